@@ -1,0 +1,83 @@
+/**
+ * expo-sqlite behind the app's connection interface, for the device and the web export. expo-sqlite runs
+ * SQLite off the JavaScript thread (a native thread on the device, a worker with OPFS storage on the web).
+ */
+import * as SQLite from 'expo-sqlite';
+import {
+  SerializedConnection,
+  type RunResult,
+  type SqlRow,
+  type SqliteConnection,
+  type SqliteConnectionFactory,
+  type SqliteDriver,
+  type SqlValue,
+} from './sqlite_connection';
+
+type Bindable = SQLite.SQLiteBindValue;
+
+function splitPath(file: string): { directory: string | undefined; name: string } {
+  const slash = file.lastIndexOf('/');
+  if (slash < 0) return { directory: undefined, name: file };
+  return { directory: file.slice(0, slash) || '/', name: file.slice(slash + 1) };
+}
+
+function bindable(params: readonly SqlValue[]): Bindable[] {
+  return params.map((p) => (typeof p === 'bigint' ? Number(p) : p));
+}
+
+class ExpoSqliteDriver implements SqliteDriver {
+  private db: SQLite.SQLiteDatabase | null = null;
+
+  constructor(private readonly file: string) {}
+
+  private get handle(): SQLite.SQLiteDatabase {
+    if (!this.db) throw new Error('The database is not open.');
+    return this.db;
+  }
+
+  async open(): Promise<void> {
+    const { directory, name } = splitPath(this.file);
+    this.db = await SQLite.openDatabaseAsync(name, undefined, directory);
+  }
+
+  async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.handle.getAllAsync<SqlRow>(sql, bindable(params));
+  }
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
+    const result = await this.handle.runAsync(sql, bindable(params));
+    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.handle.execAsync(sql);
+  }
+
+  async close(): Promise<void> {
+    await this.db?.closeAsync();
+    this.db = null;
+  }
+}
+
+export function openExpoConnection(file: string): SqliteConnection {
+  return new SerializedConnection(file, new ExpoSqliteDriver(file));
+}
+
+export const expoConnectionFactory: SqliteConnectionFactory = {
+  open: openExpoConnection,
+  async deleteDatabase(file: string): Promise<void> {
+    const { directory, name } = splitPath(file);
+    await SQLite.deleteDatabaseAsync(name, directory);
+  },
+  async databaseExists(file: string): Promise<boolean> {
+    const probe = openExpoConnection(file);
+    try {
+      const rows = await probe.select<{ n: number }>('SELECT count(*) AS n FROM sqlite_master');
+      return rows.length > 0 && rows[0].n > 0;
+    } catch {
+      return false;
+    } finally {
+      await probe.close();
+    }
+  },
+};

@@ -1,0 +1,86 @@
+/**
+ * better-sqlite3 behind the app's connection interface, for Node (tests, tools and benchmarks).
+ * Never imported by the app bundle.
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  SerializedConnection,
+  type RunResult,
+  type SqlRow,
+  type SqliteConnection,
+  type SqliteConnectionFactory,
+  type SqliteDriver,
+  type SqlValue,
+} from './sqlite_connection';
+
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
+}
+
+function normalise(row: Record<string, unknown>): SqlRow {
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (Buffer.isBuffer(value)) row[key] = new Uint8Array(value);
+  }
+  return row as SqlRow;
+}
+
+class BetterSqliteDriver implements SqliteDriver {
+  private db: Database.Database | null = null;
+
+  constructor(private readonly file: string) {}
+
+  private get handle(): Database.Database {
+    if (!this.db) throw new Error('The database is not open.');
+    return this.db;
+  }
+
+  open(): void {
+    if (this.file !== ':memory:') fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    this.db = new Database(this.file);
+  }
+
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    const stmt = this.handle.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bindable(params));
+      return [];
+    }
+    return (stmt.all(...bindable(params)) as Record<string, unknown>[]).map(normalise);
+  }
+
+  run(sql: string, params: readonly SqlValue[]): RunResult {
+    const stmt = this.handle.prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...bindable(params));
+      return { changes: 0, lastInsertRowId: 0 };
+    }
+    const info = stmt.run(...bindable(params));
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  exec(sql: string): void {
+    this.handle.exec(sql);
+  }
+
+  close(): void {
+    this.db?.close();
+    this.db = null;
+  }
+}
+
+export function openNodeConnection(file: string): SqliteConnection {
+  return new SerializedConnection(file, new BetterSqliteDriver(file));
+}
+
+export const nodeConnectionFactory: SqliteConnectionFactory = {
+  open: openNodeConnection,
+  async deleteDatabase(file: string): Promise<void> {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
+  },
+  async databaseExists(file: string): Promise<boolean> {
+    return fs.existsSync(file);
+  },
+};
