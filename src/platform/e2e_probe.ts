@@ -1,0 +1,2 @@
+// The browser tests reach SQLite through a probe that only the web export installs.
+export {};
