@@ -1,0 +1,186 @@
+import { openNodeConnection } from '../data/orm/helpers/node_sqlite_connection';
+import type { SqliteConnection } from '../data/orm/helpers/sqlite_connection';
+import { FakeClock } from '../platform/clock';
+import { LoggingUtility, LogLevel, type LogEntry, type LogStore } from './logging_utils';
+
+// The log table as the account database declares it, reduced to the columns the log writes.
+const LOG_TABLE = `CREATE TABLE log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, level TEXT NOT NULL, message TEXT NOT NULL, view TEXT,
+  context TEXT, reference_id INTEGER, reference_table TEXT, stack_trace TEXT)`;
+
+type Row = {
+  id: number;
+  level: string;
+  message: string;
+  view: string | null;
+  context: string | null;
+  stack_trace: string | null;
+};
+
+class SqliteLogStore implements LogStore {
+  statements: string[] = [];
+  failInsert = false;
+  constructor(readonly db: SqliteConnection) {}
+  async insertLog(e: LogEntry): Promise<unknown> {
+    if (this.failInsert) throw new Error('disk I/O error');
+    return this.db.run(
+      'INSERT INTO log (level, message, view, context, reference_id, reference_table, stack_trace) VALUES (?,?,?,?,?,?,?)',
+      [e.level, e.message, e.view, e.context, e.referenceId, e.referenceTable, e.stackTrace],
+    );
+  }
+  async executeSql(sql: string): Promise<void> {
+    this.statements.push(sql);
+    await this.db.execute(sql);
+  }
+  rows(): Promise<Row[]> {
+    return this.db.select<Row>('SELECT * FROM log ORDER BY id');
+  }
+}
+
+let clock: FakeClock;
+let store: SqliteLogStore;
+let printed: string[];
+
+beforeEach(async () => {
+  LoggingUtility.reset();
+  clock = new FakeClock();
+  LoggingUtility.clock = clock;
+  const db = openNodeConnection(':memory:');
+  await db.execute(LOG_TABLE);
+  store = new SqliteLogStore(db);
+  printed = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await store.db.close();
+  LoggingUtility.reset();
+});
+
+describe('LoggingUtility de-duplication', () => {
+  it('drops an identical entry within 60 s and writes it again at exactly 60 s', async () => {
+    LoggingUtility.repository = store;
+    await LoggingUtility.info('Sync started', 'SynchronizationService', { context: 'first' });
+    clock.advance(59_000);
+    await LoggingUtility.info('Sync started', 'SynchronizationService', { context: 'second' });
+    expect((await store.rows()).map((r) => r.context)).toEqual(['first']);
+    clock.advance(1_000);
+    await LoggingUtility.info('Sync started', 'SynchronizationService');
+    expect(await store.rows()).toHaveLength(2);
+  });
+
+  it('keys on level, view and message, not on context or references', async () => {
+    LoggingUtility.repository = store;
+    await LoggingUtility.info('Same', 'A');
+    await LoggingUtility.error('Same', 'A');
+    await LoggingUtility.info('Same', 'B');
+    await LoggingUtility.info('Same', 'A', { referenceId: 7, referenceTable: 'C_Payment' });
+    expect((await store.rows()).map((r) => `${r.level}/${r.view}`)).toEqual(['INFO/A', 'ERROR/A', 'INFO/B']);
+  });
+
+  it('drops the second of two identical entries logged back to back, before the first is written', async () => {
+    LoggingUtility.repository = store;
+    await Promise.all([LoggingUtility.warning('twice', 'V'), LoggingUtility.warning('twice', 'V')]);
+    expect(await store.rows()).toHaveLength(1);
+  });
+
+  it('before any store exists prints the message, remembers nothing, and writes the next identical entry', async () => {
+    await LoggingUtility.info('early', 'Main');
+    expect(printed).toEqual(['LoggingUtility not initialized. Log ignored: early']);
+    LoggingUtility.repository = store;
+    await LoggingUtility.info('early', 'Main');
+    expect(await store.rows()).toHaveLength(1);
+  });
+
+  it('a failing insert is printed, never raised, and still holds back identical entries', async () => {
+    LoggingUtility.repository = store;
+    store.failInsert = true;
+    await expect(LoggingUtility.info('x', 'V')).resolves.toBeUndefined();
+    expect(printed).toEqual(['Failed to save log to database: Error: disk I/O error']);
+    store.failInsert = false;
+    clock.advance(30_000);
+    await LoggingUtility.info('x', 'V');
+    expect(await store.rows()).toHaveLength(0);
+  });
+});
+
+describe('LoggingUtility trim', () => {
+  it('trims on the first entry, not 10 s later, and again 300 s after the previous trim', async () => {
+    LoggingUtility.repository = store;
+    await LoggingUtility.info('a', 'V');
+    clock.advance(10_000);
+    await LoggingUtility.info('b', 'V');
+    clock.advance(289_999);
+    await LoggingUtility.info('c', 'V');
+    expect(store.statements).toHaveLength(1);
+    clock.advance(1);
+    await LoggingUtility.info('d', 'V');
+    expect(store.statements).toEqual([
+      'DELETE FROM log WHERE id <= (SELECT MAX(id) FROM log) - 20000',
+      'DELETE FROM log WHERE id <= (SELECT MAX(id) FROM log) - 20000',
+    ]);
+  });
+
+  it('keeps the rows within the newest maxLogRows ids', async () => {
+    LoggingUtility.repository = store;
+    LoggingUtility.maxLogRows = 3;
+    try {
+      for (let i = 0; i < 6; i++)
+        await store.insertLog({
+          level: 'INFO',
+          message: `m${i}`,
+          view: 'V',
+          context: null,
+          referenceId: null,
+          referenceTable: null,
+          stackTrace: null,
+        });
+      await LoggingUtility.info('newest', 'V'); // id 7, first entry: trims
+      expect((await store.rows()).map((r) => r.id)).toEqual([5, 6, 7]);
+    } finally {
+      LoggingUtility.maxLogRows = 20_000;
+    }
+  });
+
+  it('empties the de-duplication memory at a trim once it holds more than 1,000 keys', async () => {
+    LoggingUtility.repository = store;
+    for (let i = 0; i < 1_001; i++) await LoggingUtility.info(`m${i}`, 'V');
+    expect(LoggingUtility.rememberedKeys).toBe(1_001);
+    clock.advance(300_000);
+    await LoggingUtility.info('one more', 'V');
+    expect(LoggingUtility.rememberedKeys).toBe(0);
+    // So the first message is accepted again at once.
+    await LoggingUtility.info('m0', 'V');
+    expect((await store.rows()).filter((r) => r.message === 'm0')).toHaveLength(2);
+  });
+});
+
+describe('LoggingUtility entries', () => {
+  it('appends the error text to an error message and keeps the stack trace as text', async () => {
+    LoggingUtility.repository = store;
+    await LoggingUtility.error('Periodic location sync failed', 'SynchronizationService', {
+      error: new TypeError('boom'),
+      stackTrace: 'at a\nat b',
+    });
+    await LoggingUtility.log(LogLevel.error, 'plain', 'V');
+    const rows = await store.rows();
+    expect(rows.map((r) => r.message)).toEqual(['Periodic location sync failed: TypeError: boom', 'plain']);
+    expect(rows[0].stack_trace).toBe('at a\nat b');
+  });
+
+  it('never writes or prints a registered secret, a bearer token or a password field', async () => {
+    LoggingUtility.registerSecret('c2VjcmV0LXRva2Vu');
+    LoggingUtility.registerSecret('hunter2');
+    LoggingUtility.registerSecret(''); // an empty password must not blank every text
+    await LoggingUtility.info('token c2VjcmV0LXRva2Vu', 'V');
+    LoggingUtility.repository = store;
+    await LoggingUtility.warning('login with hunter2', 'V', {
+      context: '{"password":"other","user":"ana"} Authorization: Bearer eyJhbGciOi.x-y_z',
+    });
+    const [row] = await store.rows();
+    expect(row.message).toBe('login with ***');
+    expect(row.context).toBe('{"password":"***","user":"ana"} Authorization: Bearer ***');
+    expect(printed).toEqual(['LoggingUtility not initialized. Log ignored: token ***']);
+  });
+});

@@ -1,0 +1,193 @@
+/**
+ * The application log. Every entry becomes a row of the "log" table of the database that the most recently
+ * constructed `AppState` points it at. Identical entries (same level, view and message) are written at most
+ * once a minute, the table is trimmed to the newest `maxLogRows` ids at most every `trimInterval`, and no
+ * operation ever raises an error to its caller.
+ *
+ * Entries must not carry secrets. As a second line of defence, every text of an entry is scrubbed of the
+ * secrets registered with `LoggingUtility.registerSecret` (settings tokens, passwords, ERP tokens) and of
+ * bearer tokens and password/token fields, before it is written or printed.
+ */
+import { systemClock, type Clock } from '../platform/clock';
+
+export enum LogLevel {
+  info = 'info',
+  warning = 'warning',
+  error = 'error',
+}
+
+/** One row to insert into "log"; the database fills id, timestamps and "active". */
+export type LogEntry = {
+  readonly level: string;
+  readonly message: string;
+  readonly view: string;
+  readonly context: string | null;
+  readonly referenceId: number | null;
+  readonly referenceTable: string | null;
+  readonly stackTrace: string | null;
+};
+
+/**
+ * Where the log writes: the current account's repository, seen through the two operations the log needs
+ * (see `app_state.ts` for the adapter over the generic repository).
+ */
+export interface LogStore {
+  /** Inserts one row into "log". */
+  insertLog(entry: LogEntry): Promise<unknown>;
+  /** Runs one SQL statement without parameters on the store's database. */
+  executeSql(sql: string): Promise<void>;
+}
+
+export type LogOptions = {
+  readonly context?: string | null;
+  readonly referenceId?: number | null;
+  readonly referenceTable?: string | null;
+};
+
+export type ErrorLogOptions = LogOptions & {
+  readonly error?: unknown;
+  readonly stackTrace?: unknown;
+};
+
+const DEDUPLICATION_WINDOW_MS = 60_000;
+const MAX_REMEMBERED_KEYS = 1_000;
+const REDACTED = '***';
+const MIN_SECRET_LENGTH = 3;
+
+const SECRET_PATTERNS: readonly RegExp[] = [
+  /(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi,
+  /("(?:password|token|sessionToken|settingsToken|access_token|refresh_token)"\s*:\s*")[^"]*(")/gi,
+  /\b((?:password|token)=)[^&\s]+/gi,
+];
+
+/** The text form of any thrown value. */
+function textOf(value: unknown): string {
+  if (value instanceof Error)
+    return value.name && value.name !== 'Error'
+      ? `${value.name}: ${value.message}`
+      : `Error: ${value.message}`;
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return 'unprintable value';
+  }
+}
+
+export class LoggingUtility {
+  /** The store of the current account's database; set by each new `AppState`, never cleared. */
+  static repository: LogStore | null = null;
+  static maxLogRows = 20_000;
+  /** Least time between two trims, in milliseconds. */
+  static trimInterval = 300_000;
+  static clock: Clock = systemClock;
+
+  private static _lastSeen = new Map<string, number>();
+  static lastTrimAt: Date | null = null;
+  private static secrets = new Set<string>();
+
+  private constructor() {}
+
+  /** Registers a secret so that it is replaced by "***" wherever it would appear in an entry. */
+  static registerSecret(secret: string | null | undefined): void {
+    if (secret && secret.length >= MIN_SECRET_LENGTH) LoggingUtility.secrets.add(secret);
+  }
+
+  /** Forgets the process state: de-duplication, trim time, store and secrets (tests). */
+  static reset(): void {
+    LoggingUtility.repository = null;
+    LoggingUtility._lastSeen = new Map();
+    LoggingUtility.lastTrimAt = null;
+    LoggingUtility.secrets = new Set();
+    LoggingUtility.clock = systemClock;
+  }
+
+  /** The number of de-duplication keys remembered. */
+  static get rememberedKeys(): number {
+    return LoggingUtility._lastSeen.size;
+  }
+
+  static info(message: string, view: string, options: LogOptions = {}): Promise<void> {
+    return LoggingUtility.log(LogLevel.info, message, view, options);
+  }
+
+  static warning(message: string, view: string, options: LogOptions = {}): Promise<void> {
+    return LoggingUtility.log(LogLevel.warning, message, view, options);
+  }
+
+  static error(message: string, view: string, options: ErrorLogOptions = {}): Promise<void> {
+    try {
+      const full =
+        options.error !== undefined && options.error !== null
+          ? `${message}: ${textOf(options.error)}`
+          : message;
+      const stack =
+        options.stackTrace === undefined || options.stackTrace === null ? null : textOf(options.stackTrace);
+      return LoggingUtility.log(LogLevel.error, full, view, { ...options, stackTrace: stack });
+    } catch {
+      return Promise.resolve();
+    }
+  }
+
+  static async log(
+    level: LogLevel,
+    message: string,
+    view: string,
+    options: LogOptions & { readonly stackTrace?: string | null } = {},
+  ): Promise<void> {
+    try {
+      const levelText = level.toUpperCase();
+      const safeMessage = LoggingUtility.scrub(message);
+      const store = LoggingUtility.repository;
+      if (!store) {
+        console.log(`LoggingUtility not initialized. Log ignored: ${safeMessage}`);
+        return;
+      }
+      const now = LoggingUtility.clock.now();
+      const key = [levelText, view, safeMessage].join('|');
+      const last = LoggingUtility._lastSeen.get(key);
+      if (last !== undefined && now.getTime() - last < DEDUPLICATION_WINDOW_MS) return;
+      // Remembered before the write, so an identical entry that arrives while this one is written is dropped.
+      LoggingUtility._lastSeen.set(key, now.getTime());
+      try {
+        await store.insertLog({
+          level: levelText,
+          message: safeMessage,
+          view,
+          context: options.context == null ? null : LoggingUtility.scrub(options.context),
+          referenceId: options.referenceId ?? null,
+          referenceTable: options.referenceTable ?? null,
+          stackTrace: options.stackTrace == null ? null : LoggingUtility.scrub(options.stackTrace),
+        });
+        await LoggingUtility.trimIfNeeded(store, now);
+      } catch (error) {
+        console.log(`Failed to save log to database: ${LoggingUtility.scrub(textOf(error))}`);
+      }
+    } catch {
+      // The log never fails its caller.
+    }
+  }
+
+  private static async trimIfNeeded(store: LogStore, now: Date): Promise<void> {
+    const last = LoggingUtility.lastTrimAt;
+    if (last && now.getTime() - last.getTime() < LoggingUtility.trimInterval) return;
+    LoggingUtility.lastTrimAt = now;
+    if (LoggingUtility._lastSeen.size > MAX_REMEMBERED_KEYS) LoggingUtility._lastSeen.clear();
+    const keep = Math.trunc(LoggingUtility.maxLogRows);
+    await store.executeSql(`DELETE FROM log WHERE id <= (SELECT MAX(id) FROM log) - ${keep}`);
+  }
+
+  /** Replaces registered secrets and recognisable credentials in `text` by "***". */
+  static scrub(text: string): string {
+    let result = text;
+    for (const secret of LoggingUtility.secrets) {
+      if (result.includes(secret)) result = result.split(secret).join(REDACTED);
+    }
+    for (const pattern of SECRET_PATTERNS) {
+      result = result.replace(pattern, (_match, head: string, tail?: string) =>
+        typeof tail === 'string' ? `${head}${REDACTED}${tail}` : `${head}${REDACTED}`,
+      );
+    }
+    return result;
+  }
+}
