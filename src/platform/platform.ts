@@ -1,0 +1,31 @@
+/**
+ * The concrete platform facilities of the running app (device build). The web export picks
+ * platform.web.ts instead; tests build their own set from the in-memory implementations.
+ */
+import { AsyncStoragePreferencesStore } from './async_storage_preferences';
+import { systemClock, type Clock } from './clock';
+import { ExpoFileStore } from './expo_files';
+import { ExpoSecureKeyStore } from './expo_secure_store';
+import type { FileStore } from './files';
+import type { NativePreferencesFactory } from './preferences';
+import type { SecureStore } from './secure_store';
+import { expoConnectionFactory } from '../data/orm/helpers/expo_sqlite_connection';
+import type { SqliteConnectionFactory } from '../data/orm/helpers/sqlite_connection';
+
+export interface PlatformServices {
+  preferencesFactory: NativePreferencesFactory;
+  secureStore: SecureStore;
+  files: FileStore;
+  sqlite: SqliteConnectionFactory;
+  clock: Clock;
+}
+
+export function createPlatformServices(): PlatformServices {
+  return {
+    preferencesFactory: () => new AsyncStoragePreferencesStore(),
+    secureStore: new ExpoSecureKeyStore(),
+    files: new ExpoFileStore(),
+    sqlite: expoConnectionFactory,
+    clock: systemClock,
+  };
+}

@@ -1,0 +1,27 @@
+/**
+ * The platform facilities of the web export: preferences in the browser's storage, databases in OPFS
+ * through expo-sqlite, secrets and files in memory (a browser has no keystore; the web export serves the
+ * demo and the tests only).
+ */
+import { AsyncStoragePreferencesStore } from './async_storage_preferences';
+import { systemClock } from './clock';
+import { MemoryFileStore } from './files';
+import { MemorySecureStore } from './secure_store';
+import { expoConnectionFactory } from '../data/orm/helpers/expo_sqlite_connection';
+import type { PlatformServices } from './platform';
+
+export type { PlatformServices } from './platform';
+
+export function createPlatformServices(): PlatformServices {
+  return {
+    preferencesFactory: () => new AsyncStoragePreferencesStore(),
+    secureStore: new MemorySecureStore(),
+    files: new MemoryFileStore({
+      documents: '/web/documents',
+      support: '/web/support',
+      temporary: '/web/tmp',
+    }),
+    sqlite: expoConnectionFactory,
+    clock: systemClock,
+  };
+}
