@@ -1,0 +1,18 @@
+/** Shares a file through expo-sharing after writing it to the cache directory. */
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { baseName } from './files';
+import type { DocumentSharer } from './document_share';
+
+export class ExpoDocumentSharer implements DocumentSharer {
+  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
+    const directory = new Directory(Paths.cache, 'shared');
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+    // The name becomes one file inside the share folder, whatever it contains.
+    const file = new File(directory, baseName(fileName.replace(/\\/g, '/')) || 'document');
+    if (file.exists) file.delete();
+    file.create();
+    file.write(bytes);
+    await Sharing.shareAsync(file.uri, { mimeType });
+  }
+}
