@@ -168,7 +168,7 @@ describe('GeneratedDatabase writes and live queries', () => {
 
   it('re-runs a watch after each write to its table and not after writes elsewhere or changing nothing', async () => {
     const parents = collect(
-      db.watchRows<{ name: string }>('SELECT name FROM parent ORDER BY id', [], ['parent']),
+      db.watchSelect<{ name: string }>('SELECT name FROM parent ORDER BY id', [], ['parent']),
     );
     expect(await parents.next(1)).toEqual([]);
     await db.insert('parent', { name: 'a' });
@@ -194,7 +194,7 @@ describe('GeneratedDatabase writes and live queries', () => {
   it('wakes the watchers of a dependent table on a deletion in its parent only', async () => {
     await db.insert('parent', { name: 'p' });
     await db.insert('child', { parent_id: 1 });
-    const children = collect(db.watchRows('SELECT id FROM child', [], ['child']));
+    const children = collect(db.watchSelect('SELECT id FROM child', [], ['child']));
     await children.next(1);
     await db.insert('parent', { name: 'q' });
     await db.update('parent', { name: 'r' }, { sql: 'id = 1' });
@@ -208,7 +208,9 @@ describe('GeneratedDatabase writes and live queries', () => {
   });
 
   it('announces a transaction once at its commit and nothing after a rollback', async () => {
-    const parents = collect(db.watchRows<{ n: number }>('SELECT count(*) AS n FROM parent', [], ['parent']));
+    const parents = collect(
+      db.watchSelect<{ n: number }>('SELECT count(*) AS n FROM parent', [], ['parent']),
+    );
     await parents.next(1);
     await expect(
       db.transaction(async (tx) => {
@@ -245,7 +247,7 @@ describe('GeneratedDatabase writes and live queries', () => {
     const file = tempFile();
     const first = new TestDatabase(openNodeConnection(file));
     const second = new TestDatabase(openNodeConnection(file));
-    const watch = collect(first.watchRows('SELECT id FROM parent', [], ['parent']));
+    const watch = collect(first.watchSelect('SELECT id FROM parent', [], ['parent']));
     await watch.next(1);
     await second.insert('parent', { name: 'elsewhere' });
     await settle();
@@ -300,7 +302,7 @@ describe('Kysely over the database connection', () => {
   });
 
   it('runs typed queries with bound values and announces its writes', async () => {
-    const watch = collect(db.watchRows('SELECT name FROM parent', [], ['parent']));
+    const watch = collect(db.watchSelect('SELECT name FROM parent', [], ['parent']));
     await watch.next(1);
     const inserted = await db.kysely
       .insertInto('parent')
@@ -331,7 +333,7 @@ describe('Kysely over the database connection', () => {
   });
 
   it('commits and rolls back Kysely transactions, announcing only committed writes', async () => {
-    const watch = collect(db.watchRows('SELECT name FROM parent', [], ['parent']));
+    const watch = collect(db.watchSelect('SELECT name FROM parent', [], ['parent']));
     await watch.next(1);
     await expect(
       db.kysely.transaction().execute(async (trx) => {

@@ -17,6 +17,15 @@ import { SqlExecutorDialect } from './kysely_driver';
 import { liveQuery, type LiveQuery } from './live_query';
 import { Migrator, quoteIdentifier } from './migrator';
 import {
+  CompanionBase,
+  RowBase,
+  TableBase,
+  columnPairs,
+  readRows,
+  type AnyTable,
+  type DataOfTable,
+} from './table';
+import {
   TableUpdateBus,
   toTableUpdate,
   type TableUpdate,
@@ -29,6 +38,9 @@ export type TableRef = string | { readonly entityName: string };
 
 /** Column values to write, keyed by SQL column name, in the order they are written. */
 export type ColumnValues = Readonly<Record<string, SqlValue>> | ReadonlyMap<string, SqlValue>;
+
+/** What a write takes: plain column values, or a row object / insert-update object (validated first). */
+export type WriteValues = ColumnValues | RowBase | CompanionBase;
 
 /** A condition in SQL with its bound parameters ("state = ? AND attendance_id = ?"). */
 export interface SqlCondition {
@@ -59,12 +71,56 @@ export class SchemaVersionError extends Error {
   }
 }
 
+export interface SelectOptions {
+  /** ORDER BY text written by code ("created_at DESC"), never outside input. */
+  readonly orderBy?: string;
+  readonly limit?: number;
+}
+
 export function tableNameOf(table: TableRef): string {
   return typeof table === 'string' ? table : table.entityName;
 }
 
 function entries(values: ColumnValues): [string, SqlValue][] {
   return values instanceof Map ? [...values.entries()] : Object.entries(values as Record<string, SqlValue>);
+}
+
+/**
+ * The column/value pairs of a write. Row and insert/update objects go through their table's integrity check
+ * first (it throws the invalid-data error and nothing runs).
+ */
+function pairsOf(table: TableRef, values: WriteValues, isInserting: boolean): [string, SqlValue][] {
+  if (values instanceof RowBase || values instanceof CompanionBase) {
+    if (!(table instanceof TableBase)) {
+      throw new TypeError('Row objects are written through their table object, not a table name.');
+    }
+    table.validateIntegrity(values as never, isInserting).throwIfInvalid(values);
+    const { names, values: bound } = columnPairs(values);
+    return names.map((name, i) => [name, bound[i]]);
+  }
+  return entries(values);
+}
+
+function selectStatement(table: TableRef, where?: SqlCondition, options: SelectOptions = {}) {
+  let sql = `SELECT * FROM ${quoteIdentifier(tableNameOf(table))}`;
+  const params: SqlValue[] = [];
+  if (where) {
+    sql += ` WHERE ${where.sql}`;
+    params.push(...(where.params ?? []));
+  }
+  if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+  if (options.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(options.limit);
+  }
+  return { sql, params };
+}
+
+export class TooManyRowsError extends Error {
+  constructor(table: string) {
+    super(`More than one row of "${table}" matched where a single one was expected.`);
+    this.name = 'TooManyRowsError';
+  }
 }
 
 /**
@@ -78,6 +134,14 @@ export interface DatabaseExecutor<DB = Record<string, Record<string, unknown>>> 
   readonly inTransaction: boolean;
   /** Runs a query and returns its rows keyed by column label. */
   select<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Every row of a table object matching `where`, read into row objects. */
+  selectRows<T extends AnyTable>(
+    table: T,
+    where?: SqlCondition,
+    options?: SelectOptions,
+  ): Promise<DataOfTable<T>[]>;
+  /** The one row matching `where`, or null; fails with `TooManyRowsError` when several match. */
+  selectSingle<T extends AnyTable>(table: T, where?: SqlCondition): Promise<DataOfTable<T> | null>;
   /** Runs one statement and announces `updates` (table names or updates) after it succeeded. */
   customStatement(
     sql: string,
@@ -85,15 +149,15 @@ export interface DatabaseExecutor<DB = Record<string, Record<string, unknown>>> 
     updates?: Iterable<TableUpdateLike>,
   ): Promise<RunResult>;
   /** Inserts one row and returns its row id; always announced. Empty values insert DEFAULT VALUES. */
-  insert(table: TableRef, values: ColumnValues, mode?: InsertMode): Promise<number>;
+  insert(table: TableRef, values: WriteValues, mode?: InsertMode): Promise<number>;
   /** Inserts every row in list order in one transaction (or inside the caller's): all or none. */
-  insertMany(table: TableRef, rows: readonly ColumnValues[], mode?: InsertMode): Promise<void>;
+  insertMany(table: TableRef, rows: readonly WriteValues[], mode?: InsertMode): Promise<void>;
   /** Writes `values` to the rows matching `where` (every row without it); no values: nothing runs, 0. */
-  update(table: TableRef, values: ColumnValues, where?: SqlCondition): Promise<number>;
+  update(table: TableRef, values: WriteValues, where?: SqlCondition): Promise<number>;
   /** Deletes the rows matching `where` (every row without it) and returns how many went. */
   delete(table: TableRef, where?: SqlCondition): Promise<number>;
   /** Inserts, or updates the existing row on a conflict of the target; announced as insert and update. */
-  upsert(table: TableRef, values: ColumnValues, options?: UpsertOptions): Promise<RunResult>;
+  upsert(table: TableRef, values: WriteValues, options?: UpsertOptions): Promise<RunResult>;
   /** Announces changes made by other means (raw statements). Inside a transaction: at its commit. */
   notifyUpdates(updates: Iterable<TableUpdateLike>): void;
   /** Runs `work` in a transaction (a savepoint when nested); rolled back when it throws. */
@@ -123,6 +187,21 @@ class ExecutorScope<DB> implements DatabaseExecutor<DB> {
     return this.executor.select<T>(sql, params);
   }
 
+  async selectRows<T extends AnyTable>(
+    table: T,
+    where?: SqlCondition,
+    options?: SelectOptions,
+  ): Promise<DataOfTable<T>[]> {
+    const { sql, params } = selectStatement(table, where, options);
+    return readRows(table, await this.executor.select(sql, params));
+  }
+
+  async selectSingle<T extends AnyTable>(table: T, where?: SqlCondition): Promise<DataOfTable<T> | null> {
+    const rows = await this.selectRows(table, where, { limit: 2 });
+    if (rows.length > 1) throw new TooManyRowsError(table.entityName);
+    return rows[0] ?? null;
+  }
+
   async customStatement(
     sql: string,
     params: readonly SqlValue[] = [],
@@ -133,9 +212,9 @@ class ExecutorScope<DB> implements DatabaseExecutor<DB> {
     return result;
   }
 
-  async insert(table: TableRef, values: ColumnValues, mode: InsertMode = 'insert'): Promise<number> {
+  async insert(table: TableRef, values: WriteValues, mode: InsertMode = 'insert'): Promise<number> {
     const name = tableNameOf(table);
-    const { sql, params } = insertStatement(name, values, mode);
+    const { sql, params } = insertStatement(name, pairsOf(table, values, true), mode);
     const result = await this.executor.run(sql, params);
     this.announce([{ table: name, kind: 'insert' }]);
     return result.lastInsertRowId;
@@ -143,23 +222,24 @@ class ExecutorScope<DB> implements DatabaseExecutor<DB> {
 
   async insertMany(
     table: TableRef,
-    rows: readonly ColumnValues[],
+    rows: readonly WriteValues[],
     mode: InsertMode = 'insert',
   ): Promise<void> {
     if (rows.length === 0) return;
     const name = tableNameOf(table);
+    // Every row is checked before the first one is written.
+    const statements = rows.map((values) => insertStatement(name, pairsOf(table, values, true), mode));
     await this.executor.transaction(async (tx) => {
-      for (const values of rows) {
-        const { sql, params } = insertStatement(name, values, mode);
+      for (const { sql, params } of statements) {
         await tx.run(sql, params);
       }
     });
     this.announce([{ table: name, kind: 'insert' }]);
   }
 
-  async update(table: TableRef, values: ColumnValues, where?: SqlCondition): Promise<number> {
+  async update(table: TableRef, values: WriteValues, where?: SqlCondition): Promise<number> {
     const name = tableNameOf(table);
-    const pairs = entries(values);
+    const pairs = pairsOf(table, values, false);
     if (pairs.length === 0) return 0;
     const set = pairs.map(([column]) => `${quoteIdentifier(column)} = ?`).join(', ');
     const params: SqlValue[] = pairs.map(([, value]) => value);
@@ -186,10 +266,12 @@ class ExecutorScope<DB> implements DatabaseExecutor<DB> {
     return result.changes;
   }
 
-  async upsert(table: TableRef, values: ColumnValues, options: UpsertOptions = {}): Promise<RunResult> {
+  async upsert(table: TableRef, values: WriteValues, options: UpsertOptions = {}): Promise<RunResult> {
     const name = tableNameOf(table);
     const target = options.target ?? ['id'];
-    const insert = insertStatement(name, values, 'insert');
+    const pairs = pairsOf(table, values, true);
+    if (values instanceof RowBase || values instanceof CompanionBase) pairsOf(table, values, false);
+    const insert = insertStatement(name, pairs, 'insert');
     const params = [...insert.params];
     let clause: string;
     if (options.update) {
@@ -197,7 +279,7 @@ class ExecutorScope<DB> implements DatabaseExecutor<DB> {
       clause = pairs.map(([column]) => `${quoteIdentifier(column)} = ?`).join(', ');
       params.push(...pairs.map(([, value]) => value));
     } else {
-      clause = entries(values)
+      clause = pairs
         .map(([column]) => column)
         .filter((column) => !target.includes(column))
         .map((column) => `${quoteIdentifier(column)} = excluded.${quoteIdentifier(column)}`)
@@ -238,11 +320,10 @@ async function runTransaction<T, DB>(
 
 function insertStatement(
   table: string,
-  values: ColumnValues,
+  pairs: readonly [string, SqlValue][],
   mode: InsertMode,
 ): { sql: string; params: SqlValue[] } {
   const verb = mode === 'replace' ? 'INSERT OR REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
-  const pairs = entries(values);
   if (pairs.length === 0) return { sql: `${verb} INTO ${quoteIdentifier(table)} DEFAULT VALUES`, params: [] };
   const columns = pairs.map(([column]) => quoteIdentifier(column)).join(', ');
   const marks = pairs.map(() => '?').join(', ');
@@ -340,6 +421,18 @@ export abstract class GeneratedDatabase<
     return this.root.select<T>(sql, params);
   }
 
+  selectRows<T extends AnyTable>(
+    table: T,
+    where?: SqlCondition,
+    options?: SelectOptions,
+  ): Promise<DataOfTable<T>[]> {
+    return this.root.selectRows(table, where, options);
+  }
+
+  selectSingle<T extends AnyTable>(table: T, where?: SqlCondition): Promise<DataOfTable<T> | null> {
+    return this.root.selectSingle(table, where);
+  }
+
   customStatement(
     sql: string,
     params?: readonly SqlValue[],
@@ -348,15 +441,15 @@ export abstract class GeneratedDatabase<
     return this.root.customStatement(sql, params, updates);
   }
 
-  insert(table: TableRef, values: ColumnValues, mode?: InsertMode): Promise<number> {
+  insert(table: TableRef, values: WriteValues, mode?: InsertMode): Promise<number> {
     return this.root.insert(table, values, mode);
   }
 
-  insertMany(table: TableRef, rows: readonly ColumnValues[], mode?: InsertMode): Promise<void> {
+  insertMany(table: TableRef, rows: readonly WriteValues[], mode?: InsertMode): Promise<void> {
     return this.root.insertMany(table, rows, mode);
   }
 
-  update(table: TableRef, values: ColumnValues, where?: SqlCondition): Promise<number> {
+  update(table: TableRef, values: WriteValues, where?: SqlCondition): Promise<number> {
     return this.root.update(table, values, where);
   }
 
@@ -364,7 +457,7 @@ export abstract class GeneratedDatabase<
     return this.root.delete(table, where);
   }
 
-  upsert(table: TableRef, values: ColumnValues, options?: UpsertOptions): Promise<RunResult> {
+  upsert(table: TableRef, values: WriteValues, options?: UpsertOptions): Promise<RunResult> {
     return this.root.upsert(table, values, options);
   }
 
@@ -385,12 +478,21 @@ export abstract class GeneratedDatabase<
   }
 
   /** A live SELECT: its rows now and after every change of one of `tables`. */
-  watchRows<T extends object = SqlRow>(
+  watchSelect<T extends object = SqlRow>(
     sql: string,
     params: readonly SqlValue[],
     tables: Iterable<TableRef>,
   ): LiveQuery<T[]> {
     return this.watch(() => this.select<T>(sql, params), tables);
+  }
+
+  /** The rows of a table object matching `where`, now and after every change of that table. */
+  watchRows<T extends AnyTable>(
+    table: T,
+    where?: SqlCondition,
+    options?: SelectOptions,
+  ): LiveQuery<DataOfTable<T>[]> {
+    return this.watch(() => this.selectRows(table, where, options), [table]);
   }
 
   /** Ends every live query and closes the connection; later statements fail. */
