@@ -1,0 +1,268 @@
+/**
+ * The ERP accounts of the device: reads them from the accounts database, chooses the current one, holds
+ * its settings token and password, and adds, switches, reloads and removes accounts. Listeners are told of
+ * every change; the root rebuilds the per-account scope on each notification.
+ *
+ * Secrets live only in the secure key store ("token_<id>", "password_<id>", and the ERP client's cached login
+ * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
+ */
+import { TokenDecoder } from '../auth/token_decoder';
+import type { DatabaseExecutor } from '../orm/generated_database';
+import { joinPath, parentDirectory, type FileStore } from '../../platform/files';
+import type { SecureStore } from '../../platform/secure_store';
+import { LoggingUtility } from '../../utils/logging_utils';
+import type { SharedPreferences } from '../../utils/shared_preferences';
+import { randomUuidV4 } from '../../utils/uuid';
+import {
+  deleteAccountSession,
+  listAccountSessions,
+  saveNewAccountSession,
+  type AccountSession,
+} from './account_session_queries';
+
+export type { AccountSession } from './account_session_queries';
+
+export const ACTIVE_SESSION_ID_KEY = 'active_session_id';
+export const ALREADY_REGISTERED_MESSAGE = 'Account with this token is already registered';
+export const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';
+
+export const tokenKey = (id: number): string => `token_${id}`;
+export const passwordKey = (id: number): string => `password_${id}`;
+export const authTokenKey = (id: number): string => `auth_token_${id}`;
+/** The prefix of every per-account preference key; the trailing "_" keeps account 1 off account 10's keys. */
+export const accountPreferencePrefix = (id: number): string => `session_${id}_`;
+
+/** The account's database file: "session_<id>.sqlite" in the directory of its `dbPath`. */
+export function accountDatabaseFile(session: Pick<AccountSession, 'id' | 'dbPath'>): string {
+  return joinPath(parentDirectory(session.dbPath), `session_${session.id}.sqlite`);
+}
+
+/**
+ * Closes whatever holds the account's database open (the scope's connection, queued work of other code),
+ * so that removing the account can delete its files.
+ */
+export type DatabaseReleaser = (session: AccountSession) => Promise<void>;
+
+export type SessionManagerOptions = {
+  readonly metadataDb: DatabaseExecutor;
+  readonly secureStorage: SecureStore;
+  readonly preferences: Pick<SharedPreferences, 'setString' | 'removeWithPrefix'>;
+  readonly files: FileStore;
+  readonly uuid?: () => string;
+};
+
+export class SessionManager {
+  readonly metadataDb: DatabaseExecutor;
+  readonly secureStorage: SecureStore;
+  private _sessions: readonly AccountSession[] = [];
+  private _currentSession: AccountSession | null = null;
+  private _token: string | null = null;
+  private _password: string | null = null;
+  private _isLoading = true;
+  private _version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly releasers = new Set<DatabaseReleaser>();
+  private readonly preferences: SessionManagerOptions['preferences'];
+  private readonly files: FileStore;
+  private readonly uuid: () => string;
+
+  constructor(options: SessionManagerOptions) {
+    this.metadataDb = options.metadataDb;
+    this.secureStorage = options.secureStorage;
+    this.preferences = options.preferences;
+    this.files = options.files;
+    this.uuid = options.uuid ?? randomUuidV4;
+    // Nobody waits for the first load; a failure leaves the loading flag set.
+    this.loadSessions().catch((error: unknown) => {
+      console.log(`Failed to load accounts: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  get sessions(): readonly AccountSession[] {
+    return this._sessions;
+  }
+
+  get currentSession(): AccountSession | null {
+    return this._currentSession;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get password(): string | null {
+    return this._password;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Grows with every notification: the snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Registers a releaser that `removeAccount` runs before it deletes the account's files. */
+  addDatabaseReleaser(releaser: DatabaseReleaser): () => void {
+    this.releasers.add(releaser);
+    return () => {
+      this.releasers.delete(releaser);
+    };
+  }
+
+  async getToken(id: number): Promise<string | null> {
+    const value = await this.secureStorage.get(tokenKey(id));
+    LoggingUtility.registerSecret(value);
+    return value;
+  }
+
+  async getPassword(id: number): Promise<string | null> {
+    const value = await this.secureStorage.get(passwordKey(id));
+    LoggingUtility.registerSecret(value);
+    return value;
+  }
+
+  /** Reads the accounts again; the current account stays current while it exists. */
+  reload(): Promise<void> {
+    return this.loadSessions();
+  }
+
+  private async loadSessions(): Promise<void> {
+    this._isLoading = true;
+    this.notify();
+    const sessions = await listAccountSessions(this.metadataDb);
+    this._sessions = sessions;
+    if (sessions.length > 0) {
+      const kept = this._currentSession && sessions.find((s) => s.id === this._currentSession?.id);
+      const current = kept || sessions[0];
+      this._currentSession = current;
+      this._token = await this.getToken(current.id);
+      this._password = await this.getPassword(current.id);
+    } else {
+      this._currentSession = null;
+      this._token = null;
+      this._password = null;
+    }
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /** Makes another account current; the current account itself changes nothing. */
+  async switchSession(session: AccountSession): Promise<void> {
+    if (session.id === this._currentSession?.id) return;
+    const token = await this.getToken(session.id);
+    const password = await this.getPassword(session.id);
+    this._currentSession = session;
+    this._token = token;
+    this._password = password;
+    await this.preferences.setString(ACTIVE_SESSION_ID_KEY, String(session.id));
+    this.notify();
+  }
+
+  /**
+   * Adds an account from a settings token and makes it current. A failure after the account row was
+   * written undoes what was written (row and secure keys), so no half-made account stays behind.
+   */
+  async addAccount(erpTypeName: string, settingsToken: string): Promise<void> {
+    for (const session of this._sessions) {
+      if ((await this.secureStorage.get(tokenKey(session.id))) === settingsToken) {
+        throw new Error(ALREADY_REGISTERED_MESSAGE);
+      }
+    }
+    const values = TokenDecoder.decodeSettingsToken(settingsToken);
+    LoggingUtility.registerSecret(settingsToken);
+    LoggingUtility.registerSecret(values.password);
+
+    const directory = joinPath(this.files.directories.support, 'databases');
+    await this.files.makeDirectory(directory);
+    const dbPath = joinPath(directory, `session_${this.uuid()}.db`);
+
+    const previous = this._currentSession;
+    let id: number | null = null;
+    try {
+      id = await saveNewAccountSession(this.metadataDb, {
+        accountName: TEMPORARY_ACCOUNT_NAME,
+        userName: values.username === '' ? 'User' : values.username,
+        dbPath,
+        erpType: erpTypeName,
+        url: values.url,
+      });
+      await this.secureStorage.set(tokenKey(id), settingsToken);
+      await this.secureStorage.set(passwordKey(id), values.password);
+      await this.loadSessions();
+      const added = this._sessions.find((s) => s.id === id);
+      if (!added) throw new Error(`The new account ${id} was not found after adding it.`);
+      this._currentSession = added;
+      this._token = settingsToken;
+      this._password = values.password;
+      await this.preferences.setString(ACTIVE_SESSION_ID_KEY, String(id));
+    } catch (error) {
+      if (id !== null) await this.undoAdd(id, previous);
+      throw error;
+    }
+    this.notify();
+  }
+
+  /** Takes a failed addition back: its secure keys, its row, and its place in the loaded list. */
+  private async undoAdd(id: number, previous: AccountSession | null): Promise<void> {
+    const attempt = async (work: () => Promise<unknown>) => {
+      try {
+        await work();
+      } catch {
+        // Undo is best effort: every step is tried, whatever the others do.
+      }
+    };
+    await attempt(() => this.secureStorage.delete(tokenKey(id)));
+    await attempt(() => this.secureStorage.delete(passwordKey(id)));
+    await attempt(() => deleteAccountSession(this.metadataDb, id));
+    if (!this._sessions.some((s) => s.id === id)) return;
+    // The failed load-and-select already listed the new account: put the list and the current account back.
+    this._sessions = this._sessions.filter((s) => s.id !== id);
+    const restored = previous ? (this._sessions.find((s) => s.id === previous.id) ?? null) : null;
+    this._currentSession = restored ?? this._sessions[0] ?? null;
+    this._token = null;
+    this._password = null;
+    if (this._currentSession) {
+      const current = this._currentSession.id;
+      await attempt(async () => {
+        this._token = await this.getToken(current);
+        this._password = await this.getPassword(current);
+      });
+    }
+    this.notify();
+  }
+
+  /** Removes an account with its database files, row, secure keys and per-account preferences. */
+  async removeAccount(id: number): Promise<void> {
+    const session = this._sessions.find((s) => s.id === id);
+    if (!session) throw new Error(`No account with id ${id}.`);
+
+    // Open connections go first: a database must not be deleted under an open connection.
+    for (const release of [...this.releasers]) await release(session);
+
+    const databaseFile = accountDatabaseFile(session);
+    for (const path of [databaseFile, session.dbPath, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+      if (await this.files.exists(path)) await this.files.delete(path);
+    }
+    await deleteAccountSession(this.metadataDb, id);
+    await this.secureStorage.delete(tokenKey(id));
+    await this.secureStorage.delete(passwordKey(id));
+    await this.secureStorage.delete(authTokenKey(id));
+    await this.preferences.removeWithPrefix(accountPreferencePrefix(id));
+    await this.loadSessions();
+    this.notify();
+  }
+}
