@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { useController } from '../../../shared/use_controller';
+import type { BaseSettingController } from './base_setting_controller';
+import { texts } from './texts';
+
+export type BaseSettingViewProps = {
+  readonly makeController: () => BaseSettingController;
+  readonly l10n: AppLocalizations;
+};
+
+/** The gate's page: a centred progress indicator, and the permission dialog when it is needed. */
+export function BaseSettingView({ makeController, l10n }: BaseSettingViewProps) {
+  const [state, controller] = useController(makeController);
+  return (
+    <View style={styles.page} testID="gate">
+      <ActivityIndicator testID="gate.progress" />
+      <Portal>
+        <Dialog
+          visible={state.status === 'permissionDialog'}
+          dismissable={false}
+          testID="gate.permissionDialog"
+        >
+          <Dialog.Title>{l10n.text(texts.permissionTitle)}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{l10n.text(texts.permissionText)}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              testID="gate.permissionDialog.openSettings"
+              onPress={() => void controller.openSettings()}
+            >
+              {l10n.text(texts.openSettings)}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
