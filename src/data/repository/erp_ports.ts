@@ -1,0 +1,113 @@
+/**
+ * What the ERP client needs of the rest of the app, as small interfaces: the account's state, the account
+ * row, the image rows of the account database, the network transports, the log and the location service.
+ * The per-account scope hands it the real objects; tests hand it in-memory or SQLite-backed ones.
+ */
+import type { SharedPreferences } from '../../utils/shared_preferences';
+
+/** The fields of an account row (`account_sessions`) that the ERP client reads. */
+export interface RepositoryAccount {
+  readonly id: number;
+  readonly accountName?: string | null;
+  /** The salesman's name. */
+  readonly name?: string | null;
+  readonly userName?: string | null;
+  readonly erpType?: string | null;
+  readonly url?: string | null;
+  readonly logoPath?: string | null;
+  readonly orgTaxId?: string | null;
+}
+
+export type RepositoryPreferences = Pick<
+  SharedPreferences,
+  'getString' | 'getInt' | 'getBool' | 'setString' | 'setInt' | 'setBool' | 'remove' | 'getKeys'
+>;
+
+/** The per-account state that the ERP client works for. */
+export interface RepositoryAppState {
+  /** The current account, or null. */
+  readonly session: RepositoryAccount | null;
+  /** The current account's settings token. */
+  readonly sessionToken: string | null;
+  /** The current account's ERP password. */
+  readonly password: string | null;
+  readonly prefs: RepositoryPreferences;
+  /** Replaces the current account row and notifies the state's listeners. */
+  setSession(session: RepositoryAccount): void;
+}
+
+/** The profile columns that a configuration load may write; absent ones stay as they are. */
+export interface ProfileUpdate {
+  readonly accountName?: string;
+  readonly name?: string;
+  readonly logoPath?: string;
+  readonly orgTaxId?: string;
+}
+
+/** The accounts database as the configuration load uses it. */
+export interface AccountProfileStore {
+  updateProfile(accountId: number, update: ProfileUpdate): Promise<void>;
+  readAccount(accountId: number): Promise<RepositoryAccount | null>;
+}
+
+export interface AttachmentRowInfo {
+  readonly id: number;
+  readonly recordType: string;
+  readonly filePath: string;
+}
+
+export type ImageEntityTable = 'product' | 'external_product';
+
+/** An active product or external product row that has no local image. */
+export interface EntityImageRow {
+  readonly id: number;
+  readonly externalId: number | null;
+  readonly externalImageId: number | null;
+}
+
+/** The account database as the ERP image handling uses it. */
+export interface ErpImageStore {
+  /** The `attachments` row with this id, of any record type. */
+  findAttachment(id: number): Promise<AttachmentRowInfo | null>;
+  /** Inserts or replaces the "ad_image" row of this image id (synchronized, other columns default). */
+  saveAdImage(id: number, filePath: string): Promise<void>;
+  /** Active rows of the table whose `image_id` is missing. */
+  rowsWithoutImage(table: ImageEntityTable): Promise<EntityImageRow[]>;
+  /** Sets `image_id` and `external_image_id` of the given rows. */
+  setImage(
+    table: ImageEntityTable,
+    rowIds: readonly number[],
+    localId: number,
+    imageId: number,
+  ): Promise<void>;
+}
+
+export type NetworkTransport = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other';
+
+export interface NetworkTransports {
+  current(): Promise<readonly NetworkTransport[]>;
+}
+
+export interface ErpLogOptions {
+  readonly context?: string | null;
+  readonly referenceId?: number | null;
+  readonly referenceTable?: string | null;
+}
+
+export interface ErpErrorLogOptions extends ErpLogOptions {
+  readonly error?: unknown;
+  readonly stackTrace?: unknown;
+}
+
+/** The application log (`LoggingUtility` fits it); entries are written without waiting. */
+export interface ErpLogger {
+  info(message: string, view: string, options?: ErpLogOptions): unknown;
+  warning(message: string, view: string, options?: ErpLogOptions): unknown;
+  error(message: string, view: string, options?: ErpErrorLogOptions): unknown;
+  registerSecret?(secret: string | null | undefined): void;
+}
+
+/** The method channel of the native location service. */
+export interface LocationServiceChannel {
+  invokeMethod(method: string): Promise<unknown>;
+}

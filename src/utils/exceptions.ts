@@ -1,0 +1,143 @@
+/**
+ * The app's own error family. Every error that the ERP client, the synchronization run and the payment
+ * services raise on purpose derives from `AppException`, so that retry rules and screens can tell them
+ * from programming errors (TypeError, RangeError, ...).
+ */
+
+export abstract class AppException extends Error {
+  protected constructor(message: string, name: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** The ERP answered in a way the request layer does not accept. */
+export class ServerError extends AppException {
+  constructor(readonly summary: string) {
+    super(summary, 'ServerError');
+  }
+
+  override toString(): string {
+    return `Server Error: ${this.summary}`;
+  }
+}
+
+/** One page of a paged list read that did not arrive. */
+export interface MissingPage {
+  readonly skip: number;
+  readonly status: number;
+}
+
+/**
+ * A paged list read that did not receive every page (a page answered with a status other than 200). It
+ * carries the records that did arrive, so a caller that can live with a gap may still use them; a caller
+ * that replaces a local table must not.
+ */
+export class IncompleteReadException extends ServerError {
+  constructor(
+    readonly records: readonly Record<string, unknown>[],
+    readonly missingPages: readonly MissingPage[],
+  ) {
+    super(
+      `Incomplete paginated read: ${missingPages.length} page(s) missing (Status ${[
+        ...new Set(missingPages.map((p) => p.status)),
+      ].join(', ')})`,
+    );
+    this.name = 'IncompleteReadException';
+  }
+}
+
+export class UnauthorizedException extends AppException {
+  constructor(message: string) {
+    super(message, 'UnauthorizedException');
+  }
+}
+
+export class AuthenticationError extends AppException {
+  constructor(message: string) {
+    super(message, 'AuthenticationError');
+  }
+}
+
+export class AuthenticationMissingData extends AppException {
+  constructor(message: string) {
+    super(message, 'AuthenticationMissingData');
+  }
+}
+
+/** Logins are blocked for a while after repeated failures. */
+export class AuthenticationCooldownException extends AppException {
+  constructor(readonly remainingMs: number) {
+    super(AuthenticationCooldownException.describe(remainingMs), 'AuthenticationCooldownException');
+  }
+
+  static describe(remainingMs: number): string {
+    const seconds = Math.max(0, Math.trunc(remainingMs / 1000));
+    const time = seconds >= 60 ? `${Math.trunc(seconds / 60)} min` : `${seconds} s`;
+    return `Autenticación bloqueada temporalmente. Reintenta en ${time}.`;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Master data that a step needs is missing or unreadable; the message is for the user. */
+export class RequiredDataMissing extends AppException {
+  constructor(
+    message: string,
+    readonly entity: string,
+  ) {
+    super(message, 'RequiredDataMissing');
+  }
+
+  override toString(): string {
+    return `RequiredDataMissing (${this.entity}): ${this.message}`;
+  }
+}
+
+export class AttachmentError extends AppException {
+  constructor(
+    readonly title: string,
+    message: string,
+  ) {
+    super(message, 'AttachmentError');
+  }
+
+  override toString(): string {
+    return `${this.title}: ${this.message}`;
+  }
+}
+
+/** The error of every multi-company batch operation; its text is the Spanish message alone. */
+export class MultiCompanyBatchException extends AppException {
+  constructor(message: string) {
+    super(message, 'MultiCompanyBatchException');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Text or data that does not have the expected form (JSON, UTF-8, Base64, dates). */
+export class FormatException extends AppException {
+  constructor(message: string) {
+    super(message, 'FormatException');
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** A feature that this build does not provide. */
+export class UnimplementedError extends AppException {
+  constructor(message: string) {
+    super(message, 'UnimplementedError');
+  }
+
+  override toString(): string {
+    return `UnimplementedError: ${this.message}`;
+  }
+}
