@@ -1,0 +1,94 @@
+/**
+ * The login: validates the settings token, hands it to the account manager and, once the account exists,
+ * restarts the navigation at the gate. A failure leaves the screen with a message bar; the token text lives
+ * only in the form until it is handed over.
+ */
+import { ReducerController } from '../shared/reducer_controller';
+import { errorText } from '../shared/error_text';
+
+export const ERP_TYPE_IDEMPIERE = 'idempiere';
+
+export type LoginMessage =
+  { readonly kind: 'duplicate' } | { readonly kind: 'decodeFailed'; readonly detail: string };
+
+export type LoginState = {
+  readonly status: 'editing' | 'busy';
+  readonly token: string;
+  readonly fieldError: 'emptyToken' | null;
+  readonly message: LoginMessage | null;
+};
+
+export type LoginEvent =
+  | { readonly type: 'tokenChanged'; readonly token: string }
+  | { readonly type: 'submitted' }
+  | { readonly type: 'failed'; readonly errorText: string }
+  | { readonly type: 'messageDismissed' };
+
+export const initialLoginState: LoginState = {
+  status: 'editing',
+  token: '',
+  fieldError: null,
+  message: null,
+};
+
+/** The field's validation: an empty token is refused. */
+export function validateToken(token: string): 'emptyToken' | null {
+  return token.length === 0 ? 'emptyToken' : null;
+}
+
+/** The message for a failed account addition: the duplicate is recognised by its words. */
+export function loginFailureMessage(text: string): LoginMessage {
+  return text.includes('already registered') ? { kind: 'duplicate' } : { kind: 'decodeFailed', detail: text };
+}
+
+export function reduce(state: LoginState, event: LoginEvent): LoginState {
+  switch (event.type) {
+    case 'tokenChanged':
+      return { ...state, token: event.token, fieldError: null };
+    case 'submitted': {
+      if (state.status === 'busy') return state;
+      const fieldError = validateToken(state.token);
+      return fieldError
+        ? { ...state, fieldError }
+        : { ...state, status: 'busy', fieldError: null, message: null };
+    }
+    case 'failed':
+      return { ...state, status: 'editing', message: loginFailureMessage(event.errorText) };
+    case 'messageDismissed':
+      return state.message ? { ...state, message: null } : state;
+  }
+}
+
+export type LoginServices = {
+  /** `SessionManager.addAccount`. */
+  readonly addAccount: (erpTypeName: string, settingsToken: string) => Promise<void>;
+  /** Replaces the login with "/". */
+  readonly restartAtGate: () => void;
+};
+
+export class LoginController extends ReducerController<LoginState, LoginEvent> {
+  constructor(private readonly services: LoginServices) {
+    super(initialLoginState, reduce);
+  }
+
+  setToken(token: string): void {
+    this.dispatch({ type: 'tokenChanged', token });
+  }
+
+  dismissMessage(): void {
+    this.dispatch({ type: 'messageDismissed' });
+  }
+
+  async login(): Promise<void> {
+    if (this.state.status === 'busy') return;
+    this.dispatch({ type: 'submitted' });
+    if (this.state.status !== 'busy') return;
+    try {
+      await this.services.addAccount(ERP_TYPE_IDEMPIERE, this.state.token);
+    } catch (error) {
+      if (this.isShown) this.dispatch({ type: 'failed', errorText: errorText(error) });
+      return;
+    }
+    if (this.isShown) this.services.restartAtGate();
+  }
+}

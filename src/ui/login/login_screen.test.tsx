@@ -1,0 +1,119 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { english, renderWithProviders, spanish } from '../shared/test_providers';
+import { LoginController, reduce, initialLoginState } from './login_controller';
+import { LoginView } from './login_view';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(l10n = spanish) {
+  const calls: [string, string][] = [];
+  let pending = deferred();
+  let restarts = 0;
+  const controller = new LoginController({
+    addAccount: (type, token) => {
+      calls.push([type, token]);
+      return pending.promise;
+    },
+    restartAtGate: () => restarts++,
+  });
+  const view = renderWithProviders(<LoginView makeController={() => controller} l10n={l10n} />);
+  return {
+    view,
+    calls,
+    get restarts() {
+      return restarts;
+    },
+    get pending() {
+      return pending;
+    },
+    renew: () => (pending = deferred()),
+  };
+}
+
+describe('LoginScreen', () => {
+  test.each([
+    [spanish, 'Iniciar Sesión', 'Por favor ingresa tu token'],
+    [english, 'Login', 'Please enter your token'],
+  ])('an empty token shows the validation text and calls nothing', (l10n, button, validation) => {
+    const s = setup(l10n);
+    expect(screen.queryByText(validation)).toBeNull();
+    fireEvent.press(screen.getByText(button));
+    expect(screen.getByText(validation)).toBeTruthy();
+    expect(s.calls).toEqual([]);
+  });
+
+  test('a valid token adds an "idempiere" account, shows the busy indicator and restarts at the gate', async () => {
+    const s = setup();
+    fireEvent.changeText(screen.getByTestId('login.form.token'), 'dG9rZW4=');
+    fireEvent.press(screen.getByText('Iniciar Sesión'));
+    expect(s.calls).toEqual([['idempiere', 'dG9rZW4=']]);
+    expect(screen.getByTestId('login.form.busy')).toBeTruthy();
+    expect(screen.queryByText('Iniciar Sesión')).toBeNull();
+    await act(async () => s.pending.resolve());
+    expect(s.restarts).toBe(1);
+  });
+
+  test.each([
+    [
+      spanish,
+      'Iniciar Sesión',
+      'Account with this token is already registered',
+      'La cuenta con este token ya está registrada.',
+    ],
+    [
+      english,
+      'Login',
+      'Account with this token is already registered',
+      'Account with this token is already registered.',
+    ],
+    [
+      spanish,
+      'Iniciar Sesión',
+      'Failed to decode settings token: Invalid token format',
+      'Error al decodificar token: Failed to decode settings token: Invalid token format',
+    ],
+    [
+      english,
+      'Login',
+      'Failed to decode settings token: Invalid token format',
+      'Failed to decode token: Failed to decode settings token: Invalid token format',
+    ],
+  ])('a failure shows its message and gives the button back (%#)', async (l10n, button, error, shown) => {
+    const s = setup(l10n);
+    fireEvent.changeText(screen.getByTestId('login.form.token'), 'x');
+    fireEvent.press(screen.getByText(button));
+    await act(async () => s.pending.reject(new Error(error)));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText(button)).toBeTruthy();
+    expect(s.restarts).toBe(0);
+  });
+
+  test('a login that ends after the screen closed shows nothing and navigates nowhere', async () => {
+    const s = setup();
+    fireEvent.changeText(screen.getByTestId('login.form.token'), 'x');
+    fireEvent.press(screen.getByText('Iniciar Sesión'));
+    s.view.unmount();
+    await act(async () => s.pending.resolve());
+    expect(s.restarts).toBe(0);
+  });
+});
+
+describe('login reducer', () => {
+  test('a second submit while busy changes nothing; typing clears the validation text', () => {
+    const rejected = reduce(initialLoginState, { type: 'submitted' });
+    expect(rejected).toMatchObject({ status: 'editing', fieldError: 'emptyToken' });
+    const typed = reduce(rejected, { type: 'tokenChanged', token: 't' });
+    expect(typed.fieldError).toBeNull();
+    const busy = reduce(typed, { type: 'submitted' });
+    expect(busy.status).toBe('busy');
+    expect(reduce(busy, { type: 'submitted' })).toBe(busy);
+  });
+});

@@ -1,0 +1,128 @@
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppTheme } from '../app/themes';
+import { useController } from '../shared/use_controller';
+import type { LoginController, LoginMessage } from './login_controller';
+import { texts } from './texts';
+
+/** Any picture served over HTTPS; a dark grey area stands in when it cannot be loaded. */
+export const LOGIN_HEADER_PICTURE = 'https://images.unsplash.com/photo-1556761175-b413da4baf72?w=1200&q=70';
+const HEADER_FALLBACK = '#424242';
+const HEADER_SHADE = '#191919';
+
+export type LoginViewProps = {
+  readonly makeController: () => LoginController;
+  readonly l10n: AppLocalizations;
+};
+
+export function loginMessageText(l10n: AppLocalizations, message: LoginMessage): string {
+  return message.kind === 'duplicate'
+    ? l10n.text(texts.duplicate)
+    : l10n.text(texts.decodeFailed)(message.detail);
+}
+
+function HeaderPicture({ height }: { readonly height: number }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={[styles.header, { height, backgroundColor: HEADER_FALLBACK }]} testID="login.header">
+      {failed ? null : (
+        <Image
+          source={{ uri: LOGIN_HEADER_PICTURE }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+        />
+      )}
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id="loginShade" x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={HEADER_SHADE} stopOpacity={0} />
+            <Stop offset="0.6" stopColor={HEADER_SHADE} stopOpacity={0.6} />
+            <Stop offset="1" stopColor={HEADER_SHADE} stopOpacity={1} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#loginShade)" />
+      </Svg>
+    </View>
+  );
+}
+
+export function LoginView({ makeController, l10n }: LoginViewProps) {
+  const [state, controller] = useController(makeController);
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const textColour = theme.colors.onBackground;
+  const busy = state.status === 'busy';
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <HeaderPicture height={height * 0.3} />
+        <View style={styles.body}>
+          <Text variant="headlineMedium" style={[styles.title, { color: textColour }]}>
+            {l10n.text(texts.title)}
+          </Text>
+          <Text variant="bodyLarge" style={[styles.subtitle, { color: textColour }]}>
+            {l10n.text(texts.subtitle)}
+          </Text>
+          <Text variant="labelLarge" style={{ color: textColour }}>
+            {l10n.text(texts.tokenLabel)}
+          </Text>
+          <TextInput
+            testID="login.form.token"
+            mode="outlined"
+            placeholder={l10n.text(texts.tokenHint)}
+            value={state.token}
+            onChangeText={(text) => controller.setToken(text)}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            error={state.fieldError !== null}
+            right={<TextInput.Icon icon="security" />}
+            onSubmitEditing={() => void controller.login()}
+          />
+          <HelperText type="error" visible={state.fieldError !== null} testID="login.form.tokenError">
+            {state.fieldError ? l10n.text(texts.emptyToken) : ''}
+          </HelperText>
+          {busy ? (
+            <ActivityIndicator testID="login.form.busy" style={styles.busy} />
+          ) : (
+            <Button
+              testID="login.form.submit"
+              mode="contained"
+              buttonColor={textColour}
+              textColor={theme.colors.background}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              onPress={() => void controller.login()}
+            >
+              {l10n.text(texts.login)}
+            </Button>
+          )}
+        </View>
+      </ScrollView>
+      <Snackbar
+        testID="login.message"
+        visible={state.message !== null}
+        onDismiss={() => controller.dismissMessage()}
+        duration={4000}
+      >
+        {state.message ? loginMessageText(l10n, state.message) : ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  header: { width: '100%', overflow: 'hidden' },
+  body: { padding: 24, gap: 8 },
+  title: { fontWeight: '700' },
+  subtitle: { marginBottom: 16 },
+  busy: { marginTop: 16 },
+  button: { marginTop: 8, alignSelf: 'stretch' },
+  buttonContent: { paddingVertical: 6 },
+});
