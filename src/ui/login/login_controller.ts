@@ -82,9 +82,10 @@ export class LoginController extends ReducerController<LoginState, LoginEvent> {
   async login(): Promise<void> {
     if (this.state.status === 'busy') return;
     this.dispatch({ type: 'submitted' });
-    if (this.state.status !== 'busy') return;
+    const submitted: LoginState = this.state;
+    if (submitted.status !== 'busy') return;
     try {
-      await this.services.addAccount(ERP_TYPE_IDEMPIERE, this.state.token);
+      await this.services.addAccount(ERP_TYPE_IDEMPIERE, submitted.token);
     } catch (error) {
       if (this.isShown) this.dispatch({ type: 'failed', errorText: errorText(error) });
       return;
