@@ -1,0 +1,224 @@
+import { AccountScope, ScopeReleasedError, type ScopeFactories, type ScopeSource } from './account_scope';
+import type { AccountSession } from './account_session_queries';
+
+// Fakes that record what the scope does to them.
+class FakeDatabase {
+  closed = false;
+  constructor(readonly name: string) {}
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+class FakeRepository {
+  constructor(readonly database: FakeDatabase) {}
+}
+class FakeAppState {
+  disposed = false;
+  private readonly listeners = new Set<() => void>();
+  constructor(
+    readonly repository: FakeRepository,
+    readonly session: AccountSession | null,
+    readonly sessionToken: string | null,
+    public erpTypeName: string | null,
+  ) {}
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setErpType(name: string | null): void {
+    this.erpTypeName = name;
+    this.listeners.forEach((l) => l());
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+class FakePendingRecords {
+  disposed = false;
+  readonly repos: FakeRepository[] = [];
+  constructor(repository: FakeRepository) {
+    this.repos.push(repository);
+  }
+  updateRepo(repository: FakeRepository): void {
+    this.repos.push(repository);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+class FakeErpClient {
+  constructor(public appState: FakeAppState) {}
+}
+class FakeSynchronization {
+  timers = 0;
+  cancelled = false;
+  constructor(readonly client: FakeErpClient) {}
+  startLocationSyncTimer(): void {
+    this.timers++;
+  }
+  dispose(): void {
+    this.cancelled = true;
+  }
+}
+
+type Kinds = {
+  database: FakeDatabase;
+  repository: FakeRepository;
+  appState: FakeAppState;
+  pendingRecords: FakePendingRecords;
+  erpClient: FakeErpClient;
+  synchronization: FakeSynchronization;
+};
+
+const account = (id: number, erpType = 'idempiere'): AccountSession => ({
+  id,
+  accountName: `Account ${id}`,
+  userName: 'ana',
+  dbPath: `/app/support/databases/session_${id}-uuid.db`,
+  name: null,
+  erpType,
+  url: 'https://erp.example.com',
+  logoPath: null,
+  orgTaxId: null,
+});
+
+function setup(globalErpType: string | null = 'idempiere') {
+  const made: string[] = [];
+  const factories: ScopeFactories<Kinds> = {
+    openAccountDatabase: (s) => (made.push('database'), new FakeDatabase(`session_${s.id}`)),
+    openPlaceholderDatabase: () => (made.push('database'), new FakeDatabase('temp_placeholder')),
+    createRepository: (db) => (made.push('repository'), new FakeRepository(db)),
+    createAppState: ({ repository, session, sessionToken }) => (
+      made.push('appState'),
+      new FakeAppState(repository, session, sessionToken, session ? session.erpType : globalErpType)
+    ),
+    createPendingRecords: (repo) => (made.push('pendingRecords'), new FakePendingRecords(repo)),
+    createErpClient: (type, state) => {
+      if (type === 'odoo') throw new Error('OdooRepository not implemented');
+      made.push('erpClient');
+      return new FakeErpClient(state);
+    },
+    pointErpClient: (client, state) => {
+      client.appState = state;
+    },
+    createSynchronizationService: (client) => (made.push('synchronization'), new FakeSynchronization(client)),
+  };
+  let token = 'token-1';
+  const source = (session: AccountSession | null): ScopeSource => ({
+    session,
+    secrets: () => ({ token, password: 'pw' }),
+  });
+  return { made, factories, source, setToken: (t: string) => (token = t) };
+}
+
+describe('AccountScope', () => {
+  it('makes nothing until an entry is used, then only what that entry needs', () => {
+    const { made, factories, source } = setup();
+    const scope = new AccountScope(source(account(3)), factories);
+    expect(scope.key).toBe('session_3');
+    expect(made).toEqual([]);
+    expect(scope.appState.repository.database.name).toBe('session_3');
+    expect(made).toEqual(['database', 'repository', 'appState']);
+    void scope.synchronizationService;
+    expect(made.slice(3)).toEqual(['erpClient', 'synchronization']);
+    expect(scope.synchronizationService!.timers).toBe(1);
+  });
+
+  it('on a rebuild with the same key keeps database, watch and client, and remakes repository, state and service', () => {
+    const { factories, source, setToken } = setup();
+    const scope = new AccountScope(source(account(3)), factories);
+    const db = scope.database;
+    const oldRepo = scope.repository;
+    const oldState = scope.appState;
+    const watch = scope.pendingRecords!;
+    const client = scope.erpClient!;
+    const oldSync = scope.synchronizationService!;
+    setToken('token-2');
+
+    scope.rebuild(source({ ...account(3), name: 'New salesman' }));
+
+    expect(scope.database).toBe(db);
+    expect(db.closed).toBe(false);
+    expect(scope.repository).not.toBe(oldRepo);
+    expect(scope.repository.database).toBe(db);
+    expect(scope.appState).not.toBe(oldState);
+    expect(oldState.disposed).toBe(true);
+    expect(scope.appState.repository).toBe(scope.repository);
+    expect(scope.appState.session?.name).toBe('New salesman');
+    expect(scope.appState.sessionToken).toBe('token-2');
+    expect(scope.pendingRecords).toBe(watch);
+    expect(watch.repos).toEqual([oldRepo, scope.repository]);
+    expect(scope.erpClient).toBe(client);
+    expect(client.appState).toBe(scope.appState);
+    expect(oldSync.cancelled).toBe(true);
+    expect(scope.synchronizationService).not.toBe(oldSync);
+    expect(scope.synchronizationService!.client).toBe(client);
+    expect(scope.synchronizationService!.timers).toBe(1);
+  });
+
+  it('a rebuild makes nothing that was not made before', () => {
+    const { made, factories, source } = setup();
+    const scope = new AccountScope(source(account(3)), factories);
+    void scope.repository;
+    made.length = 0;
+    scope.rebuild(source(account(3)));
+    expect(made).toEqual(['repository']);
+  });
+
+  it('refuses a rebuild under another key: a new key means a new scope', () => {
+    const { factories, source } = setup();
+    const scope = new AccountScope(source(account(3)), factories);
+    expect(() => scope.rebuild(source(account(4)))).toThrow();
+    expect(() => scope.rebuild(source(null))).toThrow();
+  });
+
+  it('on release closes the database, disposes state and watch, cancels the timer, and serves nothing more', async () => {
+    const { factories, source } = setup();
+    const scope = new AccountScope(source(account(3)), factories);
+    const db = scope.database;
+    const state = scope.appState;
+    const watch = scope.pendingRecords!;
+    const sync = scope.synchronizationService!;
+    await scope.release();
+    expect([db.closed, state.disposed, watch.disposed, sync.cancelled]).toEqual([true, true, true, true]);
+    expect(() => scope.database).toThrow(ScopeReleasedError);
+    await scope.release();
+  });
+
+  it('without account uses the placeholder database, has no watch and passes no secrets', () => {
+    const { factories, source } = setup(null);
+    const scope = new AccountScope(source(null), factories);
+    expect(scope.key).toBeNull();
+    expect(scope.database.name).toBe('temp_placeholder');
+    expect(scope.pendingRecords).toBeNull();
+    expect(scope.appState.sessionToken).toBeNull();
+    expect(scope.erpClient).toBeNull();
+    expect(scope.synchronizationService).toBeNull();
+  });
+
+  it('follows the ERP type of the state: a type that arrives later gives a client, an unset type drops it', () => {
+    const { factories, source } = setup(null);
+    const scope = new AccountScope(source(null), factories);
+    let notified = 0;
+    scope.subscribe(() => notified++);
+    expect(scope.erpClient).toBeNull();
+    scope.appState.setErpType('idempiere');
+    expect(notified).toBe(1);
+    const client = scope.erpClient!;
+    const sync = scope.synchronizationService!;
+    scope.appState.setErpType('idempiere');
+    expect(scope.erpClient).toBe(client);
+    scope.appState.setErpType(null);
+    expect(scope.erpClient).toBeNull();
+    expect(sync.cancelled).toBe(true);
+    expect(scope.synchronizationService).toBeNull();
+  });
+
+  it('hands a failing client request to the asker and stays usable', () => {
+    const { factories, source } = setup();
+    const scope = new AccountScope(source(account(5, 'odoo')), factories);
+    expect(() => scope.erpClient).toThrow('OdooRepository not implemented');
+    expect(() => scope.synchronizationService).toThrow('OdooRepository not implemented');
+    expect(scope.appState.erpTypeName).toBe('odoo');
+  });
+});
