@@ -1,0 +1,325 @@
+/**
+ * The one generic access path to the tables of an account database: create, change, delete, read and watch
+ * rows of any table, naming the table by its table object and filtering with small maps keyed by SQL column
+ * names; and the record lifecycle (cancel, restore, deactivate) and the clean-up of the account's history.
+ *
+ * The repository keeps no state of its own besides its database: instances over the same database are
+ * interchangeable. To run operations inside a transaction, take the repository that `transaction` hands to
+ * its work (or `within(tx)` for a transaction opened on the database directly): its operations run in that
+ * transaction, and their announcements reach the live queries when it commits.
+ */
+import { systemClock, type Clock } from '../../platform/clock';
+import type { FileStore } from '../../platform/files';
+import type { ColumnValues, InsertMode, SqlCondition, TableRef } from './generated_database';
+import type { RunResult, SqlRow, SqlValue } from './helpers/sqlite_connection';
+import type { LiveQuery } from './live_query';
+import { quoteIdentifier } from './migrator';
+import { PendingRecordType } from './pending_record_type';
+import { deactivateReturnRequest, setPendingRecordState } from './pending_record_state';
+import { CleanupFiles, cleanupDatabase, purgeOrphanAttachments } from './database_cleanup';
+import {
+  columnPairs,
+  type AnyTable,
+  type CompanionOfTable,
+  type DataOfTable,
+  type RowBase,
+  type CompanionBase,
+} from './table';
+import type { TableUpdateLike } from './table_updates';
+import {
+  buildOrdering,
+  buildWhereClause,
+  selectStatement,
+  type FilterMap,
+  type FilterValue,
+  type OrderDirection,
+} from './where_clause';
+
+/** The statements the repository runs: the database object, or the handle of one of its transactions. */
+export interface RepositoryExecutor {
+  select<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  customStatement(
+    sql: string,
+    params?: readonly SqlValue[],
+    updates?: Iterable<TableUpdateLike>,
+  ): Promise<RunResult>;
+  insert(table: TableRef, values: ColumnValues, mode?: InsertMode): Promise<number>;
+  update(table: TableRef, values: ColumnValues, where?: SqlCondition): Promise<number>;
+  delete(table: TableRef, where?: SqlCondition): Promise<number>;
+  notifyUpdates(updates: Iterable<TableUpdateLike>): void;
+  transaction<T>(work: (tx: RepositoryExecutor) => Promise<T>): Promise<T>;
+}
+
+/** What the repository needs of its database beyond statements: live queries over its change bus. */
+export interface RepositoryDatabase extends RepositoryExecutor {
+  watch<T>(query: () => Promise<T>, tables: Iterable<TableRef>): LiveQuery<T>;
+}
+
+export interface RepositoryOptions {
+  /** The device's files: the clean-up and the orphan purge check and delete attachment files through it. */
+  readonly files?: FileStore | null;
+  readonly clock?: Clock;
+}
+
+/** A row to write: the table's row object or its insert/update object. */
+export type Writable<T extends AnyTable> = DataOfTable<T> | CompanionOfTable<T>;
+
+export interface FindWhereOptions {
+  readonly greaterThanOrEqual?: FilterMap<number | Date>;
+  readonly lessThan?: FilterMap<number | Date>;
+  readonly includeInactive?: boolean;
+}
+
+export interface WatchWhereOptions {
+  readonly contains?: FilterMap<string>;
+  readonly equals?: FilterMap<FilterValue>;
+  readonly greaterThan?: FilterMap<number | Date>;
+  readonly includeInactive?: boolean;
+  readonly isNull?: FilterMap<boolean>;
+  readonly lessThan?: FilterMap<number | Date>;
+  readonly notEquals?: FilterMap<FilterValue>;
+  readonly orderBy?: FilterMap<OrderDirection>;
+}
+
+/** SQLite's default limit on bound parameters per statement (since 3.32). */
+const MAX_PARAMETERS = 32_766;
+/** Rows per multi-row INSERT of a batch. */
+const MAX_BATCH_ROWS = 1_000;
+
+export class UniversalRepository<D extends RepositoryDatabase = RepositoryDatabase> {
+  private readonly clock: Clock;
+  private readonly files: FileStore | null;
+
+  constructor(
+    readonly database: D,
+    private readonly options: RepositoryOptions = {},
+    /** The statements' runner: the database, or a transaction of it. */
+    private readonly executor: RepositoryExecutor = database,
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.files = options.files ?? null;
+  }
+
+  /** This repository over a transaction opened on its database. */
+  within(tx: RepositoryExecutor): UniversalRepository<D> {
+    return new UniversalRepository(this.database, this.options, tx);
+  }
+
+  /** Runs `work` in one transaction (a savepoint inside an open one); rolled back when it throws. */
+  transaction<T>(work: (repository: UniversalRepository<D>) => Promise<T>): Promise<T> {
+    return this.executor.transaction((tx) => work(this.within(tx)));
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Writes
+
+  /** Inserts one row after its integrity check and returns its row id; a conflict fails. */
+  async create<T extends AnyTable>(table: T, row: Writable<T>): Promise<number> {
+    table.validateIntegrity(row, true).throwIfInvalid(row);
+    return this.executor.insert(table.entityName, (row as RowBase | CompanionBase).toColumns(), 'insert');
+  }
+
+  /**
+   * Inserts every row in list order in one transaction (or inside the caller's): all or none. Consecutive
+   * rows that give the same columns go into multi-row INSERTs, every value a bound parameter.
+   */
+  async createMany<T extends AnyTable>(table: T, rows: readonly Writable<T>[]): Promise<void> {
+    const statements = batchStatements(table, rows);
+    const name = table.entityName;
+    if (statements.length === 0) {
+      this.executor.notifyUpdates([{ table: name, kind: 'insert' }]);
+      return;
+    }
+    await this.executor.transaction(async (tx) => {
+      for (const statement of statements) await tx.customStatement(statement.sql, statement.params);
+      tx.notifyUpdates([{ table: name, kind: 'insert' }]);
+    });
+  }
+
+  /**
+   * Writes the present fields of `row` to every row matching `where` and returns how many changed; a row
+   * with no present field runs nothing and gives 0.
+   */
+  async update<T extends AnyTable>(table: T, row: Writable<T>, where: SqlCondition): Promise<number> {
+    table.validateIntegrity(row, false).throwIfInvalid(row);
+    const values = (row as RowBase | CompanionBase).toColumns();
+    if (Object.keys(values).length === 0) return 0;
+    return this.executor.update(table.entityName, values, where);
+  }
+
+  /** Deletes the rows matching `where` (every row without it) and returns how many went. */
+  async delete(table: AnyTable, options: { readonly where?: SqlCondition } = {}): Promise<number> {
+    return this.executor.delete(table.entityName, options.where);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Reads
+
+  /** Every active row (every row of a table without a boolean "active" column), in no particular order. */
+  async find<T extends AnyTable>(table: T): Promise<DataOfTable<T>[]> {
+    return this.read(table, selectStatement(table, buildWhereClause(table, {})));
+  }
+
+  /** The rows equal to `equals`, at or after `greaterThanOrEqual`, before `lessThan`; no ordering. */
+  async findWhere<T extends AnyTable>(
+    equals: FilterMap<FilterValue>,
+    table: T,
+    options: FindWhereOptions = {},
+  ): Promise<DataOfTable<T>[]> {
+    const condition = buildWhereClause(
+      table,
+      { equals, greaterThanOrEqual: options.greaterThanOrEqual, lessThan: options.lessThan },
+      options.includeInactive ?? false,
+    );
+    return this.read(table, selectStatement(table, condition));
+  }
+
+  /** One row equal to `equals` (the first SQLite returns), or null. */
+  async findSingle<T extends AnyTable>(
+    table: T,
+    equals: FilterMap<FilterValue>,
+    options: { readonly includeInactive?: boolean } = {},
+  ): Promise<DataOfTable<T> | null> {
+    const condition = buildWhereClause(table, { equals }, options.includeInactive ?? false);
+    const rows = await this.read(table, selectStatement(table, condition, '', 1));
+    return rows[0] ?? null;
+  }
+
+  /**
+   * A live query: the rows matching the filters, in the given order, now and after every write through this
+   * database that touches the table. The filters are fixed here; the stream ends when the database closes.
+   */
+  watchWhere<T extends AnyTable>(table: T, options: WatchWhereOptions = {}): LiveQuery<DataOfTable<T>[]> {
+    let statement: { sql: string; params: SqlValue[] } | null = null;
+    let failure: unknown = null;
+    try {
+      const condition = buildWhereClause(table, options, options.includeInactive ?? false);
+      statement = selectStatement(table, condition, buildOrdering(table, options.orderBy));
+    } catch (error) {
+      // A filter that does not fit reaches the listener as the stream's error, like a failing query.
+      failure = error;
+    }
+    // Live queries always read through the database itself: a transaction handle ends with its transaction.
+    return this.database.watch(
+      () => (statement ? readRows(this.database, table, statement) : Promise.reject(failure)),
+      [table.entityName],
+    );
+  }
+
+  private read<T extends AnyTable>(
+    table: T,
+    statement: { sql: string; params: SqlValue[] },
+  ): Promise<DataOfTable<T>[]> {
+    return readRows(this.executor, table, statement);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Record lifecycle
+
+  /** Moves a pending record to "cancelled" and switches its visit activities off (one transaction). */
+  cancelPendingRecord(type: PendingRecordType, id: number): Promise<void> {
+    return setPendingRecordState(this.executor, this.clock, type, id, true);
+  }
+
+  /** Moves a cancelled record back to "draft" and switches its visit activities on (one transaction). */
+  restorePendingRecord(type: PendingRecordType, id: number): Promise<void> {
+    return setPendingRecordState(this.executor, this.clock, type, id, false);
+  }
+
+  /** Hides a stock return request (inactive, "cancelled") and switches its visit activities off. */
+  deactivateReturnRequest(id: number): Promise<void> {
+    return deactivateReturnRequest(this.executor, id);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Clean-up
+
+  /** Removes the history the ERP already holds (older than 30 days), then the orphan attachments. */
+  cleanupDatabase(): Promise<void> {
+    return cleanupDatabase(this.executor, this.cleanupFiles(), this.clock);
+  }
+
+  /** Discards the queued attachments that can never be uploaded; returns how many went. */
+  purgeOrphanAttachments(): Promise<number> {
+    return purgeOrphanAttachments(this.executor, this.cleanupFiles(), this.clock);
+  }
+
+  private cleanupFiles(): CleanupFiles {
+    if (!this.files)
+      throw new Error('This repository was built without a file store; it cannot clean up files.');
+    return new CleanupFiles(this.files);
+  }
+}
+
+async function readRows<T extends AnyTable>(
+  executor: RepositoryExecutor,
+  table: T,
+  statement: { sql: string; params: SqlValue[] },
+): Promise<DataOfTable<T>[]> {
+  const rows = await executor.select<SqlRow>(statement.sql, statement.params);
+  const out = new Array<DataOfTable<T>>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = table.map(rows[i]) as DataOfTable<T>;
+  return out;
+}
+
+interface Statement {
+  readonly sql: string;
+  readonly params: SqlValue[];
+}
+
+/**
+ * The INSERT statements of a batch, in list order: each run of consecutive rows with the same columns is
+ * split into multi-row statements within SQLite's parameter limit. Every row is checked before any SQL.
+ */
+function batchStatements<T extends AnyTable>(table: T, rows: readonly Writable<T>[]): Statement[] {
+  const target = quoteIdentifier(table.entityName);
+  const statements: Statement[] = [];
+  let names: string[] | null = null;
+  let key = '';
+  let params: SqlValue[] = [];
+  let count = 0;
+  let perStatement = 0;
+  const headCache = new Map<string, string>();
+  const tuple = new Map<number, string>();
+
+  const flush = () => {
+    if (names === null || count === 0) return;
+    let head = headCache.get(key);
+    if (head === undefined) {
+      head = `INSERT INTO ${target} (${names.map(quoteIdentifier).join(', ')}) VALUES `;
+      headCache.set(key, head);
+    }
+    let one = tuple.get(names.length);
+    if (one === undefined) {
+      one = `(${new Array<string>(names.length).fill('?').join(', ')})`;
+      tuple.set(names.length, one);
+    }
+    statements.push({ sql: head + new Array<string>(count).fill(one).join(', '), params });
+    params = [];
+    count = 0;
+  };
+
+  for (const row of rows) {
+    table.validateIntegrity(row, true).throwIfInvalid(row);
+    const pairs = columnPairs(row as RowBase | CompanionBase);
+    if (pairs.names.length === 0) {
+      flush();
+      names = null;
+      statements.push({ sql: `INSERT INTO ${target} DEFAULT VALUES`, params: [] });
+      continue;
+    }
+    const rowKey = pairs.names.join('\u0000');
+    if (names === null || rowKey !== key) {
+      flush();
+      names = pairs.names;
+      key = rowKey;
+      perStatement = Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_PARAMETERS / names.length)));
+    } else if (count === perStatement) {
+      flush();
+    }
+    for (const value of pairs.values) params.push(value);
+    count++;
+  }
+  flush();
+  return statements;
+}
