@@ -1,0 +1,102 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { english, renderWithProviders, spanish } from '../../../shared/test_providers';
+import { ExternalSystemSettingsController } from './external_system_settings_controller';
+import { ExternalSystemSettingsView } from './external_system_settings_view';
+
+/** A device with accounts 1 and 2, account 1 current. */
+function setup(
+  options: { accounts?: number[]; addFails?: Error; removeFails?: Error; l10n?: typeof spanish } = {},
+) {
+  const accounts = [...(options.accounts ?? [1, 2])];
+  const log: string[] = [];
+  const controller = new ExternalSystemSettingsController({
+    addAccount: async (type, token) => {
+      log.push(`add ${type} ${token}`);
+      if (options.addFails) throw options.addFails;
+    },
+    currentAccountId: () => accounts[0] ?? null,
+    removeAccount: async (id) => {
+      if (options.removeFails) throw options.removeFails;
+      log.push(`remove ${id}`);
+      accounts.splice(accounts.indexOf(id), 1);
+    },
+    accountCount: () => accounts.length,
+    clearLocationHistory: async () => {
+      log.push('clear location history');
+    },
+    resetTo: (route) => log.push(`reset ${route}`),
+  });
+  renderWithProviders(
+    <ExternalSystemSettingsView makeController={() => controller} l10n={options.l10n ?? spanish} />,
+  );
+  return { log, accounts };
+}
+
+describe('ExternalSystemSettingsScreen', () => {
+  test('an empty token shows the validation text', () => {
+    const s = setup({ l10n: english });
+    expect(screen.getByText('External System Settings')).toBeTruthy();
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Please enter your token')).toBeTruthy();
+    expect(s.log).toEqual([]);
+  });
+
+  test('saving adds the account, shows "Configuración guardada" and resets to "/home"', async () => {
+    const s = setup();
+    fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), 'abc=');
+    await act(async () => fireEvent.press(screen.getByText('Guardar')));
+    expect(s.log).toEqual(['add idempiere abc=', 'reset /home']);
+    expect(screen.getByText('Configuración guardada')).toBeTruthy();
+  });
+
+  test('the duplicate token is shown inside the generic decoding message', async () => {
+    setup({ addFails: new Error('Account with this token is already registered') });
+    fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), 'abc=');
+    await act(async () => fireEvent.press(screen.getByText('Guardar')));
+    expect(
+      screen.getByText('Error al decodificar token: Account with this token is already registered'),
+    ).toBeTruthy();
+  });
+
+  test('answering "Cancelar" removes nothing', async () => {
+    const s = setup();
+    fireEvent.press(screen.getByText('Cerrar sesión y eliminar información'));
+    expect(screen.getByText('Confirmar cierre de sesión')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '¿Realmente desea cerrar sesión y limpiar todos los registros? Esta acción no se puede revertir.',
+      ),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+    expect(screen.queryByText('Confirmar cierre de sesión')).toBeNull();
+    expect(s.log).toEqual([]);
+    expect(s.accounts).toEqual([1, 2]);
+  });
+
+  test.each([
+    [
+      'two accounts: the current one goes and the navigation resets to "/home"',
+      [1, 2],
+      ['clear location history', 'remove 1', 'reset /home'],
+    ],
+    [
+      'the only account: the navigation resets to "/login"',
+      [1],
+      ['clear location history', 'remove 1', 'reset /login'],
+    ],
+  ])('confirming logout and clear with %s', async (_name, accounts, expected) => {
+    const s = setup({ accounts });
+    fireEvent.press(screen.getByTestId('externalSettings.logout'));
+    await act(async () => fireEvent.press(screen.getByTestId('externalSettings.confirmLogout.confirm')));
+    expect(s.log).toEqual(expected);
+  });
+
+  test('a failing removal closes the progress dialog and shows the English error in both languages', async () => {
+    const s = setup({ removeFails: new Error('disk full') });
+    fireEvent.press(screen.getByTestId('externalSettings.logout'));
+    await act(async () => fireEvent.press(screen.getByTestId('externalSettings.confirmLogout.confirm')));
+    expect(screen.getByText('Error clearing data: disk full')).toBeTruthy();
+    expect(screen.queryByTestId('externalSettings.clearing')).toBeNull();
+    expect(s.log).toEqual(['clear location history']);
+  });
+});

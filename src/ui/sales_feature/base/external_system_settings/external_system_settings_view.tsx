@@ -1,0 +1,142 @@
+import { StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  HelperText,
+  Portal,
+  Snackbar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { useAppTheme } from '../../../app/themes';
+import { useController } from '../../../shared/use_controller';
+import type {
+  ExternalSystemSettingsController,
+  SettingsMessage,
+} from './external_system_settings_controller';
+import { texts } from './texts';
+
+export type ExternalSystemSettingsViewProps = {
+  readonly makeController: () => ExternalSystemSettingsController;
+  readonly l10n: AppLocalizations;
+  /** The app bar's back action, when the screen can go back. */
+  readonly onBack?: () => void;
+};
+
+function messageText(l10n: AppLocalizations, message: SettingsMessage): string {
+  switch (message.kind) {
+    case 'saved':
+      return l10n.text(texts.saved);
+    case 'decodeFailed':
+      return l10n.text(texts.decodeFailed)(message.detail);
+    case 'clearFailed':
+      return l10n.text(texts.clearFailed)(message.detail);
+  }
+}
+
+export function ExternalSystemSettingsView({
+  makeController,
+  l10n,
+  onBack,
+}: ExternalSystemSettingsViewProps) {
+  const [state, controller] = useController(makeController);
+  const theme = useAppTheme();
+  const red = theme.colors.error;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="externalSettings">
+      <Appbar.Header>
+        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+        <Appbar.Content title={l10n.text(texts.title)} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <TextInput
+          testID="externalSettings.form.token"
+          mode="outlined"
+          label={l10n.text(texts.tokenLabel)}
+          value={state.token}
+          onChangeText={(text) => controller.setToken(text)}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={state.fieldError !== null}
+        />
+        <HelperText type="error" visible={state.fieldError !== null}>
+          {state.fieldError ? l10n.text(texts.emptyToken) : ''}
+        </HelperText>
+        <Button
+          testID="externalSettings.form.save"
+          mode="contained"
+          disabled={state.status === 'saving'}
+          onPress={() => void controller.save()}
+        >
+          {l10n.text(texts.save)}
+        </Button>
+        <View style={styles.gap} />
+        <Button
+          testID="externalSettings.logout"
+          mode="contained"
+          icon="logout"
+          buttonColor={red}
+          textColor={theme.colors.onError}
+          onPress={() => controller.askLogout()}
+        >
+          {l10n.text(texts.logoutAndClear)}
+        </Button>
+      </View>
+      <Portal>
+        {/* Rendered only while open, so that a closed dialog leaves no text behind during its animation. */}
+        {state.status === 'confirmingLogout' ? (
+          <Dialog
+            testID="externalSettings.confirmLogout"
+            visible
+            onDismiss={() => void controller.answerLogout(false)}
+          >
+            <Dialog.Title>{l10n.text(texts.confirmTitle)}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{l10n.text(texts.confirmText)}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                testID="externalSettings.confirmLogout.cancel"
+                onPress={() => void controller.answerLogout(false)}
+              >
+                {l10n.text(texts.cancel)}
+              </Button>
+              <Button
+                testID="externalSettings.confirmLogout.confirm"
+                textColor={red}
+                onPress={() => void controller.answerLogout(true)}
+              >
+                {l10n.text(texts.logoutAndClear)}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
+        {state.status === 'clearing' ? (
+          <Dialog testID="externalSettings.clearing" visible dismissable={false}>
+            <Dialog.Content>
+              <ActivityIndicator />
+            </Dialog.Content>
+          </Dialog>
+        ) : null}
+      </Portal>
+      <Snackbar
+        testID="externalSettings.message"
+        visible={state.message !== null}
+        onDismiss={() => controller.dismissMessage()}
+        duration={4000}
+      >
+        {state.message ? messageText(l10n, state.message) : ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, padding: 16 },
+  gap: { flex: 1 },
+});
