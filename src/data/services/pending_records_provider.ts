@@ -1,0 +1,72 @@
+/**
+ * The watch over the current account's unfinished and cancelled records, shared by the per-account scope.
+ * The scope makes one per account, re-points it at each new repository of that account with `updateRepo`
+ * and disposes it with the scope.
+ *
+ * The watched queries are supplied as `PendingWatch` functions: each starts one live query over a
+ * repository, tells the provider when its result changed, and returns the function that cancels it.
+ */
+
+export type PendingWatch<R> = (repository: R, changed: () => void) => () => void;
+
+export class PendingRecordsProvider<R extends object = object> {
+  private _repository: R;
+  private cancels: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private _version = 0;
+
+  constructor(
+    repository: R,
+    private readonly watches: readonly PendingWatch<R>[] = [],
+  ) {
+    this._repository = repository;
+    this.start();
+  }
+
+  get repository(): R {
+    return this._repository;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private start(): void {
+    this.cancels = this.watches.map((watch) => watch(this._repository, () => this.notify()));
+  }
+
+  private stop(): void {
+    for (const cancel of this.cancels) cancel();
+    this.cancels = [];
+  }
+
+  /** Moves every live query to another repository object and notifies; the same object changes nothing. */
+  updateRepo(repository: R): void {
+    if (this.disposed || repository === this._repository) return;
+    this.stop();
+    this._repository = repository;
+    this.start();
+    this.notify();
+  }
+
+  /** Cancels every live query, then releases the listeners. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stop();
+    this.listeners.clear();
+  }
+}
