@@ -6,7 +6,7 @@
  * only, the field type, whether the column is nullable, whether it may be left out of an insert (a default or
  * the auto-increment key) and an explicit SQL name.
  */
-import type { EnumMember, Enumeration } from './enumeration';
+import type { AnyEnumeration, EnumMember, Enumeration } from './enumeration';
 
 export type ColumnKind = 'integer' | 'real' | 'text' | 'boolean' | 'dateTime' | 'enumeration';
 
@@ -25,7 +25,7 @@ export interface ColumnSpec {
   readonly maxLength: number | null;
   /** SQL name override; by default the snake-case form of the field name. */
   readonly sqlName: string | null;
-  readonly enumeration: Enumeration | null;
+  readonly enumeration: AnyEnumeration | null;
 }
 
 /**
@@ -100,7 +100,7 @@ class Builder {
 
 function start<T>(
   kind: ColumnKind,
-  enumeration: Enumeration | null = null,
+  enumeration: AnyEnumeration | null = null,
 ): ColumnBuilder<T, false, false, undefined> {
   const builder = new Builder(
     Object.freeze({
@@ -132,7 +132,7 @@ export const dateTime = (): ColumnBuilder<Date, false, false, undefined> => star
 export const enumeration = <E extends string, N extends string>(
   type: Enumeration<E, N>,
 ): ColumnBuilder<EnumMember<E, N>, false, false, undefined> =>
-  start<EnumMember<E, N>>('enumeration', type as unknown as Enumeration);
+  start<EnumMember<E, N>>('enumeration', type as unknown as AnyEnumeration);
 
 /**
  * The five common columns, spread first into a table's columns: `{ ...ModelMixin, name: text() }`.

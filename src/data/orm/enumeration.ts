@@ -18,7 +18,7 @@ export interface EnumMember<E extends string = string, N extends string = string
   toJSON(): N;
 }
 
-export type Enumeration<E extends string = string, N extends string = string> = {
+export interface EnumerationBase<E extends string = string, N extends string = string> {
   readonly enumName: E;
   /** Members in declaration order. */
   readonly values: readonly EnumMember<E, N>[];
@@ -26,7 +26,15 @@ export type Enumeration<E extends string = string, N extends string = string> = 
   byName(name: string): EnumMember<E, N>;
   /** The member with exactly this name, or null. */
   tryByName(name: string): EnumMember<E, N> | null;
-} & { readonly [K in N]: EnumMember<E, K> };
+}
+
+/** An enumeration object: its members under their names, plus `values`, `byName`, `tryByName`. */
+export type Enumeration<E extends string = string, N extends string = string> = EnumerationBase<E, N> & {
+  readonly [K in N]: EnumMember<E, K>;
+};
+
+/** Any enumeration, for generic code. */
+export type AnyEnumeration = EnumerationBase<string, string>;
 
 /** The member type of an enumeration object: `type StateType = EnumValue<typeof StateType>`. */
 export type EnumValue<T> = T extends Enumeration<infer E, infer N> ? EnumMember<E, N> : never;

@@ -13,7 +13,7 @@ import type { Generated } from 'kysely';
 import type { SqlRow, SqlValue } from './helpers/sqlite_connection';
 import type { AnyColumnBuilder, ColumnBuilder, ColumnKind, ColumnSpec, SnakeCase } from './columns';
 import { ModelMixin, snakeCase } from './columns';
-import type { EnumMember, Enumeration } from './enumeration';
+import type { AnyEnumeration, EnumMember } from './enumeration';
 import { Value } from './value';
 import {
   combineHash,
@@ -71,7 +71,7 @@ export interface CompiledColumn {
   readonly autoIncrement: boolean;
   readonly minLength: number | null;
   readonly maxLength: number | null;
-  readonly enumeration: Enumeration | null;
+  readonly enumeration: AnyEnumeration | null;
   /** The column definition: `"name" TEXT NOT NULL` and so on (also used by ADD COLUMN). */
   readonly definitionSql: string;
 }

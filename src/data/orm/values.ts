@@ -4,12 +4,12 @@
  */
 import type { SqlValue } from './helpers/sqlite_connection';
 import type { ColumnKind } from './columns';
-import type { EnumMember, Enumeration } from './enumeration';
+import type { AnyEnumeration, EnumMember } from './enumeration';
 
 /** What a column needs for conversions: its kind and, for an enumeration column, the enumeration. */
 export interface ValueColumn {
   readonly kind: ColumnKind;
-  readonly enumeration: Enumeration | null;
+  readonly enumeration: AnyEnumeration | null;
   readonly sqlName: string;
 }
 
@@ -88,7 +88,7 @@ export function fromSqlValue(column: ValueColumn, raw: SqlValue): unknown {
       if (typeof raw !== 'string') {
         throw new ValueReadError(`Cannot read ${describe(raw)} as an enum name (column "${column.sqlName}")`);
       }
-      return (column.enumeration as Enumeration).byName(raw);
+      return (column.enumeration as AnyEnumeration).byName(raw);
   }
 }
 
