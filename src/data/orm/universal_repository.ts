@@ -235,12 +235,12 @@ export class UniversalRepository<D extends RepositoryDatabase = RepositoryDataba
   // Clean-up
 
   /** Removes the history the ERP already holds (older than 30 days), then the orphan attachments. */
-  cleanupDatabase(): Promise<void> {
+  async cleanupDatabase(): Promise<void> {
     return cleanupDatabase(this.executor, this.cleanupFiles(), this.clock);
   }
 
   /** Discards the queued attachments that can never be uploaded; returns how many went. */
-  purgeOrphanAttachments(): Promise<number> {
+  async purgeOrphanAttachments(): Promise<number> {
     return purgeOrphanAttachments(this.executor, this.cleanupFiles(), this.clock);
   }
 
