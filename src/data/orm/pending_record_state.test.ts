@@ -120,7 +120,7 @@ describe('visits', () => {
     const postedPayment = await insertRow(db, 'payment', { state: 'posted' });
     const returnRequest = await insertRow(db, 'stock_return_request', { state: 'draft' });
     const withholding = await insertRow(db, 'withholding', { state: 'draft' });
-    const links = [
+    const links: Record<string, number>[] = [
       { order_id: order },
       { order_id: completedOrder },
       { payment_id: draftPayment },
