@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Menu,
+  Portal,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { LogLevelFilter } from '../../../data/services/log_queries';
+import { useAppTheme } from '../../app/themes';
+import { useController } from '../../shared/use_controller';
+import { LogItem } from './components/log_item';
+import type { LogViewerController, LogViewerState } from './log_viewer_controller';
+import { LEVEL_ENTRIES, texts } from './texts';
+
+export type LogViewerViewProps = {
+  readonly makeController: () => LogViewerController;
+  readonly l10n: AppLocalizations;
+  readonly onBack?: () => void;
+};
+
+function LevelSelector({
+  level,
+  l10n,
+  onChoose,
+}: {
+  readonly level: LogLevelFilter | null;
+  readonly l10n: AppLocalizations;
+  readonly onChoose: (level: LogLevelFilter | null) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button
+          testID="logs.filter.level"
+          mode="outlined"
+          icon="menu-down"
+          accessibilityHint={l10n.text(texts.levelHint)}
+          onPress={() => setOpen(true)}
+        >
+          {level ?? 'ALL'}
+        </Button>
+      }
+    >
+      {LEVEL_ENTRIES.map((entry) => (
+        <Menu.Item
+          key={entry}
+          testID={`logs.filter.level.${entry}`}
+          title={entry}
+          onPress={() => {
+            setOpen(false);
+            onChoose(entry === 'ALL' ? null : entry);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function LogList({ state, l10n }: { readonly state: LogViewerState; readonly l10n: AppLocalizations }) {
+  switch (state.list.status) {
+    case 'loading':
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="logs.list.loading" />
+        </View>
+      );
+    case 'empty':
+      return (
+        <View style={styles.centre}>
+          <Text testID="logs.list.empty">{l10n.text(texts.empty)}</Text>
+        </View>
+      );
+    case 'ready':
+      return (
+        <FlatList
+          testID="logs.list"
+          data={state.list.rows}
+          keyExtractor={(row) => String(row.id)}
+          renderItem={({ item }) => <LogItem row={item} l10n={l10n} />}
+        />
+      );
+  }
+}
+
+export function LogViewerView({ makeController, l10n, onBack }: LogViewerViewProps) {
+  const [state, controller] = useController(makeController);
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="logs">
+      <Appbar.Header>
+        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+        <Appbar.Content title={l10n.text(texts.title)} />
+        <Tooltip title={l10n.text(texts.export)}>
+          <Appbar.Action
+            testID="logs.export"
+            icon="share-variant"
+            accessibilityLabel={l10n.text(texts.export)}
+            onPress={() => void controller.exportLogs()}
+          />
+        </Tooltip>
+        <Tooltip title={l10n.text(texts.clear)}>
+          <Appbar.Action
+            testID="logs.clear"
+            icon="delete-sweep"
+            accessibilityLabel={l10n.text(texts.clear)}
+            onPress={() => controller.askClear()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.filters}>
+        <TextInput
+          testID="logs.filter.search"
+          style={styles.search}
+          mode="outlined"
+          dense
+          placeholder={l10n.text(texts.searchHint)}
+          left={<TextInput.Icon icon="magnify" />}
+          value={state.search}
+          onChangeText={(text) => controller.setSearch(text)}
+        />
+        <LevelSelector level={state.level} l10n={l10n} onChoose={(level) => controller.chooseLevel(level)} />
+      </View>
+      <LogList state={state} l10n={l10n} />
+      <Portal>
+        {state.confirmingClear ? (
+          <Dialog testID="logs.confirmClear" visible onDismiss={() => void controller.answerClear(false)}>
+            <Dialog.Title>{l10n.text(texts.confirmTitle)}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{l10n.text(texts.confirmText)}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="logs.confirmClear.cancel" onPress={() => void controller.answerClear(false)}>
+                {l10n.text(texts.cancel)}
+              </Button>
+              <Button testID="logs.confirmClear.delete" onPress={() => void controller.answerClear(true)}>
+                {l10n.text(texts.delete)}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  filters: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 8 },
+  search: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
