@@ -1,74 +1,6 @@
-import { AccountScope, ScopeReleasedError, type ScopeFactories, type ScopeSource } from './account_scope';
+import { fakeScopeFactories } from './__fixtures__/fake_scope';
+import { AccountScope, ScopeReleasedError, type ScopeSource } from './account_scope';
 import type { AccountSession } from './account_session_queries';
-
-// Fakes that record what the scope does to them.
-class FakeDatabase {
-  closed = false;
-  constructor(readonly name: string) {}
-  async close(): Promise<void> {
-    this.closed = true;
-  }
-}
-class FakeRepository {
-  constructor(readonly database: FakeDatabase) {}
-}
-class FakeAppState {
-  disposed = false;
-  private readonly listeners = new Set<() => void>();
-  constructor(
-    readonly repository: FakeRepository,
-    readonly session: AccountSession | null,
-    readonly sessionToken: string | null,
-    public erpTypeName: string | null,
-  ) {}
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  setErpType(name: string | null): void {
-    this.erpTypeName = name;
-    this.listeners.forEach((l) => l());
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-class FakePendingRecords {
-  disposed = false;
-  readonly repos: FakeRepository[] = [];
-  constructor(repository: FakeRepository) {
-    this.repos.push(repository);
-  }
-  updateRepo(repository: FakeRepository): void {
-    this.repos.push(repository);
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-class FakeErpClient {
-  constructor(public appState: FakeAppState) {}
-}
-class FakeSynchronization {
-  timers = 0;
-  cancelled = false;
-  constructor(readonly client: FakeErpClient) {}
-  startLocationSyncTimer(): void {
-    this.timers++;
-  }
-  dispose(): void {
-    this.cancelled = true;
-  }
-}
-
-type Kinds = {
-  database: FakeDatabase;
-  repository: FakeRepository;
-  appState: FakeAppState;
-  pendingRecords: FakePendingRecords;
-  erpClient: FakeErpClient;
-  synchronization: FakeSynchronization;
-};
 
 const account = (id: number, erpType = 'idempiere'): AccountSession => ({
   id,
@@ -83,26 +15,7 @@ const account = (id: number, erpType = 'idempiere'): AccountSession => ({
 });
 
 function setup(globalErpType: string | null = 'idempiere') {
-  const made: string[] = [];
-  const factories: ScopeFactories<Kinds> = {
-    openAccountDatabase: (s) => (made.push('database'), new FakeDatabase(`session_${s.id}`)),
-    openPlaceholderDatabase: () => (made.push('database'), new FakeDatabase('temp_placeholder')),
-    createRepository: (db) => (made.push('repository'), new FakeRepository(db)),
-    createAppState: ({ repository, session, sessionToken }) => (
-      made.push('appState'),
-      new FakeAppState(repository, session, sessionToken, session ? session.erpType : globalErpType)
-    ),
-    createPendingRecords: (repo) => (made.push('pendingRecords'), new FakePendingRecords(repo)),
-    createErpClient: (type, state) => {
-      if (type === 'odoo') throw new Error('OdooRepository not implemented');
-      made.push('erpClient');
-      return new FakeErpClient(state);
-    },
-    pointErpClient: (client, state) => {
-      client.appState = state;
-    },
-    createSynchronizationService: (client) => (made.push('synchronization'), new FakeSynchronization(client)),
-  };
+  const { made, factories } = fakeScopeFactories(globalErpType);
   let token = 'token-1';
   const source = (session: AccountSession | null): ScopeSource => ({
     session,

@@ -1,29 +1,11 @@
-import { openNodeConnection } from '../orm/helpers/node_sqlite_connection';
-import { GeneratedDatabase } from '../orm/generated_database';
-import type { Migrator } from '../orm/migrator';
 import { MemoryFileStore } from '../../platform/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../utils/shared_preferences';
+import { TestAccountsDatabase as AccountsDatabase } from './__fixtures__/accounts';
 import { listAccountSessions } from './account_session_queries';
 import { accountDatabaseFile, SessionManager, type AccountSession } from './session_manager';
-
-/** The accounts table as the accounts database creates it. */
-class AccountsDatabase extends GeneratedDatabase {
-  constructor() {
-    super(openNodeConnection(':memory:'));
-  }
-  get schemaVersion(): number {
-    return 1;
-  }
-  protected async onCreate(m: Migrator): Promise<void> {
-    await m.createTable(`CREATE TABLE IF NOT EXISTS "account_sessions" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
-      "account_name" TEXT NOT NULL, "user_name" TEXT NOT NULL, "db_path" TEXT NOT NULL, "name" TEXT,
-      "erp_type" TEXT NOT NULL, "url" TEXT, "logo_path" TEXT, "org_tax_id" TEXT)`);
-  }
-  protected async onUpgrade(): Promise<void> {}
-}
 
 const token = (user: string, password = 'pw', extra = '') =>
   Buffer.from(`${user}_${password}_11_22_33_https://erp.example.com_uuid${extra}`, 'utf8').toString('base64');

@@ -1,0 +1,112 @@
+/** Test fixtures: scope entries that record what the scope does to them. */
+import type { ScopeFactories } from '../account_scope';
+import type { AccountSession } from '../account_session_queries';
+
+export class FakeDatabase {
+  closed = false;
+  constructor(readonly name: string) {}
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+export class FakeRepository {
+  constructor(readonly database: FakeDatabase) {}
+}
+
+export class FakeAppState {
+  disposed = false;
+  private readonly listeners = new Set<() => void>();
+  constructor(
+    readonly repository: FakeRepository,
+    readonly session: AccountSession | null,
+    readonly sessionToken: string | null,
+    public erpTypeName: string | null,
+  ) {}
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setErpType(name: string | null): void {
+    this.erpTypeName = name;
+    this.listeners.forEach((l) => l());
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class FakePendingRecords {
+  disposed = false;
+  readonly repos: FakeRepository[] = [];
+  constructor(repository: FakeRepository) {
+    this.repos.push(repository);
+  }
+  updateRepo(repository: FakeRepository): void {
+    this.repos.push(repository);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class FakeErpClient {
+  constructor(public appState: FakeAppState) {}
+}
+
+export class FakeSynchronization {
+  timers = 0;
+  cancelled = false;
+  constructor(readonly client: FakeErpClient) {}
+  startLocationSyncTimer(): void {
+    this.timers++;
+  }
+  dispose(): void {
+    this.cancelled = true;
+  }
+}
+
+export type FakeKinds = {
+  database: FakeDatabase;
+  repository: FakeRepository;
+  appState: FakeAppState;
+  pendingRecords: FakePendingRecords;
+  erpClient: FakeErpClient;
+  synchronization: FakeSynchronization;
+};
+
+/** Factories of fake entries; `made` lists every entry made, in order. */
+export function fakeScopeFactories(globalErpType: string | null = 'idempiere') {
+  const made: string[] = [];
+  const databases: FakeDatabase[] = [];
+  const factories: ScopeFactories<FakeKinds> = {
+    openAccountDatabase: (s) => {
+      made.push('database');
+      const db = new FakeDatabase(`session_${s.id}`);
+      databases.push(db);
+      return db;
+    },
+    openPlaceholderDatabase: () => {
+      made.push('database');
+      const db = new FakeDatabase('temp_placeholder');
+      databases.push(db);
+      return db;
+    },
+    createRepository: (db) => (made.push('repository'), new FakeRepository(db)),
+    createAppState: ({ repository, session, sessionToken }) => (
+      made.push('appState'),
+      new FakeAppState(repository, session, sessionToken, session ? session.erpType : globalErpType)
+    ),
+    createPendingRecords: (repo) => (made.push('pendingRecords'), new FakePendingRecords(repo)),
+    createErpClient: (type, state) => {
+      if (type === 'odoo') throw new Error('OdooRepository not implemented');
+      made.push('erpClient');
+      return new FakeErpClient(state);
+    },
+    pointErpClient: (client, state) => {
+      client.appState = state;
+    },
+    createSynchronizationService: (client) => (made.push('synchronization'), new FakeSynchronization(client)),
+  };
+  return { made, databases, factories };
+}
