@@ -715,6 +715,8 @@ function mapRow(def: TableDefinition, row: SqlRow, tablePrefix?: string | null):
         );
       }
       out[c.fieldName] = null;
+    } else if (typeof raw === 'string' ? c.kind === 'text' : typeof raw === 'number' && c.kind === 'real') {
+      out[c.fieldName] = raw;
     } else {
       out[c.fieldName] = fromSqlValue(c, raw);
     }
