@@ -1,3 +1,4 @@
+import type { AppDatabase } from './database';
 import fs from 'node:fs';
 import path from 'node:path';
 import { FakeClock } from '../../platform/clock';
@@ -5,24 +6,19 @@ import { NodeFileStore } from '../../platform/node_files';
 import { deadParentReason } from './database_cleanup';
 import type { SqlValue } from './helpers/sqlite_connection';
 import { PendingRecordType } from './pending_record_type';
-import {
-  insertRow,
-  openTestDatabase,
-  tempDirectory,
-  type RepositoryTestDatabase,
-} from './repository_test_support';
+import { insertRow, openTestDatabase, tempDirectory } from './repository_test_support';
 import { UniversalRepository } from './universal_repository';
 
 const NOW = new Date('2024-06-15T12:00:00Z');
 const daysAgo = (days: number) => new Date(NOW.getTime() - days * 86_400_000);
 
-let db: RepositoryTestDatabase;
+let db: AppDatabase;
 let root: string;
 let files: NodeFileStore;
-let repo: UniversalRepository<RepositoryTestDatabase>;
+let repo: UniversalRepository<AppDatabase>;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
+  db = openTestDatabase();
   root = tempDirectory('cleanup-');
   files = NodeFileStore.under(root);
   repo = new UniversalRepository(db, { files, clock: new FakeClock(NOW) });

@@ -1,17 +1,17 @@
-import { $PaymentTable } from '../../domain/models/account/payment';
+import type { AppDatabase } from './database';
 import { FakeClock } from '../../platform/clock';
 import { PendingRecordType } from './pending_record_type';
-import { insertRow, openTestDatabase, type RepositoryTestDatabase } from './repository_test_support';
+import { insertRow, openTestDatabase } from './repository_test_support';
 import { UniversalRepository } from './universal_repository';
 
 const CREATED = new Date('2024-04-01T08:00:00Z');
 
-let db: RepositoryTestDatabase;
+let db: AppDatabase;
 let clock: FakeClock;
-let repo: UniversalRepository<RepositoryTestDatabase>;
+let repo: UniversalRepository<AppDatabase>;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
+  db = openTestDatabase();
   clock = new FakeClock(new Date('2024-05-01T12:00:00Z'));
   repo = new UniversalRepository(db, { clock });
 });
@@ -195,9 +195,7 @@ describe('return requests', () => {
 it('announces the changes to live queries once the transaction commits', async () => {
   const id = await insertRow(db, 'payment', { state: 'draft' });
   const states: string[][] = [];
-  const stop = repo
-    .watchWhere(db.table($PaymentTable))
-    .subscribe((rows) => states.push(rows.map((r) => r.state.name)));
+  const stop = repo.watchWhere(db.payment).subscribe((rows) => states.push(rows.map((r) => r.state.name)));
   await new Promise((r) => setTimeout(r, 5));
   await repo.cancelPendingRecord(PendingRecordType.payment, id);
   await new Promise((r) => setTimeout(r, 5));

@@ -1,10 +1,10 @@
-import { $AttachmentsTable, AttachmentsCompanion } from '../../domain/models/base/attachments';
+import type { AppDatabase } from './database';
+import { AttachmentsCompanion } from '../../domain/models/base/attachments';
 import { $ProductTable, ProductCompanion, ProductData } from '../../domain/models/base/product';
-import { $PaymentTable } from '../../domain/models/account/payment';
 import { StateType } from '../../domain/models/base/state_type';
 import { Where } from './conditions';
 import type { SqlValue } from './helpers/sqlite_connection';
-import { openTestDatabase, insertRow, type RepositoryTestDatabase } from './repository_test_support';
+import { openTestDatabase, insertRow } from './repository_test_support';
 import { InvalidDataError } from './table';
 import { UniversalRepository } from './universal_repository';
 import type { FilterMap, FilterValue } from './where_clause';
@@ -12,15 +12,15 @@ import type { FilterMap, FilterValue } from './where_clause';
 const T0 = new Date('2024-05-01T12:00:00Z');
 const at = (hours: number) => new Date(T0.getTime() + hours * 3_600_000);
 
-let db: RepositoryTestDatabase;
-let repo: UniversalRepository<RepositoryTestDatabase>;
+let db: AppDatabase;
+let repo: UniversalRepository<AppDatabase>;
 let product: $ProductTable;
 let statements: { sql: string; params: readonly SqlValue[] }[];
 
 beforeEach(async () => {
-  db = await openTestDatabase();
+  db = openTestDatabase();
   repo = new UniversalRepository(db);
-  product = db.table($ProductTable);
+  product = db.product;
   statements = [];
   const select = db.select.bind(db);
   jest.spyOn(db, 'select').mockImplementation((sql, params) => {
@@ -118,7 +118,7 @@ describe('filter operators', () => {
   });
 
   it('compares an enum column by member name or member', async () => {
-    const payment = db.table($PaymentTable);
+    const payment = db.payment;
     await insertRow(db, 'payment', { state: 'draft', name: 'P1' });
     await insertRow(db, 'payment', { state: 'posted', name: 'P2' });
     expect((await repo.findWhere({ state: 'posted' }, payment)).map((p) => p.name)).toEqual(['P2']);
@@ -191,7 +191,7 @@ describe('the active rule', () => {
   });
 
   it('is never applied to attachments, which have no "active" column', async () => {
-    const attachments = db.table($AttachmentsTable);
+    const attachments = db.attachments;
     await repo.createMany(attachments, [
       AttachmentsCompanion.insert({ filePath: '/a', orderId: 1 }),
       AttachmentsCompanion.insert({ filePath: '/b', isSync: true }),
@@ -334,7 +334,7 @@ describe('watchWhere', () => {
     await settle();
     await repo.create(product, new ProductCompanion({ name: 'Banana', price: 1 }));
     await settle();
-    await repo.create(db.table($AttachmentsTable), AttachmentsCompanion.insert({ filePath: '/x' }));
+    await repo.create(db.attachments, AttachmentsCompanion.insert({ filePath: '/x' }));
     await settle();
     await repo.transaction(async (tx) => {
       await tx.create(product, new ProductCompanion({ name: 'Apple', price: 1 }));
@@ -349,9 +349,7 @@ describe('watchWhere', () => {
   it('delivers a failing query as an error of the stream', async () => {
     await insertRow(db, 'payment', { state: 'no_such_state' });
     const errors: unknown[] = [];
-    repo
-      .watchWhere(db.table($PaymentTable))
-      .subscribe({ next: () => undefined, error: (e) => errors.push(e) });
+    repo.watchWhere(db.payment).subscribe({ next: () => undefined, error: (e) => errors.push(e) });
     await settle();
     expect(String(errors[0])).toMatch(/No enum value with that name/);
   });
