@@ -38,6 +38,8 @@ class ExpoSqliteDriver implements SqliteDriver {
   async open(): Promise<void> {
     const { directory, name } = splitPath(this.file);
     this.db = await SQLite.openDatabaseAsync(name, undefined, directory);
+    // References are declarations only: enforcement stays off whatever the build's default is.
+    await this.db.execAsync('PRAGMA foreign_keys = OFF');
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {

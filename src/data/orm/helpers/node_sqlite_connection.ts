@@ -40,6 +40,9 @@ class BetterSqliteDriver implements SqliteDriver {
   open(): void {
     if (this.file !== ':memory:') fs.mkdirSync(path.dirname(this.file), { recursive: true });
     this.db = new Database(this.file);
+    // better-sqlite3 switches foreign-key enforcement on; the app's databases keep SQLite's default (off),
+    // as on the device, where references are declarations only.
+    this.db.pragma('foreign_keys = OFF');
   }
 
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {

@@ -47,6 +47,15 @@ describe('SerializedConnection over better-sqlite3', () => {
     expect(order).toEqual(['inner rolled back', 'tx end', 'outside saw 1']);
   });
 
+  it('leaves foreign-key enforcement off', async () => {
+    const conn = openNodeConnection(':memory:');
+    expect(await conn.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+    await conn.execute(
+      'CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE c (id INTEGER, p_id INTEGER REFERENCES p (id))',
+    );
+    await expect(conn.run('INSERT INTO c VALUES (1, 99)')).resolves.toMatchObject({ changes: 1 });
+  });
+
   it('fails every statement after a failed opening', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'conn-'));
     const conn = openNodeConnection(dir); // a directory cannot be opened as a database
