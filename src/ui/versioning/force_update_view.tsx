@@ -1,0 +1,76 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppTheme } from '../app/themes';
+import { useController } from '../shared/use_controller';
+import type { ForceUpdateController, ForceUpdateMessage } from './force_update_controller';
+import { texts } from './texts';
+
+export type ForceUpdateViewProps = {
+  readonly makeController: () => ForceUpdateController;
+  readonly l10n: AppLocalizations;
+};
+
+function messageText(l10n: AppLocalizations, message: ForceUpdateMessage): string {
+  switch (message.kind) {
+    case 'downloadFailed':
+      return l10n.text(texts.downloadFailed)(message.detail);
+    case 'cannotLaunch':
+      return l10n.text(texts.cannotLaunch)(message.url);
+    case 'launchFailed':
+      return l10n.text(texts.launchFailed)(message.detail);
+  }
+}
+
+export function ForceUpdateView({ makeController, l10n }: ForceUpdateViewProps) {
+  const [state, controller] = useController(makeController);
+  const theme = useAppTheme();
+  const { download } = state;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="forceUpdate">
+      <View style={styles.centre}>
+        <Icon source="cellphone-arrow-down" size={96} color={theme.colors.primary} />
+        <Text variant="headlineSmall" style={styles.title}>
+          {l10n.text(texts.title)}
+        </Text>
+        <Text variant="bodyLarge" style={styles.text}>
+          {l10n.text(texts.text)}
+        </Text>
+        {download.status === 'downloading' ? (
+          <View style={styles.progress}>
+            <ActivityIndicator testID="forceUpdate.progress" />
+            {download.progress > 0 ? (
+              <Text testID="forceUpdate.percentage">{`${Math.round(download.progress * 100)}%`}</Text>
+            ) : null}
+          </View>
+        ) : controller.downloadUrl ? (
+          <Button
+            testID="forceUpdate.download"
+            mode="contained"
+            icon="download"
+            onPress={() => void controller._downloadAndInstall()}
+          >
+            {l10n.text(texts.download)}
+          </Button>
+        ) : null}
+      </View>
+      <Snackbar
+        testID="forceUpdate.message"
+        visible={state.message !== null}
+        onDismiss={() => controller.dismissMessage()}
+        duration={5000}
+        style={state.message?.kind === 'downloadFailed' ? { backgroundColor: theme.colors.error } : undefined}
+      >
+        {state.message ? messageText(l10n, state.message) : ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  title: { fontWeight: '700', textAlign: 'center' },
+  text: { textAlign: 'center' },
+  progress: { alignItems: 'center', gap: 8 },
+});
