@@ -127,9 +127,7 @@ export class TooManyRowsError extends Error {
  * The statements of a database: the database object itself, or the handle passed inside one of its
  * transactions (whose announcements wait for the commit and are dropped by a rollback).
  */
-export interface DatabaseExecutor<DB = Record<string, Record<string, unknown>>> {
-  /** Typed queries over the same connection (inside a transaction: over the transaction). */
-  readonly kysely: Kysely<DB>;
+export interface DatabaseExecutor {
   /** Whether this is the handle of a transaction. */
   readonly inTransaction: boolean;
   /** Runs a query and returns its rows keyed by column label. */
@@ -161,11 +159,40 @@ export interface DatabaseExecutor<DB = Record<string, Record<string, unknown>>> 
   /** Announces changes made by other means (raw statements). Inside a transaction: at its commit. */
   notifyUpdates(updates: Iterable<TableUpdateLike>): void;
   /** Runs `work` in a transaction (a savepoint when nested); rolled back when it throws. */
-  transaction<T>(work: (tx: DatabaseExecutor<DB>) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: DatabaseExecutor) => Promise<T>): Promise<T>;
+}
+
+/** The statements of a database whose Kysely schema is known: typed queries over the same connection. */
+export interface TypedDatabaseExecutor<DB> extends DatabaseExecutor {
+  /** Typed queries over the same connection (inside a transaction: over the transaction). */
+  readonly kysely: Kysely<DB>;
+  transaction<T>(work: (tx: TypedDatabaseExecutor<DB>) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Any database object, for code that does not care which one (the Kysely schema is left out, since
+ * Kysely's types do not let one schema stand for another).
+ */
+export interface Database extends DatabaseExecutor {
+  readonly path: string;
+  readonly updates: TableUpdateBus;
+  ensureOpen(): Promise<void>;
+  watch<T>(query: () => Promise<T>, tables: Iterable<TableRef>): LiveQuery<T>;
+  watchSelect<T extends object = SqlRow>(
+    sql: string,
+    params: readonly SqlValue[],
+    tables: Iterable<TableRef>,
+  ): LiveQuery<T[]>;
+  watchRows<T extends AnyTable>(
+    table: T,
+    where?: SqlCondition,
+    options?: SelectOptions,
+  ): LiveQuery<DataOfTable<T>[]>;
+  close(): Promise<void>;
 }
 
 /** The write helpers over one `SqlExecutor`, announcing through `announce`. */
-class ExecutorScope<DB> implements DatabaseExecutor<DB> {
+class ExecutorScope<DB> implements TypedDatabaseExecutor<DB> {
   private kyselyInstance: Kysely<DB> | null = null;
 
   constructor(
@@ -300,14 +327,14 @@ class ExecutorScope<DB> implements DatabaseExecutor<DB> {
     if (list.length > 0) this.announce(list);
   }
 
-  transaction<T>(work: (tx: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: TypedDatabaseExecutor<DB>) => Promise<T>): Promise<T> {
     return runTransaction(this.executor, work, (updates) => this.announce(updates));
   }
 }
 
 async function runTransaction<T, DB>(
   executor: SqlExecutor,
-  work: (tx: DatabaseExecutor<DB>) => Promise<T>,
+  work: (tx: TypedDatabaseExecutor<DB>) => Promise<T>,
   onCommit: (updates: readonly TableUpdate[]) => void,
 ): Promise<T> {
   const pending: TableUpdate[] = [];
@@ -333,9 +360,9 @@ function insertStatement(
   };
 }
 
-export abstract class GeneratedDatabase<
-  DB = Record<string, Record<string, unknown>>,
-> implements DatabaseExecutor<DB> {
+export abstract class GeneratedDatabase<DB = Record<string, Record<string, unknown>>>
+  implements TypedDatabaseExecutor<DB>, Database
+{
   /** The table-change bus of this object; closed with the database. */
   readonly updates: TableUpdateBus;
   private opening: Promise<void> | null = null;
@@ -465,7 +492,7 @@ export abstract class GeneratedDatabase<
     this.root.notifyUpdates(updates);
   }
 
-  transaction<T>(work: (tx: DatabaseExecutor<DB>) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: TypedDatabaseExecutor<DB>) => Promise<T>): Promise<T> {
     return this.root.transaction(work);
   }
 
