@@ -8,7 +8,7 @@
  * in memory only: an `AppState` never writes the token or the password anywhere.
  */
 import type { AccountSession } from '../data/services/account_session_queries';
-import type { UniversalRepository } from '../data/orm/universal_repository';
+import type { RepositoryDatabase, UniversalRepository } from '../data/orm/universal_repository';
 import { $LogTable, LogCompanion } from '../domain/models/base/log';
 import type { Clock } from '../platform/clock';
 import type { NativeLocationChannels } from '../platform/location_channels';
@@ -29,7 +29,7 @@ export const LEGACY_USER_NAME_KEY = 'userName';
 export const LEGACY_ERP_TYPE_KEY = 'erpType';
 
 /** The application log's view of a repository: inserts into "log" and the trim statement. */
-export function logStoreOf(repository: UniversalRepository): LogStore {
+export function logStoreOf<D extends RepositoryDatabase>(repository: UniversalRepository<D>): LogStore {
   const table = new $LogTable();
   return {
     insertLog: (entry) =>
@@ -66,8 +66,11 @@ export type AppStatePorts = {
   readonly clock?: Clock;
 };
 
-export class AppState<M extends MetadataDatabaseHandle = MetadataDatabaseHandle> {
-  readonly repository: UniversalRepository;
+export class AppState<
+  M extends MetadataDatabaseHandle = MetadataDatabaseHandle,
+  D extends RepositoryDatabase = RepositoryDatabase,
+> {
+  readonly repository: UniversalRepository<D>;
   readonly metadataDb: M;
   readonly prefs: SharedPreferences;
   private readonly _locationService: LocationService;
@@ -84,7 +87,7 @@ export class AppState<M extends MetadataDatabaseHandle = MetadataDatabaseHandle>
   private _version = 0;
 
   constructor(
-    repository: UniversalRepository,
+    repository: UniversalRepository<D>,
     metadataDb: M,
     options: AppStateOptions,
     ports: AppStatePorts,
