@@ -65,6 +65,8 @@ export interface RepositoryOptions {
 export type Writable<T extends AnyTable> = DataOfTable<T> | CompanionOfTable<T>;
 
 export interface FindWhereOptions {
+  /** Text columns that contain the text (SQLite LIKE, "%" and "_" acting as wildcards). */
+  readonly contains?: FilterMap<string>;
   readonly greaterThanOrEqual?: FilterMap<number | Date>;
   readonly lessThan?: FilterMap<number | Date>;
   readonly includeInactive?: boolean;
@@ -160,7 +162,10 @@ export class UniversalRepository<D extends RepositoryDatabase = RepositoryDataba
     return this.read(table, selectStatement(table, buildWhereClause(table, {})));
   }
 
-  /** The rows equal to `equals`, at or after `greaterThanOrEqual`, before `lessThan`; no ordering. */
+  /**
+   * The rows equal to `equals`, before `lessThan`, at or after `greaterThanOrEqual` and containing the
+   * `contains` texts; no ordering.
+   */
   async findWhere<T extends AnyTable>(
     equals: FilterMap<FilterValue>,
     table: T,
@@ -168,7 +173,12 @@ export class UniversalRepository<D extends RepositoryDatabase = RepositoryDataba
   ): Promise<DataOfTable<T>[]> {
     const condition = buildWhereClause(
       table,
-      { equals, greaterThanOrEqual: options.greaterThanOrEqual, lessThan: options.lessThan },
+      {
+        equals,
+        lessThan: options.lessThan,
+        greaterThanOrEqual: options.greaterThanOrEqual,
+        contains: options.contains,
+      },
       options.includeInactive ?? false,
     );
     return this.read(table, selectStatement(table, condition));
