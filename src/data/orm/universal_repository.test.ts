@@ -115,6 +115,8 @@ describe('filter operators', () => {
       lessThan: { created_at: at(3) },
     });
     expect(names(rows)).toEqual(['Aceite 1L', 'Arroz 1kg (unidad)']);
+    const flour = await repo.findWhere({}, product, { contains: { name: 'pan (' }, lessThan: { price: 2 } });
+    expect(names(flour)).toEqual(['Harina PAN (UNIDAD)']);
   });
 
   it('compares an enum column by member name or member', async () => {
