@@ -148,7 +148,8 @@ export class FakeErpAuth {
     let warehouseId = this.lookup(parameters.warehouseId, 'M_Warehouse');
     const warehouses = user.warehouseIds ?? [];
     if (warehouseId === undefined) {
-      if (warehouses.length > 0) warehouseId = inferred.warehouseId = warehouses[0];
+      // The organisation's default warehouse; the answer does not name it.
+      if (warehouses.length > 0) warehouseId = warehouses[0];
     } else if (warehouses.length > 0 && !warehouses.includes(warehouseId)) {
       throw refuse('Invalid warehouseId');
     } else if (isName(parameters.warehouseId)) {

@@ -1,0 +1,253 @@
+/**
+ * The fake ERP with the demo data, on a fixed port (FAKE_ERP_PORT, default 8087) of 127.0.0.1.
+ *
+ *   npx tsx tools/fake-erp/demo.ts
+ *
+ * It prints the address and a settings token for the demo account. The account's password is made afresh
+ * at every start unless FAKE_ERP_DEMO_PASSWORD pins it; FAKE_ERP_TOKEN_FILE names a file that receives the
+ * token (mode 0600) for scripts; FAKE_ERP_VERBOSE=1 prints one line per request (method, path, status).
+ */
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+
+import type { FakeErpUser } from './erp_auth';
+import { DEMO_DIR, type FakeErp, type FakeErpOptions, startFakeErp } from './server';
+
+export const DEMO_PORT = 8087;
+
+/** Planned visits, open invoices and goals dated around today, so that the demo always has some. */
+function datedRecords(today: Date): Record<string, readonly unknown[]> {
+  const day = (offset: number) => {
+    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const monthStart = day(1 - today.getDate());
+  const monthEnd = (() => {
+    const d = new Date(today.getFullYear(), today.getMonth() + 1, 0);
+    return day(d.getDate() - today.getDate());
+  })();
+  const rep = 1000100;
+  return {
+    QZT_EffectiveAttendance: [
+      {
+        id: 1003000,
+        Name: 'Visita semanal',
+        AttendanceType: 'Visit',
+        Description: 'Revisar inventario de harina',
+        SalesRep_ID: rep,
+        C_BPartner_ID: 1000201,
+        C_BPartner_Location_ID: 1000301,
+        DatePromised: `${day(0)} 09:00:00`,
+        IsApproved: true,
+      },
+      {
+        id: 1003001,
+        Name: 'Cobranza',
+        AttendanceType: 'Visit',
+        SalesRep_ID: rep,
+        C_BPartner_ID: 1000203,
+        C_BPartner_Location_ID: 1000303,
+        DatePromised: `${day(1)} 10:30:00`,
+        IsApproved: true,
+      },
+    ],
+    C_Invoice: [
+      {
+        id: 1003100,
+        DocumentNo: 'FV-2001',
+        IsSOTrx: true,
+        IsPaid: false,
+        C_BPartner_ID: 1000201,
+        C_BPartner_Location_ID: 1000301,
+        C_DocTypeTarget_ID: 1000704,
+        C_Currency_ID: 100,
+        SalesRep_ID: rep,
+        DateInvoiced: day(-20),
+        TotalLines: 100,
+        GrandTotal: 116,
+        DocStatus: 'CO',
+        Processed: true,
+      },
+      {
+        id: 1003101,
+        DocumentNo: 'FV-2002',
+        IsSOTrx: true,
+        IsPaid: false,
+        C_BPartner_ID: 1000202,
+        C_BPartner_Location_ID: 1000302,
+        C_DocTypeTarget_ID: 1000704,
+        C_Currency_ID: 100,
+        SalesRep_ID: rep,
+        DateInvoiced: day(-5),
+        TotalLines: 50,
+        GrandTotal: 58,
+        DocStatus: 'CO',
+        Processed: true,
+      },
+    ],
+    C_InvoiceLine: [
+      {
+        id: 1003150,
+        C_Invoice_ID: 1003100,
+        Line: 10,
+        M_Product_ID: 1001200,
+        QtyInvoiced: 40,
+        PriceActual: 2.5,
+        LineNetAmt: 100,
+        C_Tax_ID: 1001600,
+      },
+      {
+        id: 1003151,
+        C_Invoice_ID: 1003101,
+        Line: 10,
+        M_Product_ID: 1001201,
+        QtyInvoiced: 25,
+        PriceActual: 2,
+        LineNetAmt: 50,
+        C_Tax_ID: 1001600,
+      },
+    ],
+    C_InvoiceTax: [
+      { id: 1003160, C_Invoice_ID: 1003100, C_Tax_ID: 1001600, TaxBaseAmt: 100, TaxAmt: 16 },
+      { id: 1003161, C_Invoice_ID: 1003101, C_Tax_ID: 1001600, TaxBaseAmt: 50, TaxAmt: 8 },
+    ],
+    RV_OpenItem_App: [
+      {
+        id: 1003100,
+        AD_Org_ID: 1000001,
+        C_Invoice_ID: 1003100,
+        DocumentNo: 'FV-2001',
+        C_BPartner_ID: 1000201,
+        C_BPartner_Location_ID: 1000301,
+        SalesRep_ID: rep,
+        C_Currency_ID: 100,
+        DateInvoiced: day(-20),
+        DueDate: day(10),
+        GrandTotal: 116,
+        OpenAmt: 116,
+      },
+      {
+        id: 1003101,
+        AD_Org_ID: 1000001,
+        C_Invoice_ID: 1003101,
+        DocumentNo: 'FV-2002',
+        C_BPartner_ID: 1000202,
+        C_BPartner_Location_ID: 1000302,
+        SalesRep_ID: rep,
+        C_Currency_ID: 100,
+        DateInvoiced: day(-5),
+        DueDate: day(25),
+        GrandTotal: 58,
+        OpenAmt: 30,
+      },
+    ],
+    QZT_SalesmanProductRule: [
+      {
+        id: 1003200,
+        AD_User_ID: rep,
+        M_Product_ID: 1001200,
+        DateFrom: monthStart,
+        DateTo: monthEnd,
+        GoalsPackages: 120,
+      },
+      {
+        id: 1003201,
+        AD_User_ID: rep,
+        M_Product_ID: 1001202,
+        DateFrom: monthStart,
+        DateTo: monthEnd,
+        GoalsPackages: 60,
+      },
+    ],
+    QZT_ProductSalesInfo: [
+      {
+        id: 1003300,
+        SalesRep_ID: rep,
+        M_Product_ID: 1001200,
+        C_BPartner_ID: 1000201,
+        DateOrdered: day(-2),
+        QtyInvoiced: 48,
+      },
+      {
+        id: 1003301,
+        SalesRep_ID: rep,
+        M_Product_ID: 1001202,
+        C_BPartner_ID: 1000202,
+        DateOrdered: day(-1),
+        QtyInvoiced: 12,
+      },
+    ],
+    qzt_paymentgoal_summary: [
+      {
+        id: 1003400,
+        ad_user_id: rep,
+        c_bpartner_id: 1000200,
+        datefrom: monthStart,
+        dateto: monthEnd,
+        total_goalsamount: 5000,
+        total_paid_usd: 1830.5,
+      },
+    ],
+  };
+}
+
+export interface DemoErp {
+  readonly erp: FakeErp;
+  readonly account: FakeErpUser;
+  /** The demo account's settings token; a secret of the demo. */
+  readonly settingsToken: string;
+}
+
+/** Starts the fake ERP with the demo data (free port by default, so tests can use it too). */
+export async function startDemoErp(options: FakeErpOptions & { password?: string } = {}): Promise<DemoErp> {
+  const password = options.password ?? randomBytes(9).toString('hex');
+  const account: FakeErpUser = {
+    userName: 'demo',
+    password,
+    userId: 1000100,
+    clientId: 1000000,
+    roleIds: [1000004],
+    organizationIds: [1000001],
+    warehouseIds: [1000010],
+  };
+  const today = (options.clock ?? { now: () => new Date() }).now();
+  const erp = await startFakeErp({
+    fixtures: DEMO_DIR,
+    users: [account],
+    ...options,
+    seed: { ...datedRecords(today), ...(options.seed ?? {}) },
+  });
+  return { erp, account, settingsToken: erp.settingsToken({ user: account }) };
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.FAKE_ERP_PORT ?? DEMO_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('FAKE_ERP_PORT must be a port number');
+  const verbose = process.env.FAKE_ERP_VERBOSE === '1';
+  const { erp, settingsToken } = await startDemoErp({
+    port,
+    password: process.env.FAKE_ERP_DEMO_PASSWORD || undefined,
+    onRequest: verbose
+      ? (r) => process.stdout.write(`${r.method} ${r.path} ${r.status ?? 'dropped'}\n`)
+      : undefined,
+  });
+  const tokenFile = process.env.FAKE_ERP_TOKEN_FILE;
+  if (tokenFile) writeFileSync(tokenFile, `${settingsToken}\n`, { mode: 0o600 });
+  process.stdout.write(`Fake ERP listening on ${erp.url}\n`);
+  process.stdout.write(`Settings token of the demo account (user "demo"):\n${settingsToken}\n`);
+  const stop = () => {
+    void erp.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(
+      `Fake ERP failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}
