@@ -51,7 +51,7 @@ export const darkTheme: AppTheme = {
   },
 };
 
-export function themeFor(scheme: 'light' | 'dark' | null | undefined): AppTheme {
+export function themeFor(scheme: string | null | undefined): AppTheme {
   return scheme === 'dark' ? darkTheme : lightTheme;
 }
 

@@ -1,0 +1,66 @@
+/**
+ * The root of the user interface: the loading app while the accounts load, else the application under the
+ * per-account scope. The scope is keyed "session_<accountId>", so another account replaces the whole
+ * application and its navigation, which starts again at "/".
+ */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import {
+  NO_SESSION_APP_STATE_KEY,
+  type ScopeFactories,
+  type ScopeKinds,
+} from '../../data/services/account_scope';
+import { RootScopeController } from '../../data/services/root_scope_controller';
+import type { SessionManager } from '../../data/services/session_manager';
+import { MyApp, type MyAppProps } from './my_app';
+import { ScopeProvider, SessionManagerProvider } from './session_scope';
+import { lightTheme } from './themes';
+
+/** The bare loading app: a centred progress indicator, no routes, no title. */
+export function LoadingApp() {
+  return (
+    <PaperProvider theme={lightTheme}>
+      <View style={styles.loading} testID="root.loading">
+        <ActivityIndicator />
+      </View>
+    </PaperProvider>
+  );
+}
+
+export type MainAppWrapperProps<K extends ScopeKinds> = MyAppProps & {
+  readonly controller: RootScopeController<K>;
+};
+
+export function MainAppWrapper<K extends ScopeKinds>({ controller, ...app }: MainAppWrapperProps<K>) {
+  const form = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.snapshot,
+  );
+  if (form.form === 'loading') return <LoadingApp />;
+  return (
+    <ScopeProvider key={form.scope.key ?? NO_SESSION_APP_STATE_KEY} scope={form.scope}>
+      <MyApp {...app} />
+    </ScopeProvider>
+  );
+}
+
+export type AppRootProps<K extends ScopeKinds> = MyAppProps & {
+  readonly sessionManager: SessionManager;
+  readonly factories: ScopeFactories<K>;
+};
+
+/** Offers the account manager to the whole tree (without owning it) and follows it with the root. */
+export function AppRoot<K extends ScopeKinds>({ sessionManager, factories, ...app }: AppRootProps<K>) {
+  const [controller] = useState(() => new RootScopeController<K>(sessionManager, factories));
+  useEffect(() => controller.start(), [controller]);
+  return (
+    <SessionManagerProvider manager={sessionManager}>
+      <MainAppWrapper controller={controller} {...app} />
+    </SessionManagerProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

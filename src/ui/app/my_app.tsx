@@ -1,0 +1,65 @@
+/**
+ * The application proper: the route table (navigation always starts at "/"), the light and dark themes
+ * following the device, and the language of the device (Spanish or English).
+ */
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { deviceLocalizations, LocalizationProvider } from './localization';
+import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import { SCREENS, type ScreenRegistry } from './screens';
+import { texts } from './texts';
+import { themeFor, type AppTheme } from './themes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type MyAppProps = {
+  /** Screens that replace those of the registry (tests). */
+  readonly screens?: Partial<ScreenRegistry>;
+  /** The language; by default the device's. */
+  readonly localizations?: AppLocalizations;
+};
+
+function navigationTheme(theme: AppTheme) {
+  const base = theme.dark ? NavigationDark : NavigationLight;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+}
+
+export function MyApp({ screens, localizations }: MyAppProps) {
+  const [initialRoute] = useState<RouteName>(INITIAL_ROUTE);
+  const scheme = useColorScheme();
+  const theme = themeFor(scheme);
+  const l10n = useMemo(() => localizations ?? deviceLocalizations(), [localizations]);
+  const registry = useMemo(() => ({ ...SCREENS, ...screens }), [screens]);
+  const title = l10n.text(texts.appTitle);
+  return (
+    <LocalizationProvider value={l10n}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => title }}>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, title }}>
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={registry[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </LocalizationProvider>
+  );
+}
