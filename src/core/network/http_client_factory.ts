@@ -147,23 +147,35 @@ function errorCode(error: unknown): string | null {
   return null;
 }
 
+interface ErrorLike {
+  readonly name: string;
+  readonly message: string;
+  readonly cause?: unknown;
+}
+
+// Errors may come from another realm (the platform's fetch, test sandboxes): compare by shape and name.
+function asErrorLike(error: unknown): ErrorLike | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return typeof name === 'string' && typeof message === 'string' ? (error as ErrorLike) : null;
+}
+
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return asErrorLike(error)?.message ?? String(error);
 }
 
 /** Sorts a failure of `fetch` into a socket failure, a time-out or another client failure. */
 export function classifyFetchFailure(error: unknown): Error {
   if (error instanceof SocketException || error instanceof HttpClientException) return error;
-  if (error instanceof Error && error.name === 'TimeoutError') return new TimeoutException(0);
-  if (error instanceof Error && error.name === 'AbortError')
-    return new HttpClientException('The request was aborted');
-  if (error instanceof TypeError) {
-    const cause = (error as { cause?: unknown }).cause;
-    const code = errorCode(cause) ?? errorCode(error);
+  const failure = asErrorLike(error);
+  if (failure?.name === 'TimeoutError') return new TimeoutException(0);
+  if (failure?.name === 'AbortError') return new HttpClientException('The request was aborted');
+  if (failure?.name === 'TypeError') {
+    const code = errorCode(failure.cause) ?? errorCode(failure);
     if (code && (TLS_CODE.test(code) || CLIENT_CODE.test(code)))
-      return new HttpClientException(errorMessage(cause ?? error));
+      return new HttpClientException(errorMessage(failure.cause ?? failure));
     // fetch reports every failure of the connection itself as a TypeError.
-    return new SocketException(cause !== undefined ? errorMessage(cause) : error.message);
+    return new SocketException(failure.cause !== undefined ? errorMessage(failure.cause) : failure.message);
   }
   return new HttpClientException(errorMessage(error));
 }
@@ -195,7 +207,7 @@ export function decodeBody(bytes: Uint8Array, charset: string | null): string {
       try {
         return new TextDecoder(charset, { fatal: true }).decode(bytes);
       } catch (error) {
-        if (error instanceof RangeError) return strictUtf8(bytes); // unknown label
+        if (asErrorLike(error)?.name === 'RangeError') return strictUtf8(bytes); // unknown label
         throw new FormatException(`Invalid ${charset} text in the answer body`);
       }
   }

@@ -528,8 +528,12 @@ export class IdempiereRepository extends SynchronizerRepository {
     const missingPages: MissingPage[] = [];
     if (recordsSize === 0 || recordsSize >= rowCount) return { records, missingPages };
 
+    // A server whose page size is below `top` answers fewer rows per page than asked for; stepping by
+    // `top` would then skip rows. Step by the server's page size, unless the query fixes its own $top
+    // (the server takes the first one, so "records-size" then is the caller's limit, not the page size).
+    const step = recordsSize < top && !/[?&]\$top=/i.test(queryUrl) ? recordsSize : top;
     const offsets: number[] = [];
-    for (let offset = recordsSize; offset < rowCount; offset += top) offsets.push(offset);
+    for (let offset = recordsSize; offset < rowCount; offset += step) offsets.push(offset);
     const pages = await Promise.allSettled(
       offsets.map(async (skip): Promise<JsonObject[] | MissingPage> => {
         const response = await fetchPage(skip);
