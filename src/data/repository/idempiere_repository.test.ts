@@ -4,7 +4,6 @@ import {
   AuthenticationCooldownException,
   AuthenticationError,
   AuthenticationMissingData,
-  FormatException,
   IncompleteReadException,
   ServerError,
   UnauthorizedException,
