@@ -26,7 +26,7 @@ import {
 } from './erp_values';
 
 /** A column in a dictionary file: a type name ("text", "table:AD_User") or an object. */
-export type ColumnSpec =
+export type ColumnDeclaration =
   | string
   | {
       type: ColumnType;
@@ -38,12 +38,12 @@ export type ColumnSpec =
     };
 
 /** A model in a dictionary file (`models/<Model>.json`). */
-export interface ModelSpec {
+export interface ModelDeclaration {
   keyColumn?: string;
   uuidColumn?: string;
   /** Columns whose values, joined by "_", make a record's identifier. */
   identifier?: string[];
-  columns?: Record<string, ColumnSpec>;
+  columns?: Record<string, ColumnDeclaration>;
 }
 
 export interface ModelDef {
@@ -151,17 +151,17 @@ function seededUuid(model: string, id: number): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
-function columnFromSpec(name: string, spec: ColumnSpec): ColumnDef {
-  const object = typeof spec === 'string' ? undefined : spec;
+function columnFromDeclaration(name: string, declaration: ColumnDeclaration): ColumnDef {
+  const object = typeof declaration === 'string' ? undefined : declaration;
   let type: string;
   let reference: string | undefined;
-  if (typeof spec === 'string') {
-    const [t, ref] = spec.split(':');
+  if (typeof declaration === 'string') {
+    const [t, ref] = declaration.split(':');
     type = t;
     reference = ref;
   } else {
-    type = spec.type;
-    reference = spec.reference;
+    type = declaration.type;
+    reference = declaration.reference;
   }
   if (!(COLUMN_TYPES as readonly string[]).includes(type)) {
     throw new Error(`Unknown column type "${type}" for column ${name}`);
@@ -194,22 +194,22 @@ export class FakeErpStore {
   // Dictionary
 
   /** Declares a model, or adds columns to one already declared. */
-  defineModel(name: string, spec: ModelSpec = {}): void {
+  defineModel(name: string, declaration: ModelDeclaration = {}): void {
     let model = this.models.get(name.toLowerCase());
     if (!model) {
-      const keyColumn = spec.keyColumn ?? `${name}_ID`;
+      const keyColumn = declaration.keyColumn ?? `${name}_ID`;
       const def: MutableModelDef = {
         name,
         keyColumn,
-        uuidColumn: spec.uuidColumn ?? `${name}_UU`,
-        identifier: spec.identifier,
+        uuidColumn: declaration.uuidColumn ?? `${name}_UU`,
+        identifier: declaration.identifier,
         columns: [],
         byLower: new Map(),
       };
       model = { def, records: new Map() };
       this.models.set(name.toLowerCase(), model);
-      for (const [column, columnSpec] of Object.entries(spec.columns ?? {})) {
-        this.putColumn(def, columnFromSpec(column, columnSpec));
+      for (const [column, declared] of Object.entries(declaration.columns ?? {})) {
+        this.putColumn(def, columnFromDeclaration(column, declared));
       }
       const missing = STANDARD_COLUMNS.filter(
         (c) => !def.byLower.has(c.name.toLowerCase()) && c.name.toLowerCase() !== keyColumn.toLowerCase(),
@@ -218,9 +218,9 @@ export class FakeErpStore {
       for (const c of missing) def.byLower.set(c.name.toLowerCase(), c);
       return;
     }
-    if (spec.identifier) model.def.identifier = spec.identifier;
-    for (const [column, columnSpec] of Object.entries(spec.columns ?? {})) {
-      this.putColumn(model.def, columnFromSpec(column, columnSpec));
+    if (declaration.identifier) model.def.identifier = declaration.identifier;
+    for (const [column, declared] of Object.entries(declaration.columns ?? {})) {
+      this.putColumn(model.def, columnFromDeclaration(column, declared));
     }
   }
 
@@ -283,8 +283,8 @@ export class FakeErpStore {
   /** Reads every `<Model>.json` dictionary file of a directory. */
   loadDictionary(dir: string): void {
     for (const file of jsonFiles(dir)) {
-      const spec = JSON.parse(readFileSync(join(dir, file), 'utf8')) as ModelSpec;
-      this.defineModel(basename(file, '.json'), spec);
+      const declaration = JSON.parse(readFileSync(join(dir, file), 'utf8')) as ModelDeclaration;
+      this.defineModel(basename(file, '.json'), declaration);
     }
   }
 
@@ -383,7 +383,7 @@ export class FakeErpStore {
       if (!column) {
         if (value === null || value === undefined) continue;
         const inferred = inferColumnType(key, value);
-        column = columnFromSpec(key, { type: inferred.type, reference: inferred.reference });
+        column = columnFromDeclaration(key, { type: inferred.type, reference: inferred.reference });
         if (inferred.type === 'list' && isPlainObject(value) && typeof value.id === 'string') {
           column = { ...column, values: column.values ?? {} };
         }

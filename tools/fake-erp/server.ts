@@ -18,7 +18,7 @@ import { FakeErpAuth, type ErpSession, type FakeErpUser } from './erp_auth';
 import { ErpError } from './erp_error';
 import { FaultInjector, type FaultRule, type LoggedRequest, maskSecrets } from './erp_faults';
 import { type EngineContext, getOne, listModel, queryParams, renderValue } from './erp_query';
-import { FakeErpStore, type ModelDef, type ModelSpec, type StoredRecord } from './erp_store';
+import { FakeErpStore, type ModelDef, type ModelDeclaration, type StoredRecord } from './erp_store';
 import { type Generation, isBase64, isPlainObject, ServerTime } from './erp_values';
 import { createRecord, type DocumentActionHandler, updateRecord, type WriteOptions } from './erp_writes';
 import { makeSettingsToken } from './settings_token';
@@ -27,7 +27,7 @@ import { TEST_ACCOUNT } from './test_account';
 export { ErpError } from './erp_error';
 export type { FakeErpUser } from './erp_auth';
 export type { FaultRule, LoggedRequest, FaultHandle } from './erp_faults';
-export type { ModelSpec, PlainRecord, StoredAttachment } from './erp_store';
+export type { ModelDeclaration, PlainRecord, StoredAttachment } from './erp_store';
 export type { DocumentActionHandler, DocumentActionContext } from './erp_writes';
 export { makeSettingsToken } from './settings_token';
 export { TEST_ACCOUNT, TEST_CONFIG_UUID } from './test_account';
@@ -65,7 +65,7 @@ export interface FakeErpOptions {
   /** Fixture directories (`<Model>.json`, an array of records); default `FIXTURES_DIR`; false for none. */
   readonly fixtures?: string | readonly string[] | false;
   /** More models, declared after the dictionary directories. */
-  readonly models?: Readonly<Record<string, ModelSpec>>;
+  readonly models?: Readonly<Record<string, ModelDeclaration>>;
   /** More records per model, seeded after the fixture directories. */
   readonly seed?: Readonly<Record<string, readonly unknown[]>>;
   /** Accounts that may log in; default the test account. */
@@ -143,7 +143,8 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
   const time = new ServerTime(() => clock.now(), options.utcOffsetMinutes);
   const store = new FakeErpStore(time);
   for (const dir of list(options.dictionary, [MODELS_DIR])) store.loadDictionary(dir);
-  for (const [name, spec] of Object.entries(options.models ?? {})) store.defineModel(name, spec);
+  for (const [name, declaration] of Object.entries(options.models ?? {}))
+    store.defineModel(name, declaration);
   for (const dir of list(options.fixtures, [FIXTURES_DIR])) store.loadFixtures(dir);
   for (const [name, records] of Object.entries(options.seed ?? {})) store.seed(name, records);
 
