@@ -239,8 +239,13 @@ describe('account database upgrade', () => {
     await conn.close();
 
     const db = new AppDatabase(openNodeConnection(file));
-    await expect(db.ensureOpen()).rejects.toThrow(/already an index/);
-    await expect(db.select('SELECT 1')).rejects.toThrow(/already an index/);
+    // SQLite errors are matched by message: under Jest they may come from another realm than the test's.
+    await expect(db.ensureOpen()).rejects.toMatchObject({
+      message: expect.stringMatching(/already an index/),
+    });
+    await expect(db.select('SELECT 1')).rejects.toMatchObject({
+      message: expect.stringMatching(/already an index/),
+    });
     await db.close();
     const failed = openNodeConnection(file);
     expect(await userVersion(failed)).toBe(40);

@@ -239,7 +239,10 @@ describe('GeneratedDatabase writes and live queries', () => {
 
   it('stores all rows of a failing batch or none', async () => {
     await db.customStatement('CREATE UNIQUE INDEX parent_name ON parent (name)');
-    await expect(db.insertMany('parent', [{ name: 'a' }, { name: 'a' }])).rejects.toThrow(/UNIQUE/);
+    // SQLite errors are matched by message: under Jest they may come from another realm than the test's.
+    await expect(db.insertMany('parent', [{ name: 'a' }, { name: 'a' }])).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE/),
+    });
     expect(await db.select('SELECT * FROM parent')).toEqual([]);
   });
 

@@ -126,8 +126,11 @@ describe('MetadataDatabase', () => {
     // An index holding the name of a ledger table makes step 5 fail after steps 2 to 4 ran.
     await seed(file, 1, VERSION_1 + 'CREATE INDEX cross_company_operation_item ON account_sessions (id);');
     const db = new MetadataDatabase(nodeConnectionFactory, dir);
-    await expect(db.ensureOpen()).rejects.toThrow(/already/);
-    await expect(db.selectRows(db.accountSessions)).rejects.toThrow(/already/);
+    // SQLite errors are matched by message: under Jest they may come from another realm than the test's.
+    await expect(db.ensureOpen()).rejects.toMatchObject({ message: expect.stringMatching(/already/) });
+    await expect(db.selectRows(db.accountSessions)).rejects.toMatchObject({
+      message: expect.stringMatching(/already/),
+    });
     await db.close();
     const failed = await rawState(file);
     expect(failed.version).toBe(1);

@@ -105,7 +105,10 @@ describe('CrossCompanyOperations', () => {
   });
 
   it('stores nothing when an item of the opening cannot be written', async () => {
-    await expect(ledger.begin('B', [1, Number.NaN])).rejects.toThrow();
+    // SQLite errors are matched by message: under Jest they may come from another realm than the test's.
+    await expect(ledger.begin('B', [1, Number.NaN])).rejects.toMatchObject({
+      message: expect.stringMatching(/NOT NULL/),
+    });
     expect(await db.selectRows(db.crossCompanyOperation)).toEqual([]);
     expect(await db.selectRows(db.crossCompanyOperationItem)).toEqual([]);
   });
