@@ -330,8 +330,14 @@ describe('Kysely over the database connection', () => {
     const returned = await db.kysely.updateTable('parent').set({ name: 'y' }).returning('name').execute();
     expect(returned).toEqual([{ name: 'y' }]);
     await watch.next(3);
+    await db.kysely
+      .insertInto('parent')
+      .values({ id: 1, name: 'z' })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ name: 'z' }))
+      .execute();
+    expect(await watch.next(4)).toEqual([{ name: 'z' }]);
     await db.kysely.deleteFrom('parent').execute();
-    await watch.next(4);
+    await watch.next(5);
     expect(await db.kysely.selectFrom('parent').selectAll().execute()).toEqual([]);
   });
 
