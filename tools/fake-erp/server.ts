@@ -59,6 +59,11 @@ export type ProcessHandler = (context: ProcessContext) => ProcessResult | Promis
 export interface FakeErpOptions {
   /** 0 (default) takes a free port. */
   readonly port?: number;
+  /**
+   * Answers cross-origin requests from these page origins (the web export served on another port calls
+   * the stand-in from the browser); none by default, like the ERP itself.
+   */
+  readonly corsOrigins?: readonly string[];
   readonly host?: string;
   /** Dictionary directories (`<Model>.json` with columns); default `MODELS_DIR`; false for none. */
   readonly dictionary?: string | readonly string[] | false;
@@ -511,7 +516,23 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
     finish();
   };
 
+  const corsOrigins = new Set(options.corsOrigins ?? []);
   const server = createServer((request, response) => {
+    const origin = request.headers.origin;
+    if (origin && corsOrigins.has(origin)) {
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      response.setHeader('Vary', 'Origin');
+      response.setHeader('Access-Control-Expose-Headers', '*');
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Accept-Language',
+          'Access-Control-Max-Age': '600',
+        });
+        response.end();
+        return;
+      }
+    }
     handle(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();

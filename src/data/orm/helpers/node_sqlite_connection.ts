@@ -27,10 +27,36 @@ function normalise(row: Record<string, unknown>): SqlRow {
   return row as SqlRow;
 }
 
+/** Re-creates a better-sqlite3 error as an Error of this module's realm, keeping message and code. */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const source = error as { message?: unknown; code?: unknown; name?: unknown; stack?: unknown };
+  const copy = new Error(String(source.message)) as Error & { code?: unknown };
+  copy.name = typeof source.name === 'string' ? source.name : 'SqliteError';
+  copy.code = source.code;
+  if (typeof source.stack === 'string') copy.stack = source.stack;
+  return copy;
+}
+
+function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return fn(...args);
+    } catch (error) {
+      throw ownError(error);
+    }
+  };
+}
+
 class BetterSqliteDriver implements SqliteDriver {
   private db: Database.Database | null = null;
 
-  constructor(private readonly file: string) {}
+  constructor(private readonly file: string) {
+    this.open = guarded(this.open.bind(this));
+    this.all = guarded(this.all.bind(this));
+    this.run = guarded(this.run.bind(this));
+    this.exec = guarded(this.exec.bind(this));
+  }
 
   private get handle(): Database.Database {
     if (!this.db) throw new Error('The database is not open.');

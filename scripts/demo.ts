@@ -1,0 +1,42 @@
+/**
+ * The demo: builds the web export, starts the local ERP stand-in with demo data and serves the app, both
+ * on 127.0.0.1, then prints the app's address and a settings token for the demo account.
+ */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { DEMO_PORT, startDemoErp } from '../tools/fake-erp/demo';
+import { serveDirectory } from './serve_web';
+
+async function main(): Promise<void> {
+  const root = path.join(__dirname, '..');
+  if (process.env.DEMO_SKIP_BUILD !== '1') {
+    console.log('Building the web export (about 15 s)...');
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+  }
+  const webPort = Number(process.env.WEB_PORT ?? 8081);
+  const web = await serveDirectory(path.join(root, 'dist'), webPort);
+  const { erp, settingsToken } = await startDemoErp({
+    port: Number(process.env.FAKE_ERP_PORT ?? DEMO_PORT),
+    password: process.env.FAKE_ERP_DEMO_PASSWORD || undefined,
+    corsOrigins: [web.url, web.url.replace('127.0.0.1', 'localhost')],
+  });
+  console.log(`\nThe app:      ${web.url}`);
+  console.log(`The ERP:      ${erp.url} (local stand-in with demo data)`);
+  console.log('Paste this settings token on the login screen (demo account "demo"):\n');
+  console.log(settingsToken + '\n');
+  console.log('Press Ctrl+C to stop.');
+  const stop = () => {
+    void Promise.all([erp.close(), web.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`The demo failed to start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
