@@ -1,0 +1,23 @@
+/** The screen of route "/login". */
+import { useAppLocalizations } from '../app/localization';
+import { useSessionManager } from '../app/session_scope';
+import { useAppNavigation } from '../shared/app_navigation';
+import { LoginController } from './login_controller';
+import { LoginView } from './login_view';
+
+export function LoginScreen() {
+  const l10n = useAppLocalizations();
+  const manager = useSessionManager();
+  const navigation = useAppNavigation();
+  return (
+    <LoginView
+      l10n={l10n}
+      makeController={() =>
+        new LoginController({
+          addAccount: (erpTypeName, token) => manager.addAccount(erpTypeName, token),
+          restartAtGate: () => navigation.replace('/'),
+        })
+      }
+    />
+  );
+}

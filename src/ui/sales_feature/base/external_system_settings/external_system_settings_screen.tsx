@@ -1,0 +1,30 @@
+/** The screen of route "/external_system_settings". */
+import { useAppLocalizations } from '../../../app/localization';
+import { useAppState, useSessionManager } from '../../../app/session_scope';
+import { resetNavigationTo, useAppNavigation } from '../../../shared/app_navigation';
+import { useLatest } from '../../../shared/use_latest';
+import { ExternalSystemSettingsController } from './external_system_settings_controller';
+import { ExternalSystemSettingsView } from './external_system_settings_view';
+
+export function ExternalSystemSettingsScreen() {
+  const l10n = useAppLocalizations();
+  const manager = useSessionManager();
+  const appState = useLatest(useAppState());
+  const navigation = useAppNavigation();
+  return (
+    <ExternalSystemSettingsView
+      l10n={l10n}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      makeController={() =>
+        new ExternalSystemSettingsController({
+          addAccount: (erpTypeName, token) => manager.addAccount(erpTypeName, token),
+          currentAccountId: () => manager.currentSession?.id ?? null,
+          removeAccount: (id) => manager.removeAccount(id),
+          accountCount: () => manager.sessions.length,
+          clearLocationHistory: () => appState.current.locationService.clearHistory(),
+          resetTo: (route) => resetNavigationTo(navigation, route),
+        })
+      }
+    />
+  );
+}
