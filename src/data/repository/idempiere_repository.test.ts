@@ -646,3 +646,28 @@ describe('run metrics of the request layer', () => {
     }
   });
 });
+
+describe('_requestWithRetry', () => {
+  it('runs a failed request once more after a request failure, never after a programming error', async () => {
+    const t = await startErpTest();
+    try {
+      const attempts = { server: 0, bug: 0 };
+      await expect(
+        t.repo._requestWithRetry(async () => {
+          attempts.server++;
+          if (attempts.server === 1) throw new ServerError('Internal Server Error (Status 500)');
+          return 'second';
+        }),
+      ).resolves.toBe('second');
+      await expect(
+        t.repo._requestWithRetry(async () => {
+          attempts.bug++;
+          throw new TypeError('x is undefined');
+        }),
+      ).rejects.toBeInstanceOf(TypeError);
+      expect(attempts).toEqual({ server: 2, bug: 1 });
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -607,6 +607,8 @@ export class IdempiereRepository extends SynchronizerRepository {
     const values = this.getTokenValues(settingsToken);
     const userName = values.username ?? account.userName ?? '';
     const password = values.password ?? this.appState.password ?? '';
+    this.logger.registerSecret?.(settingsToken);
+    this.logger.registerSecret?.(password);
     const response = await this.authRequest(
       this.loginParameters(values),
       password,
