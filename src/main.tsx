@@ -1,9 +1,80 @@
-import { Text, View } from 'react-native';
+/**
+ * The entry point. Prepares the platform services in a fixed order, then shows the root:
+ * 1. the UI bindings (React Native's own, ready when this module runs);
+ * 2. the recovering preferences store, before anything reads a preference;
+ * 3. the process-wide HTTP client factory;
+ * 4-6. the background task dispatcher and the two periodic tasks (not awaited);
+ * 7. the accounts database and the account manager, which starts loading the accounts (not awaited);
+ * 8. when the location permission is granted, the native location service is asked to start;
+ * 9. the root, with the account manager offered to the whole tree.
+ */
+import type { ComponentType } from 'react';
+import { applyHttpOverrides } from './core/network/http_client_factory';
+import { MetadataDatabase } from './data/orm/metadata_database';
+import { SessionManager } from './data/services/session_manager';
+import { registerBackgroundTasks, setBackgroundEnvironment } from './background_tasks';
+import { PlatformError } from './platform/location_channels';
+import type { StartupEnvironment } from './startup_environment';
+import { createAppScopeFactories } from './ui/app/app_scope';
+import { AppRoot } from './ui/app/main_app_wrapper';
+import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
+import { SharedPreferences } from './utils/shared_preferences';
+import { installUuidSource } from './utils/uuid';
 
-export default function App() {
-  return (
-    <View testID="app.root">
-      <Text>Zanqo</Text>
-    </View>
-  );
+export type StartedApp = {
+  readonly sessionManager: SessionManager;
+  readonly metadataDb: MetadataDatabase;
+  readonly Root: ComponentType;
+};
+
+async function requestLocationService(env: StartupEnvironment): Promise<void> {
+  try {
+    if ((await env.permissions.status('location')) !== 'granted') return;
+    await env.locationChannels.locationService.invokeMethod('checkAndStartLocationService');
+    console.log('Location service start requested on app launch.');
+  } catch (error) {
+    const message = error instanceof PlatformError || error instanceof Error ? error.message : String(error);
+    console.log(`Failed to start service: '${message}'.`);
+  }
+}
+
+export async function main(
+  env: StartupEnvironment,
+  show: (root: ComponentType) => void,
+  uuid?: () => string,
+): Promise<StartedApp> {
+  const { platform } = env;
+  if (uuid) installUuidSource(uuid);
+
+  installRecoveringSharedPreferencesStore(platform.preferencesFactory);
+  SharedPreferences.resetInstance();
+
+  applyHttpOverrides();
+
+  setBackgroundEnvironment({ platform, locationChannels: env.locationChannels });
+  registerBackgroundTasks(env.scheduler);
+
+  const metadataDb = new MetadataDatabase(platform.sqlite, platform.files.directories.support);
+  const preferences = SharedPreferences.getInstance();
+  const sessionManager = new SessionManager({
+    metadataDb,
+    secureStorage: platform.secureStore,
+    preferences,
+    files: platform.files,
+  });
+
+  await requestLocationService(env);
+
+  const factories = createAppScopeFactories({
+    sqlite: platform.sqlite,
+    files: platform.files,
+    secureStore: platform.secureStore,
+    metadataDb,
+    preferences,
+    locationChannels: env.locationChannels,
+    clock: platform.clock,
+  });
+  const Root = () => <AppRoot sessionManager={sessionManager} factories={factories} />;
+  show(Root);
+  return { sessionManager, metadataDb, Root };
 }

@@ -55,12 +55,15 @@ export function AppRoot<K extends ScopeKinds>({ sessionManager, factories, ...ap
   const [controller] = useState(() => new RootScopeController<K>(sessionManager, factories));
   useEffect(() => controller.start(), [controller]);
   return (
-    <SessionManagerProvider manager={sessionManager}>
-      <MainAppWrapper controller={controller} {...app} />
-    </SessionManagerProvider>
+    <View style={styles.root} testID="app.root">
+      <SessionManagerProvider manager={sessionManager}>
+        <MainAppWrapper controller={controller} {...app} />
+      </SessionManagerProvider>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,145 @@
+/**
+ * The background entry point. The scheduler runs `callbackDispatcher` for the two periodic tasks:
+ * "checkLocationSchedule" asks the native location service to start, and "syncLocationHistory" uploads the
+ * recorded route of the current account with objects of its own (accounts database, account manager,
+ * account database, `AppState`, ERP client), which it closes afterwards.
+ *
+ * The dispatcher always reports success, so the scheduler never retries a task early.
+ */
+import { AppDatabase } from './data/orm/database';
+import { MetadataDatabase } from './data/orm/metadata_database';
+import { UniversalRepository } from './data/orm/universal_repository';
+import { RepositoryFactory } from './data/repository/repository_factory';
+import { accountDatabaseFile, SessionManager } from './data/services/session_manager';
+import type { BackgroundScheduler, PeriodicTask } from './platform/background_scheduler';
+import type { NativeLocationChannels } from './platform/location_channels';
+import type { PlatformServices } from './platform/platform';
+import { erpClientDependencies, locationUploadOf } from './ui/app/app_scope';
+import { AppState } from './utils/app_state';
+import { LoggingUtility } from './utils/logging_utils';
+import {
+  installedPreferencesStore,
+  installRecoveringSharedPreferencesStore,
+} from './utils/recovering_shared_preferences_store';
+import { SharedPreferences } from './utils/shared_preferences';
+
+export const CHECK_LOCATION_SCHEDULE = 'checkLocationSchedule';
+export const SYNC_LOCATION_HISTORY = 'syncLocationHistory';
+
+/** The two periodic tasks, every 900 s; the upload only while a network connection is available. */
+export const PERIODIC_TASKS: readonly PeriodicTask[] = [
+  { uniqueName: '1', taskName: CHECK_LOCATION_SCHEDULE, frequencySeconds: 900, requiresNetwork: false },
+  { uniqueName: '2', taskName: SYNC_LOCATION_HISTORY, frequencySeconds: 900, requiresNetwork: true },
+];
+
+export type BackgroundEnvironment = {
+  readonly platform: PlatformServices;
+  readonly locationChannels: NativeLocationChannels;
+};
+
+let environment: BackgroundEnvironment | null = null;
+
+/** Sets what the dispatcher works with; the entry module does it before any task can run. */
+export function setBackgroundEnvironment(env: BackgroundEnvironment): void {
+  environment = env;
+}
+
+/** Installs the recovering preferences store unless this runtime has one (the app may be running). */
+function ensurePreferencesStore(env: BackgroundEnvironment): void {
+  try {
+    installedPreferencesStore();
+  } catch {
+    installRecoveringSharedPreferencesStore(env.platform.preferencesFactory);
+  }
+}
+
+const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Runs one task by name; resolves true (success) in every case. */
+export async function callbackDispatcher(taskName: string): Promise<boolean> {
+  const env = environment;
+  if (!env) {
+    console.log(`Background task ${taskName} ran before the app set up its environment.`);
+    return true;
+  }
+  ensurePreferencesStore(env);
+  if (taskName === CHECK_LOCATION_SCHEDULE) {
+    console.log('Executing checkLocationSchedule task');
+    try {
+      const result = await env.locationChannels.locationService.invokeMethod('checkAndStartLocationService');
+      console.log(`checkAndStartLocationService result: ${String(result)}`);
+    } catch (error) {
+      console.log(`Failed to check and start location service: '${textOf(error)}'.`);
+    }
+  } else if (taskName === SYNC_LOCATION_HISTORY) {
+    console.log('Executing syncLocationHistory task');
+    try {
+      await syncLocationHistory(env);
+    } catch (error) {
+      console.log(`Failed to sync location history in background: ${textOf(error)}`);
+    }
+  }
+  return true;
+}
+
+async function syncLocationHistory(env: BackgroundEnvironment): Promise<void> {
+  const { platform } = env;
+  // The task may run in the app's own runtime: the log goes back to the app's database afterwards.
+  const appLog = LoggingUtility.repository;
+  const metadataDb = new MetadataDatabase(platform.sqlite, platform.files.directories.support);
+  try {
+    const manager = new SessionManager({
+      metadataDb,
+      secureStorage: platform.secureStore,
+      preferences: SharedPreferences.getInstance(),
+      files: platform.files,
+    });
+    await manager.reload();
+    const session = manager.currentSession;
+    if (!session) return;
+    // The directory is not created here: a missing one fails the task.
+    const accountDb = new AppDatabase(platform.sqlite, accountDatabaseFile(session));
+    try {
+      const repository = new UniversalRepository(accountDb, { files: platform.files, clock: platform.clock });
+      const appState = new AppState(
+        repository,
+        metadataDb,
+        { session, sessionToken: manager.token, password: manager.password },
+        {
+          preferences: SharedPreferences.getInstance(),
+          locationChannels: env.locationChannels,
+          clock: platform.clock,
+        },
+      );
+      const client = RepositoryFactory.create(
+        session.erpType,
+        appState,
+        erpClientDependencies(
+          {
+            sqlite: platform.sqlite,
+            files: platform.files,
+            secureStore: platform.secureStore,
+            metadataDb,
+            locationChannels: env.locationChannels,
+            clock: platform.clock,
+          },
+          accountDb,
+        ),
+      );
+      await locationUploadOf(client).sendLocationTracking();
+      appState.dispose();
+    } finally {
+      await accountDb.close();
+    }
+  } finally {
+    if (appLog) LoggingUtility.repository = appLog;
+    await metadataDb.close();
+  }
+}
+
+/** Hands the dispatcher to the scheduler and registers the two periodic tasks; nothing is awaited by start-up. */
+export function registerBackgroundTasks(scheduler: BackgroundScheduler): void {
+  const report = (error: unknown) => console.log(`Background task registration failed: ${textOf(error)}`);
+  scheduler.initialize(callbackDispatcher).catch(report);
+  for (const task of PERIODIC_TASKS) scheduler.registerPeriodicTask(task).catch(report);
+}

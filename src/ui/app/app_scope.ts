@@ -1,0 +1,113 @@
+/**
+ * The app's per-account scope entries: the account database (its directory made first), the generic
+ * repository, the `AppState`, the pending-record watch, the ERP client and the synchronization service.
+ */
+import type { ScopeFactories } from '../../data/services/account_scope';
+import { AppDatabase } from '../../data/orm/database';
+import type { SqliteConnection, SqliteConnectionFactory } from '../../data/orm/helpers/sqlite_connection';
+import type { MetadataDatabase } from '../../data/orm/metadata_database';
+import { UniversalRepository } from '../../data/orm/universal_repository';
+import type { SynchronizerRepository } from '../../data/repository/base_sync';
+import { AttachmentImageStore, MetadataAccountProfileStore } from '../../data/repository/erp_stores';
+import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
+import { RepositoryFactory } from '../../data/repository/repository_factory';
+import { PendingRecordsProvider } from '../../data/services/pending_records_provider';
+import { accountDatabaseFile } from '../../data/services/session_manager';
+import {
+  SynchronizationService,
+  type LocationTrackingClient,
+} from '../../data/services/synchronization_service';
+import type { Clock } from '../../platform/clock';
+import { parentDirectory, type FileStore } from '../../platform/files';
+import type { NativeLocationChannels } from '../../platform/location_channels';
+import type { SecureStore } from '../../platform/secure_store';
+import { AppState } from '../../utils/app_state';
+import type { SharedPreferences } from '../../utils/shared_preferences';
+import type { AppRepository, AppScopeKinds } from './app_scope_kinds';
+
+export type AppScopeDependencies = {
+  readonly sqlite: SqliteConnectionFactory;
+  readonly files: FileStore;
+  readonly secureStore: SecureStore;
+  readonly metadataDb: MetadataDatabase;
+  readonly preferences: SharedPreferences;
+  readonly locationChannels: NativeLocationChannels;
+  readonly clock: Clock;
+};
+
+/** A connection whose first statement waits for `ready` (the database directory being made). */
+function connectionAfter(ready: Promise<void>, connection: SqliteConnection): SqliteConnection {
+  return {
+    get path() {
+      return connection.path;
+    },
+    get isOpen() {
+      return connection.isOpen;
+    },
+    select: async (sql, params) => (await ready, connection.select(sql, params)),
+    run: async (sql, params) => (await ready, connection.run(sql, params)),
+    execute: async (sql) => (await ready, connection.execute(sql)),
+    transaction: async (work) => (await ready, connection.transaction(work)),
+    close: () => connection.close(),
+  };
+}
+
+/** What the ERP client of an account needs besides its `AppState`. */
+export function erpClientDependencies(
+  deps: Omit<AppScopeDependencies, 'preferences'>,
+  accountDatabase: AppDatabase,
+): IdempiereRepositoryDeps {
+  return {
+    secureStorage: deps.secureStore,
+    files: deps.files,
+    clock: deps.clock,
+    profileStore: new MetadataAccountProfileStore(deps.metadataDb),
+    imageStore: new AttachmentImageStore(accountDatabase),
+    locationServiceChannel: deps.locationChannels.locationService,
+  };
+}
+
+/** The location upload of the ERP client, where the client offers one. */
+export function locationUploadOf(client: SynchronizerRepository): LocationTrackingClient {
+  return {
+    sendLocationTracking: async () => {
+      if ('sendLocationTracking' in client && typeof client.sendLocationTracking === 'function') {
+        await client.sendLocationTracking();
+      }
+    },
+  };
+}
+
+export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactories<AppScopeKinds> {
+  return {
+    openAccountDatabase: (session) => {
+      const file = accountDatabaseFile(session);
+      const ready = deps.files.makeDirectory(parentDirectory(file));
+      // A failure to make the directory shows at the first query, as any other opening failure.
+      ready.catch(() => undefined);
+      return new AppDatabase(connectionAfter(ready, deps.sqlite.open(file)));
+    },
+    openPlaceholderDatabase: () => AppDatabase.placeholder(deps.sqlite, deps.files.directories.temporary),
+    createRepository: (database): AppRepository =>
+      new UniversalRepository(database, { files: deps.files, clock: deps.clock }),
+    createAppState: ({ repository, session, sessionToken, password }) =>
+      new AppState(
+        repository,
+        deps.metadataDb,
+        { session, sessionToken, password },
+        { preferences: deps.preferences, locationChannels: deps.locationChannels, clock: deps.clock },
+      ),
+    createPendingRecords: (repository) => new PendingRecordsProvider(repository),
+    createErpClient: (erpTypeName, appState) =>
+      RepositoryFactory.create(
+        erpTypeName,
+        appState,
+        erpClientDependencies(deps, appState.repository.database),
+      ),
+    pointErpClient: (client, appState) => {
+      client.appState = appState;
+    },
+    createSynchronizationService: (client) =>
+      new SynchronizationService(locationUploadOf(client), { clock: deps.clock }),
+  };
+}
