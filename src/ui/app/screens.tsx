@@ -4,16 +4,21 @@
  * returns no choice); the order, payment and withholding forms open for a new record, not read-only.
  */
 import type { ComponentType } from 'react';
+import { LoginScreen } from '../login/login_screen';
+import { BaseSettingScreen } from '../sales_feature/base/base_setting/base_setting_screen';
+import { ExternalSystemSettingsScreen } from '../sales_feature/base/external_system_settings/external_system_settings_screen';
+import { LogViewerScreen } from '../sales_feature/log_viewer/log_viewer_screen';
+import { ForceUpdateScreen } from '../versioning/force_update_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import type { RouteName } from './routes';
 
 export type ScreenRegistry = { readonly [R in RouteName]: ComponentType };
 
 export const SCREENS: ScreenRegistry = {
-  '/': PlaceholderScreen,
+  '/': BaseSettingScreen,
   '/home': PlaceholderScreen,
-  '/login': PlaceholderScreen,
-  '/external_system_settings': PlaceholderScreen,
+  '/login': LoginScreen,
+  '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': PlaceholderScreen,
   '/sales-order-information': PlaceholderScreen,
   '/payment/registration': PlaceholderScreen,
@@ -30,6 +35,6 @@ export const SCREENS: ScreenRegistry = {
   '/cancelled_records': PlaceholderScreen,
   '/sync-metrics': PlaceholderScreen,
   '/odoo': PlaceholderScreen,
-  '/logs': PlaceholderScreen,
-  '/force-update': PlaceholderScreen,
+  '/logs': LogViewerScreen,
+  '/force-update': ForceUpdateScreen,
 };
