@@ -7,7 +7,7 @@
  * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
  */
 import { TokenDecoder } from '../auth/token_decoder';
-import type { DatabaseExecutor } from '../orm/generated_database';
+import type { MetadataDatabase } from '../orm/metadata_database';
 import { joinPath, parentDirectory, type FileStore } from '../../platform/files';
 import type { SecureStore } from '../../platform/secure_store';
 import { LoggingUtility } from '../../utils/logging_utils';
@@ -44,7 +44,7 @@ export function accountDatabaseFile(session: Pick<AccountSession, 'id' | 'dbPath
 export type DatabaseReleaser = (session: AccountSession) => Promise<void>;
 
 export type SessionManagerOptions = {
-  readonly metadataDb: DatabaseExecutor;
+  readonly metadataDb: MetadataDatabase;
   readonly secureStorage: SecureStore;
   readonly preferences: Pick<SharedPreferences, 'setString' | 'removeWithPrefix'>;
   readonly files: FileStore;
@@ -52,7 +52,7 @@ export type SessionManagerOptions = {
 };
 
 export class SessionManager {
-  readonly metadataDb: DatabaseExecutor;
+  readonly metadataDb: MetadataDatabase;
   readonly secureStorage: SecureStore;
   private _sessions: readonly AccountSession[] = [];
   private _currentSession: AccountSession | null = null;

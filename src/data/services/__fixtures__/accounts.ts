@@ -1,8 +1,6 @@
 /** Test fixtures: an in-memory accounts database, settings tokens, and an account manager over them. */
-import { GeneratedDatabase } from '../../orm/generated_database';
 import { openNodeConnection } from '../../orm/helpers/node_sqlite_connection';
-import type { Migrator } from '../../orm/migrator';
-import { $AccountSessionsTable } from '../../../domain/models/account/account_sessions';
+import { MetadataDatabase } from '../../orm/metadata_database';
 import { MemoryFileStore } from '../../../platform/files';
 import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { MemorySecureStore } from '../../../platform/secure_store';
@@ -10,18 +8,11 @@ import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shar
 import { SharedPreferences } from '../../../utils/shared_preferences';
 import { SessionManager } from '../session_manager';
 
-/** The accounts table alone, in memory. */
-export class TestAccountsDatabase extends GeneratedDatabase {
+/** The accounts database, in memory. */
+export class TestAccountsDatabase extends MetadataDatabase {
   constructor() {
     super(openNodeConnection(':memory:'));
   }
-  get schemaVersion(): number {
-    return 1;
-  }
-  protected async onCreate(m: Migrator): Promise<void> {
-    await m.createTable(new $AccountSessionsTable().createTableSql);
-  }
-  protected async onUpgrade(): Promise<void> {}
 }
 
 /** A settings token for `user`; the password field may be empty. */
