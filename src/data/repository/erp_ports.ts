@@ -70,7 +70,8 @@ export interface ErpImageStore {
   /** The `attachments` row with this id, of any record type. */
   findAttachment(id: number): Promise<AttachmentRowInfo | null>;
   /** Inserts or replaces the "ad_image" row of this image id (synchronized, other columns default). */
-  saveAdImage(id: number, filePath: string): Promise<void>;
+  /** False when the id belongs to a local attachment, which is kept. */
+  saveAdImage(id: number, filePath: string): Promise<boolean>;
   /** Active rows of the table whose `image_id` is missing. */
   rowsWithoutImage(table: ImageEntityTable): Promise<EntityImageRow[]>;
   /** Sets `image_id` and `external_image_id` of the given rows. */

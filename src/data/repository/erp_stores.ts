@@ -55,12 +55,20 @@ export class AttachmentImageStore implements ErpImageStore {
     return row ? { id: row.id, recordType: row.record_type, filePath: row.file_path } : null;
   }
 
-  async saveAdImage(id: number, filePath: string): Promise<void> {
-    await this.db.insert(
-      'attachments',
-      { id, file_path: filePath, record_type: 'ad_image', is_sync: 1 },
-      'replace',
+  /**
+   * Stores the image row under the ERP image id. A row of that id that holds a local file (a signature,
+   * receipt or proof still waiting for upload) is never replaced: the write is refused in the same
+   * statement and false comes back.
+   */
+  async saveAdImage(id: number, filePath: string): Promise<boolean> {
+    const result = await this.db.customStatement(
+      `INSERT INTO "attachments" ("id", "file_path", "record_type", "is_sync") VALUES (?, ?, 'ad_image', 1)
+       ON CONFLICT ("id") DO UPDATE SET "file_path" = excluded."file_path", "is_sync" = 1
+       WHERE "attachments"."record_type" = 'ad_image'`,
+      [id, filePath],
+      [{ table: 'attachments', kind: 'insert' }],
     );
+    return result.changes > 0;
   }
 
   async rowsWithoutImage(table: ImageEntityTable): Promise<EntityImageRow[]> {

@@ -1101,7 +1101,15 @@ export class IdempiereRepository extends SynchronizerRepository {
       const bytes = decodeBase64(data);
       const path = joinPath(this.files.directories.documents, `img_ad_image_${imageId}`);
       await this.files.writeBytes(path, bytes);
-      await store.saveAdImage(imageId, path);
+      if (!(await store.saveAdImage(imageId, path))) {
+        // A local attachment took this id since the check above: it stays, the image waits for a later run.
+        await this.files.delete(path);
+        this.logger.error(
+          `Image ${imageId} not stored: attachment id ${imageId} belongs to a local file`,
+          VIEW,
+        );
+        return null;
+      }
       this.metrics.imageSucceeded();
       this.logger.info(`Image ${imageId} synced locally as ${imageId} at ${path}`, VIEW);
       return imageId;

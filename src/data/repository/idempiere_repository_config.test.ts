@@ -283,6 +283,21 @@ describe('ERP images', () => {
     expect(t.logger.messages('error').some((m) => m.includes('1000401'))).toBe(true);
   });
 
+  it('keeps a local attachment that takes the image id while the image downloads', async () => {
+    // The pending signature is saved after the existence check, before the image row is written.
+    t.erp.faults.add({ path: 'models/ad_image/1000401', delayMs: 50 });
+    const sync = t.repo.syncAdImage(1000401);
+    await new Promise((r) => setTimeout(r, 20));
+    await insertRow(t.appDb, 'attachments', {
+      id: 1000401,
+      file_path: '/x/sign.png',
+      record_type: 'signature',
+    });
+    expect(await sync).toBeNull();
+    expect(await attachment(1000401)).toMatchObject({ file_path: '/x/sign.png', record_type: 'signature' });
+    expect(fs.existsSync(`${t.files.directories.documents}/img_ad_image_1000401`)).toBe(false);
+  });
+
   it.each<[string, unknown, string]>([
     ['a missing image', 999, 'Unexpected error syncing image 999'],
     ['data that is not Base64', { id: 998, data: 'no*base64' }, 'Unexpected error syncing image 998'],
