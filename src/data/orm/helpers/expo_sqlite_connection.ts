@@ -25,6 +25,8 @@ function bindable(params: readonly SqlValue[]): Bindable[] {
   return params.map((p) => (typeof p === 'bigint' ? Number(p) : p));
 }
 
+let openings: Promise<unknown> = Promise.resolve();
+
 class ExpoSqliteDriver implements SqliteDriver {
   private db: SQLite.SQLiteDatabase | null = null;
 
@@ -37,7 +39,11 @@ class ExpoSqliteDriver implements SqliteDriver {
 
   async open(): Promise<void> {
     const { directory, name } = splitPath(this.file);
-    this.db = await SQLite.openDatabaseAsync(name, undefined, directory);
+    // Openings run one at a time: the web worker of expo-sqlite sets its engine up on the first opening
+    // without guarding against a second one arriving meanwhile, and two set-ups break both.
+    const opening = openings.then(() => SQLite.openDatabaseAsync(name, undefined, directory));
+    openings = opening.catch(() => undefined);
+    this.db = await opening;
     // References are declarations only: enforcement stays off whatever the build's default is.
     await this.db.execAsync('PRAGMA foreign_keys = OFF');
   }
