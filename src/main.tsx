@@ -14,6 +14,7 @@ import { MetadataDatabase } from './data/orm/metadata_database';
 import { SessionManager } from './data/services/session_manager';
 import { registerBackgroundTasks, setBackgroundEnvironment } from './background_tasks';
 import { PlatformError } from './platform/location_channels';
+import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';
 import { createAppScopeFactories } from './ui/app/app_scope';
 import { AppRoot } from './ui/app/main_app_wrapper';
@@ -64,6 +65,8 @@ export async function main(
   });
 
   await requestLocationService(env);
+  // A page of the web export that goes away releases its accounts database for the next page.
+  onPageHide(() => void metadataDb.close());
 
   const factories = createAppScopeFactories({
     sqlite: platform.sqlite,

@@ -86,4 +86,13 @@ describe('RootScopeController', () => {
     expect(db.closed).toBe(true);
     expect(forms).toEqual(['loading', 'loading', 'account:session_1', 'account:session_1']);
   });
+
+  it('releases the scope on display when the page goes away', async () => {
+    const { root, manager } = await setup();
+    await manager.addAccount('idempiere', settingsToken('ana'));
+    const db = scopeOf(root).database;
+    await root.releaseScope();
+    expect(root.snapshot.form).toBe('loading');
+    expect(db.closed).toBe(true);
+  });
 });

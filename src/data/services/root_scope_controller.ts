@@ -65,6 +65,15 @@ export class RootScopeController<K extends ScopeKinds> {
     this.stopReleasing = null;
   }
 
+  /** Releases the scope on display (the page is going away); the root shows the loading app. */
+  async releaseScope(): Promise<void> {
+    const form = this.current;
+    if (form.form === 'loading') return;
+    this.current = LOADING;
+    this.notify();
+    await form.scope.release();
+  }
+
   get snapshot(): RootForm<K> {
     return this.current;
   }

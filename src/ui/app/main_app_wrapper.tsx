@@ -13,6 +13,7 @@ import {
 } from '../../data/services/account_scope';
 import { RootScopeController } from '../../data/services/root_scope_controller';
 import type { SessionManager } from '../../data/services/session_manager';
+import { onPageHide } from '../../platform/page_lifecycle';
 import { MyApp, type MyAppProps } from './my_app';
 import { ScopeProvider, SessionManagerProvider } from './session_scope';
 import { lightTheme } from './themes';
@@ -54,6 +55,7 @@ export type AppRootProps<K extends ScopeKinds> = MyAppProps & {
 export function AppRoot<K extends ScopeKinds>({ sessionManager, factories, ...app }: AppRootProps<K>) {
   const [controller] = useState(() => new RootScopeController<K>(sessionManager, factories));
   useEffect(() => controller.start(), [controller]);
+  useEffect(() => onPageHide(() => void controller.releaseScope()), [controller]);
   return (
     <View style={styles.root} testID="app.root">
       <SessionManagerProvider manager={sessionManager}>

@@ -1,0 +1,8 @@
+/**
+ * The end of a page's life. Only the web export has one: there, databases left open when a page is reloaded
+ * keep the browser's storage handles until the old page's worker is gone, which the new page's first opening
+ * then runs into. Native builds have no page and never call back.
+ */
+export function onPageHide(_callback: () => void): () => void {
+  return () => undefined;
+}
