@@ -15,6 +15,7 @@ import type { NativeLocationChannels } from '../platform/location_channels';
 import { LocationService } from './location_service';
 import { LoggingUtility, type LogStore } from './logging_utils';
 import type { SharedPreferences } from './shared_preferences';
+import { ChangeNotifier } from './change_notifier';
 
 export enum ExternalSystemType {
   idempiere = 'idempiere',
@@ -69,7 +70,7 @@ export type AppStatePorts = {
 export class AppState<
   M extends MetadataDatabaseHandle = MetadataDatabaseHandle,
   D extends RepositoryDatabase = RepositoryDatabase,
-> {
+> extends ChangeNotifier {
   readonly repository: UniversalRepository<D>;
   readonly metadataDb: M;
   readonly prefs: SharedPreferences;
@@ -82,9 +83,7 @@ export class AppState<
   readonly password: string | null;
   private _erpTypeName: string | null;
   private _session: AccountSession | null;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
-  private _version = 0;
 
   constructor(
     repository: UniversalRepository<D>,
@@ -92,6 +91,7 @@ export class AppState<
     options: AppStateOptions,
     ports: AppStatePorts,
   ) {
+    super();
     this.repository = repository;
     this.metadataDb = metadataDb;
     // From now on every entry of the log goes into this account's database.
@@ -165,21 +165,9 @@ export class AppState<
     return name ? name : this.namePreference;
   }
 
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
+  protected override notify(): void {
     if (this.disposed) return;
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
+    super.notify();
   }
 
   /** Replaces the account row (after the server configuration changed it) and notifies. */
@@ -197,7 +185,7 @@ export class AppState<
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.releaseListeners();
   }
 
   private async loadGlobalPreferences(): Promise<void> {

@@ -19,6 +19,7 @@
  * it holds (the app binds the real ones in `src/ui/app/app_scope.ts`).
  */
 import type { AccountSession } from './account_session_queries';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 export interface ScopeAppState {
   /** The ERP type name the state read (from the account row, or the device's global settings). */
@@ -78,7 +79,7 @@ export class ScopeReleasedError extends Error {
   }
 }
 
-export class AccountScope<K extends ScopeKinds> {
+export class AccountScope<K extends ScopeKinds> extends ChangeNotifier {
   /** "session_<accountId>", or null for the scope without account. */
   readonly key: string | null;
   private source: ScopeSource;
@@ -91,13 +92,12 @@ export class AccountScope<K extends ScopeKinds> {
   private _erpClient: K['erpClient'] | null | undefined = undefined;
   private _synchronization: K['synchronization'] | null | undefined = undefined;
   private released = false;
-  private _version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     source: ScopeSource,
     private readonly factories: ScopeFactories<K>,
   ) {
+    super();
     this.source = source;
     this.key = scopeKeyOf(source.session);
   }
@@ -112,23 +112,6 @@ export class AccountScope<K extends ScopeKinds> {
 
   get isReleased(): boolean {
     return this.released;
-  }
-
-  /** Grows with every change of the entries: the snapshot for `useSyncExternalStore`. */
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private ensureLive(): void {
@@ -283,7 +266,7 @@ export class AccountScope<K extends ScopeKinds> {
     this._repository = null;
     const database = this._database;
     this._database = null;
-    this.listeners.clear();
+    this.releaseListeners();
     if (database) await database.close();
   }
 }

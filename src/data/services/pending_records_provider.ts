@@ -6,42 +6,26 @@
  * The watched queries are supplied as `PendingWatch` functions: each starts one live query over a
  * repository, tells the provider when its result changed, and returns the function that cancels it.
  */
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type PendingWatch<R> = (repository: R, changed: () => void) => () => void;
 
-export class PendingRecordsProvider<R extends object = object> {
+export class PendingRecordsProvider<R extends object = object> extends ChangeNotifier {
   private _repository: R;
   private cancels: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
-  private _version = 0;
 
   constructor(
     repository: R,
     private readonly watches: readonly PendingWatch<R>[] = [],
   ) {
+    super();
     this._repository = repository;
     this.start();
   }
 
   get repository(): R {
     return this._repository;
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private start(): void {
@@ -67,6 +51,6 @@ export class PendingRecordsProvider<R extends object = object> {
     if (this.disposed) return;
     this.disposed = true;
     this.stop();
-    this.listeners.clear();
+    this.releaseListeners();
   }
 }

@@ -17,6 +17,7 @@ import {
   type ScopeSource,
 } from './account_scope';
 import type { SessionManager } from './session_manager';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type RootForm<K extends ScopeKinds> =
   | { readonly form: 'loading' }
@@ -25,9 +26,8 @@ export type RootForm<K extends ScopeKinds> =
 
 const LOADING = { form: 'loading' } as const;
 
-export class RootScopeController<K extends ScopeKinds> {
+export class RootScopeController<K extends ScopeKinds> extends ChangeNotifier {
   private current: RootForm<K> = LOADING;
-  private readonly listeners = new Set<() => void>();
   private stopFollowing: (() => void) | null = null;
   private stopReleasing: (() => void) | null = null;
 
@@ -39,7 +39,9 @@ export class RootScopeController<K extends ScopeKinds> {
       console.log(
         `Failed to release the account scope: ${error instanceof Error ? error.message : String(error)}`,
       ),
-  ) {}
+  ) {
+    super();
+  }
 
   /** Starts following the manager (and builds once); returns the function that stops it. */
   start(): () => void {
@@ -76,17 +78,6 @@ export class RootScopeController<K extends ScopeKinds> {
 
   get snapshot(): RootForm<K> {
     return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   private release(scope: AccountScope<K>): void {

@@ -19,6 +19,7 @@ import {
   saveNewAccountSession,
   type AccountSession,
 } from './account_session_queries';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type { AccountSession } from './account_session_queries';
 
@@ -51,7 +52,7 @@ export type SessionManagerOptions = {
   readonly uuid?: () => string;
 };
 
-export class SessionManager {
+export class SessionManager extends ChangeNotifier {
   readonly metadataDb: MetadataDatabase;
   readonly secureStorage: SecureStore;
   private _sessions: readonly AccountSession[] = [];
@@ -59,14 +60,13 @@ export class SessionManager {
   private _token: string | null = null;
   private _password: string | null = null;
   private _isLoading = true;
-  private _version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly releasers = new Set<DatabaseReleaser>();
   private readonly preferences: SessionManagerOptions['preferences'];
   private readonly files: FileStore;
   private readonly uuid: () => string;
 
   constructor(options: SessionManagerOptions) {
+    super();
     this.metadataDb = options.metadataDb;
     this.secureStorage = options.secureStorage;
     this.preferences = options.preferences;
@@ -96,23 +96,6 @@ export class SessionManager {
 
   get isLoading(): boolean {
     return this._isLoading;
-  }
-
-  /** Grows with every notification: the snapshot for `useSyncExternalStore`. */
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Registers a releaser that `removeAccount` runs before it deletes the account's files. */

@@ -3,17 +3,19 @@
  * `subscribe`/`getSnapshot` for `useSyncExternalStore`. `isShown` tells asynchronous work whether its
  * screen is still on display (attached by the view on mount, detached on unmount).
  */
+import { ChangeNotifier } from '../../utils/change_notifier';
+
 export type Reducer<S, E> = (state: S, event: E) => S;
 
-export class ReducerController<S, E> {
+export class ReducerController<S, E> extends ChangeNotifier {
   private current: S;
-  private readonly listeners = new Set<() => void>();
   private shown = false;
 
   constructor(
     initial: S,
     private readonly reducer: Reducer<S, E>,
   ) {
+    super();
     this.current = initial;
   }
 
@@ -27,13 +29,6 @@ export class ReducerController<S, E> {
   }
 
   readonly getSnapshot = (): S => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Called by the view once it is on display. */
   attach(): void {
@@ -49,6 +44,6 @@ export class ReducerController<S, E> {
     const next = this.reducer(this.current, event);
     if (next === this.current) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

@@ -44,8 +44,9 @@ class ExpoSqliteDriver implements SqliteDriver {
     const opening = openings.then(() => SQLite.openDatabaseAsync(name, undefined, directory));
     openings = opening.catch(() => undefined);
     this.db = await opening;
-    // References are declarations only: enforcement stays off whatever the build's default is.
-    await this.db.execAsync('PRAGMA foreign_keys = OFF');
+    // References are declarations only: enforcement stays off whatever the build's default is. Another
+    // connection to the same file (the background task) may hold a lock for a moment: wait up to 5 s.
+    await this.db.execAsync('PRAGMA foreign_keys = OFF; PRAGMA busy_timeout = 5000;');
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
