@@ -414,7 +414,13 @@ describe('copyWith and insert', () => {
     expect(copy).toBeInstanceOf(GadgetData);
     expect([copy.externalId, copy.code, copy.label, copy.name, copy.id]).toEqual([812, null, 'l', 'z', 1]);
     expect(row.code).toBe('c');
-    expect(() => row.copyWith({ weight: null as unknown as number })).toThrow(TypeError);
+    // A null for a field that cannot be null keeps its value; an explicit present null is refused.
+    expect(row.copyWith({ weight: null, shiny: null, code: null })).toMatchObject({
+      weight: 2,
+      shiny: false,
+      code: null,
+    });
+    expect(() => row.copyWith({ weight: Value.of(null as unknown as number) })).toThrow(TypeError);
   });
 
   it('replaces companion values, Value.absent() included', () => {

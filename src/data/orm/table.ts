@@ -262,14 +262,25 @@ export type InsertInit<C> = Simplify<
     [K in Exclude<keyof C, RequiredKey<C>>]?: Settable<FieldTypeOf<C[K]>>;
   }
 >;
-/** Arguments of `copyWith`: a field left out (or undefined) keeps its value; null clears a nullable field. */
+/** Arguments of an insert/update `copyWith`: a field left out (or undefined) keeps its optional value. */
 export type CopyWithArgs<C> = { [K in keyof C]?: Settable<FieldTypeOf<C[K]>> };
+/**
+ * Arguments of a row `copyWith`: a field left out (or undefined) keeps its value; null clears a nullable
+ * field and keeps a non-nullable one (so a possibly-null value can be passed straight through).
+ */
+export type DataCopyWithArgs<C> = {
+  [K in keyof C]?: K extends NullableKey<C>
+    ? Settable<FieldTypeOf<C[K]>>
+    : Settable<FieldTypeOf<C[K]>> | null;
+};
 
 type ColumnsOf<S extends TableSpec> = S['columns'];
 
 export type DataOf<S extends TableSpec> = RowFields<ColumnsOf<S>> &
   RowBase &
-  (S['dataCopyWith'] extends true ? { copyWith(changes: CopyWithArgs<ColumnsOf<S>>): DataOf<S> } : unknown);
+  (S['dataCopyWith'] extends true
+    ? { copyWith(changes: DataCopyWithArgs<ColumnsOf<S>>): DataOf<S> }
+    : unknown);
 
 export type CompanionOf<S extends TableSpec> = CompanionFields<ColumnsOf<S>> &
   CompanionBase &
@@ -761,8 +772,9 @@ export function defineTable<const S extends TableSpec>(spec: S): TableBundle<S> 
         const out = Object.create(Data.prototype) as Indexed;
         for (const c of columns) {
           const given = changes[c.fieldName];
-          const slot = slotOf(given);
-          if (slot !== ABSENT && slot === null && !c.nullable) {
+          // A plain null keeps a non-nullable field; only an explicit Value.of(null) is refused there.
+          const slot = given === null && !c.nullable ? ABSENT : slotOf(given);
+          if (slot === null && !c.nullable) {
             throw new TypeError(`${def.dataClassName}.copyWith: ${c.fieldName} must not be null`);
           }
           out[c.fieldName] = slot === ABSENT ? this[c.fieldName] : slot;

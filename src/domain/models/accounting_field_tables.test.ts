@@ -1065,7 +1065,7 @@ describe('copyWith, insert constructors and updates through row objects', () => 
     const visit = await readBack(new $AttendanceTable(), visitId);
     expect(visit.copyWith({ endTime: null }).endTime).toBeNull();
     expect(visit.copyWith({ name: 'ABCD1234/000001' }).endTime).toEqual(visit.endTime);
-    expect(visit.copyWith({ state: undefined }).state).toBe('cancelled');
+    expect(visit.copyWith({ state: null }).state).toBe('cancelled');
 
     const activityId = await db.insert(
       new $AttendanceActivityTable(),
@@ -1093,7 +1093,7 @@ describe('copyWith, insert constructors and updates through row objects', () => 
       expiryDate: new Date(2025, 0, 1),
     });
     expect(line.copyWith({ expiryDate: null }).expiryDate).toBeNull();
-    expect(line.copyWith({ quantity: undefined, productId: 9 })).toMatchObject({
+    expect(line.copyWith({ quantity: null, productId: 9 })).toMatchObject({
       quantity: 2,
       productId: 9,
       expiryDate: line.expiryDate,
