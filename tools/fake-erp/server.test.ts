@@ -99,6 +99,44 @@ describe('fake ERP', () => {
     stdout.mockRestore();
   });
 
+  it('answers cross-origin calls from the listed page origins only', async () => {
+    const page = 'http://127.0.0.1:8081';
+    await withErp({ corsOrigins: [page] }, async (erp) => {
+      const preflight = (origin: string) =>
+        fetch(`${erp.url}/api/v1/auth/tokens`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'authorization,content-type',
+          },
+        });
+      const allowed = await preflight(page);
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe(page);
+      expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Authorization.*Content-Type/);
+      const login = await fetch(`${erp.url}/api/v1/auth/tokens`, {
+        method: 'POST',
+        headers: { Origin: page, 'Content-Type': 'application/json' },
+        body: JSON.stringify(LOGIN_BODY),
+      });
+      expect(login.status).toBe(200);
+      expect(login.headers.get('access-control-allow-origin')).toBe(page);
+
+      const other = await preflight('http://evil.example');
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      const read = await fetch(`${erp.url}/api/v1/models/m_warehouse`, {
+        headers: { Origin: 'http://evil.example' },
+      });
+      expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    });
+    // Without the option no origin is answered, like the ERP itself.
+    await withErp({}, async (erp) => {
+      const read = await fetch(`${erp.url}/api/v1/models/m_warehouse`, { headers: { Origin: page } });
+      expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
   it.each<[string, FakeErpOptions, string, number, number]>([
     // [case, options, paging query, records-size, array-count] over the 2 active warehouses
     ['default page size', {}, '', 100, 2],
