@@ -67,12 +67,13 @@ export class AuthenticationMissingData extends AppException {
 
 /** Logins are blocked for a while after repeated failures. */
 export class AuthenticationCooldownException extends AppException {
-  constructor(readonly remainingMs: number) {
-    super(AuthenticationCooldownException.describe(remainingMs), 'AuthenticationCooldownException');
+  /** `remaining`: the time left in the block, in milliseconds. */
+  constructor(readonly remaining: number) {
+    super(AuthenticationCooldownException.describe(remaining), 'AuthenticationCooldownException');
   }
 
-  static describe(remainingMs: number): string {
-    const seconds = Math.max(0, Math.trunc(remainingMs / 1000));
+  static describe(remaining: number): string {
+    const seconds = Math.max(0, Math.trunc(remaining / 1000));
     const time = seconds >= 60 ? `${Math.trunc(seconds / 60)} min` : `${seconds} s`;
     return `Autenticación bloqueada temporalmente. Reintenta en ${time}.`;
   }

@@ -463,10 +463,10 @@ describe('login', () => {
 
       clock.advance(300_000);
       await expect(t.repo.login()).rejects.toBeInstanceOf(AuthenticationError);
-      expect((await t.repo._getAuthCircuitBreaker().canAttempt()).remainingMs).toBe(900_000);
+      expect((await t.repo._getAuthCircuitBreaker().canAttempt()).remaining).toBe(900_000);
       clock.advance(900_000);
       await expect(t.repo.login()).rejects.toBeInstanceOf(AuthenticationError);
-      expect((await t.repo._getAuthCircuitBreaker().canAttempt()).remainingMs).toBe(1_800_000);
+      expect((await t.repo._getAuthCircuitBreaker().canAttempt()).remaining).toBe(1_800_000);
       clock.advance(1_800_000);
 
       t.appState.sessionToken = t.erp.settingsToken();

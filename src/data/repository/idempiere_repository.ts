@@ -567,7 +567,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     const result = await IdempiereRepository._loginFlights.run(key, async () => {
       const breaker = this._getAuthCircuitBreaker();
       const decision = await breaker.canAttempt();
-      if (!decision.allowed) throw new AuthenticationCooldownException(decision.remainingMs);
+      if (!decision.allowed) throw new AuthenticationCooldownException(decision.remaining);
       try {
         const loggedIn = await this._loginInternal(forceAuth);
         await breaker.recordSuccess();
@@ -744,7 +744,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     // Each account keeps its own guard: a stale password of another account must not block this one.
     const breaker = this.breakerFor(account);
     const decision = await breaker.canAttempt();
-    if (!decision.allowed) throw new AuthenticationCooldownException(decision.remainingMs);
+    if (!decision.allowed) throw new AuthenticationCooldownException(decision.remaining);
     const response = await this.authRequest(
       this.loginParameters(values),
       values.password ?? '',

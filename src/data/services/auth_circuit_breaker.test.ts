@@ -18,19 +18,19 @@ describe('AuthCircuitBreaker', () => {
     const { clock, prefs, breaker } = setup();
     await breaker.recordFailure();
     await breaker.recordFailure();
-    expect(await breaker.canAttempt()).toEqual({ allowed: true, remainingMs: 0 });
+    expect(await breaker.canAttempt()).toEqual({ allowed: true, remaining: 0 });
 
     await breaker.recordFailure();
-    expect(await breaker.canAttempt()).toEqual({ allowed: false, remainingMs: 300_000 });
+    expect(await breaker.canAttempt()).toEqual({ allowed: false, remaining: 300_000 });
     clock.advance(299_000);
-    expect((await breaker.canAttempt()).remainingMs).toBe(1_000);
+    expect((await breaker.canAttempt()).remaining).toBe(1_000);
     clock.advance(1_000);
     expect((await breaker.canAttempt()).allowed).toBe(true);
 
     // The end of a block resets nothing: the next failure opens the next, longer block at once.
     for (const step of [900_000, 1_800_000, 1_800_000]) {
       await breaker.recordFailure();
-      expect(await breaker.canAttempt()).toEqual({ allowed: false, remainingMs: step });
+      expect(await breaker.canAttempt()).toEqual({ allowed: false, remaining: step });
       clock.advance(step);
     }
     expect(await prefs.getInt('session_7_auth_circuit_failures')).toBe(6);

@@ -11,7 +11,7 @@ export type BreakerPreferences = Pick<SharedPreferences, 'getInt' | 'setInt' | '
 export interface AuthCircuitDecision {
   readonly allowed: boolean;
   /** Time left in the current block, in milliseconds; 0 when allowed. */
-  readonly remainingMs: number;
+  readonly remaining: number;
 }
 
 const FAILURES_BEFORE_BLOCK = 3;
@@ -39,8 +39,8 @@ export class AuthCircuitBreaker {
   async canAttempt(): Promise<AuthCircuitDecision> {
     const openUntil = (await this.prefs.getInt(this.openUntilKey)) ?? 0;
     const now = this.clock.now().getTime();
-    if (openUntil > now) return { allowed: false, remainingMs: openUntil - now };
-    return { allowed: true, remainingMs: 0 };
+    if (openUntil > now) return { allowed: false, remaining: openUntil - now };
+    return { allowed: true, remaining: 0 };
   }
 
   async recordFailure(): Promise<void> {
