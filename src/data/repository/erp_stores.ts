@@ -39,8 +39,10 @@ const IMAGE_TABLES: Readonly<Record<ImageEntityTable, string>> = {
   external_product: '"external_product"',
 };
 
+/** An ERP id of a row: a whole number, else null (such a row is never looked up on the ERP). */
 function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : null;
+  const number = typeof value === 'bigint' ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
 }
 
 /** ERP image rows of the account database. */

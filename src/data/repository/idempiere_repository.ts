@@ -49,6 +49,7 @@ import type {
 import {
   decodeBase64,
   getIds,
+  idListForFilter,
   isJsonObject,
   parseJsonObject,
   parseTimeOfDay,
@@ -735,11 +736,15 @@ export class IdempiereRepository extends SynchronizerRepository {
     if (isCurrent && this.userSession && !forceAuth) return this.userSession;
     const settingsToken = await this.secureStorage.get(`token_${account.id}`);
     if (!settingsToken) return null;
+    this.logger.registerSecret?.(settingsToken);
     const values = this.getTokenValues(settingsToken);
+    this.logger.registerSecret?.(values.password);
     if (!forceAuth) {
       const stored = await this.readStoredLogin(account.id);
-      if (stored && this.isFresh(stored.authDate))
+      if (stored && this.isFresh(stored.authDate)) {
+        this.logger.registerSecret?.(stored.token);
         return { token: stored.token, userId: stored.userId, url: values.url };
+      }
     }
     // Each account keeps its own guard: a stale password of another account must not block this one.
     const breaker = this.breakerFor(account);
@@ -1173,7 +1178,7 @@ export class IdempiereRepository extends SynchronizerRepository {
         const url =
           `${this.erpUrl()}/api/v1/models/${model}` +
           queryString([
-            ['$filter', `${key} in (${chunk.join(',')})`],
+            ['$filter', `${key} in (${idListForFilter(chunk)})`],
             ['$select', `${key},AD_Image_ID`],
           ]);
         const records = await this._paginatedGet(url, { allowIncomplete: true });
