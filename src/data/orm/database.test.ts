@@ -55,6 +55,38 @@ describe('AppDatabase', () => {
     await raw.close();
   });
 
+  it('creates every table with the columns of its definition, in order, and enforces no reference', async () => {
+    const db = new AppDatabase(openNodeConnection(':memory:'));
+    for (const table of db.allSchemaEntities) {
+      const info = await db.select<{ name: string; type: string; notnull: number; dflt_value: unknown }>(
+        `PRAGMA table_info("${table.entityName}")`,
+      );
+      expect({
+        table: table.entityName,
+        columns: info.map((c) => [c.name, c.type, c.notnull, c.dflt_value]),
+      }).toEqual({
+        table: table.entityName,
+        columns: table.$definition.columns.map((c) => [
+          c.sqlName,
+          c.sqlType,
+          c.nullable ? 0 : 1,
+          c.defaultSql?.replace(/^\((.*)\)$/, '$1') ?? null,
+        ]),
+      });
+      const [stored] = await db.select<{ sql: string }>('SELECT sql FROM sqlite_master WHERE name = ?', [
+        table.entityName,
+      ]);
+      expect(`${stored.sql};`).toBe(
+        table.createTableSql.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
+      );
+    }
+    // The Node build of SQLite enforces foreign keys unless told otherwise; the database never lets it.
+    expect(await db.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+    const lineId = await db.insert(db.withholdingLine, { withholding_id: 404, amount: 1 });
+    expect(lineId).toBe(1);
+    await db.close();
+  });
+
   it('names its 39 table objects in creation order and makes each once', () => {
     const db = new AppDatabase(openNodeConnection(':memory:'));
     expect(db.allSchemaEntities.map((t) => t.entityName)).toEqual(accountTableOrder);

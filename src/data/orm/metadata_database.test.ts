@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AccountSessionsCompanion } from '../../domain/models/account/account_sessions';
+import { CrossCompanyOperationItemCompanion } from '../../domain/models/account/cross_company_operation';
+import { CrossCompanyOperationItemState } from '../../domain/models/account/cross_company_operation_item_state';
 import { SchemaVersionError } from './generated_database';
 import { nodeConnectionFactory, openNodeConnection } from './helpers/node_sqlite_connection';
 import { MetadataDatabase, metadataDatabaseFile } from './metadata_database';
@@ -152,6 +154,28 @@ describe('MetadataDatabase', () => {
     );
     await retry.close();
     expect((await rawState(file)).version).toBe(5);
+  });
+
+  it('checks no reference: an item may name a missing operation and outlives its account', async () => {
+    const db = new MetadataDatabase(openNodeConnection(':memory:'));
+    const account = await db.insert(
+      db.accountSessions,
+      AccountSessionsCompanion.insert({ accountName: 'A', userName: 'u', dbPath: '/p', erpType: 'odoo' }),
+    );
+    await db.insert(
+      db.crossCompanyOperationItem,
+      new CrossCompanyOperationItemCompanion({
+        operationId: 99,
+        accountSessionId: account,
+        state: CrossCompanyOperationItemState.pending,
+      }),
+    );
+    await db.delete(db.accountSessions, { sql: 'id = ?', params: [account] });
+    expect((await db.selectRows(db.crossCompanyOperationItem)).map((i) => i.accountSessionId)).toEqual([
+      account,
+    ]);
+    expect(await db.select('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+    await db.close();
   });
 
   it('refuses a database of a newer schema version and leaves its version alone', async () => {

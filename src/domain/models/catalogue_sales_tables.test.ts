@@ -265,6 +265,172 @@ describe('schema text', () => {
     expect(tableNamed(name).createTableSql).toBe(sql);
   });
 
+  const bool = (column: string, value: 0 | 1) =>
+    `"${column}" INTEGER NOT NULL DEFAULT ${value} CHECK ("${column}" IN (0, 1))`;
+  const realZero = (column: string) => `"${column}" REAL NOT NULL DEFAULT 0.0`;
+  const TIERS = [
+    'volume',
+    'volume2',
+    'volume3',
+    'volume4',
+    'discount',
+    'discount2',
+    'discount3',
+    'discount4',
+    'payment_advance_discount',
+    'financial_discount',
+  ].map(realZero);
+  const ddl = (table: string, columns: string[], common = true) =>
+    `CREATE TABLE IF NOT EXISTS "${table}" (${[...(common ? [COMMON] : []), ...columns].join(', ')});`;
+
+  // The remaining tables, column by column as the schema of existing databases has them.
+  it.each([
+    [
+      'currency',
+      ddl('currency', [
+        '"name" TEXT NOT NULL',
+        '"code" TEXT NOT NULL',
+        '"symbol" TEXT NOT NULL',
+        bool('is_default', 0),
+      ]),
+    ],
+    [
+      'currency_rate',
+      ddl('currency_rate', [
+        '"rate" REAL NOT NULL',
+        '"inverse_rate" REAL NOT NULL',
+        '"main_currency_rate" REAL NOT NULL',
+        '"date" INTEGER NOT NULL',
+        '"currency_id" INTEGER NOT NULL REFERENCES currency (id)',
+        '"currency_to_id" INTEGER NOT NULL REFERENCES currency (id)',
+      ]),
+    ],
+    [
+      'product',
+      ddl('product', [
+        '"name" TEXT NOT NULL',
+        '"description" TEXT NULL',
+        '"price" REAL NOT NULL',
+        realZero('purchase_price'),
+        realZero('tax_rate'),
+        '"version" INTEGER NULL',
+        '"image_url" TEXT NULL',
+        '"tax_category_id" INTEGER NULL',
+        '"image_id" INTEGER NULL REFERENCES attachments (id)',
+        bool('exclude_discount', 0),
+        ...TIERS,
+        '"category_id" INTEGER NULL REFERENCES product_category (id)',
+        '"default_code" TEXT NULL',
+        '"external_image_id" INTEGER NULL',
+      ]),
+    ],
+    [
+      'product_category',
+      ddl('product_category', ['"name" TEXT NOT NULL', ...TIERS, bool('accumulative_discount', 1)]),
+    ],
+    [
+      'product_pricelist',
+      ddl('product_pricelist', [
+        '"name" TEXT NOT NULL',
+        '"description" TEXT NULL',
+        '"currency_id" INTEGER NOT NULL REFERENCES currency (id)',
+      ]),
+    ],
+    [
+      'product_pricelist_item',
+      ddl('product_pricelist_item', [
+        '"pricelist_id" INTEGER NOT NULL REFERENCES product_pricelist (id)',
+        '"product_id" INTEGER NOT NULL REFERENCES product (id)',
+        '"price" REAL NOT NULL',
+        realZero('price_list'),
+        realZero('price_limit'),
+      ]),
+    ],
+    ['project', ddl('project', ['"name" TEXT NOT NULL', '"warehouse_external_id" INTEGER NULL', ...TIERS])],
+    ['sales_region_group', ddl('sales_region_group', ['"name" TEXT NOT NULL', ...TIERS])],
+    ['document_type', ddl('document_type', ['"name" TEXT NOT NULL', '"target_type" TEXT NOT NULL'])],
+    ['warehouse', ddl('warehouse', ['"name" TEXT NOT NULL'])],
+    [
+      'sale_order',
+      ddl('sale_order', [
+        '"partner_id" INTEGER NOT NULL REFERENCES customer (id)',
+        '"currency_id" INTEGER NOT NULL REFERENCES currency (id)',
+        '"pricelist_id" INTEGER NOT NULL REFERENCES product_pricelist (id)',
+        `"order_date" INTEGER NOT NULL DEFAULT ${NOW}`,
+        `"state" TEXT NOT NULL DEFAULT 'draft'`,
+        realZero('total_amount'),
+        '"notes" TEXT NULL',
+        '"document_type_id" INTEGER NOT NULL REFERENCES document_type (id)',
+        '"warehouse_id" INTEGER NOT NULL REFERENCES warehouse (id)',
+        '"project_id" INTEGER NULL REFERENCES project (id)',
+        '"description" TEXT NOT NULL',
+        '"long_description" TEXT NULL',
+        '"name" TEXT NOT NULL',
+        '"latitude" REAL NULL',
+        '"longitude" REAL NULL',
+        bool('stock_failed', 0),
+        bool('has_payment_advance', 0),
+        bool('has_financial_discount', 0),
+        '"document_no" TEXT NULL',
+        '"signature_path" TEXT NULL',
+        '"signer_name" TEXT NULL',
+        '"signer_tax_id" TEXT NULL',
+        '"receipt_attachment_id" INTEGER NULL',
+        bool('has_rfq_attachment', 0),
+      ]),
+    ],
+    ['rma_type', ddl('rma_type', ['"name" TEXT NOT NULL', '"description" TEXT NULL'])],
+    [
+      'external_product',
+      ddl('external_product', [
+        '"name" TEXT NULL',
+        '"image_id" INTEGER NULL',
+        '"factor" REAL NULL',
+        '"external_image_id" INTEGER NULL',
+        '"product_external_id" INTEGER NULL',
+      ]),
+    ],
+    [
+      'stock_return_request_line',
+      ddl('stock_return_request_line', [
+        '"return_request_id" INTEGER NOT NULL REFERENCES stock_return_request (id)',
+        '"product_id" INTEGER NULL',
+        '"external_product_id" INTEGER NULL REFERENCES external_product (id)',
+        '"quantity" REAL NOT NULL',
+        '"notes" TEXT NULL',
+        '"expiry_date" INTEGER NULL',
+        '"lot_number" TEXT NULL',
+      ]),
+    ],
+    [
+      'quantity_invoiced',
+      ddl('quantity_invoiced', [
+        '"product_id" INTEGER NULL',
+        '"customer_id" INTEGER NOT NULL REFERENCES customer (id)',
+        '"partner_location_id" INTEGER NULL',
+        '"invoice_average" REAL NULL',
+        '"days" INTEGER NOT NULL DEFAULT 0',
+      ]),
+    ],
+    [
+      'cross_company_operation',
+      ddl(
+        'cross_company_operation',
+        [
+          '"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT',
+          '"type" TEXT NOT NULL',
+          '"state" TEXT NOT NULL',
+          '"reference" TEXT NULL',
+          `"created_at" INTEGER NOT NULL DEFAULT ${NOW}`,
+          `"updated_at" INTEGER NOT NULL DEFAULT ${NOW}`,
+        ],
+        false,
+      ),
+    ],
+  ])('writes the CREATE TABLE of %s column by column', (name, sql) => {
+    expect(tableNamed(name).createTableSql).toBe(sql);
+  });
+
   it('creates every table in SQLite exactly as defined', async () => {
     const db = await freshDatabase();
     for (const table of allTables) {
