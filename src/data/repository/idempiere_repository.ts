@@ -33,6 +33,7 @@ import { CONNECTION_ERROR_MESSAGE, NetworkException, TIMEOUT_MESSAGE } from '../
 import { SingleFlight } from '../../utils/single_flight';
 import { FormatError, TokenDecoder, type SettingsTokenValues } from '../auth/token_decoder';
 import { AuthCircuitBreaker } from '../services/auth_circuit_breaker';
+import type { SessionDatabaseAccess } from '../services/session_database_access';
 import { SyncMetricsController } from '../services/sync_metrics';
 import { SynchronizerRepository } from './base_sync';
 import type {
@@ -140,6 +141,8 @@ export interface IdempiereRepositoryDeps {
   readonly locationServiceChannel?: LocationServiceChannel;
   /** Reads a settings token (the app's token decoder by default). */
   readonly decodeSettingsToken?: (token: string) => SettingsTokenValues;
+  /** Work on the databases of other accounts (the payment operations); none without it. */
+  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 }
 
 export interface PaginatedGetOptions {
@@ -255,6 +258,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   userSession: UserSession | null = null;
   /** Per-order send guard, keyed by local order id. */
   readonly orderSendFlights = new SingleFlight<number>();
+  /** Runs work on other accounts' databases. */
+  readonly sessionDatabaseAccess: SessionDatabaseAccess | null;
   productGoalsCache: unknown[] | null = null;
   paymentGoalsCache: JsonObject[] | null = null;
   paymentGoalsAvailable: boolean | null = null;
@@ -294,6 +299,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     this.locationServiceChannel = deps.locationServiceChannel ?? null;
     this.decodeSettingsToken =
       deps.decodeSettingsToken ?? ((token) => TokenDecoder.decodeSettingsToken(token));
+    this.sessionDatabaseAccess = deps.sessionDatabaseAccess ?? null;
   }
 
   /** True while a login loads the server configuration. */
