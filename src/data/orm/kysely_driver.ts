@@ -23,17 +23,21 @@ import {
 } from 'kysely';
 import type { SqlExecutor, SqlValue } from './helpers/sqlite_connection';
 import type { TableUpdate, UpdateKind } from './table_updates';
+import { toUnixSeconds } from './values';
 
 /** Receives the tables that a successful write touched (`changed` false when it changed no row). */
 export type WriteAnnouncer = (updates: readonly TableUpdate[]) => void;
 
-/** Converts a Kysely parameter to a bound SQLite value: booleans as 1/0, date-times as Unix seconds. */
+/**
+ * Converts a Kysely parameter to a bound SQLite value: booleans as 1/0, date-times as whole Unix seconds
+ * exactly as the table columns store them (the fraction dropped, also before 1970).
+ */
 export function toSqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
   if (value instanceof Uint8Array) return value;
-  if (value instanceof Date) return Math.floor(value.getTime() / 1000);
+  if (value instanceof Date) return toUnixSeconds(value);
   throw new TypeError(`A value of type ${typeof value} cannot be bound to an SQL statement.`);
 }
 
