@@ -105,6 +105,17 @@ describe('AppDatabase', () => {
 
   it('announces the five deletions to the dependent tables, enforcing no reference', async () => {
     const db = new AppDatabase(openNodeConnection(':memory:'));
+    // One announcement per reference that the schema declares with ON DELETE CASCADE.
+    const cascades = db.allSchemaEntities.flatMap((t) =>
+      t.$columns
+        .filter((c) => c.spec.constraint?.endsWith(' ON DELETE CASCADE'))
+        .map((c) => `${/^REFERENCES (\w+)/.exec(c.spec.constraint!)![1]} -> ${t.entityName}`),
+    );
+    expect(db.streamUpdateRules.flatMap((r) => r.result.map((u) => `${r.on.table} -> ${u.table}`))).toEqual(
+      expect.arrayContaining(cascades),
+    );
+    expect(db.streamUpdateRules).toHaveLength(5);
+    expect(cascades).toHaveLength(5);
     // A dangling reference is accepted: nothing enforces it.
     const row = (table: { $definition: Parameters<typeof requiredColumns>[0] }, values = {}) =>
       requiredColumns(table.$definition, values);

@@ -171,12 +171,16 @@ export const APP_TABLE_CLASSES = [
 /** The table definitions in creation order. */
 export const APP_TABLE_DEFINITIONS: readonly TableDefinition[] = APP_TABLE_CLASSES.map((c) => c.definition);
 
-/** The deletions that are also announced as deletions of the tables that refer to the deleted rows. */
+/**
+ * The deletions that are also announced as deletions of the tables that refer to the deleted rows: one
+ * announcement per reference declared with ON DELETE CASCADE.
+ */
 export const APP_UPDATE_RULES: readonly WritePropagation[] = [
   deletionAlsoAnnounces('payment', 'attendance_activity'),
   deletionAlsoAnnounces('sale_order', 'attendance_activity'),
   deletionAlsoAnnounces('stock_return_request', 'attendance_activity'),
-  deletionAlsoAnnounces('withholding', 'attendance_activity', 'withholding_line'),
+  deletionAlsoAnnounces('withholding', 'attendance_activity'),
+  deletionAlsoAnnounces('withholding', 'withholding_line'),
 ];
 
 /** Today's table definitions, for the creation of tables and columns by the upgrade steps. */
