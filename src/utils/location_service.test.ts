@@ -49,6 +49,18 @@ describe('LocationService.start', () => {
     await expect(service.start()).resolves.toBeUndefined();
     expect(console.log).toHaveBeenCalledWith("Failed to start service: 'no GPS'.");
   });
+
+  it('outside the window never starts recording, even when stopping fails with another error', async () => {
+    const { channels, clock, service } = setup();
+    clock.set(new Date(2024, 4, 1, 20, 0));
+    const invoke = channels.location.invokeMethod.bind(channels.location);
+    channels.location.invokeMethod = async (method, args) => {
+      if (method === 'stopService') throw new TypeError('channel gone');
+      return invoke(method, args);
+    };
+    await expect(service.start()).rejects.toThrow('channel gone');
+    expect(methods(channels)).not.toContain('startService');
+  });
 });
 
 describe('LocationService history', () => {

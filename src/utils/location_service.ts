@@ -63,6 +63,24 @@ export class LocationService {
 
   /** Starts recording inside the configured tracking window and stops it outside. */
   async start(): Promise<void> {
+    if (await this.isOutsideTrackingWindow()) {
+      // Outside the window the recording stops; a failing stop must not start it instead.
+      await this.stop();
+      return;
+    }
+    try {
+      await this.options.channels.location.invokeMethod('startService', {
+        minTimeMillis: 30000,
+        minDistanceMeters: 80.0,
+      });
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      console.log(`Failed to start service: '${error.message}'.`);
+    }
+  }
+
+  /** Whether the current minute of the day lies outside the window; an unreadable window counts as inside. */
+  private async isOutsideTrackingWindow(): Promise<boolean> {
     try {
       const prefs = await this.options.preferences();
       const fromText = (await prefs.getString(TRACKING_VALID_FROM_KEY)) ?? DEFAULT_FROM;
@@ -73,22 +91,11 @@ export class LocationService {
         throw new Error(`Invalid tracking window "${fromText}" - "${toText}"`);
       const now = this.clock.now();
       const minute = now.getHours() * 60 + now.getMinutes();
-      if (minute < from || minute > to) {
-        await this.stop();
-        return;
-      }
+      return minute < from || minute > to;
     } catch (error) {
       // An unreadable window records all day rather than never.
       console.log(`Could not read the tracking window: ${messageOf(error)}`);
-    }
-    try {
-      await this.options.channels.location.invokeMethod('startService', {
-        minTimeMillis: 30000,
-        minDistanceMeters: 80.0,
-      });
-    } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
-      console.log(`Failed to start service: '${error.message}'.`);
+      return false;
     }
   }
 
