@@ -71,6 +71,16 @@ export function packageRequestUrl(downloadUrl: string): string {
   return `${downloadUrl}${downloadUrl.includes('?') ? '&' : '?'}download=1`;
 }
 
+/** Whether `url` is an https address of the same origin as `trusted`. */
+function sameHttpsOrigin(url: string, trusted: string): boolean {
+  try {
+    const answered = new URL(url);
+    return answered.protocol === 'https:' && answered.origin === new URL(trusted).origin;
+  } catch {
+    return false;
+  }
+}
+
 export type ForceUpdateServices = {
   /** The route argument. */
   readonly downloadUrl: string | null;
@@ -125,7 +135,8 @@ export class ForceUpdateController extends ReducerController<ForceUpdateState, F
       }
       const response = await client.get(packageRequestUrl(url));
       if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-      if (response.finalUrl !== null && !response.finalUrl.startsWith('https://'))
+      // A redirect may not lead the download off the update server, nor off https.
+      if (response.finalUrl !== null && !sameHttpsOrigin(response.finalUrl, url))
         throw new UntrustedDownloadError();
       const total = response.contentLength ?? 0;
       const sink = await files.openWriter(target);

@@ -31,6 +31,8 @@ type Setup = {
   /** Holds the body's second chunk until released. */
   hold?: { promise: Promise<void> };
   failDelete?: boolean;
+  /** The address that answered, after redirects. */
+  finalUrl?: string;
 };
 
 function setup(options: Setup = {}, l10n = english) {
@@ -47,7 +49,7 @@ function setup(options: Setup = {}, l10n = english) {
       requests.push(url);
       return {
         status: options.status ?? 200,
-        finalUrl: url,
+        finalUrl: options.finalUrl ?? url,
         contentLength: options.contentLength === undefined ? 6 : options.contentLength,
         async *chunks() {
           for (let i = 0; i < chunks.length; i++) {
@@ -173,6 +175,19 @@ describe('ForceUpdateScreen', () => {
     await press();
     expect(s.requests).toEqual([]);
     expect(s.launcher.opened).toEqual([]);
+    expect(
+      screen.getByText('Error: The update can only be downloaded over https from the update server'),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    ['off https', 'http://updates.example.com/app/download_apk/ventas?download=1'],
+    ['to another server', 'https://mirror.example.net/ventas.apk'],
+  ])('a download redirected %s is dropped before anything is written', async (_case, finalUrl) => {
+    const s = setup({ finalUrl });
+    await press();
+    expect(s.files.files.has('/tmp/update.apk')).toBe(false);
+    expect(s.installer.opened).toEqual([]);
     expect(
       screen.getByText('Error: The update can only be downloaded over https from the update server'),
     ).toBeTruthy();
