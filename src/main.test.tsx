@@ -12,6 +12,7 @@ import { MemoryLocationChannels } from './platform/memory_location_channels';
 import { NodeFileStore } from './platform/node_files';
 import { MemoryPermissions } from './platform/permissions';
 import { MemoryPreferencesStore } from './platform/preferences';
+import { MemoryConnectivity } from './platform/connectivity';
 import { MemorySecureStore } from './platform/secure_store';
 import type { StartupEnvironment } from './startup_environment';
 import { LoggingUtility } from './utils/logging_utils';
@@ -30,6 +31,7 @@ function environment(locationGranted: boolean) {
       files: NodeFileStore.under(root),
       sqlite: nodeConnectionFactory,
       clock: new FakeClock(),
+      connectivity: new MemoryConnectivity(),
     },
     permissions: new MemoryPermissions({ location: locationGranted ? 'granted' : 'denied' }),
     locationChannels: channels,

@@ -3,9 +3,11 @@
  * platform.web.ts instead; tests build their own set from the in-memory implementations.
  */
 import { AsyncStoragePreferencesStore } from './async_storage_preferences';
+import { NetInfoConnectivity } from './connectivity';
 import { systemClock, type Clock } from './clock';
 import { ExpoFileStore } from './expo_files';
 import { ExpoSecureKeyStore } from './expo_secure_store';
+import type { Connectivity } from './connectivity';
 import type { FileStore } from './files';
 import type { NativePreferencesFactory } from './preferences';
 import type { SecureStore } from './secure_store';
@@ -18,6 +20,7 @@ export interface PlatformServices {
   files: FileStore;
   sqlite: SqliteConnectionFactory;
   clock: Clock;
+  connectivity: Connectivity;
 }
 
 export function createPlatformServices(): PlatformServices {
@@ -27,5 +30,6 @@ export function createPlatformServices(): PlatformServices {
     files: new ExpoFileStore(),
     sqlite: expoConnectionFactory,
     clock: systemClock,
+    connectivity: new NetInfoConnectivity(),
   };
 }

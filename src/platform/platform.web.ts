@@ -4,6 +4,7 @@
  * demo and the tests only).
  */
 import { AsyncStoragePreferencesStore } from './async_storage_preferences';
+import { NetInfoConnectivity } from './connectivity';
 import { systemClock } from './clock';
 import { MemoryFileStore } from './files';
 import { MemorySecureStore } from './secure_store';
@@ -23,5 +24,6 @@ export function createPlatformServices(): PlatformServices {
     }),
     sqlite: expoConnectionFactory,
     clock: systemClock,
+    connectivity: new NetInfoConnectivity(),
   };
 }
