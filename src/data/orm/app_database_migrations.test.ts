@@ -1,12 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createDatabaseAtVersion, schemaAtVersion } from './__fixtures__/app_schema_history';
-import { APP_TABLE_DEFINITIONS, AppDatabase } from './database';
+import {
+  createDatabaseAtVersion,
+  schemaAtVersion,
+  TABLE_INTRODUCED_AT,
+} from './__fixtures__/app_schema_history';
+import { upgradeAppDatabase } from './app_database_migrations';
+import { APP_TABLE_DEFINITIONS, AppDatabase, schemaSourceOf } from './database';
 import { SchemaVersionError } from './generated_database';
 import { openNodeConnection } from './helpers/node_sqlite_connection';
 import type { SqliteConnection, SqlRow, SqlValue } from './helpers/sqlite_connection';
-import { quoteIdentifier } from './migrator';
+import { Migrator, quoteIdentifier } from './migrator';
 
 const definitions = new Map(APP_TABLE_DEFINITIONS.map((d) => [d.sqlName, d]));
 
@@ -261,6 +266,43 @@ describe('account database upgrade', () => {
     const done = openNodeConnection(file);
     expect(await schemaOf(done)).toEqual(fresh);
     await done.close();
+  });
+});
+
+describe('each upgrade step on its own', () => {
+  /** Column names by table of a database. */
+  async function columnsOf(conn: SqliteConnection): Promise<Record<string, string[]>> {
+    const tables = await conn.select<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
+    );
+    const out: Record<string, string[]> = {};
+    for (const { name } of tables) {
+      const info = await conn.select<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(name)})`);
+      out[name] = info.map((c) => c.name).sort();
+    }
+    return out;
+  }
+
+  // Step N must bring a version N-1 database to the tables and columns of version N, no more and no
+  // less: a column added one step early or late ends up in the same place after a whole upgrade.
+  it.each(Array.from({ length: 47 }, (_, i) => i + 2))('step %i', async (step) => {
+    const conn = openNodeConnection(':memory:');
+    await createDatabaseAtVersion(conn, APP_TABLE_DEFINITIONS, step - 1);
+    await upgradeAppDatabase(new Migrator(conn), schemaSourceOf(APP_TABLE_DEFINITIONS), step - 1, step);
+    const reference = openNodeConnection(':memory:');
+    await createDatabaseAtVersion(reference, APP_TABLE_DEFINITIONS, step);
+    const expected = await columnsOf(reference);
+    // A table that the step creates gets all of today's columns.
+    for (const [table, version] of Object.entries(TABLE_INTRODUCED_AT)) {
+      if (version === step)
+        expected[table] = definitions
+          .get(table)!
+          .columns.map((c) => c.sqlName)
+          .sort();
+    }
+    expect(await columnsOf(conn)).toEqual(expected);
+    await reference.close();
+    await conn.close();
   });
 });
 
