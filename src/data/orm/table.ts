@@ -316,7 +316,7 @@ export interface TableBundle<S extends TableSpec> {
   readonly Companion: CompanionClass<S>;
 }
 
-/** The spec type that every table's spec is assignable to. */
+/** The `TableSpec` type that every table's declaration is assignable to. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export type AnyTableSpec = TableSpec<{}>;
 /** Any table object, for generic code. */
