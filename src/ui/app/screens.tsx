@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 import { LoginScreen } from '../login/login_screen';
 import { BaseSettingScreen } from '../sales_feature/base/base_setting/base_setting_screen';
+import { HomeScreen } from '../sales_feature/home/home_screen';
 import { ExternalSystemSettingsScreen } from '../sales_feature/base/external_system_settings/external_system_settings_screen';
 import { LogViewerScreen } from '../sales_feature/log_viewer/log_viewer_screen';
 import { ForceUpdateScreen } from '../versioning/force_update_screen';
@@ -16,7 +17,7 @@ export type ScreenRegistry = { readonly [R in RouteName]: ComponentType };
 
 export const SCREENS: ScreenRegistry = {
   '/': BaseSettingScreen,
-  '/home': PlaceholderScreen,
+  '/home': HomeScreen,
   '/login': LoginScreen,
   '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': PlaceholderScreen,

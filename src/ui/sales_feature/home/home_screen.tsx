@@ -1,0 +1,39 @@
+/** The screen of route "/home" (and the start-up gate's destination), wired to the account manager and the scope. */
+import { useAppLocalizations } from '../../app/localization';
+import { useAppState, useSessionManager } from '../../app/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { useShellPorts } from '../../shared/shell_ports';
+import { useLatest } from '../../shared/use_latest';
+import { HomeController } from './home_controller';
+import { HomeView } from './home_view';
+
+export function HomeScreen() {
+  const l10n = useAppLocalizations();
+  const manager = useSessionManager();
+  const appState = useAppState();
+  const latestAppState = useLatest(appState);
+  const navigation = useAppNavigation();
+  const ports = useShellPorts();
+  return (
+    <HomeView
+      l10n={l10n}
+      userName={appState.userName}
+      sessions={manager.sessions}
+      currentSessionId={manager.currentSession?.id ?? null}
+      makeController={() =>
+        new HomeController({
+          erpAddress: () => latestAppState.current.url,
+          checkAppVersion: () => ports.appVersionService.checkAppVersion(),
+          sessions: () => manager.sessions,
+          switchSession: (session) => manager.switchSession(session),
+          navigator: {
+            toForceUpdate: (downloadUrl) =>
+              navigation.replace('/force-update', { argument: downloadUrl ?? null }),
+            openAccountSettings: () => navigation.push('/external_system_settings'),
+            openLogs: () => navigation.push('/logs'),
+          },
+        })
+      }
+    />
+  );
+}

@@ -1,0 +1,171 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Divider, IconButton, Menu, Snackbar, Text } from 'react-native-paper';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AccountSession } from '../../../data/services/session_manager';
+import { useAppTheme } from '../../app/themes';
+import { useController } from '../../shared/use_controller';
+import { ADD_ACCOUNT_ENTRY, type HomeController } from './home_controller';
+import { texts } from './texts';
+
+export type HomeViewProps = {
+  readonly makeController: () => HomeController;
+  readonly l10n: AppLocalizations;
+  /** `AppState.userName`, shown as the representative's handle. */
+  readonly userName: string | null;
+  /** The accounts of the `SessionManager`, in list order. */
+  readonly sessions: readonly AccountSession[];
+  readonly currentSessionId: number | null;
+};
+
+/** The account menu: one entry per account (the current one in bold), a divider, then "Add Account". */
+function AccountMenu({
+  l10n,
+  sessions,
+  currentSessionId,
+  onSelect,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly sessions: readonly AccountSession[];
+  readonly currentSessionId: number | null;
+  readonly onSelect: (value: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const choose = (value: string) => {
+    setOpen(false);
+    onSelect(value);
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <IconButton
+          testID="home.header.accountMenu"
+          icon="menu-down"
+          accessibilityLabel={l10n.text(texts.accountMenu)}
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {sessions.map((session) => {
+        const current = session.id === currentSessionId;
+        return (
+          <Menu.Item
+            key={session.id}
+            testID={`home.header.accountMenu.account.${session.id}`}
+            leadingIcon="account"
+            title={l10n.text(texts.accountEntry)(session.accountName, session.userName)}
+            titleStyle={current ? styles.current : styles.other}
+            accessibilityState={{ selected: current }}
+            onPress={() => choose(String(session.id))}
+          />
+        );
+      })}
+      <Divider />
+      <Menu.Item
+        testID="home.header.accountMenu.addAccount"
+        leadingIcon="plus"
+        title={l10n.text(texts.addAccount)}
+        onPress={() => choose(ADD_ACCOUNT_ENTRY)}
+      />
+    </Menu>
+  );
+}
+
+/** The app bar's menu: the log viewer and the account settings. */
+function MoreMenu({
+  l10n,
+  controller,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly controller: HomeController;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Appbar.Action
+          testID="home.menu"
+          icon="dots-vertical"
+          accessibilityLabel={l10n.text(texts.menu)}
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      <Menu.Item
+        testID="home.menu.logs"
+        leadingIcon="text-box-search-outline"
+        title={l10n.text(texts.logs)}
+        onPress={() => {
+          setOpen(false);
+          controller.openLogs();
+        }}
+      />
+      <Menu.Item
+        testID="home.menu.accountSettings"
+        leadingIcon="key-variant"
+        title={l10n.text(texts.accountSettings)}
+        onPress={() => {
+          setOpen(false);
+          controller.openAccountSettings();
+        }}
+      />
+    </Menu>
+  );
+}
+
+export function HomeView({ makeController, l10n, userName, sessions, currentSessionId }: HomeViewProps) {
+  const [state, controller] = useController(makeController);
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
+      <Appbar.Header>
+        <Appbar.Content title={l10n.text(texts.title)} />
+        <MoreMenu l10n={l10n} controller={controller} />
+      </Appbar.Header>
+      <View style={styles.header} testID="home.header">
+        <Text variant="headlineMedium" style={styles.welcome}>
+          {l10n.text(texts.welcome)}
+        </Text>
+        <View style={styles.userRow}>
+          <Text
+            testID="home.header.userName"
+            variant="bodyLarge"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.userName, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {userName ?? l10n.text(texts.noUserName)}
+          </Text>
+          <AccountMenu
+            l10n={l10n}
+            sessions={sessions}
+            currentSessionId={currentSessionId}
+            onSelect={(value) => void controller.selectAccountEntry(value)}
+          />
+        </View>
+      </View>
+      <Snackbar
+        testID="home.message"
+        visible={state.message !== null}
+        onDismiss={() => controller.dismissMessage()}
+        duration={4000}
+      >
+        {state.message ? l10n.text(texts.switchFailed)(state.message.detail) : ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingTop: 8 },
+  welcome: { fontWeight: '700' },
+  userRow: { flexDirection: 'row', alignItems: 'center' },
+  userName: { flexShrink: 1 },
+  current: { fontWeight: '700' },
+  other: { fontWeight: '400' },
+});
