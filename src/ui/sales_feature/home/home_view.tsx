@@ -37,6 +37,8 @@ function AccountMenu({
   };
   return (
     <Menu
+      // Remade on each toggle: paper's menu can stay closed for good when its parent re-renders while it opens.
+      key={open ? 'open' : 'closed'}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -84,6 +86,8 @@ function MoreMenu({
   const [open, setOpen] = useState(false);
   return (
     <Menu
+      // Remade on each toggle: paper's menu can stay closed for good when its parent re-renders while it opens.
+      key={open ? 'open' : 'closed'}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={

@@ -37,6 +37,8 @@ function LevelSelector({
   const [open, setOpen] = useState(false);
   return (
     <Menu
+      // Remade on each toggle: paper's menu can stay closed for good when its parent re-renders while it opens.
+      key={open ? 'open' : 'closed'}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
