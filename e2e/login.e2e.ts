@@ -97,9 +97,7 @@ export const tests: E2ETest[] = [
         await page.getByTestId('login').first().waitFor({ state: 'detached', timeout: 30_000 });
         // The gate runs again with the account: it goes on to the permissions, not back to the login.
         await page
-          .locator(
-            '[data-testid="placeholder./home"], [data-testid="gate.permissionDialog"], [data-testid^="home"]',
-          )
+          .locator('[data-testid="home"], [data-testid="gate.permissionDialog"]')
           .first()
           .waitFor({ timeout: 30_000 });
         assert((await page.getByTestId('login').count()) === 0, 'the app went back to the login screen');
