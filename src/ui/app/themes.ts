@@ -2,11 +2,20 @@
  * The light and the dark theme (Material Design 3). The device setting chooses between them; screens take
  * every colour from the theme (`useAppTheme`), never a literal of their own.
  */
+import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 export type AppTheme = MD3Theme & { readonly colors: MD3Theme['colors'] & { readonly icon: string } };
 
-const fonts = configureFonts({ config: { fontFamily: 'Inter' } });
+// The web export names fallbacks after Inter, so that a browser without it shows a sans-serif face.
+const fonts = configureFonts({
+  config: {
+    fontFamily: Platform.select({
+      web: 'Inter, system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif',
+      default: 'Inter',
+    }),
+  },
+});
 
 const LIGHT_SEED = '#0D9488';
 const DARK_SEED = '#3FA2FF';
