@@ -105,6 +105,27 @@ describe('main', () => {
     expect(printed.filter((l) => l.startsWith('Failed to sync location history'))).toEqual([]);
   });
 
+  it('runs the upload task for the current account on objects of its own, then gives the log back to the app', async () => {
+    const { env, scheduler } = environment(false);
+    const { app } = await start(env);
+    await untilLoaded(app.sessionManager);
+    await app.sessionManager.addAccount(
+      'idempiere',
+      Buffer.from('ana_pw_11_22_33_https://erp.example.com_uuid', 'utf8').toString('base64'),
+    );
+    const appLog = { insertLog: async () => undefined, executeSql: async () => undefined };
+    LoggingUtility.repository = appLog;
+
+    await expect(scheduler.run('2')).resolves.toBe(true);
+
+    expect(printed.filter((l) => l.startsWith('Failed to sync location history'))).toEqual([]);
+    expect(LoggingUtility.repository).toBe(appLog);
+    // The task's own accounts database is closed; the app's stays open.
+    await expect(app.metadataDb.select('SELECT COUNT(*) AS n FROM account_sessions')).resolves.toEqual([
+      { n: 1 },
+    ]);
+  });
+
   it('renders the root over the real databases: loading, then the application', async () => {
     const { env } = environment(false);
     const { app, shown } = await start(env);
