@@ -32,6 +32,7 @@ function environment(locationGranted: boolean) {
       sqlite: nodeConnectionFactory,
       clock: new FakeClock(),
       connectivity: new MemoryConnectivity(),
+      fileSize: () => null,
     },
     permissions: new MemoryPermissions({ location: locationGranted ? 'granted' : 'denied' }),
     locationChannels: channels,

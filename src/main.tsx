@@ -21,6 +21,7 @@ import { AppRoot } from './ui/app/main_app_wrapper';
 import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
 import { SharedPreferences } from './utils/shared_preferences';
 import { installUuidSource } from './utils/uuid';
+import { SessionDatabaseAccess } from './data/services/session_database_access';
 
 export type StartedApp = {
   readonly sessionManager: SessionManager;
@@ -76,6 +77,12 @@ export async function main(
     preferences,
     locationChannels: env.locationChannels,
     clock: platform.clock,
+    networkTransports: platform.connectivity,
+    sessionDatabaseAccess: new SessionDatabaseAccess({
+      connections: platform.sqlite,
+      files: platform.files,
+      fileSize: platform.fileSize,
+    }),
   });
   const Root = () => <AppRoot sessionManager={sessionManager} factories={factories} />;
   show(Root);

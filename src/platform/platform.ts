@@ -11,6 +11,8 @@ import type { Connectivity } from './connectivity';
 import type { FileStore } from './files';
 import type { NativePreferencesFactory } from './preferences';
 import type { SecureStore } from './secure_store';
+import { expoFileSize } from '../data/services/expo_file_size';
+import type { FileSizeProbe } from '../data/services/session_database_access';
 import { expoConnectionFactory } from '../data/orm/helpers/expo_sqlite_connection';
 import type { SqliteConnectionFactory } from '../data/orm/helpers/sqlite_connection';
 
@@ -21,6 +23,8 @@ export interface PlatformServices {
   sqlite: SqliteConnectionFactory;
   clock: Clock;
   connectivity: Connectivity;
+  /** Size of a file in bytes, or null, answered at once. */
+  fileSize: FileSizeProbe;
 }
 
 export function createPlatformServices(): PlatformServices {
@@ -31,5 +35,6 @@ export function createPlatformServices(): PlatformServices {
     sqlite: expoConnectionFactory,
     clock: systemClock,
     connectivity: new NetInfoConnectivity(),
+    fileSize: expoFileSize,
   };
 }

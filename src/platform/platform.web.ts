@@ -25,5 +25,7 @@ export function createPlatformServices(): PlatformServices {
     sqlite: expoConnectionFactory,
     clock: systemClock,
     connectivity: new NetInfoConnectivity(),
+    // The web keeps its databases in the browser's private storage, which has no synchronous size.
+    fileSize: () => null,
   };
 }

@@ -9,9 +9,11 @@ import type { MetadataDatabase } from '../../data/orm/metadata_database';
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import type { SynchronizerRepository } from '../../data/repository/base_sync';
 import { AttachmentImageStore, MetadataAccountProfileStore } from '../../data/repository/erp_stores';
+import type { NetworkTransports } from '../../data/repository/erp_ports';
 import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
 import { RepositoryFactory } from '../../data/repository/repository_factory';
 import { PendingRecordsProvider } from '../../data/services/pending_records_provider';
+import type { SessionDatabaseAccess } from '../../data/services/session_database_access';
 import { accountDatabaseFile } from '../../data/services/session_manager';
 import {
   SynchronizationService,
@@ -33,6 +35,10 @@ export type AppScopeDependencies = {
   readonly preferences: SharedPreferences;
   readonly locationChannels: NativeLocationChannels;
   readonly clock: Clock;
+  /** The network's current transports (images are downloaded on Wi-Fi or Ethernet only). */
+  readonly networkTransports?: NetworkTransports;
+  /** Work on other accounts' databases, shared by the whole process. */
+  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 };
 
 /** A connection whose first statement waits for `ready` (the database directory being made). */
@@ -64,6 +70,8 @@ export function erpClientDependencies(
     profileStore: new MetadataAccountProfileStore(deps.metadataDb),
     imageStore: new AttachmentImageStore(accountDatabase),
     locationServiceChannel: deps.locationChannels.locationService,
+    networkTransports: deps.networkTransports,
+    sessionDatabaseAccess: deps.sessionDatabaseAccess,
   };
 }
 
