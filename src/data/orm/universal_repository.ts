@@ -20,6 +20,7 @@ import { CleanupFiles, cleanupDatabase, purgeOrphanAttachments } from './databas
 import {
   columnPairs,
   type AnyTable,
+  type ColumnPairs,
   type CompanionOfTable,
   type DataOfTable,
   type RowBase,
@@ -83,11 +84,6 @@ export interface WatchWhereOptions {
   readonly orderBy?: FilterMap<OrderDirection>;
 }
 
-/** SQLite's default limit on bound parameters per statement (since 3.32). */
-const MAX_PARAMETERS = 32_766;
-/** Rows per multi-row INSERT of a batch. */
-const MAX_BATCH_ROWS = 1_000;
-
 export class UniversalRepository<D extends RepositoryDatabase = RepositoryDatabase> {
   private readonly clock: Clock;
   private readonly files: FileStore | null;
@@ -126,15 +122,16 @@ export class UniversalRepository<D extends RepositoryDatabase = RepositoryDataba
    * rows that give the same columns go into multi-row INSERTs, every value a bound parameter.
    */
   async createMany<T extends AnyTable>(table: T, rows: readonly Writable<T>[]): Promise<void> {
-    const statements = batchStatements(table, rows);
-    const name = table.entityName;
-    if (statements.length === 0) {
-      this.executor.notifyUpdates([{ table: name, kind: 'insert' }]);
+    // Every row is checked before the first statement runs.
+    for (let i = 0; i < rows.length; i++) table.validateIntegrity(rows[i], true).throwIfInvalid(rows[i]);
+    const update = { table: table.entityName, kind: 'insert' } as const;
+    if (rows.length === 0) {
+      this.executor.notifyUpdates([update]);
       return;
     }
     await this.executor.transaction(async (tx) => {
-      for (const statement of statements) await tx.customStatement(statement.sql, statement.params);
-      tx.notifyUpdates([{ table: name, kind: 'insert' }]);
+      await insertRows(tx, table, rows as readonly (RowBase | CompanionBase)[]);
+      tx.notifyUpdates([update]);
     });
   }
 
@@ -272,64 +269,124 @@ async function readRows<T extends AnyTable>(
   return out;
 }
 
+/** Rows per multi-row INSERT of a batch (fewer when the columns would pass SQLite's parameter limit). */
+const MAX_BATCH_ROWS = 500;
+/** SQLite's default limit on bound parameters per statement (since 3.32). */
+const MAX_PARAMETERS = 32_766;
+const TEXTS_PER_COLUMN_SET = 4;
+const COLUMN_SETS = 32;
+/** INSERT texts by table and column set, kept across batches; the least recently used go first. */
+const insertTextCache = new Map<string, InsertTexts>();
+
+/** Whether two column lists of one table name the same columns in the same order. */
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The INSERT texts of one table and column set, by row count (the full statement and a few tails). */
+class InsertTexts {
+  private readonly head: string;
+  private readonly tuple: string;
+  private readonly byCount = new Map<number, string>();
+
+  constructor(table: string, names: readonly string[]) {
+    this.head = `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES `;
+    this.tuple = `(${new Array<string>(names.length).fill('?').join(', ')})`;
+  }
+
+  text(count: number): string {
+    return cached(
+      this.byCount,
+      count,
+      TEXTS_PER_COLUMN_SET,
+      () => this.head + new Array<string>(count).fill(this.tuple).join(', '),
+    );
+  }
+}
+
+/** `map`'s entry for `key`, made by `make` when missing; at most `limit` entries, least recently used out. */
+function cached<K, V>(map: Map<K, V>, key: K, limit: number, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    if (map.size >= limit) map.delete(map.keys().next().value as K);
+  } else {
+    map.delete(key);
+  }
+  map.set(key, value);
+  return value;
+}
+
+function insertTexts(table: string, names: readonly string[]): InsertTexts {
+  const key = `${table}\u0000${names.join('\u0000')}`;
+  return cached(insertTextCache, key, COLUMN_SETS, () => new InsertTexts(table, names));
+}
+
 interface Statement {
   readonly sql: string;
   readonly params: SqlValue[];
 }
 
 /**
- * The INSERT statements of a batch, in list order: each run of consecutive rows with the same columns is
- * split into multi-row statements within SQLite's parameter limit. Every row is checked before any SQL.
+ * The INSERT statements of checked rows, one at a time and in list order: each run of consecutive rows with
+ * the same columns goes into multi-row INSERTs within SQLite's parameter limit, every value a bound
+ * parameter. Synchronous, so that the loop over the rows stays apart from the statements' awaits.
  */
-function batchStatements<T extends AnyTable>(table: T, rows: readonly Writable<T>[]): Statement[] {
-  const target = quoteIdentifier(table.entityName);
-  const statements: Statement[] = [];
-  let names: string[] | null = null;
-  let key = '';
-  let params: SqlValue[] = [];
-  let count = 0;
-  let perStatement = 0;
-  const headCache = new Map<string, string>();
-  const tuple = new Map<number, string>();
+class BatchStatements {
+  private readonly name: string;
+  private next = 0;
+  /** The columns of `rows[next]` when they were already read (it ended the previous run). */
+  private pending: ColumnPairs | null = null;
 
-  const flush = () => {
-    if (names === null || count === 0) return;
-    let head = headCache.get(key);
-    if (head === undefined) {
-      head = `INSERT INTO ${target} (${names.map(quoteIdentifier).join(', ')}) VALUES `;
-      headCache.set(key, head);
-    }
-    let one = tuple.get(names.length);
-    if (one === undefined) {
-      one = `(${new Array<string>(names.length).fill('?').join(', ')})`;
-      tuple.set(names.length, one);
-    }
-    statements.push({ sql: head + new Array<string>(count).fill(one).join(', '), params });
-    params = [];
-    count = 0;
-  };
-
-  for (const row of rows) {
-    table.validateIntegrity(row, true).throwIfInvalid(row);
-    const pairs = columnPairs(row as RowBase | CompanionBase);
-    if (pairs.names.length === 0) {
-      flush();
-      names = null;
-      statements.push({ sql: `INSERT INTO ${target} DEFAULT VALUES`, params: [] });
-      continue;
-    }
-    const rowKey = pairs.names.join('\u0000');
-    if (names === null || rowKey !== key) {
-      flush();
-      names = pairs.names;
-      key = rowKey;
-      perStatement = Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_PARAMETERS / names.length)));
-    } else if (count === perStatement) {
-      flush();
-    }
-    for (const value of pairs.values) params.push(value);
-    count++;
+  constructor(
+    table: AnyTable,
+    private readonly rows: readonly (RowBase | CompanionBase)[],
+  ) {
+    this.name = table.entityName;
   }
-  flush();
-  return statements;
+
+  /** The next statement, or null when every row has one. */
+  take(): Statement | null {
+    const rows = this.rows;
+    if (this.next >= rows.length) return null;
+    const first = this.pending ?? columnPairs(rows[this.next]);
+    this.pending = null;
+    this.next++;
+    const names = first.names;
+    const width = names.length;
+    if (width === 0) return { sql: `INSERT INTO ${quoteIdentifier(this.name)} DEFAULT VALUES`, params: [] };
+
+    const perStatement = Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_PARAMETERS / width)));
+    const params = new Array<SqlValue>(Math.min(perStatement, rows.length - this.next + 1) * width);
+    let at = 0;
+    for (let i = 0; i < width; i++) params[at++] = first.values[i];
+    let count = 1;
+    while (count < perStatement && this.next < rows.length) {
+      const pairs = columnPairs(rows[this.next]);
+      if (!sameColumns(names, pairs.names)) {
+        this.pending = pairs;
+        break;
+      }
+      const values = pairs.values;
+      for (let i = 0; i < width; i++) params[at++] = values[i];
+      count++;
+      this.next++;
+    }
+    if (at < params.length) params.length = at;
+    return { sql: insertTexts(this.name, names).text(count), params };
+  }
+}
+
+/** Writes checked rows in list order on `tx` (the batch's transaction). */
+async function insertRows(
+  tx: RepositoryExecutor,
+  table: AnyTable,
+  rows: readonly (RowBase | CompanionBase)[],
+): Promise<void> {
+  const statements = new BatchStatements(table, rows);
+  for (let statement = statements.take(); statement !== null; statement = statements.take()) {
+    await tx.customStatement(statement.sql, statement.params);
+  }
 }
