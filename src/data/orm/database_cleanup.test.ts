@@ -296,6 +296,37 @@ describe('purgeOrphanAttachments', () => {
     expect(exists(outside)).toBe(true);
   });
 
+  it('never deletes a directory that a stored path names, in the purge or the clean-up', async () => {
+    const folder = path.join(files.directories.documents, 'signatures');
+    const inside = file('signatures/other.png');
+    const order = await insertRow(db, 'sale_order', { external_id: 1, created_at: daysAgo(60) });
+    await attachment({ order_id: order, file_path: folder, is_sync: true });
+    await attachment({ order_id: 404, file_path: folder });
+    await repo.cleanupDatabase();
+    expect(await ids('attachments')).toEqual([]);
+    expect(await ids('sale_order')).toEqual([]);
+    expect(exists(inside)).toBe(true);
+  });
+
+  it('judges a row by its parent alone when its file cannot be checked', async () => {
+    const unreadable = path.join(files.directories.documents, 'unreadable.png');
+    const failing = Object.assign(Object.create(files) as NodeFileStore, {
+      exists: async (p: string) => {
+        if (p === unreadable) throw new Error('no access');
+        return files.exists(p);
+      },
+    });
+    const checked = new UniversalRepository(db, { files: failing, clock: new FakeClock(NOW) });
+    const payment = await insertRow(db, 'payment', { state: 'draft' });
+    const live = await attachment({ payment_id: payment, file_path: unreadable });
+    await attachment({ payment_id: 999, file_path: unreadable });
+    expect(await checked.purgeOrphanAttachments()).toBe(1);
+    expect(await ids('attachments')).toEqual([live]);
+    expect((await warnings()).map((w) => w.message)).toEqual([
+      'Pending attachment discarded (missing_parent)',
+    ]);
+  });
+
   it('needs a file store', async () => {
     await expect(new UniversalRepository(db).purgeOrphanAttachments()).rejects.toThrow(/file store/);
   });

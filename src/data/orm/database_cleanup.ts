@@ -3,8 +3,9 @@
  * uploaded.
  *
  * Files are deleted by the path a row stores, so a path is acted on only when it lies inside the app's own
- * documents or temporary directory: a corrupt or foreign path (a database file, anything outside the app)
- * is never deleted; its row goes as it would otherwise.
+ * documents or temporary directory and names a file: a corrupt or foreign path (anything outside those
+ * directories, such as the databases in the support directory, or a directory that holds files) is never
+ * deleted; its row goes as it would otherwise.
  *
  * A queued attachment is discarded only when its upload can never happen and nothing can bring its parent
  * back: its file is missing, its parent row is gone, or its parent is inactive. A cancelled parent can be
@@ -69,14 +70,24 @@ export class CleanupFiles {
     return path !== null && path !== '' && isInsideDirectories(path, this.roots);
   }
 
-  exists(path: string): Promise<boolean> {
-    return this.store.exists(path);
+  /** Whether a file exists at `path`; null when the check itself failed. */
+  async exists(path: string): Promise<boolean | null> {
+    try {
+      return await this.store.exists(path);
+    } catch {
+      return null;
+    }
   }
 
-  /** Deletes the file when it exists inside the app's directories; errors reach the caller. */
+  /**
+   * Deletes the file when it exists inside the app's directories; errors reach the caller. A path that
+   * names a directory with entries is left alone: the store would delete it with everything in it.
+   */
   async deleteIfPresent(path: string | null): Promise<void> {
     if (!this.isOwn(path)) return;
-    if (await this.store.exists(path)) await this.store.delete(path);
+    if (!(await this.store.exists(path))) return;
+    if ((await this.store.list(path)).length > 0) return;
+    await this.store.delete(path);
   }
 }
 
@@ -315,7 +326,8 @@ export async function orphanReason(
   cutoff: number,
 ): Promise<OrphanReason | null> {
   if (row.record_type === 'ad_image') return null;
-  if (!(await files.exists(row.file_path))) return 'missing_file';
+  // A failed check proves nothing: the row is then judged by its parent alone.
+  if ((await files.exists(row.file_path)) === false) return 'missing_file';
   if (row.payment_id !== null) return judgeParent(tx, 'payment', row.payment_id, cutoff);
   if (row.inventory_register_line_id !== null)
     return judgeStockLine(tx, row.inventory_register_line_id, cutoff);
