@@ -47,6 +47,16 @@ const KINDS: [PendingRecordType, string, string][] = [
   [PendingRecordType.attendance, 'attendance', 'attendance_id'],
 ];
 
+it('names its kinds in order, as "PendingRecordType.<member>"', () => {
+  expect(PendingRecordType.values.map(String)).toEqual([
+    'PendingRecordType.order',
+    'PendingRecordType.payment',
+    'PendingRecordType.attendance',
+    'PendingRecordType.withholding',
+    'PendingRecordType.returnRequest',
+  ]);
+});
+
 describe.each(KINDS)('%s', (type, table, column) => {
   it('cancels a draft and restores it, switching its activities off and on; twice changes nothing more', async () => {
     const id = await insertRow(db, table, { state: 'draft', created_at: CREATED, updated_at: CREATED });

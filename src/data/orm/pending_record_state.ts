@@ -14,13 +14,13 @@ interface Kind {
   readonly activityColumn: string | null;
 }
 
-const KINDS: Readonly<Record<PendingRecordType, Kind>> = {
-  [PendingRecordType.order]: { table: 'sale_order', activityColumn: 'order_id' },
-  [PendingRecordType.payment]: { table: 'payment', activityColumn: 'payment_id' },
-  [PendingRecordType.attendance]: { table: 'attendance', activityColumn: null },
-  [PendingRecordType.withholding]: { table: 'withholding', activityColumn: 'withholding_id' },
-  [PendingRecordType.returnRequest]: { table: 'stock_return_request', activityColumn: 'return_request_id' },
-};
+const KINDS: ReadonlyMap<PendingRecordType, Kind> = new Map<PendingRecordType, Kind>([
+  [PendingRecordType.order, { table: 'sale_order', activityColumn: 'order_id' }],
+  [PendingRecordType.payment, { table: 'payment', activityColumn: 'payment_id' }],
+  [PendingRecordType.attendance, { table: 'attendance', activityColumn: null }],
+  [PendingRecordType.withholding, { table: 'withholding', activityColumn: 'withholding_id' }],
+  [PendingRecordType.returnRequest, { table: 'stock_return_request', activityColumn: 'return_request_id' }],
+]);
 
 const DRAFT = 'draft';
 const CANCELLED = 'cancelled';
@@ -35,7 +35,7 @@ interface VisitActivity {
 }
 
 function kindOf(type: PendingRecordType): Kind {
-  const kind = KINDS[type];
+  const kind = KINDS.get(type);
   if (!kind) throw new TypeError(`Unknown pending record type: ${String(type)}`);
   return kind;
 }

@@ -14,7 +14,7 @@ import type { ColumnValues, InsertMode, SqlCondition, TableRef } from './generat
 import type { RunResult, SqlRow, SqlValue } from './helpers/sqlite_connection';
 import type { LiveQuery } from './live_query';
 import { quoteIdentifier } from './migrator';
-import { PendingRecordType } from './pending_record_type';
+import type { PendingRecordType } from './pending_record_type';
 import { deactivateReturnRequest, setPendingRecordState } from './pending_record_state';
 import { CleanupFiles, cleanupDatabase, purgeOrphanAttachments } from './database_cleanup';
 import {
