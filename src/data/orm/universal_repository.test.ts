@@ -1,5 +1,6 @@
 import type { AppDatabase } from './database';
 import { AttachmentsCompanion } from '../../domain/models/base/attachments';
+import { ExternalProductCompanion } from '../../domain/models/inventory/external_product';
 import { $ProductTable, ProductCompanion, ProductData } from '../../domain/models/base/product';
 import { StateType } from '../../domain/models/base/state_type';
 import { Where } from './conditions';
@@ -269,6 +270,31 @@ describe('writes', () => {
     expect(stored.map((p) => [p.id, p.name])).toEqual(rows.map((_, i) => [i + 1, `P${i}`]));
     expect(stored.filter((p) => p.description === 'odd').map((p) => p.price)).toEqual([0, 700, 1400, 2100]);
     expect(seen).toEqual([0, 2500]);
+  });
+
+  it('createMany keeps list order across empty rows and changing column sets', async () => {
+    const table = db.externalProduct;
+    const given: [string | null, number | null][] = [
+      [null, null],
+      ['a', null],
+      ['b', null],
+      [null, null],
+      ['c', null],
+      [null, 2],
+      ['d', null],
+      ['e', 3],
+    ];
+    const rows = given.map(
+      ([name, factor]) =>
+        new ExternalProductCompanion({ name: name ?? undefined, factor: factor ?? undefined }),
+    );
+    // Twice: the second batch goes through the statement texts the first one left behind.
+    await repo.createMany(table, rows);
+    await repo.createMany(table, rows);
+    const stored = await repo.find(table);
+    expect(stored.map((r) => [r.id, r.name, r.factor])).toEqual(
+      [...given, ...given].map(([name, factor], i) => [i + 1, name, factor]),
+    );
   });
 
   it('createMany stores nothing when a row is invalid or SQLite refuses one', async () => {
