@@ -91,24 +91,39 @@ describe('cleanupDatabase', () => {
     expect(await ids('attendance')).toEqual([visit]);
   });
 
-  it('removes old uploaded payments and visits with their child rows and files', async () => {
+  it('removes old uploaded payments and visits that ended long ago, with their child rows and files', async () => {
     const proof = file('proof.jpg');
     const photo = file('visit.png');
     const payment = await insertRow(db, 'payment', { external_id: 11, created_at: daysAgo(45) });
     await insertRow(db, 'payment_allocate', { payment_id: payment });
     await attachment({ payment_id: payment, file_path: proof, is_sync: true });
-    const visit = await insertRow(db, 'attendance', { external_id: 12, created_at: daysAgo(45) });
+    const visit = await insertRow(db, 'attendance', {
+      external_id: 12,
+      created_at: daysAgo(45),
+      end_time: daysAgo(44),
+    });
     await insertRow(db, 'attendance_activity', { attendance_id: visit, payment_id: payment });
     await insertRow(db, 'attendance_prospect', { attendance_id: visit });
     await insertRow(db, 'activity', { attendance_id: visit });
     await attachment({ attendance_id: visit, file_path: photo, is_sync: true, record_type: 'attendance' });
-    const heldVisit = await insertRow(db, 'attendance', { external_id: 13, created_at: daysAgo(45) });
+    const heldVisit = await insertRow(db, 'attendance', {
+      external_id: 13,
+      created_at: daysAgo(45),
+      end_time: daysAgo(44),
+    });
     await attachment({ attendance_id: heldVisit, file_path: file('held.png'), record_type: 'attendance' });
+    // Planned visits have their ERP id from the download on: one still open, or ended only lately, is kept.
+    const planned = await insertRow(db, 'attendance', { external_id: 14, created_at: daysAgo(45) });
+    const endedLately = await insertRow(db, 'attendance', {
+      external_id: 15,
+      created_at: daysAgo(45),
+      end_time: daysAgo(2),
+    });
 
     await repo.cleanupDatabase();
     expect(await ids('payment')).toEqual([]);
     expect(await ids('payment_allocate')).toEqual([]);
-    expect(await ids('attendance')).toEqual([heldVisit]);
+    expect(await ids('attendance')).toEqual([heldVisit, planned, endedLately]);
     for (const table of ['attendance_activity', 'attendance_prospect', 'activity'])
       expect(await ids(table)).toEqual([]);
     expect(await ids('attachments')).toHaveLength(1);
@@ -180,7 +195,11 @@ describe('cleanupDatabase', () => {
 
   it('undoes every database change when a step fails', async () => {
     await insertRow(db, 'log', { level: 'INFO', message: 'old', created_at: daysAgo(40) });
-    const visit = await insertRow(db, 'attendance', { external_id: 1, created_at: daysAgo(40) });
+    const visit = await insertRow(db, 'attendance', {
+      external_id: 1,
+      created_at: daysAgo(40),
+      end_time: daysAgo(40),
+    });
     await db.customStatement('DROP TABLE attendance_prospect');
     await expect(repo.cleanupDatabase()).rejects.toThrow(/attendance_prospect/);
     expect(await ids('log')).toHaveLength(1);

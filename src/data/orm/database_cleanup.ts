@@ -131,7 +131,7 @@ async function attachmentPaths(
 
 /**
  * The uploaded records of `table` created before the cutoff that no waiting attachment holds back, by the
- * attachment column that points to them.
+ * attachment column that points to them; `extraCondition` narrows them further.
  */
 async function oldUploaded<R extends { id: number }>(
   tx: RepositoryExecutor,
@@ -139,11 +139,13 @@ async function oldUploaded<R extends { id: number }>(
   attachmentColumn: string,
   cutoff: number,
   extraColumns = '',
+  extraCondition: { readonly sql: string; readonly params: readonly SqlValue[] } | null = null,
 ): Promise<R[]> {
   return tx.select<R>(
     `SELECT id${extraColumns} FROM ${table} WHERE external_id IS NOT NULL AND created_at < ? AND id NOT IN ` +
-      `(SELECT ${attachmentColumn} FROM attachments WHERE is_sync = 0 AND ${attachmentColumn} IS NOT NULL)`,
-    [cutoff],
+      `(SELECT ${attachmentColumn} FROM attachments WHERE is_sync = 0 AND ${attachmentColumn} IS NOT NULL)` +
+      (extraCondition ? ` AND ${extraCondition.sql}` : ''),
+    [cutoff, ...(extraCondition?.params ?? [])],
   );
 }
 
@@ -217,7 +219,12 @@ async function cleanStockCounts(tx: RepositoryExecutor, files: CleanupFiles, cut
 }
 
 async function cleanVisits(tx: RepositoryExecutor, files: CleanupFiles, cutoff: number): Promise<void> {
-  const visits = await oldUploaded<{ id: number }>(tx, 'attendance', 'attendance_id', cutoff);
+  // A visit has its ERP id from the download of the planned visits on, long before it is done: only one that
+  // ended before the cutoff is history. An open one is still the representative's work.
+  const visits = await oldUploaded<{ id: number }>(tx, 'attendance', 'attendance_id', cutoff, '', {
+    sql: 'end_time IS NOT NULL AND end_time < ?',
+    params: [cutoff],
+  });
   if (visits.length === 0) return;
   for (const visit of visits) {
     for (const path of await attachmentPaths(tx, 'attendance_id', visit.id))
@@ -233,8 +240,8 @@ async function cleanVisits(tx: RepositoryExecutor, files: CleanupFiles, cutoff: 
 
 /**
  * In one transaction: old log rows and location points, then the uploaded orders, payments, stock counts
- * and visits created before the cutoff (with their child rows and files), except those that a waiting
- * attachment still holds, then the orphan purge. Any error undoes every database change of the run.
+ * and visits created before the cutoff (visits only once they ended before it), with their child rows and
+ * files, except those that a waiting attachment still holds, then the orphan purge. Any error undoes every database change of the run.
  */
 export async function cleanupDatabase(
   executor: RepositoryExecutor,
