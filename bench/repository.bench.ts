@@ -25,7 +25,7 @@ import { UniversalRepository } from '../src/data/orm/universal_repository';
 import { report, timeIt } from './timing';
 
 const ROWS = 50_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const EMPTY_PRODUCTS = 'DELETE FROM "product"';
 const FORGET_PRODUCT_IDS = "DELETE FROM sqlite_sequence WHERE name = 'product'";
 
@@ -134,8 +134,10 @@ export async function run(): Promise<void> {
     report(`plain prepared statement, one transaction (median of ${ROUNDS})`, plainMs, spread(plainTimes));
     console.log(`  both sides stored the same rows: ${same ? 'yes' : 'NO'}`);
     const ratio = repositoryMs / plainMs;
+    const best = Math.min(...repositoryTimes) / Math.min(...plainTimes);
     console.log(
-      `  ratio repository / plain: ${ratio.toFixed(2)}x (target at most 1.5x) ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+      `  ratio repository / plain: ${ratio.toFixed(2)}x (target at most 1.5x) ${ratio <= 1.5 ? 'met' : 'NOT met'}` +
+        `; best rounds ${best.toFixed(2)}x`,
     );
 
     const db = await freshDatabase(path.join(dir, 'read.sqlite'));
