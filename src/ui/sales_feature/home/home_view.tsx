@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Divider, IconButton, Menu, Snackbar, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AccountSession } from '../../../data/services/session_manager';
 import { useAppTheme } from '../../app/themes';
+import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { useController } from '../../shared/use_controller';
 import { ADD_ACCOUNT_ENTRY, type HomeController } from './home_controller';
 import { texts } from './texts';
@@ -30,48 +30,49 @@ function AccountMenu({
   readonly currentSessionId: number | null;
   readonly onSelect: (value: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const choose = (value: string) => {
-    setOpen(false);
-    onSelect(value);
-  };
   return (
-    <Menu
-      // Remade on each toggle: paper's menu can stay closed for good when its parent re-renders while it opens.
-      key={open ? 'open' : 'closed'}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
+    <PopupMenu
+      anchor={(open) => (
         <IconButton
           testID="home.header.accountMenu"
           icon="menu-down"
           accessibilityLabel={l10n.text(texts.accountMenu)}
-          onPress={() => setOpen(true)}
+          onPress={open}
         />
-      }
+      )}
     >
-      {sessions.map((session) => {
-        const current = session.id === currentSessionId;
+      {(close) => {
+        const choose = (value: string) => {
+          close();
+          onSelect(value);
+        };
         return (
-          <Menu.Item
-            key={session.id}
-            testID={`home.header.accountMenu.account.${session.id}`}
-            leadingIcon="account"
-            title={l10n.text(texts.accountEntry)(session.accountName, session.userName)}
-            titleStyle={current ? styles.current : styles.other}
-            accessibilityState={{ selected: current }}
-            onPress={() => choose(String(session.id))}
-          />
+          <>
+            {sessions.map((session) => {
+              const current = session.id === currentSessionId;
+              return (
+                <Menu.Item
+                  key={session.id}
+                  testID={`home.header.accountMenu.account.${session.id}`}
+                  leadingIcon="account"
+                  title={l10n.text(texts.accountEntry)(session.accountName, session.userName)}
+                  titleStyle={current ? styles.current : styles.other}
+                  accessibilityState={{ selected: current }}
+                  onPress={() => choose(String(session.id))}
+                />
+              );
+            })}
+            <Divider />
+            <Menu.Item
+              testID="home.header.accountMenu.addAccount"
+              leadingIcon="plus"
+              title={l10n.text(texts.addAccount)}
+              onPress={() => choose(ADD_ACCOUNT_ENTRY)}
+            />
+          </>
         );
-      })}
-      <Divider />
-      <Menu.Item
-        testID="home.header.accountMenu.addAccount"
-        leadingIcon="plus"
-        title={l10n.text(texts.addAccount)}
-        onPress={() => choose(ADD_ACCOUNT_ENTRY)}
-      />
-    </Menu>
+      }}
+    </PopupMenu>
   );
 }
 
@@ -83,41 +84,40 @@ function MoreMenu({
   readonly l10n: AppLocalizations;
   readonly controller: HomeController;
 }) {
-  const [open, setOpen] = useState(false);
   return (
-    <Menu
-      // Remade on each toggle: paper's menu can stay closed for good when its parent re-renders while it opens.
-      key={open ? 'open' : 'closed'}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
+    <PopupMenu
+      anchor={(open) => (
         <Appbar.Action
           testID="home.menu"
           icon="dots-vertical"
           accessibilityLabel={l10n.text(texts.menu)}
-          onPress={() => setOpen(true)}
+          onPress={open}
         />
-      }
+      )}
     >
-      <Menu.Item
-        testID="home.menu.logs"
-        leadingIcon="text-box-search-outline"
-        title={l10n.text(texts.logs)}
-        onPress={() => {
-          setOpen(false);
-          controller.openLogs();
-        }}
-      />
-      <Menu.Item
-        testID="home.menu.accountSettings"
-        leadingIcon="key-variant"
-        title={l10n.text(texts.accountSettings)}
-        onPress={() => {
-          setOpen(false);
-          controller.openAccountSettings();
-        }}
-      />
-    </Menu>
+      {(close) => (
+        <>
+          <Menu.Item
+            testID="home.menu.logs"
+            leadingIcon="text-box-search-outline"
+            title={l10n.text(texts.logs)}
+            onPress={() => {
+              close();
+              controller.openLogs();
+            }}
+          />
+          <Menu.Item
+            testID="home.menu.accountSettings"
+            leadingIcon="key-variant"
+            title={l10n.text(texts.accountSettings)}
+            onPress={() => {
+              close();
+              controller.openAccountSettings();
+            }}
+          />
+        </>
+      )}
+    </PopupMenu>
   );
 }
 

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { LogLevelFilter } from '../../../data/services/log_queries';
 import { useAppTheme } from '../../app/themes';
+import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { useController } from '../../shared/use_controller';
 import { LogItem } from './components/log_item';
 import type { LogViewerController, LogViewerState } from './log_viewer_controller';
@@ -34,37 +34,34 @@ function LevelSelector({
   readonly l10n: AppLocalizations;
   readonly onChoose: (level: LogLevelFilter | null) => void;
 }) {
-  const [open, setOpen] = useState(false);
   return (
-    <Menu
-      // Remade on each toggle: paper's menu can stay closed for good when its parent re-renders while it opens.
-      key={open ? 'open' : 'closed'}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
+    <PopupMenu
+      anchor={(open) => (
         <Button
           testID="logs.filter.level"
           mode="outlined"
           icon="menu-down"
           accessibilityHint={l10n.text(texts.levelHint)}
-          onPress={() => setOpen(true)}
+          onPress={open}
         >
           {level ?? 'ALL'}
         </Button>
-      }
+      )}
     >
-      {LEVEL_ENTRIES.map((entry) => (
-        <Menu.Item
-          key={entry}
-          testID={`logs.filter.level.${entry}`}
-          title={entry}
-          onPress={() => {
-            setOpen(false);
-            onChoose(entry === 'ALL' ? null : entry);
-          }}
-        />
-      ))}
-    </Menu>
+      {(close) =>
+        LEVEL_ENTRIES.map((entry) => (
+          <Menu.Item
+            key={entry}
+            testID={`logs.filter.level.${entry}`}
+            title={entry}
+            onPress={() => {
+              close();
+              onChoose(entry === 'ALL' ? null : entry);
+            }}
+          />
+        ))
+      }
+    </PopupMenu>
   );
 }
 
