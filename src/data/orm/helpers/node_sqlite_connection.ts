@@ -48,8 +48,12 @@ function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) =>
   };
 }
 
+/** Prepared statements kept per connection, by SQL text; the least recently used goes first. */
+const STATEMENT_CACHE_SIZE = 64;
+
 class BetterSqliteDriver implements SqliteDriver {
   private db: Database.Database | null = null;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly file: string) {
     this.open = guarded(this.open.bind(this));
@@ -71,8 +75,22 @@ class BetterSqliteDriver implements SqliteDriver {
     this.db.pragma('foreign_keys = OFF');
   }
 
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      this.statements.delete(sql);
+    } else {
+      stmt = this.handle.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    const stmt = this.handle.prepare(sql);
+    const stmt = this.prepare(sql);
     if (!stmt.reader) {
       stmt.run(...bindable(params));
       return [];
@@ -81,7 +99,7 @@ class BetterSqliteDriver implements SqliteDriver {
   }
 
   run(sql: string, params: readonly SqlValue[]): RunResult {
-    const stmt = this.handle.prepare(sql);
+    const stmt = this.prepare(sql);
     if (stmt.reader) {
       stmt.all(...bindable(params));
       return { changes: 0, lastInsertRowId: 0 };
@@ -95,6 +113,7 @@ class BetterSqliteDriver implements SqliteDriver {
   }
 
   close(): void {
+    this.statements.clear();
     this.db?.close();
     this.db = null;
   }
