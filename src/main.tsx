@@ -69,6 +69,14 @@ export async function main(
   // A page of the web export that goes away releases its accounts database for the next page.
   onPageHide(() => void metadataDb.close());
 
+  const sessionDatabaseAccess = new SessionDatabaseAccess({
+    connections: platform.sqlite,
+    files: platform.files,
+    fileSize: platform.fileSize,
+  });
+  // Work queued on an account's database ends (and closes it) before a removal deletes the file.
+  sessionManager.addDatabaseReleaser((session) => sessionDatabaseAccess.whenIdle(session.id));
+
   const factories = createAppScopeFactories({
     sqlite: platform.sqlite,
     files: platform.files,
@@ -78,11 +86,7 @@ export async function main(
     locationChannels: env.locationChannels,
     clock: platform.clock,
     networkTransports: platform.connectivity,
-    sessionDatabaseAccess: new SessionDatabaseAccess({
-      connections: platform.sqlite,
-      files: platform.files,
-      fileSize: platform.fileSize,
-    }),
+    sessionDatabaseAccess,
   });
   const Root = () => <AppRoot sessionManager={sessionManager} factories={factories} />;
   show(Root);

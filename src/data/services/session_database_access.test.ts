@@ -112,6 +112,25 @@ describe('withSessionDb', () => {
     expect(SessionDatabaseAccess.queuedAccounts).toBe(0);
   });
 
+  it('tells when every queued call of an account has ended and closed its database', async () => {
+    const gate = deferred();
+    const closed: string[] = [];
+    const access = new SessionDatabaseAccess(platform, undefined, async (db) => {
+      await db.close();
+      closed.push(path.basename(db.path));
+    });
+    void access.withSessionDb(() => gate.promise, null, null, account(7));
+    void access.withSessionDb(async () => undefined, null, null, account(7));
+    let idle = false;
+    const waiting = access.whenIdle(7).then(() => (idle = true));
+    await access.whenIdle(8);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([idle, closed]).toEqual([false, []]);
+    gate.resolve();
+    await waiting;
+    expect(closed).toEqual(['session_7.sqlite', 'session_7.sqlite']);
+  });
+
   it('closes after a failing work, lets the next call run, and raises a failing close instead', async () => {
     const closer = jest.fn((db: AppDatabase) => db.close());
     const access = new SessionDatabaseAccess(platform, undefined, closer);

@@ -64,6 +64,14 @@ export class SessionDatabaseAccess {
     this.closer = closer ?? SessionDatabaseAccess.defaultCloser;
   }
 
+  /**
+   * Resolves once no call is queued or running for the account (its database file is then closed).
+   * Removing an account waits for this before it deletes the file.
+   */
+  async whenIdle(accountId: number): Promise<void> {
+    for (let tail = tails.get(accountId); tail; tail = tails.get(accountId)) await tail;
+  }
+
   /** The file of an account's database: "session_<id>.sqlite" in the directory that holds its "db_path". */
   static databaseFile(account: SessionAccount): string {
     return accountDatabaseFile(account);
