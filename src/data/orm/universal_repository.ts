@@ -12,6 +12,7 @@ import { systemClock, type Clock } from '../../platform/clock';
 import type { FileStore } from '../../platform/files';
 import type { ColumnValues, InsertMode, SqlCondition, TableRef } from './generated_database';
 import type { RunResult, SqlRow, SqlValue } from './helpers/sqlite_connection';
+import { lruEntry } from './helpers/lru_entry';
 import type { LiveQuery } from './live_query';
 import { quoteIdentifier } from './migrator';
 import type { PendingRecordType } from './pending_record_type';
@@ -297,7 +298,7 @@ class InsertTexts {
   }
 
   text(count: number): string {
-    return cached(
+    return lruEntry(
       this.byCount,
       count,
       TEXTS_PER_COLUMN_SET,
@@ -306,22 +307,9 @@ class InsertTexts {
   }
 }
 
-/** `map`'s entry for `key`, made by `make` when missing; at most `limit` entries, least recently used out. */
-function cached<K, V>(map: Map<K, V>, key: K, limit: number, make: () => V): V {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = make();
-    if (map.size >= limit) map.delete(map.keys().next().value as K);
-  } else {
-    map.delete(key);
-  }
-  map.set(key, value);
-  return value;
-}
-
 function insertTexts(table: string, names: readonly string[]): InsertTexts {
   const key = `${table}\u0000${names.join('\u0000')}`;
-  return cached(insertTextCache, key, COLUMN_SETS, () => new InsertTexts(table, names));
+  return lruEntry(insertTextCache, key, COLUMN_SETS, () => new InsertTexts(table, names));
 }
 
 interface Statement {

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { lruEntry } from './lru_entry';
 import {
   SerializedConnection,
   type RunResult,
@@ -76,17 +77,7 @@ class BetterSqliteDriver implements SqliteDriver {
   }
 
   private prepare(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
-    if (stmt) {
-      this.statements.delete(sql);
-    } else {
-      stmt = this.handle.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        this.statements.delete(this.statements.keys().next().value as string);
-      }
-    }
-    this.statements.set(sql, stmt);
-    return stmt;
+    return lruEntry(this.statements, sql, STATEMENT_CACHE_SIZE, () => this.handle.prepare(sql));
   }
 
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
