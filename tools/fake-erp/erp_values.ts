@@ -157,10 +157,6 @@ export function isReferenceType(type: ColumnType): boolean {
   return type === 'table' || type === 'image';
 }
 
-export function isNumericType(type: ColumnType): boolean {
-  return type === 'integer' || type === 'amount' || type === 'table' || type === 'image';
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Dates and times
 

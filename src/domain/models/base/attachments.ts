@@ -52,6 +52,3 @@ export const ATTACHMENT_RECORD_TYPES = Object.freeze({
   ad_image: null,
 } as const);
 export type AttachmentRecordType = keyof typeof ATTACHMENT_RECORD_TYPES;
-
-/** The record type of the ERP's downloaded images, whose `id` is the ERP image id. */
-export const AD_IMAGE_RECORD_TYPE = 'ad_image' satisfies AttachmentRecordType;
