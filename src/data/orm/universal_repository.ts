@@ -20,6 +20,7 @@ import { deactivateReturnRequest, setPendingRecordState } from './pending_record
 import { CleanupFiles, cleanupDatabase, purgeOrphanAttachments } from './database_cleanup';
 import {
   columnPairs,
+  readRows,
   type AnyTable,
   type ColumnPairs,
   type CompanionOfTable,
@@ -209,7 +210,7 @@ export class UniversalRepository<D extends RepositoryDatabase = RepositoryDataba
     }
     // Live queries always read through the database itself: a transaction handle ends with its transaction.
     return this.database.watch(
-      () => (statement ? readRows(this.database, table, statement) : Promise.reject(failure)),
+      () => (statement ? selectInto(this.database, table, statement) : Promise.reject(failure)),
       [table.entityName],
     );
   }
@@ -218,7 +219,7 @@ export class UniversalRepository<D extends RepositoryDatabase = RepositoryDataba
     table: T,
     statement: { sql: string; params: SqlValue[] },
   ): Promise<DataOfTable<T>[]> {
-    return readRows(this.executor, table, statement);
+    return selectInto(this.executor, table, statement);
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -259,15 +260,12 @@ export class UniversalRepository<D extends RepositoryDatabase = RepositoryDataba
   }
 }
 
-async function readRows<T extends AnyTable>(
+async function selectInto<T extends AnyTable>(
   executor: RepositoryExecutor,
   table: T,
   statement: { sql: string; params: SqlValue[] },
 ): Promise<DataOfTable<T>[]> {
-  const rows = await executor.select<SqlRow>(statement.sql, statement.params);
-  const out = new Array<DataOfTable<T>>(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = table.map(rows[i]) as DataOfTable<T>;
-  return out;
+  return readRows(table, await executor.select<SqlRow>(statement.sql, statement.params));
 }
 
 /** Rows per multi-row INSERT of a batch (fewer when the columns would pass SQLite's parameter limit). */
