@@ -7,8 +7,9 @@
  * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
  */
 import { TokenDecoder } from '../auth/token_decoder';
+import { accountDatabaseFile } from '../orm/database';
 import type { MetadataDatabase } from '../orm/metadata_database';
-import { joinPath, parentDirectory, type FileStore } from '../../platform/files';
+import { joinPath, type FileStore } from '../../platform/files';
 import type { SecureStore } from '../../platform/secure_store';
 import { LoggingUtility } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
@@ -22,6 +23,7 @@ import {
 import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type { AccountSession } from './account_session_queries';
+export { accountDatabaseFile } from '../orm/database';
 
 export const ACTIVE_SESSION_ID_KEY = 'active_session_id';
 export const ALREADY_REGISTERED_MESSAGE = 'Account with this token is already registered';
@@ -32,11 +34,6 @@ export const passwordKey = (id: number): string => `password_${id}`;
 export const authTokenKey = (id: number): string => `auth_token_${id}`;
 /** The prefix of every per-account preference key; the trailing "_" keeps account 1 off account 10's keys. */
 export const accountPreferencePrefix = (id: number): string => `session_${id}_`;
-
-/** The account's database file: "session_<id>.sqlite" in the directory of its `dbPath`. */
-export function accountDatabaseFile(session: Pick<AccountSession, 'id' | 'dbPath'>): string {
-  return joinPath(parentDirectory(session.dbPath), `session_${session.id}.sqlite`);
-}
 
 /**
  * Closes whatever holds the account's database open (the scope's connection, queued work of other code),
