@@ -6,6 +6,7 @@
 import { $LogTable, type LogData } from '../../domain/models/base/log';
 import type { LiveQuery } from '../orm/live_query';
 import type { SqlRow, SqlValue } from '../orm/helpers/sqlite_connection';
+import { readRows } from '../orm/table';
 import type { RepositoryDatabase, UniversalRepository } from '../orm/universal_repository';
 
 export type LogLevelFilter = 'INFO' | 'WARNING' | 'ERROR';
@@ -37,8 +38,7 @@ export function logListStatement(filter: LogFilter): { sql: string; params: SqlV
 }
 
 async function readLogs(database: RepositoryDatabase, statement: { sql: string; params: SqlValue[] }) {
-  const rows = await database.select<SqlRow>(statement.sql, statement.params);
-  return rows.map((row) => logTable.map(row) as LogData);
+  return readRows(logTable, await database.select<SqlRow>(statement.sql, statement.params));
 }
 
 /** The rows matching `filter`, now and after every write to "log". */
