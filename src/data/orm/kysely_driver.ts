@@ -22,6 +22,7 @@ import {
   type RootOperationNode,
 } from 'kysely';
 import type { SqlExecutor, SqlValue } from './helpers/sqlite_connection';
+import { quoteIdentifier } from './migrator';
 import type { TableUpdate, UpdateKind } from './table_updates';
 import { toUnixSeconds } from './values';
 
@@ -219,25 +220,21 @@ class ExecutorDriver implements Driver {
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT ${quoteName(name)}`));
+    await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT ${quoteIdentifier(name)}`));
   }
 
   async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${quoteName(name)}`));
+    await connection.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${quoteIdentifier(name)}`));
   }
 
   async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(`RELEASE ${quoteName(name)}`));
+    await connection.executeQuery(CompiledQuery.raw(`RELEASE ${quoteIdentifier(name)}`));
   }
 
   async releaseConnection(): Promise<void> {}
 
   /** The connection belongs to the database object, which closes it; Kysely's destroy leaves it alone. */
   async destroy(): Promise<void> {}
-}
-
-function quoteName(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 /** A Kysely dialect over a `SqlExecutor`: SQLite's compiler, adapter and introspector, the app's driver. */
