@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -132,7 +132,7 @@ describe('main', () => {
     const { app, shown } = await start(env);
     const Root = shown!;
     render(<Root />);
-    await untilLoaded(app.sessionManager);
+    await act(() => untilLoaded(app.sessionManager));
     expect(screen.getByTestId('app.root')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('root.loading')).toBeNull());
   });

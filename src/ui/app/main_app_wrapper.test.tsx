@@ -50,7 +50,10 @@ describe('the root of the app', () => {
         finishLoad = () => resolve(select(sql, params));
       })) as typeof f.db.select;
     render(<AppRoot sessionManager={f.manager} factories={fakes.factories} screens={{ '/': GateProbe }} />);
-    const reload = f.manager.reload();
+    let reload: Promise<void> = Promise.resolve();
+    act(() => {
+      reload = f.manager.reload();
+    });
     await waitFor(() => expect(screen.getByTestId('root.loading')).toBeTruthy());
     await act(async () => {
       finishLoad();
