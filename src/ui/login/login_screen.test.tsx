@@ -13,6 +13,11 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+// Paper's text field shows its placeholder from a timer after mounting; fake timers keep that update
+// from landing between the test's steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function setup(l10n = spanish) {
   const calls: [string, string][] = [];
   let pending = deferred();

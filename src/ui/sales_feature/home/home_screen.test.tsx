@@ -22,6 +22,9 @@ function renderHome({
   check,
   l10n = english,
 }: Setup) {
+  // Paper's menus run a closing animation whenever they are remade closed; fake timers keep it from
+  // ending between the test's steps (waitFor and findBy advance them).
+  jest.useFakeTimers();
   const visits: string[] = [];
   let checks = 0;
   const controller = new HomeController({
@@ -58,6 +61,8 @@ function renderHome({
 }
 
 /** A manager with the accounts of `users`; the last one added is current. */
+afterEach(() => jest.useRealTimers());
+
 async function managerWith(...users: string[]) {
   const f = await makeTestSessionManager();
   for (const user of users) await f.manager.addAccount('idempiere', settingsToken(user));
@@ -96,14 +101,15 @@ describe('HomeScreen update check', () => {
   });
 
   test('no update, or an answer that comes after the home closed, leads nowhere', async () => {
-    const none = renderHome({ manager: await managerWith('ana') });
+    const [ana, ben] = [await managerWith('ana'), await managerWith('ben')];
+    const none = renderHome({ manager: ana });
     await act(() => none.controller.checked);
     expect(none.visits).toEqual([]);
     none.view.unmount();
 
     let answer!: (result: AppVersionCheckResult) => void;
     const late = renderHome({
-      manager: await managerWith('ben'),
+      manager: ben,
       check: () => new Promise((resolve) => (answer = resolve)),
     });
     await act(async () => undefined);
@@ -119,7 +125,8 @@ describe('HomeScreen header and menus', () => {
     [english, 'Welcome', '@User'],
     [spanish, 'Bienvenido', '@Usuario'],
   ])('greets and, without a user name, shows the placeholder handle', async (l10n, welcome, handle) => {
-    renderHome({ manager: await managerWith('ana'), userName: null, l10n });
+    const home = renderHome({ manager: await managerWith('ana'), userName: null, l10n });
+    await act(() => home.controller.checked);
     expect(screen.getByText(welcome)).toBeTruthy();
     expect(screen.getByTestId('home.header.userName').props.children).toBe(handle);
   });
