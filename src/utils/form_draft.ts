@@ -7,6 +7,7 @@
  * paused or made inactive, tells whether the form is dirty, and clears the draft when the form is left or
  * saved. The React side (hook, back guard, discard dialog) lives in `src/widgets/shared/form_draft/`.
  */
+import { accountPreferencePrefix } from '../data/auth/account_keys';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { SharedPreferences } from './shared_preferences';
 
@@ -21,7 +22,9 @@ export const DRAFT_DEBOUNCE_MS = 500;
 /** The draft key: "session_<accountId>_draft_<identity>", or "draft_<identity>" while no account is current. */
 export function draftKeyFor(accountId: number | null | undefined, identity: string): string {
   const draft = `draft_${identity}`;
-  return accountId === null || accountId === undefined ? draft : `session_${accountId}_${draft}`;
+  return accountId === null || accountId === undefined
+    ? draft
+    : `${accountPreferencePrefix(accountId)}${draft}`;
 }
 
 function isDraftMap(value: unknown): value is DraftMap {

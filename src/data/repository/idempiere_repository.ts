@@ -31,6 +31,7 @@ import {
 import { LoggingUtility } from '../../utils/logging_utils';
 import { CONNECTION_ERROR_MESSAGE, NetworkException, TIMEOUT_MESSAGE } from '../../utils/network_exception';
 import { SingleFlight } from '../../utils/single_flight';
+import { accountPreferencePrefix, authTokenKey, tokenKey } from '../auth/account_keys';
 import { FormatError, TokenDecoder, type SettingsTokenValues } from '../auth/token_decoder';
 import { AuthCircuitBreaker } from '../services/auth_circuit_breaker';
 import type { SessionDatabaseAccess } from '../services/session_database_access';
@@ -313,7 +314,7 @@ export class IdempiereRepository extends SynchronizerRepository {
   /** "session_<accountId>_<key>" for the given or current account; the key itself without one. */
   _prefKey(key: string, options: { session?: RepositoryAccount | null } = {}): string {
     const account = options.session ?? this.appState.session;
-    return account ? `session_${account.id}_${key}` : key;
+    return account ? `${accountPreferencePrefix(account.id)}${key}` : key;
   }
 
   _referenceId(value: unknown): number | null {
@@ -654,14 +655,14 @@ export class IdempiereRepository extends SynchronizerRepository {
 
   private async storeLogin(accountId: number, answer: JsonObject): Promise<void> {
     await this.secureStorage.set(
-      `auth_token_${accountId}`,
+      authTokenKey(accountId),
       JSON.stringify({ ...answer, auth_date: this.nowIso() }),
     );
   }
 
   /** The stored ERP login of an account; an unreadable one counts as none. */
   private async readStoredLogin(accountId: number): Promise<StoredLogin | null> {
-    const text = await this.secureStorage.get(`auth_token_${accountId}`);
+    const text = await this.secureStorage.get(authTokenKey(accountId));
     if (!text) return null;
     let stored: unknown;
     try {
@@ -740,7 +741,7 @@ export class IdempiereRepository extends SynchronizerRepository {
   ): Promise<UserSession | null> {
     const isCurrent = this.appState.session?.id === account.id;
     if (isCurrent && this.userSession && !forceAuth) return this.userSession;
-    const settingsToken = await this.secureStorage.get(`token_${account.id}`);
+    const settingsToken = await this.secureStorage.get(tokenKey(account.id));
     if (!settingsToken) return null;
     this.logger.registerSecret?.(settingsToken);
     const values = this.getTokenValues(settingsToken);
@@ -1027,7 +1028,7 @@ export class IdempiereRepository extends SynchronizerRepository {
   async resetSynchronizationState(): Promise<void> {
     const account = this.appState.session;
     if (!account) return;
-    const prefix = `session_${account.id}_`;
+    const prefix = accountPreferencePrefix(account.id);
     const keys = [...(await this.prefs.getKeys())].filter((key) => {
       if (!key.startsWith(prefix)) return false;
       const rest = key.slice(prefix.length);

@@ -6,6 +6,7 @@
  * Secrets live only in the secure key store ("token_<id>", "password_<id>", and the ERP client's cached login
  * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
  */
+import { accountPreferencePrefix, authTokenKey, passwordKey, tokenKey } from '../auth/account_keys';
 import { TokenDecoder } from '../auth/token_decoder';
 import { accountDatabaseFile } from '../orm/database';
 import type { MetadataDatabase } from '../orm/metadata_database';
@@ -28,12 +29,6 @@ export { accountDatabaseFile } from '../orm/database';
 export const ACTIVE_SESSION_ID_KEY = 'active_session_id';
 export const ALREADY_REGISTERED_MESSAGE = 'Account with this token is already registered';
 export const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';
-
-export const tokenKey = (id: number): string => `token_${id}`;
-export const passwordKey = (id: number): string => `password_${id}`;
-export const authTokenKey = (id: number): string => `auth_token_${id}`;
-/** The prefix of every per-account preference key; the trailing "_" keeps account 1 off account 10's keys. */
-export const accountPreferencePrefix = (id: number): string => `session_${id}_`;
 
 /**
  * Closes whatever holds the account's database open (the scope's connection, queued work of other code),
