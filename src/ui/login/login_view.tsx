@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppTheme } from '../app/themes';
 import { useController } from '../shared/use_controller';
 import type { LoginController, LoginMessage } from './login_controller';
@@ -103,14 +104,12 @@ export function LoginView({ makeController, l10n }: LoginViewProps) {
           )}
         </View>
       </ScrollView>
-      <Snackbar
+      <MessageBar
         testID="login.message"
-        visible={state.message !== null}
+        message={state.message}
+        text={(message) => loginMessageText(l10n, message)}
         onDismiss={() => controller.dismissMessage()}
-        duration={4000}
-      >
-        {state.message ? loginMessageText(l10n, state.message) : ''}
-      </Snackbar>
+      />
     </View>
   );
 }

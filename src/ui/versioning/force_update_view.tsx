@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppTheme } from '../app/themes';
 import { useController } from '../shared/use_controller';
 import type { ForceUpdateController, ForceUpdateMessage } from './force_update_controller';
@@ -54,15 +55,14 @@ export function ForceUpdateView({ makeController, l10n }: ForceUpdateViewProps) 
           </Button>
         ) : null}
       </View>
-      <Snackbar
+      <MessageBar
         testID="forceUpdate.message"
-        visible={state.message !== null}
+        message={state.message}
+        text={(message) => messageText(l10n, message)}
         onDismiss={() => controller.dismissMessage()}
         duration={5000}
         style={state.message?.kind === 'downloadFailed' ? { backgroundColor: theme.colors.error } : undefined}
-      >
-        {state.message ? messageText(l10n, state.message) : ''}
-      </Snackbar>
+      />
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Divider, IconButton, Menu, Snackbar, Text } from 'react-native-paper';
+import { Appbar, Divider, IconButton, Menu, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AccountSession } from '../../../data/services/session_manager';
 import { useAppTheme } from '../../app/themes';
+import { MessageBar } from '../../../widgets/shared/message_bar';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { useController } from '../../shared/use_controller';
 import { ADD_ACCOUNT_ENTRY, type HomeController } from './home_controller';
@@ -152,14 +153,12 @@ export function HomeView({ makeController, l10n, userName, sessions, currentSess
           />
         </View>
       </View>
-      <Snackbar
+      <MessageBar
         testID="home.message"
-        visible={state.message !== null}
+        message={state.message}
+        text={(message) => l10n.text(texts.switchFailed)(message.detail)}
         onDismiss={() => controller.dismissMessage()}
-        duration={4000}
-      >
-        {state.message ? l10n.text(texts.switchFailed)(state.message.detail) : ''}
-      </Snackbar>
+      />
     </View>
   );
 }

@@ -6,11 +6,11 @@ import {
   Dialog,
   HelperText,
   Portal,
-  Snackbar,
   Text,
   TextInput,
 } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { MessageBar } from '../../../../widgets/shared/message_bar';
 import { useAppTheme } from '../../../app/themes';
 import { useController } from '../../../shared/use_controller';
 import type {
@@ -123,14 +123,12 @@ export function ExternalSystemSettingsView({
           </Dialog>
         ) : null}
       </Portal>
-      <Snackbar
+      <MessageBar
         testID="externalSettings.message"
-        visible={state.message !== null}
+        message={state.message}
+        text={(message) => messageText(l10n, message)}
         onDismiss={() => controller.dismissMessage()}
-        duration={4000}
-      >
-        {state.message ? messageText(l10n, state.message) : ''}
-      </Snackbar>
+      />
     </View>
   );
 }
