@@ -1,5 +1,5 @@
 /** What every browser test receives: the served app and a fresh page in headless Chromium. */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export interface E2EContext {
   /** Address of the served web export. */
@@ -20,4 +20,24 @@ export interface E2ETest {
 
 export function assert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
+}
+
+/**
+ * A browser context set up as a representative's device: its own storage, the browser speaking es-VE,
+ * location (in Caracas) and notifications allowed.
+ */
+export function newDeviceContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: 'es-VE',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 10.48, longitude: -66.9 },
+  });
+}
+
+/** Opens the app in a new page of `context`; errors thrown in the page are printed with the run. */
+export async function openApp(context: BrowserContext, appUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
+  await page.goto(appUrl);
+  return page;
 }

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startFakeErp } from '../tools/fake-erp/server';
-import { assert, type E2ETest } from './harness';
+import { assert, newDeviceContext, openApp, type E2ETest } from './harness';
 
 /** Opens the account menu and answers the text and weight of each account entry. */
 async function listedAccounts(page: Page): Promise<{ text: string; bold: boolean }[]> {
@@ -28,15 +28,9 @@ export const tests: E2ETest[] = [
     name: 'after the login the home lists the account, and still does after a reload',
     async run(ctx) {
       const erp = await startFakeErp({ port: 0 });
-      const context = await ctx.browser.newContext({
-        locale: 'es-VE',
-        permissions: ['geolocation', 'notifications'],
-        geolocation: { latitude: 10.48, longitude: -66.9 },
-      });
+      const context = await newDeviceContext(ctx.browser);
       try {
-        const page = await context.newPage();
-        page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
-        await page.goto(ctx.appUrl);
+        const page = await openApp(context, ctx.appUrl);
 
         // Given a device without accounts, when a settings token is entered on the login screen,
         await page.getByTestId('login').first().waitFor({ timeout: 30_000 });

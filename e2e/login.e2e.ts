@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startFakeErp } from '../tools/fake-erp/server';
-import { assert, type E2ETest } from './harness';
+import { assert, newDeviceContext, openApp, type E2ETest } from './harness';
 
 const DUPLICATE = 'La cuenta con este token ya está registrada.';
 
@@ -71,16 +71,10 @@ export const tests: E2ETest[] = [
     name: 'a settings token adds the account and the app moves on; the same token again is refused',
     async run(ctx) {
       const erp = await startFakeErp({ port: 0 });
-      const context = await ctx.browser.newContext({
-        locale: 'es-VE',
-        permissions: ['geolocation', 'notifications'],
-        geolocation: { latitude: 10.48, longitude: -66.9 },
-      });
+      const context = await newDeviceContext(ctx.browser);
       try {
         await context.addInitScript(recordReactRoots);
-        const page = await context.newPage();
-        page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
-        await page.goto(ctx.appUrl);
+        const page = await openApp(context, ctx.appUrl);
 
         // Given a device without accounts, the gate sends the representative to the login screen.
         await page.getByTestId('login').first().waitFor({ timeout: 30_000 });
