@@ -117,16 +117,18 @@ async function deleteIn(
   }
 }
 
-async function attachmentPaths(
+/** Deletes the files of the attachments whose `column` is `id` (the rows stay). */
+async function deleteAttachmentFiles(
   tx: RepositoryExecutor,
+  files: CleanupFiles,
   column: string,
   id: number,
-): Promise<(string | null)[]> {
+): Promise<void> {
   const rows = await tx.select<{ file_path: string | null }>(
     `SELECT file_path FROM attachments WHERE ${column} = ?`,
     [id],
   );
-  return rows.map((r) => r.file_path);
+  for (const row of rows) await files.deleteIfPresent(row.file_path);
 }
 
 /**
@@ -160,7 +162,7 @@ async function cleanOrders(tx: RepositoryExecutor, files: CleanupFiles, cutoff: 
   if (orders.length === 0) return;
   for (const order of orders) {
     await files.deleteIfPresent(order.signature_path);
-    for (const path of await attachmentPaths(tx, 'order_id', order.id)) await files.deleteIfPresent(path);
+    await deleteAttachmentFiles(tx, files, 'order_id', order.id);
   }
   const ids = orders.map((o) => o.id);
   await deleteIn(tx, 'sale_order_item', 'order_id', ids);
@@ -172,9 +174,7 @@ async function cleanOrders(tx: RepositoryExecutor, files: CleanupFiles, cutoff: 
 async function cleanPayments(tx: RepositoryExecutor, files: CleanupFiles, cutoff: number): Promise<void> {
   const payments = await oldUploaded<{ id: number }>(tx, 'payment', 'payment_id', cutoff);
   if (payments.length === 0) return;
-  for (const payment of payments) {
-    for (const path of await attachmentPaths(tx, 'payment_id', payment.id)) await files.deleteIfPresent(path);
-  }
+  for (const payment of payments) await deleteAttachmentFiles(tx, files, 'payment_id', payment.id);
   const ids = payments.map((p) => p.id);
   await deleteIn(tx, 'payment_allocate', 'payment_id', ids);
   await deleteIn(tx, 'attachments', 'payment_id', ids);
@@ -226,10 +226,7 @@ async function cleanVisits(tx: RepositoryExecutor, files: CleanupFiles, cutoff: 
     params: [cutoff],
   });
   if (visits.length === 0) return;
-  for (const visit of visits) {
-    for (const path of await attachmentPaths(tx, 'attendance_id', visit.id))
-      await files.deleteIfPresent(path);
-  }
+  for (const visit of visits) await deleteAttachmentFiles(tx, files, 'attendance_id', visit.id);
   const ids = visits.map((v) => v.id);
   await deleteIn(tx, 'attachments', 'attendance_id', ids);
   await deleteIn(tx, 'activity', 'attendance_id', ids);
