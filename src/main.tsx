@@ -13,7 +13,6 @@ import { applyHttpOverrides } from './core/network/http_client_factory';
 import { MetadataDatabase } from './data/orm/metadata_database';
 import { SessionManager } from './data/services/session_manager';
 import { registerBackgroundTasks, setBackgroundEnvironment } from './background_tasks';
-import { PlatformError } from './platform/location_channels';
 import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';
 import { createAppScopeFactories } from './ui/app/app_scope';
@@ -35,7 +34,8 @@ async function requestLocationService(env: StartupEnvironment): Promise<void> {
     await env.locationChannels.locationService.invokeMethod('checkAndStartLocationService');
     console.log('Location service start requested on app launch.');
   } catch (error) {
-    const message = error instanceof PlatformError || error instanceof Error ? error.message : String(error);
+    // A failure of the native side is a `PlatformError`, an `Error` with the channel's message.
+    const message = error instanceof Error ? error.message : String(error);
     console.log(`Failed to start service: '${message}'.`);
   }
 }
