@@ -119,6 +119,7 @@ export class AppState<
       channels: ports.locationChannels,
       preferences: async () => ports.preferences,
       clock: ports.clock,
+      accountId: session?.id ?? null,
     });
   }
 

@@ -43,6 +43,20 @@ describe('LocationService.start', () => {
     }
   });
 
+  it("follows the account's configured window over the bare keys", async () => {
+    const { channels, clock, ready } = setup({ from: '8:0', to: '17:0' });
+    await ready;
+    const prefs = new SharedPreferences(
+      new RecoveringSharedPreferencesStore(() => new MemoryPreferencesStore()),
+    );
+    await prefs.setString('config_tracking_valid_to', '17:0');
+    await prefs.setString('session_4_config_tracking_valid_to', '20:0');
+    const service = new LocationService({ channels, preferences: async () => prefs, clock, accountId: 4 });
+    clock.set(new Date(2024, 4, 1, 19, 30));
+    await service.start();
+    expect(methods(channels)).toEqual(['startService']);
+  });
+
   it('swallows a platform error of the native side', async () => {
     const { channels, service } = setup();
     channels.failNext('startService', 'ERR', 'no GPS');

@@ -5,6 +5,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { PlatformError, type ChannelValue, type NativeLocationChannels } from '../platform/location_channels';
 import type { SharedPreferences } from './shared_preferences';
+import { accountPreferencePrefix } from '../data/auth/account_keys';
 
 export const TRACKING_VALID_FROM_KEY = 'config_tracking_valid_from';
 export const TRACKING_VALID_TO_KEY = 'config_tracking_valid_to';
@@ -52,6 +53,11 @@ export type LocationServiceOptions = {
   readonly channels: NativeLocationChannels;
   readonly preferences: () => Promise<Pick<SharedPreferences, 'getString'>>;
   readonly clock?: Clock;
+  /**
+   * The account whose server configuration holds the window: the ERP client stores it under the
+   * account's preference keys. Without one (or before a configuration was loaded) the bare keys apply.
+   */
+  readonly accountId?: number | null;
 };
 
 export class LocationService {
@@ -83,8 +89,12 @@ export class LocationService {
   private async isOutsideTrackingWindow(): Promise<boolean> {
     try {
       const prefs = await this.options.preferences();
-      const fromText = (await prefs.getString(TRACKING_VALID_FROM_KEY)) ?? DEFAULT_FROM;
-      const toText = (await prefs.getString(TRACKING_VALID_TO_KEY)) ?? DEFAULT_TO;
+      const accountId = this.options.accountId;
+      const read = async (key: string) =>
+        (accountId != null ? await prefs.getString(accountPreferencePrefix(accountId) + key) : null) ??
+        (await prefs.getString(key));
+      const fromText = (await read(TRACKING_VALID_FROM_KEY)) ?? DEFAULT_FROM;
+      const toText = (await read(TRACKING_VALID_TO_KEY)) ?? DEFAULT_TO;
       const from = minutesOf(fromText);
       const to = minutesOf(toText);
       if (from === null || to === null)
