@@ -1,4 +1,0 @@
-// Native modules that have no JavaScript fallback under the test renderer.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
