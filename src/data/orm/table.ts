@@ -322,6 +322,8 @@ export type AnyTableSpec = TableSpec<{}>;
 /** Any table object, for generic code. */
 export type AnyTable = TableBase<AnyTableSpec>;
 type SpecOf<T> = T extends TableBase<infer S> ? S : never;
+/** The SQL name of a table object type, as a literal: `TableNameOf<$ProductTable>` is "product". */
+export type TableNameOf<T extends AnyTable> = SpecOf<T>['name'];
 /** The row type of a table object type: `DataOfTable<$ProductTable>` is `ProductData`. */
 export type DataOfTable<T extends AnyTable> = DataOf<SpecOf<T>>;
 /** The insert/update type of a table object type. */
