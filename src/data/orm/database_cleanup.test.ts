@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FakeClock } from '../../platform/clock';
 import { NodeFileStore } from '../../platform/node_files';
 import { deadParentReason } from './database_cleanup';
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import { PendingRecordType } from './pending_record_type';
 import { insertRow, openTestDatabase, tempDirectory } from './repository_test_support';
 import { UniversalRepository } from './universal_repository';

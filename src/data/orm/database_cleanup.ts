@@ -15,7 +15,7 @@
 import type { Clock } from '../../platform/clock';
 import { isInsideDirectories, type FileStore } from '../../platform/files';
 import { LoggingUtility } from '../../utils/logging_utils';
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import { toUnixSeconds } from './values';
 import type { RepositoryExecutor } from './universal_repository';
 
