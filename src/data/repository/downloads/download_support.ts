@@ -15,7 +15,7 @@ import type { Clock } from '../../../platform/clock';
 import { FormatException } from '../../../utils/exceptions';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
-import type { SqlValue } from '../../orm/helpers/sqlite_connection';
+import type { SqlValue } from '../../../platform/sqlite_connection';
 import type { AnyTable, CompanionBase } from '../../orm/table';
 import { TooManyRowsError } from '../../orm/generated_database';
 import type { ErpLogger, RepositoryPreferences } from '../erp_ports';
