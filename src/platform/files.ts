@@ -144,3 +144,6 @@ export class MemoryFileStore implements FileStore {
     return normalisePath(path) ?? path;
   }
 }
+
+/** The size in bytes of a file, or null when there is none; synchronous, never throws. */
+export type FileSizeProbe = (path: string) => number | null;
