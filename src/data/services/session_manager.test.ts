@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openNodeConnection } from '../orm/helpers/node_sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
 import { MetadataDatabase } from '../orm/metadata_database';
 import { MemoryFileStore } from '../../platform/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
