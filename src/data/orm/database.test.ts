@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { accountTableOrder } from '../../domain/models/catalogue_sales_tables';
 import { requiredColumns } from './__fixtures__/app_schema_history';
 import { AppDatabase } from './database';
-import { nodeConnectionFactory, openNodeConnection } from './helpers/node_sqlite_connection';
+import { nodeConnectionFactory, openNodeConnection } from '../../platform/node_sqlite_connection';
 import type { LiveQuery } from './live_query';
 
 function tempDir(): string {
@@ -29,6 +28,49 @@ function counter<T>(query: LiveQuery<T>) {
     },
   };
 }
+
+/** The account tables in the order in which a new database creates them. */
+const accountTableOrder = [
+  'currency',
+  'journal',
+  'product_pricelist',
+  'project',
+  'sales_region_group',
+  'customer',
+  'document_type',
+  'payment',
+  'attendance_prospect',
+  'attendance',
+  'warehouse',
+  'sale_order',
+  'rma_type',
+  'stock_return_request',
+  'withholding',
+  'attendance_activity',
+  'inventory_register',
+  'external_product',
+  'inventory_register_line',
+  'stock_return_request_line',
+  'attachments',
+  'product_category',
+  'product',
+  'log',
+  'activity',
+  'currency_rate',
+  'product_pricelist_item',
+  'sale_order_item',
+  'tax',
+  'payment_batch',
+  'location_update',
+  'receivable',
+  'carousel_item',
+  'quantity_invoiced',
+  'payment_allocate',
+  'withholding_line',
+  'withholding_type_ref',
+  'withholding_rule_ref',
+  'withholding_tax_ref',
+];
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));

@@ -12,7 +12,13 @@
  * fails, its error fails every later statement of the same database object.
  */
 import { Kysely } from 'kysely';
-import type { RunResult, SqlExecutor, SqliteConnection, SqlRow, SqlValue } from './helpers/sqlite_connection';
+import type {
+  RunResult,
+  SqlExecutor,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+} from '../../platform/sqlite_connection';
 import { SqlExecutorDialect } from './kysely_driver';
 import { liveQuery, type LiveQuery } from './live_query';
 import { Migrator, quoteIdentifier } from './migrator';
@@ -25,6 +31,12 @@ import {
   type AnyTable,
   type DataOfTable,
 } from './table';
+import {
+  registeredDefinitions,
+  registeredNames,
+  type TableAccessors,
+  type TableRegistry,
+} from './table_registry';
 import {
   TableUpdateBus,
   toTableUpdate,
@@ -527,4 +539,76 @@ export abstract class GeneratedDatabase<DB = Record<string, Record<string, unkno
     this.updates.close();
     await this.connection.close();
   }
+}
+
+/**
+ * A database over a registry of tables (see `table_registry.ts`): each table object is made at the first use
+ * of its accessor and kept; `allSchemaEntities` lists them in the registry's order, and a new database
+ * creates the tables in that order. Subclasses give the version and the upgrade; they extend
+ * `databaseOverTables(registry)`, which adds the typed accessors.
+ */
+export abstract class RegistryDatabase<DB> extends GeneratedDatabase<DB> {
+  private readonly tableObjects = new Map<string, AnyTable>();
+
+  protected constructor(
+    private readonly registry: TableRegistry,
+    connection: SqliteConnection,
+    rules: readonly WritePropagation[] = [],
+  ) {
+    super(connection, rules);
+  }
+
+  /** The table object of the accessor `name`, made once. */
+  protected tableObject(name: string): AnyTable {
+    let table = this.tableObjects.get(name);
+    if (!table) {
+      table = new this.registry[name](this);
+      this.tableObjects.set(name, table);
+    }
+    return table;
+  }
+
+  /** The table objects in creation order. */
+  get allSchemaEntities(): readonly AnyTable[] {
+    return registeredNames(this.registry).map((name) => this.tableObject(name));
+  }
+
+  protected async onCreate(m: Migrator): Promise<void> {
+    for (const definition of registeredDefinitions(this.registry)) {
+      await m.createTable(definition.createTableSql);
+    }
+  }
+}
+
+/** A database over the tables of `R`: one accessor per table. */
+export type DatabaseOverTables<DB, R extends TableRegistry> = RegistryDatabase<DB> &
+  TableAccessors<R> & {
+    readonly allSchemaEntities: readonly TableAccessors<R>[keyof R][];
+  };
+
+/** The base class that `databaseOverTables` gives. */
+export type DatabaseOverTablesClass<DB, R extends TableRegistry> = abstract new (
+  connection: SqliteConnection,
+  rules?: readonly WritePropagation[],
+) => DatabaseOverTables<DB, R>;
+
+/** The base class of a database whose tables are those of `registry`, with a typed accessor for each. */
+export function databaseOverTables<DB, R extends TableRegistry>(registry: R): DatabaseOverTablesClass<DB, R> {
+  abstract class OverTables extends RegistryDatabase<DB> {
+    protected constructor(connection: SqliteConnection, rules: readonly WritePropagation[] = []) {
+      super(registry, connection, rules);
+    }
+  }
+  for (const name of registeredNames(registry)) {
+    if (name in OverTables.prototype) {
+      throw new Error(`The table accessor "${name}" would hide a member of the database`);
+    }
+    Object.defineProperty(OverTables.prototype, name, {
+      get(this: OverTables) {
+        return this.tableObject(name);
+      },
+      configurable: true,
+    });
+  }
+  return OverTables as unknown as DatabaseOverTablesClass<DB, R>;
 }

@@ -10,18 +10,17 @@
  * Building the object does no I/O; the connection opens, and the schema is created or upgraded, at the
  * first statement.
  */
-import { $AccountSessionsTable, AccountSessions } from '../../domain/models/account/account_sessions';
+import { AccountSessions } from '../../domain/models/account/account_sessions';
 import {
-  $CrossCompanyOperationItemTable,
-  $CrossCompanyOperationTable,
   CrossCompanyOperation,
   CrossCompanyOperationItem,
 } from '../../domain/models/account/cross_company_operation';
+import { metadataTables } from '../../domain/models/table_registry';
 import { joinPath } from '../../platform/files';
-import { GeneratedDatabase } from './generated_database';
-import type { SqliteConnection, SqliteConnectionFactory } from './helpers/sqlite_connection';
+import { databaseOverTables } from './generated_database';
+import type { SqliteConnection, SqliteConnectionFactory } from '../../platform/sqlite_connection';
 import type { Migrator } from './migrator';
-import type { KyselyTableOf } from './table';
+import type { KyselySchemaOf } from './table_registry';
 
 export const METADATA_DATABASE_NAME = 'metadata_database';
 export const METADATA_SCHEMA_VERSION = 5;
@@ -32,17 +31,11 @@ export function metadataDatabaseFile(directory: string): string {
 }
 
 /** Kysely's view of the accounts database. */
-export type MetadataKyselySchema = {
-  account_sessions: KyselyTableOf<$AccountSessionsTable>;
-  cross_company_operation: KyselyTableOf<$CrossCompanyOperationTable>;
-  cross_company_operation_item: KyselyTableOf<$CrossCompanyOperationItemTable>;
-};
+export type MetadataKyselySchema = KyselySchemaOf<typeof metadataTables>;
 
-export class MetadataDatabase extends GeneratedDatabase<MetadataKyselySchema> {
-  private accountSessionsTable: $AccountSessionsTable | null = null;
-  private operationTable: $CrossCompanyOperationTable | null = null;
-  private operationItemTable: $CrossCompanyOperationItemTable | null = null;
-
+export class MetadataDatabase extends databaseOverTables<MetadataKyselySchema, typeof metadataTables>(
+  metadataTables,
+) {
   /** Over "metadata_database.sqlite" in `directory`, or over a connection made elsewhere. */
   constructor(factory: SqliteConnectionFactory, directory: string);
   constructor(connection: SqliteConnection);
@@ -56,31 +49,6 @@ export class MetadataDatabase extends GeneratedDatabase<MetadataKyselySchema> {
 
   get schemaVersion(): number {
     return METADATA_SCHEMA_VERSION;
-  }
-
-  get accountSessions(): $AccountSessionsTable {
-    return (this.accountSessionsTable ??= new $AccountSessionsTable(this));
-  }
-
-  get crossCompanyOperation(): $CrossCompanyOperationTable {
-    return (this.operationTable ??= new $CrossCompanyOperationTable(this));
-  }
-
-  get crossCompanyOperationItem(): $CrossCompanyOperationItemTable {
-    return (this.operationItemTable ??= new $CrossCompanyOperationItemTable(this));
-  }
-
-  /** The three tables in creation order. */
-  get allSchemaEntities(): readonly [
-    $AccountSessionsTable,
-    $CrossCompanyOperationTable,
-    $CrossCompanyOperationItemTable,
-  ] {
-    return [this.accountSessions, this.crossCompanyOperation, this.crossCompanyOperationItem];
-  }
-
-  protected async onCreate(m: Migrator): Promise<void> {
-    for (const table of this.allSchemaEntities) await m.createTable(table.createTableSql);
   }
 
   /**

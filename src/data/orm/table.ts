@@ -10,7 +10,7 @@
  *   export type ProductCompanion = InstanceType<typeof ProductCompanion>;
  */
 import type { Generated } from 'kysely';
-import type { SqlRow, SqlValue } from './helpers/sqlite_connection';
+import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
 import type { AnyColumnBuilder, ColumnBuilder, ColumnKind, ColumnSpec, SnakeCase } from './columns';
 import { ModelMixin, snakeCase } from './columns';
 import type { AnyEnumeration, EnumMember } from './enumeration';
@@ -322,6 +322,8 @@ export type AnyTableSpec = TableSpec<{}>;
 /** Any table object, for generic code. */
 export type AnyTable = TableBase<AnyTableSpec>;
 type SpecOf<T> = T extends TableBase<infer S> ? S : never;
+/** The SQL name of a table object type, as a literal: `TableNameOf<$ProductTable>` is "product". */
+export type TableNameOf<T extends AnyTable> = SpecOf<T>['name'];
 /** The row type of a table object type: `DataOfTable<$ProductTable>` is `ProductData`. */
 export type DataOfTable<T extends AnyTable> = DataOf<SpecOf<T>>;
 /** The insert/update type of a table object type. */

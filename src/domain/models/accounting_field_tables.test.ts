@@ -1,6 +1,6 @@
 import { GeneratedDatabase } from '../../data/orm/generated_database';
-import { openNodeConnection } from '../../data/orm/helpers/node_sqlite_connection';
-import type { SqlRow } from '../../data/orm/helpers/sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import type { SqlRow } from '../../platform/sqlite_connection';
 import type { Migrator } from '../../data/orm/migrator';
 import {
   InvalidDataError,
@@ -9,7 +9,6 @@ import {
   type CompanionBase,
   type RowBase,
 } from '../../data/orm/table';
-import { accountingFieldTables } from './accounting_field_tables';
 import { $JournalTable, JournalCompanion } from './account/journal';
 import { $PaymentTable, PaymentCompanion } from './account/payment';
 import { $PaymentAllocateTable, PaymentAllocateCompanion } from './account/payment_allocate';
@@ -30,6 +29,7 @@ import { $LocationUpdateTable, LocationUpdateData } from './base/location_update
 import { $LogTable, LogCompanion } from './base/log';
 import { PaymentBatchState } from './base/payment_batch_state';
 import { StateType } from './base/state_type';
+import { accountTables } from './table_registry';
 import {
   $InventoryRegisterLineTable,
   $InventoryRegisterTable,
@@ -289,6 +289,9 @@ const SCHEMA: Record<string, string[]> = {
   ],
   withholding_tax_ref: [...COMMON, 'name text?', 'rate real =0.0', 'tax_category_id int?'],
 };
+
+/** The nineteen tables as the account database registers them, in its order. */
+const accountingFieldTables = Object.values(accountTables).filter((t) => t.definition.sqlName in SCHEMA);
 
 const SQL_TYPE: Record<string, string> = {
   int: 'INTEGER',

@@ -1,5 +1,5 @@
-import { openNodeConnection } from '../../data/orm/helpers/node_sqlite_connection';
-import type { SqliteConnection, SqlRow } from '../../data/orm/helpers/sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import type { SqliteConnection, SqlRow } from '../../platform/sqlite_connection';
 import {
   columnByField,
   columnPairs,
@@ -38,7 +38,6 @@ import { ProductPricelistItem, ProductPricelistItemCompanion } from './base/prod
 import { Project, ProjectCompanion } from './base/project';
 import { SalesRegionGroup } from './base/sales_region_group';
 import { StateType } from './base/state_type';
-import { accountTableOrder, catalogueSalesTables, metadataTables } from './catalogue_sales_tables';
 import { ExternalProduct, ExternalProductCompanion } from './inventory/external_product';
 import { ProductType } from './inventory/product_type';
 import { RmaType, RmaTypeCompanion } from './inventory/rma_type';
@@ -60,6 +59,7 @@ import {
   $SaleOrderTable,
 } from './sale/sale_order';
 import { Tax, TaxCompanion, $TaxTable } from './sale/tax';
+import { accountTables, metadataTables } from './table_registry';
 
 type AnyCompanionClass = new (init?: Record<string, unknown>) => CompanionBase;
 const bundles = [
@@ -90,7 +90,10 @@ const bundles = [
 const companionOf = new Map<TableDefinition, AnyCompanionClass>(
   bundles.map((b) => [b.definition, b.Companion as unknown as AnyCompanionClass]),
 );
-const allTables: AnyTable[] = [...catalogueSalesTables, ...metadataTables].map((T) => new T());
+/** The twenty account tables of these bundles as the account database registers them, in its order. */
+const bundleDefinitions = new Set<TableDefinition>(bundles.map((b) => b.definition));
+const catalogueSalesTables = Object.values(accountTables).filter((T) => bundleDefinitions.has(T.definition));
+const allTables: AnyTable[] = [...catalogueSalesTables, ...Object.values(metadataTables)].map((T) => new T());
 const byName = new Map(allTables.map((t) => [t.entityName, t]));
 const tableNamed = (name: string): AnyTable => byName.get(name) as AnyTable;
 
@@ -119,9 +122,8 @@ async function storedRow(db: SqliteConnection, table: AnyTable, id: number): Pro
 describe('the table list', () => {
   it('holds the twenty tables in the account database order and the three of the accounts database', () => {
     const names = catalogueSalesTables.map((T) => T.definition.sqlName);
-    expect(names).toHaveLength(20);
-    expect(names).toEqual(accountTableOrder.filter((n) => names.includes(n)));
-    expect(metadataTables.map((T) => T.definition.sqlName)).toEqual([
+    expect(names).toEqual(bundles.slice(0, 20).map((b) => b.definition.sqlName));
+    expect(Object.values(metadataTables).map((T) => T.definition.sqlName)).toEqual([
       'account_sessions',
       'cross_company_operation',
       'cross_company_operation_item',
