@@ -15,6 +15,8 @@ import { LoggingUtility } from '../../utils/logging_utils';
 import { SingleFlight } from '../../utils/single_flight';
 import { TokenDecoder, type SettingsTokenValues } from '../auth/token_decoder';
 import type { AuthCircuitBreaker } from '../services/auth_circuit_breaker';
+import type { Attachment } from '../../domain/models/base/attachments';
+import type { AppDatabase } from '../orm/database';
 import type { SessionDatabaseAccess } from '../services/session_database_access';
 import { SyncMetricsController } from '../services/sync_metrics';
 import { SynchronizerRepository, type LocationUpload } from './base_sync';
@@ -41,6 +43,8 @@ import {
   type UserSession,
 } from './request/erp_request_layer';
 import type { PagedReadOptions } from './request/erp_requests';
+import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
+import { RecordUploads } from './uploads/record_uploads';
 
 export type { UserSession } from './request/erp_request_layer';
 export type { LoginResult, TokenValues } from './login/erp_login';
@@ -68,6 +72,8 @@ export interface IdempiereRepositoryDeps {
   readonly decodeSettingsToken?: (token: string) => SettingsTokenValues;
   /** Work on the databases of other accounts (the payment operations); none without it. */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  /** The current account's database; the record uploads need it. */
+  readonly accountDatabase?: AppDatabase;
 }
 
 export class IdempiereRepository extends SynchronizerRepository {
@@ -92,6 +98,9 @@ export class IdempiereRepository extends SynchronizerRepository {
   readonly defaultHeaders: Readonly<Record<string, string>> = DEFAULT_HEADERS;
   private readonly files: FileStore;
   private readonly logger: ErpLogger;
+  private readonly clock: Clock;
+  private readonly accountDatabase: AppDatabase | null;
+  private recordUploads: RecordUploads | null = null;
 
   constructor(appState: RepositoryAppState, deps: IdempiereRepositoryDeps) {
     super(appState);
@@ -103,6 +112,8 @@ export class IdempiereRepository extends SynchronizerRepository {
     this.secureStorage = deps.secureStorage;
     this.files = deps.files;
     this.logger = logger;
+    this.clock = clock;
+    this.accountDatabase = deps.accountDatabase ?? null;
     this.sessionDatabaseAccess = deps.sessionDatabaseAccess ?? null;
     this.requests = new ErpRequestLayer({
       sessions: () => this.logins,
@@ -316,5 +327,58 @@ export class IdempiereRepository extends SynchronizerRepository {
   /** Fetches one product image on demand; its local id or null. */
   syncAdImage(imageId: number): Promise<number | null> {
     return this.images.syncImage(imageId, 'ad_image');
+  }
+
+  /** The ERP address of the current account: its session's, else the settings token's. */
+  private erpUrl(): string {
+    if (this.userSession) return this.userSession.url;
+    const token = this.appState.sessionToken;
+    if (!token) throw new AuthenticationError('User session is not initialized.');
+    return this.getTokenValues(token).url;
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Record uploads (src/data/repository/uploads/)
+
+  private get uploads(): RecordUploads {
+    if (!this.recordUploads) {
+      const db = this.accountDatabase;
+      if (!db) throw new Error('The ERP client was built without the account database');
+      this.recordUploads = new RecordUploads(
+        {
+          requests: this.requests,
+          db,
+          prefs: this.appState.prefs,
+          prefKey: (key) => this._prefKey(key),
+          logger: this.logger,
+          clock: this.clock,
+          files: this.files,
+          erpUrl: () => this.erpUrl(),
+        },
+        this.orderSendFlights,
+      );
+    }
+    return this.recordUploads;
+  }
+
+  sendOrders(): Promise<void> {
+    return this.uploads.orders.sendOrders();
+  }
+  sendOrder(orderId: number): Promise<void> {
+    return this.uploads.orders.sendOrder(orderId);
+  }
+  sendPendingAttachments(reason: string): Promise<void> {
+    return this.uploads.attachments.sendPendingAttachments(reason);
+  }
+  updateAttachment(
+    table: string,
+    recordId: number,
+    attachment: Attachment,
+    options?: UpdateAttachmentOptions,
+  ) {
+    return this.uploads.attachments.updateAttachment(table, recordId, attachment, options);
+  }
+  pendingAttachmentsSummary(): Promise<PendingAttachmentsSummary> {
+    return this.uploads.attachments.pendingAttachmentsSummary();
   }
 }
