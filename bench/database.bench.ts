@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createDatabaseAtVersion, insertFiller } from '../src/data/orm/__fixtures__/app_schema_history';
 import { APP_TABLE_DEFINITIONS, AppDatabase } from '../src/data/orm/database';
-import { nodeConnectionFactory, openNodeConnection } from '../src/data/orm/helpers/node_sqlite_connection';
+import { nodeConnectionFactory, openNodeConnection } from '../src/platform/node_sqlite_connection';
 
 /** How the 10,000 rows of the old database are spread over its tables. */
 const OLD_ROWS: readonly [table: string, rows: number][] = [

@@ -15,7 +15,7 @@ import type { BackgroundScheduler, PeriodicTask } from './platform/background_sc
 import type { NativeLocationChannels } from './platform/location_channels';
 import type { PlatformServices } from './platform/platform';
 import { erpClientDependencies, locationUploadOf } from './ui/app/app_scope';
-import { AppState } from './utils/app_state';
+import { AppState } from './data/services/app_state';
 import { LoggingUtility } from './utils/logging_utils';
 import {
   installedPreferencesStore,

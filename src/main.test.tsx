@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ComponentType } from 'react';
-import { nodeConnectionFactory } from './data/orm/helpers/node_sqlite_connection';
+import { nodeConnectionFactory } from './platform/node_sqlite_connection';
 import { untilLoaded } from './data/services/__fixtures__/accounts';
 import { main, type StartedApp } from './main';
 import { MemoryBackgroundScheduler } from './platform/background_scheduler';

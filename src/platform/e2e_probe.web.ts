@@ -3,8 +3,8 @@
  * ("e2e_probe.sqlite") through the same connection code the app uses, to check that data written in the
  * browser survives a reload. It touches no database of the app.
  */
-import { openExpoConnection } from '../data/orm/helpers/expo_sqlite_connection';
-import type { SqlValue } from '../data/orm/helpers/sqlite_connection';
+import { openExpoConnection } from './expo_sqlite_connection';
+import type { SqlValue } from './sqlite_connection';
 
 const probe = {
   async sql(sql: string, params: SqlValue[] = []): Promise<unknown[]> {

@@ -134,3 +134,6 @@ export class MemoryFileStore implements FileStore {
     return this.files.get(path)?.byteLength ?? null;
   }
 }
+
+/** The size in bytes of a file, or null when there is none; synchronous, never throws. */
+export type FileSizeProbe = (path: string) => number | null;

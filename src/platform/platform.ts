@@ -8,13 +8,12 @@ import { systemClock, type Clock } from './clock';
 import { ExpoFileStore } from './expo_files';
 import { ExpoSecureKeyStore } from './expo_secure_store';
 import type { Connectivity } from './connectivity';
-import type { FileStore } from './files';
+import type { FileSizeProbe, FileStore } from './files';
 import type { NativePreferencesFactory } from './preferences';
 import type { SecureStore } from './secure_store';
-import { expoFileSize } from '../data/services/expo_file_size';
-import type { FileSizeProbe } from '../data/services/session_database_access';
-import { expoConnectionFactory } from '../data/orm/helpers/expo_sqlite_connection';
-import type { SqliteConnectionFactory } from '../data/orm/helpers/sqlite_connection';
+import { expoFileSize } from './expo_file_size';
+import { expoConnectionFactory } from './expo_sqlite_connection';
+import type { SqliteConnectionFactory } from './sqlite_connection';
 
 export interface PlatformServices {
   preferencesFactory: NativePreferencesFactory;

@@ -8,7 +8,7 @@ import { NetInfoConnectivity } from './connectivity';
 import { systemClock } from './clock';
 import { MemoryFileStore } from './files';
 import { MemorySecureStore } from './secure_store';
-import { expoConnectionFactory } from '../data/orm/helpers/expo_sqlite_connection';
+import { expoConnectionFactory } from './expo_sqlite_connection';
 import type { PlatformServices } from './platform';
 
 export type { PlatformServices } from './platform';

@@ -49,15 +49,44 @@ export const CurrencyFormatting = {
 };
 
 const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** An integer part grouped by "." in threes ("1.234", "-12.345.678"). */
+const DOT_GROUPED = /^[+-]?\d{1,3}(\.\d{3})+$/;
+
+/**
+ * The plain decimal form of Spanish text, or null when it cannot be read. A "." is a group separator only
+ * where it is followed by exactly three digits and every group has three ("1.234,56", "1.500"); text
+ * without a "," and with one "." used otherwise was typed with the point as decimal mark ("1234.56",
+ * "2.5") and is read so. Any other "." is refused ("12.34,5", "1.2.3"): it is never dropped, which would
+ * scale the amount.
+ */
+function spanishPlainDecimal(text: string): string | null {
+  const [integer, fraction, ...rest] = text.split(',');
+  if (rest.length > 0) return null;
+  if (fraction !== undefined) {
+    if (fraction.includes('.')) return null;
+    if (!integer.includes('.')) return `${integer}.${fraction}`;
+    return DOT_GROUPED.test(integer) ? `${integer.split('.').join('')}.${fraction}` : null;
+  }
+  if (!integer.includes('.')) return integer;
+  if (DOT_GROUPED.test(integer)) return integer.split('.').join('');
+  return integer.split('.').length === 2 ? integer : null;
+}
 
 /**
  * The amount that a text typed in `locale` stands for. The text is read with the locale's separators
- * (group separators skipped, the decimal separator as the point); text that is not a number gives 0.
+ * (group separators skipped, the decimal separator as the point; in Spanish, see `spanishPlainDecimal`);
+ * text that is not a number gives 0.
  */
 export function parseLocalizedAmount(text: string, locale: NumberLocale): number {
-  const { group, decimal } = separators(locale);
-  const cleaned = text.trim().split(group).join('').split(decimal).join('.');
-  if (!PLAIN_DECIMAL.test(cleaned)) return 0;
+  const trimmed = text.trim();
+  let cleaned: string | null;
+  if (locale === 'es_VE') {
+    cleaned = spanishPlainDecimal(trimmed);
+  } else {
+    const { group, decimal } = separators(locale);
+    cleaned = trimmed.split(group).join('').split(decimal).join('.');
+  }
+  if (cleaned === null || !PLAIN_DECIMAL.test(cleaned)) return 0;
   const value = Number(cleaned);
   return Number.isFinite(value) ? value : 0;
 }

@@ -1,5 +1,5 @@
-import { openNodeConnection } from '../data/orm/helpers/node_sqlite_connection';
-import type { SqliteConnection } from '../data/orm/helpers/sqlite_connection';
+import { openNodeConnection } from '../platform/node_sqlite_connection';
+import type { SqliteConnection } from '../platform/sqlite_connection';
 import { FakeClock } from '../platform/clock';
 import { LoggingUtility, LogLevel, type LogEntry, type LogStore } from './logging_utils';
 

@@ -9,8 +9,8 @@ import {
 import { upgradeAppDatabase } from './app_database_migrations';
 import { APP_TABLE_DEFINITIONS, AppDatabase, schemaSourceOf } from './database';
 import { SchemaVersionError } from './generated_database';
-import { openNodeConnection } from './helpers/node_sqlite_connection';
-import type { SqliteConnection, SqlRow, SqlValue } from './helpers/sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite_connection';
 import { Migrator, quoteIdentifier } from './migrator';
 
 const definitions = new Map(APP_TABLE_DEFINITIONS.map((d) => [d.sqlName, d]));

@@ -8,7 +8,7 @@
  * that give the same values again), so an upgrade that failed half-way can start again from the same stored
  * version. Each step runs in a transaction of its own: a failing step leaves no half of itself behind.
  */
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import { Migrator, quoteIdentifier } from './migrator';
 
 /** The current definitions of the tables, as the declarations write them. */

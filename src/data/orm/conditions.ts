@@ -7,7 +7,7 @@
  * Column names come from the column objects (never from outside text) and every value is a bound parameter.
  */
 import type { SqlCondition } from './generated_database';
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import type { GeneratedColumn } from './table';
 
 export interface Condition extends SqlCondition {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { requiredColumns } from './__fixtures__/app_schema_history';
 import { AppDatabase } from './database';
-import { nodeConnectionFactory, openNodeConnection } from './helpers/node_sqlite_connection';
+import { nodeConnectionFactory, openNodeConnection } from '../../platform/node_sqlite_connection';
 import type { LiveQuery } from './live_query';
 
 function tempDir(): string {

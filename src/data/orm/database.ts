@@ -16,7 +16,7 @@ import { accountTables } from '../../domain/models/table_registry';
 import { joinPath, parentDirectory } from '../../platform/files';
 import { upgradeAppDatabase, type SchemaSource } from './app_database_migrations';
 import { databaseOverTables } from './generated_database';
-import type { SqliteConnection, SqliteConnectionFactory } from './helpers/sqlite_connection';
+import type { SqliteConnection, SqliteConnectionFactory } from '../../platform/sqlite_connection';
 import type { Migrator } from './migrator';
 import type { TableDefinition } from './table';
 import { registeredDefinitions, type KyselySchemaOf } from './table_registry';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FakeClock } from '../../platform/clock';
 import { NodeFileStore } from '../../platform/node_files';
 import { deadParentReason } from './database_cleanup';
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import { PendingRecordType } from './pending_record_type';
 import { insertRow, openTestDatabase, tempDirectory } from './repository_test_support';
 import { UniversalRepository } from './universal_repository';
@@ -205,6 +205,51 @@ describe('cleanupDatabase', () => {
     expect(await ids('log')).toHaveLength(1);
     expect(await ids('attendance')).toEqual([visit]);
   });
+
+  it('tries every file after the commit and reports the first that could not be deleted', async () => {
+    const stuck = file('stuck.png');
+    const other = file('other.png');
+    const failing = Object.assign(Object.create(files) as NodeFileStore, {
+      delete: async (p: string) => {
+        if (p === stuck) throw new Error('busy');
+        return files.delete(p);
+      },
+    });
+    const run = new UniversalRepository(db, { files: failing, clock: new FakeClock(NOW) });
+    for (const [id, signature] of [
+      [1, stuck],
+      [2, other],
+    ] as const) {
+      await insertRow(db, 'sale_order', {
+        external_id: id,
+        created_at: daysAgo(40),
+        signature_path: signature,
+      });
+    }
+
+    await expect(run.cleanupDatabase()).rejects.toThrow('busy');
+    expect(await ids('sale_order')).toEqual([]);
+    expect([exists(stuck), exists(other)]).toEqual([true, false]);
+  });
+
+  it('deletes no file when the run is undone: the rows that come back keep their files', async () => {
+    const signature = file('signature_2.png');
+    const receipt = file('sent-receipt.pdf');
+    const order = await insertRow(db, 'sale_order', {
+      state: 'completed',
+      external_id: 502,
+      created_at: daysAgo(40),
+      signature_path: signature,
+    });
+    await attachment({ order_id: order, file_path: receipt, is_sync: true });
+    // The orders go first; the visits step then fails and rolls everything back.
+    await insertRow(db, 'attendance', { external_id: 1, created_at: daysAgo(40), end_time: daysAgo(40) });
+    await db.customStatement('DROP TABLE attendance_prospect');
+
+    await expect(repo.cleanupDatabase()).rejects.toThrow(/attendance_prospect/);
+    expect(await ids('sale_order')).toEqual([order]);
+    expect([exists(signature), exists(receipt)]).toEqual([true, true]);
+  });
 });
 
 describe('purgeOrphanAttachments', () => {
@@ -241,6 +286,18 @@ describe('purgeOrphanAttachments', () => {
       'SELECT view, reference_table FROM log',
     );
     expect(log).toEqual({ view: 'UniversalRepository', reference_table: 'Attachments' });
+  });
+
+  it('deletes no file when the purge is undone', async () => {
+    const inactiveOrder = await insertRow(db, 'sale_order', { active: false });
+    const kept = file('kept.pdf');
+    const queued = await attachment({ order_id: inactiveOrder, file_path: kept });
+    // The warning cannot be written, so the purge fails after it chose the row.
+    await db.customStatement('DROP TABLE log');
+
+    await expect(repo.purgeOrphanAttachments()).rejects.toThrow(/log/);
+    expect(await ids('attachments')).toEqual([queued]);
+    expect(exists(kept)).toBe(true);
   });
 
   it('keeps the files of a cancelled record, of a record still waiting for upload and of a hidden return request', async () => {

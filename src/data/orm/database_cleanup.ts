@@ -15,7 +15,7 @@
 import type { Clock } from '../../platform/clock';
 import { isInsideDirectories, type FileStore } from '../../platform/files';
 import { LoggingUtility } from '../../utils/logging_utils';
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import { toUnixSeconds } from './values';
 import type { RepositoryExecutor } from './universal_repository';
 
@@ -91,6 +91,42 @@ export class CleanupFiles {
   }
 }
 
+/**
+ * The files of the rows that a transaction deletes. They are deleted only once the transaction has
+ * committed: a rollback brings the rows back, and their files must still be there.
+ */
+export class FileDeletions {
+  private readonly paths: string[] = [];
+
+  add(path: string | null): void {
+    if (path !== null) this.paths.push(path);
+  }
+
+  /** Deletes every collected file; every one is tried, and the first error (if any) is thrown at the end. */
+  async deleteAll(files: CleanupFiles): Promise<void> {
+    let first: unknown = null;
+    for (const path of this.paths.splice(0)) {
+      try {
+        await files.deleteIfPresent(path);
+      } catch (error) {
+        first ??= error;
+      }
+    }
+    if (first !== null) throw first;
+  }
+
+  /** Deletes every collected file, ignoring errors. */
+  async deleteAllQuietly(files: CleanupFiles): Promise<void> {
+    for (const path of this.paths.splice(0)) {
+      try {
+        await files.deleteIfPresent(path);
+      } catch {
+        // The row is gone; a file that cannot be removed is left behind.
+      }
+    }
+  }
+}
+
 export function cutoffSeconds(clock: Clock): number {
   return toUnixSeconds(clock.now()) - RETENTION_SECONDS;
 }
@@ -117,10 +153,10 @@ async function deleteIn(
   }
 }
 
-/** Deletes the files of the attachments whose `column` is `id` (the rows stay). */
+/** Marks for deletion the files of the attachments whose `column` is `id`. */
 async function deleteAttachmentFiles(
   tx: RepositoryExecutor,
-  files: CleanupFiles,
+  files: FileDeletions,
   column: string,
   id: number,
 ): Promise<void> {
@@ -128,7 +164,7 @@ async function deleteAttachmentFiles(
     `SELECT file_path FROM attachments WHERE ${column} = ?`,
     [id],
   );
-  for (const row of rows) await files.deleteIfPresent(row.file_path);
+  for (const row of rows) files.add(row.file_path);
 }
 
 /**
@@ -151,7 +187,7 @@ async function oldUploaded<R extends { id: number }>(
   );
 }
 
-async function cleanOrders(tx: RepositoryExecutor, files: CleanupFiles, cutoff: number): Promise<void> {
+async function cleanOrders(tx: RepositoryExecutor, files: FileDeletions, cutoff: number): Promise<void> {
   const orders = await oldUploaded<{ id: number; signature_path: string | null }>(
     tx,
     'sale_order',
@@ -161,7 +197,7 @@ async function cleanOrders(tx: RepositoryExecutor, files: CleanupFiles, cutoff: 
   );
   if (orders.length === 0) return;
   for (const order of orders) {
-    await files.deleteIfPresent(order.signature_path);
+    files.add(order.signature_path);
     await deleteAttachmentFiles(tx, files, 'order_id', order.id);
   }
   const ids = orders.map((o) => o.id);
@@ -171,7 +207,7 @@ async function cleanOrders(tx: RepositoryExecutor, files: CleanupFiles, cutoff: 
   await deleteIn(tx, 'sale_order', 'id', ids);
 }
 
-async function cleanPayments(tx: RepositoryExecutor, files: CleanupFiles, cutoff: number): Promise<void> {
+async function cleanPayments(tx: RepositoryExecutor, files: FileDeletions, cutoff: number): Promise<void> {
   const payments = await oldUploaded<{ id: number }>(tx, 'payment', 'payment_id', cutoff);
   if (payments.length === 0) return;
   for (const payment of payments) await deleteAttachmentFiles(tx, files, 'payment_id', payment.id);
@@ -182,7 +218,7 @@ async function cleanPayments(tx: RepositoryExecutor, files: CleanupFiles, cutoff
   await deleteIn(tx, 'payment', 'id', ids);
 }
 
-async function cleanStockCounts(tx: RepositoryExecutor, files: CleanupFiles, cutoff: number): Promise<void> {
+async function cleanStockCounts(tx: RepositoryExecutor, files: FileDeletions, cutoff: number): Promise<void> {
   const registers = await tx.select<{ id: number }>(
     'SELECT id FROM inventory_register WHERE created_at < ?',
     [cutoff],
@@ -206,7 +242,7 @@ async function cleanStockCounts(tx: RepositoryExecutor, files: CleanupFiles, cut
         paths.push(...rows.map((r) => r.file_path));
       }
       if (held) continue;
-      for (const path of paths) await files.deleteIfPresent(path);
+      for (const path of paths) files.add(path);
       await deleteIn(tx, 'attachments', 'inventory_register_line_id', lineIds);
       await deleteIn(tx, 'inventory_register_line', 'id', lineIds);
     }
@@ -218,7 +254,7 @@ async function cleanStockCounts(tx: RepositoryExecutor, files: CleanupFiles, cut
   }
 }
 
-async function cleanVisits(tx: RepositoryExecutor, files: CleanupFiles, cutoff: number): Promise<void> {
+async function cleanVisits(tx: RepositoryExecutor, files: FileDeletions, cutoff: number): Promise<void> {
   // A visit has its ERP id from the download of the planned visits on, long before it is done: only one that
   // ended before the cutoff is history. An open one is still the representative's work.
   const visits = await oldUploaded<{ id: number }>(tx, 'attendance', 'attendance_id', cutoff, '', {
@@ -237,8 +273,10 @@ async function cleanVisits(tx: RepositoryExecutor, files: CleanupFiles, cutoff: 
 
 /**
  * In one transaction: old log rows and location points, then the uploaded orders, payments, stock counts
- * and visits created before the cutoff (visits only once they ended before it), with their child rows and
- * files, except those that a waiting attachment still holds, then the orphan purge. Any error undoes every database change of the run.
+ * and visits created before the cutoff (visits only once they ended before it), with their child rows,
+ * except those that a waiting attachment still holds, then the orphan purge. Any database error undoes every
+ * change of the run and deletes no file. The files of the removed rows are deleted after the commit; a
+ * file that cannot be deleted then ends the run with its error (the rows stay removed).
  */
 export async function cleanupDatabase(
   executor: RepositoryExecutor,
@@ -246,15 +284,19 @@ export async function cleanupDatabase(
   clock: Clock,
 ): Promise<void> {
   const cutoff = cutoffSeconds(clock);
+  const removed = new FileDeletions();
+  const purged = new FileDeletions();
   await executor.transaction(async (tx) => {
     await tx.delete('log', { sql: 'created_at < ?', params: [cutoff] });
     await tx.delete('location_update', { sql: 'created_at < ?', params: [cutoff] });
-    await cleanOrders(tx, files, cutoff);
-    await cleanPayments(tx, files, cutoff);
-    await cleanStockCounts(tx, files, cutoff);
-    await cleanVisits(tx, files, cutoff);
-    await purgeOrphanAttachments(tx, files, clock);
+    await cleanOrders(tx, removed, cutoff);
+    await cleanPayments(tx, removed, cutoff);
+    await cleanStockCounts(tx, removed, cutoff);
+    await cleanVisits(tx, removed, cutoff);
+    await discardOrphanAttachments(tx, files, purged, clock);
   });
+  await purged.deleteAllQuietly(files);
+  await removed.deleteAll(files);
 }
 
 /** Why a parent with these fields no longer takes uploads, or null. */
@@ -373,13 +415,26 @@ function context(row: AttachmentRow): string {
 }
 
 /**
- * Discards the queued attachments that can never be uploaded (see the file comment), each with its file and
- * a warning in this database's log written in the same transaction; returns how many went. File errors
- * never keep a row; database errors end the run.
+ * Discards the queued attachments that can never be uploaded (see the file comment), each with a warning in
+ * this database's log written in the same transaction, and then their files; returns how many went. File
+ * errors never keep a row; database errors end the run and delete no file.
  */
 export async function purgeOrphanAttachments(
   executor: RepositoryExecutor,
   files: CleanupFiles,
+  clock: Clock,
+): Promise<number> {
+  const doomed = new FileDeletions();
+  const count = await discardOrphanAttachments(executor, files, doomed, clock);
+  await doomed.deleteAllQuietly(files);
+  return count;
+}
+
+/** The database half of the purge: the rows and warnings go, their files are added to `doomed`. */
+async function discardOrphanAttachments(
+  executor: RepositoryExecutor,
+  files: CleanupFiles,
+  doomed: FileDeletions,
   clock: Clock,
 ): Promise<number> {
   const cutoff = cutoffSeconds(clock);
@@ -392,11 +447,7 @@ export async function purgeOrphanAttachments(
     for (const row of queued) {
       const reason = await orphanReason(tx, files, row, cutoff);
       if (!discards(reason)) continue;
-      try {
-        await files.deleteIfPresent(row.file_path);
-      } catch {
-        // The row goes even when its file cannot be removed.
-      }
+      doomed.add(row.file_path);
       await tx.delete('attachments', { sql: 'id = ?', params: [row.id] });
       await tx.insert('log', {
         level: 'WARNING',

@@ -12,7 +12,13 @@
  * fails, its error fails every later statement of the same database object.
  */
 import { Kysely } from 'kysely';
-import type { RunResult, SqlExecutor, SqliteConnection, SqlRow, SqlValue } from './helpers/sqlite_connection';
+import type {
+  RunResult,
+  SqlExecutor,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+} from '../../platform/sqlite_connection';
 import { SqlExecutorDialect } from './kysely_driver';
 import { liveQuery, type LiveQuery } from './live_query';
 import { Migrator, quoteIdentifier } from './migrator';

@@ -21,7 +21,7 @@ import {
   type QueryResult,
   type RootOperationNode,
 } from 'kysely';
-import type { SqlExecutor, SqlValue } from './helpers/sqlite_connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite_connection';
 import { quoteIdentifier } from './migrator';
 import type { TableUpdate, UpdateKind } from './table_updates';
 import { toUnixSeconds } from './values';

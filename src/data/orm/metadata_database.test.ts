@@ -5,7 +5,7 @@ import { AccountSessionsCompanion } from '../../domain/models/account/account_se
 import { CrossCompanyOperationItemCompanion } from '../../domain/models/account/cross_company_operation';
 import { CrossCompanyOperationItemState } from '../../domain/models/account/cross_company_operation_item_state';
 import { SchemaVersionError } from './generated_database';
-import { nodeConnectionFactory, openNodeConnection } from './helpers/node_sqlite_connection';
+import { nodeConnectionFactory, openNodeConnection } from '../../platform/node_sqlite_connection';
 import { MetadataDatabase, metadataDatabaseFile } from './metadata_database';
 
 /** "account_sessions" as the first version of the app created it. */

@@ -18,7 +18,7 @@ import {
 import { metadataTables } from '../../domain/models/table_registry';
 import { joinPath } from '../../platform/files';
 import { databaseOverTables } from './generated_database';
-import type { SqliteConnection, SqliteConnectionFactory } from './helpers/sqlite_connection';
+import type { SqliteConnection, SqliteConnectionFactory } from '../../platform/sqlite_connection';
 import type { Migrator } from './migrator';
 import type { KyselySchemaOf } from './table_registry';
 

@@ -4,7 +4,7 @@
  * only when missing, drop a column only when present), so that every step can run again on a database that
  * already has its effect.
  */
-import type { SqlExecutor } from './helpers/sqlite_connection';
+import type { SqlExecutor } from '../../platform/sqlite_connection';
 
 /** Double-quotes an SQL identifier (table or column name), doubling embedded quotes. */
 export function quoteIdentifier(name: string): string {

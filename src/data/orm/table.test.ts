@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { boolean, dateTime, enumeration, integer, ModelMixin, real, snakeCase, text } from './columns';
 import { defineEnum, EnumNameError } from './enumeration';
-import { openNodeConnection } from './helpers/node_sqlite_connection';
-import type { SqlRow } from './helpers/sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import type { SqlRow } from '../../platform/sqlite_connection';
 import {
   columnPairs,
   columnByField,

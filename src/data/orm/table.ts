@@ -10,7 +10,7 @@
  *   export type ProductCompanion = InstanceType<typeof ProductCompanion>;
  */
 import type { Generated } from 'kysely';
-import type { SqlRow, SqlValue } from './helpers/sqlite_connection';
+import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
 import type { AnyColumnBuilder, ColumnBuilder, ColumnKind, ColumnSpec, SnakeCase } from './columns';
 import { ModelMixin, snakeCase } from './columns';
 import type { AnyEnumeration, EnumMember } from './enumeration';

@@ -1,7 +1,7 @@
 import { text, integer } from './columns';
 import { databaseOverTables } from './generated_database';
-import { openNodeConnection } from './helpers/node_sqlite_connection';
-import type { SqliteConnection } from './helpers/sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import type { SqliteConnection } from '../../platform/sqlite_connection';
 import { defineTable } from './table';
 import type { KyselySchemaOf } from './table_registry';
 

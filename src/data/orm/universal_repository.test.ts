@@ -4,7 +4,7 @@ import { ExternalProductCompanion } from '../../domain/models/inventory/external
 import { $ProductTable, ProductCompanion, ProductData } from '../../domain/models/base/product';
 import { StateType } from '../../domain/models/base/state_type';
 import { Where } from './conditions';
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import { openTestDatabase, insertRow } from './repository_test_support';
 import { InvalidDataError } from './table';
 import { UniversalRepository } from './universal_repository';

@@ -11,8 +11,8 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import type { FileStore } from '../../platform/files';
 import type { ColumnValues, InsertMode, SqlCondition, TableRef } from './generated_database';
-import type { RunResult, SqlRow, SqlValue } from './helpers/sqlite_connection';
-import { lruEntry } from './helpers/lru_entry';
+import type { RunResult, SqlRow, SqlValue } from '../../platform/sqlite_connection';
+import { lruEntry } from '../../platform/lru_entry';
 import type { LiveQuery } from './live_query';
 import { quoteIdentifier } from './migrator';
 import type { PendingRecordType } from './pending_record_type';

@@ -2,7 +2,7 @@
  * Conversions between field values and stored SQL values, and the text forms, equality and hashes that the
  * generated classes share.
  */
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import type { ColumnKind } from './columns';
 import type { AnyEnumeration, EnumMember } from './enumeration';
 

@@ -6,7 +6,7 @@
  * that names no column, or a column whose type does not fit the operator, is passed over; a value whose type
  * does not fit fails with a `TypeError` before any SQL runs.
  */
-import type { SqlValue } from './helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import type { EnumMember } from './enumeration';
 import { isEnumMember } from './enumeration';
 import { quoteIdentifier } from './migrator';

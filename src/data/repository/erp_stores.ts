@@ -3,7 +3,7 @@
  * image rows ("attachments", "product", "external_product") in the account database.
  */
 import type { DatabaseExecutor } from '../orm/generated_database';
-import type { SqlValue } from '../orm/helpers/sqlite_connection';
+import type { SqlValue } from '../../platform/sqlite_connection';
 import type { MetadataDatabase } from '../orm/metadata_database';
 import type {
   AccountProfileStore,

@@ -15,7 +15,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppDatabase } from '../orm/database';
-import { openNodeConnection } from '../orm/helpers/node_sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
 import { MetadataDatabase } from '../orm/metadata_database';
 import { openTestDatabase } from '../orm/repository_test_support';
 import { saveNewAccountSession } from '../services/account_session_queries';

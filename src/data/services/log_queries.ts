@@ -5,7 +5,7 @@
  */
 import { $LogTable, type LogData } from '../../domain/models/base/log';
 import type { LiveQuery } from '../orm/live_query';
-import type { SqlRow, SqlValue } from '../orm/helpers/sqlite_connection';
+import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
 import { readRows } from '../orm/table';
 import type { RepositoryDatabase, UniversalRepository } from '../orm/universal_repository';
 

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { NodeFileStore } from '../../platform/node_files';
 import { AppDatabase } from '../orm/database';
-import { nodeConnectionFactory } from '../orm/helpers/node_sqlite_connection';
+import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
+import type { FileSizeProbe } from '../../platform/files';
 import {
   SessionDatabaseAccess,
-  type FileSizeProbe,
   type SessionAccount,
   type SessionDatabasePlatform,
 } from './session_database_access';

@@ -6,19 +6,17 @@
  * queue), so two pieces of work never hold the same account's file at once through this class; calls for
  * different accounts run side by side. A call that fails never blocks the ones queued behind it.
  */
+import type { FileSizeProbe } from '../../platform/files';
 import type { FileStore } from '../../platform/files';
 import { parentDirectory } from '../../platform/files';
 import { accountDatabaseFile, AppDatabase } from '../orm/database';
-import type { SqliteConnectionFactory } from '../orm/helpers/sqlite_connection';
+import type { SqliteConnectionFactory } from '../../platform/sqlite_connection';
 
 /** What this class needs of an account: its id and its stored "db_path". */
 export interface SessionAccount {
   readonly id: number;
   readonly dbPath: string;
 }
-
-/** The size in bytes of a file, or null when there is none; synchronous, never throws. */
-export type FileSizeProbe = (path: string) => number | null;
 
 /** The platform pieces of the default opening. */
 export interface SessionDatabasePlatform {

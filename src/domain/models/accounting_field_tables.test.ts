@@ -1,6 +1,6 @@
 import { GeneratedDatabase } from '../../data/orm/generated_database';
-import { openNodeConnection } from '../../data/orm/helpers/node_sqlite_connection';
-import type { SqlRow } from '../../data/orm/helpers/sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import type { SqlRow } from '../../platform/sqlite_connection';
 import type { Migrator } from '../../data/orm/migrator';
 import {
   InvalidDataError,

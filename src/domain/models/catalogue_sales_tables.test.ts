@@ -1,5 +1,5 @@
-import { openNodeConnection } from '../../data/orm/helpers/node_sqlite_connection';
-import type { SqliteConnection, SqlRow } from '../../data/orm/helpers/sqlite_connection';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import type { SqliteConnection, SqlRow } from '../../platform/sqlite_connection';
 import {
   columnByField,
   columnPairs,

@@ -4,7 +4,7 @@
  */
 import type { ScopeFactories } from '../../data/services/account_scope';
 import { AppDatabase } from '../../data/orm/database';
-import type { SqliteConnection, SqliteConnectionFactory } from '../../data/orm/helpers/sqlite_connection';
+import type { SqliteConnection, SqliteConnectionFactory } from '../../platform/sqlite_connection';
 import type { MetadataDatabase } from '../../data/orm/metadata_database';
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import type { SynchronizerRepository } from '../../data/repository/base_sync';
@@ -23,7 +23,7 @@ import type { Clock } from '../../platform/clock';
 import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
 import type { SecureStore } from '../../platform/secure_store';
-import { AppState } from '../../utils/app_state';
+import { AppState } from '../../data/services/app_state';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppRepository, AppScopeKinds } from './app_scope_kinds';
 

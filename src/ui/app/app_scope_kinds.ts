@@ -8,7 +8,7 @@ import type {
   LocationTrackingClient,
   SynchronizationService,
 } from '../../data/services/synchronization_service';
-import type { AppState } from '../../utils/app_state';
+import type { AppState } from '../../data/services/app_state';
 
 export type AppRepository = UniversalRepository<AppDatabase>;
 

@@ -1,5 +1,5 @@
 /** Test fixtures: an in-memory accounts database, settings tokens, and an account manager over them. */
-import { openNodeConnection } from '../../orm/helpers/node_sqlite_connection';
+import { openNodeConnection } from '../../../platform/node_sqlite_connection';
 import { MetadataDatabase } from '../../orm/metadata_database';
 import { MemoryFileStore } from '../../../platform/files';
 import { MemoryPreferencesStore } from '../../../platform/preferences';

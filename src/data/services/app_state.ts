@@ -7,15 +7,15 @@
  * again. Constructing an `AppState` points the application log at the account's database. Secrets are held
  * in memory only: an `AppState` never writes the token or the password anywhere.
  */
-import type { AccountSession } from '../data/services/account_session_queries';
-import type { RepositoryDatabase, UniversalRepository } from '../data/orm/universal_repository';
-import { $LogTable, LogCompanion } from '../domain/models/base/log';
-import type { Clock } from '../platform/clock';
-import type { NativeLocationChannels } from '../platform/location_channels';
-import { LocationService } from './location_service';
-import { LoggingUtility, type LogStore } from './logging_utils';
-import type { SharedPreferences } from './shared_preferences';
-import { ChangeNotifier } from './change_notifier';
+import type { AccountSession } from './account_session_queries';
+import type { RepositoryDatabase, UniversalRepository } from '../orm/universal_repository';
+import { $LogTable, LogCompanion } from '../../domain/models/base/log';
+import type { Clock } from '../../platform/clock';
+import type { NativeLocationChannels } from '../../platform/location_channels';
+import { LocationService } from '../../utils/location_service';
+import { LoggingUtility, type LogStore } from '../../utils/logging_utils';
+import type { SharedPreferences } from '../../utils/shared_preferences';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 export enum ExternalSystemType {
   idempiere = 'idempiere',

@@ -1,15 +1,15 @@
-import { GeneratedDatabase } from '../data/orm/generated_database';
-import { openNodeConnection } from '../data/orm/helpers/node_sqlite_connection';
-import type { Migrator } from '../data/orm/migrator';
-import { UniversalRepository } from '../data/orm/universal_repository';
-import type { AccountSession } from '../data/services/account_session_queries';
-import { $LogTable } from '../domain/models/base/log';
-import { MemoryLocationChannels } from '../platform/memory_location_channels';
-import { MemoryPreferencesStore } from '../platform/preferences';
+import { GeneratedDatabase } from '../orm/generated_database';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import type { Migrator } from '../orm/migrator';
+import { UniversalRepository } from '../orm/universal_repository';
+import type { AccountSession } from './account_session_queries';
+import { $LogTable } from '../../domain/models/base/log';
+import { MemoryLocationChannels } from '../../platform/memory_location_channels';
+import { MemoryPreferencesStore } from '../../platform/preferences';
 import { AppState, ExternalSystemType } from './app_state';
-import { LoggingUtility } from './logging_utils';
-import { RecoveringSharedPreferencesStore } from './recovering_shared_preferences_store';
-import { SharedPreferences } from './shared_preferences';
+import { LoggingUtility } from '../../utils/logging_utils';
+import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '../../utils/shared_preferences';
 
 /** An account database reduced to its "log" table. */
 class LogOnlyDatabase extends GeneratedDatabase {

@@ -1,6 +1,6 @@
 /** The synchronous file-size probe of the device, for `SessionDatabaseAccess.hasLocalData`. */
 import { File } from 'expo-file-system';
-import type { FileSizeProbe } from './session_database_access';
+import type { FileSizeProbe } from './files';
 
 export const expoFileSize: FileSizeProbe = (path) => {
   try {
