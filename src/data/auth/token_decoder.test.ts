@@ -1,5 +1,6 @@
+import { FormatError } from '../../core/errors/exceptions';
 import { erpAddressProblem } from './erp_address';
-import { FormatError, TokenDecoder } from './token_decoder';
+import { TokenDecoder } from './token_decoder';
 
 const encode = (text: string, alphabet: 'standard' | 'url' = 'standard') => {
   const b64 = Buffer.from(text, 'utf8').toString('base64');

@@ -8,6 +8,7 @@
  *
  * The token carries the ERP password, so no error raised here ever repeats any part of it.
  */
+import { FormatError } from '../../core/errors/exceptions';
 import { erpAddressProblem } from './erp_address';
 
 export type SettingsTokenValues = {
@@ -19,14 +20,6 @@ export type SettingsTokenValues = {
   readonly url: string;
   readonly configUuid: string;
 };
-
-/** A text that is not in the expected format. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
 
 const FIELD_COUNT = 7;
 /** 16 KB: real tokens are a few hundred characters; anything far longer is not a token. */
