@@ -53,6 +53,7 @@ import type { Attachment } from '../../domain/models/base/attachments';
 import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
 import { interimRequests } from './uploads/interim_requests';
 import { RecordUploads } from './uploads/record_uploads';
+import type { RelatedIds, RelatedKind } from './uploads/visit_uploads';
 import {
   decodeBase64,
   getIds,
@@ -1293,6 +1294,21 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   sendOrder(orderId: number): Promise<void> {
     return this.uploads.orders.sendOrder(orderId);
+  }
+  sendStockReturnRequests(): Promise<void> {
+    return this.uploads.returnRequests.sendStockReturnRequests();
+  }
+  sendStockReturnRequest(id: number): Promise<void> {
+    return this.uploads.returnRequests.sendStockReturnRequest(id);
+  }
+  sendInventoryRegister(): Promise<void> {
+    return this.uploads.stockCounts.sendInventoryRegister();
+  }
+  sendAttendances(): Promise<void> {
+    return this.uploads.visits.sendAttendances();
+  }
+  _getRelatedIds(visitId: number, kind: RelatedKind): Promise<RelatedIds> {
+    return this.uploads.visits._getRelatedIds(visitId, kind);
   }
   sendPendingAttachments(reason: string): Promise<void> {
     return this.uploads.attachments.sendPendingAttachments(reason);
