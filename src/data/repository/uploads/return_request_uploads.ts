@@ -12,7 +12,7 @@
  */
 import { format } from 'date-fns';
 
-import { RequiredDataMissing, ServerError } from '../../../utils/exceptions';
+import { RequiredDataMissing, ServerError } from '../../../core/errors/exceptions';
 import { parseConfigId, parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById, type OrderSendOutcome } from './order_uploads';

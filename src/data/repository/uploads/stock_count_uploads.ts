@@ -17,7 +17,7 @@
  */
 import { format, subDays } from 'date-fns';
 
-import { ServerError } from '../../../utils/exceptions';
+import { ServerError } from '../../../core/errors/exceptions';
 import type { InventoryRegisterLineData } from '../../../domain/models/inventory/inventory_register';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
