@@ -83,7 +83,11 @@ describe('sendInventoryRegister', () => {
 
     // The prospect's tax id stands in for the customer.
     const prospect = await count({ customer: null });
-    await t.insert('attendance_prospect', { attendance_id: prospect.visitId, suggested_name: 'Nueva', suggested_nif: 'J-1' });
+    await t.insert('attendance_prospect', {
+      attendance_id: prospect.visitId,
+      suggested_name: 'Nueva',
+      suggested_nif: 'J-1',
+    });
     await line(prospect.register);
     await t.repo.sendInventoryRegister();
     expect(posts().at(-1)!.body).toMatchObject({ TaxID: 'J-1' });
