@@ -72,6 +72,7 @@ export function erpClientDependencies(
     locationServiceChannel: deps.locationChannels.locationService,
     networkTransports: deps.networkTransports,
     sessionDatabaseAccess: deps.sessionDatabaseAccess,
+    accountDatabase,
   };
 }
 
