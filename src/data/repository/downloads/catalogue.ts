@@ -14,7 +14,7 @@ import { ProductPricelistItemCompanion } from '../../../domain/models/base/produ
 import { ExternalProductCompanion } from '../../../domain/models/inventory/external_product';
 import { QuantityInvoicedCompanion } from '../../../domain/models/quantity_invoiced';
 import { CarouselItemCompanion } from '../../../domain/models/sale/carousel_item';
-import { FormatException } from '../../../utils/exceptions';
+import { FormatException } from '../../../core/errors/exceptions';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { isJsonObject, referenceId, type JsonObject } from '../erp_values';
 import {

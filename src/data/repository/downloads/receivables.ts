@@ -3,7 +3,7 @@
  * page fails the read, so the old invoices stay rather than a part of the new ones.
  */
 import { ReceivableCompanion } from '../../../domain/models/account/receivable';
-import { FormatException } from '../../../utils/exceptions';
+import { FormatException } from '../../../core/errors/exceptions';
 import { isJsonObject, referenceId } from '../erp_values';
 import {
   idOrPlain,

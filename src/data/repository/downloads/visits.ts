@@ -3,7 +3,7 @@
  * locally keeps its state, end time, coordinates and prospect; only its plan is refreshed.
  */
 import { AttendanceCompanion } from '../../../domain/models/sale/attendance';
-import { FormatException } from '../../../utils/exceptions';
+import { FormatException } from '../../../core/errors/exceptions';
 import { isJsonObject, referenceId } from '../erp_values';
 import {
   configId,
