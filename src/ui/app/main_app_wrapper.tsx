@@ -5,7 +5,7 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 import {
   NO_SESSION_APP_STATE_KEY,
   type ScopeFactories,
@@ -14,8 +14,11 @@ import {
 import { RootScopeController } from '../../data/services/root_scope_controller';
 import type { SessionManager } from '../../data/services/session_manager';
 import { onPageHide } from '../../platform/page_lifecycle';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { deviceLocalizations } from './localization';
 import { MyApp, type MyAppProps } from './my_app';
 import { ScopeProvider, SessionManagerProvider } from './session_scope';
+import { texts } from './texts';
 import { lightTheme } from './themes';
 
 /** The bare loading app: a centred progress indicator, no routes, no title. */
@@ -24,6 +27,22 @@ export function LoadingApp() {
     <PaperProvider theme={lightTheme}>
       <View style={styles.loading} testID="root.loading">
         <ActivityIndicator />
+      </View>
+    </PaperProvider>
+  );
+}
+
+/** The accounts could not be read: says so and offers to read them again. */
+export function LoadFailedApp({ onRetry, l10n }: { onRetry: () => void; l10n: AppLocalizations }) {
+  return (
+    <PaperProvider theme={lightTheme}>
+      <View style={styles.loading} testID="root.loadFailed">
+        <Text variant="bodyLarge" style={styles.message}>
+          {l10n.text(texts.accountsLoadFailed)}
+        </Text>
+        <Button mode="contained" onPress={onRetry} testID="root.retry">
+          {l10n.text(texts.retry)}
+        </Button>
       </View>
     </PaperProvider>
   );
@@ -39,6 +58,9 @@ export function MainAppWrapper<K extends ScopeKinds>({ controller, ...app }: Mai
     () => controller.snapshot,
   );
   if (form.form === 'loading') return <LoadingApp />;
+  if (form.form === 'loadFailed') {
+    return <LoadFailedApp onRetry={form.retry} l10n={app.localizations ?? deviceLocalizations()} />;
+  }
   return (
     <ScopeProvider key={form.scope.key ?? NO_SESSION_APP_STATE_KEY} scope={form.scope}>
       <MyApp {...app} />
@@ -67,5 +89,6 @@ export function AppRoot<K extends ScopeKinds>({ sessionManager, factories, ...ap
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { textAlign: 'center' },
 });

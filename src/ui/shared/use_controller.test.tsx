@@ -18,8 +18,7 @@ describe('useController', () => {
     };
     const first = {};
     const { result, rerender, unmount } = renderHook(
-      ({ dependency, name }: { dependency: object; name: string }) =>
-        useController(make(name), [dependency]),
+      ({ dependency, name }: { dependency: object; name: string }) => useController(make(name), [dependency]),
       { initialProps: { dependency: first, name: 'a' } },
     );
     const [stateA, a] = result.current;
