@@ -16,6 +16,7 @@ import type { SessionManager } from '../../data/services/session_manager';
 import { onPageHide } from '../../platform/page_lifecycle';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { deviceLocalizations } from './localization';
+import { ShellPortsProvider, type ShellPorts } from '../shared/shell_ports';
 import { MyApp, type MyAppProps } from './my_app';
 import { ScopeProvider, SessionManagerProvider } from './session_scope';
 import { texts } from './texts';
@@ -71,20 +72,28 @@ export function MainAppWrapper<K extends ScopeKinds>({ controller, ...app }: Mai
 export type AppRootProps<K extends ScopeKinds> = MyAppProps & {
   readonly sessionManager: SessionManager;
   readonly factories: ScopeFactories<K>;
+  /** The platform ports of the shell's screens (made by `main`). */
+  readonly shellPorts?: ShellPorts;
 };
 
 /** Offers the account manager to the whole tree (without owning it) and follows it with the root. */
-export function AppRoot<K extends ScopeKinds>({ sessionManager, factories, ...app }: AppRootProps<K>) {
+export function AppRoot<K extends ScopeKinds>({
+  sessionManager,
+  factories,
+  shellPorts,
+  ...app
+}: AppRootProps<K>) {
   const [controller] = useState(() => new RootScopeController<K>(sessionManager, factories));
   useEffect(() => controller.start(), [controller]);
   useEffect(() => onPageHide(() => void controller.releaseScope()), [controller]);
-  return (
+  const root = (
     <View style={styles.root} testID="app.root">
       <SessionManagerProvider manager={sessionManager}>
         <MainAppWrapper controller={controller} {...app} />
       </SessionManagerProvider>
     </View>
   );
+  return shellPorts ? <ShellPortsProvider ports={shellPorts}>{root}</ShellPortsProvider> : root;
 }
 
 const styles = StyleSheet.create({
