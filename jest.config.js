@@ -3,9 +3,31 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const coreRoots = ['src/data', 'src/domain', 'src/utils', 'src/core', 'src/platform', 'src/l10n', 'tools', 'bench', 'scripts']
+// The widgets' logic (keypad, grid filter, signature strokes) is plain TypeScript, tested here in Node too.
+const coreRoots = ['src/data', 'src/domain', 'src/utils', 'src/core', 'src/platform', 'src/l10n', 'src/widgets', 'tools', 'bench', 'scripts']
   .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
   .map((dir) => `<rootDir>/${dir}`);
+
+// These ship as ES modules only (the PNG codec and the PDF writer's font and image kit); Node loads them
+// natively, Jest only once it has compiled them like app code.
+const esmPackages = [
+  'fast-png',
+  'iobuffer',
+  'fontkit',
+  '@noble/hashes',
+  '@noble/ciphers',
+  'linebreak',
+  'unicode-trie',
+  'unicode-properties',
+  'brotli',
+  'dfa',
+  'restructure',
+  'png-js',
+];
+const withEsmPackages = (patterns) =>
+  patterns.map((p) => (p.startsWith('/node_modules/(?!(') ? p.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : p));
+const nodePreset = require('jest-expo/node/jest-preset');
+const iosPreset = require('jest-expo/ios/jest-preset');
 
 module.exports = {
   projects: [
@@ -15,6 +37,7 @@ module.exports = {
       roots: coreRoots,
       testMatch: ['**/*.test.ts'],
       testEnvironment: 'node',
+      transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
     },
     {
       displayName: 'ui',
@@ -22,6 +45,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.tsx'],
+      transformIgnorePatterns: withEsmPackages(iosPreset.transformIgnorePatterns ?? []),
     },
   ],
 };

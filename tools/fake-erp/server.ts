@@ -511,6 +511,11 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
               });
       }
     }
+    if (rule?.drop === 'after-commit') {
+      request.socket.destroy();
+      finish();
+      return;
+    }
     entry.status = answer.status;
     await write(response, answer, rule);
     finish();

@@ -183,6 +183,7 @@ export async function startErpTest(options: ErpTestOptions = {}): Promise<ErpTes
     imageStore: new AttachmentImageStore(appDb),
     networkTransports: { current: async () => transports },
     locationServiceChannel: location,
+    accountDatabase: appDb,
   };
   const ownsServer = !options.server;
   return {

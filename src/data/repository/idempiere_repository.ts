@@ -36,6 +36,7 @@ import { FormatError, TokenDecoder, type SettingsTokenValues } from '../auth/tok
 import { AuthCircuitBreaker } from '../services/auth_circuit_breaker';
 import type { SessionDatabaseAccess } from '../services/session_database_access';
 import { SyncMetricsController } from '../services/sync_metrics';
+import type { AppDatabase } from '../orm/database';
 import { SynchronizerRepository } from './base_sync';
 import type {
   AccountProfileStore,
@@ -48,6 +49,10 @@ import type {
   RepositoryAccount,
   RepositoryAppState,
 } from './erp_ports';
+import type { Attachment } from '../../domain/models/base/attachments';
+import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
+import { interimRequests } from './uploads/interim_requests';
+import { RecordUploads } from './uploads/record_uploads';
 import {
   decodeBase64,
   getIds,
@@ -144,6 +149,8 @@ export interface IdempiereRepositoryDeps {
   readonly decodeSettingsToken?: (token: string) => SettingsTokenValues;
   /** Work on the databases of other accounts (the payment operations); none without it. */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  /** The current account's database; the record uploads need it. */
+  readonly accountDatabase?: AppDatabase;
 }
 
 export interface PaginatedGetOptions {
@@ -283,6 +290,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   private readonly networkTransports: NetworkTransports | null;
   private readonly locationServiceChannel: LocationServiceChannel | null;
   private readonly decodeSettingsToken: (token: string) => SettingsTokenValues;
+  private readonly accountDatabase: AppDatabase | null;
+  private recordUploads: RecordUploads | null = null;
 
   constructor(appState: RepositoryAppState, deps: IdempiereRepositoryDeps) {
     super(appState);
@@ -301,6 +310,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     this.decodeSettingsToken =
       deps.decodeSettingsToken ?? ((token) => TokenDecoder.decodeSettingsToken(token));
     this.sessionDatabaseAccess = deps.sessionDatabaseAccess ?? null;
+    this.accountDatabase = deps.accountDatabase ?? null;
   }
 
   /** True while a login loads the server configuration. */
@@ -1252,5 +1262,50 @@ export class IdempiereRepository extends SynchronizerRepository {
   /** Fetches one product image on demand; its local id or null. */
   async syncAdImage(imageId: number): Promise<number | null> {
     return this._syncAdImage(imageId, 'ad_image');
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Record uploads (src/data/repository/uploads/)
+
+  private get uploads(): RecordUploads {
+    if (!this.recordUploads) {
+      const db = this.accountDatabase;
+      if (!db) throw new Error('The ERP client was built without the account database');
+      this.recordUploads = new RecordUploads(
+        {
+          requests: interimRequests(this),
+          db,
+          prefs: this.prefs,
+          prefKey: (key) => this._prefKey(key),
+          logger: this.logger,
+          clock: this.clock,
+          files: this.files,
+          erpUrl: () => this.erpUrl(),
+        },
+        this.orderSendFlights,
+      );
+    }
+    return this.recordUploads;
+  }
+
+  sendOrders(): Promise<void> {
+    return this.uploads.orders.sendOrders();
+  }
+  sendOrder(orderId: number): Promise<void> {
+    return this.uploads.orders.sendOrder(orderId);
+  }
+  sendPendingAttachments(reason: string): Promise<void> {
+    return this.uploads.attachments.sendPendingAttachments(reason);
+  }
+  updateAttachment(
+    table: string,
+    recordId: number,
+    attachment: Attachment,
+    options?: UpdateAttachmentOptions,
+  ) {
+    return this.uploads.attachments.updateAttachment(table, recordId, attachment, options);
+  }
+  pendingAttachmentsSummary(): Promise<PendingAttachmentsSummary> {
+    return this.uploads.attachments.pendingAttachmentsSummary();
   }
 }

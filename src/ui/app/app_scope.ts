@@ -78,6 +78,7 @@ function erpClientDependencies(
     locationServiceChannel: deps.locationChannels.locationService,
     networkTransports: deps.networkTransports,
     sessionDatabaseAccess: deps.sessionDatabaseAccess,
+    accountDatabase,
     ...(deps.metrics ? { metrics: deps.metrics } : {}),
   };
 }

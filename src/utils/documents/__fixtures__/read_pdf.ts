@@ -1,0 +1,108 @@
+/** Reads a rendered PDF back for tests: page sizes and the text runs of each page, in reading order. */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { decode } from 'fast-png';
+
+type TextItem = { str: string; transform: number[]; width: number };
+type PdfJs = {
+  getDocument(options: {
+    data: Uint8Array;
+    isEvalSupported: boolean;
+    useSystemFonts: boolean;
+    verbosity: number;
+  }): {
+    promise: Promise<{
+      numPages: number;
+      getPage(n: number): Promise<{
+        view: number[];
+        getTextContent(): Promise<{ items: (TextItem | { type: string })[] }>;
+      }>;
+      destroy(): Promise<void>;
+    }>;
+  };
+};
+
+const pdfjs = require('pdfjs-dist/legacy/build/pdf.js') as PdfJs;
+
+export type ReadPage = { width: number; height: number; lines: string[]; text: string };
+
+/** Each page with its text joined into lines (runs on the same baseline, left to right). */
+export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
+  const doc = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    useSystemFonts: false,
+    verbosity: 0,
+  }).promise;
+  const pages: ReadPage[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      const runs = content.items.filter((i): i is TextItem => 'str' in i && i.str !== '');
+      const byLine = new Map<number, TextItem[]>();
+      for (const run of runs) {
+        const y = Math.round(run.transform[5]);
+        const key = [...byLine.keys()].find((k) => Math.abs(k - y) <= 2) ?? y;
+        byLine.set(key, [...(byLine.get(key) ?? []), run]);
+      }
+      const lines = [...byLine.entries()]
+        .sort((a, b) => b[0] - a[0])
+        .filter(([, items]) => items.some((i) => i.str.trim() !== ''))
+        .map(([, items]) =>
+          items
+            .sort((a, b) => a.transform[4] - b.transform[4])
+            // Runs that touch belong to one word (the extractor splits words at "/" and similar).
+            .map((item, i, all) => {
+              const previous = all[i - 1];
+              const touching = previous && item.transform[4] - (previous.transform[4] + previous.width) < 0.5;
+              return (i === 0 || touching ? '' : ' ') + item.str;
+            })
+            .join('')
+            .replace(/\s+/g, ' ')
+            .trim(),
+        );
+      const [x0, y0, x1, y1] = page.view;
+      pages.push({ width: x1 - x0, height: y1 - y0, lines, text: lines.join('\n') });
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return pages;
+}
+
+/** The first page rendered by poppler's pdftoppm, as RGBA pixels (for decoding QR codes). */
+export function rasterisePage(
+  bytes: Uint8Array,
+  dpi = 100,
+): { width: number; height: number; data: Uint8ClampedArray } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pdf-page-'));
+  try {
+    const input = path.join(dir, 'doc.pdf');
+    fs.writeFileSync(input, bytes);
+    execFileSync('pdftoppm', [
+      '-r',
+      String(dpi),
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-png',
+      '-singlefile',
+      input,
+      path.join(dir, 'page'),
+    ]);
+    const png = decode(fs.readFileSync(path.join(dir, 'page.png')));
+    const rgba = new Uint8ClampedArray(png.width * png.height * 4);
+    const channels = png.channels;
+    for (let p = 0; p < png.width * png.height; p++) {
+      for (let k = 0; k < 3; k++) rgba[p * 4 + k] = png.data[p * channels + (channels >= 3 ? k : 0)];
+      rgba[p * 4 + 3] = 255;
+    }
+    return { width: png.width, height: png.height, data: rgba };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
