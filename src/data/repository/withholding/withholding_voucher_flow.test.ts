@@ -1,5 +1,5 @@
 import type { DocumentActionHandler } from '../../../../tools/fake-erp/server';
-import { ServerError } from '../../../utils/exceptions';
+import { ServerError } from '../../../core/errors/exceptions';
 import {
   withholdingAmountsByInvoice,
   parseWithholdingHeaders,
