@@ -33,6 +33,9 @@ import type {
 import type { JsonObject } from './erp_values';
 import { ErpImageSync } from './images/erp_images';
 import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login';
+import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
+import { RecordUploads } from './uploads/record_uploads';
+import type { RelatedIds, RelatedKind } from './uploads/visit_uploads';
 import {
   DEFAULT_HEADERS,
   ErpRequestLayer,
@@ -43,8 +46,8 @@ import {
   type UserSession,
 } from './request/erp_request_layer';
 import type { PagedReadOptions } from './request/erp_requests';
-import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
-import { RecordUploads } from './uploads/record_uploads';
+import type { PaymentGoal, ProductGoal } from './downloads/goals';
+import { MasterDataDownloads } from './downloads/master_data_downloads';
 
 export type { UserSession } from './request/erp_request_layer';
 export type { LoginResult, TokenValues } from './login/erp_login';
@@ -92,8 +95,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   readonly orderSendFlights = new SingleFlight<number>();
   /** Runs work on other accounts' databases. */
   readonly sessionDatabaseAccess: SessionDatabaseAccess | null;
-  productGoalsCache: unknown[] | null = null;
-  paymentGoalsCache: JsonObject[] | null = null;
+  productGoalsCache: ProductGoal[] | null = null;
+  paymentGoalsCache: PaymentGoal[] | null = null;
   paymentGoalsAvailable: boolean | null = null;
   readonly defaultHeaders: Readonly<Record<string, string>> = DEFAULT_HEADERS;
   private readonly files: FileStore;
@@ -101,6 +104,7 @@ export class IdempiereRepository extends SynchronizerRepository {
   private readonly clock: Clock;
   private readonly accountDatabase: AppDatabase | null;
   private recordUploads: RecordUploads | null = null;
+  private masterData: MasterDataDownloads | null = null;
 
   constructor(appState: RepositoryAppState, deps: IdempiereRepositoryDeps) {
     super(appState);
@@ -257,7 +261,9 @@ export class IdempiereRepository extends SynchronizerRepository {
 
   /** Loads the server configuration record and stores it; true when a stored value or the profile changed. */
   fetchApplicationConfig(options: { includeProfile?: boolean } = {}): Promise<boolean> {
-    return this.config.load(this.requests, options.includeProfile ?? true);
+    // While a login loads the configuration, another load must not log in again either.
+    const requests = this.isFetchingConfigForLogin ? this.requests.insideLogin() : this.requests;
+    return this.config.load(requests, options.includeProfile ?? true);
   }
 
   _saveAppConfiguration(record: JsonObject, includeProfile: boolean): Promise<boolean> {
@@ -338,6 +344,68 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
 
   // ---------------------------------------------------------------------------------------------------
+  // Master-data downloads (src/data/repository/downloads/)
+
+  private get downloads(): MasterDataDownloads {
+    if (!this.masterData) {
+      const db = this.accountDatabase;
+      if (!db) throw new Error('The ERP client was built without the account database');
+      this.masterData = new MasterDataDownloads(
+        {
+          requests: this.requests,
+          db,
+          prefs: this.appState.prefs,
+          prefKey: (key) => this._prefKey(key),
+          logger: this.logger,
+          clock: this.clock,
+          images: {
+            syncAll: (ids) => this._syncAllAdImages(ids),
+            syncMissing: () => this._syncMissingEntityImages(),
+          },
+          ensureSession: async () => {
+            if (this.userSession) return true;
+            try {
+              return Boolean((await this.login()).session);
+            } catch {
+              return false;
+            }
+          },
+          logRmaConfigDiagnostics: (stage) => this._logRmaConfigDiagnostics(stage),
+        },
+        this,
+      );
+    }
+    return this.masterData;
+  }
+
+  getWarehouses = () => this.downloads.reference.getWarehouses();
+  getCurrencies = () => this.downloads.reference.getCurrencies();
+  getCurrencyRates = () => this.downloads.reference.getCurrencyRates();
+  getProjects = () => this.downloads.reference.getProjects();
+  getSalesRegionGroups = () => this.downloads.reference.getSalesRegionGroups();
+  getProductCategories = () => this.downloads.reference.getProductCategories();
+  getTaxes = () => this.downloads.reference.getTaxes();
+  getCruceAccounts = () => this.downloads.reference.getCruceAccounts();
+  getAccounts = () => this.downloads.reference.getAccounts();
+  getDocumentTypes = () => this.downloads.reference.getDocumentTypes();
+  getRmaTypes = () => this.downloads.reference.getRmaTypes();
+  getProducts = () => this.downloads.catalogue.getProducts();
+  getPricelists = () => this.downloads.catalogue.getPricelists();
+  getCustomers = () => this.downloads.catalogue.getCustomers();
+  getExternalProducts = () => this.downloads.catalogue.getExternalProducts();
+  getCarouselItems = () => this.downloads.catalogue.getCarouselItems();
+  getQuantityInvoiced = () => this.downloads.catalogue.getQuantityInvoiced();
+  getIncomingAttendances = () => this.downloads.visits.getIncomingAttendances();
+  getReceivablePayments = () => this.downloads.receivables.getReceivablePayments();
+  getWithholdingTypes = () => this.downloads.withholding.getWithholdingTypes();
+  getWithholdingRules = () => this.downloads.withholding.getWithholdingRules();
+  getWithholdingTaxes = () => this.downloads.withholding.getWithholdingTaxes();
+  getProductGoalsProgress = () => this.downloads.goals.getProductGoalsProgress();
+  getSalesmanGoalPaymentProgress = () => this.downloads.goals.getSalesmanGoalPaymentProgress();
+  _syncableWithholdingTypeIds = () => this.downloads.withholding.syncableWithholdingTypeIds();
+  _configuredWithholdingTypeIds = () => this.downloads.withholding.configuredWithholdingTypeIds();
+
+  // ---------------------------------------------------------------------------------------------------
   // Record uploads (src/data/repository/uploads/)
 
   private get uploads(): RecordUploads {
@@ -366,6 +434,21 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   sendOrder(orderId: number): Promise<void> {
     return this.uploads.orders.sendOrder(orderId);
+  }
+  sendStockReturnRequests(): Promise<void> {
+    return this.uploads.returnRequests.sendStockReturnRequests();
+  }
+  sendStockReturnRequest(id: number): Promise<void> {
+    return this.uploads.returnRequests.sendStockReturnRequest(id);
+  }
+  sendInventoryRegister(): Promise<void> {
+    return this.uploads.stockCounts.sendInventoryRegister();
+  }
+  sendAttendances(): Promise<void> {
+    return this.uploads.visits.sendAttendances();
+  }
+  _getRelatedIds(visitId: number, kind: RelatedKind): Promise<RelatedIds> {
+    return this.uploads.visits._getRelatedIds(visitId, kind);
   }
   sendPendingAttachments(reason: string): Promise<void> {
     return this.uploads.attachments.sendPendingAttachments(reason);
