@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
       const records: JsonObject[] = [];
       for (let skip = 0; skip < RECORDS; skip += TOP) {
         const response = await t.repo._authenticatedRequest((session) =>
-          t.repo._send({
+          t.repo.requests.send({
             method: 'GET',
             url: `${url}&$skip=${skip}&$top=${TOP}`,
             headers: t.repo._headersFor(session),

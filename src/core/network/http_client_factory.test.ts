@@ -1,4 +1,4 @@
-import { FormatException } from '../../utils/exceptions';
+import { FormatException } from '../errors/exceptions';
 import { classifyFetchFailure, decodeBody, HttpResponse } from './http_client_factory';
 import { HttpClientException, SocketException, TimeoutException } from './http_exceptions';
 

@@ -3,7 +3,7 @@
  * factory creates: the platform `fetch` with a time-out per request and the platform's normal
  * certificate validation. Start-up installs it once with `applyHttpOverrides`.
  */
-import { FormatException } from '../../utils/exceptions';
+import { FormatException } from '../errors/exceptions';
 import { HttpClientException, SocketException, TimeoutException } from './http_exceptions';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';

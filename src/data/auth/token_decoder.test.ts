@@ -1,4 +1,5 @@
-import { FormatError, TokenDecoder } from './token_decoder';
+import { FormatError } from '../../core/errors/exceptions';
+import { TokenDecoder } from './token_decoder';
 
 const encode = (text: string, alphabet: 'standard' | 'url' = 'standard') => {
   const b64 = Buffer.from(text, 'utf8').toString('base64');

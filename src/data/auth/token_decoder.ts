@@ -5,6 +5,7 @@
  *
  * The token carries the ERP password, so no error raised here ever repeats any part of it.
  */
+import { FormatError } from '../../core/errors/exceptions';
 
 export type SettingsTokenValues = {
   readonly username: string;
@@ -15,14 +16,6 @@ export type SettingsTokenValues = {
   readonly url: string;
   readonly configUuid: string;
 };
-
-/** A text that is not in the expected format. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
 
 const FIELD_COUNT = 7;
 

@@ -1,6 +1,6 @@
 import { FakeClock } from '../../platform/clock';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { AuthenticationCooldownException } from '../../utils/exceptions';
+import { AuthenticationCooldownException } from '../../core/errors/exceptions';
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../utils/shared_preferences';
 import { AuthCircuitBreaker } from './auth_circuit_breaker';

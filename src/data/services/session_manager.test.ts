@@ -1,3 +1,4 @@
+import { DuplicateAccountException } from '../../core/errors/exceptions';
 import { MemoryFileStore } from '../../platform/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -130,6 +131,9 @@ describe('SessionManager.addAccount', () => {
     const f = await makeManager();
     await f.manager.addAccount('idempiere', token('ana'));
     const before = f.secure.entries.size;
+    await expect(f.manager.addAccount('idempiere', token('ana'))).rejects.toBeInstanceOf(
+      DuplicateAccountException,
+    );
     await expect(f.manager.addAccount('idempiere', token('ana'))).rejects.toThrow(/already registered/);
     expect(await listAccountSessions(f.db)).toHaveLength(1);
     expect(f.secure.entries.size).toBe(before);

@@ -6,6 +6,7 @@
  * Secrets live only in the secure key store ("token_<id>", "password_<id>", and the ERP client's cached login
  * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
  */
+import { DuplicateAccountException } from '../../core/errors/exceptions';
 import { accountPreferencePrefix, authTokenKey, passwordKey, tokenKey } from '../auth/account_keys';
 import { TokenDecoder } from '../auth/token_decoder';
 import { accountDatabaseFile } from '../orm/database';
@@ -27,7 +28,6 @@ export type { AccountSession } from './account_session_queries';
 export { accountDatabaseFile } from '../orm/database';
 
 export const ACTIVE_SESSION_ID_KEY = 'active_session_id';
-export const ALREADY_REGISTERED_MESSAGE = 'Account with this token is already registered';
 export const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';
 
 /**
@@ -154,7 +154,7 @@ export class SessionManager extends ChangeNotifier {
   async addAccount(erpTypeName: string, settingsToken: string): Promise<void> {
     for (const session of this._sessions) {
       if ((await this.secureStorage.get(tokenKey(session.id))) === settingsToken) {
-        throw new Error(ALREADY_REGISTERED_MESSAGE);
+        throw new DuplicateAccountException();
       }
     }
     const values = TokenDecoder.decodeSettingsToken(settingsToken);

@@ -9,7 +9,7 @@ import type { MetadataDatabase } from '../../data/orm/metadata_database';
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import type { SynchronizerRepository } from '../../data/repository/base_sync';
 import { AttachmentImageStore, MetadataAccountProfileStore } from '../../data/repository/erp_stores';
-import type { NetworkTransports } from '../../data/repository/erp_ports';
+import type { NetworkTransports } from '../../platform/network_transports';
 import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
 import { RepositoryFactory } from '../../data/repository/repository_factory';
 import { PendingRecordsProvider } from '../../data/services/pending_records_provider';
@@ -80,9 +80,7 @@ export function erpClientDependencies(
 export function locationUploadOf(client: SynchronizerRepository): LocationTrackingClient {
   return {
     sendLocationTracking: async () => {
-      if ('sendLocationTracking' in client && typeof client.sendLocationTracking === 'function') {
-        await client.sendLocationTracking();
-      }
+      await client.locationUpload?.sendLocationTracking();
     },
   };
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { errorSentence } from '../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppTheme } from '../app/themes';
@@ -21,7 +22,7 @@ export type LoginViewProps = {
 
 export function loginMessageText(l10n: AppLocalizations, message: LoginMessage): string {
   return message.kind === 'duplicate'
-    ? l10n.text(texts.duplicate)
+    ? errorSentence(message.error, l10n.localeName)
     : l10n.text(texts.decodeFailed)(message.detail);
 }
 

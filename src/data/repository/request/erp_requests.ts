@@ -9,7 +9,7 @@
 import type { HttpResponse } from '../../../core/network/http_client_factory';
 import type { RepositoryAccount } from '../erp_ports';
 import type { JsonObject } from '../erp_values';
-import type { MissingPage } from '../../../utils/exceptions';
+import type { MissingPage } from '../../../core/errors/exceptions';
 
 export interface ErpCallOptions {
   /** Run with this account's session instead of the current account's. */
