@@ -1,28 +1,18 @@
-import { ServerError } from '../../../utils/exceptions';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import { ServerError } from '../../../core/errors/exceptions';
+import type { ErpTestContext } from '../erp_test_support';
 import {
   _pickRetentionDocType,
   createRetentionPayment,
   type RetentionPaymentLine,
 } from './retention_payments';
 import type { WithholdingContext } from './withholding_context';
-import {
-  INVOICE,
-  ORG,
-  PARTNER,
-  requestsOver,
-  USD,
-  VES,
-  withholdingSeed,
-  XAU,
-} from './withholding_test_support';
+import { INVOICE, ORG, PARTNER, USD, VES, startWithholdingTest, XAU } from './withholding_test_support';
 
 let t: ErpTestContext;
 let ctx: WithholdingContext;
 
 beforeEach(async () => {
-  t = await startErpTest({ erp: { seed: withholdingSeed() } });
-  ctx = { requests: requestsOver(t.repo), logger: t.logger, database: t.appDb };
+  ({ t, ctx } = await startWithholdingTest());
 });
 afterEach(() => t.close());
 
@@ -115,7 +105,8 @@ describe('createRetentionPayment', () => {
       "INSERT INTO currency (external_id, name, code, symbol) VALUES (?, 'Dólar', 'usd', '$')",
       [XAU],
     );
-    await createRetentionPayment(ctx, ORG, [line({ currencyId: XAU })], PARTNER, DATE, 'C');
+    // Through the client, which hands the operation its account database.
+    await t.repo.createRetentionPayment(ORG, [line({ currencyId: XAU })], PARTNER, DATE, 'C');
     expect(t.erp.requestsTo('models/C_Currency', 'GET')).toEqual([]);
     expect(bankAccountReads()).toEqual(["Name eq 'RETENCIONES$'"]);
   });

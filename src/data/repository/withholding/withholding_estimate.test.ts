@@ -1,7 +1,7 @@
 import { withholdingDifferenceIsTooBig } from '../../../utils/withholding_config';
 import { calculateWithholdingLines } from '../../../utils/withholding_calculator';
-import { ServerError } from '../../../utils/exceptions';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import { ServerError } from '../../../core/errors/exceptions';
+import type { ErpTestContext } from '../erp_test_support';
 import type { WithholdingContext } from './withholding_context';
 import { getWithholdingInvoiceData } from './withholding_invoice_data';
 import {
@@ -15,12 +15,11 @@ import {
   IVA_TYPE,
   ORG,
   PARTNER,
-  requestsOver,
   ruleInputs,
   taxInputs,
   TAX,
   VES,
-  withholdingSeed,
+  startWithholdingTest,
   XAU,
 } from './withholding_test_support';
 import { createWithholdingVoucher, generateVoucherWithholding } from './withholding_vouchers';
@@ -29,8 +28,7 @@ let t: ErpTestContext;
 let ctx: WithholdingContext;
 
 beforeEach(async () => {
-  t = await startErpTest({ erp: { seed: withholdingSeed() } });
-  ctx = { requests: requestsOver(t.repo), logger: t.logger, database: t.appDb };
+  ({ t, ctx } = await startWithholdingTest());
 });
 afterEach(() => t.close());
 
@@ -100,7 +98,7 @@ describe('the estimate and the ERP agree', () => {
 
 describe('getWithholdingInvoiceData', () => {
   it('reads the invoice, its lines, taxes, partner, organisation and cities', async () => {
-    const data = await getWithholdingInvoiceData(ctx, INVOICE.fiscal);
+    const data = await t.repo.getWithholdingInvoiceData(INVOICE.fiscal);
     expect(data).toEqual({
       generateWithholding: true,
       totalLines: 1250.4,
