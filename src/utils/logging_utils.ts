@@ -81,8 +81,28 @@ function textOf(value: unknown): string {
   }
 }
 
+/**
+ * Where the application log writes. `main` hands it down; the per-account scope points it at the database of
+ * each account it opens (the background task at its own, and back afterwards).
+ */
+export interface LogTarget {
+  /** The store the log writes to now, or null. */
+  readonly store: LogStore | null;
+  point(store: LogStore | null): void;
+}
+
+/** The target that `LoggingUtility` writes to. */
+export const applicationLogTarget: LogTarget = {
+  get store() {
+    return LoggingUtility.repository;
+  },
+  point(store) {
+    LoggingUtility.repository = store;
+  },
+};
+
 export class LoggingUtility {
-  /** The store of the current account's database; set by each new `AppState`, never cleared. */
+  /** The store of the current account's database, set through `applicationLogTarget`. */
   static repository: LogStore | null = null;
   static maxLogRows = 20_000;
   /** Least time between two trims, in milliseconds. */

@@ -33,6 +33,9 @@ import type {
 import type { JsonObject } from './erp_values';
 import { ErpImageSync } from './images/erp_images';
 import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login';
+import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
+import { RecordUploads } from './uploads/record_uploads';
+import type { RelatedIds, RelatedKind } from './uploads/visit_uploads';
 import {
   DEFAULT_HEADERS,
   ErpRequestLayer,
@@ -43,8 +46,6 @@ import {
   type UserSession,
 } from './request/erp_request_layer';
 import type { PagedReadOptions } from './request/erp_requests';
-import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
-import { RecordUploads } from './uploads/record_uploads';
 import type { WithholdingInvoiceInput } from '../../utils/withholding_calculator';
 import * as retention from './withholding/retention_payments';
 import type { RetentionPaymentLine } from './withholding/retention_payments';
@@ -374,6 +375,21 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   sendOrder(orderId: number): Promise<void> {
     return this.uploads.orders.sendOrder(orderId);
+  }
+  sendStockReturnRequests(): Promise<void> {
+    return this.uploads.returnRequests.sendStockReturnRequests();
+  }
+  sendStockReturnRequest(id: number): Promise<void> {
+    return this.uploads.returnRequests.sendStockReturnRequest(id);
+  }
+  sendInventoryRegister(): Promise<void> {
+    return this.uploads.stockCounts.sendInventoryRegister();
+  }
+  sendAttendances(): Promise<void> {
+    return this.uploads.visits.sendAttendances();
+  }
+  _getRelatedIds(visitId: number, kind: RelatedKind): Promise<RelatedIds> {
+    return this.uploads.visits._getRelatedIds(visitId, kind);
   }
   sendPendingAttachments(reason: string): Promise<void> {
     return this.uploads.attachments.sendPendingAttachments(reason);

@@ -116,6 +116,29 @@ describe('SessionManager loading', () => {
     expect(restarted.manager.token).toBe(token('ana'));
   });
 
+  it('reports a failed load through `ready` and `loadError`, and a reload that works clears it', async () => {
+    const db = new AccountsDatabase();
+    const select = db.select.bind(db);
+    db.select = (() => Promise.reject(new Error('disk I/O error'))) as typeof db.select;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const manager = new SessionManager({
+      metadataDb: db,
+      secureStorage: new MemorySecureStore(),
+      preferences: new SharedPreferences(
+        new RecoveringSharedPreferencesStore(() => new MemoryPreferencesStore()),
+      ),
+      files: new MemoryFileStore(),
+    });
+    await expect(manager.ready).rejects.toThrow('disk I/O error');
+    expect([manager.isLoading, (manager.loadError as Error).message]).toEqual([false, 'disk I/O error']);
+
+    db.select = select;
+    await manager.reload();
+    await expect(manager.ready).resolves.toBeUndefined();
+    expect([manager.isLoading, manager.loadError, manager.sessions]).toEqual([false, null, []]);
+    jest.restoreAllMocks();
+  });
+
   it('a reload notifies twice and keeps the current account', async () => {
     const f = await makeManager();
     const [, second] = await addTwo(f);

@@ -86,6 +86,8 @@ export class SessionManager extends ChangeNotifier {
   private _token: string | null = null;
   private _password: string | null = null;
   private _isLoading = true;
+  private _loadError: unknown = null;
+  private loading: Promise<void>;
   private readonly releasers = new Set<DatabaseReleaser>();
   private readonly preferences: SessionManagerOptions['preferences'];
   private readonly files: FileStore;
@@ -100,10 +102,24 @@ export class SessionManager extends ChangeNotifier {
     this.preferences = options.preferences;
     this.files = options.files;
     this.uuid = options.uuid ?? randomUuidV4;
-    // Nobody waits for the first load; a failure leaves the loading flag set.
-    this.loadSessions().catch((error: unknown) => {
+    // Start-up does not wait for the first load; `ready` and `loadError` tell how it went.
+    this.loading = this.loadSessions();
+    this.loading.catch((error: unknown) => {
       console.log(`Failed to load accounts: ${error instanceof Error ? error.message : String(error)}`);
     });
+  }
+
+  /**
+   * The latest load of the accounts (the first one, or the last `reload`): resolves when it finished and
+   * rejects with its error when it failed.
+   */
+  get ready(): Promise<void> {
+    return this.loading;
+  }
+
+  /** The error of the latest load when it failed (the accounts are then unknown), else null. */
+  get loadError(): unknown {
+    return this._loadError;
   }
 
   get sessions(): readonly AccountSession[] {
@@ -148,12 +164,25 @@ export class SessionManager extends ChangeNotifier {
 
   /** Reads the accounts again; the current account stays current while it exists. */
   reload(): Promise<void> {
-    return this.loadSessions();
+    this.loading = this.loadSessions();
+    return this.loading;
   }
 
   private async loadSessions(): Promise<void> {
     this._isLoading = true;
+    this._loadError = null;
     this.notify();
+    try {
+      await this.readSessions();
+    } catch (error) {
+      this._loadError = error ?? new Error('The accounts could not be read.');
+      this._isLoading = false;
+      this.notify();
+      throw error;
+    }
+  }
+
+  private async readSessions(): Promise<void> {
     const sessions = await listAccountSessions(this.metadataDb);
     this._sessions = sessions;
     if (sessions.length > 0) {

@@ -17,6 +17,8 @@ const HEADER_SHADE = '#191919';
 
 export type LoginViewProps = {
   readonly makeController: () => LoginController;
+  /** The controller is made again when one of these changes (see `useController`). */
+  readonly controllerDependencies?: readonly unknown[];
   readonly l10n: AppLocalizations;
 };
 
@@ -52,8 +54,8 @@ function HeaderPicture({ height }: { readonly height: number }) {
   );
 }
 
-export function LoginView({ makeController, l10n }: LoginViewProps) {
-  const [state, controller] = useController(makeController);
+export function LoginView({ makeController, controllerDependencies, l10n }: LoginViewProps) {
+  const [state, controller] = useController(makeController, controllerDependencies);
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const textColour = theme.colors.onBackground;
