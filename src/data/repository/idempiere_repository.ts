@@ -37,6 +37,11 @@ import { AuthCircuitBreaker } from '../services/auth_circuit_breaker';
 import type { SessionDatabaseAccess } from '../services/session_database_access';
 import { SyncMetricsController } from '../services/sync_metrics';
 import type { AppDatabase } from '../orm/database';
+import type { MetadataDatabase } from '../orm/metadata_database';
+import type { AccountSession } from '../services/account_session_queries';
+import type { PaymentBatchState } from '../../domain/models/base/payment_batch_state';
+import type { DatabaseExecutor } from '../orm/generated_database';
+import { PaymentUploads } from './payments/payment_uploads';
 import { SynchronizerRepository } from './base_sync';
 import type {
   AccountProfileStore,
@@ -151,6 +156,8 @@ export interface IdempiereRepositoryDeps {
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   /** The current account's database; the record uploads need it. */
   readonly accountDatabase?: AppDatabase;
+  /** The accounts database (account rows and the cross-company ledger); the batch payments need it. */
+  readonly metadataDatabase?: MetadataDatabase;
 }
 
 export interface PaginatedGetOptions {
@@ -291,6 +298,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   private readonly locationServiceChannel: LocationServiceChannel | null;
   private readonly decodeSettingsToken: (token: string) => SettingsTokenValues;
   private readonly accountDatabase: AppDatabase | null;
+  private readonly metadataDatabase: MetadataDatabase | null;
+  private paymentUploads: PaymentUploads | null = null;
   private recordUploads: RecordUploads | null = null;
 
   constructor(appState: RepositoryAppState, deps: IdempiereRepositoryDeps) {
@@ -311,6 +320,7 @@ export class IdempiereRepository extends SynchronizerRepository {
       deps.decodeSettingsToken ?? ((token) => TokenDecoder.decodeSettingsToken(token));
     this.sessionDatabaseAccess = deps.sessionDatabaseAccess ?? null;
     this.accountDatabase = deps.accountDatabase ?? null;
+    this.metadataDatabase = deps.metadataDatabase ?? null;
   }
 
   /** True while a login loads the server configuration. */
@@ -1307,5 +1317,42 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   pendingAttachmentsSummary(): Promise<PendingAttachmentsSummary> {
     return this.uploads.attachments.pendingAttachmentsSummary();
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Payment upload (src/data/repository/payments/)
+
+  private get payments(): PaymentUploads {
+    if (!this.paymentUploads) {
+      this.paymentUploads = new PaymentUploads({
+        requests: interimRequests(this),
+        prefs: this.prefs,
+        prefKey: (key, account) => this._prefKey(key, { session: account }),
+        logger: this.logger,
+        currentAccount: () => this.appState.session,
+        currentDatabase: () => this.accountDatabase,
+        metadata: this.metadataDatabase,
+        sessionDatabaseAccess: this.sessionDatabaseAccess,
+        uploadAttachment: (table, recordId, attachment, options) =>
+          this.updateAttachment(table, recordId, attachment, options),
+      });
+    }
+    return this.paymentUploads;
+  }
+
+  sendPayments(): Promise<void> {
+    return this.payments.sendPayments();
+  }
+  _sendPaymentsFor(account: RepositoryAccount | AccountSession, database: AppDatabase, includeAll: boolean) {
+    return this.payments._sendPaymentsFor(account, database, includeAll);
+  }
+  _sendOtherSessionBatchPayments(): Promise<void> {
+    return this.payments._sendOtherSessionBatchPayments();
+  }
+  _isBatchPublished(batchCode: string): Promise<boolean> {
+    return this.payments._isBatchPublished(batchCode);
+  }
+  _setBatchState(database: DatabaseExecutor, batchCode: string | null, state: PaymentBatchState) {
+    return this.payments._setBatchState(database, batchCode, state);
   }
 }

@@ -73,6 +73,7 @@ export function erpClientDependencies(
     networkTransports: deps.networkTransports,
     sessionDatabaseAccess: deps.sessionDatabaseAccess,
     accountDatabase,
+    metadataDatabase: deps.metadataDb,
   };
 }
 
