@@ -9,7 +9,7 @@ import type { MetadataDatabase } from '../../data/orm/metadata_database';
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import type { SynchronizerRepository } from '../../data/repository/base_sync';
 import { AttachmentImageStore, MetadataAccountProfileStore } from '../../data/repository/erp_stores';
-import type { NetworkTransports } from '../../data/repository/erp_ports';
+import type { NetworkTransports } from '../../platform/network_transports';
 import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
 import { RepositoryFactory } from '../../data/repository/repository_factory';
 import { PendingRecordsProvider } from '../../data/services/pending_records_provider';
@@ -23,7 +23,9 @@ import type { Clock } from '../../platform/clock';
 import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
 import type { SecureStore } from '../../platform/secure_store';
-import { AppState } from '../../data/services/app_state';
+import { AppState, logStoreOf } from '../../data/services/app_state';
+import type { SyncMetricsController } from '../../data/services/sync_metrics';
+import type { LogTarget } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppRepository, AppScopeKinds } from './app_scope_kinds';
 
@@ -35,6 +37,10 @@ export type AppScopeDependencies = {
   readonly preferences: SharedPreferences;
   readonly locationChannels: NativeLocationChannels;
   readonly clock: Clock;
+  /** The application log; each new `AppState` points it at its account's database. */
+  readonly logTarget: LogTarget;
+  /** The metrics of synchronization runs that the ERP client reports to. */
+  readonly metrics?: SyncMetricsController;
   /** The network's current transports (images are downloaded on Wi-Fi or Ethernet only). */
   readonly networkTransports?: NetworkTransports;
   /** Work on other accounts' databases, shared by the whole process. */
@@ -59,8 +65,8 @@ function connectionAfter(ready: Promise<void>, connection: SqliteConnection): Sq
 }
 
 /** What the ERP client of an account needs besides its `AppState`. */
-export function erpClientDependencies(
-  deps: Omit<AppScopeDependencies, 'preferences'>,
+function erpClientDependencies(
+  deps: Omit<AppScopeDependencies, 'preferences' | 'logTarget'>,
   accountDatabase: AppDatabase,
 ): IdempiereRepositoryDeps {
   return {
@@ -74,6 +80,7 @@ export function erpClientDependencies(
     sessionDatabaseAccess: deps.sessionDatabaseAccess,
     accountDatabase,
     metadataDatabase: deps.metadataDb,
+    ...(deps.metrics ? { metrics: deps.metrics } : {}),
   };
 }
 
@@ -81,9 +88,7 @@ export function erpClientDependencies(
 export function locationUploadOf(client: SynchronizerRepository): LocationTrackingClient {
   return {
     sendLocationTracking: async () => {
-      if ('sendLocationTracking' in client && typeof client.sendLocationTracking === 'function') {
-        await client.sendLocationTracking();
-      }
+      await client.locationUpload?.sendLocationTracking();
     },
   };
 }
@@ -100,13 +105,17 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
     openPlaceholderDatabase: () => AppDatabase.placeholder(deps.sqlite, deps.files.directories.temporary),
     createRepository: (database): AppRepository =>
       new UniversalRepository(database, { files: deps.files, clock: deps.clock }),
-    createAppState: ({ repository, session, sessionToken, password }) =>
-      new AppState(
+    createAppState: ({ repository, session, sessionToken, password }) => {
+      const appState = new AppState(
         repository,
         deps.metadataDb,
         { session, sessionToken, password },
         { preferences: deps.preferences, locationChannels: deps.locationChannels, clock: deps.clock },
-      ),
+      );
+      // From now on every entry of the log goes into this account's database.
+      deps.logTarget.point(logStoreOf(repository));
+      return appState;
+    },
     createPendingRecords: (repository) => new PendingRecordsProvider(repository),
     createErpClient: (erpTypeName, appState) =>
       RepositoryFactory.create(

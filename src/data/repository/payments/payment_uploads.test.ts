@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { olderPaymentModel } from '../../../../tools/fake-erp/erp_payments';
 import type { SqlValue } from '../../../platform/sqlite_connection';
-import { ServerError } from '../../../utils/exceptions';
+import { ServerError } from '../../../core/errors/exceptions';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
 import { allocationDocument } from './payment_uploads';
 import {

@@ -18,7 +18,7 @@ import { PaymentBatchState } from '../../../domain/models/base/payment_batch_sta
 import { StateType } from '../../../domain/models/base/state_type';
 import type { PaymentData } from '../../../domain/models/account/payment';
 import { CrossCompanyOperationState } from '../../../domain/models/account/cross_company_operation_state';
-import { ServerError } from '../../../utils/exceptions';
+import { ServerError } from '../../../core/errors/exceptions';
 import { fromMicros, round2, toMicros } from '../../../utils/money';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
 import type { HttpResponse } from '../../../core/network/http_client_factory';

@@ -15,8 +15,7 @@
 import { differenceInHours } from 'date-fns';
 
 import { baseName } from '../../../platform/files';
-import { AppException, AttachmentError } from '../../../utils/exceptions';
-import { NetworkException } from '../../../utils/network_exception';
+import { AppException, AttachmentError, NetworkException } from '../../../core/errors/exceptions';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { Attachment } from '../../../domain/models/base/attachments';
 import type { RepositoryAccount } from '../erp_ports';

@@ -1,5 +1,4 @@
-import { NetworkException } from '../../../utils/network_exception';
-import { ServerError } from '../../../utils/exceptions';
+import { NetworkException, ServerError } from '../../../core/errors/exceptions';
 import { ERP, seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
 
 let t: UploadTestContext;

@@ -11,7 +11,7 @@
  *
  * One order is sent at most once at a time: every send goes through the per-order guard.
  */
-import { ServerError } from '../../../utils/exceptions';
+import { ServerError } from '../../../core/errors/exceptions';
 import type { SingleFlight } from '../../../utils/single_flight';
 import type { AnyTable, DataOfTable } from '../../orm/table';
 import type { DatabaseExecutor } from '../../orm/generated_database';

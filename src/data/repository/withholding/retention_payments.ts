@@ -4,7 +4,7 @@
  * lines, which are marked processed. A second call with the same voucher number creates no second
  * payment: completed payments are found by their description and only their lines are linked.
  */
-import { ServerError } from '../../../utils/exceptions';
+import { ServerError } from '../../../core/errors/exceptions';
 import { roundHalfAwayFromZero } from '../../../utils/withholding_calculator';
 import { quoteFilterLiteral, referenceId, type JsonObject } from '../erp_values';
 import {

@@ -6,7 +6,7 @@
  */
 import { isValid, parseISO } from 'date-fns';
 
-import { ServerError } from '../../../utils/exceptions';
+import { ServerError } from '../../../core/errors/exceptions';
 import type {
   WithholdingInvoiceInput,
   WithholdingInvoiceLineInput,

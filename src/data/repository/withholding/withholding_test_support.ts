@@ -1,49 +1,22 @@
 /**
  * Test support for the withholding operations: a small withholding world for the stand-in ERP (a partner,
  * invoices, rules and taxes, retention document types and bank accounts), the same rules and taxes as the
- * app holds them after a download, and a request layer over the ERP client. Never imported by the app.
+ * app holds them after a download. Never imported by the app.
  */
-import type { IdempiereRepository } from '../idempiere_repository';
-import type { ErpCallOptions, ErpRequests, PagedReadOptions } from '../request/erp_requests';
+import type { FakeErpOptions } from '../../../../tools/fake-erp/server';
 import type { WithholdingRuleInput, WithholdingTaxInput } from '../../../utils/withholding_calculator';
+import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import type { WithholdingContext } from './withholding_context';
 
-/** The request layer's contract over the ERP client's authenticated request and paged read. */
-export function requestsOver(repo: IdempiereRepository): ErpRequests {
-  const call = (
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    path: string,
-    body: unknown,
-    options: ErpCallOptions = {},
-  ) =>
-    repo._authenticatedRequest(
-      (session) =>
-        repo._send({
-          method,
-          url: `${session.url}/api/v1/${path}`,
-          headers: repo._headersFor(session),
-          body: body === undefined ? undefined : JSON.stringify(body),
-          timeoutMs: options.timeoutMs ?? repo.timeouts.singleMs,
-        }),
-      {
-        account: options.account,
-        allowNotFound: options.allowNotFound,
-        allowServerError: options.allowServerError,
-      },
-    );
-  const base = async () => (repo.userSession ?? (await repo.login()).session).url;
-  return {
-    get: (path, options) => call('GET', path, undefined, options),
-    post: (path, body, options) => call('POST', path, body, options),
-    put: (path, body, options) => call('PUT', path, body, options),
-    delete: (path, options) => call('DELETE', path, undefined, options),
-    readAll: async (path: string, options: PagedReadOptions = {}) =>
-      repo._paginatedGet(`${await base()}/api/v1/${path}`, {
-        top: options.top,
-        allowIncomplete: options.allowIncomplete,
-      }),
-    readPages: async (path: string, options: PagedReadOptions = {}) =>
-      repo._paginatedRead(`${await base()}/api/v1/${path}`, options.top),
-  };
+export interface WithholdingTest {
+  readonly t: ErpTestContext;
+  readonly ctx: WithholdingContext;
+}
+
+/** The stand-in seeded with the withholding world, and the operations' context over the client's layer. */
+export async function startWithholdingTest(erp: FakeErpOptions = {}): Promise<WithholdingTest> {
+  const t = await startErpTest({ erp: { seed: withholdingSeed(), ...erp } });
+  return { t, ctx: { requests: t.repo.requests, logger: t.logger, database: t.appDb } };
 }
 
 export const PARTNER = 1000301;
