@@ -46,6 +46,8 @@ import {
   type UserSession,
 } from './request/erp_request_layer';
 import type { PagedReadOptions } from './request/erp_requests';
+import type { PaymentGoal, ProductGoal } from './downloads/goals';
+import { MasterDataDownloads } from './downloads/master_data_downloads';
 
 export type { UserSession } from './request/erp_request_layer';
 export type { LoginResult, TokenValues } from './login/erp_login';
@@ -93,8 +95,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   readonly orderSendFlights = new SingleFlight<number>();
   /** Runs work on other accounts' databases. */
   readonly sessionDatabaseAccess: SessionDatabaseAccess | null;
-  productGoalsCache: unknown[] | null = null;
-  paymentGoalsCache: JsonObject[] | null = null;
+  productGoalsCache: ProductGoal[] | null = null;
+  paymentGoalsCache: PaymentGoal[] | null = null;
   paymentGoalsAvailable: boolean | null = null;
   readonly defaultHeaders: Readonly<Record<string, string>> = DEFAULT_HEADERS;
   private readonly files: FileStore;
@@ -102,6 +104,7 @@ export class IdempiereRepository extends SynchronizerRepository {
   private readonly clock: Clock;
   private readonly accountDatabase: AppDatabase | null;
   private recordUploads: RecordUploads | null = null;
+  private masterData: MasterDataDownloads | null = null;
 
   constructor(appState: RepositoryAppState, deps: IdempiereRepositoryDeps) {
     super(appState);
@@ -337,6 +340,68 @@ export class IdempiereRepository extends SynchronizerRepository {
     if (!token) throw new AuthenticationError('User session is not initialized.');
     return this.getTokenValues(token).url;
   }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Master-data downloads (src/data/repository/downloads/)
+
+  private get downloads(): MasterDataDownloads {
+    if (!this.masterData) {
+      const db = this.accountDatabase;
+      if (!db) throw new Error('The ERP client was built without the account database');
+      this.masterData = new MasterDataDownloads(
+        {
+          requests: this.requests,
+          db,
+          prefs: this.appState.prefs,
+          prefKey: (key) => this._prefKey(key),
+          logger: this.logger,
+          clock: this.clock,
+          images: {
+            syncAll: (ids) => this._syncAllAdImages(ids),
+            syncMissing: () => this._syncMissingEntityImages(),
+          },
+          ensureSession: async () => {
+            if (this.userSession) return true;
+            try {
+              return Boolean((await this.login()).session);
+            } catch {
+              return false;
+            }
+          },
+          logRmaConfigDiagnostics: (stage) => this._logRmaConfigDiagnostics(stage),
+        },
+        this,
+      );
+    }
+    return this.masterData;
+  }
+
+  getWarehouses = () => this.downloads.reference.getWarehouses();
+  getCurrencies = () => this.downloads.reference.getCurrencies();
+  getCurrencyRates = () => this.downloads.reference.getCurrencyRates();
+  getProjects = () => this.downloads.reference.getProjects();
+  getSalesRegionGroups = () => this.downloads.reference.getSalesRegionGroups();
+  getProductCategories = () => this.downloads.reference.getProductCategories();
+  getTaxes = () => this.downloads.reference.getTaxes();
+  getCruceAccounts = () => this.downloads.reference.getCruceAccounts();
+  getAccounts = () => this.downloads.reference.getAccounts();
+  getDocumentTypes = () => this.downloads.reference.getDocumentTypes();
+  getRmaTypes = () => this.downloads.reference.getRmaTypes();
+  getProducts = () => this.downloads.catalogue.getProducts();
+  getPricelists = () => this.downloads.catalogue.getPricelists();
+  getCustomers = () => this.downloads.catalogue.getCustomers();
+  getExternalProducts = () => this.downloads.catalogue.getExternalProducts();
+  getCarouselItems = () => this.downloads.catalogue.getCarouselItems();
+  getQuantityInvoiced = () => this.downloads.catalogue.getQuantityInvoiced();
+  getIncomingAttendances = () => this.downloads.visits.getIncomingAttendances();
+  getReceivablePayments = () => this.downloads.receivables.getReceivablePayments();
+  getWithholdingTypes = () => this.downloads.withholding.getWithholdingTypes();
+  getWithholdingRules = () => this.downloads.withholding.getWithholdingRules();
+  getWithholdingTaxes = () => this.downloads.withholding.getWithholdingTaxes();
+  getProductGoalsProgress = () => this.downloads.goals.getProductGoalsProgress();
+  getSalesmanGoalPaymentProgress = () => this.downloads.goals.getSalesmanGoalPaymentProgress();
+  _syncableWithholdingTypeIds = () => this.downloads.withholding.syncableWithholdingTypeIds();
+  _configuredWithholdingTypeIds = () => this.downloads.withholding.configuredWithholdingTypeIds();
 
   // ---------------------------------------------------------------------------------------------------
   // Record uploads (src/data/repository/uploads/)

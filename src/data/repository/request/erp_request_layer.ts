@@ -15,11 +15,10 @@ import {
   type HttpResponse,
 } from '../../../core/network/http_client_factory';
 import { networkFailure } from '../../../core/network/http_exceptions';
-import { isRequestFailure } from '../../../core/errors/error_kind';
+import { errorKind, isRequestFailure } from '../../../core/errors/error_kind';
 import {
   AuthenticationError,
   IncompleteReadException,
-  NetworkException,
   ServerError,
   UnauthorizedException,
   type MissingPage,
@@ -452,7 +451,7 @@ export class ErpRequestLayer implements ErpRequests {
       );
     if (!options.retry) return run();
     return run().catch(async (error: unknown) => {
-      if (!(error instanceof NetworkException)) throw error;
+      if (errorKind(error) !== 'network') throw error;
       await delay(this.retryDelayMs);
       return run();
     });
