@@ -261,7 +261,9 @@ export class IdempiereRepository extends SynchronizerRepository {
 
   /** Loads the server configuration record and stores it; true when a stored value or the profile changed. */
   fetchApplicationConfig(options: { includeProfile?: boolean } = {}): Promise<boolean> {
-    return this.config.load(this.requests, options.includeProfile ?? true);
+    // While a login loads the configuration, another load must not log in again either.
+    const requests = this.isFetchingConfigForLogin ? this.requests.insideLogin() : this.requests;
+    return this.config.load(requests, options.includeProfile ?? true);
   }
 
   _saveAppConfiguration(record: JsonObject, includeProfile: boolean): Promise<boolean> {
