@@ -18,7 +18,7 @@ import { SessionManager } from './data/services/session_manager';
 import { registerBackgroundTasks, setBackgroundEnvironment } from './background_tasks';
 import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';
-import { createAppScopeFactories } from './ui/app/app_scope';
+import { createAppScopeFactories, platformScopeDependencies } from './ui/app/app_scope';
 import { AppRoot } from './ui/app/main_app_wrapper';
 import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
 import { SharedPreferences } from './utils/shared_preferences';
@@ -93,13 +93,10 @@ export async function main(
   sessionManager.addDatabaseReleaser((session) => sessionDatabaseAccess.whenIdle(session.id));
 
   const factories = createAppScopeFactories({
-    sqlite: platform.sqlite,
-    files: platform.files,
-    secureStore: platform.secureStore,
+    ...platformScopeDependencies(platform),
     metadataDb,
     preferences,
     locationChannels: env.locationChannels,
-    clock: platform.clock,
     logTarget,
     metrics,
     networkTransports: platform.connectivity,

@@ -22,6 +22,7 @@ import {
 import type { Clock } from '../../platform/clock';
 import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
+import type { PlatformServices } from '../../platform/platform';
 import type { SecureStore } from '../../platform/secure_store';
 import { AppState, logStoreOf } from '../../data/services/app_state';
 import type { SyncMetricsController } from '../../data/repository/sync_metrics';
@@ -46,6 +47,18 @@ export type AppScopeDependencies = {
   /** Work on other accounts' databases, shared by the whole process. */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 };
+
+/** The scope dependencies that the platform services give. */
+export function platformScopeDependencies(
+  platform: Pick<PlatformServices, 'sqlite' | 'files' | 'secureStore' | 'clock'>,
+): Pick<AppScopeDependencies, 'sqlite' | 'files' | 'secureStore' | 'clock'> {
+  return {
+    sqlite: platform.sqlite,
+    files: platform.files,
+    secureStore: platform.secureStore,
+    clock: platform.clock,
+  };
+}
 
 /** A connection whose first statement waits for `ready` (the database directory being made). */
 function connectionAfter(ready: Promise<void>, connection: SqliteConnection): SqliteConnection {
