@@ -46,6 +46,14 @@ import {
   type UserSession,
 } from './request/erp_request_layer';
 import type { PagedReadOptions } from './request/erp_requests';
+import type { WithholdingInvoiceInput } from '../../utils/withholding_calculator';
+import * as retention from './withholding/retention_payments';
+import type { RetentionPaymentLine } from './withholding/retention_payments';
+import type { WithholdingContext } from './withholding/withholding_context';
+import * as invoiceData from './withholding/withholding_invoice_data';
+import * as invoices from './withholding/withholding_invoices';
+import type { InvoicePaymentData } from './withholding/withholding_invoices';
+import * as vouchers from './withholding/withholding_vouchers';
 import type { PaymentGoal, ProductGoal } from './downloads/goals';
 import { MasterDataDownloads } from './downloads/master_data_downloads';
 
@@ -261,7 +269,9 @@ export class IdempiereRepository extends SynchronizerRepository {
 
   /** Loads the server configuration record and stores it; true when a stored value or the profile changed. */
   fetchApplicationConfig(options: { includeProfile?: boolean } = {}): Promise<boolean> {
-    return this.config.load(this.requests, options.includeProfile ?? true);
+    // While a login loads the configuration, another load must not log in again either.
+    const requests = this.isFetchingConfigForLogin ? this.requests.insideLogin() : this.requests;
+    return this.config.load(requests, options.includeProfile ?? true);
   }
 
   _saveAppConfiguration(record: JsonObject, includeProfile: boolean): Promise<boolean> {
@@ -461,5 +471,73 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   pendingAttachmentsSummary(): Promise<PendingAttachmentsSummary> {
     return this.uploads.attachments.pendingAttachmentsSummary();
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Withholding vouchers, retention payments and invoice data (src/data/repository/withholding/)
+
+  private get withholding(): WithholdingContext {
+    return { requests: this.requests, logger: this.logger, database: this.accountDatabase };
+  }
+
+  createWithholdingVoucher(
+    orgId: number | null,
+    partnerId: number | null,
+    date: Date,
+    invoiceId: number,
+    number: string,
+    typeId: number,
+  ): Promise<number> {
+    return vouchers.createWithholdingVoucher(
+      this.withholding,
+      orgId,
+      partnerId,
+      date,
+      invoiceId,
+      number,
+      typeId,
+    );
+  }
+  setWithholdingVoucherInvoice(voucherId: number, invoiceId: number): Promise<void> {
+    return vouchers.setWithholdingVoucherInvoice(this.withholding, voucherId, invoiceId);
+  }
+  generateVoucherWithholding(voucherId: number): Promise<JsonObject> {
+    return vouchers.generateVoucherWithholding(this.withholding, voucherId);
+  }
+  getPartnerWithholdingVouchers(partnerId: number, number: string): Promise<JsonObject[]> {
+    return vouchers.getPartnerWithholdingVouchers(this.withholding, partnerId, number);
+  }
+  hasInvoiceWithholdingLines(invoiceId: number, typeId: number | null): Promise<boolean> {
+    return vouchers.hasInvoiceWithholdingLines(this.withholding, invoiceId, typeId);
+  }
+  deleteWithholdingLine(lineId: number): Promise<void> {
+    return vouchers.deleteWithholdingLine(this.withholding, lineId);
+  }
+  applyWithholdingDocAction(voucherId: number, action: string): Promise<void> {
+    return vouchers.applyWithholdingDocAction(this.withholding, voucherId, action);
+  }
+  getInvoicesPaymentData(ids: readonly number[]): Promise<Map<number, InvoicePaymentData>> {
+    return invoices.getInvoicesPaymentData(this.withholding, ids);
+  }
+  getInvoicesCurrencyIds(ids: readonly number[]): Promise<Map<number, number>> {
+    return invoices.getInvoicesCurrencyIds(this.withholding, ids);
+  }
+  getRelatedFiscalOpenInvoice(invoiceId: number): Promise<JsonObject[]> {
+    return invoices.getRelatedFiscalOpenInvoice(this.withholding, invoiceId);
+  }
+  createRetentionPayment(
+    orgId: number | null,
+    lines: readonly RetentionPaymentLine[],
+    partnerId: number,
+    date: Date,
+    number: string,
+  ): Promise<void> {
+    return retention.createRetentionPayment(this.withholding, orgId, lines, partnerId, date, number);
+  }
+  getWithholdingInvoiceData(invoiceId: number): Promise<WithholdingInvoiceInput> {
+    return invoiceData.getWithholdingInvoiceData(this.withholding, invoiceId);
+  }
+  _cityOfLocation(model: 'C_BPartner_Location' | 'C_Location', id: number): Promise<number | null> {
+    return invoiceData._cityOfLocation(this.withholding, model, id);
   }
 }

@@ -1,15 +1,22 @@
 /**
  * Test support for the withholding operations: a small withholding world for the stand-in ERP (a partner,
  * invoices, rules and taxes, retention document types and bank accounts), the same rules and taxes as the
- * app holds them after a download, and a request layer over the ERP client. Never imported by the app.
+ * app holds them after a download. Never imported by the app.
  */
-import type { IdempiereRepository } from '../idempiere_repository';
-import type { ErpRequests } from '../request/erp_requests';
+import type { FakeErpOptions } from '../../../../tools/fake-erp/server';
 import type { WithholdingRuleInput, WithholdingTaxInput } from '../../../utils/withholding_calculator';
+import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import type { WithholdingContext } from './withholding_context';
 
-/** The request layer that the withholding operations receive: the client's own. */
-export function requestsOver(repo: IdempiereRepository): ErpRequests {
-  return repo.requests;
+export interface WithholdingTest {
+  readonly t: ErpTestContext;
+  readonly ctx: WithholdingContext;
+}
+
+/** The stand-in seeded with the withholding world, and the operations' context over the client's layer. */
+export async function startWithholdingTest(erp: FakeErpOptions = {}): Promise<WithholdingTest> {
+  const t = await startErpTest({ erp: { seed: withholdingSeed(), ...erp } });
+  return { t, ctx: { requests: t.repo.requests, logger: t.logger, database: t.appDb } };
 }
 
 export const PARTNER = 1000301;

@@ -5,7 +5,7 @@ import {
   parseWithholdingHeaders,
   withholdingLineIdsToDelete,
 } from '../../../domain/models/account/online_withholding';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import type { ErpTestContext } from '../erp_test_support';
 import { referenceId, type JsonObject } from '../erp_values';
 import { createRetentionPayment, type RetentionPaymentLine } from './retention_payments';
 import type { WithholdingContext } from './withholding_context';
@@ -16,10 +16,9 @@ import {
   IVA_TYPE,
   ORG,
   PARTNER,
-  requestsOver,
   TAX,
   VES,
-  withholdingSeed,
+  startWithholdingTest,
 } from './withholding_test_support';
 import {
   applyWithholdingDocAction,
@@ -39,10 +38,7 @@ let actionRule: DocumentActionHandler | undefined;
 
 beforeEach(async () => {
   actionRule = undefined;
-  t = await startErpTest({
-    erp: { seed: withholdingSeed(), documentAction: (context) => actionRule?.(context) },
-  });
-  ctx = { requests: requestsOver(t.repo), logger: t.logger, database: t.appDb };
+  ({ t, ctx } = await startWithholdingTest({ documentAction: (context) => actionRule?.(context) }));
 });
 afterEach(() => t.close());
 
