@@ -178,7 +178,7 @@ export async function fetchAppConfig(
     logger.error('Failed to load application configuration', VIEW, {
       context: `Status: ${response.statusCode}, Body: ${response.bodyForLog}`,
     });
-    throw new AuthenticationError(`Failed to load application configuration: ${response.bodyForLog}`);
+    throw new AuthenticationError(`Failed to load application configuration: ${response.bodyForMessage}`);
   }
   const records = recordsOf(parseJsonObject(response.body));
   return records.length === 0 ? null : parseAppConfig(records[0], logger);

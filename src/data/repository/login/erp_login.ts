@@ -314,6 +314,7 @@ export class ErpLogin implements ErpSessionSource {
     }
     if (!isJsonObject(stored) || typeof stored.token !== 'string' || typeof stored.auth_date !== 'string')
       return null;
+    if (!isSendableToken(stored.token)) return null;
     const authDate = parseISO(stored.auth_date);
     if (!isValid(authDate)) return null;
     return { token: stored.token, userId: referenceId(stored.userId) ?? 0, authDate };
@@ -362,8 +363,21 @@ function refusedLogin(response: HttpResponse): AuthenticationError | ServerError
   return new AuthenticationError('The username or password is invalid.');
 }
 
+/**
+ * Whether a token can travel in an Authorization header: Latin-1 without control characters. Anything else
+ * makes every request with it fail in the HTTP client, which would read as "no connection" for as long as
+ * the stored login lasts.
+ */
+function isSendableToken(token: string): boolean {
+  return /^[\x20-\x7e\xa0-\xff]+$/.test(token);
+}
+
 function sessionFromAnswer(answer: JsonObject, url: string): UserSession {
   if (typeof answer.token !== 'string' || answer.token.length === 0)
     throw new FormatException('The login answer holds no token');
+  if (!isSendableToken(answer.token))
+    throw new ServerError(
+      'The server issued a token that cannot be sent back (a line break or a character outside Latin-1)',
+    );
   return { token: answer.token, userId: referenceId(answer.userId) ?? 0, url };
 }

@@ -18,6 +18,7 @@ import { networkFailure } from '../../../core/network/http_exceptions';
 import { errorKind, isRequestFailure } from '../../../core/errors/error_kind';
 import {
   AuthenticationError,
+  FormatException,
   IncompleteReadException,
   ServerError,
   UnauthorizedException,
@@ -236,7 +237,9 @@ export class ErpRequestLayer implements ErpRequests {
       this.logger.error('Bad request in authenticated call', VIEW, {
         context: `Body: ${response.bodyForLog}`,
       });
-      throw new UnauthorizedException(`Something went wrong while authenticating ${response.bodyForLog}.`);
+      throw new UnauthorizedException(
+        `Something went wrong while authenticating ${response.bodyForMessage}.`,
+      );
     }
     if (status === 403) {
       this.logger.error('Forbidden access in authenticated call', VIEW, {
@@ -337,8 +340,8 @@ export class ErpRequestLayer implements ErpRequests {
     this.metrics.pageFetched();
     const body = parseJsonObject(first.body);
     const records = recordsOf(body);
-    const rowCount = typeof body['row-count'] === 'number' ? body['row-count'] : 0;
-    const recordsSize = typeof body['records-size'] === 'number' ? body['records-size'] : 0;
+    const rowCount = envelopeCount(body, 'row-count');
+    const recordsSize = envelopeCount(body, 'records-size');
     const missingPages: MissingPage[] = [];
     if (recordsSize === 0 || recordsSize >= rowCount) return { records, missingPages };
 
@@ -346,6 +349,11 @@ export class ErpRequestLayer implements ErpRequests {
     // `top` would then skip rows. Step by the server's page size, unless the query fixes its own $top
     // (the server takes the first one, so "records-size" then is the caller's limit, not the page size).
     const step = recordsSize < top && !/[?&]\$top=/i.test(shownUrl) ? recordsSize : top;
+    const pageCount = Math.ceil((rowCount - recordsSize) / step);
+    if (pageCount > pageRequestLimit(rowCount, top))
+      throw new FormatException(
+        `The server's paging would take ${pageCount} page requests (${rowCount} rows, ${step} per page); the read is refused`,
+      );
     const offsets: number[] = [];
     for (let offset = recordsSize; offset < rowCount; offset += step) offsets.push(offset);
     const pages = await settleInOrder(offsets, this.pagesInFlight, async (skip) => {
@@ -493,6 +501,28 @@ export class ErpRequestLayer implements ErpRequests {
     }
     return response;
   }
+}
+
+/** Page requests any read may take, and the least limit of a read whose server pages are small. */
+const MAX_PAGE_REQUESTS = 100_000;
+const SMALL_PAGES_LIMIT = 1_000;
+
+/**
+ * How many further pages a read may request: four times what pages of `top` rows would take (a server
+ * may cap its page size below `top`), at least `SMALL_PAGES_LIMIT`, never more than `MAX_PAGE_REQUESTS`.
+ * A page size of 1 for 50,000 rows is a broken server, not a read to run.
+ */
+function pageRequestLimit(rowCount: number, top: number): number {
+  return Math.min(MAX_PAGE_REQUESTS, Math.max(SMALL_PAGES_LIMIT, 4 * Math.ceil(rowCount / top)));
+}
+
+/** A count of the page envelope: missing is 0; anything but a whole number from 0 up fails the read. */
+function envelopeCount(body: JsonObject, key: 'row-count' | 'records-size'): number {
+  const value = body[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
+    throw new FormatException(`The server answered a page with an invalid "${key}"`);
+  return value;
 }
 
 /** "<ERP address>/api/v1/<path>" for a path relative to the API base. */
