@@ -23,8 +23,8 @@ import { AppRoot } from './ui/app/main_app_wrapper';
 import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
 import { SharedPreferences } from './utils/shared_preferences';
 import { installUuidSource } from './utils/uuid';
-import { SessionDatabaseAccess } from './data/services/session_database_access';
-import { SyncMetricsController, SyncMetricsStore } from './data/services/sync_metrics';
+import { SessionDatabaseAccess } from './data/orm/session_database_access';
+import { SyncMetricsController, SyncMetricsStore } from './data/repository/sync_metrics';
 import { createShellPorts } from './ui/shared/shell_ports';
 import { applicationLogTarget } from './utils/logging_utils';
 
