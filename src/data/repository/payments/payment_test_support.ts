@@ -21,9 +21,8 @@ import {
   listAccountSessions,
   saveNewAccountSession,
   type AccountSession,
-} from '../../services/account_session_queries';
-import { CrossCompanyOperations } from '../../services/cross_company_operations';
-import { SessionDatabaseAccess } from '../../services/session_database_access';
+} from '../../orm/account_session_queries';
+import { SessionDatabaseAccess } from '../../orm/session_database_access';
 import { MemoryErpLogger, newPreferences, TestAppState } from '../erp_test_support';
 import { MetadataAccountProfileStore } from '../erp_stores';
 import { IdempiereRepository } from '../idempiere_repository';
@@ -75,7 +74,6 @@ export interface PaymentDevice {
   readonly root: string;
   readonly companies: readonly Company[];
   readonly metadata: MetadataDatabase;
-  readonly ledger: CrossCompanyOperations;
   readonly access: SessionDatabaseAccess;
   /** The current (first) company's open database. */
   readonly currentDb: AppDatabase;
@@ -222,7 +220,6 @@ export async function startPaymentDevice(count = 3): Promise<PaymentDevice> {
     root,
     companies,
     metadata,
-    ledger: new CrossCompanyOperations(metadata, clock),
     access,
     currentDb: currentDb!,
     repo,

@@ -75,8 +75,15 @@ async function batch(company: Company, code: string, published: boolean): Promis
     payment_date: 1_715_000_000,
     state: 'pending',
   });
-  const id = await d.ledger.begin(code, [company.account.id]);
-  if (published) await d.ledger.publish(id);
+  await d.metadata.insert('cross_company_operation', {
+    type: 'payment_batch',
+    reference: code,
+    state: published ? 'published' : 'pending',
+  });
+}
+
+async function publishAll(): Promise<void> {
+  await d.metadata.update('cross_company_operation', { state: 'published' }, { sql: '1 = 1', params: [] });
 }
 
 const externalId = async (company: Company, id: number) =>
@@ -204,7 +211,7 @@ describe('sendPayments', () => {
     expect(payments(b)).toHaveLength(0);
     expect(await externalId(b, loose)).toBeNull();
 
-    await d.ledger.publish((await d.ledger.unfinished())[0].id);
+    await publishAll();
     await d.repo.sendPayments();
     const [record] = payments(b);
     expect(record).toMatchObject({
