@@ -18,13 +18,13 @@ import { SessionManager } from './data/services/session_manager';
 import { registerBackgroundTasks, setBackgroundEnvironment } from './background_tasks';
 import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';
-import { createAppScopeFactories } from './ui/app/app_scope';
+import { createAppScopeFactories, platformScopeDependencies } from './ui/app/app_scope';
 import { AppRoot } from './ui/app/main_app_wrapper';
 import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
 import { SharedPreferences } from './utils/shared_preferences';
 import { installUuidSource } from './utils/uuid';
-import { SessionDatabaseAccess } from './data/services/session_database_access';
-import { SyncMetricsController, SyncMetricsStore } from './data/services/sync_metrics';
+import { SessionDatabaseAccess } from './data/orm/session_database_access';
+import { SyncMetricsController, SyncMetricsStore } from './data/repository/sync_metrics';
 import { createShellPorts } from './ui/shared/shell_ports';
 import { applicationLogTarget } from './utils/logging_utils';
 
@@ -93,13 +93,10 @@ export async function main(
   sessionManager.addDatabaseReleaser((session) => sessionDatabaseAccess.whenIdle(session.id));
 
   const factories = createAppScopeFactories({
-    sqlite: platform.sqlite,
-    files: platform.files,
-    secureStore: platform.secureStore,
+    ...platformScopeDependencies(platform),
     metadataDb,
     preferences,
     locationChannels: env.locationChannels,
-    clock: platform.clock,
     logTarget,
     metrics,
     networkTransports: platform.connectivity,

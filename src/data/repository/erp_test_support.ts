@@ -19,8 +19,8 @@ import type { AppDatabase } from '../orm/database';
 import { openNodeConnection } from '../../platform/node_sqlite_connection';
 import { MetadataDatabase } from '../orm/metadata_database';
 import { openTestDatabase } from '../orm/repository_test_support';
-import { saveNewAccountSession } from '../services/account_session_queries';
-import { SyncMetricsController } from '../services/sync_metrics';
+import { saveNewAccountSession } from '../orm/account_session_queries';
+import { SyncMetricsController } from './sync_metrics';
 import type {
   ErpErrorLogOptions,
   ErpLogger,

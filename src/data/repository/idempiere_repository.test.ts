@@ -10,7 +10,7 @@ import {
   UnimplementedError,
 } from '../../core/errors/exceptions';
 import { NetworkException } from '../../core/errors/exceptions';
-import { SyncMetricsController } from '../services/sync_metrics';
+import { SyncMetricsController } from './sync_metrics';
 import type { RepositoryAccount } from './erp_ports';
 import { startErpTest, TEST_ITEM_MODEL, testItems, type ErpTestContext } from './erp_test_support';
 import { IdempiereRepository } from './idempiere_repository';

@@ -2,7 +2,7 @@ import { GeneratedDatabase } from '../orm/generated_database';
 import { openNodeConnection } from '../../platform/node_sqlite_connection';
 import type { Migrator } from '../orm/migrator';
 import { UniversalRepository } from '../orm/universal_repository';
-import type { AccountSession } from './account_session_queries';
+import type { AccountSession } from '../orm/account_session_queries';
 import { $LogTable } from '../../domain/models/base/log';
 import { MemoryLocationChannels } from '../../platform/memory_location_channels';
 import { MemoryPreferencesStore } from '../../platform/preferences';

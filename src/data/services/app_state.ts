@@ -7,7 +7,7 @@
  * again; the scope also points the application log at the account's database (`logStoreOf`). Secrets are
  * held in memory only: an `AppState` never writes the token or the password anywhere.
  */
-import type { AccountSession } from './account_session_queries';
+import type { AccountSession } from '../orm/account_session_queries';
 import type { RepositoryDatabase, UniversalRepository } from '../orm/universal_repository';
 import { $LogTable, LogCompanion } from '../../domain/models/base/log';
 import type { Clock } from '../../platform/clock';

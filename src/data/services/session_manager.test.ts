@@ -11,7 +11,7 @@ import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_
 import { LoggingUtility } from '../../utils/logging_utils';
 import { SharedPreferences } from '../../utils/shared_preferences';
 import { TestAccountsDatabase as AccountsDatabase } from './__fixtures__/accounts';
-import { listAccountSessions } from './account_session_queries';
+import { listAccountSessions } from '../orm/account_session_queries';
 import { accountDatabaseFile, SessionManager, type AccountSession } from './session_manager';
 
 const token = (user: string, password = 'pw', extra = '') =>

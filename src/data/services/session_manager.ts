@@ -21,10 +21,10 @@ import {
   listAccountSessions,
   saveNewAccountSession,
   type AccountSession,
-} from './account_session_queries';
+} from '../orm/account_session_queries';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
-export type { AccountSession } from './account_session_queries';
+export type { AccountSession } from '../orm/account_session_queries';
 export { accountDatabaseFile } from '../orm/database';
 
 export const ACTIVE_SESSION_ID_KEY = 'active_session_id';

@@ -13,7 +13,7 @@ import type { NetworkTransports } from '../../platform/network_transports';
 import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
 import { RepositoryFactory } from '../../data/repository/repository_factory';
 import { PendingRecordsProvider } from '../../data/services/pending_records_provider';
-import type { SessionDatabaseAccess } from '../../data/services/session_database_access';
+import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import { accountDatabaseFile } from '../../data/services/session_manager';
 import {
   SynchronizationService,
@@ -22,9 +22,10 @@ import {
 import type { Clock } from '../../platform/clock';
 import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
+import type { PlatformServices } from '../../platform/platform';
 import type { SecureStore } from '../../platform/secure_store';
 import { AppState, logStoreOf } from '../../data/services/app_state';
-import type { SyncMetricsController } from '../../data/services/sync_metrics';
+import type { SyncMetricsController } from '../../data/repository/sync_metrics';
 import type { LogTarget } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppRepository, AppScopeKinds } from './app_scope_kinds';
@@ -46,6 +47,18 @@ export type AppScopeDependencies = {
   /** Work on other accounts' databases, shared by the whole process. */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 };
+
+/** The scope dependencies that the platform services give. */
+export function platformScopeDependencies(
+  platform: Pick<PlatformServices, 'sqlite' | 'files' | 'secureStore' | 'clock'>,
+): Pick<AppScopeDependencies, 'sqlite' | 'files' | 'secureStore' | 'clock'> {
+  return {
+    sqlite: platform.sqlite,
+    files: platform.files,
+    secureStore: platform.secureStore,
+    clock: platform.clock,
+  };
+}
 
 /** A connection whose first statement waits for `ready` (the database directory being made). */
 function connectionAfter(ready: Promise<void>, connection: SqliteConnection): SqliteConnection {
@@ -79,6 +92,7 @@ function erpClientDependencies(
     networkTransports: deps.networkTransports,
     sessionDatabaseAccess: deps.sessionDatabaseAccess,
     accountDatabase,
+    metadataDatabase: deps.metadataDb,
     ...(deps.metrics ? { metrics: deps.metrics } : {}),
   };
 }

@@ -10,7 +10,7 @@
 import { FormatException } from '../../../core/errors/exceptions';
 import { joinPath, type FileStore } from '../../../platform/files';
 import type { NetworkTransports } from '../../../platform/network_transports';
-import type { SyncMetricsController } from '../../services/sync_metrics';
+import type { SyncMetricsController } from '../sync_metrics';
 import type { ErpImageStore, ErpLogger, ImageEntityTable } from '../erp_ports';
 import {
   decodeBase64,

@@ -23,7 +23,7 @@ import { SingleFlight } from '../../../utils/single_flight';
 import { authTokenKey, tokenKey } from '../../auth/account_keys';
 import { accountKey } from '../../auth/account_preference_keys';
 import type { SettingsTokenValues } from '../../auth/token_decoder';
-import { AuthCircuitBreaker } from '../../services/auth_circuit_breaker';
+import { AuthCircuitBreaker } from '../auth_circuit_breaker';
 import type { ErpLogger, RepositoryAccount, RepositoryAppState } from '../erp_ports';
 import { isJsonObject, parseJsonObject, referenceId, type JsonObject } from '../erp_values';
 import type { ErpRequests } from '../request/erp_requests';

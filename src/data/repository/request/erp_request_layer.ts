@@ -24,7 +24,7 @@ import {
   UnauthorizedException,
   type MissingPage,
 } from '../../../core/errors/exceptions';
-import type { SyncMetricsController } from '../../services/sync_metrics';
+import type { SyncMetricsController } from '../sync_metrics';
 import type { ErpLogger, RepositoryAccount } from '../erp_ports';
 import { parseJsonObject, recordsOf, type JsonObject } from '../erp_values';
 import type { ErpCallOptions, ErpRequests, PagedReadOptions, PagedReadResult } from './erp_requests';
