@@ -3,7 +3,7 @@ import path from 'node:path';
 import { NodeFileStore } from '../../../platform/node_files';
 import type { AppDatabase } from '../../orm/database';
 import { openTestDatabase, tempDirectory } from '../../orm/repository_test_support';
-import { SyncMetricsController } from '../../services/sync_metrics';
+import { SyncMetricsController } from '../sync_metrics';
 import { MemoryErpLogger } from '../erp_test_support';
 import { AttachmentImageStore } from '../erp_stores';
 import type { ErpRequests } from '../request/erp_requests';
