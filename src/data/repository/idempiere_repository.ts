@@ -17,6 +17,11 @@ import { TokenDecoder, type SettingsTokenValues } from '../auth/token_decoder';
 import type { AuthCircuitBreaker } from './auth_circuit_breaker';
 import type { Attachment } from '../../domain/models/base/attachments';
 import type { AppDatabase } from '../orm/database';
+import type { DatabaseExecutor } from '../orm/generated_database';
+import type { MetadataDatabase } from '../orm/metadata_database';
+import type { AccountSession } from '../orm/account_session_queries';
+import type { PaymentBatchState } from '../../domain/models/base/payment_batch_state';
+import { PaymentUploads } from './payments/payment_uploads';
 import type { SessionDatabaseAccess } from '../orm/session_database_access';
 import { SyncMetricsController } from './sync_metrics';
 import { SynchronizerRepository, type LocationUpload } from './base_sync';
@@ -85,6 +90,8 @@ export interface IdempiereRepositoryDeps {
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   /** The current account's database; the record uploads need it. */
   readonly accountDatabase?: AppDatabase;
+  /** The accounts database (account rows and the cross-company ledger); the batch payments need it. */
+  readonly metadataDatabase?: MetadataDatabase;
 }
 
 export class IdempiereRepository extends SynchronizerRepository {
@@ -111,6 +118,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   private readonly logger: ErpLogger;
   private readonly clock: Clock;
   private readonly accountDatabase: AppDatabase | null;
+  private readonly metadataDatabase: MetadataDatabase | null;
+  private paymentUploads: PaymentUploads | null = null;
   private recordUploads: RecordUploads | null = null;
   private masterData: MasterDataDownloads | null = null;
 
@@ -126,6 +135,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     this.logger = logger;
     this.clock = clock;
     this.accountDatabase = deps.accountDatabase ?? null;
+    this.metadataDatabase = deps.metadataDatabase ?? null;
     this.sessionDatabaseAccess = deps.sessionDatabaseAccess ?? null;
     this.requests = new ErpRequestLayer({
       sessions: () => this.logins,
@@ -471,6 +481,43 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   pendingAttachmentsSummary(): Promise<PendingAttachmentsSummary> {
     return this.uploads.attachments.pendingAttachmentsSummary();
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Payment upload (src/data/repository/payments/)
+
+  private get payments(): PaymentUploads {
+    if (!this.paymentUploads) {
+      this.paymentUploads = new PaymentUploads({
+        requests: this.requests,
+        prefs: this.appState.prefs,
+        prefKey: (key, account) => this._prefKey(key, { session: account }),
+        logger: this.logger,
+        currentAccount: () => this.appState.session,
+        currentDatabase: () => this.accountDatabase,
+        metadata: this.metadataDatabase,
+        sessionDatabaseAccess: this.sessionDatabaseAccess,
+        uploadAttachment: (table, recordId, attachment, options) =>
+          this.updateAttachment(table, recordId, attachment, options),
+      });
+    }
+    return this.paymentUploads;
+  }
+
+  sendPayments(): Promise<void> {
+    return this.payments.sendPayments();
+  }
+  _sendPaymentsFor(account: RepositoryAccount | AccountSession, database: AppDatabase, includeAll: boolean) {
+    return this.payments._sendPaymentsFor(account, database, includeAll);
+  }
+  _sendOtherSessionBatchPayments(): Promise<void> {
+    return this.payments._sendOtherSessionBatchPayments();
+  }
+  _isBatchPublished(batchCode: string): Promise<boolean> {
+    return this.payments._isBatchPublished(batchCode);
+  }
+  _setBatchState(database: DatabaseExecutor, batchCode: string | null, state: PaymentBatchState) {
+    return this.payments._setBatchState(database, batchCode, state);
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -92,6 +92,7 @@ function erpClientDependencies(
     networkTransports: deps.networkTransports,
     sessionDatabaseAccess: deps.sessionDatabaseAccess,
     accountDatabase,
+    metadataDatabase: deps.metadataDb,
     ...(deps.metrics ? { metrics: deps.metrics } : {}),
   };
 }
