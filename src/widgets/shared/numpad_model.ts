@@ -86,7 +86,10 @@ function formatIntegerPart(part: string, locale: NumberLocale): string {
   if (part.length <= 15) return grouper(locale).format(Number(part));
   // Beyond a double's exact digits: the locale's own group separator between groups of three.
   if (BigInt(part) > INT64_MAX) return part;
-  const separator = grouper(locale).formatToParts(1000).find((p) => p.type === 'group')?.value ?? '';
+  const separator =
+    grouper(locale)
+      .formatToParts(1000)
+      .find((p) => p.type === 'group')?.value ?? '';
   const digits = part.replace(/^0+(?=\d)/, '');
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
 }

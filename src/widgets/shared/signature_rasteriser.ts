@@ -3,7 +3,7 @@
  * caps on a transparent background, anti-aliased over one pixel. Pure arithmetic, so the same strokes
  * give the same bytes in Node, on the web and on a device.
  */
-import { encode } from 'fast-png';
+import { encodePng as encode } from '../../utils/documents/png_codec';
 import { signatureSegments, type PadSize, type SignatureEntry } from './signature_strokes';
 
 export const STROKE_WIDTH = 3;
