@@ -1,16 +1,17 @@
 /**
  * The signature pad: the customer signs with a finger (or the mouse on the web) in a white area 200 high.
- * The drawing area claims the drag, so a surrounding scroll view stays still while signing. "Guardar
+ * The drawing area (gesture-handler on a device, the responder events on the web) claims the drag, so a
+ * surrounding scroll view stays still while signing. "Guardar
  * Firma" writes the PNG and hands its path to the screen; a failure shows under the pad and the strokes
  * stay.
  */
-import { useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, HelperText } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 import type { FileStore } from '../../platform/files';
 import { useLatest } from '../../ui/shared/use_latest';
+import { SignatureGestureArea } from './signature_gesture_area';
 import { SignaturePadController } from './signature_pad_controller';
 import { signaturePath } from './signature_strokes';
 import { STROKE_WIDTH } from './signature_rasteriser';
@@ -33,35 +34,28 @@ export function SignaturePad({ onSave, onClear, files, testID = 'signature_pad' 
   );
   useSyncExternalStore(controller.subscribe, () => controller.version);
   const { points, error } = controller.state;
-  const pan = Gesture.Pan()
-    .minDistance(0)
-    .runOnJS(true)
-    .onBegin((e) => controller.pointerDown(e.x, e.y))
-    .onUpdate((e) => controller.pointerMove(e.x, e.y))
-    .onFinalize(() => controller.pointerUp());
+  const handlers = useMemo(
+    () => ({
+      onDown: (x: number, y: number) => controller.pointerDown(x, y),
+      onMove: (x: number, y: number) => controller.pointerMove(x, y),
+      onUp: () => controller.pointerUp(),
+      onSize: (width: number, height: number) => controller.setSize({ width, height }),
+    }),
+    [controller],
+  );
   return (
     <View testID={testID}>
-      <GestureHandlerRootView>
-        <GestureDetector gesture={pan}>
-          <View
-            style={styles.area}
-            testID={`${testID}.area`}
-            onLayout={(e) =>
-              controller.setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
-            }
-          >
-            <Svg width="100%" height="100%">
-              <Path
-                d={signaturePath(points)}
-                stroke="black"
-                strokeWidth={STROKE_WIDTH}
-                strokeLinecap="round"
-                fill="none"
-              />
-            </Svg>
-          </View>
-        </GestureDetector>
-      </GestureHandlerRootView>
+      <SignatureGestureArea style={styles.area} testID={`${testID}.area`} {...handlers}>
+        <Svg width="100%" height="100%" pointerEvents="none">
+          <Path
+            d={signaturePath(points)}
+            stroke="black"
+            strokeWidth={STROKE_WIDTH}
+            strokeLinecap="round"
+            fill="none"
+          />
+        </Svg>
+      </SignatureGestureArea>
       {error !== null && (
         <HelperText type="error" visible testID={`${testID}.error`}>
           {error}
