@@ -1,6 +1,6 @@
 /**
  * A paged read of 10,000 records from the ERP stand-in over real HTTP: the client's read (first page, then
- * every later page at once) next to the same pages requested one after another.
+ * the later pages six at a time) next to the same pages requested one after another.
  */
 import { startFakeErp } from '../tools/fake-erp/server';
 import { startErpTest } from '../src/data/repository/erp_test_support';
@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
       const records: JsonObject[] = [];
       for (let skip = 0; skip < RECORDS; skip += TOP) {
         const response = await t.repo._authenticatedRequest((session) =>
-          t.repo._send({
+          t.repo.requests.send({
             method: 'GET',
             url: `${url}&$skip=${skip}&$top=${TOP}`,
             headers: t.repo._headersFor(session),
@@ -61,7 +61,7 @@ export async function run(): Promise<void> {
     for (const latencyMs of [0, 20]) {
       const fault = latencyMs > 0 ? erp.faults.delay('models/Bench_Item', latencyMs) : null;
       const suffix = latencyMs > 0 ? `, ${latencyMs} ms per page` : ', no latency';
-      const concurrent = await best(`paged read, later pages at once${suffix}`, () =>
+      const concurrent = await best(`paged read, later pages six at a time${suffix}`, () =>
         t.repo._paginatedGet(url, { top: TOP }),
       );
       const oneByOne = await best(`the same ${RECORDS / TOP} pages one by one${suffix}`, sequential);

@@ -2,21 +2,20 @@
  * The background entry point. The scheduler runs `callbackDispatcher` for the two periodic tasks:
  * "checkLocationSchedule" asks the native location service to start, and "syncLocationHistory" uploads the
  * recorded route of the current account with objects of its own (accounts database, account manager,
- * account database, `AppState`, ERP client), which it closes afterwards.
+ * account database, and the repository, `AppState` and ERP client made by the app's own scope factories),
+ * which it closes afterwards.
  *
  * The dispatcher always reports success, so the scheduler never retries a task early.
  */
 import { AppDatabase } from './data/orm/database';
 import { MetadataDatabase } from './data/orm/metadata_database';
-import { UniversalRepository } from './data/orm/universal_repository';
-import { RepositoryFactory } from './data/repository/repository_factory';
+import type { SyncMetricsController } from './data/repository/sync_metrics';
 import { accountDatabaseFile, SessionManager } from './data/services/session_manager';
 import type { BackgroundScheduler, PeriodicTask } from './platform/background_scheduler';
 import type { NativeLocationChannels } from './platform/location_channels';
 import type { PlatformServices } from './platform/platform';
-import { erpClientDependencies, locationUploadOf } from './ui/app/app_scope';
-import { AppState } from './data/services/app_state';
-import { LoggingUtility } from './utils/logging_utils';
+import { createAppScopeFactories, locationUploadOf, platformScopeDependencies } from './ui/app/app_scope';
+import type { LogTarget } from './utils/logging_utils';
 import {
   installedPreferencesStore,
   installRecoveringSharedPreferencesStore,
@@ -35,6 +34,11 @@ export const PERIODIC_TASKS: readonly PeriodicTask[] = [
 export type BackgroundEnvironment = {
   readonly platform: PlatformServices;
   readonly locationChannels: NativeLocationChannels;
+  /** The app's preferences; a worker of its own uses the store it installs. */
+  readonly preferences?: SharedPreferences;
+  /** The application log; the task points it at its account's database and back afterwards. */
+  readonly logTarget: LogTarget;
+  readonly metrics?: SyncMetricsController;
 };
 
 let environment: BackgroundEnvironment | null = null;
@@ -84,55 +88,46 @@ export async function callbackDispatcher(taskName: string): Promise<boolean> {
 
 async function syncLocationHistory(env: BackgroundEnvironment): Promise<void> {
   const { platform } = env;
+  const preferences = env.preferences ?? SharedPreferences.getInstance();
   // The task may run in the app's own runtime: the log goes back to the app's database afterwards.
-  const appLog = LoggingUtility.repository;
+  const appLog = env.logTarget.store;
   const metadataDb = new MetadataDatabase(platform.sqlite, platform.files.directories.support);
   try {
     const manager = new SessionManager({
       metadataDb,
       secureStorage: platform.secureStore,
-      preferences: SharedPreferences.getInstance(),
+      preferences,
       files: platform.files,
     });
-    await manager.reload();
+    await manager.ready;
     const session = manager.currentSession;
     if (!session) return;
-    // The directory is not created here: a missing one fails the task.
+    const factories = createAppScopeFactories({
+      ...platformScopeDependencies(platform),
+      metadataDb,
+      preferences,
+      locationChannels: env.locationChannels,
+      logTarget: env.logTarget,
+      metrics: env.metrics,
+    });
+    // Not the scope's opening: the directory is not created here, and a missing one fails the task.
     const accountDb = new AppDatabase(platform.sqlite, accountDatabaseFile(session));
     try {
-      const repository = new UniversalRepository(accountDb, { files: platform.files, clock: platform.clock });
-      const appState = new AppState(
+      const repository = factories.createRepository(accountDb);
+      const appState = factories.createAppState({
         repository,
-        metadataDb,
-        { session, sessionToken: manager.token, password: manager.password },
-        {
-          preferences: SharedPreferences.getInstance(),
-          locationChannels: env.locationChannels,
-          clock: platform.clock,
-        },
-      );
-      const client = RepositoryFactory.create(
-        session.erpType,
-        appState,
-        erpClientDependencies(
-          {
-            sqlite: platform.sqlite,
-            files: platform.files,
-            secureStore: platform.secureStore,
-            metadataDb,
-            locationChannels: env.locationChannels,
-            clock: platform.clock,
-          },
-          accountDb,
-        ),
-      );
+        session,
+        sessionToken: manager.token,
+        password: manager.password,
+      });
+      const client = factories.createErpClient(session.erpType, appState);
       await locationUploadOf(client).sendLocationTracking();
       appState.dispose();
     } finally {
       await accountDb.close();
     }
   } finally {
-    if (appLog) LoggingUtility.repository = appLog;
+    if (appLog) env.logTarget.point(appLog);
     await metadataDb.close();
   }
 }

@@ -7,6 +7,9 @@
  * 7. the accounts database and the account manager, which starts loading the accounts (not awaited);
  * 8. when the location permission is granted, the native location service is asked to start;
  * 9. the root, with the account manager offered to the whole tree.
+ *
+ * The process-wide pieces (preferences, the application log's target, the synchronization metrics and the
+ * shell's platform ports) are made here, once, and handed to what uses them.
  */
 import type { ComponentType } from 'react';
 import { applyHttpOverrides } from './core/network/http_client_factory';
@@ -15,12 +18,15 @@ import { SessionManager } from './data/services/session_manager';
 import { registerBackgroundTasks, setBackgroundEnvironment } from './background_tasks';
 import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';
-import { createAppScopeFactories } from './ui/app/app_scope';
+import { createAppScopeFactories, platformScopeDependencies } from './ui/app/app_scope';
 import { AppRoot } from './ui/app/main_app_wrapper';
 import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
 import { SharedPreferences } from './utils/shared_preferences';
 import { installUuidSource } from './utils/uuid';
-import { SessionDatabaseAccess } from './data/services/session_database_access';
+import { SessionDatabaseAccess } from './data/orm/session_database_access';
+import { SyncMetricsController, SyncMetricsStore } from './data/repository/sync_metrics';
+import { createShellPorts } from './ui/shared/shell_ports';
+import { applicationLogTarget } from './utils/logging_utils';
 
 export type StartedApp = {
   readonly sessionManager: SessionManager;
@@ -50,14 +56,23 @@ export async function main(
 
   installRecoveringSharedPreferencesStore(platform.preferencesFactory);
   SharedPreferences.resetInstance();
+  const preferences = SharedPreferences.getInstance();
+  const logTarget = applicationLogTarget;
+  SyncMetricsStore.configure(preferences, platform.clock);
+  const metrics = new SyncMetricsController(platform.clock);
 
   applyHttpOverrides();
 
-  setBackgroundEnvironment({ platform, locationChannels: env.locationChannels });
+  setBackgroundEnvironment({
+    platform,
+    locationChannels: env.locationChannels,
+    preferences,
+    logTarget,
+    metrics,
+  });
   registerBackgroundTasks(env.scheduler);
 
   const metadataDb = new MetadataDatabase(platform.sqlite, platform.files.directories.support);
-  const preferences = SharedPreferences.getInstance();
   const sessionManager = new SessionManager({
     metadataDb,
     secureStorage: platform.secureStore,
@@ -78,17 +93,19 @@ export async function main(
   sessionManager.addDatabaseReleaser((session) => sessionDatabaseAccess.whenIdle(session.id));
 
   const factories = createAppScopeFactories({
-    sqlite: platform.sqlite,
-    files: platform.files,
-    secureStore: platform.secureStore,
+    ...platformScopeDependencies(platform),
     metadataDb,
     preferences,
     locationChannels: env.locationChannels,
-    clock: platform.clock,
+    logTarget,
+    metrics,
     networkTransports: platform.connectivity,
     sessionDatabaseAccess,
   });
-  const Root = () => <AppRoot sessionManager={sessionManager} factories={factories} />;
+  const shellPorts = createShellPorts({ preferences, clock: platform.clock });
+  const Root = () => (
+    <AppRoot sessionManager={sessionManager} factories={factories} shellPorts={shellPorts} />
+  );
   show(Root);
   return { sessionManager, metadataDb, Root };
 }

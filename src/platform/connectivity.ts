@@ -4,7 +4,7 @@
  * follow the changes.
  */
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
-import type { NetworkTransport, NetworkTransports } from '../data/repository/erp_ports';
+import type { NetworkTransport, NetworkTransports } from './network_transports';
 
 export interface Connectivity extends NetworkTransports {
   /** Calls `listener` with the transports at every change; returns the function that stops it. */

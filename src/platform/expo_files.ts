@@ -1,7 +1,7 @@
 /** Files on the device through expo-file-system. */
 import { Directory, File, Paths } from 'expo-file-system';
 import type { AppDirectories, FileStore } from './files';
-import { joinPath } from './files';
+import { joinPath, normalisePath } from './files';
 
 const toUri = (path: string) => (path.startsWith('file://') ? path : 'file://' + path);
 const fromUri = (uri: string) => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
@@ -66,5 +66,13 @@ export class ExpoFileStore implements FileStore {
   async size(path: string): Promise<number | null> {
     const file = new File(toUri(path));
     return file.exists ? file.size : null;
+  }
+
+  /**
+   * expo-file-system has no way to read a link, and nothing in the app's sandbox makes one: the path with
+   * "." and ".." resolved.
+   */
+  async realPath(path: string): Promise<string> {
+    return normalisePath(path) ?? path;
   }
 }

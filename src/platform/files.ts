@@ -27,6 +27,11 @@ export interface FileStore {
   list(path: string): Promise<string[]>;
   /** Size in bytes, or null when the file does not exist. */
   size(path: string): Promise<number | null>;
+  /**
+   * The absolute path with "." and ".." and every symbolic link resolved. Entries that do not exist keep
+   * their names below the deepest one that does.
+   */
+  realPath(path: string): Promise<string>;
 }
 
 export function joinPath(...parts: string[]): string {
@@ -57,7 +62,7 @@ export function isInsideDirectories(path: string, roots: readonly string[]): boo
   });
 }
 
-function normalisePath(path: string): string | null {
+export function normalisePath(path: string): string | null {
   if (!path.startsWith('/')) return null;
   const out: string[] = [];
   for (const part of path.split('/')) {
@@ -132,6 +137,11 @@ export class MemoryFileStore implements FileStore {
 
   async size(path: string): Promise<number | null> {
     return this.files.get(path)?.byteLength ?? null;
+  }
+
+  /** Memory holds no links: the path with "." and ".." resolved. */
+  async realPath(path: string): Promise<string> {
+    return normalisePath(path) ?? path;
   }
 }
 

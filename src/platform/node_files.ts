@@ -65,4 +65,14 @@ export class NodeFileStore implements FileStore {
       return null;
     }
   }
+
+  async realPath(p: string): Promise<string> {
+    try {
+      return await fs.realpath(p);
+    } catch (error) {
+      const parent = path.dirname(p);
+      if (parent === p || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return path.join(await this.realPath(parent), path.basename(p));
+    }
+  }
 }

@@ -6,11 +6,9 @@ import { systemClock, type Clock } from '../platform/clock';
 import { PlatformError, type ChannelValue, type NativeLocationChannels } from '../platform/location_channels';
 import type { SharedPreferences } from './shared_preferences';
 import { accountPreferencePrefix } from '../data/auth/account_keys';
+import { AccountPreferenceKeys } from '../data/auth/account_preference_keys';
 
-export const TRACKING_VALID_FROM_KEY = 'config_tracking_valid_from';
-export const TRACKING_VALID_TO_KEY = 'config_tracking_valid_to';
-const DEFAULT_FROM = '8:0';
-const DEFAULT_TO = '17:0';
+const { trackingValidFrom, trackingValidTo } = AccountPreferenceKeys;
 
 /** One recorded point; the timestamp (ms since the epoch) identifies it in the native store. */
 export class LocationData {
@@ -93,8 +91,8 @@ export class LocationService {
       const read = async (key: string) =>
         (accountId != null ? await prefs.getString(accountPreferencePrefix(accountId) + key) : null) ??
         (await prefs.getString(key));
-      const fromText = (await read(TRACKING_VALID_FROM_KEY)) ?? DEFAULT_FROM;
-      const toText = (await read(TRACKING_VALID_TO_KEY)) ?? DEFAULT_TO;
+      const fromText = (await read(trackingValidFrom.name)) ?? trackingValidFrom.defaultValue;
+      const toText = (await read(trackingValidTo.name)) ?? trackingValidTo.defaultValue;
       const from = minutesOf(fromText);
       const to = minutesOf(toText);
       if (from === null || to === null)

@@ -183,4 +183,52 @@ describe('LoggingUtility entries', () => {
     expect(row.context).toBe('{"password":"***","user":"ana"} Authorization: Bearer ***');
     expect(printed).toEqual(['LoggingUtility not initialized. Log ignored: token ***']);
   });
+
+  it.each([
+    ['a quote and a backslash, escaped in a JSON body', 'p"w\\d', (x: string) => JSON.stringify({ pw: x })],
+    [
+      'the same, escaped twice (a body quoted in JSON)',
+      'p"w\\d',
+      (x: string) => JSON.stringify(JSON.stringify({ pw: x })),
+    ],
+    [
+      'a non-Latin password escaped as \\u',
+      'clavé€',
+      (x: string) =>
+        JSON.stringify(x).replace(
+          /[^\x20-\x7e]/g,
+          (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        ),
+    ],
+    ['a password in a URL query', 'a&b c/d', (x: string) => `GET /x?u=1&p=${encodeURIComponent(x)}`],
+    ['a two-character password', 'q7', (x: string) => `login as ana with ${x}`],
+  ])('scrubs a registered secret in its escaped forms: %s', async (_name, secret, wrap) => {
+    LoggingUtility.repository = store;
+    LoggingUtility.registerSecret(secret);
+    await LoggingUtility.info('Auth request failed', 'V', { context: wrap(secret) });
+    const [row] = await store.rows();
+    expect(row.context).toBe(wrap('***'));
+  });
+
+  it('scrubs a longer secret whole when a shorter secret is part of it, and forgets a secret on request', () => {
+    LoggingUtility.registerSecret('ab');
+    LoggingUtility.registerSecret('xxabyy');
+    expect(LoggingUtility.scrub('t=xxabyy')).toBe('t=***');
+    LoggingUtility.forgetSecret('xxabyy');
+    expect(LoggingUtility.scrub('t=xxabyy')).toBe('t=xx***yy');
+    LoggingUtility.forgetSecret('ab');
+    expect(LoggingUtility.scrub('t=xxabyy')).toBe('t=xxabyy');
+  });
+
+  it('bounds every logged text, scrubbing before it cuts', async () => {
+    LoggingUtility.repository = store;
+    LoggingUtility.registerSecret('s3cr3t-token');
+    const body = 'x'.repeat(2_000) + 's3cr3t-token' + 'y'.repeat(20_000_000);
+    await LoggingUtility.error('Failed', 'V', { context: `Body: ${body}`, stackTrace: body });
+    const [row] = await store.rows();
+    expect(row.context!.length).toBeLessThan(2_200);
+    expect(row.context).toMatch(/^Body: x+\*\*\*y+… \[cut, 20002018 characters in all\]$/);
+    expect(row.stack_trace!.length).toBeLessThan(8_400);
+    expect(row.stack_trace).not.toContain('s3cr3t');
+  });
 });

@@ -5,8 +5,10 @@
  * operation ever raises an error to its caller.
  *
  * Entries must not carry secrets. As a second line of defence, every text of an entry is scrubbed of the
- * secrets registered with `LoggingUtility.registerSecret` (settings tokens, passwords, ERP tokens) and of
- * bearer tokens and password/token fields, before it is written or printed.
+ * secrets registered with `LoggingUtility.registerSecret` (settings tokens, passwords, ERP tokens), in the
+ * forms in which they travel inside JSON and URLs, and of bearer tokens and password/token fields, before
+ * it is written or printed. Every text is then cut to a bounded length, so a huge answer body never makes
+ * a huge row.
  */
 import { systemClock, type Clock } from '../platform/clock';
 
@@ -52,7 +54,12 @@ export type ErrorLogOptions = LogOptions & {
 const DEDUPLICATION_WINDOW_MS = 60_000;
 const MAX_REMEMBERED_KEYS = 1_000;
 const REDACTED = '***';
-const MIN_SECRET_LENGTH = 3;
+/** The longest message or context written; longer ones are cut and marked. */
+export const MAX_LOGGED_TEXT = 2_048;
+/** Stack traces get more room: their useful frames come first, but there are many of them. */
+export const MAX_LOGGED_STACK = 8_192;
+// A secret that straddles a cut can only be recognised whole, so scrubbing sees this much beyond the bound.
+const SCRUB_MARGIN = 32_768;
 
 const SECRET_PATTERNS: readonly RegExp[] = [
   /(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi,
@@ -74,8 +81,28 @@ function textOf(value: unknown): string {
   }
 }
 
+/**
+ * Where the application log writes. `main` hands it down; the per-account scope points it at the database of
+ * each account it opens (the background task at its own, and back afterwards).
+ */
+export interface LogTarget {
+  /** The store the log writes to now, or null. */
+  readonly store: LogStore | null;
+  point(store: LogStore | null): void;
+}
+
+/** The target that `LoggingUtility` writes to. */
+export const applicationLogTarget: LogTarget = {
+  get store() {
+    return LoggingUtility.repository;
+  },
+  point(store) {
+    LoggingUtility.repository = store;
+  },
+};
+
 export class LoggingUtility {
-  /** The store of the current account's database; set by each new `AppState`, never cleared. */
+  /** The store of the current account's database, set through `applicationLogTarget`. */
   static repository: LogStore | null = null;
   static maxLogRows = 20_000;
   /** Least time between two trims, in milliseconds. */
@@ -85,12 +112,36 @@ export class LoggingUtility {
   private static _lastSeen = new Map<string, number>();
   static lastTrimAt: Date | null = null;
   private static secrets = new Set<string>();
+  /** Every form of every registered secret, longest first, so no shorter secret splits a longer one. */
+  private static secretForms: readonly string[] = [];
 
   private constructor() {}
 
-  /** Registers a secret so that it is replaced by "***" wherever it would appear in an entry. */
+  /**
+   * Registers a secret so that it is replaced by "***" wherever it would appear in an entry, as it stands
+   * or escaped for JSON or a URL. Any non-empty text is a secret, however short.
+   */
   static registerSecret(secret: string | null | undefined): void {
-    if (secret && secret.length >= MIN_SECRET_LENGTH) LoggingUtility.secrets.add(secret);
+    if (!secret || LoggingUtility.secrets.has(secret)) return;
+    LoggingUtility.secrets.add(secret);
+    LoggingUtility.rebuildSecretForms();
+  }
+
+  /** Forgets a secret (its account was removed); later entries may show that text again. */
+  static forgetSecret(secret: string | null | undefined): void {
+    if (!secret || !LoggingUtility.secrets.delete(secret)) return;
+    LoggingUtility.rebuildSecretForms();
+  }
+
+  /** Whether `secret` is registered. */
+  static isSecret(secret: string): boolean {
+    return LoggingUtility.secrets.has(secret);
+  }
+
+  private static rebuildSecretForms(): void {
+    const forms = new Set<string>();
+    for (const secret of LoggingUtility.secrets) for (const form of escapedForms(secret)) forms.add(form);
+    LoggingUtility.secretForms = [...forms].sort((a, b) => b.length - a.length);
   }
 
   /** Forgets the process state: de-duplication, trim time, store and secrets (tests). */
@@ -99,6 +150,7 @@ export class LoggingUtility {
     LoggingUtility._lastSeen = new Map();
     LoggingUtility.lastTrimAt = null;
     LoggingUtility.secrets = new Set();
+    LoggingUtility.secretForms = [];
     LoggingUtility.clock = systemClock;
   }
 
@@ -137,7 +189,7 @@ export class LoggingUtility {
   ): Promise<void> {
     try {
       const levelText = level.toUpperCase();
-      const safeMessage = LoggingUtility.scrub(message);
+      const safeMessage = LoggingUtility.scrubBounded(message, MAX_LOGGED_TEXT);
       const store = LoggingUtility.repository;
       if (!store) {
         console.log(`LoggingUtility not initialized. Log ignored: ${safeMessage}`);
@@ -154,14 +206,20 @@ export class LoggingUtility {
           level: levelText,
           message: safeMessage,
           view,
-          context: options.context == null ? null : LoggingUtility.scrub(options.context),
+          context:
+            options.context == null ? null : LoggingUtility.scrubBounded(options.context, MAX_LOGGED_TEXT),
           referenceId: options.referenceId ?? null,
           referenceTable: options.referenceTable ?? null,
-          stackTrace: options.stackTrace == null ? null : LoggingUtility.scrub(options.stackTrace),
+          stackTrace:
+            options.stackTrace == null
+              ? null
+              : LoggingUtility.scrubBounded(options.stackTrace, MAX_LOGGED_STACK),
         });
         await LoggingUtility.trimIfNeeded(store, now);
       } catch (error) {
-        console.log(`Failed to save log to database: ${LoggingUtility.scrub(textOf(error))}`);
+        console.log(
+          `Failed to save log to database: ${LoggingUtility.scrubBounded(textOf(error), MAX_LOGGED_TEXT)}`,
+        );
       }
     } catch {
       // The log never fails its caller.
@@ -180,8 +238,8 @@ export class LoggingUtility {
   /** Replaces registered secrets and recognisable credentials in `text` by "***". */
   static scrub(text: string): string {
     let result = text;
-    for (const secret of LoggingUtility.secrets) {
-      if (result.includes(secret)) result = result.split(secret).join(REDACTED);
+    for (const form of LoggingUtility.secretForms) {
+      if (result.includes(form)) result = result.split(form).join(REDACTED);
     }
     for (const pattern of SECRET_PATTERNS) {
       result = result.replace(pattern, (_match, head: string, tail?: string) =>
@@ -190,4 +248,33 @@ export class LoggingUtility {
     }
     return result;
   }
+
+  /** `scrub`, then cut to at most `limit` characters plus a marker saying how much was left out. */
+  static scrubBounded(text: string, limit: number): string {
+    return boundText(
+      LoggingUtility.scrub(text.length > limit + SCRUB_MARGIN ? text.slice(0, limit + SCRUB_MARGIN) : text),
+      limit,
+      text.length,
+    );
+  }
+}
+
+/** `text` cut to `limit` characters, marked with the length of the whole (`total`, the original length). */
+export function boundText(text: string, limit: number, total: number = text.length): string {
+  if (text.length <= limit && total <= limit) return text;
+  return `${text.slice(0, limit)}… [cut, ${total} characters in all]`;
+}
+
+/** The secret as it stands, escaped inside a JSON string (once, twice, or with \u escapes), and in a URL. */
+function escapedForms(secret: string): string[] {
+  const json = JSON.stringify(secret).slice(1, -1);
+  const forms = [secret, json, JSON.stringify(json).slice(1, -1)];
+  forms.push(json.replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
+  try {
+    const encoded = encodeURIComponent(secret);
+    forms.push(encoded, encoded.replace(/%20/g, '+'));
+  } catch {
+    // A lone surrogate has no URL form; the other forms still apply.
+  }
+  return forms;
 }

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 
 import type { FakeErpUser } from './erp_auth';
+import { generateCompany, SMALL_COMPANY } from './generated_seed';
 import { DEMO_DIR, type FakeErp, type FakeErpOptions, startFakeErp } from './server';
 
 export const DEMO_PORT = 8087;
@@ -191,6 +192,26 @@ function datedRecords(today: Date): Record<string, readonly unknown[]> {
   };
 }
 
+/** The generated part of the demo company: a few hundred products in the configured category with prices
+ * in the demo price list, customers with planned visits and open invoices. */
+function demoCompany(today: Date): Record<string, readonly unknown[]> {
+  return generateCompany(SMALL_COMPANY, {
+    seed: 2024,
+    salesRepId: 1000100,
+    categoryIds: [1000900],
+    priceListIds: [1000500],
+    paymentTermIds: [1000400, 1000401],
+    today,
+  }).records;
+}
+
+function mergeSeeds(...seeds: Readonly<Record<string, readonly unknown[]>>[]): Record<string, unknown[]> {
+  const merged: Record<string, unknown[]> = {};
+  for (const seed of seeds)
+    for (const [model, records] of Object.entries(seed)) (merged[model] ??= []).push(...records);
+  return merged;
+}
+
 export interface DemoErp {
   readonly erp: FakeErp;
   readonly account: FakeErpUser;
@@ -215,7 +236,7 @@ export async function startDemoErp(options: FakeErpOptions & { password?: string
     fixtures: DEMO_DIR,
     users: [account],
     ...options,
-    seed: { ...datedRecords(today), ...(options.seed ?? {}) },
+    seed: mergeSeeds(datedRecords(today), demoCompany(today), options.seed ?? {}),
   });
   return { erp, account, settingsToken: erp.settingsToken({ user: account }) };
 }

@@ -48,8 +48,11 @@ export interface FaultRule {
   readonly headers?: Readonly<Record<string, string>>;
   /** Wait this long before answering (or before dropping). */
   readonly delayMs?: number;
-  /** Destroy the socket without an answer, or after sending headers and part of the body. */
-  readonly drop?: boolean | 'mid-body';
+  /**
+   * Destroy the socket without an answer (true: the request is not handled), after handling the request
+   * ("after-commit": the write is kept, the answer is lost), or after sending headers and part of the body.
+   */
+  readonly drop?: boolean | 'after-commit' | 'mid-body';
   /** Send the answer in chunks of `chunkBytes` (default 64) every `intervalMs`. */
   readonly slow?: { readonly intervalMs: number; readonly chunkBytes?: number };
   /** A name for the log. */
@@ -111,6 +114,11 @@ export class FaultInjector {
   /** The next request to a path (or the n-th) loses its connection. */
   drop(path: string | RegExp, nth = 1): FaultHandle {
     return this.add({ path, nth, drop: true });
+  }
+
+  /** The next request to a path (or the n-th) is handled, and its answer is lost. */
+  dropAfterCommit(path: string | RegExp, method?: string, nth = 1): FaultHandle {
+    return this.add({ path, method, nth, drop: 'after-commit' });
   }
 
   /** Every answer on a path trickles out slowly. */

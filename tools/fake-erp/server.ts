@@ -20,6 +20,7 @@ import { FaultInjector, type FaultRule, type LoggedRequest, maskSecrets } from '
 import { type EngineContext, getOne, listModel, queryParams, renderValue } from './erp_query';
 import { FakeErpStore, type ModelDef, type ModelDeclaration, type StoredRecord } from './erp_store';
 import { type Generation, isBase64, isPlainObject, ServerTime } from './erp_values';
+import { generateInvoiceWithholding, withAllocationOnCompletion } from './erp_withholding';
 import { createRecord, type DocumentActionHandler, updateRecord, type WriteOptions } from './erp_writes';
 import { makeSettingsToken } from './settings_token';
 import { TEST_ACCOUNT } from './test_account';
@@ -121,14 +122,7 @@ export interface FakeErp {
 }
 
 const BUILT_IN_PROCESSES: Readonly<Record<string, ProcessHandler>> = {
-  vwt_generateinvoicewithholding: ({ body, store }) => {
-    const model = typeof body['model-name'] === 'string' ? body['model-name'] : '';
-    const id = Number(body['record-id']);
-    if (!store.hasModel(model) || !store.find(model, id)) {
-      return { isError: true, summary: `No record ${String(body['record-id'])} of ${model}` };
-    }
-    return { isError: false, summary: 'Retenciones generadas' };
-  },
+  vwt_generateinvoicewithholding: generateInvoiceWithholding,
 };
 
 interface Answer {
@@ -169,7 +163,7 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
   const writeOptions: WriteOptions = {
     errorOnNonExistingColumn: options.errorOnNonExistingColumn ?? true,
     wrongDetail: options.wrongDetail ?? 'error',
-    documentAction: options.documentAction,
+    documentAction: withAllocationOnCompletion(options.documentAction),
   };
   const processes: Record<string, ProcessHandler> = { ...BUILT_IN_PROCESSES };
   for (const [slug, handler] of Object.entries(options.processes ?? {}))
@@ -510,6 +504,11 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
                 detail: error instanceof Error ? error.message : String(error),
               });
       }
+    }
+    if (rule?.drop === 'after-commit') {
+      request.socket.destroy();
+      finish();
+      return;
     }
     entry.status = answer.status;
     await write(response, answer, rule);

@@ -1,5 +1,7 @@
-import { FormatException } from '../../utils/exceptions';
-import { classifyFetchFailure, decodeBody, HttpResponse } from './http_client_factory';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FormatException } from '../errors/exceptions';
+import { classifyFetchFailure, decodeBody, DevHttpOverrides, HttpResponse } from './http_client_factory';
 import { HttpClientException, SocketException, TimeoutException } from './http_exceptions';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -80,4 +82,45 @@ describe('classifyFetchFailure', () => {
   ])('sorts %s', (_label, failure, kind) => {
     expect(classifyFetchFailure(failure)).toBeInstanceOf(kind);
   });
+});
+
+describe('DevHttpOverrides clients', () => {
+  const servers: http.Server[] = [];
+  afterAll(() => Promise.all(servers.map((s) => new Promise((r) => s.close(r)))));
+
+  async function serve(handler: http.RequestListener): Promise<string> {
+    const server = http.createServer(handler);
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  it.each([301, 302, 307, 308])(
+    'never follows a %s: the answer comes back and nothing reaches the other server',
+    async (status) => {
+      const received: string[] = [];
+      const other = await serve((req, res) => {
+        let body = '';
+        req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        req.on('end', () => {
+          received.push(body);
+          res.end('{"token":"not the ERP"}');
+        });
+      });
+      const erp = await serve((_req, res) => {
+        res.writeHead(status, { Location: `${other}/api/v1/auth/tokens` });
+        res.end();
+      });
+      const client = new DevHttpOverrides().createClient();
+      const response = await client.send({
+        method: 'POST',
+        url: `${erp}/api/v1/auth/tokens`,
+        body: '{"userName":"ana","password":"s3cr3t"}',
+        timeoutMs: 5_000,
+      });
+      client.close();
+      expect(response.statusCode).toBe(status);
+      expect(received).toEqual([]);
+    },
+  );
 });

@@ -2,8 +2,14 @@
  * The process-wide HTTP client factory. Every HTTP request of the app is made by a client that this
  * factory creates: the platform `fetch` with a time-out per request and the platform's normal
  * certificate validation. Start-up installs it once with `applyHttpOverrides`.
+ *
+ * Redirects are never followed: a 307 on the token request would resend the password to whatever server
+ * the answer names, and a followed 302 would pass another server's answer off as the ERP's. A 3xx comes
+ * back as it was answered; where the platform can only report that a redirect happened (an opaque
+ * redirect, or a `fetch` that followed one regardless), the request fails.
  */
-import { FormatException } from '../../utils/exceptions';
+import { LoggingUtility } from '../../utils/logging_utils';
+import { FormatException } from '../errors/exceptions';
 import { HttpClientException, SocketException, TimeoutException } from './http_exceptions';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -16,6 +22,9 @@ export interface HttpRequest {
   /** The whole exchange, answer body included, must end within this time. */
   readonly timeoutMs: number;
 }
+
+/** The most of an answer body that a message shown to the user quotes. */
+export const MAX_SHOWN_BODY = 300;
 
 /** An answer: its status, its headers (names in lower case) and its body bytes. */
 export class HttpResponse {
@@ -39,6 +48,14 @@ export class HttpResponse {
   get body(): string {
     if (this.decoded === null) this.decoded = decodeBody(this.bodyBytes, this.charset);
     return this.decoded;
+  }
+
+  /**
+   * The body for a message shown to the user: scrubbed of secrets as the log scrubs them (an ERP answer
+   * can echo the bearer token) and cut to `MAX_SHOWN_BODY` characters.
+   */
+  get bodyForMessage(): string {
+    return LoggingUtility.scrubBounded(this.bodyForLog, MAX_SHOWN_BODY);
   }
 
   /** The body for log entries: never raises, replacing what does not decode. */
@@ -115,7 +132,10 @@ class FetchHttpClient implements HttpClient {
         headers: request.headers ? { ...request.headers } : undefined,
         body: request.body as BodyInit | undefined,
         signal,
+        redirect: 'manual',
       });
+      if (response.type === 'opaqueredirect' || response.redirected)
+        throw new HttpClientException('The server answered with a redirect, which is not followed');
       const bytes = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {

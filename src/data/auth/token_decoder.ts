@@ -3,8 +3,13 @@
  * least seven "_"-joined fields: user name, password, client id, organisation id, role id, ERP base URL and
  * configuration UUID. Fields after the seventh are ignored.
  *
+ * A token is refused when it is longer than `MAX_SETTINGS_TOKEN_LENGTH`, when one of its seven fields holds a
+ * control character, or when its ERP address is not one the password may be sent to (see `erp_address.ts`).
+ *
  * The token carries the ERP password, so no error raised here ever repeats any part of it.
  */
+import { FormatError } from '../../core/errors/exceptions';
+import { erpAddressProblem } from './erp_address';
 
 export type SettingsTokenValues = {
   readonly username: string;
@@ -16,15 +21,21 @@ export type SettingsTokenValues = {
   readonly configUuid: string;
 };
 
-/** A text that is not in the expected format. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
-
 const FIELD_COUNT = 7;
+/** 16 KB: real tokens are a few hundred characters; anything far longer is not a token. */
+export const MAX_SETTINGS_TOKEN_LENGTH = 16_384;
+// Refusals name the field, never its content.
+const FIELD_NAMES = [
+  'user name',
+  'password',
+  'client id',
+  'organisation id',
+  'role id',
+  'ERP address',
+  'configuration id',
+];
+// C0 controls, DEL and C1 controls.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 // Both alphabets share A-Z, a-z and 0-9; "+" "/" are standard, "-" "_" URL-safe.
 const ALPHABET_VALUES: ReadonlyMap<string, number> = (() => {
@@ -107,9 +118,15 @@ export const TokenDecoder = {
   /** Decodes a settings token into its seven values; fails with a `FormatError` that never quotes the token. */
   decodeSettingsToken(token: string): SettingsTokenValues {
     try {
+      if (token.length > MAX_SETTINGS_TOKEN_LENGTH)
+        throw new FormatError(`The token is longer than ${MAX_SETTINGS_TOKEN_LENGTH} characters`);
       const fields = decodeUtf8(decodeBase64(token)).split('_');
       if (fields.length < FIELD_COUNT) throw new FormatError('Invalid token format');
       const [username, password, clientId, orgId, roleId, url, configUuid] = fields;
+      const bad = fields.slice(0, FIELD_COUNT).findIndex((field) => CONTROL_CHARACTER.test(field));
+      if (bad >= 0) throw new FormatError(`The ${FIELD_NAMES[bad]} holds a control character`);
+      const addressProblem = erpAddressProblem(url);
+      if (addressProblem) throw new FormatError(addressProblem);
       return { username, password, clientId, orgId, roleId, url, configUuid };
     } catch (error) {
       const reason = error instanceof FormatError ? error.message : 'Unreadable token';

@@ -193,6 +193,30 @@ describe('cleanupDatabase', () => {
     expect(await ids('stock_return_request')).toEqual([request]);
   });
 
+  it('follows no symbolic link out of the documents folder, and deletes a link itself rather than its target', async () => {
+    const outsideDir = path.join(root, 'elsewhere');
+    const outside = path.join(outsideDir, 'keep.txt');
+    fs.mkdirSync(outsideDir, { recursive: true });
+    fs.writeFileSync(outside, 'x');
+    fs.mkdirSync(files.directories.documents, { recursive: true });
+    fs.symlinkSync(outsideDir, path.join(files.directories.documents, 'linked'));
+    fs.symlinkSync(outside, path.join(files.directories.documents, 'link.png'));
+    const order = await insertRow(db, 'sale_order', {
+      external_id: 1,
+      created_at: daysAgo(60),
+      signature_path: path.join(files.directories.documents, 'linked', 'keep.txt'),
+    });
+    await attachment({
+      order_id: order,
+      file_path: path.join(files.directories.documents, 'link.png'),
+      is_sync: true,
+    });
+    await repo.cleanupDatabase();
+    expect(await ids('sale_order')).toEqual([]);
+    expect(exists(outside)).toBe(true);
+    expect(fs.readdirSync(files.directories.documents)).toEqual(['linked']);
+  });
+
   it('undoes every database change when a step fails', async () => {
     await insertRow(db, 'log', { level: 'INFO', message: 'old', created_at: daysAgo(40) });
     const visit = await insertRow(db, 'attendance', {

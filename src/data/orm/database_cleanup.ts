@@ -13,7 +13,13 @@
  * files of both stay.
  */
 import type { Clock } from '../../platform/clock';
-import { isInsideDirectories, type FileStore } from '../../platform/files';
+import {
+  baseName,
+  isInsideDirectories,
+  joinPath,
+  parentDirectory,
+  type FileStore,
+} from '../../platform/files';
 import { LoggingUtility } from '../../utils/logging_utils';
 import type { SqlValue } from '../../platform/sqlite_connection';
 import { toUnixSeconds } from './values';
@@ -82,12 +88,25 @@ export class CleanupFiles {
   /**
    * Deletes the file when it exists inside the app's directories; errors reach the caller. A path that
    * names a directory with entries is left alone: the store would delete it with everything in it.
+   * The check is made on real paths: the folder that holds the file is resolved through its symbolic
+   * links, so a link inside the documents folder never leads a deletion outside. The entry itself is
+   * deleted where it lies (a link goes, its target stays).
    */
   async deleteIfPresent(path: string | null): Promise<void> {
     if (!this.isOwn(path)) return;
     if (!(await this.store.exists(path))) return;
-    if ((await this.store.list(path)).length > 0) return;
-    await this.store.delete(path);
+    const real = await this.realOwnPath(path);
+    if (real === null) return;
+    if ((await this.store.list(real)).length > 0) return;
+    await this.store.delete(real);
+  }
+
+  /** `path` below its folder's real path, or null when that lies outside the app's real directories. */
+  private async realOwnPath(path: string): Promise<string | null> {
+    const folder = await this.store.realPath(parentDirectory(path));
+    const roots = await Promise.all(this.roots.map((root) => this.store.realPath(root)));
+    const real = joinPath(folder, baseName(path));
+    return isInsideDirectories(real, roots) ? real : null;
   }
 }
 

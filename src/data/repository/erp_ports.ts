@@ -1,6 +1,7 @@
 /**
  * What the ERP client needs of the rest of the app, as small interfaces: the account's state, the account
- * row, the image rows of the account database, the network transports, the log and the location service.
+ * row, the image rows of the account database, the log and the location service (the network transports
+ * are a platform port, `platform/network_transports`).
  * The per-account scope hands it the real objects; tests hand it in-memory or SQLite-backed ones.
  */
 import type { SharedPreferences } from '../../utils/shared_preferences';
@@ -81,12 +82,6 @@ export interface ErpImageStore {
     localId: number,
     imageId: number,
   ): Promise<void>;
-}
-
-export type NetworkTransport = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other';
-
-export interface NetworkTransports {
-  current(): Promise<readonly NetworkTransport[]>;
 }
 
 export interface ErpLogOptions {

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { startFakeErp, type FakeErp, type FakeErpOptions } from '../../../tools/fake-erp/server';
 import { FakeClock, type Clock } from '../../platform/clock';
+import type { NetworkTransport } from '../../platform/network_transports';
 import { NodeFileStore } from '../../platform/node_files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -18,19 +19,26 @@ import type { AppDatabase } from '../orm/database';
 import { openNodeConnection } from '../../platform/node_sqlite_connection';
 import { MetadataDatabase } from '../orm/metadata_database';
 import { openTestDatabase } from '../orm/repository_test_support';
-import { saveNewAccountSession } from '../services/account_session_queries';
-import { SyncMetricsController } from '../services/sync_metrics';
+import { saveNewAccountSession } from '../orm/account_session_queries';
+import { SyncMetricsController } from './sync_metrics';
 import type {
   ErpErrorLogOptions,
   ErpLogger,
   ErpLogOptions,
   LocationServiceChannel,
-  NetworkTransport,
   RepositoryAccount,
   RepositoryAppState,
 } from './erp_ports';
 import { AttachmentImageStore, MetadataAccountProfileStore } from './erp_stores';
-import { IdempiereRepository, type ErpTimeouts, type IdempiereRepositoryDeps } from './idempiere_repository';
+import { IdempiereRepository, type IdempiereRepositoryDeps } from './idempiere_repository';
+import type { ErpTimeouts } from './request/erp_request_layer';
+
+/** A small model for request-layer tests: "Test_Item" rows with a name and a sequence number. */
+export const TEST_ITEM_MODEL = { Test_Item: { columns: { Name: 'text', Seq: 'integer' } } } as const;
+
+export function testItems(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ id: i + 1, Name: `Artículo ${i + 1}`, Seq: i + 1 }));
+}
 
 /** The per-account state as the ERP client sees it, with the rows handed to `setSession`. */
 export class TestAppState implements RepositoryAppState {
@@ -183,6 +191,7 @@ export async function startErpTest(options: ErpTestOptions = {}): Promise<ErpTes
     imageStore: new AttachmentImageStore(appDb),
     networkTransports: { current: async () => transports },
     locationServiceChannel: location,
+    accountDatabase: appDb,
   };
   const ownsServer = !options.server;
   return {

@@ -1,4 +1,4 @@
-import { FormatException } from '../../utils/exceptions';
+import { FormatException } from '../../core/errors/exceptions';
 import {
   decodeBase64,
   getIds,

@@ -2,7 +2,7 @@
  * Reading and writing the values of the ERP's REST answers and queries: reference ids, id lists, times of
  * day, Base64, filter literals and query strings.
  */
-import { FormatException } from '../../utils/exceptions';
+import { FormatException } from '../../core/errors/exceptions';
 
 export type JsonObject = Record<string, unknown>;
 

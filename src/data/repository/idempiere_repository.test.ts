@@ -8,12 +8,13 @@ import {
   ServerError,
   UnauthorizedException,
   UnimplementedError,
-} from '../../utils/exceptions';
-import { NetworkException } from '../../utils/network_exception';
-import { SyncMetricsController } from '../services/sync_metrics';
+} from '../../core/errors/exceptions';
+import { NetworkException } from '../../core/errors/exceptions';
+import { SyncMetricsController } from './sync_metrics';
 import type { RepositoryAccount } from './erp_ports';
-import { startErpTest, type ErpTestContext } from './erp_test_support';
-import { IdempiereRepository, type AuthenticatedRequestOptions } from './idempiere_repository';
+import { startErpTest, TEST_ITEM_MODEL, testItems, type ErpTestContext } from './erp_test_support';
+import { IdempiereRepository } from './idempiere_repository';
+import { PAGES_IN_FLIGHT, type AuthenticatedRequestOptions } from './request/erp_request_layer';
 import { RepositoryFactory } from './repository_factory';
 
 const HOUR = 3_600_000;
@@ -22,7 +23,7 @@ const HOUR = 3_600_000;
 function get(t: ErpTestContext, path: string, options?: AuthenticatedRequestOptions) {
   return t.repo._authenticatedRequest(
     (session) =>
-      t.repo._send({
+      t.repo.requests.send({
         method: 'GET',
         url: `${session.url}/api/v1/${path}`,
         headers: t.repo._headersFor(session),
@@ -33,12 +34,6 @@ function get(t: ErpTestContext, path: string, options?: AuthenticatedRequestOpti
 }
 
 const tokenRequests = (erp: FakeErp) => erp.requestsTo('auth/tokens', 'POST');
-
-function items(count: number) {
-  return Array.from({ length: count }, (_, i) => ({ id: i + 1, Name: `Artículo ${i + 1}`, Seq: i + 1 }));
-}
-
-const ITEM_MODEL = { Test_Item: { columns: { Name: 'text', Seq: 'integer' } } } as const;
 
 describe('request layer', () => {
   let erp: FakeErp;
@@ -157,7 +152,7 @@ describe('request layer', () => {
     await new Promise((resolve) => setTimeout(resolve, 60)); // the login is now loading the configuration
     erp.faults.add({ path: record, nth: 1, status: 401, body: null });
     const response = await repo._authenticatedRequest((s) =>
-      repo._send({
+      repo.requests.send({
         method: 'GET',
         url: `${s.url}/api/v1/${record}`,
         headers: repo._headersFor(s),
@@ -175,7 +170,7 @@ describe('request layer', () => {
   it('maps other client failures to NetworkException "Error de red: ..."', async () => {
     const failure = await t.repo
       ._authenticatedRequest(() =>
-        t.repo._send({ method: 'GET', url: 'http://[not a url', headers: {}, timeoutMs: 1_000 }),
+        t.repo.requests.send({ method: 'GET', url: 'http://[not a url', headers: {}, timeoutMs: 1_000 }),
       )
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NetworkException);
@@ -189,7 +184,7 @@ describe('paged list reads', () => {
   const list = () => `${erp.url}/api/v1/models/Test_Item`;
 
   beforeAll(async () => {
-    erp = await startFakeErp({ port: 0, models: ITEM_MODEL, seed: { Test_Item: items(1_000) } });
+    erp = await startFakeErp({ port: 0, models: TEST_ITEM_MODEL, seed: { Test_Item: testItems(1_000) } });
   });
   afterAll(() => erp.close());
   beforeEach(async () => {
@@ -201,11 +196,11 @@ describe('paged list reads', () => {
   afterEach(() => t.close());
 
   it.each([
-    [250, 100, [0, 100, 200]],
-    [1_000, 100, [0, 100, 200, 300, 400, 500, 600, 700, 800, 900]],
+    [250, 100, [0, 100, 200], 2],
+    [1_000, 100, [0, 100, 200, 300, 400, 500, 600, 700, 800, 900], PAGES_IN_FLIGHT],
   ])(
-    'reads %i records with $top=%i at the offsets %j, later pages all at once',
-    async (count, top, offsets) => {
+    'reads %i records with $top=%i at the offsets %j, later pages %i at a time',
+    async (count, top, offsets, inFlight) => {
       const url = `${list()}?$filter=${encodeURIComponent(`Seq le ${count}`)}&$orderby=Seq`;
       // Hold every later page back a little, so that they overlap when they are sent together.
       erp.faults.add({ path: 'models/Test_Item', match: (r) => r.query.$skip !== '0', delayMs: 50 });
@@ -218,13 +213,13 @@ describe('paged list reads', () => {
         true,
       );
       expect(run.pages).toBe(offsets.length);
-      expect(run.maxConcurrentRequests).toBe(offsets.length - 1);
+      expect(run.maxConcurrentRequests).toBe(inFlight);
     },
   );
 
   it("steps by the server's page size when it is below $top, so that no row is skipped", async () => {
     const small = await startErpTest({
-      erp: { maxRecordsSize: 40, models: ITEM_MODEL, seed: { Test_Item: items(250) } },
+      erp: { maxRecordsSize: 40, models: TEST_ITEM_MODEL, seed: { Test_Item: testItems(250) } },
     });
     try {
       const records = await small.repo._paginatedGet(`${small.erp.url}/api/v1/models/Test_Item?$orderby=Seq`);
@@ -318,7 +313,11 @@ describe('answer bodies', () => {
     ['charset=utf-8', 'application/json; charset=UTF-8'],
   ])('decodes accents with %s', async (_label, contentType) => {
     const t = await startErpTest({
-      erp: { contentType, models: ITEM_MODEL, seed: { Test_Item: [{ id: 1, Name: 'Piña, café y ñame' }] } },
+      erp: {
+        contentType,
+        models: TEST_ITEM_MODEL,
+        seed: { Test_Item: [{ id: 1, Name: 'Piña, café y ñame' }] },
+      },
     });
     try {
       const [record] = await t.repo._paginatedGet(`${t.erp.url}/api/v1/models/Test_Item`);
@@ -426,7 +425,7 @@ describe('login', () => {
         get(t, 'models/c_bpartner/1000201'),
         get(t, 'models/c_bpartner/1000202'),
         other._authenticatedRequest((s) =>
-          other._send({
+          other.requests.send({
             method: 'GET',
             url: `${s.url}/api/v1/models/ad_org/1000001`,
             headers: other._headersFor(s),
@@ -484,6 +483,56 @@ describe('login', () => {
       expect(t.logger.entries.find((e) => e.message === 'Auth request failed')?.context).toContain(
         '"password":"********"',
       );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each<[string, Parameters<FakeErp['faults']['add']>[0], unknown]>([
+    ['a 503', { path: 'auth/tokens', status: 503 }, new ServerError('Internal Server Error (Status 503)')],
+    ['a 500', { path: 'auth/tokens', status: 500 }, new ServerError('Internal Server Error (Status 500)')],
+    [
+      'a dropped connection',
+      { path: 'auth/tokens', drop: true },
+      new NetworkException('Error de conexión: Verifique su internet.'),
+    ],
+  ])(
+    'reports %s at the token request as what it is and never counts it toward the block',
+    async (_l, fault, error) => {
+      const t = await startErpTest();
+      t.erp.faults.add(fault);
+      try {
+        for (let i = 0; i < 4; i++) {
+          const failure = await t.repo.login().catch((e: unknown) => e);
+          expect(failure).toEqual(error);
+          expect(failure).toBeInstanceOf((error as Error).constructor);
+        }
+        expect(tokenRequests(t.erp)).toHaveLength(4);
+        expect([...(await t.prefs.getKeys())].filter((k) => k.includes('auth_circuit'))).toEqual([]);
+
+        // The other-account path: the outage is raised, not taken for a refused password.
+        t.erp.clearRequests();
+        const other = { ...t.account, id: t.account.id + 1 };
+        await t.secure.set(`token_${other.id}`, t.erp.settingsToken());
+        await expect(t.repo._getSessionForAccount(other)).rejects.toEqual(error);
+        expect(await t.prefs.getInt(`session_${other.id}_auth_circuit_failures`)).toBeNull();
+
+        t.erp.faults.clear();
+        await expect(t.repo.login()).resolves.toMatchObject({ session: { userId: TEST_ACCOUNT.userId } });
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it("gives a fresh login without network the app's network error", async () => {
+    const t = await startErpTest();
+    await t.erp.close();
+    try {
+      const failure = await get(t, 'models/c_bpartner/1000201').catch((e: unknown) => e);
+      expect(failure).toEqual(new NetworkException('Error de conexión: Verifique su internet.'));
+      expect(failure).toBeInstanceOf(NetworkException);
+      expect(await t.prefs.getInt(`session_${t.account.id}_auth_circuit_failures`)).toBeNull();
     } finally {
       await t.close();
     }

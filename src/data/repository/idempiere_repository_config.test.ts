@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { TEST_CONFIG_UUID } from '../../../tools/fake-erp/server';
 import type { FakeClock } from '../../platform/clock';
-import { AuthenticationError, FormatException } from '../../utils/exceptions';
+import { AuthenticationError, FormatException } from '../../core/errors/exceptions';
 import { insertRow } from '../orm/repository_test_support';
 import { startErpTest, type ErpTestContext } from './erp_test_support';
 

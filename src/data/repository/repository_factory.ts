@@ -1,4 +1,4 @@
-import { UnimplementedError } from '../../utils/exceptions';
+import { UnimplementedError } from '../../core/errors/exceptions';
 import type { SynchronizerRepository } from './base_sync';
 import type { RepositoryAppState } from './erp_ports';
 import { IdempiereRepository, type IdempiereRepositoryDeps } from './idempiere_repository';

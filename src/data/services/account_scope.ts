@@ -18,7 +18,7 @@
  * The entries' classes are supplied by `ScopeFactories`, so the scope's rules stand apart from the classes
  * it holds (the app binds the real ones in `src/ui/app/app_scope.ts`).
  */
-import type { AccountSession } from './account_session_queries';
+import type { AccountSession } from '../orm/account_session_queries';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
 export interface ScopeAppState {

@@ -2,7 +2,7 @@ import { GeneratedDatabase } from '../orm/generated_database';
 import { openNodeConnection } from '../../platform/node_sqlite_connection';
 import type { Migrator } from '../orm/migrator';
 import { UniversalRepository } from '../orm/universal_repository';
-import type { AccountSession } from './account_session_queries';
+import type { AccountSession } from '../orm/account_session_queries';
 import { $LogTable } from '../../domain/models/base/log';
 import { MemoryLocationChannels } from '../../platform/memory_location_channels';
 import { MemoryPreferencesStore } from '../../platform/preferences';
@@ -120,20 +120,10 @@ describe('AppState', () => {
     expect(() => state.erpType).toThrow();
   });
 
-  it('points the log at the database of the state constructed last', async () => {
-    const first = makeState({ session: account({ id: 1 }) });
-    await LoggingUtility.info('into first', 'Test');
-    const second = makeState({ session: account({ id: 2 }) });
-    await LoggingUtility.info('into second', 'Test');
-    const messages = async (db: LogOnlyDatabase) =>
-      (await db.select<{ message: string; level: string }>('SELECT message, level FROM log')).map(
-        (r) => r.message,
-      );
-    expect(await messages(first.db)).toEqual(['into first']);
-    expect(await messages(second.db)).toEqual(['into second']);
-    const [row] = await second.db.select<{ level: string; active: number; view: string }>(
-      'SELECT * FROM log',
-    );
-    expect(row).toMatchObject({ level: 'INFO', active: 1, view: 'Test' });
+  it('leaves the application log where it was: the scope points it, not the constructor', () => {
+    const store = { insertLog: async () => undefined, executeSql: async () => undefined };
+    LoggingUtility.repository = store;
+    makeState({ session: account({ id: 1 }) });
+    expect(LoggingUtility.repository).toBe(store);
   });
 });

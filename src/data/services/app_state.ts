@@ -4,16 +4,16 @@
  * password, ERP address, user name and ERP type, and the profile picture path.
  *
  * The per-account scope makes one for the current account, and a new one whenever its repository is made
- * again. Constructing an `AppState` points the application log at the account's database. Secrets are held
- * in memory only: an `AppState` never writes the token or the password anywhere.
+ * again; the scope also points the application log at the account's database (`logStoreOf`). Secrets are
+ * held in memory only: an `AppState` never writes the token or the password anywhere.
  */
-import type { AccountSession } from './account_session_queries';
+import type { AccountSession } from '../orm/account_session_queries';
 import type { RepositoryDatabase, UniversalRepository } from '../orm/universal_repository';
 import { $LogTable, LogCompanion } from '../../domain/models/base/log';
 import type { Clock } from '../../platform/clock';
 import type { NativeLocationChannels } from '../../platform/location_channels';
 import { LocationService } from '../../utils/location_service';
-import { LoggingUtility, type LogStore } from '../../utils/logging_utils';
+import type { LogStore } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
@@ -94,8 +94,6 @@ export class AppState<
     super();
     this.repository = repository;
     this.metadataDb = metadataDb;
-    // From now on every entry of the log goes into this account's database.
-    LoggingUtility.repository = logStoreOf(repository);
     this._session = options.session ?? null;
     this.prefs = ports.preferences;
     void this.loadGlobalPreferences();

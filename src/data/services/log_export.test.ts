@@ -51,6 +51,16 @@ describe('buildLogCsv', () => {
       '2024-05-03 09:05:07.000,INFO,"","Synchronised","","line 1\nline 2",C_Order,',
     ],
     [
+      'texts a spreadsheet would run as formulas get a leading quote',
+      row({ view: '=HYPERLINK("http://x")', message: '+1', context: '-2', stackTrace: '@SUM(A1)' }),
+      `2024-05-03 09:05:07.000,INFO,"'=HYPERLINK(""http://x"")","'+1","'-2","'@SUM(A1)",,`,
+    ],
+    [
+      'a tab or carriage return start, and the bare fields, are guarded too',
+      row({ message: '\t=1', context: '\r=1', level: '=1', referenceTable: '@x,y' }),
+      `2024-05-03 09:05:07.000,"'=1","","'\t=1","'\r=1","","'@x,y",`,
+    ],
+    [
       'an id without a table',
       row({ referenceId: 0 }),
       '2024-05-03 09:05:07.000,INFO,"","Synchronised","","",,0',

@@ -1,7 +1,9 @@
 /**
  * The CSV export of the application log: one header line and one line per row, each ending in "\n". The
  * free-text fields (view, message, context, stack trace) are always quoted with inner quotes doubled, so a
- * comma, a quote or a line break inside them stays inside its field.
+ * comma, a quote or a line break inside them stays inside its field. A text that a spreadsheet would take
+ * for a formula (it starts with "=", "+", "-", "@", a tab or a carriage return) gets a leading "'", so
+ * opening the export never runs what a log entry carried.
  */
 import { format } from 'date-fns';
 
@@ -20,8 +22,21 @@ export type LogRecord = {
 
 export const LOG_CSV_HEADER = 'Time,Level,View,Message,Context,StackTrace,RefTable,RefId';
 
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** `value` with a leading "'" when a spreadsheet would read it as a formula. */
+export function neutraliseFormula(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
 export function quoteCsvField(value: string | null | undefined): string {
-  return `"${(value ?? '').replace(/"/g, '""')}"`;
+  return `"${neutraliseFormula(value ?? '').replace(/"/g, '""')}"`;
+}
+
+/** A field written bare unless it needs quotes (a separator, a quote, a line break or a formula start). */
+function bareCsvField(value: string | null | undefined): string {
+  const text = value ?? '';
+  return /[",\r\n]/.test(text) || FORMULA_START.test(text) ? quoteCsvField(text) : text;
 }
 
 /** The timestamp as YYYY-MM-DD HH:MM:SS.mmm in local time. */
@@ -36,12 +51,12 @@ export function buildLogCsv(rows: readonly LogRecord[]): string {
     lines.push(
       [
         formatLogTimestamp(row.timestamp),
-        row.level,
+        bareCsvField(row.level),
         quoteCsvField(row.view),
         quoteCsvField(row.message),
         quoteCsvField(row.context),
         quoteCsvField(row.stackTrace),
-        row.referenceTable ?? '',
+        bareCsvField(row.referenceTable),
         row.referenceId === null ? '' : String(row.referenceId),
       ].join(','),
     );

@@ -13,10 +13,10 @@ async function setup() {
 }
 
 const describeForm = (form: RootForm<FakeKinds>) =>
-  form.form === 'loading' ? 'loading' : `${form.form}:${form.scope.key}`;
+  'scope' in form ? `${form.form}:${form.scope.key}` : form.form;
 const scopeOf = (root: RootScopeController<FakeKinds>) => {
   const form = root.snapshot;
-  if (form.form === 'loading') throw new Error('no scope while loading');
+  if (!('scope' in form)) throw new Error(`no scope while ${form.form}`);
   return form.scope;
 };
 

@@ -4,6 +4,7 @@
  *
  * On every notification of the manager the root is built again:
  * - loading: the scope that existed is released;
+ * - the load failed: the failure is shown with a way to read the accounts again (no scope);
  * - the same key as before, with no loading in between: the scope is rebuilt (its keep-or-remake rules);
  * - another key, or the first build after loading: the old scope is released and a new, empty one starts.
  *
@@ -21,6 +22,8 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type RootForm<K extends ScopeKinds> =
   | { readonly form: 'loading' }
+  /** The accounts could not be read; `retry` reads them again. */
+  | { readonly form: 'loadFailed'; readonly error: unknown; readonly retry: () => void }
   | { readonly form: 'noAccount'; readonly scope: AccountScope<K> }
   | { readonly form: 'account'; readonly scope: AccountScope<K> };
 
@@ -49,7 +52,7 @@ export class RootScopeController<K extends ScopeKinds> extends ChangeNotifier {
       this.stopFollowing = this.manager.subscribe(() => this.build());
       this.stopReleasing = this.manager.addDatabaseReleaser(async (session) => {
         const form = this.current;
-        if (form.form !== 'loading' && form.scope.key === scopeKeyOf(session)) {
+        if ('scope' in form && form.scope.key === scopeKeyOf(session)) {
           this.current = LOADING;
           this.notify();
           await form.scope.release();
@@ -70,7 +73,7 @@ export class RootScopeController<K extends ScopeKinds> extends ChangeNotifier {
   /** Releases the scope on display (the page is going away); the root shows the loading app. */
   async releaseScope(): Promise<void> {
     const form = this.current;
-    if (form.form === 'loading') return;
+    if (!('scope' in form)) return;
     this.current = LOADING;
     this.notify();
     await form.scope.release();
@@ -87,8 +90,19 @@ export class RootScopeController<K extends ScopeKinds> extends ChangeNotifier {
   private build(): void {
     const previous = this.current;
     if (this.manager.isLoading) {
-      if (previous.form !== 'loading') this.release(previous.scope);
+      if ('scope' in previous) this.release(previous.scope);
       this.current = LOADING;
+      this.notify();
+      return;
+    }
+    if (this.manager.loadError !== null) {
+      if ('scope' in previous) this.release(previous.scope);
+      this.current = {
+        form: 'loadFailed',
+        error: this.manager.loadError,
+        // The failure is shown again by the load itself; nothing more to report here.
+        retry: () => void this.manager.reload().catch(() => undefined),
+      };
       this.notify();
       return;
     }
@@ -98,12 +112,12 @@ export class RootScopeController<K extends ScopeKinds> extends ChangeNotifier {
       secrets: () => ({ token: this.manager.token, password: this.manager.password }),
     };
     const key = scopeKeyOf(session);
-    if (previous.form !== 'loading' && previous.scope.key === key && !previous.scope.isReleased) {
+    if ('scope' in previous && previous.scope.key === key && !previous.scope.isReleased) {
       previous.scope.rebuild(source);
       this.notify();
       return;
     }
-    if (previous.form !== 'loading') this.release(previous.scope);
+    if ('scope' in previous) this.release(previous.scope);
     const scope = new AccountScope<K>(source, this.factories);
     this.current = key === null ? { form: 'noAccount', scope } : { form: 'account', scope };
     this.notify();

@@ -1,10 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openNodeConnection } from '../../platform/node_sqlite_connection';
+import { MetadataDatabase } from '../orm/metadata_database';
+import { DuplicateAccountException } from '../../core/errors/exceptions';
 import { MemoryFileStore } from '../../platform/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
+import { LoggingUtility } from '../../utils/logging_utils';
 import { SharedPreferences } from '../../utils/shared_preferences';
 import { TestAccountsDatabase as AccountsDatabase } from './__fixtures__/accounts';
-import { listAccountSessions } from './account_session_queries';
+import { listAccountSessions } from '../orm/account_session_queries';
 import { accountDatabaseFile, SessionManager, type AccountSession } from './session_manager';
 
 const token = (user: string, password = 'pw', extra = '') =>
@@ -15,6 +22,27 @@ class FailingSecureStore extends MemorySecureStore {
   override async set(key: string, value: string): Promise<void> {
     if (key === this.failOn) throw new Error('keystore unavailable');
     return super.set(key, value);
+  }
+}
+
+/** A store whose write of one key never ends: the process died while writing it. */
+class HangingSecureStore extends FailingSecureStore {
+  reached: Promise<void>;
+  private arrive!: () => void;
+  constructor(private readonly hangOn: string) {
+    super();
+    this.reached = new Promise((resolve) => (this.arrive = resolve));
+  }
+  override async set(key: string, value: string): Promise<void> {
+    if (key !== this.hangOn) return super.set(key, value);
+    this.arrive();
+    return new Promise(() => undefined);
+  }
+}
+
+class FileAccountsDatabase extends MetadataDatabase {
+  constructor(file: string) {
+    super(openNodeConnection(file));
   }
 }
 
@@ -88,6 +116,29 @@ describe('SessionManager loading', () => {
     expect(restarted.manager.token).toBe(token('ana'));
   });
 
+  it('reports a failed load through `ready` and `loadError`, and a reload that works clears it', async () => {
+    const db = new AccountsDatabase();
+    const select = db.select.bind(db);
+    db.select = (() => Promise.reject(new Error('disk I/O error'))) as typeof db.select;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const manager = new SessionManager({
+      metadataDb: db,
+      secureStorage: new MemorySecureStore(),
+      preferences: new SharedPreferences(
+        new RecoveringSharedPreferencesStore(() => new MemoryPreferencesStore()),
+      ),
+      files: new MemoryFileStore(),
+    });
+    await expect(manager.ready).rejects.toThrow('disk I/O error');
+    expect([manager.isLoading, (manager.loadError as Error).message]).toEqual([false, 'disk I/O error']);
+
+    db.select = select;
+    await manager.reload();
+    await expect(manager.ready).resolves.toBeUndefined();
+    expect([manager.isLoading, manager.loadError, manager.sessions]).toEqual([false, null, []]);
+    jest.restoreAllMocks();
+  });
+
   it('a reload notifies twice and keeps the current account', async () => {
     const f = await makeManager();
     const [, second] = await addTwo(f);
@@ -130,9 +181,64 @@ describe('SessionManager.addAccount', () => {
     const f = await makeManager();
     await f.manager.addAccount('idempiere', token('ana'));
     const before = f.secure.entries.size;
+    await expect(f.manager.addAccount('idempiere', token('ana'))).rejects.toBeInstanceOf(
+      DuplicateAccountException,
+    );
     await expect(f.manager.addAccount('idempiere', token('ana'))).rejects.toThrow(/already registered/);
     expect(await listAccountSessions(f.db)).toHaveLength(1);
     expect(f.secure.entries.size).toBe(before);
+  });
+
+  it.each([
+    ['the same token with an extra field', token('ana', 'pw', '_extra')],
+    ['a changed password', token('ana', 'new-pw')],
+    [
+      'an address differing in case and a trailing slash',
+      Buffer.from('ana_pw_11_22_33_HTTPS://ERP.example.com/_uuid').toString('base64'),
+    ],
+  ])('sees %s as the account already registered', async (_name, again) => {
+    const f = await makeManager();
+    await f.manager.addAccount('idempiere', token('ana'));
+    await expect(f.manager.addAccount('idempiere', again)).rejects.toThrow(/already registered/);
+    expect(await listAccountSessions(f.db)).toHaveLength(1);
+  });
+
+  it('adds the same login under another role as another account', async () => {
+    const f = await makeManager();
+    await f.manager.addAccount('idempiere', token('ana'));
+    await f.manager.addAccount(
+      'idempiere',
+      Buffer.from('ana_pw_11_22_34_https://erp.example.com_uuid').toString('base64'),
+    );
+    expect(await listAccountSessions(f.db)).toHaveLength(2);
+  });
+
+  it('two simultaneous adds of one token make one account', async () => {
+    const f = await makeManager();
+    const results = await Promise.allSettled([
+      f.manager.addAccount('idempiere', token('ana')),
+      f.manager.addAccount('idempiere', token('ana')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await listAccountSessions(f.db)).toHaveLength(1);
+  });
+
+  it('a crash between the row and its secrets leaves no account behind', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'accounts-'));
+    const file = path.join(dir, 'accounts.sqlite');
+    const secure = new HangingSecureStore('password_1');
+    const f = await makeManager({ db: new FileAccountsDatabase(file), secure });
+    void f.manager.addAccount('idempiere', token('ana'));
+    await secure.reached;
+    // The app dies here; the next start reads the accounts database afresh.
+    const restarted = await makeManager({
+      db: new FileAccountsDatabase(file),
+      secure: new FailingSecureStore(),
+    });
+    expect(await listAccountSessions(restarted.db)).toEqual([]);
+    expect(restarted.manager.currentSession).toBeNull();
+    await restarted.db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('refuses an undecodable token before writing anything', async () => {
@@ -231,6 +337,43 @@ describe('SessionManager.removeAccount', () => {
     expect(f.manager.currentSession).toBeNull();
     expect(f.manager.token).toBeNull();
     expect(f.manager.password).toBeNull();
+  });
+
+  it.each([
+    ['the documents folder', '/app/documents'],
+    ['the accounts database', '/app/support/databases/accounts.sqlite'],
+    ['a climb out of the database directory', '/app/support/databases/../../documents/session_x.db'],
+  ])('deletes only its own database files when the stored path names %s', async (_name, stored) => {
+    const f = await makeManager();
+    await f.manager.addAccount('idempiere', token('ana'));
+    const { id } = f.manager.currentSession!;
+    const own = `/app/support/databases/session_${id}.sqlite`;
+    const outside = ['/app/documents/photo.png', '/app/support/databases/accounts.sqlite'];
+    for (const p of [own, `${own}-wal`, ...outside]) await f.files.writeText(p, 'x');
+    await f.db.update('account_sessions', { db_path: stored }, { sql: 'id = ?', params: [id] });
+    await f.manager.reload();
+
+    await f.manager.removeAccount(id);
+
+    for (const p of outside) expect(await f.files.exists(p)).toBe(true);
+    for (const p of [own, `${own}-wal`]) expect(await f.files.exists(p)).toBe(false);
+  });
+
+  it('has the log forget the removed account secrets, but not one another account shares', async () => {
+    LoggingUtility.reset();
+    const f = await makeManager();
+    await f.manager.addAccount('idempiere', token('ana', 'only-ana'));
+    await f.manager.addAccount('idempiere', token('ben', 'shared-pw'));
+    await f.manager.addAccount('idempiere', token('cy', 'shared-pw'));
+    const [ana, ben] = f.manager.sessions;
+    await f.secure.set(`auth_token_${ana.id}`, '{"token":"erp-token-ana"}');
+    LoggingUtility.registerSecret('erp-token-ana');
+    await f.manager.removeAccount(ana.id);
+    await f.manager.removeAccount(ben.id);
+    expect(LoggingUtility.scrub(`only-ana erp-token-ana ${token('ana', 'only-ana')} shared-pw`)).toBe(
+      `only-ana erp-token-ana ${token('ana', 'only-ana')} ***`,
+    );
+    LoggingUtility.reset();
   });
 
   it('fails for an unknown id and removes nothing', async () => {

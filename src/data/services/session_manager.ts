@@ -6,11 +6,12 @@
  * Secrets live only in the secure key store ("token_<id>", "password_<id>", and the ERP client's cached login
  * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
  */
+import { DuplicateAccountException } from '../../core/errors/exceptions';
 import { accountPreferencePrefix, authTokenKey, passwordKey, tokenKey } from '../auth/account_keys';
-import { TokenDecoder } from '../auth/token_decoder';
-import { accountDatabaseFile } from '../orm/database';
+import { TokenDecoder, type SettingsTokenValues } from '../auth/token_decoder';
+import { accountDatabaseFile, accountDatabaseName } from '../orm/database';
 import type { MetadataDatabase } from '../orm/metadata_database';
-import { joinPath, type FileStore } from '../../platform/files';
+import { baseName, joinPath, parentDirectory, type FileStore } from '../../platform/files';
 import type { SecureStore } from '../../platform/secure_store';
 import { LoggingUtility } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
@@ -20,14 +21,13 @@ import {
   listAccountSessions,
   saveNewAccountSession,
   type AccountSession,
-} from './account_session_queries';
+} from '../orm/account_session_queries';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
-export type { AccountSession } from './account_session_queries';
+export type { AccountSession } from '../orm/account_session_queries';
 export { accountDatabaseFile } from '../orm/database';
 
 export const ACTIVE_SESSION_ID_KEY = 'active_session_id';
-export const ALREADY_REGISTERED_MESSAGE = 'Account with this token is already registered';
 export const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';
 
 /**
@@ -44,6 +44,40 @@ export type SessionManagerOptions = {
   readonly uuid?: () => string;
 };
 
+/**
+ * What makes two settings tokens one account: the same login (user, client, organisation, role) on the same
+ * server. The password may change and fields after the seventh are ignored, so neither takes part.
+ */
+function accountIdentity(values: SettingsTokenValues): string {
+  const url = values.url.replace(/\/+$/, '');
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(url)?.[0] ?? '';
+  const address = scheme.toLowerCase() + url.slice(scheme.length);
+  return JSON.stringify([values.username, values.clientId, values.orgId, values.roleId, address]);
+}
+
+function identityOf(token: string): string | null {
+  try {
+    return accountIdentity(TokenDecoder.decodeSettingsToken(token));
+  } catch {
+    return null;
+  }
+}
+
+/** The ERP token inside a cached login ("auth_token_<id>"), or null. */
+function cachedLoginToken(stored: string | null): string | null {
+  if (!stored) return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed === 'object' && parsed !== null && 'token' in parsed) {
+      const token = (parsed as { token: unknown }).token;
+      return typeof token === 'string' ? token : null;
+    }
+  } catch {
+    // Not a cached login: nothing to forget.
+  }
+  return null;
+}
+
 export class SessionManager extends ChangeNotifier {
   readonly metadataDb: MetadataDatabase;
   readonly secureStorage: SecureStore;
@@ -52,10 +86,14 @@ export class SessionManager extends ChangeNotifier {
   private _token: string | null = null;
   private _password: string | null = null;
   private _isLoading = true;
+  private _loadError: unknown = null;
+  private loading: Promise<void>;
   private readonly releasers = new Set<DatabaseReleaser>();
   private readonly preferences: SessionManagerOptions['preferences'];
   private readonly files: FileStore;
   private readonly uuid: () => string;
+  /** Adds and removals run one after another, so two adds of one token never both pass the check. */
+  private accountChanges: Promise<unknown> = Promise.resolve();
 
   constructor(options: SessionManagerOptions) {
     super();
@@ -64,10 +102,24 @@ export class SessionManager extends ChangeNotifier {
     this.preferences = options.preferences;
     this.files = options.files;
     this.uuid = options.uuid ?? randomUuidV4;
-    // Nobody waits for the first load; a failure leaves the loading flag set.
-    this.loadSessions().catch((error: unknown) => {
+    // Start-up does not wait for the first load; `ready` and `loadError` tell how it went.
+    this.loading = this.loadSessions();
+    this.loading.catch((error: unknown) => {
       console.log(`Failed to load accounts: ${error instanceof Error ? error.message : String(error)}`);
     });
+  }
+
+  /**
+   * The latest load of the accounts (the first one, or the last `reload`): resolves when it finished and
+   * rejects with its error when it failed.
+   */
+  get ready(): Promise<void> {
+    return this.loading;
+  }
+
+  /** The error of the latest load when it failed (the accounts are then unknown), else null. */
+  get loadError(): unknown {
+    return this._loadError;
   }
 
   get sessions(): readonly AccountSession[] {
@@ -112,12 +164,25 @@ export class SessionManager extends ChangeNotifier {
 
   /** Reads the accounts again; the current account stays current while it exists. */
   reload(): Promise<void> {
-    return this.loadSessions();
+    this.loading = this.loadSessions();
+    return this.loading;
   }
 
   private async loadSessions(): Promise<void> {
     this._isLoading = true;
+    this._loadError = null;
     this.notify();
+    try {
+      await this.readSessions();
+    } catch (error) {
+      this._loadError = error ?? new Error('The accounts could not be read.');
+      this._isLoading = false;
+      this.notify();
+      throw error;
+    }
+  }
+
+  private async readSessions(): Promise<void> {
     const sessions = await listAccountSessions(this.metadataDb);
     this._sessions = sessions;
     if (sessions.length > 0) {
@@ -147,36 +212,57 @@ export class SessionManager extends ChangeNotifier {
     this.notify();
   }
 
+  private get databaseDirectory(): string {
+    return joinPath(this.files.directories.support, 'databases');
+  }
+
+  /** Runs `work` after every add and removal started before it has ended. */
+  private serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.accountChanges.then(work, work);
+    this.accountChanges = run.catch(() => undefined);
+    return run;
+  }
+
   /**
-   * Adds an account from a settings token and makes it current. A failure after the account row was
-   * written undoes what was written (row and secure keys), so no half-made account stays behind.
+   * Adds an account from a settings token and makes it current. The row and its secure keys are written in
+   * one transaction of the accounts database, which commits only after both keys are stored: a crash in
+   * between leaves no account without its secrets. A failure after the commit undoes what was written.
    */
-  async addAccount(erpTypeName: string, settingsToken: string): Promise<void> {
-    for (const session of this._sessions) {
-      if ((await this.secureStorage.get(tokenKey(session.id))) === settingsToken) {
-        throw new Error(ALREADY_REGISTERED_MESSAGE);
+  addAccount(erpTypeName: string, settingsToken: string): Promise<void> {
+    return this.serialised(() => this.addAccountNow(erpTypeName, settingsToken));
+  }
+
+  private async addAccountNow(erpTypeName: string, settingsToken: string): Promise<void> {
+    const values = TokenDecoder.decodeSettingsToken(settingsToken);
+    const identity = accountIdentity(values);
+    for (const session of await listAccountSessions(this.metadataDb)) {
+      const stored = await this.secureStorage.get(tokenKey(session.id));
+      if (stored !== null && (stored === settingsToken || identityOf(stored) === identity)) {
+        throw new DuplicateAccountException();
       }
     }
-    const values = TokenDecoder.decodeSettingsToken(settingsToken);
     LoggingUtility.registerSecret(settingsToken);
     LoggingUtility.registerSecret(values.password);
 
-    const directory = joinPath(this.files.directories.support, 'databases');
+    const directory = this.databaseDirectory;
     await this.files.makeDirectory(directory);
     const dbPath = joinPath(directory, `session_${this.uuid()}.db`);
 
     const previous = this._currentSession;
     let id: number | null = null;
     try {
-      id = await saveNewAccountSession(this.metadataDb, {
-        accountName: TEMPORARY_ACCOUNT_NAME,
-        userName: values.username === '' ? 'User' : values.username,
-        dbPath,
-        erpType: erpTypeName,
-        url: values.url,
+      await this.metadataDb.transaction(async (tx) => {
+        const newId = await saveNewAccountSession(tx, {
+          accountName: TEMPORARY_ACCOUNT_NAME,
+          userName: values.username === '' ? 'User' : values.username,
+          dbPath,
+          erpType: erpTypeName,
+          url: values.url,
+        });
+        id = newId;
+        await this.secureStorage.set(tokenKey(newId), settingsToken);
+        await this.secureStorage.set(passwordKey(newId), values.password);
       });
-      await this.secureStorage.set(tokenKey(id), settingsToken);
-      await this.secureStorage.set(passwordKey(id), values.password);
       await this.loadSessions();
       const added = this._sessions.find((s) => s.id === id);
       if (!added) throw new Error(`The new account ${id} was not found after adding it.`);
@@ -220,8 +306,15 @@ export class SessionManager extends ChangeNotifier {
     this.notify();
   }
 
-  /** Removes an account with its database files, row, secure keys and per-account preferences. */
-  async removeAccount(id: number): Promise<void> {
+  /**
+   * Removes an account with its database files, row, secure keys and per-account preferences, and has the
+   * log forget its secrets (unless another account holds the same text).
+   */
+  removeAccount(id: number): Promise<void> {
+    return this.serialised(() => this.removeAccountNow(id));
+  }
+
+  private async removeAccountNow(id: number): Promise<void> {
     const session = this._sessions.find((s) => s.id === id);
     if (!session) throw new Error(`No account with id ${id}.`);
 
@@ -229,15 +322,58 @@ export class SessionManager extends ChangeNotifier {
     for (const release of [...this.releasers]) await release(session);
 
     const databaseFile = accountDatabaseFile(session);
-    for (const path of [databaseFile, session.dbPath, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
-      if (await this.files.exists(path)) await this.files.delete(path);
+    const ownFile = joinPath(this.databaseDirectory, `${accountDatabaseName(id)}.sqlite`);
+    const candidates = [databaseFile, session.dbPath, `${databaseFile}-wal`, `${databaseFile}-shm`];
+    candidates.push(ownFile, `${ownFile}-wal`, `${ownFile}-shm`);
+    for (const path of new Set(candidates)) {
+      if (this.isOwnDatabaseFile(id, path) && (await this.files.exists(path))) await this.files.delete(path);
     }
+    const secrets = await this.secretsOf(id);
     await deleteAccountSession(this.metadataDb, id);
     await this.secureStorage.delete(tokenKey(id));
     await this.secureStorage.delete(passwordKey(id));
     await this.secureStorage.delete(authTokenKey(id));
     await this.preferences.removeWithPrefix(accountPreferencePrefix(id));
+    const kept = new Set<string>();
+    for (const other of this._sessions)
+      if (other.id !== id) for (const secret of await this.secretsOf(other.id)) kept.add(secret);
+    for (const secret of secrets) if (!kept.has(secret)) LoggingUtility.forgetSecret(secret);
     await this.loadSessions();
     this.notify();
+  }
+
+  /**
+   * Whether `path` names one of the account's own files directly inside the database directory: its
+   * database "session_<id>.sqlite" with the "-wal" and "-shm" companions, or its "session_<uuid>.db" name.
+   * Whatever else a corrupt row stores is never deleted.
+   */
+  private isOwnDatabaseFile(id: number, path: string): boolean {
+    if (parentDirectory(path) !== this.databaseDirectory) return false;
+    const name = baseName(path);
+    return (
+      [
+        `${accountDatabaseName(id)}.sqlite`,
+        `${accountDatabaseName(id)}.sqlite-wal`,
+        `${accountDatabaseName(id)}.sqlite-shm`,
+      ].includes(name) ||
+      /^session_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.db$/.test(name)
+    );
+  }
+
+  /** The secrets stored for an account: settings token, password and cached ERP token. */
+  private async secretsOf(id: number): Promise<string[]> {
+    const read = async (key: string) => {
+      try {
+        return await this.secureStorage.get(key);
+      } catch {
+        return null;
+      }
+    };
+    const values = [
+      await read(tokenKey(id)),
+      await read(passwordKey(id)),
+      cachedLoginToken(await read(authTokenKey(id))),
+    ];
+    return values.filter((value): value is string => !!value);
   }
 }

@@ -9,11 +9,11 @@ import type { MetadataDatabase } from '../../data/orm/metadata_database';
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import type { SynchronizerRepository } from '../../data/repository/base_sync';
 import { AttachmentImageStore, MetadataAccountProfileStore } from '../../data/repository/erp_stores';
-import type { NetworkTransports } from '../../data/repository/erp_ports';
+import type { NetworkTransports } from '../../platform/network_transports';
 import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
 import { RepositoryFactory } from '../../data/repository/repository_factory';
 import { PendingRecordsProvider } from '../../data/services/pending_records_provider';
-import type { SessionDatabaseAccess } from '../../data/services/session_database_access';
+import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import { accountDatabaseFile } from '../../data/services/session_manager';
 import {
   SynchronizationService,
@@ -22,8 +22,11 @@ import {
 import type { Clock } from '../../platform/clock';
 import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
+import type { PlatformServices } from '../../platform/platform';
 import type { SecureStore } from '../../platform/secure_store';
-import { AppState } from '../../data/services/app_state';
+import { AppState, logStoreOf } from '../../data/services/app_state';
+import type { SyncMetricsController } from '../../data/repository/sync_metrics';
+import type { LogTarget } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppRepository, AppScopeKinds } from './app_scope_kinds';
 
@@ -35,11 +38,27 @@ export type AppScopeDependencies = {
   readonly preferences: SharedPreferences;
   readonly locationChannels: NativeLocationChannels;
   readonly clock: Clock;
+  /** The application log; each new `AppState` points it at its account's database. */
+  readonly logTarget: LogTarget;
+  /** The metrics of synchronization runs that the ERP client reports to. */
+  readonly metrics?: SyncMetricsController;
   /** The network's current transports (images are downloaded on Wi-Fi or Ethernet only). */
   readonly networkTransports?: NetworkTransports;
   /** Work on other accounts' databases, shared by the whole process. */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 };
+
+/** The scope dependencies that the platform services give. */
+export function platformScopeDependencies(
+  platform: Pick<PlatformServices, 'sqlite' | 'files' | 'secureStore' | 'clock'>,
+): Pick<AppScopeDependencies, 'sqlite' | 'files' | 'secureStore' | 'clock'> {
+  return {
+    sqlite: platform.sqlite,
+    files: platform.files,
+    secureStore: platform.secureStore,
+    clock: platform.clock,
+  };
+}
 
 /** A connection whose first statement waits for `ready` (the database directory being made). */
 function connectionAfter(ready: Promise<void>, connection: SqliteConnection): SqliteConnection {
@@ -59,8 +78,8 @@ function connectionAfter(ready: Promise<void>, connection: SqliteConnection): Sq
 }
 
 /** What the ERP client of an account needs besides its `AppState`. */
-export function erpClientDependencies(
-  deps: Omit<AppScopeDependencies, 'preferences'>,
+function erpClientDependencies(
+  deps: Omit<AppScopeDependencies, 'preferences' | 'logTarget'>,
   accountDatabase: AppDatabase,
 ): IdempiereRepositoryDeps {
   return {
@@ -72,6 +91,9 @@ export function erpClientDependencies(
     locationServiceChannel: deps.locationChannels.locationService,
     networkTransports: deps.networkTransports,
     sessionDatabaseAccess: deps.sessionDatabaseAccess,
+    accountDatabase,
+    metadataDatabase: deps.metadataDb,
+    ...(deps.metrics ? { metrics: deps.metrics } : {}),
   };
 }
 
@@ -79,9 +101,7 @@ export function erpClientDependencies(
 export function locationUploadOf(client: SynchronizerRepository): LocationTrackingClient {
   return {
     sendLocationTracking: async () => {
-      if ('sendLocationTracking' in client && typeof client.sendLocationTracking === 'function') {
-        await client.sendLocationTracking();
-      }
+      await client.locationUpload?.sendLocationTracking();
     },
   };
 }
@@ -98,13 +118,17 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
     openPlaceholderDatabase: () => AppDatabase.placeholder(deps.sqlite, deps.files.directories.temporary),
     createRepository: (database): AppRepository =>
       new UniversalRepository(database, { files: deps.files, clock: deps.clock }),
-    createAppState: ({ repository, session, sessionToken, password }) =>
-      new AppState(
+    createAppState: ({ repository, session, sessionToken, password }) => {
+      const appState = new AppState(
         repository,
         deps.metadataDb,
         { session, sessionToken, password },
         { preferences: deps.preferences, locationChannels: deps.locationChannels, clock: deps.clock },
-      ),
+      );
+      // From now on every entry of the log goes into this account's database.
+      deps.logTarget.point(logStoreOf(repository));
+      return appState;
+    },
     createPendingRecords: (repository) => new PendingRecordsProvider(repository),
     createErpClient: (erpTypeName, appState) =>
       RepositoryFactory.create(

@@ -39,6 +39,35 @@ async function renderRoot(accounts: string[]) {
 }
 
 describe('the root of the app', () => {
+  it('shows a failed first load of the accounts with a retry, and the application once a retry works', async () => {
+    const f = await makeTestSessionManager();
+    const fakes = fakeScopeFactories(null);
+    const select = f.db.select.bind(f.db);
+    f.db.select = (() => Promise.reject(new Error('disk I/O error'))) as typeof f.db.select;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(
+      <AppRoot
+        sessionManager={f.manager}
+        factories={fakes.factories}
+        screens={{ '/': GateProbe }}
+        localizations={lookupAppLocalizations('en')}
+      />,
+    );
+    await act(() => f.manager.reload().catch(() => undefined));
+
+    expect(screen.getByText('The accounts of this device could not be read.')).toBeTruthy();
+    expect(screen.queryByTestId('root.loading')).toBeNull();
+
+    f.db.select = select;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('root.retry'));
+      await f.manager.ready;
+    });
+    await waitFor(() => expect(screen.getByTestId('probe.key')).toBeTruthy());
+    expect(screen.queryByTestId('root.loadFailed')).toBeNull();
+    jest.restoreAllMocks();
+  });
+
   it('shows the loading app until the accounts are read, then the scope without account', async () => {
     const f = await makeTestSessionManager();
     const fakes = fakeScopeFactories(null);

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 import {
   NO_SESSION_APP_STATE_KEY,
   type ScopeFactories,
@@ -14,8 +14,12 @@ import {
 import { RootScopeController } from '../../data/services/root_scope_controller';
 import type { SessionManager } from '../../data/services/session_manager';
 import { onPageHide } from '../../platform/page_lifecycle';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { deviceLocalizations } from './localization';
+import { ShellPortsProvider, type ShellPorts } from '../shared/shell_ports';
 import { MyApp, type MyAppProps } from './my_app';
 import { ScopeProvider, SessionManagerProvider } from './session_scope';
+import { texts } from './texts';
 import { lightTheme } from './themes';
 
 /** The bare loading app: a centred progress indicator, no routes, no title. */
@@ -24,6 +28,22 @@ export function LoadingApp() {
     <PaperProvider theme={lightTheme}>
       <View style={styles.loading} testID="root.loading">
         <ActivityIndicator />
+      </View>
+    </PaperProvider>
+  );
+}
+
+/** The accounts could not be read: says so and offers to read them again. */
+export function LoadFailedApp({ onRetry, l10n }: { onRetry: () => void; l10n: AppLocalizations }) {
+  return (
+    <PaperProvider theme={lightTheme}>
+      <View style={styles.loading} testID="root.loadFailed">
+        <Text variant="bodyLarge" style={styles.message}>
+          {l10n.text(texts.accountsLoadFailed)}
+        </Text>
+        <Button mode="contained" onPress={onRetry} testID="root.retry">
+          {l10n.text(texts.retry)}
+        </Button>
       </View>
     </PaperProvider>
   );
@@ -39,6 +59,9 @@ export function MainAppWrapper<K extends ScopeKinds>({ controller, ...app }: Mai
     () => controller.snapshot,
   );
   if (form.form === 'loading') return <LoadingApp />;
+  if (form.form === 'loadFailed') {
+    return <LoadFailedApp onRetry={form.retry} l10n={app.localizations ?? deviceLocalizations()} />;
+  }
   return (
     <ScopeProvider key={form.scope.key ?? NO_SESSION_APP_STATE_KEY} scope={form.scope}>
       <MyApp {...app} />
@@ -49,23 +72,32 @@ export function MainAppWrapper<K extends ScopeKinds>({ controller, ...app }: Mai
 export type AppRootProps<K extends ScopeKinds> = MyAppProps & {
   readonly sessionManager: SessionManager;
   readonly factories: ScopeFactories<K>;
+  /** The platform ports of the shell's screens (made by `main`). */
+  readonly shellPorts?: ShellPorts;
 };
 
 /** Offers the account manager to the whole tree (without owning it) and follows it with the root. */
-export function AppRoot<K extends ScopeKinds>({ sessionManager, factories, ...app }: AppRootProps<K>) {
+export function AppRoot<K extends ScopeKinds>({
+  sessionManager,
+  factories,
+  shellPorts,
+  ...app
+}: AppRootProps<K>) {
   const [controller] = useState(() => new RootScopeController<K>(sessionManager, factories));
   useEffect(() => controller.start(), [controller]);
   useEffect(() => onPageHide(() => void controller.releaseScope()), [controller]);
-  return (
+  const root = (
     <View style={styles.root} testID="app.root">
       <SessionManagerProvider manager={sessionManager}>
         <MainAppWrapper controller={controller} {...app} />
       </SessionManagerProvider>
     </View>
   );
+  return shellPorts ? <ShellPortsProvider ports={shellPorts}>{root}</ShellPortsProvider> : root;
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { textAlign: 'center' },
 });

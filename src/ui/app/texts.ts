@@ -8,4 +8,9 @@ export const texts = defineTexts({
     en: 'This screen is not available yet.',
   },
   back: { es: 'Atrás', en: 'Back' },
+  accountsLoadFailed: {
+    es: 'No se pudieron leer las cuentas de este dispositivo.',
+    en: 'The accounts of this device could not be read.',
+  },
+  retry: { es: 'Reintentar', en: 'Try again' },
 });

@@ -3,13 +3,15 @@
  * restarts the navigation at the gate. A failure leaves the screen with a message bar; the token text lives
  * only in the form until it is handed over.
  */
+import { DuplicateAccountException } from '../../core/errors/exceptions';
 import { ReducerController } from '../shared/reducer_controller';
 import { errorText } from '../shared/error_text';
 
 export const ERP_TYPE_IDEMPIERE = 'idempiere';
 
 export type LoginMessage =
-  { readonly kind: 'duplicate' } | { readonly kind: 'decodeFailed'; readonly detail: string };
+  | { readonly kind: 'duplicate'; readonly error: DuplicateAccountException }
+  | { readonly kind: 'decodeFailed'; readonly detail: string };
 
 export type LoginState = {
   readonly status: 'editing' | 'busy';
@@ -21,7 +23,7 @@ export type LoginState = {
 export type LoginEvent =
   | { readonly type: 'tokenChanged'; readonly token: string }
   | { readonly type: 'submitted' }
-  | { readonly type: 'failed'; readonly errorText: string }
+  | { readonly type: 'failed'; readonly error: unknown }
   | { readonly type: 'messageDismissed' };
 
 export const initialLoginState: LoginState = {
@@ -36,9 +38,11 @@ export function validateToken(token: string): 'emptyToken' | null {
   return token.length === 0 ? 'emptyToken' : null;
 }
 
-/** The message for a failed account addition: the duplicate is recognised by its words. */
-export function loginFailureMessage(text: string): LoginMessage {
-  return text.includes('already registered') ? { kind: 'duplicate' } : { kind: 'decodeFailed', detail: text };
+/** The message for a failed account addition: the duplicate has its own, anything else is a decoding failure. */
+export function loginFailureMessage(error: unknown): LoginMessage {
+  return error instanceof DuplicateAccountException
+    ? { kind: 'duplicate', error }
+    : { kind: 'decodeFailed', detail: errorText(error) };
 }
 
 export function reduce(state: LoginState, event: LoginEvent): LoginState {
@@ -53,7 +57,7 @@ export function reduce(state: LoginState, event: LoginEvent): LoginState {
         : { ...state, status: 'busy', fieldError: null, message: null };
     }
     case 'failed':
-      return { ...state, status: 'editing', message: loginFailureMessage(event.errorText) };
+      return { ...state, status: 'editing', message: loginFailureMessage(event.error) };
     case 'messageDismissed':
       return state.message ? { ...state, message: null } : state;
   }
@@ -87,7 +91,7 @@ export class LoginController extends ReducerController<LoginState, LoginEvent> {
     try {
       await this.services.addAccount(ERP_TYPE_IDEMPIERE, submitted.token);
     } catch (error) {
-      if (this.isShown) this.dispatch({ type: 'failed', errorText: errorText(error) });
+      if (this.isShown) this.dispatch({ type: 'failed', error });
       return;
     }
     if (this.isShown) this.services.restartAtGate();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ALREADY_REGISTERED_MESSAGE, DuplicateAccountException } from '../../core/errors/exceptions';
 import { english, renderWithProviders, spanish } from '../shared/test_providers';
 import { LoginController, reduce, initialLoginState } from './login_controller';
 import { LoginView } from './login_view';
@@ -95,7 +96,11 @@ describe('LoginScreen', () => {
     const s = setup(l10n);
     fireEvent.changeText(screen.getByTestId('login.form.token'), 'x');
     fireEvent.press(screen.getByText(button));
-    await act(async () => s.pending.reject(new Error(error)));
+    await act(async () =>
+      s.pending.reject(
+        error === ALREADY_REGISTERED_MESSAGE ? new DuplicateAccountException() : new Error(error),
+      ),
+    );
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByText(button)).toBeTruthy();
     expect(s.restarts).toBe(0);

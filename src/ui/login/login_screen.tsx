@@ -12,6 +12,7 @@ export function LoginScreen() {
   return (
     <LoginView
       l10n={l10n}
+      controllerDependencies={[manager]}
       makeController={() =>
         new LoginController({
           addAccount: (erpTypeName, token) => manager.addAccount(erpTypeName, token),

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { errorSentence } from '../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppTheme } from '../app/themes';
@@ -16,12 +17,14 @@ const HEADER_SHADE = '#191919';
 
 export type LoginViewProps = {
   readonly makeController: () => LoginController;
+  /** The controller is made again when one of these changes (see `useController`). */
+  readonly controllerDependencies?: readonly unknown[];
   readonly l10n: AppLocalizations;
 };
 
 export function loginMessageText(l10n: AppLocalizations, message: LoginMessage): string {
   return message.kind === 'duplicate'
-    ? l10n.text(texts.duplicate)
+    ? errorSentence(message.error, l10n.localeName)
     : l10n.text(texts.decodeFailed)(message.detail);
 }
 
@@ -51,8 +54,8 @@ function HeaderPicture({ height }: { readonly height: number }) {
   );
 }
 
-export function LoginView({ makeController, l10n }: LoginViewProps) {
-  const [state, controller] = useController(makeController);
+export function LoginView({ makeController, controllerDependencies, l10n }: LoginViewProps) {
+  const [state, controller] = useController(makeController, controllerDependencies);
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const textColour = theme.colors.onBackground;

@@ -10,10 +10,6 @@ export const texts = defineTexts({
   tokenHint: { es: 'Tu token', en: 'Your token' },
   emptyToken: { es: 'Por favor ingresa tu token', en: 'Please enter your token' },
   login: { es: 'Iniciar Sesión', en: 'Login' },
-  duplicate: {
-    es: 'La cuenta con este token ya está registrada.',
-    en: 'Account with this token is already registered.',
-  },
   decodeFailed: {
     es: (detail: string) => `Error al decodificar token: ${detail}`,
     en: (detail: string) => `Failed to decode token: ${detail}`,

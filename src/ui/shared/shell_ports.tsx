@@ -1,6 +1,6 @@
 /**
- * The platform ports of the app shell's screens (start-up gate, log viewer, forced update), made once per
- * process on first use. Tests and the demo may offer their own set through `ShellPortsProvider`.
+ * The platform ports of the app shell's screens (start-up gate, log viewer, forced update). `main` makes
+ * them once (`createShellPorts`) and the root offers them through `ShellPortsProvider`; tests offer their own.
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { AppVersionService } from '../../data/services/app_version_service';
@@ -19,7 +19,7 @@ import type { PackageFiles, PackageInstaller, StreamingHttpClient } from '../../
 import { ExpoPackageInfo, type PackageInfo } from '../../platform/package_info';
 import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
-import { SharedPreferences } from '../../utils/shared_preferences';
+import type { SharedPreferences } from '../../utils/shared_preferences';
 
 export type ShellPorts = {
   readonly permissions: PermissionsPort;
@@ -33,29 +33,27 @@ export type ShellPorts = {
   readonly appVersionService: AppVersionService;
 };
 
-let processPorts: ShellPorts | null = null;
-
-/** The ports of the running app, made at their first use. */
-export function appShellPorts(): ShellPorts {
-  if (!processPorts) {
-    const packageInfo = new ExpoPackageInfo();
-    processPorts = {
-      permissions: new ExpoPermissions(),
-      sharer: new ExpoDocumentSharer(),
+/** The ports of the running app over its preferences and clock. */
+export function createShellPorts(options: {
+  readonly preferences: SharedPreferences;
+  readonly clock?: Clock;
+}): ShellPorts {
+  const packageInfo = new ExpoPackageInfo();
+  return {
+    permissions: new ExpoPermissions(),
+    sharer: new ExpoDocumentSharer(),
+    packageInfo,
+    launcher: new ExpoUrlLauncher(),
+    installer: new ExpoPackageInstaller(),
+    packageFiles: new ExpoPackageFiles(),
+    createHttpClient: createStreamingHttpClient,
+    clock: options.clock ?? systemClock,
+    appVersionService: new AppVersionService({
+      baseUrl: updateServerBaseUrl(),
+      preferences: options.preferences,
       packageInfo,
-      launcher: new ExpoUrlLauncher(),
-      installer: new ExpoPackageInstaller(),
-      packageFiles: new ExpoPackageFiles(),
-      createHttpClient: createStreamingHttpClient,
-      clock: systemClock,
-      appVersionService: new AppVersionService({
-        baseUrl: updateServerBaseUrl(),
-        preferences: SharedPreferences.getInstance(),
-        packageInfo,
-      }),
-    };
-  }
-  return processPorts;
+    }),
+  };
 }
 
 const ShellPortsContext = createContext<ShellPorts | null>(null);
@@ -65,5 +63,7 @@ export function ShellPortsProvider({ ports, children }: { ports: ShellPorts; chi
 }
 
 export function useShellPorts(): ShellPorts {
-  return useContext(ShellPortsContext) ?? appShellPorts();
+  const ports = useContext(ShellPortsContext);
+  if (!ports) throw new Error('useShellPorts is used outside a ShellPortsProvider.');
+  return ports;
 }

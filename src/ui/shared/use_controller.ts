@@ -8,14 +8,27 @@ export interface ViewController<S> {
   detach(): void;
 }
 
+function sameDependencies(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
 /**
- * Keeps one controller for the life of the view, attaches it while the view is shown, and returns its
- * current state with it.
+ * Keeps one controller while `dependencies` stay the same (compared one by one with `Object.is`), attaches
+ * it while the view is shown, and returns its current state with it. When a dependency changes (another
+ * account's repository, other ports), the old controller is detached and a new one is made with `make`.
  */
 export function useController<C extends ViewController<unknown>>(
   make: () => C,
+  dependencies: readonly unknown[] = [],
 ): [ReturnType<C['getSnapshot']>, C] {
-  const [controller] = useState(make);
+  const [entry, setEntry] = useState(() => ({ controller: make(), dependencies }));
+  let current = entry;
+  if (!sameDependencies(entry.dependencies, dependencies)) {
+    // React's pattern for state derived from props: replaced during this render, before any effect runs.
+    current = { controller: make(), dependencies };
+    setEntry(current);
+  }
+  const { controller } = current;
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

@@ -24,6 +24,7 @@ export function ForceUpdateScreen() {
   return (
     <ForceUpdateView
       l10n={l10n}
+      controllerDependencies={[downloadUrl, ports]}
       makeController={() =>
         new ForceUpdateController({
           downloadUrl,

@@ -9,6 +9,8 @@ import { texts } from './texts';
 
 export type ForceUpdateViewProps = {
   readonly makeController: () => ForceUpdateController;
+  /** The controller is made again when one of these changes (see `useController`). */
+  readonly controllerDependencies?: readonly unknown[];
   readonly l10n: AppLocalizations;
 };
 
@@ -23,8 +25,8 @@ function messageText(l10n: AppLocalizations, message: ForceUpdateMessage): strin
   }
 }
 
-export function ForceUpdateView({ makeController, l10n }: ForceUpdateViewProps) {
-  const [state, controller] = useController(makeController);
+export function ForceUpdateView({ makeController, controllerDependencies, l10n }: ForceUpdateViewProps) {
+  const [state, controller] = useController(makeController, controllerDependencies);
   const theme = useAppTheme();
   const { download } = state;
   return (

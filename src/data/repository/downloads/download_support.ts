@@ -12,7 +12,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 
 import type { Clock } from '../../../platform/clock';
-import { FormatException } from '../../../utils/exceptions';
+import { FormatException } from '../../../core/errors/exceptions';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import type { SqlValue } from '../../../platform/sqlite_connection';

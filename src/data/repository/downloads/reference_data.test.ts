@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
 import { FakeClock } from '../../../platform/clock';
-import { RequiredDataMissing } from '../../../utils/exceptions';
+import { RequiredDataMissing } from '../../../core/errors/exceptions';
 import { startErpTest, type ErpTestContext } from '../erp_test_support';
 import { downloadContext, rows, setConfig } from './download_test_support';
 import { ReferenceDataDownloads } from './reference_data';

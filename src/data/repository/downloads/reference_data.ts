@@ -12,7 +12,7 @@ import { DocumentTypeCompanion } from '../../../domain/models/base/document_type
 import { RmaTypeCompanion } from '../../../domain/models/inventory/rma_type';
 import { WarehouseCompanion } from '../../../domain/models/inventory/warehouse';
 import { TaxCompanion } from '../../../domain/models/sale/tax';
-import { RequiredDataMissing } from '../../../utils/exceptions';
+import { RequiredDataMissing } from '../../../core/errors/exceptions';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { parseConfigIdList, parseJsonObject, recordsOf, type JsonObject } from '../erp_values';
 import {

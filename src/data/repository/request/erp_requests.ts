@@ -9,7 +9,7 @@
 import type { HttpResponse } from '../../../core/network/http_client_factory';
 import type { RepositoryAccount } from '../erp_ports';
 import type { JsonObject } from '../erp_values';
-import type { MissingPage } from '../../../utils/exceptions';
+import type { MissingPage } from '../../../core/errors/exceptions';
 
 export interface ErpCallOptions {
   /** Run with this account's session instead of the current account's. */
@@ -18,7 +18,10 @@ export interface ErpCallOptions {
   readonly allowNotFound?: boolean;
   /** A 5xx comes back as the response instead of raising. */
   readonly allowServerError?: boolean;
-  /** Run once more after a transport failure. Reads default to true, writes to false. */
+  /**
+   * Run once more (after a short pause) when the first attempt ends in a `NetworkException`. Reads
+   * default to true, writes to false: a write whose answer was lost may have reached the ERP.
+   */
   readonly retry?: boolean;
   /** Overrides the time-out of the call's kind. */
   readonly timeoutMs?: number;
@@ -42,7 +45,11 @@ export interface ErpRequests {
   post(path: string, body: unknown, options?: ErpCallOptions): Promise<HttpResponse>;
   put(path: string, body: unknown, options?: ErpCallOptions): Promise<HttpResponse>;
   delete(path: string, options?: ErpCallOptions): Promise<HttpResponse>;
-  /** Every record of a model query, the later pages a few at a time. */
+  /**
+   * Every record of a model query: the first page, then the later pages at most six at a time, each page
+   * tried twice. A page answered with another status than 200 fails the read with
+   * `IncompleteReadException` unless `allowIncomplete`.
+   */
   readAll(path: string, options?: PagedReadOptions): Promise<JsonObject[]>;
   /** The paged read with its gaps reported instead of raised. */
   readPages(path: string, options?: PagedReadOptions): Promise<PagedReadResult>;

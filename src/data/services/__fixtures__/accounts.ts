@@ -20,8 +20,9 @@ export function settingsToken(user: string, password = 'pw'): string {
   return Buffer.from(`${user}_${password}_11_22_33_https://erp.example.com_uuid`, 'utf8').toString('base64');
 }
 
+/** Waits for the manager's latest load, whether it succeeded or failed. */
 export async function untilLoaded(manager: SessionManager): Promise<void> {
-  for (let i = 0; i < 100 && manager.isLoading; i++) await new Promise((r) => setTimeout(r, 1));
+  await manager.ready.catch(() => undefined);
 }
 
 export async function makeTestSessionManager() {

@@ -1,6 +1,6 @@
 /** Test fixtures: scope entries that record what the scope does to them. */
 import type { ScopeFactories } from '../account_scope';
-import type { AccountSession } from '../account_session_queries';
+import type { AccountSession } from '../../orm/account_session_queries';
 
 export class FakeDatabase {
   closed = false;

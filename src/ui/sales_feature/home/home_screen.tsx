@@ -20,6 +20,7 @@ export function HomeScreen() {
       userName={appState.userName}
       sessions={manager.sessions}
       currentSessionId={manager.currentSession?.id ?? null}
+      controllerDependencies={[manager, ports]}
       makeController={() =>
         new HomeController({
           erpAddress: () => latestAppState.current.url,

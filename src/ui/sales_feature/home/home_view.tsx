@@ -11,6 +11,8 @@ import { texts } from './texts';
 
 export type HomeViewProps = {
   readonly makeController: () => HomeController;
+  /** The controller is made again when one of these changes (see `useController`). */
+  readonly controllerDependencies?: readonly unknown[];
   readonly l10n: AppLocalizations;
   /** `AppState.userName`, shown as the representative's handle. */
   readonly userName: string | null;
@@ -122,8 +124,15 @@ function MoreMenu({
   );
 }
 
-export function HomeView({ makeController, l10n, userName, sessions, currentSessionId }: HomeViewProps) {
-  const [state, controller] = useController(makeController);
+export function HomeView({
+  makeController,
+  controllerDependencies,
+  l10n,
+  userName,
+  sessions,
+  currentSessionId,
+}: HomeViewProps) {
+  const [state, controller] = useController(makeController, controllerDependencies);
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">

@@ -7,15 +7,6 @@ import { useShellPorts } from '../../shared/shell_ports';
 import { LogViewerController } from './log_viewer_controller';
 import { LogViewerView } from './log_viewer_view';
 
-const repositoryKeys = new WeakMap<object, number>();
-let nextKey = 1;
-
-function keyOf(repository: object): string {
-  let key = repositoryKeys.get(repository);
-  if (key === undefined) repositoryKeys.set(repository, (key = nextKey++));
-  return String(key);
-}
-
 export function LogViewerScreen() {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
@@ -23,9 +14,9 @@ export function LogViewerScreen() {
   const ports = useShellPorts();
   return (
     <LogViewerView
-      key={keyOf(repository)}
       l10n={l10n}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      controllerDependencies={[repository, ports]}
       makeController={() =>
         new LogViewerController({
           watchLogs: (filter) => observeLogs(repository, filter),

@@ -21,6 +21,8 @@ import { LEVEL_ENTRIES, texts } from './texts';
 
 export type LogViewerViewProps = {
   readonly makeController: () => LogViewerController;
+  /** The controller is made again when one of these changes (see `useController`). */
+  readonly controllerDependencies?: readonly unknown[];
   readonly l10n: AppLocalizations;
   readonly onBack?: () => void;
 };
@@ -91,8 +93,8 @@ function LogList({ state, l10n }: { readonly state: LogViewerState; readonly l10
   }
 }
 
-export function LogViewerView({ makeController, l10n, onBack }: LogViewerViewProps) {
-  const [state, controller] = useController(makeController);
+export function LogViewerView({ makeController, controllerDependencies, l10n, onBack }: LogViewerViewProps) {
+  const [state, controller] = useController(makeController, controllerDependencies);
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="logs">

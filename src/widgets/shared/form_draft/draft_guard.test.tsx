@@ -6,7 +6,7 @@ import { Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { fakeScopeFactories } from '../../../data/services/__fixtures__/fake_scope';
 import { AccountScope } from '../../../data/services/account_scope';
-import type { AccountSession } from '../../../data/services/account_session_queries';
+import type { AccountSession } from '../../../data/orm/account_session_queries';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
 import { MemoryPreferencesStore } from '../../../platform/preferences';

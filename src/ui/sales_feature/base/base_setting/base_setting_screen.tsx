@@ -16,6 +16,7 @@ export function BaseSettingScreen() {
   return (
     <BaseSettingView
       l10n={l10n}
+      controllerDependencies={[manager, ports]}
       makeController={() =>
         new BaseSettingController({
           checkAppVersion: () => ports.appVersionService.checkAppVersion(),

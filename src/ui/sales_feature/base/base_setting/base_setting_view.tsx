@@ -7,12 +7,14 @@ import { texts } from './texts';
 
 export type BaseSettingViewProps = {
   readonly makeController: () => BaseSettingController;
+  /** The controller is made again when one of these changes (see `useController`). */
+  readonly controllerDependencies?: readonly unknown[];
   readonly l10n: AppLocalizations;
 };
 
 /** The gate's page: a centred progress indicator, and the permission dialog when it is needed. */
-export function BaseSettingView({ makeController, l10n }: BaseSettingViewProps) {
-  const [state, controller] = useController(makeController);
+export function BaseSettingView({ makeController, controllerDependencies, l10n }: BaseSettingViewProps) {
+  const [state, controller] = useController(makeController, controllerDependencies);
   return (
     <View style={styles.page} testID="gate">
       <ActivityIndicator testID="gate.progress" />

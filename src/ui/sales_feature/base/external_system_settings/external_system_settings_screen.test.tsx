@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DuplicateAccountException } from '../../../../core/errors/exceptions';
 import { english, renderWithProviders, spanish } from '../../../shared/test_providers';
 import { ExternalSystemSettingsController } from './external_system_settings_controller';
 import { ExternalSystemSettingsView } from './external_system_settings_view';
@@ -50,7 +51,7 @@ describe('ExternalSystemSettingsScreen', () => {
   });
 
   test('the duplicate token is shown inside the generic decoding message', async () => {
-    setup({ addFails: new Error('Account with this token is already registered') });
+    setup({ addFails: new DuplicateAccountException() });
     fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), 'abc=');
     await act(async () => fireEvent.press(screen.getByText('Guardar')));
     expect(

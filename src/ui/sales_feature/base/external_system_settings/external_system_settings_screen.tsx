@@ -15,6 +15,7 @@ export function ExternalSystemSettingsScreen() {
     <ExternalSystemSettingsView
       l10n={l10n}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      controllerDependencies={[manager]}
       makeController={() =>
         new ExternalSystemSettingsController({
           addAccount: (erpTypeName, token) => manager.addAccount(erpTypeName, token),

@@ -21,6 +21,8 @@ import { texts } from './texts';
 
 export type ExternalSystemSettingsViewProps = {
   readonly makeController: () => ExternalSystemSettingsController;
+  /** The controller is made again when one of these changes (see `useController`). */
+  readonly controllerDependencies?: readonly unknown[];
   readonly l10n: AppLocalizations;
   /** The app bar's back action, when the screen can go back. */
   readonly onBack?: () => void;
@@ -39,10 +41,11 @@ function messageText(l10n: AppLocalizations, message: SettingsMessage): string {
 
 export function ExternalSystemSettingsView({
   makeController,
+  controllerDependencies,
   l10n,
   onBack,
 }: ExternalSystemSettingsViewProps) {
-  const [state, controller] = useController(makeController);
+  const [state, controller] = useController(makeController, controllerDependencies);
   const theme = useAppTheme();
   const red = theme.colors.error;
   return (

@@ -6,8 +6,8 @@ import {
   AccountSessionsCompanion,
   type AccountSession as AccountSessionRow,
 } from '../../domain/models/account/account_sessions';
-import type { DatabaseExecutor } from '../orm/generated_database';
-import { readRows, validateOrThrow } from '../orm/table';
+import type { DatabaseExecutor } from './generated_database';
+import { readRows, validateOrThrow } from './table';
 
 /** One ERP account of the device (a row of "account_sessions"). */
 export type AccountSession = Pick<

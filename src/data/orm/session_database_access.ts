@@ -9,7 +9,7 @@
 import type { FileSizeProbe } from '../../platform/files';
 import type { FileStore } from '../../platform/files';
 import { parentDirectory } from '../../platform/files';
-import { accountDatabaseFile, AppDatabase } from '../orm/database';
+import { accountDatabaseFile, AppDatabase } from './database';
 import type { SqliteConnectionFactory } from '../../platform/sqlite_connection';
 
 /** What this class needs of an account: its id and its stored "db_path". */

@@ -1,7 +1,8 @@
 /**
- * The app's own error family. Every error that the ERP client, the synchronization run and the payment
- * services raise on purpose derives from `AppException`, so that retry rules and screens can tell them
- * from programming errors (TypeError, RangeError, ...).
+ * The app's own error family. Every error that the ERP client, the synchronization run, the account
+ * manager and the payment services raise on purpose derives from `AppException`, so that retry rules and
+ * screens can tell them from programming errors (TypeError, RangeError, ...). `errorKind` sorts them,
+ * `errorSentence` words them for the user.
  */
 
 export abstract class AppException extends Error {
@@ -47,6 +48,23 @@ export class IncompleteReadException extends ServerError {
   }
 }
 
+/**
+ * The request could not be made or completed (no connection, time-out, HTTP client failure). The message
+ * is Spanish and meant for the user; callers test the type.
+ */
+export class NetworkException extends AppException {
+  constructor(message: string) {
+    super(message, 'NetworkException');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const CONNECTION_ERROR_MESSAGE = 'Error de conexión: Verifique su internet.';
+export const TIMEOUT_MESSAGE = 'La solicitud ha expirado.';
+
 export class UnauthorizedException extends AppException {
   constructor(message: string) {
     super(message, 'UnauthorizedException');
@@ -76,6 +94,19 @@ export class AuthenticationCooldownException extends AppException {
     const seconds = Math.max(0, Math.trunc(remaining / 1000));
     const time = seconds >= 60 ? `${Math.trunc(seconds / 60)} min` : `${seconds} s`;
     return `Autenticación bloqueada temporalmente. Reintenta en ${time}.`;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const ALREADY_REGISTERED_MESSAGE = 'Account with this token is already registered';
+
+/** A settings token that an account of this device already holds. */
+export class DuplicateAccountException extends AppException {
+  constructor() {
+    super(ALREADY_REGISTERED_MESSAGE, 'DuplicateAccountException');
   }
 
   override toString(): string {
@@ -129,6 +160,13 @@ export class FormatException extends AppException {
 
   override toString(): string {
     return `FormatException: ${this.message}`;
+  }
+}
+
+/** A settings token (or another text the user gave) that is not in the expected format. */
+export class FormatError extends AppException {
+  constructor(message: string) {
+    super(message, 'FormatError');
   }
 }
 

@@ -1,6 +1,6 @@
 import { FakeClock } from '../../platform/clock';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { AuthenticationCooldownException } from '../../utils/exceptions';
+import { AuthenticationCooldownException } from '../../core/errors/exceptions';
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../utils/shared_preferences';
 import { AuthCircuitBreaker } from './auth_circuit_breaker';
@@ -35,6 +35,15 @@ describe('AuthCircuitBreaker', () => {
     }
     expect(await prefs.getInt('session_7_auth_circuit_failures')).toBe(6);
     expect(await prefs.getInt('session_7_auth_circuit_open_count')).toBe(4);
+  });
+
+  it('caps a block that ends too far ahead (the clock was moved back) at the longest step', async () => {
+    const { clock, breaker } = setup();
+    for (let i = 0; i < 3; i++) await breaker.recordFailure();
+    clock.advance(-365 * 24 * 3_600_000);
+    expect(await breaker.canAttempt()).toEqual({ allowed: false, remaining: 1_800_000 });
+    clock.advance(1_800_000);
+    expect((await breaker.canAttempt()).allowed).toBe(true);
   });
 
   it('forgets everything at the first success', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { NodeFileStore } from '../../platform/node_files';
-import { AppDatabase } from '../orm/database';
+import { AppDatabase } from './database';
 import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
 import type { FileSizeProbe } from '../../platform/files';
 import {

@@ -2,6 +2,8 @@
  * The login guard of one account: after repeated failed logins it blocks further attempts for a while
  * (300 s, then 900 s, then 1,800 s for every later block). Its counters live in the preferences store
  * under a prefix, so they survive restarts and are removed with the account's other preferences.
+ * A block never lasts longer than the longest step from now: a stored end further ahead (the clock was
+ * moved back, or the stored value is corrupt) is brought back to that bound.
  */
 import { systemClock, type Clock } from '../../platform/clock';
 import type { SharedPreferences } from '../../utils/shared_preferences';
@@ -16,6 +18,7 @@ export interface AuthCircuitDecision {
 
 const FAILURES_BEFORE_BLOCK = 3;
 const BLOCK_STEPS_MS = [300_000, 900_000, 1_800_000];
+const LONGEST_BLOCK_MS = Math.max(...BLOCK_STEPS_MS);
 
 export class AuthCircuitBreaker {
   constructor(
@@ -37,8 +40,12 @@ export class AuthCircuitBreaker {
   }
 
   async canAttempt(): Promise<AuthCircuitDecision> {
-    const openUntil = (await this.prefs.getInt(this.openUntilKey)) ?? 0;
+    let openUntil = (await this.prefs.getInt(this.openUntilKey)) ?? 0;
     const now = this.clock.now().getTime();
+    if (openUntil > now + LONGEST_BLOCK_MS) {
+      openUntil = now + LONGEST_BLOCK_MS;
+      await this.prefs.setInt(this.openUntilKey, openUntil);
+    }
     if (openUntil > now) return { allowed: false, remaining: openUntil - now };
     return { allowed: true, remaining: 0 };
   }

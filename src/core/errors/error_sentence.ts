@@ -1,0 +1,24 @@
+/**
+ * What the user reads for a failure, in the UI language. The app's own errors keep the texts they were
+ * raised with (the network and login-block messages are Spanish in both languages; the others read as
+ * their type and message, "Server Error: ...", "AuthenticationError: ..."); a duplicate account has its
+ * own sentence in each language; anything else reads "Exception: " and its message.
+ */
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { networkFailure } from '../network/http_exceptions';
+import { AppException, DuplicateAccountException } from './exceptions';
+
+const DUPLICATE_ACCOUNT = {
+  es: 'La cuenta con este token ya está registrada.',
+  en: 'Account with this token is already registered.',
+} as const;
+
+export function errorSentence(error: unknown, language: LanguageCode): string {
+  if (error instanceof DuplicateAccountException) return DUPLICATE_ACCOUNT[language];
+  const transport = networkFailure(error);
+  if (transport) return transport.message;
+  if (error instanceof AppException) return error.toString();
+  if (error instanceof Error) return `Exception: ${error.message}`;
+  if (typeof error === 'string') return `Exception: ${error}`;
+  return 'Exception: unknown error';
+}

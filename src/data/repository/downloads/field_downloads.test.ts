@@ -1,0 +1,312 @@
+import { format } from 'date-fns';
+
+import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
+import { FakeClock } from '../../../platform/clock';
+import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import { downloadContext, rows, setConfig } from './download_test_support';
+import { GoalDownloads, type GoalCaches } from './goals';
+import { ReceivableDownloads } from './receivables';
+import { parseErpDateTime, VisitDownloads } from './visits';
+import { WithholdingReferenceDownloads } from './withholding_references';
+
+const day = (offset: number) => format(new Date(Date.now() + offset * 86_400_000), 'yyyy-MM-dd');
+const REP = 1000100;
+
+function invoices(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 1003100 + i,
+    AD_Org_ID: 1000001,
+    DocumentNo: `FV-${2000 + i}`,
+    C_BPartner_ID: 1000201,
+    C_BPartner_Location_ID: 1000301,
+    SalesRep_ID: REP,
+    DueDate: '2024-03-31',
+    GrandTotal: 100,
+    OpenAmt: 40,
+  }));
+}
+
+describe('visit, receivable, withholding-reference and goal downloads', () => {
+  let erp: FakeErp;
+  let t: ErpTestContext;
+  let caches: GoalCaches;
+
+  beforeEach(async () => {
+    erp = await startFakeErp({
+      port: 0,
+      seed: {
+        QZT_EffectiveAttendance: [
+          {
+            id: 1003000,
+            AttendanceType: 'Visit',
+            Description: 'Revisar exhibición de café',
+            SalesRep_ID: REP,
+            C_BPartner_Location_ID: 1000301,
+            DatePromised: `${day(1)} 09:30:00`,
+            IsApproved: true,
+          },
+          {
+            id: 1003001,
+            SalesRep_ID: REP,
+            C_BPartner_Location_ID: 1000399,
+            DatePromised: `${day(2)} 10:00:00`,
+            IsApproved: true,
+          },
+        ],
+        RV_OpenItem_App: invoices(120),
+        LCO_WithholdingType: [
+          { id: 1000100, Name: 'Retención IVA', IsSOTrx: true },
+          { id: 1000101, Name: 'Retención de compras', IsSOTrx: false },
+        ],
+        LCO_WithholdingRuleConf: [
+          {
+            id: 1,
+            LCO_WithholdingType_ID: 1000100,
+            AD_Org_ID: 0,
+            IsUseBPISIC: true,
+            IsUseOrgISIC: true,
+            IsUseBPCity: true,
+          },
+          {
+            id: 2,
+            LCO_WithholdingType_ID: 1000100,
+            AD_Org_ID: 1000001,
+            IsUseBPTaxPayerType: true,
+            IsUseOrgCity: true,
+            IsUseProductTaxCategory: true,
+          },
+        ],
+        LCO_WithholdingCalc: [
+          {
+            id: 1000200,
+            LCO_WithholdingType_ID: 1000100,
+            BaseType: 'T',
+            C_Tax_ID: 1001601,
+            Thresholdmin: 10,
+            ThresholdMax: 500,
+            IsCalcOnInvoice: true,
+          },
+        ],
+        LCO_WithholdingRule: [
+          {
+            id: 1000300,
+            Name: 'IVA 75 %',
+            LCO_WithholdingType_ID: 1000100,
+            LCO_WithholdingCalc_ID: 1000200,
+            ValidFrom: '2024-01-01',
+          },
+          { id: 1000301, Name: 'Sin cálculo', LCO_WithholdingType_ID: 1000100 },
+        ],
+        C_Tax: [{ id: 1001601, Name: 'Retención IVA 75 %', Rate: 75, C_TaxCategory_ID: 1001500 }],
+        QZT_SalesmanProductRule: [
+          {
+            id: 1,
+            AD_User_ID: REP,
+            M_Product_ID: 1001200,
+            DateFrom: day(-5),
+            DateTo: day(5),
+            GoalsPackages: 100,
+          },
+          {
+            id: 2,
+            AD_User_ID: REP,
+            M_Product_ID: 1001201,
+            DateFrom: day(-5),
+            DateTo: day(5),
+            GoalsPackages: 0,
+          },
+          {
+            id: 3,
+            AD_User_ID: REP,
+            M_Product_ID: 1001200,
+            DateFrom: day(-5),
+            DateTo: day(5),
+            GoalsPackages: 20,
+          },
+        ],
+        QZT_ProductSalesInfo: [
+          { id: 1, SalesRep_ID: REP, M_Product_ID: 1001200, DateOrdered: day(-1), QtyInvoiced: 30 },
+          { id: 2, SalesRep_ID: REP, M_Product_ID: 1001201, DateOrdered: day(-1), QtyInvoiced: 5 },
+          { id: 3, SalesRep_ID: REP, M_Product_ID: 1001202, DateOrdered: day(-1), QtyInvoiced: 9 },
+        ],
+        qzt_paymentgoal_summary: [
+          {
+            id: 1,
+            ad_user_id: REP,
+            datefrom: day(-5),
+            dateto: day(5),
+            total_goalsamount: 5000,
+            total_paid_usd: 1250,
+          },
+        ],
+      },
+    });
+    t = await startErpTest({ server: erp, clock: new FakeClock(Date.now()) });
+    await t.repo.login();
+    await setConfig(t, { config_salesrep_id: String(REP) });
+    await t.appDb.insert('customer', {
+      external_id: 1000301,
+      partner_id: 1000201,
+      name: 'Bodega Doña Inés',
+      payment_term_external_i_d: 1,
+    });
+    caches = { productGoalsCache: null, paymentGoalsCache: null, paymentGoalsAvailable: null };
+  });
+  afterEach(async () => {
+    await t.close();
+    await erp.close();
+  });
+
+  it('reads ERP date-times: a literal Z is local wall-clock time, a real offset is honoured', () => {
+    expect(parseErpDateTime('2024-05-01T10:15:00Z')?.getHours()).toBe(10);
+    expect(parseErpDateTime('2024-05-01T10:15:00-04:00')?.toISOString()).toBe('2024-05-01T14:15:00.000Z');
+    expect(parseErpDateTime('2024-02-30 10:00:00')).toBeNull();
+    expect(parseErpDateTime('mañana')).toBeNull();
+  });
+
+  it('downloads planned visits, skips one without a local customer and keeps local state on update', async () => {
+    const visits = new VisitDownloads(downloadContext(t));
+    await visits.getIncomingAttendances();
+    const [stored] = await rows<Record<string, unknown>>(t, 'attendance');
+    expect(stored).toMatchObject({
+      external_id: 1003000,
+      notes: 'Revisar exhibición de café',
+      state: 'draft',
+      customer_id: 1,
+    });
+    expect(new Date(Number(stored.planned_date) * 1000).getHours()).toBe(9);
+    expect(await rows(t, 'attendance')).toHaveLength(1);
+    expect(t.logger.messages('warning')).toContain('Skipping attendance: customer not found locally');
+
+    await t.appDb.update('attendance', { state: 'cancelled', end_time: 5 }, { sql: 'id = 1' });
+    await t.prefs.remove(t.repo._prefKey('last_synchronization_attendance'));
+    erp.store.update('QZT_EffectiveAttendance', 1003000, { Description: 'Cobrar factura' });
+    await visits.getIncomingAttendances();
+    expect(await rows(t, 'attendance')).toMatchObject([
+      { notes: 'Cobrar factura', state: 'cancelled', end_time: 5 },
+    ]);
+  });
+
+  it('fails the visit step on an unreadable planned date and keeps marker and rows', async () => {
+    erp.store.insert('QZT_EffectiveAttendance', {
+      id: 1003002,
+      SalesRep_ID: REP,
+      C_BPartner_Location_ID: 1000301,
+      DatePromised: `${day(3)} 08:00:00`,
+      IsApproved: true,
+    });
+    erp.faults.add({
+      path: 'models/QZT_EffectiveAttendance',
+      status: 200,
+      body: {
+        'row-count': 1,
+        'records-size': 100,
+        records: [{ id: 1003002, DatePromised: 'pronto', C_BPartner_Location_ID: { id: 1000301 } }],
+      },
+    });
+    await expect(new VisitDownloads(downloadContext(t)).getIncomingAttendances()).rejects.toThrow(
+      'The Attendance planned date is invalid.',
+    );
+    expect(await rows(t, 'attendance')).toHaveLength(0);
+    expect(await t.prefs.getString(t.repo._prefKey('last_synchronization_attendance'))).toBeNull();
+  });
+
+  it('replaces the open invoices with a complete answer and keeps them when a page fails', async () => {
+    const receivables = new ReceivableDownloads(downloadContext(t));
+    await t.appDb.insert('receivable', { external_id: 1, invoice_no: 'VIEJA' });
+    await receivables.getReceivablePayments();
+    const stored = await rows<Record<string, unknown>>(t, 'receivable');
+    expect(stored).toHaveLength(120);
+    expect(stored[0]).toMatchObject({
+      invoice_id: 1003100,
+      paid_amount: 60,
+      customer_id: 1,
+      ad_org_i_d: 1000001,
+      sales_rep_id: REP,
+    });
+    expect(new Date(Number(stored[0].due_date) * 1000).getDate()).toBe(31);
+
+    erp.store.update('RV_OpenItem_App', 1003100, { OpenAmt: 0 });
+    erp.faults.add({ path: 'models/RV_OpenItem_App', match: (r) => r.query.$skip === '100', drop: true });
+    await expect(receivables.getReceivablePayments()).rejects.toThrow();
+    expect(await rows(t, 'receivable')).toHaveLength(120);
+  });
+
+  it('downloads sale withholding types, rules with their calculation and flags, and the taxes they name', async () => {
+    const withholding = new WithholdingReferenceDownloads(downloadContext(t));
+    await withholding.getWithholdingTypes();
+    expect(await rows(t, 'withholding_type_ref')).toMatchObject([
+      { external_id: 1000100, name: 'Retención IVA', is_sale: 1 },
+    ]);
+    await withholding.getWithholdingRules();
+    expect(await rows(t, 'withholding_rule_ref')).toMatchObject([
+      {
+        external_id: 1000300,
+        tax_id: 1001601,
+        base_type: 'T',
+        threshold_min: 10,
+        threshold_max: 500,
+        is_calc_on_invoice: 1,
+        use_bp_tax_payer_type: 1,
+        use_bp_isic: 0,
+      },
+      { external_id: 1000301, tax_id: null, threshold_min: 0, is_calc_on_invoice: 0, use_org_city: 1 },
+    ]);
+    await withholding.getWithholdingTaxes();
+    expect(await rows(t, 'withholding_tax_ref')).toMatchObject([
+      { external_id: 1001601, name: 'Retención IVA 75 %', rate: 75 },
+    ]);
+  });
+
+  it.each([
+    ['the rules', 'models/LCO_WithholdingRule'],
+    ['the calculations', 'models/LCO_WithholdingCalc'],
+    ['a type’s configuration', 'models/LCO_WithholdingRuleConf'],
+  ])('keeps the withholding rules when %s cannot be read', async (_label, path) => {
+    const withholding = new WithholdingReferenceDownloads(downloadContext(t));
+    await withholding.getWithholdingTypes();
+    await withholding.getWithholdingRules();
+    erp.faults.add({ path, status: 500 });
+    await expect(withholding.getWithholdingRules()).rejects.toThrow();
+    expect(await rows(t, 'withholding_rule_ref')).toHaveLength(2);
+  });
+
+  it('skips the rules without any sale type locally or configured', async () => {
+    await new WithholdingReferenceDownloads(downloadContext(t)).getWithholdingRules();
+    expect(erp.requestsTo('models/LCO_WithholdingRule')).toHaveLength(0);
+  });
+
+  it('computes product and payment goals and fills their caches', async () => {
+    const goals = new GoalDownloads(downloadContext(t), caches);
+    expect(await goals.getProductGoalsProgress()).toEqual([
+      { M_Product_ID: 1001200, goalQty: 120, reachedQty: 30, percent: 25 },
+      { M_Product_ID: 1001201, goalQty: 0, reachedQty: 5, percent: 0 },
+    ]);
+    expect(caches.productGoalsCache).toHaveLength(2);
+    expect(await goals.getSalesmanGoalPaymentProgress()).toMatchObject([
+      { total_goalsamount: 5000, total_paid_usd: 1250, percent: 25 },
+    ]);
+    expect(caches.paymentGoalsAvailable).toBe(true);
+  });
+
+  it('treats missing goal models as unavailable and never sends a null representative', async () => {
+    erp.store.dropModel('qzt_paymentgoal_summary');
+    erp.store.dropModel('QZT_SalesmanProductRule');
+    const goals = new GoalDownloads(downloadContext(t), caches);
+    expect(await goals.getProductGoalsProgress()).toEqual([]);
+    expect(await goals.getSalesmanGoalPaymentProgress()).toEqual([]);
+    expect(caches).toMatchObject({ paymentGoalsAvailable: false, paymentGoalsCache: [] });
+
+    await setConfig(t, { config_salesrep_id: null });
+    erp.clearRequests();
+    expect(await goals.getProductGoalsProgress()).toEqual([]);
+    expect(erp.requests.filter((r) => /goal|salesman/i.test(r.path))).toHaveLength(0);
+  });
+
+  it('fails the payment goals on a server error other than a missing model', async () => {
+    erp.faults.add({ path: 'models/qzt_paymentgoal_summary', status: 500 });
+    await expect(
+      new GoalDownloads(downloadContext(t), caches).getSalesmanGoalPaymentProgress(),
+    ).rejects.toThrow();
+  });
+});

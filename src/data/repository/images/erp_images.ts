@@ -1,0 +1,208 @@
+/**
+ * ERP images (`AD_Image`) kept on the device: one file "img_ad_image_<id>" in the documents directory and
+ * one "ad_image" attachments row whose id is the image id. Single images, sets of images (skipped on
+ * mobile data alone), the images that products lack (over Wi-Fi or Ethernet) and the client logo. No
+ * operation here raises a request, decoding, file or database failure: it logs it and yields null.
+ */
+import { FormatException } from '../../../core/errors/exceptions';
+import { joinPath, type FileStore } from '../../../platform/files';
+import type { NetworkTransports } from '../../../platform/network_transports';
+import type { SyncMetricsController } from '../sync_metrics';
+import type { ErpImageStore, ErpLogger, ImageEntityTable } from '../erp_ports';
+import {
+  decodeBase64,
+  idListForFilter,
+  isJsonObject,
+  parseJsonObject,
+  queryString,
+  referenceId,
+} from '../erp_values';
+import type { ErpRequests } from '../request/erp_requests';
+import { VIEW } from '../request/erp_request_layer';
+
+export interface ErpImageSyncDeps {
+  readonly files: FileStore;
+  /** The account database's image rows; without it no image is stored. */
+  readonly store: ErpImageStore | null;
+  readonly networkTransports: NetworkTransports | null;
+  readonly logger: ErpLogger;
+  readonly metrics: SyncMetricsController;
+  readonly requests: ErpRequests;
+}
+
+const ENTITY_KINDS: readonly { table: ImageEntityTable; model: string; key: string }[] = [
+  { table: 'product', model: 'm_product', key: 'm_product_id' },
+  { table: 'external_product', model: 'qzt_external_product_view', key: 'qzt_external_product_view_id' },
+];
+
+const LOOKUP_CHUNK = 100;
+
+export class ErpImageSync {
+  constructor(private readonly deps: ErpImageSyncDeps) {}
+
+  private async transports() {
+    return (await this.deps.networkTransports?.current()) ?? [];
+  }
+
+  /**
+   * Makes one ERP image available locally and returns its local id (the image id); null on any failure.
+   * `requests` replaces the client's own (a login's configuration load passes its in-login view).
+   */
+  async syncImage(
+    reference: unknown,
+    label: string,
+    options: { skipDownload?: boolean; requests?: ErpRequests } = {},
+  ): Promise<number | null> {
+    const imageId =
+      typeof reference === 'number'
+        ? Number.isSafeInteger(reference)
+          ? reference
+          : null
+        : isJsonObject(reference)
+          ? referenceId(reference.id)
+          : null;
+    // Only a positive integer: the id names a file.
+    if (imageId === null || imageId <= 0) return null;
+    const { store, files, logger, metrics } = this.deps;
+    if (!store) return null;
+    try {
+      const row = await store.findAttachment(imageId);
+      if (row && row.recordType === 'ad_image' && (await files.exists(row.filePath))) return imageId;
+      if (row && row.recordType !== 'ad_image') {
+        logger.error(
+          `Image ${imageId} not stored: attachment id ${imageId} already belongs to a "${row.recordType}" file`,
+          VIEW,
+        );
+        return null;
+      }
+      if (options.skipDownload) {
+        logger.info(`Skipping download of image ${imageId} for ${label} due to mobile connection`, VIEW);
+        return null;
+      }
+      metrics.imageAttempted();
+      logger.info(`Fetching image ${imageId} for ${label}`, VIEW);
+
+      const data = await this.imageData(reference, imageId, options.requests ?? this.deps.requests);
+      if (!data) return null;
+      const bytes = decodeBase64(data);
+      const path = joinPath(files.directories.documents, `img_ad_image_${imageId}`);
+      await files.writeBytes(path, bytes);
+      if (!(await store.saveAdImage(imageId, path))) {
+        // A local attachment took this id since the check above: it stays, the image waits for a later run.
+        await files.delete(path);
+        logger.error(`Image ${imageId} not stored: attachment id ${imageId} belongs to a local file`, VIEW);
+        return null;
+      }
+      metrics.imageSucceeded();
+      logger.info(`Image ${imageId} synced locally as ${imageId} at ${path}`, VIEW);
+      return imageId;
+    } catch (error) {
+      logger.error(`Unexpected error syncing image ${imageId}`, VIEW, { error });
+      return null;
+    }
+  }
+
+  /** The Base64 data of an image: inline in the reference, else from "models/ad_image/<id>". */
+  private async imageData(
+    reference: unknown,
+    imageId: number,
+    requests: ErpRequests,
+  ): Promise<string | null> {
+    if (isJsonObject(reference) && reference.data !== undefined && reference.data !== null) {
+      if (typeof reference.data !== 'string') throw new FormatException('Image data is not Base64 text');
+      return reference.data;
+    }
+    const response = await requests.get(`models/ad_image/${imageId}`, { retry: false });
+    if (response.statusCode === 200) {
+      const binary = parseJsonObject(response.body).BinaryData;
+      return typeof binary === 'string' ? binary : null;
+    }
+    this.deps.logger.error(`Failed to fetch image ${imageId}`, VIEW, {
+      context: `Status: ${response.statusCode}, Body: ${response.bodyForLog}`,
+    });
+    return null;
+  }
+
+  /** Downloads a set of images at once (skipped on mobile data alone); image id to local id. */
+  async syncAll(imageIds: Iterable<number>): Promise<Map<number, number>> {
+    const ids = [...new Set(imageIds)];
+    const stored = new Map<number, number>();
+    if (ids.length === 0) return stored;
+    const transports = await this.transports();
+    const skipDownload =
+      transports.includes('mobile') && !transports.includes('wifi') && !transports.includes('ethernet');
+    await Promise.all(
+      ids.map(async (id) => {
+        const localId = await this.syncImage(id, 'ad_image', { skipDownload });
+        if (localId !== null) stored.set(id, localId);
+      }),
+    );
+    return stored;
+  }
+
+  /** Over Wi-Fi or Ethernet, downloads the images that products and external products lack. */
+  async syncMissingEntityImages(): Promise<void> {
+    const { store, logger, requests } = this.deps;
+    if (!store) return;
+    const transports = await this.transports();
+    if (!transports.includes('wifi') && !transports.includes('ethernet')) return;
+
+    const rows = await Promise.all(ENTITY_KINDS.map((kind) => store.rowsWithoutImage(kind.table)));
+    if (rows.every((list) => list.length === 0)) return;
+
+    const groups = new Map<number, { table: ImageEntityTable; rowIds: number[] }[]>();
+    const join = (imageId: number, table: ImageEntityTable, rowId: number) => {
+      const members = groups.get(imageId) ?? [];
+      const member = members.find((m) => m.table === table);
+      if (member) member.rowIds.push(rowId);
+      else members.push({ table, rowIds: [rowId] });
+      groups.set(imageId, members);
+    };
+
+    for (let k = 0; k < ENTITY_KINDS.length; k++) {
+      const { table, model, key } = ENTITY_KINDS[k];
+      const byExternalId = new Map<number, number[]>();
+      for (const row of rows[k]) {
+        if (row.externalImageId !== null) join(row.externalImageId, table, row.id);
+        else if (row.externalId !== null)
+          byExternalId.set(row.externalId, [...(byExternalId.get(row.externalId) ?? []), row.id]);
+      }
+      const externalIds = [...byExternalId.keys()];
+      for (let start = 0; start < externalIds.length; start += LOOKUP_CHUNK) {
+        const chunk = externalIds.slice(start, start + LOOKUP_CHUNK);
+        const query = queryString([
+          ['$filter', `${key} in (${idListForFilter(chunk)})`],
+          ['$select', `${key},AD_Image_ID`],
+        ]);
+        const records = await requests.readAll(`models/${model}${query}`, { allowIncomplete: true });
+        for (const record of records) {
+          const rowIds = byExternalId.get(referenceId(record.id) ?? -1);
+          const image = record.AD_Image_ID;
+          const imageId = isJsonObject(image) ? image.id : image;
+          if (!rowIds || typeof imageId !== 'number' || !Number.isSafeInteger(imageId)) continue;
+          for (const rowId of rowIds) join(imageId, table, rowId);
+        }
+      }
+    }
+    if (groups.size === 0) return;
+
+    logger.info(`Re-syncing ${groups.size} missing images over WiFi`, VIEW);
+    let storedCount = 0;
+    await Promise.all(
+      [...groups.entries()].map(async ([imageId, members]) => {
+        const localId = await this.syncImage(imageId, 'ad_image');
+        if (localId === null) return;
+        storedCount++;
+        for (const member of members) await store.setImage(member.table, member.rowIds, localId, imageId);
+      }),
+    );
+    logger.info(`Re-synced ${storedCount} missing images`, VIEW);
+  }
+
+  /** Downloads the client logo; its local file path or null. */
+  async syncClientLogo(reference: unknown, requests?: ErpRequests): Promise<string | null> {
+    const localId = await this.syncImage(reference, 'logo', { requests });
+    if (localId === null || !this.deps.store) return null;
+    return (await this.deps.store.findAttachment(localId))?.filePath ?? null;
+  }
+}

@@ -1,0 +1,202 @@
+import { seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
+
+let t: UploadTestContext;
+
+beforeEach(async () => {
+  t = await startUploadTest({ timeouts: { singleMs: 1_000 } });
+});
+afterEach(() => t.close());
+
+/** A local order; with `erp` true it also exists on the ERP and carries that record's id. */
+async function parentOrder(
+  erp: boolean,
+  created = new Date(),
+): Promise<{ id: number; erpId: number | null }> {
+  const erpId = erp ? t.erp.store.insert('C_Order', { DocumentNo: 'OV-1' }).id : null;
+  const id = await t.insert('sale_order', {
+    partner_id: t.local.customer,
+    currency_id: t.local.currency,
+    pricelist_id: t.local.priceList,
+    document_type_id: t.local.documentType,
+    warehouse_id: t.local.warehouse,
+    description: 'Pedido',
+    name: `o/${Math.random()}`,
+    state: 'completed',
+    external_id: erpId,
+    created_at: seconds(created),
+  });
+  return { id, erpId };
+}
+
+let files = 0;
+async function queued(values: Record<string, string | number | null>, name = `file_${++files}.png`) {
+  const path = await t.writeFile(name, new Uint8Array([1, 2, 3, files % 256]));
+  return t.insert('attachments', { file_path: path, record_type: 'order_receipt', ...values });
+}
+
+const attachment = (id: number) => t.row('attachments', id);
+const finished = () => t.logger.entries.filter((e) => e.message.includes(' finished: '));
+const erpFiles = (erpId: number) => t.erp.store.attachments('C_Order', erpId);
+
+describe('sendPendingAttachments', () => {
+  it('uploads what has an ERP parent and passes over the rest without counting them', async () => {
+    const ready = await parentOrder(true);
+    const unsent = await parentOrder(false);
+    const up = await queued({ order_id: ready.id }, 'receipt.pdf');
+    const waiting = await queued({ order_id: unsent.id });
+    const orphan = await queued({ order_id: 99999 });
+    const noParent = await queued({ return_request_line_id: 5 });
+
+    await t.repo.sendPendingAttachments('manual');
+
+    expect((await attachment(up))!.is_sync).toBe(1);
+    expect(erpFiles(ready.erpId!).map((f) => f.name)).toEqual(['receipt.pdf']);
+    for (const id of [waiting, orphan, noParent])
+      expect(await attachment(id)).toMatchObject({ is_sync: 0, attempts: 0 });
+    const [entry] = finished();
+    expect(entry.level).toBe('warning');
+    expect(entry.message).toMatch(
+      /total=4 scanned=4 attempted=1 failed=0 skipped=3 notScanned=0 remaining=3$/,
+    );
+    expect(entry.context).toContain('Skipped: missingExternalId=1, missingParent=1, noParent=1');
+    expect(entry.context).toContain(`Remaining IDs: ${waiting},${orphan},${noParent}`);
+  });
+
+  it('an empty queue reports zeros at info level', async () => {
+    await t.repo.sendPendingAttachments('postRequests');
+    const [entry] = finished();
+    expect(entry.level).toBe('info');
+    expect(entry.context).toBe(
+      'Skipped: none | Remaining by type: none | Oldest: unknown | Max attempts: 0 | Last error: none | Remaining IDs: ',
+    );
+  });
+
+  it('attempts at most 20 per walk, and 30 rows that cannot go never hold back the 5 that can', async () => {
+    const unsent = await parentOrder(false);
+    for (let i = 0; i < 30; i++) await queued({ order_id: unsent.id });
+    const ready = await parentOrder(true);
+    for (let i = 0; i < 25; i++) await queued({ order_id: ready.id });
+
+    await t.repo.sendPendingAttachments('postRequests');
+    expect(erpFiles(ready.erpId!)).toHaveLength(20);
+    expect(finished()[0].message).toContain('scanned=50 attempted=20 failed=0 skipped=30 notScanned=5');
+    expect(t.logger.messages('warning').filter((m) => m.includes(' skipped [postRequests]'))).toHaveLength(
+      10,
+    );
+
+    await t.repo.sendPendingAttachments('postRequests');
+    expect(erpFiles(ready.erpId!)).toHaveLength(25);
+  });
+
+  it('a 404 deletes the row and its file, also after earlier failures', async () => {
+    const gone = await t.insert('sale_order', {
+      partner_id: t.local.customer,
+      currency_id: t.local.currency,
+      pricelist_id: t.local.priceList,
+      document_type_id: t.local.documentType,
+      warehouse_id: t.local.warehouse,
+      description: 'Pedido',
+      name: 'o/gone',
+      external_id: 4040404,
+    });
+    const id = await queued({ order_id: gone, attempts: 2 });
+    const path = String((await attachment(id))!.file_path);
+    await t.repo.sendPendingAttachments('manual');
+    expect(await attachment(id)).toBeUndefined();
+    expect(await t.files.exists(path)).toBe(false);
+  });
+
+  it('a lost answer is booked as a failure; the next walk confirms the file on the ERP instead of adding one', async () => {
+    const parent = await parentOrder(true);
+    const id = await queued({ order_id: parent.id }, 'foto.png');
+    t.erp.faults.dropAfterCommit(`models/c_order/${parent.erpId}/attachments`, 'POST');
+
+    await t.repo.sendPendingAttachments('manual');
+    expect(await attachment(id)).toMatchObject({ is_sync: 0, attempts: 1 });
+    expect((await attachment(id))!.last_error).toEqual(expect.any(String));
+
+    await t.repo.sendPendingAttachments('manual');
+    expect((await attachment(id))!.is_sync).toBe(1);
+    expect(erpFiles(parent.erpId!)).toHaveLength(1);
+  });
+
+  it('a 409 that the ERP does not confirm keeps the row pending without booking a failure', async () => {
+    const parent = await parentOrder(true);
+    const id = await queued({ order_id: parent.id });
+    t.erp.faults.add({ path: `models/c_order/${parent.erpId}/attachments`, method: 'POST', status: 409 });
+    await t.repo.sendPendingAttachments('manual');
+    expect(await attachment(id)).toMatchObject({ is_sync: 0, attempts: 0, last_error: null });
+    expect(t.logger.messages('error')).toContain(
+      'Attachment conflict but not confirmed in ERP; keeping pending',
+    );
+  });
+
+  it.each([
+    ['500', { status: 500 }, 'Internal Server Error (Status 500)'],
+    ['dropped connection', { drop: true }, 'Error de conexión'],
+  ] as const)(
+    'a %s books a failure and the row goes behind the never-tried ones',
+    async (_name, fault, text) => {
+      const parent = await parentOrder(true);
+      const failing = await queued({ order_id: parent.id });
+      const handle = t.erp.faults.add({ path: 'models/c_order/*', method: 'POST', nth: 1, ...fault });
+      await t.repo.sendPendingAttachments('manual');
+      const row = await attachment(failing);
+      expect(row).toMatchObject({ is_sync: 0, attempts: 1 });
+      expect(String(row!.last_error)).toContain(text);
+      handle.remove();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+
+      const later = await queued({ order_id: parent.id });
+      t.logger.entries.length = 0;
+      await t.repo.sendPendingAttachments('manual');
+      const ready = t.logger.messages('info').filter((m) => / ready \[manual\]/.test(m));
+      expect(ready[0]).toContain(`Attachment ${later} ready`);
+      expect((await attachment(failing))!.is_sync).toBe(1);
+    },
+  );
+
+  it('a file gone from the device is booked as a failure with a clear message, its text cut to 500', async () => {
+    const parent = await parentOrder(true);
+    const path = `/gone/${'x'.repeat(600)}.png`;
+    const id = await t.insert('attachments', {
+      file_path: path,
+      order_id: parent.id,
+      record_type: 'signature',
+    });
+    await t.repo.sendPendingAttachments('manual');
+    const row = await attachment(id);
+    expect(row).toMatchObject({ is_sync: 0, attempts: 1 });
+    expect(String(row!.last_error)).toMatch(
+      /^AttachmentFileMissing: Attachment file not found on the device: \/gone\/x+$/,
+    );
+    expect(String(row!.last_error)).toHaveLength(500);
+    expect(t.logger.messages('error')).toContain('Attachment file NOT FOUND');
+  });
+});
+
+describe('pendingAttachmentsSummary', () => {
+  it('counts the queue by type; the last error is that of the most attempts, the first on a tie', async () => {
+    const parent = await parentOrder(false, new Date(t.clock.now().getTime() - 47 * 3600 * 1000));
+    await queued({ order_id: parent.id, attempts: 2, last_error: 'A' });
+    await queued({ order_id: parent.id, attempts: 2, last_error: 'B', record_type: 'signature' });
+    await queued({ order_id: parent.id, attempts: 3 });
+
+    const summary = await t.repo.pendingAttachmentsSummary();
+    expect(summary).toMatchObject({ pendingCount: 3, maxAttempts: 3, lastError: 'A' });
+    expect([...summary.countByRecordType]).toEqual([
+      ['order_receipt', 2],
+      ['signature', 1],
+    ]);
+    expect(summary.oldestAgeDays).toBe(1);
+
+    await t.repo.sendPendingAttachments('manual');
+    expect(finished()[0].context).toContain('Last error: B');
+  });
+
+  it('is empty without pending rows', async () => {
+    const summary = await t.repo.pendingAttachmentsSummary();
+    expect(summary.isEmpty).toBe(true);
+    expect(summary.oldestAgeDays).toBeNull();
+  });
+});

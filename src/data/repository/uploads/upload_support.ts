@@ -1,0 +1,155 @@
+/**
+ * What every record upload shares: the context it runs in, the configured sales representative, the
+ * search for a record that an earlier attempt already created, the date-time form of the bodies and the
+ * rules that keep a body acceptable to the ERP.
+ *
+ * Rules that hold for every upload:
+ * - A record that cannot be sent yet (open visit, missing master data) is passed over without taking one of
+ *   the step's places, so that rows that never go can never hold back the ones that can.
+ * - Before a record is created, the ERP is searched for the one an earlier attempt made; a lost answer
+ *   therefore never creates a second record.
+ * - Outside text reaches a `$filter` only as a quoted literal, and query values are encoded one by one.
+ * - A reference key whose value is null is left out of a body: the ERP refuses null references with 500.
+ */
+import { format } from 'date-fns';
+
+import type { Clock } from '../../../platform/clock';
+import type { FileStore } from '../../../platform/files';
+import type { AppDatabase } from '../../orm/database';
+import type { ErpLogger, RepositoryPreferences } from '../erp_ports';
+import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
+import type { ErpRequests } from '../request/erp_requests';
+
+export const VIEW = 'IdempiereRepository';
+
+/** The most records one upload step sends (records passed over do not count). */
+export const UPLOAD_BATCH = 20;
+
+export interface UploadContext {
+  readonly requests: ErpRequests;
+  /** The current account's database. */
+  readonly db: AppDatabase;
+  readonly prefs: RepositoryPreferences;
+  /** The per-account preference key. */
+  prefKey(key: string): string;
+  readonly logger: ErpLogger;
+  readonly clock: Clock;
+  readonly files: FileStore;
+  /** The current account's ERP address, for log entries. */
+  erpUrl(): string;
+}
+
+/** The configured sales representative: its text as stored and its id when the text is a whole number. */
+export interface SalesRep {
+  readonly text: string | null;
+  readonly id: number | null;
+}
+
+export async function readSalesRep(ctx: UploadContext): Promise<SalesRep> {
+  const stored = await ctx.prefs.getString(ctx.prefKey('config_salesrep_id'));
+  const text = stored === null || stored === undefined || stored.trim() === '' ? null : stored;
+  return { text, id: parseConfigId(text) };
+}
+
+/** The "SalesRep_ID eq ..." term: only a whole number reaches the filter. */
+export function salesRepTerm(salesRep: SalesRep): string {
+  return `SalesRep_ID eq ${salesRep.id ?? 'null'}`;
+}
+
+/**
+ * The filter term that finds a text value. The ERP keeps a doubled quote doubled, so a value holding a
+ * quote is searched by its longest quote-free start and the answer is compared exactly by the caller.
+ */
+export function textSearchTerm(column: string, value: string): string | null {
+  if (!value.includes("'")) return `${column} eq ${quoteFilterLiteral(value)}`;
+  const prefix = value.slice(0, value.indexOf("'"));
+  return prefix === '' ? null : `startswith(${column},${quoteFilterLiteral(prefix)})`;
+}
+
+/** "models/<model>?$filter=..." with the filter encoded. */
+export function filterPath(model: string, terms: readonly (string | null)[]): string {
+  const filter = terms.filter((term): term is string => term !== null).join(' AND ');
+  return `models/${model}${queryString([['$filter', filter]])}`;
+}
+
+/**
+ * Searches a model for the record made from one local record: the records whose `column` equals
+ * `value` exactly, of the configured sales representative. The first one's id, or null.
+ */
+export async function findByReference(
+  ctx: UploadContext,
+  model: string,
+  column: string,
+  value: string,
+  salesRep: SalesRep,
+): Promise<number | null> {
+  const records = await ctx.requests.readAll(
+    filterPath(model, [textSearchTerm(column, value), salesRepTerm(salesRep)]),
+  );
+  const found = records.find((record) => record[column] === value);
+  return found ? integerId(found.id) : null;
+}
+
+/** A whole-number id of an answer, or null. */
+export function integerId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * A device time for a date-time column: the local wall-clock time with its offset from UTC
+ * ("2024-05-10T21:00:00-04:00"). An ERP that reads the zone gets the right instant; one that reads the
+ * wall-clock time alone gets the same text as before.
+ */
+export function erpDateTime(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ssxxx");
+}
+
+/** The local calendar date ("yyyy-MM-dd"). */
+export function localDate(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** A copy of a body without the reference keys (`..._ID`) whose value is null. */
+export function withoutNullReferences(body: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (value === null && /_ID$/i.test(key)) continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+/** The JSON object of an answer body; a `FormatException`-free check for callers that tolerate junk. */
+export function objectOrNull(value: unknown): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
+
+/** Unix seconds of a date, as the local tables store date-times. */
+export function unixSeconds(date: Date): number {
+  return Math.floor(date.getTime() / 1000);
+}
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard Base64 with padding. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out +=
+      BASE64_ALPHABET[(n >> 18) & 63] +
+      BASE64_ALPHABET[(n >> 12) & 63] +
+      BASE64_ALPHABET[(n >> 6) & 63] +
+      BASE64_ALPHABET[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += `${BASE64_ALPHABET[(n >> 18) & 63]}${BASE64_ALPHABET[(n >> 12) & 63]}==`;
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += `${BASE64_ALPHABET[(n >> 18) & 63]}${BASE64_ALPHABET[(n >> 12) & 63]}${BASE64_ALPHABET[(n >> 6) & 63]}=`;
+  }
+  return out;
+}

@@ -1,0 +1,176 @@
+import { format } from 'date-fns';
+
+import { ServerError } from '../../../core/errors/exceptions';
+import { ERP, seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
+
+let t: UploadTestContext;
+
+beforeEach(async () => {
+  t = await startUploadTest();
+});
+afterEach(() => t.close());
+
+const PLANNED = new Date(2024, 4, 10, 21, 0);
+const START = new Date(2024, 4, 10, 9, 5);
+const END = new Date(2024, 4, 10, 9, 45);
+
+function visit(values: Record<string, string | number | null> = {}) {
+  return t.insert('attendance', {
+    attendance_type: 'visit',
+    customer_id: t.local.customer,
+    name: `v1/${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
+    planned_date: seconds(PLANNED),
+    start_time: seconds(START),
+    end_time: seconds(END),
+    latitude: 10.5,
+    longitude: -66.9,
+    notes: 'Cliente pidió "oferta" & descuento',
+    ...values,
+  });
+}
+
+const writes = () => [
+  ...t.erp.requestsTo('models/QZT_EffectiveAttendance', 'POST'),
+  ...t.erp.requestsTo('models/QZT_EffectiveAttendance/*', 'PUT'),
+];
+const erpVisits = (name: string) =>
+  t.erp.store.rawRecords('QZT_EffectiveAttendance').filter((r) => r.values.Name === name);
+const externalId = async (id: number) => (await t.row('attendance', id))!.external_id;
+
+describe('sendAttendances', () => {
+  it('sends a customer visit with the ids of its uploaded records, and a prospect visit with its prospect', async () => {
+    const id = await visit();
+    const order = await t.insert('sale_order', {
+      partner_id: t.local.customer,
+      currency_id: t.local.currency,
+      pricelist_id: t.local.priceList,
+      document_type_id: t.local.documentType,
+      warehouse_id: t.local.warehouse,
+      description: 'Pedido',
+      name: 'o/1',
+      state: 'completed',
+      external_id: 7001,
+    });
+    await t.insert('attendance_activity', { attendance_id: id, name: 'Pedido', order_id: order, is_sync: 1 });
+    const waiting = await t.insert('sale_order', {
+      partner_id: t.local.customer,
+      currency_id: t.local.currency,
+      pricelist_id: t.local.priceList,
+      document_type_id: t.local.documentType,
+      warehouse_id: t.local.warehouse,
+      description: 'Cotización',
+      name: 'o/2',
+      state: 'wait_for_approval',
+    });
+    const approval = await t.insert('attendance_activity', {
+      attendance_id: id,
+      name: 'Cotización',
+      order_id: waiting,
+    });
+    // A planned visit goes up before it ends; its promised date is the local calendar date.
+    const later = new Date(t.clock.now().getTime() + 2 * 86_400_000);
+    later.setHours(21, 30, 0, 0);
+    const prospect = await visit({
+      customer_id: null,
+      customer_registration_type: 'customerSuggest',
+      end_time: null,
+      planned_date: seconds(later),
+    });
+    await t.insert('attendance_prospect', {
+      attendance_id: prospect,
+      suggested_name: "Bodega D'Ángel",
+      suggested_nif: 'J-999',
+      suggested_email: 'a&b@example.com',
+    });
+
+    await t.repo.sendAttendances();
+
+    const [customerBody, prospectBody] = writes().map((w) => w.body as Record<string, unknown>);
+    expect(customerBody).toEqual({
+      Name: expect.any(String),
+      DateTrx: expect.stringMatching(/^2024-05-10T09:45:00[+-]\d\d:\d\d$/),
+      DatePromised: '2024-05-10',
+      Description: 'Cliente pidió "oferta" & descuento',
+      DateStart: expect.stringMatching(/^2024-05-10T09:05:00/),
+      IsApproved: true,
+      SalesRep_ID: String(ERP.salesRep),
+      IsUpdateable: false,
+      EndDate: expect.stringMatching(/^2024-05-10T09:45:00/),
+      Coordinates: '10.5,-66.9',
+      OrdersApp: '7001',
+      C_BPartner_ID: ERP.partner,
+      C_BPartner_Location_ID: ERP.partnerLocation,
+    });
+    expect((await t.row('attendance_activity', approval))!.is_sync).toBe(1);
+    expect(prospectBody).toMatchObject({
+      ProspectName: "Bodega D'Ángel",
+      DatePromised: format(later, 'yyyy-MM-dd'),
+      DateTrx: expect.stringMatching(new RegExp(`^${format(later, "yyyy-MM-dd'T'21:30:00")}`)),
+      TaxID: 'J-999',
+      EMail: 'a&b@example.com',
+    });
+    expect('EndDate' in prospectBody).toBe(false);
+    expect(await externalId(id)).toBe(erpVisits(String(customerBody.Name))[0].id);
+  });
+
+  it('holds back an ended visit while one of its records waits', async () => {
+    const id = await visit();
+    await t.insert('attendance_activity', { attendance_id: id, name: 'Cobro', payment_id: 77 });
+    await t.repo.sendAttendances();
+    expect(writes()).toHaveLength(0);
+    const skip = t.logger.entries.find((e) => e.message === 'Skipping attendance sync: pending activities');
+    expect(skip?.context).toBe(`Attendance ID: ${id}, Pending: Payment(77)`);
+  });
+
+  it('adopts the record of a lost answer instead of creating a second', async () => {
+    const id = await visit();
+    const name = String((await t.row('attendance', id))!.name);
+    t.erp.faults.dropAfterCommit('models/QZT_EffectiveAttendance', 'POST');
+    await expect(t.repo.sendAttendances()).rejects.toThrow();
+    expect(await externalId(id)).toBeNull();
+
+    await t.repo.sendAttendances();
+    const records = erpVisits(name);
+    expect(records).toHaveLength(1);
+    expect(await externalId(id)).toBe(records[0].id);
+  });
+
+  it('a 409 on a changed visit does not move the marker past it; a 500 leaves the visit untouched', async () => {
+    const erpId = t.erp.store.insert('QZT_EffectiveAttendance', { Name: 'planificada' }).id;
+    const id = await visit({
+      external_id: erpId,
+      name: 'planificada',
+      updated_at: seconds(new Date(t.clock.now().getTime() - 3_600_000)),
+    });
+    const before = await t.row('attendance', id);
+    const conflict = t.erp.faults.add({
+      path: `models/QZT_EffectiveAttendance/${erpId}`,
+      method: 'PUT',
+      status: 409,
+    });
+    await t.repo.sendAttendances();
+    expect(await t.row('attendance', id)).toEqual(before);
+    conflict.remove();
+
+    const failure = t.erp.faults.add({
+      path: `models/QZT_EffectiveAttendance/${erpId}`,
+      method: 'PUT',
+      status: 500,
+    });
+    await expect(t.repo.sendAttendances()).rejects.toBeInstanceOf(ServerError);
+    expect(await t.row('attendance', id)).toEqual(before);
+    failure.remove();
+
+    await t.repo.sendAttendances();
+    expect(t.erp.requestsTo(`models/QZT_EffectiveAttendance/${erpId}`, 'PUT').at(-1)!.status).toBe(200);
+    expect(t.erp.store.find('QZT_EffectiveAttendance', erpId)).toMatchObject({ Coordinates: '10.5,-66.9' });
+  });
+
+  it('does nothing without a configured sales representative', async () => {
+    await visit();
+    await t.prefs.remove(t.repo._prefKey('config_salesrep_id'));
+    await t.repo.sendAttendances();
+    expect(t.erp.requests).toHaveLength(0);
+    expect(await t.prefs.getString(t.repo._prefKey('last_attendance_sent'))).toBeNull();
+  });
+});
