@@ -601,6 +601,22 @@ describe('login', () => {
   });
 });
 
+describe('the login guard of the current account', () => {
+  it('counts a login whose password is accepted but whose fresh token is rejected', async () => {
+    const t = await startErpTest();
+    try {
+      t.erp.faults.add({ path: /\/api\/v1\/models\//, status: 401, body: null });
+      for (let i = 0; i < 3; i++)
+        await expect(t.repo.login({ forceAuth: true })).rejects.toThrow(
+          new AuthenticationError('The server rejected the token it has just issued.'),
+        );
+      await expect(t.repo.login({ forceAuth: true })).rejects.toBeInstanceOf(AuthenticationCooldownException);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('sessions of other accounts', () => {
   const REP02 = { ...TEST_ACCOUNT, userName: 'rep02', password: 'second-pass', userId: 1000101 };
   let t: ErpTestContext;
@@ -659,6 +675,17 @@ describe('sessions of other accounts', () => {
       session: { userId: TEST_ACCOUNT.userId },
     });
     expect(t.logger.text).not.toContain('stale');
+  });
+
+  it('trips the guard of an account whose password the ERP accepts but whose every token it rejects', async () => {
+    t.erp.faults.add({ path: 'models/c_bpartner/1000201', status: 401, body: null });
+    for (let i = 0; i < 3; i++)
+      await expect(get(t, 'models/c_bpartner/1000201', { account: other })).rejects.toThrow(
+        'The server rejected the refreshed authentication token.',
+      );
+    await expect(get(t, 'models/c_bpartner/1000201', { account: other })).rejects.toBeInstanceOf(
+      AuthenticationCooldownException,
+    );
   });
 
   it('gives no session to an account without a settings token', async () => {

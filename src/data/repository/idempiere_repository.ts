@@ -152,6 +152,7 @@ export class IdempiereRepository extends SynchronizerRepository {
       logger,
       metrics,
       requests: this.requests,
+      accountId: () => this.appState.session?.id ?? null,
     });
     this.config = new AppConfigService({
       appState: state,

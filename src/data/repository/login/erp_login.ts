@@ -103,6 +103,8 @@ export class ErpLogin implements ErpSessionSource {
   userSession: UserSession | null = null;
   authCircuitBreaker: AuthCircuitBreaker | null = null;
   private configLoadsForLogin = 0;
+  /** Tokens just issued for other accounts, by account id, that no accepted request has confirmed yet. */
+  private readonly unconfirmed = new Map<number, string>();
 
   constructor(private readonly deps: ErpLoginDeps) {}
 
@@ -182,7 +184,14 @@ export class ErpLogin implements ErpSessionSource {
     if (response.statusCode === 200) {
       const session = await this.acceptLogin(account.id, response, values.url);
       this.userSession = session;
-      return { session, configChanged: await this.loadConfigForLogin() };
+      try {
+        return { session, configChanged: await this.loadConfigForLogin() };
+      } catch (error) {
+        // The password was accepted but the token it bought was not: for the guard that is a failed login.
+        if (error instanceof UnauthorizedException)
+          throw new AuthenticationError('The server rejected the token it has just issued.');
+        throw error;
+      }
     }
     this.deps.logger.error('Authentication failed', VIEW, {
       context: `Status: ${response.statusCode}, Body: ${response.bodyForLog}`,
@@ -258,8 +267,17 @@ export class ErpLogin implements ErpSessionSource {
     }
     const session = await this.acceptLogin(account.id, response, values.url);
     if (isCurrent) this.userSession = session;
-    await breaker.recordSuccess();
+    // The guard is cleared once a request with this token is accepted (`confirmSession`), not now: an ERP
+    // that accepts the password but rejects every token it issues must still trip the guard.
+    this.unconfirmed.set(account.id, session.token);
     return session;
+  }
+
+  /** Clears the guard of `account` when `session` is its fresh, not yet confirmed, session. */
+  async confirmSession(account: RepositoryAccount | null, session: UserSession): Promise<void> {
+    if (!account || this.unconfirmed.get(account.id) !== session.token) return;
+    this.unconfirmed.delete(account.id);
+    await this.breakerFor(account).recordSuccess();
   }
 
   // ---------------------------------------------------------------------------------------------------
