@@ -26,6 +26,7 @@ import { SharedPreferences } from './utils/shared_preferences';
 import { installUuidSource } from './utils/uuid';
 import { SessionDatabaseAccess } from './data/orm/session_database_access';
 import { SyncMetricsController, SyncMetricsStore } from './data/repository/sync_metrics';
+import { ErpLogin } from './data/repository/login/erp_login';
 import { createShellPorts } from './ui/shared/shell_ports';
 import { applicationLogTarget } from './utils/logging_utils';
 
@@ -90,7 +91,9 @@ export async function main(
     files: platform.files,
     fileSize: platform.fileSize,
   });
-  // Work queued on an account's database ends (and closes it) before a removal deletes the file.
+  // A login of the account ends (and writes nothing more) before a removal deletes what it wrote; then
+  // work queued on the account's database ends (and closes it) before the removal deletes the file.
+  sessionManager.addDatabaseReleaser((session) => ErpLogin.releaseAccount(session.id));
   sessionManager.addDatabaseReleaser((session) => sessionDatabaseAccess.whenIdle(session.id));
 
   const factories = createAppScopeFactories({

@@ -156,6 +156,7 @@ export class IdempiereRepository extends SynchronizerRepository {
       logger,
       metrics,
       requests: this.requests,
+      accountId: () => this.appState.session?.id ?? null,
     });
     this.config = new AppConfigService({
       appState: state,
