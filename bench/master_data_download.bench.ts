@@ -6,16 +6,40 @@
  * - an incremental download with nothing changed, as a share of the full one;
  * - the peak RSS growth of the full download (a download keeps a few pages in memory, never a model).
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+
 import Database from 'better-sqlite3';
 
-import { generateCompany, LARGE_COMPANY } from '../tools/fake-erp/generated_seed';
-import { startFakeErp } from '../tools/fake-erp/server';
+import type { FakeErp } from '../tools/fake-erp/server';
 import { queryString, recordsOf, parseJsonObject, type JsonObject } from '../src/data/repository/erp_values';
 import { startErpTest, type ErpTestContext } from '../src/data/repository/erp_test_support';
 import { PAGES_IN_FLIGHT } from '../src/data/repository/request/erp_request_layer';
 import { report, timeIt } from './timing';
 
 const REP = 1000100;
+
+interface LargeErp {
+  readonly url: string;
+  readonly settingsToken: string;
+  readonly categoryIds: number[];
+  readonly priceListIds: number[];
+}
+
+/** Starts the stand-in with the large company in a child process. */
+async function startLargeErp(): Promise<{ erp: LargeErp; stop: () => void }> {
+  const child = spawn('npx', ['tsx', path.join(__dirname, 'large_company_erp.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', () => reject(new Error('the ERP stand-in did not start')));
+  });
+  lines.close();
+  return { erp: JSON.parse(first) as LargeErp, stop: () => child.stdin.end() };
+}
 
 async function fullDownload(t: ErpTestContext): Promise<void> {
   await t.repo.getProducts();
@@ -111,9 +135,10 @@ async function floor(
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
 export async function run(): Promise<void> {
-  const company = generateCompany(LARGE_COMPANY, { seed: 7, salesRepId: REP });
-  const erp = await startFakeErp({ port: 0, seed: company.records });
-  const t = await startErpTest({ server: erp });
+  const { erp: company, stop } = await startLargeErp();
+  // The context only reads the server's address and never closes a server it was handed.
+  const server = { url: company.url, settingsToken: () => company.settingsToken } as unknown as FakeErp;
+  const t = await startErpTest({ server, settingsToken: company.settingsToken });
   try {
     await t.repo.login();
     await t.repo.getCurrencies();
@@ -153,6 +178,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await t.close();
-    await erp.close();
+    stop();
   }
 }

@@ -3,6 +3,9 @@
  * their prices, the representative's customers (with the projects and region groups they refer to),
  * external products, the image carousel and the invoiced quantities per product and customer address.
  *
+ * Price-list items are read in full on the first download and after a forced one; later runs read what
+ * changed (see `priceItems`).
+ *
  * Product prices: the product model of the ERP has no price columns (prices live in the price lists), so
  * the product request does not ask for them; a new product gets price 0 and purchase price 0, and an
  * update never touches either. The price-list items carry the prices the app sells at.
@@ -213,13 +216,7 @@ export class CatalogueDownloads {
       )
     ).map((row) => row.external_id);
     if (listIds.length === 0) return [];
-    const items: JsonObject[] = [];
-    for (const part of chunks(listIds, IDS_PER_FILTER))
-      items.push(
-        ...(await readModel(ctx, 'm_productpriceinfo', [
-          ['$filter', `M_PriceList_ID in (${part.join(',')})`],
-        ])),
-      );
+    const items = await this.priceItems(listIds, lists, marker);
     if (items.length > 0) {
       await ctx.db.transaction(async (tx) => {
         const products = await ExternalIdMap.read(tx, 'product');
@@ -249,6 +246,43 @@ export class CatalogueDownloads {
       context: `Count: ${lists.length} lists, ${items.length} items`,
     });
     return [];
+  }
+
+  /**
+   * The price-list items to write. Without a marker: every item of every local list. With one: the items
+   * changed since it, every item of a list that came back changed or new, and every item of a product
+   * stored since it (its items may be older than the marker), so no price is missed.
+   */
+  private async priceItems(listIds: readonly number[], lists: readonly JsonObject[], marker: Date | null) {
+    const { ctx } = this;
+    const read = async (filter: string, ids: readonly number[]) => {
+      const out: JsonObject[] = [];
+      for (const part of chunks(ids, IDS_PER_FILTER))
+        out.push(
+          ...(await readModel(ctx, 'm_productpriceinfo', [
+            ['$filter', filter.replace('<ids>', part.join(','))],
+          ])),
+        );
+      return out;
+    };
+    if (!marker) return read('M_PriceList_ID in (<ids>)', listIds);
+    const byId = new Map<number, JsonObject>();
+    const add = (records: readonly JsonObject[]) => {
+      for (const record of records) byId.set(recordId(record), record);
+    };
+    add(await read(`M_PriceList_ID in (<ids>)${markerClause(marker)}`, listIds));
+    const changedLists = lists.map((list) => referenceId(list.id)).filter((id): id is number => id !== null);
+    add(await read('M_PriceList_ID in (<ids>)', changedLists));
+    const newProducts = (
+      await ctx.db.select<{ external_id: number }>(
+        'SELECT external_id FROM "product" WHERE external_id IS NOT NULL AND created_at >= ? ORDER BY id',
+        [Math.floor(marker.getTime() / 1000)],
+      )
+    ).map((row) => row.external_id);
+    if (newProducts.length > 0)
+      for (const part of chunks(listIds, IDS_PER_FILTER))
+        add(await read(`M_PriceList_ID in (${part.join(',')}) AND M_Product_ID in (<ids>)`, newProducts));
+    return [...byId.values()];
   }
 
   async getCustomers(): Promise<never[]> {
