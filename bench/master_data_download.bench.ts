@@ -16,6 +16,7 @@ import type { FakeErp } from '../tools/fake-erp/server';
 import { queryString, recordsOf, parseJsonObject, type JsonObject } from '../src/data/repository/erp_values';
 import { startErpTest, type ErpTestContext } from '../src/data/repository/erp_test_support';
 import { PAGES_IN_FLIGHT } from '../src/data/repository/request/erp_request_layer';
+import { systemClock } from '../src/platform/clock';
 import { report, timeIt } from './timing';
 
 const REP = 1000100;
@@ -41,12 +42,17 @@ async function startLargeErp(): Promise<{ erp: LargeErp; stop: () => void }> {
   return { erp: JSON.parse(first) as LargeErp, stop: () => child.stdin.end() };
 }
 
-async function fullDownload(t: ErpTestContext): Promise<void> {
-  await t.repo.getProducts();
-  await t.repo.getPricelists();
-  await t.repo.getCustomers();
-  await t.repo.getReceivablePayments();
+const STEPS = ['getProducts', 'getPricelists', 'getCustomers', 'getReceivablePayments'] as const;
+
+/** The four steps one after another; the time of each. */
+async function fullDownload(t: ErpTestContext): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  for (const step of STEPS) times.set(step, (await timeIt(async () => void (await t.repo[step]()))).ms);
+  return times;
 }
+
+const stepTimes = (times: Map<string, number>) =>
+  [...times].map(([step, ms]) => `${step} ${ms.toFixed(0)} ms`).join(', ');
 
 /** The same data queries the steps make, read page by page with plain fetch. */
 async function bareRead(t: ErpTestContext, path: string): Promise<JsonObject[]> {
@@ -138,7 +144,13 @@ export async function run(): Promise<void> {
   const { erp: company, stop } = await startLargeErp();
   // The context only reads the server's address and never closes a server it was handed.
   const server = { url: company.url, settingsToken: () => company.settingsToken } as unknown as FakeErp;
-  const t = await startErpTest({ server, settingsToken: company.settingsToken });
+  // Mobile data only: the step's re-download of missing product images is left out of the figures.
+  const t = await startErpTest({
+    server,
+    settingsToken: company.settingsToken,
+    clock: systemClock,
+    transports: ['mobile'],
+  });
   try {
     await t.repo.login();
     await t.repo.getCurrencies();
@@ -163,12 +175,14 @@ export async function run(): Promise<void> {
             + (SELECT COUNT(*) FROM customer) + (SELECT COUNT(*) FROM receivable) AS n`,
     );
     report('full download (products, prices, customers, invoices)', full.ms, `${counts[0].n} rows`);
+    console.log(`    ${stepTimes(full.value)}`);
     report('floor: bare paged read + plain prepared insert', floorMs);
     const ratio = full.ms / floorMs;
     console.log(`  full download / floor: ${ratio.toFixed(2)}x (target at most 2x) ${verdict(ratio <= 2)}`);
 
     const incremental = await timeIt(() => fullDownload(t));
     const share = (incremental.ms / full.ms) * 100;
+    console.log(`    ${stepTimes(incremental.value)}`);
     console.log(
       `  incremental download, nothing changed: ${incremental.ms.toFixed(0)} ms = ${share.toFixed(1)}% of the full one (target at most 5%) ${verdict(share <= 5)}`,
     );

@@ -70,6 +70,9 @@ const CUSTOMER_COLUMNS =
   'c_bpartner_info_id,C_BPartner_ID,Name,TaxID,Address1,Address2,City,c_country_id,M_PriceList_ID,' +
   'C_PaymentTerm_ID,CodigoSADA,IsActive,C_Project_ID,JKV_SalesRegionGroup_ID';
 
+/** The database time (Unix seconds) up to which every stored product has had its items read. */
+const PRODUCTS_PRICED_KEY = 'last_synchronization_pricelist_products';
+
 /** Ids in filters of at most this many, so that no address grows without bound. */
 const IDS_PER_FILTER = 200;
 
@@ -242,6 +245,11 @@ export class CatalogueDownloads {
       });
     }
     await writeMarker(ctx, 'pricelist', startedAt);
+    // Every product stored before now has had its items read (products are stored only by their own step).
+    const [{ now }] = await ctx.db.select<{ now: number }>(
+      "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now",
+    );
+    await ctx.prefs.setString(ctx.prefKey(PRODUCTS_PRICED_KEY), String(now));
     ctx.logger.info('Pricelists synchronization completed', VIEW, {
       context: `Count: ${lists.length} lists, ${items.length} items`,
     });
@@ -251,7 +259,7 @@ export class CatalogueDownloads {
   /**
    * The price-list items to write. Without a marker: every item of every local list. With one: the items
    * changed since it, every item of a list that came back changed or new, and every item of a product
-   * stored since it (its items may be older than the marker), so no price is missed.
+   * stored since the last item download, so no price is missed.
    */
   private async priceItems(listIds: readonly number[], lists: readonly JsonObject[], marker: Date | null) {
     const { ctx } = this;
@@ -265,7 +273,8 @@ export class CatalogueDownloads {
         );
       return out;
     };
-    if (!marker) return read('M_PriceList_ID in (<ids>)', listIds);
+    if (!marker || (await ctx.prefs.getString(ctx.prefKey(PRODUCTS_PRICED_KEY))) === null)
+      return read('M_PriceList_ID in (<ids>)', listIds);
     const byId = new Map<number, JsonObject>();
     const add = (records: readonly JsonObject[]) => {
       for (const record of records) byId.set(recordId(record), record);
@@ -273,15 +282,21 @@ export class CatalogueDownloads {
     add(await read(`M_PriceList_ID in (<ids>)${markerClause(marker)}`, listIds));
     const changedLists = lists.map((list) => referenceId(list.id)).filter((id): id is number => id !== null);
     add(await read('M_PriceList_ID in (<ids>)', changedLists));
-    const newProducts = (
-      await ctx.db.select<{ external_id: number }>(
-        'SELECT external_id FROM "product" WHERE external_id IS NOT NULL AND created_at >= ? ORDER BY id',
-        [Math.floor(marker.getTime() / 1000)],
-      )
-    ).map((row) => row.external_id);
-    if (newProducts.length > 0)
+    // A product stored since the last item download (new to the catalogue, or moved in from another
+    // category) may have items older than the marker. Its insert time comes from the database's own clock,
+    // so it is compared with a time taken from that clock.
+    const since = Number(await ctx.prefs.getString(ctx.prefKey(PRODUCTS_PRICED_KEY)));
+    const unpriced = Number.isFinite(since)
+      ? (
+          await ctx.db.select<{ external_id: number }>(
+            'SELECT external_id FROM "product" WHERE external_id IS NOT NULL AND created_at >= ? ORDER BY id',
+            [since],
+          )
+        ).map((row) => row.external_id)
+      : [];
+    if (unpriced.length > 0)
       for (const part of chunks(listIds, IDS_PER_FILTER))
-        add(await read(`M_PriceList_ID in (${part.join(',')}) AND M_Product_ID in (<ids>)`, newProducts));
+        add(await read(`M_PriceList_ID in (${part.join(',')}) AND M_Product_ID in (<ids>)`, unpriced));
     return [...byId.values()];
   }
 
