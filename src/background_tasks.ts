@@ -14,7 +14,7 @@ import { accountDatabaseFile, SessionManager } from './data/services/session_man
 import type { BackgroundScheduler, PeriodicTask } from './platform/background_scheduler';
 import type { NativeLocationChannels } from './platform/location_channels';
 import type { PlatformServices } from './platform/platform';
-import { createAppScopeFactories, locationUploadOf } from './ui/app/app_scope';
+import { createAppScopeFactories, locationUploadOf, platformScopeDependencies } from './ui/app/app_scope';
 import type { LogTarget } from './utils/logging_utils';
 import {
   installedPreferencesStore,
@@ -103,13 +103,10 @@ async function syncLocationHistory(env: BackgroundEnvironment): Promise<void> {
     const session = manager.currentSession;
     if (!session) return;
     const factories = createAppScopeFactories({
-      sqlite: platform.sqlite,
-      files: platform.files,
-      secureStore: platform.secureStore,
+      ...platformScopeDependencies(platform),
       metadataDb,
       preferences,
       locationChannels: env.locationChannels,
-      clock: platform.clock,
       logTarget: env.logTarget,
       metrics: env.metrics,
     });

@@ -18,13 +18,15 @@ import { SessionManager } from './data/services/session_manager';
 import { registerBackgroundTasks, setBackgroundEnvironment } from './background_tasks';
 import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';
-import { createAppScopeFactories } from './ui/app/app_scope';
+import { createAppScopeFactories, platformScopeDependencies } from './ui/app/app_scope';
+import { ExpoPackageInfo } from './platform/package_info';
 import { AppRoot } from './ui/app/main_app_wrapper';
 import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
 import { SharedPreferences } from './utils/shared_preferences';
 import { installUuidSource } from './utils/uuid';
 import { SessionDatabaseAccess } from './data/orm/session_database_access';
 import { SyncMetricsController, SyncMetricsStore } from './data/repository/sync_metrics';
+import { ErpLogin } from './data/repository/login/erp_login';
 import { createShellPorts } from './ui/shared/shell_ports';
 import { applicationLogTarget } from './utils/logging_utils';
 
@@ -89,21 +91,21 @@ export async function main(
     files: platform.files,
     fileSize: platform.fileSize,
   });
-  // Work queued on an account's database ends (and closes it) before a removal deletes the file.
+  // A login of the account ends (and writes nothing more) before a removal deletes what it wrote; then
+  // work queued on the account's database ends (and closes it) before the removal deletes the file.
+  sessionManager.addDatabaseReleaser((session) => ErpLogin.releaseAccount(session.id));
   sessionManager.addDatabaseReleaser((session) => sessionDatabaseAccess.whenIdle(session.id));
 
   const factories = createAppScopeFactories({
-    sqlite: platform.sqlite,
-    files: platform.files,
-    secureStore: platform.secureStore,
+    ...platformScopeDependencies(platform),
     metadataDb,
     preferences,
     locationChannels: env.locationChannels,
-    clock: platform.clock,
     logTarget,
     metrics,
     networkTransports: platform.connectivity,
     sessionDatabaseAccess,
+    packageInfo: new ExpoPackageInfo(),
   });
   const shellPorts = createShellPorts({ preferences, clock: platform.clock });
   const Root = () => (

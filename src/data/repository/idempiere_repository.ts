@@ -17,6 +17,11 @@ import { TokenDecoder, type SettingsTokenValues } from '../auth/token_decoder';
 import type { AuthCircuitBreaker } from './auth_circuit_breaker';
 import type { Attachment } from '../../domain/models/base/attachments';
 import type { AppDatabase } from '../orm/database';
+import type { DatabaseExecutor } from '../orm/generated_database';
+import type { MetadataDatabase } from '../orm/metadata_database';
+import type { AccountSession } from '../orm/account_session_queries';
+import type { PaymentBatchState } from '../../domain/models/base/payment_batch_state';
+import { PaymentUploads } from './payments/payment_uploads';
 import type { SessionDatabaseAccess } from '../orm/session_database_access';
 import { SyncMetricsController } from './sync_metrics';
 import { SynchronizerRepository, type LocationUpload } from './base_sync';
@@ -35,6 +40,8 @@ import { ErpImageSync } from './images/erp_images';
 import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login';
 import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
 import { RecordUploads } from './uploads/record_uploads';
+import * as locations from './uploads/location_uploads';
+import { listAccountSessions } from '../orm/account_session_queries';
 import type { RelatedIds, RelatedKind } from './uploads/visit_uploads';
 import {
   DEFAULT_HEADERS,
@@ -85,6 +92,8 @@ export interface IdempiereRepositoryDeps {
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   /** The current account's database; the record uploads need it. */
   readonly accountDatabase?: AppDatabase;
+  /** The accounts database (account rows and the cross-company ledger); the batch payments need it. */
+  readonly metadataDatabase?: MetadataDatabase;
 }
 
 export class IdempiereRepository extends SynchronizerRepository {
@@ -97,8 +106,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   readonly logins: ErpLogin;
   readonly config: AppConfigService;
   readonly images: ErpImageSync;
-  /** The location upload is not part of this client yet. */
-  readonly locationUpload: LocationUpload | null = null;
+  /** The upload of the recorded route to every iDempiere account. */
+  readonly locationUpload: LocationUpload = this;
   /** Per-order send guard, keyed by local order id. */
   readonly orderSendFlights = new SingleFlight<number>();
   /** Runs work on other accounts' databases. */
@@ -110,7 +119,10 @@ export class IdempiereRepository extends SynchronizerRepository {
   private readonly files: FileStore;
   private readonly logger: ErpLogger;
   private readonly clock: Clock;
+  private readonly metrics: SyncMetricsController;
   private readonly accountDatabase: AppDatabase | null;
+  private readonly metadataDatabase: MetadataDatabase | null;
+  private paymentUploads: PaymentUploads | null = null;
   private recordUploads: RecordUploads | null = null;
   private masterData: MasterDataDownloads | null = null;
 
@@ -119,6 +131,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     const clock = deps.clock ?? systemClock;
     const logger = deps.logger ?? LoggingUtility;
     const metrics = deps.metrics ?? SyncMetricsController.instance;
+    this.metrics = metrics;
     const decode = deps.decodeSettingsToken ?? ((token: string) => TokenDecoder.decodeSettingsToken(token));
     const state = () => this.appState;
     this.secureStorage = deps.secureStorage;
@@ -126,6 +139,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     this.logger = logger;
     this.clock = clock;
     this.accountDatabase = deps.accountDatabase ?? null;
+    this.metadataDatabase = deps.metadataDatabase ?? null;
     this.sessionDatabaseAccess = deps.sessionDatabaseAccess ?? null;
     this.requests = new ErpRequestLayer({
       sessions: () => this.logins,
@@ -142,6 +156,7 @@ export class IdempiereRepository extends SynchronizerRepository {
       logger,
       metrics,
       requests: this.requests,
+      accountId: () => this.appState.session?.id ?? null,
     });
     this.config = new AppConfigService({
       appState: state,
@@ -471,6 +486,67 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   pendingAttachmentsSummary(): Promise<PendingAttachmentsSummary> {
     return this.uploads.attachments.pendingAttachmentsSummary();
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Payment upload (src/data/repository/payments/)
+
+  private get payments(): PaymentUploads {
+    if (!this.paymentUploads) {
+      this.paymentUploads = new PaymentUploads({
+        requests: this.requests,
+        prefs: this.appState.prefs,
+        prefKey: (key, account) => this._prefKey(key, { session: account }),
+        logger: this.logger,
+        currentAccount: () => this.appState.session,
+        currentDatabase: () => this.accountDatabase,
+        metadata: this.metadataDatabase,
+        sessionDatabaseAccess: this.sessionDatabaseAccess,
+        uploadAttachment: (table, recordId, attachment, options) =>
+          this.updateAttachment(table, recordId, attachment, options),
+      });
+    }
+    return this.paymentUploads;
+  }
+
+  sendPayments(): Promise<void> {
+    return this.payments.sendPayments();
+  }
+  _sendPaymentsFor(account: RepositoryAccount | AccountSession, database: AppDatabase, includeAll: boolean) {
+    return this.payments._sendPaymentsFor(account, database, includeAll);
+  }
+  _sendOtherSessionBatchPayments(): Promise<void> {
+    return this.payments._sendOtherSessionBatchPayments();
+  }
+  _isBatchPublished(batchCode: string): Promise<boolean> {
+    return this.payments._isBatchPublished(batchCode);
+  }
+  _setBatchState(database: DatabaseExecutor, batchCode: string | null, state: PaymentBatchState) {
+    return this.payments._setBatchState(database, batchCode, state);
+  }
+
+  /** Posts the recorded route to every iDempiere account; one upload at a time per process. */
+  sendLocationTracking(): Promise<void> {
+    return locations.sendLocationTracking({
+      requests: this.requests,
+      prefs: this.appState.prefs,
+      secureStorage: this.secureStorage,
+      logger: this.logger,
+      clock: this.clock,
+      metrics: this.metrics,
+      accounts: async () => {
+        const db = this.metadataDatabase;
+        if (!db) return [];
+        return (await listAccountSessions(db)).filter((a) => a.erpType === 'idempiere');
+      },
+      history: () => this.appState.locationService ?? null,
+      currentAccount: () => this.appState.session,
+      currentSettingsToken: () => this.appState.sessionToken,
+      breaker: () => this._getAuthCircuitBreaker(),
+      sessionForAccount: (account) => this._getSessionForAccount(account),
+      login: () => this.login(),
+      tokenValues: (token) => this.getTokenValues(token),
+    });
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -93,7 +93,7 @@ describe('server configuration', () => {
       accountName: '[Distribuidora Andina] Ventas Caracas',
       name: 'Ana Rivas',
       orgTaxId: 'J-40123456-7',
-      logoPath: `${t.files.directories.documents}/img_ad_image_1000400`,
+      logoPath: `${t.files.directories.documents}/account_${t.account.id}/img_ad_image_1000400`,
     });
     expect(fs.readFileSync(row!.logoPath!).equals(Buffer.from(LOGO, 'base64'))).toBe(true);
     expect(t.appState.sessionsSet).toEqual([row]);
@@ -258,7 +258,7 @@ describe('ERP images', () => {
   it('downloads an image into a file and an "ad_image" row, and reuses them until the file goes', async () => {
     const run = t.metrics.startRun();
     expect(await t.repo.syncAdImage(1000401)).toBe(1000401);
-    const path = `${t.files.directories.documents}/img_ad_image_1000401`;
+    const path = `${t.files.directories.documents}/account_${t.account.id}/img_ad_image_1000401`;
     expect(await attachment(1000401)).toMatchObject({ file_path: path, record_type: 'ad_image', is_sync: 1 });
     expect(fs.readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
     expect(await t.repo.syncAdImage(1000401)).toBe(1000401);
@@ -295,7 +295,9 @@ describe('ERP images', () => {
     });
     expect(await sync).toBeNull();
     expect(await attachment(1000401)).toMatchObject({ file_path: '/x/sign.png', record_type: 'signature' });
-    expect(fs.existsSync(`${t.files.directories.documents}/img_ad_image_1000401`)).toBe(false);
+    expect(
+      fs.existsSync(`${t.files.directories.documents}/account_${t.account.id}/img_ad_image_1000401`),
+    ).toBe(false);
   });
 
   it.each<[string, unknown, string]>([

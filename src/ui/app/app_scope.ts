@@ -18,10 +18,15 @@ import { accountDatabaseFile } from '../../data/services/session_manager';
 import {
   SynchronizationService,
   type LocationTrackingClient,
+  type SynchronizationRunServices,
 } from '../../data/services/synchronization_service';
+import { CrossCompanyOperations } from '../../data/services/cross_company_operations';
+import { IdempiereRepository } from '../../data/repository/idempiere_repository';
+import type { PackageInfo } from '../../platform/package_info';
 import type { Clock } from '../../platform/clock';
 import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
+import type { PlatformServices } from '../../platform/platform';
 import type { SecureStore } from '../../platform/secure_store';
 import { AppState, logStoreOf } from '../../data/services/app_state';
 import type { SyncMetricsController } from '../../data/repository/sync_metrics';
@@ -45,7 +50,21 @@ export type AppScopeDependencies = {
   readonly networkTransports?: NetworkTransports;
   /** Work on other accounts' databases, shared by the whole process. */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  /** The installed package, whose version each synchronization run records. */
+  readonly packageInfo?: PackageInfo;
 };
+
+/** The scope dependencies that the platform services give. */
+export function platformScopeDependencies(
+  platform: Pick<PlatformServices, 'sqlite' | 'files' | 'secureStore' | 'clock'>,
+): Pick<AppScopeDependencies, 'sqlite' | 'files' | 'secureStore' | 'clock'> {
+  return {
+    sqlite: platform.sqlite,
+    files: platform.files,
+    secureStore: platform.secureStore,
+    clock: platform.clock,
+  };
+}
 
 /** A connection whose first statement waits for `ready` (the database directory being made). */
 function connectionAfter(ready: Promise<void>, connection: SqliteConnection): SqliteConnection {
@@ -79,6 +98,7 @@ function erpClientDependencies(
     networkTransports: deps.networkTransports,
     sessionDatabaseAccess: deps.sessionDatabaseAccess,
     accountDatabase,
+    metadataDatabase: deps.metadataDb,
     ...(deps.metrics ? { metrics: deps.metrics } : {}),
   };
 }
@@ -88,6 +108,26 @@ export function locationUploadOf(client: SynchronizerRepository): LocationTracki
   return {
     sendLocationTracking: async () => {
       await client.locationUpload?.sendLocationTracking();
+    },
+  };
+}
+
+/** What a synchronization run of the account needs besides its ERP client. */
+function runServicesOf(
+  appState: AppScopeKinds['appState'],
+  deps: AppScopeDependencies,
+): SynchronizationRunServices {
+  return {
+    cleanupDatabase: () => appState.repository.cleanupDatabase(),
+    purgeLedger: () => new CrossCompanyOperations(deps.metadataDb, deps.clock).purge(),
+    recoverUnfinishedBatches: async () => {
+      throw new Error('The recovery of unfinished payment batches is not available in this build');
+    },
+    accountId: () => appState.session?.id ?? null,
+    userName: () => appState.userName,
+    appVersion: async () => {
+      if (!deps.packageInfo) throw new Error('No package information');
+      return (await deps.packageInfo.read()).versionName;
     },
   };
 }
@@ -125,7 +165,13 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
     pointErpClient: (client, appState) => {
       client.appState = appState;
     },
-    createSynchronizationService: (client) =>
-      new SynchronizationService(locationUploadOf(client), { clock: deps.clock }),
+    createSynchronizationService: (client, appState) => {
+      if (!(client instanceof IdempiereRepository))
+        throw new Error('Only an iDempiere account can be synchronized');
+      return new SynchronizationService(client, runServicesOf(appState, deps), {
+        clock: deps.clock,
+        ...(deps.metrics ? { metrics: deps.metrics } : {}),
+      });
+    },
   };
 }

@@ -12,6 +12,8 @@ import { useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { previewRequested } from '../../widgets/shared/kit_preview_route';
+import { useInterfaceFonts } from '../../widgets/shared/use_interface_fonts';
 import { deviceLocalizations, LocalizationProvider } from './localization';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { SCREENS, type ScreenRegistry } from './screens';
@@ -43,7 +45,8 @@ function navigationTheme(theme: AppTheme) {
 }
 
 export function MyApp({ screens, localizations }: MyAppProps) {
-  const [initialRoute] = useState<RouteName>(INITIAL_ROUTE);
+  const [initialRoute] = useState<RouteName>(() => (previewRequested() ? '/kit-preview' : INITIAL_ROUTE));
+  useInterfaceFonts();
   const scheme = useColorScheme();
   const theme = themeFor(scheme);
   const l10n = useMemo(() => localizations ?? deviceLocalizations(), [localizations]);

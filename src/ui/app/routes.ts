@@ -23,6 +23,8 @@ export const ROUTE_NAMES = [
   '/odoo',
   '/logs',
   '/force-update',
+  // The shared kit's preview (demo and browser tests; the web export opens it at "#kit-preview").
+  '/kit-preview',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

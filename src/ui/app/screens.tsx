@@ -10,6 +10,7 @@ import { HomeScreen } from '../sales_feature/home/home_screen';
 import { ExternalSystemSettingsScreen } from '../sales_feature/base/external_system_settings/external_system_settings_screen';
 import { LogViewerScreen } from '../sales_feature/log_viewer/log_viewer_screen';
 import { ForceUpdateScreen } from '../versioning/force_update_screen';
+import { KitPreviewScreen } from '../../widgets/shared/kit_preview_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import type { RouteName } from './routes';
 
@@ -38,4 +39,5 @@ export const SCREENS: ScreenRegistry = {
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
   '/force-update': ForceUpdateScreen,
+  '/kit-preview': KitPreviewScreen,
 };

@@ -3,7 +3,7 @@
  * when that makes it smaller. PNG is decoded and re-encoded here (fast-png); any other format is embedded
  * as it is, with the same warning as a picture that fails to decode.
  */
-import { decode, encode } from 'fast-png';
+import { decodePng as decode, encodePng as encode } from './png_codec';
 import type { FileStore } from '../../platform/files';
 import { errorText, type DocumentLog } from './document_ports';
 import { scaleRgbaToWidth, toRgba8 } from './rgba_image';

@@ -1,6 +1,9 @@
 /**
- * ERP images (`AD_Image`) kept on the device: one file "img_ad_image_<id>" in the documents directory and
- * one "ad_image" attachments row whose id is the image id. Single images, sets of images (skipped on
+ * ERP images (`AD_Image`) kept on the device: one file "account_<accountId>/img_ad_image_<id>" in the
+ * documents directory (each account apart: two companies' image ids name different pictures) and one
+ * "ad_image" attachments row whose id is the image id. The path in the row is what counts, so rows written
+ * before images were kept apart keep working. Only bytes that are a PNG, JPEG, GIF or WebP picture by their
+ * signature, and at most `MAX_IMAGE_BYTES` long, are stored. Single images, sets of images (skipped on
  * mobile data alone), the images that products lack (over Wi-Fi or Ethernet) and the client logo. No
  * operation here raises a request, decoding, file or database failure: it logs it and yields null.
  */
@@ -28,6 +31,27 @@ export interface ErpImageSyncDeps {
   readonly logger: ErpLogger;
   readonly metrics: SyncMetricsController;
   readonly requests: ErpRequests;
+  /** The id of the account whose images these are. */
+  readonly accountId: () => number | null;
+}
+
+/** 10 MB: far above any logo or product picture, far below what would exhaust the device. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+
+const IMAGE_SIGNATURES: readonly (readonly (number | null)[])[] = [
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x47, 0x49, 0x46, 0x38, 0x37, 0x61], // GIF87a
+  [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], // GIF89a
+  [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50], // RIFF....WEBP
+];
+
+/** Whether `bytes` start with the signature of a PNG, JPEG, GIF or WebP picture. */
+export function isImageBytes(bytes: Uint8Array): boolean {
+  return IMAGE_SIGNATURES.some(
+    (signature) =>
+      bytes.length >= signature.length && signature.every((b, i) => b === null || bytes[i] === b),
+  );
 }
 
 const ENTITY_KINDS: readonly { table: ImageEntityTable; model: string; key: string }[] = [
@@ -84,8 +108,24 @@ export class ErpImageSync {
 
       const data = await this.imageData(reference, imageId, options.requests ?? this.deps.requests);
       if (!data) return null;
+      // Base64 holds 3 bytes in 4 characters: a text this long cannot decode to an allowed size.
+      if (data.length > Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 4) {
+        logger.error(`Image ${imageId} not stored: larger than ${MAX_IMAGE_BYTES} bytes`, VIEW);
+        return null;
+      }
       const bytes = decodeBase64(data);
-      const path = joinPath(files.directories.documents, `img_ad_image_${imageId}`);
+      if (bytes.length > MAX_IMAGE_BYTES || !isImageBytes(bytes)) {
+        logger.error(
+          `Image ${imageId} not stored: ${bytes.length > MAX_IMAGE_BYTES ? `larger than ${MAX_IMAGE_BYTES} bytes` : 'not a PNG, JPEG, GIF or WebP picture'}`,
+          VIEW,
+        );
+        return null;
+      }
+      const path = joinPath(
+        files.directories.documents,
+        `account_${this.deps.accountId() ?? 0}`,
+        `img_ad_image_${imageId}`,
+      );
       await files.writeBytes(path, bytes);
       if (!(await store.saveAdImage(imageId, path))) {
         // A local attachment took this id since the check above: it stays, the image waits for a later run.

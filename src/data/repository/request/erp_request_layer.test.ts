@@ -7,21 +7,24 @@ import {
 } from '../../../core/errors/exceptions';
 import { startErpTest, TEST_ITEM_MODEL, testItems, type ErpTestContext } from '../erp_test_support';
 
-describe('the calls of the area modules', () => {
-  let erp: FakeErp;
-  let t: ErpTestContext;
+let erp: FakeErp;
+let t: ErpTestContext;
 
-  beforeAll(async () => {
-    erp = await startFakeErp({ port: 0, models: TEST_ITEM_MODEL, seed: { Test_Item: testItems(30) } });
-  });
-  afterAll(() => erp.close());
+beforeAll(async () => {
+  erp = await startFakeErp({ port: 0, models: TEST_ITEM_MODEL, seed: { Test_Item: testItems(30) } });
+});
+afterAll(() => erp.close());
+beforeEach(async () => {
+  erp.faults.clear();
+  t = await startErpTest({ server: erp, timeouts: { singleMs: 2_000, listPageMs: 2_000 } });
+});
+afterEach(() => t.close());
+
+describe('the calls of the area modules', () => {
   beforeEach(async () => {
-    erp.faults.clear();
-    t = await startErpTest({ server: erp, timeouts: { singleMs: 2_000, listPageMs: 2_000 } });
     await t.repo.login();
     erp.clearRequests();
   });
-  afterEach(() => t.close());
 
   it('sends paths relative to the API base with the session, a JSON body and the bearer token', async () => {
     const created = await t.repo.requests.post('models/Test_Item', { Name: 'Nuevo', Seq: 99 });
@@ -74,19 +77,6 @@ describe('the calls of the area modules', () => {
 });
 
 describe('answers the request layer refuses', () => {
-  let erp: FakeErp;
-  let t: ErpTestContext;
-
-  beforeAll(async () => {
-    erp = await startFakeErp({ port: 0, models: TEST_ITEM_MODEL, seed: { Test_Item: testItems(30) } });
-  });
-  afterAll(() => erp.close());
-  beforeEach(async () => {
-    erp.faults.clear();
-    t = await startErpTest({ server: erp, timeouts: { singleMs: 2_000, listPageMs: 2_000 } });
-  });
-  afterEach(() => t.close());
-
   it('quotes an answer in a message only scrubbed of tokens and cut short', async () => {
     await t.repo.login();
     const echoed = `{"error":"bad","token":"eyJsecret.token","auth":"Bearer eyJsecret.token","pad":"${'x'.repeat(10_000)}"}`;

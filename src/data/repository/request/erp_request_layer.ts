@@ -93,6 +93,8 @@ export interface ErpSessionSource {
   waitForLoginInProgress(): Promise<UserSession | null>;
   /** Counts one refused login on the guard of the account (the current one for null). */
   recordAuthFailure(account: RepositoryAccount | null): Promise<void>;
+  /** Told of every request that the ERP did not answer with 401, with the session it used. */
+  confirmSession(account: RepositoryAccount | null, session: UserSession): Promise<void>;
 }
 
 export interface ErpRequestLayerDeps {
@@ -206,6 +208,7 @@ export class ErpRequestLayer implements ErpRequests {
     }
     this.metrics.requestFinished(response.statusCode);
     try {
+      if (response.statusCode !== 401) await this.sessions.confirmSession(opts.account, session);
       return await this.examine(response, request, opts, reauthPossible);
     } catch (error) {
       throw networkFailure(error) ?? error;

@@ -14,6 +14,8 @@
 import { ServerError } from '../../../core/errors/exceptions';
 import type { SingleFlight } from '../../../utils/single_flight';
 import type { AnyTable, DataOfTable } from '../../orm/table';
+import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
+import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import {
@@ -41,6 +43,25 @@ export async function rowById<T extends AnyTable>(
 ): Promise<DataOfTable<T> | null> {
   if (id === null || id === undefined) return null;
   return db.selectSingle(table, { sql: 'id = ?', params: [id] });
+}
+
+/**
+ * The first visit activity that holds a record (by its column in `attendance_activity`), and the id of
+ * that activity's visit while the visit is still open (null once it has ended or when there is none).
+ */
+export async function visitActivity(
+  db: AppDatabase,
+  column: 'order_id' | 'return_request_id',
+  recordId: number,
+): Promise<{ activity: AttendanceActivityData | null; openVisit: number | null }> {
+  const [activity] = await db.selectRows(
+    db.attendanceActivity,
+    { sql: `${column} = ?`, params: [recordId] },
+    { orderBy: 'id ASC', limit: 1 },
+  );
+  if (!activity) return { activity: null, openVisit: null };
+  const visit = await rowById(db, db.attendance, activity.attendanceId);
+  return { activity, openVisit: visit && visit.endTime === null ? visit.id : null };
 }
 
 function percentText(fraction: number): string {
@@ -113,17 +134,10 @@ export class OrderUploads {
       return 'passed';
     }
 
-    const [activity] = await db.selectRows(
-      db.attendanceActivity,
-      { sql: 'order_id = ?', params: [order.id] },
-      { orderBy: 'id ASC', limit: 1 },
-    );
-    if (activity) {
-      const visit = await rowById(db, db.attendance, activity.attendanceId);
-      if (visit && visit.endTime === null) {
-        logger.info(`Order ${order.name} deferred: attendance ${visit.id} is not closed yet`, VIEW, log);
-        return 'passed';
-      }
+    const { activity, openVisit } = await visitActivity(db, 'order_id', order.id);
+    if (openVisit !== null) {
+      logger.info(`Order ${order.name} deferred: attendance ${openVisit} is not closed yet`, VIEW, log);
+      return 'passed';
     }
 
     const items = await db.selectRows(

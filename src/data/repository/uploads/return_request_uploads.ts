@@ -15,7 +15,7 @@ import { format } from 'date-fns';
 import { RequiredDataMissing, ServerError } from '../../../core/errors/exceptions';
 import { parseConfigId, parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
-import { rowById, type OrderSendOutcome } from './order_uploads';
+import { rowById, visitActivity, type OrderSendOutcome } from './order_uploads';
 import {
   findByReference,
   integerId,
@@ -95,15 +95,8 @@ export class ReturnRequestUploads {
 
     const customer = await rowById(db, db.customer, request.customerId);
     if (!customer) return 'passed';
-    const [activity] = await db.selectRows(
-      db.attendanceActivity,
-      { sql: 'return_request_id = ?', params: [request.id] },
-      { orderBy: 'id ASC', limit: 1 },
-    );
-    if (activity) {
-      const visit = await rowById(db, db.attendance, activity.attendanceId);
-      if (visit && visit.endTime === null) return 'passed';
-    }
+    const { activity, openVisit } = await visitActivity(db, 'return_request_id', request.id);
+    if (openVisit !== null) return 'passed';
 
     const description = await this.description(request.id);
     const foundId = await findByReference(this.ctx, 'm_rma', 'ApplicationName', request.name, salesRep);
