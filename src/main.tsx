@@ -19,12 +19,14 @@ import { registerBackgroundTasks, setBackgroundEnvironment } from './background_
 import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';
 import { createAppScopeFactories, platformScopeDependencies } from './ui/app/app_scope';
+import { ExpoPackageInfo } from './platform/package_info';
 import { AppRoot } from './ui/app/main_app_wrapper';
 import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
 import { SharedPreferences } from './utils/shared_preferences';
 import { installUuidSource } from './utils/uuid';
 import { SessionDatabaseAccess } from './data/orm/session_database_access';
 import { SyncMetricsController, SyncMetricsStore } from './data/repository/sync_metrics';
+import { ErpLogin } from './data/repository/login/erp_login';
 import { createShellPorts } from './ui/shared/shell_ports';
 import { applicationLogTarget } from './utils/logging_utils';
 
@@ -89,7 +91,9 @@ export async function main(
     files: platform.files,
     fileSize: platform.fileSize,
   });
-  // Work queued on an account's database ends (and closes it) before a removal deletes the file.
+  // A login of the account ends (and writes nothing more) before a removal deletes what it wrote; then
+  // work queued on the account's database ends (and closes it) before the removal deletes the file.
+  sessionManager.addDatabaseReleaser((session) => ErpLogin.releaseAccount(session.id));
   sessionManager.addDatabaseReleaser((session) => sessionDatabaseAccess.whenIdle(session.id));
 
   const factories = createAppScopeFactories({
@@ -101,6 +105,7 @@ export async function main(
     metrics,
     networkTransports: platform.connectivity,
     sessionDatabaseAccess,
+    packageInfo: new ExpoPackageInfo(),
   });
   const shellPorts = createShellPorts({ preferences, clock: platform.clock });
   const Root = () => (

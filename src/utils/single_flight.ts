@@ -23,6 +23,11 @@ export class SingleFlight<K = string> {
     return (this.flights.get(key) as Promise<T> | undefined) ?? null;
   }
 
+  /** The keys of the operations running now. */
+  keys(): K[] {
+    return [...this.flights.keys()];
+  }
+
   has(key: K): boolean {
     return this.flights.has(key);
   }

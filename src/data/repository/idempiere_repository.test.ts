@@ -10,6 +10,7 @@ import {
   UnimplementedError,
 } from '../../core/errors/exceptions';
 import { NetworkException } from '../../core/errors/exceptions';
+import { ErpLogin } from './login/erp_login';
 import { SyncMetricsController } from './sync_metrics';
 import type { RepositoryAccount } from './erp_ports';
 import { startErpTest, TEST_ITEM_MODEL, testItems, type ErpTestContext } from './erp_test_support';
@@ -686,6 +687,28 @@ describe('sessions of other accounts', () => {
     await expect(get(t, 'models/c_bpartner/1000201', { account: other })).rejects.toBeInstanceOf(
       AuthenticationCooldownException,
     );
+  });
+
+  it('a removal waits for the running login of the account, and no login of it writes afterwards', async () => {
+    // An id of its own: a released account stays released for the whole process.
+    const leaving = { ...other, id: 79 };
+    await t.secure.set('token_79', (await t.secure.get('token_77'))!);
+    t.erp.faults.add({ path: 'auth/tokens', method: 'POST', delayMs: 150 });
+    const login = t.repo._getSessionForAccount(leaving, { forceAuth: true });
+    await new Promise((r) => setTimeout(r, 30));
+    let released = false;
+    const release = ErpLogin.releaseAccount(leaving.id).then(() => (released = true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(released).toBe(false);
+    await expect(login).rejects.toBeInstanceOf(AuthenticationMissingData);
+    await release;
+    // What the removal deletes now stays deleted: neither the late answer nor a new login writes it again.
+    expect(await t.secure.get('auth_token_79')).toBeNull();
+    await expect(t.repo._getSessionForAccount(leaving, { forceAuth: true })).rejects.toBeInstanceOf(
+      AuthenticationMissingData,
+    );
+    expect(await t.secure.get('auth_token_79')).toBeNull();
+    expect(tokenRequests(t.erp)).toHaveLength(1);
   });
 
   it('gives no session to an account without a settings token', async () => {

@@ -40,6 +40,8 @@ import { ErpImageSync } from './images/erp_images';
 import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login';
 import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
 import { RecordUploads } from './uploads/record_uploads';
+import * as locations from './uploads/location_uploads';
+import { listAccountSessions } from '../orm/account_session_queries';
 import type { RelatedIds, RelatedKind } from './uploads/visit_uploads';
 import {
   DEFAULT_HEADERS,
@@ -104,8 +106,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   readonly logins: ErpLogin;
   readonly config: AppConfigService;
   readonly images: ErpImageSync;
-  /** The location upload is not part of this client yet. */
-  readonly locationUpload: LocationUpload | null = null;
+  /** The upload of the recorded route to every iDempiere account. */
+  readonly locationUpload: LocationUpload = this;
   /** Per-order send guard, keyed by local order id. */
   readonly orderSendFlights = new SingleFlight<number>();
   /** Runs work on other accounts' databases. */
@@ -117,6 +119,7 @@ export class IdempiereRepository extends SynchronizerRepository {
   private readonly files: FileStore;
   private readonly logger: ErpLogger;
   private readonly clock: Clock;
+  private readonly metrics: SyncMetricsController;
   private readonly accountDatabase: AppDatabase | null;
   private readonly metadataDatabase: MetadataDatabase | null;
   private paymentUploads: PaymentUploads | null = null;
@@ -128,6 +131,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     const clock = deps.clock ?? systemClock;
     const logger = deps.logger ?? LoggingUtility;
     const metrics = deps.metrics ?? SyncMetricsController.instance;
+    this.metrics = metrics;
     const decode = deps.decodeSettingsToken ?? ((token: string) => TokenDecoder.decodeSettingsToken(token));
     const state = () => this.appState;
     this.secureStorage = deps.secureStorage;
@@ -519,6 +523,30 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   _setBatchState(database: DatabaseExecutor, batchCode: string | null, state: PaymentBatchState) {
     return this.payments._setBatchState(database, batchCode, state);
+  }
+
+  /** Posts the recorded route to every iDempiere account; one upload at a time per process. */
+  sendLocationTracking(): Promise<void> {
+    return locations.sendLocationTracking({
+      requests: this.requests,
+      prefs: this.appState.prefs,
+      secureStorage: this.secureStorage,
+      logger: this.logger,
+      clock: this.clock,
+      metrics: this.metrics,
+      accounts: async () => {
+        const db = this.metadataDatabase;
+        if (!db) return [];
+        return (await listAccountSessions(db)).filter((a) => a.erpType === 'idempiere');
+      },
+      history: () => this.appState.locationService ?? null,
+      currentAccount: () => this.appState.session,
+      currentSettingsToken: () => this.appState.sessionToken,
+      breaker: () => this._getAuthCircuitBreaker(),
+      sessionForAccount: (account) => this._getSessionForAccount(account),
+      login: () => this.login(),
+      tokenValues: (token) => this.getTokenValues(token),
+    });
   }
 
   // ---------------------------------------------------------------------------------------------------

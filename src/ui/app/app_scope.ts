@@ -18,7 +18,11 @@ import { accountDatabaseFile } from '../../data/services/session_manager';
 import {
   SynchronizationService,
   type LocationTrackingClient,
+  type SynchronizationRunServices,
 } from '../../data/services/synchronization_service';
+import { CrossCompanyOperations } from '../../data/services/cross_company_operations';
+import { IdempiereRepository } from '../../data/repository/idempiere_repository';
+import type { PackageInfo } from '../../platform/package_info';
 import type { Clock } from '../../platform/clock';
 import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
@@ -46,6 +50,8 @@ export type AppScopeDependencies = {
   readonly networkTransports?: NetworkTransports;
   /** Work on other accounts' databases, shared by the whole process. */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  /** The installed package, whose version each synchronization run records. */
+  readonly packageInfo?: PackageInfo;
 };
 
 /** The scope dependencies that the platform services give. */
@@ -106,6 +112,26 @@ export function locationUploadOf(client: SynchronizerRepository): LocationTracki
   };
 }
 
+/** What a synchronization run of the account needs besides its ERP client. */
+function runServicesOf(
+  appState: AppScopeKinds['appState'],
+  deps: AppScopeDependencies,
+): SynchronizationRunServices {
+  return {
+    cleanupDatabase: () => appState.repository.cleanupDatabase(),
+    purgeLedger: () => new CrossCompanyOperations(deps.metadataDb, deps.clock).purge(),
+    recoverUnfinishedBatches: async () => {
+      throw new Error('The recovery of unfinished payment batches is not available in this build');
+    },
+    accountId: () => appState.session?.id ?? null,
+    userName: () => appState.userName,
+    appVersion: async () => {
+      if (!deps.packageInfo) throw new Error('No package information');
+      return (await deps.packageInfo.read()).versionName;
+    },
+  };
+}
+
 export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactories<AppScopeKinds> {
   return {
     openAccountDatabase: (session) => {
@@ -139,7 +165,13 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
     pointErpClient: (client, appState) => {
       client.appState = appState;
     },
-    createSynchronizationService: (client) =>
-      new SynchronizationService(locationUploadOf(client), { clock: deps.clock }),
+    createSynchronizationService: (client, appState) => {
+      if (!(client instanceof IdempiereRepository))
+        throw new Error('Only an iDempiere account can be synchronized');
+      return new SynchronizationService(client, runServicesOf(appState, deps), {
+        clock: deps.clock,
+        ...(deps.metrics ? { metrics: deps.metrics } : {}),
+      });
+    },
   };
 }

@@ -99,6 +99,29 @@ export interface ErpLoginDeps {
 export class ErpLogin implements ErpSessionSource {
   /** Logins and sessions of accounts in flight, process-wide, by key. */
   static readonly flights = new SingleFlight<string>();
+  /** Accounts being removed or removed: no login of theirs starts or writes any more. */
+  private static readonly released = new Set<number>();
+
+  /**
+   * Readies an account for removal: no login of it starts from now on, one that is running writes no ERP
+   * login, and this waits until every running login and session request of the account has ended, so that
+   * nothing it writes outlives the removal that follows.
+   */
+  static async releaseAccount(accountId: number): Promise<void> {
+    ErpLogin.released.add(accountId);
+    const ofAccount = (key: string) =>
+      key.startsWith(`login:${accountId}:`) || key.startsWith(`account:${accountId}:`);
+    for (;;) {
+      const running = ErpLogin.flights.keys().filter(ofAccount);
+      if (running.length === 0) return;
+      await Promise.allSettled(running.map((key) => ErpLogin.flights.get(key)));
+    }
+  }
+
+  private static refuseReleased(accountId: number): void {
+    if (ErpLogin.released.has(accountId))
+      throw new AuthenticationMissingData('The account is being removed.');
+  }
 
   userSession: UserSession | null = null;
   authCircuitBreaker: AuthCircuitBreaker | null = null;
@@ -137,6 +160,7 @@ export class ErpLogin implements ErpSessionSource {
     const account = this.appState.session;
     const key = loginKey(account?.id ?? null, forceAuth);
     const result = await ErpLogin.flights.run(key, async () => {
+      if (account) ErpLogin.refuseReleased(account.id);
       const breaker = this.breaker();
       const decision = await breaker.canAttempt();
       if (!decision.allowed) throw new AuthenticationCooldownException(decision.remaining);
@@ -233,6 +257,7 @@ export class ErpLogin implements ErpSessionSource {
     account: RepositoryAccount,
     forceAuth: boolean,
   ): Promise<UserSession | null> {
+    ErpLogin.refuseReleased(account.id);
     const isCurrent = this.appState.session?.id === account.id;
     if (isCurrent && this.userSession && !forceAuth) return this.userSession;
     const settingsToken = await this.deps.secureStorage.get(tokenKey(account.id));
@@ -309,6 +334,7 @@ export class ErpLogin implements ErpSessionSource {
 
   /** Stores the token request's answer as the account's ERP login and returns its session. */
   private async acceptLogin(accountId: number, response: HttpResponse, url: string): Promise<UserSession> {
+    ErpLogin.refuseReleased(accountId);
     const answer = parseJsonObject(response.body);
     const session = sessionFromAnswer(answer, url);
     this.deps.logger.registerSecret?.(session.token);
