@@ -9,11 +9,11 @@ import {
   hasTiers,
   isGoalReached,
   type DiscountConfig,
-} from '../../../utils/discount_utils';
-import type { ProductData } from '../base/product';
-import type { ProductCategoryData } from '../base/product_category';
-import type { ProductPricelistItemData } from '../base/product_pricelist_item';
-import type { TaxData } from './tax';
+} from './discount_utils';
+import type { ProductData } from '../domain/models/base/product';
+import type { ProductCategoryData } from '../domain/models/base/product_category';
+import type { ProductPricelistItemData } from '../domain/models/base/product_pricelist_item';
+import type { TaxData } from '../domain/models/sale/tax';
 
 export type OrderItem = {
   readonly product: ProductData;

@@ -1,7 +1,7 @@
 /** Rows for order-line tests: a product or category with every discount column at 0 unless given. */
-import { ProductData } from '../../base/product';
-import { ProductCategoryData } from '../../base/product_category';
-import type { DiscountColumns } from '../../../../utils/discount_utils';
+import { ProductData } from '../../domain/models/base/product';
+import { ProductCategoryData } from '../../domain/models/base/product_category';
+import type { DiscountColumns } from '../discount_utils';
 
 const NO_TIERS: DiscountColumns = {
   volume: 0,
