@@ -11,6 +11,8 @@ import { ExternalSystemSettingsScreen } from '../sales_feature/base/external_sys
 import { LogViewerScreen } from '../sales_feature/log_viewer/log_viewer_screen';
 import { ForceUpdateScreen } from '../versioning/force_update_screen';
 import { KitPreviewScreen } from '../../widgets/shared/kit_preview_screen';
+import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
+import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import type { RouteName } from './routes';
 
@@ -24,7 +26,7 @@ export const SCREENS: ScreenRegistry = {
   '/settings': PlaceholderScreen,
   '/sales-order-information': PlaceholderScreen,
   '/payment/registration': PlaceholderScreen,
-  '/withholding/registration': PlaceholderScreen,
+  '/withholding/registration': WithholdingRegistrationScreen,
   '/products': PlaceholderScreen,
   '/external_products': PlaceholderScreen,
   '/pricelists': PlaceholderScreen,
@@ -39,5 +41,6 @@ export const SCREENS: ScreenRegistry = {
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
   '/force-update': ForceUpdateScreen,
+  '/withholdings': WithholdingsScreen,
   '/kit-preview': KitPreviewScreen,
 };

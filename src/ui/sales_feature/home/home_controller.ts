@@ -49,6 +49,8 @@ export interface HomeNavigator {
   openAccountSettings(): void;
   /** Pushes "/logs". */
   openLogs(): void;
+  /** Pushes "/withholdings", the day list of withholding vouchers. */
+  openWithholdings?(): void;
 }
 
 export type HomeServices = {
@@ -116,6 +118,10 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
 
   openLogs(): void {
     this.services.navigator.openLogs();
+  }
+
+  openWithholdings(): void {
+    this.services.navigator.openWithholdings?.();
   }
 
   openAccountSettings(): void {

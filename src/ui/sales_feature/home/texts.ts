@@ -13,6 +13,7 @@ export const texts = defineTexts({
   addAccount: { es: 'Agregar Cuenta', en: 'Add Account' },
   menu: { es: 'Más opciones', en: 'More options' },
   logs: { es: 'Registros de Aplicación', en: 'Application Logs' },
+  withholdings: { es: 'Retenciones', en: 'Withholdings' },
   accountSettings: { es: 'Credenciales', en: 'Credentials' },
   switchFailed: {
     es: (detail: string) => `No se pudo cambiar de cuenta: ${detail}`,
