@@ -4,7 +4,18 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 // The widgets' logic (keypad, grid filter, signature strokes) is plain TypeScript, tested here in Node too.
-const coreRoots = ['src/data', 'src/domain', 'src/utils', 'src/core', 'src/platform', 'src/l10n', 'src/widgets', 'tools', 'bench', 'scripts']
+const coreRoots = [
+  'src/data',
+  'src/domain',
+  'src/utils',
+  'src/core',
+  'src/platform',
+  'src/l10n',
+  'src/widgets',
+  'tools',
+  'bench',
+  'scripts',
+]
   .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
   .map((dir) => `<rootDir>/${dir}`);
 
@@ -25,7 +36,9 @@ const esmPackages = [
   'png-js',
 ];
 const withEsmPackages = (patterns) =>
-  patterns.map((p) => (p.startsWith('/node_modules/(?!(') ? p.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : p));
+  patterns.map((p) =>
+    p.startsWith('/node_modules/(?!(') ? p.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : p,
+  );
 const nodePreset = require('jest-expo/node/jest-preset');
 const iosPreset = require('jest-expo/ios/jest-preset');
 
@@ -36,6 +49,15 @@ module.exports = {
       preset: 'jest-expo/node',
       roots: coreRoots,
       testMatch: ['**/*.test.ts'],
+      testEnvironment: 'node',
+      transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
+    },
+    {
+      // The entry points at the top of src hold core code too (the background task dispatcher).
+      displayName: 'entry',
+      preset: 'jest-expo/node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/*.test.ts'],
       testEnvironment: 'node',
       transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
     },
