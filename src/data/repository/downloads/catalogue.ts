@@ -3,6 +3,9 @@
  * their prices, the representative's customers (with the projects and region groups they refer to),
  * external products, the image carousel and the invoiced quantities per product and customer address.
  *
+ * Price-list items are read in full on the first download and after a forced one; later runs read what
+ * changed (see `priceItems`).
+ *
  * Product prices: the product model of the ERP has no price columns (prices live in the price lists), so
  * the product request does not ask for them; a new product gets price 0 and purchase price 0, and an
  * update never touches either. The price-list items carry the prices the app sells at.
@@ -66,6 +69,9 @@ const PRODUCT_COLUMNS = [
 const CUSTOMER_COLUMNS =
   'c_bpartner_info_id,C_BPartner_ID,Name,TaxID,Address1,Address2,City,c_country_id,M_PriceList_ID,' +
   'C_PaymentTerm_ID,CodigoSADA,IsActive,C_Project_ID,JKV_SalesRegionGroup_ID';
+
+/** The database time (Unix seconds) up to which every stored product has had its items read. */
+const PRODUCTS_PRICED_KEY = 'last_synchronization_pricelist_products';
 
 /** Ids in filters of at most this many, so that no address grows without bound. */
 const IDS_PER_FILTER = 200;
@@ -213,13 +219,7 @@ export class CatalogueDownloads {
       )
     ).map((row) => row.external_id);
     if (listIds.length === 0) return [];
-    const items: JsonObject[] = [];
-    for (const part of chunks(listIds, IDS_PER_FILTER))
-      items.push(
-        ...(await readModel(ctx, 'm_productpriceinfo', [
-          ['$filter', `M_PriceList_ID in (${part.join(',')})`],
-        ])),
-      );
+    const items = await this.priceItems(listIds, lists, marker);
     if (items.length > 0) {
       await ctx.db.transaction(async (tx) => {
         const products = await ExternalIdMap.read(tx, 'product');
@@ -245,10 +245,59 @@ export class CatalogueDownloads {
       });
     }
     await writeMarker(ctx, 'pricelist', startedAt);
+    // Every product stored before now has had its items read (products are stored only by their own step).
+    const [{ now }] = await ctx.db.select<{ now: number }>(
+      "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now",
+    );
+    await ctx.prefs.setString(ctx.prefKey(PRODUCTS_PRICED_KEY), String(now));
     ctx.logger.info('Pricelists synchronization completed', VIEW, {
       context: `Count: ${lists.length} lists, ${items.length} items`,
     });
     return [];
+  }
+
+  /**
+   * The price-list items to write. Without a marker: every item of every local list. With one: the items
+   * changed since it, every item of a list that came back changed or new, and every item of a product
+   * stored since the last item download, so no price is missed.
+   */
+  private async priceItems(listIds: readonly number[], lists: readonly JsonObject[], marker: Date | null) {
+    const { ctx } = this;
+    const read = async (filter: string, ids: readonly number[]) => {
+      const out: JsonObject[] = [];
+      for (const part of chunks(ids, IDS_PER_FILTER))
+        out.push(
+          ...(await readModel(ctx, 'm_productpriceinfo', [
+            ['$filter', filter.replace('<ids>', part.join(','))],
+          ])),
+        );
+      return out;
+    };
+    if (!marker || (await ctx.prefs.getString(ctx.prefKey(PRODUCTS_PRICED_KEY))) === null)
+      return read('M_PriceList_ID in (<ids>)', listIds);
+    const byId = new Map<number, JsonObject>();
+    const add = (records: readonly JsonObject[]) => {
+      for (const record of records) byId.set(recordId(record), record);
+    };
+    add(await read(`M_PriceList_ID in (<ids>)${markerClause(marker)}`, listIds));
+    const changedLists = lists.map((list) => referenceId(list.id)).filter((id): id is number => id !== null);
+    add(await read('M_PriceList_ID in (<ids>)', changedLists));
+    // A product stored since the last item download (new to the catalogue, or moved in from another
+    // category) may have items older than the marker. Its insert time comes from the database's own clock,
+    // so it is compared with a time taken from that clock.
+    const since = Number(await ctx.prefs.getString(ctx.prefKey(PRODUCTS_PRICED_KEY)));
+    const unpriced = Number.isFinite(since)
+      ? (
+          await ctx.db.select<{ external_id: number }>(
+            'SELECT external_id FROM "product" WHERE external_id IS NOT NULL AND created_at >= ? ORDER BY id',
+            [since],
+          )
+        ).map((row) => row.external_id)
+      : [];
+    if (unpriced.length > 0)
+      for (const part of chunks(listIds, IDS_PER_FILTER))
+        add(await read(`M_PriceList_ID in (${part.join(',')}) AND M_Product_ID in (<ids>)`, unpriced));
+    return [...byId.values()];
   }
 
   async getCustomers(): Promise<never[]> {
