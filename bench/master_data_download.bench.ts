@@ -6,23 +6,53 @@
  * - an incremental download with nothing changed, as a share of the full one;
  * - the peak RSS growth of the full download (a download keeps a few pages in memory, never a model).
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+
 import Database from 'better-sqlite3';
 
-import { generateCompany, LARGE_COMPANY } from '../tools/fake-erp/generated_seed';
-import { startFakeErp } from '../tools/fake-erp/server';
+import type { FakeErp } from '../tools/fake-erp/server';
 import { queryString, recordsOf, parseJsonObject, type JsonObject } from '../src/data/repository/erp_values';
 import { startErpTest, type ErpTestContext } from '../src/data/repository/erp_test_support';
 import { PAGES_IN_FLIGHT } from '../src/data/repository/request/erp_request_layer';
+import { systemClock } from '../src/platform/clock';
 import { report, timeIt } from './timing';
 
 const REP = 1000100;
 
-async function fullDownload(t: ErpTestContext): Promise<void> {
-  await t.repo.getProducts();
-  await t.repo.getPricelists();
-  await t.repo.getCustomers();
-  await t.repo.getReceivablePayments();
+interface LargeErp {
+  readonly url: string;
+  readonly settingsToken: string;
+  readonly categoryIds: number[];
+  readonly priceListIds: number[];
 }
+
+/** Starts the stand-in with the large company in a child process. */
+async function startLargeErp(): Promise<{ erp: LargeErp; stop: () => void }> {
+  const child = spawn('npx', ['tsx', path.join(__dirname, 'large_company_erp.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', () => reject(new Error('the ERP stand-in did not start')));
+  });
+  lines.close();
+  return { erp: JSON.parse(first) as LargeErp, stop: () => child.stdin.end() };
+}
+
+const STEPS = ['getProducts', 'getPricelists', 'getCustomers', 'getReceivablePayments'] as const;
+
+/** The four steps one after another; the time of each. */
+async function fullDownload(t: ErpTestContext): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  for (const step of STEPS) times.set(step, (await timeIt(async () => void (await t.repo[step]()))).ms);
+  return times;
+}
+
+const stepTimes = (times: Map<string, number>) =>
+  [...times].map(([step, ms]) => `${step} ${ms.toFixed(0)} ms`).join(', ');
 
 /** The same data queries the steps make, read page by page with plain fetch. */
 async function bareRead(t: ErpTestContext, path: string): Promise<JsonObject[]> {
@@ -111,9 +141,16 @@ async function floor(
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
 export async function run(): Promise<void> {
-  const company = generateCompany(LARGE_COMPANY, { seed: 7, salesRepId: REP });
-  const erp = await startFakeErp({ port: 0, seed: company.records });
-  const t = await startErpTest({ server: erp });
+  const { erp: company, stop } = await startLargeErp();
+  // The context only reads the server's address and never closes a server it was handed.
+  const server = { url: company.url, settingsToken: () => company.settingsToken } as unknown as FakeErp;
+  // Mobile data only: the step's re-download of missing product images is left out of the figures.
+  const t = await startErpTest({
+    server,
+    settingsToken: company.settingsToken,
+    clock: systemClock,
+    transports: ['mobile'],
+  });
   try {
     await t.repo.login();
     await t.repo.getCurrencies();
@@ -138,12 +175,14 @@ export async function run(): Promise<void> {
             + (SELECT COUNT(*) FROM customer) + (SELECT COUNT(*) FROM receivable) AS n`,
     );
     report('full download (products, prices, customers, invoices)', full.ms, `${counts[0].n} rows`);
+    console.log(`    ${stepTimes(full.value)}`);
     report('floor: bare paged read + plain prepared insert', floorMs);
     const ratio = full.ms / floorMs;
     console.log(`  full download / floor: ${ratio.toFixed(2)}x (target at most 2x) ${verdict(ratio <= 2)}`);
 
     const incremental = await timeIt(() => fullDownload(t));
     const share = (incremental.ms / full.ms) * 100;
+    console.log(`    ${stepTimes(incremental.value)}`);
     console.log(
       `  incremental download, nothing changed: ${incremental.ms.toFixed(0)} ms = ${share.toFixed(1)}% of the full one (target at most 5%) ${verdict(share <= 5)}`,
     );
@@ -153,6 +192,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await t.close();
-    await erp.close();
+    stop();
   }
 }

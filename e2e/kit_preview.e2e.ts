@@ -1,4 +1,8 @@
-/** The shared kit in the browser: a signature drawn with the mouse becomes a transparent PNG of the pad. */
+/**
+ * The shared kit in the browser: a signature drawn with the mouse becomes a transparent PNG of the pad,
+ * and the documents come out of pdfmake's browser build as downloads, set in the bundled Roboto.
+ */
+import fs from 'node:fs';
 import { decode } from 'fast-png';
 import { assert, newDeviceContext, openApp, type E2ETest } from './harness';
 
@@ -51,6 +55,47 @@ export const tests: E2ETest[] = [
         let stroke = 0;
         for (let i = 3; i < png.data.length; i += 4) if (png.data[i] > 0) stroke++;
         assert(stroke > 600 && stroke < 3000, `${stroke} pixels drawn, not two thin strokes`);
+      } finally {
+        await context.close();
+      }
+    },
+  },
+  {
+    name: 'the receipt and the QR sheet download as PDFs set in the bundled Roboto, without a third-party request',
+    async run(ctx) {
+      const context = await newDeviceContext(ctx.browser);
+      try {
+        const foreign: string[] = [];
+        context.on('request', (request) => {
+          if (
+            !request.url().startsWith(ctx.appUrl) &&
+            !request.url().startsWith('data:') &&
+            !request.url().startsWith('blob:')
+          )
+            foreign.push(request.url());
+        });
+        const page = await openApp(context, `${ctx.appUrl}/#kit-preview`);
+        await page.getByTestId('kit_preview.share.receipt').waitFor({ timeout: 30_000 });
+        for (const [button, name] of [
+          ['kit_preview.share.receipt', 'receipt_kit00000000001.pdf'],
+          ['kit_preview.share.qr', 'qr_Bodega_La_Esquina.pdf'],
+        ]) {
+          const [download] = await Promise.all([
+            page.waitForEvent('download', { timeout: 30_000 }),
+            page.getByTestId(button).click(),
+          ]);
+          assert(
+            download.suggestedFilename() === name,
+            `downloaded ${download.suggestedFilename()}, not ${name}`,
+          );
+          const file = await download.path();
+          const pdf = fs.readFileSync(file).toString('latin1');
+          assert(pdf.startsWith('%PDF-'), `${name} is not a PDF`);
+          assert(/\/BaseFont \/[A-Z]{6}\+Roboto/.test(pdf), `${name} is not set in the embedded Roboto`);
+        }
+        assert(foreign.length === 0, `requests left the app's origin: ${foreign.join(', ')}`);
+        const message = await page.getByTestId('kit_preview.message').count();
+        assert(message === 0, 'the preview reported a document error');
       } finally {
         await context.close();
       }

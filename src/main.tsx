@@ -19,6 +19,7 @@ import { registerBackgroundTasks, setBackgroundEnvironment } from './background_
 import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';
 import { createAppScopeFactories, platformScopeDependencies } from './ui/app/app_scope';
+import { ExpoPackageInfo } from './platform/package_info';
 import { AppRoot } from './ui/app/main_app_wrapper';
 import { installRecoveringSharedPreferencesStore } from './utils/recovering_shared_preferences_store';
 import { SharedPreferences } from './utils/shared_preferences';
@@ -104,6 +105,7 @@ export async function main(
     metrics,
     networkTransports: platform.connectivity,
     sessionDatabaseAccess,
+    packageInfo: new ExpoPackageInfo(),
   });
   const shellPorts = createShellPorts({ preferences, clock: platform.clock });
   const Root = () => (

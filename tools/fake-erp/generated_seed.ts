@@ -225,6 +225,7 @@ export function generateCompany(size: CompanySize, options: CompanyOptions): Gen
       PriceStd: std,
       PriceList: Math.round(std * 110) / 100,
       PriceLimit: Math.round(std * 90) / 100,
+      Updated: OLD_UPDATE,
     });
   }
 

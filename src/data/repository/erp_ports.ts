@@ -35,6 +35,21 @@ export interface RepositoryAppState {
   readonly prefs: RepositoryPreferences;
   /** Replaces the current account row and notifies the state's listeners. */
   setSession(session: RepositoryAccount): void;
+  /** The native store of the recorded route; absent where nothing is recorded. */
+  readonly locationService?: LocationHistory;
+}
+
+/** One recorded point of the route; the timestamp (ms since the epoch) identifies it in the store. */
+export interface LocationPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly timestamp: number;
+}
+
+/** The recorded points kept by the native location service until they are uploaded. */
+export interface LocationHistory {
+  getHistory(): Promise<readonly LocationPoint[]>;
+  deleteHistory(timestamps: readonly number[]): Promise<void>;
 }
 
 /** The profile columns that a configuration load may write; absent ones stay as they are. */

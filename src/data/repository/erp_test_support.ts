@@ -25,6 +25,7 @@ import type {
   ErpErrorLogOptions,
   ErpLogger,
   ErpLogOptions,
+  LocationHistory,
   LocationServiceChannel,
   RepositoryAccount,
   RepositoryAppState,
@@ -43,6 +44,8 @@ export function testItems(count: number) {
 /** The per-account state as the ERP client sees it, with the rows handed to `setSession`. */
 export class TestAppState implements RepositoryAppState {
   readonly sessionsSet: RepositoryAccount[] = [];
+  /** The recorded route, when a test gives one. */
+  locationService?: LocationHistory;
 
   constructor(
     public session: RepositoryAccount | null,
@@ -192,6 +195,7 @@ export async function startErpTest(options: ErpTestOptions = {}): Promise<ErpTes
     networkTransports: { current: async () => transports },
     locationServiceChannel: location,
     accountDatabase: appDb,
+    metadataDatabase: metadata,
   };
   const ownsServer = !options.server;
   return {

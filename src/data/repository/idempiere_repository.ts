@@ -40,6 +40,9 @@ import { ErpImageSync } from './images/erp_images';
 import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login';
 import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
 import { RecordUploads } from './uploads/record_uploads';
+import * as locations from './uploads/location_uploads';
+import * as lookups from './lookups/online_lookups';
+import { listAccountSessions } from '../orm/account_session_queries';
 import type { RelatedIds, RelatedKind } from './uploads/visit_uploads';
 import {
   DEFAULT_HEADERS,
@@ -61,6 +64,15 @@ import type { InvoicePaymentData } from './withholding/withholding_invoices';
 import * as vouchers from './withholding/withholding_vouchers';
 import type { PaymentGoal, ProductGoal } from './downloads/goals';
 import { MasterDataDownloads } from './downloads/master_data_downloads';
+import {
+  boolValue,
+  confFlag,
+  doubleValue,
+  field,
+  mergeConfFlags,
+  normalizeName,
+  refValue,
+} from './erp_record_readers';
 
 export type { UserSession } from './request/erp_request_layer';
 export type { LoginResult, TokenValues } from './login/erp_login';
@@ -104,8 +116,8 @@ export class IdempiereRepository extends SynchronizerRepository {
   readonly logins: ErpLogin;
   readonly config: AppConfigService;
   readonly images: ErpImageSync;
-  /** The location upload is not part of this client yet. */
-  readonly locationUpload: LocationUpload | null = null;
+  /** The upload of the recorded route to every iDempiere account. */
+  readonly locationUpload: LocationUpload = this;
   /** Per-order send guard, keyed by local order id. */
   readonly orderSendFlights = new SingleFlight<number>();
   /** Runs work on other accounts' databases. */
@@ -117,6 +129,7 @@ export class IdempiereRepository extends SynchronizerRepository {
   private readonly files: FileStore;
   private readonly logger: ErpLogger;
   private readonly clock: Clock;
+  private readonly metrics: SyncMetricsController;
   private readonly accountDatabase: AppDatabase | null;
   private readonly metadataDatabase: MetadataDatabase | null;
   private paymentUploads: PaymentUploads | null = null;
@@ -128,6 +141,7 @@ export class IdempiereRepository extends SynchronizerRepository {
     const clock = deps.clock ?? systemClock;
     const logger = deps.logger ?? LoggingUtility;
     const metrics = deps.metrics ?? SyncMetricsController.instance;
+    this.metrics = metrics;
     const decode = deps.decodeSettingsToken ?? ((token: string) => TokenDecoder.decodeSettingsToken(token));
     const state = () => this.appState;
     this.secureStorage = deps.secureStorage;
@@ -423,6 +437,13 @@ export class IdempiereRepository extends SynchronizerRepository {
   getSalesmanGoalPaymentProgress = () => this.downloads.goals.getSalesmanGoalPaymentProgress();
   _syncableWithholdingTypeIds = () => this.downloads.withholding.syncableWithholdingTypeIds();
   _configuredWithholdingTypeIds = () => this.downloads.withholding.configuredWithholdingTypeIds();
+  _refValue = refValue;
+  _boolValue = boolValue;
+  _field = field;
+  _confFlag = confFlag;
+  _doubleValue = doubleValue;
+  _normalizeName = normalizeName;
+  _mergeConfFlags = mergeConfFlags;
 
   // ---------------------------------------------------------------------------------------------------
   // Record uploads (src/data/repository/uploads/)
@@ -519,6 +540,76 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
   _setBatchState(database: DatabaseExecutor, batchCode: string | null, state: PaymentBatchState) {
     return this.payments._setBatchState(database, batchCode, state);
+  }
+
+  /** Posts the recorded route to every iDempiere account; one upload at a time per process. */
+  sendLocationTracking(): Promise<void> {
+    return locations.sendLocationTracking({
+      requests: this.requests,
+      prefs: this.appState.prefs,
+      secureStorage: this.secureStorage,
+      logger: this.logger,
+      clock: this.clock,
+      metrics: this.metrics,
+      accounts: async () => {
+        const db = this.metadataDatabase;
+        if (!db) return [];
+        return (await listAccountSessions(db)).filter((a) => a.erpType === 'idempiere');
+      },
+      history: () => this.appState.locationService ?? null,
+      currentAccount: () => this.appState.session,
+      currentSettingsToken: () => this.appState.sessionToken,
+      breaker: () => this._getAuthCircuitBreaker(),
+      sessionForAccount: (account) => this._getSessionForAccount(account),
+      login: () => this.login(),
+      tokenValues: (token) => this.getTokenValues(token),
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Online lookups (src/data/repository/lookups/)
+
+  private get lookupContext(): lookups.LookupContext {
+    return {
+      requests: this.requests,
+      prefs: this.appState.prefs,
+      prefKey: (key) => this._prefKey(key),
+      logger: this.logger,
+      clock: this.clock,
+      session: () => this.userSession,
+      login: () => this.login(),
+    };
+  }
+
+  getLastVisitDate(locationId: number): Promise<Date | null> {
+    return lookups.getLastVisitDate(this.lookupContext, locationId);
+  }
+  getStockQuant(): Promise<lookups.StockEntry[]> {
+    return lookups.getStockQuant(this.lookupContext);
+  }
+  getOrderLines(orderId: number): Promise<JsonObject[]> {
+    return lookups.getOrderLines(this.lookupContext, orderId);
+  }
+  getReturnRequestLines(returnId: number): Promise<JsonObject[]> {
+    return lookups.getReturnRequestLines(this.lookupContext, returnId);
+  }
+  getReturnRequestDescription(returnId: number): Promise<string | null> {
+    return lookups.getReturnRequestDescription(this.lookupContext, returnId);
+  }
+  getAttachments(table: string, recordId: number): Promise<JsonObject[]> {
+    return lookups.getAttachments(this.lookupContext, table, recordId);
+  }
+  getAttachmentData(table: string, recordId: number, fileName: string): Promise<string> {
+    return lookups.getAttachmentData(this.lookupContext, table, recordId, fileName);
+  }
+  getHistory(searchText: string, skip: number, status: string | null, kind: string): Promise<JsonObject> {
+    return lookups.getHistory(this.lookupContext, searchText, skip, status, kind);
+  }
+  getSysConfig(): Promise<string | null> {
+    return lookups.getSysConfig(this.lookupContext);
+  }
+  getOdooUrl(): Promise<string | null> {
+    return lookups.getSysConfig(this.lookupContext);
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -57,7 +57,7 @@ export interface ScopeFactories<K extends ScopeKinds> {
   createErpClient(erpTypeName: string, appState: K['appState']): K['erpClient'];
   /** Points the kept ERP client at the account's new `AppState`. */
   pointErpClient(erpClient: K['erpClient'], appState: K['appState']): void;
-  createSynchronizationService(erpClient: K['erpClient']): K['synchronization'];
+  createSynchronizationService(erpClient: K['erpClient'], appState: K['appState']): K['synchronization'];
 }
 
 /** What the root hands the scope at each build: the account row and the manager's secrets at that moment. */
@@ -187,7 +187,7 @@ export class AccountScope<K extends ScopeKinds> extends ChangeNotifier {
   }
 
   private makeSynchronization(client: K['erpClient']): K['synchronization'] {
-    const service = this.factories.createSynchronizationService(client);
+    const service = this.factories.createSynchronizationService(client, this.appState);
     service.startLocationSyncTimer();
     return service;
   }

@@ -95,6 +95,18 @@ export class CrossCompanyOperations {
     );
   }
 
+  /**
+   * Writes an error text on every item of the operation, whatever its state (which stays as it is). A
+   * discard that failed notes its errors so, which tells its batch from one that only failed to publish.
+   */
+  async noteError(operationId: number, error: string): Promise<void> {
+    await this.db.update(
+      this.db.crossCompanyOperationItem,
+      new CrossCompanyOperationItemCompanion({ error, updatedAt: this.clock.now() }),
+      { sql: 'operation_id = ?', params: [operationId] },
+    );
+  }
+
   async cancel(operationId: number): Promise<void> {
     await this._setState(operationId, CrossCompanyOperationState.cancelled);
   }
@@ -135,23 +147,47 @@ export class CrossCompanyOperations {
     );
   }
 
+  /** Every operation with this reference, oldest first. */
+  async byReference(reference: string): Promise<CrossCompanyOperationData[]> {
+    return this.db.selectRows(
+      this.db.crossCompanyOperation,
+      { sql: 'reference = ?', params: [reference] },
+      { orderBy: 'id' },
+    );
+  }
+
   /**
-   * In one transaction removes the published and cancelled operations last changed more than 30 days ago,
-   * their items first. Returns how many operations went.
+   * Removes the published and cancelled operations last changed more than 30 days ago, their items first,
+   * except those that `keep` holds on to (a published batch whose payments have not all reached the ERP
+   * must keep releasing them). `keep` is asked before the deleting transaction, which takes only the
+   * operations still finished and unchanged. Returns how many operations went.
    */
-  async purge(): Promise<number> {
+  async purge(keep?: (operation: CrossCompanyOperationData) => Promise<boolean>): Promise<number> {
     const cutoff = Math.floor(this.clock.now().getTime() / 1000) - PURGE_AFTER_SECONDS;
+    const finished = [CrossCompanyOperationState.published.name, CrossCompanyOperationState.cancelled.name];
+    const candidates = await this.db.selectRows(
+      this.db.crossCompanyOperation,
+      { sql: 'state IN (?, ?) AND updated_at < ?', params: [...finished, cutoff] },
+      { orderBy: 'id' },
+    );
+    const ids: number[] = [];
+    for (const operation of candidates) if (!keep || !(await keep(operation))) ids.push(operation.id);
+    if (ids.length === 0) return 0;
     return this.db.transaction(async (tx) => {
+      const marks = ids.map(() => '?').join(', ');
       const rows = await tx.select<{ id: number }>(
-        'SELECT id FROM cross_company_operation WHERE state IN (?, ?) AND updated_at < ?',
-        [CrossCompanyOperationState.published.name, CrossCompanyOperationState.cancelled.name, cutoff],
+        `SELECT id FROM cross_company_operation WHERE id IN (${marks}) AND state IN (?, ?) AND updated_at < ?`,
+        [...ids, ...finished, cutoff],
       );
       if (rows.length === 0) return 0;
-      const ids = rows.map((r) => r.id);
-      const marks = ids.map(() => '?').join(', ');
-      await tx.delete(this.db.crossCompanyOperationItem, { sql: `operation_id IN (${marks})`, params: ids });
-      await tx.delete(this.db.crossCompanyOperation, { sql: `id IN (${marks})`, params: ids });
-      return ids.length;
+      const gone = rows.map((r) => r.id);
+      const goneMarks = gone.map(() => '?').join(', ');
+      await tx.delete(this.db.crossCompanyOperationItem, {
+        sql: `operation_id IN (${goneMarks})`,
+        params: gone,
+      });
+      await tx.delete(this.db.crossCompanyOperation, { sql: `id IN (${goneMarks})`, params: gone });
+      return gone.length;
     });
   }
 }

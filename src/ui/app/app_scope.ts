@@ -18,7 +18,15 @@ import { accountDatabaseFile } from '../../data/services/session_manager';
 import {
   SynchronizationService,
   type LocationTrackingClient,
+  type SynchronizationRunServices,
 } from '../../data/services/synchronization_service';
+import { CrossCompanyOperations } from '../../data/services/cross_company_operations';
+import { MultiCompanyPaymentService } from '../../data/services/multi_company_payment_service';
+import { listAccountSessions } from '../../data/orm/account_session_queries';
+import { CrossCompanyOperationState } from '../../domain/models/account/cross_company_operation_state';
+import { LoggingUtility } from '../../utils/logging_utils';
+import { IdempiereRepository } from '../../data/repository/idempiere_repository';
+import type { PackageInfo } from '../../platform/package_info';
 import type { Clock } from '../../platform/clock';
 import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
@@ -46,6 +54,8 @@ export type AppScopeDependencies = {
   readonly networkTransports?: NetworkTransports;
   /** Work on other accounts' databases, shared by the whole process. */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  /** The installed package, whose version each synchronization run records. */
+  readonly packageInfo?: PackageInfo;
 };
 
 /** The scope dependencies that the platform services give. */
@@ -106,6 +116,54 @@ export function locationUploadOf(client: SynchronizerRepository): LocationTracki
   };
 }
 
+/** The multi-company payment service of a run, over the accounts as they are now; none without access. */
+async function batchServiceOf(
+  appState: AppScopeKinds['appState'],
+  deps: AppScopeDependencies,
+): Promise<MultiCompanyPaymentService | null> {
+  const access = deps.sessionDatabaseAccess;
+  if (!access) return null;
+  return new MultiCompanyPaymentService({
+    sessionDatabaseAccess: access,
+    sessions: await listAccountSessions(deps.metadataDb),
+    currentSession: appState.session,
+    currentDatabase: appState.repository.database,
+    operations: new CrossCompanyOperations(deps.metadataDb, deps.clock),
+    documentsDirectory: () => deps.files.directories.documents,
+    files: deps.files,
+    prefs: deps.preferences,
+    logger: LoggingUtility,
+  });
+}
+
+/** What a synchronization run of the account needs besides its ERP client. */
+function runServicesOf(
+  appState: AppScopeKinds['appState'],
+  deps: AppScopeDependencies,
+): SynchronizationRunServices {
+  return {
+    cleanupDatabase: () => appState.repository.cleanupDatabase(),
+    purgeLedger: async () => {
+      const batches = await batchServiceOf(appState, deps);
+      if (batches) return batches.purgeFinishedOperations();
+      // Without access to the other accounts nobody can tell whether a published batch was sent whole.
+      const ledger = new CrossCompanyOperations(deps.metadataDb, deps.clock);
+      return ledger.purge(async (operation) => operation.state === CrossCompanyOperationState.published);
+    },
+    recoverUnfinishedBatches: async () => {
+      const batches = await batchServiceOf(appState, deps);
+      if (!batches) throw new Error('The other accounts cannot be reached to recover payment batches');
+      await batches.recoverUnfinished();
+    },
+    accountId: () => appState.session?.id ?? null,
+    userName: () => appState.userName,
+    appVersion: async () => {
+      if (!deps.packageInfo) throw new Error('No package information');
+      return (await deps.packageInfo.read()).versionName;
+    },
+  };
+}
+
 export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactories<AppScopeKinds> {
   return {
     openAccountDatabase: (session) => {
@@ -139,7 +197,13 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
     pointErpClient: (client, appState) => {
       client.appState = appState;
     },
-    createSynchronizationService: (client) =>
-      new SynchronizationService(locationUploadOf(client), { clock: deps.clock }),
+    createSynchronizationService: (client, appState) => {
+      if (!(client instanceof IdempiereRepository))
+        throw new Error('Only an iDempiere account can be synchronized');
+      return new SynchronizationService(client, runServicesOf(appState, deps), {
+        clock: deps.clock,
+        ...(deps.metrics ? { metrics: deps.metrics } : {}),
+      });
+    },
   };
 }

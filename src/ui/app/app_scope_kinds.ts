@@ -4,10 +4,7 @@ import type { MetadataDatabase } from '../../data/orm/metadata_database';
 import type { UniversalRepository } from '../../data/orm/universal_repository';
 import type { SynchronizerRepository } from '../../data/repository/base_sync';
 import type { PendingRecordsProvider } from '../../data/services/pending_records_provider';
-import type {
-  LocationTrackingClient,
-  SynchronizationService,
-} from '../../data/services/synchronization_service';
+import type { SynchronizationService } from '../../data/services/synchronization_service';
 import type { AppState } from '../../data/services/app_state';
 
 export type AppRepository = UniversalRepository<AppDatabase>;
@@ -18,5 +15,5 @@ export type AppScopeKinds = {
   appState: AppState<MetadataDatabase, AppDatabase>;
   pendingRecords: PendingRecordsProvider<AppRepository>;
   erpClient: SynchronizerRepository;
-  synchronization: SynchronizationService<LocationTrackingClient>;
+  synchronization: SynchronizationService;
 };

@@ -298,6 +298,19 @@ describe('signature scaling', () => {
     expect(log.entries).toEqual([]);
   });
 
+  it('still produces the receipt when the signature file is no picture the writer can embed', async () => {
+    const { ports, files, log } = documentPorts();
+    await files.writeBytes('/app/documents/signature_1.png', new Uint8Array([1, 2, 3, 4]));
+    const path = await new PdfHelper(ports).generateAndSaveOrderReceipt(
+      { languageCode: 'es' },
+      request({ signaturePath: '/app/documents/signature_1.png' }),
+    );
+    expect((await readPdf(await files.readBytes(path)))[0].text).toContain('Firma del Cliente:');
+    expect(log.entries.map((e) => e.message)).toEqual([
+      'Could not downscale image for PDF, embedding original',
+    ]);
+  });
+
   it('embeds a picture it cannot decode as it is, with a warning', async () => {
     const files = new MemoryFileStore();
     const log = new RecordingLog();

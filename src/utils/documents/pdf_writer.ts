@@ -5,6 +5,7 @@
  * addresses are refused and the only local names allowed are the standard PDF fonts.
  */
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import { ensureCompleteTextDecoder } from './text_decoding';
 
 /** The face of one weight: TrueType bytes, or the name of a standard PDF font. */
 export type FontFace = Uint8Array | 'Helvetica' | 'Helvetica-Bold';
@@ -28,6 +29,7 @@ let configured: PdfMakeInstance | null = null;
 
 function writer(): PdfMakeInstance {
   if (configured) return configured;
+  ensureCompleteTextDecoder();
   const instance = require('pdfmake') as PdfMakeInstance;
   instance.setUrlAccessPolicy?.(() => false);
   instance.setLocalAccessPolicy?.((path) => STANDARD_FONT_NAMES.has(path));

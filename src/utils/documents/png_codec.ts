@@ -1,10 +1,6 @@
-/**
- * The PNG codec (fast-png), loaded so that it also runs where the platform's `TextDecoder` knows only
- * UTF-8 (React Native under Expo): fast-png makes a Latin-1 decoder for text chunks when it loads, so
- * for the moment of loading it a complete Encoding-standard decoder (@sinonjs/text-encoding) stands in.
- * The global is restored right after; nothing else sees the stand-in.
- */
+/** The PNG codec (fast-png), loaded once the platform's text decoder knows Latin-1 (see text_decoding). */
 import type { DecodedPng, ImageData } from 'fast-png';
+import { ensureCompleteTextDecoder } from './text_decoding';
 
 type FastPng = {
   decode(data: Uint8Array): DecodedPng;
@@ -13,28 +9,10 @@ type FastPng = {
 
 let codec: FastPng | null = null;
 
-function platformDecodesLatin1(): boolean {
-  try {
-    new TextDecoder('latin1');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function load(): FastPng {
-  if (codec) return codec;
-  if (platformDecodesLatin1()) {
+  if (!codec) {
+    ensureCompleteTextDecoder();
     codec = require('fast-png') as FastPng;
-    return codec;
-  }
-  const scope = globalThis as { TextDecoder: typeof TextDecoder };
-  const platformDecoder = scope.TextDecoder;
-  scope.TextDecoder = (require('@sinonjs/text-encoding') as { TextDecoder: typeof TextDecoder }).TextDecoder;
-  try {
-    codec = require('fast-png') as FastPng;
-  } finally {
-    scope.TextDecoder = platformDecoder;
   }
   return codec;
 }

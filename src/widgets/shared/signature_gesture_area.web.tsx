@@ -59,6 +59,9 @@ export function SignatureGestureArea({
       onResponderTerminationRequest={() => false}
       onResponderGrant={(e) => {
         const element = node();
+        // A press can come before the first layout report; the box is the pad's size all the same.
+        const box = element?.getBoundingClientRect();
+        if (box) onSize(box.width, box.height);
         release.current?.();
         release.current = element ? holdScrolling(element) : null;
         onDown(...position(e));

@@ -9,6 +9,8 @@ import { downloadContext, rows, setConfig } from './download_test_support';
 const wallClock = (date: Date) => format(date, 'yyyy-MM-dd HH:mm:ss');
 const later = () => wallClock(new Date(Date.now() + 120_000));
 
+const OLD = '2024-01-01 08:00:00';
+
 /** 150 drinks: two pages of the ERP's 100. */
 const DRINKS = Array.from({ length: 150 }, (_, i) => ({
   id: 2000000 + i,
@@ -18,7 +20,7 @@ const DRINKS = Array.from({ length: 150 }, (_, i) => ({
   IsSold: true,
   Vol1: i % 3 === 0 ? 12 : 0,
   Desc1: 1.5,
-  Updated: '2024-01-01 08:00:00',
+  Updated: OLD,
 }));
 
 describe('catalogue and customer downloads', () => {
@@ -35,8 +37,8 @@ describe('catalogue and customer downloads', () => {
         M_Product_Category: [{ id: 1000950, Name: 'Bebidas y jugos', Vol1: 5 }],
         M_Product: DRINKS,
         M_PriceList: [
-          { id: 1000800, Name: 'Precios de venta', C_Currency_ID: 100, IsSOPriceList: true },
-          { id: 1000801, Name: 'Precios en euros', C_Currency_ID: 300, IsSOPriceList: true },
+          { id: 1000800, Name: 'Precios de venta', C_Currency_ID: 100, IsSOPriceList: true, Updated: OLD },
+          { id: 1000801, Name: 'Precios en euros', C_Currency_ID: 300, IsSOPriceList: true, Updated: OLD },
         ],
         M_ProductPriceInfo: [
           {
@@ -45,9 +47,17 @@ describe('catalogue and customer downloads', () => {
             M_Product_ID: 2000000,
             PriceStd: 10.126,
             PriceLimit: 10.126,
+            Updated: OLD,
           },
-          { id: 1000851, M_PriceList_ID: 1000800, M_Product_ID: 2000001, PriceStd: 3, PriceList: 3.5 },
-          { id: 1000852, M_PriceList_ID: 1000800, M_Product_ID: 1001200, PriceStd: 1 },
+          {
+            id: 1000851,
+            M_PriceList_ID: 1000800,
+            M_Product_ID: 2000001,
+            PriceStd: 3,
+            PriceList: 3.5,
+            Updated: OLD,
+          },
+          { id: 1000852, M_PriceList_ID: 1000800, M_Product_ID: 1001200, PriceStd: 1, Updated: OLD },
         ],
         C_Project: [{ id: 1001300, Name: 'Proyecto Andino', Vol1: 20 }],
         JKV_SalesRegionGroup: [{ id: 1001400, Name: 'Región Capital' }],
@@ -238,6 +248,26 @@ describe('catalogue and customer downloads', () => {
       message: 'Pricelists synchronization completed',
       context: 'Count: 2 lists, 3 items',
     });
+  });
+
+  it('later reads only changed prices, all prices of a changed list and all prices of a newly stored product', async () => {
+    await steps.getProducts();
+    await steps.getPricelists();
+    const items = () => rows<{ external_id: number; price: number }>(t, 'product_pricelist_item');
+    clock.advance(60_000);
+    erp.store.update('M_ProductPriceInfo', 1000851, { PriceStd: 4, Updated: later() });
+    // A product of another category joins the catalogue; its price was set long ago.
+    erp.store.update('M_Product', 1001200, { M_Product_Category_ID: 1000950, Updated: later() });
+    await steps.getProducts();
+    erp.clearRequests();
+    await steps.getPricelists();
+    expect((await items()).map((i) => [i.external_id, i.price])).toEqual([
+      [1000850, 10.13],
+      [1000851, 4],
+      [1000852, 1],
+    ]);
+    const filters = erp.requestsTo('models/m_productpriceinfo', 'GET').map((r) => r.query.$filter);
+    expect(filters.some((f) => f === 'M_PriceList_ID in (1000800)')).toBe(false);
   });
 
   it('downloads the representative’s customers with their addresses, projects and regions', async () => {

@@ -3,6 +3,9 @@
  * their prices, the representative's customers (with the projects and region groups they refer to),
  * external products, the image carousel and the invoiced quantities per product and customer address.
  *
+ * Price-list items are read in full on the first download and after a forced one; later runs read what
+ * changed (see `priceItems`).
+ *
  * Product prices: the product model of the ERP has no price columns (prices live in the price lists), so
  * the product request does not ask for them; a new product gets price 0 and purchase price 0, and an
  * update never touches either. The price-list items carry the prices the app sells at.
@@ -39,6 +42,8 @@ import {
   VIEW,
   writeMarker,
   type DownloadContext,
+  chunks,
+  upsertRecords,
 } from './download_support';
 import { TierRecords } from './tier_records';
 
@@ -67,14 +72,8 @@ const CUSTOMER_COLUMNS =
   'c_bpartner_info_id,C_BPartner_ID,Name,TaxID,Address1,Address2,City,c_country_id,M_PriceList_ID,' +
   'C_PaymentTerm_ID,CodigoSADA,IsActive,C_Project_ID,JKV_SalesRegionGroup_ID';
 
-/** Ids in filters of at most this many, so that no address grows without bound. */
-const IDS_PER_FILTER = 200;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
+/** The database time (Unix seconds) up to which every stored product has had its items read. */
+const PRODUCTS_PRICED_KEY = 'last_synchronization_pricelist_products';
 
 /** The integer image id of a record (the object's id or the plain value). */
 function imageIdOf(record: JsonObject): number | null {
@@ -213,13 +212,7 @@ export class CatalogueDownloads {
       )
     ).map((row) => row.external_id);
     if (listIds.length === 0) return [];
-    const items: JsonObject[] = [];
-    for (const part of chunks(listIds, IDS_PER_FILTER))
-      items.push(
-        ...(await readModel(ctx, 'm_productpriceinfo', [
-          ['$filter', `M_PriceList_ID in (${part.join(',')})`],
-        ])),
-      );
+    const items = await this.priceItems(listIds, lists, marker);
     if (items.length > 0) {
       await ctx.db.transaction(async (tx) => {
         const products = await ExternalIdMap.read(tx, 'product');
@@ -245,10 +238,59 @@ export class CatalogueDownloads {
       });
     }
     await writeMarker(ctx, 'pricelist', startedAt);
+    // Every product stored before now has had its items read (products are stored only by their own step).
+    const [{ now }] = await ctx.db.select<{ now: number }>(
+      "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now",
+    );
+    await ctx.prefs.setString(ctx.prefKey(PRODUCTS_PRICED_KEY), String(now));
     ctx.logger.info('Pricelists synchronization completed', VIEW, {
       context: `Count: ${lists.length} lists, ${items.length} items`,
     });
     return [];
+  }
+
+  /**
+   * The price-list items to write. Without a marker: every item of every local list. With one: the items
+   * changed since it, every item of a list that came back changed or new, and every item of a product
+   * stored since the last item download, so no price is missed.
+   */
+  private async priceItems(listIds: readonly number[], lists: readonly JsonObject[], marker: Date | null) {
+    const { ctx } = this;
+    const read = async (filter: string, ids: readonly number[]) => {
+      const out: JsonObject[] = [];
+      for (const part of chunks(ids))
+        out.push(
+          ...(await readModel(ctx, 'm_productpriceinfo', [
+            ['$filter', filter.replace('<ids>', part.join(','))],
+          ])),
+        );
+      return out;
+    };
+    if (!marker || (await ctx.prefs.getString(ctx.prefKey(PRODUCTS_PRICED_KEY))) === null)
+      return read('M_PriceList_ID in (<ids>)', listIds);
+    const byId = new Map<number, JsonObject>();
+    const add = (records: readonly JsonObject[]) => {
+      for (const record of records) byId.set(recordId(record), record);
+    };
+    add(await read(`M_PriceList_ID in (<ids>)${markerClause(marker)}`, listIds));
+    const changedLists = lists.map((list) => referenceId(list.id)).filter((id): id is number => id !== null);
+    add(await read('M_PriceList_ID in (<ids>)', changedLists));
+    // A product stored since the last item download (new to the catalogue, or moved in from another
+    // category) may have items older than the marker. Its insert time comes from the database's own clock,
+    // so it is compared with a time taken from that clock.
+    const since = Number(await ctx.prefs.getString(ctx.prefKey(PRODUCTS_PRICED_KEY)));
+    const unpriced = Number.isFinite(since)
+      ? (
+          await ctx.db.select<{ external_id: number }>(
+            'SELECT external_id FROM "product" WHERE external_id IS NOT NULL AND created_at >= ? ORDER BY id',
+            [since],
+          )
+        ).map((row) => row.external_id)
+      : [];
+    if (unpriced.length > 0)
+      for (const part of chunks(listIds))
+        add(await read(`M_PriceList_ID in (${part.join(',')}) AND M_Product_ID in (<ids>)`, unpriced));
+    return [...byId.values()];
   }
 
   async getCustomers(): Promise<never[]> {
@@ -323,7 +365,7 @@ export class CatalogueDownloads {
     if (records.length === 0) return;
     const productOf = new Map<number, number>();
     const ids = records.map((record) => referenceId(record.id)).filter((id): id is number => id !== null);
-    for (const part of chunks(ids, IDS_PER_FILTER)) {
+    for (const part of chunks(ids)) {
       const links = await readModel(ctx, 'qzt_external_product', [
         ['$select', 'M_Product_ID'],
         ['$filter', `qzt_external_product_id in (${part.join(',')})`],
@@ -383,27 +425,22 @@ export class CatalogueDownloads {
     const stored = await ctx.images.syncAll(imageIds);
     const paths = new Map<number, string>();
     const localIds = [...stored.values()];
-    for (const part of chunks(localIds, IDS_PER_FILTER)) {
+    for (const part of chunks(localIds)) {
       const found = await ctx.db.select<{ id: number; file_path: string }>(
         `SELECT id, file_path FROM "attachments" WHERE id IN (${part.map(() => '?').join(', ')})`,
         part,
       );
       for (const row of found) paths.set(row.id, row.file_path);
     }
-    await ctx.db.transaction(async (tx) => {
-      const existing = await ExternalIdMap.read(tx, 'carousel_item');
-      for (const record of records) {
-        const id = recordId(record);
-        const imageId = referenceObjectId(record.AD_Image_ID);
-        const localId = imageId === null ? undefined : stored.get(imageId);
-        const values = new CarouselItemCompanion({
-          externalId: id,
-          active: true,
-          name: textField(record, 'Name') ?? `Carousel #${id}`,
-          attachment: (localId === undefined ? undefined : paths.get(localId)) ?? '',
-        });
-        await saveRow(tx, ctx.db.carouselItem, values, existing.get(id));
-      }
+    await upsertRecords(ctx, ctx.db.carouselItem, records, (record, id) => {
+      const imageId = referenceObjectId(record.AD_Image_ID);
+      const localId = imageId === null ? undefined : stored.get(imageId);
+      return new CarouselItemCompanion({
+        externalId: id,
+        active: true,
+        name: textField(record, 'Name') ?? `Carousel #${id}`,
+        attachment: (localId === undefined ? undefined : paths.get(localId)) ?? '',
+      });
     });
     await writeMarker(ctx, 'carousel', startedAt);
     logCompleted(ctx, 'Carousel items synchronization completed', records.length);

@@ -24,7 +24,6 @@ import {
 } from '../../orm/account_session_queries';
 import { SessionDatabaseAccess } from '../../orm/session_database_access';
 import { MemoryErpLogger, newPreferences, TestAppState } from '../erp_test_support';
-import { MetadataAccountProfileStore } from '../erp_stores';
 import { IdempiereRepository } from '../idempiere_repository';
 
 /** ERP ids every company's stand-in holds (each company has its own server). */
@@ -209,7 +208,6 @@ export async function startPaymentDevice(count = 3): Promise<PaymentDevice> {
     clock,
     logger,
     retryDelayMs: 10,
-    profileStore: new MetadataAccountProfileStore(metadata),
     accountDatabase: currentDb!,
     metadataDatabase: metadata,
     sessionDatabaseAccess: access,

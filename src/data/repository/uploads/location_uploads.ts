@@ -1,0 +1,276 @@
+/**
+ * The upload of the recorded route: the points the native location service keeps are posted to the
+ * custom insert endpoint of `QZT_Seller_Tracking` of every iDempiere account of the device, at most 25
+ * per call, and a point is deleted from the native store once every usable account has taken it.
+ *
+ * Delivery is tracked per account and point (a per-account preference holding the timestamps the account
+ * accepted), so that:
+ * - a point an account already took is never posted to it again, however often another account fails it;
+ * - an account that cannot be used (no settings token, no ERP session, no sales representative, or ids
+ *   that are not whole numbers) is left out with a warning instead of holding every point back and
+ *   failing every synchronization run; its points resume once it is usable again, for points still kept.
+ * A call fails (`ServerError`) only when a usable account did not take a point; that point stays and is
+ * offered again at the next call to the accounts that have not taken it.
+ *
+ * One upload runs at a time per process: a call while another runs returns at once.
+ */
+import { errorKind } from '../../../core/errors/error_kind';
+import { ServerError } from '../../../core/errors/exceptions';
+import type { Clock } from '../../../platform/clock';
+import type { SecureStore } from '../../../platform/secure_store';
+import { tokenKey } from '../../auth/account_keys';
+import { accountKey } from '../../auth/account_preference_keys';
+import type { AuthCircuitBreaker } from '../auth_circuit_breaker';
+import type {
+  ErpLogger,
+  LocationHistory,
+  LocationPoint,
+  RepositoryAccount,
+  RepositoryPreferences,
+} from '../erp_ports';
+import { parseConfigId, type JsonObject } from '../erp_values';
+import type { LoginResult, TokenValues } from '../login/erp_login';
+import type { ErpRequests } from '../request/erp_requests';
+import type { UserSession } from '../request/erp_request_layer';
+import type { SyncMetricsController } from '../sync_metrics';
+import { erpDateTime } from './upload_support';
+
+export const VIEW = 'IdempiereRepository';
+export const LOCATION_BATCH = 25;
+export const SELLER_TRACKING_PATH = 'models/insert/QZT_Seller_Tracking';
+/** Per-account preference: the timestamps of the kept points that the account already accepted. */
+export const DELIVERED_POINTS_KEY = 'location_points_delivered';
+
+export interface LocationUploadContext {
+  readonly requests: ErpRequests;
+  readonly prefs: RepositoryPreferences;
+  readonly secureStorage: SecureStore;
+  readonly logger: ErpLogger;
+  readonly clock: Clock;
+  readonly metrics: SyncMetricsController;
+  /** The iDempiere accounts of the device, in id order. */
+  accounts(): Promise<RepositoryAccount[]>;
+  /** The native store of recorded points, or null when this client has none. */
+  history(): LocationHistory | null;
+  /** The current account and its settings token. */
+  currentAccount(): RepositoryAccount | null;
+  currentSettingsToken(): string | null;
+  breaker(): AuthCircuitBreaker;
+  sessionForAccount(account: RepositoryAccount): Promise<UserSession | null>;
+  login(): Promise<LoginResult>;
+  tokenValues(token: string): TokenValues;
+}
+
+/** An account that can take points: its session and the ids every point body carries. */
+interface UsableAccount {
+  readonly account: RepositoryAccount;
+  readonly salesRepId: number;
+  readonly orgId: number;
+  readonly clientId: number;
+}
+
+let uploading = false;
+
+/** True while an upload of this process runs. */
+export function isLocationUploadRunning(): boolean {
+  return uploading;
+}
+
+export async function sendLocationTracking(ctx: LocationUploadContext): Promise<void> {
+  if (uploading) return;
+  uploading = true;
+  try {
+    await upload(ctx);
+  } finally {
+    uploading = false;
+  }
+}
+
+async function upload(ctx: LocationUploadContext): Promise<void> {
+  const decision = await ctx.breaker().canAttempt();
+  if (!decision.allowed) {
+    ctx.logger.warning('Location sync skipped: authentication circuit open', VIEW, {
+      context: `Retry in ${Math.ceil(decision.remaining / 60_000)} min`,
+    });
+    return;
+  }
+  const accounts = await ctx.accounts();
+  if (accounts.length === 0) return;
+  const history = ctx.history();
+  if (!history) return;
+  const points = await history.getHistory();
+  if (points.length === 0) return;
+  const kept = new Set(points.map((p) => p.timestamp));
+  const batch = points.slice(0, LOCATION_BATCH);
+
+  const usable: UsableAccount[] = [];
+  const delivered = new Map<number, Set<number>>();
+  let failures = 0;
+  let attempts = 0;
+  let firstFailure: string | null = null;
+  for (const account of accounts) {
+    const target = await usableAccount(ctx, account);
+    if (!target) continue;
+    usable.push(target);
+    const taken = await readDelivered(ctx, account, kept);
+    delivered.set(account.id, taken);
+    for (const point of batch) {
+      if (taken.has(point.timestamp)) continue;
+      attempts++;
+      const failure = await postPoint(ctx, target, point);
+      if (failure === null) {
+        taken.add(point.timestamp);
+        // Written at once: an interrupted call must not post this point to this account again.
+        await writeDelivered(ctx, account, taken);
+      } else {
+        failures++;
+        firstFailure ??= failure;
+      }
+    }
+  }
+  if (failures > 0) {
+    ctx.logger.error('Error during location tracking sync', VIEW, {
+      context: `${failures}/${attempts} coordinates failed. First: ${firstFailure}`,
+    });
+  }
+  if (usable.length === 0) return;
+
+  const done = batch
+    .map((p) => p.timestamp)
+    .filter((t) => usable.every((u) => delivered.get(u.account.id)?.has(t) ?? false));
+  if (done.length > 0) {
+    await history.deleteHistory(done);
+    const gone = new Set(done);
+    for (const u of usable) {
+      const taken = delivered.get(u.account.id)!;
+      for (const t of gone) taken.delete(t);
+      await writeDelivered(ctx, u.account, taken);
+    }
+  }
+  if (done.length < batch.length) {
+    throw new ServerError(
+      `Failed to sync ${batch.length - done.length} coordinates to one or more sessions.`,
+    );
+  }
+}
+
+/** The account's session and ids, or null (with a warning) when the account cannot take points now. */
+async function usableAccount(
+  ctx: LocationUploadContext,
+  account: RepositoryAccount,
+): Promise<UsableAccount | null> {
+  const leaveOut = (reason: string) => {
+    ctx.logger.warning('Location sync left an account out', VIEW, {
+      context: `Account: ${account.id}, Reason: ${reason}`,
+    });
+    return null;
+  };
+  let session: UserSession | null;
+  try {
+    session = await ctx.sessionForAccount(account);
+  } catch (error) {
+    // Only a refused or blocked login makes the account unusable; a network failure fails the call.
+    if (!isLoginRefusal(error)) throw error;
+    session = null;
+  }
+  let settingsToken = await ctx.secureStorage.get(tokenKey(account.id));
+  if (!settingsToken && ctx.currentAccount()?.id === account.id) {
+    try {
+      session = (await ctx.login()).session;
+    } catch {
+      // An unusable current account is left out like any other.
+    }
+    settingsToken = ctx.currentSettingsToken();
+  }
+  if (!session) return leaveOut('no ERP session');
+  if (!settingsToken) return leaveOut('no settings token');
+  let values: TokenValues;
+  try {
+    values = ctx.tokenValues(settingsToken);
+  } catch {
+    return leaveOut('unreadable settings token');
+  }
+  const salesRepText = await ctx.prefs.getString(accountKey(account, 'config_salesrep_id'));
+  if (!salesRepText || salesRepText.trim() === '') return leaveOut('no sales representative');
+  const salesRepId = parseConfigId(salesRepText);
+  const orgId = parseConfigId(values.organizationId);
+  const clientId = parseConfigId(values.clientId);
+  if (salesRepId === null || orgId === null || clientId === null)
+    return leaveOut('sales representative, organisation or client is not a whole number');
+  return { account, salesRepId, orgId, clientId };
+}
+
+function isLoginRefusal(error: unknown): boolean {
+  const kind = errorKind(error);
+  return kind === 'auth' || kind === 'cooldown';
+}
+
+/** Posts one point to one account; null when it was taken, else the failure's text. */
+async function postPoint(
+  ctx: LocationUploadContext,
+  target: UsableAccount,
+  point: LocationPoint,
+): Promise<string | null> {
+  const recorder = ctx.metrics.current;
+  recorder?.locationAttempted();
+  try {
+    const response = await ctx.requests.post(SELLER_TRACKING_PATH, pointBody(ctx, target, point), {
+      account: target.account,
+    });
+    if (response.statusCode === 200 || response.statusCode === 201) {
+      recorder?.locationSucceeded();
+      return null;
+    }
+    return `Status: ${response.statusCode}, Body: ${response.bodyForLog}`;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+export function pointBody(
+  ctx: Pick<LocationUploadContext, 'clock'>,
+  target: UsableAccount,
+  point: LocationPoint,
+): JsonObject {
+  const now = erpDateTime(ctx.clock.now());
+  return {
+    SalesRep_ID: target.salesRepId,
+    DateTrx: erpDateTime(new Date(point.timestamp)),
+    Updated: now,
+    UpdatedBy: target.salesRepId,
+    Created: now,
+    Coordinates: `${point.latitude},${point.longitude}`,
+    AD_Org_ID: target.orgId,
+    AD_Client_ID: target.clientId,
+    CreatedBy: target.salesRepId,
+    IsActive: 'Y',
+  };
+}
+
+/** The timestamps an account took, limited to the points the native store still keeps. */
+async function readDelivered(
+  ctx: LocationUploadContext,
+  account: RepositoryAccount,
+  kept: ReadonlySet<number>,
+): Promise<Set<number>> {
+  const text = await ctx.prefs.getString(accountKey(account, DELIVERED_POINTS_KEY));
+  const taken = new Set<number>();
+  if (!text) return taken;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) for (const t of value) if (typeof t === 'number' && kept.has(t)) taken.add(t);
+  } catch {
+    // An unreadable record means the points are offered again; the ERP then holds a duplicate at worst.
+  }
+  return taken;
+}
+
+async function writeDelivered(
+  ctx: LocationUploadContext,
+  account: RepositoryAccount,
+  taken: ReadonlySet<number>,
+): Promise<void> {
+  const key = accountKey(account, DELIVERED_POINTS_KEY);
+  if (taken.size === 0) await ctx.prefs.remove(key);
+  else await ctx.prefs.setString(key, JSON.stringify([...taken]));
+}
