@@ -41,6 +41,7 @@ import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login'
 import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
 import { RecordUploads } from './uploads/record_uploads';
 import * as locations from './uploads/location_uploads';
+import * as lookups from './lookups/online_lookups';
 import { listAccountSessions } from '../orm/account_session_queries';
 import type { RelatedIds, RelatedKind } from './uploads/visit_uploads';
 import {
@@ -63,6 +64,15 @@ import type { InvoicePaymentData } from './withholding/withholding_invoices';
 import * as vouchers from './withholding/withholding_vouchers';
 import type { PaymentGoal, ProductGoal } from './downloads/goals';
 import { MasterDataDownloads } from './downloads/master_data_downloads';
+import {
+  boolValue,
+  confFlag,
+  doubleValue,
+  field,
+  mergeConfFlags,
+  normalizeName,
+  refValue,
+} from './erp_record_readers';
 
 export type { UserSession } from './request/erp_request_layer';
 export type { LoginResult, TokenValues } from './login/erp_login';
@@ -427,6 +437,13 @@ export class IdempiereRepository extends SynchronizerRepository {
   getSalesmanGoalPaymentProgress = () => this.downloads.goals.getSalesmanGoalPaymentProgress();
   _syncableWithholdingTypeIds = () => this.downloads.withholding.syncableWithholdingTypeIds();
   _configuredWithholdingTypeIds = () => this.downloads.withholding.configuredWithholdingTypeIds();
+  _refValue = refValue;
+  _boolValue = boolValue;
+  _field = field;
+  _confFlag = confFlag;
+  _doubleValue = doubleValue;
+  _normalizeName = normalizeName;
+  _mergeConfFlags = mergeConfFlags;
 
   // ---------------------------------------------------------------------------------------------------
   // Record uploads (src/data/repository/uploads/)
@@ -547,6 +564,52 @@ export class IdempiereRepository extends SynchronizerRepository {
       login: () => this.login(),
       tokenValues: (token) => this.getTokenValues(token),
     });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Online lookups (src/data/repository/lookups/)
+
+  private get lookupContext(): lookups.LookupContext {
+    return {
+      requests: this.requests,
+      prefs: this.appState.prefs,
+      prefKey: (key) => this._prefKey(key),
+      logger: this.logger,
+      clock: this.clock,
+      session: () => this.userSession,
+      login: () => this.login(),
+    };
+  }
+
+  getLastVisitDate(locationId: number): Promise<Date | null> {
+    return lookups.getLastVisitDate(this.lookupContext, locationId);
+  }
+  getStockQuant(): Promise<lookups.StockEntry[]> {
+    return lookups.getStockQuant(this.lookupContext);
+  }
+  getOrderLines(orderId: number): Promise<JsonObject[]> {
+    return lookups.getOrderLines(this.lookupContext, orderId);
+  }
+  getReturnRequestLines(returnId: number): Promise<JsonObject[]> {
+    return lookups.getReturnRequestLines(this.lookupContext, returnId);
+  }
+  getReturnRequestDescription(returnId: number): Promise<string | null> {
+    return lookups.getReturnRequestDescription(this.lookupContext, returnId);
+  }
+  getAttachments(table: string, recordId: number): Promise<JsonObject[]> {
+    return lookups.getAttachments(this.lookupContext, table, recordId);
+  }
+  getAttachmentData(table: string, recordId: number, fileName: string): Promise<string> {
+    return lookups.getAttachmentData(this.lookupContext, table, recordId, fileName);
+  }
+  getHistory(searchText: string, skip: number, status: string | null, kind: string): Promise<JsonObject> {
+    return lookups.getHistory(this.lookupContext, searchText, skip, status, kind);
+  }
+  getSysConfig(): Promise<string | null> {
+    return lookups.getSysConfig(this.lookupContext);
+  }
+  getOdooUrl(): Promise<string | null> {
+    return lookups.getSysConfig(this.lookupContext);
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -21,6 +21,10 @@ import {
   type SynchronizationRunServices,
 } from '../../data/services/synchronization_service';
 import { CrossCompanyOperations } from '../../data/services/cross_company_operations';
+import { MultiCompanyPaymentService } from '../../data/services/multi_company_payment_service';
+import { listAccountSessions } from '../../data/orm/account_session_queries';
+import { CrossCompanyOperationState } from '../../domain/models/account/cross_company_operation_state';
+import { LoggingUtility } from '../../utils/logging_utils';
 import { IdempiereRepository } from '../../data/repository/idempiere_repository';
 import type { PackageInfo } from '../../platform/package_info';
 import type { Clock } from '../../platform/clock';
@@ -112,6 +116,26 @@ export function locationUploadOf(client: SynchronizerRepository): LocationTracki
   };
 }
 
+/** The multi-company payment service of a run, over the accounts as they are now; none without access. */
+async function batchServiceOf(
+  appState: AppScopeKinds['appState'],
+  deps: AppScopeDependencies,
+): Promise<MultiCompanyPaymentService | null> {
+  const access = deps.sessionDatabaseAccess;
+  if (!access) return null;
+  return new MultiCompanyPaymentService({
+    sessionDatabaseAccess: access,
+    sessions: await listAccountSessions(deps.metadataDb),
+    currentSession: appState.session,
+    currentDatabase: appState.repository.database,
+    operations: new CrossCompanyOperations(deps.metadataDb, deps.clock),
+    documentsDirectory: () => deps.files.directories.documents,
+    files: deps.files,
+    prefs: deps.preferences,
+    logger: LoggingUtility,
+  });
+}
+
 /** What a synchronization run of the account needs besides its ERP client. */
 function runServicesOf(
   appState: AppScopeKinds['appState'],
@@ -119,9 +143,17 @@ function runServicesOf(
 ): SynchronizationRunServices {
   return {
     cleanupDatabase: () => appState.repository.cleanupDatabase(),
-    purgeLedger: () => new CrossCompanyOperations(deps.metadataDb, deps.clock).purge(),
+    purgeLedger: async () => {
+      const batches = await batchServiceOf(appState, deps);
+      if (batches) return batches.purgeFinishedOperations();
+      // Without access to the other accounts nobody can tell whether a published batch was sent whole.
+      const ledger = new CrossCompanyOperations(deps.metadataDb, deps.clock);
+      return ledger.purge(async (operation) => operation.state === CrossCompanyOperationState.published);
+    },
     recoverUnfinishedBatches: async () => {
-      throw new Error('The recovery of unfinished payment batches is not available in this build');
+      const batches = await batchServiceOf(appState, deps);
+      if (!batches) throw new Error('The other accounts cannot be reached to recover payment batches');
+      await batches.recoverUnfinished();
     },
     accountId: () => appState.session?.id ?? null,
     userName: () => appState.userName,

@@ -448,7 +448,9 @@ export class ErpRequestLayer implements ErpRequests {
           this.send({
             method,
             url: apiUrl(session, path),
-            headers: this.headersFor(session),
+            headers: options.accept
+              ? { ...this.headersFor(session), Accept: options.accept }
+              : this.headersFor(session),
             body: body === undefined ? undefined : JSON.stringify(body),
             timeoutMs: options.timeoutMs ?? this.timeouts.singleMs,
           }),

@@ -25,6 +25,8 @@ export interface ErpCallOptions {
   readonly retry?: boolean;
   /** Overrides the time-out of the call's kind. */
   readonly timeoutMs?: number;
+  /** The Accept header, for answers that are not JSON (attachment files). */
+  readonly accept?: string;
 }
 
 export interface PagedReadOptions {

@@ -16,6 +16,7 @@ import { RequiredDataMissing, ServerError } from '../../../core/errors/exception
 import { parseConfigId, parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById, visitActivity, type OrderSendOutcome } from './order_uploads';
+import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import {
   findByReference,
   integerId,
@@ -72,8 +73,12 @@ export class ReturnRequestUploads {
   private async send(id: number): Promise<OrderSendOutcome> {
     const { db, logger, requests, prefs } = this.ctx;
     const salesRep = await readSalesRep(this.ctx);
-    const configDocType = parseConfigId(await prefs.getString(this.ctx.prefKey('config_rma_doctype_id')));
-    const configRmaType = parseConfigId(await prefs.getString(this.ctx.prefKey('config_rma_type_id')));
+    const configDocType = parseConfigId(
+      await prefs.getString(this.ctx.prefKey(AccountPreferenceKeys.rmaDocTypeIds.name)),
+    );
+    const configRmaType = parseConfigId(
+      await prefs.getString(this.ctx.prefKey(AccountPreferenceKeys.rmaTypeIds.name)),
+    );
     const request = await rowById(db, db.stockReturnRequest, id);
     if (!request || request.externalId !== null || !request.active || request.state === 'cancelled')
       return 'passed';

@@ -19,6 +19,7 @@ import type { AppDatabase } from '../../orm/database';
 import type { ErpLogger, RepositoryPreferences } from '../erp_ports';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
 import type { ErpRequests } from '../request/erp_requests';
+import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -46,7 +47,7 @@ export interface SalesRep {
 }
 
 export async function readSalesRep(ctx: UploadContext): Promise<SalesRep> {
-  const stored = await ctx.prefs.getString(ctx.prefKey('config_salesrep_id'));
+  const stored = await ctx.prefs.getString(ctx.prefKey(AccountPreferenceKeys.salesRepId.name));
   const text = stored === null || stored === undefined || stored.trim() === '' ? null : stored;
   return { text, id: parseConfigId(text) };
 }
