@@ -64,6 +64,15 @@ import type { InvoicePaymentData } from './withholding/withholding_invoices';
 import * as vouchers from './withholding/withholding_vouchers';
 import type { PaymentGoal, ProductGoal } from './downloads/goals';
 import { MasterDataDownloads } from './downloads/master_data_downloads';
+import {
+  boolValue,
+  confFlag,
+  doubleValue,
+  field,
+  mergeConfFlags,
+  normalizeName,
+  refValue,
+} from './erp_record_readers';
 
 export type { UserSession } from './request/erp_request_layer';
 export type { LoginResult, TokenValues } from './login/erp_login';
@@ -428,6 +437,13 @@ export class IdempiereRepository extends SynchronizerRepository {
   getSalesmanGoalPaymentProgress = () => this.downloads.goals.getSalesmanGoalPaymentProgress();
   _syncableWithholdingTypeIds = () => this.downloads.withholding.syncableWithholdingTypeIds();
   _configuredWithholdingTypeIds = () => this.downloads.withholding.configuredWithholdingTypeIds();
+  _refValue = refValue;
+  _boolValue = boolValue;
+  _field = field;
+  _confFlag = confFlag;
+  _doubleValue = doubleValue;
+  _normalizeName = normalizeName;
+  _mergeConfFlags = mergeConfFlags;
 
   // ---------------------------------------------------------------------------------------------------
   // Record uploads (src/data/repository/uploads/)

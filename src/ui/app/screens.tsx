@@ -39,5 +39,11 @@ export const SCREENS: ScreenRegistry = {
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
   '/force-update': ForceUpdateScreen,
+  '/customers': PlaceholderScreen,
+  '/customer': PlaceholderScreen,
+  '/product': PlaceholderScreen,
+  '/pricelist': PlaceholderScreen,
+  '/qr-scanner': PlaceholderScreen,
+  '/goal-progress': PlaceholderScreen,
   '/kit-preview': KitPreviewScreen,
 };

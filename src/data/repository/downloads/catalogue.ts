@@ -42,6 +42,8 @@ import {
   VIEW,
   writeMarker,
   type DownloadContext,
+  chunks,
+  upsertRecords,
 } from './download_support';
 import { TierRecords } from './tier_records';
 
@@ -72,15 +74,6 @@ const CUSTOMER_COLUMNS =
 
 /** The database time (Unix seconds) up to which every stored product has had its items read. */
 const PRODUCTS_PRICED_KEY = 'last_synchronization_pricelist_products';
-
-/** Ids in filters of at most this many, so that no address grows without bound. */
-const IDS_PER_FILTER = 200;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 /** The integer image id of a record (the object's id or the plain value). */
 function imageIdOf(record: JsonObject): number | null {
@@ -265,7 +258,7 @@ export class CatalogueDownloads {
     const { ctx } = this;
     const read = async (filter: string, ids: readonly number[]) => {
       const out: JsonObject[] = [];
-      for (const part of chunks(ids, IDS_PER_FILTER))
+      for (const part of chunks(ids))
         out.push(
           ...(await readModel(ctx, 'm_productpriceinfo', [
             ['$filter', filter.replace('<ids>', part.join(','))],
@@ -295,7 +288,7 @@ export class CatalogueDownloads {
         ).map((row) => row.external_id)
       : [];
     if (unpriced.length > 0)
-      for (const part of chunks(listIds, IDS_PER_FILTER))
+      for (const part of chunks(listIds))
         add(await read(`M_PriceList_ID in (${part.join(',')}) AND M_Product_ID in (<ids>)`, unpriced));
     return [...byId.values()];
   }
@@ -372,7 +365,7 @@ export class CatalogueDownloads {
     if (records.length === 0) return;
     const productOf = new Map<number, number>();
     const ids = records.map((record) => referenceId(record.id)).filter((id): id is number => id !== null);
-    for (const part of chunks(ids, IDS_PER_FILTER)) {
+    for (const part of chunks(ids)) {
       const links = await readModel(ctx, 'qzt_external_product', [
         ['$select', 'M_Product_ID'],
         ['$filter', `qzt_external_product_id in (${part.join(',')})`],
@@ -432,27 +425,22 @@ export class CatalogueDownloads {
     const stored = await ctx.images.syncAll(imageIds);
     const paths = new Map<number, string>();
     const localIds = [...stored.values()];
-    for (const part of chunks(localIds, IDS_PER_FILTER)) {
+    for (const part of chunks(localIds)) {
       const found = await ctx.db.select<{ id: number; file_path: string }>(
         `SELECT id, file_path FROM "attachments" WHERE id IN (${part.map(() => '?').join(', ')})`,
         part,
       );
       for (const row of found) paths.set(row.id, row.file_path);
     }
-    await ctx.db.transaction(async (tx) => {
-      const existing = await ExternalIdMap.read(tx, 'carousel_item');
-      for (const record of records) {
-        const id = recordId(record);
-        const imageId = referenceObjectId(record.AD_Image_ID);
-        const localId = imageId === null ? undefined : stored.get(imageId);
-        const values = new CarouselItemCompanion({
-          externalId: id,
-          active: true,
-          name: textField(record, 'Name') ?? `Carousel #${id}`,
-          attachment: (localId === undefined ? undefined : paths.get(localId)) ?? '',
-        });
-        await saveRow(tx, ctx.db.carouselItem, values, existing.get(id));
-      }
+    await upsertRecords(ctx, ctx.db.carouselItem, records, (record, id) => {
+      const imageId = referenceObjectId(record.AD_Image_ID);
+      const localId = imageId === null ? undefined : stored.get(imageId);
+      return new CarouselItemCompanion({
+        externalId: id,
+        active: true,
+        name: textField(record, 'Name') ?? `Carousel #${id}`,
+        attachment: (localId === undefined ? undefined : paths.get(localId)) ?? '',
+      });
     });
     await writeMarker(ctx, 'carousel', startedAt);
     logCompleted(ctx, 'Carousel items synchronization completed', records.length);

@@ -323,3 +323,30 @@ export async function saveRow(
   await tx.update(table, values, { sql: 'id = ?', params: [id] });
   return id;
 }
+
+/** Lists of at most `size` items (ids in one filter stay bounded). */
+export function chunks<T>(items: readonly T[], size = 200): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Upserts every record by its ERP id in one transaction: `build` gives the row's values; rows are found
+ * among active and inactive ones alike (`onDuplicate` says what two rows of one ERP id mean).
+ */
+export async function upsertRecords(
+  ctx: DownloadContext,
+  table: AnyTable,
+  records: readonly JsonObject[],
+  build: (record: JsonObject, id: number) => CompanionBase,
+  onDuplicate: 'fail' | 'first' = 'fail',
+): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    const existing = await ExternalIdMap.read(tx, table.entityName, onDuplicate);
+    for (const record of records) {
+      const id = recordId(record);
+      existing.set(id, await saveRow(tx, table, build(record, id), existing.get(id)));
+    }
+  });
+}

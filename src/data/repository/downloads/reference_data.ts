@@ -35,6 +35,7 @@ import {
   VIEW,
   writeMarker,
   type DownloadContext,
+  upsertRecords,
 } from './download_support';
 import { TierRecords, type TierTable } from './tier_records';
 
@@ -90,18 +91,17 @@ export class ReferenceDataDownloads {
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'm_warehouse', [['$filter', filter]]);
     if (records.length === 0) return;
-    await ctx.db.transaction(async (tx) => {
-      const existing = await ExternalIdMap.read(tx, 'warehouse');
-      for (const record of records) {
-        const id = recordId(record);
-        const values = new WarehouseCompanion({
+    await upsertRecords(
+      ctx,
+      ctx.db.warehouse,
+      records,
+      (record, id) =>
+        new WarehouseCompanion({
           externalId: id,
           active: true,
           name: textField(record, 'Name') ?? 'Warehouse empty',
-        });
-        await saveRow(tx, ctx.db.warehouse, values, existing.get(id));
-      }
-    });
+        }),
+    );
     await writeMarker(ctx, 'warehouse', startedAt);
     logCompleted(ctx, 'Warehouses synchronization completed', records.length);
   }
@@ -114,20 +114,20 @@ export class ReferenceDataDownloads {
     const marker = await readMarker(ctx, 'currency');
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'c_currency', [['$filter', filter + markerClause(marker)]]);
-    await ctx.db.transaction(async (tx) => {
-      const existing = await ExternalIdMap.read(tx, 'currency', 'first');
-      for (const record of records) {
-        const id = recordId(record);
-        const values = new CurrencyCompanion({
+    await upsertRecords(
+      ctx,
+      ctx.db.currency,
+      records,
+      (record, id) =>
+        new CurrencyCompanion({
           externalId: id,
           active: true,
           code: textField(record, 'ISO_Code') ?? '',
           symbol: String(record.CurSymbol ?? '').slice(0, 5),
           name: textField(record, 'Description') ?? `Moneda #${id}`,
-        });
-        await saveRow(tx, ctx.db.currency, values, existing.get(id));
-      }
-    });
+        }),
+      'first',
+    );
     await writeMarker(ctx, 'currency', startedAt);
     logCompleted(ctx, 'Currency synchronization completed', records.length);
   }
@@ -268,22 +268,22 @@ export class ReferenceDataDownloads {
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'c_tax', [['$filter', filter + markerClause(marker)]]);
     if (records.length === 0) return;
-    await ctx.db.transaction(async (tx) => {
-      // Inactive rows too: a tax that is default again takes its old row back instead of a second one.
-      const existing = await ExternalIdMap.read(tx, 'tax', 'first');
-      for (const record of records) {
-        const id = recordId(record);
-        const values = new TaxCompanion({
+    // Inactive rows too: a tax that is default again takes its old row back instead of a second one.
+    await upsertRecords(
+      ctx,
+      ctx.db.tax,
+      records,
+      (record, id) =>
+        new TaxCompanion({
           externalId: id,
           active: true,
           name: textField(record, 'Name') ?? 'Tax S/N',
           rate: numberOr(record.Rate, 0),
           taxCategoryId: referenceObjectId(record.C_TaxCategory_ID),
           isDefault: boolField(record, 'IsDefault', false),
-        });
-        existing.set(id, await saveRow(tx, ctx.db.tax, values, existing.get(id)));
-      }
-    });
+        }),
+      'first',
+    );
     await writeMarker(ctx, 'tax', startedAt);
     logCompleted(ctx, 'Taxes synchronization completed', records.length);
   }
@@ -495,19 +495,18 @@ export class ReferenceDataDownloads {
       context: `filter=${filter}, records=${records.length}, url=models/m_rmatype`,
     });
     if (records.length > 0) {
-      await ctx.db.transaction(async (tx) => {
-        const existing = await ExternalIdMap.read(tx, 'rma_type');
-        for (const record of records) {
-          const id = recordId(record);
-          const values = new RmaTypeCompanion({
+      await upsertRecords(
+        ctx,
+        ctx.db.rmaType,
+        records,
+        (record, id) =>
+          new RmaTypeCompanion({
             externalId: id,
             active: true,
             name: textField(record, 'Name') ?? 'RMA Type',
             description: textField(record, 'Description'),
-          });
-          await saveRow(tx, ctx.db.rmaType, values, existing.get(id));
-        }
-      });
+          }),
+      );
       await writeMarker(ctx, 'rma_type', startedAt);
       logCompleted(ctx, 'RMA types synchronization completed', records.length);
     }

@@ -24,17 +24,10 @@ import {
   readModel,
   recordId,
   syncChecklist,
+  chunks,
   VIEW,
   type DownloadContext,
 } from './download_support';
-
-const IDS_PER_FILTER = 200;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -163,7 +156,7 @@ export class WithholdingReferenceDownloads {
     ];
     const calcs = new Map<number, JsonObject>();
     try {
-      for (const part of chunks(calcIds, IDS_PER_FILTER)) {
+      for (const part of chunks(calcIds)) {
         const records = await readModel(ctx, 'LCO_WithholdingCalc', [
           ['$filter', `LCO_WithholdingCalc_ID in (${part.join(',')})`],
         ]);
@@ -242,7 +235,7 @@ export class WithholdingReferenceDownloads {
     }
     ctx.logger.info('Starting withholding taxes synchronization', VIEW, { context: `Taxes: ${ids.size}` });
     const records: JsonObject[] = [];
-    for (const part of chunks([...ids], IDS_PER_FILTER))
+    for (const part of chunks([...ids]))
       records.push(...(await readModel(ctx, 'C_Tax', [['$filter', `C_Tax_ID in (${part.join(',')})`]])));
     const rows = records.map(
       (record) =>
