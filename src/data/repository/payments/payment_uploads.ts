@@ -2,16 +2,17 @@
  * Posted payments to the ERP's payment model `qzt_payment`: the current account's, then the batch payments
  * that other accounts hold, each with its own account's ERP session.
  *
- * | Outcome of one payment                                    | Local rows                            | Takes a place |
- * | --------------------------------------------------------- | ------------------------------------- | ------------- |
- * | batch not published, master data missing, visit open      | unchanged                             | no            |
- * | the duplicate search answered with a non-success status   | unchanged (logged)                    | yes           |
- * | found on the ERP by its reference (PUT), or created (POST)| ERP id, visit activity, batch synced  | yes           |
- * | a non-success status handed back (409)                    | unchanged; batch row error (logged)   | yes           |
- * | an error of the request layer or the database             | unchanged; the pass ends, raised      | yes           |
+ * | Outcome of one payment                                     | Local rows                           | Takes a place |
+ * | ---------------------------------------------------------- | ------------------------------------ | ------------- |
+ * | batch not published, master data missing, visit open       | unchanged                            | no            |
+ * | the duplicate search answered with a non-success status    | unchanged (logged)                   | yes           |
+ * | found on the ERP by its reference (PUT), or created (POST) | ERP id, visit activity, batch synced | yes           |
+ * | a non-success status handed back (409)                     | unchanged; batch row error (logged)  | yes           |
+ * | an error of the request layer or the database              | unchanged; the pass ends, raised     | yes           |
  *
  * One payment is sent at most once at a time across the process: a pass that meets a payment another
  * pass is sending waits for that send instead of making its own.
+ *
  * A batch payment goes only while its batch's ledger operation is published, so no company's part of a
  * batch reaches the ERP before every part was written and posted.
  */
