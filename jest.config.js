@@ -3,8 +3,9 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-// The widgets' logic (keypad, grid filter, signature strokes) is plain TypeScript, tested here in Node too.
-const coreRoots = ['src/data', 'src/domain', 'src/utils', 'src/core', 'src/platform', 'src/l10n', 'src/widgets', 'tools', 'bench', 'scripts']
+// The widgets' logic (keypad, grid filter, signature strokes) and the screens' controllers are plain
+// TypeScript, tested here in Node too (their `.test.ts` files; views have `.test.tsx`).
+const coreRoots = ['src/data', 'src/domain', 'src/utils', 'src/core', 'src/platform', 'src/l10n', 'src/widgets', 'src/ui', 'tools', 'bench', 'scripts']
   .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
   .map((dir) => `<rootDir>/${dir}`);
 
@@ -36,6 +37,15 @@ module.exports = {
       preset: 'jest-expo/node',
       roots: coreRoots,
       testMatch: ['**/*.test.ts'],
+      testEnvironment: 'node',
+      transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
+    },
+    {
+      // The entry points at the top of src hold core code too (the background task dispatcher).
+      displayName: 'entry',
+      preset: 'jest-expo/node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/*.test.ts'],
       testEnvironment: 'node',
       transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
     },

@@ -1,3 +1,6 @@
+// The list component renders its rows under the test renderer with a measured window of 400 by 900.
+require('@shopify/flash-list/jestSetup');
+
 // Native modules that have no JavaScript fallback under the test renderer.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -23,6 +23,13 @@ export const ROUTE_NAMES = [
   '/odoo',
   '/logs',
   '/force-update',
+  // Pages that other screens push (pickers, details), with their arguments in `PageParams`.
+  '/customers',
+  '/customer',
+  '/product',
+  '/pricelist',
+  '/qr-scanner',
+  '/goal-progress',
   // The day list of withholding vouchers (opened from the home; it has no route name of its own elsewhere).
   '/withholdings',
   // The shared kit's preview (demo and browser tests; the web export opens it at "#kit-preview").
@@ -36,6 +43,35 @@ export const INITIAL_ROUTE: RouteName = '/';
 /** A route's argument: "/odoo" takes the address to show, "/force-update" the download address. */
 export type TextArgument = { readonly argument?: string | null } | undefined;
 
+/** A picker's arguments: `resultKey` names the opener's wait (see `page_results.ts`). */
+export type PickerArgument = { readonly selectMode?: boolean; readonly resultKey?: string };
+
+/** One product of a goal category, as the goal detail page lists it. */
+export type GoalProductArgument = {
+  readonly name: string;
+  readonly imageUrl: string | null;
+  readonly goalQty: number;
+  readonly reachedQty: number;
+  readonly percent: number;
+};
+
+/** The arguments of the routes that take more than a text. Opened by their route, the lists browse. */
+export type PageParams = {
+  '/products': (PickerArgument & { readonly unitsOnly?: boolean }) | undefined;
+  '/external_products': (PickerArgument & { readonly productExternalId?: number | null }) | undefined;
+  '/pricelists': PickerArgument | undefined;
+  '/customers': PickerArgument | undefined;
+  '/customer': { readonly customerId: number };
+  '/product': { readonly productId?: number | null } | undefined;
+  '/pricelist': { readonly pricelistId: number };
+  '/qr-scanner': { readonly resultKey?: string } | undefined;
+  '/goal-progress': { readonly categoryName: string; readonly products: readonly GoalProductArgument[] };
+};
+
 export type RootStackParamList = {
-  [R in RouteName]: R extends '/odoo' | '/force-update' ? TextArgument : undefined;
+  [R in RouteName]: R extends keyof PageParams
+    ? PageParams[R]
+    : R extends '/odoo' | '/force-update'
+      ? TextArgument
+      : undefined;
 };

@@ -41,6 +41,12 @@ export const SCREENS: ScreenRegistry = {
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
   '/force-update': ForceUpdateScreen,
+  '/customers': PlaceholderScreen,
+  '/customer': PlaceholderScreen,
+  '/product': PlaceholderScreen,
+  '/pricelist': PlaceholderScreen,
+  '/qr-scanner': PlaceholderScreen,
+  '/goal-progress': PlaceholderScreen,
   '/withholdings': WithholdingsScreen,
   '/kit-preview': KitPreviewScreen,
 };
