@@ -41,6 +41,15 @@ module.exports = {
       transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
     },
     {
+      // The entry points at the top of src hold core code too (the background task dispatcher).
+      displayName: 'entry',
+      preset: 'jest-expo/node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/*.test.ts'],
+      testEnvironment: 'node',
+      transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
+    },
+    {
       displayName: 'ui',
       preset: 'jest-expo/ios',
       roots: ['<rootDir>/src'],

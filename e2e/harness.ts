@@ -22,16 +22,47 @@ export function assert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
+export type DeviceOptions = {
+  /** The browser's language; es-VE by default. */
+  readonly locale?: string;
+  /** The window size; Playwright's default (1280 x 720) otherwise. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** The permissions granted; location and notifications by default. */
+  readonly permissions?: readonly string[];
+};
+
+/** A phone and a tablet-or-desktop window, for tests that run in both. */
+export const WINDOW_SIZES = {
+  phone: { width: 390, height: 844 },
+  wide: { width: 1280, height: 800 },
+} as const;
+
 /**
  * A browser context set up as a representative's device: its own storage, the browser speaking es-VE,
  * location (in Caracas) and notifications allowed.
  */
-export function newDeviceContext(browser: Browser): Promise<BrowserContext> {
+export function newDeviceContext(browser: Browser, options: DeviceOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    locale: 'es-VE',
-    permissions: ['geolocation', 'notifications'],
+    locale: options.locale ?? 'es-VE',
+    viewport: options.viewport,
+    permissions: [...(options.permissions ?? ['geolocation', 'notifications'])],
     geolocation: { latitude: 10.48, longitude: -66.9 },
   });
+}
+
+/**
+ * Lets the context reach 127.0.0.1 only: any other host is refused and recorded, so that a test can fail
+ * on it. Data, blob and inline addresses are not requests to a host and pass.
+ */
+export async function onlyLocalRequests(context: BrowserContext): Promise<string[]> {
+  const outside: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    outside.push(route.request().url());
+    return route.abort('blockedbyclient');
+  });
+  return outside;
 }
 
 /** Opens the app in a new page of `context`; errors thrown in the page are printed with the run. */

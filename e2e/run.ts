@@ -24,10 +24,14 @@ function findChromium(): string | null {
   return null;
 }
 
+// E2E_ONLY=shell,login runs only those files (while working on them).
+const only = process.env.E2E_ONLY ? process.env.E2E_ONLY.split(',').map((name: string) => name.trim()) : null;
+
 async function loadTests(): Promise<E2ETest[]> {
   const files = fs
     .readdirSync(__dirname)
     .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => !only || only.some((name: string) => f === `${name}.e2e.ts`))
     .sort();
   const tests: E2ETest[] = [];
   for (const file of files) {

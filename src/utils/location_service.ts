@@ -99,6 +99,8 @@ export class LocationService {
         throw new Error(`Invalid tracking window "${fromText}" - "${toText}"`);
       const now = this.clock.now();
       const minute = now.getHours() * 60 + now.getMinutes();
+      // A window whose start lies after its end runs over midnight (22:0 to 6:0 records at night).
+      if (from > to) return minute < from && minute > to;
       return minute < from || minute > to;
     } catch (error) {
       // An unreadable window records all day rather than never.

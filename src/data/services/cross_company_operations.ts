@@ -95,6 +95,18 @@ export class CrossCompanyOperations {
     );
   }
 
+  /**
+   * Writes an error text on every item of the operation, whatever its state (which stays as it is). A
+   * discard that failed notes its errors so, which tells its batch from one that only failed to publish.
+   */
+  async noteError(operationId: number, error: string): Promise<void> {
+    await this.db.update(
+      this.db.crossCompanyOperationItem,
+      new CrossCompanyOperationItemCompanion({ error, updatedAt: this.clock.now() }),
+      { sql: 'operation_id = ?', params: [operationId] },
+    );
+  }
+
   async cancel(operationId: number): Promise<void> {
     await this._setState(operationId, CrossCompanyOperationState.cancelled);
   }

@@ -126,11 +126,16 @@ export class UnfinishedBatch {
   }
 
   /**
-   * A batch whose payments were all written but which was never published: creation failed or stopped
-   * between writing and publishing (pending), or posting failed (failed).
+   * A batch whose payments were all written but which was never published: creation stopped between
+   * writing and publishing (pending), or posting failed (failed). A batch whose discard failed carries the
+   * errors on its companies and is only ever discarded.
    */
   get canRetryPublish(): boolean {
-    return RETRYABLE.includes(this.operation.state) && this.isFullyWritten;
+    return (
+      RETRYABLE.includes(this.operation.state) &&
+      this.isFullyWritten &&
+      this.companies.every((c) => c.error === null)
+    );
   }
 }
 

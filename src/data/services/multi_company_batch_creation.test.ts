@@ -274,6 +274,13 @@ describe('batch checks', () => {
     expect((await rowsOf(d, b, 'payment'))[0]).toMatchObject({ amount: 100.01, description: null });
   });
 
+  it('writes amount lines per cent in the es_VE number format', async () => {
+    const service = await buildService(d);
+    expect(service._amountLine('ASIGNADO INTERCON', 'USD', 1234.5)).toBe('ASIGNADO INTERCON: 1.234,50 (USD)');
+    expect(service._amountLine('ANTICIPO', 'VES', 1234567.005)).toBe('ANTICIPO: 1.234.567,01 (VES)');
+    expect(service._paymentDescription('USD', ' ', 0.004, 0)).toBeNull();
+  });
+
   it('takes the configured payment document type, else the first active one', async () => {
     const service = await buildService(d);
     const other = await d.insert(a, 'document_type', { name: 'Cobro 2', target_type: 'payment' });

@@ -198,6 +198,14 @@ describe('retryPublish and discardBatch', () => {
     );
     expect(await paymentsOf(b)).toEqual([]);
     expect((await operation()).state.name).toBe('failed');
+
+    // The discarded batch is never published again; the recovery finishes the discard.
+    const [batch] = await service.unfinishedBatches();
+    expect(batch.canRetryPublish).toBe(false);
+    await d.inCompany(a, (db) => db.customStatement('DROP TRIGGER fail_deletes'));
+    await service.recoverUnfinished();
+    expect(await paymentsOf(a)).toEqual([]);
+    expect((await operation()).state.name).toBe('cancelled');
   });
 });
 

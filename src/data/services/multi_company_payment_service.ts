@@ -849,6 +849,8 @@ export class MultiCompanyPaymentService {
     }
     const joined = errors.join(' | ');
     await ledger.fail(operationId, joined);
+    // Every item carries the errors, so that the batch is never published again, only discarded.
+    await ledger.noteError(operationId, joined);
     fail(`No se pudo descartar el lote en: ${joined}`);
   }
 
@@ -888,9 +890,10 @@ export class MultiCompanyPaymentService {
   }
 
   /**
-   * Finishes what creation left behind: a batch whose payments were all written is posted and published;
-   * one that stopped while its payments were being written (the app was killed) is rolled back. Batches
-   * this process is creating right now are left alone. Never fails for a single batch.
+   * Finishes what creation and discarding left behind: a batch whose payments were all written is posted
+   * and published; one that stopped while its payments were being written (the app was killed), or whose
+   * discard failed, is rolled back. Batches this process is creating right now are left alone. Never fails
+   * for a single batch.
    */
   async recoverUnfinished(): Promise<void> {
     for (const batch of await this.unfinishedBatches()) {
@@ -907,9 +910,9 @@ export class MultiCompanyPaymentService {
   }
 
   /**
-   * Rolls back a batch that stopped while its payments were being written. A company whose item is not
-   * applied may still hold a payment written just before the stop, so its payment is found by the batch
-   * code, unless a later operation took over the same code.
+   * Removes the payments of a batch that stopped while they were being written, or whose discard failed.
+   * A company whose item is not applied may still hold a payment written just before the stop, so its
+   * payment is found by the batch code, unless a later operation took over the same code.
    */
   private async rollbackInterrupted(operation: CrossCompanyOperationData): Promise<void> {
     const ledger = this.requireLedger();

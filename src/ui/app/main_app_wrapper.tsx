@@ -64,7 +64,7 @@ export function MainAppWrapper<K extends ScopeKinds>({ controller, ...app }: Mai
   }
   return (
     <ScopeProvider key={form.scope.key ?? NO_SESSION_APP_STATE_KEY} scope={form.scope}>
-      <MyApp {...app} />
+      <MyApp {...app} hasAccount={form.scope.hasAccount} />
     </ScopeProvider>
   );
 }

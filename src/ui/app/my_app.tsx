@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { previewRequested } from '../../widgets/shared/kit_preview_route';
 import { useInterfaceFonts } from '../../widgets/shared/use_interface_fonts';
+import { appLinking } from './app_linking';
 import { deviceLocalizations, LocalizationProvider } from './localization';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { SCREENS, type ScreenRegistry } from './screens';
@@ -27,6 +28,8 @@ export type MyAppProps = {
   readonly screens?: Partial<ScreenRegistry>;
   /** The language; by default the device's. */
   readonly localizations?: AppLocalizations;
+  /** Whether the scope above holds an account: a route opened by address needs one. */
+  readonly hasAccount?: boolean;
 };
 
 function navigationTheme(theme: AppTheme) {
@@ -44,8 +47,11 @@ function navigationTheme(theme: AppTheme) {
   };
 }
 
-export function MyApp({ screens, localizations }: MyAppProps) {
+export function MyApp({ screens, localizations, hasAccount = false }: MyAppProps) {
   const [initialRoute] = useState<RouteName>(() => (previewRequested() ? '/kit-preview' : INITIAL_ROUTE));
+  const [linking] = useState(() =>
+    appLinking({ hasAccount, initialAddress: initialRoute === INITIAL_ROUTE ? null : initialRoute }),
+  );
   useInterfaceFonts();
   const scheme = useColorScheme();
   const theme = themeFor(scheme);
@@ -55,7 +61,11 @@ export function MyApp({ screens, localizations }: MyAppProps) {
   return (
     <LocalizationProvider value={l10n}>
       <PaperProvider theme={theme}>
-        <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => title }}>
+        <NavigationContainer
+          theme={navigationTheme(theme)}
+          linking={linking}
+          documentTitle={{ formatter: () => title }}
+        >
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, title }}>
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={registry[name]} />

@@ -33,9 +33,17 @@ export const initialLoginState: LoginState = {
   message: null,
 };
 
-/** The field's validation: an empty token is refused. */
-export function validateToken(token: string): 'emptyToken' | null {
-  return token.length === 0 ? 'emptyToken' : null;
+/**
+ * The token as it is handed on: a pasted token often brings spaces or line breaks around it, which are
+ * no part of it. Trimmed before validation and before decoding.
+ */
+export function enteredToken(fieldText: string): string {
+  return fieldText.trim();
+}
+
+/** The field's validation: an empty token (or one of only whitespace) is refused. */
+export function validateToken(fieldText: string): 'emptyToken' | null {
+  return enteredToken(fieldText).length === 0 ? 'emptyToken' : null;
 }
 
 /** The message for a failed account addition: the duplicate has its own, anything else is a decoding failure. */
@@ -89,7 +97,7 @@ export class LoginController extends ReducerController<LoginState, LoginEvent> {
     const submitted: LoginState = this.state;
     if (submitted.status !== 'busy') return;
     try {
-      await this.services.addAccount(ERP_TYPE_IDEMPIERE, submitted.token);
+      await this.services.addAccount(ERP_TYPE_IDEMPIERE, enteredToken(submitted.token));
     } catch (error) {
       if (this.isShown) this.dispatch({ type: 'failed', error });
       return;

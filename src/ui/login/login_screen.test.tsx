@@ -46,19 +46,25 @@ function setup(l10n = spanish) {
 
 describe('LoginScreen', () => {
   test.each([
-    [spanish, 'Iniciar Sesión', 'Por favor ingresa tu token'],
-    [english, 'Login', 'Please enter your token'],
-  ])('an empty token shows the validation text and calls nothing', (l10n, button, validation) => {
-    const s = setup(l10n);
-    expect(screen.queryByText(validation)).toBeNull();
-    fireEvent.press(screen.getByText(button));
-    expect(screen.getByText(validation)).toBeTruthy();
-    expect(s.calls).toEqual([]);
-  });
+    [spanish, 'Iniciar Sesión', 'Por favor ingresa tu token', ''],
+    [english, 'Login', 'Please enter your token', ''],
+    [spanish, 'Iniciar Sesión', 'Por favor ingresa tu token', ' \r\n\t '],
+  ])(
+    'an empty or blank token shows the validation text and calls nothing',
+    (l10n, button, validation, text) => {
+      const s = setup(l10n);
+      expect(screen.queryByText(validation)).toBeNull();
+      if (text) fireEvent.changeText(screen.getByTestId('login.form.token'), text);
+      fireEvent.press(screen.getByText(button));
+      expect(screen.getByText(validation)).toBeTruthy();
+      expect(s.calls).toEqual([]);
+    },
+  );
 
   test('a valid token adds an "idempiere" account, shows the busy indicator and restarts at the gate', async () => {
     const s = setup();
-    fireEvent.changeText(screen.getByTestId('login.form.token'), 'dG9rZW4=');
+    // Pasted with the line breaks and spaces of a message around it: only the token is handed on.
+    fireEvent.changeText(screen.getByTestId('login.form.token'), '  dG9rZW4=\r\n');
     fireEvent.press(screen.getByText('Iniciar Sesión'));
     expect(s.calls).toEqual([['idempiere', 'dG9rZW4=']]);
     expect(screen.getByTestId('login.form.busy')).toBeTruthy();

@@ -10,8 +10,12 @@ import { useController } from '../shared/use_controller';
 import type { LoginController, LoginMessage } from './login_controller';
 import { texts } from './texts';
 
-/** Any picture served over HTTPS; a dark grey area stands in when it cannot be loaded. */
-export const LOGIN_HEADER_PICTURE = 'https://images.unsplash.com/photo-1556761175-b413da4baf72?w=1200&q=70';
+/**
+ * The header picture, bundled with the app (drawn by scripts/draw_login_header.ts): the login is the
+ * first screen of a new device, often offline, and contacts nobody but the account's ERP. A dark grey area
+ * stands in should it not load.
+ */
+export const LOGIN_HEADER_PICTURE = require('../../../assets/login_header.png') as number;
 const HEADER_FALLBACK = '#424242';
 const HEADER_SHADE = '#191919';
 
@@ -34,7 +38,7 @@ function HeaderPicture({ height }: { readonly height: number }) {
     <View style={[styles.header, { height, backgroundColor: HEADER_FALLBACK }]} testID="login.header">
       {failed ? null : (
         <Image
-          source={{ uri: LOGIN_HEADER_PICTURE }}
+          source={LOGIN_HEADER_PICTURE}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           onError={() => setFailed(true)}

@@ -178,6 +178,13 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     expect(await rows(t, 'attendance')).toHaveLength(1);
     expect(t.logger.messages('warning')).toContain('Skipping attendance: customer not found locally');
 
+    erp.clearRequests();
+    await visits.getIncomingAttendances();
+    const marker = await t.prefs.getString(t.repo._prefKey('last_synchronization_attendance'));
+    expect(erp.requestsTo('models/QZT_EffectiveAttendance')[0].query.$filter).toContain(
+      ` AND Updated gt '${marker!.replace('T', ' ')}'`,
+    );
+
     await t.appDb.update('attendance', { state: 'cancelled', end_time: 5 }, { sql: 'id = 1' });
     await t.prefs.remove(t.repo._prefKey('last_synchronization_attendance'));
     erp.store.update('QZT_EffectiveAttendance', 1003000, { Description: 'Cobrar factura' });

@@ -99,7 +99,7 @@ export function LogViewerView({ makeController, controllerDependencies, l10n, on
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="logs">
       <Appbar.Header>
-        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+        {onBack ? <Appbar.BackAction testID="logs.back" onPress={onBack} /> : null}
         <Appbar.Content title={l10n.text(texts.title)} />
         <Tooltip title={l10n.text(texts.export)}>
           <Appbar.Action

@@ -4,7 +4,7 @@
  */
 import { ReducerController } from '../../../shared/reducer_controller';
 import { errorText } from '../../../shared/error_text';
-import { ERP_TYPE_IDEMPIERE, validateToken } from '../../../login/login_controller';
+import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../../../login/login_controller';
 
 export type SettingsMessage =
   | { readonly kind: 'saved' }
@@ -106,7 +106,7 @@ export class ExternalSystemSettingsController extends ReducerController<
     const submitted: ExternalSystemSettingsState = this.state;
     if (submitted.status !== 'saving') return;
     try {
-      await this.services.addAccount(ERP_TYPE_IDEMPIERE, submitted.token);
+      await this.services.addAccount(ERP_TYPE_IDEMPIERE, enteredToken(submitted.token));
     } catch (error) {
       if (this.isShown) this.dispatch({ type: 'saveFailed', errorText: errorText(error) });
       return;

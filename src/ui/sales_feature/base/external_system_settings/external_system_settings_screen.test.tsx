@@ -34,17 +34,18 @@ function setup(
 }
 
 describe('ExternalSystemSettingsScreen', () => {
-  test('an empty token shows the validation text', () => {
+  test.each(['', '\n  \t'])('an empty or blank token shows the validation text (%j)', (text) => {
     const s = setup({ l10n: english });
     expect(screen.getByText('External System Settings')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), text);
     fireEvent.press(screen.getByText('Save'));
     expect(screen.getByText('Please enter your token')).toBeTruthy();
     expect(s.log).toEqual([]);
   });
 
-  test('saving adds the account, shows "Configuración guardada" and resets to "/home"', async () => {
+  test('saving adds the account from the trimmed token, shows "Configuración guardada" and resets to "/home"', async () => {
     const s = setup();
-    fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), 'abc=');
+    fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), '\tabc= \n');
     await act(async () => fireEvent.press(screen.getByText('Guardar')));
     expect(s.log).toEqual(['add idempiere abc=', 'reset /home']);
     expect(screen.getByText('Configuración guardada')).toBeTruthy();
