@@ -100,6 +100,24 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     expect(await t.prefs.getString(`session_${t.account.id}_${DELIVERED_POINTS_KEY}`)).toBeNull();
   });
 
+  it('an account whose login fails on the network keeps its claim without holding back the others', async () => {
+    s = await setup(3);
+    const { t, channels } = s;
+    // A logs in first; the connection of B's token request drops.
+    t.erp.faults.drop(/auth\/tokens/, 2);
+    await expect(t.repo.sendLocationTracking()).rejects.toThrow(
+      'Failed to sync 3 coordinates to one or more sessions.',
+    );
+    expect(trackedFor(t, REP_A)).toHaveLength(3);
+    expect(trackedFor(t, REP_B)).toHaveLength(0);
+    expect(channels.points).toHaveLength(3);
+
+    await t.repo.sendLocationTracking();
+    expect(trackedFor(t, REP_A)).toHaveLength(3);
+    expect(trackedFor(t, REP_B)).toHaveLength(3);
+    expect(channels.points).toHaveLength(0);
+  });
+
   it('sends each point in the tracking body, with the ids as integers', async () => {
     s = await setup(1);
     await s.t.repo.sendLocationTracking();
