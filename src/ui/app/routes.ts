@@ -32,6 +32,8 @@ export const ROUTE_NAMES = [
   '/goal-progress',
   // The day list of withholding vouchers (opened from the home; it has no route name of its own elsewhere).
   '/withholdings',
+  // The day list of sales orders (opened from the home's "Orders" card).
+  '/sale-orders',
   // The shared kit's preview (demo and browser tests; the web export opens it at "#kit-preview").
   '/kit-preview',
 ] as const;
@@ -56,7 +58,11 @@ export type GoalProductArgument = {
 };
 
 /** The arguments of the routes that take more than a text. Opened by their route, the lists browse. */
+/** An order opened in the wizard; without it the wizard starts a new order. */
+export type OrderArgument = { readonly orderId?: number; readonly readOnly?: boolean } | undefined;
+
 export type PageParams = {
+  '/sales-order-information': OrderArgument;
   '/products': (PickerArgument & { readonly unitsOnly?: boolean }) | undefined;
   '/external_products': (PickerArgument & { readonly productExternalId?: number | null }) | undefined;
   '/pricelists': PickerArgument | undefined;

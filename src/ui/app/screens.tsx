@@ -23,6 +23,7 @@ import { ProductFormScreen } from '../sales_feature/products/product_form/produc
 import { ProductsCatalogScreen } from '../sales_feature/products/products_catalog/products_catalog_screen';
 import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
 import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
+import { SaleOrdersScreen } from '../sales_feature/sales/sale_orders/sale_orders_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import type { RouteName } from './routes';
 
@@ -58,5 +59,6 @@ export const SCREENS: ScreenRegistry = {
   '/qr-scanner': QrScannerScreen,
   '/goal-progress': ProductGoalProgressDetailScreen,
   '/withholdings': WithholdingsScreen,
+  '/sale-orders': SaleOrdersScreen,
   '/kit-preview': KitPreviewScreen,
 };

@@ -4,6 +4,9 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { AppVersionService } from '../../data/services/app_version_service';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import { NetInfoConnectivity, type Connectivity } from '../../platform/connectivity';
+import { appLifecycle } from '../../platform/react_native_app_lifecycle';
 import { updateServerBaseUrl } from '../../platform/app_config';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { DocumentSharer } from '../../platform/document_share';
@@ -31,12 +34,17 @@ export type ShellPorts = {
   readonly createHttpClient: () => StreamingHttpClient;
   readonly clock: Clock;
   readonly appVersionService: AppVersionService;
+  /** The network's transports and their changes (the home's synchronization triggers). */
+  readonly connectivity: Connectivity;
+  /** The app's returns to the foreground (the home's synchronization trigger). */
+  readonly lifecycle: AppLifecycle;
 };
 
 /** The ports of the running app over its preferences and clock. */
 export function createShellPorts(options: {
   readonly preferences: SharedPreferences;
   readonly clock?: Clock;
+  readonly connectivity?: Connectivity;
 }): ShellPorts {
   const packageInfo = new ExpoPackageInfo();
   return {
@@ -53,6 +61,8 @@ export function createShellPorts(options: {
       preferences: options.preferences,
       packageInfo,
     }),
+    connectivity: options.connectivity ?? new NetInfoConnectivity(),
+    lifecycle: appLifecycle,
   };
 }
 
