@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 
-import { insertRow } from '../orm/repository_test_support';
 import { StateType } from '../../domain/models/base/state_type';
 import {
   startPaymentDevice,
