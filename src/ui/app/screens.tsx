@@ -21,6 +21,8 @@ import { PricelistFormScreen } from '../sales_feature/products/pricelists/pricel
 import { PricelistsScreen } from '../sales_feature/products/pricelists/pricelists_screen';
 import { ProductFormScreen } from '../sales_feature/products/product_form/product_form_screen';
 import { ProductsCatalogScreen } from '../sales_feature/products/products_catalog/products_catalog_screen';
+import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
+import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import type { RouteName } from './routes';
 
@@ -34,7 +36,7 @@ export const SCREENS: ScreenRegistry = {
   '/settings': PlaceholderScreen,
   '/sales-order-information': PlaceholderScreen,
   '/payment/registration': PlaceholderScreen,
-  '/withholding/registration': PlaceholderScreen,
+  '/withholding/registration': WithholdingRegistrationScreen,
   '/products': ProductsCatalogScreen,
   '/external_products': ExternalProductsCatalogScreen,
   '/pricelists': PricelistsScreen,
@@ -55,5 +57,6 @@ export const SCREENS: ScreenRegistry = {
   '/pricelist': PricelistFormScreen,
   '/qr-scanner': QrScannerScreen,
   '/goal-progress': ProductGoalProgressDetailScreen,
+  '/withholdings': WithholdingsScreen,
   '/kit-preview': KitPreviewScreen,
 };

@@ -69,6 +69,8 @@ export interface HomeNavigator {
   openAccountSettings(): void;
   /** Pushes "/logs". */
   openLogs(): void;
+  /** Pushes "/withholdings", the day list of withholding vouchers. */
+  openWithholdings?(): void;
 }
 
 export type HomeServices = {
@@ -168,6 +170,10 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
 
   openLogs(): void {
     this.services.navigator.openLogs();
+  }
+
+  openWithholdings(): void {
+    this.services.navigator.openWithholdings?.();
   }
 
   openAccountSettings(): void {

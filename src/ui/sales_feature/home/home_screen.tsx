@@ -33,6 +33,7 @@ export function HomeScreen() {
               navigation.replace('/force-update', { argument: downloadUrl ?? null }),
             openAccountSettings: () => navigation.push('/external_system_settings'),
             openLogs: () => navigation.push('/logs'),
+            openWithholdings: () => navigation.push('/withholdings'),
           },
           synchronization:
             appState.erpTypeName !== 'idempiere'

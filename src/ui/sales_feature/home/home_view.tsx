@@ -101,6 +101,15 @@ function MoreMenu({
       {(close) => (
         <>
           <Menu.Item
+            testID="home.menu.withholdings"
+            leadingIcon="receipt"
+            title={l10n.text(texts.withholdings)}
+            onPress={() => {
+              close();
+              controller.openWithholdings();
+            }}
+          />
+          <Menu.Item
             testID="home.menu.logs"
             leadingIcon="text-box-search-outline"
             title={l10n.text(texts.logs)}

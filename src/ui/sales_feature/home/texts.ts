@@ -13,6 +13,7 @@ export const texts = defineTexts({
   addAccount: { es: 'Agregar Cuenta', en: 'Add Account' },
   menu: { es: 'Más opciones', en: 'More options' },
   logs: { es: 'Registros de Aplicación', en: 'Application Logs' },
+  withholdings: { es: 'Retenciones', en: 'Withholdings' },
   accountSettings: { es: 'Credenciales', en: 'Credentials' },
   synchronize: { es: 'Sincronizar', en: 'Synchronize' },
   syncCompleted: { es: 'Sincronización completada', en: 'Synchronization completed' },
