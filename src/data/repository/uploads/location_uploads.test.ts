@@ -69,10 +69,12 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     const { t, channels } = s;
     // The third post to account B (the 28th request in all) fails.
     t.erp.faults.failNth(/insert\/QZT_Seller_Tracking/, 28, 500);
+    const recorder = t.metrics.startRun();
 
     await expect(t.repo.sendLocationTracking()).rejects.toThrow(
       'Failed to sync 1 coordinates to one or more sessions.',
     );
+    expect([recorder.locationRecordsAttempted, recorder.locationRecordsSucceeded]).toEqual([50, 49]);
     expect(trackedFor(t, REP_A)).toHaveLength(25);
     expect(trackedFor(t, REP_B)).toHaveLength(24);
     expect(channels.points).toHaveLength(36);

@@ -17,6 +17,7 @@ import type { RootStackParamList } from '../../../app/routes';
 import { useAppState, useUniversalRepository } from '../../../app/session_scope';
 import { useAppTheme } from '../../../app/themes';
 import { useAppNavigation } from '../../../shared/app_navigation';
+import { MissingArgumentPage } from '../../../shared/missing_argument_page';
 import { useController } from '../../../shared/use_controller';
 import { texts } from '../texts';
 import {
@@ -44,7 +45,16 @@ const FIELDS: readonly {
 
 export function CustomerFormScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/customer'>>();
-  const { customerId } = route.params;
+  const l10n = useAppLocalizations();
+  const customerId = route.params?.customerId;
+  return customerId === undefined ? (
+    <MissingArgumentPage title={l10n.text(texts.formTitle)} testID="customer_form" />
+  ) : (
+    <CustomerFormPage customerId={customerId} />
+  );
+}
+
+function CustomerFormPage({ customerId }: { readonly customerId: number }) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
   const repository = useUniversalRepository();
