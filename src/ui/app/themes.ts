@@ -5,7 +5,14 @@
 import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-export type AppTheme = MD3Theme & { readonly colors: MD3Theme['colors'] & { readonly icon: string } };
+export type AppTheme = MD3Theme & {
+  readonly colors: MD3Theme['colors'] & {
+    readonly icon: string;
+    /** The fill of a destructive action's button (deleting, logging out) and its label. */
+    readonly destructive: string;
+    readonly onDestructive: string;
+  };
+};
 
 // The web export names fallbacks after Inter, so that a browser without it shows a sans-serif face.
 const fonts = configureFonts({
@@ -36,6 +43,8 @@ export const lightTheme: AppTheme = {
     background: '#FFFFFF',
     surface: '#FFFFFF',
     icon: LIGHT_SEED,
+    destructive: '#B3261E',
+    onDestructive: '#FFFFFF',
   },
 };
 
@@ -57,6 +66,9 @@ export const darkTheme: AppTheme = {
     // The highest surface container (cards, sheets, text fields).
     surfaceVariant: '#1E293B',
     icon: '#F14A08',
+    // Not the dark error role: that is a pale pink made for error text, not for a button that deletes.
+    destructive: '#D32F2F',
+    onDestructive: '#FFFFFF',
   },
 };
 
