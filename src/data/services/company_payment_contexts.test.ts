@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 
+import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
 import { saveNewAccountSession } from '../orm/account_session_queries';
+import { AppDatabase } from '../orm/database';
 import { SessionDatabaseAccess } from '../orm/session_database_access';
 import {
   startPaymentDevice,
@@ -98,6 +100,27 @@ describe('loadContexts', () => {
     // The customer whose invoice falls due first stands for the tax id; both customers' debts are listed.
     expect(ctxC.customer?.name).toBe('Bodega La Esquina (Valencia)');
     expect(ctxC.receivables.map((r) => r.documentNo)).toEqual(['F-2-9', 'F-2-1', 'F-2-2']);
+  });
+
+  it('puts the current account first even when its id is the largest', async () => {
+    const current = AppDatabase.forAccount(nodeConnectionFactory, c.account);
+    try {
+      const service = new MultiCompanyPaymentService({
+        sessionDatabaseAccess: d.access,
+        sessions: await d.sessions(),
+        currentSession: c.account,
+        currentDatabase: current,
+        documentsDirectory: () => d.files.directories.documents,
+        files: d.files,
+        prefs: d.prefs,
+        logger: d.logger,
+      });
+      const contexts = await service.loadContexts(null, 'J-30111222-3');
+      expect(contexts.map((x) => x.session.id)).toEqual([c.account.id, a.account.id, b.account.id]);
+      expect(contexts[0].receivables).toHaveLength(3);
+    } finally {
+      await current.close();
+    }
   });
 
   it('prefers an exact tax id over a loose match', async () => {

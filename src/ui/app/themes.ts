@@ -7,7 +7,10 @@ import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } 
 
 export type AppTheme = MD3Theme & {
   readonly colors: MD3Theme['colors'] & {
+    /** The accent of icons. */
     readonly icon: string;
+    /** The orange of refusals that are not errors. */
+    readonly warning: string;
     /** The fill of a destructive action's button (deleting, logging out) and its label. */
     readonly destructive: string;
     readonly onDestructive: string;
@@ -43,6 +46,7 @@ export const lightTheme: AppTheme = {
     background: '#FFFFFF',
     surface: '#FFFFFF',
     icon: LIGHT_SEED,
+    warning: '#C2410C',
     destructive: '#B3261E',
     onDestructive: '#FFFFFF',
   },
@@ -66,6 +70,7 @@ export const darkTheme: AppTheme = {
     // The highest surface container (cards, sheets, text fields).
     surfaceVariant: '#1E293B',
     icon: '#F14A08',
+    warning: '#FB923C',
     // Not the dark error role: that is a pale pink made for error text, not for a button that deletes.
     destructive: '#D32F2F',
     onDestructive: '#FFFFFF',

@@ -232,40 +232,50 @@ function DropdownView<T>({ labelOf, items, label, onChanged, hint, value, testID
   const look = useInputLook();
   const [open, setOpen] = useState(false);
   const [selected, setSelected] = useState<T | null>(value ?? null);
+  // paper's Menu hands the focus to its anchor whenever it hides, also when it is first mounted closed,
+  // which scrolls a form to the drop-down at load; it is mounted at the first opening instead.
+  const [everOpened, setEverOpened] = useState(false);
+  const anchorView = (
+    <Pressable
+      onPress={() => {
+        setEverOpened(true);
+        setOpen(true);
+      }}
+      testID={testID ? `${testID}.anchor` : undefined}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          {...look}
+          value={selected === null ? '' : labelOf(selected)}
+          placeholder={hint}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" />}
+        />
+      </View>
+    </Pressable>
+  );
   // A drop-down never blocks its form: no validator.
   return (
     <FieldShell label={label} error={null} testID={testID}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable onPress={() => setOpen(true)} testID={testID ? `${testID}.anchor` : undefined}>
-            <View pointerEvents="none">
-              <TextInput
-                {...look}
-                value={selected === null ? '' : labelOf(selected)}
-                placeholder={hint}
-                editable={false}
-                right={<TextInput.Icon icon="menu-down" />}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {items.map((item, index) => (
-          <Menu.Item
-            key={index}
-            testID={testID ? `${testID}.item.${index}` : undefined}
-            title={labelOf(item)}
-            titleStyle={styles.oneLine}
-            onPress={() => {
-              setSelected(item);
-              setOpen(false);
-              onChanged(item);
-            }}
-          />
-        ))}
-      </Menu>
+      {everOpened ? (
+        <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchorView}>
+          {items.map((item, index) => (
+            <Menu.Item
+              key={index}
+              testID={testID ? `${testID}.item.${index}` : undefined}
+              title={labelOf(item)}
+              titleStyle={styles.oneLine}
+              onPress={() => {
+                setSelected(item);
+                setOpen(false);
+                onChanged(item);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchorView
+      )}
     </FieldShell>
   );
 }

@@ -9,7 +9,6 @@ import { Button, Text } from 'react-native-paper';
 import { base64 } from '../../utils/documents/image_bytes';
 import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { QrHelper } from '../../utils/documents/qr_helper';
-import { useAppLocalizations } from '../../ui/app/localization';
 import { appDocumentPorts } from './document_platform';
 import {
   buildDropdownMenuField,
@@ -26,6 +25,7 @@ import { Numpad } from './numpad';
 import { NumpadController } from './numpad_model';
 import { SearchAndSelect } from './search_and_select';
 import { SignaturePad } from './signature_pad';
+import { useDocumentContext } from './use_document_context';
 
 type Row = { id: number; name: string };
 const ROWS: Row[] = [
@@ -34,7 +34,6 @@ const ROWS: Row[] = [
 ];
 
 export function KitPreviewScreen() {
-  const l10n = useAppLocalizations();
   const ports = useMemo(() => appDocumentPorts(), []);
   const [signature, setSignature] = useState<{ path: string; dataUrl: string } | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -55,7 +54,7 @@ export function KitPreviewScreen() {
       })),
     [],
   );
-  const context = { languageCode: l10n.localeName, showMessage: setMessage };
+  const context = useDocumentContext(setMessage);
   const onSave = async (path: string) => {
     const bytes = await ports.files.readBytes(path);
     setSignature({ path, dataUrl: `data:image/png;base64,${base64(bytes)}` });

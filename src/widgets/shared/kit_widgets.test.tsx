@@ -5,7 +5,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationProvider } from '../../ui/app/localization';
 import { lightTheme } from '../../ui/app/themes';
 import { english, spanish } from '../../ui/shared/test_providers';
-import { buildMany2oneField, Form, FormValidation } from './form_fields';
+import { buildDropdownMenuField, buildMany2oneField, Form, FormValidation } from './form_fields';
 import type { GenericSearchableItem } from './generic_searchable_item';
 import { ImageLoader } from './image_loader';
 import { Many2oneEditingController } from './many2one_editing_controller';
@@ -140,5 +140,29 @@ describe('many-to-one field', () => {
     expect(screen.getByDisplayValue('Cliente 3')).toBeTruthy();
     expect(screen.queryByTestId('customer.error')).toBeNull();
     expect(validation.validate()).toBe(true);
+  });
+});
+
+describe('drop-down field', () => {
+  it('opens on tap, hands the chosen item over and shows it, and never blocks its form', async () => {
+    const onChanged = jest.fn();
+    const validation = new FormValidation();
+    show(
+      <Form validation={validation}>
+        {buildDropdownMenuField((n: number) => `Opción ${n}`, [1, 2], 'Tipo', onChanged, {
+          hint: 'Seleccione',
+          testID: 'kind',
+        })}
+      </Form>,
+    );
+    expect(validation.validate()).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('kind.anchor'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('kind.item.1'));
+    });
+    expect(onChanged).toHaveBeenCalledWith(2);
+    expect(screen.getByDisplayValue('Opción 2')).toBeTruthy();
   });
 });

@@ -272,6 +272,14 @@ describe('sendPayments', () => {
     expect(await externalId(a, id)).toBe(payments(a)[0].id);
   });
 
+  it('sends a payment once when two passes run at the same time', async () => {
+    const id = await payment(a);
+    await Promise.all([d.repo.sendPayments(), d.repo.sendPayments()]);
+    expect(a.erp.requestsTo('models/qzt_payment', 'POST')).toHaveLength(1);
+    expect(payments(a)).toHaveLength(1);
+    expect(await externalId(a, id)).toBe(payments(a)[0].id);
+  });
+
   it('leaves a payment unsent when the duplicate search is refused', async () => {
     const id = await payment(a);
     a.erp.faults.add({ method: 'GET', path: 'models/qzt_payment', nth: 1, status: 409 });

@@ -2,13 +2,16 @@
  * Posted payments to the ERP's payment model `qzt_payment`: the current account's, then the batch payments
  * that other accounts hold, each with its own account's ERP session.
  *
- * | Outcome of one payment                                    | Local rows                            | Takes a place |
- * | --------------------------------------------------------- | ------------------------------------- | ------------- |
- * | batch not published, master data missing, visit open      | unchanged                             | no            |
- * | the duplicate search answered with a non-success status   | unchanged (logged)                    | yes           |
- * | found on the ERP by its reference (PUT), or created (POST)| ERP id, visit activity, batch synced  | yes           |
- * | a non-success status handed back (409)                    | unchanged; batch row error (logged)   | yes           |
- * | an error of the request layer or the database             | unchanged; the pass ends, raised      | yes           |
+ * | Outcome of one payment                                     | Local rows                           | Takes a place |
+ * | ---------------------------------------------------------- | ------------------------------------ | ------------- |
+ * | batch not published, master data missing, visit open       | unchanged                            | no            |
+ * | the duplicate search answered with a non-success status    | unchanged (logged)                   | yes           |
+ * | found on the ERP by its reference (PUT), or created (POST) | ERP id, visit activity, batch synced | yes           |
+ * | a non-success status handed back (409)                     | unchanged; batch row error (logged)  | yes           |
+ * | an error of the request layer or the database              | unchanged; the pass ends, raised     | yes           |
+ *
+ * One payment is sent at most once at a time across the process: a pass that meets a payment another
+ * pass is sending waits for that send instead of making its own.
  *
  * A batch payment goes only while its batch's ledger operation is published, so no company's part of a
  * batch reaches the ERP before every part was written and posted.
@@ -21,6 +24,7 @@ import { CrossCompanyOperationState } from '../../../domain/models/account/cross
 import { ServerError } from '../../../core/errors/exceptions';
 import { fromMicros, round2, toMicros } from '../../../utils/money';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
+import { SingleFlight } from '../../../utils/single_flight';
 import type { HttpResponse } from '../../../core/network/http_client_factory';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
@@ -76,6 +80,9 @@ export interface PaymentUploadContext {
 type SendOutcome = 'passed' | 'sent' | 'notSent';
 
 export class PaymentUploads {
+  /** Sends in progress, process-wide, by "<accountId>:<local payment id>": a second caller joins the first. */
+  static readonly flights = new SingleFlight<string>();
+
   constructor(private readonly ctx: PaymentUploadContext) {}
 
   /**
@@ -144,7 +151,13 @@ export class PaymentUploads {
     let places = 0;
     for (const payment of payments) {
       if (places >= UPLOAD_BATCH) break;
-      const outcome = await this.sendOne(account, database, payment, salesRep, published);
+      // Two passes at once (a run and a visit's completion) would both find nothing and both create it.
+      const outcome = await PaymentUploads.flights.run(`${account.id}:${payment.id}`, async () => {
+        const fresh = await rowById(database, database.payment, payment.id);
+        if (!fresh || fresh.externalId !== null || !fresh.active || fresh.state !== StateType.posted)
+          return 'passed';
+        return this.sendOne(account, database, fresh, salesRep, published);
+      });
       if (outcome !== 'passed') places++;
     }
   }
