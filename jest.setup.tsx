@@ -1,5 +1,15 @@
-// The list component renders its rows under the test renderer with a measured window of 400 by 900.
-require('@shopify/flash-list/jestSetup');
+// FlashList lays its rows out from measured sizes, which the test renderer never reports: the list is
+// given a window of 400 by 900 and each row 400 by 60, so that its first rows render.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const window = () => ({ x: 0, y: 0, width: 400, height: 900 });
+  return {
+    ...actual,
+    measureParentSize: window,
+    measureFirstChildLayout: window,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 60 }),
+  };
+});
 
 // Native modules that have no JavaScript fallback under the test renderer.
 jest.mock('@react-native-async-storage/async-storage', () =>

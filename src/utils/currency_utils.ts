@@ -73,11 +73,11 @@ function spanishPlainDecimal(text: string): string | null {
 }
 
 /**
- * The amount that a text typed in `locale` stands for. The text is read with the locale's separators
- * (group separators skipped, the decimal separator as the point; in Spanish, see `spanishPlainDecimal`);
- * text that is not a number gives 0.
+ * The amount that a text typed in `locale` stands for, or null when it is not a number. The text is read
+ * with the locale's separators (group separators skipped, the decimal separator as the point; in Spanish,
+ * see `spanishPlainDecimal`).
  */
-export function parseLocalizedAmount(text: string, locale: NumberLocale): number {
+export function tryParseLocalizedAmount(text: string, locale: NumberLocale): number | null {
   const trimmed = text.trim();
   let cleaned: string | null;
   if (locale === 'es_VE') {
@@ -86,7 +86,12 @@ export function parseLocalizedAmount(text: string, locale: NumberLocale): number
     const { group, decimal } = separators(locale);
     cleaned = trimmed.split(group).join('').split(decimal).join('.');
   }
-  if (cleaned === null || !PLAIN_DECIMAL.test(cleaned)) return 0;
+  if (cleaned === null || !PLAIN_DECIMAL.test(cleaned)) return null;
   const value = Number(cleaned);
-  return Number.isFinite(value) ? value : 0;
+  return Number.isFinite(value) ? value : null;
+}
+
+/** `tryParseLocalizedAmount`, with 0 for text that is not a number. */
+export function parseLocalizedAmount(text: string, locale: NumberLocale): number {
+  return tryParseLocalizedAmount(text, locale) ?? 0;
 }

@@ -11,6 +11,18 @@ import { ExternalSystemSettingsScreen } from '../sales_feature/base/external_sys
 import { LogViewerScreen } from '../sales_feature/log_viewer/log_viewer_screen';
 import { ForceUpdateScreen } from '../versioning/force_update_screen';
 import { KitPreviewScreen } from '../../widgets/shared/kit_preview_screen';
+import { CustomerFormScreen } from '../sales_feature/customers/customer_form/customer_form_screen';
+import { CustomersRouteScreen } from '../sales_feature/customers/customers_screen';
+import { QrScannerScreen } from '../sales_feature/customers/qr_scanner/qr_scanner_screen';
+import { ProductGoalProgressDetailScreen } from '../sales_feature/goals/product_goal_progress_detail_screen';
+import { ExternalProductsCatalogScreen } from '../sales_feature/products/external_products/external_products_catalog_screen';
+import { CarouselItemsScreen } from '../sales_feature/products/gallery/carousel_items_screen';
+import { PricelistFormScreen } from '../sales_feature/products/pricelists/pricelist_form_screen';
+import { PricelistsScreen } from '../sales_feature/products/pricelists/pricelists_screen';
+import { ProductFormScreen } from '../sales_feature/products/product_form/product_form_screen';
+import { ProductsCatalogScreen } from '../sales_feature/products/products_catalog/products_catalog_screen';
+import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
+import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import type { RouteName } from './routes';
 
@@ -24,11 +36,11 @@ export const SCREENS: ScreenRegistry = {
   '/settings': PlaceholderScreen,
   '/sales-order-information': PlaceholderScreen,
   '/payment/registration': PlaceholderScreen,
-  '/withholding/registration': PlaceholderScreen,
-  '/products': PlaceholderScreen,
-  '/external_products': PlaceholderScreen,
-  '/pricelists': PlaceholderScreen,
-  '/carousel-items': PlaceholderScreen,
+  '/withholding/registration': WithholdingRegistrationScreen,
+  '/products': ProductsCatalogScreen,
+  '/external_products': ExternalProductsCatalogScreen,
+  '/pricelists': PricelistsScreen,
+  '/carousel-items': CarouselItemsScreen,
   '/quotations': PlaceholderScreen,
   '/currency': PlaceholderScreen,
   '/journal': PlaceholderScreen,
@@ -39,11 +51,12 @@ export const SCREENS: ScreenRegistry = {
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
   '/force-update': ForceUpdateScreen,
-  '/customers': PlaceholderScreen,
-  '/customer': PlaceholderScreen,
-  '/product': PlaceholderScreen,
-  '/pricelist': PlaceholderScreen,
-  '/qr-scanner': PlaceholderScreen,
-  '/goal-progress': PlaceholderScreen,
+  '/customers': CustomersRouteScreen,
+  '/customer': CustomerFormScreen,
+  '/product': ProductFormScreen,
+  '/pricelist': PricelistFormScreen,
+  '/qr-scanner': QrScannerScreen,
+  '/goal-progress': ProductGoalProgressDetailScreen,
+  '/withholdings': WithholdingsScreen,
   '/kit-preview': KitPreviewScreen,
 };

@@ -5,7 +5,10 @@
 import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-export type AppTheme = MD3Theme & { readonly colors: MD3Theme['colors'] & { readonly icon: string } };
+export type AppTheme = MD3Theme & {
+  /** `icon`: the accent of icons; `warning`: the orange of refusals that are not errors. */
+  readonly colors: MD3Theme['colors'] & { readonly icon: string; readonly warning: string };
+};
 
 // The web export names fallbacks after Inter, so that a browser without it shows a sans-serif face.
 const fonts = configureFonts({
@@ -36,6 +39,7 @@ export const lightTheme: AppTheme = {
     background: '#FFFFFF',
     surface: '#FFFFFF',
     icon: LIGHT_SEED,
+    warning: '#C2410C',
   },
 };
 
@@ -57,6 +61,7 @@ export const darkTheme: AppTheme = {
     // The highest surface container (cards, sheets, text fields).
     surfaceVariant: '#1E293B',
     icon: '#F14A08',
+    warning: '#FB923C',
   },
 };
 

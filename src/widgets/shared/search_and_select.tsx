@@ -1,9 +1,11 @@
 /**
  * The searchable grid of picture cards (two per row) and the list card. The grid filters its items by
- * the typed text on every keystroke and whenever the screen hands over a new item list.
+ * the typed text on every keystroke and whenever the screen hands over a new item list; only the rows on
+ * screen are rendered, so a grid of thousands of products stays as quick as a short one.
  */
 import { memo, useMemo, useState } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Image, StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, List, Searchbar, Text } from 'react-native-paper';
 import { useAppTheme } from '../../ui/app/themes';
 import { DEFAULT_ITEM_ICON, type GenericSearchableItem } from './generic_searchable_item';
@@ -33,8 +35,7 @@ export function SearchAndSelect({
         // The tuning button answers a tap and changes nothing.
         right={() => <IconButton icon="tune-variant" onPress={() => undefined} testID={`${testID}.tune`} />}
       />
-      <FlatList
-        style={styles.fill}
+      <FlashList
         contentContainerStyle={styles.list}
         data={rows}
         keyExtractor={(_row, index) => String(index)}
@@ -122,7 +123,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   search: { borderRadius: 12, margin: 8 },
   list: { padding: 8, gap: 8 },
-  row: { flexDirection: 'row', gap: 8, alignItems: 'stretch' },
+  row: { flexDirection: 'row', gap: 8, alignItems: 'stretch', marginBottom: 8 },
   half: { flex: 1 },
   card: { borderRadius: 12, flex: 1, overflow: 'hidden' },
   picture: {

@@ -69,10 +69,12 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     const { t, channels } = s;
     // The third post to account B (the 28th request in all) fails.
     t.erp.faults.failNth(/insert\/QZT_Seller_Tracking/, 28, 500);
+    const recorder = t.metrics.startRun();
 
     await expect(t.repo.sendLocationTracking()).rejects.toThrow(
       'Failed to sync 1 coordinates to one or more sessions.',
     );
+    expect([recorder.locationRecordsAttempted, recorder.locationRecordsSucceeded]).toEqual([50, 49]);
     expect(trackedFor(t, REP_A)).toHaveLength(25);
     expect(trackedFor(t, REP_B)).toHaveLength(24);
     expect(channels.points).toHaveLength(36);
@@ -98,6 +100,24 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     expect(channels.points).toHaveLength(11);
     // What an account took is forgotten once the point is deleted.
     expect(await t.prefs.getString(`session_${t.account.id}_${DELIVERED_POINTS_KEY}`)).toBeNull();
+  });
+
+  it('an account whose login fails on the network keeps its claim without holding back the others', async () => {
+    s = await setup(3);
+    const { t, channels } = s;
+    // A logs in first; the connection of B's token request drops.
+    t.erp.faults.drop(/auth\/tokens/, 2);
+    await expect(t.repo.sendLocationTracking()).rejects.toThrow(
+      'Failed to sync 3 coordinates to one or more sessions.',
+    );
+    expect(trackedFor(t, REP_A)).toHaveLength(3);
+    expect(trackedFor(t, REP_B)).toHaveLength(0);
+    expect(channels.points).toHaveLength(3);
+
+    await t.repo.sendLocationTracking();
+    expect(trackedFor(t, REP_A)).toHaveLength(3);
+    expect(trackedFor(t, REP_B)).toHaveLength(3);
+    expect(channels.points).toHaveLength(0);
   });
 
   it('sends each point in the tracking body, with the ids as integers', async () => {

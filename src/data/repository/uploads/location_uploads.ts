@@ -70,12 +70,16 @@ export interface LocationUploadContext {
   tokenValues(token: string): TokenValues;
 }
 
-/** An account that can take points: its session and the ids every point body carries. */
+/**
+ * An account that must take the points: the ids every point body carries, or, when its session could not
+ * be had for a passing reason (network, server), that failure, which every point then counts against it.
+ */
 interface UsableAccount {
   readonly account: RepositoryAccount;
   readonly salesRepId: number;
   readonly orgId: number;
   readonly clientId: number;
+  readonly unreachable: string | null;
 }
 
 let uploading = false;
@@ -127,9 +131,13 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
     for (const point of batch) {
       if (taken.has(point.timestamp)) continue;
       attempts++;
-      const outcome = unconfirmed.has(point.timestamp)
-        ? await findPoint(ctx, target, point)
-        : { failure: null, found: false };
+      // An account that cannot be reached counts every point as failed, leaving unconfirmed ones as they are.
+      const outcome =
+        target.unreachable !== null
+          ? { failure: { text: target.unreachable, unanswered: false }, found: false }
+          : unconfirmed.has(point.timestamp)
+            ? await findPoint(ctx, target, point)
+            : { failure: null, found: false };
       const failure = outcome.failure ?? (outcome.found ? null : await postPoint(ctx, target, point));
       if (failure === null) {
         taken.add(point.timestamp);
@@ -183,12 +191,14 @@ async function usableAccount(
     return null;
   };
   let session: UserSession | null;
+  let unreachable: string | null = null;
   try {
     session = await ctx.sessionForAccount(account);
   } catch (error) {
-    // Only a refused or blocked login makes the account unusable; a network failure fails the call.
-    if (!isLoginRefusal(error)) throw error;
+    // A refused or blocked login makes the account unusable; a network or server failure passes, so the
+    // account keeps its claim on the points while the other accounts are still served.
     session = null;
+    if (!isLoginRefusal(error)) unreachable = error instanceof Error ? error.message : String(error);
   }
   let settingsToken = await ctx.secureStorage.get(tokenKey(account.id));
   if (!settingsToken && ctx.currentAccount()?.id === account.id) {
@@ -199,8 +209,8 @@ async function usableAccount(
     }
     settingsToken = ctx.currentSettingsToken();
   }
-  if (!session) return leaveOut('no ERP session');
   if (!settingsToken) return leaveOut('no settings token');
+  if (!session && unreachable === null) return leaveOut('no ERP session');
   let values: TokenValues;
   try {
     values = ctx.tokenValues(settingsToken);
@@ -214,7 +224,7 @@ async function usableAccount(
   const clientId = parseConfigId(values.clientId);
   if (salesRepId === null || orgId === null || clientId === null)
     return leaveOut('sales representative, organisation or client is not a whole number');
-  return { account, salesRepId, orgId, clientId };
+  return { account, salesRepId, orgId, clientId, unreachable: session ? null : unreachable };
 }
 
 function isLoginRefusal(error: unknown): boolean {

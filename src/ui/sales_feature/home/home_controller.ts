@@ -1,7 +1,9 @@
 /**
  * The home shell: after its first frame it runs the update check when the account has an ERP address and
  * leaves for the forced update when one is required; its account menu switches the current account or
- * opens the account settings to add one; its menu opens the log viewer and the account settings.
+ * opens the account settings to add one; its menu opens the log viewer and the account settings; its sync
+ * button runs a synchronization of the account (joining one in progress) and, when the run changed the
+ * server configuration, reloads the accounts so that the app restarts over it.
  */
 import type { AppVersionCheckResult } from '../../../data/services/app_version_service';
 import type { AccountSession } from '../../../data/services/session_manager';
@@ -11,21 +13,28 @@ import { ReducerController } from '../../shared/reducer_controller';
 /** The value of the account menu's last entry; every other entry's value is an account id in decimal. */
 export const ADD_ACCOUNT_ENTRY = 'add_account';
 
-export type HomeMessage = { readonly kind: 'switchFailed'; readonly detail: string };
+export type HomeMessage =
+  | { readonly kind: 'switchFailed'; readonly detail: string }
+  | { readonly kind: 'syncFailed'; readonly detail: string }
+  | { readonly kind: 'syncCompleted' };
 
 export type HomeState = {
   /** The update check runs once per shell: "idle" until the first frame, "done" when nothing is required. */
   readonly updateCheck: 'idle' | 'checking' | 'done' | 'updateRequired';
   readonly message: HomeMessage | null;
+  /** Whether a synchronization started here is running. */
+  readonly sync: 'idle' | 'running';
 };
 
 export type HomeEvent =
   | { readonly type: 'checkStarted' }
   | { readonly type: 'checkEnded'; readonly forceUpdate: boolean }
   | { readonly type: 'switchFailed'; readonly errorText: string }
+  | { readonly type: 'syncStarted' }
+  | { readonly type: 'syncEnded'; readonly errorText: string | null }
   | { readonly type: 'messageDismissed' };
 
-export const initialHomeState: HomeState = { updateCheck: 'idle', message: null };
+export const initialHomeState: HomeState = { updateCheck: 'idle', message: null, sync: 'idle' };
 
 export function reduce(state: HomeState, event: HomeEvent): HomeState {
   switch (event.type) {
@@ -37,6 +46,17 @@ export function reduce(state: HomeState, event: HomeEvent): HomeState {
         : state;
     case 'switchFailed':
       return { ...state, message: { kind: 'switchFailed', detail: event.errorText } };
+    case 'syncStarted':
+      return { ...state, sync: 'running' };
+    case 'syncEnded':
+      return {
+        ...state,
+        sync: 'idle',
+        message:
+          event.errorText === null
+            ? { kind: 'syncCompleted' }
+            : { kind: 'syncFailed', detail: event.errorText },
+      };
     case 'messageDismissed':
       return state.message ? { ...state, message: null } : state;
   }
@@ -49,6 +69,8 @@ export interface HomeNavigator {
   openAccountSettings(): void;
   /** Pushes "/logs". */
   openLogs(): void;
+  /** Pushes "/withholdings", the day list of withholding vouchers. */
+  openWithholdings?(): void;
 }
 
 export type HomeServices = {
@@ -60,7 +82,18 @@ export type HomeServices = {
   /** `SessionManager.switchSession`. */
   readonly switchSession: (session: AccountSession) => Promise<void>;
   readonly navigator: HomeNavigator;
+  /** The account's synchronization; absent when the account has no ERP client. */
+  readonly synchronization?: HomeSynchronization;
 };
+
+export interface HomeSynchronization {
+  /** `SynchronizationService.synchronizeAll`: true when the server configuration changed. */
+  run(): Promise<boolean>;
+  /** Records the time of a run that ended without error. */
+  recordSuccess(): Promise<void>;
+  /** `SessionManager.reload`, after a run that changed the server configuration. */
+  reloadAccounts(): Promise<void>;
+}
 
 export class HomeController extends ReducerController<HomeState, HomeEvent> {
   private checking: Promise<void> | null = null;
@@ -114,8 +147,33 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
     }
   }
 
+  get canSynchronize(): boolean {
+    return this.services.synchronization !== undefined;
+  }
+
+  /** Runs a synchronization of the account; a second press while one runs does nothing. */
+  async synchronize(): Promise<void> {
+    const sync = this.services.synchronization;
+    if (!sync || this.state.sync === 'running') return;
+    this.dispatch({ type: 'syncStarted' });
+    let changed: boolean;
+    try {
+      changed = await sync.run();
+      await sync.recordSuccess();
+    } catch (error) {
+      if (this.isShown) this.dispatch({ type: 'syncEnded', errorText: errorText(error) });
+      return;
+    }
+    if (this.isShown) this.dispatch({ type: 'syncEnded', errorText: null });
+    if (changed) await sync.reloadAccounts();
+  }
+
   openLogs(): void {
     this.services.navigator.openLogs();
+  }
+
+  openWithholdings(): void {
+    this.services.navigator.openWithholdings?.();
   }
 
   openAccountSettings(): void {

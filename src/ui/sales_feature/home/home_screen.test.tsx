@@ -4,7 +4,7 @@ import type { AppVersionCheckResult } from '../../../data/services/app_version_s
 import { makeTestSessionManager, settingsToken } from '../../../data/services/__fixtures__/accounts';
 import type { SessionManager } from '../../../data/services/session_manager';
 import { english, renderWithProviders, spanish } from '../../shared/test_providers';
-import { HomeController, reduce, initialHomeState } from './home_controller';
+import { HomeController, reduce, initialHomeState, type HomeSynchronization } from './home_controller';
 import { HomeView } from './home_view';
 
 type Setup = {
@@ -13,6 +13,7 @@ type Setup = {
   userName?: string | null;
   check?: () => Promise<AppVersionCheckResult>;
   l10n?: typeof english;
+  synchronization?: HomeSynchronization;
 };
 
 function renderHome({
@@ -21,6 +22,7 @@ function renderHome({
   userName = 'ana',
   check,
   l10n = english,
+  synchronization,
 }: Setup) {
   // Paper's menus run a closing animation whenever they are remade closed; fake timers keep it from
   // ending between the test's steps (waitFor and findBy advance them).
@@ -40,6 +42,7 @@ function renderHome({
       openAccountSettings: () => visits.push('/external_system_settings'),
       openLogs: () => visits.push('/logs'),
     },
+    synchronization,
   });
   const view = renderWithProviders(
     <HomeView
@@ -187,6 +190,59 @@ describe('HomeScreen header and menus', () => {
     fireEvent.press(screen.getByTestId('home.menu'));
     fireEvent.press(await screen.findByText(entry));
     expect(home.visits).toEqual([route]);
+  });
+});
+
+describe('HomeScreen synchronization', () => {
+  function recording(run: () => Promise<boolean>) {
+    const done: string[] = [];
+    const sync: HomeSynchronization = {
+      run: async () => (done.push('run'), run()),
+      recordSuccess: async () => void done.push('recorded'),
+      reloadAccounts: async () => void done.push('reloaded'),
+    };
+    return { sync, done };
+  }
+
+  test.each([
+    [
+      'a run without configuration change',
+      async () => false,
+      ['run', 'recorded'],
+      'Sincronización completada',
+    ],
+    [
+      'a run that changed the configuration',
+      async () => true,
+      ['run', 'recorded', 'reloaded'],
+      'Sincronización completada',
+    ],
+    [
+      'a failing run',
+      async () => Promise.reject(new Error('Failed to sync 3 coordinates to one or more sessions.')),
+      ['run'],
+      'Error en la sincronización: Failed to sync 3 coordinates to one or more sessions.',
+    ],
+  ])('the sync button: %s', async (_case, run, done, shown) => {
+    const { sync, done: calls } = recording(run);
+    renderHome({ manager: await managerWith('ana'), synchronization: sync, l10n: spanish });
+    await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
+    expect(calls).toEqual(done);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('a second press while a run goes on starts nothing; without an ERP client there is no button', async () => {
+    let finish!: (changed: boolean) => void;
+    const { sync, done } = recording(() => new Promise((resolve) => (finish = resolve)));
+    const home = renderHome({ manager: await managerWith('ana'), synchronization: sync });
+    await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
+    await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
+    expect(done).toEqual(['run']);
+    await act(async () => finish(false));
+    expect(home.controller.state.sync).toBe('idle');
+    home.view.unmount();
+    renderHome({ manager: await managerWith('ben') });
+    expect(screen.queryByTestId('home.sync')).toBeNull();
   });
 });
 

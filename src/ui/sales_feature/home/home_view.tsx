@@ -101,6 +101,15 @@ function MoreMenu({
       {(close) => (
         <>
           <Menu.Item
+            testID="home.menu.withholdings"
+            leadingIcon="receipt"
+            title={l10n.text(texts.withholdings)}
+            onPress={() => {
+              close();
+              controller.openWithholdings();
+            }}
+          />
+          <Menu.Item
             testID="home.menu.logs"
             leadingIcon="text-box-search-outline"
             title={l10n.text(texts.logs)}
@@ -138,6 +147,16 @@ export function HomeView({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
       <Appbar.Header>
         <Appbar.Content title={l10n.text(texts.title)} />
+        {controller.canSynchronize ? (
+          <Appbar.Action
+            testID="home.sync"
+            icon={state.sync === 'running' ? 'progress-clock' : 'sync'}
+            accessibilityLabel={l10n.text(texts.synchronize)}
+            accessibilityState={{ busy: state.sync === 'running' }}
+            disabled={state.sync === 'running'}
+            onPress={() => void controller.synchronize()}
+          />
+        ) : null}
         <MoreMenu l10n={l10n} controller={controller} />
       </Appbar.Header>
       <View style={styles.header} testID="home.header">
@@ -165,7 +184,16 @@ export function HomeView({
       <MessageBar
         testID="home.message"
         message={state.message}
-        text={(message) => l10n.text(texts.switchFailed)(message.detail)}
+        text={(message) => {
+          switch (message.kind) {
+            case 'switchFailed':
+              return l10n.text(texts.switchFailed)(message.detail);
+            case 'syncFailed':
+              return l10n.text(texts.syncFailed)(message.detail);
+            case 'syncCompleted':
+              return l10n.text(texts.syncCompleted);
+          }
+        }}
         onDismiss={() => controller.dismissMessage()}
       />
     </View>

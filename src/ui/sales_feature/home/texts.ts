@@ -13,7 +13,14 @@ export const texts = defineTexts({
   addAccount: { es: 'Agregar Cuenta', en: 'Add Account' },
   menu: { es: 'Más opciones', en: 'More options' },
   logs: { es: 'Registros de Aplicación', en: 'Application Logs' },
+  withholdings: { es: 'Retenciones', en: 'Withholdings' },
   accountSettings: { es: 'Credenciales', en: 'Credentials' },
+  synchronize: { es: 'Sincronizar', en: 'Synchronize' },
+  syncCompleted: { es: 'Sincronización completada', en: 'Synchronization completed' },
+  syncFailed: {
+    es: (detail: string) => `Error en la sincronización: ${detail}`,
+    en: (detail: string) => `Synchronization failed: ${detail}`,
+  },
   switchFailed: {
     es: (detail: string) => `No se pudo cambiar de cuenta: ${detail}`,
     en: (detail: string) => `Could not switch the account: ${detail}`,

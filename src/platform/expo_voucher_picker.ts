@@ -1,0 +1,44 @@
+/** The voucher pickers of the device: the gallery, the camera and the document picker, as local paths. */
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+import type { FileStore } from './files';
+import {
+  VOUCHER_DOCUMENT_TYPES,
+  VOUCHER_IMAGE_QUALITY,
+  type VoucherPicker,
+  type VoucherSource,
+} from './voucher_picker';
+
+function pathOf(uri: string | undefined | null): string | null {
+  if (!uri) return null;
+  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+}
+
+export class ExpoVoucherPicker implements VoucherPicker {
+  /** The file store is the web variant's; a device picks files that already have a path. */
+  constructor(_files?: FileStore) {}
+
+  async pick(source: VoucherSource): Promise<string | null> {
+    try {
+      if (source === 'document') {
+        const picked = await DocumentPicker.getDocumentAsync({
+          type: VOUCHER_DOCUMENT_TYPES,
+          multiple: false,
+          copyToCacheDirectory: true,
+        });
+        return picked.canceled ? null : pathOf(picked.assets[0]?.uri);
+      }
+      const options: ImagePicker.ImagePickerOptions = {
+        mediaTypes: ['images'],
+        quality: VOUCHER_IMAGE_QUALITY,
+      };
+      const picked =
+        source === 'camera'
+          ? await ImagePicker.launchCameraAsync({ ...options, exif: false })
+          : await ImagePicker.launchImageLibraryAsync({ ...options, allowsMultipleSelection: true });
+      return picked.canceled ? null : pathOf(picked.assets[0]?.uri);
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,137 @@
+/**
+ * The exchange rate of a payment. Payments come in dollars or bolívares; open invoice amounts are dollars.
+ *
+ * One reading everywhere a person sees or types a rate: bolívares per dollar (36.50), rounded to 2
+ * decimals. `conversionRate` is the factor that turns an amount of the payment currency into the other
+ * currency (36.5 for a dollar payment, 1 / 36.5 for a bolívar payment); `displayRate` is always the
+ * bolívares-per-dollar figure, so the rate box, the prefilled manual-rate field and a typed rate agree and
+ * editing the prefilled value never flips its direction.
+ */
+import { roundPaymentMoney } from './payment_allocation';
+
+export const DOLLAR_CODES: readonly string[] = ['USD', 'DOL'];
+export const BOLIVAR_CODES: readonly string[] = ['VEB', 'VES', 'VEF', 'BS', 'BOL'];
+export const DOLLAR_ERP_ID = 100;
+export const BOLIVAR_ERP_ID = 205;
+
+export interface RateCurrency {
+  readonly id: number;
+  readonly code: string | null;
+  readonly externalId: number | null;
+  readonly symbol: string | null;
+}
+
+export type CurrencyClass = 'dollar' | 'bolivar' | null;
+
+/** The class of a currency by its code exactly as stored, or its ERP id. */
+export function currencyClassOf(currency: RateCurrency | null): CurrencyClass {
+  if (!currency) return null;
+  const code = currency.code ?? '';
+  if (DOLLAR_CODES.includes(code) || currency.externalId === DOLLAR_ERP_ID) return 'dollar';
+  if (BOLIVAR_CODES.includes(code) || currency.externalId === BOLIVAR_ERP_ID) return 'bolivar';
+  return null;
+}
+
+/** Whether amounts of the payment are dollars (the code trimmed and upper-cased, or the ERP id). */
+export function isAccountUsd(currency: RateCurrency | null): boolean {
+  if (!currency) return false;
+  const code = (currency.code ?? '').trim().toUpperCase();
+  return DOLLAR_CODES.includes(code) || currency.externalId === DOLLAR_ERP_ID;
+}
+
+export interface PaymentRateState {
+  readonly conversionRate: number | null;
+  /** Bolívares per dollar, 2 decimals. */
+  readonly displayRate: number | null;
+  readonly contrarySymbol: string | null;
+  readonly isManualRate: boolean;
+}
+
+export const NO_RATE: PaymentRateState = {
+  conversionRate: null,
+  displayRate: null,
+  contrarySymbol: null,
+  isManualRate: false,
+};
+
+/** The rate state from bolívares per dollar, for a payment in dollars or not. */
+export function rateFromBolivaresPerDollar(
+  bolivaresPerDollar: number,
+  dollarPayment: boolean,
+  contrarySymbol: string | null,
+  isManualRate: boolean,
+): PaymentRateState {
+  const h = roundPaymentMoney(bolivaresPerDollar);
+  if (!(h > 0)) return { ...NO_RATE, contrarySymbol, isManualRate: false };
+  return {
+    conversionRate: dollarPayment ? h : 1 / h,
+    displayRate: h,
+    contrarySymbol,
+    isManualRate,
+  };
+}
+
+/**
+ * The rate state of a stored rate row: `raw` is the value the lookup took (dollar payments: bolívares per
+ * dollar; bolívar payments: dollars per bolívar).
+ */
+export function rateFromLookup(
+  raw: number | null,
+  dollarPayment: boolean,
+  contrarySymbol: string | null,
+): PaymentRateState {
+  if (raw === null || !(raw > 0)) return { ...NO_RATE, contrarySymbol };
+  return rateFromBolivaresPerDollar(dollarPayment ? raw : 1 / raw, dollarPayment, contrarySymbol, false);
+}
+
+const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A typed rate (bolívares per dollar, "." as decimal point): a number above 0 with a currency sets the
+ * rate and marks it typed; an empty text removes the rate; any other text changes nothing (null).
+ */
+export function applyManualRate(
+  text: string,
+  currency: RateCurrency | null,
+  current: PaymentRateState,
+): PaymentRateState | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return { ...current, conversionRate: null, displayRate: null, isManualRate: false };
+  if (!PLAIN_NUMBER.test(trimmed) || !currency) return null;
+  const value = Number(trimmed);
+  if (!(value > 0)) return null;
+  const bolivarPayment = BOLIVAR_CODES.includes(currency.code ?? '');
+  return rateFromBolivaresPerDollar(value, !bolivarPayment, current.contrarySymbol, true);
+}
+
+/** Bolívares per dollar rounded to 2 decimals, as stored with the payment; null without a rate. */
+export function canonicalRate(conversionRate: number | null, accountUsd: boolean): number | null {
+  if (conversionRate === null || !(conversionRate > 0)) return null;
+  return roundPaymentMoney(accountUsd ? conversionRate : 1 / conversionRate);
+}
+
+/** A dollar amount (an open amount) in the payment currency. */
+export function dollarsToPaymentCurrency(
+  dollars: number,
+  accountUsd: boolean,
+  canonical: number | null,
+): number {
+  if (accountUsd || canonical === null || !(canonical > 0)) return dollars;
+  return dollars * canonical;
+}
+
+/** An amount of the payment currency in dollars (the reverse of `dollarsToPaymentCurrency`). */
+export function paymentCurrencyToDollars(
+  amount: number,
+  accountUsd: boolean,
+  canonical: number | null,
+): number {
+  if (accountUsd || canonical === null || !(canonical > 0)) return amount;
+  return amount / canonical;
+}
+
+/** The payment amount in the other currency with the applied rate (typed or stored); null without one. */
+export function convertedPaymentAmount(amount: number, rate: PaymentRateState): number | null {
+  if (rate.conversionRate === null || !(rate.conversionRate > 0) || !(amount > 0)) return null;
+  return amount * rate.conversionRate;
+}
