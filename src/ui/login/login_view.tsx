@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { errorSentence } from '../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { PrimaryButton } from '../../widgets/shared/action_buttons';
+import { ContentWidth } from '../../widgets/shared/content_width';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppTheme } from '../app/themes';
 import { useController } from '../shared/use_controller';
@@ -68,7 +70,7 @@ export function LoginView({ makeController, controllerDependencies, l10n }: Logi
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <HeaderPicture height={height * 0.3} />
-        <View style={styles.body}>
+        <ContentWidth style={styles.body} testID="login.form">
           <Text variant="headlineMedium" style={[styles.title, { color: textColour }]}>
             {l10n.text(texts.title)}
           </Text>
@@ -97,19 +99,16 @@ export function LoginView({ makeController, controllerDependencies, l10n }: Logi
           {busy ? (
             <ActivityIndicator testID="login.form.busy" style={styles.busy} />
           ) : (
-            <Button
+            <PrimaryButton
               testID="login.form.submit"
-              mode="contained"
-              buttonColor={textColour}
-              textColor={theme.colors.background}
               style={styles.button}
               contentStyle={styles.buttonContent}
               onPress={() => void controller.login()}
             >
               {l10n.text(texts.login)}
-            </Button>
+            </PrimaryButton>
           )}
-        </View>
+        </ContentWidth>
       </ScrollView>
       <MessageBar
         testID="login.message"
