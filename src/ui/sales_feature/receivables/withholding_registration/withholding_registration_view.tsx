@@ -166,7 +166,7 @@ function Stepper({ l10n, step }: { l10n: AppLocalizations; step: number }) {
         const current = i === step;
         const color = done || current ? theme.colors.primary : theme.colors.outline;
         return (
-          <View key={i} style={styles.stepItem}>
+          <View key={i} style={i > 0 ? styles.stepItem : styles.firstStep}>
             {i > 0 ? (
               <View
                 style={[
@@ -698,6 +698,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   stepItem: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  firstStep: { flexDirection: 'row', alignItems: 'center' },
   stepBubble: { alignItems: 'center', gap: 2 },
   connector: { flex: 1, height: 2, marginHorizontal: 4 },
   bottomBar: { flexDirection: 'row', gap: 8, padding: 12 },
