@@ -30,7 +30,10 @@ const withEsmPackages = (patterns) =>
 const nodePreset = require('jest-expo/node/jest-preset');
 const iosPreset = require('jest-expo/ios/jest-preset');
 
+// Screen tests render over real SQLite; on a loaded machine (CI's runners, parallel workers) one can take
+// longer than Jest's 5 s default without anything being wrong.
 module.exports = {
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'core',

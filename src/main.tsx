@@ -111,6 +111,7 @@ export async function main(
     preferences,
     clock: platform.clock,
     connectivity: platform.connectivity,
+    sessionDatabaseAccess,
   });
   const Root = () => (
     <AppRoot sessionManager={sessionManager} factories={factories} shellPorts={shellPorts} />

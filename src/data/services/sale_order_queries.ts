@@ -280,3 +280,72 @@ export async function listCustomersMatching(
   );
   return rows.map((row) => tables.customer.map(row));
 }
+
+/** One product of the picker with its price in the list and its category. */
+export type ProductWithPrice = {
+  readonly product: ProductData;
+  readonly pricelistItem: ProductPricelistItemData | null;
+  readonly category: ProductCategoryData | null;
+  readonly imagePath: string | null;
+};
+
+/**
+ * The active products with their active item in the price list and their active category, in one query
+ * (no order imposed); products without an item only with `showAllProducts`.
+ */
+export async function listProductsWithPrices(
+  repository: Repository,
+  pricelistId: number,
+  showAllProducts: boolean,
+): Promise<ProductWithPrice[]> {
+  const rows = await select(
+    repository,
+    `SELECT ${aliased(tables.product, 'p')}, ${aliased(tables.pricelistItem, 'pi')}, ${aliased(tables.category, 'c')}
+       FROM "product" "p"
+       LEFT JOIN "product_pricelist_item" "pi"
+         ON "pi"."product_id" = "p"."id" AND "pi"."pricelist_id" = ? AND "pi"."active" = 1
+       LEFT JOIN "product_category" "c" ON "c"."id" = "p"."category_id" AND "c"."active" = 1
+      WHERE "p"."active" = 1`,
+    [pricelistId],
+  );
+  const result: ProductWithPrice[] = [];
+  for (const row of rows) {
+    const hasItem = row['pi.id'] !== null;
+    if (!hasItem && !showAllProducts) continue;
+    result.push({
+      product: tables.product.map(row, 'p'),
+      pricelistItem: hasItem ? tables.pricelistItem.map(row, 'pi') : null,
+      category: row['c.id'] === null ? null : tables.category.map(row, 'c'),
+      imagePath: null,
+    });
+  }
+  return result;
+}
+
+/** Writes a product's local image id (an `attachments` id). */
+export function saveProductImageId(
+  repository: Repository,
+  productId: number,
+  imageId: number,
+): Promise<number> {
+  return repository.database
+    .customStatement('UPDATE "product" SET "image_id" = ? WHERE "id" = ?', [imageId, productId], ['product'])
+    .then((result) => result.changes);
+}
+
+/** The file paths of the attachments with those ids, by id. */
+export async function getAttachmentPaths(
+  repository: Repository,
+  ids: Iterable<number>,
+): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids)];
+  const byId = new Map<number, string>();
+  if (wanted.length === 0) return byId;
+  const rows = await select(
+    repository,
+    `SELECT "id", "file_path" FROM "attachments" WHERE "id" IN (${wanted.map(() => '?').join(', ')})`,
+    wanted,
+  );
+  for (const row of rows) byId.set(Number(row.id), String(row.file_path));
+  return byId;
+}

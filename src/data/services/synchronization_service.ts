@@ -236,14 +236,6 @@ export class SynchronizationService {
     this.writeLine = options.console ?? ((line) => console.log(line));
   }
 
-  private get client(): SynchronizationClient {
-    return this.repository;
-  }
-
-  private get run(): SynchronizationRunServices {
-    return this.services;
-  }
-
   // ---------------------------------------------------------------------------------------------------
   // The run
 
@@ -255,7 +247,7 @@ export class SynchronizationService {
   }
 
   async _synchronizeAllInternal(): Promise<boolean> {
-    const run = this.run;
+    const run = this.services;
     const appVersion = await this._currentAppVersion();
     const recorder = this.metrics.startRun();
     const finish = (success: boolean, abortReason: string | null) =>
@@ -284,14 +276,14 @@ export class SynchronizationService {
 
   /** The upload phase: a login, then every upload step; the first failure is raised after the last. */
   async postRequests(): Promise<void> {
-    const client = this.client;
+    const client = this.repository;
     await client.login();
     await runAllSteps(uploadSteps(client), (name, action) => this._timedRequest(name, action));
   }
 
   /** The download phase: a login, the configuration reload, then each download step in turn. */
   async getRequests(): Promise<boolean> {
-    const client = this.client;
+    const client = this.repository;
     let changed = (await client.login()).configChanged;
     if (await client.fetchApplicationConfig({ includeProfile: false })) changed = true;
     for (const [name, action] of downloadSteps(client)) await this._timedRequest(name, action);
@@ -324,7 +316,7 @@ export class SynchronizationService {
 
   async _currentAppVersion(): Promise<string | null> {
     try {
-      return await this.run.appVersion();
+      return await this.services.appVersion();
     } catch {
       return null;
     }
@@ -332,14 +324,14 @@ export class SynchronizationService {
 
   async _recoverUnfinishedBatches(): Promise<void> {
     try {
-      await this.run.recoverUnfinishedBatches();
+      await this.services.recoverUnfinishedBatches();
     } catch (error) {
       void this.logger.error('Could not recover unfinished cross-company batches', VIEW, { error });
     }
   }
 
   private async _sendLatePayments(): Promise<void> {
-    const client = this.client;
+    const client = this.repository;
     try {
       await this._timedRequest('sendPaymentsAfterSync', () => client.sendPayments());
     } catch (error) {

@@ -8,6 +8,8 @@ export const ROUTE_NAMES = [
   '/settings',
   '/sales-order-information',
   '/payment/registration',
+  '/payments',
+  '/payment/batches',
   '/withholding/registration',
   '/products',
   '/external_products',
@@ -61,8 +63,19 @@ export type GoalProductArgument = {
 /** An order opened in the wizard; without it the wizard starts a new order. */
 export type OrderArgument = { readonly orderId?: number; readonly readOnly?: boolean } | undefined;
 
+/** The payment form: a new payment by default, or the stored one (with its visit) to show or edit. */
+export type PaymentArgument = {
+  readonly paymentId?: number | null;
+  readonly attendanceId?: number | null;
+  readonly activityId?: number | null;
+  readonly isReadOnly?: boolean;
+};
+
 export type PageParams = {
   '/sales-order-information': OrderArgument;
+  '/payment/registration': PaymentArgument | undefined;
+  '/payment/batches': undefined;
+  '/payments': undefined;
   '/products': (PickerArgument & { readonly unitsOnly?: boolean }) | undefined;
   '/external_products': (PickerArgument & { readonly productExternalId?: number | null }) | undefined;
   '/pricelists': PickerArgument | undefined;

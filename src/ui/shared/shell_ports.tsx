@@ -22,6 +22,7 @@ import type { PackageFiles, PackageInstaller, StreamingHttpClient } from '../../
 import { ExpoPackageInfo, type PackageInfo } from '../../platform/package_info';
 import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
+import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 
 export type ShellPorts = {
@@ -38,6 +39,8 @@ export type ShellPorts = {
   readonly connectivity: Connectivity;
   /** The app's returns to the foreground (the home's synchronization trigger). */
   readonly lifecycle: AppLifecycle;
+  /** Work on other accounts' databases, shared by the whole process (payment batches). */
+  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 };
 
 /** The ports of the running app over its preferences and clock. */
@@ -45,6 +48,7 @@ export function createShellPorts(options: {
   readonly preferences: SharedPreferences;
   readonly clock?: Clock;
   readonly connectivity?: Connectivity;
+  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 }): ShellPorts {
   const packageInfo = new ExpoPackageInfo();
   return {
@@ -56,6 +60,7 @@ export function createShellPorts(options: {
     packageFiles: new ExpoPackageFiles(),
     createHttpClient: createStreamingHttpClient,
     clock: options.clock ?? systemClock,
+    sessionDatabaseAccess: options.sessionDatabaseAccess,
     appVersionService: new AppVersionService({
       baseUrl: updateServerBaseUrl(),
       preferences: options.preferences,

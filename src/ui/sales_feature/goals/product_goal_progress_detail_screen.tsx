@@ -9,6 +9,7 @@ import type { GoalProductArgument, RootStackParamList } from '../../app/routes';
 import { useAppState } from '../../app/session_scope';
 import { useAppTheme } from '../../app/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
+import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { Badge, Progress } from './components';
 import { accentColour, oneDecimal } from './goal_progress';
 import { texts } from './texts';
@@ -38,7 +39,20 @@ function ProductPicture({
 
 export function ProductGoalProgressDetailScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/goal-progress'>>();
-  const { categoryName, products } = route.params;
+  return route.params === undefined ? (
+    <MissingArgumentPage title="" testID="goal_detail" />
+  ) : (
+    <GoalDetailPage categoryName={route.params.categoryName} products={route.params.products} />
+  );
+}
+
+function GoalDetailPage({
+  categoryName,
+  products,
+}: {
+  readonly categoryName: string;
+  readonly products: readonly GoalProductArgument[];
+}) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
   const erpUrl = useAppState().url;

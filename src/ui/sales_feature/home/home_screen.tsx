@@ -146,6 +146,7 @@ function HomeDashboard() {
             openAccountSettings: () => navigation.push('/external_system_settings'),
             openLogs: () => navigation.push('/logs'),
             openOrders: () => navigation.push('/sale-orders'),
+            openPayments: () => navigation.push('/payments'),
             openWithholdings: () => navigation.push('/withholdings'),
             openHistory: () => navigation.push('/history'),
             openQuotations: () => navigation.push('/quotations'),

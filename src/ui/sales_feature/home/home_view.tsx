@@ -19,6 +19,7 @@ import {
 import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AccountSession } from '../../../data/services/session_manager';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { ContentWidth } from '../../../widgets/shared/content_width';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { useAppTheme } from '../../app/themes';
@@ -133,6 +134,15 @@ function MoreMenu({
     >
       {(close) => (
         <>
+          <Menu.Item
+            testID="home.menu.payments"
+            leadingIcon="cash-multiple"
+            title={l10n.text(texts.payments)}
+            onPress={() => {
+              close();
+              controller.navigator.openPayments?.();
+            }}
+          />
           <Menu.Item
             testID="home.menu.withholdings"
             leadingIcon="receipt"
@@ -255,7 +265,7 @@ export function HomeView({
         <MoreMenu l10n={l10n} controller={controller} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} testID="home.dashboard">
-        <View style={styles.header} testID="home.header">
+        <ContentWidth style={styles.header} testID="home.header">
           <View style={styles.greeting}>
             <Text variant="headlineMedium" style={styles.bold}>
               {l10n.text(texts.welcome)}
@@ -302,7 +312,7 @@ export function HomeView({
               <IconSquare icon="account" imagePath={profileImagePath} />
             </Pressable>
           </View>
-        </View>
+        </ContentWidth>
 
         <ScrollView horizontal contentContainerStyle={styles.row} testID="home.cards">
           <SummaryCard

@@ -2,7 +2,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Snackbar, Tooltip } from 'react-native-paper';
 import { getPricelist } from '../../../../data/services/catalogue_queries';
 import type { ProductPricelistData } from '../../../../domain/models/base/product_pricelist';
 import { $CustomerTable } from '../../../../domain/models/base/customer';
@@ -17,6 +17,7 @@ import type { RootStackParamList } from '../../../app/routes';
 import { useAppState, useUniversalRepository } from '../../../app/session_scope';
 import { useAppTheme } from '../../../app/themes';
 import { useAppNavigation } from '../../../shared/app_navigation';
+import { MissingArgumentPage } from '../../../shared/missing_argument_page';
 import { useController } from '../../../shared/use_controller';
 import { texts } from '../texts';
 import {
@@ -44,7 +45,16 @@ const FIELDS: readonly {
 
 export function CustomerFormScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/customer'>>();
-  const { customerId } = route.params;
+  const l10n = useAppLocalizations();
+  const customerId = route.params?.customerId;
+  return customerId === undefined ? (
+    <MissingArgumentPage title={l10n.text(texts.formTitle)} testID="customer_form" />
+  ) : (
+    <CustomerFormPage customerId={customerId} />
+  );
+}
+
+function CustomerFormPage({ customerId }: { readonly customerId: number }) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
   const repository = useUniversalRepository();
@@ -89,13 +99,15 @@ export function CustomerFormScreen() {
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={l10n.text(texts.formTitle)} />
-        <Appbar.Action
-          icon="qrcode"
-          testID="customer_form.shareQr"
-          accessibilityLabel={l10n.text(texts.shareQr)}
-          disabled={state.status !== 'ready'}
-          onPress={() => void controller.shareQr()}
-        />
+        <Tooltip title={l10n.text(texts.shareQr)}>
+          <Appbar.Action
+            icon="qrcode"
+            testID="customer_form.shareQr"
+            accessibilityLabel={l10n.text(texts.shareQr)}
+            disabled={state.status !== 'ready'}
+            onPress={() => void controller.shareQr()}
+          />
+        </Tooltip>
       </Appbar.Header>
       {state.status !== 'ready' ? (
         <View style={styles.centre}>

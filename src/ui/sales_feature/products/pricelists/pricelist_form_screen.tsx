@@ -13,13 +13,23 @@ import type { RootStackParamList } from '../../../app/routes';
 import { useUniversalRepository } from '../../../app/session_scope';
 import { useAppTheme } from '../../../app/themes';
 import { useAppNavigation } from '../../../shared/app_navigation';
+import { MissingArgumentPage } from '../../../shared/missing_argument_page';
 import { texts } from '../texts';
 
 const NO_CHANGE = () => undefined;
 
 export function PricelistFormScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/pricelist'>>();
-  const { pricelistId } = route.params;
+  const l10n = useAppLocalizations();
+  const pricelistId = route.params?.pricelistId;
+  return pricelistId === undefined ? (
+    <MissingArgumentPage title={l10n.text(texts.pricelistTitle)} testID="pricelist_form" />
+  ) : (
+    <PricelistFormPage pricelistId={pricelistId} />
+  );
+}
+
+function PricelistFormPage({ pricelistId }: { readonly pricelistId: number }) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
   const repository = useUniversalRepository();
