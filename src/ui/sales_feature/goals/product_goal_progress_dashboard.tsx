@@ -124,30 +124,22 @@ function PaymentCard({ goal, position }: { readonly goal: PaymentGoal; readonly 
   );
 }
 
-export function ProductGoalProgressDashboard({
-  initialPage = 0,
-  onPageChanged,
-}: {
-  readonly initialPage?: number;
-  readonly onPageChanged?: (page: number) => void;
-}) {
+export type GoalPanelViewProps = {
+  readonly makeController: () => GoalPanelController;
+  readonly controllerDependencies?: readonly unknown[];
+  readonly onOpenCategory: (group: CategoryProgressData) => void;
+};
+
+/** The panel drawn from its controller's state (tested bare, with a controller over any goal source). */
+export function GoalPanelView({
+  makeController,
+  controllerDependencies,
+  onOpenCategory,
+}: GoalPanelViewProps) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const repository = useUniversalRepository();
-  const client = useSynchronizerRepository();
-  const navigation = useAppNavigation();
   const [width, setWidth] = useState(0);
-  const [state, controller] = useController(
-    () =>
-      new GoalPanelController({
-        source: goalSourceOf(client),
-        listProductsByExternalId: (ids) => listProductsByExternalId(repository, ids),
-        listProductCategories: () => listProductCategories(repository),
-        initialPage,
-        onPageChanged,
-      }),
-    [repository, client],
-  );
+  const [state, controller] = useController(makeController, controllerDependencies);
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width > 0) controller.changePage(Math.round(event.nativeEvent.contentOffset.x / width));
   };
@@ -174,12 +166,7 @@ export function ProductGoalProgressDashboard({
                     key={`${group.name}_${position}`}
                     group={group}
                     position={position}
-                    onPress={() =>
-                      navigation.push('/goal-progress', {
-                        categoryName: group.name,
-                        products: group.products,
-                      })
-                    }
+                    onPress={() => onOpenCategory(group)}
                   />
                 ))}
               </>
@@ -238,3 +225,32 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
 });
+
+export function ProductGoalProgressDashboard({
+  initialPage = 0,
+  onPageChanged,
+}: {
+  readonly initialPage?: number;
+  readonly onPageChanged?: (page: number) => void;
+}) {
+  const repository = useUniversalRepository();
+  const client = useSynchronizerRepository();
+  const navigation = useAppNavigation();
+  return (
+    <GoalPanelView
+      controllerDependencies={[repository, client]}
+      makeController={() =>
+        new GoalPanelController({
+          source: goalSourceOf(client),
+          listProductsByExternalId: (ids) => listProductsByExternalId(repository, ids),
+          listProductCategories: () => listProductCategories(repository),
+          initialPage,
+          onPageChanged,
+        })
+      }
+      onOpenCategory={(group) =>
+        navigation.push('/goal-progress', { categoryName: group.name, products: group.products })
+      }
+    />
+  );
+}
