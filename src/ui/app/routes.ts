@@ -10,6 +10,8 @@ export const ROUTE_NAMES = [
   '/settings',
   '/sales-order-information',
   '/payment/registration',
+  '/payments',
+  '/payment/batches',
   '/withholding/registration',
   '/products',
   '/external_products',
@@ -82,9 +84,20 @@ export type SalesOrderArgument = {
   readonly readOnly?: boolean;
 };
 
+/** The payment form: a new payment by default, or the stored one (with its visit) to show or edit. */
+export type PaymentArgument = {
+  readonly paymentId?: number | null;
+  readonly attendanceId?: number | null;
+  readonly activityId?: number | null;
+  readonly isReadOnly?: boolean;
+};
+
 export type PageParams = {
   '/product-selection': ProductSelectionArgument | undefined;
   '/sales-order-information': SalesOrderArgument | undefined;
+  '/payment/registration': PaymentArgument | undefined;
+  '/payment/batches': undefined;
+  '/payments': undefined;
   '/products': (PickerArgument & { readonly unitsOnly?: boolean }) | undefined;
   '/external_products': (PickerArgument & { readonly productExternalId?: number | null }) | undefined;
   '/pricelists': PickerArgument | undefined;

@@ -26,6 +26,9 @@ import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/wi
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
+import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
+import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
+import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
 import type { RouteName } from './routes';
 
 export type ScreenRegistry = { readonly [R in RouteName]: ComponentType };
@@ -37,7 +40,9 @@ export const SCREENS: ScreenRegistry = {
   '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': PlaceholderScreen,
   '/sales-order-information': SalesOrderInformationRouteScreen,
-  '/payment/registration': PlaceholderScreen,
+  '/payment/registration': PaymentRegistrationRouteScreen,
+  '/payments': PaymentsScreen,
+  '/payment/batches': PaymentBatchesScreen,
   '/withholding/registration': WithholdingRegistrationScreen,
   '/products': ProductsCatalogScreen,
   '/external_products': ExternalProductsCatalogScreen,

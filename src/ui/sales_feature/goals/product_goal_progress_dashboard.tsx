@@ -3,8 +3,9 @@
  * by category, payment goals) with page dots under them. The home gives it the page to start on and
  * stores each page it is told about.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
+  Animated,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -60,6 +61,31 @@ function PageState<T>({
     case 'ready':
       return <>{render(page.data)}</>;
   }
+}
+
+/** A page dot: wide and in the primary colour for the current page, growing and shrinking as pages change. */
+function PageDot({ active, colour }: { readonly active: boolean; readonly colour: string }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: 250,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
+          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['#D3D3D3', colour] }),
+        },
+      ]}
+    />
+  );
 }
 
 function Centred({
@@ -191,14 +217,7 @@ export function GoalPanelView({
       <View style={styles.dots}>
         {[0, 1].map((page) => (
           <Pressable key={page} onPress={() => controller.changePage(page)} testID={`goals.dot.${page}`}>
-            <View
-              style={[
-                styles.dot,
-                page === state.page
-                  ? { width: 24, backgroundColor: theme.colors.primary }
-                  : { width: 8, backgroundColor: '#D3D3D3' },
-              ]}
-            />
+            <PageDot active={page === state.page} colour={theme.colors.primary} />
           </Pressable>
         ))}
       </View>

@@ -54,6 +54,7 @@ import {
   type WithholdingRegistrationState,
 } from './withholding_registration_controller';
 import { texts } from './texts';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 
 export type WithholdingRegistrationViewProps = {
   readonly l10n: AppLocalizations;
@@ -125,7 +126,7 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
         symbol={fiscalSymbol(state)}
       />
       <Portal>
-        <Dialog visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="withholding.source">
+        <AppDialog visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="withholding.source">
           <Dialog.Content>
             {(
               [
@@ -146,7 +147,7 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
               />
             ))}
           </Dialog.Content>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -166,7 +167,7 @@ function Stepper({ l10n, step }: { l10n: AppLocalizations; step: number }) {
         const current = i === step;
         const color = done || current ? theme.colors.primary : theme.colors.outline;
         return (
-          <View key={i} style={styles.stepItem}>
+          <View key={i} style={i > 0 ? styles.stepItem : styles.firstStep}>
             {i > 0 ? (
               <View
                 style={[
@@ -665,7 +666,7 @@ function Dialogs({
   }
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={dialog !== null}
         onDismiss={() => controller.answerDialog(false)}
         testID={`withholding.dialog.${dialog?.kind ?? 'none'}`}
@@ -674,15 +675,15 @@ function Dialogs({
         <Dialog.Content>
           <Text>{body}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button onPress={() => controller.answerDialog(false)} testID="withholding.dialog.no">
             {no}
           </Button>
           <Button onPress={() => controller.answerDialog(true)} testID="withholding.dialog.yes">
             {yes}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialogActions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -698,6 +699,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   stepItem: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  firstStep: { flexDirection: 'row', alignItems: 'center' },
   stepBubble: { alignItems: 'center', gap: 2 },
   connector: { flex: 1, height: 2, marginHorizontal: 4 },
   bottomBar: { flexDirection: 'row', gap: 8, padding: 12 },
