@@ -121,9 +121,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export async function runPair(erps: FaultErps, request: RunRequest, fault: FaultKind): Promise<PairOutcome> {
   erps.reset();
   const d = await startFaultDevice(erps, {
-    singleMs: TIMEOUT_MS,
-    listPageMs: TIMEOUT_MS,
-    loginMs: TIMEOUT_MS,
+    timeouts: { singleMs: TIMEOUT_MS, listPageMs: TIMEOUT_MS, loginMs: TIMEOUT_MS },
   });
   const outcome: PairOutcome = { lost: [], duplicated: [], problems: [] };
   try {
