@@ -1,6 +1,6 @@
 /**
- * The shell as a new user meets it, in Spanish and English, in a phone-sized and a wide window: a token
- * pasted with blanks around it adds the account; forms, lists and dialogs keep their widths on a wide
+ * The shell as a new user meets it, in Spanish and English, in a phone-sized and a wide window: the login's
+ * bundled header picture fills its header; a token pasted with blanks around it adds the account; forms, lists and dialogs keep their widths on a wide
  * window, a dialog's buttons lie inside it and a message bar leaves the main button free; the log export
  * downloads its CSV file; the address bar
  * follows the navigation and the browser's back button goes back inside the app; "/logs" opened by address
@@ -128,6 +128,23 @@ async function visit(ctx: E2EContext, language: Language, size: keyof typeof WIN
     await waitForPath(page, '/login');
 
     await checkWidth(page, 'login.form', CONTENT_MAX_WIDTH);
+    // The header picture is the app's own, loaded and filling the header.
+    const header = await boxOf(page, 'login.header');
+    const picture = page.getByTestId('login.header').locator('img').first();
+    await picture.waitFor({ state: 'attached' });
+    assert(
+      await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'the header picture did not load',
+    );
+    const drawn = await page
+      .getByTestId('login.header')
+      .locator('> div')
+      .first()
+      .evaluate((node) => node.getBoundingClientRect().toJSON() as Box);
+    assert(
+      Math.abs(drawn.width - header.width) < 1 && Math.abs(drawn.height - header.height) < 1,
+      `the picture is ${drawn.width} x ${drawn.height} in a header of ${header.width} x ${header.height}`,
+    );
 
     // A token pasted with the blanks of a message around it adds the account.
     await page.getByTestId('login.form.token').first().fill(`   ${erp.settingsToken()} \t `);

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, type E2ETest } from './harness';
+import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
 
 const RECEIPT = '20260000005678';
 /** A 1×1 PNG. */
@@ -45,12 +45,8 @@ export const tests: E2ETest[] = [
       const context = await newDeviceContext(ctx.browser);
       try {
         const page = await openApp(context, ctx.appUrl);
-        await page.getByTestId('login').first().waitFor({ timeout: 30_000 });
-        await page.getByTestId('login.form.token').first().fill(demo.settingsToken);
-        await page.getByTestId('login.form.submit').first().click();
-        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-        await tap(page, 'home.sync');
-        await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
+        await signIn(page, demo.settingsToken);
+        await synchronizeFromHome(page);
 
         // The day list is empty; its "+" opens a new registration.
         await tap(page, 'home.menu');

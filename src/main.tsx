@@ -107,7 +107,7 @@ export async function main(
     sessionDatabaseAccess,
     packageInfo: new ExpoPackageInfo(),
   });
-  const shellPorts = createShellPorts({ preferences, clock: platform.clock });
+  const shellPorts = createShellPorts({ preferences, clock: platform.clock, sessionDatabaseAccess });
   const Root = () => (
     <AppRoot sessionManager={sessionManager} factories={factories} shellPorts={shellPorts} />
   );

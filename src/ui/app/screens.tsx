@@ -24,6 +24,9 @@ import { ProductsCatalogScreen } from '../sales_feature/products/products_catalo
 import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
 import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
+import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
+import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
 import type { RouteName } from './routes';
 
 export type ScreenRegistry = { readonly [R in RouteName]: ComponentType };
@@ -35,7 +38,9 @@ export const SCREENS: ScreenRegistry = {
   '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': PlaceholderScreen,
   '/sales-order-information': PlaceholderScreen,
-  '/payment/registration': PlaceholderScreen,
+  '/payment/registration': PaymentRegistrationRouteScreen,
+  '/payments': PaymentsScreen,
+  '/payment/batches': PaymentBatchesScreen,
   '/withholding/registration': WithholdingRegistrationScreen,
   '/products': ProductsCatalogScreen,
   '/external_products': ExternalProductsCatalogScreen,

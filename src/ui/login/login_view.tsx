@@ -41,7 +41,8 @@ function HeaderPicture({ height }: { readonly height: number }) {
       {failed ? null : (
         <Image
           source={LOGIN_HEADER_PICTURE}
-          style={StyleSheet.absoluteFill}
+          // A bundled picture brings its own size; it must fill the header instead.
+          style={styles.picture}
           resizeMode="cover"
           onError={() => setFailed(true)}
         />
@@ -124,6 +125,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1 },
   header: { width: '100%', overflow: 'hidden' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   body: { padding: 24, gap: 8 },
   title: { fontWeight: '700' },
   subtitle: { marginBottom: 16 },

@@ -19,6 +19,7 @@ import type { PackageFiles, PackageInstaller, StreamingHttpClient } from '../../
 import { ExpoPackageInfo, type PackageInfo } from '../../platform/package_info';
 import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
+import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 
 export type ShellPorts = {
@@ -31,12 +32,15 @@ export type ShellPorts = {
   readonly createHttpClient: () => StreamingHttpClient;
   readonly clock: Clock;
   readonly appVersionService: AppVersionService;
+  /** Work on other accounts' databases, shared by the whole process (payment batches). */
+  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 };
 
 /** The ports of the running app over its preferences and clock. */
 export function createShellPorts(options: {
   readonly preferences: SharedPreferences;
   readonly clock?: Clock;
+  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
 }): ShellPorts {
   const packageInfo = new ExpoPackageInfo();
   return {
@@ -48,6 +52,7 @@ export function createShellPorts(options: {
     packageFiles: new ExpoPackageFiles(),
     createHttpClient: createStreamingHttpClient,
     clock: options.clock ?? systemClock,
+    sessionDatabaseAccess: options.sessionDatabaseAccess,
     appVersionService: new AppVersionService({
       baseUrl: updateServerBaseUrl(),
       preferences: options.preferences,

@@ -102,6 +102,15 @@ function MoreMenu({
       {(close) => (
         <>
           <Menu.Item
+            testID="home.menu.payments"
+            leadingIcon="cash-multiple"
+            title={l10n.text(texts.payments)}
+            onPress={() => {
+              close();
+              controller.openPayments();
+            }}
+          />
+          <Menu.Item
             testID="home.menu.withholdings"
             leadingIcon="receipt"
             title={l10n.text(texts.withholdings)}

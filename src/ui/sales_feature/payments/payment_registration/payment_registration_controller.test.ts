@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { StateType } from '../../../../domain/models/base/state_type';
 import {
   ERP_IDS,
@@ -75,6 +77,42 @@ const keyOf = (c: PaymentRegistrationController, company: Company, k: number) =>
   c.state.debts.find(
     (x) => x.sessionId === company.account.id && x.receivable.id === company.rows.receivables[k],
   )!.key;
+
+describe('proof files', () => {
+  const file = (name: string, bytes: number) => {
+    const path = `${d.root}/picked/${name}`;
+    fs.mkdirSync(`${d.root}/picked`, { recursive: true });
+    fs.writeFileSync(path, Buffer.alloc(bytes));
+    return path;
+  };
+
+  it('accepts two pictures of 900,000 bytes and refuses the third by the total; three at once add nothing', async () => {
+    const c = open();
+    for (const n of [1, 2, 3]) await c.addProofs([file(`p${n}.jpg`, 900_000)]);
+    expect(c.state.proofPaths).toHaveLength(2);
+    expect(c.state.message?.text).toBe('Total attachments size exceeds the 2.5 MB limit.');
+    const d2 = open();
+    await d2.addProofs([1, 2, 3].map((n) => file(`q${n}.jpg`, 900_000)));
+    expect(d2.state.proofPaths).toHaveLength(0);
+  });
+
+  it.each([
+    [1_048_576, 1],
+    [1_048_577, 0],
+  ])('a file of %p bytes gives %p proofs', async (bytes, count) => {
+    const c = open();
+    await c.addProofs([file('scan.pdf', bytes)]);
+    expect(c.state.proofPaths).toHaveLength(count);
+    if (count === 0) expect(c.state.message?.text).toBe("File 'scan.pdf' exceeds the 1 MB limit.");
+  });
+
+  it('does not count the replaced file', async () => {
+    const c = open();
+    await c.addProofs([file('a.jpg', 1_000_000), file('b.jpg', 1_000_000), file('c.jpg', 600_000)]);
+    await c.addProofs([file('d.jpg', 1_000_000), file('e.jpg', 5)], 0);
+    expect(c.state.proofPaths.map((p) => p.split('/').pop())).toEqual(['d.jpg', 'b.jpg', 'c.jpg']);
+  });
+});
 
 describe('the payment wizard', () => {
   it('walks the five steps and saves a payment split over two companies as one posted batch', async () => {

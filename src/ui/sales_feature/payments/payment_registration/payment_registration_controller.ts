@@ -36,7 +36,7 @@ import {
 } from '../../../../data/services/payment_debts';
 import { PaymentRegistrationService } from '../../../../data/services/payment_registration_service';
 import { lookUpPaymentRate, paymentDay } from '../../../../data/services/payment_rate_queries';
-import type { FileStore } from '../../../../platform/files';
+import { baseName, type FileStore } from '../../../../platform/files';
 import type { Clock } from '../../../../platform/clock';
 import { CurrencyFormatting, parseLocalizedAmount, resolveLocale } from '../../../../utils/currency_utils';
 import type { DraftMap, JsonValue } from '../../../../utils/form_draft';
@@ -78,6 +78,8 @@ import { batchTexts, texts } from './texts';
 
 export const VIEW = 'PaymentRegistrationScreen';
 export const STEP_COUNT = 5;
+export const MAX_PROOF_BYTES = 1_048_576;
+export const MAX_PROOFS_BYTES = 2_621_440;
 
 export type Language = 'es' | 'en';
 
@@ -605,7 +607,11 @@ export class PaymentRegistrationController extends ReducerController<
     };
   }
 
+  /** Whether a stored draft took the place of the payment's own data. */
+  restoredFromDraft = false;
+
   async restoreDraft(map: DraftMap): Promise<void> {
+    this.restoredFromDraft = true;
     const text = (v: JsonValue | undefined, fallback: string) => (typeof v === 'string' ? v : fallback);
     const num = (v: JsonValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
     const step = Math.max(0, Math.min(STEP_COUNT - 1, Math.trunc(num(map._currentStep) ?? 0)));
@@ -729,6 +735,35 @@ export class PaymentRegistrationController extends ReducerController<
     if (this.isReadOnly) return;
     this.dispatch({ type: 'proofs', paths });
     this.changed();
+  }
+
+  /**
+   * Adds picked files (or replaces the one at `replaceIndex` with the first of them): each file at most
+   * 1 MB, all proofs together at most 2.5 MB, the replaced file not counted; a refusal adds nothing.
+   */
+  async addProofs(paths: readonly string[], replaceIndex: number | null = null): Promise<void> {
+    if (this.isReadOnly) return;
+    const current = this.state.proofPaths;
+    const replacing = replaceIndex !== null && replaceIndex >= 0 && replaceIndex < current.length;
+    const size = async (path: string) => (await this.ports.files.size(path)) ?? 0;
+    let existing = 0;
+    for (const path of current) existing += await size(path);
+    const replaced = replacing ? await size(current[replaceIndex!]) : 0;
+    let added = 0;
+    for (const path of paths) {
+      const bytes = await size(path);
+      if (bytes > MAX_PROOF_BYTES)
+        return this.say(texts.fileTooLarge[this.ports.language](baseName(path)), false);
+      added += bytes;
+    }
+    if (!this.isShown) return;
+    if (existing - replaced + added > MAX_PROOFS_BYTES)
+      return this.say(texts.totalTooLarge[this.ports.language], false);
+    if (paths.length === 0) return;
+    const next = replacing
+      ? current.map((p, i) => (i === replaceIndex ? paths[0] : p))
+      : [...current, ...paths];
+    this.setProofs(next);
   }
 
   removeProof(index: number): void {
