@@ -113,6 +113,7 @@ export interface FaultDevice {
   /** Saves the payment batch over both companies (once; the setup does it unless told otherwise). */
   saveBatch(): Promise<void>;
   rows(company: number, sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  advanceClock(ms: number): void;
   /** A new process over the same files: every connection closed, then opened again. */
   restart(connections?: SqliteConnectionFactory): Promise<void>;
   close(): Promise<void>;
@@ -468,6 +469,7 @@ export async function startFaultDevice(
     channels: world.channels,
     work: { ...work, payments, points: world.channels.points.map((p) => p.timestamp) },
     saveBatch,
+    advanceClock: (ms) => world.clock.advance(ms),
     rows: (company, sql, params) => wired.rows(company, sql, params),
     restart: async (connections = nodeConnectionFactory) => {
       await closeConnections();
