@@ -26,6 +26,8 @@ import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/wi
 import { QuotationOrdersScreen } from '../sales_feature/sales/quotation_orders/quotation_orders_screen';
 import { SaleOrdersScreen } from '../sales_feature/sales/sale_orders/sale_orders_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
+import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
 import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
 import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
 import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
@@ -39,7 +41,7 @@ export const SCREENS: ScreenRegistry = {
   '/login': LoginScreen,
   '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': PlaceholderScreen,
-  '/sales-order-information': PlaceholderScreen,
+  '/sales-order-information': SalesOrderInformationRouteScreen,
   '/payment/registration': PaymentRegistrationRouteScreen,
   '/payments': PaymentsScreen,
   '/payment/batches': PaymentBatchesScreen,
@@ -66,5 +68,6 @@ export const SCREENS: ScreenRegistry = {
   '/goal-progress': ProductGoalProgressDetailScreen,
   '/withholdings': WithholdingsScreen,
   '/sale-orders': SaleOrdersScreen,
+  '/product-selection': ProductSelectionRouteScreen,
   '/kit-preview': KitPreviewScreen,
 };
