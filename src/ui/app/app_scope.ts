@@ -12,10 +12,7 @@ import { AttachmentImageStore, MetadataAccountProfileStore } from '../../data/re
 import type { NetworkTransports } from '../../platform/network_transports';
 import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
 import { RepositoryFactory } from '../../data/repository/repository_factory';
-import {
-  PENDING_RECORD_WATCHES,
-  PendingRecordsProvider,
-} from '../../data/services/pending_records_provider';
+import { PENDING_RECORD_WATCHES, PendingRecordsProvider } from '../../data/services/pending_records_provider';
 import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import { accountDatabaseFile } from '../../data/services/session_manager';
 import {

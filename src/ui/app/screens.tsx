@@ -23,6 +23,10 @@ import { ProductFormScreen } from '../sales_feature/products/product_form/produc
 import { ProductsCatalogScreen } from '../sales_feature/products/products_catalog/products_catalog_screen';
 import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
 import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
+import {
+  CancelledRecordsScreen,
+  PendingRecordsScreen,
+} from '../sales_feature/pending_records/pending_records_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import type { RouteName } from './routes';
 
@@ -46,7 +50,7 @@ export const SCREENS: ScreenRegistry = {
   '/journal': PlaceholderScreen,
   '/attendance': PlaceholderScreen,
   '/history': PlaceholderScreen,
-  '/cancelled_records': PlaceholderScreen,
+  '/cancelled_records': CancelledRecordsScreen,
   '/sync-metrics': PlaceholderScreen,
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
@@ -57,6 +61,7 @@ export const SCREENS: ScreenRegistry = {
   '/pricelist': PricelistFormScreen,
   '/qr-scanner': QrScannerScreen,
   '/goal-progress': ProductGoalProgressDetailScreen,
+  '/pending-records': PendingRecordsScreen,
   '/withholdings': WithholdingsScreen,
   '/kit-preview': KitPreviewScreen,
 };
