@@ -107,7 +107,12 @@ export async function main(
     sessionDatabaseAccess,
     packageInfo: new ExpoPackageInfo(),
   });
-  const shellPorts = createShellPorts({ preferences, clock: platform.clock });
+  const shellPorts = createShellPorts({
+    preferences,
+    clock: platform.clock,
+    files: platform.files,
+    sqlite: platform.sqlite,
+  });
   const Root = () => (
     <AppRoot sessionManager={sessionManager} factories={factories} shellPorts={shellPorts} />
   );

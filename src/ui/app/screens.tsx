@@ -27,6 +27,7 @@ import {
   CancelledRecordsScreen,
   PendingRecordsScreen,
 } from '../sales_feature/pending_records/pending_records_screen';
+import { SettingsScreen } from '../sales_feature/settings/settings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import type { RouteName } from './routes';
 
@@ -37,7 +38,7 @@ export const SCREENS: ScreenRegistry = {
   '/home': HomeScreen,
   '/login': LoginScreen,
   '/external_system_settings': ExternalSystemSettingsScreen,
-  '/settings': PlaceholderScreen,
+  '/settings': SettingsScreen,
   '/sales-order-information': PlaceholderScreen,
   '/payment/registration': PlaceholderScreen,
   '/withholding/registration': WithholdingRegistrationScreen,

@@ -20,6 +20,10 @@ import { ExpoPackageInfo, type PackageInfo } from '../../platform/package_info';
 import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { SharedPreferences } from '../../utils/shared_preferences';
+import { ExpoFileSharer, ExpoTextSharer } from '../../platform/expo_file_share';
+import type { FileSharer, TextSharer } from '../../platform/file_share';
+import type { FileStore } from '../../platform/files';
+import type { SqliteConnectionFactory } from '../../platform/sqlite_connection';
 
 export type ShellPorts = {
   readonly permissions: PermissionsPort;
@@ -31,15 +35,25 @@ export type ShellPorts = {
   readonly createHttpClient: () => StreamingHttpClient;
   readonly clock: Clock;
   readonly appVersionService: AppVersionService;
+  /** The device's files and databases (the database export); absent in tests that do not need them. */
+  readonly files?: FileStore;
+  readonly sqlite?: SqliteConnectionFactory;
+  readonly fileSharer?: FileSharer;
+  readonly textSharer?: TextSharer;
 };
 
 /** The ports of the running app over its preferences and clock. */
 export function createShellPorts(options: {
   readonly preferences: SharedPreferences;
   readonly clock?: Clock;
+  readonly files?: FileStore;
+  readonly sqlite?: SqliteConnectionFactory;
 }): ShellPorts {
   const packageInfo = new ExpoPackageInfo();
   return {
+    ...(options.files ? { files: options.files, fileSharer: new ExpoFileSharer(options.files) } : {}),
+    ...(options.sqlite ? { sqlite: options.sqlite } : {}),
+    textSharer: new ExpoTextSharer(),
     permissions: new ExpoPermissions(),
     sharer: new ExpoDocumentSharer(),
     packageInfo,
