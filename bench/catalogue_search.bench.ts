@@ -4,7 +4,7 @@
  * - customers: 10,000 rows in an account database file; each keystroke of a typed search runs the list's
  *   query (name, tax id or SADA code, by name, first page) through the app's Node connection and maps the
  *   rows, as the live query does when the search changes;
- * - catalogue: 20,000 products read once into grid cards (one joined query with their picture files); each
+ * - catalogue: 20,000 products read once into grid cards (one joined query of the card's columns and picture files); each
  *   keystroke filters the cards and lays them out in rows of two, as the grid does.
  *
  * Every keystroke is timed on its own; the figures are the median and the slowest keystroke over several
@@ -15,10 +15,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppDatabase } from '../src/data/orm/database';
 import { UniversalRepository } from '../src/data/orm/universal_repository';
-import { observeCatalogueProducts, type WithPicture } from '../src/data/services/catalogue_queries';
+import { observeCatalogueProducts, type ProductCard } from '../src/data/services/catalogue_queries';
 import { CUSTOMER_PAGE_SIZE, customerSearchStatement } from '../src/data/services/customer_queries';
 import { $CustomerTable, CustomerCompanion } from '../src/domain/models/base/customer';
-import { ProductCompanion, type ProductData } from '../src/domain/models/base/product';
+import { ProductCompanion } from '../src/domain/models/base/product';
 import { readRows } from '../src/data/orm/table';
 import type { SqlRow } from '../src/platform/sqlite_connection';
 import { openNodeConnection } from '../src/platform/node_sqlite_connection';
@@ -112,7 +112,7 @@ async function catalogueFigures(db: AppDatabase): Promise<void> {
   await repository.createMany(db.product, products);
   const { ms: load, value: rows } = await timeIt(
     () =>
-      new Promise<WithPicture<ProductData>[]>((resolve, reject) => {
+      new Promise<ProductCard[]>((resolve, reject) => {
         const stop = observeCatalogueProducts(repository, false).subscribe((value) => {
           stop();
           resolve(value);

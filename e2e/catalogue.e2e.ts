@@ -9,7 +9,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
 import { rasterisePage } from '../src/utils/documents/__fixtures__/read_pdf';
-import { assert, newDeviceContext, openApp, type E2ETest } from './harness';
+import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
 
 async function shown(page: Page, testId: string, timeout = 30_000): Promise<void> {
   await page.getByTestId(testId).first().waitFor({ timeout });
@@ -33,12 +33,8 @@ export const tests: E2ETest[] = [
       try {
         // Given the demo account, synchronized from the home,
         const page = await openApp(context, ctx.appUrl);
-        await shown(page, 'login');
-        await page.getByTestId('login.form.token').first().fill(demo.settingsToken);
-        await page.getByTestId('login.form.submit').first().click();
-        await shown(page, 'home');
-        await page.getByTestId('home.sync').first().click();
-        await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
+        await signIn(page, demo.settingsToken);
+        await synchronizeFromHome(page);
 
         // when the catalogue is opened and a product typed, only the matching cards stay.
         await page.goto(`${ctx.appUrl}/products`);

@@ -72,3 +72,17 @@ export async function openApp(context: BrowserContext, appUrl: string): Promise<
   await page.goto(appUrl);
   return page;
 }
+
+/** Adds the account of a settings token on the login screen and waits for the home. */
+export async function signIn(page: Page, settingsToken: string): Promise<void> {
+  await page.getByTestId('login').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('login.form.token').first().fill(settingsToken);
+  await page.getByTestId('login.form.submit').first().click();
+  await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+}
+
+/** Runs a synchronization with the home's button and waits until the home reports it completed. */
+export async function synchronizeFromHome(page: Page): Promise<void> {
+  await page.getByTestId('home.sync').first().click();
+  await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
+}

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, type E2ETest } from './harness';
+import { assert, newDeviceContext, openApp, signIn, type E2ETest } from './harness';
 
 /** The "Count: <n>" of the newest log entry with this message, opened in the log viewer. */
 async function loggedCount(page: Page, message: string): Promise<number> {
@@ -31,10 +31,7 @@ export const tests: E2ETest[] = [
       const context = await newDeviceContext(ctx.browser);
       try {
         const page = await openApp(context, ctx.appUrl);
-        await page.getByTestId('login').first().waitFor({ timeout: 30_000 });
-        await page.getByTestId('login.form.token').first().fill(demo.settingsToken);
-        await page.getByTestId('login.form.submit').first().click();
-        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+        await signIn(page, demo.settingsToken);
 
         // When the sync button is pressed, the run goes through and the home says so.
         const before = demo.erp.requests.length;

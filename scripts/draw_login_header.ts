@@ -1,7 +1,8 @@
 /**
  * Draws the login screen's header picture (assets/login_header.png): an evening town in the app's teal,
- * its windows lit, with a rising bar chart in front. Drawn here so that the app bundles a picture of its
- * own; run it again after changing the drawing: `npx tsx scripts/draw_login_header.ts`.
+ * its windows lit, with a rising bar chart in front. The screen shades the picture's lower part, so the
+ * town stands in its upper two thirds. Drawn here so that the app bundles a picture of its own; run it
+ * again after changing the drawing: `npx tsx scripts/draw_login_header.ts`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,7 +57,7 @@ export function drawLoginHeader(): Uint8Array {
   }
 
   // The setting sun, with a soft halo.
-  const sun = { x: WIDTH * 0.72, y: HEIGHT * 0.62, r: 70 };
+  const sun = { x: WIDTH * 0.72, y: HEIGHT * 0.4, r: 60 };
   for (let y = 0; y < HEIGHT; y++)
     for (let x = 0; x < WIDTH; x++) {
       const d = Math.hypot(x - sun.x, y - sun.y);
@@ -67,8 +68,8 @@ export function drawLoginHeader(): Uint8Array {
   // Two rows of buildings: a pale far row, a dark near row with lit windows.
   const random = generator(29);
   const rows: { base: number; colour: Rgb; minH: number; maxH: number; windows: boolean }[] = [
-    { base: HEIGHT * 0.86, colour: hex('#2F6F6A'), minH: 90, maxH: 210, windows: false },
-    { base: HEIGHT, colour: hex('#0A2322'), minH: 80, maxH: 240, windows: true },
+    { base: HEIGHT * 0.6, colour: hex('#2F6F6A'), minH: 60, maxH: 150, windows: false },
+    { base: HEIGHT * 0.68, colour: hex('#0A2322'), minH: 50, maxH: 170, windows: true },
   ];
   for (const row of rows) {
     let x = -10;
@@ -86,15 +87,18 @@ export function drawLoginHeader(): Uint8Array {
     }
   }
 
+  // The ground below the town.
+  rect(0, HEIGHT * 0.68, WIDTH, HEIGHT, hex('#0A2322'));
+
   // A rising bar chart in the foreground, with its trend line.
   const bars = [0.22, 0.34, 0.31, 0.48, 0.62, 0.78];
-  const chartLeft = WIDTH * 0.08;
+  const chartLeft = WIDTH * 0.2;
   const barWidth = 34;
   const gap = 18;
-  const chartBase = HEIGHT * 0.9;
+  const chartBase = HEIGHT * 0.66;
   const tops: [number, number][] = [];
   bars.forEach((share, i) => {
-    const h = share * HEIGHT * 0.5;
+    const h = share * HEIGHT * 0.45;
     const x = chartLeft + i * (barWidth + gap);
     rect(x, chartBase - h, barWidth, h, hex('#5EEAD4'), 0.85);
     tops.push([x + barWidth / 2, chartBase - h - 14]);

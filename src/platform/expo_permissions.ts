@@ -2,7 +2,7 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import type {
   PermissionStatus,
   PermissionsPort,
@@ -25,6 +25,8 @@ async function guarded(ask: () => Promise<PermissionStatus>): Promise<Permission
 }
 
 export class ExpoPermissions implements PermissionsPort {
+  readonly hasSettingsPage = Platform.OS !== 'web';
+
   status(permission: ReadablePermission): Promise<PermissionStatus> {
     return guarded(async () => {
       switch (permission) {

@@ -14,6 +14,8 @@ export interface PermissionsPort {
   request(permission: RequestablePermission): Promise<PermissionStatus>;
   /** Opens the app's page in the system settings. */
   openAppSettings(): Promise<void>;
+  /** Whether the platform has such a page (a browser has none). */
+  readonly hasSettingsPage: boolean;
 }
 
 type PermissionName = ReadablePermission | RequestablePermission;
@@ -26,6 +28,7 @@ export class MemoryPermissions implements PermissionsPort {
   readonly statuses: Record<PermissionName, PermissionStatus>;
   readonly calls: string[] = [];
   settingsOpened = 0;
+  hasSettingsPage = true;
 
   constructor(
     initial: Partial<Record<PermissionName, PermissionStatus>> = {},

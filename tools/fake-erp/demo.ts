@@ -16,12 +16,15 @@ import { DEMO_DIR, type FakeErp, type FakeErpOptions, startFakeErp } from './ser
 
 export const DEMO_PORT = 8087;
 
+/** The date `offset` days from `today`, as "yyyy-MM-dd". */
+function dayText(today: Date, offset: number): string {
+  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 /** Planned visits, open invoices and goals dated around today, so that the demo always has some. */
 function datedRecords(today: Date): Record<string, readonly unknown[]> {
-  const day = (offset: number) => {
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  };
+  const day = (offset: number) => dayText(today, offset);
   const monthStart = day(1 - today.getDate());
   const monthEnd = (() => {
     const d = new Date(today.getFullYear(), today.getMonth() + 1, 0);
@@ -192,6 +195,74 @@ function datedRecords(today: Date): Record<string, readonly unknown[]> {
   };
 }
 
+/**
+ * Invoices to withhold: two proforma invoices of the first customer, in bolívares, each with the fiscal
+ * invoice that the ERP relates to it. Only the proformas are open items of the representative; the
+ * fiscal invoices are reached through their relation when a withholding is generated.
+ */
+function withholdingInvoices(today: Date): Record<string, readonly unknown[]> {
+  const day = (offset: number) => dayText(today, offset);
+  const rep = 1000100;
+  const partner = { C_BPartner_ID: 1000201, C_BPartner_Location_ID: 1000301 };
+  const pairs = [
+    { proforma: 1003110, fiscal: 1003112, number: '3001', net: 1000 },
+    { proforma: 1003111, fiscal: 1003113, number: '3002', net: 500 },
+  ];
+  const invoice = (id: number, documentNo: string, net: number, relation?: number) => ({
+    id,
+    AD_Org_ID: 1000001,
+    DocumentNo: documentNo,
+    IsSOTrx: true,
+    IsPaid: false,
+    ...partner,
+    C_DocTypeTarget_ID: 1000704,
+    C_Currency_ID: 205,
+    SalesRep_ID: rep,
+    DateInvoiced: day(-3),
+    TotalLines: net,
+    GrandTotal: net * 1.16,
+    DocStatus: 'CO',
+    Processed: true,
+    ...(relation === undefined ? {} : { LVE_InvoiceRelation_ID: relation }),
+  });
+  const line = (invoiceId: number, net: number) => ({
+    C_Invoice_ID: invoiceId,
+    Line: 10,
+    M_Product_ID: 1001200,
+    QtyInvoiced: net / 2.5,
+    PriceActual: 2.5,
+    LineNetAmt: net,
+    C_Tax_ID: 1001600,
+  });
+  const tax = (invoiceId: number, net: number) => ({
+    C_Invoice_ID: invoiceId,
+    C_Tax_ID: 1001600,
+    TaxBaseAmt: net,
+    TaxAmt: net * 0.16,
+  });
+  return {
+    C_Invoice: pairs.flatMap((p) => [
+      invoice(p.proforma, `PF-${p.number}`, p.net),
+      invoice(p.fiscal, `FF-${p.number}`, p.net, p.proforma),
+    ]),
+    C_InvoiceLine: pairs.flatMap((p) => [line(p.proforma, p.net), line(p.fiscal, p.net)]),
+    C_InvoiceTax: pairs.flatMap((p) => [tax(p.proforma, p.net), tax(p.fiscal, p.net)]),
+    RV_OpenItem_App: pairs.map((p) => ({
+      id: p.proforma,
+      AD_Org_ID: 1000001,
+      C_Invoice_ID: p.proforma,
+      DocumentNo: `PF-${p.number}`,
+      ...partner,
+      SalesRep_ID: rep,
+      C_Currency_ID: 205,
+      DateInvoiced: day(-3),
+      DueDate: day(27),
+      GrandTotal: p.net * 1.16,
+      OpenAmt: p.net * 1.16,
+    })),
+  };
+}
+
 /** The generated part of the demo company: a few hundred products in the configured category with prices
  * in the demo price list, customers with planned visits and open invoices. */
 function demoCompany(today: Date): Record<string, readonly unknown[]> {
@@ -236,7 +307,7 @@ export async function startDemoErp(options: FakeErpOptions & { password?: string
     fixtures: DEMO_DIR,
     users: [account],
     ...options,
-    seed: mergeSeeds(datedRecords(today), demoCompany(today), options.seed ?? {}),
+    seed: mergeSeeds(datedRecords(today), withholdingInvoices(today), demoCompany(today), options.seed ?? {}),
   });
   return { erp, account, settingsToken: erp.settingsToken({ user: account }) };
 }

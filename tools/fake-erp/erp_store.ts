@@ -454,6 +454,30 @@ export class FakeErpStore {
     };
   }
 
+  /**
+   * Keeps a copy of every model's records and of every attachment; the returned function puts the store
+   * back to that state, as often as it is called (tests that share one seeded server between cases).
+   */
+  checkpoint(): () => void {
+    const copy = (records: Map<number, StoredRecord>) =>
+      new Map(
+        [...records].map(([id, r]) => [
+          id,
+          { id: r.id, uid: r.uid, values: { ...r.values }, labels: { ...r.labels } },
+        ]),
+      );
+    const saved = new Map([...this.models].map(([name, model]) => [name, copy(model.records)]));
+    const files = new Map(this.files);
+    return () => {
+      for (const [name, model] of this.models) {
+        const records = saved.get(name);
+        model.records = records ? copy(records) : new Map();
+      }
+      this.files.clear();
+      for (const [key, list] of files) this.files.set(key, [...list]);
+    };
+  }
+
   /** A record's identifier: its identifier columns joined by "_" (Name, DocumentNo, ... by default). */
   identifierOf(modelName: string, id: StoredValue, depth = 0): string | undefined {
     const model = this.models.get(modelName.toLowerCase());

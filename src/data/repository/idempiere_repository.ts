@@ -64,6 +64,7 @@ import type { InvoicePaymentData } from './withholding/withholding_invoices';
 import * as vouchers from './withholding/withholding_vouchers';
 import type { PaymentGoal, ProductGoal } from './downloads/goals';
 import { MasterDataDownloads } from './downloads/master_data_downloads';
+import type { AreaContext } from './area_context';
 import {
   boolValue,
   confFlag,
@@ -379,18 +380,28 @@ export class IdempiereRepository extends SynchronizerRepository {
   // ---------------------------------------------------------------------------------------------------
   // Master-data downloads (src/data/repository/downloads/)
 
+  /** What every area receives: the request layer, the account's preferences, the log and the clock. */
+  private get area(): AreaContext {
+    return {
+      requests: this.requests,
+      prefs: this.appState.prefs,
+      prefKey: (key) => this._prefKey(key),
+      logger: this.logger,
+      clock: this.clock,
+    };
+  }
+
+  private requireAccountDatabase(): AppDatabase {
+    if (!this.accountDatabase) throw new Error('The ERP client was built without the account database');
+    return this.accountDatabase;
+  }
+
   private get downloads(): MasterDataDownloads {
     if (!this.masterData) {
-      const db = this.accountDatabase;
-      if (!db) throw new Error('The ERP client was built without the account database');
       this.masterData = new MasterDataDownloads(
         {
-          requests: this.requests,
-          db,
-          prefs: this.appState.prefs,
-          prefKey: (key) => this._prefKey(key),
-          logger: this.logger,
-          clock: this.clock,
+          ...this.area,
+          db: this.requireAccountDatabase(),
           images: {
             syncAll: (ids) => this._syncAllAdImages(ids),
             syncMissing: () => this._syncMissingEntityImages(),
@@ -450,16 +461,10 @@ export class IdempiereRepository extends SynchronizerRepository {
 
   private get uploads(): RecordUploads {
     if (!this.recordUploads) {
-      const db = this.accountDatabase;
-      if (!db) throw new Error('The ERP client was built without the account database');
       this.recordUploads = new RecordUploads(
         {
-          requests: this.requests,
-          db,
-          prefs: this.appState.prefs,
-          prefKey: (key) => this._prefKey(key),
-          logger: this.logger,
-          clock: this.clock,
+          ...this.area,
+          db: this.requireAccountDatabase(),
           files: this.files,
           erpUrl: () => this.erpUrl(),
         },
@@ -571,11 +576,7 @@ export class IdempiereRepository extends SynchronizerRepository {
 
   private get lookupContext(): lookups.LookupContext {
     return {
-      requests: this.requests,
-      prefs: this.appState.prefs,
-      prefKey: (key) => this._prefKey(key),
-      logger: this.logger,
-      clock: this.clock,
+      ...this.area,
       session: () => this.userSession,
       login: () => this.login(),
     };

@@ -38,14 +38,14 @@ test('products: active only, units by name, each with the file of its picture wh
   await insertRow(db, 'product', { name: 'Viejo (UNIDAD)', price: 1, active: false });
 
   const all = await first(observeCatalogueProducts(repository, false));
-  expect(all.map((p) => [p.row.name, p.imagePath])).toEqual([
-    ['Harina PAN (UNIDAD)', '/docs/img_ad_image_7'],
-    ['Harina PAN', null],
-    ['Arroz (unidad)', null],
+  expect(all).toEqual([
+    { id: 1, name: 'Harina PAN (UNIDAD)', defaultCode: null, imagePath: '/docs/img_ad_image_7' },
+    { id: 2, name: 'Harina PAN', defaultCode: null, imagePath: null },
+    { id: 3, name: 'Arroz (unidad)', defaultCode: null, imagePath: null },
   ]);
   // The containment match ignores the case of ASCII letters, as the repository's own does.
   const units = await first(observeCatalogueProducts(repository, true));
-  expect(units.map((p) => p.row.name)).toEqual(['Harina PAN (UNIDAD)', 'Arroz (unidad)']);
+  expect(units.map((p) => p.name)).toEqual(['Harina PAN (UNIDAD)', 'Arroz (unidad)']);
 });
 
 test('external products: all active ones, or only those of one ERP product', async () => {

@@ -37,21 +37,28 @@ const PICTURE_COLUMN = '__picture_path';
 
 type Statement = { readonly sql: string; readonly params: SqlValue[] };
 
-function withPictureStatement(table: string, conditions: string[], params: SqlValue[]): Statement {
+function withPictureStatement(
+  table: string,
+  conditions: string[],
+  params: SqlValue[],
+  columns = 't.*',
+): Statement {
   const where = ['t."active" = 1', ...conditions].join(' AND ');
   return {
     sql:
-      `SELECT t.*, a."file_path" AS "${PICTURE_COLUMN}" FROM "${table}" t ` +
+      `SELECT ${columns}, a."file_path" AS "${PICTURE_COLUMN}" FROM "${table}" t ` +
       `LEFT JOIN "attachments" a ON a."id" = t."image_id" WHERE ${where}`,
     params,
   };
 }
 
-/** The active products, only those named as units when `unitsOnly`; in the database's order. */
+const CARD_COLUMNS = 't."id", t."name", t."default_code"';
+
+/** The cards of the active products, only those named as units when `unitsOnly`; in the database's order. */
 export function catalogueProductsStatement(unitsOnly: boolean): Statement {
   return unitsOnly
-    ? withPictureStatement('product', ['t."name" LIKE ?'], [`%${UNIT_MARKER}%`])
-    : withPictureStatement('product', [], []);
+    ? withPictureStatement('product', ['t."name" LIKE ?'], [`%${UNIT_MARKER}%`], CARD_COLUMNS)
+    : withPictureStatement('product', [], [], CARD_COLUMNS);
 }
 
 /** The active external products, only those standing for `productExternalId` when it is given. */
@@ -88,11 +95,33 @@ function observeWithPicture<T extends AnyTable>(
   );
 }
 
+/** What a catalogue card shows of a product; the whole row is read only when a card is chosen. */
+export type ProductCard = {
+  readonly id: number;
+  readonly name: string;
+  readonly defaultCode: string | null;
+  readonly imagePath: string | null;
+};
+
+/**
+ * The catalogue's cards: only the columns a card shows, so that a catalogue of many thousands of products
+ * stays small in memory and quick to read again after each change.
+ */
 export function observeCatalogueProducts(
   repository: UniversalRepository,
   unitsOnly: boolean,
-): LiveQuery<WithPicture<ProductData>[]> {
-  return observeWithPicture(repository, productTable, catalogueProductsStatement(unitsOnly));
+): LiveQuery<ProductCard[]> {
+  const statement = catalogueProductsStatement(unitsOnly);
+  const { database } = repository;
+  return database.watch(async () => {
+    const rows = await database.select<SqlRow>(statement.sql, statement.params);
+    return rows.map((row) => ({
+      id: Number(row.id),
+      name: String(row.name),
+      defaultCode: typeof row.default_code === 'string' ? row.default_code : null,
+      imagePath: typeof row[PICTURE_COLUMN] === 'string' ? (row[PICTURE_COLUMN] as string) : null,
+    }));
+  }, ['product', 'attachments']);
 }
 
 export function observeExternalProducts(

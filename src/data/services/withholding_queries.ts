@@ -110,21 +110,6 @@ export function getCustomer(repository: UniversalRepository, id: number): Promis
   return repository.findSingle(customerTable, { id }, { includeInactive: true });
 }
 
-/** The active customers whose name or tax id contains the text, by name. */
-export function listCustomersMatching(
-  repository: UniversalRepository,
-  search: string,
-  limit = 50,
-): Promise<CustomerData[]> {
-  const pattern = `%${search.trim()}%`;
-  return rows(
-    repository.database,
-    customerTable,
-    'SELECT * FROM "customer" WHERE "active" = 1 AND ("name" LIKE ? OR COALESCE("vat", \'\') LIKE ?) ORDER BY "name" LIMIT ?',
-    [pattern, pattern, limit],
-  );
-}
-
 /** Whether a stored voucher is complete: a row with at least one line and its attachment. */
 export interface StoredVoucher {
   readonly withholdingId: number;

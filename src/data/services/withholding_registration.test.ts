@@ -330,6 +330,32 @@ describe('the local copy', () => {
     })),
   });
 
+  /** What the group run hands to the local copy, for a voucher with these line amounts. */
+  const copyOf = (
+    amounts: number[],
+    fields: { voucherPath: string; targetTotal: number | null; customerId: number | null },
+  ) => {
+    const voucher = header(amounts);
+    return {
+      voucherId: 4242,
+      voucherPath: fields.voucherPath,
+      receipt: RECEIPT,
+      first: {
+        invoiceId: INVOICE.fiscal,
+        documentNo: 'F',
+        partnerId: PARTNER,
+        orgId: null,
+        customerId: fields.customerId,
+        isProforma: false,
+      },
+      label: 'Fiscales',
+      headers: parseWithholdingHeaders([voucher]),
+      voucher,
+      symbol: 'Bs',
+      targetTotal: fields.targetTotal,
+    };
+  };
+
   it.each([
     [
       'a customer total 5.00 above the ERP adds an adjustment line',
@@ -344,25 +370,9 @@ describe('the local copy', () => {
   ])('%s', async (_case, targetTotal, amounts, fileName, lineAmounts, extension) => {
     const path = `${t.files.directories.temporary}/${fileName}`;
     await t.files.writeBytes(path, new Uint8Array([9]));
-    const voucher = header(amounts);
-    const stored = await service.persistLocally({
-      voucherId: 4242,
-      voucherPath: path,
-      receipt: RECEIPT,
-      first: {
-        invoiceId: INVOICE.fiscal,
-        documentNo: 'F',
-        partnerId: PARTNER,
-        orgId: null,
-        customerId: null,
-        isProforma: false,
-      },
-      label: 'Fiscales',
-      headers: parseWithholdingHeaders([voucher]),
-      voucher,
-      symbol: 'Bs',
-      targetTotal,
-    });
+    const stored = await service.persistLocally(
+      copyOf(amounts, { voucherPath: path, targetTotal, customerId: null }),
+    );
     expect(stored).toBe(true);
     const [row] = await localVouchers();
     expect([row.amount_total, row.customer_id, row.lco_withholding_type_id]).toEqual([
@@ -378,28 +388,14 @@ describe('the local copy', () => {
   });
 
   it('replaces an incomplete copy and skips a complete one', async () => {
-    const voucher = header([10]);
     await t.appDb.customStatement(
       "INSERT INTO withholding (external_id, customer_id, date_issued, state, created_at, updated_at, active) VALUES (4242, 0, 0, 'posted', 0, 0, 1)",
     );
-    const args = {
-      voucherId: 4242,
+    const args = copyOf([10], {
       voucherPath: `${t.files.directories.temporary}/comprobante.jpg`,
-      receipt: RECEIPT,
-      first: {
-        invoiceId: INVOICE.fiscal,
-        documentNo: 'F',
-        partnerId: PARTNER,
-        orgId: null,
-        customerId,
-        isProforma: false,
-      },
-      label: 'Fiscales',
-      headers: parseWithholdingHeaders([voucher]),
-      voucher,
-      symbol: 'Bs',
       targetTotal: null,
-    };
+      customerId,
+    });
     expect(await service.persistLocally(args)).toBe(true);
     expect(await service.persistLocally(args)).toBe(false);
     expect((await localVouchers()).map((w) => w.customer_id)).toEqual([customerId]);
@@ -433,4 +429,26 @@ describe('the type of a group', () => {
   ])('%s', (_case, configured, proforma, expected) => {
     expect(resolveWithholdingTypeFrom(rows, configured, proforma)).toEqual(expected);
   });
+});
+
+describe('receipt numbers as typed', () => {
+  it.each([["O'Neil-0001"], ['12&$top=1#+ 9'], ['50% = 1/2']])(
+    'the number %s reaches the ERP as one value and finds only its voucher',
+    async (number) => {
+      for (const withholdingNo of [number, `${number}x`])
+        t.erp.store.insert('LVE_VoucherWithholding', {
+          C_BPartner_ID: PARTNER,
+          WithholdingNo: withholdingNo,
+          LCO_WithholdingType_ID: IVA_TYPE,
+          DocStatus: 'DR',
+        });
+      t.erp.clearRequests();
+      const found = await t.repo.getPartnerWithholdingVouchers(PARTNER, number);
+      expect(found.map((v) => v.WithholdingNo)).toEqual([number]);
+      const [request] = t.erp.requestsTo(/LVE_VoucherWithholding/i, 'GET');
+      // The query keeps its own options only: nothing typed became a parameter of its own.
+      expect(Object.keys(request.query).sort()).toEqual(['$expand', '$filter', '$skip', '$top']);
+      expect(request.query.$filter).toContain(`C_BPartner_ID eq ${PARTNER}`);
+    },
+  );
 });

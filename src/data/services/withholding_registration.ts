@@ -26,7 +26,6 @@ import { joinPath, type FileStore } from '../../platform/files';
 import {
   calculateWithholdingLines,
   type CalculatedWithholdingLine,
-  type WithholdingInvoiceInput,
   type WithholdingRuleInput,
   type WithholdingTaxInput,
 } from '../../utils/withholding_calculator';
@@ -39,9 +38,9 @@ import { $WithholdingLineTable, $WithholdingTable } from '../../domain/models/ac
 import { $AttachmentsTable } from '../../domain/models/base/attachments';
 import type { UniversalRepository } from '../orm/universal_repository';
 import type { ErpLogger } from '../repository/erp_ports';
+import type { IdempiereRepository } from '../repository/idempiere_repository';
 import { isJsonObject, referenceId, type JsonObject } from '../repository/erp_values';
 import type { RetentionPaymentLine } from '../repository/withholding/retention_payments';
-import type { InvoicePaymentData } from '../repository/withholding/withholding_invoices';
 import {
   deleteStoredVoucher,
   getCustomerOfPartner,
@@ -54,34 +53,22 @@ import {
 
 export const WITHHOLDING_VIEW = 'WithholdingRegistrationScreen';
 
-/** The ERP operations the registration uses (the ERP client, `IdempiereRepository`, has them all). */
-export interface WithholdingErp {
-  createWithholdingVoucher(
-    orgId: number | null,
-    partnerId: number | null,
-    date: Date,
-    invoiceId: number,
-    number: string,
-    typeId: number,
-  ): Promise<number>;
-  setWithholdingVoucherInvoice(voucherId: number, invoiceId: number): Promise<void>;
-  generateVoucherWithholding(voucherId: number): Promise<JsonObject>;
-  getPartnerWithholdingVouchers(partnerId: number, number: string): Promise<JsonObject[]>;
-  hasInvoiceWithholdingLines(invoiceId: number, typeId: number | null): Promise<boolean>;
-  deleteWithholdingLine(lineId: number): Promise<void>;
-  applyWithholdingDocAction(voucherId: number, action: string): Promise<void>;
-  getInvoicesPaymentData(ids: readonly number[]): Promise<Map<number, InvoicePaymentData>>;
-  getInvoicesCurrencyIds(ids: readonly number[]): Promise<Map<number, number>>;
-  getRelatedFiscalOpenInvoice(invoiceId: number): Promise<JsonObject[]>;
-  createRetentionPayment(
-    orgId: number | null,
-    lines: readonly RetentionPaymentLine[],
-    partnerId: number,
-    date: Date,
-    number: string,
-  ): Promise<void>;
-  getWithholdingInvoiceData(invoiceId: number): Promise<WithholdingInvoiceInput>;
-}
+/** The ERP operations the registration uses, as the ERP client offers them. */
+export type WithholdingErp = Pick<
+  IdempiereRepository,
+  | 'createWithholdingVoucher'
+  | 'setWithholdingVoucherInvoice'
+  | 'generateVoucherWithholding'
+  | 'getPartnerWithholdingVouchers'
+  | 'hasInvoiceWithholdingLines'
+  | 'deleteWithholdingLine'
+  | 'applyWithholdingDocAction'
+  | 'getInvoicesPaymentData'
+  | 'getInvoicesCurrencyIds'
+  | 'getRelatedFiscalOpenInvoice'
+  | 'createRetentionPayment'
+  | 'getWithholdingInvoiceData'
+>;
 
 /** A withholding type: its ERP id and name. */
 export interface WithholdingType {

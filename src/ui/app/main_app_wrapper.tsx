@@ -5,7 +5,7 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import {
   NO_SESSION_APP_STATE_KEY,
   type ScopeFactories,
@@ -15,6 +15,7 @@ import { RootScopeController } from '../../data/services/root_scope_controller';
 import type { SessionManager } from '../../data/services/session_manager';
 import { onPageHide } from '../../platform/page_lifecycle';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { PrimaryButton } from '../../widgets/shared/action_buttons';
 import { deviceLocalizations } from './localization';
 import { ShellPortsProvider, type ShellPorts } from '../shared/shell_ports';
 import { MyApp, type MyAppProps } from './my_app';
@@ -41,9 +42,9 @@ export function LoadFailedApp({ onRetry, l10n }: { onRetry: () => void; l10n: Ap
         <Text variant="bodyLarge" style={styles.message}>
           {l10n.text(texts.accountsLoadFailed)}
         </Text>
-        <Button mode="contained" onPress={onRetry} testID="root.retry">
+        <PrimaryButton onPress={onRetry} testID="root.retry">
           {l10n.text(texts.retry)}
-        </Button>
+        </PrimaryButton>
       </View>
     </PaperProvider>
   );

@@ -8,6 +8,8 @@ export const ROUTE_NAMES = [
   '/settings',
   '/sales-order-information',
   '/payment/registration',
+  '/payments',
+  '/payment/batches',
   '/withholding/registration',
   '/products',
   '/external_products',
@@ -58,7 +60,18 @@ export type GoalProductArgument = {
 };
 
 /** The arguments of the routes that take more than a text. Opened by their route, the lists browse. */
+/** The payment form: a new payment by default, or the stored one (with its visit) to show or edit. */
+export type PaymentArgument = {
+  readonly paymentId?: number | null;
+  readonly attendanceId?: number | null;
+  readonly activityId?: number | null;
+  readonly isReadOnly?: boolean;
+};
+
 export type PageParams = {
+  '/payment/registration': PaymentArgument | undefined;
+  '/payment/batches': undefined;
+  '/payments': undefined;
   '/products': (PickerArgument & { readonly unitsOnly?: boolean }) | undefined;
   '/external_products': (PickerArgument & { readonly productExternalId?: number | null }) | undefined;
   '/pricelists': PickerArgument | undefined;

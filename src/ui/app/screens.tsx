@@ -29,6 +29,9 @@ import {
 } from '../sales_feature/pending_records/pending_records_screen';
 import { SettingsScreen } from '../sales_feature/settings/settings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
+import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
+import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
 import type { RouteName } from './routes';
 
 export type ScreenRegistry = { readonly [R in RouteName]: ComponentType };
@@ -40,7 +43,9 @@ export const SCREENS: ScreenRegistry = {
   '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': SettingsScreen,
   '/sales-order-information': PlaceholderScreen,
-  '/payment/registration': PlaceholderScreen,
+  '/payment/registration': PaymentRegistrationRouteScreen,
+  '/payments': PaymentsScreen,
+  '/payment/batches': PaymentBatchesScreen,
   '/withholding/registration': WithholdingRegistrationScreen,
   '/products': ProductsCatalogScreen,
   '/external_products': ExternalProductsCatalogScreen,

@@ -6,8 +6,15 @@ import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 export type AppTheme = MD3Theme & {
-  /** `icon`: the accent of icons; `warning`: the orange of refusals that are not errors. */
-  readonly colors: MD3Theme['colors'] & { readonly icon: string; readonly warning: string };
+  readonly colors: MD3Theme['colors'] & {
+    /** The accent of icons. */
+    readonly icon: string;
+    /** The orange of refusals that are not errors. */
+    readonly warning: string;
+    /** The fill of a destructive action's button (deleting, logging out) and its label. */
+    readonly destructive: string;
+    readonly onDestructive: string;
+  };
 };
 
 // The web export names fallbacks after Inter, so that a browser without it shows a sans-serif face.
@@ -40,6 +47,8 @@ export const lightTheme: AppTheme = {
     surface: '#FFFFFF',
     icon: LIGHT_SEED,
     warning: '#C2410C',
+    destructive: '#B3261E',
+    onDestructive: '#FFFFFF',
   },
 };
 
@@ -62,6 +71,9 @@ export const darkTheme: AppTheme = {
     surfaceVariant: '#1E293B',
     icon: '#F14A08',
     warning: '#FB923C',
+    // Not the dark error role: that is a pale pink made for error text, not for a button that deletes.
+    destructive: '#D32F2F',
+    onDestructive: '#FFFFFF',
   },
 };
 

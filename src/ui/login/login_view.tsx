@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { errorSentence } from '../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { PrimaryButton } from '../../widgets/shared/action_buttons';
+import { ContentWidth } from '../../widgets/shared/content_width';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppTheme } from '../app/themes';
 import { useController } from '../shared/use_controller';
@@ -39,7 +41,8 @@ function HeaderPicture({ height }: { readonly height: number }) {
       {failed ? null : (
         <Image
           source={LOGIN_HEADER_PICTURE}
-          style={StyleSheet.absoluteFill}
+          // A bundled picture brings its own size; it must fill the header instead.
+          style={styles.picture}
           resizeMode="cover"
           onError={() => setFailed(true)}
         />
@@ -68,7 +71,7 @@ export function LoginView({ makeController, controllerDependencies, l10n }: Logi
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <HeaderPicture height={height * 0.3} />
-        <View style={styles.body}>
+        <ContentWidth style={styles.body} testID="login.form">
           <Text variant="headlineMedium" style={[styles.title, { color: textColour }]}>
             {l10n.text(texts.title)}
           </Text>
@@ -97,19 +100,16 @@ export function LoginView({ makeController, controllerDependencies, l10n }: Logi
           {busy ? (
             <ActivityIndicator testID="login.form.busy" style={styles.busy} />
           ) : (
-            <Button
+            <PrimaryButton
               testID="login.form.submit"
-              mode="contained"
-              buttonColor={textColour}
-              textColor={theme.colors.background}
               style={styles.button}
               contentStyle={styles.buttonContent}
               onPress={() => void controller.login()}
             >
               {l10n.text(texts.login)}
-            </Button>
+            </PrimaryButton>
           )}
-        </View>
+        </ContentWidth>
       </ScrollView>
       <MessageBar
         testID="login.message"
@@ -125,6 +125,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1 },
   header: { width: '100%', overflow: 'hidden' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   body: { padding: 24, gap: 8 },
   title: { fontWeight: '700' },
   subtitle: { marginBottom: 16 },

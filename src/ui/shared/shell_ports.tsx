@@ -19,6 +19,7 @@ import type { PackageFiles, PackageInstaller, StreamingHttpClient } from '../../
 import { ExpoPackageInfo, type PackageInfo } from '../../platform/package_info';
 import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
+import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import { ExpoFileSharer, ExpoTextSharer } from '../../platform/expo_file_share';
 import type { FileSharer, TextSharer } from '../../platform/file_share';
@@ -35,6 +36,8 @@ export type ShellPorts = {
   readonly createHttpClient: () => StreamingHttpClient;
   readonly clock: Clock;
   readonly appVersionService: AppVersionService;
+  /** Work on other accounts' databases, shared by the whole process (payment batches). */
+  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   /** The device's files and databases (the database export); absent in tests that do not need them. */
   readonly files?: FileStore;
   readonly sqlite?: SqliteConnectionFactory;
@@ -46,6 +49,7 @@ export type ShellPorts = {
 export function createShellPorts(options: {
   readonly preferences: SharedPreferences;
   readonly clock?: Clock;
+  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   readonly files?: FileStore;
   readonly sqlite?: SqliteConnectionFactory;
 }): ShellPorts {
@@ -62,6 +66,7 @@ export function createShellPorts(options: {
     packageFiles: new ExpoPackageFiles(),
     createHttpClient: createStreamingHttpClient,
     clock: options.clock ?? systemClock,
+    sessionDatabaseAccess: options.sessionDatabaseAccess,
     appVersionService: new AppVersionService({
       baseUrl: updateServerBaseUrl(),
       preferences: options.preferences,

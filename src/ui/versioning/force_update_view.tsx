@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { PrimaryButton } from '../../widgets/shared/action_buttons';
+import { ContentWidth } from '../../widgets/shared/content_width';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppTheme } from '../app/themes';
 import { useController } from '../shared/use_controller';
@@ -31,7 +33,7 @@ export function ForceUpdateView({ makeController, controllerDependencies, l10n }
   const { download } = state;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="forceUpdate">
-      <View style={styles.centre}>
+      <ContentWidth style={styles.centre}>
         <Icon source="cellphone-arrow-down" size={96} color={theme.colors.primary} />
         <Text variant="headlineSmall" style={styles.title}>
           {l10n.text(texts.title)}
@@ -47,16 +49,15 @@ export function ForceUpdateView({ makeController, controllerDependencies, l10n }
             ) : null}
           </View>
         ) : controller.downloadUrl ? (
-          <Button
+          <PrimaryButton
             testID="forceUpdate.download"
-            mode="contained"
             icon="download"
             onPress={() => void controller._downloadAndInstall()}
           >
             {l10n.text(texts.download)}
-          </Button>
+          </PrimaryButton>
         ) : null}
-      </View>
+      </ContentWidth>
       <MessageBar
         testID="forceUpdate.message"
         message={state.message}

@@ -18,7 +18,6 @@ import type { DatabaseExecutor } from '../../orm/generated_database';
 import type { SqlValue } from '../../../platform/sqlite_connection';
 import type { AnyTable, CompanionBase } from '../../orm/table';
 import { TooManyRowsError } from '../../orm/generated_database';
-import type { ErpLogger, RepositoryPreferences } from '../erp_ports';
 import {
   isJsonObject,
   parseConfigId,
@@ -27,7 +26,7 @@ import {
   referenceId,
   type JsonObject,
 } from '../erp_values';
-import type { ErpRequests } from '../request/erp_requests';
+import type { AreaContext } from '../area_context';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -39,14 +38,8 @@ export interface DownloadImages {
   syncMissing(): Promise<void>;
 }
 
-export interface DownloadContext {
-  readonly requests: ErpRequests;
+export interface DownloadContext extends AreaContext {
   readonly db: AppDatabase;
-  readonly prefs: RepositoryPreferences;
-  /** The per-account preference key. */
-  prefKey(key: string): string;
-  readonly logger: ErpLogger;
-  readonly clock: Clock;
   readonly images: DownloadImages;
   /** Makes sure the current account has an ERP session; false when logging in failed. */
   ensureSession(): Promise<boolean>;

@@ -10,10 +10,8 @@
  * A reports address is accepted only over https.
  */
 import { AuthenticationError } from '../../../core/errors/exceptions';
-import type { Clock } from '../../../platform/clock';
 import { localDate } from '../downloads/download_support';
 import { parseErpDateTime } from '../downloads/visits';
-import type { ErpLogger, RepositoryPreferences } from '../erp_ports';
 import {
   isJsonObject,
   parseConfigId,
@@ -24,20 +22,15 @@ import {
   referenceId,
   type JsonObject,
 } from '../erp_values';
-import type { ErpRequests } from '../request/erp_requests';
 import type { UserSession } from '../request/erp_request_layer';
 import { encodeBase64 } from '../uploads/upload_support';
+import type { AreaContext } from '../area_context';
 
 export const VIEW = 'IdempiereRepository';
 export const HISTORY_PAGE_SIZE = 20;
 export const REPORTS_ADDRESS_CONFIG = 'APP_Odoo_URL';
 
-export interface LookupContext {
-  readonly requests: ErpRequests;
-  readonly prefs: RepositoryPreferences;
-  prefKey(key: string): string;
-  readonly logger: ErpLogger;
-  readonly clock: Clock;
+export interface LookupContext extends AreaContext {
   /** The current account's ERP session, when one is held. */
   session(): UserSession | null;
   /** Logs the current account in (reusing the cached session). */

@@ -91,7 +91,8 @@ export interface PaymentDevice {
   close(): Promise<void>;
 }
 
-async function seedCompany(db: AppDatabase, index: number): Promise<CompanyRows> {
+/** Writes company `index`'s master data into its account database. */
+export async function seedCompany(db: AppDatabase, index: number): Promise<CompanyRows> {
   const insert = (table: string, values: Readonly<Record<string, SqlValue>>) => db.insert(table, values);
   const ves = await insert('currency', {
     name: 'Bolívar',
@@ -145,7 +146,8 @@ async function seedCompany(db: AppDatabase, index: number): Promise<CompanyRows>
   return { customer, journal, crossJournal, ves, usd, documentType, receivables };
 }
 
-function erpSeed(index: number): Record<string, readonly unknown[]> {
+/** The records company `index`'s ERP holds for the payments. */
+export function erpSeed(index: number): Record<string, readonly unknown[]> {
   return {
     C_BankAccount: [
       { id: ERP_IDS.bankAccount, Name: 'Banco Central', C_Currency_ID: ERP_IDS.usd },

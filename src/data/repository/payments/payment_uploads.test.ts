@@ -226,6 +226,27 @@ describe('sendPayments', () => {
     expect(b.erp.requestsTo('auth/tokens', 'POST')).toHaveLength(1);
   });
 
+  it("sends another account's proof again at the next pass when it failed after its payment went up", async () => {
+    const id = await payment(b, { batch_code: 'LOTE-2' });
+    await batch(b, 'LOTE-2', true);
+    const proof = path.join(d.files.directories.documents, 'proof_b.png');
+    fs.mkdirSync(path.dirname(proof), { recursive: true });
+    fs.writeFileSync(proof, Buffer.from([4, 5, 6]));
+    const attachment = await d.insert(b, 'attachments', { payment_id: id, file_path: proof });
+    b.erp.faults.failNth('models/qzt_payment/*', 1, 500);
+
+    await d.repo.sendPayments();
+    const [record] = payments(b);
+    expect(await externalId(b, id)).toBe(record.id);
+    expect(b.erp.store.attachments('QZT_Payment', record.id)).toHaveLength(0);
+
+    await d.repo.sendPayments();
+    expect(b.erp.store.attachments('QZT_Payment', record.id).map((f) => f.name)).toEqual(['proof_b.png']);
+    expect(payments(b)).toHaveLength(1);
+    const [row] = await d.rows(b, 'SELECT is_sync FROM attachments WHERE id = ?', [attachment]);
+    expect(row.is_sync).toBe(1);
+  });
+
   it('takes an empty batch code for no batch, and a code of blanks for a batch without a description line', async () => {
     const plain = await payment(b, { batch_code: '' });
     const blanks = await payment(b, { batch_code: '   ', description: 'Pago' });

@@ -137,6 +137,9 @@ export class PaymentUploads {
     database: AppDatabase,
     includeAll: boolean,
   ): Promise<void> {
+    // The attachment queue walks the current account's database only: another account's proofs that
+    // failed after their payment went up in an earlier pass are sent again here.
+    if (!includeAll) await this._sendPendingProofs(account, database);
     const salesRepText = await this.ctx.prefs.getString(this.ctx.prefKey('config_salesrep_id', account));
     const salesRep: SalesRep = { text: salesRepText, id: parseConfigId(salesRepText) };
     const payments = await database.selectRows(
@@ -159,6 +162,30 @@ export class PaymentUploads {
         return this.sendOne(account, database, fresh, salesRep, published);
       });
       if (outcome !== 'passed') places++;
+    }
+  }
+
+  /** The proofs still pending of an account's payments that have an ERP id; a failure is logged. */
+  async _sendPendingProofs(
+    account: RepositoryAccount | AccountSession,
+    database: AppDatabase,
+  ): Promise<void> {
+    const pending = await database.select<{ id: number; external_id: number }>(
+      'SELECT a.id, p.external_id FROM attachments a JOIN payment p ON p.id = a.payment_id ' +
+        'WHERE a.is_sync = 0 AND p.external_id IS NOT NULL ORDER BY a.id LIMIT ?',
+      [UPLOAD_BATCH],
+    );
+    for (const { id, external_id: erpId } of pending) {
+      const attachment = await rowById(database, database.attachments, id);
+      if (!attachment) continue;
+      try {
+        await this.ctx.uploadAttachment(MODEL, erpId, attachment, { account, db: database });
+      } catch (error) {
+        this.ctx.logger.error(`Error updating attachment for payment: ${String(error)}`, VIEW, {
+          referenceId: attachment.paymentId ?? undefined,
+          referenceTable: LOG_TABLE,
+        });
+      }
     }
   }
 

@@ -170,6 +170,26 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     expect(s.channels.points).toHaveLength(3);
   });
 
+  it('looks up a point whose post got no answer before posting it again', async () => {
+    s = await setup(3);
+    const { t, channels } = s;
+    // Point 2 to account A is saved but its answer is lost; point 3 never reaches A.
+    t.erp.faults.dropAfterCommit(SELLER_TRACKING_PATH, 'POST', 2);
+    t.erp.faults.drop(SELLER_TRACKING_PATH, 3);
+    await expect(t.repo.sendLocationTracking()).rejects.toThrow('Failed to sync 2 coordinates');
+    expect(trackedFor(t, REP_A)).toHaveLength(2);
+    t.erp.clearRequests();
+
+    await t.repo.sendLocationTracking();
+    expect(trackedFor(t, REP_A)).toHaveLength(3);
+    expect(new Set(trackedFor(t, REP_A)).size).toBe(3);
+    expect(trackedFor(t, REP_B)).toHaveLength(3);
+    expect(t.erp.requestsTo(SELLER_TRACKING_PATH, 'POST')).toHaveLength(1);
+    expect(t.erp.requestsTo(`models/${TRACKING}`, 'GET')).toHaveLength(2);
+    expect(channels.points).toHaveLength(0);
+    expect(await t.prefs.getString(`session_${t.account.id}_location_points_unconfirmed`)).toBeNull();
+  });
+
   it('runs one upload at a time: a call during another returns at once', async () => {
     s = await setup(2);
     const [first, second] = [s.t.repo.sendLocationTracking(), s.t.newRepository().sendLocationTracking()];

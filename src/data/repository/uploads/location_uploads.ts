@@ -12,8 +12,14 @@
  * A call fails (`ServerError`) only when a usable account did not take a point; that point stays and is
  * offered again at the next call to the accounts that have not taken it.
  *
+ * A post whose answer never came (lost connection, time-out) may have been saved by the ERP: the point is
+ * kept as unconfirmed for that account, and before it is posted there again the account's
+ * `QZT_Seller_Tracking` is searched for it (same representative and time); found, it counts as taken.
+ *
  * One upload runs at a time per process: a call while another runs returns at once.
  */
+import { format } from 'date-fns';
+
 import { errorKind } from '../../../core/errors/error_kind';
 import { ServerError } from '../../../core/errors/exceptions';
 import type { Clock } from '../../../platform/clock';
@@ -33,13 +39,16 @@ import type { LoginResult, TokenValues } from '../login/erp_login';
 import type { ErpRequests } from '../request/erp_requests';
 import type { UserSession } from '../request/erp_request_layer';
 import type { SyncMetricsController } from '../sync_metrics';
-import { erpDateTime } from './upload_support';
+import { erpDateTime, filterPath } from './upload_support';
 
 export const VIEW = 'IdempiereRepository';
 export const LOCATION_BATCH = 25;
 export const SELLER_TRACKING_PATH = 'models/insert/QZT_Seller_Tracking';
 /** Per-account preference: the timestamps of the kept points that the account already accepted. */
 export const DELIVERED_POINTS_KEY = 'location_points_delivered';
+/** Per-account preference: the timestamps of the kept points whose last post there got no answer. */
+export const UNCONFIRMED_POINTS_KEY = 'location_points_unconfirmed';
+const TRACKING_MODEL = 'QZT_Seller_Tracking';
 
 export interface LocationUploadContext {
   readonly requests: ErpRequests;
@@ -116,20 +125,32 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
     const target = await usableAccount(ctx, account);
     if (!target) continue;
     usable.push(target);
-    const taken = await readDelivered(ctx, account, kept);
+    const taken = await readTimestamps(ctx, account, DELIVERED_POINTS_KEY, kept);
+    const unconfirmed = await readTimestamps(ctx, account, UNCONFIRMED_POINTS_KEY, kept);
     delivered.set(account.id, taken);
     for (const point of batch) {
       if (taken.has(point.timestamp)) continue;
       attempts++;
-      const failure = target.unreachable ?? (await postPoint(ctx, target, point));
+      // An account that cannot be reached counts every point as failed, leaving unconfirmed ones as they are.
+      const outcome =
+        target.unreachable !== null
+          ? { failure: { text: target.unreachable, unanswered: false }, found: false }
+          : unconfirmed.has(point.timestamp)
+            ? await findPoint(ctx, target, point)
+            : { failure: null, found: false };
+      const failure = outcome.failure ?? (outcome.found ? null : await postPoint(ctx, target, point));
       if (failure === null) {
         taken.add(point.timestamp);
+        unconfirmed.delete(point.timestamp);
         // Written at once: an interrupted call must not post this point to this account again.
-        await writeDelivered(ctx, account, taken);
+        await writeTimestamps(ctx, account, DELIVERED_POINTS_KEY, taken);
       } else {
         failures++;
-        firstFailure ??= failure;
+        firstFailure ??= failure.text;
+        if (failure.unanswered) unconfirmed.add(point.timestamp);
+        else if (!outcome.failure) unconfirmed.delete(point.timestamp);
       }
+      await writeTimestamps(ctx, account, UNCONFIRMED_POINTS_KEY, unconfirmed);
     }
   }
   if (failures > 0) {
@@ -148,7 +169,7 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
     for (const u of usable) {
       const taken = delivered.get(u.account.id)!;
       for (const t of gone) taken.delete(t);
-      await writeDelivered(ctx, u.account, taken);
+      await writeTimestamps(ctx, u.account, DELIVERED_POINTS_KEY, taken);
     }
   }
   if (done.length < batch.length) {
@@ -211,12 +232,25 @@ function isLoginRefusal(error: unknown): boolean {
   return kind === 'auth' || kind === 'cooldown';
 }
 
-/** Posts one point to one account; null when it was taken, else the failure's text. */
+/** Why a point was not taken: the text for the log, and whether the ERP may have saved it anyway. */
+interface PointFailure {
+  readonly text: string;
+  readonly unanswered: boolean;
+}
+
+function failureOf(error: unknown): PointFailure {
+  return {
+    text: error instanceof Error ? error.message : String(error),
+    unanswered: errorKind(error) === 'network',
+  };
+}
+
+/** Posts one point to one account; null when it was taken, else the failure. */
 async function postPoint(
   ctx: LocationUploadContext,
   target: UsableAccount,
   point: LocationPoint,
-): Promise<string | null> {
+): Promise<PointFailure | null> {
   const recorder = ctx.metrics.current;
   recorder?.locationAttempted();
   try {
@@ -227,9 +261,29 @@ async function postPoint(
       recorder?.locationSucceeded();
       return null;
     }
-    return `Status: ${response.statusCode}, Body: ${response.bodyForLog}`;
+    return { text: `Status: ${response.statusCode}, Body: ${response.bodyForLog}`, unanswered: false };
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return failureOf(error);
+  }
+}
+
+/** Searches an account's ERP for a point an unanswered post may have saved. */
+async function findPoint(
+  ctx: LocationUploadContext,
+  target: UsableAccount,
+  point: LocationPoint,
+): Promise<{ readonly failure: PointFailure | null; readonly found: boolean }> {
+  // The filter reads date-times as the server's wall-clock time, which is how the point was posted.
+  const time = format(new Date(point.timestamp), 'yyyy-MM-dd HH:mm:ss');
+  try {
+    const records = await ctx.requests.readAll(
+      filterPath(TRACKING_MODEL, [`SalesRep_ID eq ${target.salesRepId}`, `DateTrx eq '${time}'`]),
+      { account: target.account },
+    );
+    return { failure: null, found: records.length > 0 };
+  } catch (error) {
+    // Still unknown: the point stays unconfirmed and is looked up again next time.
+    return { failure: { ...failureOf(error), unanswered: true }, found: false };
   }
 }
 
@@ -253,13 +307,14 @@ export function pointBody(
   };
 }
 
-/** The timestamps an account took, limited to the points the native store still keeps. */
-async function readDelivered(
+/** Timestamps kept for an account under `key`, limited to the points the native store still keeps. */
+async function readTimestamps(
   ctx: LocationUploadContext,
   account: RepositoryAccount,
+  key: string,
   kept: ReadonlySet<number>,
 ): Promise<Set<number>> {
-  const text = await ctx.prefs.getString(accountKey(account, DELIVERED_POINTS_KEY));
+  const text = await ctx.prefs.getString(accountKey(account, key));
   const taken = new Set<number>();
   if (!text) return taken;
   try {
@@ -271,12 +326,13 @@ async function readDelivered(
   return taken;
 }
 
-async function writeDelivered(
+async function writeTimestamps(
   ctx: LocationUploadContext,
   account: RepositoryAccount,
-  taken: ReadonlySet<number>,
+  key: string,
+  timestamps: ReadonlySet<number>,
 ): Promise<void> {
-  const key = accountKey(account, DELIVERED_POINTS_KEY);
-  if (taken.size === 0) await ctx.prefs.remove(key);
-  else await ctx.prefs.setString(key, JSON.stringify([...taken]));
+  const prefKey = accountKey(account, key);
+  if (timestamps.size === 0) await ctx.prefs.remove(prefKey);
+  else await ctx.prefs.setString(prefKey, JSON.stringify([...timestamps]));
 }

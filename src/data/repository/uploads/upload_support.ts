@@ -13,28 +13,20 @@
  */
 import { format } from 'date-fns';
 
-import type { Clock } from '../../../platform/clock';
 import type { FileStore } from '../../../platform/files';
 import type { AppDatabase } from '../../orm/database';
-import type { ErpLogger, RepositoryPreferences } from '../erp_ports';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
-import type { ErpRequests } from '../request/erp_requests';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
+import type { AreaContext } from '../area_context';
 
 export const VIEW = 'IdempiereRepository';
 
 /** The most records one upload step sends (records passed over do not count). */
 export const UPLOAD_BATCH = 20;
 
-export interface UploadContext {
-  readonly requests: ErpRequests;
+export interface UploadContext extends AreaContext {
   /** The current account's database. */
   readonly db: AppDatabase;
-  readonly prefs: RepositoryPreferences;
-  /** The per-account preference key. */
-  prefKey(key: string): string;
-  readonly logger: ErpLogger;
-  readonly clock: Clock;
   readonly files: FileStore;
   /** The current account's ERP address, for log entries. */
   erpUrl(): string;

@@ -25,7 +25,7 @@ export const ERP = {
   externalProduct: 1001300,
 } as const;
 
-const SEED: Readonly<Record<string, readonly unknown[]>> = {
+export const UPLOAD_ERP_SEED: Readonly<Record<string, readonly unknown[]>> = {
   C_BPartner_Location: [{ id: ERP.partnerLocation, Name: 'Principal', C_BPartner_ID: ERP.partner }],
   C_PaymentTerm: [{ id: ERP.paymentTerm, Name: 'Contado' }],
   M_PriceList: [{ id: ERP.priceList, Name: 'Lista general', C_Currency_ID: ERP.currency }],
@@ -59,26 +59,49 @@ export interface UploadTestContext extends ErpTestContext {
 export async function startUploadTest(options: ErpTestOptions = {}): Promise<UploadTestContext> {
   const ctx = await startErpTest({
     ...options,
-    erp: { ...options.erp, seed: { ...SEED, ...options.erp?.seed } },
+    erp: { ...options.erp, seed: { ...UPLOAD_ERP_SEED, ...options.erp?.seed } },
   });
   await ctx.repo.login();
   const db = ctx.appDb;
   const insert = (table: string, values: Readonly<Record<string, SqlValue>>) => db.insert(table, values);
-  const currency = await insert('currency', {
-    name: 'Bolívar',
-    code: 'VES',
-    symbol: 'Bs',
-    external_id: ERP.currency,
-  });
-  const local: LocalMasterData = {
-    currency,
-    project: await insert('project', { name: 'Proyecto Centro', external_id: ERP.project }),
-    customer: await insert('customer', {
+  const local = await insertMasterData(insert);
+  ctx.erp.clearRequests();
+  return {
+    ...ctx,
+    local,
+    insert,
+    row: async (table, id) =>
+      (await db.select<Record<string, SqlValue>>(`SELECT * FROM "${table}" WHERE id = ?`, [id]))[0],
+    writeFile: async (name, bytes) => {
+      const file = path.join(ctx.files.directories.documents, name);
+      await ctx.files.writeBytes(file, bytes);
+      return file;
+    },
+  };
+}
+
+type RowInsert = (table: string, values: Readonly<Record<string, SqlValue>>) => Promise<number>;
+
+/** Writes the local master data the uploads refer to; a customer and currency already written are kept. */
+export async function insertMasterData(
+  insert: RowInsert,
+  existing: { readonly customer: number; readonly currency: number } | null = null,
+): Promise<LocalMasterData> {
+  const currency =
+    existing?.currency ??
+    (await insert('currency', { name: 'Bolívar', code: 'VES', symbol: 'Bs', external_id: ERP.currency }));
+  const customer =
+    existing?.customer ??
+    (await insert('customer', {
       name: 'Bodega La Esquina',
       external_id: ERP.partnerLocation,
       partner_id: ERP.partner,
       payment_term_external_i_d: ERP.paymentTerm,
-    }),
+    }));
+  return {
+    currency,
+    project: await insert('project', { name: 'Proyecto Centro', external_id: ERP.project }),
+    customer,
     documentType: await insert('document_type', {
       name: 'Orden de Venta',
       target_type: 'sales',
@@ -105,19 +128,6 @@ export async function startUploadTest(options: ErpTestOptions = {}): Promise<Upl
       name: 'Aceite competencia',
       external_id: ERP.externalProduct,
     }),
-  };
-  ctx.erp.clearRequests();
-  return {
-    ...ctx,
-    local,
-    insert,
-    row: async (table, id) =>
-      (await db.select<Record<string, SqlValue>>(`SELECT * FROM "${table}" WHERE id = ?`, [id]))[0],
-    writeFile: async (name, bytes) => {
-      const file = path.join(ctx.files.directories.documents, name);
-      await ctx.files.writeBytes(file, bytes);
-      return file;
-    },
   };
 }
 

@@ -1,7 +1,7 @@
 /** The customer list's page: search field, QR action and the list, rendered from the controller's state. */
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Searchbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Searchbar, Text, Tooltip } from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppTheme } from '../../app/themes';
 import { useController } from '../../shared/use_controller';
@@ -25,12 +25,14 @@ export function CustomersView({ makeController, controllerDependencies, l10n, on
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
         <Appbar.Content title={l10n.text(texts.title)} />
-        <Appbar.Action
-          icon="qrcode-scan"
-          testID="customers.scan"
-          accessibilityLabel={l10n.text(texts.scan)}
-          onPress={() => void controller.scanQr()}
-        />
+        <Tooltip title={l10n.text(texts.scan)}>
+          <Appbar.Action
+            icon="qrcode-scan"
+            testID="customers.scan"
+            accessibilityLabel={l10n.text(texts.scan)}
+            onPress={() => void controller.scanQr()}
+          />
+        </Tooltip>
       </Appbar.Header>
       <Searchbar
         testID="customers.search"
@@ -40,7 +42,8 @@ export function CustomersView({ makeController, controllerDependencies, l10n, on
         onChangeText={(text) => controller.changeField(text)}
         onClearIconPress={() => controller.clear()}
         clearAccessibilityLabel={l10n.text(texts.clear)}
-        clearIcon={state.search === '' && state.field === '' ? () => null : undefined}
+        // The clear button shows only while there is something to search for.
+        clearIcon={state.search === '' ? () => null : undefined}
       />
       {list.status === 'loading' ? (
         <View style={styles.centre}>

@@ -3,8 +3,9 @@
  * by category, payment goals) with page dots under them. The home gives it the page to start on and
  * stores each page it is told about.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
+  Animated,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -60,6 +61,31 @@ function PageState<T>({
     case 'ready':
       return <>{render(page.data)}</>;
   }
+}
+
+/** A page dot: wide and in the primary colour for the current page, growing and shrinking as pages change. */
+function PageDot({ active, colour }: { readonly active: boolean; readonly colour: string }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: 250,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
+          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['#D3D3D3', colour] }),
+        },
+      ]}
+    />
+  );
 }
 
 function Centred({
@@ -124,30 +150,22 @@ function PaymentCard({ goal, position }: { readonly goal: PaymentGoal; readonly 
   );
 }
 
-export function ProductGoalProgressDashboard({
-  initialPage = 0,
-  onPageChanged,
-}: {
-  readonly initialPage?: number;
-  readonly onPageChanged?: (page: number) => void;
-}) {
+export type GoalPanelViewProps = {
+  readonly makeController: () => GoalPanelController;
+  readonly controllerDependencies?: readonly unknown[];
+  readonly onOpenCategory: (group: CategoryProgressData) => void;
+};
+
+/** The panel drawn from its controller's state (tested bare, with a controller over any goal source). */
+export function GoalPanelView({
+  makeController,
+  controllerDependencies,
+  onOpenCategory,
+}: GoalPanelViewProps) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const repository = useUniversalRepository();
-  const client = useSynchronizerRepository();
-  const navigation = useAppNavigation();
   const [width, setWidth] = useState(0);
-  const [state, controller] = useController(
-    () =>
-      new GoalPanelController({
-        source: goalSourceOf(client),
-        listProductsByExternalId: (ids) => listProductsByExternalId(repository, ids),
-        listProductCategories: () => listProductCategories(repository),
-        initialPage,
-        onPageChanged,
-      }),
-    [repository, client],
-  );
+  const [state, controller] = useController(makeController, controllerDependencies);
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width > 0) controller.changePage(Math.round(event.nativeEvent.contentOffset.x / width));
   };
@@ -174,12 +192,7 @@ export function ProductGoalProgressDashboard({
                     key={`${group.name}_${position}`}
                     group={group}
                     position={position}
-                    onPress={() =>
-                      navigation.push('/goal-progress', {
-                        categoryName: group.name,
-                        products: group.products,
-                      })
-                    }
+                    onPress={() => onOpenCategory(group)}
                   />
                 ))}
               </>
@@ -204,14 +217,7 @@ export function ProductGoalProgressDashboard({
       <View style={styles.dots}>
         {[0, 1].map((page) => (
           <Pressable key={page} onPress={() => controller.changePage(page)} testID={`goals.dot.${page}`}>
-            <View
-              style={[
-                styles.dot,
-                page === state.page
-                  ? { width: 24, backgroundColor: theme.colors.primary }
-                  : { width: 8, backgroundColor: '#D3D3D3' },
-              ]}
-            />
+            <PageDot active={page === state.page} colour={theme.colors.primary} />
           </Pressable>
         ))}
       </View>
@@ -238,3 +244,32 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
 });
+
+export function ProductGoalProgressDashboard({
+  initialPage = 0,
+  onPageChanged,
+}: {
+  readonly initialPage?: number;
+  readonly onPageChanged?: (page: number) => void;
+}) {
+  const repository = useUniversalRepository();
+  const client = useSynchronizerRepository();
+  const navigation = useAppNavigation();
+  return (
+    <GoalPanelView
+      controllerDependencies={[repository, client]}
+      makeController={() =>
+        new GoalPanelController({
+          source: goalSourceOf(client),
+          listProductsByExternalId: (ids) => listProductsByExternalId(repository, ids),
+          listProductCategories: () => listProductCategories(repository),
+          initialPage,
+          onPageChanged,
+        })
+      }
+      onOpenCategory={(group) =>
+        navigation.push('/goal-progress', { categoryName: group.name, products: group.products })
+      }
+    />
+  );
+}

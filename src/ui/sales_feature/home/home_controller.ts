@@ -71,6 +71,8 @@ export interface HomeNavigator {
   openLogs(): void;
   /** Pushes "/withholdings", the day list of withholding vouchers. */
   openWithholdings?(): void;
+  /** Pushes "/payments", the day list of payments. */
+  openPayments?(): void;
 }
 
 export type HomeServices = {
@@ -174,6 +176,10 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
 
   openWithholdings(): void {
     this.services.navigator.openWithholdings?.();
+  }
+
+  openPayments(): void {
+    this.services.navigator.openPayments?.();
   }
 
   openAccountSettings(): void {

@@ -34,6 +34,7 @@ export function HomeScreen() {
             openAccountSettings: () => navigation.push('/external_system_settings'),
             openLogs: () => navigation.push('/logs'),
             openWithholdings: () => navigation.push('/withholdings'),
+            openPayments: () => navigation.push('/payments'),
           },
           synchronization:
             appState.erpTypeName !== 'idempiere'

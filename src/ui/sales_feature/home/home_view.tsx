@@ -3,6 +3,7 @@ import { Appbar, Divider, IconButton, Menu, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AccountSession } from '../../../data/services/session_manager';
 import { useAppTheme } from '../../app/themes';
+import { ContentWidth } from '../../../widgets/shared/content_width';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { useController } from '../../shared/use_controller';
@@ -101,6 +102,15 @@ function MoreMenu({
       {(close) => (
         <>
           <Menu.Item
+            testID="home.menu.payments"
+            leadingIcon="cash-multiple"
+            title={l10n.text(texts.payments)}
+            onPress={() => {
+              close();
+              controller.openPayments();
+            }}
+          />
+          <Menu.Item
             testID="home.menu.withholdings"
             leadingIcon="receipt"
             title={l10n.text(texts.withholdings)}
@@ -159,7 +169,7 @@ export function HomeView({
         ) : null}
         <MoreMenu l10n={l10n} controller={controller} />
       </Appbar.Header>
-      <View style={styles.header} testID="home.header">
+      <ContentWidth style={styles.header} testID="home.header">
         <Text variant="headlineMedium" style={styles.welcome}>
           {l10n.text(texts.welcome)}
         </Text>
@@ -180,7 +190,7 @@ export function HomeView({
             onSelect={(value) => void controller.selectAccountEntry(value)}
           />
         </View>
-      </View>
+      </ContentWidth>
       <MessageBar
         testID="home.message"
         message={state.message}

@@ -14,6 +14,7 @@ export const texts = defineTexts({
   menu: { es: 'Más opciones', en: 'More options' },
   logs: { es: 'Registros de Aplicación', en: 'Application Logs' },
   withholdings: { es: 'Retenciones', en: 'Withholdings' },
+  payments: { es: 'Pagos', en: 'Payments' },
   accountSettings: { es: 'Credenciales', en: 'Credentials' },
   synchronize: { es: 'Sincronizar', en: 'Synchronize' },
   syncCompleted: { es: 'Sincronización completada', en: 'Synchronization completed' },

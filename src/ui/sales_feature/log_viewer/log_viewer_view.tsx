@@ -13,6 +13,9 @@ import {
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { LogLevelFilter } from '../../../data/services/log_queries';
 import { useAppTheme } from '../../app/themes';
+import { DestructiveButton } from '../../../widgets/shared/action_buttons';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { ContentWidth } from '../../../widgets/shared/content_width';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { useController } from '../../shared/use_controller';
 import { LogItem } from './components/log_item';
@@ -118,36 +121,45 @@ export function LogViewerView({ makeController, controllerDependencies, l10n, on
           />
         </Tooltip>
       </Appbar.Header>
-      <View style={styles.filters}>
-        <TextInput
-          testID="logs.filter.search"
-          style={styles.search}
-          mode="outlined"
-          dense
-          placeholder={l10n.text(texts.searchHint)}
-          left={<TextInput.Icon icon="magnify" />}
-          value={state.search}
-          onChangeText={(text) => controller.setSearch(text)}
-        />
-        <LevelSelector level={state.level} l10n={l10n} onChoose={(level) => controller.chooseLevel(level)} />
-      </View>
-      <LogList state={state} l10n={l10n} />
+      <ContentWidth style={styles.content} testID="logs.content">
+        <View style={styles.filters}>
+          <TextInput
+            testID="logs.filter.search"
+            style={styles.search}
+            mode="outlined"
+            dense
+            placeholder={l10n.text(texts.searchHint)}
+            left={<TextInput.Icon icon="magnify" />}
+            value={state.search}
+            onChangeText={(text) => controller.setSearch(text)}
+          />
+          <LevelSelector
+            level={state.level}
+            l10n={l10n}
+            onChoose={(level) => controller.chooseLevel(level)}
+          />
+        </View>
+        <LogList state={state} l10n={l10n} />
+      </ContentWidth>
       <Portal>
         {state.confirmingClear ? (
-          <Dialog testID="logs.confirmClear" visible onDismiss={() => void controller.answerClear(false)}>
+          <AppDialog testID="logs.confirmClear" visible onDismiss={() => void controller.answerClear(false)}>
             <Dialog.Title>{l10n.text(texts.confirmTitle)}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{l10n.text(texts.confirmText)}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions testID="logs.confirmClear.actions">
               <Button testID="logs.confirmClear.cancel" onPress={() => void controller.answerClear(false)}>
                 {l10n.text(texts.cancel)}
               </Button>
-              <Button testID="logs.confirmClear.delete" onPress={() => void controller.answerClear(true)}>
+              <DestructiveButton
+                testID="logs.confirmClear.delete"
+                onPress={() => void controller.answerClear(true)}
+              >
                 {l10n.text(texts.delete)}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
+              </DestructiveButton>
+            </AppDialogActions>
+          </AppDialog>
         ) : null}
       </Portal>
     </View>
@@ -156,6 +168,7 @@ export function LogViewerView({ makeController, controllerDependencies, l10n, on
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  content: { flex: 1 },
   filters: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 8 },
   search: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -47,7 +47,7 @@ test('product cards: code as subtitle, the picture file or the price-tag icon, t
   const items = await ready(
     new WatchedGridController(
       () => observeCatalogueProducts(repository, false),
-      (rows) => rows.map((e) => productItem(e, () => taps.push(e.row.id))),
+      (rows) => rows.map((card) => productItem(card, () => taps.push(card.id))),
     ),
   );
   expect(items.map((i) => [i.name, i.subtitle, i.imagePath, i.icon])).toEqual([

@@ -1,6 +1,5 @@
 /** The cards of the product, external product and gallery grids, built from their rows. */
-import type { WithPicture } from '../../../data/services/catalogue_queries';
-import type { ProductData } from '../../../domain/models/base/product';
+import type { ProductCard, WithPicture } from '../../../data/services/catalogue_queries';
 import type { ExternalProductData } from '../../../domain/models/inventory/external_product';
 import type { CarouselItemData } from '../../../domain/models/sale/carousel_item';
 import type { GenericSearchableItem } from '../../../widgets/shared/generic_searchable_item';
@@ -9,14 +8,13 @@ export const PRODUCT_ICON = 'tag-outline';
 export const EXTERNAL_PRODUCT_ICON = 'earth';
 export const PRICELIST_ICON = 'format-list-bulleted';
 
-export function productItem(entry: WithPicture<ProductData>, onTap: () => void): GenericSearchableItem {
-  const { row } = entry;
+export function productItem(card: ProductCard, onTap: () => void): GenericSearchableItem {
   return {
-    id: row.id,
-    name: row.name,
-    subtitle: row.defaultCode,
+    id: card.id,
+    name: card.name,
+    subtitle: card.defaultCode,
     icon: PRODUCT_ICON,
-    imagePath: entry.imagePath,
+    imagePath: card.imagePath,
     onTap,
   };
 }

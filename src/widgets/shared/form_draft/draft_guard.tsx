@@ -7,7 +7,8 @@ import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useAppLocalizations } from '../../../ui/app/localization';
-import { useAppTheme } from '../../../ui/app/themes';
+import { DestructiveButton } from '../action_buttons';
+import { AppDialog, AppDialogActions } from '../app_dialog';
 import { texts } from './texts';
 import type { FormDraftHandle } from './use_form_draft';
 
@@ -21,7 +22,6 @@ export type DraftGuardProps = {
 export function DraftGuard({ draft, busy = false, busyMessage, children }: DraftGuardProps) {
   const navigation = useNavigation();
   const l10n = useAppLocalizations();
-  const theme = useAppTheme();
   const [busyShown, setBusyShown] = useState(false);
 
   usePreventRemove(true, ({ data }) => {
@@ -42,24 +42,20 @@ export function DraftGuard({ draft, busy = false, busyMessage, children }: Draft
     <>
       {children}
       <Portal>
-        <Dialog visible={prompt !== null} onDismiss={() => prompt?.(false)} testID="draft.discardDialog">
+        <AppDialog visible={prompt !== null} onDismiss={() => prompt?.(false)} testID="draft.discardDialog">
           <Dialog.Title>{l10n.text(texts.discardTitle)}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{l10n.text(texts.discardText)}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <AppDialogActions testID="draft.discardDialog.actions">
             <Button testID="draft.discardDialog.cancel" onPress={() => prompt?.(false)}>
               {l10n.text(texts.cancel)}
             </Button>
-            <Button
-              testID="draft.discardDialog.discard"
-              textColor={theme.colors.error}
-              onPress={() => prompt?.(true)}
-            >
+            <DestructiveButton testID="draft.discardDialog.discard" onPress={() => prompt?.(true)}>
               {l10n.text(texts.discard)}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+            </DestructiveButton>
+          </AppDialogActions>
+        </AppDialog>
       </Portal>
       <Snackbar visible={busyShown} onDismiss={() => setBusyShown(false)} duration={2000} testID="draft.busy">
         {busyMessage ?? ''}

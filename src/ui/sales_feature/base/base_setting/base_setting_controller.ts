@@ -3,6 +3,9 @@
  * accounts to the login, asks for the location, background location and notification permissions, and
  * opens the home screen (starting the location recording) once location and background location are
  * granted. Otherwise it shows the permission dialog, which stays until the next run of the gate.
+ *
+ * A platform without a settings page of the app (the browser) cannot grant the permissions from there;
+ * its dialog offers instead to ask again, or to go on without location.
  */
 import type { Clock } from '../../../../platform/clock';
 import type { PermissionStatus, PermissionsPort } from '../../../../platform/permissions';
@@ -22,18 +25,25 @@ export type GateState =
   | { readonly status: 'left'; readonly destination: GateDestination };
 
 export type GateEvent =
-  { readonly type: 'leave'; readonly destination: GateDestination } | { readonly type: 'permissionsMissing' };
+  | { readonly type: 'leave'; readonly destination: GateDestination }
+  | { readonly type: 'permissionsMissing' }
+  /** The permission dialog's way on, where the platform offers one. */
+  | { readonly type: 'dialogLeft' };
 
 export const initialGateState: GateState = { status: 'working' };
 
-/** The gate ends once: by leaving or by showing the dialog; nothing moves it afterwards. */
+/**
+ * The gate ends once: by leaving or by showing the dialog; only the dialog's way on (where there is one)
+ * moves it afterwards.
+ */
 export function reduce(state: GateState, event: GateEvent): GateState {
-  if (state.status !== 'working') return state;
   switch (event.type) {
     case 'leave':
-      return { status: 'left', destination: event.destination };
+      return state.status === 'working' ? { status: 'left', destination: event.destination } : state;
     case 'permissionsMissing':
-      return { status: 'permissionDialog' };
+      return state.status === 'working' ? { status: 'permissionDialog' } : state;
+    case 'dialogLeft':
+      return state.status === 'permissionDialog' ? { status: 'left', destination: { route: 'home' } } : state;
   }
 }
 
@@ -61,6 +71,7 @@ const granted = (status: PermissionStatus) => status === 'granted';
 
 export class BaseSettingController extends ReducerController<GateState, GateEvent> {
   private running: Promise<void> | null = null;
+  private retrying = false;
 
   constructor(private readonly services: GateServices) {
     super(initialGateState, reduce);
@@ -80,6 +91,32 @@ export class BaseSettingController extends ReducerController<GateState, GateEven
   /** Opens the app's page in the system settings; the dialog stays. */
   openSettings(): Promise<void> {
     return this.services.permissions.openAppSettings().catch(() => undefined);
+  }
+
+  /** Whether the dialog offers a way on: asking again, or going on without location. */
+  get offersWayOn(): boolean {
+    return !this.services.permissions.hasSettingsPage;
+  }
+
+  /** Asks for location and background location again; the home opens once both are granted. */
+  async retryPermissions(): Promise<void> {
+    if (this.state.status !== 'permissionDialog' || this.retrying) return;
+    this.retrying = true;
+    try {
+      const { permissions } = this.services;
+      const [location, always] = await Promise.all([
+        permissions.request('location'),
+        permissions.request('locationAlways'),
+      ]);
+      if (this.isShown && granted(location) && granted(always)) this.leaveDialog({ startLocation: true });
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  /** Opens the home without location: nothing is recorded, as with a refused permission. */
+  continueWithoutLocation(): void {
+    this.leaveDialog({ startLocation: false });
   }
 
   /** The whole run; resolves when the gate has left or shows the dialog, or was closed meanwhile. */
@@ -124,6 +161,13 @@ export class BaseSettingController extends ReducerController<GateState, GateEven
     if (!this.isShown) return;
     if (granted(location) && granted(always)) this.goHome();
     else this.dispatch({ type: 'permissionsMissing' });
+  }
+
+  private leaveDialog({ startLocation }: { readonly startLocation: boolean }): void {
+    if (this.state.status !== 'permissionDialog' || !this.offersWayOn) return;
+    this.dispatch({ type: 'dialogLeft' });
+    if (startLocation) this.services.startLocationService().catch(() => undefined);
+    this.services.navigator.toHome();
   }
 
   private goHome(): void {

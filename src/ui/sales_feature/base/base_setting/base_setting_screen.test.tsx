@@ -153,6 +153,56 @@ describe('the gate decides', () => {
     expect(reduce(left, { type: 'permissionsMissing' })).toBe(left);
     const dialog: GateState = { status: 'permissionDialog' };
     expect(reduce(dialog, { type: 'leave', destination: { route: 'home' } })).toBe(dialog);
+    expect(reduce(left, { type: 'dialogLeft' })).toBe(left);
+  });
+});
+
+describe('the permission dialog where the platform has no settings page', () => {
+  /** A browser: location refused at first; `grantLater` decides what asking again answers. */
+  async function browserGate(l10n: typeof spanish, grantLater: boolean) {
+    let asked = 0;
+    const permissions = new MemoryPermissions({}, (_permission, current) =>
+      ++asked > 6 && grantLater ? 'granted' : current === 'undetermined' ? 'denied' : current,
+    );
+    permissions.hasSettingsPage = false;
+    const gate = makeGate({ permissions });
+    renderWithProviders(<BaseSettingView makeController={() => gate.controller} l10n={l10n} />);
+    await act(async () => {
+      gate.clock.advance(200);
+      await gate.controller.done;
+    });
+    return gate;
+  }
+
+  test.each([
+    [spanish, 'Reintentar', 'Continuar sin ubicación'],
+    [english, 'Try again', 'Continue without location'],
+  ])('offers to ask again and to go on, not the settings (%#)', async (l10n, retry, go) => {
+    await browserGate(l10n, false);
+    expect(screen.getByText(retry)).toBeTruthy();
+    expect(screen.getByText(go)).toBeTruthy();
+    expect(screen.queryByTestId('gate.permissionDialog.openSettings')).toBeNull();
+  });
+
+  test('asking again stays while refused, and opens the home, starting the location, once granted', async () => {
+    const refused = await browserGate(english, false);
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    expect(refused.visits).toEqual([]);
+    expect(refused.controller.state).toEqual({ status: 'permissionDialog' });
+    screen.unmount();
+
+    const granted = await browserGate(english, true);
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    expect(granted.visits).toEqual(['home']);
+    expect(granted.locationStarts).toBe(1);
+  });
+
+  test('going on without location opens the home once and starts no recording', async () => {
+    const gate = await browserGate(spanish, false);
+    fireEvent.press(screen.getByText('Continuar sin ubicación'));
+    fireEvent.press(screen.getByText('Continuar sin ubicación'));
+    expect(gate.visits).toEqual(['home']);
+    expect(gate.locationStarts).toBe(0);
   });
 });
 

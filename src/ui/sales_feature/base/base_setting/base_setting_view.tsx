@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 import { useController } from '../../../shared/use_controller';
 import type { BaseSettingController } from './base_setting_controller';
 import { texts } from './texts';
@@ -19,7 +20,7 @@ export function BaseSettingView({ makeController, controllerDependencies, l10n }
     <View style={styles.page} testID="gate">
       <ActivityIndicator testID="gate.progress" />
       <Portal>
-        <Dialog
+        <AppDialog
           visible={state.status === 'permissionDialog'}
           dismissable={false}
           testID="gate.permissionDialog"
@@ -28,15 +29,29 @@ export function BaseSettingView({ makeController, controllerDependencies, l10n }
           <Dialog.Content>
             <Text variant="bodyMedium">{l10n.text(texts.permissionText)}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              testID="gate.permissionDialog.openSettings"
-              onPress={() => void controller.openSettings()}
-            >
-              {l10n.text(texts.openSettings)}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+          {controller.offersWayOn ? (
+            <AppDialogActions testID="gate.permissionDialog.actions">
+              <Button
+                testID="gate.permissionDialog.continue"
+                onPress={() => controller.continueWithoutLocation()}
+              >
+                {l10n.text(texts.continueWithoutLocation)}
+              </Button>
+              <Button testID="gate.permissionDialog.retry" onPress={() => void controller.retryPermissions()}>
+                {l10n.text(texts.retry)}
+              </Button>
+            </AppDialogActions>
+          ) : (
+            <AppDialogActions testID="gate.permissionDialog.actions">
+              <Button
+                testID="gate.permissionDialog.openSettings"
+                onPress={() => void controller.openSettings()}
+              >
+                {l10n.text(texts.openSettings)}
+              </Button>
+            </AppDialogActions>
+          )}
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -7,4 +7,6 @@ export const texts = defineTexts({
     en: 'This app needs location and background permissions to function properly. Please grant these permissions in the app settings.',
   },
   openSettings: { es: 'Abrir Configuración', en: 'Open Settings' },
+  retry: { es: 'Reintentar', en: 'Try again' },
+  continueWithoutLocation: { es: 'Continuar sin ubicación', en: 'Continue without location' },
 });

@@ -10,6 +10,9 @@ import {
   TextInput,
 } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { DestructiveButton, PrimaryButton } from '../../../../widgets/shared/action_buttons';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
+import { ContentWidth } from '../../../../widgets/shared/content_width';
 import { MessageBar } from '../../../../widgets/shared/message_bar';
 import { useAppTheme } from '../../../app/themes';
 import { useController } from '../../../shared/use_controller';
@@ -47,14 +50,13 @@ export function ExternalSystemSettingsView({
 }: ExternalSystemSettingsViewProps) {
   const [state, controller] = useController(makeController, controllerDependencies);
   const theme = useAppTheme();
-  const red = theme.colors.error;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="externalSettings">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
         <Appbar.Content title={l10n.text(texts.title)} />
       </Appbar.Header>
-      <View style={styles.body}>
+      <ContentWidth style={styles.body}>
         <TextInput
           testID="externalSettings.form.token"
           mode="outlined"
@@ -69,30 +71,26 @@ export function ExternalSystemSettingsView({
         <HelperText type="error" visible={state.fieldError !== null}>
           {state.fieldError ? l10n.text(texts.emptyToken) : ''}
         </HelperText>
-        <Button
+        <PrimaryButton
           testID="externalSettings.form.save"
-          mode="contained"
           disabled={state.status === 'saving'}
           onPress={() => void controller.save()}
         >
           {l10n.text(texts.save)}
-        </Button>
+        </PrimaryButton>
         <View style={styles.gap} />
-        <Button
+        <DestructiveButton
           testID="externalSettings.logout"
-          mode="contained"
           icon="logout"
-          buttonColor={red}
-          textColor={theme.colors.onError}
           onPress={() => controller.askLogout()}
         >
           {l10n.text(texts.logoutAndClear)}
-        </Button>
-      </View>
+        </DestructiveButton>
+      </ContentWidth>
       <Portal>
         {/* Rendered only while open, so that a closed dialog leaves no text behind during its animation. */}
         {state.status === 'confirmingLogout' ? (
-          <Dialog
+          <AppDialog
             testID="externalSettings.confirmLogout"
             visible
             onDismiss={() => void controller.answerLogout(false)}
@@ -101,29 +99,28 @@ export function ExternalSystemSettingsView({
             <Dialog.Content>
               <Text variant="bodyMedium">{l10n.text(texts.confirmText)}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions testID="externalSettings.confirmLogout.actions">
               <Button
                 testID="externalSettings.confirmLogout.cancel"
                 onPress={() => void controller.answerLogout(false)}
               >
                 {l10n.text(texts.cancel)}
               </Button>
-              <Button
+              <DestructiveButton
                 testID="externalSettings.confirmLogout.confirm"
-                textColor={red}
                 onPress={() => void controller.answerLogout(true)}
               >
                 {l10n.text(texts.logoutAndClear)}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
+              </DestructiveButton>
+            </AppDialogActions>
+          </AppDialog>
         ) : null}
         {state.status === 'clearing' ? (
-          <Dialog testID="externalSettings.clearing" visible dismissable={false}>
+          <AppDialog testID="externalSettings.clearing" visible dismissable={false}>
             <Dialog.Content>
               <ActivityIndicator />
             </Dialog.Content>
-          </Dialog>
+          </AppDialog>
         ) : null}
       </Portal>
       <MessageBar

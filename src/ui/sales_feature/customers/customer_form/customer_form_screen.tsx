@@ -2,7 +2,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Snackbar, Tooltip } from 'react-native-paper';
 import { getPricelist } from '../../../../data/services/catalogue_queries';
 import type { ProductPricelistData } from '../../../../domain/models/base/product_pricelist';
 import { $CustomerTable } from '../../../../domain/models/base/customer';
@@ -99,13 +99,15 @@ function CustomerFormPage({ customerId }: { readonly customerId: number }) {
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={l10n.text(texts.formTitle)} />
-        <Appbar.Action
-          icon="qrcode"
-          testID="customer_form.shareQr"
-          accessibilityLabel={l10n.text(texts.shareQr)}
-          disabled={state.status !== 'ready'}
-          onPress={() => void controller.shareQr()}
-        />
+        <Tooltip title={l10n.text(texts.shareQr)}>
+          <Appbar.Action
+            icon="qrcode"
+            testID="customer_form.shareQr"
+            accessibilityLabel={l10n.text(texts.shareQr)}
+            disabled={state.status !== 'ready'}
+            onPress={() => void controller.shareQr()}
+          />
+        </Tooltip>
       </Appbar.Header>
       {state.status !== 'ready' ? (
         <View style={styles.centre}>

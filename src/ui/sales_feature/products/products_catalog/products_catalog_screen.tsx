@@ -6,7 +6,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { observeCatalogueProducts } from '../../../../data/services/catalogue_queries';
+import { getProduct, observeCatalogueProducts } from '../../../../data/services/catalogue_queries';
 import type { ProductData } from '../../../../domain/models/base/product';
 import { useAppLocalizations } from '../../../app/localization';
 import type { RootStackParamList } from '../../../app/routes';
@@ -32,9 +32,11 @@ export function ProductsCatalogScreen() {
       new WatchedGridController(
         () => observeCatalogueProducts(repository, unitsOnly),
         (rows) =>
-          rows.map((entry) =>
-            productItem(entry, () =>
-              selectMode ? complete(entry.row) : navigation.push('/product', { productId: entry.row.id }),
+          rows.map((card) =>
+            productItem(card, () =>
+              selectMode
+                ? void getProduct(repository, card.id).then((row) => row && complete(row))
+                : navigation.push('/product', { productId: card.id }),
             ),
           ),
       ),

@@ -6,11 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { IdempiereRepository } from '../../../../data/repository/idempiere_repository';
 import { accountKey } from '../../../../data/auth/account_preference_keys';
 import { WithholdingRegistration } from '../../../../data/services/withholding_registration';
-import {
-  getCustomer,
-  listCustomersMatching,
-  listOpenReceivables,
-} from '../../../../data/services/withholding_queries';
+import { getCustomer, listOpenReceivables } from '../../../../data/services/withholding_queries';
 import type { CustomerData } from '../../../../domain/models/base/customer';
 import { systemClock } from '../../../../platform/clock';
 import { ExpoVoucherPicker } from '../../../../platform/expo_voucher_picker';
@@ -26,6 +22,7 @@ import { useAppLocalizations } from '../../../app/localization';
 import { useAppState, useSynchronizerRepository, useUniversalRepository } from '../../../app/session_scope';
 import { useAppNavigation } from '../../../shared/app_navigation';
 import { useController } from '../../../shared/use_controller';
+import { awaitPageResult } from '../../../shared/page_results';
 import { isBusy, WithholdingRegistrationController } from './withholding_registration_controller';
 import { WithholdingRegistrationView } from './withholding_registration_view';
 import { texts } from './texts';
@@ -89,10 +86,15 @@ export function WithholdingRegistrationScreen() {
     if (state.ready) scheduleDraftSave();
   }, [state, scheduleDraftSave]);
 
-  const searchCustomers = useCallback(
-    (text: string) => listCustomersMatching(repository, text),
-    [repository],
-  );
+  // The customer list in selection mode; going back from it changes nothing.
+  const openCustomerPicker = useCallback(async () => {
+    const customer = await awaitPageResult<CustomerData>((resultKey) =>
+      navigation.push('/customers', { selectMode: true, resultKey }),
+    );
+    if (!customer) return;
+    customerField.value = customer;
+    await controller.chooseCustomer(customer);
+  }, [navigation, customerField, controller]);
 
   const pickVoucher = (source: VoucherSource) => {
     void picker.pick(source).then((path) => controller.setVoucher(path));
@@ -109,7 +111,7 @@ export function WithholdingRegistrationScreen() {
         state={state}
         controller={controller}
         customerField={customerField}
-        searchCustomers={searchCustomers}
+        openCustomerPicker={() => void openCustomerPicker()}
         pickVoucher={pickVoucher}
         pictureUri={localPictureUri}
         onBack={() => navigation.goBack()}

@@ -1,7 +1,7 @@
 /** The withholding registration's pages: it renders the controller's state and calls its actions. */
 import { format } from 'date-fns';
-import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -13,9 +13,7 @@ import {
   Icon,
   IconButton,
   List,
-  Modal,
   Portal,
-  Searchbar,
   Snackbar,
   Text,
   TextInput,
@@ -56,13 +54,15 @@ import {
   type WithholdingRegistrationState,
 } from './withholding_registration_controller';
 import { texts } from './texts';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 
 export type WithholdingRegistrationViewProps = {
   readonly l10n: AppLocalizations;
   readonly state: WithholdingRegistrationState;
   readonly controller: WithholdingRegistrationController;
   readonly customerField: Many2oneEditingController<CustomerData>;
-  readonly searchCustomers: (text: string) => Promise<CustomerData[]>;
+  /** Opens the customer list in selection mode; a chosen customer reaches the controller. */
+  readonly openCustomerPicker: () => void;
   readonly pickVoucher: (source: VoucherSource) => void;
   /** A picture the view can show for a local path, or null (a PDF, or the web). */
   readonly pictureUri: (path: string) => string | null;
@@ -85,16 +85,11 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
   const busy = isBusy(state);
   const money = (value: number, symbol: string) =>
     CurrencyFormatting.formatCurrency(value, l10n.localeName, { symbol });
-  const [pickerOpen, setPickerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const page =
     state.step === 0 ? (
-      <DetailsStep
-        {...props}
-        onAttach={() => setSheetOpen(true)}
-        onPickCustomer={() => setPickerOpen(true)}
-      />
+      <DetailsStep {...props} onAttach={() => setSheetOpen(true)} onPickCustomer={props.openCustomerPicker} />
     ) : state.step === 1 ? (
       <InvoiceStep {...props} money={money} />
     ) : (
@@ -130,19 +125,8 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
         money={money}
         symbol={fiscalSymbol(state)}
       />
-      <CustomerPicker
-        l10n={l10n}
-        open={pickerOpen}
-        search={props.searchCustomers}
-        onClose={() => setPickerOpen(false)}
-        onPick={(customer) => {
-          setPickerOpen(false);
-          props.customerField.value = customer;
-          void controller.chooseCustomer(customer);
-        }}
-      />
       <Portal>
-        <Dialog visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="withholding.source">
+        <AppDialog visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="withholding.source">
           <Dialog.Content>
             {(
               [
@@ -163,7 +147,7 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
               />
             ))}
           </Dialog.Content>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -183,7 +167,7 @@ function Stepper({ l10n, step }: { l10n: AppLocalizations; step: number }) {
         const current = i === step;
         const color = done || current ? theme.colors.primary : theme.colors.outline;
         return (
-          <View key={i} style={styles.stepItem}>
+          <View key={i} style={i > 0 ? styles.stepItem : styles.firstStep}>
             {i > 0 ? (
               <View
                 style={[
@@ -682,7 +666,7 @@ function Dialogs({
   }
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={dialog !== null}
         onDismiss={() => controller.answerDialog(false)}
         testID={`withholding.dialog.${dialog?.kind ?? 'none'}`}
@@ -691,73 +675,15 @@ function Dialogs({
         <Dialog.Content>
           <Text>{body}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button onPress={() => controller.answerDialog(false)} testID="withholding.dialog.no">
             {no}
           </Button>
           <Button onPress={() => controller.answerDialog(true)} testID="withholding.dialog.yes">
             {yes}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-function CustomerPicker({
-  l10n,
-  open,
-  search,
-  onClose,
-  onPick,
-}: {
-  l10n: AppLocalizations;
-  open: boolean;
-  search: (text: string) => Promise<CustomerData[]>;
-  onClose: () => void;
-  onPick: (customer: CustomerData) => void;
-}) {
-  const theme = useAppTheme();
-  const [text, setText] = useState('');
-  const [found, setFound] = useState<CustomerData[]>([]);
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    void search(text).then(
-      (rows) => live && setFound(rows),
-      () => live && setFound([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [open, text, search]);
-  return (
-    <Portal>
-      <Modal
-        visible={open}
-        onDismiss={onClose}
-        contentContainerStyle={[styles.picker, { backgroundColor: theme.colors.surface }]}
-      >
-        <Searchbar
-          placeholder={l10n.text(texts.searchCustomers)}
-          value={text}
-          onChangeText={setText}
-          testID="withholding.customers.search"
-        />
-        <FlatList
-          data={found}
-          keyExtractor={(c) => String(c.id)}
-          ListEmptyComponent={<Text style={styles.center}>{l10n.text(texts.noCustomers)}</Text>}
-          renderItem={({ item }) => (
-            <List.Item
-              testID={`withholding.customers.item.${item.id}`}
-              title={item.name}
-              description={item.vat ?? undefined}
-              onPress={() => onPick(item)}
-            />
-          )}
-        />
-      </Modal>
+        </AppDialogActions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -773,6 +699,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   stepItem: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  firstStep: { flexDirection: 'row', alignItems: 'center' },
   stepBubble: { alignItems: 'center', gap: 2 },
   connector: { flex: 1, height: 2, marginHorizontal: 4 },
   bottomBar: { flexDirection: 'row', gap: 8, padding: 12 },
@@ -818,5 +745,4 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   ledgerValue: { flexShrink: 1, textAlign: 'right' },
-  picker: { margin: 16, padding: 12, borderRadius: 12, maxHeight: '80%', gap: 8 },
 });

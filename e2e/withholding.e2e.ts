@@ -1,0 +1,140 @@
+/**
+ * A withholding voucher recorded in the web export over the demo company: after a synchronization the
+ * representative opens the withholdings list, attaches the voucher, picks the customer, selects its two
+ * proforma invoices, sees the local estimate, and generates. The stand-in then holds a proforma voucher in
+ * progress and a completed fiscal voucher whose generated lines add up to the estimate shown, and the day
+ * list shows both vouchers.
+ */
+import type { Page } from 'playwright-core';
+import { startDemoErp } from '../tools/fake-erp/demo';
+import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+
+const RECEIPT = '20260000005678';
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** An amount as the Spanish interface shows it ("Bs.1.234,50") read back as a number. */
+function amountOf(text: string): number {
+  const digits = text
+    .replace(/[^\d,.-]/g, '')
+    .replace(/\./g, '')
+    .replace(',', '.');
+  return Number(digits.replace(/^\.+/, ''));
+}
+
+async function tap(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).first();
+  await target.waitFor({ timeout: 15_000 });
+  await target.click();
+}
+
+/** Waits until no check, estimate or generation covers the page. */
+async function idle(page: Page): Promise<void> {
+  await page.getByTestId('withholding.busy').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'a voucher over two invoices: the estimate agrees with the generated lines and the list shows it',
+    async run(ctx) {
+      const origin = new URL(ctx.appUrl).origin;
+      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+      const context = await newDeviceContext(ctx.browser);
+      try {
+        const page = await openApp(context, ctx.appUrl);
+        await signIn(page, demo.settingsToken);
+        await synchronizeFromHome(page);
+
+        // The day list is empty; its "+" opens a new registration.
+        await tap(page, 'home.menu');
+        await tap(page, 'home.menu.withholdings');
+        await page.getByText('No se encontraron registros para la fecha seleccionada.').first().waitFor();
+        await tap(page, 'withholdings.add');
+        await page.getByTestId('withholding.details').first().waitFor({ timeout: 15_000 });
+
+        // Details: the voucher file, the customer and the receipt number.
+        await tap(page, 'withholding.details.attach');
+        const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+        await tap(page, 'withholding.source.document');
+        await (await chooser).setFiles({ name: 'comprobante.png', mimeType: 'image/png', buffer: PNG });
+        await page.getByText('comprobante.png').first().waitFor({ timeout: 15_000 });
+        await tap(page, 'withholding.details.customer.tap');
+        await page.getByTestId('customers').first().waitFor({ timeout: 15_000 });
+        await page.getByText('Bodega La Esquina').first().click();
+        await page.getByTestId('withholding.details').first().waitFor({ timeout: 15_000 });
+        await page.getByTestId('withholding.details.receipt.input').first().fill(RECEIPT);
+        await ctx.screenshot(page, 'withholding-details');
+        await tap(page, 'withholding.bottom.primary');
+
+        // Invoices: both proformas are selected, each checked on the ERP first.
+        await page.getByText('PF-3001').first().waitFor({ timeout: 15_000 });
+        for (const number of ['PF-3001', 'PF-3002']) {
+          await page.getByText(number).first().click();
+          await idle(page);
+        }
+        await page.getByText('Calcular retención (2)').first().waitFor();
+        await ctx.screenshot(page, 'withholding-invoices');
+        await tap(page, 'withholding.bottom.primary');
+
+        // Summary: the estimate per target, proformas first.
+        await page.getByTestId('withholding.summary.estimate').first().waitFor({ timeout: 30_000 });
+        const estimated: number[] = [];
+        for (let i = 0; i < 4; i++)
+          estimated.push(
+            amountOf(await page.getByTestId(`withholding.summary.estimate.${i}.total`).first().innerText()),
+          );
+        assert(
+          JSON.stringify(estimated) === JSON.stringify([120, 60, 120, 60]),
+          `the estimate showed ${JSON.stringify(estimated)}`,
+        );
+        await ctx.screenshot(page, 'withholding-estimate');
+
+        await tap(page, 'withholding.bottom.primary');
+        await page.getByText('Se generará la retención en iDempiere para PF-3001, PF-3002').first().waitFor();
+        await tap(page, 'withholding.dialog.yes');
+        await page.getByTestId('withholding.summary.registered').first().waitFor({ timeout: 60_000 });
+        await ctx.screenshot(page, 'withholding-registered');
+
+        // The stand-in: a proforma voucher in progress and a completed fiscal one, with lines as estimated.
+        const vouchers = demo.erp.store
+          .all('LVE_VoucherWithholding')
+          .filter((v) => v.WithholdingNo === RECEIPT);
+        assert(
+          JSON.stringify(vouchers.map((v) => v.DocStatus)) === JSON.stringify(['IP', 'CO']),
+          `the vouchers are ${JSON.stringify(vouchers.map((v) => v.DocStatus))}`,
+        );
+        const generated = vouchers.map((v) =>
+          demo.erp.store
+            .all('LCO_InvoiceWithholding')
+            .filter((l) => l.LVE_VoucherWithholding_ID === v.id)
+            .map((l) => Number(l.TaxAmt)),
+        );
+        assert(
+          JSON.stringify(generated) === JSON.stringify([estimated.slice(0, 2), estimated.slice(2)]),
+          `the stand-in generated ${JSON.stringify(generated)} for an estimate of ${JSON.stringify(estimated)}`,
+        );
+
+        // Closing returns to the day list, which shows both vouchers of today.
+        await tap(page, 'withholding.bottom.primary');
+        await page.getByTestId('withholdings').first().waitFor({ timeout: 15_000 });
+        for (const label of ['Factura: Proformas', 'Factura: Fiscales'])
+          await page.getByText(label).first().waitFor({ timeout: 15_000 });
+        const cards = page.locator('[data-testid^="withholdings.card."][data-testid$=".amount"]');
+        const amounts: number[] = [];
+        for (let i = 0; i < (await cards.count()); i++)
+          amounts.push(amountOf(await cards.nth(i).innerText()));
+        assert(
+          JSON.stringify(amounts) === JSON.stringify([180, 180]),
+          `the list shows ${JSON.stringify(amounts)}`,
+        );
+        await ctx.screenshot(page, 'withholdings-day-list');
+      } finally {
+        await context.close();
+        await demo.erp.close();
+      }
+    },
+  },
+];

@@ -1,0 +1,211 @@
+import fs from 'node:fs';
+
+import { StateType } from '../../domain/models/base/state_type';
+import {
+  startPaymentDevice,
+  type Company,
+  type PaymentDevice,
+} from '../repository/payments/payment_test_support';
+import {
+  allocations,
+  breakAllocations,
+  buildService,
+  clearBatches,
+  draftFor,
+  proofFiles,
+  rowsOf,
+} from './multi_company_test_support';
+import { PaymentRegistrationService, type LocalPaymentSave } from './payment_registration_service';
+
+let d: PaymentDevice;
+let a: Company;
+let b: Company;
+let service: PaymentRegistrationService;
+
+beforeAll(async () => {
+  d = await startPaymentDevice(2);
+  [a, b] = d.companies;
+  service = new PaymentRegistrationService({ db: d.currentDb, files: d.files });
+});
+afterAll(() => d.close());
+afterEach(async () => {
+  await clearBatches(d);
+  await d.currentDb.customStatement('DELETE FROM attendance_activity');
+});
+
+async function visit(): Promise<number> {
+  return d.insert(a, 'attendance', {
+    customer_id: a.rows.customer,
+    name: 'Visita',
+    attendance_type: 'visit',
+    start_time: 1_700_000_000,
+  });
+}
+
+function save(overrides: Partial<LocalPaymentSave> = {}): LocalPaymentSave {
+  return {
+    paymentId: null,
+    values: {
+      journalId: a.rows.journal,
+      customerId: a.rows.customer,
+      currencyId: a.rows.usd,
+      documentTypeId: a.rows.documentType,
+      amount: 120,
+      paymentDate: new Date(2024, 4, 10),
+      reference: 'TRF-1',
+      description: '',
+      tenderType: 'T',
+      exchangeRate: 36.5,
+      excessAmount: 20,
+    },
+    state: StateType.posted,
+    allocations: [
+      { invoiceId: 2_000_001, documentNo: 'F-0-1', adOrgId: 1000001, amountPaid: 100, amountTotal: 100 },
+    ],
+    keepInvoiceIds: [],
+    attendanceId: null,
+    activityId: null,
+    proofPaths: proofFiles(d),
+    ...overrides,
+  };
+}
+
+describe('the local save', () => {
+  it('writes the payment, its name, allocations, proof copies and the visit activity in its final state', async () => {
+    const attendanceId = await visit();
+    const id = await service.saveLocal(save({ attendanceId }));
+    const [payment] = await rowsOf(d, a, 'payment');
+    expect(payment).toMatchObject({
+      id,
+      state: 'posted',
+      amount: 120,
+      excess_amount: 20,
+      exchange_rate: 36.5,
+    });
+    expect(String(payment.name)).toMatch(new RegExp(`^[0-9a-f]{8}/${String(id).padStart(6, '0')}$`));
+    expect(await rowsOf(d, a, 'payment_allocate')).toMatchObject([
+      { payment_id: id, invoice_id: 2_000_001, amount_paid: 100 },
+    ]);
+    const proofs = await rowsOf(d, a, 'attachments');
+    expect(proofs.map((p) => [p.record_type, p.is_sync])).toEqual([
+      ['payment', 0],
+      ['payment', 0],
+    ]);
+    expect(proofs.map((p) => String(p.file_path).slice(-4))).toEqual(['.jpg', '.pdf']);
+    for (const p of proofs) expect(fs.existsSync(String(p.file_path))).toBe(true);
+    expect(await rowsOf(d, a, 'attendance_activity')).toMatchObject([
+      { name: `Payment #${id}`, payment_id: id },
+    ]);
+  });
+
+  it('saving again keeps the stored proofs, drops a removed one and updates the one activity', async () => {
+    const attendanceId = await visit();
+    const id = await service.saveLocal(save({ attendanceId, state: StateType.draft }));
+    const first = await rowsOf(d, a, 'attachments');
+    const kept = String(first[0].file_path);
+    const removed = String(first[1].file_path);
+    await service.saveLocal(save({ paymentId: id, attendanceId, proofPaths: [kept] }));
+    const second = await rowsOf(d, a, 'attachments');
+    expect(second.map((p) => [p.id, p.file_path])).toEqual([[first[0].id, kept]]);
+    expect(fs.existsSync(removed)).toBe(false);
+    expect(await rowsOf(d, a, 'attendance_activity')).toHaveLength(1);
+    expect((await rowsOf(d, a, 'payment'))[0].state).toBe('posted');
+  });
+
+  it('keeps the allocations of paid invoices that are not allocated again', async () => {
+    const id = await service.saveLocal(save({ state: StateType.draft }));
+    await d.insert(a, 'payment_allocate', {
+      payment_id: id,
+      amount_paid: 15,
+      amount_total: 15,
+      ad_org_i_d: 1,
+      document_no: 'OLD',
+      invoice_id: 777,
+    });
+    await service.saveLocal(save({ paymentId: id, keepInvoiceIds: [777] }));
+    const rows = await rowsOf(d, a, 'payment_allocate');
+    expect(rows.map((r) => r.invoice_id).sort()).toEqual([2_000_001, 777]);
+  });
+
+  it('a failing write leaves nothing: no payment, no allocation, no proof copy', async () => {
+    await breakAllocations(d, a);
+    await expect(service.saveLocal(save())).rejects.toThrow('database or disk is full');
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
+    expect(await rowsOf(d, a, 'attachments')).toEqual([]);
+    expect(
+      fs.existsSync(d.files.directories.documents) ? fs.readdirSync(d.files.directories.documents) : [],
+    ).toEqual([]);
+  });
+});
+
+describe('deleting a draft from the day list', () => {
+  it('removes the payment with its allocations, proofs, files and activity; nothing stays queued', async () => {
+    const attendanceId = await visit();
+    const id = await service.saveLocal(save({ state: StateType.draft, attendanceId }));
+    const files = (await rowsOf(d, a, 'attachments')).map((p) => String(p.file_path));
+    await service.deleteDraftPayment(id);
+    for (const table of ['payment', 'payment_allocate', 'attachments', 'attendance_activity'])
+      expect(await rowsOf(d, a, table)).toEqual([]);
+    for (const f of files) expect(fs.existsSync(f)).toBe(false);
+  });
+
+  it('refuses a posted payment and leaves it whole', async () => {
+    const id = await service.saveLocal(save());
+    await expect(service.deleteDraftPayment(id)).rejects.toThrow('borrador');
+    expect(await rowsOf(d, a, 'payment_allocate')).toHaveLength(1);
+  });
+});
+
+describe('the batch save', () => {
+  const batch = async () =>
+    draftFor(d, [
+      { company: a, allocations: allocations(0, 30) },
+      { company: b, allocations: allocations(1, 50) },
+    ]);
+  const states = async () => [
+    (await rowsOf(d, a, 'payment')).map((p) => p.state),
+    (await rowsOf(d, b, 'payment')).map((p) => p.state),
+  ];
+  const options = { updating: false, replacedPaymentId: null, currentSessionId: 0 };
+
+  it.each([
+    ['"Save" keeps a new batch as a draft in every company', StateType.draft, 'draft'],
+    ['"Register Payment" posts it', StateType.posted, 'posted'],
+  ])('%s', async (_name, state, expected) => {
+    await service.saveBatch(await buildService(d), await batch(), { ...options, state });
+    expect(await states()).toEqual([[expected], [expected]]);
+  });
+
+  it('an edited batch keeps its code and takes the chosen state', async () => {
+    const draft = await batch();
+    await service.saveBatch(await buildService(d), draft, { ...options, state: StateType.draft });
+    await service.saveBatch(
+      await buildService(d),
+      { ...draft, totalAmount: 90 },
+      {
+        ...options,
+        updating: true,
+        state: StateType.posted,
+      },
+    );
+    expect(await states()).toEqual([['posted'], ['posted']]);
+    expect((await rowsOf(d, b, 'payment'))[0].batch_code).toBe(draft.batchCode);
+  });
+
+  it('a single-company draft that reaches another company is replaced by the batch payment', async () => {
+    const attendanceId = await visit();
+    const oldId = await service.saveLocal(save({ state: StateType.draft, attendanceId }));
+    const oldFiles = (await rowsOf(d, a, 'attachments')).map((p) => String(p.file_path));
+    const result = await service.saveBatch(await buildService(d), await batch(), {
+      ...options,
+      state: StateType.posted,
+      replacedPaymentId: oldId,
+      currentSessionId: a.account.id,
+    });
+    const newId = result.paymentIds.get(a.account.id)!;
+    expect((await rowsOf(d, a, 'payment')).map((p) => p.id)).toEqual([newId]);
+    expect((await rowsOf(d, a, 'payment_allocate')).every((r) => r.payment_id === newId)).toBe(true);
+    expect(await rowsOf(d, a, 'attendance_activity')).toMatchObject([{ payment_id: newId }]);
+    for (const f of oldFiles) expect(fs.existsSync(f)).toBe(false);
+  });
+});

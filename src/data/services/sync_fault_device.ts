@@ -1,0 +1,390 @@
+/**
+ * Test support for whole synchronization runs under faults: two companies, each with its own stand-in ERP
+ * (started once and put back to its seeded state between cases), and a fresh device holding pending work
+ * of every kind in the current company plus a payment batch over both. Never imported by the app bundle.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startFakeErp, type FakeErp } from '../../../tools/fake-erp/server';
+import { FakeClock } from '../../platform/clock';
+import { MemoryLocationChannels } from '../../platform/memory_location_channels';
+import { NodeFileStore } from '../../platform/node_files';
+import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
+import { MemorySecureStore } from '../../platform/secure_store';
+import type { SqlValue } from '../../platform/sqlite_connection';
+import { LocationService } from '../../utils/location_service';
+import {
+  listAccountSessions,
+  saveNewAccountSession,
+  type AccountSession,
+} from '../orm/account_session_queries';
+import { AppDatabase } from '../orm/database';
+import { MetadataDatabase } from '../orm/metadata_database';
+import { UniversalRepository } from '../orm/universal_repository';
+import { SessionDatabaseAccess } from '../orm/session_database_access';
+import {
+  MemoryErpLogger,
+  newPreferences,
+  RecordingLocationChannel,
+  TestAppState,
+} from '../repository/erp_test_support';
+import { IdempiereRepository } from '../repository/idempiere_repository';
+import {
+  ERP_IDS,
+  erpSeed,
+  nodeFileSize,
+  seedCompany,
+  type CompanyRows,
+} from '../repository/payments/payment_test_support';
+import { SyncMetricsController, type SyncRunMetrics } from '../repository/sync_metrics';
+import { insertMasterData, UPLOAD_ERP_SEED, seconds } from '../repository/uploads/upload_test_support';
+import { CrossCompanyOperations } from './cross_company_operations';
+import { MultiCompanyPaymentService } from './multi_company_payment_service';
+import { allocations } from './multi_company_test_support';
+import { SynchronizationService, type SynchronizationClient } from './synchronization_service';
+
+/** The companies' stand-ins, shared by every case of a suite. */
+export interface FaultErps {
+  readonly servers: readonly FakeErp[];
+  /** Puts every server back to its seeded state, without faults and with an empty request log. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startFaultErps(count = 2): Promise<FaultErps> {
+  const servers: FakeErp[] = [];
+  for (let index = 0; index < count; index++)
+    servers.push(
+      await startFakeErp({ port: 0, seed: { ...(index === 0 ? UPLOAD_ERP_SEED : {}), ...erpSeed(index) } }),
+    );
+  const restores = servers.map((erp) => erp.store.checkpoint());
+  return {
+    servers,
+    reset() {
+      servers.forEach((erp, i) => {
+        restores[i]();
+        erp.faults.clear();
+        erp.clearRequests();
+      });
+    },
+    close: async () => {
+      for (const erp of servers) await erp.close();
+    },
+  };
+}
+
+/** The ERP reference of each record the device took, to count on the ERP afterwards. */
+export interface TakenWork {
+  readonly orders: readonly { readonly id: number; readonly name: string; readonly files: number }[];
+  readonly returnRequest: { readonly id: number; readonly name: string; readonly files: number };
+  readonly stockLines: readonly {
+    readonly id: number;
+    readonly product: number;
+    readonly quantity: number;
+  }[];
+  readonly visit: { readonly id: number; readonly name: string };
+  /** The batch's payment row in each company (by company index), with its proof files. */
+  readonly payments: readonly { readonly id: number; readonly name: string; readonly files: number }[];
+  /** Timestamps of the recorded location points. */
+  readonly points: readonly number[];
+}
+
+export interface FaultDevice {
+  readonly root: string;
+  readonly sessions: readonly AccountSession[];
+  /** The current company's open database. */
+  readonly db: AppDatabase;
+  readonly metadata: MetadataDatabase;
+  readonly repo: IdempiereRepository;
+  readonly channels: MemoryLocationChannels;
+  readonly service: SynchronizationService;
+  /** Every run's stored metrics, oldest first. */
+  readonly runs: SyncRunMetrics[];
+  /** The step (the client operation) in progress, set by the client the service calls. */
+  readonly step: { current: string };
+  readonly work: TakenWork;
+  rows(company: number, sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  close(): Promise<void>;
+}
+
+const DAY = new Date(2024, 4, 10, 9, 0);
+
+/** The client as the service sees it, naming the operation in progress before each call. */
+function announcingSteps(repo: IdempiereRepository, step: { current: string }): SynchronizationClient {
+  return new Proxy(repo, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof key !== 'string' || typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        step.current = key;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  }) as SynchronizationClient;
+}
+
+async function takeWork(
+  db: AppDatabase,
+  rows: CompanyRows,
+  write: (name: string) => string,
+): Promise<Omit<TakenWork, 'payments' | 'points'>> {
+  const insert = (table: string, values: Readonly<Record<string, SqlValue>>) => db.insert(table, values);
+  const local = await insertMasterData(insert, { customer: rows.customer, currency: rows.ves });
+  const end = seconds(new Date(2024, 4, 10, 9, 45));
+  const visitName = 'v1/000001';
+  const visit = await insert('attendance', {
+    attendance_type: 'visit',
+    customer_id: local.customer,
+    name: visitName,
+    planned_date: seconds(DAY),
+    start_time: seconds(DAY),
+    end_time: end,
+    latitude: 10.5,
+    longitude: -66.9,
+  });
+  const orders = [];
+  for (const [k, product] of local.products.slice(0, 2).entries()) {
+    const name = `ab12cd34/00000${k + 1}`;
+    const id = await insert('sale_order', {
+      partner_id: local.customer,
+      currency_id: local.currency,
+      pricelist_id: local.priceList,
+      document_type_id: local.documentType,
+      warehouse_id: local.warehouse,
+      description: 'Pedido',
+      name,
+      state: 'completed',
+      order_date: end,
+      signature_path: write(`firma_${k}.png`),
+      signer_name: 'José Pérez',
+    });
+    await insert('sale_order_item', {
+      order_id: id,
+      product_id: product,
+      quantity: 3,
+      unit_price: 2.5,
+      subtotal: 7.5,
+    });
+    await insert('attachments', {
+      file_path: write(`recibo_${k}.jpg`),
+      record_type: 'order_receipt',
+      order_id: id,
+    });
+    await insert('attendance_activity', { attendance_id: visit, name: 'Pedido', order_id: id });
+    orders.push({ id, name, files: 1 });
+  }
+  const returnName = '1a2b3c4d/000001';
+  const returnId = await insert('stock_return_request', {
+    customer_id: local.customer,
+    state: 'confirmed',
+    name: returnName,
+    rma_doc_type_id: local.rmaDocType,
+    rma_type_id: local.rmaType,
+  });
+  await insert('stock_return_request_line', {
+    return_request_id: returnId,
+    product_id: local.products[2],
+    quantity: 2,
+  });
+  for (const k of [1, 2])
+    await insert('attachments', {
+      file_path: write(`foto_${k}.jpg`),
+      record_type: 'return_request',
+      return_request_id: returnId,
+    });
+  await insert('attendance_activity', {
+    attendance_id: visit,
+    name: 'Devolución',
+    return_request_id: returnId,
+  });
+  const register = await insert('inventory_register', { register_date: end });
+  const stockLines = [];
+  for (const [k, product] of local.products.entries()) {
+    const quantity = 10 + k;
+    const id = await insert('inventory_register_line', {
+      inventory_register_id: register,
+      product_id: product,
+      quantity,
+      price: 2.5,
+      purchase_price: 2,
+    });
+    stockLines.push({ id, product: [1001200, 1001201, 1001202][k], quantity });
+  }
+  await insert('attendance_activity', { attendance_id: visit, name: 'Inventario', inventory_id: register });
+  return {
+    orders,
+    returnRequest: { id: returnId, name: returnName, files: 2 },
+    stockLines,
+    visit: { id: visit, name: visitName },
+  };
+}
+
+/** A device that took one of everything; nothing of it has reached an ERP. */
+export async function startFaultDevice(
+  erps: FaultErps,
+  timeouts = { singleMs: 400, listPageMs: 400, loginMs: 400 },
+): Promise<FaultDevice> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-faults-'));
+  const files = NodeFileStore.under(root);
+  fs.mkdirSync(path.join(root, 'support', 'databases'), { recursive: true });
+  fs.mkdirSync(files.directories.documents, { recursive: true });
+  const write = (name: string) => {
+    const file = path.join(files.directories.documents, name);
+    fs.writeFileSync(file, Buffer.from(name));
+    return file;
+  };
+  const metadata = new MetadataDatabase(nodeConnectionFactory, path.join(root, 'support'));
+  const secure = new MemorySecureStore();
+  const prefs = newPreferences();
+  const sessions: AccountSession[] = [];
+  const databases: AppDatabase[] = [];
+  const companyRows: CompanyRows[] = [];
+  for (const [index, erp] of erps.servers.entries()) {
+    const id = await saveNewAccountSession(metadata, {
+      accountName: `Empresa ${String.fromCharCode(65 + index)}`,
+      userName: 'rep01',
+      dbPath: path.join(root, 'support', 'databases', `account_${index}.db`),
+      erpType: 'idempiere',
+      url: erp.url,
+    });
+    await secure.set(`token_${id}`, erp.settingsToken());
+    await prefs.setString(`session_${id}_config_salesrep_id`, String(ERP_IDS.salesRep));
+    const session = (await listAccountSessions(metadata)).find((s) => s.id === id)!;
+    const db = AppDatabase.forAccount(nodeConnectionFactory, session);
+    sessions.push(session);
+    databases.push(db);
+    companyRows.push(await seedCompany(db, index));
+  }
+  const clock = new FakeClock(new Date(2024, 4, 10, 12, 0));
+  const access = new SessionDatabaseAccess({
+    connections: nodeConnectionFactory,
+    files,
+    fileSize: nodeFileSize,
+  });
+  const appState = new TestAppState(sessions[0], erps.servers[0].settingsToken(), prefs);
+  const channels = new MemoryLocationChannels();
+  channels.points = Array.from({ length: 6 }, (_, i) => ({
+    latitude: 10.5 + i / 1000,
+    longitude: -66.9,
+    timestamp: new Date(2024, 4, 10, 9, i).getTime(),
+  }));
+  appState.locationService = new LocationService({ channels, preferences: async () => prefs, clock });
+  const runs: SyncRunMetrics[] = [];
+  const metrics = new SyncMetricsController(clock, { append: async (run) => void runs.push(run) });
+  const repo = new IdempiereRepository(appState, {
+    secureStorage: secure,
+    files,
+    clock,
+    logger: new MemoryErpLogger(),
+    metrics,
+    timeouts,
+    retryDelayMs: 10,
+    networkTransports: { current: async () => ['wifi'] },
+    locationServiceChannel: new RecordingLocationChannel(),
+    accountDatabase: databases[0],
+    metadataDatabase: metadata,
+    sessionDatabaseAccess: access,
+  });
+  const taken = await takeWork(databases[0], companyRows[0], write);
+
+  const batches = new MultiCompanyPaymentService({
+    sessionDatabaseAccess: access,
+    sessions,
+    currentSession: sessions[0],
+    currentDatabase: databases[0],
+    operations: new CrossCompanyOperations(metadata, clock),
+    documentsDirectory: () => files.directories.documents,
+    files,
+    prefs,
+    logger: new MemoryErpLogger(),
+  });
+  const companies = [];
+  for (const [index, session] of sessions.entries()) {
+    const db = databases[index];
+    const rows = companyRows[index];
+    companies.push({
+      session,
+      customer: (await db.selectSingle(db.customer, { sql: 'id = ?', params: [rows.customer] }))!,
+      journal: (await db.selectSingle(db.journal, {
+        sql: 'id = ?',
+        params: [index === 0 ? rows.journal : rows.crossJournal],
+      }))!,
+      allocations: allocations(index, 50),
+    });
+  }
+  const result = await batches.createBatch({
+    batchCode: 'LOTE-20240510213000-ab12',
+    paymentDate: new Date(2024, 4, 10, 10, 30),
+    totalAmount: 50 * sessions.length,
+    companies,
+    reference: 'TRF-778',
+    description: 'Pago del cliente',
+    tenderType: 'A',
+    exchangeRate: 36.5,
+    currencyId: ERP_IDS.usd,
+    currencyIsoCode: 'USD',
+    attachmentPaths: [write('transferencia.jpg')],
+  });
+  const rows = (company: number, sql: string, params: readonly SqlValue[] = []) =>
+    access.withSessionDb(
+      (db) => db.select<Record<string, SqlValue>>(sql, params),
+      databases[0],
+      sessions[0],
+      sessions[company],
+    );
+  const payments = [];
+  for (const [index, session] of sessions.entries()) {
+    const id = result.paymentIds.get(session.id)!;
+    const [row] = await rows(index, 'SELECT name FROM payment WHERE id = ?', [id]);
+    payments.push({ id, name: String(row.name), files: 1 });
+  }
+  for (const db of databases.slice(1)) await db.close();
+
+  const step = { current: '' };
+  const service = new SynchronizationService(
+    announcingSteps(repo, step),
+    {
+      cleanupDatabase: () => {
+        step.current = 'cleanupDatabase';
+        return new UniversalRepository(databases[0], { files, clock }).cleanupDatabase();
+      },
+      purgeLedger: () => {
+        step.current = 'purgeLedger';
+        return batches.purgeFinishedOperations();
+      },
+      recoverUnfinishedBatches: () => {
+        step.current = 'recoverUnfinishedBatches';
+        return batches.recoverUnfinished();
+      },
+      accountId: () => sessions[0].id,
+      userName: () => 'rep01',
+      appVersion: async () => '1.4.2',
+    },
+    {
+      clock,
+      metrics,
+      console: () => undefined,
+      logger: { info: async () => undefined, error: async () => undefined },
+    },
+  );
+  return {
+    root,
+    sessions,
+    db: databases[0],
+    metadata,
+    repo,
+    channels,
+    service,
+    runs,
+    step,
+    work: { ...taken, payments, points: channels.points.map((p) => p.timestamp) },
+    rows,
+    close: async () => {
+      await databases[0].close();
+      await metadata.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

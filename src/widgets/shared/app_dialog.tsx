@@ -1,0 +1,74 @@
+/**
+ * The app's dialogs: paper's `Dialog` at most 560 px wide and centred (a dialog does not span a tablet or
+ * a desktop window), with actions that wrap onto further lines when their labels do not fit side by side
+ * (long Spanish labels on a phone). Title and content are paper's `Dialog.Title` and `Dialog.Content`.
+ */
+import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+export const DIALOG_MAX_WIDTH = 560;
+// Paper keeps the dialog this far from the window's sides.
+const SIDE_MARGIN = 26;
+
+export type AppDialogProps = {
+  readonly visible: boolean;
+  readonly onDismiss?: () => void;
+  /** False: tapping outside the dialog or the back button does not close it. */
+  readonly dismissable?: boolean;
+  readonly testID?: string;
+  readonly children: ReactNode;
+};
+
+export function AppDialog({ visible, onDismiss, dismissable, testID, children }: AppDialogProps) {
+  const { width } = useWindowDimensions();
+  const dialogWidth = Math.min(DIALOG_MAX_WIDTH, Math.max(0, width - 2 * SIDE_MARGIN));
+  return (
+    <Dialog
+      visible={visible}
+      onDismiss={onDismiss}
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      testID={testID}
+      style={[styles.dialog, { width: dialogWidth }]}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+/** The dialog's buttons, at its end; a button that does not fit beside the others goes to a line of its own. */
+export function AppDialogActions({
+  children,
+  testID,
+}: {
+  readonly children: ReactNode;
+  readonly testID?: string;
+}) {
+  return (
+    <View style={styles.actions} testID={testID}>
+      {Children.map(children, (child) =>
+        isValidElement<{ compact?: boolean }>(child) ? (
+          // Compact, as paper's own dialog buttons: long labels keep more of their text on a phone.
+          <View style={styles.action}>{cloneElement(child, { compact: true })}</View>
+        ) : (
+          child
+        ),
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', maxWidth: '100%' },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  action: { maxWidth: '100%' },
+});
