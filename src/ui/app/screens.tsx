@@ -29,6 +29,8 @@ import {
 } from '../sales_feature/pending_records/pending_records_screen';
 import { SettingsScreen } from '../sales_feature/settings/settings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
+import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
 import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
 import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
 import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
@@ -42,7 +44,7 @@ export const SCREENS: ScreenRegistry = {
   '/login': LoginScreen,
   '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': SettingsScreen,
-  '/sales-order-information': PlaceholderScreen,
+  '/sales-order-information': SalesOrderInformationRouteScreen,
   '/payment/registration': PaymentRegistrationRouteScreen,
   '/payments': PaymentsScreen,
   '/payment/batches': PaymentBatchesScreen,
@@ -69,5 +71,6 @@ export const SCREENS: ScreenRegistry = {
   '/goal-progress': ProductGoalProgressDetailScreen,
   '/pending-records': PendingRecordsScreen,
   '/withholdings': WithholdingsScreen,
+  '/product-selection': ProductSelectionRouteScreen,
   '/kit-preview': KitPreviewScreen,
 };

@@ -143,6 +143,8 @@ export type RecordsServices = {
   /** Opens a record in its own screen; null for a kind whose screen this app cannot open. */
   readonly open: (kind: Exclude<RecordKind, 'returnRequest'>, row: AnyRow) => void;
   readonly openReturnRequest: ((target: ReturnRequestTarget) => void) | null;
+  /** Whether a kind's screen exists (all of them when left out). */
+  readonly canOpen?: (kind: Exclude<RecordKind, 'returnRequest'>) => boolean;
 };
 
 export class RecordsController extends ReducerController<RecordsState, RecordsEvent> {
@@ -181,7 +183,8 @@ export class RecordsController extends ReducerController<RecordsState, RecordsEv
   }
 
   canOpen(kind: RecordKind): boolean {
-    return kind !== 'returnRequest' || this.services.openReturnRequest !== null;
+    if (kind === 'returnRequest') return this.services.openReturnRequest !== null;
+    return this.services.canOpen?.(kind) ?? true;
   }
 
   async open(kind: RecordKind, row: AnyRow): Promise<void> {

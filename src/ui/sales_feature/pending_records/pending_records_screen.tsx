@@ -117,25 +117,21 @@ function useRecordsController(
 ): ReturnType<typeof useController<RecordsController>> {
   const repository = useUniversalRepository();
   return useController(() => {
-    const push = navigation.push as (route: string, params?: object) => void;
     const services: RecordsServices = {
       cancel: (type, id) => repository.cancelPendingRecord(type, id),
       restore: (type, id) => repository.restorePendingRecord(type, id),
       findActivity: (id) => getReturnRequestActivity(repository, id),
       findCustomer: (id) => getCustomerAnyState(repository, id),
       open: (kind, row) => {
-        if (kind === 'order') push('/sales-order-information', { orderId: row.id, readOnly: false });
-        else if (kind === 'payment') push('/payment/registration', { paymentId: row.id, readOnly: false });
-        else push('/attendance-detail', { attendanceId: row.id });
+        if (kind === 'order')
+          navigation.push('/sales-order-information', { orderId: row.id, readOnly: false });
+        else if (kind === 'payment')
+          navigation.push('/payment/registration', { paymentId: row.id, isReadOnly: false });
+        // The visit detail page is not in the app yet: a visit row opens nothing.
       },
-      openReturnRequest: (target) =>
-        push('/stock-return-request', {
-          attendanceId: target.activity.attendanceId,
-          attendanceActivityId: target.activity.id,
-          customerId: target.customer.id,
-          returnRequestId: target.request.id,
-          readOnly: false,
-        }),
+      // Nor is the return request form: without it a return request row cannot be opened.
+      openReturnRequest: null,
+      canOpen: (kind) => kind !== 'attendance',
     };
     return new RecordsController(services);
   }, [repository, navigation]);
