@@ -1,8 +1,13 @@
-/** The voucher pickers of the device: the gallery, the camera and the document picker, as local paths. */
+/**
+ * The voucher pickers of the device: the gallery, the camera and the document picker, as local paths. A
+ * picture larger than 3000 pixels on a side is saved again within that size.
+ */
 import * as DocumentPicker from 'expo-document-picker';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import type { FileStore } from './files';
 import {
+  boundedPictureSize,
   VOUCHER_DOCUMENT_TYPES,
   VOUCHER_IMAGE_QUALITY,
   type VoucherPicker,
@@ -36,7 +41,13 @@ export class ExpoVoucherPicker implements VoucherPicker {
         source === 'camera'
           ? await ImagePicker.launchCameraAsync({ ...options, exif: false })
           : await ImagePicker.launchImageLibraryAsync({ ...options, allowsMultipleSelection: true });
-      return picked.canceled ? null : pathOf(picked.assets[0]?.uri);
+      const asset = picked.canceled ? undefined : picked.assets[0];
+      if (!asset) return null;
+      const size = boundedPictureSize(asset.width, asset.height);
+      if (!size) return pathOf(asset.uri);
+      const image = await ImageManipulator.manipulate(asset.uri).resize(size).renderAsync();
+      const saved = await image.saveAsync({ compress: VOUCHER_IMAGE_QUALITY, format: SaveFormat.JPEG });
+      return pathOf(saved.uri);
     } catch {
       return null;
     }

@@ -6,7 +6,7 @@
 import { AsyncStoragePreferencesStore } from './async_storage_preferences';
 import { NetInfoConnectivity } from './connectivity';
 import { systemClock } from './clock';
-import { MemoryFileStore } from './files';
+import { webFileStore } from './web_file_store';
 import { MemorySecureStore } from './secure_store';
 import { expoConnectionFactory } from './expo_sqlite_connection';
 import type { PlatformServices } from './platform';
@@ -65,11 +65,7 @@ export function createPlatformServices(): PlatformServices {
   return {
     preferencesFactory: () => new AsyncStoragePreferencesStore(),
     secureStore: new MemorySecureStore(),
-    files: new MemoryFileStore({
-      documents: '/web/documents',
-      support: '/web/support',
-      temporary: '/web/tmp',
-    }),
+    files: webFileStore,
     sqlite: databases.sqlite,
     clock: systemClock,
     connectivity: new NetInfoConnectivity(),

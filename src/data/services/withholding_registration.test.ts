@@ -430,3 +430,25 @@ describe('the type of a group', () => {
     expect(resolveWithholdingTypeFrom(rows, configured, proforma)).toEqual(expected);
   });
 });
+
+describe('receipt numbers as typed', () => {
+  it.each([["O'Neil-0001"], ['12&$top=1#+ 9'], ['50% = 1/2']])(
+    'the number %s reaches the ERP as one value and finds only its voucher',
+    async (number) => {
+      for (const withholdingNo of [number, `${number}x`])
+        t.erp.store.insert('LVE_VoucherWithholding', {
+          C_BPartner_ID: PARTNER,
+          WithholdingNo: withholdingNo,
+          LCO_WithholdingType_ID: IVA_TYPE,
+          DocStatus: 'DR',
+        });
+      t.erp.clearRequests();
+      const found = await t.repo.getPartnerWithholdingVouchers(PARTNER, number);
+      expect(found.map((v) => v.WithholdingNo)).toEqual([number]);
+      const [request] = t.erp.requestsTo(/LVE_VoucherWithholding/i, 'GET');
+      // The query keeps its own options only: nothing typed became a parameter of its own.
+      expect(Object.keys(request.query).sort()).toEqual(['$expand', '$filter', '$skip', '$top']);
+      expect(request.query.$filter).toContain(`C_BPartner_ID eq ${PARTNER}`);
+    },
+  );
+});

@@ -340,4 +340,46 @@ describe('the controller', () => {
     await done;
     expect([calls, controller.state.generated]).toEqual([2, true]);
   });
+
+  it('restores a draft without what is gone: a missing file, a type no longer offered, closed invoices', async () => {
+    const controller = new WithholdingRegistrationController({
+      registration: port({ loadWithholdingTypes: async () => [IVA, ISAE] }),
+      logger: new MemoryErpLogger(),
+      loadCustomer: async () => customer,
+      listOpenReceivables: async () => [receivable(9)],
+      fileExists: async (path) => path !== '/gone.jpg',
+      clearDraft: async () => undefined,
+      now: () => NOW,
+      noLinesMessage: '',
+      close: () => undefined,
+    });
+    controller.attach();
+    await controller.start(() =>
+      controller.restoreDraft({
+        receiptNo: ' 1234567890 ',
+        customerId: 1,
+        receivableIds: [5, 9],
+        voucherPath: '/gone.jpg',
+        withholdingTypeId: 99,
+        _step: 2,
+      }),
+    );
+    const s = controller.state;
+    expect([s.receipt, s.customer?.id, s.voucherPath, s.typeId, s.step]).toEqual([
+      ' 1234567890 ',
+      1,
+      null,
+      IVA.id,
+      1,
+    ]);
+    expect(s.selected.map((r) => r.id)).toEqual([9]);
+    expect(controller.captureDraft()).toEqual({
+      receiptNo: ' 1234567890 ',
+      customerId: 1,
+      receivableIds: [9],
+      voucherPath: null,
+      withholdingTypeId: IVA.id,
+      _step: 1,
+    });
+  });
 });
