@@ -112,6 +112,8 @@ export async function main(
     clock: platform.clock,
     connectivity: platform.connectivity,
     sessionDatabaseAccess,
+    files: platform.files,
+    sqlite: platform.sqlite,
   });
   const Root = () => (
     <AppRoot sessionManager={sessionManager} factories={factories} shellPorts={shellPorts} />

@@ -25,6 +25,11 @@ import { WithholdingRegistrationScreen } from '../sales_feature/receivables/with
 import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
 import { QuotationOrdersScreen } from '../sales_feature/sales/quotation_orders/quotation_orders_screen';
 import { SaleOrdersScreen } from '../sales_feature/sales/sale_orders/sale_orders_screen';
+import {
+  CancelledRecordsScreen,
+  PendingRecordsScreen,
+} from '../sales_feature/pending_records/pending_records_screen';
+import { SettingsScreen } from '../sales_feature/settings/settings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -40,7 +45,7 @@ export const SCREENS: ScreenRegistry = {
   '/home': HomeScreen,
   '/login': LoginScreen,
   '/external_system_settings': ExternalSystemSettingsScreen,
-  '/settings': PlaceholderScreen,
+  '/settings': SettingsScreen,
   '/sales-order-information': SalesOrderInformationRouteScreen,
   '/payment/registration': PaymentRegistrationRouteScreen,
   '/payments': PaymentsScreen,
@@ -55,7 +60,7 @@ export const SCREENS: ScreenRegistry = {
   '/journal': PlaceholderScreen,
   '/attendance': PlaceholderScreen,
   '/history': PlaceholderScreen,
-  '/cancelled_records': PlaceholderScreen,
+  '/cancelled_records': CancelledRecordsScreen,
   '/sync-metrics': PlaceholderScreen,
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
@@ -66,6 +71,7 @@ export const SCREENS: ScreenRegistry = {
   '/pricelist': PricelistFormScreen,
   '/qr-scanner': QrScannerScreen,
   '/goal-progress': ProductGoalProgressDetailScreen,
+  '/pending-records': PendingRecordsScreen,
   '/withholdings': WithholdingsScreen,
   '/sale-orders': SaleOrdersScreen,
   '/product-selection': ProductSelectionRouteScreen,

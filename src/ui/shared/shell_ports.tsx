@@ -24,6 +24,10 @@ import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import type { SharedPreferences } from '../../utils/shared_preferences';
+import { ExpoFileSharer, ExpoTextSharer } from '../../platform/expo_file_share';
+import type { FileSharer, TextSharer } from '../../platform/file_share';
+import type { FileStore } from '../../platform/files';
+import type { SqliteConnectionFactory } from '../../platform/sqlite_connection';
 
 export type ShellPorts = {
   readonly permissions: PermissionsPort;
@@ -41,6 +45,11 @@ export type ShellPorts = {
   readonly lifecycle: AppLifecycle;
   /** Work on other accounts' databases, shared by the whole process (payment batches). */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  /** The device's files and databases (the database export); absent in tests that do not need them. */
+  readonly files?: FileStore;
+  readonly sqlite?: SqliteConnectionFactory;
+  readonly fileSharer?: FileSharer;
+  readonly textSharer?: TextSharer;
 };
 
 /** The ports of the running app over its preferences and clock. */
@@ -49,9 +58,14 @@ export function createShellPorts(options: {
   readonly clock?: Clock;
   readonly connectivity?: Connectivity;
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  readonly files?: FileStore;
+  readonly sqlite?: SqliteConnectionFactory;
 }): ShellPorts {
   const packageInfo = new ExpoPackageInfo();
   return {
+    ...(options.files ? { files: options.files, fileSharer: new ExpoFileSharer(options.files) } : {}),
+    ...(options.sqlite ? { sqlite: options.sqlite } : {}),
+    textSharer: new ExpoTextSharer(),
     permissions: new ExpoPermissions(),
     sharer: new ExpoDocumentSharer(),
     packageInfo,

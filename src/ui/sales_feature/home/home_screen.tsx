@@ -4,9 +4,9 @@
  * its state, its synchronization triggers and its connectivity subscription across page switches.
  */
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Button, Text } from 'react-native-paper';
+import { BottomNavigation } from 'react-native-paper';
 import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
 import { getLastSyncTime, setLastSyncTime } from '../../../data/services/last_sync_time';
 import { observeWaitingQuotationCount } from '../../../data/services/order_list_queries';
@@ -19,6 +19,8 @@ import { scanQrCode } from '../../shared/pickers';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useLatest } from '../../shared/use_latest';
 import { CustomersScreen } from '../customers/customers_screen';
+import { PendingRecordsBanner } from '../pending_records/pending_records_screen';
+import { SettingsScreen } from '../settings/settings_screen';
 import { ProductGoalProgressDashboard } from '../goals/product_goal_progress_dashboard';
 import { HomeController } from './home_controller';
 import { HomeView } from './home_view';
@@ -27,11 +29,7 @@ import { texts } from './texts';
 
 const PAGES = ['customers', 'home', 'settings'] as const;
 
-export function HomeScreen({
-  settingsPage: SettingsPage = HomeSettingsPage,
-}: {
-  settingsPage?: ComponentType;
-}) {
+export function HomeScreen() {
   const l10n = useAppLocalizations();
   const [index, setIndex] = useState(1);
   const routes = [
@@ -52,7 +50,7 @@ export function HomeScreen({
           ) : page === 'home' ? (
             <HomeDashboard />
           ) : (
-            <SettingsPage />
+            <SettingsScreen />
           )}
         </View>
       ))}
@@ -61,23 +59,6 @@ export function HomeScreen({
         navigationState={{ index, routes }}
         onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
       />
-    </View>
-  );
-}
-
-/** The settings page until its own screen exists: the log viewer and the account settings. */
-function HomeSettingsPage() {
-  const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
-  return (
-    <View style={styles.settings} testID="home.settings">
-      <Text variant="titleLarge">{l10n.text(texts.settingsTab)}</Text>
-      <Button mode="outlined" icon="text-box-search-outline" onPress={() => navigation.push('/logs')}>
-        {l10n.text(texts.logs)}
-      </Button>
-      <Button mode="outlined" icon="key-variant" onPress={() => navigation.push('/external_system_settings')}>
-        {l10n.text(texts.accountSettings)}
-      </Button>
     </View>
   );
 }
@@ -105,6 +86,7 @@ function HomeDashboard() {
       sessions={manager.sessions}
       currentSessionId={manager.currentSession?.id ?? null}
       controllerDependencies={[manager, ports, scope]}
+      banner={<PendingRecordsBanner />}
       goalDashboard={({ refreshKey, initialPage, onPageChanged }) => (
         <ProductGoalProgressDashboard
           key={refreshKey}
@@ -196,5 +178,4 @@ async function pickProfilePicture(store: (path: string) => Promise<void>): Promi
 const styles = StyleSheet.create({
   page: { flex: 1 },
   hidden: { display: 'none' },
-  settings: { flex: 1, padding: 24, gap: 12 },
 });

@@ -46,6 +46,8 @@ export type HomeViewProps = {
   /** The accounts of the `SessionManager`, in list order. */
   readonly sessions: readonly AccountSession[];
   readonly currentSessionId: number | null;
+  /** The banner of records still waiting for their upload, under the header. */
+  readonly banner?: ReactNode;
   /** The goal dashboard, keyed afresh after every synchronization attempt. */
   readonly goalDashboard?: (props: {
     readonly refreshKey: string;
@@ -243,6 +245,7 @@ export function HomeView({
   onPickImage,
   sessions,
   currentSessionId,
+  banner,
   goalDashboard,
 }: HomeViewProps) {
   const [state, controller] = useController(makeController, controllerDependencies);
@@ -313,6 +316,7 @@ export function HomeView({
             </Pressable>
           </View>
         </ContentWidth>
+        {banner}
 
         <ScrollView horizontal contentContainerStyle={styles.row} testID="home.cards">
           <SummaryCard
