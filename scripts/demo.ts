@@ -28,6 +28,9 @@ async function main(): Promise<void> {
   console.log(`The ERP:      ${erp.url} (local stand-in with demo data)`);
   console.log('Paste this settings token on the login screen (demo account "demo"):\n');
   console.log(settingsToken + '\n');
+  console.log(
+    `After the first synchronization on the home, a new order opens at ${web.url}/sales-order-information`,
+  );
   console.log('Press Ctrl+C to stop.');
   const stop = () => {
     void Promise.all([erp.close(), web.close()]).then(() => process.exit(0));

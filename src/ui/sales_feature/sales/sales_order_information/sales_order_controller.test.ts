@@ -431,3 +431,22 @@ it('later steps need a customer on a new order', async () => {
   controller.tapStep(0);
   expect(controller.state.currentStep).toBe(0);
 });
+
+it("the picker gets the customer's price list, the lines' quantities, its discount source and no goals before the lookup", async () => {
+  const { controller, started } = open();
+  await started;
+  await controller.changeCustomer(await customer(seed.ids.customers.withProject));
+  await controller.openCart(async () => picked(seed.ids.listUsd, [[seed.ids.tiered, 3]]));
+  controller.setFlag('financialDiscount', true);
+  const request = controller.productPickerRequest();
+  expect(request).toMatchObject({
+    pricelistId: seed.ids.listUsd,
+    showAllProducts: false,
+    productsStock: null,
+    hasFinancialDiscount: true,
+    currencySymbol: '$',
+    showPrices: true,
+  });
+  expect([...request.initialQuantities]).toEqual([[seed.ids.tiered, 3]]);
+  expect(request.customerDiscountConfig?.financialDiscount).toBe(0.03);
+});

@@ -894,7 +894,8 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
       pricelistId: s.selectedCustomer?.pricelistId ?? 0,
       showAllProducts: false,
       initialQuantities: new Map(s.items.map((line) => [line.product.id, line.quantity])),
-      productsStock: s.productsStock,
+      // Until the goal lookup has answered there is no goal to show (an empty map would read as goal 0).
+      productsStock: s.productsStockLoaded ? s.productsStock : null,
       customerDiscountConfig: this.customerDiscountConfig,
       hasPaymentAdvance: s.hasPaymentAdvance,
       hasFinancialDiscount: s.hasFinancialDiscount,
