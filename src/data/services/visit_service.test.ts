@@ -61,7 +61,9 @@ describe('saving a visit', () => {
     files.files.set('/picked/a.jpg', new Uint8Array([1, 2, 3]));
     const first = await service.save(input({ newPhotoPaths: ['/picked/a.jpg'] }));
     expect(first.visit.name).toBe(`00000002/${String(first.visit.id).padStart(6, '0')}`);
-    expect(first.photos.map((p) => p.filePath)).toEqual(['/app/documents/00000001-aaaa-4bbb-8ccc-dddddddddddd.png']);
+    expect(first.photos.map((p) => p.filePath)).toEqual([
+      '/app/documents/00000001-aaaa-4bbb-8ccc-dddddddddddd.png',
+    ]);
     expect(files.files.get(first.photos[0].filePath)).toEqual(new Uint8Array([1, 2, 3]));
 
     const second = await service.save(
@@ -79,7 +81,9 @@ describe('saving a visit', () => {
     files.files.set('/picked/b.jpg', new Uint8Array([2]));
     const saved = await service.save(input({ newPhotoPaths: ['/picked/a.jpg', '/picked/b.jpg'] }));
     const [gone, kept] = saved.photos;
-    const after = await service.save(input({ visitId: saved.visit.id, newVisit: false, keptPhotoIds: [kept.id] }));
+    const after = await service.save(
+      input({ visitId: saved.visit.id, newVisit: false, keptPhotoIds: [kept.id] }),
+    );
     expect(after.photos.map((p) => p.id)).toEqual([kept.id]);
     expect(files.files.has(gone.filePath)).toBe(true);
     // Removing the last one leaves none.
@@ -91,7 +95,11 @@ describe('saving a visit', () => {
     const prospect = { ...EMPTY_PROSPECT, name: 'Bodega Nueva', nif: 'J-1', city: 'Caracas' };
     const regular = await service.save(input());
     const id = regular.visit.id;
-    const suggest = { visitId: id, newVisit: false, registrationType: CustomerRegistrationType.customerSuggest };
+    const suggest = {
+      visitId: id,
+      newVisit: false,
+      registrationType: CustomerRegistrationType.customerSuggest,
+    };
 
     const inserted = await service.save(input({ ...suggest, prospect }));
     expect(inserted.visit.customerId).toBeNull();
@@ -124,7 +132,9 @@ describe('saving a visit', () => {
     );
     expect(ended.visit.endTime).toEqual(new Date(2026, 11, 16, 11, 0, 0));
     expect([ended.visit.latitude, ended.visit.longitude]).toEqual([10.5, -66.9]);
-    const later = await service.save(input({ visitId: open.visit.id, newVisit: false, endTime: ended.visit.endTime }));
+    const later = await service.save(
+      input({ visitId: open.visit.id, newVisit: false, endTime: ended.visit.endTime }),
+    );
     expect([later.visit.latitude, later.visit.longitude]).toEqual([10.5, -66.9]);
     expect(later.visit.name).toBe(open.visit.name);
   });
@@ -132,7 +142,9 @@ describe('saving a visit', () => {
   test('a failing write stores nothing and removes the copied photos', async () => {
     files.files.set('/picked/a.jpg', new Uint8Array([1]));
     // An empty type breaks the column's length rule.
-    await expect(service.save(input({ attendanceType: '', newPhotoPaths: ['/picked/a.jpg'] }))).rejects.toThrow();
+    await expect(
+      service.save(input({ attendanceType: '', newPhotoPaths: ['/picked/a.jpg'] })),
+    ).rejects.toThrow();
     expect(await count('attendance')).toBe(0);
     expect(await count('attachments')).toBe(0);
     expect([...files.files.keys()]).toEqual(['/picked/a.jpg']);
@@ -142,7 +154,11 @@ describe('saving a visit', () => {
 describe('the day list', () => {
   test('lists start <= start_time < next midnight, newest first, with the customer or prospect name', async () => {
     const day = new Date(2026, 11, 16);
-    const at = (d: Date, created: number) => ({ start_time: d, created_at: created, attendance_type: 'Visita' });
+    const at = (d: Date, created: number) => ({
+      start_time: d,
+      created_at: created,
+      attendance_type: 'Visita',
+    });
     const customer = await insertRow(db, 'customer', { name: 'Farmacia Sol' });
     const midnight = await insertRow(db, 'attendance', { ...at(day, 1), customer_id: customer });
     await insertRow(db, 'attendance', at(new Date(2026, 11, 17), 2));
@@ -167,10 +183,22 @@ describe('the day list', () => {
   });
 
   test.each([
-    ['cancelled first', { state: 'cancelled', endTime: new Date(), plannedDate: new Date(2027, 0, 1) }, 'cancelled'],
+    [
+      'cancelled first',
+      { state: 'cancelled', endTime: new Date(), plannedDate: new Date(2027, 0, 1) },
+      'cancelled',
+    ],
     ['ended', { state: 'draft', endTime: new Date(), plannedDate: new Date(2027, 0, 1) }, 'completed'],
-    ['planned tomorrow', { state: 'draft', endTime: null, plannedDate: new Date(2026, 11, 17, 0, 0, 0) }, 'pending'],
-    ['planned tonight', { state: 'draft', endTime: null, plannedDate: new Date(2026, 11, 16, 23, 59, 59) }, 'ongoing'],
+    [
+      'planned tomorrow',
+      { state: 'draft', endTime: null, plannedDate: new Date(2026, 11, 17, 0, 0, 0) },
+      'pending',
+    ],
+    [
+      'planned tonight',
+      { state: 'draft', endTime: null, plannedDate: new Date(2026, 11, 16, 23, 59, 59) },
+      'ongoing',
+    ],
   ] as const)('status: %s', (_, visit, status) => {
     expect(visitStatus(visit as never, new Date(2026, 11, 16, 8))).toBe(status);
   });
@@ -192,12 +220,13 @@ describe('deleting a visit', () => {
     const sentOrder = await insertRow(db, 'sale_order', { state: 'completed' });
     const draftPayment = await insertRow(db, 'payment', { state: 'draft' });
     const request = await insertRow(db, 'stock_return_request', { state: 'draft' });
-    for (const link of [
+    const links: Record<string, number>[] = [
       { order_id: draftOrder },
       { order_id: sentOrder },
       { payment_id: draftPayment },
       { return_request_id: request },
-    ]) {
+    ];
+    for (const link of links) {
       await insertRow(db, 'attendance_activity', { attendance_id: visit, name: 'a', ...link });
     }
     return { visit, draftOrder, sentOrder, draftPayment, request };
@@ -207,7 +236,12 @@ describe('deleting a visit', () => {
     const r = await visitWithRecords();
     await deleteVisit(db, r.visit);
     const state = async (table: string, id: number) =>
-      (await db.select<{ state: string; active: number }>(`SELECT state, active FROM ${table} WHERE id = ?`, [id]))[0];
+      (
+        await db.select<{ state: string; active: number }>(
+          `SELECT state, active FROM ${table} WHERE id = ?`,
+          [id],
+        )
+      )[0];
     expect(await state('sale_order', r.draftOrder)).toEqual({ state: 'cancelled', active: 1 });
     expect(await state('sale_order', r.sentOrder)).toEqual({ state: 'completed', active: 1 });
     expect(await state('payment', r.draftPayment)).toEqual({ state: 'cancelled', active: 1 });
@@ -233,7 +267,9 @@ describe('unfinished activities', () => {
     await link({ payment_id: await insertRow(db, 'payment', { state: 'posted' }) });
     await link({ order_id: await insertRow(db, 'sale_order', { state: 'draft', active: 0 }) });
     const order = await link({ order_id: await insertRow(db, 'sale_order', { state: 'draft' }) });
-    const request = await link({ return_request_id: await insertRow(db, 'stock_return_request', { state: 'draft' }) });
+    const request = await link({
+      return_request_id: await insertRow(db, 'stock_return_request', { state: 'draft' }),
+    });
     await link({ inventory_id: 3 });
     await insertRow(db, 'attendance_activity', {
       attendance_id: visit,

@@ -11,7 +11,12 @@ import { addDays } from 'date-fns';
 import { CustomerRegistrationType } from '../../domain/models/base/customer_registration_type';
 import type { Attachment } from '../../domain/models/base/attachments';
 import { AttachmentsCompanion } from '../../domain/models/base/attachments';
-import { $AttendanceTable, AttendanceCompanion, type AttendanceData } from '../../domain/models/sale/attendance';
+import {
+  $AttendanceTable,
+  AttendanceCompanion,
+  type AttendanceData,
+} from '../../domain/models/sale/attendance';
+import type { AttendanceActivityData } from '../../domain/models/sale/attendance_activity';
 import {
   AttendanceProspectCompanion,
   type AttendanceProspectData,
@@ -152,7 +157,12 @@ export async function listDraftActivities(
   db: Pick<AppDatabase, 'select'>,
   visitId: number,
 ): Promise<DraftActivity[]> {
-  const rows = await db.select<{ activity_id: number; name: string; kind: DraftActivityKind; record_id: number }>(
+  const rows = await db.select<{
+    activity_id: number;
+    name: string;
+    kind: DraftActivityKind;
+    record_id: number;
+  }>(
     "SELECT a.id AS activity_id, a.name, 'payment' AS kind, p.id AS record_id FROM attendance_activity a " +
       "JOIN payment p ON p.id = a.payment_id AND p.active = 1 AND p.state = 'draft' " +
       'WHERE a.attendance_id = ? AND a.active = 1 ' +
@@ -318,7 +328,11 @@ export class VisitSaveService {
         }
 
         if (input.newVisit) {
-          await tx.update('attendance', { name: generateName(id, this.uuid) }, { sql: 'id = ?', params: [id] });
+          await tx.update(
+            'attendance',
+            { name: generateName(id, this.uuid) },
+            { sql: 'id = ?', params: [id] },
+          );
         }
         for (const path of copies) {
           await tx.insert(
@@ -333,7 +347,9 @@ export class VisitSaveService {
       return {
         visit,
         prospect:
-          input.registrationType === CustomerRegistrationType.regular ? null : await this.getProspect(visitId),
+          input.registrationType === CustomerRegistrationType.regular
+            ? null
+            : await this.getProspect(visitId),
         photos: await this.listPhotos(visitId),
       };
     } catch (error) {
@@ -360,4 +376,53 @@ export class VisitSaveService {
     }
     return written;
   }
+}
+
+// -------------------------------------------------------------------------------------------------------
+// Activities
+
+export type ActivityFilterKey =
+  'All Activities' | 'Payments Only' | 'Orders Only' | 'Inventory Only' | 'Returns Only';
+
+export const ACTIVITY_FILTERS: readonly ActivityFilterKey[] = [
+  'All Activities',
+  'Payments Only',
+  'Orders Only',
+  'Inventory Only',
+  'Returns Only',
+];
+
+const FILTER_COLUMNS: Readonly<Record<ActivityFilterKey, string | null>> = {
+  'All Activities': null,
+  'Payments Only': 'payment_id',
+  'Orders Only': 'order_id',
+  'Inventory Only': 'inventory_id',
+  'Returns Only': 'return_request_id',
+};
+
+/** The visit's active activities of one kind (or all), in storage order, following the table. */
+export function observeVisitActivities(
+  db: AppDatabase,
+  visitId: number,
+  filter: ActivityFilterKey,
+): LiveQuery<AttendanceActivityData[]> {
+  const column = FILTER_COLUMNS[filter];
+  const sql = `attendance_id = ? AND active = 1${column ? ` AND ${column} IS NOT NULL` : ''}`;
+  return db.watch(
+    () => db.selectRows(db.attendanceActivity, { sql, params: [visitId] }, { orderBy: 'id' }),
+    ['attendance_activity'],
+  );
+}
+
+export type ActivityKind = 'payment' | 'order' | 'inventory' | 'returnRequest' | 'general';
+
+/** The kind is the first record id the activity carries; one with none (a withholding only) is general. */
+export function activityKind(
+  activity: Pick<AttendanceActivityData, 'paymentId' | 'orderId' | 'inventoryId' | 'returnRequestId'>,
+): ActivityKind {
+  if (activity.paymentId !== null) return 'payment';
+  if (activity.orderId !== null) return 'order';
+  if (activity.inventoryId !== null) return 'inventory';
+  if (activity.returnRequestId !== null) return 'returnRequest';
+  return 'general';
 }
