@@ -2,8 +2,8 @@
  * A withholding voucher recorded in the web export over the demo company: after a synchronization the
  * representative opens the withholdings list, attaches the voucher, picks the customer, selects its two
  * proforma invoices, sees the local estimate, and generates. The stand-in then holds a proforma voucher in
- * progress and a completed fiscal voucher whose generated lines add up to the estimate shown, and the day
- * list shows both vouchers.
+ * progress and a completed fiscal voucher whose generated lines add up to the estimate shown, the day list
+ * shows both vouchers, and the next synchronization attaches the voucher file to both.
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
@@ -131,6 +131,18 @@ export const tests: E2ETest[] = [
           `the list shows ${JSON.stringify(amounts)}`,
         );
         await ctx.screenshot(page, 'withholdings-day-list');
+
+        // The next synchronization sends the voucher file to both ERP vouchers.
+        await page.goBack();
+        await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
+        await synchronizeFromHome(page);
+        const attached = vouchers.map((v) =>
+          demo.erp.store.attachments('LVE_VoucherWithholding', Number(v.id)).map((a) => a.data.length),
+        );
+        assert(
+          JSON.stringify(attached) === JSON.stringify([[PNG.length], [PNG.length]]),
+          `the vouchers carry the attachments ${JSON.stringify(attached)}`,
+        );
       } finally {
         await context.close();
         await demo.erp.close();

@@ -123,3 +123,82 @@ export const nodeConnectionFactory: SqliteConnectionFactory = {
     return fs.existsSync(file);
   },
 };
+
+/** The failure of every statement after a simulated crash. */
+export class SimulatedCrash extends Error {
+  constructor() {
+    super('The process was killed (simulated).');
+    this.name = 'SimulatedCrash';
+  }
+}
+
+/**
+ * A kill switch shared by the connections of `crashingNodeConnectionFactory` (tests): once armed with n,
+ * the next n statements run and every later one fails with `SimulatedCrash`, commits and rollbacks
+ * included, as if the process had died there. Closing a connection then drops its open transaction,
+ * which is what SQLite does with an uncommitted transaction of a killed process.
+ */
+export class StatementCrash {
+  private remaining: number | null = null;
+  /** Statements run since the switch was armed (or created). */
+  statements = 0;
+  tripped = false;
+
+  arm(afterStatements: number): void {
+    this.remaining = afterStatements;
+    this.statements = 0;
+    this.tripped = false;
+  }
+
+  disarm(): void {
+    this.remaining = null;
+    this.tripped = false;
+  }
+
+  /** Called before each statement. */
+  check(): void {
+    if (this.remaining !== null && this.statements >= this.remaining) {
+      this.tripped = true;
+      throw new SimulatedCrash();
+    }
+    this.statements++;
+  }
+}
+
+class CrashingDriver implements SqliteDriver {
+  constructor(
+    private readonly inner: SqliteDriver,
+    private readonly crash: StatementCrash,
+  ) {}
+
+  open(): Promise<void> | void {
+    return this.inner.open();
+  }
+
+  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> | SqlRow[] {
+    this.crash.check();
+    return this.inner.all(sql, params);
+  }
+
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> | RunResult {
+    this.crash.check();
+    return this.inner.run(sql, params);
+  }
+
+  exec(sql: string): Promise<void> | void {
+    this.crash.check();
+    return this.inner.exec(sql);
+  }
+
+  close(): Promise<void> | void {
+    return this.inner.close();
+  }
+}
+
+/** Node connections whose statements all go through one kill switch (tests). */
+export function crashingNodeConnectionFactory(crash: StatementCrash): SqliteConnectionFactory {
+  return {
+    ...nodeConnectionFactory,
+    open: (file) => new SerializedConnection(file, new CrashingDriver(new BetterSqliteDriver(file), crash)),
+  };
+}

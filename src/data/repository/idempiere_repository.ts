@@ -526,6 +526,7 @@ export class IdempiereRepository extends SynchronizerRepository {
         sessionDatabaseAccess: this.sessionDatabaseAccess,
         uploadAttachment: (table, recordId, attachment, options) =>
           this.updateAttachment(table, recordId, attachment, options),
+        clock: this.clock,
       });
     }
     return this.paymentUploads;

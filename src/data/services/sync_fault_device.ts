@@ -13,7 +13,9 @@ import { MemoryLocationChannels } from '../../platform/memory_location_channels'
 import { NodeFileStore } from '../../platform/node_files';
 import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
 import { MemorySecureStore } from '../../platform/secure_store';
-import type { SqlValue } from '../../platform/sqlite_connection';
+import type { SqliteConnectionFactory, SqlValue } from '../../platform/sqlite_connection';
+import type { SharedPreferences } from '../../utils/shared_preferences';
+import type { ErpTimeouts } from '../repository/request/erp_request_layer';
 import { LocationService } from '../../utils/location_service';
 import {
   listAccountSessions,
@@ -31,6 +33,7 @@ import {
   TestAppState,
 } from '../repository/erp_test_support';
 import { IdempiereRepository } from '../repository/idempiere_repository';
+import { PaymentUploads } from '../repository/payments/payment_uploads';
 import {
   ERP_IDS,
   erpSeed,
@@ -43,6 +46,7 @@ import { insertMasterData, UPLOAD_ERP_SEED, seconds } from '../repository/upload
 import { CrossCompanyOperations } from './cross_company_operations';
 import { MultiCompanyPaymentService } from './multi_company_payment_service';
 import { allocations } from './multi_company_test_support';
+import type { MultiCompanyBatchDraft } from './multi_company_batch';
 import { SynchronizationService, type SynchronizationClient } from './synchronization_service';
 
 /** The companies' stand-ins, shared by every case of a suite. */
@@ -98,6 +102,7 @@ export interface FaultDevice {
   readonly db: AppDatabase;
   readonly metadata: MetadataDatabase;
   readonly repo: IdempiereRepository;
+  readonly batches: MultiCompanyPaymentService;
   readonly channels: MemoryLocationChannels;
   readonly service: SynchronizationService;
   /** Every run's stored metrics, oldest first. */
@@ -105,7 +110,12 @@ export interface FaultDevice {
   /** The step (the client operation) in progress, set by the client the service calls. */
   readonly step: { current: string };
   readonly work: TakenWork;
+  /** Saves the payment batch over both companies (once; the setup does it unless told otherwise). */
+  saveBatch(): Promise<void>;
   rows(company: number, sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  advanceClock(ms: number): void;
+  /** A new process over the same files: every connection closed, then opened again. */
+  restart(connections?: SqliteConnectionFactory): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -221,134 +231,75 @@ async function takeWork(
   };
 }
 
-/** A device that took one of everything; nothing of it has reached an ERP. */
-export async function startFaultDevice(
-  erps: FaultErps,
-  timeouts = { singleMs: 400, listPageMs: 400, loginMs: 400 },
-): Promise<FaultDevice> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-faults-'));
-  const files = NodeFileStore.under(root);
-  fs.mkdirSync(path.join(root, 'support', 'databases'), { recursive: true });
-  fs.mkdirSync(files.directories.documents, { recursive: true });
-  const write = (name: string) => {
-    const file = path.join(files.directories.documents, name);
-    fs.writeFileSync(file, Buffer.from(name));
-    return file;
-  };
-  const metadata = new MetadataDatabase(nodeConnectionFactory, path.join(root, 'support'));
-  const secure = new MemorySecureStore();
-  const prefs = newPreferences();
-  const sessions: AccountSession[] = [];
-  const databases: AppDatabase[] = [];
-  const companyRows: CompanyRows[] = [];
-  for (const [index, erp] of erps.servers.entries()) {
-    const id = await saveNewAccountSession(metadata, {
-      accountName: `Empresa ${String.fromCharCode(65 + index)}`,
-      userName: 'rep01',
-      dbPath: path.join(root, 'support', 'databases', `account_${index}.db`),
-      erpType: 'idempiere',
-      url: erp.url,
-    });
-    await secure.set(`token_${id}`, erp.settingsToken());
-    await prefs.setString(`session_${id}_config_salesrep_id`, String(ERP_IDS.salesRep));
-    const session = (await listAccountSessions(metadata)).find((s) => s.id === id)!;
-    const db = AppDatabase.forAccount(nodeConnectionFactory, session);
-    sessions.push(session);
-    databases.push(db);
-    companyRows.push(await seedCompany(db, index));
-  }
-  const clock = new FakeClock(new Date(2024, 4, 10, 12, 0));
-  const access = new SessionDatabaseAccess({
-    connections: nodeConnectionFactory,
-    files,
-    fileSize: nodeFileSize,
+export interface FaultDeviceOptions {
+  readonly timeouts?: Partial<ErpTimeouts>;
+  /** How the device's databases are opened (a crashing factory for the crash checks). */
+  readonly connections?: SqliteConnectionFactory;
+  /** Whether the payment batch is saved while the device is set up (default true). */
+  readonly saveBatch?: boolean;
+}
+
+/** What outlives the process: files, preferences, secure keys, account rows, the native route. */
+interface DeviceWorld {
+  readonly root: string;
+  readonly files: NodeFileStore;
+  readonly prefs: SharedPreferences;
+  readonly secure: MemorySecureStore;
+  readonly clock: FakeClock;
+  readonly channels: MemoryLocationChannels;
+  readonly timeouts: Partial<ErpTimeouts>;
+  readonly erps: FaultErps;
+  sessions: AccountSession[];
+}
+
+const supportDir = (world: DeviceWorld) => path.join(world.root, 'support');
+
+/** The device's process: connections, ERP client, batch service and synchronization service. */
+function wire(world: DeviceWorld, connections: SqliteConnectionFactory) {
+  const { files, prefs, clock, sessions } = world;
+  const metadata = new MetadataDatabase(connections, supportDir(world));
+  const db = AppDatabase.forAccount(connections, sessions[0]);
+  const access = new SessionDatabaseAccess({ connections, files, fileSize: nodeFileSize });
+  const appState = new TestAppState(sessions[0], world.erps.servers[0].settingsToken(), prefs);
+  appState.locationService = new LocationService({
+    channels: world.channels,
+    preferences: async () => prefs,
+    clock,
   });
-  const appState = new TestAppState(sessions[0], erps.servers[0].settingsToken(), prefs);
-  const channels = new MemoryLocationChannels();
-  channels.points = Array.from({ length: 6 }, (_, i) => ({
-    latitude: 10.5 + i / 1000,
-    longitude: -66.9,
-    timestamp: new Date(2024, 4, 10, 9, i).getTime(),
-  }));
-  appState.locationService = new LocationService({ channels, preferences: async () => prefs, clock });
   const runs: SyncRunMetrics[] = [];
   const metrics = new SyncMetricsController(clock, { append: async (run) => void runs.push(run) });
   const repo = new IdempiereRepository(appState, {
-    secureStorage: secure,
+    secureStorage: world.secure,
     files,
     clock,
     logger: new MemoryErpLogger(),
     metrics,
-    timeouts,
+    timeouts: world.timeouts,
     retryDelayMs: 10,
     networkTransports: { current: async () => ['wifi'] },
     locationServiceChannel: new RecordingLocationChannel(),
-    accountDatabase: databases[0],
+    accountDatabase: db,
     metadataDatabase: metadata,
     sessionDatabaseAccess: access,
   });
-  const taken = await takeWork(databases[0], companyRows[0], write);
-
   const batches = new MultiCompanyPaymentService({
     sessionDatabaseAccess: access,
     sessions,
     currentSession: sessions[0],
-    currentDatabase: databases[0],
+    currentDatabase: db,
     operations: new CrossCompanyOperations(metadata, clock),
     documentsDirectory: () => files.directories.documents,
     files,
     prefs,
     logger: new MemoryErpLogger(),
   });
-  const companies = [];
-  for (const [index, session] of sessions.entries()) {
-    const db = databases[index];
-    const rows = companyRows[index];
-    companies.push({
-      session,
-      customer: (await db.selectSingle(db.customer, { sql: 'id = ?', params: [rows.customer] }))!,
-      journal: (await db.selectSingle(db.journal, {
-        sql: 'id = ?',
-        params: [index === 0 ? rows.journal : rows.crossJournal],
-      }))!,
-      allocations: allocations(index, 50),
-    });
-  }
-  const result = await batches.createBatch({
-    batchCode: 'LOTE-20240510213000-ab12',
-    paymentDate: new Date(2024, 4, 10, 10, 30),
-    totalAmount: 50 * sessions.length,
-    companies,
-    reference: 'TRF-778',
-    description: 'Pago del cliente',
-    tenderType: 'A',
-    exchangeRate: 36.5,
-    currencyId: ERP_IDS.usd,
-    currencyIsoCode: 'USD',
-    attachmentPaths: [write('transferencia.jpg')],
-  });
-  const rows = (company: number, sql: string, params: readonly SqlValue[] = []) =>
-    access.withSessionDb(
-      (db) => db.select<Record<string, SqlValue>>(sql, params),
-      databases[0],
-      sessions[0],
-      sessions[company],
-    );
-  const payments = [];
-  for (const [index, session] of sessions.entries()) {
-    const id = result.paymentIds.get(session.id)!;
-    const [row] = await rows(index, 'SELECT name FROM payment WHERE id = ?', [id]);
-    payments.push({ id, name: String(row.name), files: 1 });
-  }
-  for (const db of databases.slice(1)) await db.close();
-
   const step = { current: '' };
   const service = new SynchronizationService(
     announcingSteps(repo, step),
     {
       cleanupDatabase: () => {
         step.current = 'cleanupDatabase';
-        return new UniversalRepository(databases[0], { files, clock }).cleanupDatabase();
+        return new UniversalRepository(db, { files, clock }).cleanupDatabase();
       },
       purgeLedger: () => {
         step.current = 'purgeLedger';
@@ -369,21 +320,163 @@ export async function startFaultDevice(
       logger: { info: async () => undefined, error: async () => undefined },
     },
   );
+  const rows = (company: number, sql: string, params: readonly SqlValue[] = []) =>
+    access.withSessionDb(
+      (other) => other.select<Record<string, SqlValue>>(sql, params),
+      db,
+      sessions[0],
+      sessions[company],
+    );
+  return { metadata, db, access, repo, batches, service, runs, step, rows };
+}
+
+type Wired = ReturnType<typeof wire>;
+
+/** The batch the device saves: 50 to one invoice of each company, with one proof file. */
+async function batchDraft(world: DeviceWorld, wired: Wired, companyRows: readonly CompanyRows[]) {
+  const companies = [];
+  for (const [index, session] of world.sessions.entries()) {
+    const rows = companyRows[index];
+    const [customer, journal] = await wired.access.withSessionDb(
+      async (db) =>
+        [
+          (await db.selectSingle(db.customer, { sql: 'id = ?', params: [rows.customer] }))!,
+          (await db.selectSingle(db.journal, {
+            sql: 'id = ?',
+            params: [index === 0 ? rows.journal : rows.crossJournal],
+          }))!,
+        ] as const,
+      wired.db,
+      world.sessions[0],
+      session,
+    );
+    companies.push({ session, customer, journal, allocations: allocations(index, 50) });
+  }
+  const proof = path.join(world.root, 'picked', 'transferencia.jpg');
+  fs.mkdirSync(path.dirname(proof), { recursive: true });
+  fs.writeFileSync(proof, Buffer.from('transferencia'));
+  const draft: MultiCompanyBatchDraft = {
+    batchCode: 'LOTE-20240510213000-ab12',
+    paymentDate: new Date(2024, 4, 10, 10, 30),
+    totalAmount: 50 * world.sessions.length,
+    companies,
+    reference: 'TRF-778',
+    description: 'Pago del cliente',
+    tenderType: 'A',
+    exchangeRate: 36.5,
+    currencyId: ERP_IDS.usd,
+    currencyIsoCode: 'USD',
+    attachmentPaths: [proof],
+  };
+  return draft;
+}
+
+/** A device that took one of everything; nothing of it has reached an ERP. */
+export async function startFaultDevice(
+  erps: FaultErps,
+  options: FaultDeviceOptions = {},
+): Promise<FaultDevice> {
+  // A new device is a new process: nothing of the last one's memory remains.
+  PaymentUploads.timedOut.clear();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-faults-'));
+  const files = NodeFileStore.under(root);
+  fs.mkdirSync(files.directories.documents, { recursive: true });
+  const write = (name: string) => {
+    const file = path.join(files.directories.documents, name);
+    fs.writeFileSync(file, Buffer.from(name));
+    return file;
+  };
+  const world: DeviceWorld = {
+    root,
+    files,
+    prefs: newPreferences(),
+    secure: new MemorySecureStore(),
+    clock: new FakeClock(new Date(2024, 4, 10, 12, 0)),
+    channels: new MemoryLocationChannels(),
+    timeouts: options.timeouts ?? {},
+    erps,
+    sessions: [],
+  };
+  world.channels.points = Array.from({ length: 6 }, (_, i) => ({
+    latitude: 10.5 + i / 1000,
+    longitude: -66.9,
+    timestamp: new Date(2024, 4, 10, 9, i).getTime(),
+  }));
+  fs.mkdirSync(path.join(supportDir(world), 'databases'), { recursive: true });
+  const setup = new MetadataDatabase(nodeConnectionFactory, supportDir(world));
+  const companyRows: CompanyRows[] = [];
+  const work = {} as Omit<TakenWork, 'payments' | 'points'>;
+  for (const [index, erp] of erps.servers.entries()) {
+    const id = await saveNewAccountSession(setup, {
+      accountName: `Empresa ${String.fromCharCode(65 + index)}`,
+      userName: 'rep01',
+      dbPath: path.join(supportDir(world), 'databases', `account_${index}.db`),
+      erpType: 'idempiere',
+      url: erp.url,
+    });
+    await world.secure.set(`token_${id}`, erp.settingsToken());
+    await world.prefs.setString(`session_${id}_config_salesrep_id`, String(ERP_IDS.salesRep));
+    const session = (await listAccountSessions(setup)).find((s) => s.id === id)!;
+    world.sessions.push(session);
+    const db = AppDatabase.forAccount(nodeConnectionFactory, session);
+    companyRows.push(await seedCompany(db, index));
+    if (index === 0) Object.assign(work, await takeWork(db, companyRows[0], write));
+    await db.close();
+  }
+  await setup.close();
+
+  let wired = wire(world, options.connections ?? nodeConnectionFactory);
+  const draft = await batchDraft(world, wired, companyRows);
+  const payments: { id: number; name: string; files: number }[] = [];
+  const saveBatch = async () => {
+    const result = await wired.batches.createBatch(draft);
+    for (const [index, session] of world.sessions.entries()) {
+      const id = result.paymentIds.get(session.id)!;
+      const [row] = await wired.rows(index, 'SELECT name FROM payment WHERE id = ?', [id]);
+      payments.push({ id, name: String(row.name), files: 1 });
+    }
+  };
+  if (options.saveBatch ?? true) await saveBatch();
+
+  const closeConnections = async () => {
+    await wired.db.close();
+    await wired.metadata.close();
+  };
   return {
     root,
-    sessions,
-    db: databases[0],
-    metadata,
-    repo,
-    channels,
-    service,
-    runs,
-    step,
-    work: { ...taken, payments, points: channels.points.map((p) => p.timestamp) },
-    rows,
+    sessions: world.sessions,
+    get db() {
+      return wired.db;
+    },
+    get metadata() {
+      return wired.metadata;
+    },
+    get repo() {
+      return wired.repo;
+    },
+    get batches() {
+      return wired.batches;
+    },
+    get service() {
+      return wired.service;
+    },
+    get runs() {
+      return wired.runs;
+    },
+    get step() {
+      return wired.step;
+    },
+    channels: world.channels,
+    work: { ...work, payments, points: world.channels.points.map((p) => p.timestamp) },
+    saveBatch,
+    advanceClock: (ms) => world.clock.advance(ms),
+    rows: (company, sql, params) => wired.rows(company, sql, params),
+    restart: async (connections = nodeConnectionFactory) => {
+      await closeConnections();
+      wired = wire(world, connections);
+    },
     close: async () => {
-      await databases[0].close();
-      await metadata.close();
+      await closeConnections();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

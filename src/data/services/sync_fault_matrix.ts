@@ -85,7 +85,9 @@ export async function recordCleanRun(erps: FaultErps): Promise<RunRequest[]> {
 }
 
 /** Time limit of every request of the device; a time-out fault holds its answer longer. */
-const TIMEOUT_MS = 400;
+const TIMEOUT_MS = 1_000;
+/** How long a time-out fault holds its request before the ERP handles it. */
+const HELD_MS = 2 * TIMEOUT_MS;
 
 function faultRule(request: RunRequest, fault: FaultKind): FaultRule {
   const base = {
@@ -101,7 +103,7 @@ function faultRule(request: RunRequest, fault: FaultKind): FaultRule {
     case 'dropped after commit':
       return { ...base, drop: 'after-commit' };
     case 'time-out':
-      return { ...base, delayMs: TIMEOUT_MS * 2 };
+      return { ...base, delayMs: HELD_MS };
   }
 }
 
@@ -121,9 +123,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export async function runPair(erps: FaultErps, request: RunRequest, fault: FaultKind): Promise<PairOutcome> {
   erps.reset();
   const d = await startFaultDevice(erps, {
-    singleMs: TIMEOUT_MS,
-    listPageMs: TIMEOUT_MS,
-    loginMs: TIMEOUT_MS,
+    timeouts: { singleMs: TIMEOUT_MS, listPageMs: TIMEOUT_MS, loginMs: TIMEOUT_MS },
   });
   const outcome: PairOutcome = { lost: [], duplicated: [], problems: [] };
   try {
@@ -145,7 +145,9 @@ export async function runPair(erps: FaultErps, request: RunRequest, fault: Fault
     }
     handle.remove();
     // A held answer may still be on its way; the clean run starts once it went out.
-    if (fault === 'time-out') await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS * 2));
+    if (fault === 'time-out') await new Promise((resolve) => setTimeout(resolve, HELD_MS - TIMEOUT_MS));
+    // The clean run is a later one, as the next synchronization of the day would be.
+    d.advanceClock(10 * 60_000);
     try {
       await d.service.synchronizeAll();
     } catch (error) {

@@ -24,6 +24,8 @@ import { ProductsCatalogScreen } from '../sales_feature/products/products_catalo
 import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
 import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
+import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
 import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
 import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
 import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
@@ -37,7 +39,7 @@ export const SCREENS: ScreenRegistry = {
   '/login': LoginScreen,
   '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': PlaceholderScreen,
-  '/sales-order-information': PlaceholderScreen,
+  '/sales-order-information': SalesOrderInformationRouteScreen,
   '/payment/registration': PaymentRegistrationRouteScreen,
   '/payments': PaymentsScreen,
   '/payment/batches': PaymentBatchesScreen,
@@ -63,5 +65,6 @@ export const SCREENS: ScreenRegistry = {
   '/qr-scanner': QrScannerScreen,
   '/goal-progress': ProductGoalProgressDetailScreen,
   '/withholdings': WithholdingsScreen,
+  '/product-selection': ProductSelectionRouteScreen,
   '/kit-preview': KitPreviewScreen,
 };

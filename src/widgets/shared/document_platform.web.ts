@@ -1,9 +1,9 @@
 /**
- * The document ports of the web export: files in memory (as the rest of the web export keeps them), a
+ * The document ports of the web export: the export's one in-memory file store (shared with the platform), a
  * download for sharing, and the bundled fonts fetched from the export's own origin.
  */
 import { ExpoDocumentSharer } from '../../platform/expo_document_share.web';
-import { MemoryFileStore } from '../../platform/files';
+import { webFileStore } from '../../platform/web_file_store';
 import type { DocumentPorts } from '../../utils/documents/document_ports';
 import { LoggingUtility } from '../../utils/logging_utils';
 import { BundledDocumentFonts } from './bundled_fonts';
@@ -20,11 +20,7 @@ async function readSameOrigin(uri: string): Promise<Uint8Array> {
 
 export function appDocumentPorts(): DocumentPorts {
   ports ??= {
-    files: new MemoryFileStore({
-      documents: '/web/documents',
-      support: '/web/support',
-      temporary: '/web/tmp',
-    }),
+    files: webFileStore,
     sharer: new ExpoDocumentSharer(),
     fonts: new BundledDocumentFonts(readSameOrigin),
     log: LoggingUtility,

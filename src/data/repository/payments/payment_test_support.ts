@@ -25,6 +25,7 @@ import {
 import { SessionDatabaseAccess } from '../../orm/session_database_access';
 import { MemoryErpLogger, newPreferences, TestAppState } from '../erp_test_support';
 import { IdempiereRepository } from '../idempiere_repository';
+import type { ErpTimeouts } from '../request/erp_request_layer';
 
 /** ERP ids every company's stand-in holds (each company has its own server). */
 export const ERP_IDS = {
@@ -166,7 +167,10 @@ export function erpSeed(index: number): Record<string, readonly unknown[]> {
 }
 
 /** A device with `count` companies; the first is the current account. */
-export async function startPaymentDevice(count = 3): Promise<PaymentDevice> {
+export async function startPaymentDevice(
+  count = 3,
+  options: { timeouts?: Partial<ErpTimeouts> } = {},
+): Promise<PaymentDevice> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'payments-'));
   const files = NodeFileStore.under(root);
   fs.mkdirSync(path.join(root, 'support'), { recursive: true });
@@ -210,6 +214,7 @@ export async function startPaymentDevice(count = 3): Promise<PaymentDevice> {
     clock,
     logger,
     retryDelayMs: 10,
+    timeouts: options.timeouts,
     accountDatabase: currentDb!,
     metadataDatabase: metadata,
     sessionDatabaseAccess: access,

@@ -5,7 +5,7 @@ import { olderPaymentModel } from '../../../../tools/fake-erp/erp_payments';
 import type { SqlValue } from '../../../platform/sqlite_connection';
 import { ServerError } from '../../../core/errors/exceptions';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
-import { allocationDocument } from './payment_uploads';
+import { allocationDocument, PaymentUploads, TIMED_OUT_WRITE_HOLD_MS } from './payment_uploads';
 import {
   ERP_IDS,
   invoiceIds,
@@ -19,7 +19,7 @@ let a: Company;
 let b: Company;
 
 beforeAll(async () => {
-  d = await startPaymentDevice(2);
+  d = await startPaymentDevice(2, { timeouts: { singleMs: 1_000 } });
   [a, b] = d.companies;
 });
 afterAll(() => d.close());
@@ -29,6 +29,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   restores.forEach((restore) => restore());
+  PaymentUploads.timedOut.clear();
   d.logger.entries.length = 0;
   for (const company of d.companies) {
     company.erp.faults.clear();
@@ -245,6 +246,24 @@ describe('sendPayments', () => {
     expect(payments(b)).toHaveLength(1);
     const [row] = await d.rows(b, 'SELECT is_sync FROM attachments WHERE id = ?', [attachment]);
     expect(row.is_sync).toBe(1);
+  });
+
+  it('holds back a payment whose write timed out, so that a pass made before the ERP saved it cannot send it twice', async () => {
+    const id = await payment(b, { batch_code: 'LOTE-3' });
+    await batch(b, 'LOTE-3', true);
+    // The ERP saves the payment after the client gave up waiting.
+    b.erp.faults.add({ path: 'models/qzt_payment', method: 'POST', nth: 1, delayMs: 1_500 });
+
+    await d.repo.sendPayments();
+    await d.repo.sendPayments();
+    expect(b.erp.requestsTo('models/qzt_payment', 'POST')).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(payments(b)).toHaveLength(1);
+
+    d.clock.advance(TIMED_OUT_WRITE_HOLD_MS);
+    await d.repo.sendPayments();
+    expect(payments(b)).toHaveLength(1);
+    expect(await externalId(b, id)).toBe(payments(b)[0].id);
   });
 
   it('takes an empty batch code for no batch, and a code of blanks for a batch without a description line', async () => {

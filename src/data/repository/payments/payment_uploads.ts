@@ -13,6 +13,9 @@
  * One payment is sent at most once at a time across the process: a pass that meets a payment another
  * pass is sending waits for that send instead of making its own.
  *
+ * A payment whose write timed out is held back for `TIMED_OUT_WRITE_HOLD_MS`, so that a later pass
+ * cannot search for it while the ERP may still be saving it.
+ *
  * A batch payment goes only while its batch's ledger operation is published, so no company's part of a
  * batch reaches the ERP before every part was written and posted.
  */
@@ -21,7 +24,8 @@ import { PaymentBatchState } from '../../../domain/models/base/payment_batch_sta
 import { StateType } from '../../../domain/models/base/state_type';
 import type { PaymentData } from '../../../domain/models/account/payment';
 import { CrossCompanyOperationState } from '../../../domain/models/account/cross_company_operation_state';
-import { ServerError } from '../../../core/errors/exceptions';
+import { NetworkException, ServerError, TIMEOUT_MESSAGE } from '../../../core/errors/exceptions';
+import type { Clock } from '../../../platform/clock';
 import { fromMicros, round2, toMicros } from '../../../utils/money';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
 import { SingleFlight } from '../../../utils/single_flight';
@@ -75,13 +79,22 @@ export interface PaymentUploadContext {
   /** Opens other accounts' databases; without it no other account is visited. */
   readonly sessionDatabaseAccess: SessionDatabaseAccess | null;
   readonly uploadAttachment: PaymentAttachmentUpload;
+  readonly clock: Clock;
 }
+
+/**
+ * How long a payment whose write timed out is held back. The ERP gives up on a request after 120 s;
+ * until then the write may still land, and a duplicate search made meanwhile would not see it.
+ */
+export const TIMED_OUT_WRITE_HOLD_MS = 120_000;
 
 type SendOutcome = 'passed' | 'sent' | 'notSent';
 
 export class PaymentUploads {
   /** Sends in progress, process-wide, by "<accountId>:<local payment id>": a second caller joins the first. */
   static readonly flights = new SingleFlight<string>();
+  /** When a payment's write last timed out, by the same key. */
+  static readonly timedOut = new Map<string, number>();
 
   constructor(private readonly ctx: PaymentUploadContext) {}
 
@@ -155,11 +168,13 @@ export class PaymentUploads {
     for (const payment of payments) {
       if (places >= UPLOAD_BATCH) break;
       // Two passes at once (a run and a visit's completion) would both find nothing and both create it.
-      const outcome = await PaymentUploads.flights.run(`${account.id}:${payment.id}`, async () => {
+      const key = `${account.id}:${payment.id}`;
+      const outcome = await PaymentUploads.flights.run(key, async () => {
         const fresh = await rowById(database, database.payment, payment.id);
         if (!fresh || fresh.externalId !== null || !fresh.active || fresh.state !== StateType.posted)
           return 'passed';
-        return this.sendOne(account, database, fresh, salesRep, published);
+        if (this.heldBack(key)) return 'passed';
+        return this.sendOne(account, database, fresh, salesRep, published, key);
       });
       if (outcome !== 'passed') places++;
     }
@@ -221,6 +236,7 @@ export class PaymentUploads {
     payment: PaymentData,
     salesRep: SalesRep,
     published: Map<string, boolean>,
+    key: string,
   ): Promise<SendOutcome> {
     const { logger } = this.ctx;
     const batchCode = payment.batchCode;
@@ -303,7 +319,16 @@ export class PaymentUploads {
     const body = withoutNullReferences(document);
 
     const path = existingId === null ? `models/${MODEL}` : `models/${MODEL}/${existingId}`;
-    const response = await this.sendWithColumnFallback(path, existingId !== null, body, payment, other);
+    let response: HttpResponse;
+    try {
+      response = await this.sendWithColumnFallback(path, existingId !== null, body, payment, other);
+    } catch (error) {
+      // A lost connection ends after the ERP's work; a time-out may end while the ERP is still saving.
+      if (error instanceof NetworkException && error.message === TIMEOUT_MESSAGE)
+        PaymentUploads.timedOut.set(key, this.ctx.clock.now().getTime());
+      throw error;
+    }
+    PaymentUploads.timedOut.delete(key);
     const status = response.statusCode;
     if (status !== 200 && status !== 201) {
       await this._setBatchState(database, batchCode, PaymentBatchState.error);
@@ -380,6 +405,15 @@ export class PaymentUploads {
     if (response.statusCode >= 500)
       throw new ServerError(`Internal Server Error (Status ${response.statusCode})`);
     return response;
+  }
+
+  /** Whether the payment's last write timed out too recently to search for it yet. */
+  private heldBack(key: string): boolean {
+    const since = PaymentUploads.timedOut.get(key);
+    if (since === undefined) return false;
+    if (this.ctx.clock.now().getTime() - since < TIMED_OUT_WRITE_HOLD_MS) return true;
+    PaymentUploads.timedOut.delete(key);
+    return false;
   }
 
   private isCurrent(account: RepositoryAccount): boolean {

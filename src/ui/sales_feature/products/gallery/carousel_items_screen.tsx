@@ -18,6 +18,7 @@ import { texts } from '../texts';
 import { WatchedGridController } from '../watched_grid_controller';
 import { carouselPictureSource } from './gallery_picture';
 import { ZoomablePicture } from './zoomable_picture';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 
 function CarouselPicture({
   attachment,
@@ -90,7 +91,7 @@ export function CarouselItemsScreen() {
     >
       <Portal>
         {shown ? (
-          <Dialog visible onDismiss={() => setShown(null)} testID="carousel.dialog">
+          <AppDialog visible onDismiss={() => setShown(null)} testID="carousel.dialog">
             <Dialog.Content>
               <Text variant="titleLarge">{shown.name}</Text>
               <ZoomablePicture testID="carousel.dialog.picture">
@@ -102,10 +103,10 @@ export function CarouselItemsScreen() {
                 />
               </ZoomablePicture>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions>
               <Button onPress={() => setShown(null)}>{l10n.text(texts.close)}</Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialogActions>
+          </AppDialog>
         ) : null}
       </Portal>
     </GridPage>

@@ -54,6 +54,7 @@ import {
   type WithholdingRegistrationState,
 } from './withholding_registration_controller';
 import { texts } from './texts';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 
 export type WithholdingRegistrationViewProps = {
   readonly l10n: AppLocalizations;
@@ -125,7 +126,7 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
         symbol={fiscalSymbol(state)}
       />
       <Portal>
-        <Dialog visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="withholding.source">
+        <AppDialog visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="withholding.source">
           <Dialog.Content>
             {(
               [
@@ -146,7 +147,7 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
               />
             ))}
           </Dialog.Content>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -665,7 +666,7 @@ function Dialogs({
   }
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={dialog !== null}
         onDismiss={() => controller.answerDialog(false)}
         testID={`withholding.dialog.${dialog?.kind ?? 'none'}`}
@@ -674,15 +675,15 @@ function Dialogs({
         <Dialog.Content>
           <Text>{body}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button onPress={() => controller.answerDialog(false)} testID="withholding.dialog.no">
             {no}
           </Button>
           <Button onPress={() => controller.answerDialog(true)} testID="withholding.dialog.yes">
             {yes}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialogActions>
+      </AppDialog>
     </Portal>
   );
 }
