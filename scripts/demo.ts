@@ -4,7 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { DEMO_PORT, startDemoErp } from '../tools/fake-erp/demo';
+import { DEMO_PORT, SECOND_DEMO_PORT, startDemoErp, startSecondDemoErp } from '../tools/fake-erp/demo';
 import { serveDirectory } from './serve_web';
 
 async function main(): Promise<void> {
@@ -24,13 +24,24 @@ async function main(): Promise<void> {
     password: process.env.FAKE_ERP_DEMO_PASSWORD || undefined,
     corsOrigins: [web.url, web.url.replace('127.0.0.1', 'localhost')],
   });
+  const second = await startSecondDemoErp({
+    port: Number(process.env.SECOND_FAKE_ERP_PORT ?? SECOND_DEMO_PORT),
+    password: process.env.FAKE_ERP_DEMO_PASSWORD || undefined,
+    corsOrigins: [web.url, web.url.replace('127.0.0.1', 'localhost')],
+  });
   console.log(`\nThe app:      ${web.url}`);
   console.log(`The ERP:      ${erp.url} (local stand-in with demo data)`);
   console.log('Paste this settings token on the login screen (demo account "demo"):\n');
   console.log(settingsToken + '\n');
+  console.log(`A second company of the same group (${second.erp.url}), for payments split over both:`);
+  console.log('add it from the home menu, "Account settings", with this token, and synchronize it:\n');
+  console.log(second.settingsToken + '\n');
+  console.log(
+    `After the first synchronization on the home, a new order opens at ${web.url}/sales-order-information`,
+  );
   console.log('Press Ctrl+C to stop.');
   const stop = () => {
-    void Promise.all([erp.close(), web.close()]).then(() => process.exit(0));
+    void Promise.all([erp.close(), second.erp.close(), web.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

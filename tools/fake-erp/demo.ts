@@ -312,6 +312,86 @@ export async function startDemoErp(options: FakeErpOptions & { password?: string
   return { erp, account, settingsToken: erp.settingsToken({ user: account }) };
 }
 
+export const SECOND_DEMO_PORT = 8088;
+
+/** The open invoices of "Bodega La Esquina" (same tax id as in the first company) in the second company. */
+function secondCompanyInvoices(today: Date): Record<string, readonly unknown[]> {
+  const day = (offset: number) => dayText(today, offset);
+  const rep = 1000100;
+  const invoices = [
+    { id: 1005100, number: 'FS-5001', total: 80, due: 5 },
+    { id: 1005101, number: 'FS-5002', total: 40, due: 15 },
+  ];
+  return {
+    C_Invoice: invoices.map((i) => ({
+      id: i.id,
+      AD_Org_ID: 1000001,
+      DocumentNo: i.number,
+      IsSOTrx: true,
+      IsPaid: false,
+      C_BPartner_ID: 1000201,
+      C_BPartner_Location_ID: 1000301,
+      C_DocTypeTarget_ID: 1000704,
+      C_Currency_ID: 100,
+      SalesRep_ID: rep,
+      DateInvoiced: day(-10),
+      TotalLines: i.total,
+      GrandTotal: i.total,
+      DocStatus: 'CO',
+      Processed: true,
+    })),
+    RV_OpenItem_App: invoices.map((i) => ({
+      id: i.id,
+      AD_Org_ID: 1000001,
+      C_Invoice_ID: i.id,
+      DocumentNo: i.number,
+      C_BPartner_ID: 1000201,
+      C_BPartner_Location_ID: 1000301,
+      SalesRep_ID: rep,
+      C_Currency_ID: 100,
+      DateInvoiced: day(-10),
+      DueDate: day(i.due),
+      GrandTotal: i.total,
+      OpenAmt: i.total,
+    })),
+  };
+}
+
+/**
+ * A second company of the same group for the multi-company payments: the demo's master data under
+ * another client ("Comercial Sur", configuration "Ventas Valencia"), the same customers (same tax ids),
+ * and two open invoices of its own for "Bodega La Esquina"; payments are received in its dollar account.
+ * Its own server, its own settings token.
+ */
+export async function startSecondDemoErp(
+  options: FakeErpOptions & { password?: string } = {},
+): Promise<DemoErp> {
+  const password = options.password ?? randomBytes(9).toString('hex');
+  const account: FakeErpUser = {
+    userName: 'demo',
+    password,
+    userId: 1000100,
+    clientId: 1000000,
+    roleIds: [1000004],
+    organizationIds: [1000001],
+    warehouseIds: [1000010],
+  };
+  const today = (options.clock ?? { now: () => new Date() }).now();
+  const erp = await startFakeErp({
+    fixtures: DEMO_DIR,
+    users: [account],
+    ...options,
+    seed: mergeSeeds(secondCompanyInvoices(today), options.seed ?? {}),
+  });
+  erp.store.update('AD_Client', 1000000, { Value: 'SUR', Name: 'Comercial Sur' });
+  erp.store.update('QZT_AppConfig', 1000500, {
+    Name: 'Ventas Valencia',
+    TaxID: 'J-40999888-1',
+    Bank_Account: 1001801,
+  });
+  return { erp, account, settingsToken: erp.settingsToken({ user: account }) };
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.FAKE_ERP_PORT ?? DEMO_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)

@@ -195,8 +195,8 @@ export function generateCompany(size: CompanySize, options: CompanyOptions): Gen
       IsDescuento: next() < 0.05,
       Vol1: tiered ? 12 : 0,
       Vol2: tiered ? 24 : 0,
-      Desc1: tiered ? 2 : 0,
-      Desc2: tiered ? 4 : 0,
+      Desc1: tiered ? 0.02 : 0,
+      Desc2: tiered ? 0.04 : 0,
       Updated: OLD_UPDATE,
     });
   }

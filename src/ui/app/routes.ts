@@ -1,3 +1,5 @@
+import type { DiscountConfig } from '../../utils/discount_utils';
+
 /** The named routes of the app. Navigation always starts at "/", the start-up gate. */
 
 export const ROUTE_NAMES = [
@@ -32,8 +34,12 @@ export const ROUTE_NAMES = [
   '/pricelist',
   '/qr-scanner',
   '/goal-progress',
+  // The pending records page that the home banner opens.
+  '/pending-records',
   // The day list of withholding vouchers (opened from the home; it has no route name of its own elsewhere).
   '/withholdings',
+  // The order wizard's product picker (it returns the chosen products with their quantities).
+  '/product-selection',
   // The shared kit's preview (demo and browser tests; the web export opens it at "#kit-preview").
   '/kit-preview',
 ] as const;
@@ -58,6 +64,28 @@ export type GoalProductArgument = {
 };
 
 /** The arguments of the routes that take more than a text. Opened by their route, the lists browse. */
+/** What the product picker lists and how it prices its cards (maps travel as entry lists). */
+export type ProductSelectionArgument = {
+  readonly resultKey?: string;
+  readonly pricelistId: number;
+  readonly showAllProducts: boolean;
+  readonly initialQuantities: readonly (readonly [number, number])[] | null;
+  readonly productsStock: readonly (readonly [number, number])[] | null;
+  readonly customerDiscountConfig: DiscountConfig | null;
+  readonly hasPaymentAdvance: boolean;
+  readonly hasFinancialDiscount: boolean;
+  readonly currencySymbol: string;
+  readonly showPrices: boolean;
+};
+
+/** The order wizard: a stored order by its local id, the visit it belongs to, read-only or not. */
+export type SalesOrderArgument = {
+  readonly orderId?: number | null;
+  readonly attendanceId?: number | null;
+  readonly attendanceActivityId?: number | null;
+  readonly readOnly?: boolean;
+};
+
 /** The payment form: a new payment by default, or the stored one (with its visit) to show or edit. */
 export type PaymentArgument = {
   readonly paymentId?: number | null;
@@ -67,6 +95,8 @@ export type PaymentArgument = {
 };
 
 export type PageParams = {
+  '/product-selection': ProductSelectionArgument | undefined;
+  '/sales-order-information': SalesOrderArgument | undefined;
   '/payment/registration': PaymentArgument | undefined;
   '/payment/batches': undefined;
   '/payments': undefined;

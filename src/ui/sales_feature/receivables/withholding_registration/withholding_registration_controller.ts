@@ -510,7 +510,13 @@ export class WithholdingRegistrationController extends ReducerController<
     this.dispatch({ type: 'receivablesLoading' });
     const previous = this.state.selected.map((r) => r.id);
     const pending = this.pendingReceivableIds;
-    const receivables = partner === null ? [] : await this.services.listOpenReceivables(partner);
+    let receivables: ReceivableData[] = [];
+    try {
+      if (partner !== null) receivables = await this.services.listOpenReceivables(partner);
+    } catch (error) {
+      // Shown as an empty list; the log keeps the reason.
+      this.log.error('Withholding invoices failed to load', WITHHOLDING_VIEW, { error });
+    }
     if (!this.isShown || load !== this.loadGeneration) return;
     this.dispatch({ type: 'receivablesLoaded', receivables, reselect: pending });
     this.pendingReceivableIds = [];

@@ -1,0 +1,163 @@
+/**
+ * A payment split over two companies of one group, in the web export over the two demo companies: the
+ * representative adds both accounts, synchronizes them, and in the second company registers 150 dollars
+ * for "Bodega La Esquina": 120 on its own two invoices and 30 on the customer's invoice in the first
+ * company. Registering posts the batch and starts a synchronization run; afterwards each stand-in holds
+ * exactly one payment of the batch with the allocations to its own invoices.
+ */
+import type { Page } from 'playwright-core';
+import { startDemoErp, startSecondDemoErp } from '../tools/fake-erp/demo';
+import type { FakeErp } from '../tools/fake-erp/server';
+import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function tap(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).first();
+  await target.waitFor({ timeout: 15_000 });
+  await target.click();
+}
+
+async function typeAmount(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await tap(page, `payment.details.numpad.key.${digit}`);
+}
+
+/** A stored reference: the id, whether kept as a number or as an object with an id. */
+function idOf(value: unknown): number {
+  return typeof value === 'object' && value !== null ? Number((value as { id?: unknown }).id) : Number(value);
+}
+
+/** The batch payments of a stand-in, with their allocations as (invoice id, amount) pairs. */
+function payments(erp: FakeErp) {
+  return erp.store
+    .all('QZT_Payment')
+    .filter((p) => typeof p.Lot === 'string' && String(p.Lot).startsWith('LOTE-'))
+    .map((p) => ({
+      lot: String(p.Lot),
+      amount: Number(p.PayAmt),
+      allocations: erp.store
+        .all('QZT_PaymentAllocate')
+        .filter((a) => idOf(a.QZT_Payment_ID) === idOf(p.id))
+        .map((a) => [idOf(a.C_Invoice_ID), Number(a.Amount)]),
+    }));
+}
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 90_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'a payment split over two companies reaches each company as one payment with its invoices',
+    async run(ctx) {
+      const origin = new URL(ctx.appUrl).origin;
+      const first = await startDemoErp({ port: 0, corsOrigins: [origin] });
+      const second = await startSecondDemoErp({ port: 0, corsOrigins: [origin] });
+      const context = await newDeviceContext(ctx.browser);
+      try {
+        const page = await openApp(context, ctx.appUrl);
+        await signIn(page, first.settingsToken);
+        await synchronizeFromHome(page);
+
+        // The second company becomes the current account; its data is downloaded too.
+        await tap(page, 'home.menu');
+        await tap(page, 'home.menu.accountSettings');
+        await page.getByTestId('externalSettings.form.token').first().fill(second.settingsToken);
+        await tap(page, 'externalSettings.form.save');
+        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+        await synchronizeFromHome(page);
+
+        await tap(page, 'home.menu');
+        await tap(page, 'home.menu.payments');
+        await page.getByText('No se encontraron registros para la fecha seleccionada.').first().waitFor();
+        await tap(page, 'payments.add');
+        await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+
+        // Method: a proof, the customer, the dollar account and a reference.
+        const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+        await tap(page, 'payment.method.pick.document');
+        await (await chooser).setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
+        await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
+        await tap(page, 'payment.method.customer');
+        await page.getByTestId('customers').first().waitFor({ timeout: 15_000 });
+        await page.getByText('Bodega La Esquina').first().click();
+        await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+        await tap(page, 'payment.method.account');
+        await page.getByText('Cuenta Dólares').first().click();
+        await page.getByTestId('payment.method.reference').first().fill('TRF-0150');
+        await ctx.screenshot(page, 'payment-method');
+        await tap(page, 'payment.next');
+
+        // Debts: both companies list the customer's open invoices.
+        await page.getByTestId('payment.debts').first().waitFor({ timeout: 15_000 });
+        for (const number of ['FS-5001', 'FS-5002', 'FV-2001'])
+          await page.getByText(number).first().waitFor();
+        await ctx.screenshot(page, 'payment-debts');
+        await tap(page, 'payment.next');
+
+        // Details: the day's rate and the amount.
+        await typeAmount(page, '150');
+        await ctx.screenshot(page, 'payment-details');
+        await tap(page, 'payment.next');
+
+        // Assignment: the receiving company's invoices are filled oldest first (80 + 40); the rest goes
+        // to the first company's invoice.
+        await page.getByTestId('payment.assignment').first().waitFor({ timeout: 15_000 });
+        const firstCompany = page.locator('[data-testid^="payment.assignment.company."]').nth(1);
+        await firstCompany.locator('input').first().fill('30');
+        await page.getByTestId('payment.assignment.remaining').getByText('$0,00').first().waitFor();
+        await ctx.screenshot(page, 'payment-assignment');
+        await tap(page, 'payment.next');
+
+        await page.getByText('Se crearán 2 pagos, uno por empresa, con el mismo lote.').first().waitFor();
+        await ctx.screenshot(page, 'payment-summary');
+        await tap(page, 'payment.next');
+
+        // The list shows the receiving company's payment; the run sends both companies' payments.
+        await page.getByTestId('payments').first().waitFor({ timeout: 30_000 });
+        await page.getByText('Pago multiempresa').first().waitFor({ timeout: 15_000 });
+        await waitFor(
+          () => payments(first.erp).length > 0 && payments(second.erp).length > 0,
+          'a payment on each stand-in',
+        );
+        const [own] = payments(second.erp);
+        const [other] = payments(first.erp);
+        assert(
+          payments(second.erp).length === 1 && payments(first.erp).length === 1,
+          'one payment per company',
+        );
+        assert(own.lot === other.lot, `the payments carry the lots ${own.lot} and ${other.lot}`);
+        assert(
+          JSON.stringify(own.allocations) ===
+            JSON.stringify([
+              [1005100, 80],
+              [1005101, 40],
+            ]),
+          `the receiving company's allocations are ${JSON.stringify(own.allocations)}`,
+        );
+        assert(
+          JSON.stringify(other.allocations) === JSON.stringify([[1003100, 30]]),
+          `the other company's allocations are ${JSON.stringify(other.allocations)}`,
+        );
+        assert(
+          own.amount === 150 && other.amount === 30,
+          `the amounts are ${own.amount} and ${other.amount}`,
+        );
+        await ctx.screenshot(page, 'payment-list');
+      } finally {
+        await context.close();
+        await first.erp.close();
+        await second.erp.close();
+      }
+    },
+  },
+];
