@@ -34,6 +34,14 @@ export type HomeMessage =
   | { readonly kind: 'customerNotFound' }
   | { readonly kind: 'invalidQr' };
 
+/** The add-account dialog: open or not, and the error of the last addition (shown under the field). */
+export type AddAccountDialog =
+  | { readonly open: false }
+  | { readonly open: true; readonly busy: boolean; readonly error: AddAccountError | null };
+
+export type AddAccountError =
+  { readonly kind: 'duplicate' } | { readonly kind: 'other'; readonly text: string };
+
 export type HomeState = {
   /** The update check runs once per shell: "idle" until the first frame, "done" when nothing is required. */
   readonly updateCheck: 'idle' | 'checking' | 'done' | 'updateRequired';
@@ -46,6 +54,7 @@ export type HomeState = {
   readonly quotationCount: number;
   /** Whether the reports address is being looked up (a modal progress dialog). */
   readonly reportsLookup: boolean;
+  readonly addAccount: AddAccountDialog;
 };
 
 export type HomeEvent =
@@ -56,6 +65,7 @@ export type HomeEvent =
   | { readonly type: 'syncEnded'; readonly message: HomeMessage | null }
   | { readonly type: 'quotationsCounted'; readonly count: number }
   | { readonly type: 'reportsLookup'; readonly running: boolean }
+  | { readonly type: 'addAccount'; readonly dialog: AddAccountDialog }
   | { readonly type: 'messageDismissed' };
 
 export const initialHomeState: HomeState = {
@@ -65,6 +75,7 @@ export const initialHomeState: HomeState = {
   refreshCount: 0,
   quotationCount: 0,
   reportsLookup: false,
+  addAccount: { open: false },
 };
 
 export function reduce(state: HomeState, event: HomeEvent): HomeState {
@@ -94,6 +105,8 @@ export function reduce(state: HomeState, event: HomeEvent): HomeState {
       return state.quotationCount === event.count ? state : { ...state, quotationCount: event.count };
     case 'reportsLookup':
       return state.reportsLookup === event.running ? state : { ...state, reportsLookup: event.running };
+    case 'addAccount':
+      return { ...state, addAccount: event.dialog };
     case 'messageDismissed':
       return state.message ? { ...state, message: null } : state;
   }
@@ -144,6 +157,10 @@ export type HomeServices = {
   readonly sessions: () => readonly AccountSession[];
   /** `SessionManager.switchSession`. */
   readonly switchSession: (session: AccountSession) => Promise<void>;
+  /** `SessionManager.addAccount` for an iDempiere account; the new account becomes the current one. */
+  readonly addAccount?: (settingsToken: string) => Promise<void>;
+  /** The app's sentence for a failure, in the UI language. */
+  readonly sentence?: (error: unknown) => string;
   readonly navigator: HomeNavigator;
   /** The account's synchronization; absent when the account has no ERP type. */
   readonly synchronization?: HomeSynchronization;
@@ -239,7 +256,9 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
    */
   async selectAccountEntry(value: string): Promise<void> {
     if (value === ADD_ACCOUNT_ENTRY) {
-      this.services.navigator.openAccountSettings();
+      if (this.services.addAccount)
+        this.dispatch({ type: 'addAccount', dialog: { open: true, busy: false, error: null } });
+      else this.services.navigator.openAccountSettings();
       return;
     }
     const session = this.services.sessions().find((s) => String(s.id) === value);
@@ -248,6 +267,34 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
       await this.services.switchSession(session);
     } catch (error) {
       if (this.isShown) this.show({ kind: 'switchFailed', error });
+    }
+  }
+
+  closeAddAccount(): void {
+    this.dispatch({ type: 'addAccount', dialog: { open: false } });
+  }
+
+  /**
+   * "Add" of the dialog: the token exactly as typed (spaces included); an empty field does nothing. On
+   * success the dialog closes (the new account is current, and the app restarts over it); on failure it
+   * stays open with the error under the field. The token itself never reaches a message or the log.
+   */
+  async addAccount(token: string): Promise<void> {
+    const add = this.services.addAccount;
+    const dialog = this.state.addAccount;
+    if (!add || !dialog.open || dialog.busy || token === '') return;
+    this.dispatch({ type: 'addAccount', dialog: { open: true, busy: true, error: null } });
+    try {
+      await add(token);
+      if (this.state.addAccount.open) this.dispatch({ type: 'addAccount', dialog: { open: false } });
+    } catch (error) {
+      if (!this.isShown || !this.state.addAccount.open) return;
+      const text = (this.services.sentence ?? logText)(error);
+      const shown: AddAccountError =
+        /already registered/i.test(text) || /already registered/i.test(logText(error))
+          ? { kind: 'duplicate' }
+          : { kind: 'other', text: text.split(token).join('***') };
+      this.dispatch({ type: 'addAccount', dialog: { open: true, busy: false, error: shown } });
     }
   }
 

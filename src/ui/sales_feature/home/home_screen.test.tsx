@@ -5,6 +5,7 @@ import { makeTestSessionManager, settingsToken } from '../../../data/services/__
 import type { SessionManager } from '../../../data/services/session_manager';
 import { english, renderWithProviders, spanish } from '../../shared/test_providers';
 import { NetworkException } from '../../../core/errors/exceptions';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import { TimeoutException } from '../../../core/network/http_exceptions';
 import type { LiveQuery } from '../../../data/orm/live_query';
 import type { QrVisitOutcome } from '../../../data/services/qr_visit_start';
@@ -67,6 +68,8 @@ function renderHome({
     },
     sessions: () => manager.sessions,
     switchSession: (session) => manager.switchSession(session),
+    addAccount: (token) => manager.addAccount('idempiere', token),
+    sentence: (error) => errorSentence(error, l10n.localeName),
     navigator: {
       toForceUpdate: (downloadUrl) => visits.push(`/force-update ${downloadUrl}`),
       openAccountSettings: () => visits.push('/external_system_settings'),
@@ -213,12 +216,49 @@ describe('HomeScreen header and menus', () => {
     expect(screen.getByText('No se pudo cambiar de cuenta: Exception: keystore locked')).toBeTruthy();
   });
 
-  test('"Add Account" opens the account settings, where a further account is added', async () => {
-    const home = renderHome({ manager: await managerWith('ana') });
+  async function openAddAccount() {
     await openAccountMenu();
     fireEvent.press(screen.getByText('Add Account'));
-    expect(home.visits).toEqual(['/external_system_settings']);
+    return screen.findByTestId('home.addAccount.token');
+  }
+
+  test('the add-account dialog: an empty field does nothing; a new token adds the account as typed', async () => {
+    const manager = await managerWith('ana');
+    const added: string[] = [];
+    const add = manager.addAccount.bind(manager);
+    manager.addAccount = (type, token) => (added.push(token), add(type, token));
+    renderHome({ manager });
+    const field = await openAddAccount();
+    expect(field.props.secureTextEntry).toBe(true);
+    await act(async () => fireEvent.press(screen.getByTestId('home.addAccount.add')));
+    expect([added, screen.queryByTestId('home.addAccount.error')]).toEqual([[], null]);
+    // The field's text goes as typed, surrounding spaces included.
+    fireEvent.changeText(field, ` ${settingsToken('ben')}`);
+    await act(async () => fireEvent.press(screen.getByTestId('home.addAccount.add')));
+    fireEvent.changeText(field, settingsToken('ben'));
+    await act(async () => fireEvent.press(screen.getByTestId('home.addAccount.add')));
+    expect(added).toEqual([` ${settingsToken('ben')}`, settingsToken('ben')]);
+    expect(manager.currentSession?.userName).toBe('ben');
+    expect(screen.queryByTestId('home.addAccount')).toBeNull();
   });
+
+  test.each([
+    ['a token already in use', () => settingsToken('ana'), 'Account with this token is already registered.'],
+    ['a malformed token', () => 'not-a-token', /^FormatError|Exception/],
+  ])(
+    'the add-account dialog stays open on %s, with the error under the field and no token in it',
+    async (_case, token, shown) => {
+      renderHome({ manager: await managerWith('ana') });
+      const field = await openAddAccount();
+      fireEvent.changeText(field, token());
+      await act(async () => fireEvent.press(screen.getByTestId('home.addAccount.add')));
+      const error = screen.getByTestId('home.addAccount.error');
+      expect(error).toHaveTextContent(shown);
+      expect(String(error.props.children)).not.toContain(token());
+      fireEvent.press(screen.getByTestId('home.addAccount.cancel'));
+      expect(screen.queryByTestId('home.addAccount')).toBeNull();
+    },
+  );
 
   test.each([
     ['Application Logs', '/logs'],

@@ -7,6 +7,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
 import { getLastSyncTime, setLastSyncTime } from '../../../data/services/last_sync_time';
 import { observeWaitingQuotationCount } from '../../../data/services/order_list_queries';
@@ -112,6 +113,8 @@ function HomeDashboard() {
           checkAppVersion: () => ports.appVersionService.checkAppVersion(),
           sessions: () => manager.sessions,
           switchSession: (session) => manager.switchSession(session),
+          addAccount: (token) => manager.addAccount('idempiere', token),
+          sentence: (error) => errorSentence(error, l10n.localeName),
           logInfo: (message, view) => void LoggingUtility.info(message, view),
           quotationCount: () => observeWaitingQuotationCount(repository),
           startQrVisit: (text) => startQrVisit(repository, text, { now: () => ports.clock.now() }),

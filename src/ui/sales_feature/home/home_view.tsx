@@ -8,6 +8,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
+  Button,
   Dialog,
   Divider,
   Icon,
@@ -15,6 +16,7 @@ import {
   Menu,
   Portal,
   Text,
+  TextInput,
 } from 'react-native-paper';
 import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AccountSession } from '../../../data/services/session_manager';
@@ -26,7 +28,7 @@ import { useAppTheme } from '../../app/themes';
 import { useController } from '../../shared/use_controller';
 import { useLatest } from '../../shared/use_latest';
 import { QuickActionButton, SummaryCard } from './components/dashboard_tiles';
-import { ADD_ACCOUNT_ENTRY, type HomeController, type HomeMessage } from './home_controller';
+import { ADD_ACCOUNT_ENTRY, type HomeController, type HomeMessage, type HomeState } from './home_controller';
 import type { SyncTriggers } from './sync_triggers';
 import { texts } from './texts';
 
@@ -206,6 +208,56 @@ export function IconSquare({
     >
       <Icon source={icon} size={32} color={theme.colors.onSurfaceVariant} />
     </View>
+  );
+}
+
+/** The add-account dialog: one obscured token field, its error under it in red. */
+function AddAccountDialogView({
+  l10n,
+  dialog,
+  controller,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly dialog: Extract<HomeState['addAccount'], { open: true }>;
+  readonly controller: HomeController;
+}) {
+  const theme = useAppTheme();
+  const [token, setToken] = useState('');
+  const error = dialog.error;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => controller.closeAddAccount()} testID="home.addAccount">
+        <Dialog.Title>{l10n.text(texts.addAccountTitle)}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            testID="home.addAccount.token"
+            label={l10n.text(texts.accessToken)}
+            value={token}
+            onChangeText={setToken}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          {error ? (
+            <Text testID="home.addAccount.error" variant="bodySmall" style={{ color: theme.colors.error }}>
+              {error.kind === 'duplicate' ? l10n.text(texts.duplicateAccount) : error.text}
+            </Text>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="home.addAccount.cancel" onPress={() => controller.closeAddAccount()}>
+            {l10n.text(texts.cancel)}
+          </Button>
+          <Button
+            testID="home.addAccount.add"
+            disabled={dialog.busy}
+            onPress={() => void controller.addAccount(token)}
+          >
+            {l10n.text(texts.add)}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
@@ -427,6 +479,9 @@ export function HomeView({
           },
         })}
       </ScrollView>
+      {state.addAccount.open ? (
+        <AddAccountDialogView l10n={l10n} dialog={state.addAccount} controller={controller} />
+      ) : null}
       {state.reportsLookup ? (
         <Portal>
           <Dialog visible dismissable={false} testID="home.reportsProgress">
