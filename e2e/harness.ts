@@ -29,6 +29,8 @@ export type DeviceOptions = {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** The permissions granted; location and notifications by default. */
   readonly permissions?: readonly string[];
+  /** The device's colour scheme; light by default. */
+  readonly colorScheme?: 'light' | 'dark';
 };
 
 /** A phone and a tablet-or-desktop window, for tests that run in both. */
@@ -47,6 +49,7 @@ export function newDeviceContext(browser: Browser, options: DeviceOptions = {}):
     viewport: options.viewport,
     permissions: [...(options.permissions ?? ['geolocation', 'notifications'])],
     geolocation: { latitude: 10.48, longitude: -66.9 },
+    colorScheme: options.colorScheme ?? 'light',
   });
 }
 

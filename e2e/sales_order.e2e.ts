@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, type E2ETest } from './harness';
+import { assert, newDeviceContext, openApp, synchronizeFromHome, type E2ETest } from './harness';
 
 async function shown(page: Page, testId: string, timeout = 30_000): Promise<void> {
   await page.getByTestId(testId).first().waitFor({ timeout });
@@ -29,8 +29,7 @@ export const tests: E2ETest[] = [
         await page.getByTestId('login.form.token').first().fill(demo.settingsToken);
         await page.getByTestId('login.form.submit').first().click();
         await shown(page, 'home');
-        await page.getByTestId('home.sync').first().click();
-        await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
+        await synchronizeFromHome(page);
 
         // when a new order is opened, a customer chosen in the customer list and a document type in its sheet,
         await page.goto(`${ctx.appUrl}/sales-order-information`);

@@ -6,6 +6,7 @@ import {
   observeWaitingQuotations,
   rejectQuotation,
 } from '../../../../data/services/order_list_queries';
+import { startUploadTest } from '../../../../data/repository/uploads/upload_test_support';
 import { FakeClock } from '../../../../platform/clock';
 import { QuotationOrdersController, SEND_WAIT_MS, type QuotationErp } from './quotation_orders_controller';
 
@@ -160,5 +161,57 @@ describe('approving and rejecting', () => {
     expect(await db.select('SELECT is_sync FROM attendance_activity')).toEqual([{ is_sync: 1 }]);
     expect(controller.state.message).toEqual({ kind: 'cancelled' });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('an approval over the ERP stand-in', () => {
+  test('the approved quotation reaches the stand-in and comes back with its ERP id', async () => {
+    const t = await startUploadTest({ timeouts: { singleMs: 5_000 } });
+    try {
+      const local = new UniversalRepository(t.appDb);
+      const id = await t.insert('sale_order', {
+        partner_id: t.local.customer,
+        currency_id: t.local.currency,
+        pricelist_id: t.local.priceList,
+        document_type_id: t.local.documentType,
+        warehouse_id: t.local.warehouse,
+        description: 'Cotización',
+        name: 'ab12cd34/000777',
+        state: 'wait_for_approval',
+        order_date: Math.trunc(new Date(2024, 4, 10, 10, 0).getTime() / 1000),
+      });
+      await t.insert('sale_order_item', {
+        order_id: id,
+        product_id: t.local.products[0],
+        quantity: 2,
+        unit_price: 2.5,
+        subtotal: 5,
+      });
+      const controller = new QuotationOrdersController({
+        observe: () => observeWaitingQuotations(local),
+        complete: (orderId) => completeQuotation(local, orderId),
+        reject: (orderId) => rejectQuotation(local, orderId),
+        erp: t.repo,
+        logError: () => undefined,
+        openOrder: () => undefined,
+      });
+      controller.attach();
+      await settle();
+      controller.askApprove(rowOf(controller, id));
+      await controller.answer(true);
+      expect(controller.state.message).toEqual({ kind: 'sent' });
+      const [erpOrder] = t.erp.store
+        .rawRecords('C_Order')
+        .filter((r) => r.values.ApplicationName === 'ab12cd34/000777');
+      expect(erpOrder).toBeDefined();
+      const [row] = await t.appDb.select<{ state: string; external_id: number | null }>(
+        'SELECT state, external_id FROM sale_order WHERE id = ?',
+        [id],
+      );
+      expect(row).toEqual({ state: 'completed', external_id: erpOrder.id });
+      controller.detach();
+    } finally {
+      await t.close();
+    }
   });
 });
