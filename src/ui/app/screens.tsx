@@ -30,6 +30,8 @@ import {
   PendingRecordsScreen,
 } from '../sales_feature/pending_records/pending_records_screen';
 import { SettingsScreen } from '../sales_feature/settings/settings_screen';
+import { AttendanceScreen } from '../sales_feature/sales/attendance/attendance_screen';
+import { AttendanceDetailRouteScreen } from '../sales_feature/sales/attendance_detail/attendance_detail_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -58,7 +60,10 @@ export const SCREENS: ScreenRegistry = {
   '/quotations': QuotationOrdersScreen,
   '/currency': PlaceholderScreen,
   '/journal': PlaceholderScreen,
-  '/attendance': PlaceholderScreen,
+  '/attendance': AttendanceScreen,
+  '/attendance-detail': AttendanceDetailRouteScreen,
+  '/stock-return-request': PlaceholderScreen,
+  '/inventory-register': PlaceholderScreen,
   '/history': PlaceholderScreen,
   '/cancelled_records': CancelledRecordsScreen,
   '/sync-metrics': PlaceholderScreen,
