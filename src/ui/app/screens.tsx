@@ -28,6 +28,7 @@ import {
   PendingRecordsScreen,
 } from '../sales_feature/pending_records/pending_records_screen';
 import { SettingsScreen } from '../sales_feature/settings/settings_screen';
+import { SyncMetricsScreen } from '../sales_feature/sync_metrics/sync_metrics_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -59,7 +60,7 @@ export const SCREENS: ScreenRegistry = {
   '/attendance': PlaceholderScreen,
   '/history': PlaceholderScreen,
   '/cancelled_records': CancelledRecordsScreen,
-  '/sync-metrics': PlaceholderScreen,
+  '/sync-metrics': SyncMetricsScreen,
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
   '/force-update': ForceUpdateScreen,
