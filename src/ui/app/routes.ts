@@ -34,6 +34,9 @@ export const ROUTE_NAMES = [
   '/pricelist',
   '/qr-scanner',
   '/goal-progress',
+  // The currency and journal forms that their lists open.
+  '/currency-form',
+  '/journal-form',
   // The pending records page that the home banner opens.
   '/pending-records',
   // The day list of withholding vouchers (opened from the home; it has no route name of its own elsewhere).
@@ -95,6 +98,10 @@ export type PaymentArgument = {
 };
 
 export type PageParams = {
+  '/currency': PickerArgument | undefined;
+  '/journal': PickerArgument | undefined;
+  '/currency-form': { readonly currencyId?: number | null } | undefined;
+  '/journal-form': { readonly journalId?: number | null } | undefined;
   '/product-selection': ProductSelectionArgument | undefined;
   '/sales-order-information': SalesOrderArgument | undefined;
   '/payment/registration': PaymentArgument | undefined;

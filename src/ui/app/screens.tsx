@@ -29,6 +29,12 @@ import {
 } from '../sales_feature/pending_records/pending_records_screen';
 import { SettingsScreen } from '../sales_feature/settings/settings_screen';
 import { SyncMetricsScreen } from '../sales_feature/sync_metrics/sync_metrics_screen';
+import {
+  CurrencyFormScreen,
+  CurrencyListScreen,
+  JournalFormScreen,
+  JournalListScreen,
+} from '../sales_feature/base/currencies/currency_screens';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -55,8 +61,8 @@ export const SCREENS: ScreenRegistry = {
   '/pricelists': PricelistsScreen,
   '/carousel-items': CarouselItemsScreen,
   '/quotations': PlaceholderScreen,
-  '/currency': PlaceholderScreen,
-  '/journal': PlaceholderScreen,
+  '/currency': CurrencyListScreen,
+  '/journal': JournalListScreen,
   '/attendance': PlaceholderScreen,
   '/history': PlaceholderScreen,
   '/cancelled_records': CancelledRecordsScreen,
@@ -71,6 +77,8 @@ export const SCREENS: ScreenRegistry = {
   '/qr-scanner': QrScannerScreen,
   '/goal-progress': ProductGoalProgressDetailScreen,
   '/pending-records': PendingRecordsScreen,
+  '/currency-form': CurrencyFormScreen,
+  '/journal-form': JournalFormScreen,
   '/withholdings': WithholdingsScreen,
   '/product-selection': ProductSelectionRouteScreen,
   '/kit-preview': KitPreviewScreen,
