@@ -37,6 +37,8 @@ import {
   JournalFormScreen,
   JournalListScreen,
 } from '../sales_feature/base/currencies/currency_screens';
+import { AttendanceScreen } from '../sales_feature/sales/attendance/attendance_screen';
+import { AttendanceDetailRouteScreen } from '../sales_feature/sales/attendance_detail/attendance_detail_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -65,7 +67,10 @@ export const SCREENS: ScreenRegistry = {
   '/quotations': QuotationOrdersScreen,
   '/currency': CurrencyListScreen,
   '/journal': JournalListScreen,
-  '/attendance': PlaceholderScreen,
+  '/attendance': AttendanceScreen,
+  '/attendance-detail': AttendanceDetailRouteScreen,
+  '/stock-return-request': PlaceholderScreen,
+  '/inventory-register': PlaceholderScreen,
   '/history': PlaceholderScreen,
   '/cancelled_records': CancelledRecordsScreen,
   '/sync-metrics': SyncMetricsScreen,
