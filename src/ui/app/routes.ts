@@ -34,6 +34,9 @@ export const ROUTE_NAMES = [
   '/pricelist',
   '/qr-scanner',
   '/goal-progress',
+  // The currency and journal forms that their lists open.
+  '/currency-form',
+  '/journal-form',
   // The pending records page that the home banner opens.
   '/pending-records',
   // A visit's page (opened from the visit list, the pending records and the home's QR visit start), and the
@@ -118,6 +121,10 @@ export type VisitStockArgument = {
 };
 
 export type PageParams = {
+  '/currency': PickerArgument | undefined;
+  '/journal': PickerArgument | undefined;
+  '/currency-form': { readonly currencyId?: number | null } | undefined;
+  '/journal-form': { readonly journalId?: number | null } | undefined;
   '/attendance-detail': AttendanceDetailArgument | undefined;
   '/stock-return-request': VisitStockArgument | undefined;
   '/inventory-register': VisitStockArgument | undefined;
