@@ -57,10 +57,21 @@ export const tests: E2ETest[] = [
         // When the customers are searched by part of a tax id, the customer is listed.
         await page.goto(`${ctx.appUrl}/customers`);
         await shown(page, 'customers.list');
-        await page.getByText('Clientes', { exact: true }).first().waitFor();
+        await page.getByRole('heading', { name: 'Clientes', exact: true }).first().waitFor();
         await page.getByTestId('customers.search').first().fill('30111222');
         await page.getByText('Bodega La Esquina').first().waitFor({ timeout: 10_000 });
-        const listed = await cardTexts(page, 'customers.item.');
+        // The list follows the search once its query has run again: give the other cards time to go.
+        const snapshot = () =>
+          page
+            .locator('[data-testid^="customers.item."]')
+            .evaluateAll((nodes) => [
+              ...new Set(nodes.map((node) => (node as HTMLElement).innerText.trim())),
+            ]);
+        let listed = await snapshot();
+        for (let tries = 0; listed.length > 1 && tries < 50; tries++) {
+          await page.waitForTimeout(200);
+          listed = await snapshot();
+        }
         assert(listed.length === 1, `the tax id search listed ${JSON.stringify(listed)}`);
         await ctx.screenshot(page, 'customers-search-es');
 

@@ -93,6 +93,9 @@ export async function synchronizeFromHome(page: Page): Promise<void> {
   await button.waitFor({ timeout: 180_000 });
   await button.click();
   await page.getByText('Sincronización iniciada').first().waitFor({ timeout: 10_000 });
-  await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
+  const ended = page.getByText(/Sincronización completada|Sincronización fallida/).first();
+  await ended.waitFor({ timeout: 120_000 });
+  const outcome = await ended.innerText();
+  if (!outcome.includes('completada')) throw new Error(`the synchronization did not complete: ${outcome}`);
   await button.waitFor({ timeout: 30_000 });
 }

@@ -33,6 +33,13 @@ const PAGES = ['customers', 'home', 'settings'] as const;
 export function HomeScreen() {
   const l10n = useAppLocalizations();
   const [index, setIndex] = useState(1);
+  // A page is made when first shown and then kept: its state survives page switches, and a page never
+  // shown (the customer list, the settings) costs nothing and holds no second copy of another route.
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([1]));
+  const show = (next: number) => {
+    setIndex(next);
+    setMade((pages) => (pages.has(next) ? pages : new Set([...pages, next])));
+  };
   const routes = [
     { key: 'customers', title: l10n.text(texts.customersTab), focusedIcon: 'account-group' },
     { key: 'home', title: l10n.text(texts.homeTab), focusedIcon: 'home' },
@@ -40,25 +47,27 @@ export function HomeScreen() {
   ];
   return (
     <View style={styles.page} testID="home.shell">
-      {PAGES.map((page, i) => (
-        <View
-          key={page}
-          style={[styles.page, i === index ? null : styles.hidden]}
-          testID={`home.page.${page}`}
-        >
-          {page === 'customers' ? (
-            <CustomersScreen />
-          ) : page === 'home' ? (
-            <HomeDashboard />
-          ) : (
-            <SettingsScreen />
-          )}
-        </View>
-      ))}
+      {PAGES.map((page, i) =>
+        !made.has(i) ? null : (
+          <View
+            key={page}
+            style={[styles.page, i === index ? null : styles.hidden]}
+            testID={`home.page.${page}`}
+          >
+            {page === 'customers' ? (
+              <CustomersScreen />
+            ) : page === 'home' ? (
+              <HomeDashboard />
+            ) : (
+              <SettingsScreen />
+            )}
+          </View>
+        ),
+      )}
       <BottomNavigation.Bar
         testID="home.tabs"
         navigationState={{ index, routes }}
-        onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
+        onTabPress={({ route }) => show(routes.findIndex((r) => r.key === route.key))}
       />
     </View>
   );
