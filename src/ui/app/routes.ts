@@ -42,6 +42,11 @@ export const ROUTE_NAMES = [
   '/sale-orders',
   // The order wizard's product picker (it returns the chosen products with their quantities).
   '/product-selection',
+  // A visit's stock return request and stock register (opened for its activities), and the list of
+  // return requests that the home opens.
+  '/stock-return-request',
+  '/inventory-register',
+  '/stock-return-requests',
   // The shared kit's preview (demo and browser tests; the web export opens it at "#kit-preview").
   '/kit-preview',
 ] as const;
@@ -96,7 +101,19 @@ export type PaymentArgument = {
   readonly isReadOnly?: boolean;
 };
 
+/** A stock return request or stock register opened for a visit, with its activity when it has one. */
+export type VisitStockArgument = {
+  readonly attendanceId: number;
+  readonly attendanceActivityId?: number | null;
+  readonly customerId?: number | null;
+  readonly returnRequestId?: number | null;
+  readonly inventoryRegisterId?: number | null;
+  readonly readOnly?: boolean;
+};
+
 export type PageParams = {
+  '/stock-return-request': VisitStockArgument | undefined;
+  '/inventory-register': VisitStockArgument | undefined;
   '/product-selection': ProductSelectionArgument | undefined;
   '/sales-order-information': SalesOrderArgument | undefined;
   '/payment/registration': PaymentArgument | undefined;
