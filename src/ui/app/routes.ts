@@ -34,18 +34,23 @@ export const ROUTE_NAMES = [
   '/pricelist',
   '/qr-scanner',
   '/goal-progress',
+  // The currency and journal forms that their lists open.
+  '/currency-form',
+  '/journal-form',
   // The pending records page that the home banner opens.
   '/pending-records',
+  // A visit's page (opened from the visit list, the pending records and the home's QR visit start), and the
+  // stock screens that a visit opens for its activities.
+  '/attendance-detail',
+  '/stock-return-request',
+  '/inventory-register',
   // The day list of withholding vouchers (opened from the home; it has no route name of its own elsewhere).
   '/withholdings',
   // The day list of sales orders (opened from the home's "Orders" card).
   '/sale-orders',
   // The order wizard's product picker (it returns the chosen products with their quantities).
   '/product-selection',
-  // A visit's stock return request and stock register (opened for its activities), and the list of
-  // return requests that the home opens.
-  '/stock-return-request',
-  '/inventory-register',
+  // The list of return requests that the home opens.
   '/stock-return-requests',
   // The shared kit's preview (demo and browser tests; the web export opens it at "#kit-preview").
   '/kit-preview',
@@ -101,6 +106,12 @@ export type PaymentArgument = {
   readonly isReadOnly?: boolean;
 };
 
+/** A stored visit by its local id, or a new visit planned for a moment (ms since the epoch). */
+export type AttendanceDetailArgument = {
+  readonly attendanceId?: number | null;
+  readonly plannedDate?: number | null;
+};
+
 /** A stock return request or stock register opened for a visit, with its activity when it has one. */
 export type VisitStockArgument = {
   readonly attendanceId: number;
@@ -112,6 +123,11 @@ export type VisitStockArgument = {
 };
 
 export type PageParams = {
+  '/currency': PickerArgument | undefined;
+  '/journal': PickerArgument | undefined;
+  '/currency-form': { readonly currencyId?: number | null } | undefined;
+  '/journal-form': { readonly journalId?: number | null } | undefined;
+  '/attendance-detail': AttendanceDetailArgument | undefined;
   '/stock-return-request': VisitStockArgument | undefined;
   '/inventory-register': VisitStockArgument | undefined;
   '/product-selection': ProductSelectionArgument | undefined;
