@@ -45,6 +45,7 @@ import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_sele
 import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
 import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
 import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
+import { InventoryRegisterRouteScreen } from '../sales_feature/products/inventory_register/inventory_register_screen';
 import { StockReturnRequestRouteScreen } from '../sales_feature/returns/stock_return_request_screen';
 import type { RouteName } from './routes';
 
@@ -71,7 +72,7 @@ export const SCREENS: ScreenRegistry = {
   '/attendance': AttendanceScreen,
   '/attendance-detail': AttendanceDetailRouteScreen,
   '/stock-return-request': StockReturnRequestRouteScreen,
-  '/inventory-register': PlaceholderScreen,
+  '/inventory-register': InventoryRegisterRouteScreen,
   '/history': PlaceholderScreen,
   '/cancelled_records': CancelledRecordsScreen,
   '/sync-metrics': SyncMetricsScreen,
