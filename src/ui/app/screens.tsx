@@ -46,6 +46,7 @@ import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_sele
 import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
 import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
 import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
+import { StockReturnRequestRouteScreen } from '../sales_feature/returns/stock_return_request_screen';
 import type { RouteName } from './routes';
 
 export type ScreenRegistry = { readonly [R in RouteName]: ComponentType };
@@ -70,7 +71,7 @@ export const SCREENS: ScreenRegistry = {
   '/journal': JournalListScreen,
   '/attendance': AttendanceScreen,
   '/attendance-detail': AttendanceDetailRouteScreen,
-  '/stock-return-request': PlaceholderScreen,
+  '/stock-return-request': StockReturnRequestRouteScreen,
   '/inventory-register': PlaceholderScreen,
   '/history': HistoryScreen,
   '/cancelled_records': CancelledRecordsScreen,
@@ -90,5 +91,6 @@ export const SCREENS: ScreenRegistry = {
   '/withholdings': WithholdingsScreen,
   '/sale-orders': SaleOrdersScreen,
   '/product-selection': ProductSelectionRouteScreen,
+  '/stock-return-requests': PlaceholderScreen,
   '/kit-preview': KitPreviewScreen,
 };
