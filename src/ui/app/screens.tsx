@@ -39,6 +39,7 @@ import {
 } from '../sales_feature/base/currencies/currency_screens';
 import { AttendanceScreen } from '../sales_feature/sales/attendance/attendance_screen';
 import { AttendanceDetailRouteScreen } from '../sales_feature/sales/attendance_detail/attendance_detail_screen';
+import { HistoryScreen } from '../sales_feature/history/history_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -73,7 +74,7 @@ export const SCREENS: ScreenRegistry = {
   '/attendance-detail': AttendanceDetailRouteScreen,
   '/stock-return-request': StockReturnRequestRouteScreen,
   '/inventory-register': InventoryRegisterRouteScreen,
-  '/history': PlaceholderScreen,
+  '/history': HistoryScreen,
   '/cancelled_records': CancelledRecordsScreen,
   '/sync-metrics': SyncMetricsScreen,
   '/odoo': PlaceholderScreen,
