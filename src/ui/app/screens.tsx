@@ -40,6 +40,7 @@ import {
 import { AttendanceScreen } from '../sales_feature/sales/attendance/attendance_screen';
 import { AttendanceDetailRouteScreen } from '../sales_feature/sales/attendance_detail/attendance_detail_screen';
 import { HistoryScreen } from '../sales_feature/history/history_screen';
+import { OdooScreen } from '../sales_feature/odoo/odoo_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -77,7 +78,7 @@ export const SCREENS: ScreenRegistry = {
   '/history': HistoryScreen,
   '/cancelled_records': CancelledRecordsScreen,
   '/sync-metrics': SyncMetricsScreen,
-  '/odoo': PlaceholderScreen,
+  '/odoo': OdooScreen,
   '/logs': LogViewerScreen,
   '/force-update': ForceUpdateScreen,
   '/customers': CustomersRouteScreen,
