@@ -4,10 +4,11 @@
  * that points to it; a failed deletion is reported and the card stays.
  */
 import { addDays, startOfDay } from 'date-fns';
-import type { LiveQuery, Unsubscribe } from '../../../../data/orm/live_query';
+import type { LiveQuery } from '../../../../data/orm/live_query';
 import type { PaymentListItem } from '../../../../data/services/payment_queries';
 import { errorText } from '../../../shared/error_text';
 import { ReducerController } from '../../../shared/reducer_controller';
+import { DayWatch } from '../../day_watch';
 
 export type PaymentsState = {
   readonly day: Date;
@@ -49,7 +50,7 @@ export type PaymentsServices = {
 };
 
 export class PaymentsController extends ReducerController<PaymentsState, PaymentsEvent> {
-  private unsubscribe: Unsubscribe | null = null;
+  private readonly watch: DayWatch<PaymentListItem>;
 
   constructor(
     private readonly services: PaymentsServices,
@@ -59,23 +60,8 @@ export class PaymentsController extends ReducerController<PaymentsState, Payment
       { day: startOfDay(day), status: 'loading', error: null, rows: [], confirming: null, failure: null },
       reduce,
     );
-  }
-
-  override attach(): void {
-    super.attach();
-    this.watch();
-  }
-
-  override detach(): void {
-    super.detach();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-  }
-
-  private watch(): void {
-    this.unsubscribe?.();
-    const start = this.state.day;
-    this.unsubscribe = this.services.observeDay(start, addDays(start, 1)).subscribe(
+    this.watch = new DayWatch(
+      services.observeDay,
       (rows) => {
         if (this.isShown) this.dispatch({ type: 'rows', rows });
       },
@@ -85,9 +71,19 @@ export class PaymentsController extends ReducerController<PaymentsState, Payment
     );
   }
 
+  override attach(): void {
+    super.attach();
+    this.watch.start(this.state.day);
+  }
+
+  override detach(): void {
+    super.detach();
+    this.watch.stop();
+  }
+
   moveDay(days: number): void {
     this.dispatch({ type: 'dayChanged', day: addDays(this.state.day, days) });
-    if (this.isShown) this.watch();
+    if (this.isShown) this.watch.start(this.state.day);
   }
 
   open(paymentId: number | null): void {

@@ -1,19 +1,8 @@
 /** The payments day list (today first): "+" opens a new payment, a card opens its payment. */
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  FAB,
-  Icon,
-  IconButton,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 import { observePaymentsOfDay, type PaymentListItem } from '../../../../data/services/payment_queries';
 import { PaymentRegistrationService } from '../../../../data/services/payment_registration_service';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
@@ -23,7 +12,7 @@ import { MessageBar } from '../../../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../../app/localization';
 import { useAppState } from '../../../app/session_scope';
 import { useAppNavigation } from '../../../shared/app_navigation';
-import { errorText } from '../../../shared/error_text';
+import { RecordsBaseWithDateScreen } from '../../records_base_with_date_screen';
 import { useController } from '../../../shared/use_controller';
 import { PaymentsController, type PaymentsState } from './payments_controller';
 import { texts } from './texts';
@@ -71,54 +60,28 @@ export function PaymentsView({
   readonly controller: PaymentsController;
   readonly onBack?: () => void;
 }) {
-  let body;
-  if (state.status === 'error')
-    body = <Text style={styles.center}>{`Error: ${errorText(state.error)}`}</Text>;
-  else if (state.status === 'loading') body = <ActivityIndicator style={styles.center} />;
-  else if (state.rows.length === 0) body = <Text style={styles.center}>{l10n.text(texts.empty)}</Text>;
-  else
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        {state.rows.map((item) => (
-          <PaymentCard key={item.payment.id} l10n={l10n} item={item} controller={controller} />
-        ))}
-      </ScrollView>
-    );
   return (
-    <View style={styles.page} testID="payments">
-      <Appbar.Header>
-        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+    <RecordsBaseWithDateScreen
+      testID="payments"
+      title={l10n.text(texts.title)}
+      addLabel={l10n.text(texts.add)}
+      l10n={l10n}
+      state={state}
+      renderRow={(item) => (
+        <PaymentCard key={item.payment.id} l10n={l10n} item={item} controller={controller} />
+      )}
+      onMoveDay={(days) => controller.moveDay(days)}
+      onAdd={() => controller.open(null)}
+      onBack={onBack}
+      actions={
         <Appbar.Action
           icon="layers-outline"
           accessibilityLabel={l10n.text(texts.batches)}
           testID="payments.batches"
           onPress={() => controller.openBatches()}
         />
-      </Appbar.Header>
-      <View style={styles.dayBar}>
-        <IconButton
-          icon="chevron-left"
-          accessibilityLabel={l10n.text(texts.previousDay)}
-          onPress={() => controller.moveDay(-1)}
-          testID="payments.day.previous"
-        />
-        <Text testID="payments.day">{format(state.day, 'dd MMM, yyyy')}</Text>
-        <IconButton
-          icon="chevron-right"
-          accessibilityLabel={l10n.text(texts.nextDay)}
-          onPress={() => controller.moveDay(1)}
-          testID="payments.day.next"
-        />
-      </View>
-      <View style={styles.page}>{body}</View>
-      <FAB
-        icon="plus"
-        style={styles.fab}
-        accessibilityLabel={l10n.text(texts.add)}
-        onPress={() => controller.open(null)}
-        testID="payments.add"
-      />
+      }
+    >
       <Portal>
         <Dialog visible={state.confirming !== null} dismissable={false}>
           <Dialog.Title>{l10n.text(texts.deleteTitle)}</Dialog.Title>
@@ -139,7 +102,7 @@ export function PaymentsView({
         text={(reason) => l10n.text(texts.deleteFailed)(reason)}
         onDismiss={() => controller.dismissFailure()}
       />
-    </View>
+    </RecordsBaseWithDateScreen>
   );
 }
 
@@ -196,11 +159,6 @@ function PaymentCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  list: { padding: 12, gap: 8, paddingBottom: 96 },
-  center: { textAlign: 'center', padding: 24 },
-  dayBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   cardContent: { flexDirection: 'row', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
