@@ -68,6 +68,12 @@ export const tests: E2ETest[] = [
         await page.getByTestId('salesOrder.openCart').first().click();
         await shown(page, 'productSelection.grid');
         await page.getByText('Seleccionar productos').first().waitFor();
+        // The demo's price list holds about 300 products; the virtualised grid renders a few screens of them.
+        await page.locator('[data-testid^="card."]').first().waitFor({ timeout: 15_000 });
+        const rendered = await page
+          .locator('[data-testid^="card."]')
+          .evaluateAll((nodes) => new Set(nodes.map((node) => node.getAttribute('data-testid'))).size);
+        assert(rendered > 0 && rendered < 100, `the picker rendered ${rendered} cards at once`);
         await page.getByTestId('productSelection.search').first().fill('harina');
         const card = page
           .locator('[data-testid^="card."]')

@@ -36,6 +36,9 @@ async function main(): Promise<void> {
   console.log(`A second company of the same group (${second.erp.url}), for payments split over both:`);
   console.log('add it from the home menu, "Credenciales", with this token, and synchronize it:\n');
   console.log(second.settingsToken + '\n');
+  console.log(
+    `After the first synchronization on the home, a new order opens at ${web.url}/sales-order-information`,
+  );
   console.log('Press Ctrl+C to stop.');
   const stop = () => {
     void Promise.all([erp.close(), second.erp.close(), web.close()]).then(() => process.exit(0));

@@ -107,7 +107,13 @@ export async function main(
     sessionDatabaseAccess,
     packageInfo: new ExpoPackageInfo(),
   });
-  const shellPorts = createShellPorts({ preferences, clock: platform.clock, sessionDatabaseAccess });
+  const shellPorts = createShellPorts({
+    preferences,
+    clock: platform.clock,
+    sessionDatabaseAccess,
+    files: platform.files,
+    sqlite: platform.sqlite,
+  });
   const Root = () => (
     <AppRoot sessionManager={sessionManager} factories={factories} shellPorts={shellPorts} />
   );

@@ -114,10 +114,14 @@ describe('orders', () => {
     expect((await record('sale_order', id)).state).toBe('draft');
   });
 
-  it('a completed order that the ERP already holds cannot be cancelled', async () => {
+  it('a completed order that the ERP already holds cannot be cancelled, and the call says so', async () => {
     const id = await insertRow(db, 'sale_order', { state: 'completed', external_id: 9001 });
-    await repo.cancelPendingRecord(PendingRecordType.order, id);
+    await expect(repo.cancelPendingRecord(PendingRecordType.order, id)).resolves.toBe(false);
     expect((await record('sale_order', id)).state).toBe('completed');
+    await expect(repo.restorePendingRecord(PendingRecordType.order, id)).resolves.toBe(false);
+    const draft = await insertRow(db, 'sale_order', { state: 'draft' });
+    await expect(repo.cancelPendingRecord(PendingRecordType.order, draft)).resolves.toBe(true);
+    await expect(repo.restorePendingRecord(PendingRecordType.order, draft)).resolves.toBe(true);
   });
 });
 

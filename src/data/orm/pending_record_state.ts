@@ -47,6 +47,9 @@ function kindOf(type: PendingRecordType): Kind {
  * offers to cancel such an order and promises that it will not be sent, and the order upload sends exactly
  * the completed orders without ERP id, so only moving it to "cancelled" keeps that promise. Restoring makes
  * any cancelled order a draft. Through a visit, only drafts are cancelled.
+ *
+ * Resolves to whether the record changed: false when it was not in the state the move starts from (already
+ * moved, uploaded meanwhile, or gone), so that the caller never reports a change that did not happen.
  */
 export async function setPendingRecordState(
   executor: RepositoryExecutor,
@@ -54,12 +57,12 @@ export async function setPendingRecordState(
   type: PendingRecordType,
   id: number,
   cancel: boolean,
-): Promise<void> {
+): Promise<boolean> {
   const kind = kindOf(type);
   const from = cancel ? DRAFT : CANCELLED;
   const to = cancel ? CANCELLED : DRAFT;
   const flag = cancel ? 0 : 1;
-  await executor.transaction(async (tx) => {
+  return executor.transaction(async (tx) => {
     const values: Record<string, string | number> = { state: to };
     if (type === PendingRecordType.attendance && !cancel) values.updated_at = toUnixSeconds(clock.now());
     if (type === PendingRecordType.returnRequest) values.active = 1;
@@ -71,7 +74,7 @@ export async function setPendingRecordState(
           }
         : { sql: 'id = ? AND state = ?', params: [id, from] };
     const changed = await tx.update(kind.table, values, where);
-    if (changed === 0) return;
+    if (changed === 0) return false;
 
     if (kind.activityColumn !== null) {
       await tx.update(
@@ -79,7 +82,7 @@ export async function setPendingRecordState(
         { active: flag },
         { sql: `${kind.activityColumn} = ?`, params: [id] },
       );
-      return;
+      return true;
     }
 
     const activities = await tx.select<VisitActivity>(
@@ -103,6 +106,7 @@ export async function setPendingRecordState(
         );
       }
     }
+    return true;
   });
 }
 

@@ -225,13 +225,16 @@ export class UniversalRepository<D extends RepositoryDatabase = RepositoryDataba
   // -------------------------------------------------------------------------------------------------------
   // Record lifecycle
 
-  /** Moves a pending record to "cancelled" and switches its visit activities off (one transaction). */
-  cancelPendingRecord(type: PendingRecordType, id: number): Promise<void> {
+  /**
+   * Moves a pending record to "cancelled" and switches its visit activities off (one transaction); resolves
+   * to whether the record was pending and changed.
+   */
+  cancelPendingRecord(type: PendingRecordType, id: number): Promise<boolean> {
     return setPendingRecordState(this.executor, this.clock, type, id, true);
   }
 
-  /** Moves a cancelled record back to "draft" and switches its visit activities on (one transaction). */
-  restorePendingRecord(type: PendingRecordType, id: number): Promise<void> {
+  /** Moves a cancelled record back to "draft" and its visit activities on; resolves to whether it changed. */
+  restorePendingRecord(type: PendingRecordType, id: number): Promise<boolean> {
     return setPendingRecordState(this.executor, this.clock, type, id, false);
   }
 

@@ -12,7 +12,7 @@ import { AttachmentImageStore, MetadataAccountProfileStore } from '../../data/re
 import type { NetworkTransports } from '../../platform/network_transports';
 import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
 import { RepositoryFactory } from '../../data/repository/repository_factory';
-import { PendingRecordsProvider } from '../../data/services/pending_records_provider';
+import { PENDING_RECORD_WATCHES, PendingRecordsProvider } from '../../data/services/pending_records_provider';
 import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import { accountDatabaseFile } from '../../data/services/session_manager';
 import {
@@ -187,7 +187,7 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
       deps.logTarget.point(logStoreOf(repository));
       return appState;
     },
-    createPendingRecords: (repository) => new PendingRecordsProvider(repository),
+    createPendingRecords: (repository) => new PendingRecordsProvider(repository, PENDING_RECORD_WATCHES),
     createErpClient: (erpTypeName, appState) =>
       RepositoryFactory.create(
         erpTypeName,

@@ -23,6 +23,11 @@ function GateProbe() {
   );
 }
 
+/** A page pushed over the gate, to see that a switch takes it away. */
+function SecondPage() {
+  return <Text testID="probe.second">second page</Text>;
+}
+
 async function renderRoot(accounts: string[]) {
   const f = await makeTestSessionManager();
   for (const user of accounts) await f.manager.addAccount('idempiere', settingsToken(user));
@@ -31,7 +36,7 @@ async function renderRoot(accounts: string[]) {
     <AppRoot
       sessionManager={f.manager}
       factories={fakes.factories}
-      screens={{ '/': GateProbe }}
+      screens={{ '/': GateProbe, '/settings': SecondPage }}
       localizations={lookupAppLocalizations('en')}
     />,
   );
@@ -102,7 +107,7 @@ describe('the root of the app', () => {
     const { databases, manager } = await renderRoot(['ana', 'ben']);
     await waitFor(() => expect(screen.getByTestId('probe.key').props.children).toBe('session_2'));
     fireEvent.press(screen.getByText('settings'));
-    await waitFor(() => expect(screen.getByTestId('placeholder./settings')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('probe.second')).toBeTruthy());
     const before = databases.find((d) => d.name === 'session_2')!;
 
     await act(async () => {
@@ -110,7 +115,7 @@ describe('the root of the app', () => {
     });
 
     await waitFor(() => expect(screen.getByTestId('probe.key').props.children).toBe('session_1'));
-    expect(screen.queryByTestId('placeholder./settings')).toBeNull();
+    expect(screen.queryByTestId('probe.second')).toBeNull();
     expect(before.closed).toBe(true);
   });
 });

@@ -34,6 +34,8 @@ export const ROUTE_NAMES = [
   '/pricelist',
   '/qr-scanner',
   '/goal-progress',
+  // The pending records page that the home banner opens.
+  '/pending-records',
   // The day list of withholding vouchers (opened from the home; it has no route name of its own elsewhere).
   '/withholdings',
   // The order wizard's product picker (it returns the chosen products with their quantities).

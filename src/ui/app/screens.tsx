@@ -23,6 +23,11 @@ import { ProductFormScreen } from '../sales_feature/products/product_form/produc
 import { ProductsCatalogScreen } from '../sales_feature/products/products_catalog/products_catalog_screen';
 import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
 import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
+import {
+  CancelledRecordsScreen,
+  PendingRecordsScreen,
+} from '../sales_feature/pending_records/pending_records_screen';
+import { SettingsScreen } from '../sales_feature/settings/settings_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -38,7 +43,7 @@ export const SCREENS: ScreenRegistry = {
   '/home': HomeScreen,
   '/login': LoginScreen,
   '/external_system_settings': ExternalSystemSettingsScreen,
-  '/settings': PlaceholderScreen,
+  '/settings': SettingsScreen,
   '/sales-order-information': SalesOrderInformationRouteScreen,
   '/payment/registration': PaymentRegistrationRouteScreen,
   '/payments': PaymentsScreen,
@@ -53,7 +58,7 @@ export const SCREENS: ScreenRegistry = {
   '/journal': PlaceholderScreen,
   '/attendance': PlaceholderScreen,
   '/history': PlaceholderScreen,
-  '/cancelled_records': PlaceholderScreen,
+  '/cancelled_records': CancelledRecordsScreen,
   '/sync-metrics': PlaceholderScreen,
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
@@ -64,6 +69,7 @@ export const SCREENS: ScreenRegistry = {
   '/pricelist': PricelistFormScreen,
   '/qr-scanner': QrScannerScreen,
   '/goal-progress': ProductGoalProgressDetailScreen,
+  '/pending-records': PendingRecordsScreen,
   '/withholdings': WithholdingsScreen,
   '/product-selection': ProductSelectionRouteScreen,
   '/kit-preview': KitPreviewScreen,

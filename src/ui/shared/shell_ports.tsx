@@ -21,6 +21,10 @@ import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
 import type { SharedPreferences } from '../../utils/shared_preferences';
+import { ExpoFileSharer, ExpoTextSharer } from '../../platform/expo_file_share';
+import type { FileSharer, TextSharer } from '../../platform/file_share';
+import type { FileStore } from '../../platform/files';
+import type { SqliteConnectionFactory } from '../../platform/sqlite_connection';
 
 export type ShellPorts = {
   readonly permissions: PermissionsPort;
@@ -34,6 +38,11 @@ export type ShellPorts = {
   readonly appVersionService: AppVersionService;
   /** Work on other accounts' databases, shared by the whole process (payment batches). */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  /** The device's files and databases (the database export); absent in tests that do not need them. */
+  readonly files?: FileStore;
+  readonly sqlite?: SqliteConnectionFactory;
+  readonly fileSharer?: FileSharer;
+  readonly textSharer?: TextSharer;
 };
 
 /** The ports of the running app over its preferences and clock. */
@@ -41,9 +50,14 @@ export function createShellPorts(options: {
   readonly preferences: SharedPreferences;
   readonly clock?: Clock;
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
+  readonly files?: FileStore;
+  readonly sqlite?: SqliteConnectionFactory;
 }): ShellPorts {
   const packageInfo = new ExpoPackageInfo();
   return {
+    ...(options.files ? { files: options.files, fileSharer: new ExpoFileSharer(options.files) } : {}),
+    ...(options.sqlite ? { sqlite: options.sqlite } : {}),
+    textSharer: new ExpoTextSharer(),
     permissions: new ExpoPermissions(),
     sharer: new ExpoDocumentSharer(),
     packageInfo,

@@ -431,3 +431,48 @@ it('later steps need a customer on a new order', async () => {
   controller.tapStep(0);
   expect(controller.state.currentStep).toBe(0);
 });
+
+it("the picker gets the customer's price list, the lines' quantities, its discount source and no goals before the lookup", async () => {
+  const { controller, started } = open();
+  await started;
+  await controller.changeCustomer(await customer(seed.ids.customers.withProject));
+  await controller.openCart(async () => picked(seed.ids.listUsd, [[seed.ids.tiered, 3]]));
+  controller.setFlag('financialDiscount', true);
+  const request = controller.productPickerRequest();
+  expect(request).toMatchObject({
+    pricelistId: seed.ids.listUsd,
+    showAllProducts: false,
+    productsStock: null,
+    hasFinancialDiscount: true,
+    currencySymbol: '$',
+    showPrices: true,
+  });
+  expect([...request.initialQuantities]).toEqual([[seed.ids.tiered, 3]]);
+  expect(request.customerDiscountConfig?.financialDiscount).toBe(0.03);
+});
+
+it('the shared receipt carries the order as it stands and falls back to the stored logo', async () => {
+  const { controller, started } = open();
+  await started;
+  await fillOrder(controller);
+  const shared: { logoPath: string | null; items: number; total: number; note: string }[] = [];
+  await controller.shareReceipt({
+    ensureLogo: async () => null,
+    storedLogoPath: '/docs/logo.png',
+    salesmanName: 'Ana',
+    orgTaxId: 'J-1',
+    languageCode: 'es',
+    share: async (_context, request) => {
+      shared.push({
+        logoPath: request.logoPath,
+        items: request.items.length,
+        total: request.totals.total.total,
+        note: request.note,
+      });
+    },
+  });
+  expect(shared).toEqual([
+    { logoPath: '/docs/logo.png', items: 3, total: controller.totals.total.total, note: 'Entrega el lunes' },
+  ]);
+  expect(controller.totals.total.total).toBeGreaterThan(0);
+});

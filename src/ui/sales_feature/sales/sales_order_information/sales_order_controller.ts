@@ -57,6 +57,8 @@ import {
   type OrderSummaryTotals,
 } from '../../../../utils/order_item';
 import { Many2oneEditingController } from '../../../../widgets/shared/many2one_editing_controller';
+import type { DocumentContext } from '../../../../utils/documents/document_ports';
+import type { SharedOrderReceiptRequest } from '../../../../utils/documents/pdf_helper';
 import { ReducerController } from '../../../shared/reducer_controller';
 import {
   DESCRIPTION_MAX_LENGTH,
@@ -86,7 +88,9 @@ export type WizardMessage =
   | { readonly kind: 'noOpl' }
   | { readonly kind: 'noPricelist' }
   | { readonly kind: 'repriced'; readonly updated: number; readonly removed: number }
-  | { readonly kind: 'attachmentRefused'; readonly refusal: AttachmentRefusal };
+  | { readonly kind: 'attachmentRefused'; readonly refusal: AttachmentRefusal }
+  /** A text made elsewhere (the receipt's failure). */
+  | { readonly kind: 'text'; readonly text: string };
 
 /** A bottom sheet of rows to choose from. */
 export type WizardSheet =
@@ -894,7 +898,8 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
       pricelistId: s.selectedCustomer?.pricelistId ?? 0,
       showAllProducts: false,
       initialQuantities: new Map(s.items.map((line) => [line.product.id, line.quantity])),
-      productsStock: s.productsStock,
+      // Until the goal lookup has answered there is no goal to show (an empty map would read as goal 0).
+      productsStock: s.productsStockLoaded ? s.productsStock : null,
       customerDiscountConfig: this.customerDiscountConfig,
       hasPaymentAdvance: s.hasPaymentAdvance,
       hasFinancialDiscount: s.hasFinancialDiscount,
@@ -978,6 +983,62 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
     const path = files[index];
     this.dispatch({ type: 'rfqRemoved', index });
     void this.log.info(`Removed RFQ attachment at index ${index}: ${path}`, VIEW_NAME);
+  }
+
+  /** What the shared receipt prints of the order as it stands. */
+  receiptRequest(options: {
+    readonly logoPath: string | null;
+    readonly salesmanName: string | null;
+    readonly orgTaxId: string | null;
+  }): SharedOrderReceiptRequest {
+    const s = this.state;
+    const order = this.params.order;
+    return {
+      currencySymbol: s.currencySymbol,
+      customer: s.selectedCustomer,
+      dateText: s.texts.date,
+      note: s.texts.description,
+      reference: order?.documentNo ?? '',
+      items: s.items,
+      logoPath: options.logoPath,
+      orderName: order?.name ?? null,
+      orgTaxId: options.orgTaxId,
+      salesmanName: options.salesmanName,
+      signaturePath: s.signaturePath,
+      signerName: s.texts.signerName,
+      signerTaxId: s.texts.signerTaxId,
+      totals: this.totals,
+    };
+  }
+
+  /**
+   * Shares the receipt: the company logo (`ensureLogo`, else the account's stored one), a log entry, then
+   * `share`, which reports its own failures through the message bar.
+   */
+  async shareReceipt(options: {
+    readonly ensureLogo: (() => Promise<string | null>) | null;
+    readonly storedLogoPath: string | null;
+    readonly salesmanName: string | null;
+    readonly orgTaxId: string | null;
+    readonly languageCode: string;
+    readonly share: (context: DocumentContext, request: SharedOrderReceiptRequest) => Promise<void>;
+  }): Promise<void> {
+    const logoPath = (options.ensureLogo ? await options.ensureLogo() : null) ?? options.storedLogoPath;
+    if (!this.isShown) return;
+    void this.log.info('Sharing order receipt.', VIEW_NAME, {
+      referenceTable: 'SaleOrder',
+      referenceId: this.params.order?.id ?? null,
+    });
+    await options.share(
+      {
+        languageCode: options.languageCode,
+        isMounted: () => this.isShown,
+        showMessage: (text) => {
+          if (this.isShown) this.dispatch({ type: 'messageShown', message: { kind: 'text', text } });
+        },
+      },
+      this.receiptRequest({ logoPath, salesmanName: options.salesmanName, orgTaxId: options.orgTaxId }),
+    );
   }
 
   logRfq(message: string): void {

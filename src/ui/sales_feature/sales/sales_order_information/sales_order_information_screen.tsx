@@ -13,6 +13,7 @@ import { tables } from '../../../../data/services/sale_order_queries';
 import type { SaleOrderData } from '../../../../domain/models/sale/sale_order';
 import { ExpoRfqFilePicker } from '../../../../platform/expo_rfq_file_picker';
 import type { RfqSource } from '../../../../platform/rfq_file_picker';
+import { PdfHelper } from '../../../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../../../widgets/shared/document_platform';
 import { DraftGuard } from '../../../../widgets/shared/form_draft/draft_guard';
 import { useFormDraft } from '../../../../widgets/shared/form_draft/use_form_draft';
@@ -153,6 +154,16 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
             ),
           pickRfqFiles,
           close: () => navigation.goBack(),
+          shareReceipt: () =>
+            void controller.shareReceipt({
+              ensureLogo: erp instanceof IdempiereRepository ? () => erp.ensureClientLogo() : null,
+              storedLogoPath: appState.session?.logoPath ?? null,
+              salesmanName: appState.salesmanName,
+              orgTaxId: appState.session?.orgTaxId ?? null,
+              languageCode: l10n.localeName,
+              share: (context, request) =>
+                new PdfHelper(appDocumentPorts()).generateAndShareOrderReceipt(context, request),
+            }),
         }}
       />
     </DraftGuard>

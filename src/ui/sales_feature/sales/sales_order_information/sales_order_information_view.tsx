@@ -35,10 +35,13 @@ export type SalesOrderViewActions = {
   readonly openCart: () => void;
   readonly pickRfqFiles: (source: RfqSource) => void;
   readonly close: () => void;
+  readonly shareReceipt: () => void;
 };
 
 function messageText(message: WizardMessage, l10n: AppLocalizations): string {
   switch (message.kind) {
+    case 'text':
+      return message.text;
     case 'selectCustomerFirst':
       return l10n.text(texts.selectCustomerFirst);
     case 'noOpl':
@@ -117,6 +120,14 @@ export function SalesOrderInformationView({
       <Appbar.Header>
         {actions.back ? <Appbar.BackAction disabled={state.isSaving} onPress={actions.back} /> : null}
         <Appbar.Content title={l10n.text(texts.title)} titleStyle={styles.centred} />
+        {state.items.length > 0 && (
+          <Appbar.Action
+            icon="share-variant"
+            accessibilityLabel={l10n.text(texts.share)}
+            onPress={actions.shareReceipt}
+            testID="salesOrder.share"
+          />
+        )}
       </Appbar.Header>
       <View style={styles.page}>
         <Form validation={validation}>

@@ -2,6 +2,7 @@ import { defineTexts } from '../../../../l10n/app_localizations';
 
 export const texts = defineTexts({
   title: { en: 'Order Details', es: 'Detalles del Pedido' },
+  share: { en: 'Share receipt', es: 'Compartir recibo' },
   savingWait: { en: 'Saving, please wait...', es: 'Guardando, por favor espere...' },
   overlayGeolocation: { en: 'Registering geolocation 📍', es: 'Registrando geolocalización 📍' },
   overlayCompleting: { en: 'Completing and syncing order...', es: 'Completando y sincronizando pedido...' },

@@ -1,0 +1,68 @@
+import { defineTexts } from '../../../l10n/app_localizations';
+
+export const texts = defineTexts({
+  version: { es: (v: string) => `Versión ${v}`, en: (v: string) => `Version ${v}` },
+  sales: { es: 'Ventas', en: 'Sales' },
+  pricelists: { es: 'Listas de Precios', en: 'Price lists' },
+  products: { es: 'Catálogo de Productos', en: 'Product Catalog' },
+  externalProducts: { es: 'Productos Externos', en: 'External Products' },
+  syncErrors: { es: 'Errores de Sinc. y PDF', en: 'Sync & PDF Errors' },
+  paymentsSales: { es: 'Pagos y Ventas', en: 'Payments & Sales' },
+  accounts: { es: 'Cuentas', en: 'Accounts' },
+  options: { es: 'Opciones', en: 'Options' },
+  currencies: { es: 'Monedas', en: 'Currencies' },
+  gallery: { es: 'Galeria', en: 'Gallery' },
+  logs: { es: 'Registros de Aplicación', en: 'Application Logs' },
+  cancelledRecords: { es: 'Registros cancelados', en: 'Cancelled records' },
+  syncMetrics: { es: 'Métricas de sincronización', en: 'Sync metrics' },
+  exportDatabase: { es: 'Exportar base de datos', en: 'Exportar base de datos' },
+  externalSystem: { es: 'Sistema Externo', en: 'External System' },
+  credentials: { es: 'Credenciales', en: 'Credentials' },
+  forceSync: { es: 'Forzar sincronización completa', en: 'Force full synchronization' },
+  forceSyncText: {
+    es: 'La configuración y todos los catálogos se descargarán nuevamente. Esto puede tardar varios minutos y puede consumir datos móviles. Se recomienda conexión Wi-Fi. ¿Desea continuar?',
+    en: 'The configuration and all catalogs will be downloaded again. This may take a few minutes and may use mobile data. A Wi-Fi connection is recommended. Do you want to continue?',
+  },
+  cancel: { es: 'Cancelar', en: 'Cancel' },
+  force: { es: 'Forzar', en: 'Force' },
+  configureErp: { es: 'Por favor configure el ERP primero.', en: 'Please configure the ERP settings first.' },
+  syncUnavailable: {
+    es: 'La sincronización no está disponible para esta cuenta.',
+    en: 'Synchronization is not available for this account.',
+  },
+  syncStarted: { es: 'Sincronización iniciada...', en: 'Synchronization started...' },
+  syncDone: { es: '¡Sincronización completada con éxito!', en: 'Synchronization completed successfully!' },
+  syncFailed: { es: 'Sincronización fallida: ', en: 'Synchronization failed: ' },
+  timedOut: {
+    es: 'La solicitud ha expirado. Por favor, verifique su conexión a internet o intente de nuevo más tarde.',
+    en: 'The request timed out. Please check your internet connection or try again later.',
+  },
+  pendingAttachments: { es: 'Adjuntos pendientes', en: 'Pending attachments' },
+  checking: { es: 'Verificando...', en: 'Checking...' },
+  allUploaded: { es: 'Todos los adjuntos están subidos', en: 'All attachments uploaded' },
+  pendingLine: {
+    es: (count: number, days: number) => `${count} pendientes · el más antiguo hace ${days} días`,
+    en: (count: number, days: number) => `${count} pending · oldest ${days} days`,
+  },
+  lastError: {
+    es: (attempts: number, error: string) => `Último error tras ${attempts} intentos: ${error}`,
+    en: (attempts: number, error: string) => `Last error after ${attempts} attempts: ${error}`,
+  },
+  stillPending: {
+    es: (count: number) => `Quedan ${count} pendientes después de reintentar`,
+    en: (count: number) => `${count} still pending after retrying`,
+  },
+  retryFailed: {
+    es: 'No se pudieron reintentar los adjuntos. Verifique su conexión.',
+    en: 'Could not retry the attachments. Check your connection.',
+  },
+  noSession: { es: 'No active session found.', en: 'No active session found.' },
+  exportTitle: { es: 'Exportar base de datos', en: 'Export database' },
+  exportText: {
+    es: 'El archivo incluirá los datos de todas las empresas de este dispositivo (clientes, pedidos, pagos y registros). Compártalo solo con el soporte. ¿Desea continuar?',
+    en: 'The file will hold the data of every company on this device (customers, orders, payments and logs). Share it with support only. Do you want to continue?',
+  },
+  export: { es: 'Exportar', en: 'Export' },
+  exporting: { es: 'Exportando base de datos...', en: 'Exporting database...' },
+  exportFailed: { es: 'Error exporting database: ', en: 'Error exporting database: ' },
+});
