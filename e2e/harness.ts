@@ -81,8 +81,15 @@ export async function signIn(page: Page, settingsToken: string): Promise<void> {
   await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
 }
 
-/** Runs a synchronization with the home's button and waits until the home reports it completed. */
+/**
+ * Runs a synchronization with the home's button and waits until the home reports it completed. The home
+ * starts a run by itself when it opens on a connection; the button comes back once that run has ended.
+ */
 export async function synchronizeFromHome(page: Page): Promise<void> {
-  await page.getByTestId('home.sync').first().click();
+  const button = page.getByTestId('home.sync').first();
+  await button.waitFor({ timeout: 180_000 });
+  await button.click();
+  await page.getByText('Sincronización iniciada').first().waitFor({ timeout: 10_000 });
   await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
+  await button.waitFor({ timeout: 30_000 });
 }

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, signIn, type E2ETest } from './harness';
+import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
 
 /** The "Count: <n>" of the newest log entry with this message, opened in the log viewer. */
 async function loggedCount(page: Page, message: string): Promise<number> {
@@ -35,8 +35,7 @@ export const tests: E2ETest[] = [
 
         // When the sync button is pressed, the run goes through and the home says so.
         const before = demo.erp.requests.length;
-        await page.getByTestId('home.sync').first().click();
-        await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
+        await synchronizeFromHome(page);
         const asked = demo.erp.requests.slice(before).map((r) => r.path.toLowerCase());
         assert(
           asked.some((p) => p.endsWith('/models/m_product')),

@@ -110,6 +110,7 @@ export async function main(
   const shellPorts = createShellPorts({
     preferences,
     clock: platform.clock,
+    connectivity: platform.connectivity,
     sessionDatabaseAccess,
     files: platform.files,
     sqlite: platform.sqlite,

@@ -110,6 +110,9 @@ export interface FaultDevice {
   /** The step (the client operation) in progress, set by the client the service calls. */
   readonly step: { current: string };
   readonly work: TakenWork;
+  /** Rows of each table the device took work in, by company, once the setup ended. */
+  readonly counts: readonly Record<string, number>[];
+  tableCounts(company: number): Promise<Record<string, number>>;
   /** Saves the payment batch over both companies (once; the setup does it unless told otherwise). */
   saveBatch(): Promise<void>;
   rows(company: number, sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
@@ -371,6 +374,31 @@ async function batchDraft(world: DeviceWorld, wired: Wired, companyRows: readonl
   return draft;
 }
 
+/** The tables that hold what the representative took. */
+export const WORK_TABLES = [
+  'sale_order',
+  'sale_order_item',
+  'stock_return_request',
+  'stock_return_request_line',
+  'inventory_register',
+  'inventory_register_line',
+  'attendance',
+  'attendance_activity',
+  'payment',
+  'payment_allocate',
+  'payment_batch',
+  'attachments',
+] as const;
+
+async function tableCounts(
+  select: (sql: string) => Promise<Record<string, SqlValue>[]>,
+): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of WORK_TABLES)
+    counts[table] = Number((await select(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  return counts;
+}
+
 /** A device that took one of everything; nothing of it has reached an ERP. */
 export async function startFaultDevice(
   erps: FaultErps,
@@ -437,6 +465,9 @@ export async function startFaultDevice(
     }
   };
   if (options.saveBatch ?? true) await saveBatch();
+  const counts: Record<string, number>[] = [];
+  for (const company of world.sessions.keys())
+    counts.push(await tableCounts((sql) => wired.rows(company, sql)));
 
   const closeConnections = async () => {
     await wired.db.close();
@@ -467,6 +498,8 @@ export async function startFaultDevice(
       return wired.step;
     },
     channels: world.channels,
+    counts,
+    tableCounts: (company) => tableCounts((sql) => wired.rows(company, sql)),
     work: { ...work, payments, points: world.channels.points.map((p) => p.timestamp) },
     saveBatch,
     advanceClock: (ms) => world.clock.advance(ms),

@@ -248,10 +248,12 @@ async function census(d: FaultDevice, erps: FaultErps, out: PairOutcome): Promis
     if (missing > 0) out.lost.push(`${missing} location point(s) of company ${company}`);
   }
 
-  const [attachments] = await d.rows(0, 'SELECT COUNT(*) AS n FROM attachments');
-  const expectedRows = work.orders.length + 2 + 1;
-  if (Number(attachments.n) < expectedRows)
-    out.lost.push(`${expectedRows - Number(attachments.n)} local attachment row(s)`);
+  for (const [company, before] of d.counts.entries()) {
+    const now = await d.tableCounts(company);
+    for (const [table, count] of Object.entries(before))
+      if (now[table] < count)
+        out.lost.push(`${count - now[table]} local ${table} row(s) of company ${company}`);
+  }
   const paths = await d.rows(0, 'SELECT file_path FROM attachments');
   for (const { file_path: file } of paths)
     if (typeof file === 'string' && !fs.existsSync(file)) out.lost.push(`file ${file}`);

@@ -38,6 +38,8 @@ export const ROUTE_NAMES = [
   '/pending-records',
   // The day list of withholding vouchers (opened from the home; it has no route name of its own elsewhere).
   '/withholdings',
+  // The day list of sales orders (opened from the home's "Orders" card).
+  '/sale-orders',
   // The order wizard's product picker (it returns the chosen products with their quantities).
   '/product-selection',
   // The shared kit's preview (demo and browser tests; the web export opens it at "#kit-preview").

@@ -23,6 +23,8 @@ import { ProductFormScreen } from '../sales_feature/products/product_form/produc
 import { ProductsCatalogScreen } from '../sales_feature/products/products_catalog/products_catalog_screen';
 import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
 import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
+import { QuotationOrdersScreen } from '../sales_feature/sales/quotation_orders/quotation_orders_screen';
+import { SaleOrdersScreen } from '../sales_feature/sales/sale_orders/sale_orders_screen';
 import {
   CancelledRecordsScreen,
   PendingRecordsScreen,
@@ -53,7 +55,7 @@ export const SCREENS: ScreenRegistry = {
   '/external_products': ExternalProductsCatalogScreen,
   '/pricelists': PricelistsScreen,
   '/carousel-items': CarouselItemsScreen,
-  '/quotations': PlaceholderScreen,
+  '/quotations': QuotationOrdersScreen,
   '/currency': PlaceholderScreen,
   '/journal': PlaceholderScreen,
   '/attendance': PlaceholderScreen,
@@ -71,6 +73,7 @@ export const SCREENS: ScreenRegistry = {
   '/goal-progress': ProductGoalProgressDetailScreen,
   '/pending-records': PendingRecordsScreen,
   '/withholdings': WithholdingsScreen,
+  '/sale-orders': SaleOrdersScreen,
   '/product-selection': ProductSelectionRouteScreen,
   '/kit-preview': KitPreviewScreen,
 };

@@ -4,6 +4,9 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { AppVersionService } from '../../data/services/app_version_service';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import { NetInfoConnectivity, type Connectivity } from '../../platform/connectivity';
+import { appLifecycle } from '../../platform/react_native_app_lifecycle';
 import { updateServerBaseUrl } from '../../platform/app_config';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { DocumentSharer } from '../../platform/document_share';
@@ -36,6 +39,10 @@ export type ShellPorts = {
   readonly createHttpClient: () => StreamingHttpClient;
   readonly clock: Clock;
   readonly appVersionService: AppVersionService;
+  /** The network's transports and their changes (the home's synchronization triggers). */
+  readonly connectivity: Connectivity;
+  /** The app's returns to the foreground (the home's synchronization trigger). */
+  readonly lifecycle: AppLifecycle;
   /** Work on other accounts' databases, shared by the whole process (payment batches). */
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   /** The device's files and databases (the database export); absent in tests that do not need them. */
@@ -49,6 +56,7 @@ export type ShellPorts = {
 export function createShellPorts(options: {
   readonly preferences: SharedPreferences;
   readonly clock?: Clock;
+  readonly connectivity?: Connectivity;
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   readonly files?: FileStore;
   readonly sqlite?: SqliteConnectionFactory;
@@ -72,6 +80,8 @@ export function createShellPorts(options: {
       preferences: options.preferences,
       packageInfo,
     }),
+    connectivity: options.connectivity ?? new NetInfoConnectivity(),
+    lifecycle: appLifecycle,
   };
 }
 

@@ -1,22 +1,38 @@
 /**
- * The home shell: after its first frame it runs the update check when the account has an ERP address and
- * leaves for the forced update when one is required; its account menu switches the current account or
- * opens the account settings to add one; its menu opens the log viewer and the account settings; its sync
- * button runs a synchronization of the account (joining one in progress) and, when the run changed the
- * server configuration, reloads the accounts so that the app restarts over it.
+ * The home dashboard: the update check after the first frame, the account menu, the synchronize action
+ * with its guards and messages (its automatic triggers are `SyncTriggers`), the live count of quotations
+ * waiting for approval, the cards and quick actions, the reports page and the QR visit start.
+ *
+ * A run started here records its end (the last-sync time) only when it went through; one that changed the
+ * server configuration reloads the accounts, which replaces the whole app. Triggers that come while a run
+ * of the home is going on are dropped, not queued. Every finished attempt bumps `refreshCount`, which
+ * makes the goal dashboard start afresh.
  */
+import { TimeoutException } from '../../../core/network/http_exceptions';
+import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
 import type { AppVersionCheckResult } from '../../../data/services/app_version_service';
+import type { QrVisitOutcome } from '../../../data/services/qr_visit_start';
 import type { AccountSession } from '../../../data/services/session_manager';
-import { errorText } from '../../shared/error_text';
+import { StepTimeoutError } from '../../../data/services/synchronization_service';
 import { ReducerController } from '../../shared/reducer_controller';
 
 /** The value of the account menu's last entry; every other entry's value is an account id in decimal. */
 export const ADD_ACCOUNT_ENTRY = 'add_account';
 
+export const SYNC_LOG_VIEW = 'Home Synchronization';
+
 export type HomeMessage =
-  | { readonly kind: 'switchFailed'; readonly detail: string }
-  | { readonly kind: 'syncFailed'; readonly detail: string }
-  | { readonly kind: 'syncCompleted' };
+  | { readonly kind: 'switchFailed'; readonly error: unknown }
+  | { readonly kind: 'noErp' }
+  | { readonly kind: 'syncStarted' }
+  | { readonly kind: 'syncCompleted' }
+  /** A time-out has its own sentence (`syncTimedOut`). */
+  | { readonly kind: 'syncFailed'; readonly error: unknown }
+  | { readonly kind: 'syncTimedOut' }
+  | { readonly kind: 'reportsMissing' }
+  | { readonly kind: 'reportsFailed'; readonly error: unknown }
+  | { readonly kind: 'customerNotFound' }
+  | { readonly kind: 'invalidQr' };
 
 export type HomeState = {
   /** The update check runs once per shell: "idle" until the first frame, "done" when nothing is required. */
@@ -24,17 +40,32 @@ export type HomeState = {
   readonly message: HomeMessage | null;
   /** Whether a synchronization started here is running. */
   readonly sync: 'idle' | 'running';
+  /** Finished synchronization attempts; the goal dashboard is keyed by it. */
+  readonly refreshCount: number;
+  /** Active orders waiting for approval (0 until the first count). */
+  readonly quotationCount: number;
+  /** Whether the reports address is being looked up (a modal progress dialog). */
+  readonly reportsLookup: boolean;
 };
 
 export type HomeEvent =
   | { readonly type: 'checkStarted' }
   | { readonly type: 'checkEnded'; readonly forceUpdate: boolean }
-  | { readonly type: 'switchFailed'; readonly errorText: string }
-  | { readonly type: 'syncStarted' }
-  | { readonly type: 'syncEnded'; readonly errorText: string | null }
+  | { readonly type: 'message'; readonly message: HomeMessage }
+  | { readonly type: 'syncStarted'; readonly showSnack: boolean }
+  | { readonly type: 'syncEnded'; readonly message: HomeMessage | null }
+  | { readonly type: 'quotationsCounted'; readonly count: number }
+  | { readonly type: 'reportsLookup'; readonly running: boolean }
   | { readonly type: 'messageDismissed' };
 
-export const initialHomeState: HomeState = { updateCheck: 'idle', message: null, sync: 'idle' };
+export const initialHomeState: HomeState = {
+  updateCheck: 'idle',
+  message: null,
+  sync: 'idle',
+  refreshCount: 0,
+  quotationCount: 0,
+  reportsLookup: false,
+};
 
 export function reduce(state: HomeState, event: HomeEvent): HomeState {
   switch (event.type) {
@@ -44,19 +75,25 @@ export function reduce(state: HomeState, event: HomeEvent): HomeState {
       return state.updateCheck === 'checking'
         ? { ...state, updateCheck: event.forceUpdate ? 'updateRequired' : 'done' }
         : state;
-    case 'switchFailed':
-      return { ...state, message: { kind: 'switchFailed', detail: event.errorText } };
+    case 'message':
+      return { ...state, message: event.message };
     case 'syncStarted':
-      return { ...state, sync: 'running' };
+      return {
+        ...state,
+        sync: 'running',
+        message: event.showSnack ? { kind: 'syncStarted' } : state.message,
+      };
     case 'syncEnded':
       return {
         ...state,
         sync: 'idle',
-        message:
-          event.errorText === null
-            ? { kind: 'syncCompleted' }
-            : { kind: 'syncFailed', detail: event.errorText },
+        refreshCount: state.refreshCount + 1,
+        message: event.message ?? state.message,
       };
+    case 'quotationsCounted':
+      return state.quotationCount === event.count ? state : { ...state, quotationCount: event.count };
+    case 'reportsLookup':
+      return state.reportsLookup === event.running ? state : { ...state, reportsLookup: event.running };
     case 'messageDismissed':
       return state.message ? { ...state, message: null } : state;
   }
@@ -69,10 +106,34 @@ export interface HomeNavigator {
   openAccountSettings(): void;
   /** Pushes "/logs". */
   openLogs(): void;
-  /** Pushes "/withholdings", the day list of withholding vouchers. */
-  openWithholdings?(): void;
-  /** Pushes "/payments", the day list of payments. */
+  /** The day lists, opened on the current day. */
   openPayments?(): void;
+  openOrders?(): void;
+  openWithholdings?(): void;
+  openHistory?(): void;
+  openQuotations?(): void;
+  openReturnRequests?(): void;
+  /** "/odoo" with an https address. */
+  openReports?(address: string): void;
+  /** "/sales-order-information" for a new order. */
+  newSale?(): void;
+  openAttendance?(): void;
+  openGallery?(): void;
+  /** "/payment/registration"; true when a payment was saved. */
+  registerPayment?(): Promise<boolean>;
+  /** The QR scanner; the code's text, or null when it closed without one. */
+  scanQr?(): Promise<string | null>;
+  /** The visit detail of that visit. */
+  openVisit?(attendanceId: number): void;
+}
+
+export interface HomeSynchronization {
+  /** `SynchronizationService.synchronizeAll`: true when the server configuration changed. */
+  run(): Promise<boolean>;
+  /** Records the end of a run that went through (the last-sync time). */
+  recordSuccess(): Promise<void>;
+  /** `SessionManager.reload`, after a run that changed the server configuration. */
+  reloadAccounts(): Promise<void>;
 }
 
 export type HomeServices = {
@@ -84,21 +145,44 @@ export type HomeServices = {
   /** `SessionManager.switchSession`. */
   readonly switchSession: (session: AccountSession) => Promise<void>;
   readonly navigator: HomeNavigator;
-  /** The account's synchronization; absent when the account has no ERP client. */
+  /** The account's synchronization; absent when the account has no ERP type. */
   readonly synchronization?: HomeSynchronization;
+  /** Info entries of the app log. */
+  readonly logInfo?: (message: string, view: string) => void;
+  /** Milliseconds from any origin, for the run's console timing line. */
+  readonly stopwatch?: () => number;
+  readonly console?: (line: string) => void;
+  /** The live number of active orders waiting for approval. */
+  readonly quotationCount?: () => LiveQuery<number>;
+  /** The reports page address of the ERP; absent when the account has no ERP client. */
+  readonly reportsAddress?: () => Promise<string | null>;
+  /** Finds the scanned customer and opens or creates today's visit. */
+  readonly startQrVisit?: (payload: string) => Promise<QrVisitOutcome>;
 };
 
-export interface HomeSynchronization {
-  /** `SynchronizationService.synchronizeAll`: true when the server configuration changed. */
-  run(): Promise<boolean>;
-  /** Records the time of a run that ended without error. */
-  recordSuccess(): Promise<void>;
-  /** `SessionManager.reload`, after a run that changed the server configuration. */
-  reloadAccounts(): Promise<void>;
+/** Only an https address opens in the reports web view. */
+export function isOpenableReportsAddress(address: string | null): address is string {
+  if (!address) return false;
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof TimeoutException || error instanceof StepTimeoutError;
+}
+
+function logText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
 }
 
 export class HomeController extends ReducerController<HomeState, HomeEvent> {
   private checking: Promise<void> | null = null;
+  private stopCount: Unsubscribe | null = null;
+  private running: Promise<void> | null = null;
 
   constructor(private readonly services: HomeServices) {
     super(initialHomeState, reduce);
@@ -108,6 +192,20 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
   override attach(): void {
     super.attach();
     if (!this.checking) this.checking = this._checkAppVersion();
+    if (!this.stopCount && this.services.quotationCount) {
+      this.stopCount = this.services.quotationCount().subscribe(
+        (count) => {
+          if (this.isShown) this.dispatch({ type: 'quotationsCounted', count });
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  override detach(): void {
+    super.detach();
+    this.stopCount?.();
+    this.stopCount = null;
   }
 
   /** The check started by `attach` (resolved at once when none started). */
@@ -115,14 +213,18 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
     return this.checking ?? Promise.resolve();
   }
 
+  /** The run started by the last `synchronize` that got past its guards. */
+  get synchronized(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
   async _checkAppVersion(): Promise<void> {
     const address = this.services.erpAddress();
+    this.dispatch({ type: 'checkStarted' });
     if (!address) {
-      this.dispatch({ type: 'checkStarted' });
       this.dispatch({ type: 'checkEnded', forceUpdate: false });
       return;
     }
-    this.dispatch({ type: 'checkStarted' });
     // The check never fails by contract; a broken one still leaves the home usable.
     const result = await this.services
       .checkAppVersion()
@@ -145,41 +247,103 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
     try {
       await this.services.switchSession(session);
     } catch (error) {
-      if (this.isShown) this.dispatch({ type: 'switchFailed', errorText: errorText(error) });
+      if (this.isShown) this.show({ kind: 'switchFailed', error });
     }
   }
 
-  get canSynchronize(): boolean {
-    return this.services.synchronization !== undefined;
+  /**
+   * Runs a synchronization of the account. Without an ERP type it only says so (when `showSnack`); a call
+   * while a run of the home goes on is dropped. A run already going on elsewhere is joined by the service.
+   */
+  synchronize(options: { readonly showSnack?: boolean } = {}): Promise<void> {
+    const showSnack = options.showSnack ?? true;
+    const sync = this.services.synchronization;
+    if (!sync) {
+      if (showSnack) this.show({ kind: 'noErp' });
+      return Promise.resolve();
+    }
+    if (this.state.sync === 'running') return Promise.resolve();
+    this.dispatch({ type: 'syncStarted', showSnack });
+    this.running = this.runSynchronization(sync, showSnack);
+    return this.running;
   }
 
-  /** Runs a synchronization of the account; a second press while one runs does nothing. */
-  async synchronize(): Promise<void> {
-    const sync = this.services.synchronization;
-    if (!sync || this.state.sync === 'running') return;
-    this.dispatch({ type: 'syncStarted' });
-    let changed: boolean;
+  private async runSynchronization(sync: HomeSynchronization, showSnack: boolean): Promise<void> {
+    let message: HomeMessage | null = null;
     try {
-      changed = await sync.run();
+      const watch = this.services.stopwatch ?? (() => Date.now());
+      const started = watch();
+      const changed = await sync.run();
+      const seconds = (watch() - started) / 1000;
+      (this.services.console ?? ((line: string) => console.log(line)))(
+        `SYNC_TIME: Synchronization process took ${seconds.toFixed(2)}s`,
+      );
       await sync.recordSuccess();
+      if (!this.isShown) return;
+      if (showSnack) message = { kind: 'syncCompleted' };
+      // The reload replaces the whole app; nothing here waits for it.
+      if (changed) void sync.reloadAccounts().catch(() => undefined);
     } catch (error) {
-      if (this.isShown) this.dispatch({ type: 'syncEnded', errorText: errorText(error) });
+      this.services.logInfo?.(logText(error), SYNC_LOG_VIEW);
+      if (this.isShown && showSnack) {
+        message = isTimeout(error) ? { kind: 'syncTimedOut' } : { kind: 'syncFailed', error };
+      }
+    } finally {
+      this.dispatch({ type: 'syncEnded', message: this.isShown ? message : null });
+    }
+  }
+
+  /** The reports card: the ERP's reports address, opened only when it is an https address. */
+  async openReports(): Promise<void> {
+    const lookup = this.services.reportsAddress;
+    if (!lookup || this.state.reportsLookup) return;
+    this.dispatch({ type: 'reportsLookup', running: true });
+    try {
+      const address = await lookup();
+      if (!this.isShown) return;
+      this.dispatch({ type: 'reportsLookup', running: false });
+      if (isOpenableReportsAddress(address)) this.services.navigator.openReports?.(address);
+      else this.show({ kind: 'reportsMissing' });
+    } catch (error) {
+      if (this.isShown) this.show({ kind: 'reportsFailed', error });
+    } finally {
+      this.dispatch({ type: 'reportsLookup', running: false });
+    }
+  }
+
+  /** The QR attendance action: scan, find the customer, open today's open visit or a new one. */
+  async startQrAttendance(): Promise<void> {
+    const scan = this.services.navigator.scanQr;
+    const start = this.services.startQrVisit;
+    if (!scan || !start) return;
+    const text = await scan();
+    if (text === null || !this.isShown) return;
+    let outcome: QrVisitOutcome;
+    try {
+      outcome = await start(text);
+    } catch {
+      if (this.isShown) this.show({ kind: 'invalidQr' });
       return;
     }
-    if (this.isShown) this.dispatch({ type: 'syncEnded', errorText: null });
-    if (changed) await sync.reloadAccounts();
+    if (outcome.kind === 'customerNotFound') {
+      if (this.isShown) this.show({ kind: 'customerNotFound' });
+      return;
+    }
+    if (this.isShown) this.services.navigator.openVisit?.(outcome.attendanceId);
+  }
+
+  /** The payment quick action: after a saved payment, the day's payments follow. */
+  async registerPayment(): Promise<void> {
+    const saved = await this.services.navigator.registerPayment?.();
+    if (saved === true && this.isShown) this.services.navigator.openPayments?.();
+  }
+
+  get navigator(): HomeNavigator {
+    return this.services.navigator;
   }
 
   openLogs(): void {
     this.services.navigator.openLogs();
-  }
-
-  openWithholdings(): void {
-    this.services.navigator.openWithholdings?.();
-  }
-
-  openPayments(): void {
-    this.services.navigator.openPayments?.();
   }
 
   openAccountSettings(): void {
@@ -188,5 +352,9 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
 
   dismissMessage(): void {
     this.dispatch({ type: 'messageDismissed' });
+  }
+
+  private show(message: HomeMessage): void {
+    this.dispatch({ type: 'message', message });
   }
 }

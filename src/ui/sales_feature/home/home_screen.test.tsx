@@ -4,6 +4,10 @@ import type { AppVersionCheckResult } from '../../../data/services/app_version_s
 import { makeTestSessionManager, settingsToken } from '../../../data/services/__fixtures__/accounts';
 import type { SessionManager } from '../../../data/services/session_manager';
 import { english, renderWithProviders, spanish } from '../../shared/test_providers';
+import { NetworkException } from '../../../core/errors/exceptions';
+import { TimeoutException } from '../../../core/network/http_exceptions';
+import type { LiveQuery } from '../../../data/orm/live_query';
+import type { QrVisitOutcome } from '../../../data/services/qr_visit_start';
 import { HomeController, reduce, initialHomeState, type HomeSynchronization } from './home_controller';
 import { HomeView } from './home_view';
 
@@ -14,7 +18,28 @@ type Setup = {
   check?: () => Promise<AppVersionCheckResult>;
   l10n?: typeof english;
   synchronization?: HomeSynchronization;
+  logged?: string[];
+  quotationCount?: () => LiveQuery<number>;
+  reportsAddress?: () => Promise<string | null>;
+  startQrVisit?: (text: string) => Promise<QrVisitOutcome>;
+  scanned?: string | null;
 };
+
+/** A live count that the test sets by hand. */
+class Counter implements LiveQuery<number> {
+  private listeners = new Set<(n: number) => void>();
+  constructor(private value: number) {}
+  subscribe(next: ((n: number) => void) | { next: (n: number) => void }) {
+    const listener = typeof next === 'function' ? next : (n: number) => next.next(n);
+    this.listeners.add(listener);
+    listener(this.value);
+    return () => void this.listeners.delete(listener);
+  }
+  set(value: number) {
+    this.value = value;
+    for (const listener of this.listeners) listener(value);
+  }
+}
 
 function renderHome({
   manager,
@@ -23,6 +48,11 @@ function renderHome({
   check,
   l10n = english,
   synchronization,
+  logged,
+  quotationCount,
+  reportsAddress,
+  startQrVisit,
+  scanned = null,
 }: Setup) {
   // Paper's menus run a closing animation whenever they are remade closed; fake timers keep it from
   // ending between the test's steps (waitFor and findBy advance them).
@@ -41,8 +71,16 @@ function renderHome({
       toForceUpdate: (downloadUrl) => visits.push(`/force-update ${downloadUrl}`),
       openAccountSettings: () => visits.push('/external_system_settings'),
       openLogs: () => visits.push('/logs'),
+      openReports: (address) => visits.push(`/odoo ${address}`),
+      openVisit: (id) => visits.push(`/visit ${id}`),
+      scanQr: async () => scanned,
     },
     synchronization,
+    logInfo: (message, view) => logged?.push(`${view}: ${message}`),
+    console: () => undefined,
+    quotationCount,
+    reportsAddress,
+    startQrVisit,
   });
   const view = renderWithProviders(
     <HomeView
@@ -172,7 +210,7 @@ describe('HomeScreen header and menus', () => {
     renderHome({ manager, l10n: spanish });
     await openAccountMenu();
     await act(async () => fireEvent.press(screen.getByTestId(`home.header.accountMenu.account.${ana.id}`)));
-    expect(screen.getByText('No se pudo cambiar de cuenta: keystore locked')).toBeTruthy();
+    expect(screen.getByText('No se pudo cambiar de cuenta: Exception: keystore locked')).toBeTruthy();
   });
 
   test('"Add Account" opens the account settings, where a further account is added', async () => {
@@ -209,40 +247,191 @@ describe('HomeScreen synchronization', () => {
       'a run without configuration change',
       async () => false,
       ['run', 'recorded'],
-      'Sincronización completada',
+      '¡Sincronización completada con éxito!',
     ],
     [
       'a run that changed the configuration',
       async () => true,
       ['run', 'recorded', 'reloaded'],
-      'Sincronización completada',
+      '¡Sincronización completada con éxito!',
     ],
     [
-      'a failing run',
-      async () => Promise.reject(new Error('Failed to sync 3 coordinates to one or more sessions.')),
+      'a run failing on the network',
+      async () => Promise.reject(new NetworkException('Error de conexión: Verifique su internet.')),
       ['run'],
-      'Error en la sincronización: Failed to sync 3 coordinates to one or more sessions.',
+      'Sincronización fallida: Error de conexión: Verifique su internet.',
+    ],
+    [
+      'a run that timed out',
+      async () => Promise.reject(new TimeoutException(30_000)),
+      ['run'],
+      'Sincronización fallida: La solicitud ha expirado. Por favor, verifique su conexión a internet o intente de nuevo más tarde.',
+    ],
+    [
+      'a run failing otherwise',
+      async () => Promise.reject(new Error('Failed to sync 3 coordinates')),
+      ['run'],
+      'Sincronización fallida: Exception: Failed to sync 3 coordinates',
     ],
   ])('the sync button: %s', async (_case, run, done, shown) => {
     const { sync, done: calls } = recording(run);
-    renderHome({ manager: await managerWith('ana'), synchronization: sync, l10n: spanish });
+    const home = renderHome({ manager: await managerWith('ana'), synchronization: sync, l10n: spanish });
     await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
+    await act(() => home.controller.synchronized);
     expect(calls).toEqual(done);
     expect(screen.getByText(shown)).toBeTruthy();
+    expect(home.controller.state.refreshCount).toBe(1);
   });
 
-  test('a second press while a run goes on starts nothing; without an ERP client there is no button', async () => {
+  test('while a run goes on the button gives way to a spinner and further triggers are dropped', async () => {
     let finish!: (changed: boolean) => void;
     const { sync, done } = recording(() => new Promise((resolve) => (finish = resolve)));
     const home = renderHome({ manager: await managerWith('ana'), synchronization: sync });
     await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
-    await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
+    expect(screen.queryByTestId('home.sync')).toBeNull();
+    expect(screen.getByTestId('home.syncing')).toBeTruthy();
+    await act(() => home.controller.synchronize({ showSnack: false }));
     expect(done).toEqual(['run']);
     await act(async () => finish(false));
     expect(home.controller.state.sync).toBe('idle');
+    expect(screen.getByTestId('home.sync')).toBeTruthy();
+  });
+
+  test('a silent run shows nothing, not even its failure, but logs it', async () => {
+    const logged: string[] = [];
+    const { sync } = recording(() => Promise.reject(new NetworkException('Error de conexión')));
+    const home = renderHome({ manager: await managerWith('ana'), synchronization: sync, logged });
+    await act(() => home.controller.synchronize({ showSnack: false }));
+    expect(home.controller.state.message).toBeNull();
+    expect(logged).toEqual(['Home Synchronization: Error de conexión']);
+  });
+
+  test('without an ERP type the button asks for the ERP settings; a silent trigger says nothing', async () => {
+    const home = renderHome({ manager: await managerWith('ana') });
+    await act(() => home.controller.synchronize({ showSnack: false }));
+    expect(home.controller.state.message).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
+    expect(screen.getByText('Please configure the ERP settings first.')).toBeTruthy();
+  });
+
+  test('a run that ends after the home left records its time but neither reloads nor shows anything', async () => {
+    let finish!: (changed: boolean) => void;
+    const { sync, done } = recording(() => new Promise((resolve) => (finish = resolve)));
+    const home = renderHome({ manager: await managerWith('ana'), synchronization: sync });
+    await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
     home.view.unmount();
-    renderHome({ manager: await managerWith('ben') });
-    expect(screen.queryByTestId('home.sync')).toBeNull();
+    finish(true);
+    await home.controller.synchronized;
+    expect(done).toEqual(['run', 'recorded']);
+  });
+});
+
+describe('HomeScreen dashboard', () => {
+  test.each([
+    [
+      english,
+      ['Payments', 'Orders', 'Withholdings', 'History', 'Quotations', 'Reports', 'Return Requests'],
+      ['New Sale', 'QR Attendance', 'Attendance', 'Payment', 'Gallery', 'Withholding'],
+      'Quick actions',
+    ],
+    [
+      spanish,
+      [
+        'Pagos',
+        'Pedidos',
+        'Retenciones',
+        'Histórico',
+        'Cotizaciones',
+        'Reportes',
+        'Solicitudes de Devolución',
+      ],
+      ['Nueva Venta', 'Asistencia QR', 'Asistencia', 'Pago', 'Galeria', 'Retención'],
+      'Acciones rápidas',
+    ],
+  ])('cards and quick actions in order (%#)', async (l10n, cards, actions, heading) => {
+    renderHome({ manager: await managerWith('ana'), l10n });
+    const labels = (row: string) =>
+      screen
+        .getByTestId(row)
+        .findAll(
+          (node) =>
+            typeof node.props.accessibilityLabel === 'string' && node.props.accessibilityRole === 'button',
+        )
+        .map((node) => node.props.accessibilityLabel as string);
+    expect([...new Set(labels('home.cards'))]).toEqual(cards);
+    expect([...new Set(labels('home.actions'))]).toEqual(actions);
+    expect(screen.getByText(heading)).toBeTruthy();
+  });
+
+  test('the quotations badge follows the live count and is hidden at 0', async () => {
+    const count = new Counter(0);
+    renderHome({ manager: await managerWith('ana'), quotationCount: () => count });
+    expect(screen.queryByTestId('home.cards.quotations.badge')).toBeNull();
+    await act(async () => count.set(3));
+    expect(screen.getByTestId('home.cards.quotations.badge')).toHaveTextContent('3');
+    await act(async () => count.set(0));
+    expect(screen.queryByTestId('home.cards.quotations.badge')).toBeNull();
+  });
+
+  test.each([
+    [
+      'an https address opens the reports page',
+      async () => 'https://reports.example.com/web',
+      ['/odoo https://reports.example.com/web'],
+      null,
+    ],
+    [
+      'no address says so',
+      async () => null,
+      [],
+      'Odoo URL is not configured. Please contact an administrator for help.',
+    ],
+    [
+      'a plain http address is not opened',
+      async () => 'http://reports.example.com',
+      [],
+      'Odoo URL is not configured. Please contact an administrator for help.',
+    ],
+    [
+      'a failing lookup says so',
+      async () => Promise.reject(new NetworkException('Error de conexión')),
+      [],
+      'Synchronization failed: Error de conexión',
+    ],
+  ])('the reports card: %s', async (_case, reportsAddress, visits, shown) => {
+    const home = renderHome({ manager: await managerWith('ana'), reportsAddress });
+    await act(() => home.controller.openReports());
+    expect(home.visits).toEqual(visits);
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+    expect(home.controller.state.reportsLookup).toBe(false);
+  });
+
+  test.each([
+    [
+      'a found customer opens the visit',
+      async () => ({ kind: 'visit', attendanceId: 7, created: true }) as const,
+      ['/visit 7'],
+      null,
+    ],
+    ['no customer', async () => ({ kind: 'customerNotFound' }) as const, [], 'Customer not found'],
+    ['a bad code', async () => Promise.reject(new Error('not JSON')), [], 'Invalid QR Code'],
+  ])('the QR attendance: %s', async (_case, startQrVisit, visits, shown) => {
+    const home = renderHome({ manager: await managerWith('ana'), startQrVisit, scanned: '{"externalID":1}' });
+    await act(() => home.controller.startQrAttendance());
+    expect(home.visits).toEqual(visits);
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('a scanner closed without a code starts nothing', async () => {
+    let started = 0;
+    const home = renderHome({
+      manager: await managerWith('ana'),
+      startQrVisit: async () => (started++, { kind: 'customerNotFound' }),
+      scanned: null,
+    });
+    await act(() => home.controller.startQrAttendance());
+    expect(started).toBe(0);
+    expect(home.controller.state.message).toBeNull();
   });
 });
 

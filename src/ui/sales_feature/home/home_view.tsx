@@ -1,25 +1,59 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Divider, IconButton, Menu, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+/**
+ * The dashboard page of the home: the header (greeting, handle, account menu, sync button, profile
+ * picture), the summary cards, the quick actions and the goal dashboard, with the page's message bar and
+ * the progress dialog of the reports lookup. It renders the controller's state; the screen wires it.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  Menu,
+  Portal,
+  Text,
+} from 'react-native-paper';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AccountSession } from '../../../data/services/session_manager';
-import { useAppTheme } from '../../app/themes';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { ContentWidth } from '../../../widgets/shared/content_width';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
+import { useAppTheme } from '../../app/themes';
 import { useController } from '../../shared/use_controller';
-import { ADD_ACCOUNT_ENTRY, type HomeController } from './home_controller';
+import { useLatest } from '../../shared/use_latest';
+import { QuickActionButton, SummaryCard } from './components/dashboard_tiles';
+import { ADD_ACCOUNT_ENTRY, type HomeController, type HomeMessage } from './home_controller';
+import type { SyncTriggers } from './sync_triggers';
 import { texts } from './texts';
 
 export type HomeViewProps = {
   readonly makeController: () => HomeController;
   /** The controller is made again when one of these changes (see `useController`). */
   readonly controllerDependencies?: readonly unknown[];
+  /** The automatic synchronization triggers, started once the page is shown. */
+  readonly makeTriggers?: (controller: HomeController) => SyncTriggers;
   readonly l10n: AppLocalizations;
   /** `AppState.userName`, shown as the representative's handle. */
   readonly userName: string | null;
+  /** `AppState.profileImagePath`: the device's profile picture. */
+  readonly profileImagePath?: string | null;
+  /** Picks and stores a new profile picture. */
+  readonly onPickImage?: () => void;
   /** The accounts of the `SessionManager`, in list order. */
   readonly sessions: readonly AccountSession[];
   readonly currentSessionId: number | null;
+  /** The banner of records still waiting for their upload, under the header. */
+  readonly banner?: ReactNode;
+  /** The goal dashboard, keyed afresh after every synchronization attempt. */
+  readonly goalDashboard?: (props: {
+    readonly refreshKey: string;
+    readonly initialPage: number;
+    readonly onPageChanged: (page: number) => void;
+  }) => ReactNode;
 };
 
 /** The account menu: one entry per account (the current one in bold), a divider, then "Add Account". */
@@ -61,6 +95,7 @@ function AccountMenu({
                   leadingIcon="account"
                   title={l10n.text(texts.accountEntry)(session.accountName, session.userName)}
                   titleStyle={current ? styles.current : styles.other}
+                  style={styles.menuEntry}
                   accessibilityState={{ selected: current }}
                   onPress={() => choose(String(session.id))}
                 />
@@ -80,7 +115,7 @@ function AccountMenu({
   );
 }
 
-/** The app bar's menu: the log viewer and the account settings. */
+/** The app bar's menu: the withholdings, the log viewer and the account settings. */
 function MoreMenu({
   l10n,
   controller,
@@ -107,16 +142,16 @@ function MoreMenu({
             title={l10n.text(texts.payments)}
             onPress={() => {
               close();
-              controller.openPayments();
+              controller.navigator.openPayments?.();
             }}
           />
           <Menu.Item
             testID="home.menu.withholdings"
             leadingIcon="receipt"
-            title={l10n.text(texts.withholdings)}
+            title={l10n.text(texts.withholdingsMenu)}
             onPress={() => {
               close();
-              controller.openWithholdings();
+              controller.navigator.openWithholdings?.();
             }}
           />
           <Menu.Item
@@ -143,67 +178,271 @@ function MoreMenu({
   );
 }
 
+/** The profile picture 56 x 56 with rounded corners, or the placeholder icon when there is none. */
+export function IconSquare({
+  icon,
+  imagePath,
+}: {
+  readonly icon: string;
+  readonly imagePath: string | null;
+}) {
+  const theme = useAppTheme();
+  const [failed, setFailed] = useState<string | null>(null);
+  if (imagePath && failed !== imagePath) {
+    return (
+      <Image
+        testID="home.header.picture.image"
+        source={{ uri: imagePath }}
+        style={styles.square}
+        resizeMode="cover"
+        onError={() => setFailed(imagePath)}
+      />
+    );
+  }
+  return (
+    <View
+      testID="home.header.picture.placeholder"
+      style={[styles.square, styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <Icon source={icon} size={32} color={theme.colors.onSurfaceVariant} />
+    </View>
+  );
+}
+
+export function messageText(l10n: AppLocalizations, message: HomeMessage): string {
+  const sentence = (error: unknown) => errorSentence(error, l10n.localeName);
+  switch (message.kind) {
+    case 'switchFailed':
+      return l10n.text(texts.switchFailed)(sentence(message.error));
+    case 'noErp':
+      return l10n.text(texts.noErp);
+    case 'syncStarted':
+      return l10n.text(texts.syncStarted);
+    case 'syncCompleted':
+      return l10n.text(texts.syncCompleted);
+    case 'syncFailed':
+      return l10n.text(texts.syncFailed)(sentence(message.error));
+    case 'syncTimedOut':
+      return l10n.text(texts.syncFailed)(l10n.text(texts.timedOut));
+    case 'reportsMissing':
+      return l10n.text(texts.reportsMissing);
+    case 'reportsFailed':
+      return l10n.text(texts.syncFailed)(sentence(message.error));
+    case 'customerNotFound':
+      return l10n.text(texts.customerNotFound);
+    case 'invalidQr':
+      return l10n.text(texts.invalidQr);
+  }
+}
+
 export function HomeView({
   makeController,
   controllerDependencies,
+  makeTriggers,
   l10n,
   userName,
+  profileImagePath = null,
+  onPickImage,
   sessions,
   currentSessionId,
+  banner,
+  goalDashboard,
 }: HomeViewProps) {
   const [state, controller] = useController(makeController, controllerDependencies);
   const theme = useAppTheme();
+  const latestMakeTriggers = useLatest(makeTriggers);
+  const dashboardPage = useRef(0);
+  useEffect(() => {
+    const make = latestMakeTriggers.current;
+    if (!make) return;
+    const triggers = make(controller);
+    triggers.observeLifecycle();
+    void triggers.start();
+    return () => triggers.stop();
+  }, [controller, latestMakeTriggers]);
+  const nav = controller.navigator;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
       <Appbar.Header>
         <Appbar.Content title={l10n.text(texts.title)} />
-        {controller.canSynchronize ? (
-          <Appbar.Action
-            testID="home.sync"
-            icon={state.sync === 'running' ? 'progress-clock' : 'sync'}
-            accessibilityLabel={l10n.text(texts.synchronize)}
-            accessibilityState={{ busy: state.sync === 'running' }}
-            disabled={state.sync === 'running'}
-            onPress={() => void controller.synchronize()}
-          />
-        ) : null}
         <MoreMenu l10n={l10n} controller={controller} />
       </Appbar.Header>
-      <ContentWidth style={styles.header} testID="home.header">
-        <Text variant="headlineMedium" style={styles.welcome}>
-          {l10n.text(texts.welcome)}
-        </Text>
-        <View style={styles.userRow}>
-          <Text
-            testID="home.header.userName"
-            variant="bodyLarge"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.userName, { color: theme.colors.onSurfaceVariant }]}
-          >
-            {userName ?? l10n.text(texts.noUserName)}
-          </Text>
-          <AccountMenu
-            l10n={l10n}
-            sessions={sessions}
-            currentSessionId={currentSessionId}
-            onSelect={(value) => void controller.selectAccountEntry(value)}
+      <ScrollView contentContainerStyle={styles.scroll} testID="home.dashboard">
+        <ContentWidth style={styles.header} testID="home.header">
+          <View style={styles.greeting}>
+            <Text variant="headlineMedium" style={styles.bold}>
+              {l10n.text(texts.welcome)}
+            </Text>
+            <View style={styles.userRow}>
+              <Text
+                testID="home.header.userName"
+                variant="bodyLarge"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.userName, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {userName ?? l10n.text(texts.noUserName)}
+              </Text>
+              <AccountMenu
+                l10n={l10n}
+                sessions={sessions}
+                currentSessionId={currentSessionId}
+                onSelect={(value) => void controller.selectAccountEntry(value)}
+              />
+            </View>
+          </View>
+          <View style={styles.headerActions}>
+            {state.sync === 'running' ? (
+              <ActivityIndicator
+                testID="home.syncing"
+                accessibilityLabel={l10n.text(texts.syncing)}
+                style={styles.spinner}
+              />
+            ) : (
+              <IconButton
+                testID="home.sync"
+                icon="sync"
+                accessibilityLabel={l10n.text(texts.synchronize)}
+                onPress={() => void controller.synchronize()}
+              />
+            )}
+            <Pressable
+              testID="home.header.picture"
+              accessibilityRole="button"
+              accessibilityLabel={l10n.text(texts.profilePicture)}
+              onPress={onPickImage}
+            >
+              <IconSquare icon="account" imagePath={profileImagePath} />
+            </Pressable>
+          </View>
+        </ContentWidth>
+        {banner}
+
+        <ScrollView horizontal contentContainerStyle={styles.row} testID="home.cards">
+          <SummaryCard
+            testID="home.cards.payments"
+            index={0}
+            icon="cash-multiple"
+            label={l10n.text(texts.payments)}
+            onPress={() => nav.openPayments?.()}
           />
-        </View>
-      </ContentWidth>
+          <SummaryCard
+            testID="home.cards.orders"
+            index={1}
+            icon="receipt"
+            label={l10n.text(texts.orders)}
+            onPress={() => nav.openOrders?.()}
+          />
+          <SummaryCard
+            testID="home.cards.withholdings"
+            index={3}
+            icon="percent"
+            label={l10n.text(texts.withholdings)}
+            onPress={() => nav.openWithholdings?.()}
+          />
+          <SummaryCard
+            testID="home.cards.history"
+            index={4}
+            icon="history"
+            label={l10n.text(texts.history)}
+            onPress={() => nav.openHistory?.()}
+          />
+          <SummaryCard
+            testID="home.cards.quotations"
+            index={2}
+            icon="clipboard-check-outline"
+            label={l10n.text(texts.quotations)}
+            badgeCount={state.quotationCount}
+            onPress={() => nav.openQuotations?.()}
+          />
+          <SummaryCard
+            testID="home.cards.reports"
+            index={5}
+            icon="file-chart-outline"
+            label={l10n.text(texts.reports)}
+            onPress={() => void controller.openReports()}
+          />
+          <SummaryCard
+            testID="home.cards.returnRequests"
+            index={6}
+            icon="keyboard-return"
+            label={l10n.text(texts.returnRequests)}
+            onPress={() => nav.openReturnRequests?.()}
+          />
+        </ScrollView>
+
+        <Text variant="titleMedium" style={[styles.bold, styles.section]}>
+          {l10n.text(texts.quickActions)}
+        </Text>
+        <ScrollView horizontal contentContainerStyle={styles.row} testID="home.actions">
+          <QuickActionButton
+            testID="home.actions.newSale"
+            index={0}
+            icon="cart-plus"
+            label={l10n.text(texts.newSale)}
+            onPress={() => nav.newSale?.()}
+          />
+          <QuickActionButton
+            testID="home.actions.qrAttendance"
+            index={1}
+            icon="qrcode-scan"
+            label={l10n.text(texts.qrAttendance)}
+            onPress={() => void controller.startQrAttendance()}
+          />
+          <QuickActionButton
+            testID="home.actions.attendance"
+            index={2}
+            icon="calendar-check"
+            label={l10n.text(texts.attendance)}
+            onPress={() => nav.openAttendance?.()}
+          />
+          <QuickActionButton
+            testID="home.actions.payment"
+            index={3}
+            icon="receipt-text-outline"
+            label={l10n.text(texts.payment)}
+            onPress={() => void controller.registerPayment()}
+          />
+          <QuickActionButton
+            testID="home.actions.gallery"
+            index={4}
+            icon="format-list-bulleted"
+            label={l10n.text(texts.gallery)}
+            onPress={() => nav.openGallery?.()}
+          />
+          <QuickActionButton
+            testID="home.actions.withholding"
+            index={5}
+            icon="percent"
+            label={l10n.text(texts.withholding)}
+            onPress={() => nav.openWithholdings?.()}
+          />
+        </ScrollView>
+
+        {goalDashboard?.({
+          refreshKey: `dashboard_${state.refreshCount}`,
+          initialPage: dashboardPage.current,
+          onPageChanged: (page) => {
+            dashboardPage.current = page;
+          },
+        })}
+      </ScrollView>
+      {state.reportsLookup ? (
+        <Portal>
+          <Dialog visible dismissable={false} testID="home.reportsProgress">
+            <Dialog.Content style={styles.centred}>
+              <ActivityIndicator />
+            </Dialog.Content>
+          </Dialog>
+        </Portal>
+      ) : null}
       <MessageBar
         testID="home.message"
         message={state.message}
-        text={(message) => {
-          switch (message.kind) {
-            case 'switchFailed':
-              return l10n.text(texts.switchFailed)(message.detail);
-            case 'syncFailed':
-              return l10n.text(texts.syncFailed)(message.detail);
-            case 'syncCompleted':
-              return l10n.text(texts.syncCompleted);
-          }
-        }}
+        text={(message) => messageText(l10n, message)}
+        style={
+          state.message?.kind === 'syncCompleted' ? { backgroundColor: theme.colors.primary } : undefined
+        }
         onDismiss={() => controller.dismissMessage()}
       />
     </View>
@@ -212,10 +451,20 @@ export function HomeView({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingTop: 8 },
-  welcome: { fontWeight: '700' },
+  scroll: { paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  greeting: { flex: 1 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  spinner: { marginHorizontal: 12 },
+  bold: { fontWeight: '700' },
   userRow: { flexDirection: 'row', alignItems: 'center' },
   userName: { flexShrink: 1 },
   current: { fontWeight: '700' },
   other: { fontWeight: '400' },
+  menuEntry: { height: 48 },
+  row: { gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  section: { paddingHorizontal: 16, paddingTop: 8 },
+  square: { width: 56, height: 56, borderRadius: 8 },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', paddingVertical: 24 },
 });

@@ -5,9 +5,8 @@
  */
 import { addDays, startOfDay } from 'date-fns';
 import type { WithholdingData, WithholdingLineData } from '../../../../domain/models/account/withholding';
-import type { LiveQuery } from '../../../../data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '../../../../data/orm/live_query';
 import { ReducerController } from '../../../shared/reducer_controller';
-import { DayWatch } from '../../day_watch';
 
 export type WithholdingsState = {
   readonly day: Date;
@@ -57,7 +56,7 @@ export type WithholdingsServices = {
 };
 
 export class WithholdingsController extends ReducerController<WithholdingsState, WithholdingsEvent> {
-  private readonly watch: DayWatch<WithholdingData>;
+  private unsubscribe: Unsubscribe | null = null;
 
   constructor(
     private readonly services: WithholdingsServices,
@@ -75,8 +74,23 @@ export class WithholdingsController extends ReducerController<WithholdingsState,
       },
       reduce,
     );
-    this.watch = new DayWatch(
-      services.observeDay,
+  }
+
+  override attach(): void {
+    super.attach();
+    this.watch();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private watch(): void {
+    this.unsubscribe?.();
+    const start = this.state.day;
+    this.unsubscribe = this.services.observeDay(start, addDays(start, 1)).subscribe(
       (rows) => {
         if (!this.isShown) return;
         this.dispatch({ type: 'rows', rows });
@@ -91,20 +105,10 @@ export class WithholdingsController extends ReducerController<WithholdingsState,
     );
   }
 
-  override attach(): void {
-    super.attach();
-    this.watch.start(this.state.day);
-  }
-
-  override detach(): void {
-    super.detach();
-    this.watch.stop();
-  }
-
   /** Moves the shown day by whole days. */
   moveDay(days: number): void {
     this.dispatch({ type: 'dayChanged', day: addDays(this.state.day, days) });
-    if (this.isShown) this.watch.start(this.state.day);
+    if (this.isShown) this.watch();
   }
 
   toggle(id: number): void {

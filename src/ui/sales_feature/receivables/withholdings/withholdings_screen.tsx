@@ -1,7 +1,7 @@
 /** The withholdings day list (today first), over the account's database; "+" opens a new registration. */
 import { format } from 'date-fns';
-import { StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Divider, FAB, Icon, IconButton, Text } from 'react-native-paper';
 import {
   getCustomer,
   listWithholdingLines,
@@ -13,7 +13,7 @@ import { CurrencyFormatting } from '../../../../utils/currency_utils';
 import { useAppLocalizations } from '../../../app/localization';
 import { useUniversalRepository } from '../../../app/session_scope';
 import { useAppNavigation } from '../../../shared/app_navigation';
-import { RecordsBaseWithDateScreen } from '../../records_base_with_date_screen';
+import { errorText } from '../../../shared/error_text';
 import { useController } from '../../../shared/use_controller';
 import { WithholdingsController, type WithholdingsState } from './withholdings_controller';
 import { texts } from './texts';
@@ -56,26 +56,55 @@ export function WithholdingsView({
   readonly controller: WithholdingsController;
   readonly onBack?: () => void;
 }) {
+  let body;
+  if (state.status === 'error')
+    body = <Text style={styles.center}>{`Error: ${errorText(state.error)}`}</Text>;
+  else if (state.status === 'loading') body = <ActivityIndicator style={styles.center} />;
+  else if (state.rows.length === 0) body = <Text style={styles.center}>{l10n.text(texts.empty)}</Text>;
+  else
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        {state.rows.map((row) => (
+          <VoucherCard
+            key={row.id}
+            l10n={l10n}
+            state={state}
+            row={row}
+            onToggle={() => controller.toggle(row.id)}
+          />
+        ))}
+      </ScrollView>
+    );
   return (
-    <RecordsBaseWithDateScreen
-      testID="withholdings"
-      title={l10n.text(texts.title)}
-      addLabel={l10n.text(texts.add)}
-      l10n={l10n}
-      state={state}
-      renderRow={(row) => (
-        <VoucherCard
-          key={row.id}
-          l10n={l10n}
-          state={state}
-          row={row}
-          onToggle={() => controller.toggle(row.id)}
+    <View style={styles.page} testID="withholdings">
+      <Appbar.Header>
+        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+        <Appbar.Content title={l10n.text(texts.title)} />
+      </Appbar.Header>
+      <View style={styles.dayBar}>
+        <IconButton
+          icon="chevron-left"
+          accessibilityLabel={l10n.text(texts.previousDay)}
+          onPress={() => controller.moveDay(-1)}
+          testID="withholdings.day.previous"
         />
-      )}
-      onMoveDay={(days) => controller.moveDay(days)}
-      onAdd={() => controller.openRegistration()}
-      onBack={onBack}
-    />
+        <Text testID="withholdings.day">{format(state.day, 'dd MMM, yyyy')}</Text>
+        <IconButton
+          icon="chevron-right"
+          accessibilityLabel={l10n.text(texts.nextDay)}
+          onPress={() => controller.moveDay(1)}
+          testID="withholdings.day.next"
+        />
+      </View>
+      <View style={styles.page}>{body}</View>
+      <FAB
+        icon="plus"
+        style={styles.fab}
+        accessibilityLabel={l10n.text(texts.add)}
+        onPress={() => controller.openRegistration()}
+        testID="withholdings.add"
+      />
+    </View>
   );
 }
 
@@ -138,6 +167,11 @@ function VoucherCard({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 8, paddingBottom: 96 },
+  center: { textAlign: 'center', padding: 24 },
+  dayBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
   bold: { fontWeight: 'bold' },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 12 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 8 },

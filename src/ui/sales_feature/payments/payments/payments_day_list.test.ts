@@ -1,7 +1,10 @@
 import { insertRow, openTestDatabase } from '../../../../data/orm/repository_test_support';
 import type { AppDatabase } from '../../../../data/orm/database';
 import { observePaymentsOfDay } from '../../../../data/services/payment_queries';
-import { PaymentsController } from './payments_controller';
+import { type PaymentListItem } from '../../../../data/services/payment_queries';
+import { RecordsBaseWithDateController } from '../../records_base_with_date/records_base_with_date_controller';
+
+type PaymentsController = RecordsBaseWithDateController<PaymentListItem>;
 
 let db: AppDatabase;
 const at = (d: number, h = 0, m = 0, s = 0) => new Date(2024, 4, d, h, m, s);
@@ -22,12 +25,12 @@ async function payment(createdAt: Date, values: Record<string, string | number> 
 }
 
 function open(deleteDraft: (id: number) => Promise<void> = async () => {}) {
-  const controller = new PaymentsController(
+  const controller = new RecordsBaseWithDateController<PaymentListItem>(
     {
-      observeDay: (start, end) => observePaymentsOfDay(db, start, end),
-      deleteDraft,
-      openPayment: () => {},
-      openBatches: () => {},
+      observeDay: ({ start, end }) => observePaymentsOfDay(db, start, end),
+      now: () => at(20),
+      openForm: () => {},
+      deleteRecord: deleteDraft,
     },
     at(10, 15),
   );
@@ -50,7 +53,7 @@ describe('the payments day list', () => {
     const c = open();
     await settle(c);
     expect(c.state.rows.map((r) => r.payment.id)).toEqual([evening, midnight]);
-    c.moveDay(1);
+    c.changeDate(1);
     await settle(c);
     expect(c.state.rows).toHaveLength(1);
     c.detach();
@@ -74,9 +77,11 @@ describe('the payments day list', () => {
     await settle(c);
     c.askDelete(id);
     const done = c.confirmDelete();
-    expect(c.state.confirming).toBeNull();
+    expect(c.state.confirmDelete).toBeNull();
     await done;
-    expect(c.state.failure).toBe('Solo se puede eliminar un pago en borrador que no fue sincronizado.');
+    expect(String(c.state.deleteError)).toBe(
+      'Error: Solo se puede eliminar un pago en borrador que no fue sincronizado.',
+    );
     c.detach();
   });
 });

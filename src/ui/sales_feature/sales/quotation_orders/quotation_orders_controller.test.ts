@@ -1,0 +1,164 @@
+import type { AppDatabase } from '../../../../data/orm/database';
+import { insertRow, openTestDatabase } from '../../../../data/orm/repository_test_support';
+import { UniversalRepository } from '../../../../data/orm/universal_repository';
+import {
+  completeQuotation,
+  observeWaitingQuotations,
+  rejectQuotation,
+} from '../../../../data/services/order_list_queries';
+import { FakeClock } from '../../../../platform/clock';
+import { QuotationOrdersController, SEND_WAIT_MS, type QuotationErp } from './quotation_orders_controller';
+
+let db: AppDatabase;
+let repository: UniversalRepository;
+
+beforeEach(async () => {
+  db = openTestDatabase();
+  repository = new UniversalRepository(db);
+  await insertRow(db, 'customer', { id: 1, name: 'Ana Pérez' });
+  await insertRow(db, 'customer', { id: 2, name: 'Bodega Luz' });
+  for (const [id, partner] of [
+    [1, 1],
+    [2, 2],
+  ])
+    await insertRow(db, 'sale_order', {
+      id,
+      name: `Q${id}/00000${id}`,
+      description: 'd',
+      partner_id: partner,
+      state: 'wait_for_approval',
+    });
+  await insertRow(db, 'attendance_activity', { attendance_id: 1, name: 'Pedido', order_id: 1 });
+});
+afterEach(() => db.close());
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const stateOf = async (id: number) =>
+  (await db.select<{ state: string }>('SELECT state FROM sale_order WHERE id = ?', [id]))[0].state;
+
+function screen(erp?: QuotationErp, clock = new FakeClock()) {
+  const logged: string[] = [];
+  const controller = new QuotationOrdersController({
+    observe: () => observeWaitingQuotations(repository),
+    complete: (id) => completeQuotation(repository, id),
+    reject: (id) => rejectQuotation(repository, id),
+    erp,
+    logError: (message, view, options) =>
+      logged.push(`${view}: ${message} [${options.referenceTable} ${options.referenceId}]`),
+    openOrder: () => undefined,
+    clock,
+  });
+  controller.attach();
+  return { controller, logged, clock };
+}
+
+const rowOf = (c: QuotationOrdersController, id: number) => c.state.rows.find((r) => r.order.id === id)!;
+
+describe('the quotations list', () => {
+  test.each([
+    ['  ANA  ', [1]],
+    ['luz', [2]],
+    ['q2/', [2]],
+    ['nobody', []],
+    ['', [1, 2]],
+  ])('the query %j shows %j', async (text, shown) => {
+    const { controller } = screen();
+    await settle();
+    controller.search(text);
+    expect(controller.visibleRows.map((r) => r.order.id).sort()).toEqual(shown);
+    expect(controller.state.rows).toHaveLength(2);
+  });
+});
+
+describe('approving and rejecting', () => {
+  test('approval completes the order, sends it, then uploads the attachments; the order leaves the list', async () => {
+    const calls: string[] = [];
+    const { controller } = screen({
+      sendOrder: async (id) => void calls.push(`send ${id}`),
+      sendPendingAttachments: async (reason) => void calls.push(`attachments ${reason}`),
+    });
+    await settle();
+    controller.askApprove(rowOf(controller, 1));
+    await controller.answer(true);
+    await settle();
+    expect(calls).toEqual(['send 1', 'attachments approval']);
+    expect(await stateOf(1)).toBe('completed');
+    expect(controller.state.message).toEqual({ kind: 'sent' });
+    expect(controller.state.rows.map((r) => r.order.id)).toEqual([2]);
+  });
+
+  test('dismissing the confirmation changes nothing', async () => {
+    const { controller } = screen();
+    await settle();
+    controller.askReject(rowOf(controller, 1));
+    await controller.answer(false);
+    expect([await stateOf(1), controller.state.confirm, controller.state.message]).toEqual([
+      'wait_for_approval',
+      null,
+      null,
+    ]);
+  });
+
+  test('without an ERP client the order is completed silently and waits for the next run', async () => {
+    const { controller } = screen(undefined);
+    await settle();
+    await controller.approve(rowOf(controller, 1));
+    expect([await stateOf(1), controller.state.message]).toEqual(['completed', null]);
+  });
+
+  test('a failing send is logged and shown in red; the order stays completed', async () => {
+    const { controller, logged } = screen({
+      sendOrder: async () => Promise.reject(new Error('offline')),
+      sendPendingAttachments: async () => undefined,
+    });
+    await settle();
+    await controller.approve(rowOf(controller, 1));
+    expect(await stateOf(1)).toBe('completed');
+    expect(controller.state.message).toMatchObject({ kind: 'sendFailed' });
+    expect(logged).toEqual([
+      'QuotationOrdersScreen: Order Q1/000001 failed to send after approval [SaleOrder 1]',
+    ]);
+  });
+
+  test('the screen stops waiting for a send after 60 s; a failing upload after it is only logged', async () => {
+    const clock = new FakeClock();
+    const never = new Promise<void>(() => undefined);
+    const { controller, logged } = screen(
+      { sendOrder: () => never, sendPendingAttachments: async () => Promise.reject(new Error('x')) },
+      clock,
+    );
+    await settle();
+    const approving = controller.approve(rowOf(controller, 1));
+    await settle();
+    clock.advance(SEND_WAIT_MS);
+    await approving;
+    expect(controller.state.message).toMatchObject({ kind: 'sendFailed' });
+
+    const uploading = screen({
+      sendOrder: async () => undefined,
+      sendPendingAttachments: async () => Promise.reject(new Error('x')),
+    });
+    await settle();
+    await uploading.controller.approve(rowOf(uploading.controller, 2));
+    expect(uploading.controller.state.message).toEqual({ kind: 'sent' });
+    expect(uploading.logged).toEqual([
+      'QuotationOrdersScreen: Post-approval attachment upload failed [SaleOrder 2]',
+    ]);
+    expect(logged).toHaveLength(1);
+  });
+
+  test('rejection cancels locally, marks the visit activity synchronised and never contacts the ERP', async () => {
+    const calls: string[] = [];
+    const { controller } = screen({
+      sendOrder: async () => void calls.push('send'),
+      sendPendingAttachments: async () => void calls.push('upload'),
+    });
+    await settle();
+    controller.askReject(rowOf(controller, 1));
+    await controller.answer(true);
+    expect(await stateOf(1)).toBe('cancelled');
+    expect(await db.select('SELECT is_sync FROM attendance_activity')).toEqual([{ is_sync: 1 }]);
+    expect(controller.state.message).toEqual({ kind: 'cancelled' });
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { seedOrderCatalogue } from '../../../../data/services/__fixtures__/order_seed';
+import { insertRow } from '../../../../data/orm/repository_test_support';
+import { tables } from '../../../../data/services/sale_order_queries';
+import type { SaleOrderData } from '../../../../domain/models/sale/sale_order';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { MemoryPreferencesStore } from '../../../../platform/preferences';
+import { RecoveringSharedPreferencesStore } from '../../../../utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '../../../../utils/shared_preferences';
+import { FormValidation } from '../../../../widgets/shared/form_fields';
+import { LocalizationProvider } from '../../../app/localization';
+import { english, renderWithProviders, spanish } from '../../../shared/test_providers';
+import { useController } from '../../../shared/use_controller';
+import { SalesOrderController } from './sales_order_controller';
+import { SalesOrderInformationView } from './sales_order_information_view';
+
+type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
+let seed: Seed;
+beforeEach(async () => {
+  seed = await seedOrderCatalogue();
+});
+afterEach(() => seed.db.close());
+
+function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocalizations }) {
+  const [validation] = useState(() => new FormValidation());
+  const [state, controller] = useController(
+    () =>
+      new SalesOrderController(
+        { order, attendanceId: null, attendanceActivityId: null, readOnly: false },
+        {
+          repository: seed.repository,
+          accountId: null,
+          preferences: new SharedPreferences(
+            new RecoveringSharedPreferencesStore(() => new MemoryPreferencesStore()),
+          ),
+          getLastVisitDate: null,
+          fileExists: async () => true,
+          fileSize: async () => 10,
+          debug: () => undefined,
+        },
+      ),
+  );
+  useEffect(() => void controller.start(null), [controller]);
+  return (
+    <LocalizationProvider value={l10n}>
+      <SalesOrderInformationView
+        state={state}
+        controller={controller}
+        l10n={l10n}
+        validation={validation}
+        actions={{
+          back: null,
+          pickCustomer: () => undefined,
+          openCart: () => undefined,
+          pickRfqFiles: () => undefined,
+          close: () => undefined,
+          shareReceipt: () => undefined,
+        }}
+      />
+    </LocalizationProvider>
+  );
+}
+
+describe('the information step', () => {
+  it.each([
+    [
+      spanish,
+      ['Detalles del Pedido', 'Contacto', 'Tipo de Documento', 'Almacén', 'Adjuntar RFQ'],
+      'Por favor seleccione un cliente primero.',
+    ],
+    [
+      english,
+      ['Order Details', 'Contact', 'Document Type', 'Warehouse', 'Attach RFQ'],
+      'Please select a customer first.',
+    ],
+  ])('shows its fields, and later steps need a customer first (%#)', async (l10n, labels, refusal) => {
+    renderWithProviders(<Wizard order={null} l10n={l10n} />);
+    for (const label of labels) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    // The document type and warehouse take their defaults from the database.
+    await waitFor(() => expect(screen.getByDisplayValue('Pedido')).toBeTruthy());
+    await waitFor(() => expect(screen.getByDisplayValue('Principal')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.2'));
+    await waitFor(() => expect(screen.getByText(refusal)).toBeTruthy());
+    expect(screen.getByTestId('salesOrder.page.0')).toBeTruthy();
+  });
+
+  it('continue checks the form: a missing customer keeps the wizard on the first step', async () => {
+    renderWithProviders(<Wizard order={null} l10n={spanish} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Principal')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('salesOrder.next')));
+    expect(screen.getByText('Contacto is required')).toBeTruthy();
+    expect(screen.getByTestId('salesOrder.page.0')).toBeTruthy();
+  });
+
+  it('a locked order without files shows no file section, and its main button is disabled', async () => {
+    const { ids } = seed;
+    const id = await insertRow(seed.db, 'sale_order', {
+      name: 'x/000001',
+      partner_id: ids.customers.regional,
+      currency_id: 1,
+      pricelist_id: ids.listBs,
+      document_type_id: ids.saleType,
+      warehouse_id: ids.main,
+      description: 'Pedido',
+      state: 'wait_for_approval',
+    });
+    const order = await seed.repository.findSingle(tables.order, { id });
+    renderWithProviders(<Wizard order={order} l10n={spanish} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
+    expect(screen.queryByTestId('salesOrder.rfq')).toBeNull();
+    expect(screen.getByTestId('salesOrder.next').props.accessibilityState?.disabled).toBe(true);
+  });
+});
