@@ -31,7 +31,7 @@ function optionalText(value: unknown, key: string): string | null {
   return value;
 }
 
-function formatDuration(ms: number): string {
+export function formatDuration(ms: number): string {
   const whole = Math.trunc(ms);
   return whole < 1000 ? `${whole} ms` : `${(whole / 1000).toFixed(2)} s`;
 }

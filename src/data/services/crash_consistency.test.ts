@@ -180,5 +180,6 @@ describe.each(CASES)('$name, killed after each statement', (c) => {
       }
     }
     expect(findings).toEqual([]);
-  });
+    // A fresh device for every statement: tens of seconds on a loaded machine.
+  }, 180_000);
 });

@@ -34,8 +34,16 @@ export const ROUTE_NAMES = [
   '/pricelist',
   '/qr-scanner',
   '/goal-progress',
+  // The currency and journal forms that their lists open.
+  '/currency-form',
+  '/journal-form',
   // The pending records page that the home banner opens.
   '/pending-records',
+  // A visit's page (opened from the visit list, the pending records and the home's QR visit start), and the
+  // stock screens that a visit opens for its activities.
+  '/attendance-detail',
+  '/stock-return-request',
+  '/inventory-register',
   // The day list of withholding vouchers (opened from the home; it has no route name of its own elsewhere).
   '/withholdings',
   // The day list of sales orders (opened from the home's "Orders" card).
@@ -96,7 +104,30 @@ export type PaymentArgument = {
   readonly isReadOnly?: boolean;
 };
 
+/** A stored visit by its local id, or a new visit planned for a moment (ms since the epoch). */
+export type AttendanceDetailArgument = {
+  readonly attendanceId?: number | null;
+  readonly plannedDate?: number | null;
+};
+
+/** A stock return request or stock register opened for a visit, with its activity when it has one. */
+export type VisitStockArgument = {
+  readonly attendanceId: number;
+  readonly attendanceActivityId?: number | null;
+  readonly customerId?: number | null;
+  readonly returnRequestId?: number | null;
+  readonly inventoryRegisterId?: number | null;
+  readonly readOnly?: boolean;
+};
+
 export type PageParams = {
+  '/currency': PickerArgument | undefined;
+  '/journal': PickerArgument | undefined;
+  '/currency-form': { readonly currencyId?: number | null } | undefined;
+  '/journal-form': { readonly journalId?: number | null } | undefined;
+  '/attendance-detail': AttendanceDetailArgument | undefined;
+  '/stock-return-request': VisitStockArgument | undefined;
+  '/inventory-register': VisitStockArgument | undefined;
   '/product-selection': ProductSelectionArgument | undefined;
   '/sales-order-information': SalesOrderArgument | undefined;
   '/payment/registration': PaymentArgument | undefined;

@@ -30,6 +30,15 @@ import {
   PendingRecordsScreen,
 } from '../sales_feature/pending_records/pending_records_screen';
 import { SettingsScreen } from '../sales_feature/settings/settings_screen';
+import { SyncMetricsScreen } from '../sales_feature/sync_metrics/sync_metrics_screen';
+import {
+  CurrencyFormScreen,
+  CurrencyListScreen,
+  JournalFormScreen,
+  JournalListScreen,
+} from '../sales_feature/base/currencies/currency_screens';
+import { AttendanceScreen } from '../sales_feature/sales/attendance/attendance_screen';
+import { AttendanceDetailRouteScreen } from '../sales_feature/sales/attendance_detail/attendance_detail_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
@@ -56,12 +65,15 @@ export const SCREENS: ScreenRegistry = {
   '/pricelists': PricelistsScreen,
   '/carousel-items': CarouselItemsScreen,
   '/quotations': QuotationOrdersScreen,
-  '/currency': PlaceholderScreen,
-  '/journal': PlaceholderScreen,
-  '/attendance': PlaceholderScreen,
+  '/currency': CurrencyListScreen,
+  '/journal': JournalListScreen,
+  '/attendance': AttendanceScreen,
+  '/attendance-detail': AttendanceDetailRouteScreen,
+  '/stock-return-request': PlaceholderScreen,
+  '/inventory-register': PlaceholderScreen,
   '/history': PlaceholderScreen,
   '/cancelled_records': CancelledRecordsScreen,
-  '/sync-metrics': PlaceholderScreen,
+  '/sync-metrics': SyncMetricsScreen,
   '/odoo': PlaceholderScreen,
   '/logs': LogViewerScreen,
   '/force-update': ForceUpdateScreen,
@@ -72,6 +84,8 @@ export const SCREENS: ScreenRegistry = {
   '/qr-scanner': QrScannerScreen,
   '/goal-progress': ProductGoalProgressDetailScreen,
   '/pending-records': PendingRecordsScreen,
+  '/currency-form': CurrencyFormScreen,
+  '/journal-form': JournalFormScreen,
   '/withholdings': WithholdingsScreen,
   '/sale-orders': SaleOrdersScreen,
   '/product-selection': ProductSelectionRouteScreen,

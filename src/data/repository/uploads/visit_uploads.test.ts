@@ -122,6 +122,24 @@ describe('sendAttendances', () => {
     expect(skip?.context).toBe(`Attendance ID: ${id}, Pending: Payment(77)`);
   });
 
+  it('holds back an ended visit with a draft return request, as the completion does', async () => {
+    const id = await visit();
+    const request = await t.insert('stock_return_request', {
+      state: 'draft',
+      customer_id: t.local.customer,
+      name: 'r/1',
+    });
+    await t.insert('attendance_activity', {
+      attendance_id: id,
+      name: 'Devolución',
+      return_request_id: request,
+    });
+    await t.repo.sendAttendances();
+    expect(writes()).toHaveLength(0);
+    const skip = t.logger.entries.find((e) => e.message === 'Skipping attendance sync: draft activities');
+    expect(skip?.context).toBe(`Attendance ID: ${id}, Drafts: Return(${request})`);
+  });
+
   it('adopts the record of a lost answer instead of creating a second', async () => {
     const id = await visit();
     const name = String((await t.row('attendance', id))!.name);

@@ -9,7 +9,7 @@
  *
  * | Outcome of one visit                              | Local row                                 | Takes a place |
  * | ------------------------------------------------- | ----------------------------------------- | ------------- |
- * | ended with a pending activity; prospect missing   | unchanged (logged)                        | no            |
+ * | ended with a draft or pending activity; no prospect | unchanged (logged)                        | no            |
  * | found on the ERP by its name (PUT), or created     | ERP id written, `updated_at` = step start | yes           |
  * | a non-success status handed back (409)             | unchanged (logged)                        | yes           |
  * | an error of the request layer or the database      | unchanged; raised, marker kept            | yes           |
@@ -25,6 +25,7 @@ import { ServerError } from '../../../core/errors/exceptions';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';
+import { listDraftActivities, type DraftActivityKind } from './visit_drafts';
 import {
   erpDateTime,
   findByReference,
@@ -40,6 +41,11 @@ import {
 } from './upload_support';
 
 const MODEL = 'QZT_EffectiveAttendance';
+const DRAFT_LABELS: Readonly<Record<DraftActivityKind, string>> = {
+  payment: 'Payment',
+  order: 'Order',
+  returnRequest: 'Return',
+};
 const TABLE = 'Attendance';
 const MARKER = 'last_attendance_sent';
 
@@ -160,6 +166,18 @@ export class VisitUploads {
     const log = { referenceId: visit.id, referenceTable: TABLE };
     const describe = `Attendance ID: ${visit.id}, name: ${visit.name}, date: ${visit.endTime?.toISOString() ?? null}`;
     logger.info('Sending attendance', VIEW, { ...log, context: describe });
+
+    if (visit.endTime !== null) {
+      // The same drafts that keep the completion from ending a visit: the visit waits until they are finished.
+      const drafts = await listDraftActivities(db, visit.id);
+      if (drafts.length > 0) {
+        logger.warning('Skipping attendance sync: draft activities', VIEW, {
+          ...log,
+          context: `Attendance ID: ${visit.id}, Drafts: ${drafts.map((d) => `${DRAFT_LABELS[d.kind]}(${d.recordId})`).join(', ')}`,
+        });
+        return 'passed';
+      }
+    }
 
     const pending = await this.pendingActivities(visit);
     if (pending.length > 0 && visit.endTime !== null) {

@@ -127,11 +127,16 @@ function useRecordsController(
           navigation.push('/sales-order-information', { orderId: row.id, readOnly: false });
         else if (kind === 'payment')
           navigation.push('/payment/registration', { paymentId: row.id, isReadOnly: false });
-        // The visit detail page is not in the app yet: a visit row opens nothing.
+        else navigation.push('/attendance-detail', { attendanceId: row.id });
       },
-      // Nor is the return request form: without it a return request row cannot be opened.
-      openReturnRequest: null,
-      canOpen: (kind) => kind !== 'attendance',
+      openReturnRequest: (target) =>
+        navigation.push('/stock-return-request', {
+          attendanceId: target.activity.attendanceId,
+          attendanceActivityId: target.activity.id,
+          customerId: target.customer.id,
+          returnRequestId: target.request.id,
+          readOnly: false,
+        }),
     };
     return new RecordsController(services);
   }, [repository, navigation]);

@@ -229,6 +229,7 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
   private readonly openedWith: AttendanceData | null;
   private unsubscribe: Unsubscribe | null = null;
   private answer: ((yes: boolean) => void) | null = null;
+  private loading: Promise<void> | null = null;
 
   constructor(
     private readonly services: VisitDetailServices,
@@ -253,6 +254,7 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
   override attach(): void {
     super.attach();
     this.watchActivities();
+    void this.load();
   }
 
   override detach(): void {
@@ -262,8 +264,13 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
     this.answer?.(false);
   }
 
-  /** The two loads of a stored visit; they run in the background and may end in either order. */
-  async load(): Promise<void> {
+  /** The two loads of a stored visit (once); they run in the background and may end in either order. */
+  load(): Promise<void> {
+    this.loading ??= this.loadOnce();
+    return this.loading;
+  }
+
+  private async loadOnce(): Promise<void> {
     const visit = this.openedWith;
     if (!visit) return;
     const photos = this.services.loadPhotos(visit.id).then((storedPhotos) => {

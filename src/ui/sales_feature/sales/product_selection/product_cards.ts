@@ -12,11 +12,12 @@ import {
   getDetailedDiscounts,
   hasTiers,
   isGoalReached,
+  tierDiscount,
   type DetailedDiscount,
   type DiscountConfig,
 } from '../../../../utils/discount_utils';
 import {
-  accumulatedCategoryQuantities,
+  accumulatesIntoCategory,
   categoryDiscountConfig,
   productDiscountConfig,
 } from '../../../../utils/order_item';
@@ -143,7 +144,8 @@ function buildCard(
 
 type CacheEntry = {
   readonly quantity: number;
-  readonly accumulated: number | null;
+  /** The tier discount that the category's sum reaches (0 for a card that does not read the sum). */
+  readonly reached: number;
   readonly discount: DetailedDiscount | null;
   readonly card: ProductCard;
 };
@@ -152,7 +154,10 @@ type CacheEntry = {
 export class ProductCardCache {
   private readonly entries: (CacheEntry | null)[];
   private readonly configs: readonly Configs[];
-  private readonly readsCategorySum: readonly boolean[];
+  /** The tiers that a card's category sum is tested against, or null when its discount ignores the sum. */
+  private readonly sumSource: readonly (DiscountConfig | null)[];
+  /** Whether the product's quantity counts towards its category's accumulated quantity. */
+  private readonly accumulates: readonly boolean[];
 
   constructor(
     private readonly products: readonly ProductWithPrice[],
@@ -164,20 +169,22 @@ export class ProductCardCache {
       product: productDiscountConfig(entry.product),
       category: categoryDiscountConfig(entry.category),
     }));
-    this.readsCategorySum = products.map((entry, i) => this.dependsOnCategorySum(entry, this.configs[i]));
+    this.sumSource = products.map((entry, i) => this.categorySumSource(entry, this.configs[i]));
+    this.accumulates = products.map((entry) => accumulatesIntoCategory(entry.product, entry.category));
   }
 
   /**
-   * Whether the card's discount can move with its category's accumulated quantity: only tiers tested
-   * against it (the category's or the customer's, for an accumulative category and a product without
-   * tiers of its own that takes discounts) read it.
+   * The tiers tested against the category's accumulated quantity for this card: the category's, else the
+   * customer's, for a product of an accumulative category without tiers of its own that takes discounts;
+   * null for every other card, whose discount does not move with the sum.
    */
-  private dependsOnCategorySum(entry: ProductWithPrice, configs: Configs): boolean {
+  private categorySumSource(entry: ProductWithPrice, configs: Configs): DiscountConfig | null {
     const { product, category } = entry;
-    if (category === null || category.accumulativeDiscount === false || product.excludeDiscount) return false;
-    if (hasTiers(configs.product)) return false;
+    if (category === null || category.accumulativeDiscount === false || product.excludeDiscount) return null;
+    if (hasTiers(configs.product)) return null;
+    if (configs.category && hasTiers(configs.category)) return configs.category;
     const customer = this.pricing.customerDiscountConfig;
-    return hasTiers(category) || (customer !== null && hasTiers(customer));
+    return customer !== null && hasTiers(customer) ? customer : null;
   }
 
   /**
@@ -185,27 +192,40 @@ export class ProductCardCache {
    * reads its category's sum, when that sum moved its discount; the texts of the others are reused.
    */
   cards(quantities: ReadonlyMap<number, number>): ProductCard[] {
-    const sums = accumulatedCategoryQuantities(
-      this.products.flatMap((entry) => {
-        const quantity = quantities.get(entry.product.id) ?? 0;
-        return quantity > 0 ? [{ product: entry.product, category: entry.category, quantity }] : [];
-      }),
-    );
-    return this.products.map((entry, index) => {
+    const count = this.products.length;
+    const chosen = new Float64Array(count);
+    const sums = new Map<number, number>();
+    for (let i = 0; i < count; i++) {
+      const entry = this.products[i];
       const quantity = quantities.get(entry.product.id) ?? 0;
-      const accumulated = this.readsCategorySum[index]
-        ? (sums.get((entry.category as { id: number }).id) ?? null)
-        : null;
-      const cached = this.entries[index];
-      if (cached && cached.quantity === quantity && cached.accumulated === accumulated) return cached.card;
-      const configs = this.configs[index];
+      chosen[i] = quantity;
+      if (quantity > 0 && this.accumulates[i]) {
+        const categoryId = (entry.category as { id: number }).id;
+        sums.set(categoryId, (sums.get(categoryId) ?? 0) + quantity);
+      }
+    }
+    const cards: ProductCard[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      const entry = this.products[i];
+      const quantity = chosen[i];
+      const source = this.sumSource[i];
+      const accumulated = source ? (sums.get((entry.category as { id: number }).id) ?? null) : null;
+      // The sum reaches the discount only through the tier it reaches: the same tier, the same card.
+      const reached = source ? tierDiscount(source, accumulated ?? quantity) : 0;
+      const cached = this.entries[i];
+      if (cached && cached.quantity === quantity && cached.reached === reached) {
+        cards[i] = cached.card;
+        continue;
+      }
+      const configs = this.configs[i];
       const discount = discountOf(entry, configs, quantity, accumulated, this.pricing);
       const card =
         cached && cached.quantity === quantity && sameDiscount(cached.discount, discount)
           ? cached.card
           : buildCard(entry, configs, quantity, discount, this.pricing, this.language);
-      this.entries[index] = { quantity, accumulated, discount, card };
-      return card;
-    });
+      this.entries[i] = { quantity, reached, discount, card };
+      cards[i] = card;
+    }
+    return cards;
   }
 }

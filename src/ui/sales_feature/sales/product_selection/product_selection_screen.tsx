@@ -5,11 +5,12 @@
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
+  Icon,
   Button,
   IconButton,
   Searchbar,
@@ -17,11 +18,12 @@ import {
   TextInput,
 } from 'react-native-paper';
 import type { LanguageCode } from '../../../../l10n/app_localizations';
+import { safePictureAddress } from '../../../../utils/picture_address';
 import { SearchCard } from '../../../../widgets/shared/search_and_select';
 import { filterSearchableItems } from '../../../../widgets/shared/search_filter';
 import { useAppLocalizations } from '../../../app/localization';
 import type { ProductSelectionArgument, RootStackParamList } from '../../../app/routes';
-import { useSynchronizerRepository, useUniversalRepository } from '../../../app/session_scope';
+import { useAppState, useSynchronizerRepository, useUniversalRepository } from '../../../app/session_scope';
 import { useAppTheme } from '../../../app/themes';
 import { useAppNavigation } from '../../../shared/app_navigation';
 import { MissingArgumentPage } from '../../../shared/missing_argument_page';
@@ -44,6 +46,7 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
   const language: LanguageCode = l10n.isSpanish ? 'es' : 'en';
   const repository = useUniversalRepository();
   const erp = useSynchronizerRepository();
+  const appState = useAppState();
   const navigation = useAppNavigation();
   const complete = usePageResult<readonly PickedProduct[]>(request.resultKey);
   const [state, controller] = useController(
@@ -120,6 +123,7 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
                   fieldText={state.fieldTexts.get(item.id) ?? quantityText(item.quantity, language)}
                   controller={controller}
                   language={language}
+                  erpUrl={appState.url ?? null}
                 />
               </View>
             )}
@@ -143,7 +147,9 @@ function ProductGridCard({
   fieldText,
   controller,
   language,
+  erpUrl,
 }: {
+  erpUrl: string | null;
   card: ProductCard;
   fieldText: string;
   controller: ProductSelectionController;
@@ -152,6 +158,8 @@ function ProductGridCard({
   const theme = useAppTheme();
   const l10n = useAppLocalizations();
   const id = card.id;
+  // A picture address of the ERP, loaded only over https from the account's own ERP host.
+  const pictureAddress = safePictureAddress(card.imageUrl, erpUrl);
   return (
     <SearchCard
       item={{
@@ -160,8 +168,8 @@ function ProductGridCard({
         subtitle: card.subtitle,
         thirdLine: card.thirdLine,
         icon: 'shopping-outline',
-        // Pictures come from the device: the downloaded ERP image, else the placeholder.
         imagePath: card.imagePath,
+        customWidget: pictureAddress ? <NetworkPicture uri={pictureAddress} /> : undefined,
         onTap: null,
         widgetActions: [
           <IconButton
@@ -194,7 +202,21 @@ function ProductGridCard({
   );
 }
 
+/** A picture from the network; one that fails to load shows the placeholder. */
+function NetworkPicture({ uri }: { uri: string }) {
+  const [broken, setBroken] = useState(false);
+  if (broken)
+    return (
+      <View style={styles.placeholder}>
+        <Icon source="shopping-outline" size={48} />
+      </View>
+    );
+  return <Image source={{ uri }} resizeMode="contain" style={styles.fill} onError={() => setBroken(true)} />;
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   search: { margin: 8, borderRadius: 12 },

@@ -1,0 +1,338 @@
+/**
+ * Local writes of the return request screen: loading a stored request, saving it (as a draft or
+ * confirmed, with its return note), returning it to draft and deactivating it.
+ *
+ * A save is one transaction: the request row and its name, the visit activity and its name, the line rows
+ * and the photo rows. The ids it answers are kept by the screen, so a second attempt after a failure
+ * later in the save updates the same request and activity instead of creating new ones. Photo copies are
+ * made before the transaction and deleted when it fails; the files of removed photos are deleted only
+ * after the commit. Lines whose quantity is 0 or less are not stored.
+ *
+ * The return note is written after the request: its file first, then, in one transaction, the old
+ * receipt rows are replaced by the new one, so a request never holds two receipts; old files at other
+ * paths are deleted after that commit.
+ */
+import type { AppDatabase } from '../orm/database';
+import type { DatabaseExecutor } from '../orm/generated_database';
+import { joinPath, type FileStore } from '../../platform/files';
+import type { Attachment } from '../../domain/models/base/attachments';
+import type {
+  StockReturnRequestData,
+  StockReturnRequestLineData,
+} from '../../domain/models/inventory/stock_return_request';
+import type { StockReturnPdfLine } from '../../utils/documents/stock_return_note';
+import { generateName } from '../../utils/sequences';
+import { randomUuidV4 } from '../../utils/uuid';
+
+/** One returned product as the screen holds it. */
+export interface ReturnRequestLine {
+  readonly productId: number | null;
+  readonly externalProductId: number | null;
+  readonly productName: string;
+  readonly quantity: number;
+  readonly notes: string;
+  readonly expiryDate: Date | null;
+  readonly lotNumber: string;
+}
+
+export interface ReturnRequestValues {
+  readonly requestDate: Date;
+  readonly documentNo: string;
+  readonly documentType: string;
+  /** The state word kept by a save that does not confirm ("draft" for a new request). */
+  readonly state: string;
+  readonly notes: string;
+  readonly signaturePath: string | null;
+  readonly signerName: string;
+  readonly signerTaxId: string;
+  readonly rmaTypeId: number | null;
+  readonly rmaDocTypeId: number | null;
+}
+
+export interface ReturnRequestSave {
+  /** The stored request, or the request an earlier attempt of this screen created; null for a new one. */
+  readonly requestId: number | null;
+  readonly attendanceId: number;
+  /** The visit activity that links the request; null writes a new one (new requests only). */
+  readonly activityId: number | null;
+  readonly customerId: number;
+  readonly values: ReturnRequestValues;
+  readonly lines: readonly ReturnRequestLine[];
+  /** Every photo as it is to be saved: stored copies and newly picked files. */
+  readonly photoPaths: readonly string[];
+  readonly confirm: boolean;
+}
+
+export interface ReturnRequestSaved {
+  readonly requestId: number;
+  readonly activityId: number | null;
+  readonly name: string;
+}
+
+export interface StoredReturnRequest {
+  readonly lines: ReturnRequestLine[];
+  readonly photoPaths: string[];
+}
+
+export interface ReturnRequestServiceDeps {
+  readonly db: AppDatabase;
+  readonly files: FileStore;
+  readonly newUuid?: () => string;
+}
+
+const PHOTO = 'return_request';
+const RECEIPT = 'return_request_receipt';
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** The lines a save stores: those with a quantity above 0. */
+export function storableLines(lines: readonly ReturnRequestLine[]): ReturnRequestLine[] {
+  return lines.filter((l) => Number.isFinite(l.quantity) && l.quantity > 0);
+}
+
+export class ReturnRequestService {
+  private readonly db: AppDatabase;
+  private readonly files: FileStore;
+  private readonly newUuid: () => string;
+
+  constructor(deps: ReturnRequestServiceDeps) {
+    this.db = deps.db;
+    this.files = deps.files;
+    this.newUuid = deps.newUuid ?? randomUuidV4;
+  }
+
+  /** The active lines of a stored request with their product names, and its photos whose files exist. */
+  async load(requestId: number): Promise<StoredReturnRequest> {
+    const rows = await this.db.selectRows(this.db.stockReturnRequestLine, {
+      sql: 'return_request_id = ? AND active = 1',
+      params: [requestId],
+    });
+    const lines: ReturnRequestLine[] = [];
+    for (const row of rows) lines.push({ ...lineOf(row), productName: await this.productName(row) });
+    const photoPaths: string[] = [];
+    for (const a of await this.attachments(this.db, requestId, PHOTO))
+      if (await this.files.exists(a.filePath)) photoPaths.push(a.filePath);
+    return { lines, photoPaths };
+  }
+
+  private async productName(row: {
+    readonly productId: number | null;
+    readonly externalProductId: number | null;
+  }): Promise<string> {
+    if (row.productId !== null) {
+      const [p] = await this.db.select<{ name: string }>('SELECT name FROM product WHERE id = ?', [
+        row.productId,
+      ]);
+      return p?.name ?? '';
+    }
+    if (row.externalProductId !== null) {
+      const [p] = await this.db.select<{ name: string | null }>(
+        'SELECT name FROM external_product WHERE id = ?',
+        [row.externalProductId],
+      );
+      return p?.name ?? '';
+    }
+    return '';
+  }
+
+  /** The return note's lines: the product's code (empty without one) and the line's own name. */
+  async noteLines(lines: readonly ReturnRequestLine[]): Promise<StockReturnPdfLine[]> {
+    const out: StockReturnPdfLine[] = [];
+    for (const line of lines) {
+      let code = '';
+      if (line.productId !== null) {
+        const [p] = await this.db.select<{ default_code: string | null }>(
+          'SELECT default_code FROM product WHERE id = ?',
+          [line.productId],
+        );
+        code = p?.default_code ?? '';
+      }
+      out.push({
+        code,
+        description: line.productName,
+        batchNumber: line.lotNumber,
+        quantity: line.quantity,
+      });
+    }
+    return out;
+  }
+
+  /** Writes the request, its lines, its activity and its photos in one transaction. */
+  async save(save: ReturnRequestSave): Promise<ReturnRequestSaved> {
+    const lines = storableLines(save.lines);
+    if (lines.length === 0) throw new Error('No hay articulos en el pedido.');
+    const stored = save.requestId === null ? [] : await this.attachments(this.db, save.requestId, PHOTO);
+    const storedPaths = new Set(stored.map((a) => a.filePath));
+    const keep = new Set(save.photoPaths);
+    const dropped = stored.filter((a) => !keep.has(a.filePath));
+    const copies: string[] = [];
+    try {
+      for (const source of save.photoPaths) {
+        if (storedPaths.has(source)) continue;
+        const copy = joinPath(this.files.directories.documents, `${this.newUuid()}.png`);
+        await this.files.writeBytes(copy, await this.files.readBytes(source));
+        copies.push(copy);
+      }
+      const saved = await this.db.transaction(async (tx) => {
+        const { requestId, name } = await this.writeRequest(tx, save);
+        const activityId = await this.writeActivity(tx, save, requestId);
+        if (save.requestId !== null)
+          await tx.delete('stock_return_request_line', {
+            sql: 'return_request_id = ?',
+            params: [requestId],
+          });
+        for (const line of lines)
+          await tx.insert('stock_return_request_line', {
+            return_request_id: requestId,
+            product_id: line.productId,
+            external_product_id: line.externalProductId,
+            quantity: line.quantity,
+            notes: line.notes === '' ? null : line.notes,
+            expiry_date: line.expiryDate === null ? null : seconds(line.expiryDate),
+            lot_number: line.lotNumber === '' ? null : line.lotNumber,
+          });
+        for (const a of dropped) await tx.delete('attachments', { sql: 'id = ?', params: [a.id] });
+        for (const copy of copies)
+          await tx.insert('attachments', {
+            file_path: copy,
+            return_request_id: requestId,
+            record_type: PHOTO,
+          });
+        return { requestId, activityId, name };
+      });
+      await this.deleteFiles(dropped.map((a) => a.filePath));
+      return saved;
+    } catch (error) {
+      await this.deleteFiles(copies);
+      throw error;
+    }
+  }
+
+  private async writeRequest(
+    tx: DatabaseExecutor,
+    save: ReturnRequestSave,
+  ): Promise<{ requestId: number; name: string }> {
+    const v = save.values;
+    const columns = {
+      request_date: seconds(v.requestDate),
+      document_no: v.documentNo === '' ? null : v.documentNo,
+      document_type: v.documentType,
+      state: save.confirm ? 'confirmed' : v.state,
+      notes: v.notes === '' ? null : v.notes,
+      signature_path: v.signaturePath === '' ? null : v.signaturePath,
+      signer_name: v.signerName === '' ? null : v.signerName,
+      signer_tax_id: v.signerTaxId === '' ? null : v.signerTaxId,
+      rma_type_id: v.rmaTypeId,
+      rma_doc_type_id: v.rmaDocTypeId,
+    };
+    if (save.requestId !== null) {
+      const changed = await tx.update('stock_return_request', columns, {
+        sql: 'id = ?',
+        params: [save.requestId],
+      });
+      if (changed === 0) throw new Error(`Return request ${save.requestId} not found`);
+      const [row] = await tx.select<{ name: string }>('SELECT name FROM stock_return_request WHERE id = ?', [
+        save.requestId,
+      ]);
+      return { requestId: save.requestId, name: row.name };
+    }
+    const requestId = await tx.insert('stock_return_request', {
+      ...columns,
+      customer_id: save.customerId,
+      name: generateName(0, this.newUuid),
+    });
+    const name = generateName(requestId, this.newUuid);
+    await tx.update('stock_return_request', { name }, { sql: 'id = ?', params: [requestId] });
+    return { requestId, name };
+  }
+
+  private async writeActivity(
+    tx: DatabaseExecutor,
+    save: ReturnRequestSave,
+    requestId: number,
+  ): Promise<number | null> {
+    if (save.activityId !== null) return save.activityId;
+    // A stored request keeps the activity it has; only a new request gets one.
+    if (save.requestId !== null) return null;
+    const activityId = await tx.insert('attendance_activity', {
+      attendance_id: save.attendanceId,
+      return_request_id: requestId,
+      name: generateName(0, this.newUuid),
+    });
+    await tx.update(
+      'attendance_activity',
+      { name: generateName(activityId, this.newUuid) },
+      { sql: 'id = ?', params: [activityId] },
+    );
+    return activityId;
+  }
+
+  /**
+   * Stores the return note that `write` puts on disk as the request's one receipt; answers its path.
+   * Receipts written before are removed with their files.
+   */
+  async replaceReceipt(requestId: number, write: () => Promise<string>): Promise<string> {
+    const path = await write();
+    const old = await this.db.transaction(async (tx) => {
+      const rows = await this.attachments(tx, requestId, RECEIPT);
+      await tx.delete('attachments', {
+        sql: 'return_request_id = ? AND record_type = ?',
+        params: [requestId, RECEIPT],
+      });
+      await tx.insert('attachments', { file_path: path, return_request_id: requestId, record_type: RECEIPT });
+      return rows;
+    });
+    await this.deleteFiles(old.map((a) => a.filePath).filter((p) => p !== path));
+    return path;
+  }
+
+  /** Sets a confirmed request that has not reached the ERP back to draft. */
+  async returnToDraft(requestId: number): Promise<void> {
+    const changed = await this.db.update(
+      'stock_return_request',
+      { state: 'draft' },
+      { sql: "id = ? AND state = 'confirmed' AND external_id IS NULL", params: [requestId] },
+    );
+    if (changed === 0) throw new Error('La solicitud ya no puede volver a borrador.');
+  }
+
+  async request(requestId: number): Promise<StockReturnRequestData | null> {
+    const [row] = await this.db.selectRows(this.db.stockReturnRequest, {
+      sql: 'id = ?',
+      params: [requestId],
+    });
+    return row ?? null;
+  }
+
+  private attachments(
+    executor: DatabaseExecutor,
+    requestId: number,
+    recordType: string,
+  ): Promise<Attachment[]> {
+    return executor.selectRows(this.db.attachments, {
+      sql: 'return_request_id = ? AND record_type = ?',
+      params: [requestId, recordType],
+    });
+  }
+
+  private async deleteFiles(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        await this.files.delete(path);
+      } catch {
+        // A file that cannot be removed only costs space; the rows are already consistent.
+      }
+    }
+  }
+}
+
+function lineOf(row: StockReturnRequestLineData): ReturnRequestLine {
+  return {
+    productId: row.productId,
+    externalProductId: row.externalProductId,
+    productName: '',
+    quantity: row.quantity,
+    notes: row.notes ?? '',
+    expiryDate: row.expiryDate,
+    lotNumber: row.lotNumber ?? '',
+  };
+}
