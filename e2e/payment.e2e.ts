@@ -74,7 +74,10 @@ export const tests: E2ETest[] = [
         await page.getByTestId('externalSettings.form.token').first().fill(second.settingsToken);
         await tap(page, 'externalSettings.form.save');
         await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-        await synchronizeFromHome(page);
+        await synchronizeFromHome(page).catch(async (error: unknown) => {
+          await ctx.screenshot(page, 'payment-second-sync-failed');
+          throw error;
+        });
 
         await tap(page, 'home.menu');
         await tap(page, 'home.menu.payments');
