@@ -167,7 +167,26 @@ export type SalesOrderEvent =
   | { readonly type: 'messageDismissed' }
   | { readonly type: 'sheetOpened'; readonly sheet: WizardSheet }
   | { readonly type: 'sheetClosed' }
-  | { readonly type: 'customerChangeAsked'; readonly asking: boolean };
+  | { readonly type: 'customerChangeAsked'; readonly asking: boolean }
+  | { readonly type: 'completionPatched'; readonly patch: CompletionPatch };
+
+/** What the completion and the local save change on the wizard (see `order_completion.ts`). */
+export type CompletionPatch = Partial<
+  Pick<
+    SalesOrderState,
+    | 'isSaving'
+    | 'orderState'
+    | 'stockFailed'
+    | 'currentStep'
+    | 'savedOrderId'
+    | 'isEdit'
+    | 'savedOrder'
+    | 'signaturePath'
+    | 'rfqAttachments'
+    | 'message'
+    | 'waitForApproval'
+  >
+>;
 
 /** What a restored draft sets besides the lines and the many-to-one fields. */
 export type RestoredDraft = {
@@ -337,6 +356,8 @@ export function reduce(state: SalesOrderState, event: SalesOrderEvent): SalesOrd
       return state.sheet ? { ...state, sheet: null } : state;
     case 'customerChangeAsked':
       return { ...state, confirmingCustomerChange: event.asking };
+    case 'completionPatched':
+      return { ...state, ...event.patch };
   }
 }
 
@@ -1039,6 +1060,11 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
       },
       this.receiptRequest({ logoPath, salesmanName: options.salesmanName, orgTaxId: options.orgTaxId }),
     );
+  }
+
+  /** The completion's and the save's changes of the wizard (they run in `OrderCompletion`). */
+  patchCompletion(patch: CompletionPatch): void {
+    this.dispatch({ type: 'completionPatched', patch });
   }
 
   logRfq(message: string): void {
