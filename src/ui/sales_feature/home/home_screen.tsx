@@ -136,6 +136,7 @@ function HomeDashboard() {
             openReports: (address) => navigation.push('/odoo', { argument: address }),
             newSale: () => navigation.push('/sales-order-information'),
             openAttendance: () => navigation.push('/attendance'),
+            openVisit: (attendanceId) => navigation.push('/attendance-detail', { attendanceId }),
             openGallery: () => navigation.push('/carousel-items'),
             registerPayment: async () => {
               navigation.push('/payment/registration');
