@@ -342,18 +342,22 @@ export interface DemoErp {
   readonly settingsToken: string;
 }
 
-/** Starts the fake ERP with the demo data (free port by default, so tests can use it too). */
-export async function startDemoErp(options: FakeErpOptions & { password?: string } = {}): Promise<DemoErp> {
-  const password = options.password ?? randomBytes(9).toString('hex');
-  const account: FakeErpUser = {
+/** The demo representative's user; its password is made afresh unless one is given. */
+function demoAccount(password: string | undefined): FakeErpUser {
+  return {
     userName: 'demo',
-    password,
+    password: password ?? randomBytes(9).toString('hex'),
     userId: 1000100,
     clientId: 1000000,
     roleIds: [1000004],
     organizationIds: [1000001],
     warehouseIds: [1000010],
   };
+}
+
+/** Starts the fake ERP with the demo data (free port by default, so tests can use it too). */
+export async function startDemoErp(options: FakeErpOptions & { password?: string } = {}): Promise<DemoErp> {
+  const account = demoAccount(options.password);
   const today = (options.clock ?? { now: () => new Date() }).now();
   const erp = await startFakeErp({
     fixtures: DEMO_DIR,
@@ -418,16 +422,7 @@ function secondCompanyInvoices(today: Date): Record<string, readonly unknown[]> 
 export async function startSecondDemoErp(
   options: FakeErpOptions & { password?: string } = {},
 ): Promise<DemoErp> {
-  const password = options.password ?? randomBytes(9).toString('hex');
-  const account: FakeErpUser = {
-    userName: 'demo',
-    password,
-    userId: 1000100,
-    clientId: 1000000,
-    roleIds: [1000004],
-    organizationIds: [1000001],
-    warehouseIds: [1000010],
-  };
+  const account = demoAccount(options.password);
   const today = (options.clock ?? { now: () => new Date() }).now();
   const erp = await startFakeErp({
     fixtures: DEMO_DIR,

@@ -53,6 +53,7 @@ import {
   recalculateAllItems,
   repricedOrderItem,
   taxRateFor,
+  withQuantity,
   type OrderItem,
   type OrderSummaryTotals,
 } from '../../../../utils/order_item';
@@ -967,6 +968,37 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
           ],
     );
     this.dispatch({ type: 'itemsReplaced', items: lines, recalculate: true });
+  }
+
+  /** The cart's minus and plus: a quantity of 0 or less removes the line; the order is recalculated. */
+  changeLineQuantity(productId: number, quantity: number): void {
+    if (this.isLocked) return;
+    const items = this.state.items;
+    const index = items.findIndex((line) => line.product.id === productId);
+    if (index < 0) return;
+    if (quantity <= 0) {
+      this.removeLine(productId);
+      return;
+    }
+    const next = items.map((line, i) =>
+      i === index
+        ? { ...withQuantity(line, quantity), isDiscountLimitReached: false, isGoalReached: false }
+        : line,
+    );
+    this.dispatch({ type: 'itemsReplaced', items: next, recalculate: true });
+  }
+
+  /** Removes the first line of the product, without confirmation. */
+  removeLine(productId: number): void {
+    if (this.isLocked) return;
+    const items = this.state.items;
+    const index = items.findIndex((line) => line.product.id === productId);
+    if (index < 0) return;
+    this.dispatch({
+      type: 'itemsReplaced',
+      items: items.filter((_line, i) => i !== index),
+      recalculate: true,
+    });
   }
 
   // -----------------------------------------------------------------------------------------------------
