@@ -74,7 +74,10 @@ export const tests: E2ETest[] = [
         await page.getByTestId('externalSettings.form.token').first().fill(second.settingsToken);
         await tap(page, 'externalSettings.form.save');
         await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-        await synchronizeFromHome(page);
+        await synchronizeFromHome(page).catch(async (error: unknown) => {
+          await ctx.screenshot(page, 'payment-second-sync-failed');
+          throw error;
+        });
 
         await tap(page, 'home.menu');
         await tap(page, 'home.menu.payments');
@@ -88,8 +91,10 @@ export const tests: E2ETest[] = [
         await (await chooser).setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
         await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
         await tap(page, 'payment.method.customer');
-        await page.getByTestId('customers').first().waitFor({ timeout: 15_000 });
-        await page.getByText('Bodega La Esquina').first().click();
+        // The home keeps its own customer page mounted (hidden): the picker is the visible one.
+        const picker = page.getByTestId('customers').filter({ visible: true }).first();
+        await picker.waitFor({ timeout: 15_000 });
+        await picker.getByText('Bodega La Esquina').first().click();
         await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
         await tap(page, 'payment.method.account');
         await page.getByText('Cuenta Dólares').first().click();

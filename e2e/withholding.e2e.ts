@@ -62,8 +62,10 @@ export const tests: E2ETest[] = [
         await (await chooser).setFiles({ name: 'comprobante.png', mimeType: 'image/png', buffer: PNG });
         await page.getByText('comprobante.png').first().waitFor({ timeout: 15_000 });
         await tap(page, 'withholding.details.customer.tap');
-        await page.getByTestId('customers').first().waitFor({ timeout: 15_000 });
-        await page.getByText('Bodega La Esquina').first().click();
+        // The home keeps its own customer page mounted (hidden): the picker is the visible one.
+        const picker = page.getByTestId('customers').filter({ visible: true }).first();
+        await picker.waitFor({ timeout: 15_000 });
+        await picker.getByText('Bodega La Esquina').first().click();
         await page.getByTestId('withholding.details').first().waitFor({ timeout: 15_000 });
         await page.getByTestId('withholding.details.receipt.input').first().fill(RECEIPT);
         await ctx.screenshot(page, 'withholding-details');

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   console.log('Paste this settings token on the login screen (demo account "demo"):\n');
   console.log(settingsToken + '\n');
   console.log(`A second company of the same group (${second.erp.url}), for payments split over both:`);
-  console.log('add it from the home menu, "Account settings", with this token, and synchronize it:\n');
+  console.log('add it from the home menu, "Credenciales", with this token, and synchronize it:\n');
   console.log(second.settingsToken + '\n');
   console.log(
     `After the first synchronization on the home, a new order opens at ${web.url}/sales-order-information`,

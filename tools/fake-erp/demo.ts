@@ -55,6 +55,58 @@ function datedRecords(today: Date): Record<string, readonly unknown[]> {
         IsApproved: true,
       },
     ],
+    // Orders the representative sent before: what the server history lists.
+    C_Order: [
+      {
+        id: 1003500,
+        DocumentNo: 'SO-5001',
+        ApplicationName: 'HIST-5001',
+        IsSOTrx: true,
+        Description: 'Pedido semanal de harina',
+        DateOrdered: day(-3),
+        C_BPartner_ID: 1000201,
+        C_Currency_ID: 100,
+        SalesRep_ID: rep,
+        TotalLines: 32.4,
+        GrandTotal: 37.58,
+        DocStatus: 'CO',
+        Processed: true,
+      },
+      {
+        id: 1003501,
+        DocumentNo: 'SO-5002',
+        ApplicationName: 'HIST-5002',
+        IsSOTrx: true,
+        DateOrdered: day(-1),
+        C_BPartner_ID: 1000203,
+        C_Currency_ID: 100,
+        SalesRep_ID: rep,
+        TotalLines: 13.5,
+        GrandTotal: 15.66,
+        DocStatus: 'DR',
+        Processed: false,
+      },
+    ],
+    C_OrderLine: [
+      {
+        id: 1003600,
+        C_Order_ID: 1003500,
+        Line: 10,
+        M_Product_ID: 1001200,
+        QtyOrdered: 24,
+        PriceActual: 1.35,
+        LineNetAmt: 32.4,
+      },
+      {
+        id: 1003601,
+        C_Order_ID: 1003501,
+        Line: 10,
+        M_Product_ID: 1001200,
+        QtyOrdered: 10,
+        PriceActual: 1.35,
+        LineNetAmt: 13.5,
+      },
+    ],
     C_Invoice: [
       {
         id: 1003100,
@@ -290,18 +342,22 @@ export interface DemoErp {
   readonly settingsToken: string;
 }
 
-/** Starts the fake ERP with the demo data (free port by default, so tests can use it too). */
-export async function startDemoErp(options: FakeErpOptions & { password?: string } = {}): Promise<DemoErp> {
-  const password = options.password ?? randomBytes(9).toString('hex');
-  const account: FakeErpUser = {
+/** The demo representative's user; its password is made afresh unless one is given. */
+function demoAccount(password: string | undefined): FakeErpUser {
+  return {
     userName: 'demo',
-    password,
+    password: password ?? randomBytes(9).toString('hex'),
     userId: 1000100,
     clientId: 1000000,
     roleIds: [1000004],
     organizationIds: [1000001],
     warehouseIds: [1000010],
   };
+}
+
+/** Starts the fake ERP with the demo data (free port by default, so tests can use it too). */
+export async function startDemoErp(options: FakeErpOptions & { password?: string } = {}): Promise<DemoErp> {
+  const account = demoAccount(options.password);
   const today = (options.clock ?? { now: () => new Date() }).now();
   const erp = await startFakeErp({
     fixtures: DEMO_DIR,
@@ -366,16 +422,7 @@ function secondCompanyInvoices(today: Date): Record<string, readonly unknown[]> 
 export async function startSecondDemoErp(
   options: FakeErpOptions & { password?: string } = {},
 ): Promise<DemoErp> {
-  const password = options.password ?? randomBytes(9).toString('hex');
-  const account: FakeErpUser = {
-    userName: 'demo',
-    password,
-    userId: 1000100,
-    clientId: 1000000,
-    roleIds: [1000004],
-    organizationIds: [1000001],
-    warehouseIds: [1000010],
-  };
+  const account = demoAccount(options.password);
   const today = (options.clock ?? { now: () => new Date() }).now();
   const erp = await startFakeErp({
     fixtures: DEMO_DIR,

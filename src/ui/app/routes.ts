@@ -50,6 +50,8 @@ export const ROUTE_NAMES = [
   '/sale-orders',
   // The order wizard's product picker (it returns the chosen products with their quantities).
   '/product-selection',
+  // The list of return requests that the home opens.
+  '/stock-return-requests',
   // The shared kit's preview (demo and browser tests; the web export opens it at "#kit-preview").
   '/kit-preview',
 ] as const;

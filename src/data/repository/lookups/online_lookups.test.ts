@@ -150,6 +150,20 @@ describe('online lookups against the stand-in ERP', () => {
       "SalesRep_ID eq 1000100 AND (contains(DocumentNo,'P-1') or contains(ApplicationName,'P-1'))",
       undefined,
     ],
+    [
+      'returns',
+      "A&B #1+2% ?x=y'",
+      null,
+      "SalesRep_ID eq 1000100 AND (contains(DocumentNo,'A&B #1+2% ?x=y''') or contains(ApplicationName,'A&B #1+2% ?x=y'''))",
+      undefined,
+    ],
+    [
+      'attendances',
+      'x'.repeat(150),
+      null,
+      `SalesRep_ID eq 1000100 AND (contains(Name,'${'x'.repeat(100)}'))`,
+      undefined,
+    ],
     ['stock', 'ignored', null, 'SalesRep_ID eq 1000100', undefined],
     ['attendances', 'Ana', null, "SalesRep_ID eq 1000100 AND (contains(Name,'Ana'))", undefined],
     [

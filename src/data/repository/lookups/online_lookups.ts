@@ -28,6 +28,8 @@ import type { AreaContext } from '../area_context';
 
 export const VIEW = 'IdempiereRepository';
 export const HISTORY_PAGE_SIZE = 20;
+/** The longest search text sent; a longer one is cut (nobody types a 100-character document number). */
+export const HISTORY_SEARCH_MAX = 100;
 export const REPORTS_ADDRESS_CONFIG = 'APP_Odoo_URL';
 
 export interface LookupContext extends AreaContext {
@@ -281,7 +283,8 @@ export async function getHistory(
       ? `CreatedBy eq ${ctx.session()?.userId ?? 0}`
       : `SalesRep_ID eq ${salesRep ?? 0}`,
   ];
-  if (searchText !== '' && spec.search) terms.push(spec.search(quoteFilterLiteral(searchText)));
+  const search = searchText.slice(0, HISTORY_SEARCH_MAX);
+  if (search !== '' && spec.search) terms.push(spec.search(quoteFilterLiteral(search)));
   if (kind === 'orders' && status !== null && ORDER_STATUS_FILTERS[status])
     terms.push(ORDER_STATUS_FILTERS[status]);
   let filter = terms.join(' AND ');

@@ -143,10 +143,12 @@ function HomeDashboard() {
             openPayments: () => navigation.push('/payments'),
             openWithholdings: () => navigation.push('/withholdings'),
             openHistory: () => navigation.push('/history'),
+            openReturnRequests: () => navigation.push('/stock-return-requests'),
             openQuotations: () => navigation.push('/quotations'),
             openReports: (address) => navigation.push('/odoo', { argument: address }),
             newSale: () => navigation.push('/sales-order-information'),
             openAttendance: () => navigation.push('/attendance'),
+            openVisit: (attendanceId) => navigation.push('/attendance-detail', { attendanceId }),
             openGallery: () => navigation.push('/carousel-items'),
             registerPayment: async () => {
               navigation.push('/payment/registration');

@@ -208,4 +208,29 @@ describe('the payment wizard', () => {
     await c.setDate(todayText(new Date(2020, 0, 1)));
     expect(c.state.rate.conversionRate).toBe(40);
   });
+
+  it('restores a draft: its fields, proofs and step, and an allocation under the bare id of an older draft', async () => {
+    const c = await filled('100');
+    const map = c.captureDraft();
+    map.allocations = { [String(a.rows.receivables[0])]: 25 };
+    map._currentStep = 3;
+    const r = open();
+    await r.restoreDraft(map);
+    expect(r.state.form.customer?.id).toBe(a.rows.customer);
+    expect(r.state.form.currency?.code).toBe('USD');
+    expect(r.state.form.reference).toBe('TRF-9');
+    expect([...r.state.allocations]).toEqual([[keyOf(r, a, 0), 25]]);
+    expect([r.state.step, r.state.proofPaths.length]).toEqual([3, 1]);
+  });
+
+  it('a new payment takes the first active cash account as its default', async () => {
+    const cash = (name: string, active: number) =>
+      d.insert(a, 'journal', { name, type: 'cash', code: name, currency_id: a.rows.usd, active });
+    await cash('Caja vieja', 0);
+    const active = await cash('Caja', 1);
+    const c = open();
+    await c.load(false);
+    expect(c.state.form.journal?.id).toBe(active);
+    await d.currentDb.customStatement("DELETE FROM journal WHERE type = 'cash'");
+  });
 });

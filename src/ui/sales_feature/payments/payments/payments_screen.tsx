@@ -1,31 +1,22 @@
-/** The payments day list (today first): "+" opens a new payment, a card opens its payment. */
+/**
+ * The payments day list (today first) on the one-day frame: "+" opens a new payment, a card opens its
+ * payment, a draft can be deleted with everything that points to it.
+ */
 import { format } from 'date-fns';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  FAB,
-  Icon,
-  IconButton,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
 import { observePaymentsOfDay, type PaymentListItem } from '../../../../data/services/payment_queries';
 import { PaymentRegistrationService } from '../../../../data/services/payment_registration_service';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../../../utils/currency_utils';
 import { appDocumentPorts } from '../../../../widgets/shared/document_platform';
-import { MessageBar } from '../../../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../../app/localization';
 import { useAppState } from '../../../app/session_scope';
 import { useAppNavigation } from '../../../shared/app_navigation';
-import { errorText } from '../../../shared/error_text';
+import { RecordsBaseWithDateController } from '../../records_base_with_date/records_base_with_date_controller';
+import { RecordsBaseWithDateScreen } from '../../records_base_with_date/records_base_with_date_screen';
 import { useController } from '../../../shared/use_controller';
-import { PaymentsController, type PaymentsState } from './payments_controller';
 import { texts } from './texts';
 
 const STATE_COLORS: Record<string, string> = { draft: '#94A3B8', posted: '#35F87D', cancelled: '#DC2626' };
@@ -38,124 +29,61 @@ export function PaymentsScreen() {
   const [service] = useState(() => new PaymentRegistrationService({ db, files: appDocumentPorts().files }));
   const [state, controller] = useController(
     () =>
-      new PaymentsController(
+      new RecordsBaseWithDateController<PaymentListItem>(
         {
-          observeDay: (start, end) => observePaymentsOfDay(db, start, end),
-          deleteDraft: (id) => service.deleteDraftPayment(id),
-          openPayment: (paymentId) =>
-            navigation.push('/payment/registration', paymentId === null ? undefined : { paymentId }),
-          openBatches: () => navigation.push('/payment/batches'),
+          observeDay: ({ start, end }) => observePaymentsOfDay(db, start, end),
+          now: () => new Date(),
+          openForm: () => navigation.push('/payment/registration'),
+          deleteRecord: (id) => service.deleteDraftPayment(id),
         },
         new Date(),
       ),
     [db],
   );
   return (
-    <PaymentsView
+    <RecordsBaseWithDateScreen
+      testID="payments"
+      title={l10n.text(texts.title)}
       l10n={l10n}
       state={state}
       controller={controller}
+      keyOf={(item) => String(item.payment.id)}
+      renderItem={(item) => (
+        <PaymentCard
+          l10n={l10n}
+          item={item}
+          onOpen={() => navigation.push('/payment/registration', { paymentId: item.payment.id })}
+          onDelete={() => controller.askDelete(item.payment.id)}
+        />
+      )}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-    />
-  );
-}
-
-export function PaymentsView({
-  l10n,
-  state,
-  controller,
-  onBack,
-}: {
-  readonly l10n: AppLocalizations;
-  readonly state: PaymentsState;
-  readonly controller: PaymentsController;
-  readonly onBack?: () => void;
-}) {
-  let body;
-  if (state.status === 'error')
-    body = <Text style={styles.center}>{`Error: ${errorText(state.error)}`}</Text>;
-  else if (state.status === 'loading') body = <ActivityIndicator style={styles.center} />;
-  else if (state.rows.length === 0) body = <Text style={styles.center}>{l10n.text(texts.empty)}</Text>;
-  else
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        {state.rows.map((item) => (
-          <PaymentCard key={item.payment.id} l10n={l10n} item={item} controller={controller} />
-        ))}
-      </ScrollView>
-    );
-  return (
-    <View style={styles.page} testID="payments">
-      <Appbar.Header>
-        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+      appBarActions={
         <Appbar.Action
           icon="layers-outline"
           accessibilityLabel={l10n.text(texts.batches)}
           testID="payments.batches"
-          onPress={() => controller.openBatches()}
+          onPress={() => navigation.push('/payment/batches')}
         />
-      </Appbar.Header>
-      <View style={styles.dayBar}>
-        <IconButton
-          icon="chevron-left"
-          accessibilityLabel={l10n.text(texts.previousDay)}
-          onPress={() => controller.moveDay(-1)}
-          testID="payments.day.previous"
-        />
-        <Text testID="payments.day">{format(state.day, 'dd MMM, yyyy')}</Text>
-        <IconButton
-          icon="chevron-right"
-          accessibilityLabel={l10n.text(texts.nextDay)}
-          onPress={() => controller.moveDay(1)}
-          testID="payments.day.next"
-        />
-      </View>
-      <View style={styles.page}>{body}</View>
-      <FAB
-        icon="plus"
-        style={styles.fab}
-        accessibilityLabel={l10n.text(texts.add)}
-        onPress={() => controller.open(null)}
-        testID="payments.add"
-      />
-      <Portal>
-        <Dialog visible={state.confirming !== null} dismissable={false}>
-          <Dialog.Title>{l10n.text(texts.deleteTitle)}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{l10n.text(texts.deleteText)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => controller.askDelete(null)}>{l10n.text(texts.cancel)}</Button>
-            <Button testID="payments.delete.confirm" onPress={() => void controller.confirmDelete()}>
-              {l10n.text(texts.delete)}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      <MessageBar
-        testID="payments.message"
-        message={state.failure}
-        text={(reason) => l10n.text(texts.deleteFailed)(reason)}
-        onDismiss={() => controller.dismissFailure()}
-      />
-    </View>
+      }
+    />
   );
 }
 
-function PaymentCard({
+export function PaymentCard({
   l10n,
   item,
-  controller,
+  onOpen,
+  onDelete,
 }: {
   l10n: AppLocalizations;
   item: PaymentListItem;
-  controller: PaymentsController;
+  onOpen: () => void;
+  onDelete: () => void;
 }) {
   const p = item.payment;
   const state = p.state.name;
   return (
-    <Card mode="outlined" onPress={() => controller.open(p.id)} testID={`payments.card.${p.id}`}>
+    <Card mode="outlined" onPress={onOpen} testID={`payments.card.${p.id}`}>
       <Card.Content style={styles.cardContent}>
         <View style={styles.grow}>
           <View style={styles.row}>
@@ -185,7 +113,7 @@ function PaymentCard({
               icon="delete"
               iconColor="#DC2626"
               testID={`payments.card.${p.id}.delete`}
-              onPress={() => controller.askDelete(p.id)}
+              onPress={onDelete}
             />
           ) : null}
           {p.externalId !== null ? <Icon source="cloud-check" size={22} color="#16A34A" /> : null}
@@ -196,11 +124,6 @@ function PaymentCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  list: { padding: 12, gap: 8, paddingBottom: 96 },
-  center: { textAlign: 'center', padding: 24 },
-  dayBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   cardContent: { flexDirection: 'row', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },

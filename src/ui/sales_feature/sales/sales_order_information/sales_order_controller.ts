@@ -53,6 +53,7 @@ import {
   recalculateAllItems,
   repricedOrderItem,
   taxRateFor,
+  withQuantity,
   type OrderItem,
   type OrderSummaryTotals,
 } from '../../../../utils/order_item';
@@ -167,7 +168,26 @@ export type SalesOrderEvent =
   | { readonly type: 'messageDismissed' }
   | { readonly type: 'sheetOpened'; readonly sheet: WizardSheet }
   | { readonly type: 'sheetClosed' }
-  | { readonly type: 'customerChangeAsked'; readonly asking: boolean };
+  | { readonly type: 'customerChangeAsked'; readonly asking: boolean }
+  | { readonly type: 'completionPatched'; readonly patch: CompletionPatch };
+
+/** What the completion and the local save change on the wizard (see `order_completion.ts`). */
+export type CompletionPatch = Partial<
+  Pick<
+    SalesOrderState,
+    | 'isSaving'
+    | 'orderState'
+    | 'stockFailed'
+    | 'currentStep'
+    | 'savedOrderId'
+    | 'isEdit'
+    | 'savedOrder'
+    | 'signaturePath'
+    | 'rfqAttachments'
+    | 'message'
+    | 'waitForApproval'
+  >
+>;
 
 /** What a restored draft sets besides the lines and the many-to-one fields. */
 export type RestoredDraft = {
@@ -337,6 +357,8 @@ export function reduce(state: SalesOrderState, event: SalesOrderEvent): SalesOrd
       return state.sheet ? { ...state, sheet: null } : state;
     case 'customerChangeAsked':
       return { ...state, confirmingCustomerChange: event.asking };
+    case 'completionPatched':
+      return { ...state, ...event.patch };
   }
 }
 
@@ -948,6 +970,37 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
     this.dispatch({ type: 'itemsReplaced', items: lines, recalculate: true });
   }
 
+  /** The cart's minus and plus: a quantity of 0 or less removes the line; the order is recalculated. */
+  changeLineQuantity(productId: number, quantity: number): void {
+    if (this.isLocked) return;
+    const items = this.state.items;
+    const index = items.findIndex((line) => line.product.id === productId);
+    if (index < 0) return;
+    if (quantity <= 0) {
+      this.removeLine(productId);
+      return;
+    }
+    const next = items.map((line, i) =>
+      i === index
+        ? { ...withQuantity(line, quantity), isDiscountLimitReached: false, isGoalReached: false }
+        : line,
+    );
+    this.dispatch({ type: 'itemsReplaced', items: next, recalculate: true });
+  }
+
+  /** Removes the first line of the product, without confirmation. */
+  removeLine(productId: number): void {
+    if (this.isLocked) return;
+    const items = this.state.items;
+    const index = items.findIndex((line) => line.product.id === productId);
+    if (index < 0) return;
+    this.dispatch({
+      type: 'itemsReplaced',
+      items: items.filter((_line, i) => i !== index),
+      recalculate: true,
+    });
+  }
+
   // -----------------------------------------------------------------------------------------------------
   // Quotation request files
 
@@ -1039,6 +1092,11 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
       },
       this.receiptRequest({ logoPath, salesmanName: options.salesmanName, orgTaxId: options.orgTaxId }),
     );
+  }
+
+  /** The completion's and the save's changes of the wizard (they run in `OrderCompletion`). */
+  patchCompletion(patch: CompletionPatch): void {
+    this.dispatch({ type: 'completionPatched', patch });
   }
 
   logRfq(message: string): void {

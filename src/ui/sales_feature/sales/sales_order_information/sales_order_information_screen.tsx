@@ -5,11 +5,14 @@
  * a stored order by its local id.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { IdempiereRepository } from '../../../../data/repository/idempiere_repository';
+import { SaleOrderSaveService } from '../../../../data/services/sale_order_save_service';
 import { tables } from '../../../../data/services/sale_order_queries';
+import { ExpoPositionReader } from '../../../../platform/expo_position_reader';
+import { documentFileNames } from '../../../../utils/documents/file_names';
 import type { SaleOrderData } from '../../../../domain/models/sale/sale_order';
 import { ExpoRfqFilePicker } from '../../../../platform/expo_rfq_file_picker';
 import type { RfqSource } from '../../../../platform/rfq_file_picker';
@@ -31,6 +34,8 @@ import {
   type ProductPickerRequest,
   type SalesOrderParams,
 } from './sales_order_controller';
+import { CompletionSheet, outcomeMessage, type SheetOutcome } from './components/completion_sheet';
+import { OrderCompletion, type CompletionOutcome } from './order_completion';
 import { SalesOrderInformationView } from './sales_order_information_view';
 import { texts } from './texts';
 
@@ -118,6 +123,57 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   }, [controller, initDraft]);
   useEffect(() => () => controller.dispose(), [controller]);
 
+  const [sheet, setSheet] = useState<SheetOutcome | null>(null);
+  const completion = useMemo(
+    () =>
+      new OrderCompletion(controller, {
+        saves: new SaleOrderSaveService({ db: appState.repository.database, files }),
+        positions: new ExpoPositionReader(),
+        erp: erp instanceof IdempiereRepository ? erp : null,
+        makeReceipt: (order, logoPath) =>
+          new PdfHelper(appDocumentPorts()).generateAndSaveOrderReceipt(
+            { languageCode: l10n.localeName },
+            {
+              ...controller.receiptRequest({ logoPath, salesmanName: appState.salesmanName, orgTaxId: null }),
+              orderName: order.name,
+            },
+          ),
+        storedLogoPath: appState.session?.logoPath ?? null,
+        languageCode: l10n.localeName,
+        clearDraft: () => void draft.clearDraft(),
+      }),
+    // The completion lives as long as its controller; the draft handle keeps its identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller],
+  );
+  const settle = (outcome: CompletionOutcome) => {
+    if (!controller.isShown) return;
+    const message = outcomeMessage(outcome, l10n);
+    if (message) controller.patchCompletion({ message: { kind: 'text', text: message.text } });
+    if (
+      outcome.kind === 'pendingSend' ||
+      outcome.kind === 'synchronized' ||
+      outcome.kind === 'submittedForApproval'
+    )
+      setSheet(outcome);
+    else if (outcome.kind === 'draftSaved' && outcome.leave) navigation.goBack();
+  };
+  const shareStoredReceipt = (outcome: SheetOutcome) => {
+    if (!outcome.receiptPath) return;
+    void files
+      .readBytes(outcome.receiptPath)
+      .then((bytes) =>
+        appDocumentPorts().sharer.shareFile(
+          bytes,
+          documentFileNames.receipt(outcome.orderName),
+          'application/pdf',
+        ),
+      )
+      .catch((error: unknown) =>
+        controller.patchCompletion({ message: { kind: 'text', text: `Error: ${String(error)}` } }),
+      );
+  };
+
   const pickRfqFiles = (source: RfqSource) => {
     void (async () => {
       const paths = await picker.pick(source);
@@ -138,7 +194,14 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
         controller={controller}
         l10n={l10n}
         validation={validation}
+        files={files}
         actions={{
+          submit: (formValid) => void completion.submit(formValid).then(settle),
+          takeSignaturePhoto: () =>
+            void picker.pick('camera').then((paths) => {
+              if (paths.length > 0 && controller.isShown)
+                controller.patchCompletion({ signaturePath: paths[0] });
+            }),
           back: navigation.canGoBack() ? () => navigation.goBack() : null,
           pickCustomer: () => {
             void pickCustomer(navigation).then((customer) => {
@@ -164,6 +227,15 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
               share: (context, request) =>
                 new PdfHelper(appDocumentPorts()).generateAndShareOrderReceipt(context, request),
             }),
+        }}
+      />
+      <CompletionSheet
+        outcome={sheet}
+        l10n={l10n}
+        onShare={() => sheet && shareStoredReceipt(sheet)}
+        onClose={() => {
+          setSheet(null);
+          navigation.goBack();
         }}
       />
     </DraftGuard>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { MemoryFileStore } from '../../../../platform/files';
 import { useEffect, useState } from 'react';
 import { seedOrderCatalogue } from '../../../../data/services/__fixtures__/order_seed';
 import { insertRow } from '../../../../data/orm/repository_test_support';
@@ -49,6 +50,7 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
         controller={controller}
         l10n={l10n}
         validation={validation}
+        files={new MemoryFileStore()}
         actions={{
           back: null,
           pickCustomer: () => undefined,
@@ -56,6 +58,8 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
           pickRfqFiles: () => undefined,
           close: () => undefined,
           shareReceipt: () => undefined,
+          submit: () => undefined,
+          takeSignaturePhoto: () => undefined,
         }}
       />
     </LocalizationProvider>

@@ -17,9 +17,12 @@ import {
 } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { RfqSource } from '../../../../platform/rfq_file_picker';
+import type { FileStore } from '../../../../platform/files';
 import { Form, type FormValidation } from '../../../../widgets/shared/form_fields';
+import { CartStep } from './components/cart_step';
 import { InformationStep } from './components/information_step';
-import { OrderLines, OrderTotals } from './components/order_lines';
+import { SummaryStep } from './components/summary_step';
+import { completionTexts } from './completion_texts';
 import { Stepper } from './components/stepper';
 import {
   isLocked,
@@ -36,6 +39,9 @@ export type SalesOrderViewActions = {
   readonly pickRfqFiles: (source: RfqSource) => void;
   readonly close: () => void;
   readonly shareReceipt: () => void;
+  /** The summary's main button: `formValid` is the check of the signer fields. */
+  readonly submit: (formValid: boolean) => void;
+  readonly takeSignaturePhoto: () => void;
 };
 
 function messageText(message: WizardMessage, l10n: AppLocalizations): string {
@@ -78,12 +84,14 @@ export function SalesOrderInformationView({
   l10n,
   validation,
   actions,
+  files,
 }: {
   state: SalesOrderState;
   controller: SalesOrderController;
   l10n: AppLocalizations;
   validation: FormValidation;
   actions: SalesOrderViewActions;
+  files: FileStore;
 }) {
   const readOnly = controller.isReadOnly;
   const locked = isLocked(state);
@@ -105,13 +113,38 @@ export function SalesOrderInformationView({
         onPickCustomer={actions.pickCustomer}
       />
     );
-  else if (step === 2) page = <OrderLines items={state.items} symbol={state.currencySymbol} l10n={l10n} />;
+  else if (step === 2)
+    page = (
+      <CartStep
+        items={state.items}
+        symbol={state.currencySymbol}
+        stock={state.productsStock}
+        stockLoaded={state.productsStockLoaded}
+        locked={locked || readOnly}
+        l10n={l10n}
+        onQuantity={(id, quantity) => controller.changeLineQuantity(id, quantity)}
+        onRemove={(id) => controller.removeLine(id)}
+      />
+    );
   else if (step === 3)
-    page = <OrderTotals totals={controller.totals} symbol={state.currencySymbol} l10n={l10n} />;
+    page = (
+      <SummaryStep
+        state={state}
+        totals={controller.totals}
+        files={files}
+        l10n={l10n}
+        showApproval={!readOnly && !locked}
+        onText={(field, value) => controller.setText(field, value)}
+        onApproval={(on) => controller.patchCompletion({ waitForApproval: on })}
+        onSignature={(path) => controller.patchCompletion({ signaturePath: path })}
+        onSignaturePhoto={actions.takeSignaturePhoto}
+      />
+    );
 
   const mainDisabled = state.isSaving || (!readOnly && locked);
   const onMain = () => {
     if (readOnly && step === 3) actions.close();
+    else if (step === 3) actions.submit(validation.validate());
     else controller.continueFrom(step, step === 0 && !readOnly ? validation.validate() : true);
   };
 
@@ -150,11 +183,17 @@ export function SalesOrderInformationView({
                   {l10n.text(texts.openCart)}
                 </Button>
               )}
-              {step < 3 || readOnly ? (
-                <Button mode="contained" disabled={mainDisabled} onPress={onMain} testID="salesOrder.next">
-                  {step === 3 ? l10n.text(texts.close) : l10n.text(texts.continue)}
-                </Button>
-              ) : null}
+              <Button mode="contained" disabled={mainDisabled} onPress={onMain} testID="salesOrder.next">
+                {step < 3
+                  ? l10n.text(texts.continue)
+                  : readOnly
+                    ? l10n.text(texts.close)
+                    : l10n.text(
+                        state.waitForApproval
+                          ? completionTexts.submitForApproval
+                          : completionTexts.submitOrder,
+                      )}
+              </Button>
             </View>
           </ScrollView>
         </Form>
