@@ -17,7 +17,7 @@ async function shown(page: Page, testId: string, timeout = 30_000): Promise<void
 
 /** The texts of the cards whose test id starts with `prefix` (a card's inner layers share its id). */
 async function cardTexts(page: Page, prefix: string): Promise<string[]> {
-  const cards = page.locator(`[data-testid^="${prefix}"]`);
+  const cards = page.locator(`[data-testid^="${prefix}"]`).filter({ visible: true });
   const texts = new Set<string>();
   for (let i = 0; i < (await cards.count()); i++) texts.add((await cards.nth(i).innerText()).trim());
   return [...texts];

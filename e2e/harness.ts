@@ -68,9 +68,23 @@ export async function onlyLocalRequests(context: BrowserContext): Promise<string
   return outside;
 }
 
+/**
+ * The app keeps pages mounted under the one on display: the stack keeps the screens below, and the home
+ * keeps its customer and settings tabs. A test means the element on display, so the page's test-id and
+ * text locators only match visible elements (a hidden twin under the stack is never the one clicked or
+ * waited for).
+ */
+function matchVisibleOnly(page: Page): void {
+  const byTestId = page.getByTestId.bind(page);
+  const byText = page.getByText.bind(page);
+  page.getByTestId = (testId) => byTestId(testId).filter({ visible: true });
+  page.getByText = (text, options) => byText(text, options).filter({ visible: true });
+}
+
 /** Opens the app in a new page of `context`; errors thrown in the page are printed with the run. */
 export async function openApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
+  matchVisibleOnly(page);
   page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
   await page.goto(appUrl);
   return page;
@@ -98,4 +112,21 @@ export async function synchronizeFromHome(page: Page): Promise<void> {
   const outcome = await ended.innerText();
   if (!outcome.includes('completada')) throw new Error(`the synchronization did not complete: ${outcome}`);
   await button.waitFor({ timeout: 30_000 });
+}
+
+/** Waits for the first element of a test id and clicks it. */
+export async function tapTestId(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).first();
+  await target.waitFor({ timeout: 15_000 });
+  await target.click();
+}
+
+/** Polls a condition of the test's own state (the stand-in's records) every half second. */
+export async function waitUntil(check: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
