@@ -988,6 +988,12 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
     this.dispatch({ type: 'itemsReplaced', items: next, recalculate: true });
   }
 
+  /** New lines for the order (the accepted suggestions), recalculated as a whole. */
+  replaceLines(items: readonly OrderItem[]): void {
+    if (this.isLocked) return;
+    this.dispatch({ type: 'itemsReplaced', items, recalculate: true });
+  }
+
   /** Removes the first line of the product, without confirmation. */
   removeLine(productId: number): void {
     if (this.isLocked) return;

@@ -5,7 +5,7 @@
  * a stored order by its local id.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { IdempiereRepository } from '../../../../data/repository/idempiere_repository';
@@ -37,6 +37,7 @@ import {
 import { CompletionSheet, outcomeMessage, type SheetOutcome } from './components/completion_sheet';
 import { OrderCompletion, type CompletionOutcome } from './order_completion';
 import { SalesOrderInformationView } from './sales_order_information_view';
+import { SuggestionsController } from './suggestions_controller';
 import { texts } from './texts';
 
 export function SalesOrderInformationRouteScreen() {
@@ -123,6 +124,20 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   }, [controller, initDraft]);
   useEffect(() => () => controller.dispose(), [controller]);
 
+  const [suggestionsState, suggestions] = useController(
+    () => new SuggestionsController(appState.repository.database, params.attendanceId),
+    [appState.repository],
+  );
+  // A new customer brings its proposals; a stored order or a restored draft shows none until it changes.
+  const lastCustomer = useRef<number | null | undefined>(undefined);
+  const customerId = state.selectedCustomer?.id ?? null;
+  useEffect(() => {
+    const previous = lastCustomer.current;
+    lastCustomer.current = customerId;
+    if (customerId === null || previous === customerId) return;
+    if (previous === undefined && (params.order !== null || controller.state.draftRestored)) return;
+    void suggestions.load(controller.state.selectedCustomer, controller.state.texts.suggestedDays);
+  }, [customerId, controller, suggestions, params.order]);
   const [sheet, setSheet] = useState<SheetOutcome | null>(null);
   const completion = useMemo(
     () =>
@@ -195,6 +210,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
         l10n={l10n}
         validation={validation}
         files={files}
+        suggestions={{ state: suggestionsState, controller: suggestions }}
         actions={{
           submit: (formValid) => void completion.submit(formValid).then(settle),
           takeSignaturePhoto: () =>
