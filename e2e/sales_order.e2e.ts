@@ -48,8 +48,8 @@ async function signAndSubmit(page: Page): Promise<void> {
 }
 
 /** A new order of "Bodega La Esquina" with two units of the corn flour, on its summary step. */
-async function takeOrder(page: Page, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/sales-order-information`);
+async function takeOrder(page: Page): Promise<void> {
+  await page.locator('[data-testid="home.actions.newSale"]:visible').first().click();
   await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
   await page.getByTestId('salesOrder.customer.tap').first().click();
   await page.locator('[data-testid="customers.search"]:visible').first().fill('Bodega');
@@ -81,7 +81,8 @@ async function takeOrder(page: Page, appUrl: string): Promise<void> {
 }
 
 async function shown(page: Page, testId: string, timeout = 30_000): Promise<void> {
-  await page.getByTestId(testId).first().waitFor({ timeout });
+  // The home keeps its customer list mounted (hidden) under the pages pushed over it.
+  await page.locator(`[data-testid="${testId}"]:visible`).first().waitFor({ timeout });
 }
 
 const text = async (page: Page, testId: string) =>
@@ -105,7 +106,8 @@ export const tests: E2ETest[] = [
         await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
 
         // when a new order is opened, a customer chosen in the customer list and a document type in its sheet,
-        await page.goto(`${ctx.appUrl}/sales-order-information`);
+        // (opened from the home: a reload would start a new app without the account's session)
+        await page.getByTestId('home.actions.newSale').first().click();
         await shown(page, 'salesOrder');
         await page.getByText('Detalles del Pedido').first().waitFor();
         await page.getByTestId('salesOrder.customer.tap').first().click();
@@ -188,8 +190,13 @@ export const tests: E2ETest[] = [
 
         // When it is signed and submitted with the location allowed, the stand-in holds it whole.
         await signAndSubmit(page);
-        await page.waitForTimeout(1500);
-        await ctx.screenshot(page, 'debug-after-submit');
+        const message = page.getByTestId('salesOrder.message').first();
+        await Promise.race([
+          message
+            .waitFor({ timeout: 60_000 })
+            .then(async () => console.log('MESSAGE', await message.innerText())),
+          page.getByTestId('salesOrder.done').first().waitFor({ timeout: 60_000 }),
+        ]).catch(() => undefined);
         await page
           .getByTestId('salesOrder.done.synchronized')
           .first()
@@ -217,7 +224,8 @@ export const tests: E2ETest[] = [
         const erpOrigin = new URL(demo.erp.url).origin;
         const cut = (route: { abort: (code: string) => Promise<void> }) => route.abort('connectionrefused');
         await context.route(`${erpOrigin}/**`, cut);
-        await takeOrder(page, ctx.appUrl);
+        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+        await takeOrder(page);
         await signAndSubmit(page);
         await page.getByTestId('salesOrder.done.pendingSend').first().waitFor({ timeout: 90_000 });
         assert(
@@ -228,7 +236,7 @@ export const tests: E2ETest[] = [
         assert(erpOrders(demo).length === 1, 'an order reached the unreachable stand-in');
         await page.getByTestId('salesOrder.done.close').first().click();
         await context.unroute(`${erpOrigin}/**`, cut);
-        await page.goto(ctx.appUrl);
+        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
         await synchronizeFromHome(page);
         const after = erpOrders(demo);
         assert(after.length === 2, `after the synchronization the stand-in holds ${JSON.stringify(after)}`);

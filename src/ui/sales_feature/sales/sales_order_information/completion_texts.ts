@@ -132,4 +132,8 @@ export const completionTexts = defineTexts({
   stockOnHand: { en: 'Stock On Hand', es: 'Stock en Mano' },
   suggested: { en: 'Suggested', es: 'Sugerido' },
   qty: { en: 'Qty', es: 'Cant' },
+  goalTimeout: {
+    en: 'The request timed out. Please check your internet connection or try again later.',
+    es: 'La solicitud ha expirado. Por favor, verifique su conexión a internet o intente de nuevo más tarde.',
+  },
 });

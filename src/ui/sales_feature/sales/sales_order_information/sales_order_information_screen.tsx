@@ -35,6 +35,7 @@ import {
   type SalesOrderParams,
 } from './sales_order_controller';
 import { CompletionSheet, outcomeMessage, type SheetOutcome } from './components/completion_sheet';
+import { completionTexts } from './completion_texts';
 import { OrderCompletion, type CompletionOutcome } from './order_completion';
 import { SalesOrderInformationView } from './sales_order_information_view';
 import { SuggestionsController } from './suggestions_controller';
@@ -138,13 +139,37 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
     if (previous === undefined && (params.order !== null || controller.state.draftRestored)) return;
     void suggestions.load(controller.state.selectedCustomer, controller.state.texts.suggestedDays);
   }, [customerId, controller, suggestions, params.order]);
+  const fetchGoals = () =>
+    controller.fetchProductsStock(
+      erp instanceof IdempiereRepository
+        ? async () => {
+            await erp.login();
+            return erp.getStockQuant();
+          }
+        : null,
+      l10n.text(completionTexts.goalTimeout),
+    );
   const [sheet, setSheet] = useState<SheetOutcome | null>(null);
   const completion = useMemo(
     () =>
       new OrderCompletion(controller, {
         saves: new SaleOrderSaveService({ db: appState.repository.database, files }),
         positions: new ExpoPositionReader(),
-        erp: erp instanceof IdempiereRepository ? erp : null,
+        erp:
+          erp instanceof IdempiereRepository
+            ? {
+                // The client may not hold a session yet (a fresh start): log in before each call.
+                sendOrder: async (id) => {
+                  await erp.login();
+                  await erp.sendOrder(id);
+                },
+                sendPendingAttachments: async (reason) => {
+                  await erp.login();
+                  await erp.sendPendingAttachments(reason);
+                },
+                ensureClientLogo: () => erp.ensureClientLogo(),
+              }
+            : null,
         makeReceipt: (order, logoPath) =>
           new PdfHelper(appDocumentPorts()).generateAndSaveOrderReceipt(
             { languageCode: l10n.localeName },
@@ -224,12 +249,15 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
               if (customer && controller.isShown) return controller.changeCustomer(customer);
             });
           },
+          fetchGoals: () => void fetchGoals(),
           openCart: () =>
-            void controller.openCart(
-              async (request) =>
-                (await awaitPageResult<readonly PickedProduct[]>((resultKey) =>
-                  navigation.push('/product-selection', pickerArgument(request, resultKey)),
-                )) ?? null,
+            void fetchGoals().then(() =>
+              controller.openCart(
+                async (request) =>
+                  (await awaitPageResult<readonly PickedProduct[]>((resultKey) =>
+                    navigation.push('/product-selection', pickerArgument(request, resultKey)),
+                  )) ?? null,
+              ),
             ),
           pickRfqFiles,
           close: () => navigation.goBack(),

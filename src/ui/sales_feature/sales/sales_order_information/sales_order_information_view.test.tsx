@@ -63,6 +63,7 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
           shareReceipt: () => undefined,
           submit: () => undefined,
           takeSignaturePhoto: () => undefined,
+          fetchGoals: () => undefined,
         }}
       />
     </LocalizationProvider>

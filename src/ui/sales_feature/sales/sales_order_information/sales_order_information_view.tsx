@@ -44,6 +44,8 @@ export type SalesOrderViewActions = {
   /** The summary's main button: `formValid` is the check of the signer fields. */
   readonly submit: (formValid: boolean) => void;
   readonly takeSignaturePhoto: () => void;
+  /** Starts the goal lookup (not awaited). */
+  readonly fetchGoals: () => void;
 };
 
 function messageText(message: WizardMessage, l10n: AppLocalizations): string {
@@ -170,6 +172,7 @@ export function SalesOrderInformationView({
     else {
       if (step === 1 && !readOnly && !locked && !state.isSaving)
         controller.replaceLines(withSuggestions(state.items, suggestions.state.items));
+      if (step === 1 && !state.productsStockLoaded) actions.fetchGoals();
       controller.continueFrom(step, step === 0 && !readOnly ? validation.validate() : true);
     }
   };
