@@ -190,13 +190,6 @@ export const tests: E2ETest[] = [
 
         // When it is signed and submitted with the location allowed, the stand-in holds it whole.
         await signAndSubmit(page);
-        const message = page.getByTestId('salesOrder.message').first();
-        await Promise.race([
-          message
-            .waitFor({ timeout: 60_000 })
-            .then(async () => console.log('MESSAGE', await message.innerText())),
-          page.getByTestId('salesOrder.done').first().waitFor({ timeout: 60_000 }),
-        ]).catch(() => undefined);
         await page
           .getByTestId('salesOrder.done.synchronized')
           .first()
