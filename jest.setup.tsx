@@ -23,3 +23,11 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const Icon = ({ name, ...props }: { name: string }) => <Text {...props}>{name}</Text>;
   return { __esModule: true, default: Icon };
 });
+
+// The embedded web view is a native component with no module under Jest: screens that hold one render a
+// plain view in its place.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const WebView = (props: object) => <View {...props} />;
+  return { __esModule: true, WebView, default: WebView };
+});

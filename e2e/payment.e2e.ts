@@ -74,9 +74,11 @@ export const tests: E2ETest[] = [
         await page.getByTestId('externalSettings.form.token').first().fill(second.settingsToken);
         await tap(page, 'externalSettings.form.save');
         await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-        await synchronizeFromHome(page).catch(async (error: unknown) => {
-          await ctx.screenshot(page, 'payment-second-sync-failed');
-          throw error;
+        // Adding the account restarts the app at its gate; a run pressed on the home that goes away then
+        // reports nothing, so the run is pressed once more on the new home.
+        await synchronizeFromHome(page).catch(async () => {
+          await ctx.screenshot(page, 'payment-second-sync-retried');
+          await synchronizeFromHome(page);
         });
 
         await tap(page, 'home.menu');

@@ -1,9 +1,9 @@
 /**
  * A planned visit worked in the web export over the demo company, in Spanish: after a synchronization the
  * representative opens today's planned visit from the visit list, starts it (the location is allowed),
- * registers a payment inside it and completes the visit. The page closes, the list shows the visit as
- * completed, and the stand-in holds the visit with its end, its coordinates and the id of the payment,
- * which it holds too.
+ * takes an order and registers a payment inside it, and completes the visit. The page closes, the list
+ * shows the visit as completed, and the stand-in holds the visit with its end, its coordinates and the ids
+ * of the order and the payment, which it holds too.
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
@@ -33,11 +33,55 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 60_000): 
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/** An order for the visit's customer: a document type, two units of a product, the signer and a signature. */
+async function takeOrder(page: Page): Promise<void> {
+  await tap(page, 'attendance_detail.add_activity');
+  await tap(page, 'attendance_detail.add.order');
+  await page.getByTestId('salesOrder').first().waitFor({ timeout: 15_000 });
+  await tap(page, 'salesOrder.documentType.tap');
+  await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
+  await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await tap(page, 'salesOrder.next');
+  await page.getByTestId('salesOrder.page.1').first().waitFor({ state: 'attached' });
+  await tap(page, 'salesOrder.next');
+  await tap(page, 'salesOrder.openCart');
+  await page.getByTestId('productSelection.grid').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('productSelection.search').first().fill('harina');
+  const card = page
+    .locator('[data-testid^="card."]')
+    .filter({ hasText: 'Harina de maíz precocida 1kg' })
+    .first();
+  await card.waitFor({ timeout: 10_000 });
+  await card.locator('input').first().fill('2');
+  await tap(page, 'productSelection.confirm');
+  await page.getByTestId('salesOrder.cart').first().waitFor({ timeout: 15_000 });
+  await tap(page, 'salesOrder.next');
+  await page.getByTestId('salesOrder.summary').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('salesOrder.summary.signerName').locator('input').first().fill('Ana Pérez');
+  await page.getByTestId('salesOrder.summary.signerTaxId').locator('input').first().fill('V-12345678');
+  // The customer's tax id, typed again as the check of the signer's company.
+  await page.getByTestId('salesOrder.summary.manualTaxId').locator('input').first().fill('J-30111222-3');
+  const area = page.getByTestId('signature_pad.area').first();
+  await area.scrollIntoViewIfNeeded();
+  const box = await area.boundingBox();
+  assert(box !== null, 'the signature pad is shown');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  for (let x = 20; x <= 220; x += 10) await page.mouse.move(box.x + x, y);
+  await page.mouse.up();
+  await tap(page, 'signature_pad.save');
+  await page.getByTestId('salesOrder.summary.signature').first().waitFor({ timeout: 15_000 });
+  await tap(page, 'salesOrder.next');
+  await page.getByTestId('salesOrder.done').first().waitFor({ timeout: 90_000 });
+  await tap(page, 'salesOrder.done.close');
+}
+
 const visitOf = (erp: FakeErp) => erp.store.all('QZT_EffectiveAttendance').find((v) => v.id === VISIT_ID);
 
 export const tests: E2ETest[] = [
   {
-    name: "today's planned visit: started, a payment inside it, completed and found on the stand-in",
+    name: "today's planned visit: started, an order and a payment inside it, completed and found on the stand-in",
     async run(ctx) {
       const origin = new URL(ctx.appUrl).origin;
       const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
@@ -61,6 +105,10 @@ export const tests: E2ETest[] = [
         // Starting (or continuing) saves the visit and shows its activities.
         await tap(page, 'attendance_detail.fab');
         await page.getByText('No hay actividades para esta asistencia.').first().waitFor({ timeout: 15_000 });
+
+        // An order for the visit's customer, completed with its signer and signature.
+        await takeOrder(page);
+        await page.getByTestId('attendance_detail').first().waitFor({ timeout: 30_000 });
 
         // A payment inside the visit, for the visit's customer.
         await tap(page, 'attendance_detail.add_activity');
@@ -108,6 +156,12 @@ export const tests: E2ETest[] = [
         assert(
           String(visit?.PaymentsApp) === String(payments[0].id),
           `the visit names the payments ${String(visit?.PaymentsApp)}, the stand-in holds ${String(payments[0].id)}`,
+        );
+        const orders = demo.erp.store.all('C_Order');
+        assert(orders.length === 1, `the stand-in holds ${orders.length} orders`);
+        assert(
+          String(visit?.OrdersApp) === String(orders[0].id),
+          `the visit names the orders ${String(visit?.OrdersApp)}, the stand-in holds ${String(orders[0].id)}`,
         );
         assert(
           String(visit?.Coordinates) === '10.48,-66.9',

@@ -204,6 +204,29 @@ describe('saving a return request', () => {
   });
 });
 
+it('the stored note lines come from active rows: codes of products, names of external products, inactive lines left out', async () => {
+  const external = await insertRow(db, 'external_product', { name: 'Rival' });
+  const gone = await insertRow(db, 'product', { name: 'Viejo', default_code: 'V', active: 0 });
+  const saved = await service.save(
+    newSave({
+      lines: [
+        line(),
+        line({ productId: null, externalProductId: external }),
+        line({ productId: gone }),
+        line({ productId: null }),
+        line({ quantity: 9 }),
+      ],
+    }),
+  );
+  await db.update('stock_return_request_line', { active: 0 }, { sql: 'quantity = 9', params: [] });
+  expect(await service.storedNoteLines(saved.requestId)).toEqual([
+    { code: 'HAR-1', description: 'Harina 1kg', batchNumber: 'L-7', quantity: 2 },
+    { code: '', description: 'Rival', batchNumber: 'L-7', quantity: 2 },
+    { code: '', description: '', batchNumber: 'L-7', quantity: 2 },
+    { code: '', description: '', batchNumber: 'L-7', quantity: 2 },
+  ]);
+});
+
 describe('the receipt', () => {
   const writeNote = (name: string) => async () => {
     const p = `/app/documents/nota_devolucion_${name}.pdf`;

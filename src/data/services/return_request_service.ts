@@ -156,6 +156,25 @@ export class ReturnRequestService {
     return out;
   }
 
+  /**
+   * The return note's lines read from storage (the list's note): a product's code and name, an external
+   * product's name with no code, both only from active rows.
+   */
+  async storedNoteLines(requestId: number): Promise<StockReturnPdfLine[]> {
+    return this.db.select<StockReturnPdfLine>(
+      `SELECT COALESCE(p.default_code, '') AS code,
+              COALESCE(CASE WHEN l.product_id IS NOT NULL THEN p.name ELSE e.name END, '') AS description,
+              COALESCE(l.lot_number, '') AS batchNumber,
+              l.quantity AS quantity
+         FROM stock_return_request_line l
+         LEFT JOIN product p ON l.product_id IS NOT NULL AND p.id = l.product_id AND p.active = 1
+         LEFT JOIN external_product e ON l.product_id IS NULL AND e.id = l.external_product_id AND e.active = 1
+        WHERE l.return_request_id = ? AND l.active = 1
+        ORDER BY l.id`,
+      [requestId],
+    );
+  }
+
   /** Writes the request, its lines, its activity and its photos in one transaction. */
   async save(save: ReturnRequestSave): Promise<ReturnRequestSaved> {
     const lines = storableLines(save.lines);

@@ -41,13 +41,13 @@ import { AttendanceScreen } from '../sales_feature/sales/attendance/attendance_s
 import { AttendanceDetailRouteScreen } from '../sales_feature/sales/attendance_detail/attendance_detail_screen';
 import { HistoryScreen } from '../sales_feature/history/history_screen';
 import { OdooScreen } from '../sales_feature/odoo/odoo_screen';
-import { PlaceholderScreen } from './placeholder_screen';
 import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
 import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
 import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
 import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
 import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
 import { InventoryRegisterRouteScreen } from '../sales_feature/products/inventory_register/inventory_register_screen';
+import { StockReturnRequestListScreen } from '../sales_feature/returns/stock_return_request_list_screen';
 import { StockReturnRequestRouteScreen } from '../sales_feature/returns/stock_return_request_screen';
 import type { RouteName } from './routes';
 
@@ -93,6 +93,6 @@ export const SCREENS: ScreenRegistry = {
   '/withholdings': WithholdingsScreen,
   '/sale-orders': SaleOrdersScreen,
   '/product-selection': ProductSelectionRouteScreen,
-  '/stock-return-requests': PlaceholderScreen,
+  '/stock-return-requests': StockReturnRequestListScreen,
   '/kit-preview': KitPreviewScreen,
 };

@@ -26,6 +26,7 @@ import { useSynchronizerRepository } from '../../app/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { errorText } from '../../shared/error_text';
 import { useShellPorts } from '../../shared/shell_ports';
+import { useLatest } from '../../shared/use_latest';
 import { useController } from '../../shared/use_controller';
 import {
   amount,
@@ -410,21 +411,21 @@ function RecordCard({
 
 type Load<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; value: T };
 
+/** One lookup per key, run when the sheet is built; its result is dropped once the sheet is gone. */
 function useLookup<T>(run: () => Promise<T>, key: string): Load<T> {
   const [load, setLoad] = useState<Load<T>>({ status: 'loading' });
-  const [ran, setRan] = useState<string | null>(null);
+  const latest = useLatest(run);
   useEffect(() => {
-    if (ran === key) return;
-    setRan(key);
     let live = true;
-    run().then(
+    setLoad({ status: 'loading' });
+    latest.current().then(
       (value) => live && setLoad({ status: 'ready', value }),
       (error: unknown) => live && setLoad({ status: 'error', error }),
     );
     return () => {
       live = false;
     };
-  }, [run, key, ran]);
+  }, [key, latest]);
   return load;
 }
 

@@ -131,6 +131,7 @@ function HomeDashboard() {
             openPayments: () => navigation.push('/payments'),
             openWithholdings: () => navigation.push('/withholdings'),
             openHistory: () => navigation.push('/history'),
+            openReturnRequests: () => navigation.push('/stock-return-requests'),
             openQuotations: () => navigation.push('/quotations'),
             openReports: (address) => navigation.push('/odoo', { argument: address }),
             newSale: () => navigation.push('/sales-order-information'),

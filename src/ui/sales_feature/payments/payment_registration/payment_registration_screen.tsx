@@ -21,6 +21,7 @@ import { appDocumentPorts } from '../../../../widgets/shared/document_platform';
 import { DraftGuard } from '../../../../widgets/shared/form_draft/draft_guard';
 import { useFormDraft } from '../../../../widgets/shared/form_draft/use_form_draft';
 import { NumpadController } from '../../../../widgets/shared/numpad_model';
+import { localPictureUri } from '../../../../widgets/shared/picture_file';
 import { useAppLocalizations } from '../../../app/localization';
 import type { RootStackParamList } from '../../../app/routes';
 import { useAccountScope, useAppState } from '../../../app/session_scope';
@@ -32,7 +33,7 @@ import {
   PaymentRegistrationController,
   type PaymentRegistrationInput,
 } from './payment_registration_controller';
-import { PaymentRegistrationView, type ChoiceDialog } from './payment_registration_view';
+import { PaymentRegistrationView, type ChoiceDialog, type ProofPreview } from './payment_registration_view';
 import { texts } from './texts';
 
 export function PaymentRegistrationRouteScreen() {
@@ -75,6 +76,7 @@ export function PaymentRegistrationScreen({ input }: { input: PaymentRegistratio
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoProofPicker(files));
   const [choice, setChoice] = useState<ChoiceDialog | null>(null);
+  const [preview, setPreview] = useState<ProofPreview | null>(null);
 
   const [state, controller] = useController(() => {
     const access = shell.sessionDatabaseAccess;
@@ -180,7 +182,13 @@ export function PaymentRegistrationScreen({ input }: { input: PaymentRegistratio
           pickJournal: () => void pickJournal(),
           pickDocumentType: () => void pickDocumentType(),
           pickProofs,
+          previewProof: (path, replaceIndex) =>
+            void files.exists(path).then((exists) => {
+              if (exists) setPreview({ path, pictureUri: localPictureUri(path), replaceIndex });
+            }),
         }}
+        preview={preview}
+        onPreviewDismiss={() => setPreview(null)}
         choice={choice}
         onChoiceDismiss={() => setChoice(null)}
         onBack={() => navigation.goBack()}

@@ -5,8 +5,8 @@
  */
 import { format } from 'date-fns';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Chip, Dialog, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { baseName } from '../../../../platform/files';
 import type { ProofSource } from '../../../../platform/proof_picker';
@@ -33,6 +33,15 @@ export interface PaymentPickers {
   readonly pickJournal: () => void;
   readonly pickDocumentType: () => void;
   readonly pickProofs: (source: ProofSource, replaceIndex: number | null) => void;
+  /** Shows a proof; with an index it can be changed for another file. */
+  readonly previewProof: (path: string, replaceIndex: number | null) => void;
+}
+
+/** The proof being shown: its file, its picture address (none for a document) and its place in the list. */
+export interface ProofPreview {
+  readonly path: string;
+  readonly pictureUri: string | null;
+  readonly replaceIndex: number | null;
 }
 
 export interface PaymentRegistrationViewProps {
@@ -43,6 +52,8 @@ export interface PaymentRegistrationViewProps {
   readonly pickers: PaymentPickers;
   readonly choice: ChoiceDialog | null;
   readonly onChoiceDismiss: () => void;
+  readonly preview: ProofPreview | null;
+  readonly onPreviewDismiss: () => void;
   readonly onBack: () => void;
 }
 
@@ -160,6 +171,47 @@ export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
           </Dialog.ScrollArea>
         </Dialog>
       </Portal>
+      <Portal>
+        <Dialog visible={props.preview !== null} onDismiss={props.onPreviewDismiss} style={styles.preview}>
+          <View style={styles.row}>
+            <Text style={styles.flex} numberOfLines={1}>
+              {props.preview ? baseName(props.preview.path) : ''}
+            </Text>
+            <IconButton
+              icon="close"
+              accessibilityLabel={l10n.text(texts.close)}
+              onPress={props.onPreviewDismiss}
+            />
+          </View>
+          {props.preview?.pictureUri ? (
+            <Image
+              source={{ uri: props.preview.pictureUri }}
+              style={styles.previewImage}
+              resizeMode="contain"
+            />
+          ) : (
+            <View style={styles.center}>
+              <Icon
+                source={props.preview?.path.toLowerCase().endsWith('.pdf') ? 'file-pdf-box' : 'file-document'}
+                size={64}
+              />
+            </View>
+          )}
+          {props.preview && props.preview.replaceIndex !== null && !readOnly ? (
+            <Button
+              icon="swap-horizontal"
+              testID="payment.preview.change"
+              onPress={() => {
+                const index = props.preview!.replaceIndex;
+                props.onPreviewDismiss();
+                props.pickers.pickProofs('document', index);
+              }}
+            >
+              {l10n.text(texts.change)}
+            </Button>
+          ) : null}
+        </Dialog>
+      </Portal>
       <MessageBar
         testID="payment.message"
         message={state.message}
@@ -243,9 +295,12 @@ function MethodPage({ l10n, state, controller, pickers }: PaymentRegistrationVie
       {state.proofPaths.map((path, index) => (
         <View key={`${path}-${index}`} style={styles.proofRow} testID={`payment.method.proof.${index}`}>
           <Icon source={path.toLowerCase().endsWith('.pdf') ? 'file-pdf-box' : 'image'} size={20} />
-          <Text style={styles.flex} numberOfLines={1}>
-            {baseName(path)}
-          </Text>
+          <Pressable
+            style={styles.flex}
+            onPress={readOnly ? undefined : () => pickers.previewProof(path, index)}
+          >
+            <Text numberOfLines={1}>{baseName(path)}</Text>
+          </Pressable>
           {readOnly ? null : (
             <Button compact onPress={() => controller.removeProof(index)}>
               {l10n.text(texts.remove)}
@@ -710,7 +765,9 @@ function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistrationVi
             </Pressable>
           ))}
           {state.storedAttachments.map((a) => (
-            <ProofRow key={`stored-${a.id}`} path={a.filePath} subtitle={l10n.text(texts.storedProof)} />
+            <Pressable key={`stored-${a.id}`} onPress={() => pickers.previewProof(a.filePath, null)}>
+              <ProofRow path={a.filePath} subtitle={l10n.text(texts.storedProof)} />
+            </Pressable>
           ))}
         </SummaryCard>
       ) : null}
@@ -816,4 +873,6 @@ const styles = StyleSheet.create({
   dialogList: { maxHeight: 360, paddingHorizontal: 0 },
   choice: { paddingHorizontal: 24, paddingVertical: 12 },
   errorBar: { backgroundColor: '#B91C1C' },
+  preview: { marginHorizontal: 16, padding: 8 },
+  previewImage: { width: '100%', height: 360 },
 });
