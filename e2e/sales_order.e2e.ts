@@ -16,15 +16,18 @@ const CUSTOMER_TAX_ID = 'J-30111222-3';
 const idOf = (value: unknown): number =>
   Number(typeof value === 'object' && value !== null ? (value as { id: unknown }).id : value);
 
-/** The orders on the stand-in with their line count and attachment names. */
-function erpOrders(demo: DemoErp) {
+/** The orders on the stand-in, apart from the demo's own, with their line count and attachment names. */
+function erpOrders(demo: DemoErp, seeded: ReadonlySet<number>) {
   const lines = demo.erp.store.all('C_OrderLine');
-  return demo.erp.store.all('C_Order').map((order) => ({
-    id: order.id,
-    name: String(order.ApplicationName),
-    lines: lines.filter((line) => idOf(line.C_Order_ID) === order.id).length,
-    attachments: demo.erp.store.attachments('C_Order', order.id).map((a) => a.name),
-  }));
+  return demo.erp.store
+    .all('C_Order')
+    .filter((order) => !seeded.has(order.id))
+    .map((order) => ({
+      id: order.id,
+      name: String(order.ApplicationName),
+      lines: lines.filter((line) => idOf(line.C_Order_ID) === order.id).length,
+      attachments: demo.erp.store.attachments('C_Order', order.id).map((a) => a.name),
+    }));
 }
 
 /** Fills the signer fields, draws a signature with the mouse, saves it and submits the order. */
@@ -47,6 +50,18 @@ async function signAndSubmit(page: Page): Promise<void> {
   await page.getByTestId('salesOrder.next').first().click();
 }
 
+/** Waits until the wizard has put its default warehouse in the field. */
+function warehouseDefaulted(page: Page) {
+  return page.waitForFunction(
+    () => {
+      const input = document.querySelector('[data-testid="salesOrder.warehouse"] input');
+      return input instanceof HTMLInputElement && input.value !== '';
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
 /** A new order of "Bodega La Esquina" with two units of the corn flour, on its summary step. */
 async function takeOrder(page: Page): Promise<void> {
   await page.locator('[data-testid="home.actions.newSale"]:visible').first().click();
@@ -57,14 +72,7 @@ async function takeOrder(page: Page): Promise<void> {
   await page.getByTestId('salesOrder.documentType.tap').first().click();
   await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
   await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForFunction(
-    () => {
-      const input = document.querySelector('[data-testid="salesOrder.warehouse"] input');
-      return input instanceof HTMLInputElement && input.value !== '';
-    },
-    undefined,
-    { timeout: 10_000 },
-  );
+  await warehouseDefaulted(page);
   await page.getByTestId('salesOrder.next').first().click();
   await page.getByTestId('salesOrder.next').first().click();
   await page.getByTestId('salesOrder.openCart').first().click();
@@ -124,14 +132,7 @@ export const tests: E2ETest[] = [
           (await fieldValue('salesOrder.documentType')) === 'Pedido de Venta',
           'the document type was not set',
         );
-        await page.waitForFunction(
-          () => {
-            const input = document.querySelector('[data-testid="salesOrder.warehouse"] input');
-            return input instanceof HTMLInputElement && input.value !== '';
-          },
-          undefined,
-          { timeout: 10_000 },
-        );
+        await warehouseDefaulted(page);
         await ctx.screenshot(page, 'sales-order-information-es');
 
         // and the cart step's picker gets twelve units of a product whose first tier is twelve,
@@ -189,6 +190,7 @@ export const tests: E2ETest[] = [
         await ctx.screenshot(page, 'sales-order-totals-es');
 
         // When it is signed and submitted with the location allowed, the stand-in holds it whole.
+        const seeded = new Set(demo.erp.store.all('C_Order').map((order) => order.id));
         await signAndSubmit(page);
         await page
           .getByTestId('salesOrder.done.synchronized')
@@ -202,10 +204,10 @@ export const tests: E2ETest[] = [
         await ctx.screenshot(page, 'sales-order-synchronized-es');
         await page.getByTestId('salesOrder.done.close').first().click();
         const deadline = Date.now() + 30_000;
-        while (Date.now() < deadline && (erpOrders(demo)[0]?.attachments.length ?? 0) < 2)
+        while (Date.now() < deadline && (erpOrders(demo, seeded)[0]?.attachments.length ?? 0) < 2)
           await page.waitForTimeout(250);
-        const [sent, ...others] = erpOrders(demo);
-        assert(sent && others.length === 0, `the stand-in holds ${JSON.stringify(erpOrders(demo))}`);
+        const [sent, ...others] = erpOrders(demo, seeded);
+        assert(sent && others.length === 0, `the stand-in holds ${JSON.stringify(erpOrders(demo, seeded))}`);
         assert(sent.lines === 1, `the order has ${sent.lines} lines`);
         assert(
           sent.attachments.some((name) => /^receipt_.*\.pdf$/.test(name)) &&
@@ -226,12 +228,12 @@ export const tests: E2ETest[] = [
           'the sheet does not say the order is sent later',
         );
         await ctx.screenshot(page, 'sales-order-pending-es');
-        assert(erpOrders(demo).length === 1, 'an order reached the unreachable stand-in');
+        assert(erpOrders(demo, seeded).length === 1, 'an order reached the unreachable stand-in');
         await page.getByTestId('salesOrder.done.close').first().click();
         await context.unroute(`${erpOrigin}/**`, cut);
         await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
         await synchronizeFromHome(page);
-        const after = erpOrders(demo);
+        const after = erpOrders(demo, seeded);
         assert(after.length === 2, `after the synchronization the stand-in holds ${JSON.stringify(after)}`);
         assert(
           new Set(after.map((o) => o.name)).size === 2 && after[1].lines === 1,

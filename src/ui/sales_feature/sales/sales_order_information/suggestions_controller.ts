@@ -13,7 +13,7 @@ import {
 } from '../../../../data/services/suggested_products';
 import type { Clock, TimerHandle } from '../../../../platform/clock';
 import { systemClock } from '../../../../platform/clock';
-import type { OrderItem } from '../../../../utils/order_item';
+import { orderItemFromPricelistItem, type OrderItem } from '../../../../utils/order_item';
 import { ReducerController } from '../../../shared/reducer_controller';
 
 export type SuggestionsState = {
@@ -48,23 +48,13 @@ function reduce(state: SuggestionsState, event: SuggestionsEvent): SuggestionsSt
 
 /** The order line of a ticked proposal. */
 export function lineOfSuggestion(item: SuggestedItem): OrderItem {
-  return {
-    product: item.product,
-    quantity: item.quantity,
-    unitPrice: item.price,
-    subtotal: item.price * item.quantity,
-    taxRate: item.taxRate,
-    basePrice: item.price,
-    discount: 0,
-    discountVolume: 0,
-    discountFinancial: 0,
-    discountPaymentAdvance: 0,
-    priceLimit: item.priceLimit,
-    priceList: item.priceList > 0 ? item.priceList : item.price,
-    isDiscountLimitReached: false,
-    isGoalReached: false,
-    category: item.category,
-  };
+  return orderItemFromPricelistItem(
+    item.product,
+    { price: item.price, priceLimit: item.priceLimit, priceList: item.priceList },
+    item.quantity,
+    item.taxRate,
+    item.category,
+  );
 }
 
 /** The lines with the ticked proposals: a product already in the order takes the proposal in its place. */
