@@ -93,3 +93,20 @@ export async function synchronizeFromHome(page: Page): Promise<void> {
   await page.getByText('Sincronización completada').first().waitFor({ timeout: 120_000 });
   await button.waitFor({ timeout: 30_000 });
 }
+
+/** Waits for the first element of a test id and clicks it. */
+export async function tapTestId(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).first();
+  await target.waitFor({ timeout: 15_000 });
+  await target.click();
+}
+
+/** Polls a condition of the test's own state (the stand-in's records) every half second. */
+export async function waitUntil(check: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}

@@ -6,7 +6,16 @@
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  signIn,
+  synchronizeFromHome,
+  tapTestId as tap,
+  waitUntil,
+  type E2ETest,
+} from './harness';
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
@@ -14,25 +23,10 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function tap(page: Page, testId: string): Promise<void> {
-  const target = page.getByTestId(testId).first();
-  await target.waitFor({ timeout: 15_000 });
-  await target.click();
-}
-
 async function pickPicture(page: Page, testId: string, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
   await tap(page, testId);
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
-}
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 export const tests: E2ETest[] = [
@@ -137,7 +131,7 @@ export const tests: E2ETest[] = [
         await tap(page, 'attendance_detail.fab');
         await tap(page, 'attendance_detail.dialog.yes');
         await page.getByTestId('attendance').first().waitFor({ timeout: 120_000 });
-        await waitFor(
+        await waitUntil(
           () => demo.erp.store.all('M_RMA').length > 0 && demo.erp.store.all('QZT_StockApp').length > 0,
           'the return request and the stock count on the stand-in',
           120_000,

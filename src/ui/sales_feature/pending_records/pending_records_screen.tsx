@@ -269,22 +269,23 @@ export function RecordsView({
                     )}
                   />
                 ) : (
-                  <List.Item
-                    key={row.id}
-                    testID={id}
-                    title={tile.title}
-                    description={tile.subtitle}
-                    titleNumberOfLines={1}
-                    descriptionNumberOfLines={1}
-                    right={() => (
-                      <IconButton
-                        icon="restore"
-                        accessibilityLabel={l10n.text(texts.restore)}
-                        onPress={() => void controller.restore(section.kind, row.id)}
-                        testID={`${id}.restore`}
-                      />
-                    )}
-                  />
+                  // A plain row: a tile that cannot be tapped would disable the restore button inside it.
+                  <View key={row.id} testID={id} style={styles.cancelledRow}>
+                    <View style={styles.grow}>
+                      <Text numberOfLines={1} ellipsizeMode="tail">
+                        {tile.title}
+                      </Text>
+                      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.small}>
+                        {tile.subtitle}
+                      </Text>
+                    </View>
+                    <IconButton
+                      icon="restore"
+                      accessibilityLabel={l10n.text(texts.restore)}
+                      onPress={() => void controller.restore(section.kind, row.id)}
+                      testID={`${id}.restore`}
+                    />
+                  </View>
                 );
               })}
             </Card>
@@ -347,4 +348,6 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
   grow: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center' },
+  cancelledRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 4 },
+  small: { fontSize: 12, opacity: 0.7 },
 });

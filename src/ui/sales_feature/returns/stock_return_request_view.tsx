@@ -35,6 +35,7 @@ import {
 import { ImageLoader } from '../../../widgets/shared/image_loader';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { SignaturePad } from '../../../widgets/shared/signature_pad';
+import { useStoredPictureUri } from '../../../widgets/shared/use_stored_picture_uri';
 import { Stepper } from '../sales/sales_order_information/components/stepper';
 import type {
   PhotoSource,
@@ -63,7 +64,7 @@ export function StockReturnRequestView({
   controller: StockReturnRequestController;
   l10n: AppLocalizations;
   validation: FormValidation;
-  files: Pick<FileStore, 'writeBytes' | 'directories'>;
+  files: Pick<FileStore, 'writeBytes' | 'readBytes' | 'directories'>;
   actions: ReturnRequestViewActions;
 }) {
   const readOnly = controller.isReadOnly;
@@ -481,7 +482,7 @@ function SummaryStep({
   onSignaturePhoto,
   readOnly,
 }: StepProps & {
-  files: Pick<FileStore, 'writeBytes' | 'directories'>;
+  files: Pick<FileStore, 'writeBytes' | 'readBytes' | 'directories'>;
   onSignaturePhoto: () => void;
   readOnly: boolean;
 }) {
@@ -493,6 +494,7 @@ function SummaryStep({
     </View>
   );
   const customer = controller.customerField.value ?? controller.params.customer;
+  const signatureUri = useStoredPictureUri(files, state.signaturePath || null);
   return (
     <View style={styles.column} testID="returnRequest.summary">
       {summaryRow(t(texts.contact), customer?.name ?? '', true)}
@@ -555,7 +557,7 @@ function SummaryStep({
       ) : (
         <>
           <Image
-            source={{ uri: localPictureUri(state.signaturePath) ?? undefined }}
+            source={{ uri: signatureUri ?? undefined }}
             style={styles.signature}
             resizeMode="contain"
             testID="returnRequest.signatureImage"

@@ -3,7 +3,7 @@
  * tapped row back), their forms, and the daily rates sheet of an edited currency.
  */
 import { format, parseISO } from 'date-fns';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -24,6 +24,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 import type { LiveQuery } from '../../../../data/orm/live_query';
+import type { UniversalRepository } from '../../../../data/orm/universal_repository';
 import {
   getCurrency,
   getJournal,
@@ -97,103 +98,112 @@ function ListBody<T extends { id: number }>({
 // -------------------------------------------------------------------------------------------------------
 // Lists
 
-export function CurrencyListScreen() {
+/**
+ * A list of route "/currency" or "/journal": browsing opens a row's form and offers "+"; as a picker a tap
+ * hands the row back and closes the list, and there is no "+".
+ */
+function MaintenanceList<T extends { id: number }>({
+  title,
+  empty,
+  testID,
+  query,
+  openForm,
+  card,
+}: {
+  title: string;
+  empty: string;
+  testID: string;
+  query: (repository: UniversalRepository) => LiveQuery<T[]>;
+  openForm: (row: T | null) => void;
+  card: (row: T) => { title: string; subtitle: string; left: ReactNode; right: ReactNode };
+}) {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
   const navigation = useAppNavigation();
   const params = useRouteParams<PickerArgument>();
   const select = params?.selectMode === true;
-  const complete = usePageResult<CurrencyData>(params?.resultKey);
-  const rows = useLiveRows(observeCurrencies, repository);
+  const complete = usePageResult<T>(params?.resultKey);
+  const rows = useLiveRows(query, repository);
   return (
-    <View style={styles.page} testID="currencies">
+    <View style={styles.page} testID={testID}>
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.currencies)} />
+        <Appbar.Content title={title} />
       </Appbar.Header>
       <ListBody
         rows={rows}
-        empty={l10n.text(texts.noCurrencies)}
-        testID="currencies"
-        item={(currency) => (
-          <Card
-            key={currency.id}
-            mode="outlined"
-            testID={`currencies.${currency.id}`}
-            onPress={() =>
-              select ? complete(currency) : navigation.push('/currency-form', { currencyId: currency.id })
-            }
-          >
-            <Card.Title
-              title={currency.name}
-              titleStyle={styles.bold}
-              subtitle={currency.code}
-              left={(props) => <Avatar.Text {...props} label={currency.code.slice(0, 3)} />}
-              right={() => <Icon source={currency.code === 'PEN' ? 'cash' : 'swap-horizontal'} size={22} />}
-            />
-          </Card>
-        )}
+        empty={empty}
+        testID={testID}
+        item={(row) => {
+          const shown = card(row);
+          return (
+            <Card
+              key={row.id}
+              mode="outlined"
+              testID={`${testID}.${row.id}`}
+              onPress={() => (select ? complete(row) : openForm(row))}
+            >
+              <Card.Title
+                title={shown.title}
+                titleStyle={styles.bold}
+                subtitle={shown.subtitle}
+                left={() => shown.left}
+                right={() => shown.right}
+              />
+            </Card>
+          );
+        }}
       />
       {select ? null : (
         <FAB
           icon="plus"
           style={styles.fab}
           accessibilityLabel={l10n.text(texts.add)}
-          onPress={() => navigation.push('/currency-form', {})}
-          testID="currencies.add"
+          onPress={() => openForm(null)}
+          testID={`${testID}.add`}
         />
       )}
     </View>
   );
 }
 
+export function CurrencyListScreen() {
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  return (
+    <MaintenanceList<CurrencyData>
+      title={l10n.text(texts.currencies)}
+      empty={l10n.text(texts.noCurrencies)}
+      testID="currencies"
+      query={observeCurrencies}
+      openForm={(row) => navigation.push('/currency-form', { currencyId: row?.id ?? null })}
+      card={(currency) => ({
+        title: currency.name,
+        subtitle: currency.code,
+        left: <Avatar.Text size={40} label={currency.code.slice(0, 3)} />,
+        right: <Icon source={currency.code === 'PEN' ? 'cash' : 'swap-horizontal'} size={22} />,
+      })}
+    />
+  );
+}
+
 export function JournalListScreen() {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
   const navigation = useAppNavigation();
-  const params = useRouteParams<PickerArgument>();
-  const select = params?.selectMode === true;
-  const complete = usePageResult<JournalData>(params?.resultKey);
-  const rows = useLiveRows(observeJournals, repository);
   return (
-    <View style={styles.page} testID="journals">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.journals)} />
-      </Appbar.Header>
-      <ListBody
-        rows={rows}
-        empty={l10n.text(texts.noJournals)}
-        testID="journals"
-        item={(journal) => (
-          <Card
-            key={journal.id}
-            mode="outlined"
-            testID={`journals.${journal.id}`}
-            onPress={() =>
-              select ? complete(journal) : navigation.push('/journal-form', { journalId: journal.id })
-            }
-          >
-            <Card.Title
-              title={journal.name}
-              titleStyle={styles.bold}
-              subtitle={journal.code}
-              left={(props) => <Avatar.Icon {...props} icon="bank" />}
-              right={() => <Icon source="bank" size={22} />}
-            />
-          </Card>
-        )}
-      />
-      {select ? null : (
-        <FAB
-          icon="plus"
-          style={styles.fab}
-          accessibilityLabel={l10n.text(texts.add)}
-          onPress={() => navigation.push('/journal-form', {})}
-          testID="journals.add"
-        />
-      )}
-    </View>
+    <MaintenanceList<JournalData>
+      title={l10n.text(texts.journals)}
+      empty={l10n.text(texts.noJournals)}
+      testID="journals"
+      query={observeJournals}
+      openForm={(row) => navigation.push('/journal-form', { journalId: row?.id ?? null })}
+      card={(journal) => ({
+        title: journal.name,
+        subtitle: journal.code,
+        left: <Avatar.Icon size={40} icon="bank" />,
+        right: <Icon source="bank" size={22} />,
+      })}
+    />
   );
 }
 

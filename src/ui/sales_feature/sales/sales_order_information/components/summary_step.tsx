@@ -2,36 +2,17 @@
  * The summary step: the order as it will be stored (customer, date, lines, totals), the approval switch,
  * the three signer fields and the signature (the pad, or a camera photo), then the submit button below.
  */
-import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Divider, Switch, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../../l10n/app_localizations';
 import type { FileStore } from '../../../../../platform/files';
 import { CurrencyFormatting } from '../../../../../utils/currency_utils';
-import { base64 } from '../../../../../utils/documents/image_bytes';
 import type { OrderItem, OrderSummaryTotals } from '../../../../../utils/order_item';
 import { buildTextField } from '../../../../../widgets/shared/form_fields';
 import { SignaturePad } from '../../../../../widgets/shared/signature_pad';
+import { useStoredPictureUri } from '../../../../../widgets/shared/use_stored_picture_uri';
 import { completionTexts as t } from '../completion_texts';
 import type { SalesOrderState, TextField } from '../sales_order_controller';
-
-/** A stored signature as a picture the image element can show on every platform. */
-function useSignatureUri(files: Pick<FileStore, 'readBytes'>, path: string | null): string | null {
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    setUri(null);
-    if (path !== null)
-      void files
-        .readBytes(path)
-        .then((bytes) => shown && setUri(`data:image/png;base64,${base64(bytes)}`))
-        .catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [files, path]);
-  return uri;
-}
 
 const required = (message: string) => (text: string) => (text === '' ? message : null);
 
@@ -59,7 +40,7 @@ export function SummaryStep({
   const language = l10n.localeName;
   const money = (value: number) =>
     CurrencyFormatting.formatCurrency(value, language, { symbol: state.currencySymbol });
-  const signatureUri = useSignatureUri(files, state.signaturePath);
+  const signatureUri = useStoredPictureUri(files, state.signaturePath);
   const customer = state.selectedCustomer;
   const row = (
     label: string,
