@@ -17,7 +17,7 @@ async function shown(page: Page, testId: string, timeout = 30_000): Promise<void
 
 /** The texts of the cards whose test id starts with `prefix` (a card's inner layers share its id). */
 async function cardTexts(page: Page, prefix: string): Promise<string[]> {
-  const cards = page.locator(`[data-testid^="${prefix}"]`);
+  const cards = page.locator(`[data-testid^="${prefix}"]`).filter({ visible: true });
   const texts = new Set<string>();
   for (let i = 0; i < (await cards.count()); i++) texts.add((await cards.nth(i).innerText()).trim());
   return [...texts];
@@ -60,7 +60,12 @@ export const tests: E2ETest[] = [
         await page.getByText('Clientes', { exact: true }).first().waitFor();
         await page.getByTestId('customers.search').first().fill('30111222');
         await page.getByText('Bodega La Esquina').first().waitFor({ timeout: 10_000 });
-        const listed = await cardTexts(page, 'customers.item.');
+        // The customer was listed before the search too: wait for the list to narrow.
+        let listed = await cardTexts(page, 'customers.item.');
+        for (let tries = 0; listed.length !== 1 && tries < 40; tries++) {
+          await page.waitForTimeout(250);
+          listed = await cardTexts(page, 'customers.item.');
+        }
         assert(listed.length === 1, `the tax id search listed ${JSON.stringify(listed)}`);
         await ctx.screenshot(page, 'customers-search-es');
 

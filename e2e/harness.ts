@@ -65,9 +65,23 @@ export async function onlyLocalRequests(context: BrowserContext): Promise<string
   return outside;
 }
 
+/**
+ * The app keeps pages mounted under the one on display: the stack keeps the screens below, and the home
+ * keeps its customer and settings tabs. A test means the element on display, so the page's test-id and
+ * text locators only match visible elements (a hidden twin under the stack is never the one clicked or
+ * waited for).
+ */
+function matchVisibleOnly(page: Page): void {
+  const byTestId = page.getByTestId.bind(page);
+  const byText = page.getByText.bind(page);
+  page.getByTestId = (testId) => byTestId(testId).filter({ visible: true });
+  page.getByText = (text, options) => byText(text, options).filter({ visible: true });
+}
+
 /** Opens the app in a new page of `context`; errors thrown in the page are printed with the run. */
 export async function openApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
+  matchVisibleOnly(page);
   page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
   await page.goto(appUrl);
   return page;

@@ -137,7 +137,7 @@ export const tests: E2ETest[] = [
 
         // and the cart step's picker gets twelve units of a product whose first tier is twelve,
         await page.getByTestId('salesOrder.next').first().click();
-        await page.getByTestId('salesOrder.page.1').first().waitFor({ state: 'attached' });
+        await page.locator('[data-testid="salesOrder.page.1"]').first().waitFor({ state: 'attached' });
         await page.getByTestId('salesOrder.next').first().click();
         await shown(page, 'salesOrder.page.2');
         await page.getByTestId('salesOrder.openCart').first().click();

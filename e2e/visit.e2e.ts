@@ -87,6 +87,11 @@ export const tests: E2ETest[] = [
       const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
       const context = await newDeviceContext(ctx.browser);
       try {
+        // The demo holds server orders (and may hold payments) of its own: only new records count.
+        const seeded = new Set(
+          [...demo.erp.store.all('C_Order'), ...demo.erp.store.all('QZT_Payment')].map((r) => r.id),
+        );
+        const added = (model: string) => demo.erp.store.all(model).filter((r) => !seeded.has(r.id));
         const page = await openApp(context, ctx.appUrl);
         await signIn(page, demo.settingsToken);
         await synchronizeFromHome(page);
@@ -151,13 +156,13 @@ export const tests: E2ETest[] = [
 
         await waitFor(() => visitOf(demo.erp)?.EndDate != null, 'the ended visit on the stand-in');
         const visit = visitOf(demo.erp);
-        const payments = demo.erp.store.all('QZT_Payment');
+        const payments = added('QZT_Payment');
         assert(payments.length === 1, `the stand-in holds ${payments.length} payments`);
         assert(
           String(visit?.PaymentsApp) === String(payments[0].id),
           `the visit names the payments ${String(visit?.PaymentsApp)}, the stand-in holds ${String(payments[0].id)}`,
         );
-        const orders = demo.erp.store.all('C_Order');
+        const orders = added('C_Order');
         assert(orders.length === 1, `the stand-in holds ${orders.length} orders`);
         assert(
           String(visit?.OrdersApp) === String(orders[0].id),
