@@ -120,4 +120,20 @@ export const completionTexts = defineTexts({
   or: { en: 'O', es: 'O' },
   takeSignaturePhoto: { en: 'Tomar Foto de Firma', es: 'Tomar Foto de Firma' },
   changeSignature: { en: 'Cambiar Firma', es: 'Cambiar Firma' },
+  noSuggestions: { en: 'No suggested products found', es: 'No se encontraron productos sugeridos.' },
+  stockCheckNotice: {
+    en: 'Please perform a stock check for better suggestions.',
+    es: 'Por favor realice un control de stock para mejores sugerencias.',
+  },
+  lastVisit: { en: 'Last Visit: ', es: 'Última Visita: ' },
+  visitFrequency: { en: 'Visit frequency', es: 'Dias entre visitas' },
+  selectAll: { en: 'Select All', es: 'Seleccionar Todo' },
+  avgDaily: { en: 'Avg. Daily', es: 'Prom. Diario' },
+  stockOnHand: { en: 'Stock On Hand', es: 'Stock en Mano' },
+  suggested: { en: 'Suggested', es: 'Sugerido' },
+  qty: { en: 'Qty', es: 'Cant' },
+  goalTimeout: {
+    en: 'The request timed out. Please check your internet connection or try again later.',
+    es: 'La solicitud ha expirado. Por favor, verifique su conexión a internet o intente de nuevo más tarde.',
+  },
 });

@@ -309,7 +309,8 @@ export class OrderCompletion {
   /** Writes the receipt file and records it with the signature; null when it failed. */
   private async receipt(order: { id: number; name: string }, signaturePath: string | null) {
     try {
-      const erpLogo = this.services.erp ? await this.services.erp.ensureClientLogo() : null;
+      // Without the company's logo the receipt is still made, with the account's.
+      const erpLogo = this.services.erp ? await this.services.erp.ensureClientLogo().catch(() => null) : null;
       const path = await this.services.makeReceipt(order, erpLogo ?? this.services.storedLogoPath);
       await this.services.saves.recordReceipt(order.id, path, signaturePath);
       this.info(`Order attachments (PDF) generated for order ID: ${order.id}. Path: ${path}`, order.id);

@@ -19,6 +19,7 @@ import type { ProjectData } from '../../../../domain/models/base/project';
 import type { SalesRegionGroupData } from '../../../../domain/models/base/sales_region_group';
 import type { WarehouseData } from '../../../../domain/models/inventory/warehouse';
 import type { SaleOrderData } from '../../../../domain/models/sale/sale_order';
+import { productsStockMap } from '../../../../data/services/suggested_products';
 import { accountKey, AccountPreferenceKeys } from '../../../../data/auth/account_preference_keys';
 import type { UniversalRepository } from '../../../../data/orm/universal_repository';
 import {
@@ -164,6 +165,7 @@ export type SalesOrderEvent =
   | { readonly type: 'fieldsChanged' }
   | { readonly type: 'cartOpening'; readonly opening: boolean }
   | { readonly type: 'productsStockLoaded'; readonly stock: ReadonlyMap<number, number> }
+  | { readonly type: 'productsStockFailed' }
   | { readonly type: 'messageShown'; readonly message: WizardMessage }
   | { readonly type: 'messageDismissed' }
   | { readonly type: 'sheetOpened'; readonly sheet: WizardSheet }
@@ -347,6 +349,9 @@ export function reduce(state: SalesOrderState, event: SalesOrderEvent): SalesOrd
       return { ...state, isOpeningCart: event.opening };
     case 'productsStockLoaded':
       return { ...state, productsStock: event.stock, productsStockLoaded: true };
+    case 'productsStockFailed':
+      // The last map stays; the next lookup tries again.
+      return { ...state, productsStockLoaded: false };
     case 'messageShown':
       return { ...state, message: event.message };
     case 'messageDismissed':
@@ -398,6 +403,21 @@ export type SalesOrderServices = {
 };
 
 const RFQ_ANALYZING_MS = 2000;
+const GOAL_LOOKUP_TIMEOUT_MS = 3000;
+
+/** One record of the ERP's goal lookup. */
+export type GoalRecord = {
+  readonly M_Product_ID: unknown;
+  readonly QtyOnHand?: unknown;
+  readonly typestorage?: unknown;
+};
+
+class GoalLookupTimeout extends Error {
+  constructor() {
+    super('The goal lookup did not answer within 3 s');
+    this.name = 'GoalLookupTimeout';
+  }
+}
 
 const textOf = (map: DraftMap, key: string): string | null =>
   typeof map[key] === 'string' ? (map[key] as string) : null;
@@ -986,6 +1006,59 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
         : line,
     );
     this.dispatch({ type: 'itemsReplaced', items: next, recalculate: true });
+  }
+
+  /**
+   * The open goal quantities by ERP product id, asked of the ERP with a 3 s limit; an empty map without a
+   * client or without a warehouse known to the ERP, and after a failure (which shows a message on a
+   * time-out).
+   */
+  async fetchProductsStock(
+    lookup: (() => Promise<readonly GoalRecord[]>) | null,
+    timeoutMessage: string,
+  ): Promise<ReadonlyMap<number, number>> {
+    const warehouse = this.warehouseField.value;
+    if (!lookup || !warehouse || warehouse.externalId === null) {
+      void this.log.warning(
+        'Cannot fetch product stock: SynchronizerRepository or warehouse external ID is null.',
+        VIEW_NAME,
+      );
+      return new Map();
+    }
+    void this.log.info(`Fetching product stock for warehouse: ${warehouse.externalId}`, VIEW_NAME);
+    let timer: TimerHandle | null = null;
+    try {
+      const records = await Promise.race([
+        lookup(),
+        new Promise<never>((_resolve, reject) => {
+          timer = this.clock.setTimeout(() => reject(new GoalLookupTimeout()), GOAL_LOOKUP_TIMEOUT_MS);
+        }),
+      ]);
+      const stock = productsStockMap(records);
+      if (this.isShown) this.dispatch({ type: 'productsStockLoaded', stock });
+      void this.log.info(`Product stock fetched successfully. Products with stock: ${stock.size}`, VIEW_NAME);
+      return stock;
+    } catch (error) {
+      void this.log.error('Error fetching product stock.', VIEW_NAME, {
+        error,
+        stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+      });
+      this.debug(`Error fetching stock: ${String(error)}`);
+      if (this.isShown) {
+        if (error instanceof GoalLookupTimeout)
+          this.dispatch({ type: 'messageShown', message: { kind: 'text', text: timeoutMessage } });
+        this.dispatch({ type: 'productsStockFailed' });
+      }
+      return new Map();
+    } finally {
+      this.clock.clearTimer(timer);
+    }
+  }
+
+  /** New lines for the order (the accepted suggestions), recalculated as a whole. */
+  replaceLines(items: readonly OrderItem[]): void {
+    if (this.isLocked) return;
+    this.dispatch({ type: 'itemsReplaced', items, recalculate: true });
   }
 
   /** Removes the first line of the product, without confirmation. */

@@ -5,7 +5,7 @@
  * a stored order by its local id.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { IdempiereRepository } from '../../../../data/repository/idempiere_repository';
@@ -35,8 +35,10 @@ import {
   type SalesOrderParams,
 } from './sales_order_controller';
 import { CompletionSheet, outcomeMessage, type SheetOutcome } from './components/completion_sheet';
+import { completionTexts } from './completion_texts';
 import { OrderCompletion, type CompletionOutcome } from './order_completion';
 import { SalesOrderInformationView } from './sales_order_information_view';
+import { SuggestionsController } from './suggestions_controller';
 import { texts } from './texts';
 
 export function SalesOrderInformationRouteScreen() {
@@ -123,13 +125,51 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   }, [controller, initDraft]);
   useEffect(() => () => controller.dispose(), [controller]);
 
+  const [suggestionsState, suggestions] = useController(
+    () => new SuggestionsController(appState.repository.database, params.attendanceId),
+    [appState.repository],
+  );
+  // A new customer brings its proposals; a stored order or a restored draft shows none until it changes.
+  const lastCustomer = useRef<number | null | undefined>(undefined);
+  const customerId = state.selectedCustomer?.id ?? null;
+  useEffect(() => {
+    const previous = lastCustomer.current;
+    lastCustomer.current = customerId;
+    if (customerId === null || previous === customerId) return;
+    if (previous === undefined && (params.order !== null || controller.state.draftRestored)) return;
+    void suggestions.load(controller.state.selectedCustomer, controller.state.texts.suggestedDays);
+  }, [customerId, controller, suggestions, params.order]);
+  const fetchGoals = () =>
+    controller.fetchProductsStock(
+      erp instanceof IdempiereRepository
+        ? async () => {
+            await erp.login();
+            return erp.getStockQuant();
+          }
+        : null,
+      l10n.text(completionTexts.goalTimeout),
+    );
   const [sheet, setSheet] = useState<SheetOutcome | null>(null);
   const completion = useMemo(
     () =>
       new OrderCompletion(controller, {
         saves: new SaleOrderSaveService({ db: appState.repository.database, files }),
         positions: new ExpoPositionReader(),
-        erp: erp instanceof IdempiereRepository ? erp : null,
+        erp:
+          erp instanceof IdempiereRepository
+            ? {
+                // The client may not hold a session yet (a fresh start): log in before each call.
+                sendOrder: async (id) => {
+                  await erp.login();
+                  await erp.sendOrder(id);
+                },
+                sendPendingAttachments: async (reason) => {
+                  await erp.login();
+                  await erp.sendPendingAttachments(reason);
+                },
+                ensureClientLogo: () => erp.ensureClientLogo(),
+              }
+            : null,
         makeReceipt: (order, logoPath) =>
           new PdfHelper(appDocumentPorts()).generateAndSaveOrderReceipt(
             { languageCode: l10n.localeName },
@@ -195,6 +235,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
         l10n={l10n}
         validation={validation}
         files={files}
+        suggestions={{ state: suggestionsState, controller: suggestions }}
         actions={{
           submit: (formValid) => void completion.submit(formValid).then(settle),
           takeSignaturePhoto: () =>
@@ -208,12 +249,15 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
               if (customer && controller.isShown) return controller.changeCustomer(customer);
             });
           },
+          fetchGoals: () => void fetchGoals(),
           openCart: () =>
-            void controller.openCart(
-              async (request) =>
-                (await awaitPageResult<readonly PickedProduct[]>((resultKey) =>
-                  navigation.push('/product-selection', pickerArgument(request, resultKey)),
-                )) ?? null,
+            void fetchGoals().then(() =>
+              controller.openCart(
+                async (request) =>
+                  (await awaitPageResult<readonly PickedProduct[]>((resultKey) =>
+                    navigation.push('/product-selection', pickerArgument(request, resultKey)),
+                  )) ?? null,
+              ),
             ),
           pickRfqFiles,
           close: () => navigation.goBack(),

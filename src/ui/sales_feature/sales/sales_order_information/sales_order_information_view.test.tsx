@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { SuggestionsController } from './suggestions_controller';
 import { MemoryFileStore } from '../../../../platform/files';
 import { useEffect, useState } from 'react';
 import { seedOrderCatalogue } from '../../../../data/services/__fixtures__/order_seed';
@@ -25,6 +26,7 @@ afterEach(() => seed.db.close());
 
 function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocalizations }) {
   const [validation] = useState(() => new FormValidation());
+  const [suggestions] = useState(() => new SuggestionsController(seed.db, null));
   const [state, controller] = useController(
     () =>
       new SalesOrderController(
@@ -51,6 +53,7 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
         l10n={l10n}
         validation={validation}
         files={new MemoryFileStore()}
+        suggestions={{ state: { items: [], loading: false, counted: false }, controller: suggestions }}
         actions={{
           back: null,
           pickCustomer: () => undefined,
@@ -60,6 +63,7 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
           shareReceipt: () => undefined,
           submit: () => undefined,
           takeSignaturePhoto: () => undefined,
+          fetchGoals: () => undefined,
         }}
       />
     </LocalizationProvider>

@@ -21,7 +21,9 @@ import type { FileStore } from '../../../../platform/files';
 import { Form, type FormValidation } from '../../../../widgets/shared/form_fields';
 import { CartStep } from './components/cart_step';
 import { InformationStep } from './components/information_step';
+import { SuggestionsStep } from './components/suggestions_step';
 import { SummaryStep } from './components/summary_step';
+import { withSuggestions, type SuggestionsController, type SuggestionsState } from './suggestions_controller';
 import { completionTexts } from './completion_texts';
 import { Stepper } from './components/stepper';
 import {
@@ -42,6 +44,8 @@ export type SalesOrderViewActions = {
   /** The summary's main button: `formValid` is the check of the signer fields. */
   readonly submit: (formValid: boolean) => void;
   readonly takeSignaturePhoto: () => void;
+  /** Starts the goal lookup (not awaited). */
+  readonly fetchGoals: () => void;
 };
 
 function messageText(message: WizardMessage, l10n: AppLocalizations): string {
@@ -85,6 +89,7 @@ export function SalesOrderInformationView({
   validation,
   actions,
   files,
+  suggestions,
 }: {
   state: SalesOrderState;
   controller: SalesOrderController;
@@ -92,6 +97,7 @@ export function SalesOrderInformationView({
   validation: FormValidation;
   actions: SalesOrderViewActions;
   files: FileStore;
+  suggestions: { readonly state: SuggestionsState; readonly controller: SuggestionsController };
 }) {
   const readOnly = controller.isReadOnly;
   const locked = isLocked(state);
@@ -111,6 +117,24 @@ export function SalesOrderInformationView({
         controller={controller}
         l10n={l10n}
         onPickCustomer={actions.pickCustomer}
+      />
+    );
+  else if (step === 1)
+    page = (
+      <SuggestionsStep
+        state={suggestions.state}
+        symbol={state.currencySymbol}
+        frequency={state.texts.suggestedDays}
+        fromVisit={controller.params.attendanceId !== null}
+        lastVisit={state.lastVisitDate}
+        l10n={l10n}
+        onFrequency={(text) => {
+          controller.setText('suggestedDays', text);
+          suggestions.controller.frequencyChanged(state.selectedCustomer, text);
+        }}
+        onToggle={(index, selected) => suggestions.controller.toggle(index, selected)}
+        onToggleAll={(selected) => suggestions.controller.toggleAll(selected)}
+        onQuantity={(index, text) => suggestions.controller.setQuantity(index, text)}
       />
     );
   else if (step === 2)
@@ -145,7 +169,12 @@ export function SalesOrderInformationView({
   const onMain = () => {
     if (readOnly && step === 3) actions.close();
     else if (step === 3) actions.submit(validation.validate());
-    else controller.continueFrom(step, step === 0 && !readOnly ? validation.validate() : true);
+    else {
+      if (step === 1 && !readOnly && !locked && !state.isSaving)
+        controller.replaceLines(withSuggestions(state.items, suggestions.state.items));
+      if (step === 1 && !state.productsStockLoaded) actions.fetchGoals();
+      controller.continueFrom(step, step === 0 && !readOnly ? validation.validate() : true);
+    }
   };
 
   return (
