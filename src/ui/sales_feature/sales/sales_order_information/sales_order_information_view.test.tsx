@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { SuggestionsController } from './suggestions_controller';
 import { MemoryFileStore } from '../../../../platform/files';
 import { useEffect, useState } from 'react';
 import { seedOrderCatalogue } from '../../../../data/services/__fixtures__/order_seed';
@@ -16,6 +15,7 @@ import { english, renderWithProviders, spanish } from '../../../shared/test_prov
 import { useController } from '../../../shared/use_controller';
 import { SalesOrderController } from './sales_order_controller';
 import { SalesOrderInformationView } from './sales_order_information_view';
+import { SuggestionsController } from './suggestions_controller';
 
 type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
 let seed: Seed;
@@ -117,6 +117,66 @@ describe('the information step', () => {
     renderWithProviders(<Wizard order={order} l10n={spanish} />);
     await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
     expect(screen.queryByTestId('salesOrder.rfq')).toBeNull();
+    expect(screen.getByTestId('salesOrder.next').props.accessibilityState?.disabled).toBe(true);
+  });
+});
+
+describe('the cart and the summary of a stored order', () => {
+  async function storedOrder(state: string) {
+    const { ids } = seed;
+    const id = await insertRow(seed.db, 'sale_order', {
+      name: 'x/000002',
+      // A stored signature shows as its picture (the drawing pad needs the native gesture module).
+      signature_path: '/docs/signature.png',
+      partner_id: ids.customers.regional,
+      currency_id: 1,
+      pricelist_id: ids.listBs,
+      document_type_id: ids.saleType,
+      warehouse_id: ids.main,
+      description: 'Pedido',
+      state,
+    });
+    for (const [product, quantity, price] of [
+      [ids.tiered, 1, 10],
+      [ids.juice, 2, 3],
+    ])
+      await insertRow(seed.db, 'sale_order_item', {
+        order_id: id,
+        product_id: product,
+        quantity,
+        unit_price: price,
+        subtotal: price * quantity,
+        base_price: price,
+      });
+    return seed.repository.findSingle(tables.order, { id });
+  }
+
+  it('minus on a line of one removes it; the summary lists what is left with the approval switch', async () => {
+    renderWithProviders(<Wizard order={await storedOrder('draft')} l10n={spanish} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.2'));
+    await waitFor(() => expect(screen.getByTestId(`salesOrder.cart.${seed.ids.tiered}`)).toBeTruthy());
+    expect(screen.getByTestId(`salesOrder.cart.${seed.ids.juice}.quantity`).props.children).toBe('2.0');
+    await act(async () => fireEvent.press(screen.getByTestId(`salesOrder.cart.${seed.ids.tiered}.minus`)));
+    expect(screen.queryByTestId(`salesOrder.cart.${seed.ids.tiered}`)).toBeNull();
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.3'));
+    await waitFor(() => expect(screen.getByTestId('salesOrder.summary')).toBeTruthy());
+    expect(screen.getByTestId('salesOrder.summary.customer').props.children).toBe('Bodega Centro');
+    expect(screen.queryByTestId(`salesOrder.summary.line.${seed.ids.tiered}`)).toBeNull();
+    expect(screen.getByTestId(`salesOrder.summary.line.${seed.ids.juice}`)).toBeTruthy();
+    expect(screen.getByTestId('salesOrder.summary.approval')).toBeTruthy();
+    expect(screen.getByText('Enviar Pedido')).toBeTruthy();
+  });
+
+  it('a completed order not yet sent: no remove buttons, no approval switch, submit disabled', async () => {
+    renderWithProviders(<Wizard order={await storedOrder('completed')} l10n={english} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.2'));
+    await waitFor(() => expect(screen.getByTestId(`salesOrder.cart.${seed.ids.juice}`)).toBeTruthy());
+    expect(screen.queryByTestId(`salesOrder.cart.${seed.ids.juice}.remove`)).toBeNull();
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.3'));
+    await waitFor(() => expect(screen.getByTestId('salesOrder.summary')).toBeTruthy());
+    expect(screen.queryByTestId('salesOrder.summary.approval')).toBeNull();
     expect(screen.getByTestId('salesOrder.next').props.accessibilityState?.disabled).toBe(true);
   });
 });
