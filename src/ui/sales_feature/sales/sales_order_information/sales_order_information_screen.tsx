@@ -238,6 +238,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
         suggestions={{ state: suggestionsState, controller: suggestions }}
         actions={{
           submit: (formValid) => void completion.submit(formValid).then(settle),
+          saveAsDraft: (formValid) => void completion.saveAsDraft(formValid).then(settle),
           takeSignaturePhoto: () =>
             void picker.pick('camera').then((paths) => {
               if (paths.length > 0 && controller.isShown)

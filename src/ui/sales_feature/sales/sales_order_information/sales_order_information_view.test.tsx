@@ -19,8 +19,11 @@ import { SuggestionsController } from './suggestions_controller';
 
 type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
 let seed: Seed;
+/** The form checks the draft buttons passed on, one per press. */
+let draftSaves: boolean[];
 beforeEach(async () => {
   seed = await seedOrderCatalogue();
+  draftSaves = [];
 });
 afterEach(() => seed.db.close());
 
@@ -62,6 +65,7 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
           close: () => undefined,
           shareReceipt: () => undefined,
           submit: () => undefined,
+          saveAsDraft: (formValid) => void draftSaves.push(formValid),
           takeSignaturePhoto: () => undefined,
           fetchGoals: () => undefined,
         }}
@@ -101,6 +105,16 @@ describe('the information step', () => {
     expect(screen.getByTestId('salesOrder.page.0')).toBeTruthy();
   });
 
+  it('a new order offers "Guardar como Borrador", which passes the form check on', async () => {
+    renderWithProviders(<Wizard order={null} l10n={spanish} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Principal')).toBeTruthy());
+    expect(screen.getByText('Guardar como Borrador')).toBeTruthy();
+    expect(screen.queryByText('Volver a borrador')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('salesOrder.saveAsDraft')));
+    // No customer yet: the form check fails, and the completion refuses the save with it.
+    expect(draftSaves).toEqual([false]);
+  });
+
   it('a locked order without files shows no file section, and its main button is disabled', async () => {
     const { ids } = seed;
     const id = await insertRow(seed.db, 'sale_order', {
@@ -118,6 +132,9 @@ describe('the information step', () => {
     await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
     expect(screen.queryByTestId('salesOrder.rfq')).toBeNull();
     expect(screen.getByTestId('salesOrder.next').props.accessibilityState?.disabled).toBe(true);
+    // A stored locked order can go back to draft; it is never saved as one directly.
+    expect(screen.getByText('Volver a borrador')).toBeTruthy();
+    expect(screen.queryByText('Guardar como Borrador')).toBeNull();
   });
 });
 

@@ -43,6 +43,8 @@ export type SalesOrderViewActions = {
   readonly shareReceipt: () => void;
   /** The summary's main button: `formValid` is the check of the signer fields. */
   readonly submit: (formValid: boolean) => void;
+  /** "Save as Draft" / "Reset to draft": `formValid` is the form's check. */
+  readonly saveAsDraft: (formValid: boolean) => void;
   readonly takeSignaturePhoto: () => void;
   /** Starts the goal lookup (not awaited). */
   readonly fetchGoals: () => void;
@@ -189,6 +191,15 @@ export function SalesOrderInformationView({
             onPress={actions.shareReceipt}
             testID="salesOrder.share"
           />
+        )}
+        {!readOnly && (!locked || state.isEdit) && (
+          <Button
+            disabled={state.isSaving}
+            onPress={() => actions.saveAsDraft(validation.validate())}
+            testID="salesOrder.saveAsDraft"
+          >
+            {l10n.text(locked ? completionTexts.resetToDraft : completionTexts.saveAsDraft)}
+          </Button>
         )}
       </Appbar.Header>
       <View style={styles.page}>
