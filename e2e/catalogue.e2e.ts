@@ -17,10 +17,9 @@ async function shown(page: Page, testId: string, timeout = 30_000): Promise<void
 
 /** The texts of the cards whose test id starts with `prefix` (a card's inner layers share its id). */
 async function cardTexts(page: Page, prefix: string): Promise<string[]> {
-  const cards = page.locator(`[data-testid^="${prefix}"]`).filter({ visible: true });
-  const texts = new Set<string>();
-  for (let i = 0; i < (await cards.count()); i++) texts.add((await cards.nth(i).innerText()).trim());
-  return [...texts];
+  // Read in one go: the list may re-render between counting the cards and reading one of them.
+  const texts = await page.locator(`[data-testid^="${prefix}"]`).filter({ visible: true }).allInnerTexts();
+  return [...new Set(texts.map((text) => text.trim()))];
 }
 
 export const tests: E2ETest[] = [
