@@ -55,6 +55,8 @@ export type HomeState = {
   /** Whether the reports address is being looked up (a modal progress dialog). */
   readonly reportsLookup: boolean;
   readonly addAccount: AddAccountDialog;
+  /** Counts the messages shown; each new one is shown for its whole time, not the rest of the last's. */
+  readonly messageSerial: number;
 };
 
 export type HomeEvent =
@@ -76,9 +78,17 @@ export const initialHomeState: HomeState = {
   quotationCount: 0,
   reportsLookup: false,
   addAccount: { open: false },
+  messageSerial: 0,
 };
 
 export function reduce(state: HomeState, event: HomeEvent): HomeState {
+  const next = reduceEvent(state, event);
+  return next.message !== state.message && next.message !== null
+    ? { ...next, messageSerial: state.messageSerial + 1 }
+    : next;
+}
+
+function reduceEvent(state: HomeState, event: HomeEvent): HomeState {
   switch (event.type) {
     case 'checkStarted':
       return state.updateCheck === 'idle' ? { ...state, updateCheck: 'checking' } : state;

@@ -484,3 +484,10 @@ test('the update check ends once: a late event changes nothing', () => {
   expect(reduce(required, { type: 'checkStarted' })).toBe(required);
   expect(reduce(required, { type: 'checkEnded', forceUpdate: false })).toBe(required);
 });
+
+test('each new message is counted, so the bar shows it for its whole time', () => {
+  const started = reduce(initialHomeState, { type: 'syncStarted', showSnack: true });
+  const ended = reduce(started, { type: 'syncEnded', message: { kind: 'syncCompleted' } });
+  const dismissed = reduce(ended, { type: 'messageDismissed' });
+  expect([started.messageSerial, ended.messageSerial, dismissed.messageSerial]).toEqual([1, 2, 2]);
+});

@@ -492,6 +492,7 @@ export function HomeView({
         </Portal>
       ) : null}
       <MessageBar
+        key={state.messageSerial}
         testID="home.message"
         message={state.message}
         text={(message) => messageText(l10n, message)}
