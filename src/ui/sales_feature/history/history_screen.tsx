@@ -1,5 +1,6 @@
 /** The page of route "/history": the ERP's documents of the representative, by tab, with their sheets. */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -584,24 +585,24 @@ function HistorySheet({
           </View>
           <ScrollView contentContainerStyle={styles.list}>{body}</ScrollView>
           {state.downloading ? (
-            <Dialog visible dismissable={false}>
+            <AppDialog visible dismissable={false}>
               <Dialog.Content>
                 <ActivityIndicator />
               </Dialog.Content>
-            </Dialog>
+            </AppDialog>
           ) : null}
           {state.image ? (
-            <Dialog visible onDismiss={() => setState((s) => ({ ...s, image: null }))}>
+            <AppDialog visible onDismiss={() => setState((s) => ({ ...s, image: null }))}>
               <Dialog.Title>{state.image.name}</Dialog.Title>
               <Dialog.Content>
                 <Image source={{ uri: state.image.uri }} style={styles.image} resizeMode="contain" />
               </Dialog.Content>
-              <Dialog.Actions>
+              <AppDialogActions>
                 <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
                   {l10n.text(texts.close)}
                 </Button>
-              </Dialog.Actions>
-            </Dialog>
+              </AppDialogActions>
+            </AppDialog>
           ) : null}
           <MessageBar
             testID="history.sheet.message"

@@ -4,6 +4,7 @@
  * the progress dialog of the reports lookup. It renders the controller's state; the screen wires it.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -226,7 +227,7 @@ function AddAccountDialogView({
   const error = dialog.error;
   return (
     <Portal>
-      <Dialog visible onDismiss={() => controller.closeAddAccount()} testID="home.addAccount">
+      <AppDialog visible onDismiss={() => controller.closeAddAccount()} testID="home.addAccount">
         <Dialog.Title>{l10n.text(texts.addAccountTitle)}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -244,7 +245,7 @@ function AddAccountDialogView({
             </Text>
           ) : null}
         </Dialog.Content>
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button testID="home.addAccount.cancel" onPress={() => controller.closeAddAccount()}>
             {l10n.text(texts.cancel)}
           </Button>
@@ -255,8 +256,8 @@ function AddAccountDialogView({
           >
             {l10n.text(texts.add)}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialogActions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -484,11 +485,11 @@ export function HomeView({
       ) : null}
       {state.reportsLookup ? (
         <Portal>
-          <Dialog visible dismissable={false} testID="home.reportsProgress">
+          <AppDialog visible dismissable={false} testID="home.reportsProgress">
             <Dialog.Content style={styles.centred}>
               <ActivityIndicator />
             </Dialog.Content>
-          </Dialog>
+          </AppDialog>
         </Portal>
       ) : null}
       <MessageBar

@@ -4,6 +4,7 @@
  * account's pending-records watch and re-render when it notifies.
  */
 import { useSyncExternalStore } from 'react';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -294,7 +295,7 @@ export function RecordsView({
       )}
       <Portal>
         {confirming ? (
-          <Dialog
+          <AppDialog
             testID="pendingRecords.confirm"
             visible
             dismissable={false}
@@ -304,7 +305,7 @@ export function RecordsView({
             <Dialog.Content>
               <Text variant="bodyMedium">{l10n.text(RecordsController.confirmText(confirming.kind))}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions>
               <Button testID="pendingRecords.confirm.no" onPress={() => void controller.answerCancel(false)}>
                 {l10n.text(texts.cancel)}
               </Button>
@@ -315,8 +316,8 @@ export function RecordsView({
               >
                 {l10n.text(texts.cancelRecord)}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialogActions>
+          </AppDialog>
         ) : null}
       </Portal>
       <MessageBar

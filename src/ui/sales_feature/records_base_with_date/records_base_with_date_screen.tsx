@@ -4,6 +4,7 @@
  * in its states (error, loading, empty, rows), the add button, and the confirmation of a deletion.
  */
 import { format } from 'date-fns';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
@@ -94,12 +95,12 @@ export function RecordsBaseWithDateScreen<R>({
       />
       {state.confirmDelete !== null ? (
         <Portal>
-          <Dialog visible dismissable={false} testID={`${testID}.confirmDelete`}>
+          <AppDialog visible dismissable={false} testID={`${testID}.confirmDelete`}>
             <Dialog.Title>{l10n.text(texts.confirmDeleteTitle)}</Dialog.Title>
             <Dialog.Content>
               <Text>{l10n.text(texts.confirmDeleteText)}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions>
               <Button onPress={() => controller.cancelDelete()} testID={`${testID}.confirmDelete.cancel`}>
                 {l10n.text(texts.cancel)}
               </Button>
@@ -109,8 +110,8 @@ export function RecordsBaseWithDateScreen<R>({
               >
                 {l10n.text(texts.delete)}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialogActions>
+          </AppDialog>
         </Portal>
       ) : null}
       <MessageBar

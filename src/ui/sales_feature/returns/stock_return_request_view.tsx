@@ -5,6 +5,7 @@
  * and calls its methods.
  */
 import { format } from 'date-fns';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -193,7 +194,7 @@ export function StockReturnRequestView({
         )}
       </View>
       <Portal>
-        <Dialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
+        <AppDialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
           <Dialog.Content>
             {(
               [
@@ -213,8 +214,8 @@ export function StockReturnRequestView({
               />
             ))}
           </Dialog.Content>
-        </Dialog>
-        <Dialog visible={state.receiptPath !== null} dismissable={false} testID="returnRequest.completed">
+        </AppDialog>
+        <AppDialog visible={state.receiptPath !== null} dismissable={false} testID="returnRequest.completed">
           <Dialog.Content style={styles.completed}>
             <Icon source="check-circle" size={72} color="#16A34A" />
             <Text variant="titleLarge" style={styles.centred}>
@@ -237,8 +238,8 @@ export function StockReturnRequestView({
               {t(texts.close)}
             </Button>
           </Dialog.Content>
-        </Dialog>
-        <Dialog
+        </AppDialog>
+        <AppDialog
           visible={state.confirmingDelete}
           onDismiss={() => void controller.answerDeactivate(false)}
           testID="returnRequest.deactivateDialog"
@@ -247,7 +248,7 @@ export function StockReturnRequestView({
           <Dialog.Content>
             <Text>{t(texts.deactivateText)}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <AppDialogActions>
             <Button onPress={() => void controller.answerDeactivate(false)}>{t(texts.cancel)}</Button>
             <DestructiveButton
               onPress={() => void controller.answerDeactivate(true)}
@@ -255,8 +256,8 @@ export function StockReturnRequestView({
             >
               {t(texts.deactivate)}
             </DestructiveButton>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialogActions>
+        </AppDialog>
       </Portal>
       <Snackbar
         visible={state.message !== null}

@@ -3,6 +3,7 @@
  * forced synchronization, the attachment retry and the database export.
  */
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import {
   ActivityIndicator,
   Avatar,
@@ -270,7 +271,7 @@ export function SettingsView({
       </ScrollView>
       <Portal>
         {state.confirming === 'forceSync' ? (
-          <Dialog
+          <AppDialog
             testID="settings.confirmSync"
             visible
             onDismiss={() => void controller.answerForceSync(false)}
@@ -279,7 +280,7 @@ export function SettingsView({
             <Dialog.Content>
               <Text variant="bodyMedium">{l10n.text(texts.forceSyncText)}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions>
               <Button testID="settings.confirmSync.no" onPress={() => void controller.answerForceSync(false)}>
                 {l10n.text(texts.cancel)}
               </Button>
@@ -290,11 +291,11 @@ export function SettingsView({
               >
                 {l10n.text(texts.force)}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialogActions>
+          </AppDialog>
         ) : null}
         {state.confirming === 'export' ? (
-          <Dialog
+          <AppDialog
             testID="settings.confirmExport"
             visible
             onDismiss={() => void controller.answerExport(false)}
@@ -303,7 +304,7 @@ export function SettingsView({
             <Dialog.Content>
               <Text variant="bodyMedium">{l10n.text(texts.exportText)}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions>
               <Button testID="settings.confirmExport.no" onPress={() => void controller.answerExport(false)}>
                 {l10n.text(texts.cancel)}
               </Button>
@@ -314,8 +315,8 @@ export function SettingsView({
               >
                 {l10n.text(texts.export)}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialogActions>
+          </AppDialog>
         ) : null}
       </Portal>
       <MessageBar

@@ -1,5 +1,6 @@
 /** The page of route "/sync-metrics": one expandable card per stored synchronization run. */
 import { format } from 'date-fns';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -171,7 +172,7 @@ export function SyncMetricsView({
       <View style={styles.page}>{body}</View>
       <Portal>
         {state.confirmingClear ? (
-          <Dialog
+          <AppDialog
             testID="syncMetrics.confirmClear"
             visible
             onDismiss={() => void controller.answerClear(false)}
@@ -180,13 +181,13 @@ export function SyncMetricsView({
             <Dialog.Content>
               <Text variant="bodyMedium">{l10n.text(texts.clearText)}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions>
               <Button onPress={() => void controller.answerClear(false)}>{l10n.text(texts.cancel)}</Button>
               <Button testID="syncMetrics.confirmClear.yes" onPress={() => void controller.answerClear(true)}>
                 {l10n.text(texts.delete)}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialogActions>
+          </AppDialog>
         ) : null}
       </Portal>
       <MessageBar

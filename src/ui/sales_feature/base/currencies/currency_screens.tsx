@@ -3,6 +3,7 @@
  * tapped row back), their forms, and the daily rates sheet of an edited currency.
  */
 import { format, parseISO } from 'date-fns';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -579,7 +580,7 @@ export function DailyRatesView({
       <ScrollView contentContainerStyle={styles.sheetContent}>{body}</ScrollView>
       <FAB icon="plus" style={styles.fab} onPress={() => controller.openNew()} testID="rates.add" />
       {picking !== null ? (
-        <Dialog visible onDismiss={() => setPicking(null)}>
+        <AppDialog visible onDismiss={() => setPicking(null)}>
           <Dialog.Content>
             <TextInput
               mode="outlined"
@@ -589,7 +590,7 @@ export function DailyRatesView({
               testID="rates.pick"
             />
           </Dialog.Content>
-          <Dialog.Actions>
+          <AppDialogActions>
             <Button onPress={() => setPicking(null)}>{l10n.text(texts.cancel)}</Button>
             <Button
               onPress={() => {
@@ -600,8 +601,8 @@ export function DailyRatesView({
             >
               OK
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialogActions>
+        </AppDialog>
       ) : null}
       <MessageBar
         testID="rates.message"

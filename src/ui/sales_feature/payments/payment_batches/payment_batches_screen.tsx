@@ -1,5 +1,6 @@
 /** "Lotes multiempresa": the unfinished batches (discard, retry) and the batch history of every account. */
 import { format } from 'date-fns';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -130,20 +131,20 @@ export function PaymentBatchesView({
       />
       <View style={styles.page}>{body}</View>
       <Portal>
-        <Dialog visible={state.discarding !== null} onDismiss={() => controller.askDiscard(null)}>
+        <AppDialog visible={state.discarding !== null} onDismiss={() => controller.askDiscard(null)}>
           <Dialog.Title>{`Descartar lote ${reference}`}</Dialog.Title>
           <Dialog.Content>
             <Text>
               Se borrarán los pagos en borrador y los comprobantes copiados. Esta acción no se puede deshacer.
             </Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <AppDialogActions>
             <Button onPress={() => controller.askDiscard(null)}>Cancelar</Button>
             <Button testID="batches.discard.confirm" onPress={() => void controller.confirmDiscard()}>
               Descartar
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialogActions>
+        </AppDialog>
       </Portal>
       <MessageBar
         testID="batches.message"

@@ -4,6 +4,7 @@
  * its methods; pickers and navigation come from the screen.
  */
 import { format } from 'date-fns';
+import { AppDialog } from '../../../../widgets/shared/app_dialog';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Dialog, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
@@ -153,7 +154,7 @@ export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
         </Button>
       </View>
       <Portal>
-        <Dialog visible={props.choice !== null} onDismiss={props.onChoiceDismiss}>
+        <AppDialog visible={props.choice !== null} onDismiss={props.onChoiceDismiss}>
           <Dialog.Title>{props.choice?.title ?? ''}</Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogList}>
             <ScrollView>
@@ -169,7 +170,7 @@ export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
               ))}
             </ScrollView>
           </Dialog.ScrollArea>
-        </Dialog>
+        </AppDialog>
       </Portal>
       <Portal>
         <Dialog visible={props.preview !== null} onDismiss={props.onPreviewDismiss} style={styles.preview}>

@@ -4,6 +4,7 @@
  * dialogs. It renders the controller's state and calls its methods.
  */
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 import {
   Appbar,
   Badge,
@@ -224,7 +225,7 @@ export function InventoryRegisterView({
         </Card>
       </ScrollView>
       <Portal>
-        <Dialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
+        <AppDialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
           <Dialog.Content>
             {(
               [
@@ -244,8 +245,8 @@ export function InventoryRegisterView({
               />
             ))}
           </Dialog.Content>
-        </Dialog>
-        <Dialog
+        </AppDialog>
+        <AppDialog
           visible={state.sheet === 'lines'}
           onDismiss={() => controller.closeSheet()}
           testID="inventoryRegister.sheet"
@@ -277,8 +278,8 @@ export function InventoryRegisterView({
               ))}
             </ScrollView>
           </Dialog.ScrollArea>
-        </Dialog>
-        <Dialog
+        </AppDialog>
+        <AppDialog
           visible={state.confirmingDelete !== null}
           onDismiss={() => void controller.answerDelete(false)}
         >
@@ -286,7 +287,7 @@ export function InventoryRegisterView({
           <Dialog.Content>
             <Text>{t(texts.deleteText)}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <AppDialogActions>
             <Button onPress={() => void controller.answerDelete(false)}>{t(texts.cancel)}</Button>
             <DestructiveButton
               onPress={() => void controller.answerDelete(true)}
@@ -294,14 +295,14 @@ export function InventoryRegisterView({
             >
               {t(texts.delete)}
             </DestructiveButton>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={state.confirmingComplete} onDismiss={() => controller.answerComplete(false)}>
+          </AppDialogActions>
+        </AppDialog>
+        <AppDialog visible={state.confirmingComplete} onDismiss={() => controller.answerComplete(false)}>
           <Dialog.Title>{t(texts.unsavedTitle)}</Dialog.Title>
           <Dialog.Content>
             <Text>{t(texts.unsavedText)}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <AppDialogActions>
             <Button onPress={() => controller.answerComplete(false)}>{t(texts.cancel)}</Button>
             <Button
               onPress={() => controller.answerComplete(true)}
@@ -309,8 +310,8 @@ export function InventoryRegisterView({
             >
               {t(texts.continue)}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialogActions>
+        </AppDialog>
       </Portal>
       <Snackbar
         visible={state.message !== null}

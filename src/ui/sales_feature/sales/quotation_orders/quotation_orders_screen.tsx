@@ -4,6 +4,7 @@
  * elsewhere opens it read-only in the wizard.
  */
 import { format } from 'date-fns';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -159,14 +160,14 @@ export function QuotationOrdersView({
       <View style={styles.page}>{body}</View>
       {confirm ? (
         <Portal>
-          <Dialog visible onDismiss={() => void controller.answer(false)} testID="quotations.confirm">
+          <AppDialog visible onDismiss={() => void controller.answer(false)} testID="quotations.confirm">
             <Dialog.Title>
               {l10n.text(confirm.action === 'approve' ? texts.approveTitle : texts.rejectTitle)}
             </Dialog.Title>
             <Dialog.Content>
               <Text>{l10n.text(confirm.action === 'approve' ? texts.approveText : texts.rejectText)}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <AppDialogActions>
               <Button onPress={() => void controller.answer(false)} testID="quotations.confirm.no">
                 {l10n.text(texts.cancel)}
               </Button>
@@ -177,8 +178,8 @@ export function QuotationOrdersView({
               >
                 {l10n.text(confirm.action === 'approve' ? texts.approve : texts.reject)}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialogActions>
+          </AppDialog>
         </Portal>
       ) : null}
       <MessageBar

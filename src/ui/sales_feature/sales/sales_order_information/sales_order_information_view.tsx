@@ -4,6 +4,7 @@
  * change confirmation and the message bar. It renders the controller's state and calls its methods.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
 import {
   ActivityIndicator,
   Appbar,
@@ -249,7 +250,7 @@ export function SalesOrderInformationView({
         )}
       </View>
       <Portal>
-        <Dialog
+        <AppDialog
           visible={state.sheet !== null}
           onDismiss={() => controller.closeSheet()}
           testID="salesOrder.sheet"
@@ -295,8 +296,8 @@ export function SalesOrderInformationView({
                 ))}
             </ScrollView>
           </Dialog.ScrollArea>
-        </Dialog>
-        <Dialog
+        </AppDialog>
+        <AppDialog
           visible={state.confirmingCustomerChange}
           onDismiss={() => controller.answerCustomerChange(false)}
           testID="salesOrder.changeCustomer"
@@ -305,7 +306,7 @@ export function SalesOrderInformationView({
           <Dialog.Content>
             <Text>{l10n.text(texts.changeCustomerText)}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <AppDialogActions>
             <Button
               onPress={() => controller.answerCustomerChange(false)}
               testID="salesOrder.changeCustomer.cancel"
@@ -318,8 +319,8 @@ export function SalesOrderInformationView({
             >
               {l10n.text(texts.continueAnswer)}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialogActions>
+        </AppDialog>
       </Portal>
       <Snackbar
         visible={state.message !== null}

@@ -4,6 +4,7 @@
  * approval) and offers the receipt to share.
  */
 import { StyleSheet, View } from 'react-native';
+import { AppDialog } from '../../../../../widgets/shared/app_dialog';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../../l10n/app_localizations';
 import { completionTexts as t } from '../completion_texts';
@@ -69,7 +70,7 @@ export function CompletionSheet({
     kind === 'synchronized' ? t.synchronizedText : kind === 'pendingSend' ? t.savedText : t.approvalText;
   return (
     <Portal>
-      <Dialog visible={outcome !== null} dismissable={false} testID="salesOrder.done">
+      <AppDialog visible={outcome !== null} dismissable={false} testID="salesOrder.done">
         <Dialog.Content style={styles.content}>
           <Icon
             source={kind === 'synchronized' ? 'check-circle' : 'clock-check-outline'}
@@ -94,7 +95,7 @@ export function CompletionSheet({
             {l10n.text(t.close)}
           </Button>
         </View>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
