@@ -24,6 +24,7 @@ import {
   boolField,
   configId,
   configIds,
+  dropRepeatedRows,
   ExternalIdMap,
   idOrPlain,
   intField,
@@ -93,10 +94,16 @@ async function imageRows(tx: DatabaseExecutor, table: 'product' | 'external_prod
   const ids = new ExternalIdMap(table, rows);
   const imageOf = new Map(rows.map((row) => [row.id, row.image_id]));
   return {
-    /** The row of an ERP id; two rows of one id fail the lookup. */
+    ids,
+    /** The row of an ERP id (the first one when it repeats). */
     get(externalId: number): ImageRow | null {
       const id = ids.get(externalId);
       return id === null ? null : { id, imageId: imageOf.get(id) ?? null };
+    },
+    /** Notes the row an ERP id was just saved to, so that a repeat of the record updates it. */
+    saved(externalId: number, id: number, imageId: number | null): void {
+      ids.set(externalId, id);
+      imageOf.set(id, imageId);
     },
   };
 }
@@ -136,6 +143,7 @@ export class CatalogueDownloads {
 
     await ctx.db.transaction(async (tx) => {
       const existing = await imageRows(tx, 'product');
+      await dropRepeatedRows(ctx, tx, existing.ids, 'deactivate');
       const tiers = new TierRecords(ctx.db, tx);
       for (const record of records) {
         const id = recordId(record);
@@ -171,7 +179,8 @@ export class CatalogueDownloads {
           ...(imageId === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
-        await saveRow(tx, ctx.db.product, values, current?.id ?? null);
+        const saved = await saveRow(tx, ctx.db.product, values, current?.id ?? null);
+        existing.saved(id, saved, localImage ?? current?.imageId ?? null);
       }
     });
     await writeMarker(ctx, 'product', startedAt);
@@ -189,7 +198,7 @@ export class CatalogueDownloads {
     const lists = await readModel(ctx, 'm_pricelist', [['$filter', filter + markerClause(marker)]]);
     if (lists.length > 0) {
       await ctx.db.transaction(async (tx) => {
-        const currencies = await ExternalIdMap.read(tx, 'currency', 'first');
+        const currencies = await ExternalIdMap.read(tx, 'currency');
         const existing = await ExternalIdMap.read(tx, 'product_pricelist');
         for (const record of lists) {
           const currencyId = currencies.get(referenceObjectId(record.C_Currency_ID));
@@ -218,6 +227,7 @@ export class CatalogueDownloads {
         const products = await ExternalIdMap.read(tx, 'product');
         const pricelists = await ExternalIdMap.read(tx, 'product_pricelist');
         const existing = await ExternalIdMap.read(tx, 'product_pricelist_item');
+        await dropRepeatedRows(ctx, tx, existing, 'delete');
         for (const record of items) {
           const pricelistId = pricelists.get(idOrPlain(record.M_PriceList_ID));
           const productId = products.get(idOrPlain(record.M_Product_ID));
@@ -233,7 +243,7 @@ export class CatalogueDownloads {
             priceList: roundTwo(numberOr(record.PriceList, numberOr(record.PriceStd, 0))),
             priceLimit: numberOr(record.PriceLimit, 0),
           });
-          await saveRow(tx, ctx.db.productPricelistItem, values, existing.get(id));
+          existing.set(id, await saveRow(tx, ctx.db.productPricelistItem, values, existing.get(id)));
         }
       });
     }
@@ -385,6 +395,7 @@ export class CatalogueDownloads {
     const stored = await ctx.images.syncAll(imageIds);
     await ctx.db.transaction(async (tx) => {
       const existing = await imageRows(tx, 'external_product');
+      await dropRepeatedRows(ctx, tx, existing.ids, 'deactivate');
       for (const record of records) {
         const id = recordId(record);
         const current = existing.get(id);
@@ -400,7 +411,8 @@ export class CatalogueDownloads {
           ...(imageId === null || localImage === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
-        await saveRow(tx, ctx.db.externalProduct, values, current?.id ?? null);
+        const saved = await saveRow(tx, ctx.db.externalProduct, values, current?.id ?? null);
+        existing.saved(id, saved, localImage ?? current?.imageId ?? null);
       }
     });
     logCompleted(ctx, 'External products synchronization completed', records.length);

@@ -126,7 +126,6 @@ export class ReferenceDataDownloads {
           symbol: String(record.CurSymbol ?? '').slice(0, 5),
           name: textField(record, 'Description') ?? `Moneda #${id}`,
         }),
-      'first',
     );
     await writeMarker(ctx, 'currency', startedAt);
     logCompleted(ctx, 'Currency synchronization completed', records.length);
@@ -282,7 +281,6 @@ export class ReferenceDataDownloads {
           taxCategoryId: referenceObjectId(record.C_TaxCategory_ID),
           isDefault: boolField(record, 'IsDefault', false),
         }),
-      'first',
     );
     await writeMarker(ctx, 'tax', startedAt);
     logCompleted(ctx, 'Taxes synchronization completed', records.length);
@@ -330,7 +328,7 @@ export class ReferenceDataDownloads {
     const id = recordId(record);
     const currencyExternalId = referenceObjectId(record.C_Currency_ID);
     if (currencyExternalId === null) return;
-    const currencies = await ExternalIdMap.read(tx, 'currency', 'first');
+    const currencies = await ExternalIdMap.read(tx, 'currency');
     const currencyId = currencies.get(currencyExternalId);
     if (currencyId === null) return;
     const code = record.AccountNo === undefined || record.AccountNo === null ? '' : String(record.AccountNo);
