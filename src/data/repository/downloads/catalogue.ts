@@ -130,7 +130,7 @@ export class CatalogueDownloads {
     const records = await readModel(ctx, 'm_product', [
       ['$select', PRODUCT_COLUMNS],
       ['$expand', 'M_Product_Category_ID($select=name)'],
-      ['$filter', filter + markerClause(marker)],
+      ['$filter', filter + (await markerClause(ctx, marker))],
     ]);
     if (records.length === 0) return [];
     const imageIds = new Set<number>();
@@ -195,7 +195,9 @@ export class CatalogueDownloads {
     await syncChecklist(ctx, filter, 'm_pricelist', 'product_pricelist');
     const marker = await readMarker(ctx, 'pricelist');
     const startedAt = ctx.clock.now();
-    const lists = await readModel(ctx, 'm_pricelist', [['$filter', filter + markerClause(marker)]]);
+    const lists = await readModel(ctx, 'm_pricelist', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
     if (lists.length > 0) {
       await ctx.db.transaction(async (tx) => {
         const currencies = await ExternalIdMap.read(tx, 'currency');
@@ -282,7 +284,7 @@ export class CatalogueDownloads {
     const add = (records: readonly JsonObject[]) => {
       for (const record of records) byId.set(recordId(record), record);
     };
-    add(await read(`M_PriceList_ID in (<ids>)${markerClause(marker)}`, listIds));
+    add(await read(`M_PriceList_ID in (<ids>)${await markerClause(ctx, marker)}`, listIds));
     const changedLists = lists.map((list) => referenceId(list.id)).filter((id): id is number => id !== null);
     add(await read('M_PriceList_ID in (<ids>)', changedLists));
     // A product stored since the last item download (new to the catalogue, or moved in from another
@@ -317,7 +319,7 @@ export class CatalogueDownloads {
     const records = await readModel(ctx, 'c_bpartner_info', [
       ['$select', CUSTOMER_COLUMNS],
       ['$expand', 'C_Project_ID($select=name),JKV_SalesRegionGroup_ID($select=name)'],
-      ['$filter', `${filter} AND (IsActive eq true or IsActive eq false)${markerClause(marker)}`],
+      ['$filter', `${filter} AND (IsActive eq true or IsActive eq false)${await markerClause(ctx, marker)}`],
       ['$IncludeInactive', 'true'],
     ]);
     if (records.length === 0) return [];
@@ -427,7 +429,9 @@ export class CatalogueDownloads {
     await syncChecklist(ctx, filter, 'QZT_Carousel_Line', 'carousel_item');
     const marker = await readMarker(ctx, 'carousel');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'QZT_Carousel_Line', [['$filter', filter + markerClause(marker)]]);
+    const records = await readModel(ctx, 'QZT_Carousel_Line', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
     if (records.length === 0) return;
     const imageIds = new Set<number>();
     for (const record of records) {

@@ -26,6 +26,7 @@ import {
   type JsonObject,
 } from '../erp_values';
 import type { AreaContext } from '../area_context';
+import { erpFilterDateTime, readDateTimeForm } from '../erp_date_times';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -102,9 +103,13 @@ export function markerText(time: Date): string {
   return format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
-/** The marker as a filter value: a blank in place of the "T". */
-export function markerFilterTime(marker: Date): string {
-  return format(marker, 'yyyy-MM-dd HH:mm:ss.SSS');
+/**
+ * The marker as a filter value in the form the account's ERP reads: a blank in place of the "T" (legacy,
+ * read as local time), or the instant with its offset (current).
+ */
+export async function markerFilterTime(ctx: DownloadContext, marker: Date): Promise<string> {
+  const form = await readDateTimeForm(ctx.prefs, (key) => ctx.prefKey(key));
+  return erpFilterDateTime(marker, form, { millis: true });
 }
 
 export async function readMarker(ctx: DownloadContext, entity: string): Promise<Date | null> {
@@ -123,8 +128,8 @@ export async function writeMarker(ctx: DownloadContext, entity: string, time: Da
 }
 
 /** " AND Updated gt '<time>'" for a marker, or nothing. */
-export function markerClause(marker: Date | null): string {
-  return marker ? ` AND Updated gt '${markerFilterTime(marker)}'` : '';
+export async function markerClause(ctx: DownloadContext, marker: Date | null): Promise<string> {
+  return marker ? ` AND Updated gt '${await markerFilterTime(ctx, marker)}'` : '';
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
  * Downloads while the ERP's data changes between two page requests: offset pages then drift, and the
  * record at a page boundary comes twice. Pages of two records keep the fixtures small.
  */
+import type { SqlRow } from '../../../platform/sqlite_connection';
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
 import { startErpTest, type ErpTestContext } from '../erp_test_support';
 import { CatalogueDownloads } from './catalogue';
@@ -164,10 +165,10 @@ describe('downloads over pages that drift', () => {
     await catalogue.getProducts();
     await catalogue.getPricelists();
     // What an older download that read a record twice left behind.
-    const [product] = await rows<Record<string, unknown> & { id: number; external_id: number }>(t, 'product');
+    const [product] = await rows<SqlRow & { id: number; external_id: number }>(t, 'product');
     const { id: _productId, ...productValues } = product;
     const copy = await t.appDb.insert('product', productValues);
-    const [item] = await rows<Record<string, unknown>>(t, 'product_pricelist_item');
+    const [item] = await rows<SqlRow>(t, 'product_pricelist_item');
     const { id: _id, ...itemValues } = item;
     await t.appDb.insert('product_pricelist_item', itemValues);
     erp.store.update('M_ProductPriceInfo', item.external_id as number, { PriceStd: 12 });

@@ -113,7 +113,9 @@ export class ReferenceDataDownloads {
     await syncChecklist(ctx, filter, 'c_currency', 'currency');
     const marker = await readMarker(ctx, 'currency');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'c_currency', [['$filter', filter + markerClause(marker)]]);
+    const records = await readModel(ctx, 'c_currency', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
     await upsertRecords(
       ctx,
       ctx.db.currency,
@@ -244,7 +246,7 @@ export class ReferenceDataDownloads {
       );
       if (row.n === 0) marker = null;
     }
-    const filter = marker ? `updated gt '${markerFilterTime(marker)}'` : 'IsActive eq true';
+    const filter = marker ? `updated gt '${await markerFilterTime(ctx, marker)}'` : 'IsActive eq true';
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, step.model, [
       ['$select', step.select],
@@ -265,7 +267,7 @@ export class ReferenceDataDownloads {
     await syncChecklist(ctx, filter, 'c_tax', 'tax');
     const marker = await readMarker(ctx, 'tax');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'c_tax', [['$filter', filter + markerClause(marker)]]);
+    const records = await readModel(ctx, 'c_tax', [['$filter', filter + (await markerClause(ctx, marker))]]);
     if (records.length === 0) return;
     // Inactive rows too: a tax that is default again takes its old row back instead of a second one.
     await upsertRecords(
