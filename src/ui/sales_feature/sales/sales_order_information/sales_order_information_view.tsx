@@ -137,7 +137,7 @@ export function SalesOrderInformationView({
         }}
         onToggle={(index, selected) => suggestions.controller.toggle(index, selected)}
         onToggleAll={(selected) => suggestions.controller.toggleAll(selected)}
-        onQuantity={(index, text) => suggestions.controller.setQuantity(index, text)}
+        onQuantity={(index, text) => suggestions.controller.setQuantity(index, text, l10n.localeName)}
       />
     );
   else if (step === 2)
