@@ -72,8 +72,6 @@ function messageText(message: WizardMessage, l10n: AppLocalizations): string {
           return l10n.text(texts.totalTooLarge);
         case 'unsupportedType':
           return l10n.text(texts.unsupportedType)(refusal.name);
-        case 'duplicate':
-          return l10n.text(texts.duplicateFile)(refusal.name);
       }
     }
   }
