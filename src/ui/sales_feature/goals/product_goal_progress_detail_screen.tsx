@@ -13,13 +13,7 @@ import { Badge, Progress } from './components';
 import { accentColour, oneDecimal } from './goal_progress';
 import { texts } from './texts';
 
-function ProductPicture({
-  address,
-  colour,
-}: {
-  readonly address: string | null;
-  readonly colour: string;
-}) {
+function ProductPicture({ address, colour }: { readonly address: string | null; readonly colour: string }) {
   const [broken, setBroken] = useState(false);
   // The address comes from the ERP's data: it is fetched over https, or not at all.
   const uri = safePictureAddress(address);

@@ -68,9 +68,7 @@ export function CarouselItemsScreen() {
               ? item
               : {
                   ...item,
-                  customWidget: (
-                    <CarouselPicture attachment={attachment} size={150} withReplacement />
-                  ),
+                  customWidget: <CarouselPicture attachment={attachment} size={150} withReplacement />,
                 };
           })
         : [],
@@ -91,11 +89,7 @@ export function CarouselItemsScreen() {
             <Dialog.Content>
               <Text variant="titleLarge">{shown.name}</Text>
               <ZoomablePicture testID="carousel.dialog.picture">
-                <CarouselPicture
-                  attachment={shown.attachment}
-                  size={null}
-                  withReplacement={false}
-                />
+                <CarouselPicture attachment={shown.attachment} size={null} withReplacement={false} />
               </ZoomablePicture>
             </Dialog.Content>
             <AppDialogActions>

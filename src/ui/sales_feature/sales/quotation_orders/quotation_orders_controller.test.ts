@@ -199,7 +199,11 @@ describe('an approval over the ERP stand-in', () => {
         subtotal: 5,
       });
       if (openVisit) {
-        const visit = await t.insert('attendance', { attendance_type: 'visit', name: 'v/000001', end_time: null });
+        const visit = await t.insert('attendance', {
+          attendance_type: 'visit',
+          name: 'v/000001',
+          end_time: null,
+        });
         await t.insert('attendance_activity', { attendance_id: visit, name: 'Pedido', order_id: id });
       }
       const controller = new QuotationOrdersController({
