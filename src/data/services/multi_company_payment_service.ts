@@ -39,6 +39,7 @@ import {
   type BatchHistoryCompany,
   type CompanyPaymentContext,
   type CompanyPaymentDraft,
+  type InvoiceAllocation,
   type MultiCompanyBatchDraft,
   type MultiCompanyBatchResult,
   type UnfinishedBatchCompany,
@@ -234,7 +235,11 @@ export class MultiCompanyPaymentService {
     if (changed !== 1) throw new Error(`El pago ${paymentId} ya no existe.`);
   }
 
-  /** Checks the draft in order (the first failing check raises) and plans every company's payment. */
+  /**
+   * Checks the draft in order (the first failing check raises) and plans every company's payment. Every
+   * allocation is taken in whole cents from here on, so that the stored allocations, each company's payment
+   * (their sum) and what the upload sends agree to the cent.
+   */
   async _prepareDraft(draft: MultiCompanyBatchDraft, update: boolean): Promise<PreparedDraft> {
     const current = this.currentSession;
     if (!current) fail('No hay sesión activa para registrar el lote.');
@@ -243,30 +248,43 @@ export class MultiCompanyPaymentService {
     if (draft.companies.length === 0) fail('El lote no tiene ninguna empresa.');
     const ids = draft.companies.map((c) => c.session.id);
     if (new Set(ids).size !== ids.length) fail('Hay empresas repetidas en el lote.');
+    if (!Number.isFinite(draft.totalAmount)) fail('El monto total del pago no es un número válido.');
     const totalCents = toCents(draft.totalAmount);
     if (totalCents <= 0) fail('El monto total del pago debe ser mayor a cero.');
     const iso = draft.currencyIsoCode.trim();
     if (draft.currencyId === null && iso === '') fail('No se pudo determinar la moneda del cobro.');
 
-    const allocated: number[] = [];
-    const own: number[] = [];
+    let allocatedCents = 0;
+    let ownCents = 0;
+    const companies: CompanyPaymentDraft[] = [];
     for (const company of draft.companies) {
       const receiving = company.session.id === current.id;
       if (company.allocations.length === 0 && !receiving)
         fail(`La empresa ${company.session.accountName} no tiene facturas asignadas.`);
+      const perInvoice = new Map<number, { paid: number; open: number; documentNo: string }>();
+      const rounded: InvoiceAllocation[] = [];
       for (const allocation of company.allocations) {
+        if (!Number.isFinite(allocation.amountPaid) || !Number.isFinite(allocation.amountTotal))
+          fail(`La asignación de la factura ${allocation.documentNo} no es un número válido.`);
         const paidCents = toCents(allocation.amountPaid);
         if (paidCents <= 0)
           fail(`La asignación de la factura ${allocation.documentNo} debe ser mayor a cero.`);
-        // One cent over the open balance is tolerated.
-        if (paidCents > toCents(allocation.amountTotal) + 1)
-          fail(`La asignación de la factura ${allocation.documentNo} supera su saldo.`);
-        allocated.push(allocation.amountPaid);
-        if (receiving) own.push(allocation.amountPaid);
+        // One cent over the open balance is tolerated, for all the allocations of one invoice together.
+        const invoice = perInvoice.get(allocation.invoiceId) ?? {
+          paid: 0,
+          open: toCents(allocation.amountTotal),
+          documentNo: allocation.documentNo,
+        };
+        invoice.paid += paidCents;
+        perInvoice.set(allocation.invoiceId, invoice);
+        if (invoice.paid > invoice.open + 1)
+          fail(`La asignación de la factura ${invoice.documentNo} supera su saldo.`);
+        rounded.push({ ...allocation, amountPaid: fromCents(paidCents) });
+        allocatedCents += paidCents;
+        if (receiving) ownCents += paidCents;
       }
+      companies.push({ ...company, allocations: rounded });
     }
-    const allocatedCents = sumCents(allocated);
-    const ownCents = sumCents(own);
     // One cent over the receipt is tolerated (the advance is then -0.01).
     if (allocatedCents > totalCents + 1) fail('Lo asignado a las facturas supera el total pagado.');
     if (!draft.companies.some((c) => c.session.id === current.id))
@@ -276,7 +294,7 @@ export class MultiCompanyPaymentService {
     const rest = totalCents - ownCents;
 
     const plans: CompanyPlan[] = [];
-    for (const company of draft.companies) {
+    for (const company of companies) {
       const receiving = company.session.id === current.id;
       plans.push(
         await this.inAccount(company.session, (db) =>
