@@ -11,12 +11,14 @@ import { CrossCompanyOperations } from './cross_company_operations';
 import type { MultiCompanyBatchDraft } from './multi_company_batch';
 import {
   allocations,
+  blockPublishing,
   breakAllocations,
   buildService,
   clearBatches,
   draftFor,
   proofFiles,
   rowsOf,
+  unblockPublishing,
 } from './multi_company_test_support';
 
 let d: PaymentDevice;
@@ -129,26 +131,22 @@ describe('createBatch', () => {
     ]);
   });
 
-  it('leaves the operation failed for a retry when a payment cannot be posted', async () => {
+  it('leaves the operation failed for a retry when it cannot be published', async () => {
     const service = await buildService(d);
-    const draft = await threeCompanies();
-    await d.inCompany(c, (db) =>
-      db.customStatement(
-        "CREATE TRIGGER fail_allocations BEFORE UPDATE OF state ON payment BEGIN SELECT RAISE(ABORT, 'locked'); END",
-      ),
-    );
-    await expect(service.createBatch(draft)).rejects.toThrow(
+    await blockPublishing(d);
+    await expect(service.createBatch(await threeCompanies())).rejects.toThrow(
       /^El lote se creó pero no se pudo dejar listo para enviar: /,
     );
-    expect((await rowsOf(d, a, 'payment'))[0].state).toBe('posted');
-    expect((await rowsOf(d, c, 'payment'))[0].state).toBe('draft');
+    for (const company of [a, b, c]) expect((await rowsOf(d, company, 'payment'))[0].state).toBe('posted');
     const { operation } = await ledgerState();
     expect(operation.state.name).toBe('failed');
     expect((await service.unfinishedBatches())[0].canRetryPublish).toBe(true);
+    const before = [a, b, c].map((x) => x.erp.store.all('QZT_Payment').length);
+    await d.repo.sendPayments();
+    expect([a, b, c].map((x) => x.erp.store.all('QZT_Payment').length)).toEqual(before);
 
-    await d.inCompany(c, (db) => db.customStatement('DROP TRIGGER fail_allocations'));
+    await unblockPublishing(d);
     await service.recoverUnfinished();
-    expect((await rowsOf(d, c, 'payment'))[0].state).toBe('posted');
     expect((await ledgerState()).operation.state.name).toBe('published');
   });
 

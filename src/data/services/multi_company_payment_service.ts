@@ -2,10 +2,10 @@
  * Multi-company payment batches: one customer receipt split into one payment per company, each written into
  * that company's own account database, under one operation of the cross-company ledger.
  *
- * Creation writes every company's payment in draft (one transaction per account), marks each ledger item
- * applied, then posts every payment and publishes the operation; only a published operation lets the upload
- * send the batch's payments. A failure while writing rolls back what was written; a failure while posting
- * leaves the operation failed for a retry. A run that stopped half-way (the app was killed) is finished or
+ * Creation writes every company's payment in its final state (one transaction per account), marks each
+ * ledger item applied, then publishes the operation; only a published operation lets the upload send the
+ * batch's payments. A failure while writing rolls back what was written; a failure while publishing leaves
+ * the operation failed for a retry. A run that stopped half-way (the app was killed) is finished or
  * rolled back by `recoverUnfinished` at the next synchronization run.
  *
  * Amounts are compared and summed per cent (exact decimal sums rounded half away from zero); the checks of
@@ -188,7 +188,16 @@ export class MultiCompanyPaymentService {
   // ---------------------------------------------------------------------------------------------------
   // Creation
 
-  async createBatch(draft: MultiCompanyBatchDraft): Promise<MultiCompanyBatchResult> {
+  /**
+   * Writes every company's payment in its final state (posted to register the batch, draft to keep it),
+   * then publishes the operation. Only publication lets the upload send a batch payment, and a draft is
+   * never sent, so a synchronization running meanwhile sends nothing of a batch that is being written or
+   * was only saved.
+   */
+  async createBatch(
+    draft: MultiCompanyBatchDraft,
+    state: StateType = StateType.posted,
+  ): Promise<MultiCompanyBatchResult> {
     const ledger = this.operations;
     if (!ledger || !this.currentSession) fail('No hay sesión activa para registrar el lote.');
     const prepared = await this._prepareDraft(draft, false);
@@ -202,9 +211,7 @@ export class MultiCompanyPaymentService {
       try {
         for (const plan of prepared.plans) {
           const account = plan.draft.session;
-          const company = await this.inAccount(account, (db) =>
-            this._writeCompany(db, draft, plan, StateType.draft),
-          );
+          const company = await this.inAccount(account, (db) => this._writeCompany(db, draft, plan, state));
           created.set(account.id, company);
           await ledger.markApplied(company.paymentId, operationId, account.id);
         }
@@ -213,11 +220,6 @@ export class MultiCompanyPaymentService {
         fail(`No se pudo crear el lote completo: ${errorText(error)}`);
       }
       try {
-        for (const plan of prepared.plans) {
-          const account = plan.draft.session;
-          const paymentId = created.get(account.id)!.paymentId;
-          await this.inAccount(account, (db) => this.setPaymentState(db, paymentId, StateType.posted));
-        }
         await ledger.publish(operationId);
       } catch (error) {
         await ledger.fail(operationId, `No se pudo publicar el lote: ${errorText(error)}`);
@@ -227,12 +229,6 @@ export class MultiCompanyPaymentService {
     } finally {
       creating.delete(operationId);
     }
-  }
-
-  /** Sets a payment's state; a payment that is gone is an error. */
-  private async setPaymentState(db: DatabaseExecutor, paymentId: number, state: StateType): Promise<void> {
-    const changed = await db.update('payment', { state: state.name }, { sql: 'id = ?', params: [paymentId] });
-    if (changed !== 1) throw new Error(`El pago ${paymentId} ya no existe.`);
   }
 
   /**
@@ -876,8 +872,8 @@ export class MultiCompanyPaymentService {
   // Recovery and history
 
   /**
-   * Posts every company's payment of an operation and publishes it. Every payment is checked first: a
-   * batch with a company's payment gone is never published in part.
+   * Publishes an operation whose payments were all written, each in the state it was written in. Every
+   * payment is checked first: a batch with a company's payment gone is never published in part.
    */
   async retryPublish(operationId: number): Promise<void> {
     const ledger = this.requireLedger();
@@ -885,7 +881,6 @@ export class MultiCompanyPaymentService {
     if (operation?.state === CrossCompanyOperationState.published) return;
     const items = await ledger.itemsOf(operationId);
     try {
-      const targets: { session: AccountSession; paymentId: number }[] = [];
       for (const item of items) {
         if (item.localRecordId === null) continue;
         const session = this._sessionById(item.accountSessionId);
@@ -895,10 +890,7 @@ export class MultiCompanyPaymentService {
           async (db) => (await db.select('SELECT id FROM payment WHERE id = ?', [paymentId])).length === 1,
         );
         if (!present) throw new Error(`El pago ${paymentId} ya no existe en ${session.accountName}.`);
-        targets.push({ session, paymentId });
       }
-      for (const { session, paymentId } of targets)
-        await this.inAccount(session, (db) => this.setPaymentState(db, paymentId, StateType.posted));
       await ledger.publish(operationId);
     } catch (error) {
       const message = `No se pudo publicar el lote: ${errorText(error)}`;
@@ -908,8 +900,8 @@ export class MultiCompanyPaymentService {
   }
 
   /**
-   * Finishes what creation and discarding left behind: a batch whose payments were all written is posted
-   * and published; one that stopped while its payments were being written (the app was killed), or whose
+   * Finishes what creation and discarding left behind: a batch whose payments were all written is published
+   * (each payment keeps the state it was written in); one that stopped while its payments were being written (the app was killed), or whose
    * discard failed, is rolled back. Batches this process is creating right now are left alone. Never fails
    * for a single batch.
    */

@@ -15,6 +15,7 @@ import {
   proofFiles,
   rowsOf,
 } from './multi_company_test_support';
+import { CrossCompanyOperations } from './cross_company_operations';
 import { PaymentRegistrationService, type LocalPaymentSave } from './payment_registration_service';
 
 let d: PaymentDevice;
@@ -174,6 +175,38 @@ describe('the batch save', () => {
   ])('%s', async (_name, state, expected) => {
     await service.saveBatch(await buildService(d), await batch(), { ...options, state });
     expect(await states()).toEqual([[expected], [expected]]);
+  });
+
+  it('a batch kept with "Save" is never sent by a synchronization running at any moment of the save', async () => {
+    /** A synchronization runs beside every step of the ledger, and once more after the save. */
+    class SyncingLedger extends CrossCompanyOperations {
+      syncs = 0;
+      private async sync() {
+        this.syncs++;
+        await d.repo.sendPayments();
+      }
+      override async markApplied(localRecordId: number, operationId: number, accountSessionId: number) {
+        await Promise.all([super.markApplied(localRecordId, operationId, accountSessionId), this.sync()]);
+        await this.sync();
+      }
+      override async publish(operationId: number) {
+        await Promise.all([super.publish(operationId), this.sync()]);
+        await this.sync();
+      }
+    }
+    const ledger = new SyncingLedger(d.metadata, d.clock);
+    const before = [a, b].map((x) => x.erp.store.all('QZT_Payment').length);
+    await Promise.all([
+      service.saveBatch(await buildService(d, { ledger }), await batch(), {
+        ...options,
+        state: StateType.draft,
+      }),
+      d.repo.sendPayments(),
+    ]);
+    await d.repo.sendPayments();
+    expect(ledger.syncs).toBe(6);
+    expect([a, b].map((x) => x.erp.store.all('QZT_Payment').length)).toEqual(before);
+    expect(await states()).toEqual([['draft'], ['draft']]);
   });
 
   it('an edited batch keeps its code and takes the chosen state', async () => {

@@ -186,13 +186,12 @@ export class PaymentRegistrationService {
   }
 
   /**
-   * Saves a multi-company batch. A new batch is created (the service posts and publishes it) and, when the
-   * user only saved, put back to draft at once: a batch reaches the ERP only through "Register Payment".
-   * An existing batch is rewritten with the requested state. A single-company payment that became a
-   * batch is replaced by the receiving company's new payment.
+   * Saves a multi-company batch in the requested state: a new batch is written so in every company at once
+   * (a batch that was only saved is never posted, not even for an instant), an existing one is rewritten
+   * so. A single-company payment that became a batch is replaced by the receiving company's new payment.
    */
   async saveBatch(
-    service: Pick<MultiCompanyPaymentService, 'createBatch' | 'updateBatch' | 'restoreBatchToDraft'>,
+    service: Pick<MultiCompanyPaymentService, 'createBatch' | 'updateBatch'>,
     draft: MultiCompanyBatchDraft,
     options: {
       readonly updating: boolean;
@@ -202,8 +201,7 @@ export class PaymentRegistrationService {
     },
   ): Promise<MultiCompanyBatchResult> {
     if (options.updating) return service.updateBatch(draft, options.state);
-    const result = await service.createBatch(draft);
-    if (options.state !== StateType.posted) await service.restoreBatchToDraft(draft.batchCode.trim());
+    const result = await service.createBatch(draft, options.state);
     const newId = result.paymentIds.get(options.currentSessionId);
     if (options.replacedPaymentId !== null && newId !== undefined)
       await this.replaceWithBatchPayment(options.replacedPaymentId, newId);
