@@ -532,7 +532,7 @@ export class MultiCompanyPaymentService {
   async _deleteCompanyPayment(
     account: AccountSession,
     paymentId: number,
-    options: { batchCode?: string | null } = {},
+    options: { batchCode?: string | null; withActivities?: boolean } = {},
   ): Promise<void> {
     const paths = await this.inAccount(account, (db) =>
       db.transaction(async (tx) => {
@@ -547,6 +547,8 @@ export class MultiCompanyPaymentService {
         );
         await tx.delete('payment_allocate', { sql: 'payment_id = ?', params: [paymentId] });
         await tx.delete('attachments', { sql: 'payment_id = ?', params: [paymentId] });
+        if (options.withActivities)
+          await tx.delete('attendance_activity', { sql: 'payment_id = ?', params: [paymentId] });
         await tx.delete('payment', { sql: 'id = ?', params: [paymentId] });
         if (code !== null && code !== '')
           await tx.delete('payment_batch', { sql: 'batch_code = ?', params: [code] });
@@ -837,6 +839,42 @@ export class MultiCompanyPaymentService {
         }),
       );
     }
+  }
+
+  /**
+   * Deletes a batch kept as a draft, whole: every company's payment with its allocations, proofs and visit
+   * activities, then cancels its ledger operations. Refused, with nothing deleted, when a payment of the
+   * batch is no longer a draft or reached the ERP, or when a company of the batch cannot be read here
+   * (its payment would stay behind and the batch could never be completed).
+   */
+  async deleteDraftBatch(batchCode: string): Promise<void> {
+    const code = batchCode.trim();
+    const ledger = this.requireLedger();
+    const payments = await this._batchPayments(code);
+    const unreadable: string[] = [];
+    for (const operation of await ledger.byReference(code)) {
+      if (operation.state === CrossCompanyOperationState.cancelled) continue;
+      for (const item of await ledger.itemsOf(operation.id)) {
+        const session = this.sessions.find((s) => s.id === item.accountSessionId);
+        if (session && (this.isCurrent(session) || this.hasLocalData(session))) continue;
+        unreadable.push(session?.accountName ?? `Empresa ${item.accountSessionId}`);
+      }
+    }
+    if (unreadable.length > 0)
+      fail(
+        `El lote ${code} también tiene un pago en ${unreadable.join(', ')}, que no se puede leer en este equipo; no se elimina para no dejarlo incompleto.`,
+      );
+    const locked = payments.filter(
+      (p) => p.payment.state !== StateType.draft || p.payment.externalId !== null,
+    );
+    if (locked.length > 0)
+      fail(
+        `El lote ${code} ya no está en borrador en ${locked.map((p) => p.session.accountName).join(', ')}; no se puede eliminar.`,
+      );
+    for (const { session, payment } of payments)
+      await this._deleteCompanyPayment(session, payment.id, { batchCode: code, withActivities: true });
+    for (const operation of await ledger.byReference(code))
+      if (operation.state !== CrossCompanyOperationState.cancelled) await ledger.cancel(operation.id);
   }
 
   /** Deletes every company's payment of a batch that was never published, and cancels its operation. */
