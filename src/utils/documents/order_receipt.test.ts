@@ -8,6 +8,9 @@ import { loadScaledImage } from './image_bytes';
 import { buildOrderReceiptDocument, type OrderReceiptInput, type OrderTotals } from './order_receipt';
 import { PdfHelper, type SharedOrderReceiptRequest } from './pdf_helper';
 
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
+
 const totals: OrderTotals = {
   base_amount: { total: 1234.5 },
   untaxed_amount: { total: 1000 },
