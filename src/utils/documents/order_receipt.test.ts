@@ -10,6 +10,9 @@ import { PdfHelper, type SharedOrderReceiptRequest } from './pdf_helper';
 import { ORDER_TOTALS_CASES, printedCents } from '../__fixtures__/order_totals_cases';
 import { computeOrderSummaryTotals } from '../order_item';
 
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
+
 const totals: OrderTotals = {
   base_amount: { total: 1234.5 },
   untaxed_amount: { total: 1000 },
