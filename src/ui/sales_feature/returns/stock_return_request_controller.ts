@@ -299,7 +299,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   }
 
   async loadRmaDocTypes(): Promise<void> {
-    const rows = await this.services.repository.findWhere({ targetType: 'rma' }, TABLES.documentType);
+    const rows = await this.services.repository.findWhere({ target_type: 'rma' }, TABLES.documentType);
     void this.log.info('Return screen RMA document types loaded', VIEW, {
       context: `count=${rows.length} | docTypes=${rows.map((r) => `${r.id}:${r.externalId}:${r.name}`).join(', ')}`,
     });
