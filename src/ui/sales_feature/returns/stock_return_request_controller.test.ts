@@ -207,6 +207,11 @@ describe('the return request form', () => {
     expect(closed).toEqual([]);
     expect(controller.state.receiptPath).toMatch(/nota_devolucion_/);
     expect(notes[0].lines).toEqual([{ code: 'HAR', description: 'Harina', batchNumber: '', quantity: 2 }]);
+    // The chosen return type is the note's cause even without notes; notes follow it.
+    expect(notes[0].notes).toBe('Vencido');
+    controller.setText('notes', 'Caja abierta');
+    await controller.shareReturnPdf();
+    expect(notes[1].notes).toBe('Vencido. Caja abierta');
     expect(await db.select('SELECT record_type FROM attachments ORDER BY id')).toEqual([
       { record_type: 'return_request' },
       { record_type: 'return_request_receipt' },

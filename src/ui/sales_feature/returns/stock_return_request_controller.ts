@@ -587,7 +587,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
       customer: { name: customer?.name ?? '', address: customer?.address ?? null },
       lines: await this.services.service.noteLines(s.lines),
       logoPath: await this.services.logoPath(),
-      notes: s.notes,
+      notes: await this.services.service.returnCauses(s.rmaTypeId, s.notes),
       orgTaxId: this.services.orgTaxId,
       date: parseRequestDate(s.requestDate),
       name,
