@@ -1,5 +1,6 @@
 /**
- * The exchange rate of a payment. Payments come in dollars or bolívares; open invoice amounts are dollars.
+ * The exchange rate of a payment. Payments come in dollars or bolívares, and so do the invoices they pay
+ * (an invoice downloaded without its currency counts as dollars).
  *
  * One reading everywhere a person sees or types a rate: bolívares per dollar (36.50), rounded to 2
  * decimals. `conversionRate` is the factor that turns an amount of the payment currency into the other
@@ -7,6 +8,7 @@
  * bolívares-per-dollar figure, so the rate box, the prefilled manual-rate field and a typed rate agree and
  * editing the prefilled value never flips its direction.
  */
+import { CurrencyFormatting, tryParseLocalizedAmount, type NumberLocale } from './currency_utils';
 import { roundPaymentMoney } from './payment_allocation';
 
 export const DOLLAR_CODES: readonly string[] = ['USD', 'DOL'];
@@ -84,30 +86,75 @@ export function rateFromLookup(
   return rateFromBolivaresPerDollar(dollarPayment ? raw : 1 / raw, dollarPayment, contrarySymbol, false);
 }
 
-const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /**
- * A typed rate (bolívares per dollar, "." as decimal point): a number above 0 with a currency sets the
- * rate and marks it typed; an empty text removes the rate; any other text changes nothing (null).
+ * A typed rate (bolívares per dollar), read with the separators of the interface's locale ("36,5" in
+ * Spanish, "36.5" in English; a point typed as decimal mark in Spanish is read too): a number above 0 with
+ * a currency sets the rate and marks it typed; an empty text removes the rate; any other text is refused
+ * (null) and the rate stays as it was.
  */
 export function applyManualRate(
   text: string,
   currency: RateCurrency | null,
   current: PaymentRateState,
+  locale: NumberLocale,
 ): PaymentRateState | null {
   const trimmed = text.trim();
   if (trimmed === '') return { ...current, conversionRate: null, displayRate: null, isManualRate: false };
-  if (!PLAIN_NUMBER.test(trimmed) || !currency) return null;
-  const value = Number(trimmed);
-  if (!(value > 0)) return null;
+  const value = tryParseLocalizedAmount(trimmed, locale);
+  if (value === null || !(value > 0) || !currency) return null;
   const bolivarPayment = BOLIVAR_CODES.includes(currency.code ?? '');
   return rateFromBolivaresPerDollar(value, !bolivarPayment, current.contrarySymbol, true);
+}
+
+/** A rate as the manual-rate field shows it: two decimals, in the interface's number format ("36,50"). */
+export function rateFieldText(rate: number, languageCode: string): string {
+  return CurrencyFormatting.formatCurrency(rate, languageCode);
 }
 
 /** Bolívares per dollar rounded to 2 decimals, as stored with the payment; null without a rate. */
 export function canonicalRate(conversionRate: number | null, accountUsd: boolean): number | null {
   if (conversionRate === null || !(conversionRate > 0)) return null;
   return roundPaymentMoney(accountUsd ? conversionRate : 1 / conversionRate);
+}
+
+/** The class of an invoice's currency by its ERP id; an invoice stored without currency counts as dollars. */
+export function invoiceCurrencyClass(
+  currencyErpId: number | null,
+  currencies: readonly RateCurrency[],
+): 'dollar' | 'bolivar' {
+  if (currencyErpId === null) return 'dollar';
+  const row = currencies.find((c) => c.externalId === currencyErpId) ?? null;
+  return currencyClassOf(row ?? { id: 0, code: null, externalId: currencyErpId, symbol: null }) === 'bolivar'
+    ? 'bolivar'
+    : 'dollar';
+}
+
+/**
+ * An amount of an invoice, in the invoice's own currency, in the payment currency: unchanged when both are
+ * of one class, else converted with the rounded bolívares-per-dollar rate; null when a conversion is needed
+ * and there is no rate (the amount is then never taken at face value in the other currency).
+ */
+export function invoiceToPaymentCurrency(
+  amount: number,
+  invoice: 'dollar' | 'bolivar',
+  accountUsd: boolean,
+  canonical: number | null,
+): number | null {
+  if ((invoice === 'dollar') === accountUsd) return amount;
+  if (canonical === null || !(canonical > 0)) return null;
+  return invoice === 'dollar' ? amount * canonical : amount / canonical;
+}
+
+/** An amount of the payment currency in an invoice's currency (the reverse of `invoiceToPaymentCurrency`). */
+export function paymentToInvoiceCurrency(
+  amount: number,
+  invoice: 'dollar' | 'bolivar',
+  accountUsd: boolean,
+  canonical: number | null,
+): number | null {
+  if ((invoice === 'dollar') === accountUsd) return amount;
+  if (canonical === null || !(canonical > 0)) return null;
+  return invoice === 'dollar' ? amount / canonical : amount * canonical;
 }
 
 /** A dollar amount (an open amount) in the payment currency. */

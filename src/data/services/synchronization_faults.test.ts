@@ -4,7 +4,7 @@
  * holding their ERP ids. `npm test` tries a fixed sample of pairs; SYNC_FAULTS=all (`npm run test:faults`)
  * tries every one.
  */
-import { startFaultErps, type FaultErps } from './sync_fault_device';
+import { startFaultErps, type FaultErps } from './test_support/sync_fault_device';
 import {
   allPairs,
   FAULTS,
@@ -13,7 +13,7 @@ import {
   samplePairs,
   type FaultKind,
   type RunRequest,
-} from './sync_fault_matrix';
+} from './test_support/sync_fault_matrix';
 
 const FULL = process.env.SYNC_FAULTS === 'all';
 
@@ -21,10 +21,11 @@ let erps: FaultErps;
 let requests: RunRequest[];
 const tally = { pairs: 0, lost: 0, duplicated: 0 };
 
+// Two stand-ins and a whole clean run over a fresh device.
 beforeAll(async () => {
   erps = await startFaultErps();
   requests = await recordCleanRun(erps);
-});
+}, 60_000);
 afterAll(async () => {
   await erps?.close();
   console.log(

@@ -4,6 +4,9 @@ import { documentPorts, unreadableFonts } from './__fixtures__/document_fixtures
 import { rasterisePage, readPdf } from './__fixtures__/read_pdf';
 import { QrHelper } from './qr_helper';
 
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
+
 const customer: QrCustomer = {
   id: 42,
   name: 'Bodega Ñandú',
@@ -60,7 +63,7 @@ describe('customer QR sheet', () => {
       'SADA: SADA-77',
       'Escanear Código QR',
     ]);
-    const page = rasterisePage(shared[0].bytes);
+    const page = await rasterisePage(shared[0].bytes);
     const decoded = jsQR(page.data, page.width, page.height);
     expect(decoded?.data).toBe(generateCustomerJson(customer));
   });

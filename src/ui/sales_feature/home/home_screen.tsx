@@ -16,6 +16,7 @@ import { LoggingUtility } from '../../../utils/logging_utils';
 import { useAppLocalizations } from '../../app/localization';
 import { useAccountScope, useAppState, useSessionManager } from '../../app/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
+import { awaitPageResult } from '../../shared/page_results';
 import { scanQrCode } from '../../shared/pickers';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useLatest } from '../../shared/use_latest';
@@ -126,6 +127,11 @@ function HomeDashboard() {
           sentence: (error) => errorSentence(error, l10n.localeName),
           logInfo: (message, view) => void LoggingUtility.info(message, view),
           quotationCount: () => observeWaitingQuotationCount(repository),
+          accounts: () => manager.observeAccounts(),
+          loginRefused:
+            appState.erpTypeName === null
+              ? undefined
+              : async () => (await erpClient()?.lastLoginRefused()) ?? false,
           startQrVisit: (text) => startQrVisit(repository, text, { now: () => ports.clock.now() }),
           reportsAddress:
             appState.erpTypeName === null
@@ -150,10 +156,10 @@ function HomeDashboard() {
             openAttendance: () => navigation.push('/attendance'),
             openVisit: (attendanceId) => navigation.push('/attendance-detail', { attendanceId }),
             openGallery: () => navigation.push('/carousel-items'),
-            registerPayment: async () => {
-              navigation.push('/payment/registration');
-              return false;
-            },
+            registerPayment: async () =>
+              (await awaitPageResult<boolean>((resultKey) =>
+                navigation.push('/payment/registration', { resultKey }),
+              )) === true,
             scanQr: async () => (await scanQrCode(navigation)) ?? null,
           },
           synchronization:

@@ -13,6 +13,9 @@ import { rasterisePage } from '../../../../utils/documents/__fixtures__/read_pdf
 import { QrHelper } from '../../../../utils/documents/qr_helper';
 import { canCopy, CustomerFormController } from './customer_form_controller';
 
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
+
 let db: RepositoryTestDatabase;
 let repository: UniversalRepository;
 let clipboard: MemoryClipboard;
@@ -79,7 +82,7 @@ test('sharing hands a one-page PDF to the share sheet whose QR decodes to the pa
   await c.load();
   await c.shareQr();
   expect(sharer.shared.map((s) => [s.fileName, s.mimeType])).toEqual([['qr_Abasto_.pdf', 'application/pdf']]);
-  const page = rasterisePage(sharer.shared[0].bytes);
+  const page = await rasterisePage(sharer.shared[0].bytes);
   const code = jsQR(page.data, page.width, page.height);
   const customer = await repository.findSingle(table, { id });
   expect(code?.data).toBe(generateCustomerJson(customer!));
