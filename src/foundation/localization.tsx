@@ -1,7 +1,7 @@
 /** The localisation of the running app: the device's language, matched to Spanish or English. */
 import { getLocales } from 'expo-localization';
 import { createContext, useContext, type ReactNode } from 'react';
-import { lookupAppLocalizations, resolveLanguage, type AppLocalizations } from '../../l10n/app_localizations';
+import { lookupAppLocalizations, resolveLanguage, type AppLocalizations } from '../l10n/app_localizations';
 
 /** The language for the device's preferred languages; English when none is Spanish or English. */
 export function deviceLocalizations(): AppLocalizations {

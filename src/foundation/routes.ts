@@ -1,4 +1,4 @@
-import type { DiscountConfig } from '../../utils/discount_utils';
+import type { DiscountConfig } from '../domain/pricing/discount_utils';
 
 /** The named routes of the app. Navigation always starts at "/", the start-up gate. */
 

@@ -3,9 +3,9 @@
  * scope's entries through these hooks, which re-render their component when the entry changes.
  */
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { AccountScope, ScopeKinds } from '../../data/services/account_scope';
-import type { SessionManager } from '../../data/services/session_manager';
-import type { AppScopeKinds } from './app_scope_kinds';
+import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
+import type { SessionManager } from '../data/services/session_manager';
+import type { AppScopeKinds } from '../data/services/app_scope_kinds';
 
 const SessionManagerContext = createContext<SessionManager | null>(null);
 const ScopeContext = createContext<AccountScope<ScopeKinds> | null>(null);

@@ -1,5 +1,5 @@
 import type { CurrencyData } from '../../domain/models/base/currency';
-import { insertRow, openTestDatabase } from '../orm/repository_test_support';
+import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
 import type { AppDatabase } from '../orm/database';
 import {
   applyManualRate,
@@ -8,7 +8,7 @@ import {
   dollarsToPaymentCurrency,
   isAccountUsd,
   NO_RATE,
-} from '../../utils/payment_rate';
+} from '../../domain/payments/payment_rate';
 import { lookUpPaymentRate, paymentDay } from './payment_rate_queries';
 
 let db: AppDatabase;

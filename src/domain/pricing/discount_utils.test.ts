@@ -1,4 +1,4 @@
-import { categoryRow, productRow, tiers } from './__fixtures__/order_rows';
+import { categoryRow, productRow, tiers } from '../sales/__fixtures__/order_rows';
 import {
   discountConfigOf,
   getDetailedDiscounts,

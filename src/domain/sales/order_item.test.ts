@@ -1,5 +1,5 @@
-import { discountConfigOf } from './discount_utils';
-import { TaxData } from '../domain/models/sale/tax';
+import { discountConfigOf } from '../pricing/discount_utils';
+import { TaxData } from '../models/sale/tax';
 import { categoryRow, productRow, tiers } from './__fixtures__/order_rows';
 import {
   computeOrderSummaryTotals,

@@ -9,11 +9,11 @@ import {
   hasTiers,
   isGoalReached,
   type DiscountConfig,
-} from './discount_utils';
-import type { ProductData } from '../domain/models/base/product';
-import type { ProductCategoryData } from '../domain/models/base/product_category';
-import type { ProductPricelistItemData } from '../domain/models/base/product_pricelist_item';
-import type { TaxData } from '../domain/models/sale/tax';
+} from '../pricing/discount_utils';
+import type { ProductData } from '../models/base/product';
+import type { ProductCategoryData } from '../models/base/product_category';
+import type { ProductPricelistItemData } from '../models/base/product_pricelist_item';
+import type { TaxData } from '../models/sale/tax';
 
 export type OrderItem = {
   readonly product: ProductData;

@@ -1,5 +1,5 @@
 /** Pure rules of the order wizard: document type order, the OPL test, preference ids, the draft identity. */
-import type { DocumentTypeData } from '../../../../domain/models/base/document_type';
+import type { DocumentTypeData } from '../models/base/document_type';
 
 /** A document type whose name, upper-cased, contains "OPL". */
 export function isOplDocType(name: string): boolean {

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { lookupAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
-import { lightTheme } from '../app/themes';
+import { lightTheme } from '../themes';
 
 export const spanish: AppLocalizations = lookupAppLocalizations('es');
 export const english: AppLocalizations = lookupAppLocalizations('en');

@@ -1,16 +1,16 @@
-import { UniversalRepository } from '../../../data/orm/universal_repository';
+import { UniversalRepository } from '../../data/orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../../../data/orm/repository_test_support';
+} from '../../data/orm/test_support/repository_test_support';
 import {
   observeCarouselItems,
   observeCatalogueProducts,
   observeExternalProducts,
-} from '../../../data/services/catalogue_queries';
-import { filterSearchableItems } from '../../../widgets/shared/search_filter';
-import type { GenericSearchableItem } from '../../../widgets/shared/generic_searchable_item';
+} from '../../data/services/catalogue_queries';
+import { filterSearchableItems } from '../../widgets/shared/search_filter';
+import type { GenericSearchableItem } from '../../widgets/shared/generic_searchable_item';
 import { carouselItem, decimalText, externalProductItem, productItem } from './catalogue_items';
 import { WatchedGridController, type GridState } from './watched_grid_controller';
 

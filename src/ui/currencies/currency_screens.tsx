@@ -3,7 +3,7 @@
  * tapped row back), their forms, and the daily rates sheet of an edited currency.
  */
 import { format, parseISO } from 'date-fns';
-import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -24,8 +24,8 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { LiveQuery } from '../../../../data/orm/live_query';
-import type { UniversalRepository } from '../../../../data/orm/universal_repository';
+import type { LiveQuery } from '../../data/orm/live_query';
+import type { UniversalRepository } from '../../data/orm/universal_repository';
 import {
   getCurrency,
   getJournal,
@@ -36,19 +36,19 @@ import {
   saveCurrency,
   saveJournal,
   saveRate,
-} from '../../../../data/services/currency_maintenance_queries';
-import type { CurrencyData } from '../../../../domain/models/base/currency';
-import type { JournalData } from '../../../../domain/models/account/journal';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { MessageBar } from '../../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../../app/localization';
-import type { PickerArgument } from '../../../app/routes';
-import { useUniversalRepository } from '../../../app/session_scope';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { errorText } from '../../../shared/error_text';
-import { awaitPageResult } from '../../../shared/page_results';
-import { usePageResult } from '../../../shared/use_page_result';
-import { useController } from '../../../shared/use_controller';
+} from '../../data/services/currency_maintenance_queries';
+import type { CurrencyData } from '../../domain/models/base/currency';
+import type { JournalData } from '../../domain/models/account/journal';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { MessageBar } from '../../widgets/shared/message_bar';
+import { useAppLocalizations } from '../../foundation/localization';
+import type { PickerArgument } from '../../foundation/routes';
+import { useUniversalRepository } from '../../foundation/session_scope';
+import { useAppNavigation } from '../shared/app_navigation';
+import { errorText } from '../shared/error_text';
+import { awaitPageResult } from '../shared/page_results';
+import { usePageResult } from '../shared/use_page_result';
+import { useController } from '../shared/use_controller';
 import { DailyRatesController, rateText, type RatesMessage } from './daily_rates_controller';
 import { MaintenanceFormController, type FormMessage } from './maintenance_form_controller';
 import { texts } from './texts';

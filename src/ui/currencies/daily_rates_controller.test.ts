@@ -1,13 +1,13 @@
-import type { AppDatabase } from '../../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../../data/orm/repository_test_support';
-import { UniversalRepository } from '../../../../data/orm/universal_repository';
+import type { AppDatabase } from '../../data/orm/database';
+import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
+import { UniversalRepository } from '../../data/orm/universal_repository';
 import {
   getCurrency,
   listCurrencies,
   listRatesBetween,
   saveRate,
-} from '../../../../data/services/currency_maintenance_queries';
-import type { CurrencyData } from '../../../../domain/models/base/currency';
+} from '../../data/services/currency_maintenance_queries';
+import type { CurrencyData } from '../../domain/models/base/currency';
 import { DailyRatesController, dayWindow, parseRate, rateText } from './daily_rates_controller';
 
 const NOW = new Date(2024, 4, 10, 15, 30);

@@ -5,11 +5,11 @@
  * write keeps the form open with its values.
  */
 import { addDays, addSeconds, isSameDay, startOfDay } from 'date-fns';
-import type { CurrencyData } from '../../../../domain/models/base/currency';
-import type { CurrencyRateData } from '../../../../domain/models/base/currency_rate';
-import type { RateValues } from '../../../../data/services/currency_maintenance_queries';
-import { errorText } from '../../../shared/error_text';
-import { ReducerController } from '../../../shared/reducer_controller';
+import type { CurrencyData } from '../../domain/models/base/currency';
+import type { CurrencyRateData } from '../../domain/models/base/currency_rate';
+import type { RateValues } from '../../data/services/currency_maintenance_queries';
+import { errorText } from '../shared/error_text';
+import { ReducerController } from '../shared/reducer_controller';
 
 /** The day's window: from local midnight for 86,400 seconds. */
 export function dayWindow(day: Date): { start: Date; end: Date } {

@@ -3,8 +3,8 @@
  * a write that the database refuses (a text outside its column's length) shows a message and keeps the form
  * open with its fields as typed; a write that went through closes the form.
  */
-import { errorText } from '../../../shared/error_text';
-import { ReducerController } from '../../../shared/reducer_controller';
+import { errorText } from '../shared/error_text';
+import { ReducerController } from '../shared/reducer_controller';
 
 export type FormMessage =
   | { readonly kind: 'required'; readonly field: string }

@@ -1,8 +1,8 @@
-import { UniversalRepository } from '../../../data/orm/universal_repository';
-import { insertRow, openTestDatabase } from '../../../data/orm/repository_test_support';
-import type { AppDatabase } from '../../../data/orm/database';
-import { CUSTOMER_PAGE_SIZE, observeCustomers } from '../../../data/services/customer_queries';
-import type { CustomerData } from '../../../domain/models/base/customer';
+import { UniversalRepository } from '../../data/orm/universal_repository';
+import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
+import type { AppDatabase } from '../../data/orm/database';
+import { CUSTOMER_PAGE_SIZE, observeCustomers } from '../../data/services/customer_queries';
+import type { CustomerData } from '../../domain/models/base/customer';
 import { CustomersController, initialCustomersState, reduce, searchTextFromQr } from './customers_controller';
 
 describe('searchTextFromQr', () => {

@@ -3,11 +3,11 @@
  * sheet, as it stands), a page of rows at a time, and the choice of a row (returned to the opener in picker
  * mode, opened in its detail otherwise). A query answer for an older search or page is dropped.
  */
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
-import { CUSTOMER_PAGE_SIZE } from '../../../data/services/customer_queries';
-import { errorText } from '../../shared/error_text';
-import { ReducerController } from '../../shared/reducer_controller';
+import type { CustomerData } from '../../domain/models/base/customer';
+import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
+import { CUSTOMER_PAGE_SIZE } from '../../data/services/customer_queries';
+import { errorText } from '../shared/error_text';
+import { ReducerController } from '../shared/reducer_controller';
 
 export type CustomerList =
   | { readonly status: 'loading' }

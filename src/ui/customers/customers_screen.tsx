@@ -4,14 +4,14 @@
  * it as its first page with `selectMode` false.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { observeCustomers } from '../../../data/services/customer_queries';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import { useAppLocalizations } from '../../app/localization';
-import type { RootStackParamList } from '../../app/routes';
-import { useUniversalRepository } from '../../app/session_scope';
-import { useAppNavigation } from '../../shared/app_navigation';
-import { scanQrCode } from '../../shared/pickers';
-import { usePageResult } from '../../shared/use_page_result';
+import { observeCustomers } from '../../data/services/customer_queries';
+import type { CustomerData } from '../../domain/models/base/customer';
+import { useAppLocalizations } from '../../foundation/localization';
+import type { RootStackParamList } from '../../foundation/routes';
+import { useUniversalRepository } from '../../foundation/session_scope';
+import { useAppNavigation } from '../shared/app_navigation';
+import { scanQrCode } from '../shared/pickers';
+import { usePageResult } from '../shared/use_page_result';
 import { CustomersController } from './customers_controller';
 import { CustomersView } from './customers_view';
 

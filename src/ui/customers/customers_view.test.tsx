@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { UniversalRepository } from '../../../data/orm/universal_repository';
+import { UniversalRepository } from '../../data/orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../../../data/orm/repository_test_support';
-import { observeCustomers } from '../../../data/services/customer_queries';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import { english, renderWithProviders, spanish } from '../../shared/test_providers';
+} from '../../data/orm/test_support/repository_test_support';
+import { observeCustomers } from '../../data/services/customer_queries';
+import type { CustomerData } from '../../domain/models/base/customer';
+import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
 import { CustomersController } from './customers_controller';
 import { CustomersView } from './customers_view';
 

@@ -2,9 +2,9 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Searchbar, Text, Tooltip } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useAppTheme } from '../../app/themes';
-import { useController } from '../../shared/use_controller';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppTheme } from '../../foundation/themes';
+import { useController } from '../shared/use_controller';
 import { CustomerListTile } from './components/customer_list_tile';
 import type { CustomersController } from './customers_controller';
 import { texts } from './texts';

@@ -3,9 +3,9 @@
  * totals and percentages (never capped: a category past its goal shows more than 100), and the texts the
  * cards show. Pure functions; the controller feeds them the ERP's entries and the local rows.
  */
-import type { ProductData } from '../../../domain/models/base/product';
-import type { ProductCategoryData } from '../../../domain/models/base/product_category';
-import type { ProductGoal } from '../../../data/repository/downloads/goals';
+import type { ProductData } from '../../domain/models/base/product';
+import type { ProductCategoryData } from '../../domain/models/base/product_category';
+import type { ProductGoal } from '../../data/repository/downloads/goals';
 
 export type ProductProgressData = {
   readonly name: string;

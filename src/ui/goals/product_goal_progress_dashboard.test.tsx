@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { PaymentGoal, ProductGoal } from '../../../data/repository/downloads/goals';
-import type { ProductData } from '../../../domain/models/base/product';
-import type { ProductCategoryData } from '../../../domain/models/base/product_category';
-import { english, renderWithProviders, spanish } from '../../shared/test_providers';
-import { LocalizationProvider } from '../../app/localization';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { PaymentGoal, ProductGoal } from '../../data/repository/downloads/goals';
+import type { ProductData } from '../../domain/models/base/product';
+import type { ProductCategoryData } from '../../domain/models/base/product_category';
+import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
+import { LocalizationProvider } from '../../foundation/localization';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { CategoryProgressData } from './goal_progress';
 import { GoalPanelView } from './product_goal_progress_dashboard';
 import { GoalPanelController, type GoalSource } from './product_goal_progress_controller';

@@ -14,14 +14,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
-import type { PaymentGoal } from '../../../data/repository/downloads/goals';
-import { listProductCategories, listProductsByExternalId } from '../../../data/services/goal_queries';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { useAppLocalizations } from '../../app/localization';
-import { useSynchronizerRepository, useUniversalRepository } from '../../app/session_scope';
-import { useAppTheme } from '../../app/themes';
-import { useAppNavigation } from '../../shared/app_navigation';
-import { useController } from '../../shared/use_controller';
+import type { PaymentGoal } from '../../data/repository/downloads/goals';
+import { listProductCategories, listProductsByExternalId } from '../../data/services/goal_queries';
+import { CurrencyFormatting } from '../../utils/currency_utils';
+import { useAppLocalizations } from '../../foundation/localization';
+import { useSynchronizerRepository, useUniversalRepository } from '../../foundation/session_scope';
+import { useAppTheme } from '../../foundation/themes';
+import { useAppNavigation } from '../shared/app_navigation';
+import { useController } from '../shared/use_controller';
 import { Badge, Progress } from './components';
 import {
   accentColour,

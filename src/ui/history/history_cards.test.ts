@@ -1,4 +1,4 @@
-import { english, spanish } from '../../shared/test_providers';
+import { english, spanish } from '../../foundation/test_support/test_providers';
 import { fileKind, formatHistoryDate, statusColour, withholdingTotal } from './history_cards';
 import { attachmentsTitle } from './history_screen';
 

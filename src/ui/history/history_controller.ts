@@ -7,9 +7,9 @@
  * query is dropped and the new first page is asked for when it lands. Under the "invoiced" and "delivered"
  * filters, which hide records, further pages are asked for while nothing is shown and more pages exist.
  */
-import type { JsonObject } from '../../../data/repository/erp_values';
-import { errorText } from '../../shared/error_text';
-import { ReducerController } from '../../shared/reducer_controller';
+import type { JsonObject } from '../../data/repository/erp_values';
+import { errorText } from '../shared/error_text';
+import { ReducerController } from '../shared/reducer_controller';
 
 export type HistoryKind = 'stock' | 'orders' | 'payments' | 'attendances' | 'returns' | 'withholdings';
 export const HISTORY_KINDS: readonly HistoryKind[] = [

@@ -1,6 +1,6 @@
 /** The page of route "/history": the ERP's documents of the representative, by tab, with their sheets. */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -17,18 +17,18 @@ import {
   Searchbar,
   Text,
 } from 'react-native-paper';
-import { decodeBase64, type JsonObject } from '../../../data/repository/erp_values';
-import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../app/localization';
-import { useSynchronizerRepository } from '../../app/session_scope';
-import { useAppNavigation } from '../../shared/app_navigation';
-import { errorText } from '../../shared/error_text';
-import { useShellPorts } from '../../shared/shell_ports';
-import { useLatest } from '../../shared/use_latest';
-import { useController } from '../../shared/use_controller';
+import { decodeBase64, type JsonObject } from '../../data/repository/erp_values';
+import { IdempiereRepository } from '../../data/repository/idempiere_repository';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { CurrencyFormatting } from '../../utils/currency_utils';
+import { MessageBar } from '../../widgets/shared/message_bar';
+import { useAppLocalizations } from '../../foundation/localization';
+import { useSynchronizerRepository } from '../../foundation/session_scope';
+import { useAppNavigation } from '../shared/app_navigation';
+import { errorText } from '../shared/error_text';
+import { useShellPorts } from '../shared/shell_ports';
+import { useLatest } from '../../foundation/use_latest';
+import { useController } from '../shared/use_controller';
 import {
   amount,
   bankName,

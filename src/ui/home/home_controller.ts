@@ -8,13 +8,13 @@
  * of the home is going on are dropped, not queued. Every finished attempt bumps `refreshCount`, which
  * makes the goal dashboard start afresh.
  */
-import { TimeoutException } from '../../../core/network/http_exceptions';
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
-import type { AppVersionCheckResult } from '../../../data/services/app_version_service';
-import type { QrVisitOutcome } from '../../../data/services/qr_visit_start';
-import type { AccountSession } from '../../../data/services/session_manager';
-import { StepTimeoutError } from '../../../data/services/synchronization_service';
-import { ReducerController } from '../../shared/reducer_controller';
+import { TimeoutException } from '../../core/network/http_exceptions';
+import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
+import type { AppVersionCheckResult } from '../../data/services/app_version_service';
+import type { QrVisitOutcome } from '../../data/services/qr_visit_start';
+import type { AccountSession } from '../../data/services/session_manager';
+import { StepTimeoutError } from '../../data/services/synchronization_service';
+import { ReducerController } from '../shared/reducer_controller';
 
 /** The value of the account menu's last entry; every other entry's value is an account id in decimal. */
 export const ADD_ACCOUNT_ENTRY = 'add_account';

@@ -4,7 +4,7 @@
  * the progress dialog of the reports lookup. It renders the controller's state; the screen wires it.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -19,15 +19,15 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { AccountSession } from '../../../data/services/session_manager';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { ContentWidth } from '../../../widgets/shared/content_width';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { PopupMenu } from '../../../widgets/shared/popup_menu';
-import { useAppTheme } from '../../app/themes';
-import { useController } from '../../shared/use_controller';
-import { useLatest } from '../../shared/use_latest';
+import { errorSentence } from '../../core/errors/error_sentence';
+import type { AccountSession } from '../../data/services/session_manager';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { ContentWidth } from '../../widgets/shared/content_width';
+import { MessageBar } from '../../widgets/shared/message_bar';
+import { PopupMenu } from '../../widgets/shared/popup_menu';
+import { useAppTheme } from '../../foundation/themes';
+import { useController } from '../shared/use_controller';
+import { useLatest } from '../../foundation/use_latest';
 import { QuickActionButton, SummaryCard } from './components/dashboard_tiles';
 import { ADD_ACCOUNT_ENTRY, type HomeController, type HomeMessage, type HomeState } from './home_controller';
 import type { SyncTriggers } from './sync_triggers';

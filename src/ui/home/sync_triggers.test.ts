@@ -1,7 +1,7 @@
-import { MemoryAppLifecycle } from '../../../platform/app_lifecycle';
-import { FakeClock } from '../../../platform/clock';
-import { MemoryConnectivity } from '../../../platform/connectivity';
-import type { NetworkTransport } from '../../../platform/network_transports';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
+import { FakeClock } from '../../platform/clock';
+import { MemoryConnectivity } from '../../platform/connectivity';
+import type { NetworkTransport } from '../../platform/network_transports';
 import { decideOnReport, decideOnResume, isRecentRun, SyncTriggers } from './sync_triggers';
 
 const WIFI: NetworkTransport[] = ['wifi'];

@@ -15,10 +15,10 @@
  * Anything else starts nothing. A recent run is one that ended fewer than 5 whole minutes ago (a stored
  * time in the future counts as recent).
  */
-import type { AppLifecycle } from '../../../platform/app_lifecycle';
-import type { Clock } from '../../../platform/clock';
-import type { Connectivity } from '../../../platform/connectivity';
-import type { NetworkTransport } from '../../../platform/network_transports';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { Clock } from '../../platform/clock';
+import type { Connectivity } from '../../platform/connectivity';
+import type { NetworkTransport } from '../../platform/network_transports';
 
 /** The transports the platform reports; an empty list is no usable connection. */
 export type ConnectivityReport = readonly NetworkTransport[];

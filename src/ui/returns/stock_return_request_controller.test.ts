@@ -1,16 +1,16 @@
-import { UniversalRepository } from '../../../data/orm/universal_repository';
-import { insertRow, openTestDatabase } from '../../../data/orm/repository_test_support';
-import type { AppDatabase } from '../../../data/orm/database';
-import { ReturnRequestService } from '../../../data/services/return_request_service';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import { $CustomerTable } from '../../../domain/models/base/customer';
-import { $StockReturnRequestTable } from '../../../domain/models/inventory/stock_return_request';
-import { MemoryFileStore } from '../../../platform/files';
-import { MemoryPreferencesStore } from '../../../platform/preferences';
-import { FormDraft, FormDraftMixin } from '../../../utils/form_draft';
-import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shared_preferences_store';
-import { SharedPreferences } from '../../../utils/shared_preferences';
-import type { StockReturnRequest } from '../../../utils/documents/pdf_helper';
+import { UniversalRepository } from '../../data/orm/universal_repository';
+import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
+import type { AppDatabase } from '../../data/orm/database';
+import { ReturnRequestService } from '../../data/services/return_request_service';
+import type { CustomerData } from '../../domain/models/base/customer';
+import { $CustomerTable } from '../../domain/models/base/customer';
+import { $StockReturnRequestTable } from '../../domain/models/inventory/stock_return_request';
+import { MemoryFileStore } from '../../platform/files';
+import { MemoryPreferencesStore } from '../../platform/preferences';
+import { FormDraft, FormDraftMixin } from '../../utils/form_draft';
+import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '../../utils/shared_preferences';
+import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
 import {
   mergePickedProducts,
   requestDateError,

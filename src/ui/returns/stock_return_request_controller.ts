@@ -9,23 +9,23 @@
  */
 import { format, isValid, parse, startOfDay } from 'date-fns';
 
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { UniversalRepository } from '../../../data/orm/universal_repository';
+import { errorSentence } from '../../core/errors/error_sentence';
+import type { UniversalRepository } from '../../data/orm/universal_repository';
 import {
   ReturnRequestService,
   storableLines,
   type ReturnRequestLine,
-} from '../../../data/services/return_request_service';
-import { $CustomerTable, type CustomerData } from '../../../domain/models/base/customer';
-import { $DocumentTypeTable, type DocumentTypeData } from '../../../domain/models/base/document_type';
-import { $RmaTypeTable, type RmaTypeData } from '../../../domain/models/inventory/rma_type';
-import type { StockReturnRequestData } from '../../../domain/models/inventory/stock_return_request';
-import type { LanguageCode } from '../../../l10n/app_localizations';
-import type { DraftMap, JsonValue } from '../../../utils/form_draft';
-import type { StockReturnRequest } from '../../../utils/documents/pdf_helper';
-import { LoggingUtility } from '../../../utils/logging_utils';
-import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
-import { ReducerController } from '../../shared/reducer_controller';
+} from '../../data/services/return_request_service';
+import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
+import { $DocumentTypeTable, type DocumentTypeData } from '../../domain/models/base/document_type';
+import { $RmaTypeTable, type RmaTypeData } from '../../domain/models/inventory/rma_type';
+import type { StockReturnRequestData } from '../../domain/models/inventory/stock_return_request';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import type { DraftMap, JsonValue } from '../../utils/form_draft';
+import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
+import { LoggingUtility } from '../../utils/logging_utils';
+import { Many2oneEditingController } from '../../widgets/shared/many2one_editing_controller';
+import { ReducerController } from '../shared/reducer_controller';
 import { texts } from './texts';
 
 const TABLES = {

@@ -3,17 +3,17 @@
  * with its customer (inactive ones too) and its number of active lines. A card shares the request's note
  * from its stored rows and opens the request through its visit activity.
  */
-import type { AppDatabase } from '../../../data/orm/database';
-import type { Unsubscribe } from '../../../data/orm/live_query';
-import type { UniversalRepository } from '../../../data/orm/universal_repository';
-import type { ReturnRequestService } from '../../../data/services/return_request_service';
-import type { CustomerData } from '../../../domain/models/base/customer';
+import type { AppDatabase } from '../../data/orm/database';
+import type { Unsubscribe } from '../../data/orm/live_query';
+import type { UniversalRepository } from '../../data/orm/universal_repository';
+import type { ReturnRequestService } from '../../data/services/return_request_service';
+import type { CustomerData } from '../../domain/models/base/customer';
 import {
   $StockReturnRequestTable,
   type StockReturnRequestData,
-} from '../../../domain/models/inventory/stock_return_request';
-import type { StockReturnRequest } from '../../../utils/documents/pdf_helper';
-import { ReducerController } from '../../shared/reducer_controller';
+} from '../../domain/models/inventory/stock_return_request';
+import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
+import { ReducerController } from '../shared/reducer_controller';
 
 export type ReturnRequestCard = {
   readonly request: StockReturnRequestData;

@@ -7,16 +7,20 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Chip, Icon, IconButton, Snackbar, Text } from 'react-native-paper';
-import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
-import { ReturnRequestService } from '../../../data/services/return_request_service';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { PdfHelper } from '../../../utils/documents/pdf_helper';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
-import { useDocumentContext } from '../../../widgets/shared/use_document_context';
-import { useAppLocalizations } from '../../app/localization';
-import { useAppState, useSynchronizerRepository, useUniversalRepository } from '../../app/session_scope';
-import { useAppNavigation } from '../../shared/app_navigation';
-import { useController } from '../../shared/use_controller';
+import { IdempiereRepository } from '../../data/repository/idempiere_repository';
+import { ReturnRequestService } from '../../data/services/return_request_service';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { PdfHelper } from '../../utils/documents/pdf_helper';
+import { appDocumentPorts } from '../../widgets/shared/document_platform';
+import { useDocumentContext } from '../../widgets/shared/use_document_context';
+import { useAppLocalizations } from '../../foundation/localization';
+import {
+  useAppState,
+  useSynchronizerRepository,
+  useUniversalRepository,
+} from '../../foundation/session_scope';
+import { useAppNavigation } from '../shared/app_navigation';
+import { useController } from '../shared/use_controller';
 import {
   StockReturnRequestListController,
   type ReturnRequestCard,

@@ -8,28 +8,32 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
-import { ReturnRequestService } from '../../../data/services/return_request_service';
-import { $CustomerTable, type CustomerData } from '../../../domain/models/base/customer';
+import { IdempiereRepository } from '../../data/repository/idempiere_repository';
+import { ReturnRequestService } from '../../data/services/return_request_service';
+import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
 import {
   $StockReturnRequestTable,
   type StockReturnRequestData,
-} from '../../../domain/models/inventory/stock_return_request';
-import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
-import { PdfHelper } from '../../../utils/documents/pdf_helper';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
-import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
-import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
-import { FormValidation } from '../../../widgets/shared/form_fields';
-import { useDocumentContext } from '../../../widgets/shared/use_document_context';
-import { useAppLocalizations } from '../../app/localization';
-import type { RootStackParamList } from '../../app/routes';
-import { useAppState, useSynchronizerRepository, useUniversalRepository } from '../../app/session_scope';
-import { useAppNavigation } from '../../shared/app_navigation';
-import { MissingArgumentPage } from '../../shared/missing_argument_page';
-import { awaitPageResult } from '../../shared/page_results';
-import { useController } from '../../shared/use_controller';
-import type { PickedProduct } from '../sales/sales_order_information/sales_order_controller';
+} from '../../domain/models/inventory/stock_return_request';
+import { ExpoProofPicker } from '../../platform/expo_proof_picker';
+import { PdfHelper } from '../../utils/documents/pdf_helper';
+import { appDocumentPorts } from '../../widgets/shared/document_platform';
+import { DraftGuard } from '../../widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '../../widgets/shared/form_draft/use_form_draft';
+import { FormValidation } from '../../widgets/shared/form_fields';
+import { useDocumentContext } from '../../widgets/shared/use_document_context';
+import { useAppLocalizations } from '../../foundation/localization';
+import type { RootStackParamList } from '../../foundation/routes';
+import {
+  useAppState,
+  useSynchronizerRepository,
+  useUniversalRepository,
+} from '../../foundation/session_scope';
+import { useAppNavigation } from '../shared/app_navigation';
+import { MissingArgumentPage } from '../shared/missing_argument_page';
+import { awaitPageResult } from '../shared/page_results';
+import { useController } from '../shared/use_controller';
+import type { PickedProduct } from '../orders/sales_order_information/sales_order_controller';
 import { StockReturnRequestController, type ReturnRequestParams } from './stock_return_request_controller';
 import { StockReturnRequestView } from './stock_return_request_view';
 import { texts } from './texts';

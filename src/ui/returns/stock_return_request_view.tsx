@@ -5,7 +5,7 @@
  * and calls its methods.
  */
 import { format } from 'date-fns';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -22,9 +22,9 @@ import {
   Snackbar,
   Text,
 } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { FileStore } from '../../../platform/files';
-import { DestructiveButton } from '../../../widgets/shared/action_buttons';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { FileStore } from '../../platform/files';
+import { DestructiveButton } from '../../widgets/shared/action_buttons';
 import {
   buildDropdownMenuField,
   buildMany2oneField,
@@ -32,12 +32,12 @@ import {
   buildTextField,
   Form,
   type FormValidation,
-} from '../../../widgets/shared/form_fields';
-import { ImageLoader } from '../../../widgets/shared/image_loader';
-import { localPictureUri } from '../../../widgets/shared/picture_file';
-import { SignaturePad } from '../../../widgets/shared/signature_pad';
-import { useStoredPictureUri } from '../../../widgets/shared/use_stored_picture_uri';
-import { Stepper } from '../sales/sales_order_information/components/stepper';
+} from '../../widgets/shared/form_fields';
+import { ImageLoader } from '../../widgets/shared/image_loader';
+import { localPictureUri } from '../../widgets/shared/picture_file';
+import { SignaturePad } from '../../widgets/shared/signature_pad';
+import { useStoredPictureUri } from '../../widgets/shared/use_stored_picture_uri';
+import { Stepper } from '../shared/stepper';
 import type {
   PhotoSource,
   ReturnLine,

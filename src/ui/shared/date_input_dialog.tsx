@@ -5,7 +5,7 @@
 import { format, isValid, parse } from 'date-fns';
 import { useState } from 'react';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
-import { AppDialog, AppDialogActions } from '../../../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
 
 const FIRST = new Date(2000, 0, 1).getTime();
 const LAST = new Date(2101, 0, 1).getTime();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { renderWithProviders } from '../../../../shared/test_providers';
+import { renderWithProviders } from '../../foundation/test_support/test_providers';
 import { Stepper } from './stepper';
 
 const LABELS = ['Información', 'Productos', 'Detalles', 'Resumen'];

@@ -2,8 +2,8 @@
  * Test and benchmark support for the download steps: a download context over the stand-in ERP and a
  * real account database. Never imported by the app bundle.
  */
-import type { ErpTestContext } from '../erp_test_support';
-import type { DownloadContext } from './download_support';
+import type { ErpTestContext } from './erp_test_support';
+import type { DownloadContext } from '../downloads/download_support';
 
 /** A download context for the test context's account, its repository, database and preferences. */
 export function downloadContext(t: ErpTestContext): DownloadContext {

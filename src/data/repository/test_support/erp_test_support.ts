@@ -7,20 +7,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startFakeErp, type FakeErp, type FakeErpOptions } from '../../../tools/fake-erp/server';
-import { FakeClock, type Clock } from '../../platform/clock';
-import type { NetworkTransport } from '../../platform/network_transports';
-import { NodeFileStore } from '../../platform/node_files';
-import { MemoryPreferencesStore } from '../../platform/preferences';
-import { MemorySecureStore } from '../../platform/secure_store';
-import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
-import { SharedPreferences } from '../../utils/shared_preferences';
-import type { AppDatabase } from '../orm/database';
-import { openNodeConnection } from '../../platform/node_sqlite_connection';
-import { MetadataDatabase } from '../orm/metadata_database';
-import { openTestDatabase } from '../orm/repository_test_support';
-import { saveNewAccountSession } from '../orm/account_session_queries';
-import { SyncMetricsController } from './sync_metrics';
+import { startFakeErp, type FakeErp, type FakeErpOptions } from '../../../../tools/fake-erp/server';
+import { FakeClock, type Clock } from '../../../platform/clock';
+import type { NetworkTransport } from '../../../platform/network_transports';
+import { NodeFileStore } from '../../../platform/node_files';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '../../../utils/shared_preferences';
+import type { AppDatabase } from '../../orm/database';
+import { openNodeConnection } from '../../../platform/node_sqlite_connection';
+import { MetadataDatabase } from '../../orm/metadata_database';
+import { openTestDatabase } from '../../orm/test_support/repository_test_support';
+import { saveNewAccountSession } from '../../orm/account_session_queries';
+import { SyncMetricsController } from '../sync_metrics';
 import type {
   ErpErrorLogOptions,
   ErpLogger,
@@ -29,10 +29,10 @@ import type {
   LocationServiceChannel,
   RepositoryAccount,
   RepositoryAppState,
-} from './erp_ports';
-import { AttachmentImageStore, MetadataAccountProfileStore } from './erp_stores';
-import { IdempiereRepository, type IdempiereRepositoryDeps } from './idempiere_repository';
-import type { ErpTimeouts } from './request/erp_request_layer';
+} from '../erp_ports';
+import { AttachmentImageStore, MetadataAccountProfileStore } from '../erp_stores';
+import { IdempiereRepository, type IdempiereRepositoryDeps } from '../idempiere_repository';
+import type { ErpTimeouts } from '../request/erp_request_layer';
 
 /** A small model for request-layer tests: "Test_Item" rows with a name and a sequence number. */
 export const TEST_ITEM_MODEL = { Test_Item: { columns: { Name: 'text', Seq: 'integer' } } } as const;

@@ -23,7 +23,7 @@ import {
   type AccountSession,
 } from '../../orm/account_session_queries';
 import { SessionDatabaseAccess } from '../../orm/session_database_access';
-import { MemoryErpLogger, newPreferences, TestAppState } from '../erp_test_support';
+import { MemoryErpLogger, newPreferences, TestAppState } from './erp_test_support';
 import { IdempiereRepository } from '../idempiere_repository';
 import type { ErpTimeouts } from '../request/erp_request_layer';
 

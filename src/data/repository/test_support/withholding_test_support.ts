@@ -4,9 +4,12 @@
  * app holds them after a download. Never imported by the app.
  */
 import type { FakeErpOptions } from '../../../../tools/fake-erp/server';
-import type { WithholdingRuleInput, WithholdingTaxInput } from '../../../utils/withholding_calculator';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
-import type { WithholdingContext } from './withholding_context';
+import type {
+  WithholdingRuleInput,
+  WithholdingTaxInput,
+} from '../../../domain/withholding/withholding_calculator';
+import { startErpTest, type ErpTestContext } from './erp_test_support';
+import type { WithholdingContext } from '../withholding/withholding_context';
 
 export interface WithholdingTest {
   readonly t: ErpTestContext;

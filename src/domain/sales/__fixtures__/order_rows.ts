@@ -1,7 +1,7 @@
 /** Rows for order-line tests: a product or category with every discount column at 0 unless given. */
-import { ProductData } from '../../domain/models/base/product';
-import { ProductCategoryData } from '../../domain/models/base/product_category';
-import type { DiscountColumns } from '../discount_utils';
+import { ProductData } from '../../models/base/product';
+import { ProductCategoryData } from '../../models/base/product_category';
+import type { DiscountColumns } from '../../pricing/discount_utils';
 
 const NO_TIERS: DiscountColumns = {
   volume: 0,

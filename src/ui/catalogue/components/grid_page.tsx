@@ -2,9 +2,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
-import { useAppTheme } from '../../../app/themes';
-import type { GenericSearchableItem } from '../../../../widgets/shared/generic_searchable_item';
-import { SearchAndSelect } from '../../../../widgets/shared/search_and_select';
+import { useAppTheme } from '../../../foundation/themes';
+import type { GenericSearchableItem } from '../../../widgets/shared/generic_searchable_item';
+import { SearchAndSelect } from '../../../widgets/shared/search_and_select';
 import type { GridState } from '../watched_grid_controller';
 
 export function CentredText({ text, testID }: { readonly text: string; readonly testID?: string }) {

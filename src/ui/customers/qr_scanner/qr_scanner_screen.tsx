@@ -7,10 +7,10 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { useAppLocalizations } from '../../../app/localization';
-import type { RootStackParamList } from '../../../app/routes';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { usePageResult } from '../../../shared/use_page_result';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { RootStackParamList } from '../../../foundation/routes';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { usePageResult } from '../../shared/use_page_result';
 import { texts } from '../texts';
 import { QrScanGate } from './qr_scan_gate';
 

@@ -9,17 +9,17 @@ import { format } from 'date-fns';
 import {
   InventoryRegisterService,
   type InventoryLineValues,
-} from '../../../../data/services/inventory_register_service';
-import type { UniversalRepository } from '../../../../data/orm/universal_repository';
-import { errorSentence } from '../../../../core/errors/error_sentence';
-import type { Attachment } from '../../../../domain/models/base/attachments';
-import { $ProductTable, type ProductData } from '../../../../domain/models/base/product';
+} from '../../../data/services/inventory_register_service';
+import type { UniversalRepository } from '../../../data/orm/universal_repository';
+import { errorSentence } from '../../../core/errors/error_sentence';
+import type { Attachment } from '../../../domain/models/base/attachments';
+import { $ProductTable, type ProductData } from '../../../domain/models/base/product';
 import {
   $ExternalProductTable,
   type ExternalProductData,
-} from '../../../../domain/models/inventory/external_product';
-import type { LanguageCode } from '../../../../l10n/app_localizations';
-import { ReducerController } from '../../../shared/reducer_controller';
+} from '../../../domain/models/inventory/external_product';
+import type { LanguageCode } from '../../../l10n/app_localizations';
+import { ReducerController } from '../../shared/reducer_controller';
 import { texts } from './texts';
 
 export type ProductType = 'internal' | 'external';

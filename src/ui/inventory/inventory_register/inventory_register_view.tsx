@@ -4,7 +4,7 @@
  * dialogs. It renders the controller's state and calls its methods.
  */
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import {
   Appbar,
   Badge,
@@ -22,11 +22,11 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import { safePictureAddress } from '../../../../utils/picture_address';
-import { DestructiveButton } from '../../../../widgets/shared/action_buttons';
-import { localPictureUri } from '../../../../widgets/shared/picture_file';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { CurrencyFormatting } from '../../../utils/currency_utils';
+import { safePictureAddress } from '../../../utils/picture_address';
+import { DestructiveButton } from '../../../widgets/shared/action_buttons';
+import { localPictureUri } from '../../../widgets/shared/picture_file';
 import {
   decimalText,
   type InventoryRegisterController,

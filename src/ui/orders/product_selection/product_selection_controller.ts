@@ -8,11 +8,11 @@ import {
   listProductsWithPrices,
   saveProductImageId,
   type ProductWithPrice,
-} from '../../../../data/services/sale_order_queries';
-import type { UniversalRepository } from '../../../../data/orm/universal_repository';
-import type { LanguageCode } from '../../../../l10n/app_localizations';
-import { errorText } from '../../../shared/error_text';
-import { ReducerController } from '../../../shared/reducer_controller';
+} from '../../../data/services/sale_order_queries';
+import type { UniversalRepository } from '../../../data/orm/universal_repository';
+import type { LanguageCode } from '../../../l10n/app_localizations';
+import { errorText } from '../../shared/error_text';
+import { ReducerController } from '../../shared/reducer_controller';
 import type { PickedProduct } from '../sales_order_information/sales_order_controller';
 import { parseQuantity } from './product_cards';
 

@@ -17,18 +17,22 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { LanguageCode } from '../../../../l10n/app_localizations';
-import { safePictureAddress } from '../../../../utils/picture_address';
-import { SearchCard } from '../../../../widgets/shared/search_and_select';
-import { filterSearchableItems } from '../../../../widgets/shared/search_filter';
-import { useAppLocalizations } from '../../../app/localization';
-import type { ProductSelectionArgument, RootStackParamList } from '../../../app/routes';
-import { useAppState, useSynchronizerRepository, useUniversalRepository } from '../../../app/session_scope';
-import { useAppTheme } from '../../../app/themes';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { MissingArgumentPage } from '../../../shared/missing_argument_page';
-import { useController } from '../../../shared/use_controller';
-import { usePageResult } from '../../../shared/use_page_result';
+import type { LanguageCode } from '../../../l10n/app_localizations';
+import { safePictureAddress } from '../../../utils/picture_address';
+import { SearchCard } from '../../../widgets/shared/search_and_select';
+import { filterSearchableItems } from '../../../widgets/shared/search_filter';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { ProductSelectionArgument, RootStackParamList } from '../../../foundation/routes';
+import {
+  useAppState,
+  useSynchronizerRepository,
+  useUniversalRepository,
+} from '../../../foundation/session_scope';
+import { useAppTheme } from '../../../foundation/themes';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { MissingArgumentPage } from '../../shared/missing_argument_page';
+import { useController } from '../../shared/use_controller';
+import { usePageResult } from '../../shared/use_page_result';
 import type { PickedProduct } from '../sales_order_information/sales_order_controller';
 import { ProductCardCache, quantityText, type ProductCard } from './product_cards';
 import { ProductSelectionController } from './product_selection_controller';

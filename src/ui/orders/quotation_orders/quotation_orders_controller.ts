@@ -7,11 +7,11 @@
  * itself goes on. An order whose send fails stays completed without ERP id, and the next synchronization
  * run sends it.
  */
-import type { LiveQuery, Unsubscribe } from '../../../../data/orm/live_query';
-import type { OrderListRow } from '../../../../data/services/order_list_queries';
-import type { ErrorLogOptions } from '../../../../utils/logging_utils';
-import { systemClock, type Clock } from '../../../../platform/clock';
-import { ReducerController } from '../../../shared/reducer_controller';
+import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import type { OrderListRow } from '../../../data/services/order_list_queries';
+import type { ErrorLogOptions } from '../../../utils/logging_utils';
+import { systemClock, type Clock } from '../../../platform/clock';
+import { ReducerController } from '../../shared/reducer_controller';
 
 export const QUOTATIONS_VIEW = 'QuotationOrdersScreen';
 export const SEND_WAIT_MS = 60_000;

@@ -4,7 +4,7 @@
  * elsewhere opens it read-only in the wizard.
  */
 import { format } from 'date-fns';
-import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -17,24 +17,24 @@ import {
   Searchbar,
   Text,
 } from 'react-native-paper';
-import { errorSentence } from '../../../../core/errors/error_sentence';
-import { IdempiereRepository } from '../../../../data/repository/idempiere_repository';
+import { errorSentence } from '../../../core/errors/error_sentence';
+import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
 import {
   completeQuotation,
   observeWaitingQuotations,
   rejectQuotation,
   type OrderListRow,
-} from '../../../../data/services/order_list_queries';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import { LoggingUtility } from '../../../../utils/logging_utils';
-import { MessageBar } from '../../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../../app/localization';
-import { useAccountScope } from '../../../app/session_scope';
-import { useAppTheme } from '../../../app/themes';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { errorText } from '../../../shared/error_text';
-import { useController } from '../../../shared/use_controller';
+} from '../../../data/services/order_list_queries';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { CurrencyFormatting } from '../../../utils/currency_utils';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import { MessageBar } from '../../../widgets/shared/message_bar';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useAccountScope } from '../../../foundation/session_scope';
+import { useAppTheme } from '../../../foundation/themes';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { errorText } from '../../shared/error_text';
+import { useController } from '../../shared/use_controller';
 import { ORDER_STATE_COLOURS } from '../sale_orders/order_state';
 import {
   QuotationOrdersController,

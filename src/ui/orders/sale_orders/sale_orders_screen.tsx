@@ -10,17 +10,17 @@ import {
   deleteDraftOrder,
   observeOrdersOfDay,
   type OrderListRow,
-} from '../../../../data/services/order_list_queries';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import { appDocumentPorts } from '../../../../widgets/shared/document_platform';
-import { useAppLocalizations } from '../../../app/localization';
-import { useUniversalRepository } from '../../../app/session_scope';
-import { useAppTheme } from '../../../app/themes';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { useController } from '../../../shared/use_controller';
-import { RecordsBaseWithDateController } from '../../records_base_with_date/records_base_with_date_controller';
-import { RecordsBaseWithDateScreen } from '../../records_base_with_date/records_base_with_date_screen';
+} from '../../../data/services/order_list_queries';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { CurrencyFormatting } from '../../../utils/currency_utils';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useUniversalRepository } from '../../../foundation/session_scope';
+import { useAppTheme } from '../../../foundation/themes';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { useController } from '../../shared/use_controller';
+import { RecordsBaseWithDateController } from '../../shared/records_by_day/records_base_with_date_controller';
+import { RecordsBaseWithDateScreen } from '../../shared/records_by_day/records_base_with_date_screen';
 import { ORDER_STATE_COLOURS, orderLeading, orderStateColour, orderStateLabel } from './order_state';
 import { texts } from './texts';
 

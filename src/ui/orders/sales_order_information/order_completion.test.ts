@@ -1,17 +1,17 @@
-import { NetworkException, ServerError } from '../../../../core/errors/exceptions';
-import { seedOrderCatalogue } from '../../../../data/services/__fixtures__/order_seed';
-import { insertRow } from '../../../../data/orm/repository_test_support';
-import { getPricelistItemsByProduct, tables } from '../../../../data/services/sale_order_queries';
-import { SaleOrderSaveService } from '../../../../data/services/sale_order_save_service';
-import { MemoryFileStore } from '../../../../platform/files';
+import { NetworkException, ServerError } from '../../../core/errors/exceptions';
+import { seedOrderCatalogue } from '../../../data/services/__fixtures__/order_seed';
+import { insertRow } from '../../../data/orm/test_support/repository_test_support';
+import { getPricelistItemsByProduct, tables } from '../../../data/services/sale_order_queries';
+import { SaleOrderSaveService } from '../../../data/services/sale_order_save_service';
+import { MemoryFileStore } from '../../../platform/files';
 import {
   MemoryPositionReader,
   type PositionFix,
   type PositionReader,
-} from '../../../../platform/position_reader';
-import { MemoryPreferencesStore } from '../../../../platform/preferences';
-import { RecoveringSharedPreferencesStore } from '../../../../utils/recovering_shared_preferences_store';
-import { SharedPreferences } from '../../../../utils/shared_preferences';
+} from '../../../platform/position_reader';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
+import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '../../../utils/shared_preferences';
 import {
   OrderCompletion,
   isStockRefusal,

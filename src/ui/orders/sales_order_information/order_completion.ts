@@ -19,21 +19,21 @@
  * shares it with the next synchronization run, so the order reaches the ERP once. A completed order is
  * never put back to draft once it holds an ERP id.
  */
-import { errorKind } from '../../../../core/errors/error_kind';
+import { errorKind } from '../../../core/errors/error_kind';
 import type {
   SaleOrderSaveService,
   SaleOrderSaveRefusal,
-} from '../../../../data/services/sale_order_save_service';
-import type { SaleOrderData } from '../../../../domain/models/sale/sale_order';
-import type { Clock } from '../../../../platform/clock';
-import { systemClock } from '../../../../platform/clock';
+} from '../../../data/services/sale_order_save_service';
+import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
+import type { Clock } from '../../../platform/clock';
+import { systemClock } from '../../../platform/clock';
 import {
   POSITION_TIMEOUT_MS,
   type PositionFix,
   type PositionReader,
-} from '../../../../platform/position_reader';
-import { LoggingUtility } from '../../../../utils/logging_utils';
-import type { OrderItem } from '../../../../utils/order_item';
+} from '../../../platform/position_reader';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import type { OrderItem } from '../../../domain/sales/order_item';
 import type { SalesOrderController } from './sales_order_controller';
 import { VIEW_NAME } from './sales_order_controller';
 

@@ -1,12 +1,12 @@
-import { seedOrderCatalogue } from '../../../../data/services/__fixtures__/order_seed';
-import { insertRow } from '../../../../data/orm/repository_test_support';
-import { getPricelistItemsByProduct, tables } from '../../../../data/services/sale_order_queries';
-import type { SaleOrderData } from '../../../../domain/models/sale/sale_order';
-import { FakeClock } from '../../../../platform/clock';
-import { MemoryPreferencesStore } from '../../../../platform/preferences';
-import { FormDraft, FormDraftMixin } from '../../../../utils/form_draft';
-import { RecoveringSharedPreferencesStore } from '../../../../utils/recovering_shared_preferences_store';
-import { SharedPreferences } from '../../../../utils/shared_preferences';
+import { seedOrderCatalogue } from '../../../data/services/__fixtures__/order_seed';
+import { insertRow } from '../../../data/orm/test_support/repository_test_support';
+import { getPricelistItemsByProduct, tables } from '../../../data/services/sale_order_queries';
+import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
+import { FakeClock } from '../../../platform/clock';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
+import { FormDraft, FormDraftMixin } from '../../../utils/form_draft';
+import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '../../../utils/shared_preferences';
 import { SalesOrderController, type PickedProduct, type SalesOrderParams } from './sales_order_controller';
 
 type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;

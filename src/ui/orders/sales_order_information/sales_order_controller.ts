@@ -11,17 +11,17 @@
  * order, or the visit's customer, or nothing. A read-only wizard never drafts and always shows the
  * stored order.
  */
-import type { CustomerData } from '../../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../../domain/models/base/document_type';
-import type { ProductData } from '../../../../domain/models/base/product';
-import type { ProductPricelistItemData } from '../../../../domain/models/base/product_pricelist_item';
-import type { ProjectData } from '../../../../domain/models/base/project';
-import type { SalesRegionGroupData } from '../../../../domain/models/base/sales_region_group';
-import type { WarehouseData } from '../../../../domain/models/inventory/warehouse';
-import type { SaleOrderData } from '../../../../domain/models/sale/sale_order';
-import { productsStockMap } from '../../../../data/services/suggested_products';
-import { accountKey, AccountPreferenceKeys } from '../../../../data/auth/account_preference_keys';
-import type { UniversalRepository } from '../../../../data/orm/universal_repository';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import type { DocumentTypeData } from '../../../domain/models/base/document_type';
+import type { ProductData } from '../../../domain/models/base/product';
+import type { ProductPricelistItemData } from '../../../domain/models/base/product_pricelist_item';
+import type { ProjectData } from '../../../domain/models/base/project';
+import type { SalesRegionGroupData } from '../../../domain/models/base/sales_region_group';
+import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
+import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
+import { productsStockMap } from '../../../data/services/suggested_products';
+import { accountKey, AccountPreferenceKeys } from '../../../data/auth/account_preference_keys';
+import type { UniversalRepository } from '../../../data/orm/universal_repository';
 import {
   getActiveProduct,
   getAttendanceCustomer,
@@ -41,13 +41,13 @@ import {
   listOrderLines,
   listRfqAttachmentPaths,
   tables,
-} from '../../../../data/services/sale_order_queries';
-import type { Clock, TimerHandle } from '../../../../platform/clock';
-import { systemClock } from '../../../../platform/clock';
-import { checkAttachments, type AttachmentRefusal } from '../../../../utils/attachment_limits';
-import { discountConfigOf, type DiscountConfig } from '../../../../utils/discount_utils';
-import type { DraftMap, JsonValue } from '../../../../utils/form_draft';
-import { LoggingUtility } from '../../../../utils/logging_utils';
+} from '../../../data/services/sale_order_queries';
+import type { Clock, TimerHandle } from '../../../platform/clock';
+import { systemClock } from '../../../platform/clock';
+import { checkAttachments, type AttachmentRefusal } from '../../../utils/attachment_limits';
+import { discountConfigOf, type DiscountConfig } from '../../../domain/pricing/discount_utils';
+import type { DraftMap, JsonValue } from '../../../utils/form_draft';
+import { LoggingUtility } from '../../../utils/logging_utils';
 import {
   computeOrderSummaryTotals,
   orderItemFromPricelistItem,
@@ -57,11 +57,11 @@ import {
   withQuantity,
   type OrderItem,
   type OrderSummaryTotals,
-} from '../../../../utils/order_item';
-import { Many2oneEditingController } from '../../../../widgets/shared/many2one_editing_controller';
-import type { DocumentContext } from '../../../../utils/documents/document_ports';
-import type { SharedOrderReceiptRequest } from '../../../../utils/documents/pdf_helper';
-import { ReducerController } from '../../../shared/reducer_controller';
+} from '../../../domain/sales/order_item';
+import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
+import type { DocumentContext } from '../../../utils/documents/document_ports';
+import type { SharedOrderReceiptRequest } from '../../../utils/documents/pdf_helper';
+import { ReducerController } from '../../shared/reducer_controller';
 import {
   DESCRIPTION_MAX_LENGTH,
   firstListedId,
@@ -70,7 +70,7 @@ import {
   parseIdList,
   saleOrderDraftIdentity,
   sortDocumentTypes,
-} from './sales_order_rules';
+} from '../../../domain/sales/sales_order_rules';
 
 export const VIEW_NAME = 'SalesOrderInformationScreen';
 export const STEP_COUNT = 4;

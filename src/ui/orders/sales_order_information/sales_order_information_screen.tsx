@@ -8,26 +8,30 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { IdempiereRepository } from '../../../../data/repository/idempiere_repository';
-import { SaleOrderSaveService } from '../../../../data/services/sale_order_save_service';
-import { tables } from '../../../../data/services/sale_order_queries';
-import { ExpoPositionReader } from '../../../../platform/expo_position_reader';
-import { documentFileNames } from '../../../../utils/documents/file_names';
-import type { SaleOrderData } from '../../../../domain/models/sale/sale_order';
-import { ExpoRfqFilePicker } from '../../../../platform/expo_rfq_file_picker';
-import type { RfqSource } from '../../../../platform/rfq_file_picker';
-import { PdfHelper } from '../../../../utils/documents/pdf_helper';
-import { appDocumentPorts } from '../../../../widgets/shared/document_platform';
-import { DraftGuard } from '../../../../widgets/shared/form_draft/draft_guard';
-import { useFormDraft } from '../../../../widgets/shared/form_draft/use_form_draft';
-import { FormValidation } from '../../../../widgets/shared/form_fields';
-import { useAppLocalizations } from '../../../app/localization';
-import type { RootStackParamList } from '../../../app/routes';
-import { useAppState, useSynchronizerRepository, useUniversalRepository } from '../../../app/session_scope';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { awaitPageResult } from '../../../shared/page_results';
-import { pickCustomer } from '../../../shared/pickers';
-import { useController } from '../../../shared/use_controller';
+import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
+import { SaleOrderSaveService } from '../../../data/services/sale_order_save_service';
+import { tables } from '../../../data/services/sale_order_queries';
+import { ExpoPositionReader } from '../../../platform/expo_position_reader';
+import { documentFileNames } from '../../../utils/documents/file_names';
+import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
+import { ExpoRfqFilePicker } from '../../../platform/expo_rfq_file_picker';
+import type { RfqSource } from '../../../platform/rfq_file_picker';
+import { PdfHelper } from '../../../utils/documents/pdf_helper';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
+import { FormValidation } from '../../../widgets/shared/form_fields';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { RootStackParamList } from '../../../foundation/routes';
+import {
+  useAppState,
+  useSynchronizerRepository,
+  useUniversalRepository,
+} from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { awaitPageResult } from '../../shared/page_results';
+import { pickCustomer } from '../../shared/pickers';
+import { useController } from '../../shared/use_controller';
 import {
   SalesOrderController,
   type PickedProduct,

@@ -4,7 +4,7 @@
  * change confirmation and the message bar. It renders the controller's state and calls its methods.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import {
   ActivityIndicator,
   Appbar,
@@ -16,17 +16,17 @@ import {
   Snackbar,
   Text,
 } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { RfqSource } from '../../../../platform/rfq_file_picker';
-import type { FileStore } from '../../../../platform/files';
-import { Form, type FormValidation } from '../../../../widgets/shared/form_fields';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { RfqSource } from '../../../platform/rfq_file_picker';
+import type { FileStore } from '../../../platform/files';
+import { Form, type FormValidation } from '../../../widgets/shared/form_fields';
 import { CartStep } from './components/cart_step';
 import { InformationStep } from './components/information_step';
 import { SuggestionsStep } from './components/suggestions_step';
 import { SummaryStep } from './components/summary_step';
 import { withSuggestions, type SuggestionsController, type SuggestionsState } from './suggestions_controller';
 import { completionTexts } from './completion_texts';
-import { Stepper } from './components/stepper';
+import { Stepper } from '../../shared/stepper';
 import {
   isLocked,
   type SalesOrderController,

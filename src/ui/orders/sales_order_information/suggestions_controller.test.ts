@@ -1,6 +1,6 @@
-import type { ProductData } from '../../../../domain/models/base/product';
-import type { SuggestedItem } from '../../../../data/services/suggested_products';
-import { orderItemFromPricelistItem } from '../../../../utils/order_item';
+import type { ProductData } from '../../../domain/models/base/product';
+import type { SuggestedItem } from '../../../data/services/suggested_products';
+import { orderItemFromPricelistItem } from '../../../domain/sales/order_item';
 import { withSuggestions } from './suggestions_controller';
 
 const product = (id: number) => ({ id, name: `P${id}` }) as ProductData;

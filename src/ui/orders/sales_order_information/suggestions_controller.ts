@@ -5,16 +5,16 @@
  *
  * Its state is its own (not the wizard's), so the proposals never reach the order's draft.
  */
-import type { AppDatabase } from '../../../../data/orm/database';
+import type { AppDatabase } from '../../../data/orm/database';
 import {
   loadSuggestedProducts,
   suggestionFrequency,
   type SuggestedItem,
-} from '../../../../data/services/suggested_products';
-import type { Clock, TimerHandle } from '../../../../platform/clock';
-import { systemClock } from '../../../../platform/clock';
-import { orderItemFromPricelistItem, type OrderItem } from '../../../../utils/order_item';
-import { ReducerController } from '../../../shared/reducer_controller';
+} from '../../../data/services/suggested_products';
+import type { Clock, TimerHandle } from '../../../platform/clock';
+import { systemClock } from '../../../platform/clock';
+import { orderItemFromPricelistItem, type OrderItem } from '../../../domain/sales/order_item';
+import { ReducerController } from '../../shared/reducer_controller';
 
 export type SuggestionsState = {
   readonly items: readonly SuggestedItem[];

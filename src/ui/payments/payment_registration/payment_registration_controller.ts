@@ -10,22 +10,22 @@
  * - Debt and rate loads can overlap (customer changes, step taps); each load carries a sequence number
  *   and only the latest one applies its result.
  */
-import { StateType } from '../../../../domain/models/base/state_type';
-import type { CurrencyData } from '../../../../domain/models/base/currency';
-import type { CustomerData } from '../../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../../domain/models/base/document_type';
-import type { JournalData } from '../../../../domain/models/account/journal';
-import type { PaymentData } from '../../../../domain/models/account/payment';
-import type { ReceivableData } from '../../../../domain/models/account/receivable';
-import type { Attachment } from '../../../../domain/models/base/attachments';
-import type { AppDatabase } from '../../../../data/orm/database';
-import { listAccountSessions, type AccountSession } from '../../../../data/orm/account_session_queries';
-import type { MetadataDatabase } from '../../../../data/orm/metadata_database';
-import type { SessionDatabaseAccess } from '../../../../data/orm/session_database_access';
-import type { ErpLogger } from '../../../../data/repository/erp_ports';
-import { CrossCompanyOperations } from '../../../../data/services/cross_company_operations';
-import type { MultiCompanyBatchDraft } from '../../../../data/services/multi_company_batch';
-import { MultiCompanyPaymentService } from '../../../../data/services/multi_company_payment_service';
+import { StateType } from '../../../domain/models/base/state_type';
+import type { CurrencyData } from '../../../domain/models/base/currency';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import type { DocumentTypeData } from '../../../domain/models/base/document_type';
+import type { JournalData } from '../../../domain/models/account/journal';
+import type { PaymentData } from '../../../domain/models/account/payment';
+import type { ReceivableData } from '../../../domain/models/account/receivable';
+import type { Attachment } from '../../../domain/models/base/attachments';
+import type { AppDatabase } from '../../../data/orm/database';
+import { listAccountSessions, type AccountSession } from '../../../data/orm/account_session_queries';
+import type { MetadataDatabase } from '../../../data/orm/metadata_database';
+import type { SessionDatabaseAccess } from '../../../data/orm/session_database_access';
+import type { ErpLogger } from '../../../data/repository/erp_ports';
+import { CrossCompanyOperations } from '../../../data/services/cross_company_operations';
+import type { MultiCompanyBatchDraft } from '../../../data/services/multi_company_batch';
+import { MultiCompanyPaymentService } from '../../../data/services/multi_company_payment_service';
 import {
   activeCompanyName,
   listBatchAllocations,
@@ -33,13 +33,13 @@ import {
   otherCompanyGroups,
   withBatchReceivables,
   type CompanyDebtGroup,
-} from '../../../../data/services/payment_debts';
-import { PaymentRegistrationService } from '../../../../data/services/payment_registration_service';
-import { lookUpPaymentRate, paymentDay } from '../../../../data/services/payment_rate_queries';
-import { baseName, type FileStore } from '../../../../platform/files';
-import type { Clock } from '../../../../platform/clock';
-import { CurrencyFormatting, parseLocalizedAmount, resolveLocale } from '../../../../utils/currency_utils';
-import type { DraftMap, JsonValue } from '../../../../utils/form_draft';
+} from '../../../data/services/payment_debts';
+import { PaymentRegistrationService } from '../../../data/services/payment_registration_service';
+import { lookUpPaymentRate, paymentDay } from '../../../data/services/payment_rate_queries';
+import { baseName, type FileStore } from '../../../platform/files';
+import type { Clock } from '../../../platform/clock';
+import { CurrencyFormatting, parseLocalizedAmount, resolveLocale } from '../../../utils/currency_utils';
+import type { DraftMap, JsonValue } from '../../../utils/form_draft';
 import {
   allocatedTotal,
   allocationChanged,
@@ -61,7 +61,7 @@ import {
   type AllocationContext,
   type AllocationDebt,
   type Allocations,
-} from '../../../../utils/payment_allocation';
+} from '../../../domain/payments/payment_allocation';
 import {
   applyManualRate,
   canonicalRate,
@@ -70,10 +70,10 @@ import {
   NO_RATE,
   paymentCurrencyToDollars,
   type PaymentRateState,
-} from '../../../../utils/payment_rate';
-import { randomUuidV4 } from '../../../../utils/uuid';
-import { errorText } from '../../../shared/error_text';
-import { ReducerController } from '../../../shared/reducer_controller';
+} from '../../../domain/payments/payment_rate';
+import { randomUuidV4 } from '../../../utils/uuid';
+import { errorText } from '../../shared/error_text';
+import { ReducerController } from '../../shared/reducer_controller';
 import { batchTexts, texts } from './texts';
 
 export const VIEW = 'PaymentRegistrationScreen';

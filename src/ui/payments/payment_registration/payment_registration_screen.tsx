@@ -6,29 +6,25 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
-import type { PaymentData } from '../../../../domain/models/account/payment';
-import type { CustomerData } from '../../../../domain/models/base/customer';
-import {
-  getPayment,
-  listJournals,
-  listPaymentDocumentTypes,
-} from '../../../../data/services/payment_queries';
-import { ExpoProofPicker } from '../../../../platform/expo_proof_picker';
-import { systemClock } from '../../../../platform/clock';
-import type { ProofSource } from '../../../../platform/proof_picker';
-import { LoggingUtility } from '../../../../utils/logging_utils';
-import { appDocumentPorts } from '../../../../widgets/shared/document_platform';
-import { DraftGuard } from '../../../../widgets/shared/form_draft/draft_guard';
-import { useFormDraft } from '../../../../widgets/shared/form_draft/use_form_draft';
-import { NumpadController } from '../../../../widgets/shared/numpad_model';
-import { localPictureUri } from '../../../../widgets/shared/picture_file';
-import { useAppLocalizations } from '../../../app/localization';
-import type { RootStackParamList } from '../../../app/routes';
-import { useAccountScope, useAppState } from '../../../app/session_scope';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { awaitPageResult } from '../../../shared/page_results';
-import { useShellPorts } from '../../../shared/shell_ports';
-import { useController } from '../../../shared/use_controller';
+import type { PaymentData } from '../../../domain/models/account/payment';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import { getPayment, listJournals, listPaymentDocumentTypes } from '../../../data/services/payment_queries';
+import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
+import { systemClock } from '../../../platform/clock';
+import type { ProofSource } from '../../../platform/proof_picker';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
+import { NumpadController } from '../../../widgets/shared/numpad_model';
+import { localPictureUri } from '../../../widgets/shared/picture_file';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { RootStackParamList } from '../../../foundation/routes';
+import { useAccountScope, useAppState } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { awaitPageResult } from '../../shared/page_results';
+import { useShellPorts } from '../../shared/shell_ports';
+import { useController } from '../../shared/use_controller';
 import {
   PaymentRegistrationController,
   type PaymentRegistrationInput,

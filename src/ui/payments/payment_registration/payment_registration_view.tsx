@@ -4,19 +4,19 @@
  * its methods; pickers and navigation come from the screen.
  */
 import { format } from 'date-fns';
-import { AppDialog } from '../../../../widgets/shared/app_dialog';
+import { AppDialog } from '../../../widgets/shared/app_dialog';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, Dialog, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { baseName } from '../../../../platform/files';
-import type { ProofSource } from '../../../../platform/proof_picker';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import { companiesInBatch, groupAllocated, paymentSplit } from '../../../../utils/payment_allocation';
-import type { CompanyDebtGroup } from '../../../../data/services/payment_debts';
-import { MessageBar } from '../../../../widgets/shared/message_bar';
-import { Numpad } from '../../../../widgets/shared/numpad';
-import type { NumpadController } from '../../../../widgets/shared/numpad_model';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { baseName } from '../../../platform/files';
+import type { ProofSource } from '../../../platform/proof_picker';
+import { CurrencyFormatting } from '../../../utils/currency_utils';
+import { companiesInBatch, groupAllocated, paymentSplit } from '../../../domain/payments/payment_allocation';
+import type { CompanyDebtGroup } from '../../../data/services/payment_debts';
+import { MessageBar } from '../../../widgets/shared/message_bar';
+import { Numpad } from '../../../widgets/shared/numpad';
+import type { NumpadController } from '../../../widgets/shared/numpad_model';
 import type {
   CompanyDebt,
   PaymentRegistrationController,

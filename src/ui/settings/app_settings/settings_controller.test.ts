@@ -1,7 +1,7 @@
 import { NetworkException } from '../../../core/errors/exceptions';
 import { TimeoutException } from '../../../core/network/http_exceptions';
 import { PendingAttachmentsSummary } from '../../../data/repository/uploads/attachment_uploads';
-import { english, spanish } from '../../shared/test_providers';
+import { english, spanish } from '../../../foundation/test_support/test_providers';
 import { SettingsController, type SettingsServices } from './settings_controller';
 import { settingsMessageText } from './settings_screen';
 

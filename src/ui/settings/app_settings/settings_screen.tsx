@@ -21,9 +21,9 @@ import { exportDatabases, removeExport } from '../../../data/services/database_e
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { LoggingUtility } from '../../../utils/logging_utils';
 import { MessageBar } from '../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../app/localization';
-import type { RouteName } from '../../app/routes';
-import { useAccountScope, useAppState, useSessionManager } from '../../app/session_scope';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { RouteName } from '../../../foundation/routes';
+import { useAccountScope, useAppState, useSessionManager } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';

@@ -2,9 +2,9 @@
  * The account settings: adds a further account from a settings token, and logs out and clears the current
  * account (its location history, database files, row, secret keys and preferences) after a confirmation.
  */
-import { ReducerController } from '../../../shared/reducer_controller';
-import { errorText } from '../../../shared/error_text';
-import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../../../login/login_controller';
+import { ReducerController } from '../../shared/reducer_controller';
+import { errorText } from '../../shared/error_text';
+import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../../login/login_controller';
 
 export type SettingsMessage =
   | { readonly kind: 'saved' }

@@ -9,13 +9,13 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { DestructiveButton, PrimaryButton } from '../../../../widgets/shared/action_buttons';
-import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
-import { ContentWidth } from '../../../../widgets/shared/content_width';
-import { MessageBar } from '../../../../widgets/shared/message_bar';
-import { useAppTheme } from '../../../app/themes';
-import { useController } from '../../../shared/use_controller';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { DestructiveButton, PrimaryButton } from '../../../widgets/shared/action_buttons';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { ContentWidth } from '../../../widgets/shared/content_width';
+import { MessageBar } from '../../../widgets/shared/message_bar';
+import { useAppTheme } from '../../../foundation/themes';
+import { useController } from '../../shared/use_controller';
 import type {
   ExternalSystemSettingsController,
   SettingsMessage,

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../data/orm/repository_test_support';
+import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '../../../data/orm/universal_repository';
 import {
   deleteDraftOrder,

@@ -7,7 +7,7 @@
  */
 import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
 import { dayWindow, isToday, moveDays, type DayWindow } from '../../../utils/day_window';
-import { ReducerController } from '../../shared/reducer_controller';
+import { ReducerController } from '../reducer_controller';
 
 export type DayListState<R> = {
   /** The shown day (its time of day is kept; only its calendar day counts). */

@@ -11,7 +11,7 @@ import { ActivityIndicator, Appbar, Button, Dialog, FAB, IconButton, Portal, Tex
 import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MessageBar } from '../../../widgets/shared/message_bar';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../error_text';
 import type { DayListState, RecordsBaseWithDateController } from './records_base_with_date_controller';
 import { texts } from './texts';
 

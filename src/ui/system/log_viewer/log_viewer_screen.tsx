@@ -1,6 +1,6 @@
 /** The screen of route "/logs": the current account's log; made anew when the scope's repository changes. */
-import { useAppLocalizations } from '../../app/localization';
-import { useUniversalRepository } from '../../app/session_scope';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useUniversalRepository } from '../../../foundation/session_scope';
 import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '../../../data/services/log_queries';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';

@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { LogLevelFilter } from '../../../data/services/log_queries';
-import { useAppTheme } from '../../app/themes';
+import { useAppTheme } from '../../../foundation/themes';
 import { DestructiveButton } from '../../../widgets/shared/action_buttons';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { ContentWidth } from '../../../widgets/shared/content_width';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AppDatabase } from '../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../data/orm/repository_test_support';
+import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '../../../data/orm/universal_repository';
 import { getCustomerAnyState, getReturnRequestActivity } from '../../../data/services/pending_record_queries';
 import {
@@ -8,7 +8,7 @@ import {
   PendingRecordsProvider,
 } from '../../../data/services/pending_records_provider';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { english, renderWithProviders, spanish } from '../../shared/test_providers';
+import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
 import { useController } from '../../shared/use_controller';
 import {
   RecordsController,

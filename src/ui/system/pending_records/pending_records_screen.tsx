@@ -25,8 +25,8 @@ import type { PendingLists } from '../../../data/services/pending_records_provid
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
-import { useAppLocalizations } from '../../app/localization';
-import { usePendingRecordsProvider, useUniversalRepository } from '../../app/session_scope';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { usePendingRecordsProvider, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation, type AppNavigation } from '../../shared/app_navigation';
 import { errorText } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';

@@ -3,7 +3,7 @@ import { PendingAttachmentsSummary } from '../../../data/repository/uploads/atta
 import { SyncMetricsStore, SyncRunMetrics, SyncStepMetrics } from '../../../data/repository/sync_metrics';
 import { FakeClock } from '../../../platform/clock';
 import { MemoryTextSharer } from '../../../platform/file_share';
-import { english, renderWithProviders, spanish } from '../../shared/test_providers';
+import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
 import { useController } from '../../shared/use_controller';
 import { SyncMetricsController, syncReportText, type SyncMetricsServices } from './sync_metrics_controller';
 import { runDetailLine, runSubtitle, runTitle, SyncMetricsView } from './sync_metrics_screen';

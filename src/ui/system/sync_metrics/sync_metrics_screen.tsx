@@ -18,9 +18,9 @@ import { IdempiereRepository } from '../../../data/repository/idempiere_reposito
 import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '../../../data/repository/sync_metrics';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MessageBar } from '../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../app/localization';
-import { useSynchronizerRepository } from '../../app/session_scope';
-import { useAppTheme } from '../../app/themes';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useSynchronizerRepository } from '../../../foundation/session_scope';
+import { useAppTheme } from '../../../foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';

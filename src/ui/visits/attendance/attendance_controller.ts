@@ -4,10 +4,10 @@
  * following the table. A deletion is confirmed first, runs in one transaction and reports its failure.
  */
 import { startOfDay } from 'date-fns';
-import type { LiveQuery, Unsubscribe } from '../../../../data/orm/live_query';
-import type { VisitListItem } from '../../../../data/services/visit_service';
-import { errorText } from '../../../shared/error_text';
-import { ReducerController } from '../../../shared/reducer_controller';
+import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import type { VisitListItem } from '../../../data/services/visit_service';
+import { errorText } from '../../shared/error_text';
+import { ReducerController } from '../../shared/reducer_controller';
 
 const DAY_MS = 86_400_000;
 

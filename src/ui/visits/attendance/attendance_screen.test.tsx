@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { AppDatabase } from '../../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../../data/orm/repository_test_support';
-import { deleteVisit, observeVisitsOfDay } from '../../../../data/services/visit_service';
-import { english, renderWithProviders, spanish } from '../../../shared/test_providers';
-import { useController } from '../../../shared/use_controller';
+import type { AppDatabase } from '../../../data/orm/database';
+import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
+import { deleteVisit, observeVisitsOfDay } from '../../../data/services/visit_service';
+import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
+import { useController } from '../../shared/use_controller';
 import { AttendanceListController, weekStrip } from './attendance_controller';
 import { AttendanceView } from './attendance_screen';
 

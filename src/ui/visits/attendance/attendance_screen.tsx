@@ -22,18 +22,18 @@ import {
   visitStatus,
   type VisitListItem,
   type VisitStatus,
-} from '../../../../data/services/visit_service';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
-import { MessageBar } from '../../../../widgets/shared/message_bar';
-import { PopupMenu } from '../../../../widgets/shared/popup_menu';
-import { useAppLocalizations } from '../../../app/localization';
-import { useAppState } from '../../../app/session_scope';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { errorText } from '../../../shared/error_text';
-import { useController } from '../../../shared/use_controller';
+} from '../../../data/services/visit_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { MessageBar } from '../../../widgets/shared/message_bar';
+import { PopupMenu } from '../../../widgets/shared/popup_menu';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useAppState } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { errorText } from '../../shared/error_text';
+import { useController } from '../../shared/use_controller';
 import { AttendanceListController, weekStrip, type AttendanceListState } from './attendance_controller';
-import { DateInputDialog } from './components/date_input_dialog';
+import { DateInputDialog } from '../../shared/date_input_dialog';
 import { texts } from './texts';
 
 export const STATUS_COLORS: Readonly<Record<VisitStatus, { readonly fill: string; readonly text: string }>> =

@@ -1,18 +1,18 @@
-import type { AppDatabase } from '../../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../../data/orm/repository_test_support';
+import type { AppDatabase } from '../../../data/orm/database';
+import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
 import {
   completeVisitUploads,
   type SynchronizationClient,
-} from '../../../../data/services/synchronization_service';
+} from '../../../data/services/synchronization_service';
 import {
   listDraftActivities,
   observeVisitActivities,
   VisitSaveService,
-} from '../../../../data/services/visit_service';
-import { CustomerRegistrationType } from '../../../../domain/models/base/customer_registration_type';
-import { FakeClock } from '../../../../platform/clock';
-import { MemoryFileStore } from '../../../../platform/files';
-import { MemoryPositionReader } from '../../../../platform/position_reader';
+} from '../../../data/services/visit_service';
+import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
+import { FakeClock } from '../../../platform/clock';
+import { MemoryFileStore } from '../../../platform/files';
+import { MemoryPositionReader } from '../../../platform/position_reader';
 import {
   needsToStart,
   VisitDetailController,

@@ -6,23 +6,23 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState, useEffect } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
-import type { AttendanceData } from '../../../../domain/models/sale/attendance';
-import { completeVisitUploads } from '../../../../data/services/synchronization_service';
+import type { AttendanceData } from '../../../domain/models/sale/attendance';
+import { completeVisitUploads } from '../../../data/services/synchronization_service';
 import {
   listDraftActivities,
   observeVisitActivities,
   VisitSaveService,
-} from '../../../../data/services/visit_service';
-import { ExpoPositionReader } from '../../../../platform/expo_position_reader';
-import { ExpoProofPicker } from '../../../../platform/expo_proof_picker';
-import { LoggingUtility } from '../../../../utils/logging_utils';
-import { appDocumentPorts } from '../../../../widgets/shared/document_platform';
-import { useAppLocalizations } from '../../../app/localization';
-import type { RootStackParamList } from '../../../app/routes';
-import { useAccountScope, useAppState } from '../../../app/session_scope';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { pickCustomer } from '../../../shared/pickers';
-import { useController } from '../../../shared/use_controller';
+} from '../../../data/services/visit_service';
+import { ExpoPositionReader } from '../../../platform/expo_position_reader';
+import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { RootStackParamList } from '../../../foundation/routes';
+import { useAccountScope, useAppState } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { pickCustomer } from '../../shared/pickers';
+import { useController } from '../../shared/use_controller';
 import { VisitDetailController, type ActivityTarget } from './attendance_detail_controller';
 import { AttendanceDetailView } from './attendance_detail_view';
 

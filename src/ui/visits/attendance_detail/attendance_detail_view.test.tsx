@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { AppDatabase } from '../../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../../data/orm/repository_test_support';
+import type { AppDatabase } from '../../../data/orm/database';
+import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
 import {
   listDraftActivities,
   observeVisitActivities,
   VisitSaveService,
-} from '../../../../data/services/visit_service';
-import type { AttendanceData } from '../../../../domain/models/sale/attendance';
-import { MemoryFileStore } from '../../../../platform/files';
-import { MemoryPositionReader } from '../../../../platform/position_reader';
-import { LocalizationProvider } from '../../../app/localization';
-import { english, renderWithProviders, spanish } from '../../../shared/test_providers';
-import { useController } from '../../../shared/use_controller';
+} from '../../../data/services/visit_service';
+import type { AttendanceData } from '../../../domain/models/sale/attendance';
+import { MemoryFileStore } from '../../../platform/files';
+import { MemoryPositionReader } from '../../../platform/position_reader';
+import { LocalizationProvider } from '../../../foundation/localization';
+import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
+import { useController } from '../../shared/use_controller';
 import { VisitDetailController, type ActivityTarget } from './attendance_detail_controller';
 import { AttendanceDetailView } from './attendance_detail_view';
 

@@ -20,23 +20,23 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { errorSentence } from '../../../../core/errors/error_sentence';
-import { CustomerRegistrationType } from '../../../../domain/models/base/customer_registration_type';
-import type { AttendanceActivityData } from '../../../../domain/models/sale/attendance_activity';
+import { errorSentence } from '../../../core/errors/error_sentence';
+import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
+import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
 import {
   ACTIVITY_FILTERS,
   activityKind,
   type ActivityKind,
   type ProspectFields,
-} from '../../../../data/services/visit_service';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
-import { ImageLoader } from '../../../../widgets/shared/image_loader';
-import { MessageBar } from '../../../../widgets/shared/message_bar';
-import { localPictureUri } from '../../../../widgets/shared/picture_file';
-import { PopupMenu } from '../../../../widgets/shared/popup_menu';
-import { errorText } from '../../../shared/error_text';
-import { DateInputDialog } from '../attendance/components/date_input_dialog';
+} from '../../../data/services/visit_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { ImageLoader } from '../../../widgets/shared/image_loader';
+import { MessageBar } from '../../../widgets/shared/message_bar';
+import { localPictureUri } from '../../../widgets/shared/picture_file';
+import { PopupMenu } from '../../../widgets/shared/popup_menu';
+import { errorText } from '../../shared/error_text';
+import { DateInputDialog } from '../../shared/date_input_dialog';
 import { STATUS_COLORS } from '../attendance/attendance_screen';
 import {
   detailStatus,

@@ -1,12 +1,12 @@
-import { ReceivableData } from '../../../../domain/models/account/receivable';
-import { CustomerData } from '../../../../domain/models/base/customer';
+import { ReceivableData } from '../../../domain/models/account/receivable';
+import { CustomerData } from '../../../domain/models/base/customer';
 import type {
   GenerationInput,
   GenerationResult,
   WithholdingEstimate,
   WithholdingType,
-} from '../../../../data/services/withholding_registration';
-import { MemoryErpLogger } from '../../../../data/repository/erp_test_support';
+} from '../../../data/services/withholding_registration';
+import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
 import {
   adoptionOf,
   detailsCheck,

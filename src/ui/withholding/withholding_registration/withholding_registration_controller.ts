@@ -10,29 +10,29 @@
  * summary to the invoice step). A failed already-withheld check leaves the invoice unselected and offers a
  * retry: an invoice is never let through unchecked.
  */
-import { ServerError } from '../../../../core/errors/exceptions';
-import type { ReceivableData } from '../../../../domain/models/account/receivable';
-import type { CustomerData } from '../../../../domain/models/base/customer';
+import { ServerError } from '../../../core/errors/exceptions';
+import type { ReceivableData } from '../../../domain/models/account/receivable';
+import type { CustomerData } from '../../../domain/models/base/customer';
 import type {
   PersistedWithholding,
   WithholdingEstimate,
   WithholdingRegistration,
   WithholdingType,
-} from '../../../../data/services/withholding_registration';
+} from '../../../data/services/withholding_registration';
 import {
   appliedLines,
   estimateTotal,
   isIvaFlow,
   WITHHOLDING_VIEW,
-} from '../../../../data/services/withholding_registration';
-import type { ErpLogger } from '../../../../data/repository/erp_ports';
-import type { DraftMap } from '../../../../utils/form_draft';
+} from '../../../data/services/withholding_registration';
+import type { ErpLogger } from '../../../data/repository/erp_ports';
+import type { DraftMap } from '../../../utils/form_draft';
 import {
   isValidWithholdingReceiptNumber,
   parseFormattedAmount,
   withholdingDifferenceIsTooBig,
-} from '../../../../utils/withholding_config';
-import { ReducerController } from '../../../shared/reducer_controller';
+} from '../../../domain/withholding/withholding_config';
+import { ReducerController } from '../../shared/reducer_controller';
 
 export type Step = 0 | 1 | 2;
 

@@ -3,26 +3,30 @@
  * client, its draft ("withholding_registration_new", one per account), and the pickers.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { IdempiereRepository } from '../../../../data/repository/idempiere_repository';
-import { accountKey } from '../../../../data/auth/account_preference_keys';
-import { WithholdingRegistration } from '../../../../data/services/withholding_registration';
-import { getCustomer, listOpenReceivables } from '../../../../data/services/withholding_queries';
-import type { CustomerData } from '../../../../domain/models/base/customer';
-import { systemClock } from '../../../../platform/clock';
-import { ExpoVoucherPicker } from '../../../../platform/expo_voucher_picker';
-import type { VoucherSource } from '../../../../platform/voucher_picker';
-import { LoggingUtility } from '../../../../utils/logging_utils';
-import { randomUuidV4 } from '../../../../utils/uuid';
-import { appDocumentPorts } from '../../../../widgets/shared/document_platform';
-import { DraftGuard } from '../../../../widgets/shared/form_draft/draft_guard';
-import { useFormDraft } from '../../../../widgets/shared/form_draft/use_form_draft';
-import { Many2oneEditingController } from '../../../../widgets/shared/many2one_editing_controller';
-import { localPictureUri } from '../../../../widgets/shared/picture_file';
-import { useAppLocalizations } from '../../../app/localization';
-import { useAppState, useSynchronizerRepository, useUniversalRepository } from '../../../app/session_scope';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { useController } from '../../../shared/use_controller';
-import { awaitPageResult } from '../../../shared/page_results';
+import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
+import { accountKey } from '../../../data/auth/account_preference_keys';
+import { WithholdingRegistration } from '../../../data/services/withholding_registration';
+import { getCustomer, listOpenReceivables } from '../../../data/services/withholding_queries';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import { systemClock } from '../../../platform/clock';
+import { ExpoVoucherPicker } from '../../../platform/expo_voucher_picker';
+import type { VoucherSource } from '../../../platform/voucher_picker';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import { randomUuidV4 } from '../../../utils/uuid';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
+import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
+import { localPictureUri } from '../../../widgets/shared/picture_file';
+import { useAppLocalizations } from '../../../foundation/localization';
+import {
+  useAppState,
+  useSynchronizerRepository,
+  useUniversalRepository,
+} from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { useController } from '../../shared/use_controller';
+import { awaitPageResult } from '../../shared/page_results';
 import { isBusy, WithholdingRegistrationController } from './withholding_registration_controller';
 import { WithholdingRegistrationView } from './withholding_registration_view';
 import { texts } from './texts';

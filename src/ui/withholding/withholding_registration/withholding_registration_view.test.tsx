@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { WithholdingEstimate } from '../../../../data/services/withholding_registration';
-import { CustomerData } from '../../../../domain/models/base/customer';
-import { MemoryErpLogger } from '../../../../data/repository/erp_test_support';
-import { Many2oneEditingController } from '../../../../widgets/shared/many2one_editing_controller';
-import { english, renderWithProviders, spanish } from '../../../shared/test_providers';
+import type { WithholdingEstimate } from '../../../data/services/withholding_registration';
+import { CustomerData } from '../../../domain/models/base/customer';
+import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
+import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
+import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
 import {
   initialWithholdingState,
   reduce,

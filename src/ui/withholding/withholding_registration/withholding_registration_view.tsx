@@ -18,23 +18,23 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { ReceivableData } from '../../../../domain/models/account/receivable';
-import type { CustomerData } from '../../../../domain/models/base/customer';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { VoucherSource } from '../../../../platform/voucher_picker';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
+import type { ReceivableData } from '../../../domain/models/account/receivable';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { VoucherSource } from '../../../platform/voucher_picker';
+import { CurrencyFormatting } from '../../../utils/currency_utils';
 import {
   isIsaeWithholdingTypeName,
   isProformaWithholdingTypeName,
   withholdingDifferenceIsTooBig,
-} from '../../../../utils/withholding_config';
+} from '../../../domain/withholding/withholding_config';
 import {
   buildDropdownMenuField,
   buildMany2oneField,
   buildTextField,
-} from '../../../../widgets/shared/form_fields';
-import type { Many2oneEditingController } from '../../../../widgets/shared/many2one_editing_controller';
-import { useAppTheme } from '../../../app/themes';
+} from '../../../widgets/shared/form_fields';
+import type { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
+import { useAppTheme } from '../../../foundation/themes';
 import {
   activeType,
   customerTotalOf,
@@ -54,7 +54,7 @@ import {
   type WithholdingRegistrationState,
 } from './withholding_registration_controller';
 import { texts } from './texts';
-import { AppDialog, AppDialogActions } from '../../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 
 export type WithholdingRegistrationViewProps = {
   readonly l10n: AppLocalizations;

@@ -4,9 +4,9 @@
  * time; the expanded cards stay expanded across days. Failed look-ups show their defaults.
  */
 import { addDays, startOfDay } from 'date-fns';
-import type { WithholdingData, WithholdingLineData } from '../../../../domain/models/account/withholding';
-import type { LiveQuery, Unsubscribe } from '../../../../data/orm/live_query';
-import { ReducerController } from '../../../shared/reducer_controller';
+import type { WithholdingData, WithholdingLineData } from '../../../domain/models/account/withholding';
+import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import { ReducerController } from '../../shared/reducer_controller';
 
 export type WithholdingsState = {
   readonly day: Date;

@@ -6,15 +6,15 @@ import {
   getCustomer,
   listWithholdingLines,
   observeWithholdingsOfDay,
-} from '../../../../data/services/withholding_queries';
-import type { WithholdingData } from '../../../../domain/models/account/withholding';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import { useAppLocalizations } from '../../../app/localization';
-import { useUniversalRepository } from '../../../app/session_scope';
-import { useAppNavigation } from '../../../shared/app_navigation';
-import { errorText } from '../../../shared/error_text';
-import { useController } from '../../../shared/use_controller';
+} from '../../../data/services/withholding_queries';
+import type { WithholdingData } from '../../../domain/models/account/withholding';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { CurrencyFormatting } from '../../../utils/currency_utils';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useUniversalRepository } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { errorText } from '../../shared/error_text';
+import { useController } from '../../shared/use_controller';
 import { WithholdingsController, type WithholdingsState } from './withholdings_controller';
 import { texts } from './texts';
 

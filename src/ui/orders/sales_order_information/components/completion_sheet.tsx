@@ -4,9 +4,9 @@
  * approval) and offers the receipt to share.
  */
 import { StyleSheet, View } from 'react-native';
-import { AppDialog } from '../../../../../widgets/shared/app_dialog';
+import { AppDialog } from '../../../../widgets/shared/app_dialog';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../../l10n/app_localizations';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { completionTexts as t } from '../completion_texts';
 import type { CompletionOutcome } from '../order_completion';
 

@@ -4,13 +4,13 @@
  */
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Divider, Switch, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../../l10n/app_localizations';
-import type { FileStore } from '../../../../../platform/files';
-import { CurrencyFormatting } from '../../../../../utils/currency_utils';
-import type { OrderItem, OrderSummaryTotals } from '../../../../../utils/order_item';
-import { buildTextField } from '../../../../../widgets/shared/form_fields';
-import { SignaturePad } from '../../../../../widgets/shared/signature_pad';
-import { useStoredPictureUri } from '../../../../../widgets/shared/use_stored_picture_uri';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import type { FileStore } from '../../../../platform/files';
+import { CurrencyFormatting } from '../../../../utils/currency_utils';
+import type { OrderItem, OrderSummaryTotals } from '../../../../domain/sales/order_item';
+import { buildTextField } from '../../../../widgets/shared/form_fields';
+import { SignaturePad } from '../../../../widgets/shared/signature_pad';
+import { useStoredPictureUri } from '../../../../widgets/shared/use_stored_picture_uri';
 import { completionTexts as t } from '../completion_texts';
 import type { SalesOrderState, TextField } from '../sales_order_controller';
 
