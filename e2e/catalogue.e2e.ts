@@ -86,7 +86,7 @@ export const tests: E2ETest[] = [
         assert(/\.pdf$/.test(download.suggestedFilename()), `downloaded ${download.suggestedFilename()}`);
         const pdf = new Uint8Array(fs.readFileSync(file));
         assert(Buffer.from(pdf.slice(0, 5)).toString() === '%PDF-', 'the download is not a PDF');
-        const picture = rasterisePage(pdf);
+        const picture = await rasterisePage(pdf);
         const code = jsQR(picture.data, picture.width, picture.height);
         assert(code, 'no QR code found on the sheet');
         const payload = JSON.parse(code.data) as Record<string, unknown>;

@@ -3,7 +3,7 @@
  * and drives Debian's Chromium through playwright-core. Without a browser the run is skipped with a
  * message, except under CI=true, where a missing browser fails it.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,12 +14,21 @@ import type { E2EContext, E2ETest } from './harness';
 const root = path.join(__dirname, '..');
 const artifacts = path.join(__dirname, 'artifacts');
 
+/** CHROMIUM_PATH, or the first of the usual names on PATH (looked up here, without a shell). */
 function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        if (fs.statSync(candidate).isFile()) return candidate;
+      } catch {
+        // not here
+      }
+    }
   }
   return null;
 }

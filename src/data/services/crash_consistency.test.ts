@@ -7,7 +7,12 @@ import fs from 'node:fs';
 
 import { crashingNodeConnectionFactory, StatementCrash } from '../../platform/node_sqlite_connection';
 import type { SqlValue } from '../../platform/sqlite_connection';
-import { startFaultDevice, startFaultErps, type FaultDevice, type FaultErps } from './sync_fault_device';
+import {
+  startFaultDevice,
+  startFaultErps,
+  type FaultDevice,
+  type FaultErps,
+} from './test_support/sync_fault_device';
 
 let erps: FaultErps;
 beforeAll(async () => {

@@ -4,7 +4,7 @@
  * holding their ERP ids. `npm test` tries a fixed sample of pairs; SYNC_FAULTS=all (`npm run test:faults`)
  * tries every one.
  */
-import { startFaultErps, type FaultErps } from './sync_fault_device';
+import { startFaultErps, type FaultErps } from './test_support/sync_fault_device';
 import {
   allPairs,
   FAULTS,
@@ -13,7 +13,7 @@ import {
   samplePairs,
   type FaultKind,
   type RunRequest,
-} from './sync_fault_matrix';
+} from './test_support/sync_fault_matrix';
 
 const FULL = process.env.SYNC_FAULTS === 'all';
 

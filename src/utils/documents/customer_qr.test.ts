@@ -60,7 +60,7 @@ describe('customer QR sheet', () => {
       'SADA: SADA-77',
       'Escanear Código QR',
     ]);
-    const page = rasterisePage(shared[0].bytes);
+    const page = await rasterisePage(shared[0].bytes);
     const decoded = jsQR(page.data, page.width, page.height);
     expect(decoded?.data).toBe(generateCustomerJson(customer));
   });

@@ -79,7 +79,7 @@ test('sharing hands a one-page PDF to the share sheet whose QR decodes to the pa
   await c.load();
   await c.shareQr();
   expect(sharer.shared.map((s) => [s.fileName, s.mimeType])).toEqual([['qr_Abasto_.pdf', 'application/pdf']]);
-  const page = rasterisePage(sharer.shared[0].bytes);
+  const page = await rasterisePage(sharer.shared[0].bytes);
   const code = jsQR(page.data, page.width, page.height);
   const customer = await repository.findSingle(table, { id });
   expect(code?.data).toBe(generateCustomerJson(customer!));

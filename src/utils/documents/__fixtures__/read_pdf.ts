@@ -1,16 +1,23 @@
-/** Reads a rendered PDF back for tests: page sizes and the text runs of each page, in reading order. */
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { decode } from 'fast-png';
+/** Reads a rendered PDF back for tests: page sizes, the text runs of each page in reading order, and the
+ * first page as pixels. Everything runs in Node from npm packages (pdfjs over a prebuilt canvas), no tool
+ * of the machine's. */
+import { createCanvas, DOMMatrix, Path2D, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 
 type TextItem = { str: string; transform: number[]; width: number };
+type CanvasEntry = { canvas: Canvas; context: SKRSContext2D };
+type CanvasFactory = {
+  create(width: number, height: number): CanvasEntry;
+  reset(entry: CanvasEntry, width: number, height: number): void;
+  destroy(entry: CanvasEntry): void;
+};
+type Viewport = { width: number; height: number };
 type PdfJs = {
   getDocument(options: {
     data: Uint8Array;
     isEvalSupported: boolean;
     useSystemFonts: boolean;
+    disableFontFace?: boolean;
+    canvasFactory?: CanvasFactory;
     verbosity: number;
   }): {
     promise: Promise<{
@@ -18,13 +25,36 @@ type PdfJs = {
       getPage(n: number): Promise<{
         view: number[];
         getTextContent(): Promise<{ items: (TextItem | { type: string })[] }>;
+        getViewport(options: { scale: number }): Viewport;
+        render(options: { canvasContext: SKRSContext2D; viewport: Viewport; canvasFactory: CanvasFactory }): {
+          promise: Promise<void>;
+        };
       }>;
       destroy(): Promise<void>;
     }>;
   };
 };
 
+// pdfjs looks for these browser classes when it loads; the canvas package provides them.
+const globals = globalThis as Record<string, unknown>;
+globals.DOMMatrix ??= DOMMatrix;
+globals.Path2D ??= Path2D;
 const pdfjs = require('pdfjs-dist/legacy/build/pdf.js') as PdfJs;
+
+const canvasFactory: CanvasFactory = {
+  create(width, height) {
+    const canvas = createCanvas(Math.max(1, Math.ceil(width)), Math.max(1, Math.ceil(height)));
+    return { canvas, context: canvas.getContext('2d') };
+  },
+  reset(entry, width, height) {
+    entry.canvas.width = Math.max(1, Math.ceil(width));
+    entry.canvas.height = Math.max(1, Math.ceil(height));
+  },
+  destroy(entry) {
+    entry.canvas.width = 0;
+    entry.canvas.height = 0;
+  },
+};
 
 export type ReadPage = { width: number; height: number; lines: string[]; text: string };
 
@@ -73,36 +103,29 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
   return pages;
 }
 
-/** The first page rendered by poppler's pdftoppm, as RGBA pixels (for decoding QR codes). */
-export function rasterisePage(
+/** The first page rendered at `dpi`, as opaque RGBA pixels on white (for decoding QR codes). */
+export async function rasterisePage(
   bytes: Uint8Array,
   dpi = 100,
-): { width: number; height: number; data: Uint8ClampedArray } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pdf-page-'));
+): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const doc = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    useSystemFonts: false,
+    disableFontFace: true,
+    canvasFactory,
+    verbosity: 0,
+  }).promise;
   try {
-    const input = path.join(dir, 'doc.pdf');
-    fs.writeFileSync(input, bytes);
-    execFileSync('pdftoppm', [
-      '-r',
-      String(dpi),
-      '-f',
-      '1',
-      '-l',
-      '1',
-      '-png',
-      '-singlefile',
-      input,
-      path.join(dir, 'page'),
-    ]);
-    const png = decode(fs.readFileSync(path.join(dir, 'page.png')));
-    const rgba = new Uint8ClampedArray(png.width * png.height * 4);
-    const channels = png.channels;
-    for (let p = 0; p < png.width * png.height; p++) {
-      for (let k = 0; k < 3; k++) rgba[p * 4 + k] = png.data[p * channels + (channels >= 3 ? k : 0)];
-      rgba[p * 4 + 3] = 255;
-    }
-    return { width: png.width, height: png.height, data: rgba };
+    const page = await doc.getPage(1);
+    const viewport = page.getViewport({ scale: dpi / 72 });
+    const { canvas, context } = canvasFactory.create(viewport.width, viewport.height);
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({ canvasContext: context, viewport, canvasFactory }).promise;
+    const image = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await doc.destroy();
   }
 }
