@@ -5,6 +5,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
 import type { SessionManager } from '../data/services/session_manager';
+import { accountErpClient, type AccountErpClient } from '../data/services/account_erp';
 import type { AppScopeKinds } from '../data/services/app_scope_kinds';
 
 const SessionManagerContext = createContext<SessionManager | null>(null);
@@ -73,6 +74,11 @@ export function useUniversalRepository<K extends ScopeKinds = AppScopeKinds>(): 
 /** The ERP client, or null when the account has no ERP type. Throws for a type without client. */
 export function useSynchronizerRepository<K extends ScopeKinds = AppScopeKinds>(): K['erpClient'] | null {
   return useAccountScope<K>().erpClient;
+}
+
+/** The account's iDempiere client, or null for an account without one. */
+export function useErpClient(): AccountErpClient | null {
+  return accountErpClient(useAccountScope().erpClient);
 }
 
 export function usePendingRecordsProvider<K extends ScopeKinds = AppScopeKinds>():

@@ -14,7 +14,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
-import type { PaymentGoal } from '../../data/repository/downloads/goals';
+import type { PaymentGoal } from '../../data/services/account_erp';
 import { listProductCategories, listProductsByExternalId } from '../../data/services/goal_queries';
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { useAppLocalizations } from '../../foundation/localization';

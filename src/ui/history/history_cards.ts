@@ -1,5 +1,5 @@
 /** What the history cards and sheets read off an ERP record; a missing key never fails a card. */
-import type { JsonObject } from '../../data/repository/erp_values';
+import type { JsonObject } from '../../data/services/account_erp';
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
 

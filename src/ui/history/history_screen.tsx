@@ -17,13 +17,13 @@ import {
   Searchbar,
   Text,
 } from 'react-native-paper';
-import { decodeBase64, type JsonObject } from '../../data/repository/erp_values';
-import { IdempiereRepository } from '../../data/repository/idempiere_repository';
+import { decodeBase64, type JsonObject } from '../../data/services/account_erp';
+import type { AccountErpClient } from '../../data/services/account_erp';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useSynchronizerRepository } from '../../foundation/session_scope';
+import { useErpClient } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { errorText } from '../shared/error_text';
 import { useShellPorts } from '../shared/shell_ports';
@@ -73,11 +73,6 @@ const CHIPS: readonly { value: StatusFilter; label: { es: string; en: string }; 
   { value: 'delivered', label: texts.delivered, colour: '#2e7d32' },
   { value: 'canceled', label: texts.canceled, colour: '#c62828' },
 ];
-
-function useErpClient(): IdempiereRepository | null {
-  const client = useSynchronizerRepository();
-  return client instanceof IdempiereRepository ? client : null;
-}
 
 export function HistoryScreen() {
   const l10n = useAppLocalizations();
@@ -458,7 +453,7 @@ function HistorySheet({
 }: {
   l10n: AppLocalizations;
   sheet: Sheet;
-  client: IdempiereRepository;
+  client: AccountErpClient;
   onClose: () => void;
 }) {
   const ports = useShellPorts();

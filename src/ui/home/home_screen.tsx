@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { errorSentence } from '../../core/errors/error_sentence';
-import { IdempiereRepository } from '../../data/repository/idempiere_repository';
+import { accountErpClient } from '../../data/services/account_erp';
 import { getLastSyncTime, setLastSyncTime } from '../../data/services/last_sync_time';
 import { observeWaitingQuotationCount } from '../../data/services/order_list_queries';
 import { startQrVisit } from '../../data/services/qr_visit_start';
@@ -85,7 +85,7 @@ function HomeDashboard() {
   const repository = scope.repository;
   const erpClient = () => {
     const client = scope.erpClient;
-    return client instanceof IdempiereRepository ? client : null;
+    return accountErpClient(client);
   };
   return (
     <HomeView

@@ -94,11 +94,7 @@ export class StockReturnRequestListController extends ReducerController<ReturnRe
       customer = null;
     }
     try {
-      const [row] = await db.select<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM stock_return_request_line WHERE return_request_id = ? AND active = 1',
-        [request.id],
-      );
-      lineCount = row.n;
+      lineCount = await this.services.service.activeLineCount(request.id);
     } catch {
       lineCount = 0;
     }
@@ -129,18 +125,14 @@ export class StockReturnRequestListController extends ReducerController<ReturnRe
   /** Opens the request through its first active visit activity; without one, "Error: ". */
   async open(card: ReturnRequestCard): Promise<void> {
     if (!card.customer || card.request.state === 'cancelled') return;
-    const { db } = this.services;
-    const [activity] = await db.select<{ id: number; attendance_id: number }>(
-      'SELECT id, attendance_id FROM attendance_activity WHERE return_request_id = ? AND active = 1 ORDER BY id LIMIT 1',
-      [card.request.id],
-    );
+    const activity = await this.services.service.openingActivity(card.request.id);
     if (!this.isShown) return;
     if (!activity) {
       this.dispatch({ type: 'message', message: 'Error: ' });
       return;
     }
     this.services.open({
-      attendanceId: activity.attendance_id,
+      attendanceId: activity.attendanceId,
       activityId: activity.id,
       customerId: card.customer.id,
       requestId: card.request.id,

@@ -7,18 +7,13 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Chip, Icon, IconButton, Snackbar, Text } from 'react-native-paper';
-import { IdempiereRepository } from '../../data/repository/idempiere_repository';
 import { ReturnRequestService } from '../../data/services/return_request_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';
 import { useDocumentContext } from '../../widgets/shared/use_document_context';
 import { useAppLocalizations } from '../../foundation/localization';
-import {
-  useAppState,
-  useSynchronizerRepository,
-  useUniversalRepository,
-} from '../../foundation/session_scope';
+import { useAppState, useErpClient, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { useController } from '../shared/use_controller';
 import {
@@ -37,7 +32,7 @@ export function StockReturnRequestListScreen() {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useSynchronizerRepository();
+  const erp = useErpClient();
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
   const [pdf] = useState(() => new PdfHelper(ports));
@@ -52,9 +47,7 @@ export function StockReturnRequestListScreen() {
         db: repository.database,
         service: new ReturnRequestService({ db: repository.database, files: ports.files }),
         logoPath: async () =>
-          (erp instanceof IdempiereRepository ? await erp.ensureClientLogo() : null) ??
-          appState.session?.logoPath ??
-          null,
+          (erp ? await erp.ensureClientLogo() : null) ?? appState.session?.logoPath ?? null,
         orgTaxId: appState.session?.orgTaxId ?? null,
         shareNote: (request) => pdf.generateAndShareStockReturn(context, request),
         open: (target) =>

@@ -8,7 +8,6 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { IdempiereRepository } from '../../data/repository/idempiere_repository';
 import { ReturnRequestService } from '../../data/services/return_request_service';
 import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
 import {
@@ -24,11 +23,7 @@ import { FormValidation } from '../../widgets/shared/form_fields';
 import { useDocumentContext } from '../../widgets/shared/use_document_context';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { RootStackParamList } from '../../foundation/routes';
-import {
-  useAppState,
-  useSynchronizerRepository,
-  useUniversalRepository,
-} from '../../foundation/session_scope';
+import { useAppState, useErpClient, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { MissingArgumentPage } from '../shared/missing_argument_page';
 import { awaitPageResult } from '../shared/page_results';
@@ -95,7 +90,7 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
   const language = l10n.isSpanish ? 'es' : 'en';
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useSynchronizerRepository();
+  const erp = useErpClient();
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
   const files = ports.files;
@@ -116,9 +111,7 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
         readBytes: (path) => files.readBytes(path),
         language,
         logoPath: async () =>
-          (erp instanceof IdempiereRepository ? await erp.ensureClientLogo() : null) ??
-          appState.session?.logoPath ??
-          null,
+          (erp ? await erp.ensureClientLogo() : null) ?? appState.session?.logoPath ?? null,
         orgTaxId: appState.session?.orgTaxId ?? null,
         writeNote: (request) => pdf.generateAndSaveStockReturn(request),
         shareNote: (request) => pdf.generateAndShareStockReturn(documentContext, request),

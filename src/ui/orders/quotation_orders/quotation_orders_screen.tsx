@@ -18,7 +18,9 @@ import {
   Text,
 } from 'react-native-paper';
 import { errorSentence } from '../../../core/errors/error_sentence';
-import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
+import { accountErpClient } from '../../../data/services/account_erp';
+import type { AccountScope } from '../../../data/services/account_scope';
+import type { AppScopeKinds } from '../../../data/services/app_scope_kinds';
 import {
   completeQuotation,
   observeWaitingQuotations,
@@ -76,11 +78,11 @@ export function QuotationOrdersScreen() {
 }
 
 /** The ERP client's send and upload, read when an approval needs them (never during a render). */
-function erpOf(scope: ReturnType<typeof useAccountScope>): QuotationErp | undefined {
+function erpOf(scope: AccountScope<AppScopeKinds>): QuotationErp | undefined {
   if (scope.appState.erpTypeName === null) return undefined;
   const client = () => {
-    const erp = scope.erpClient;
-    if (!(erp instanceof IdempiereRepository)) throw new Error('This account has no ERP client');
+    const erp = accountErpClient(scope.erpClient);
+    if (!erp) throw new Error('This account has no ERP client');
     return erp;
   };
   return {

@@ -8,7 +8,6 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
 import { SaleOrderSaveService } from '../../../data/services/sale_order_save_service';
 import { tables } from '../../../data/services/sale_order_queries';
 import { ExpoPositionReader } from '../../../platform/expo_position_reader';
@@ -23,11 +22,7 @@ import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft'
 import { FormValidation } from '../../../widgets/shared/form_fields';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import {
-  useAppState,
-  useSynchronizerRepository,
-  useUniversalRepository,
-} from '../../../foundation/session_scope';
+import { useAppState, useErpClient, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { pickCustomer } from '../../shared/pickers';
@@ -97,7 +92,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useSynchronizerRepository();
+  const erp = useErpClient();
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoRfqFilePicker(files));
@@ -109,7 +104,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
         repository,
         accountId: appState.session?.id ?? null,
         preferences: appState.prefs,
-        getLastVisitDate: erp instanceof IdempiereRepository ? (id) => erp.getLastVisitDate(id) : null,
+        getLastVisitDate: erp ? (id) => erp.getLastVisitDate(id) : null,
         fileExists: (path) => files.exists(path),
         fileSize: (path) => files.size(path),
       }),
@@ -145,7 +140,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   }, [customerId, controller, suggestions, params.order]);
   const fetchGoals = () =>
     controller.fetchProductsStock(
-      erp instanceof IdempiereRepository
+      erp
         ? async () => {
             await erp.login();
             return erp.getStockQuant();
@@ -159,21 +154,20 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
       new OrderCompletion(controller, {
         saves: new SaleOrderSaveService({ db: appState.repository.database, files }),
         positions: new ExpoPositionReader(),
-        erp:
-          erp instanceof IdempiereRepository
-            ? {
-                // The client may not hold a session yet (a fresh start): log in before each call.
-                sendOrder: async (id) => {
-                  await erp.login();
-                  await erp.sendOrder(id);
-                },
-                sendPendingAttachments: async (reason) => {
-                  await erp.login();
-                  await erp.sendPendingAttachments(reason);
-                },
-                ensureClientLogo: () => erp.ensureClientLogo(),
-              }
-            : null,
+        erp: erp
+          ? {
+              // The client may not hold a session yet (a fresh start): log in before each call.
+              sendOrder: async (id) => {
+                await erp.login();
+                await erp.sendOrder(id);
+              },
+              sendPendingAttachments: async (reason) => {
+                await erp.login();
+                await erp.sendPendingAttachments(reason);
+              },
+              ensureClientLogo: () => erp.ensureClientLogo(),
+            }
+          : null,
         makeReceipt: (order, logoPath) =>
           new PdfHelper(appDocumentPorts()).generateAndSaveOrderReceipt(
             { languageCode: l10n.localeName },
@@ -268,7 +262,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           close: () => navigation.goBack(),
           shareReceipt: () =>
             void controller.shareReceipt({
-              ensureLogo: erp instanceof IdempiereRepository ? () => erp.ensureClientLogo() : null,
+              ensureLogo: erp ? () => erp.ensureClientLogo() : null,
               storedLogoPath: appState.session?.logoPath ?? null,
               salesmanName: appState.salesmanName,
               orgTaxId: appState.session?.orgTaxId ?? null,

@@ -22,7 +22,7 @@ import type { AppDatabase } from '../../../data/orm/database';
 import { listAccountSessions, type AccountSession } from '../../../data/orm/account_session_queries';
 import type { MetadataDatabase } from '../../../data/orm/metadata_database';
 import type { SessionDatabaseAccess } from '../../../data/orm/session_database_access';
-import type { ErpLogger } from '../../../data/repository/erp_ports';
+import type { ErpLogger } from '../../../data/services/account_erp';
 import { CrossCompanyOperations } from '../../../data/services/cross_company_operations';
 import type { MultiCompanyBatchDraft } from '../../../data/services/multi_company_batch';
 import { MultiCompanyPaymentService } from '../../../data/services/multi_company_payment_service';

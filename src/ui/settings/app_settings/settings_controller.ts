@@ -7,7 +7,7 @@
  */
 import { NetworkException } from '../../../core/errors/exceptions';
 import { TimeoutException } from '../../../core/network/http_exceptions';
-import type { PendingAttachmentsSummary } from '../../../data/repository/uploads/attachment_uploads';
+import type { PendingAttachmentsSummary } from '../../../data/services/account_erp';
 import { StepTimeoutError } from '../../../data/services/synchronization_service';
 import { ExternalSystemType } from '../../../data/services/app_state';
 import { errorText } from '../../shared/error_text';

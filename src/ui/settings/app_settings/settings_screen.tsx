@@ -15,8 +15,8 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
-import { PendingAttachmentsSummary } from '../../../data/repository/uploads/attachment_uploads';
-import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
+import { PendingAttachmentsSummary } from '../../../data/services/account_erp';
+import { accountErpClient } from '../../../data/services/account_erp';
 import { exportDatabases, removeExport } from '../../../data/services/database_export';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { LoggingUtility } from '../../../utils/logging_utils';
@@ -27,12 +27,7 @@ import { useAccountScope, useAppState, useSessionManager } from '../../../founda
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
-import {
-  SettingsController,
-  type SettingsErpClient,
-  type SettingsMessage,
-  type SettingsState,
-} from './settings_controller';
+import { SettingsController, type SettingsMessage, type SettingsState } from './settings_controller';
 import { texts } from './texts';
 
 export function SettingsScreen() {
@@ -48,7 +43,7 @@ export function SettingsScreen() {
     () =>
       new SettingsController({
         erpTypeName: () => appState.erpTypeName,
-        erpClient: client instanceof IdempiereRepository ? (client as SettingsErpClient) : null,
+        erpClient: accountErpClient(client),
         synchronization,
         reload: () => manager.reload(),
         hasCurrentAccount: () => appState.session !== null,

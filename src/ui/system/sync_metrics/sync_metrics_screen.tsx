@@ -14,12 +14,11 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
-import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
-import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '../../../data/repository/sync_metrics';
+import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '../../../data/services/account_erp';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../../foundation/localization';
-import { useSynchronizerRepository } from '../../../foundation/session_scope';
+import { useErpClient } from '../../../foundation/session_scope';
 import { useAppTheme } from '../../../foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
@@ -30,7 +29,7 @@ import { texts } from './texts';
 export function SyncMetricsScreen() {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
-  const client = useSynchronizerRepository();
+  const client = useErpClient();
   const ports = useShellPorts();
   const [state, controller] = useController(
     () =>
@@ -38,8 +37,7 @@ export function SyncMetricsScreen() {
         load: () => SyncMetricsStore.load(),
         clear: () => SyncMetricsStore.clear(),
         exportAsText: () => SyncMetricsStore.exportAsText(),
-        pendingAttachmentsSummary:
-          client instanceof IdempiereRepository ? () => client.pendingAttachmentsSummary() : null,
+        pendingAttachmentsSummary: client ? () => client.pendingAttachmentsSummary() : null,
         shareText: async (text, subject) => {
           if (!ports.textSharer) throw new Error('Sharing is not available here');
           await ports.textSharer.shareText(text, subject);

@@ -25,7 +25,7 @@ import {
   isIvaFlow,
   WITHHOLDING_VIEW,
 } from '../../../data/services/withholding_registration';
-import type { ErpLogger } from '../../../data/repository/erp_ports';
+import type { ErpLogger } from '../../../data/services/account_erp';
 import type { DraftMap } from '../../../utils/form_draft';
 import {
   isValidWithholdingReceiptNumber,

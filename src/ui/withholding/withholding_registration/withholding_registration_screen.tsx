@@ -3,7 +3,6 @@
  * client, its draft ("withholding_registration_new", one per account), and the pickers.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { IdempiereRepository } from '../../../data/repository/idempiere_repository';
 import { accountKey } from '../../../data/auth/account_preference_keys';
 import { WithholdingRegistration } from '../../../data/services/withholding_registration';
 import { getCustomer, listOpenReceivables } from '../../../data/services/withholding_queries';
@@ -19,11 +18,7 @@ import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft'
 import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { useAppLocalizations } from '../../../foundation/localization';
-import {
-  useAppState,
-  useSynchronizerRepository,
-  useUniversalRepository,
-} from '../../../foundation/session_scope';
+import { useAppState, useErpClient, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { awaitPageResult } from '../../shared/page_results';
@@ -37,7 +32,7 @@ export function WithholdingRegistrationScreen() {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erpClient = useSynchronizerRepository();
+  const erpClient = useErpClient();
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoVoucherPicker(files));
@@ -61,7 +56,7 @@ export function WithholdingRegistrationScreen() {
       new WithholdingRegistrationController({
         registration: new WithholdingRegistration({
           repository,
-          erp: erpClient instanceof IdempiereRepository ? erpClient : null,
+          erp: erpClient,
           files,
           logger: LoggingUtility,
           clock: systemClock,
