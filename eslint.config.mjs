@@ -111,7 +111,11 @@ function layerBlocks() {
           });
         }
       } else {
-        patterns.push({ regex: targetRegex(dir, target, false), message: `${area} sits below ${target}.` });
+        const message =
+          target === 'data/repository' && ['ui', 'widgets', 'foundation'].includes(area)
+            ? `${area} reaches the ERP client through data/services (ports bound in the account scope).`
+            : `${area} sits below ${target}.`;
+        patterns.push({ regex: targetRegex(dir, target, false), message });
       }
     }
     const options = CORE_AREAS.includes(area)
