@@ -37,7 +37,9 @@ const FORBIDDEN = {
   'data/services': UP,
   'data/repository': [...UP, 'data/services'],
   'data/orm': [...UP, 'data/services', 'data/repository'],
-  domain: [...UP, 'data/services', 'data/repository', 'utils', 'core', 'data/auth'],
+  // Table definitions stand on the table framework alone; the rules beside them may use plain utilities.
+  'domain/models': [...UP, 'data/services', 'data/repository', 'utils', 'core', 'data/auth'],
+  domain: [...UP, 'data/services', 'data/repository', 'core', 'data/auth'],
   utils: [...UP, 'data/services', 'data/repository'],
   'data/auth': [...UP, 'data/services', 'data/repository', 'data/orm'],
   core: [...UP, 'data/services', 'data/repository', 'data/orm'],
@@ -45,7 +47,7 @@ const FORBIDDEN = {
   platform: [...UP, 'data', 'domain', 'utils', 'core', 'l10n'],
 };
 /** Areas whose product files may not hold SQL. */
-const NO_SQL = ['ui/app', 'ui', 'widgets', 'foundation', 'domain', 'utils', 'core', 'l10n'];
+const NO_SQL = ['ui/app', 'ui', 'widgets', 'foundation', 'domain', 'domain/models', 'utils', 'core', 'l10n'];
 const SQL_START =
   '^\\s*(SELECT\\s|INSERT\\s+INTO\\s|UPDATE\\s+\\w+\\s+SET\\s|DELETE\\s+FROM\\s|WITH\\s+\\w+\\s+AS\\s|CREATE\\s+(TABLE|INDEX|VIEW|TRIGGER)\\s|DROP\\s|ALTER\\s+TABLE\\s|PRAGMA\\s|REPLACE\\s+INTO\\s)';
 /** Tests and their harness (the fault device and matrix drive whole synchronization runs in tests). */
@@ -61,6 +63,7 @@ const CORE_AREAS = [
   'data/repository',
   'data/orm',
   'domain',
+  'domain/models',
   'utils',
   'data/auth',
   'core',
@@ -131,7 +134,7 @@ function layerBlocks() {
         message: 'Test harness is for tests; the app bundle never reaches it.',
       },
     ];
-    if (area === 'domain') {
+    if (area === 'domain' || area === 'domain/models') {
       const ormModules = fs
         .readdirSync('src/data/orm')
         .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))

@@ -30,10 +30,11 @@ const withEsmPackages = (patterns) =>
 const nodePreset = require('jest-expo/node/jest-preset');
 const iosPreset = require('jest-expo/ios/jest-preset');
 
-// Screen tests render over real SQLite; on a loaded machine (CI's runners, parallel workers) one can take
-// longer than Jest's 5 s default without anything being wrong.
+// A test has Jest's 5 s: the slowest screen test takes about 1 s, so a fourfold slowdown of one fails.
+// The suites that lay out and read back PDFs, and the whole-run fault and crash suites, give their own
+// tests the longer limits they need.
 module.exports = {
-  testTimeout: 20_000,
+  testTimeout: 5_000,
   projects: [
     {
       displayName: 'core',

@@ -22,6 +22,48 @@ export function assert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
+/**
+ * What the pages of the running test raised: uncaught errors and rejections, and console errors. The
+ * runner watches every browser context and fails a test that passed over an error it did not announce
+ * with `expectPageError`.
+ */
+const pageErrors = { raised: [] as string[], expected: [] as RegExp[] };
+
+/**
+ * The console lines the browser itself writes for a request that failed (a refused port, an answer
+ * without the CORS headers, an error status). A request's outcome is the app's to handle and the test's
+ * to check on the screen; these lines are no error of the page's code.
+ */
+const REQUEST_FAILURE_LINES = [/^Failed to load resource: /, /has been blocked by CORS policy/];
+
+/** Records what the pages of `context` raise, for the running test. */
+export function watchPageErrors(context: BrowserContext): void {
+  context.on('weberror', (error) => pageErrors.raised.push(`page error: ${error.error().message}`));
+  context.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (!REQUEST_FAILURE_LINES.some((line) => line.test(text)))
+      pageErrors.raised.push(`console error: ${text}`);
+  });
+}
+
+/** Announces an error the running test provokes on purpose (matched against "page error: <message>"
+ * or "console error: <text>"). */
+export function expectPageError(pattern: RegExp): void {
+  pageErrors.expected.push(pattern);
+}
+
+/** Starts a test's record of page errors afresh. */
+export function clearPageErrors(): void {
+  pageErrors.raised.length = 0;
+  pageErrors.expected.length = 0;
+}
+
+/** The errors the pages raised since the test started that it did not announce. */
+export function unexpectedPageErrors(): string[] {
+  return pageErrors.raised.filter((raised) => !pageErrors.expected.some((pattern) => pattern.test(raised)));
+}
+
 export type DeviceOptions = {
   /** The browser's language; es-VE by default. */
   readonly locale?: string;
@@ -81,11 +123,10 @@ function matchVisibleOnly(page: Page): void {
   page.getByText = (text, options) => byText(text, options).filter({ visible: true });
 }
 
-/** Opens the app in a new page of `context`; errors thrown in the page are printed with the run. */
+/** Opens the app in a new page of `context` (the runner records what the page raises). */
 export async function openApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   matchVisibleOnly(page);
-  page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
   await page.goto(appUrl);
   return page;
 }

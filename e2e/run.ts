@@ -9,7 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { serveDirectory } from '../scripts/serve_web';
-import type { E2EContext, E2ETest } from './harness';
+import {
+  clearPageErrors,
+  unexpectedPageErrors,
+  watchPageErrors,
+  type E2EContext,
+  type E2ETest,
+} from './harness';
 
 const root = path.join(__dirname, '..');
 const artifacts = path.join(__dirname, 'artifacts');
@@ -33,24 +39,41 @@ function findChromium(): string | null {
   return null;
 }
 
-// E2E_ONLY=shell,login runs only those files (while working on them).
-const only = process.env.E2E_ONLY ? process.env.E2E_ONLY.split(',').map((name: string) => name.trim()) : null;
-
-async function loadTests(): Promise<E2ETest[]> {
-  const files = fs
+/**
+ * The test files to run. E2E_ONLY=shell,login runs only those (while working on them); a name that
+ * matches no file is an error, so that a misspelt filter cannot pass by running nothing.
+ */
+function selectFiles(): string[] {
+  const all = fs
     .readdirSync(__dirname)
     .filter((f) => f.endsWith('.e2e.ts'))
-    .filter((f) => !only || only.some((name: string) => f === `${name}.e2e.ts`))
     .sort();
+  if (process.env.E2E_ONLY === undefined) return all;
+  const names = process.env.E2E_ONLY.split(',')
+    .map((name: string) => name.trim())
+    .filter((name: string) => name !== '');
+  const unknown = names.filter((name: string) => !all.includes(`${name}.e2e.ts`));
+  if (names.length === 0 || unknown.length > 0) {
+    const known = all.map((f) => f.replace('.e2e.ts', '')).join(', ');
+    throw new Error(
+      `E2E_ONLY=${process.env.E2E_ONLY} selects ${unknown.length > 0 ? `no file for ${unknown.join(', ')}` : 'nothing'}; the files are ${known}`,
+    );
+  }
+  return all.filter((f) => names.includes(f.replace('.e2e.ts', '')));
+}
+
+async function loadTests(files: readonly string[]): Promise<E2ETest[]> {
   const tests: E2ETest[] = [];
   for (const file of files) {
     const mod = (await import(path.join(__dirname, file))) as { tests: E2ETest[] };
     tests.push(...mod.tests.map((t) => ({ ...t, name: `${file.replace('.e2e.ts', '')}: ${t.name}` })));
   }
+  if (tests.length === 0) throw new Error(`the files ${files.join(', ')} hold no browser test`);
   return tests;
 }
 
 async function main(): Promise<number> {
+  const files = selectFiles();
   const executablePath = findChromium();
   if (!executablePath) {
     const message = 'No Chromium found on PATH or in CHROMIUM_PATH: browser tests skipped.';
@@ -86,14 +109,19 @@ async function main(): Promise<number> {
       '--disable-sync',
     ],
   });
+  // Every context a test makes, through the helpers or directly, reports what its pages raise.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    watchPageErrors(context);
+    return context;
+  };
   const ctx: E2EContext = {
     appUrl: server.url,
     browser,
     async newPage() {
       const context = await browser.newContext();
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
-      return page;
+      return context.newPage();
     },
     async screenshot(page, name) {
       const file = path.join(artifacts, `${name}.png`);
@@ -104,17 +132,26 @@ async function main(): Promise<number> {
   let passed = 0;
   let failed = 0;
   try {
-    for (const test of await loadTests()) {
+    for (const test of await loadTests(files)) {
       const started = Date.now();
+      clearPageErrors();
       try {
         await test.run(ctx);
+        const unexpected = unexpectedPageErrors();
+        if (unexpected.length > 0) {
+          throw new Error(`the pages raised what the test did not expect:\n    ${unexpected.join('\n    ')}`);
+        }
         passed++;
         console.log(`✓ ${test.name} (${Date.now() - started} ms)`);
       } catch (error) {
         failed++;
+        const raised = unexpectedPageErrors();
         console.log(
           `✕ ${test.name}\n  ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
         );
+        if (raised.length > 0 && !(error instanceof Error && error.message.includes(raised[0]))) {
+          console.log(`  the pages raised:\n    ${raised.join('\n    ')}`);
+        }
       }
     }
   } finally {

@@ -104,6 +104,8 @@ export type PaymentArgument = {
   readonly attendanceId?: number | null;
   readonly activityId?: number | null;
   readonly isReadOnly?: boolean;
+  /** Where the screen answers true after a save or a reset to draft (nothing when it is left otherwise). */
+  readonly resultKey?: string;
 };
 
 /** A stored visit by its local id, or a new visit planned for a moment (ms since the epoch). */

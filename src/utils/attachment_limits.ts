@@ -1,7 +1,7 @@
 /**
  * The checks a record's attached files pass before they are accepted: the kinds the pickers offer, one
- * file at most 1 MB, all files of the record together at most 2.5 MB, and no file twice. A refused pick
- * adds nothing, so a record never holds part of a pick.
+ * file at most 1 MB, and all files of the record together at most 2.5 MB. A file picked twice is listed
+ * twice (and counts twice). A refused pick adds nothing, so a record never holds part of a pick.
  */
 import { baseName } from '../platform/files';
 
@@ -12,8 +12,7 @@ export const ATTACHMENT_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png'] as const;
 export type AttachmentRefusal =
   | { readonly kind: 'unsupportedType'; readonly name: string }
   | { readonly kind: 'fileTooLarge'; readonly name: string }
-  | { readonly kind: 'totalTooLarge' }
-  | { readonly kind: 'duplicate'; readonly name: string };
+  | { readonly kind: 'totalTooLarge' };
 
 /** The extension in lower case without the dot ("" without one). */
 export function fileExtension(path: string): string {
@@ -36,15 +35,12 @@ export async function checkAttachments(
   incoming: readonly string[],
   sizeOf: (path: string) => Promise<number | null>,
 ): Promise<AttachmentRefusal | null> {
-  const seen = new Set(existing);
   let total = 0;
   for (const path of existing) total += (await sizeOf(path)) ?? 0;
   for (const path of incoming) {
     const name = baseName(path);
     if (!(ATTACHMENT_EXTENSIONS as readonly string[]).includes(fileExtension(path)))
       return { kind: 'unsupportedType', name };
-    if (seen.has(path)) return { kind: 'duplicate', name };
-    seen.add(path);
     const size = (await sizeOf(path)) ?? 0;
     if (size > MAX_ATTACHMENT_BYTES) return { kind: 'fileTooLarge', name };
     total += size;

@@ -1,8 +1,9 @@
 /**
  * Network addresses of pictures come from the ERP's data (carousel lines, product image addresses) and are
- * untrusted: a picture is fetched only over an encrypted connection and only from the account's own ERP
- * host, so a row can neither make the device speak plain HTTP nor send it to a third party. "http://" is
- * upgraded to "https://" on the same host; anything else that is not a clean https address is refused.
+ * untrusted: a picture is fetched only over an encrypted connection, from any host (a company may keep its
+ * pictures on a delivery network), so a row can never make the device speak plain HTTP. "http://" is
+ * upgraded to "https://" on the same host; an address with a user name or password, spaces or
+ * backslashes, or any other scheme is refused.
  */
 
 /** Whether the text is a network address rather than a local file path. */
@@ -27,19 +28,9 @@ function parse(address: string): Parsed | null {
   return { host, rest: after.slice(authority.length) };
 }
 
-/**
- * The https address to load a picture from, or null when it must not be loaded: not an http(s) address,
- * not clean, or on another host than the account's ERP (none without an ERP address).
- */
-export function safePictureAddress(
-  address: string | null | undefined,
-  erpUrl: string | null | undefined,
-): string | null {
-  if (!address || !erpUrl) return null;
+/** The https address to load a picture from, or null when it must not be loaded. */
+export function safePictureAddress(address: string | null | undefined): string | null {
+  if (!address) return null;
   const picture = parse(address.trim());
-  const erp = parse(erpUrl.trim());
-  if (!picture || !erp) return null;
-  const hostOnly = (host: string) => host.replace(/:\d+$/, '');
-  if (hostOnly(picture.host) !== hostOnly(erp.host)) return null;
-  return `https://${picture.host}${picture.rest}`;
+  return picture ? `https://${picture.host}${picture.rest}` : null;
 }

@@ -66,6 +66,7 @@ export interface WatchWhereOptions {
   readonly contains?: FilterMap<string>;
   readonly equals?: FilterMap<FilterValue>;
   readonly greaterThan?: FilterMap<number | Date>;
+  readonly greaterThanOrEqual?: FilterMap<number | Date>;
   readonly includeInactive?: boolean;
   readonly isNull?: FilterMap<boolean>;
   readonly lessThan?: FilterMap<number | Date>;

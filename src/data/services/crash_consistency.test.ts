@@ -17,7 +17,7 @@ import {
 let erps: FaultErps;
 beforeAll(async () => {
   erps = await startFaultErps();
-});
+}, 30_000);
 afterAll(() => erps.close());
 
 type Snapshot = string;

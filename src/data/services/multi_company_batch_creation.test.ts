@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { MultiCompanyBatchException } from '../../core/errors/exceptions';
 import {
+  invoiceIds,
   startPaymentDevice,
   type Company,
   type PaymentDevice,
@@ -10,12 +11,14 @@ import { CrossCompanyOperations } from './cross_company_operations';
 import type { MultiCompanyBatchDraft } from './multi_company_batch';
 import {
   allocations,
+  blockPublishing,
   breakAllocations,
   buildService,
   clearBatches,
   draftFor,
   proofFiles,
   rowsOf,
+  unblockPublishing,
 } from './test_support/multi_company_test_support';
 
 let d: PaymentDevice;
@@ -31,6 +34,14 @@ beforeAll(async () => {
 });
 afterAll(() => d.close());
 afterEach(() => clearBatches(d));
+
+/** Allocations that all fall on company `index`'s first invoice (open 100). */
+const twiceOnFirst = (index: number, ...amounts: number[]) =>
+  allocations(index, ...amounts).map((x) => ({
+    ...x,
+    invoiceId: invoiceIds(index)[0],
+    documentNo: `F-${index}-1`,
+  }));
 
 const ledgerState = async () => {
   const [operation] = await d.metadata.selectRows(d.metadata.crossCompanyOperation);
@@ -120,26 +131,22 @@ describe('createBatch', () => {
     ]);
   });
 
-  it('leaves the operation failed for a retry when a payment cannot be posted', async () => {
+  it('leaves the operation failed for a retry when it cannot be published', async () => {
     const service = await buildService(d);
-    const draft = await threeCompanies();
-    await d.inCompany(c, (db) =>
-      db.customStatement(
-        "CREATE TRIGGER fail_allocations BEFORE UPDATE OF state ON payment BEGIN SELECT RAISE(ABORT, 'locked'); END",
-      ),
-    );
-    await expect(service.createBatch(draft)).rejects.toThrow(
+    await blockPublishing(d);
+    await expect(service.createBatch(await threeCompanies())).rejects.toThrow(
       /^El lote se creó pero no se pudo dejar listo para enviar: /,
     );
-    expect((await rowsOf(d, a, 'payment'))[0].state).toBe('posted');
-    expect((await rowsOf(d, c, 'payment'))[0].state).toBe('draft');
+    for (const company of [a, b, c]) expect((await rowsOf(d, company, 'payment'))[0].state).toBe('posted');
     const { operation } = await ledgerState();
     expect(operation.state.name).toBe('failed');
     expect((await service.unfinishedBatches())[0].canRetryPublish).toBe(true);
+    const before = [a, b, c].map((x) => x.erp.store.all('QZT_Payment').length);
+    await d.repo.sendPayments();
+    expect([a, b, c].map((x) => x.erp.store.all('QZT_Payment').length)).toEqual(before);
 
-    await d.inCompany(c, (db) => db.customStatement('DROP TRIGGER fail_allocations'));
+    await unblockPublishing(d);
     await service.recoverUnfinished();
-    expect((await rowsOf(d, c, 'payment'))[0].state).toBe('posted');
     expect((await ledgerState()).operation.state.name).toBe('published');
   });
 
@@ -211,8 +218,53 @@ describe('batch checks', () => {
     ],
     [
       'allocations 0.01 over the receipt',
-      () => draftFor(d, [{ company: a, allocations: allocations(0, 60.005, 40.005) }]),
+      () => draftFor(d, [{ company: a, allocations: allocations(0, 60.01, 40) }]),
       'ok',
+    ],
+    [
+      'allocations that reach 0.02 over the receipt once each is taken to the cent',
+      () => draftFor(d, [{ company: a, allocations: allocations(0, 60.005, 40.005) }]),
+      'Lo asignado a las facturas supera el total pagado.',
+    ],
+    [
+      'two allocations of 60 on one invoice open 100',
+      () => draftFor(d, [{ company: a, allocations: twiceOnFirst(0, 60, 60) }], { totalAmount: 200 }),
+      'La asignación de la factura F-0-1 supera su saldo.',
+    ],
+    [
+      'two allocations on one invoice adding up to its balance and a cent',
+      () => draftFor(d, [{ company: a, allocations: twiceOnFirst(0, 60, 40.01) }], { totalAmount: 200 }),
+      'ok',
+    ],
+    ...(
+      [
+        ['an infinite total', { totalAmount: Infinity }, 'El monto total del pago no es un número válido.'],
+        [
+          'a total that is not a number',
+          { totalAmount: NaN },
+          'El monto total del pago no es un número válido.',
+        ],
+      ] as const
+    ).map(
+      ([name, overrides, message]) =>
+        [name, () => threeCompanies(overrides), message] as [
+          string,
+          () => Promise<MultiCompanyBatchDraft>,
+          string,
+        ],
+    ),
+    ...([Infinity, -Infinity, NaN] as const).map(
+      (value) =>
+        [
+          `an allocation of ${value}`,
+          () => draftFor(d, [{ company: a, allocations: allocations(0, value) }]),
+          'La asignación de la factura F-0-1 no es un número válido.',
+        ] as [string, () => Promise<MultiCompanyBatchDraft>, string],
+    ),
+    [
+      'an open amount that is not a number',
+      () => draftFor(d, [{ company: a, allocations: [{ ...allocations(0, 10)[0], amountTotal: NaN }] }]),
+      'La asignación de la factura F-0-1 no es un número válido.',
     ],
     [
       'no receiving company',
@@ -263,7 +315,7 @@ describe('batch checks', () => {
       d,
       [
         { company: a, allocations: [] },
-        { company: b, allocations: allocations(1, 60.005, 40.005) },
+        { company: b, allocations: allocations(1, 60.01, 40) },
       ],
       { description: '' },
     );
@@ -272,6 +324,74 @@ describe('batch checks', () => {
     expect(payment).toMatchObject({ amount: 100, excess_amount: -0.01 });
     expect(payment.description).toBe('ASIGNADO INTERCON: 100,01 (USD)');
     expect((await rowsOf(d, b, 'payment'))[0]).toMatchObject({ amount: 100.01, description: null });
+  });
+
+  it.each<[string, { company: 0 | 1 | 2; amounts: number[] }[], number]>([
+    ['two companies, two halves of a third each', [{ company: 1, amounts: [33.335, 33.335] }], 66.68],
+    [
+      'three companies, amounts converted at 36.5',
+      [
+        { company: 0, amounts: [10 / 36.5] },
+        { company: 1, amounts: [365 / 36.5, 1000 / 36.5] },
+        { company: 2, amounts: [12.345, 0.005] },
+      ],
+      60,
+    ],
+    [
+      'three companies, every allocation half a cent off',
+      [
+        { company: 0, amounts: [0.125] },
+        { company: 1, amounts: [33.335, 33.335] },
+        { company: 2, amounts: [20.005] },
+      ],
+      86.83,
+    ],
+  ])('%s: stored, shown and sent amounts agree to the cent', async (_, parts, total) => {
+    const companies = [a, b, c];
+    const service = await buildService(d);
+    const included = parts.some((p) => p.company === 0)
+      ? parts
+      : [{ company: 0 as const, amounts: [] }, ...parts];
+    await service.createBatch(
+      await draftFor(
+        d,
+        included.map((p) => ({
+          company: companies[p.company],
+          allocations: allocations(p.company, ...p.amounts),
+        })),
+        { totalAmount: total, description: '' },
+      ),
+    );
+    await d.repo.sendPayments();
+    const shown = new Map(
+      (await service.loadBatchHistory())[0].companies.map((x) => [x.accountName, x.amount] as const),
+    );
+    let crossCents = 0;
+    for (const part of included) {
+      const company = companies[part.company];
+      const [payment] = await rowsOf(d, company, 'payment');
+      const stored = (await rowsOf(d, company, 'payment_allocate')).map((r) => Number(r.amount_paid));
+      const sent = company.erp.store.all('QZT_Payment').find((p) => p.ApplicationName === payment.name)!;
+      const sentLines = company.erp.store
+        .all('QZT_PaymentAllocate')
+        .filter((l) => l.QZT_Payment_ID === sent.id)
+        .map((l) => l.Amount);
+      const cents = (xs: number[]) => xs.map((x) => Math.round(x * 100));
+      expect(cents(stored).map((x) => x / 100)).toEqual(stored);
+      expect(sentLines).toEqual(stored);
+      expect(sent.PayAmt).toBe(payment.amount);
+      expect(shown.get(company.account.accountName)).toBe(payment.amount);
+      const storedCents = cents(stored).reduce((x, y) => x + y, 0);
+      if (part.company === 0) {
+        expect(Math.round(Number(payment.amount) * 100)).toBe(Math.round(total * 100));
+      } else {
+        expect(Math.round(Number(payment.amount) * 100)).toBe(storedCents);
+        crossCents += storedCents;
+      }
+    }
+    const [receiving] = await rowsOf(d, a, 'payment');
+    const intercompany = /ASIGNADO INTERCON: ([\d.,]+)/.exec(String(receiving.description))?.[1];
+    expect(intercompany).toBe(service._amountLine('', '', crossCents / 100).replace(/^: | \(\)$/g, ''));
   });
 
   it('writes amount lines per cent in the es_VE number format', async () => {

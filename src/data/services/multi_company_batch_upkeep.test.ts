@@ -15,6 +15,7 @@ import type { MultiCompanyBatchDraft } from './multi_company_batch';
 import type { MultiCompanyPaymentService } from './multi_company_payment_service';
 import {
   allocations,
+  blockPublishing,
   buildService,
   clearBatches,
   draftFor,
@@ -52,20 +53,16 @@ const twoCompanies = (overrides: Partial<MultiCompanyBatchDraft> = {}) =>
     overrides,
   );
 
-/** Posting a payment of the company fails (`clearBatches` drops the trigger). */
-const blockPosting = (company: Company) =>
-  d.inCompany(company, (db) =>
-    db.customStatement(
-      "CREATE TRIGGER fail_allocations BEFORE UPDATE OF state ON payment BEGIN SELECT RAISE(ABORT, 'locked'); END",
-    ),
-  );
-
 const operation = async () => (await d.metadata.selectRows(d.metadata.crossCompanyOperation))[0];
 const paymentsOf = (company: Company) => rowsOf(d, company, 'payment');
 
 describe('recovery of a batch the app stopped creating', () => {
   /** What a killed creation leaves: the operation begun and the first companies written. */
-  async function interrupted(written: readonly Company[], markLast = true): Promise<number> {
+  async function interrupted(
+    written: readonly Company[],
+    markLast = true,
+    state: StateType = StateType.posted,
+  ): Promise<number> {
     const draft = await draftFor(d, [
       { company: a, allocations: allocations(0, 30) },
       { company: b, allocations: allocations(1, 50) },
@@ -75,7 +72,7 @@ describe('recovery of a batch the app stopped creating', () => {
     const id = await ledger.begin(CODE, [a.account.id, b.account.id, c.account.id]);
     for (const [i, company] of written.entries()) {
       const created = await d.inCompany(company, (db) =>
-        service._writeCompany(db, draft, prepared.plans[i], StateType.draft),
+        service._writeCompany(db, draft, prepared.plans[i], state),
       );
       if (markLast || i < written.length - 1)
         await ledger.markApplied(created.paymentId, id, company.account.id);
@@ -94,15 +91,24 @@ describe('recovery of a batch the app stopped creating', () => {
     expect(await next.unfinishedBatches()).toEqual([]);
   });
 
-  it('posts and publishes a batch stopped after every company was written, and the upload sends it', async () => {
-    await interrupted([a, b, c]);
-    const next = await buildService(d);
-    expect((await next.unfinishedBatches())[0].canRetryPublish).toBe(true);
-    await next.recoverUnfinished();
-    expect((await operation()).state.name).toBe('published');
-    await d.repo.sendPayments();
-    for (const company of [a, b, c]) expect((await paymentsOf(company))[0].external_id).not.toBeNull();
-  });
+  it.each([
+    ['registered', StateType.posted, true],
+    ['only saved', StateType.draft, false],
+  ])(
+    'publishes a batch %s, stopped after every company was written; the upload sends only a posted one',
+    async (_, state, sent) => {
+      await interrupted([a, b, c], true, state);
+      const next = await buildService(d);
+      expect((await next.unfinishedBatches())[0].canRetryPublish).toBe(true);
+      await next.recoverUnfinished();
+      expect((await operation()).state.name).toBe('published');
+      await d.repo.sendPayments();
+      for (const company of [a, b, c]) {
+        const [payment] = await paymentsOf(company);
+        expect([payment.state, payment.external_id !== null]).toEqual([state.name, sent]);
+      }
+    },
+  );
 
   it('leaves alone a batch this process is still creating', async () => {
     let release!: () => void;
@@ -168,7 +174,7 @@ describe('retryPublish and discardBatch', () => {
       ],
       { attachmentPaths: proofFiles(d) },
     );
-    await blockPosting(c);
+    await blockPublishing(d);
     await expect(service.createBatch(draft)).rejects.toThrow(/no se pudo dejar listo/);
     const file = SessionDatabaseAccess.databaseFile(b.account);
     const saved = fs.readFileSync(file);
@@ -186,7 +192,7 @@ describe('retryPublish and discardBatch', () => {
   });
 
   it('marks the operation failed when a deletion fails, and still deletes the other companies', async () => {
-    await blockPosting(b);
+    await blockPublishing(d);
     await expect(service.createBatch(await twoCompanies())).rejects.toThrow(/no se pudo dejar listo/);
     await d.inCompany(a, (db) =>
       db.customStatement(

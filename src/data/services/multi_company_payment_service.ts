@@ -2,10 +2,10 @@
  * Multi-company payment batches: one customer receipt split into one payment per company, each written into
  * that company's own account database, under one operation of the cross-company ledger.
  *
- * Creation writes every company's payment in draft (one transaction per account), marks each ledger item
- * applied, then posts every payment and publishes the operation; only a published operation lets the upload
- * send the batch's payments. A failure while writing rolls back what was written; a failure while posting
- * leaves the operation failed for a retry. A run that stopped half-way (the app was killed) is finished or
+ * Creation writes every company's payment in its final state (one transaction per account), marks each
+ * ledger item applied, then publishes the operation; only a published operation lets the upload send the
+ * batch's payments. A failure while writing rolls back what was written; a failure while publishing leaves
+ * the operation failed for a retry. A run that stopped half-way (the app was killed) is finished or
  * rolled back by `recoverUnfinished` at the next synchronization run.
  *
  * Amounts are compared and summed per cent (exact decimal sums rounded half away from zero); the checks of
@@ -39,6 +39,7 @@ import {
   type BatchHistoryCompany,
   type CompanyPaymentContext,
   type CompanyPaymentDraft,
+  type InvoiceAllocation,
   type MultiCompanyBatchDraft,
   type MultiCompanyBatchResult,
   type UnfinishedBatchCompany,
@@ -187,7 +188,16 @@ export class MultiCompanyPaymentService {
   // ---------------------------------------------------------------------------------------------------
   // Creation
 
-  async createBatch(draft: MultiCompanyBatchDraft): Promise<MultiCompanyBatchResult> {
+  /**
+   * Writes every company's payment in its final state (posted to register the batch, draft to keep it),
+   * then publishes the operation. Only publication lets the upload send a batch payment, and a draft is
+   * never sent, so a synchronization running meanwhile sends nothing of a batch that is being written or
+   * was only saved.
+   */
+  async createBatch(
+    draft: MultiCompanyBatchDraft,
+    state: StateType = StateType.posted,
+  ): Promise<MultiCompanyBatchResult> {
     const ledger = this.operations;
     if (!ledger || !this.currentSession) fail('No hay sesión activa para registrar el lote.');
     const prepared = await this._prepareDraft(draft, false);
@@ -201,9 +211,7 @@ export class MultiCompanyPaymentService {
       try {
         for (const plan of prepared.plans) {
           const account = plan.draft.session;
-          const company = await this.inAccount(account, (db) =>
-            this._writeCompany(db, draft, plan, StateType.draft),
-          );
+          const company = await this.inAccount(account, (db) => this._writeCompany(db, draft, plan, state));
           created.set(account.id, company);
           await ledger.markApplied(company.paymentId, operationId, account.id);
         }
@@ -212,11 +220,6 @@ export class MultiCompanyPaymentService {
         fail(`No se pudo crear el lote completo: ${errorText(error)}`);
       }
       try {
-        for (const plan of prepared.plans) {
-          const account = plan.draft.session;
-          const paymentId = created.get(account.id)!.paymentId;
-          await this.inAccount(account, (db) => this.setPaymentState(db, paymentId, StateType.posted));
-        }
         await ledger.publish(operationId);
       } catch (error) {
         await ledger.fail(operationId, `No se pudo publicar el lote: ${errorText(error)}`);
@@ -228,13 +231,11 @@ export class MultiCompanyPaymentService {
     }
   }
 
-  /** Sets a payment's state; a payment that is gone is an error. */
-  private async setPaymentState(db: DatabaseExecutor, paymentId: number, state: StateType): Promise<void> {
-    const changed = await db.update('payment', { state: state.name }, { sql: 'id = ?', params: [paymentId] });
-    if (changed !== 1) throw new Error(`El pago ${paymentId} ya no existe.`);
-  }
-
-  /** Checks the draft in order (the first failing check raises) and plans every company's payment. */
+  /**
+   * Checks the draft in order (the first failing check raises) and plans every company's payment. Every
+   * allocation is taken in whole cents from here on, so that the stored allocations, each company's payment
+   * (their sum) and what the upload sends agree to the cent.
+   */
   async _prepareDraft(draft: MultiCompanyBatchDraft, update: boolean): Promise<PreparedDraft> {
     const current = this.currentSession;
     if (!current) fail('No hay sesión activa para registrar el lote.');
@@ -243,30 +244,43 @@ export class MultiCompanyPaymentService {
     if (draft.companies.length === 0) fail('El lote no tiene ninguna empresa.');
     const ids = draft.companies.map((c) => c.session.id);
     if (new Set(ids).size !== ids.length) fail('Hay empresas repetidas en el lote.');
+    if (!Number.isFinite(draft.totalAmount)) fail('El monto total del pago no es un número válido.');
     const totalCents = toCents(draft.totalAmount);
     if (totalCents <= 0) fail('El monto total del pago debe ser mayor a cero.');
     const iso = draft.currencyIsoCode.trim();
     if (draft.currencyId === null && iso === '') fail('No se pudo determinar la moneda del cobro.');
 
-    const allocated: number[] = [];
-    const own: number[] = [];
+    let allocatedCents = 0;
+    let ownCents = 0;
+    const companies: CompanyPaymentDraft[] = [];
     for (const company of draft.companies) {
       const receiving = company.session.id === current.id;
       if (company.allocations.length === 0 && !receiving)
         fail(`La empresa ${company.session.accountName} no tiene facturas asignadas.`);
+      const perInvoice = new Map<number, { paid: number; open: number; documentNo: string }>();
+      const rounded: InvoiceAllocation[] = [];
       for (const allocation of company.allocations) {
+        if (!Number.isFinite(allocation.amountPaid) || !Number.isFinite(allocation.amountTotal))
+          fail(`La asignación de la factura ${allocation.documentNo} no es un número válido.`);
         const paidCents = toCents(allocation.amountPaid);
         if (paidCents <= 0)
           fail(`La asignación de la factura ${allocation.documentNo} debe ser mayor a cero.`);
-        // One cent over the open balance is tolerated.
-        if (paidCents > toCents(allocation.amountTotal) + 1)
-          fail(`La asignación de la factura ${allocation.documentNo} supera su saldo.`);
-        allocated.push(allocation.amountPaid);
-        if (receiving) own.push(allocation.amountPaid);
+        // One cent over the open balance is tolerated, for all the allocations of one invoice together.
+        const invoice = perInvoice.get(allocation.invoiceId) ?? {
+          paid: 0,
+          open: toCents(allocation.amountTotal),
+          documentNo: allocation.documentNo,
+        };
+        invoice.paid += paidCents;
+        perInvoice.set(allocation.invoiceId, invoice);
+        if (invoice.paid > invoice.open + 1)
+          fail(`La asignación de la factura ${invoice.documentNo} supera su saldo.`);
+        rounded.push({ ...allocation, amountPaid: fromCents(paidCents) });
+        allocatedCents += paidCents;
+        if (receiving) ownCents += paidCents;
       }
+      companies.push({ ...company, allocations: rounded });
     }
-    const allocatedCents = sumCents(allocated);
-    const ownCents = sumCents(own);
     // One cent over the receipt is tolerated (the advance is then -0.01).
     if (allocatedCents > totalCents + 1) fail('Lo asignado a las facturas supera el total pagado.');
     if (!draft.companies.some((c) => c.session.id === current.id))
@@ -276,7 +290,7 @@ export class MultiCompanyPaymentService {
     const rest = totalCents - ownCents;
 
     const plans: CompanyPlan[] = [];
-    for (const company of draft.companies) {
+    for (const company of companies) {
       const receiving = company.session.id === current.id;
       plans.push(
         await this.inAccount(company.session, (db) =>
@@ -518,7 +532,7 @@ export class MultiCompanyPaymentService {
   async _deleteCompanyPayment(
     account: AccountSession,
     paymentId: number,
-    options: { batchCode?: string | null } = {},
+    options: { batchCode?: string | null; withActivities?: boolean } = {},
   ): Promise<void> {
     const paths = await this.inAccount(account, (db) =>
       db.transaction(async (tx) => {
@@ -533,6 +547,8 @@ export class MultiCompanyPaymentService {
         );
         await tx.delete('payment_allocate', { sql: 'payment_id = ?', params: [paymentId] });
         await tx.delete('attachments', { sql: 'payment_id = ?', params: [paymentId] });
+        if (options.withActivities)
+          await tx.delete('attendance_activity', { sql: 'payment_id = ?', params: [paymentId] });
         await tx.delete('payment', { sql: 'id = ?', params: [paymentId] });
         if (code !== null && code !== '')
           await tx.delete('payment_batch', { sql: 'batch_code = ?', params: [code] });
@@ -825,6 +841,42 @@ export class MultiCompanyPaymentService {
     }
   }
 
+  /**
+   * Deletes a batch kept as a draft, whole: every company's payment with its allocations, proofs and visit
+   * activities, then cancels its ledger operations. Refused, with nothing deleted, when a payment of the
+   * batch is no longer a draft or reached the ERP, or when a company of the batch cannot be read here
+   * (its payment would stay behind and the batch could never be completed).
+   */
+  async deleteDraftBatch(batchCode: string): Promise<void> {
+    const code = batchCode.trim();
+    const ledger = this.requireLedger();
+    const payments = await this._batchPayments(code);
+    const unreadable: string[] = [];
+    for (const operation of await ledger.byReference(code)) {
+      if (operation.state === CrossCompanyOperationState.cancelled) continue;
+      for (const item of await ledger.itemsOf(operation.id)) {
+        const session = this.sessions.find((s) => s.id === item.accountSessionId);
+        if (session && (this.isCurrent(session) || this.hasLocalData(session))) continue;
+        unreadable.push(session?.accountName ?? `Empresa ${item.accountSessionId}`);
+      }
+    }
+    if (unreadable.length > 0)
+      fail(
+        `El lote ${code} también tiene un pago en ${unreadable.join(', ')}, que no se puede leer en este equipo; no se elimina para no dejarlo incompleto.`,
+      );
+    const locked = payments.filter(
+      (p) => p.payment.state !== StateType.draft || p.payment.externalId !== null,
+    );
+    if (locked.length > 0)
+      fail(
+        `El lote ${code} ya no está en borrador en ${locked.map((p) => p.session.accountName).join(', ')}; no se puede eliminar.`,
+      );
+    for (const { session, payment } of payments)
+      await this._deleteCompanyPayment(session, payment.id, { batchCode: code, withActivities: true });
+    for (const operation of await ledger.byReference(code))
+      if (operation.state !== CrossCompanyOperationState.cancelled) await ledger.cancel(operation.id);
+  }
+
   /** Deletes every company's payment of a batch that was never published, and cancels its operation. */
   async discardBatch(operationId: number): Promise<void> {
     const ledger = this.requireLedger();
@@ -858,8 +910,8 @@ export class MultiCompanyPaymentService {
   // Recovery and history
 
   /**
-   * Posts every company's payment of an operation and publishes it. Every payment is checked first: a
-   * batch with a company's payment gone is never published in part.
+   * Publishes an operation whose payments were all written, each in the state it was written in. Every
+   * payment is checked first: a batch with a company's payment gone is never published in part.
    */
   async retryPublish(operationId: number): Promise<void> {
     const ledger = this.requireLedger();
@@ -867,7 +919,6 @@ export class MultiCompanyPaymentService {
     if (operation?.state === CrossCompanyOperationState.published) return;
     const items = await ledger.itemsOf(operationId);
     try {
-      const targets: { session: AccountSession; paymentId: number }[] = [];
       for (const item of items) {
         if (item.localRecordId === null) continue;
         const session = this._sessionById(item.accountSessionId);
@@ -877,10 +928,7 @@ export class MultiCompanyPaymentService {
           async (db) => (await db.select('SELECT id FROM payment WHERE id = ?', [paymentId])).length === 1,
         );
         if (!present) throw new Error(`El pago ${paymentId} ya no existe en ${session.accountName}.`);
-        targets.push({ session, paymentId });
       }
-      for (const { session, paymentId } of targets)
-        await this.inAccount(session, (db) => this.setPaymentState(db, paymentId, StateType.posted));
       await ledger.publish(operationId);
     } catch (error) {
       const message = `No se pudo publicar el lote: ${errorText(error)}`;
@@ -890,8 +938,8 @@ export class MultiCompanyPaymentService {
   }
 
   /**
-   * Finishes what creation and discarding left behind: a batch whose payments were all written is posted
-   * and published; one that stopped while its payments were being written (the app was killed), or whose
+   * Finishes what creation and discarding left behind: a batch whose payments were all written is published
+   * (each payment keeps the state it was written in); one that stopped while its payments were being written (the app was killed), or whose
    * discard failed, is rolled back. Batches this process is creating right now are left alone. Never fails
    * for a single batch.
    */

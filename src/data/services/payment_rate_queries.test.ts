@@ -1,8 +1,10 @@
 import type { CurrencyData } from '../../domain/models/base/currency';
+import type { NumberLocale } from '../../utils/currency_utils';
 import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
 import type { AppDatabase } from '../orm/database';
 import {
   applyManualRate,
+  rateFieldText,
   canonicalRate,
   convertedPaymentAmount,
   dollarsToPaymentCurrency,
@@ -122,11 +124,15 @@ describe('the four-step rate lookup', () => {
 });
 
 describe('a typed rate', () => {
-  it.each([
-    ['36.456 for a dollar payment', '36.456', 'USD', 36.46, 36.46],
-    ['36.456 for a bolívar payment', '36.456', 'VES', 1 / 36.46, 36.46],
-  ])('%s', (_name, text, code, conversion, display) => {
-    const state = applyManualRate(text, { id: 1, code, externalId: null, symbol: null }, NO_RATE)!;
+  it.each<[string, string, string, NumberLocale, number, number]>([
+    ['36.456 for a dollar payment', '36.456', 'USD', 'en_US', 36.46, 36.46],
+    ['36.456 for a bolívar payment', '36.456', 'VES', 'en_US', 1 / 36.46, 36.46],
+    ['"36,5" in Spanish', '36,5', 'USD', 'es_VE', 36.5, 36.5],
+    ['"36.5" in Spanish, the point as decimal mark', '36.5', 'USD', 'es_VE', 36.5, 36.5],
+    ['"1.234,5" in Spanish, grouped', '1.234,5', 'VES', 'es_VE', 1 / 1234.5, 1234.5],
+    ['"1,234.5" in English, grouped', '1,234.5', 'USD', 'en_US', 1234.5, 1234.5],
+  ])('%s', (_name, text, code, locale, conversion, display) => {
+    const state = applyManualRate(text, { id: 1, code, externalId: null, symbol: null }, NO_RATE, locale)!;
     expect(state.conversionRate).toBeCloseTo(conversion, 12);
     expect(state.displayRate).toBe(display);
     expect(state.isManualRate).toBe(true);
@@ -135,26 +141,48 @@ describe('a typed rate', () => {
   it('editing the prefilled value keeps its direction', () => {
     const looked = { conversionRate: 1 / 36.5, displayRate: 36.5, contrarySymbol: '$', isManualRate: false };
     const edited = applyManualRate(
-      String(looked.displayRate),
+      rateFieldText(looked.displayRate, 'es'),
       { id: 1, code: 'VES', externalId: 205, symbol: 'Bs' },
       looked,
+      'es_VE',
     )!;
     expect(edited.displayRate).toBe(36.5);
     expect(edited.conversionRate).toBeCloseTo(1 / 36.5, 12);
     expect(edited.contrarySymbol).toBe('$');
   });
 
-  it.each(['0', '-3', '36,5', 'abc'])('%p changes nothing', (text) => {
-    expect(applyManualRate(text, { id: 1, code: 'USD', externalId: 100, symbol: '$' }, NO_RATE)).toBeNull();
+  it.each<[string, NumberLocale]>([
+    ['0', 'es_VE'],
+    ['-3', 'en_US'],
+    ['abc', 'es_VE'],
+    ['36,5,1', 'es_VE'],
+    ['12.34,5', 'es_VE'],
+    ['36.5.1', 'en_US'],
+  ])('%p (%s) is refused', (text, locale) => {
+    const usdAccount = { id: 1, code: 'USD', externalId: 100, symbol: '$' };
+    expect(applyManualRate(text, usdAccount, NO_RATE, locale)).toBeNull();
+  });
+
+  it("shows a rate in the interface's number format, and reads it back the same", () => {
+    expect([rateFieldText(36.5, 'es'), rateFieldText(1234.5, 'es'), rateFieldText(36.5, 'en')]).toEqual([
+      '36,50',
+      '1.234,50',
+      '36.50',
+    ]);
   });
 
   it('an empty text removes the rate', () => {
-    const state = applyManualRate('', usd, {
-      conversionRate: 36,
-      displayRate: 36,
-      contrarySymbol: 'Bs',
-      isManualRate: true,
-    });
+    const state = applyManualRate(
+      '',
+      usd,
+      {
+        conversionRate: 36,
+        displayRate: 36,
+        contrarySymbol: 'Bs',
+        isManualRate: true,
+      },
+      'es_VE',
+    );
     expect(state).toEqual({
       conversionRate: null,
       displayRate: null,
@@ -164,7 +192,7 @@ describe('a typed rate', () => {
   });
 
   it('the summary converts with the applied rate, typed or stored', () => {
-    const typed = applyManualRate('40', usd, NO_RATE)!;
+    const typed = applyManualRate('40', usd, NO_RATE, 'en_US')!;
     expect(convertedPaymentAmount(10, typed)).toBe(400);
     expect(convertedPaymentAmount(10, NO_RATE)).toBeNull();
   });

@@ -15,6 +15,7 @@ import {
   proofFiles,
   rowsOf,
 } from './test_support/multi_company_test_support';
+import { CrossCompanyOperations } from './cross_company_operations';
 import { PaymentRegistrationService, type LocalPaymentSave } from './payment_registration_service';
 
 let d: PaymentDevice;
@@ -174,6 +175,105 @@ describe('the batch save', () => {
   ])('%s', async (_name, state, expected) => {
     await service.saveBatch(await buildService(d), await batch(), { ...options, state });
     expect(await states()).toEqual([[expected], [expected]]);
+  });
+
+  it('a batch kept with "Save" is never sent by a synchronization running at any moment of the save', async () => {
+    /** A synchronization runs beside every step of the ledger, and once more after the save. */
+    class SyncingLedger extends CrossCompanyOperations {
+      syncs = 0;
+      private async sync() {
+        this.syncs++;
+        await d.repo.sendPayments();
+      }
+      override async markApplied(localRecordId: number, operationId: number, accountSessionId: number) {
+        await Promise.all([super.markApplied(localRecordId, operationId, accountSessionId), this.sync()]);
+        await this.sync();
+      }
+      override async publish(operationId: number) {
+        await Promise.all([super.publish(operationId), this.sync()]);
+        await this.sync();
+      }
+    }
+    const ledger = new SyncingLedger(d.metadata, d.clock);
+    const before = [a, b].map((x) => x.erp.store.all('QZT_Payment').length);
+    await Promise.all([
+      service.saveBatch(await buildService(d, { ledger }), await batch(), {
+        ...options,
+        state: StateType.draft,
+      }),
+      d.repo.sendPayments(),
+    ]);
+    await d.repo.sendPayments();
+    expect(ledger.syncs).toBe(6);
+    expect([a, b].map((x) => x.erp.store.all('QZT_Payment').length)).toEqual(before);
+    expect(await states()).toEqual([['draft'], ['draft']]);
+  });
+
+  describe('deleting one draft payment of a batch', () => {
+    const everyTable = async () => {
+      const counts: number[] = [];
+      for (const company of [a, b])
+        for (const table of ['payment', 'payment_allocate', 'attachments', 'payment_batch'])
+          counts.push((await rowsOf(d, company, table)).length);
+      return counts;
+    };
+    const savedBatch = async () => {
+      const draft = await draftFor(
+        d,
+        [
+          { company: a, allocations: allocations(0, 30) },
+          { company: b, allocations: allocations(1, 50) },
+        ],
+        { attachmentPaths: proofFiles(d) },
+      );
+      const result = await service.saveBatch(await buildService(d), draft, {
+        ...options,
+        state: StateType.draft,
+      });
+      return result.paymentIds.get(a.account.id)!;
+    };
+    const operationStates = async () =>
+      (await d.metadata.selectRows(d.metadata.crossCompanyOperation)).map((o) => o.state.name);
+
+    it('deletes the whole batch in every company, with its proof files, and cancels its operation', async () => {
+      const id = await savedBatch();
+      const files = (await rowsOf(d, b, 'attachments')).map((x) => String(x.file_path));
+      await service.deleteDraftPayment(id, await buildService(d));
+      expect(await everyTable()).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+      for (const f of files) expect(fs.existsSync(f)).toBe(false);
+      expect(await operationStates()).toEqual(['cancelled']);
+    });
+
+    it.each<[string, (id: number) => Promise<unknown>, RegExp]>([
+      [
+        'without the batch service',
+        (id) => service.deleteDraftPayment(id),
+        /^Este pago es parte del lote LOTE-20240510213000-ab12 de varias empresas; solo se puede eliminar el lote completo\.$/,
+      ],
+      [
+        'when the other company already sent its part',
+        async (id) => {
+          await d.inCompany(b, (db) => db.customStatement('UPDATE payment SET external_id = 5'));
+          return service.deleteDraftPayment(id, await buildService(d));
+        },
+        /^El lote LOTE-20240510213000-ab12 ya no está en borrador en Empresa B; no se puede eliminar\.$/,
+      ],
+      [
+        'when the other company cannot be read here',
+        async (id) => {
+          const blind = await buildService(d);
+          Object.assign(blind, { hasLocalData: () => false });
+          return service.deleteDraftPayment(id, blind);
+        },
+        /^El lote LOTE-20240510213000-ab12 también tiene un pago en Empresa B, que no se puede leer/,
+      ],
+    ])('is refused %s, and the batch stays whole', async (_, attempt, message) => {
+      const id = await savedBatch();
+      const before = await everyTable();
+      await expect(attempt(id)).rejects.toThrow(message);
+      expect(await everyTable()).toEqual(before);
+      expect(await operationStates()).toEqual(['published']);
+    });
   });
 
   it('an edited batch keeps its code and takes the chosen state', async () => {

@@ -59,6 +59,8 @@ export interface PaymentRegistrationDeps {
   readonly newUuid?: () => string;
 }
 
+const NOT_A_DRAFT = 'Solo se puede eliminar un pago en borrador que no fue sincronizado.';
+
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
 /** The source's extension with its dot, ".png" when it has none. */
@@ -186,13 +188,12 @@ export class PaymentRegistrationService {
   }
 
   /**
-   * Saves a multi-company batch. A new batch is created (the service posts and publishes it) and, when the
-   * user only saved, put back to draft at once: a batch reaches the ERP only through "Register Payment".
-   * An existing batch is rewritten with the requested state. A single-company payment that became a
-   * batch is replaced by the receiving company's new payment.
+   * Saves a multi-company batch in the requested state: a new batch is written so in every company at once
+   * (a batch that was only saved is never posted, not even for an instant), an existing one is rewritten
+   * so. A single-company payment that became a batch is replaced by the receiving company's new payment.
    */
   async saveBatch(
-    service: Pick<MultiCompanyPaymentService, 'createBatch' | 'updateBatch' | 'restoreBatchToDraft'>,
+    service: Pick<MultiCompanyPaymentService, 'createBatch' | 'updateBatch'>,
     draft: MultiCompanyBatchDraft,
     options: {
       readonly updating: boolean;
@@ -202,8 +203,7 @@ export class PaymentRegistrationService {
     },
   ): Promise<MultiCompanyBatchResult> {
     if (options.updating) return service.updateBatch(draft, options.state);
-    const result = await service.createBatch(draft);
-    if (options.state !== StateType.posted) await service.restoreBatchToDraft(draft.batchCode.trim());
+    const result = await service.createBatch(draft, options.state);
     const newId = result.paymentIds.get(options.currentSessionId);
     if (options.replacedPaymentId !== null && newId !== undefined)
       await this.replaceWithBatchPayment(options.replacedPaymentId, newId);
@@ -232,17 +232,36 @@ export class PaymentRegistrationService {
 
   /**
    * Deletes a draft payment with everything that points to it (allocations, proof rows and files, visit
-   * activities), in one transaction; a payment that is no longer a draft or reached the ERP is refused.
+   * activities), in one transaction; a payment that is no longer a draft or reached the ERP is refused. A
+   * payment of a multi-company batch goes only with the whole batch, through `batches`; without it, it is
+   * refused, since a batch short of a company could never be completed.
    */
-  async deleteDraftPayment(paymentId: number): Promise<void> {
+  async deleteDraftPayment(
+    paymentId: number,
+    batches: Pick<MultiCompanyPaymentService, 'deleteDraftBatch'> | null = null,
+  ): Promise<void> {
+    const [payment] = await this.db.select<{
+      state: string;
+      external_id: number | null;
+      batch_code: string | null;
+    }>('SELECT state, external_id, batch_code FROM payment WHERE id = ?', [paymentId]);
+    if (!payment) return;
+    if (payment.state !== StateType.draft.name || payment.external_id !== null) throw new Error(NOT_A_DRAFT);
+    const code = (payment.batch_code ?? '').trim();
+    if (code !== '') {
+      if (!batches)
+        throw new Error(
+          `Este pago es parte del lote ${code} de varias empresas; solo se puede eliminar el lote completo.`,
+        );
+      return batches.deleteDraftBatch(code);
+    }
     const files = await this.db.transaction(async (tx) => {
-      const [payment] = await tx.select<{ state: string; external_id: number | null }>(
+      const [row] = await tx.select<{ state: string; external_id: number | null }>(
         'SELECT state, external_id FROM payment WHERE id = ?',
         [paymentId],
       );
-      if (!payment) return [];
-      if (payment.state !== StateType.draft.name || payment.external_id !== null)
-        throw new Error('Solo se puede eliminar un pago en borrador que no fue sincronizado.');
+      if (!row) return [];
+      if (row.state !== StateType.draft.name || row.external_id !== null) throw new Error(NOT_A_DRAFT);
       const attachments = await tx.select<{ file_path: string }>(
         'SELECT file_path FROM attachments WHERE payment_id = ?',
         [paymentId],

@@ -21,10 +21,11 @@ let erps: FaultErps;
 let requests: RunRequest[];
 const tally = { pairs: 0, lost: 0, duplicated: 0 };
 
+// Two stand-ins and a whole clean run over a fresh device.
 beforeAll(async () => {
   erps = await startFaultErps();
   requests = await recordCleanRun(erps);
-});
+}, 60_000);
 afterAll(async () => {
   await erps?.close();
   console.log(

@@ -9,7 +9,7 @@ import { UniversalRepository } from '../orm/universal_repository';
 import { observeWithholdingsOfDay } from './withholding_queries';
 
 describe('the day list of vouchers', () => {
-  it('follows the vouchers created strictly inside the day, newest first, active ones only', async () => {
+  it('follows the vouchers of the day (from midnight, before the next one), newest first, active ones only', async () => {
     const repository = new UniversalRepository(openTestDatabase());
     const start = new Date(2026, 11, 26);
     const end = new Date(2026, 11, 27);
@@ -40,8 +40,8 @@ describe('the day list of vouchers', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     stop();
     expect(seen).toEqual([
-      ['evening', 'morning'],
-      ['evening', 'noon', 'morning'],
+      ['evening', 'morning', 'at midnight'],
+      ['evening', 'noon', 'morning', 'at midnight'],
     ]);
   });
 });

@@ -143,14 +143,14 @@ export async function deleteStoredVoucher(
   await repository.delete(withholdingTable, { where: { sql: '"id" = ?', params: [withholdingId] } });
 }
 
-/** The active vouchers created strictly inside [start, end), newest first, now and after every change. */
+/** The active vouchers created at or after start and before end, newest first, now and after every change. */
 export function observeWithholdingsOfDay(
   repository: UniversalRepository,
   start: Date,
   end: Date,
 ): LiveQuery<WithholdingData[]> {
   return repository.watchWhere(withholdingTable, {
-    greaterThan: { created_at: start },
+    greaterThanOrEqual: { created_at: start },
     lessThan: { created_at: end },
     orderBy: { created_at: 'desc' },
   });

@@ -7,6 +7,7 @@
  * bolívares-per-dollar figure, so the rate box, the prefilled manual-rate field and a typed rate agree and
  * editing the prefilled value never flips its direction.
  */
+import { CurrencyFormatting, tryParseLocalizedAmount, type NumberLocale } from '../../utils/currency_utils';
 import { roundPaymentMoney } from './payment_allocation';
 
 export const DOLLAR_CODES: readonly string[] = ['USD', 'DOL'];
@@ -84,24 +85,29 @@ export function rateFromLookup(
   return rateFromBolivaresPerDollar(dollarPayment ? raw : 1 / raw, dollarPayment, contrarySymbol, false);
 }
 
-const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /**
- * A typed rate (bolívares per dollar, "." as decimal point): a number above 0 with a currency sets the
- * rate and marks it typed; an empty text removes the rate; any other text changes nothing (null).
+ * A typed rate (bolívares per dollar), read with the separators of the interface's locale ("36,5" in
+ * Spanish, "36.5" in English; a point typed as decimal mark in Spanish is read too): a number above 0 with
+ * a currency sets the rate and marks it typed; an empty text removes the rate; any other text is refused
+ * (null) and the rate stays as it was.
  */
 export function applyManualRate(
   text: string,
   currency: RateCurrency | null,
   current: PaymentRateState,
+  locale: NumberLocale,
 ): PaymentRateState | null {
   const trimmed = text.trim();
   if (trimmed === '') return { ...current, conversionRate: null, displayRate: null, isManualRate: false };
-  if (!PLAIN_NUMBER.test(trimmed) || !currency) return null;
-  const value = Number(trimmed);
-  if (!(value > 0)) return null;
+  const value = tryParseLocalizedAmount(trimmed, locale);
+  if (value === null || !(value > 0) || !currency) return null;
   const bolivarPayment = BOLIVAR_CODES.includes(currency.code ?? '');
   return rateFromBolivaresPerDollar(value, !bolivarPayment, current.contrarySymbol, true);
+}
+
+/** A rate as the manual-rate field shows it: two decimals, in the interface's number format ("36,50"). */
+export function rateFieldText(rate: number, languageCode: string): string {
+  return CurrencyFormatting.formatCurrency(rate, languageCode);
 }
 
 /** Bolívares per dollar rounded to 2 decimals, as stored with the payment; null without a rate. */

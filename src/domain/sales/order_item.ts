@@ -14,6 +14,7 @@ import type { ProductData } from '../models/base/product';
 import type { ProductCategoryData } from '../models/base/product_category';
 import type { ProductPricelistItemData } from '../models/base/product_pricelist_item';
 import type { TaxData } from '../models/sale/tax';
+import { fromCents, toCents } from '../payments/money';
 
 export type OrderItem = {
   readonly product: ProductData;
@@ -185,7 +186,18 @@ export type OrderSummaryTotals = {
 /** The key of a tax rate in the totals: one decimal ("16.0"); NaN gives "NaN". */
 export const taxRateKey = (rate: number): string => rate.toFixed(1);
 
-/** The totals of the order's lines, unrounded. */
+/** A line's amount as printed: quantity × unit price rounded to the cent, half away from zero. */
+export const orderLineAmount = (line: Pick<OrderItem, 'quantity' | 'unitPrice'>): number =>
+  fromCents(toCents(line.quantity * line.unitPrice));
+
+/**
+ * The totals of the order's lines, each figure a sum of printed parts so that the document a customer signs
+ * adds up to the cent: every line's base and net amounts are rounded to the cent first and summed; a
+ * discounted line's discount is its rounded base less its rounded net, split into the financial part
+ * (rounded) and the volume part (the rest); each tax rate is applied to the rounded net sum of its lines
+ * and rounded; the total is the untaxed amount plus the printed taxes. Lines whose rates share a key
+ * (16 and 16.04 are both "16.0") are taxed at their own rates and summed under the key.
+ */
 export function computeOrderSummaryTotals(items: readonly OrderItem[]): OrderSummaryTotals {
   let base = 0;
   let untaxed = 0;
@@ -193,34 +205,41 @@ export function computeOrderSummaryTotals(items: readonly OrderItem[]): OrderSum
   let discount = 0;
   let financial = 0;
   let volume = 0;
-  let taxTotal = 0;
-  const taxes: Record<string, number> = {};
+  const baseByRate = new Map<number, number>();
   for (const line of items) {
-    const net = line.quantity * line.unitPrice;
-    base += line.quantity * line.basePrice;
-    untaxed += net;
-    const tax = net * (line.taxRate / 100);
-    taxTotal += tax;
-    if (line.taxRate === 0) exempt += net;
-    else {
-      const key = taxRateKey(line.taxRate);
-      taxes[key] = (taxes[key] ?? 0) + tax;
-    }
+    const lineBase = toCents(line.quantity * line.basePrice);
+    const lineNet = toCents(line.quantity * line.unitPrice);
+    base += lineBase;
+    untaxed += lineNet;
+    if (line.taxRate === 0) exempt += lineNet;
+    else baseByRate.set(line.taxRate, (baseByRate.get(line.taxRate) ?? 0) + lineNet);
     if (line.basePrice > line.unitPrice) {
-      discount += (line.basePrice - line.unitPrice) * line.quantity;
-      financial += (line.discountFinancial + line.discountPaymentAdvance) * line.basePrice * line.quantity;
-      volume += line.discountVolume * line.basePrice * line.quantity;
+      const lineDiscount = lineBase - lineNet;
+      const share = (line.discountFinancial + line.discountPaymentAdvance) * line.basePrice * line.quantity;
+      const lineFinancial = Math.min(toCents(share), lineDiscount);
+      discount += lineDiscount;
+      financial += lineFinancial;
+      volume += lineDiscount - lineFinancial;
     }
   }
+  const taxes: Record<string, number> = {};
+  let taxTotal = 0;
+  for (const [rate, rateBase] of baseByRate) {
+    const tax = toCents((fromCents(rateBase) * rate) / 100);
+    const key = taxRateKey(rate);
+    taxes[key] = (taxes[key] ?? 0) + tax;
+    taxTotal += tax;
+  }
+  for (const key of Object.keys(taxes)) taxes[key] = fromCents(taxes[key]);
   const percentage = (amount: number) => (base > 0 ? (amount / base) * 100 : 0);
   return {
-    base_amount: { total: base },
-    untaxed_amount: { total: untaxed },
-    exempt_amount: { total: exempt },
+    base_amount: { total: fromCents(base) },
+    untaxed_amount: { total: fromCents(untaxed) },
+    exempt_amount: { total: fromCents(exempt) },
     taxes,
-    discount: { total: discount },
-    financial_discount: { total: financial, percentage: percentage(financial) },
-    volume_discount: { total: volume, percentage: percentage(volume) },
-    total: { total: untaxed + taxTotal },
+    discount: { total: fromCents(discount) },
+    financial_discount: { total: fromCents(financial), percentage: percentage(financial) },
+    volume_discount: { total: fromCents(volume), percentage: percentage(volume) },
+    total: { total: fromCents(untaxed + taxTotal) },
   };
 }

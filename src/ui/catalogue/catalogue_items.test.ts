@@ -76,12 +76,13 @@ test('external product cards: "Unknown" without a name, the factor with at least
   expect(decimalText(0.125)).toBe('0.125');
 });
 
-test('gallery cards: address and ERP id are searchable; a card without picture does not react', async () => {
+test('gallery cards: file name, address and ERP id are searchable; a card without picture does not react', async () => {
   await insertRow(db, 'carousel_item', {
     name: 'Promo café',
-    attachment: '/docs/img_ad_image_5',
+    attachment: '/web/documents/account_1/img_ad_image_5',
     external_id: 77,
   });
+  await insertRow(db, 'carousel_item', { name: 'Red', attachment: 'https://cdn.example.net/p/1.png' });
   await insertRow(db, 'carousel_item', { name: 'Vacío', attachment: '' });
   await insertRow(db, 'carousel_item', { name: 'Oculto', attachment: '/docs/x', active: false });
   const opened: string[] = [];
@@ -92,14 +93,17 @@ test('gallery cards: address and ERP id are searchable; a card without picture d
     ),
   );
   expect(items.map((i) => [i.name, i.subtitle, i.thirdLine])).toEqual([
-    ['Promo café', '/docs/img_ad_image_5', 'Ext ID: 77'],
+    ['Promo café', 'img_ad_image_5', 'Ext ID: 77'],
+    ['Red', 'https://cdn.example.net/p/1.png', null],
     ['Vacío', '', null],
   ]);
-  expect(items[1].onTap).toBeNull();
+  expect(items[2].onTap).toBeNull();
   items[0].onTap?.();
   expect(opened).toEqual(['Promo café']);
   expect(filterSearchableItems(items, 'IMG_AD').map((i) => i.name)).toEqual(['Promo café']);
   expect(filterSearchableItems(items, 'ext id: 77').map((i) => i.name)).toEqual(['Promo café']);
+  expect(filterSearchableItems(items, 'cdn.example').map((i) => i.name)).toEqual(['Red']);
+  expect(filterSearchableItems(items, 'documents')).toEqual([]);
 });
 
 test('a failing watch shows its error; cards that cannot be built keep the spinner', async () => {

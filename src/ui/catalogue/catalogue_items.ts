@@ -3,6 +3,8 @@ import type { ProductCard, WithPicture } from '../../data/services/catalogue_que
 import type { ExternalProductData } from '../../domain/models/inventory/external_product';
 import type { CarouselItemData } from '../../domain/models/sale/carousel_item';
 import type { GenericSearchableItem } from '../../widgets/shared/generic_searchable_item';
+import { baseName } from '../../platform/files';
+import { isNetworkAddress } from '../../utils/picture_address';
 
 export const PRODUCT_ICON = 'tag-outline';
 export const EXTERNAL_PRODUCT_ICON = 'earth';
@@ -39,12 +41,16 @@ export function externalProductItem(
   };
 }
 
-/** A gallery card without its picture (the view adds it); a row without attachment does not react. */
+/**
+ * A gallery card without its picture (the view adds it); a row without attachment does not react. The
+ * subtitle names the picture: its network address, or only the file name of a picture kept on the device
+ * (the app's folders are nobody's business, and the name is still found by the search).
+ */
 export function carouselItem(row: CarouselItemData, openPicture: () => void): GenericSearchableItem {
   return {
     id: row.id,
     name: row.name,
-    subtitle: row.attachment,
+    subtitle: isNetworkAddress(row.attachment) ? row.attachment : baseName(row.attachment),
     thirdLine: row.externalId !== null ? `Ext ID: ${row.externalId}` : null,
     imagePath: row.attachment,
     onTap: row.attachment !== '' ? openPicture : null,

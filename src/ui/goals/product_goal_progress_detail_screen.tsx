@@ -6,7 +6,6 @@ import { Appbar, Card, Text } from 'react-native-paper';
 import { safePictureAddress } from '../../utils/picture_address';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { GoalProductArgument, RootStackParamList } from '../../foundation/routes';
-import { useAppState } from '../../foundation/session_scope';
 import { useAppTheme } from '../../foundation/themes';
 import { useAppNavigation } from '../shared/app_navigation';
 import { MissingArgumentPage } from '../shared/missing_argument_page';
@@ -14,18 +13,10 @@ import { Badge, Progress } from './components';
 import { accentColour, oneDecimal } from './goal_progress';
 import { texts } from './texts';
 
-function ProductPicture({
-  address,
-  erpUrl,
-  colour,
-}: {
-  readonly address: string | null;
-  readonly erpUrl: string | null;
-  readonly colour: string;
-}) {
+function ProductPicture({ address, colour }: { readonly address: string | null; readonly colour: string }) {
   const [broken, setBroken] = useState(false);
-  // The address comes from the ERP's data: it is fetched over https from the ERP's own host, or not at all.
-  const uri = safePictureAddress(address, erpUrl);
+  // The address comes from the ERP's data: it is fetched over https, or not at all.
+  const uri = safePictureAddress(address);
   if (!uri || broken) return <Badge icon="package-variant-closed" colour={colour} />;
   return (
     <Image
@@ -55,14 +46,13 @@ function GoalDetailPage({
 }) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const erpUrl = useAppState().url;
   const navigation = useAppNavigation();
   const renderItem = ({ item, index }: { item: GoalProductArgument; index: number }) => {
     const colour = accentColour(index);
     return (
       <Card style={styles.card} testID={`goal_detail.card.${index}`}>
         <View style={styles.row}>
-          <ProductPicture address={item.imageUrl} erpUrl={erpUrl} colour={colour} />
+          <ProductPicture address={item.imageUrl} colour={colour} />
           <Text style={[styles.name]}>{item.name}</Text>
           <Progress percent={item.percent} colour={colour} />
         </View>

@@ -16,6 +16,7 @@ import { LoggingUtility } from '../../utils/logging_utils';
 import { useAppLocalizations } from '../../foundation/localization';
 import { useAccountScope, useAppState, useSessionManager } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
+import { awaitPageResult } from '../shared/page_results';
 import { scanQrCode } from '../shared/pickers';
 import { useShellPorts } from '../shared/shell_ports';
 import { useLatest } from '../../foundation/use_latest';
@@ -150,10 +151,10 @@ function HomeDashboard() {
             openAttendance: () => navigation.push('/attendance'),
             openVisit: (attendanceId) => navigation.push('/attendance-detail', { attendanceId }),
             openGallery: () => navigation.push('/carousel-items'),
-            registerPayment: async () => {
-              navigation.push('/payment/registration');
-              return false;
-            },
+            registerPayment: async () =>
+              (await awaitPageResult<boolean>((resultKey) =>
+                navigation.push('/payment/registration', { resultKey }),
+              )) === true,
             scanQr: async () => (await scanQrCode(navigation)) ?? null,
           },
           synchronization:

@@ -15,6 +15,7 @@ import {
   type StockReturnRequestData,
 } from '../../domain/models/inventory/stock_return_request';
 import { ExpoProofPicker } from '../../platform/expo_proof_picker';
+import { ExpoSignatureCamera } from '../../platform/expo_signature_camera';
 import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';
 import { DraftGuard } from '../../widgets/shared/form_draft/draft_guard';
@@ -95,6 +96,7 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
   const ports = appDocumentPorts();
   const files = ports.files;
   const [picker] = useState(() => new ExpoProofPicker(files));
+  const [signatureCamera] = useState(() => new ExpoSignatureCamera(files));
   const [validation] = useState(() => new FormValidation());
   const [pdf] = useState(() => new PdfHelper(ports));
   const closing = useRef(false);
@@ -178,8 +180,8 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
             void picker.pick(source, source === 'camera').then((paths) => controller.addPhotos(paths));
           },
           pickSignaturePhoto: () => {
-            void picker.pick('camera', true).then((paths) => {
-              if (paths.length > 0 && controller.isShown) controller.setSignature(paths[0]);
+            void signatureCamera.take().then((path) => {
+              if (path !== null && controller.isShown) controller.setSignature(path);
             });
           },
         }}

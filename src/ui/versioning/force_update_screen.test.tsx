@@ -147,8 +147,11 @@ describe('ForceUpdateScreen', () => {
     expect(s.closed).toBe(1);
   });
 
-  test('the error bar reads "Error: " and the error in both languages', async () => {
-    setup({ status: 500, launcher: Object.assign(new MemoryUrlLauncher(), { answer: true }) }, spanish);
+  test.each([
+    ['en', english],
+    ['es', spanish],
+  ])('the error bar reads "Error: " and the error (%s)', async (_language, l10n) => {
+    setup({ status: 500, launcher: Object.assign(new MemoryUrlLauncher(), { answer: true }) }, l10n);
     await press();
     expect(screen.getByText('Error: HTTP 500')).toBeTruthy();
   });

@@ -4,6 +4,9 @@ import { documentPorts, unreadableFonts } from './__fixtures__/document_fixtures
 import { rasterisePage, readPdf } from './__fixtures__/read_pdf';
 import { QrHelper } from './qr_helper';
 
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
+
 const customer: QrCustomer = {
   id: 42,
   name: 'Bodega Ñandú',

@@ -7,6 +7,11 @@ import { sanitizeFileName } from './file_names';
 import { loadScaledImage } from './image_bytes';
 import { buildOrderReceiptDocument, type OrderReceiptInput, type OrderTotals } from './order_receipt';
 import { PdfHelper, type SharedOrderReceiptRequest } from './pdf_helper';
+import { ORDER_TOTALS_CASES, printedCents } from '../../domain/sales/__fixtures__/order_totals_cases';
+import { computeOrderSummaryTotals } from '../../domain/sales/order_item';
+
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
 
 const totals: OrderTotals = {
   base_amount: { total: 1234.5 },
@@ -181,6 +186,37 @@ describe('order receipt texts', () => {
       expect(page.text).toContain('Sin derecho a credito Fiscal');
     }
     expect(pages[pages.length - 1].text).toContain('Producto 120');
+  });
+});
+
+describe('order receipt totals', () => {
+  it.each(ORDER_TOTALS_CASES)('%s: prints figures that add up to the cent', async (_name, items, printed) => {
+    const pages = await receiptText('es', { items, note: '', totals: computeOrderSummaryTotals(items) });
+    const lines = pages.flatMap((page) => page.lines);
+    const expected = [
+      `Monto Base ${printed.base} Bs`,
+      ...(printed.financial ? [`Desc. Financiero - ${printed.financial} Bs`] : []),
+      ...(printed.volume ? [`Desc. Volumen - ${printed.volume} Bs`] : []),
+      `Subtotal ${printed.untaxed} Bs`,
+      ...(printed.exempt ? [`Base Exenta ${printed.exempt} Bs`] : []),
+      ...Object.entries(printed.taxes).map(([rate, figure]) => `IVA (${rate}%) ${figure} Bs`),
+      `Total ${printed.total} Bs`,
+    ];
+    // The totals rows in order, and nothing else in the totals block.
+    const first = lines.indexOf(expected[0]);
+    expect(lines.slice(first, first + expected.length)).toEqual(expected);
+    items.forEach((item, i) =>
+      expect(lines.find((text) => text.startsWith(`${item.product.name} `))).toMatch(
+        new RegExp(` ${printed.lines[i]} Bs$`),
+      ),
+    );
+
+    const cents = printedCents;
+    const sum = (figures: readonly string[]) => figures.reduce((total, figure) => total + cents(figure), 0);
+    const discounts = sum([printed.financial ?? '0', printed.volume ?? '0']);
+    expect(cents(printed.base) - discounts).toBe(cents(printed.untaxed));
+    expect(cents(printed.untaxed) + sum(Object.values(printed.taxes))).toBe(cents(printed.total));
+    expect(sum(printed.lines)).toBe(cents(printed.untaxed));
   });
 });
 

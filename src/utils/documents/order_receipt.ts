@@ -18,6 +18,7 @@ import {
   wholeNumber,
 } from './pdf_parts';
 import { imageDataUrl } from './image_bytes';
+import { orderLineAmount } from '../../domain/sales/order_item';
 import { DOCUMENT_FONT } from './pdf_writer';
 
 export type ReceiptCustomer = Pick<CustomerData, 'name' | 'vat' | 'codeSada' | 'phone' | 'address'>;
@@ -118,7 +119,7 @@ function lineTable(input: OrderReceiptInput, spanish: boolean): ContentTable {
     }
     row.push(
       tableCell(taxText(item.taxRate), { align: 'right' }),
-      tableCell(formatAmount(item.unitPrice * item.quantity, input.languageCode, input.currencySymbol), {
+      tableCell(formatAmount(orderLineAmount(item), input.languageCode, input.currencySymbol), {
         align: 'right',
       }),
     );

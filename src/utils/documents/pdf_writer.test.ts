@@ -8,6 +8,9 @@ import { buildOrderReceiptDocument } from './order_receipt';
 import { readPdf } from './__fixtures__/read_pdf';
 import { line } from './__fixtures__/document_fixtures';
 
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
+
 describe("pdfmake's browser build", () => {
   const platformDecoder = globalThis.TextDecoder;
   afterEach(() => {

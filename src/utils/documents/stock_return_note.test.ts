@@ -4,6 +4,9 @@ import { readPdf } from './__fixtures__/read_pdf';
 import { PdfHelper, type StockReturnRequest } from './pdf_helper';
 import type { StockReturnPdfLine } from './stock_return_note';
 
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
+
 const lines = (count: number, quantity = (i: number) => i + 1): StockReturnPdfLine[] =>
   Array.from({ length: count }, (_, i) => ({
     code: `C${i + 1}`,

@@ -22,14 +22,19 @@ import { MultiCompanyPaymentService } from '../multi_company_payment_service';
 
 export async function buildService(
   d: PaymentDevice,
-  options: { ledger?: boolean; access?: SessionDatabaseAccess } = {},
+  options: { ledger?: boolean | CrossCompanyOperations; access?: SessionDatabaseAccess } = {},
 ): Promise<MultiCompanyPaymentService> {
   return new MultiCompanyPaymentService({
     sessionDatabaseAccess: options.access ?? d.access,
     sessions: await d.sessions(),
     currentSession: d.companies[0].account,
     currentDatabase: d.currentDb,
-    operations: options.ledger === false ? null : new CrossCompanyOperations(d.metadata, d.clock),
+    operations:
+      options.ledger === false
+        ? null
+        : options.ledger instanceof CrossCompanyOperations
+          ? options.ledger
+          : new CrossCompanyOperations(d.metadata, d.clock),
     documentsDirectory: () => d.files.directories.documents,
     files: d.files,
     prefs: d.prefs,
@@ -121,6 +126,10 @@ export async function clearBatches(d: PaymentDevice): Promise<void> {
         await db.customStatement(`DELETE FROM ${table}`);
     });
   }
+  const ledgerTriggers = await d.metadata.select<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'fail%'",
+  );
+  for (const { name } of ledgerTriggers) await d.metadata.customStatement(`DROP TRIGGER "${name}"`);
   await d.metadata.customStatement('DELETE FROM cross_company_operation_item');
   await d.metadata.customStatement('DELETE FROM cross_company_operation');
   fs.rmSync(d.files.directories.documents, { recursive: true, force: true });
@@ -134,4 +143,15 @@ export async function breakAllocations(d: PaymentDevice, company: Company): Prom
       "CREATE TRIGGER fail_allocations BEFORE INSERT ON payment_allocate BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     ),
   );
+}
+
+/** Makes the ledger refuse to publish any operation (`clearBatches` drops the trigger). */
+export async function blockPublishing(d: PaymentDevice): Promise<void> {
+  await d.metadata.customStatement(
+    "CREATE TRIGGER fail_publish BEFORE UPDATE OF state ON cross_company_operation WHEN NEW.state = 'published' BEGIN SELECT RAISE(ABORT, 'locked'); END",
+  );
+}
+
+export async function unblockPublishing(d: PaymentDevice): Promise<void> {
+  await d.metadata.customStatement('DROP TRIGGER IF EXISTS fail_publish');
 }

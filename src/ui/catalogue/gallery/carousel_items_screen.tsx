@@ -9,7 +9,7 @@ import { observeCarouselItems } from '../../../data/services/catalogue_queries';
 import type { CarouselItemData } from '../../../domain/models/sale/carousel_item';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState, useUniversalRepository } from '../../../foundation/session_scope';
+import { useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { carouselItem } from '../catalogue_items';
@@ -22,17 +22,15 @@ import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog'
 
 function CarouselPicture({
   attachment,
-  erpUrl,
   size,
   withReplacement,
 }: {
   readonly attachment: string;
-  readonly erpUrl: string | null;
   readonly size: number | null;
   readonly withReplacement: boolean;
 }) {
   const [broken, setBroken] = useState(false);
-  const source = carouselPictureSource(attachment, erpUrl);
+  const source = carouselPictureSource(attachment);
   const uri =
     source.kind === 'network' ? source.uri : source.kind === 'file' ? localPictureUri(source.path) : null;
   const style = size === null ? styles.large : { width: size, height: size };
@@ -51,8 +49,6 @@ function CarouselPicture({
 export function CarouselItemsScreen() {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
-  const appState = useAppState();
-  const erpUrl = appState.url;
   const navigation = useAppNavigation();
   const [shown, setShown] = useState<CarouselItemData | null>(null);
   const [state] = useController(
@@ -72,13 +68,11 @@ export function CarouselItemsScreen() {
               ? item
               : {
                   ...item,
-                  customWidget: (
-                    <CarouselPicture attachment={attachment} erpUrl={erpUrl} size={150} withReplacement />
-                  ),
+                  customWidget: <CarouselPicture attachment={attachment} size={150} withReplacement />,
                 };
           })
         : [],
-    [state, erpUrl],
+    [state],
   );
   return (
     <GridPage
@@ -95,12 +89,7 @@ export function CarouselItemsScreen() {
             <Dialog.Content>
               <Text variant="titleLarge">{shown.name}</Text>
               <ZoomablePicture testID="carousel.dialog.picture">
-                <CarouselPicture
-                  attachment={shown.attachment}
-                  erpUrl={erpUrl}
-                  size={null}
-                  withReplacement={false}
-                />
+                <CarouselPicture attachment={shown.attachment} size={null} withReplacement={false} />
               </ZoomablePicture>
             </Dialog.Content>
             <AppDialogActions>

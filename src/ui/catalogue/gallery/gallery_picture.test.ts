@@ -1,17 +1,15 @@
 import { carouselPictureSource } from './gallery_picture';
 import { NO_ZOOM, zoomStep } from './zoom_model';
 
-const ERP = 'https://erp.example.com';
-
-test.each<[string, string | null, ReturnType<typeof carouselPictureSource>]>([
-  ['', ERP, { kind: 'none' }],
-  ['/data/files/img_ad_image_5', ERP, { kind: 'file', path: '/data/files/img_ad_image_5' }],
-  ['https://erp.example.com/a.png', ERP, { kind: 'network', uri: 'https://erp.example.com/a.png' }],
-  ['http://erp.example.com/a.png', ERP, { kind: 'network', uri: 'https://erp.example.com/a.png' }],
-  ['https://cdn.elsewhere.net/a.png', ERP, { kind: 'none' }],
-  ['https://erp.example.com/a.png', null, { kind: 'none' }],
-])('the attachment %p (ERP %p) loads from %j', (attachment, erp, expected) => {
-  expect(carouselPictureSource(attachment, erp)).toEqual(expected);
+test.each<[string, ReturnType<typeof carouselPictureSource>]>([
+  ['', { kind: 'none' }],
+  ['/data/files/img_ad_image_5', { kind: 'file', path: '/data/files/img_ad_image_5' }],
+  ['https://erp.example.com/a.png', { kind: 'network', uri: 'https://erp.example.com/a.png' }],
+  ['http://erp.example.com/a.png', { kind: 'network', uri: 'https://erp.example.com/a.png' }],
+  ['https://cdn.elsewhere.net/a.png', { kind: 'network', uri: 'https://cdn.elsewhere.net/a.png' }],
+  ['https://me@cdn.elsewhere.net/a.png', { kind: 'none' }],
+])('the attachment %p loads from %j', (attachment, expected) => {
+  expect(carouselPictureSource(attachment)).toEqual(expected);
 });
 
 test('two fingers zoom within 1 to 5 and pan by their midpoint; back at 1 the picture sits in place', () => {

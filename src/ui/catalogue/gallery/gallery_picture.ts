@@ -1,4 +1,4 @@
-/** Where a carousel picture is loaded from: the ERP over https, or a local file of the device. */
+/** Where a carousel picture is loaded from: the network over https, or a local file of the device. */
 import { isNetworkAddress, safePictureAddress } from '../../../utils/picture_address';
 
 export type PictureSource =
@@ -6,9 +6,9 @@ export type PictureSource =
   | { readonly kind: 'file'; readonly path: string }
   | { readonly kind: 'none' };
 
-export function carouselPictureSource(attachment: string, erpUrl: string | null): PictureSource {
+export function carouselPictureSource(attachment: string): PictureSource {
   if (attachment === '') return { kind: 'none' };
   if (!isNetworkAddress(attachment)) return { kind: 'file', path: attachment };
-  const uri = safePictureAddress(attachment, erpUrl);
+  const uri = safePictureAddress(attachment);
   return uri ? { kind: 'network', uri } : { kind: 'none' };
 }

@@ -13,6 +13,9 @@ import { rasterisePage } from '../../../utils/documents/__fixtures__/read_pdf';
 import { QrHelper } from '../../../utils/documents/qr_helper';
 import { canCopy, CustomerFormController } from './customer_form_controller';
 
+// Laying a PDF out and reading it back takes seconds, more on a loaded machine.
+jest.setTimeout(30_000);
+
 let db: RepositoryTestDatabase;
 let repository: UniversalRepository;
 let clipboard: MemoryClipboard;

@@ -13,7 +13,7 @@ import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useAppState, useUniversalRepository } from '../../../foundation/session_scope';
+import { useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { pickExternalProduct, pickProduct } from '../../shared/pickers';
@@ -64,7 +64,6 @@ export function InventoryRegisterRouteScreen() {
 
 export function InventoryRegisterScreen(params: InventoryRegisterParams) {
   const l10n = useAppLocalizations();
-  const appState = useAppState();
   const repository = useUniversalRepository();
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
@@ -87,7 +86,6 @@ export function InventoryRegisterScreen(params: InventoryRegisterParams) {
       state={state}
       controller={controller}
       l10n={l10n}
-      erpUrl={appState.session?.url ?? null}
       actions={{
         back: () => navigation.goBack(),
         pickProduct: (filterOnly) => {

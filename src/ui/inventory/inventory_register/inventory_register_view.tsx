@@ -45,13 +45,11 @@ export function InventoryRegisterView({
   controller,
   l10n,
   actions,
-  erpUrl,
 }: {
   state: InventoryRegisterState;
   controller: InventoryRegisterController;
   l10n: AppLocalizations;
   actions: InventoryRegisterActions;
-  erpUrl: string | null;
 }) {
   const t = (text: { es: string; en: string }) => l10n.text(text);
   const readOnly = controller.isReadOnly;
@@ -84,7 +82,7 @@ export function InventoryRegisterView({
       )}
     </View>
   );
-  const picture = current ? safePictureAddress(current.product.imageUrl, erpUrl) : null;
+  const picture = current ? safePictureAddress(current.product.imageUrl) : null;
   const photos = current
     ? [...current.selectedImages, ...current.existingAttachments.map((a) => a.filePath)]
     : [];

@@ -23,11 +23,7 @@ import { SearchCard } from '../../../widgets/shared/search_and_select';
 import { filterSearchableItems } from '../../../widgets/shared/search_filter';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { ProductSelectionArgument, RootStackParamList } from '../../../foundation/routes';
-import {
-  useAppState,
-  useSynchronizerRepository,
-  useUniversalRepository,
-} from '../../../foundation/session_scope';
+import { useSynchronizerRepository, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppTheme } from '../../../foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
@@ -50,7 +46,6 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
   const language: LanguageCode = l10n.isSpanish ? 'es' : 'en';
   const repository = useUniversalRepository();
   const erp = useSynchronizerRepository();
-  const appState = useAppState();
   const navigation = useAppNavigation();
   const complete = usePageResult<readonly PickedProduct[]>(request.resultKey);
   const [state, controller] = useController(
@@ -127,7 +122,6 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
                   fieldText={state.fieldTexts.get(item.id) ?? quantityText(item.quantity, language)}
                   controller={controller}
                   language={language}
-                  erpUrl={appState.url ?? null}
                 />
               </View>
             )}
@@ -151,9 +145,7 @@ function ProductGridCard({
   fieldText,
   controller,
   language,
-  erpUrl,
 }: {
-  erpUrl: string | null;
   card: ProductCard;
   fieldText: string;
   controller: ProductSelectionController;
@@ -162,8 +154,8 @@ function ProductGridCard({
   const theme = useAppTheme();
   const l10n = useAppLocalizations();
   const id = card.id;
-  // A picture address of the ERP, loaded only over https from the account's own ERP host.
-  const pictureAddress = safePictureAddress(card.imageUrl, erpUrl);
+  // A picture address of the ERP's data, loaded only over https.
+  const pictureAddress = safePictureAddress(card.imageUrl);
   return (
     <SearchCard
       item={{

@@ -4,6 +4,7 @@ import { UniversalRepository } from '../../../data/orm/universal_repository';
 import {
   completeQuotation,
   observeWaitingQuotations,
+  orderExternalId,
   rejectQuotation,
 } from '../../../data/services/order_list_queries';
 import { startUploadTest } from '../../../data/repository/test_support/upload_test_support';
@@ -43,6 +44,7 @@ function screen(erp?: QuotationErp, clock = new FakeClock()) {
     observe: () => observeWaitingQuotations(repository),
     complete: (id) => completeQuotation(repository, id),
     reject: (id) => rejectQuotation(repository, id),
+    externalIdOf: (id) => orderExternalId(repository, id),
     erp,
     logError: (message, view, options) =>
       logged.push(`${view}: ${message} [${options.referenceTable} ${options.referenceId}]`),
@@ -54,6 +56,9 @@ function screen(erp?: QuotationErp, clock = new FakeClock()) {
 }
 
 const rowOf = (c: QuotationOrdersController, id: number) => c.state.rows.find((r) => r.order.id === id)!;
+/** A send that reaches the ERP: the order gets its ERP id. */
+const delivered = (id: number) =>
+  db.update('sale_order', { external_id: 900 + id }, { sql: 'id = ?', params: [id] }).then(() => undefined);
 
 describe('the quotations list', () => {
   test.each([
@@ -75,7 +80,10 @@ describe('approving and rejecting', () => {
   test('approval completes the order, sends it, then uploads the attachments; the order leaves the list', async () => {
     const calls: string[] = [];
     const { controller } = screen({
-      sendOrder: async (id) => void calls.push(`send ${id}`),
+      sendOrder: async (id) => {
+        calls.push(`send ${id}`);
+        await delivered(id);
+      },
       sendPendingAttachments: async (reason) => void calls.push(`attachments ${reason}`),
     });
     await settle();
@@ -136,7 +144,7 @@ describe('approving and rejecting', () => {
     expect(controller.state.message).toMatchObject({ kind: 'sendFailed' });
 
     const uploading = screen({
-      sendOrder: async () => undefined,
+      sendOrder: delivered,
       sendPendingAttachments: async () => Promise.reject(new Error('x')),
     });
     await settle();
@@ -165,7 +173,10 @@ describe('approving and rejecting', () => {
 });
 
 describe('an approval over the ERP stand-in', () => {
-  test('the approved quotation reaches the stand-in and comes back with its ERP id', async () => {
+  test.each([
+    ['reaches the stand-in and comes back with its ERP id', false],
+    ['taken in a visit still open waits for the next run, and says so', true],
+  ])('the approved quotation %s', async (_case, openVisit) => {
     const t = await startUploadTest({ timeouts: { singleMs: 5_000 } });
     try {
       const local = new UniversalRepository(t.appDb);
@@ -187,10 +198,19 @@ describe('an approval over the ERP stand-in', () => {
         unit_price: 2.5,
         subtotal: 5,
       });
+      if (openVisit) {
+        const visit = await t.insert('attendance', {
+          attendance_type: 'visit',
+          name: 'v/000001',
+          end_time: null,
+        });
+        await t.insert('attendance_activity', { attendance_id: visit, name: 'Pedido', order_id: id });
+      }
       const controller = new QuotationOrdersController({
         observe: () => observeWaitingQuotations(local),
         complete: (orderId) => completeQuotation(local, orderId),
         reject: (orderId) => rejectQuotation(local, orderId),
+        externalIdOf: (orderId) => orderExternalId(local, orderId),
         erp: t.repo,
         logError: () => undefined,
         openOrder: () => undefined,
@@ -199,16 +219,16 @@ describe('an approval over the ERP stand-in', () => {
       await settle();
       controller.askApprove(rowOf(controller, id));
       await controller.answer(true);
-      expect(controller.state.message).toEqual({ kind: 'sent' });
+      expect(controller.state.message).toEqual({ kind: openVisit ? 'deferred' : 'sent' });
       const [erpOrder] = t.erp.store
         .rawRecords('C_Order')
         .filter((r) => r.values.ApplicationName === 'ab12cd34/000777');
-      expect(erpOrder).toBeDefined();
+      expect(erpOrder === undefined).toBe(openVisit);
       const [row] = await t.appDb.select<{ state: string; external_id: number | null }>(
         'SELECT state, external_id FROM sale_order WHERE id = ?',
         [id],
       );
-      expect(row).toEqual({ state: 'completed', external_id: erpOrder.id });
+      expect(row).toEqual({ state: 'completed', external_id: erpOrder?.id ?? null });
       controller.detach();
     } finally {
       await t.close();

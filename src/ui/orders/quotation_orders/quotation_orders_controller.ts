@@ -5,7 +5,8 @@
  *
  * The screen waits at most 60 s for the send and for the attachment upload that follows it; the work
  * itself goes on. An order whose send fails stays completed without ERP id, and the next synchronization
- * run sends it.
+ * run sends it. A send can also end without sending (the order's visit is still open): the screen then
+ * says that the order waits for the next run instead of claiming a success.
  */
 import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
 import type { OrderListRow } from '../../../data/services/order_list_queries';
@@ -19,6 +20,7 @@ export const SEND_WAIT_MS = 60_000;
 export type QuotationMessage =
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'sent' }
+  | { readonly kind: 'deferred' }
   | { readonly kind: 'sendFailed'; readonly error: unknown }
   | { readonly kind: 'cancelled' };
 
@@ -84,6 +86,8 @@ export type QuotationServices = {
   readonly observe: () => LiveQuery<OrderListRow[]>;
   readonly complete: (orderId: number) => Promise<void>;
   readonly reject: (orderId: number) => Promise<void>;
+  /** The order's ERP id, null while it has not reached the ERP. */
+  readonly externalIdOf: (orderId: number) => Promise<number | null>;
   /** The ERP client's send of one order and its attachment upload; absent without an ERP client. */
   readonly erp?: QuotationErp;
   readonly logError: (message: string, view: string, options: ErrorLogOptions) => void;
@@ -177,6 +181,10 @@ export class QuotationOrdersController extends ReducerController<QuotationsState
         referenceTable: 'SaleOrder',
       });
       this.show({ kind: 'sendFailed', error });
+      return;
+    }
+    if ((await this.services.externalIdOf(order.id)) === null) {
+      this.show({ kind: 'deferred' });
       return;
     }
     this.show({ kind: 'sent' });

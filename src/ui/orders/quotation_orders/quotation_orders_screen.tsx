@@ -24,6 +24,7 @@ import type { AppScopeKinds } from '../../../data/services/app_scope_kinds';
 import {
   completeQuotation,
   observeWaitingQuotations,
+  orderExternalId,
   rejectQuotation,
   type OrderListRow,
 } from '../../../data/services/order_list_queries';
@@ -60,6 +61,7 @@ export function QuotationOrdersScreen() {
         observe: () => observeWaitingQuotations(repository),
         complete: (id) => completeQuotation(repository, id),
         reject: (id) => rejectQuotation(repository, id),
+        externalIdOf: (id) => orderExternalId(repository, id),
         erp: erpOf(scope),
         logError: (message, view, options) => void LoggingUtility.error(message, view, options),
         openOrder: (row) =>
@@ -98,6 +100,8 @@ export function quotationMessageText(l10n: AppLocalizations, message: QuotationM
       return l10n.text(texts.failed)(sentence(message.error));
     case 'sent':
       return l10n.text(texts.sent);
+    case 'deferred':
+      return l10n.text(texts.deferred);
     case 'sendFailed':
       return l10n.text(texts.sendFailed)(sentence(message.error));
     case 'cancelled':

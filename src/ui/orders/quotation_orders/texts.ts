@@ -23,6 +23,10 @@ export const texts = defineTexts({
   },
   failed: { es: (detail: string) => `Error: ${detail}`, en: (detail: string) => `Error: ${detail}` },
   sent: { es: '¡Sincronización completada con éxito!', en: 'Synchronization completed successfully!' },
+  deferred: {
+    es: 'Cotización aprobada; se enviará con la próxima sincronización.',
+    en: 'Quotation approved; it will be sent with the next synchronization.',
+  },
   // The send failure reads in Spanish in both languages.
   sendFailed: {
     es: (detail: string) => `Error al sincronizar: ${detail}`,

@@ -397,7 +397,6 @@ describe('quotation request files', () => {
       { kind: 'totalTooLarge' },
     ],
     ['another kind of file', [['/docs/notes.txt', 10]], { kind: 'unsupportedType', name: 'notes.txt' }],
-    ['the same file again', [['/docs/rfq_2.jpg', 300_000]], { kind: 'duplicate', name: 'rfq_2.jpg' }],
   ] as const)('refuses %s and adds nothing', async (_name, incoming, refusal) => {
     const { controller, started } = open();
     await started;
@@ -406,6 +405,16 @@ describe('quotation request files', () => {
     await controller.validateAndAddRfqFiles(incoming.map(([path]) => path));
     expect(controller.state.rfqAttachments).toEqual(['/docs/rfq_1.pdf', '/docs/rfq_2.jpg']);
     expect(controller.state.message).toEqual({ kind: 'attachmentRefused', refusal });
+  });
+
+  it('the same document picked twice is listed twice', async () => {
+    const { controller, started } = open();
+    await started;
+    files.set('/docs/rfq_1.pdf', 300_000);
+    await controller.validateAndAddRfqFiles(['/docs/rfq_1.pdf']);
+    await controller.validateAndAddRfqFiles(['/docs/rfq_1.pdf']);
+    expect(controller.state.rfqAttachments).toEqual(['/docs/rfq_1.pdf', '/docs/rfq_1.pdf']);
+    expect(controller.state.message).toBeNull();
   });
 
   it('accepted files show the analyzing state for 2 s; a bad index removes nothing', async () => {

@@ -14,6 +14,7 @@ import { ExpoPositionReader } from '../../../platform/expo_position_reader';
 import { documentFileNames } from '../../../utils/documents/file_names';
 import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
 import { ExpoRfqFilePicker } from '../../../platform/expo_rfq_file_picker';
+import { ExpoSignatureCamera } from '../../../platform/expo_signature_camera';
 import type { RfqSource } from '../../../platform/rfq_file_picker';
 import { PdfHelper } from '../../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
@@ -96,6 +97,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoRfqFilePicker(files));
+  const [signatureCamera] = useState(() => new ExpoSignatureCamera(files));
   const [validation] = useState(() => new FormValidation());
 
   const [state, controller] = useController(
@@ -238,9 +240,8 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           submit: (formValid) => void completion.submit(formValid).then(settle),
           saveAsDraft: (formValid) => void completion.saveAsDraft(formValid).then(settle),
           takeSignaturePhoto: () =>
-            void picker.pick('camera').then((paths) => {
-              if (paths.length > 0 && controller.isShown)
-                controller.patchCompletion({ signaturePath: paths[0] });
+            void signatureCamera.take().then((path) => {
+              if (path !== null && controller.isShown) controller.patchCompletion({ signaturePath: path });
             }),
           back: navigation.canGoBack() ? () => navigation.goBack() : null,
           pickCustomer: () => {

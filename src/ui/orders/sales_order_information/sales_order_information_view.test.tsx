@@ -56,7 +56,10 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
         l10n={l10n}
         validation={validation}
         files={new MemoryFileStore()}
-        suggestions={{ state: { items: [], loading: false, counted: false }, controller: suggestions }}
+        suggestions={{
+          state: { items: [], loading: false, counted: false, refusedQuantities: new Set() },
+          controller: suggestions,
+        }}
         actions={{
           back: null,
           pickCustomer: () => undefined,

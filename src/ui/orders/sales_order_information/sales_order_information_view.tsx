@@ -72,8 +72,6 @@ function messageText(message: WizardMessage, l10n: AppLocalizations): string {
           return l10n.text(texts.totalTooLarge);
         case 'unsupportedType':
           return l10n.text(texts.unsupportedType)(refusal.name);
-        case 'duplicate':
-          return l10n.text(texts.duplicateFile)(refusal.name);
       }
     }
   }
@@ -137,7 +135,7 @@ export function SalesOrderInformationView({
         }}
         onToggle={(index, selected) => suggestions.controller.toggle(index, selected)}
         onToggleAll={(selected) => suggestions.controller.toggleAll(selected)}
-        onQuantity={(index, text) => suggestions.controller.setQuantity(index, text)}
+        onQuantity={(index, text) => suggestions.controller.setQuantity(index, text, l10n.localeName)}
       />
     );
   else if (step === 2)

@@ -13,6 +13,8 @@ import {
 } from '../../../data/services/suggested_products';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { systemClock } from '../../../platform/clock';
+import type { LanguageCode } from '../../../l10n/app_localizations';
+import { resolveLocale, tryParseLocalizedAmount } from '../../../utils/currency_utils';
 import { orderItemFromPricelistItem, type OrderItem } from '../../../domain/sales/order_item';
 import { ReducerController } from '../../shared/reducer_controller';
 
@@ -20,20 +22,23 @@ export type SuggestionsState = {
   readonly items: readonly SuggestedItem[];
   readonly loading: boolean;
   readonly counted: boolean;
+  /** Indexes of the proposals whose quantity field holds text that is not a number. */
+  readonly refusedQuantities: ReadonlySet<number>;
 };
 
 type SuggestionsEvent =
   | { readonly type: 'loading' }
   | { readonly type: 'loaded'; readonly items: SuggestedItem[]; readonly counted: boolean }
   | { readonly type: 'failed' }
-  | { readonly type: 'changed'; readonly index: number | null; readonly change: Partial<SuggestedItem> };
+  | { readonly type: 'changed'; readonly index: number | null; readonly change: Partial<SuggestedItem> }
+  | { readonly type: 'quantityRefused'; readonly index: number; readonly refused: boolean };
 
 function reduce(state: SuggestionsState, event: SuggestionsEvent): SuggestionsState {
   switch (event.type) {
     case 'loading':
       return { ...state, loading: true };
     case 'loaded':
-      return { items: event.items, loading: false, counted: event.counted };
+      return { items: event.items, loading: false, counted: event.counted, refusedQuantities: new Set() };
     case 'failed':
       return { ...state, loading: false };
     case 'changed':
@@ -43,7 +48,24 @@ function reduce(state: SuggestionsState, event: SuggestionsEvent): SuggestionsSt
           event.index === null || i === event.index ? { ...item, ...event.change } : item,
         ),
       };
+    case 'quantityRefused': {
+      if (state.refusedQuantities.has(event.index) === event.refused) return state;
+      const refusedQuantities = new Set(state.refusedQuantities);
+      if (event.refused) refusedQuantities.add(event.index);
+      else refusedQuantities.delete(event.index);
+      return { ...state, refusedQuantities };
+    }
   }
+}
+
+/**
+ * A quantity typed in the interface's language ("2,5" in Spanish, "2.5" in English, grouped as the field
+ * shows it); an empty field is 0, and null stands for text that is not a quantity.
+ */
+export function parseSuggestionQuantity(text: string, language: LanguageCode): number | null {
+  if (text.trim() === '') return 0;
+  const value = tryParseLocalizedAmount(text, resolveLocale(language));
+  return value !== null && value >= 0 ? value : null;
 }
 
 /** The order line of a ticked proposal. */
@@ -84,7 +106,7 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
     private readonly attendanceId: number | null,
     clock?: Clock,
   ) {
-    super({ items: [], loading: false, counted: false }, reduce);
+    super({ items: [], loading: false, counted: false, refusedQuantities: new Set() }, reduce);
     this.clock = clock ?? systemClock;
   }
 
@@ -116,14 +138,11 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
     this.dispatch({ type: 'changed', index: null, change: { selected } });
   }
 
-  /** A quantity typed with a dot as the decimal separator; 0 when it is not a number. */
-  setQuantity(index: number, text: string): void {
-    const value = Number(text.trim());
-    this.dispatch({
-      type: 'changed',
-      index,
-      change: { quantity: Number.isFinite(value) && text.trim() !== '' ? value : 0 },
-    });
+  /** A typed quantity; text that is not a quantity is refused: the proposal keeps its quantity. */
+  setQuantity(index: number, text: string, language: LanguageCode): void {
+    const quantity = parseSuggestionQuantity(text, language);
+    if (quantity !== null) this.dispatch({ type: 'changed', index, change: { quantity } });
+    this.dispatch({ type: 'quantityRefused', index, refused: quantity === null });
   }
 
   /** The frequency field: after 500 ms of quiet a whole number is stored with the customer and reloads. */

@@ -73,10 +73,6 @@ export const texts = defineTexts({
     en: (name: string) => `File '${name}' is not a PDF, JPG or PNG file.`,
     es: (name: string) => `El archivo '${name}' no es un archivo PDF, JPG o PNG.`,
   },
-  duplicateFile: {
-    en: (name: string) => `File '${name}' is already attached.`,
-    es: (name: string) => `El archivo '${name}' ya está adjunto.`,
-  },
   continue: { en: 'Continue', es: 'Continuar' },
   close: { en: 'Close', es: 'Cerrar' },
   openCart: { en: 'Open cart', es: 'Abrir carrito' },

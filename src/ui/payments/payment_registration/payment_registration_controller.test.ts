@@ -47,7 +47,10 @@ const NEW: PaymentRegistrationInput = {
   isReadOnly: false,
 };
 
-function open(input: PaymentRegistrationInput = NEW): PaymentRegistrationController {
+function open(
+  input: PaymentRegistrationInput = NEW,
+  language: 'es' | 'en' = 'en',
+): PaymentRegistrationController {
   const controller = new PaymentRegistrationController(input, {
     db: d.currentDb,
     metadata: d.metadata,
@@ -57,7 +60,7 @@ function open(input: PaymentRegistrationInput = NEW): PaymentRegistrationControl
     sessionDatabaseAccess: d.access,
     logger: d.logger,
     clock: d.clock,
-    language: 'en',
+    language,
     startSynchronization: () => {
       syncRuns++;
     },
@@ -66,8 +69,8 @@ function open(input: PaymentRegistrationInput = NEW): PaymentRegistrationControl
   return controller;
 }
 
-async function filled(amount: string): Promise<PaymentRegistrationController> {
-  const c = open();
+async function filled(amount: string, language: 'es' | 'en' = 'en'): Promise<PaymentRegistrationController> {
+  const c = open(NEW, language);
   await c.load(false);
   const db = d.currentDb;
   await c.selectJournal((await db.selectSingle(db.journal, { sql: 'id = ?', params: [a.rows.journal] }))!);
@@ -211,6 +214,20 @@ describe('the payment wizard', () => {
     expect(c.convertedAmountText).toBe('Bs400.00');
     await c.setDate(todayText(new Date(2020, 0, 1)));
     expect(c.state.rate.conversionRate).toBe(40);
+  });
+
+  it('reads a typed rate in the Spanish interface with its comma, and refuses one that is not a number', async () => {
+    const c = await filled('10', 'es');
+    expect(c.state.form.manualRateText).toBe('36,50');
+    c.typeManualRate('40,5');
+    expect([c.state.rate.conversionRate, c.state.fieldErrors.rate]).toEqual([40.5, undefined]);
+    c.typeManualRate('40,5x');
+    expect(c.state.rate.conversionRate).toBe(40.5);
+    expect(c.state.fieldErrors.rate).toBe('La tasa debe ser un número mayor a 0 (por ejemplo 36,5).');
+    expect(c.validateForm()).toBe(true);
+    expect(c.state.fieldErrors.rate).toBeDefined();
+    c.typeManualRate('36,5');
+    expect([c.state.rate.conversionRate, c.state.fieldErrors.rate]).toEqual([36.5, undefined]);
   });
 
   it('restores a draft: its fields, proofs and step, and an allocation under the bare id of an older draft', async () => {

@@ -69,6 +69,7 @@ import {
   isAccountUsd,
   NO_RATE,
   paymentCurrencyToDollars,
+  rateFieldText,
   type PaymentRateState,
 } from '../../../domain/payments/payment_rate';
 import { randomUuidV4 } from '../../../utils/uuid';
@@ -89,7 +90,7 @@ export interface CompanyDebt extends AllocationDebt {
   readonly receivable: ReceivableData;
 }
 
-export type FieldName = 'customer' | 'documentType' | 'date' | 'journal' | 'currency' | 'reference';
+export type FieldName = 'customer' | 'documentType' | 'date' | 'journal' | 'currency' | 'reference' | 'rate';
 
 export interface PaymentForm {
   readonly amountText: string;
@@ -725,8 +726,13 @@ export class PaymentRegistrationController extends ReducerController<
 
   typeManualRate(text: string): void {
     if (this.isReadOnly) return;
-    const next = applyManualRate(text, this.state.form.currency, this.state.rate);
+    const language = this.ports.language;
+    const next = applyManualRate(text, this.state.form.currency, this.state.rate, resolveLocale(language));
     this.dispatch({ type: 'rate', rate: next ?? this.state.rate, manualRateText: text });
+    this.dispatch({
+      type: 'fieldErrors',
+      errors: { ...this.state.fieldErrors, rate: next === null ? texts.rateNotANumber[language] : undefined },
+    });
     this.repriceDebts();
     this.changed();
   }
@@ -801,7 +807,8 @@ export class PaymentRegistrationController extends ReducerController<
     this.dispatch({
       type: 'rate',
       rate: found.state,
-      manualRateText: display === null ? this.state.form.manualRateText : display.toFixed(2),
+      manualRateText:
+        display === null ? this.state.form.manualRateText : rateFieldText(display, this.ports.language),
     });
     this.repriceDebts();
   }
@@ -1014,6 +1021,7 @@ export class PaymentRegistrationController extends ReducerController<
     if (!f.journal) errors.journal = t('accountRequired') as string;
     if (!f.currency) errors.currency = t('currencyRequired') as string;
     if (f.reference === '') errors.reference = t('referenceRequired') as string;
+    if (this.state.fieldErrors.rate) errors.rate = this.state.fieldErrors.rate;
     this.dispatch({ type: 'fieldErrors', errors });
     const faulty = FIELD_ORDER.find((name) => errors[name] !== undefined);
     if (faulty && this.state.step !== 0) this.dispatch({ type: 'step', step: 0 });

@@ -22,9 +22,9 @@ import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
 import { useAccountScope, useAppState } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
-import { awaitPageResult } from '../../shared/page_results';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
+import { abandonPageResult, awaitPageResult, deliverPageResult } from '../../shared/page_results';
 import {
   PaymentRegistrationController,
   type PaymentRegistrationInput,
@@ -58,11 +58,18 @@ export function PaymentRegistrationRouteScreen() {
         activityId: params.activityId ?? null,
         isReadOnly: params.isReadOnly ?? false,
       }}
+      resultKey={params.resultKey}
     />
   );
 }
 
-export function PaymentRegistrationScreen({ input }: { input: PaymentRegistrationInput }) {
+export function PaymentRegistrationScreen({
+  input,
+  resultKey,
+}: {
+  input: PaymentRegistrationInput;
+  resultKey?: string;
+}) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const scope = useAccountScope();
@@ -112,10 +119,15 @@ export function PaymentRegistrationScreen({ input }: { input: PaymentRegistratio
   const { initDraft, scheduleDraftSave, clearDraft } = draft;
   useEffect(() => {
     controller.onDraftChange = scheduleDraftSave;
+    // A saved payment answers true to an opener that waits for it; leaving otherwise answers nothing.
     controller.onClosed = () => {
-      void clearDraft().then(() => navigation.goBack());
+      void clearDraft().then(() => {
+        deliverPageResult(resultKey, true);
+        navigation.goBack();
+      });
     };
-  }, [controller, scheduleDraftSave, clearDraft, navigation]);
+  }, [controller, scheduleDraftSave, clearDraft, navigation, resultKey]);
+  useEffect(() => () => abandonPageResult(resultKey), [resultKey]);
   useEffect(() => {
     void initDraft().then(() => controller.load(controller.restoredFromDraft));
   }, [controller, initDraft]);

@@ -7,7 +7,18 @@ import { format } from 'date-fns';
 import { AppDialog } from '../../../widgets/shared/app_dialog';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Dialog, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  Chip,
+  Dialog,
+  HelperText,
+  Icon,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { baseName } from '../../../platform/files';
 import type { ProofSource } from '../../../platform/proof_picker';
@@ -479,6 +490,11 @@ function DetailsPage({ l10n, state, controller, amountController }: PaymentRegis
           />
         </View>
       )}
+      {state.fieldErrors.rate ? (
+        <HelperText type="error" testID="payment.details.rateError">
+          {state.fieldErrors.rate}
+        </HelperText>
+      ) : null}
       <Numpad
         testID="payment.details.numpad"
         controller={amountController}

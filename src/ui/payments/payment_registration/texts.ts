@@ -92,6 +92,10 @@ export const texts = defineTexts({
     en: 'No currency rate found for this date.',
   },
   editRate: { es: 'Editar tasa (Bs por $): ', en: 'Edit rate (Bs per $): ' },
+  rateNotANumber: {
+    es: 'La tasa debe ser un número mayor a 0 (por ejemplo 36,5).',
+    en: 'The rate must be a number above 0 (for example 36.5).',
+  },
   enterRate: { es: 'Ingresar tasa (Bs por $): ', en: 'Enter rate (Bs per $): ' },
   // Assignment page
   noRateAssignment: {

@@ -1,6 +1,6 @@
 /**
  * The payments day list (today first) on the one-day frame: "+" opens a new payment, a card opens its
- * payment, a draft can be deleted with everything that points to it.
+ * payment, a draft can be deleted with everything that points to it (a batch's draft with its whole batch).
  */
 import { format } from 'date-fns';
 import { useState } from 'react';
@@ -8,6 +8,12 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
 import { observePaymentsOfDay, type PaymentListItem } from '../../../data/services/payment_queries';
 import { PaymentRegistrationService } from '../../../data/services/payment_registration_service';
+import { listAccountSessions } from '../../../data/orm/account_session_queries';
+import { CrossCompanyOperations } from '../../../data/services/cross_company_operations';
+import { MultiCompanyPaymentService } from '../../../data/services/multi_company_payment_service';
+import { systemClock } from '../../../platform/clock';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import { useShellPorts } from '../../shared/shell_ports';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../../utils/currency_utils';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
@@ -26,7 +32,25 @@ export function PaymentsScreen() {
   const appState = useAppState();
   const db = appState.repository.database;
   const navigation = useAppNavigation();
-  const [service] = useState(() => new PaymentRegistrationService({ db, files: appDocumentPorts().files }));
+  const shell = useShellPorts();
+  const files = appDocumentPorts().files;
+  const [service] = useState(() => new PaymentRegistrationService({ db, files }));
+  /** A batch payment goes with its whole batch, which spans the other accounts' databases. */
+  const batches = async () => {
+    const access = shell.sessionDatabaseAccess;
+    if (!access) return null;
+    return new MultiCompanyPaymentService({
+      sessionDatabaseAccess: access,
+      sessions: await listAccountSessions(appState.metadataDb),
+      currentSession: appState.session,
+      currentDatabase: db,
+      operations: new CrossCompanyOperations(appState.metadataDb, systemClock),
+      documentsDirectory: () => files.directories.documents,
+      files,
+      prefs: appState.prefs,
+      logger: LoggingUtility,
+    });
+  };
   const [state, controller] = useController(
     () =>
       new RecordsBaseWithDateController<PaymentListItem>(
@@ -34,7 +58,7 @@ export function PaymentsScreen() {
           observeDay: ({ start, end }) => observePaymentsOfDay(db, start, end),
           now: () => new Date(),
           openForm: () => navigation.push('/payment/registration'),
-          deleteRecord: (id) => service.deleteDraftPayment(id),
+          deleteRecord: async (id) => service.deleteDraftPayment(id, await batches()),
         },
         new Date(),
       ),

@@ -93,12 +93,18 @@ describe('ExternalSystemSettingsScreen', () => {
     expect(s.log).toEqual(expected);
   });
 
-  test('a failing removal closes the progress dialog and shows the English error in both languages', async () => {
-    const s = setup({ removeFails: new Error('disk full') });
-    fireEvent.press(screen.getByTestId('externalSettings.logout'));
-    await act(async () => fireEvent.press(screen.getByTestId('externalSettings.confirmLogout.confirm')));
-    expect(screen.getByText('Error clearing data: disk full')).toBeTruthy();
-    expect(screen.queryByTestId('externalSettings.clearing')).toBeNull();
-    expect(s.log).toEqual(['clear location history']);
-  });
+  test.each([
+    ['es', spanish],
+    ['en', english],
+  ])(
+    'a failing removal closes the progress dialog and shows the English error (%s)',
+    async (_language, l10n) => {
+      const s = setup({ removeFails: new Error('disk full'), l10n });
+      fireEvent.press(screen.getByTestId('externalSettings.logout'));
+      await act(async () => fireEvent.press(screen.getByTestId('externalSettings.confirmLogout.confirm')));
+      expect(screen.getByText('Error clearing data: disk full')).toBeTruthy();
+      expect(screen.queryByTestId('externalSettings.clearing')).toBeNull();
+      expect(s.log).toEqual(['clear location history']);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { AppDialog } from '../../../../widgets/shared/app_dialog';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { completionTexts as t } from '../completion_texts';
+import { texts as informationTexts } from '../texts';
 import type { CompletionOutcome } from '../order_completion';
 
 /** The message bar's text for an outcome, and whether it is a refusal (red); null for none. */
@@ -35,8 +36,9 @@ export function outcomeMessage(
         case 'zeroTotal':
           return { text: l10n.text(t.zeroTotal), red: false };
         case 'noDocumentType':
+          return { text: l10n.text(informationTexts.documentTypeMessage), red: false };
         case 'noWarehouse':
-          return { text: l10n.text(t.errorPrefix)(outcome.refusal), red: false };
+          return { text: l10n.text(informationTexts.warehouseMessage), red: false };
       }
       return null;
     case 'saveFailed':

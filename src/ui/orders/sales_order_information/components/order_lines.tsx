@@ -6,7 +6,11 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import type { OrderItem, OrderSummaryTotals } from '../../../../domain/sales/order_item';
+import {
+  orderLineAmount,
+  type OrderItem,
+  type OrderSummaryTotals,
+} from '../../../../domain/sales/order_item';
 import { productTitle } from '../../product_selection/product_cards';
 import { texts } from '../texts';
 
@@ -34,7 +38,7 @@ export function OrderLines({
               {total > 0 ? ` (${money(line.basePrice)}, -${(total * 100).toFixed(2)}%)` : ''}
             </Text>
             <Text testID={`salesOrder.lines.${line.product.id}.subtotal`}>
-              {`${l10n.text(texts.subtotal)}: ${money(line.subtotal)}`}
+              {`${l10n.text(texts.subtotal)}: ${money(orderLineAmount(line))}`}
             </Text>
           </View>
         );

@@ -99,7 +99,9 @@ export function SuggestionsStep({
                   label={l10n.text(t.qty)}
                   keyboardType="decimal-pad"
                   defaultValue={number(item.quantity)}
+                  error={state.refusedQuantities.has(index)}
                   onChangeText={(text) => onQuantity(index, text)}
+                  testID={`salesOrder.suggestions.${index}.quantity`}
                 />
               </Card.Content>
             </Card>

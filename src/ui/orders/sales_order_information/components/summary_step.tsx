@@ -7,7 +7,11 @@ import { Button, Divider, Switch, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { FileStore } from '../../../../platform/files';
 import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import type { OrderItem, OrderSummaryTotals } from '../../../../domain/sales/order_item';
+import {
+  orderLineAmount,
+  type OrderItem,
+  type OrderSummaryTotals,
+} from '../../../../domain/sales/order_item';
 import { buildTextField } from '../../../../widgets/shared/form_fields';
 import { SignaturePad } from '../../../../widgets/shared/signature_pad';
 import { useStoredPictureUri } from '../../../../widgets/shared/use_stored_picture_uri';
@@ -158,7 +162,7 @@ function SummaryLine({
           {line.product.name}
           {discounted && <Text style={styles.green}>{` (${share.toFixed(2)}%)`}</Text>}
         </Text>
-        <Text>{money(line.unitPrice * line.quantity)}</Text>
+        <Text>{money(orderLineAmount(line))}</Text>
       </View>
       <View style={styles.row}>
         <Text style={styles.small}>
