@@ -3,6 +3,7 @@ import { FakeClock } from '../../platform/clock';
 import {
   AuthenticationCooldownException,
   AuthenticationError,
+  InvalidCredentialsError,
   AuthenticationMissingData,
   IncompleteReadException,
   ServerError,
@@ -455,10 +456,12 @@ describe('login', () => {
     t.appState.sessionToken = wrong;
     const prefix = `session_${t.account.id}_auth_circuit`;
     try {
+      expect(await t.repo.lastLoginRefused()).toBe(false);
       for (let i = 0; i < 3; i++)
         await expect(t.repo.login()).rejects.toThrow(
-          new AuthenticationError('The username or password is invalid.'),
+          new InvalidCredentialsError('The username or password is invalid.'),
         );
+      expect(await t.repo.lastLoginRefused()).toBe(true);
       const blocked = await t.repo.login().catch((e: unknown) => e);
       expect(blocked).toBeInstanceOf(AuthenticationCooldownException);
       expect((blocked as AuthenticationCooldownException).message).toBe(
@@ -474,9 +477,11 @@ describe('login', () => {
       expect((await t.repo._getAuthCircuitBreaker().canAttempt()).remaining).toBe(1_800_000);
       clock.advance(1_800_000);
 
+      expect(await t.repo.lastLoginRefused()).toBe(true);
       t.appState.sessionToken = t.erp.settingsToken();
       await t.repo.login();
       expect([...(await t.prefs.getKeys())].filter((k) => k.startsWith(prefix))).toEqual([]);
+      expect(await t.repo.lastLoginRefused()).toBe(false);
 
       // The failures were logged without the password; the request is shown with it masked.
       expect(t.logger.messages('error')).toEqual(

@@ -19,9 +19,11 @@ import { randomUuidV4 } from '../../utils/uuid';
 import {
   deleteAccountSession,
   listAccountSessions,
+  observeAccountSessions,
   saveNewAccountSession,
   type AccountSession,
 } from '../orm/account_session_queries';
+import type { LiveQuery } from '../orm/live_query';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type { AccountSession } from '../orm/account_session_queries';
@@ -160,6 +162,14 @@ export class SessionManager extends ChangeNotifier {
     const value = await this.secureStorage.get(passwordKey(id));
     LoggingUtility.registerSecret(value);
     return value;
+  }
+
+  /**
+   * The account rows as stored, again after each change of them (an account renamed after its server
+   * configuration). Unlike `sessions` it follows the rows without a reload, which would rebuild the scope.
+   */
+  observeAccounts(): LiveQuery<AccountSession[]> {
+    return observeAccountSessions(this.metadataDb);
   }
 
   /** Reads the accounts again; the current account stays current while it exists. */

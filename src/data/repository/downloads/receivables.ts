@@ -66,6 +66,7 @@ export class ReceivableDownloads {
           salesRepId: rep,
           adOrgID: referenceId(record.AD_Org_ID.id),
           dueDate: dueDate(record.DueDate),
+          cCurrencyId: referenceId(record.C_Currency_ID),
         });
       });
       await tx.delete(ctx.db.receivable);

@@ -11,6 +11,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import {
   AuthenticationCooldownException,
   AuthenticationError,
+  InvalidCredentialsError,
   AuthenticationMissingData,
   FormatException,
   ServerError,
@@ -404,7 +405,7 @@ function breakerPrefix(account: RepositoryAccount | null): string {
 function refusedLogin(response: HttpResponse): AuthenticationError | ServerError {
   if (response.statusCode >= 500)
     return new ServerError(`Internal Server Error (Status ${response.statusCode})`);
-  return new AuthenticationError('The username or password is invalid.');
+  return new InvalidCredentialsError('The username or password is invalid.');
 }
 
 /**

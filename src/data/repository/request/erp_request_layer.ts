@@ -338,7 +338,7 @@ export class ErpRequestLayer implements ErpRequests {
       this.logger.error('Failed first paginated request', VIEW, {
         context: `URL: ${shownUrl}, Status: ${first.statusCode}, Body: ${first.bodyForLog}`,
       });
-      return { records: [], missingPages: [{ skip: 0, status: first.statusCode }] };
+      return { records: [], missingPages: [{ skip: 0, status: first.statusCode }], rowCount: 0 };
     }
     this.metrics.pageFetched();
     const body = parseJsonObject(first.body);
@@ -346,7 +346,7 @@ export class ErpRequestLayer implements ErpRequests {
     const rowCount = envelopeCount(body, 'row-count');
     const recordsSize = envelopeCount(body, 'records-size');
     const missingPages: MissingPage[] = [];
-    if (recordsSize === 0 || recordsSize >= rowCount) return { records, missingPages };
+    if (recordsSize === 0 || recordsSize >= rowCount) return { records, missingPages, rowCount };
 
     // A server whose page size is below `top` answers fewer rows per page than asked for; stepping by
     // `top` would then skip rows. Step by the server's page size, unless the query fixes its own $top
@@ -376,7 +376,7 @@ export class ErpRequestLayer implements ErpRequests {
       if (Array.isArray(page.value)) records.push(...page.value);
       else missingPages.push(page.value);
     }
-    return { records, missingPages };
+    return { records, missingPages, rowCount };
   }
 
   /** The paged read that fails with `IncompleteReadException` on a gap unless `allowIncomplete`. */
