@@ -88,6 +88,7 @@ export const tests: E2ETest[] = [
         await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
 
         // Method: a proof, the customer, the dollar account and a reference.
+        await tap(page, 'payment.method.proofs');
         const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
         await tap(page, 'payment.method.pick.document');
         await (await chooser).setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });

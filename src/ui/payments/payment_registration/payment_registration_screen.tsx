@@ -4,7 +4,7 @@
  * process's access to other accounts; the draft, the pickers and the navigation are wired here.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { PaymentData } from '../../../domain/models/account/payment';
 import type { CustomerData } from '../../../domain/models/base/customer';
@@ -80,6 +80,14 @@ export function PaymentRegistrationScreen({
   const [picker] = useState(() => new ExpoProofPicker(files));
   const [choice, setChoice] = useState<ChoiceDialog | null>(null);
   const [preview, setPreview] = useState<ProofPreview | null>(null);
+  const [analyzing, setAnalyzing] = useState(false);
+  const analyzingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (analyzingTimer.current) clearTimeout(analyzingTimer.current);
+    },
+    [],
+  );
 
   const [state, controller] = useController(() => {
     const access = shell.sessionDatabaseAccess;
@@ -171,9 +179,15 @@ export function PaymentRegistrationScreen({
 
   const pickProofs = useCallback(
     (source: ProofSource, replaceIndex: number | null) => {
-      void picker
-        .pick(source, replaceIndex !== null)
-        .then((paths) => controller.addProofs(paths, replaceIndex));
+      void picker.pick(source, replaceIndex !== null).then(async (paths) => {
+        const before = controller.state.proofPaths;
+        await controller.addProofs(paths, replaceIndex);
+        // Accepted files: the picture card shows its analyzing state for 2 s.
+        if (controller.state.proofPaths === before) return;
+        setAnalyzing(true);
+        if (analyzingTimer.current) clearTimeout(analyzingTimer.current);
+        analyzingTimer.current = setTimeout(() => setAnalyzing(false), 2000);
+      });
     },
     [picker, controller],
   );
@@ -191,8 +205,11 @@ export function PaymentRegistrationScreen({
           pickDocumentType: () => void pickDocumentType(),
           pickProofs,
           previewProof: (path, replaceIndex) =>
-            void files.exists(path).then((exists) => {
-              if (exists) setPreview({ path, pictureUri: localPictureUri(path), replaceIndex });
+            void files.exists(path).then(async (exists) => {
+              if (!exists) return;
+              const pdf = path.toLowerCase().endsWith('.pdf');
+              const pdfBytes = pdf ? await files.readBytes(path).catch(() => null) : null;
+              setPreview({ path, pictureUri: pdf ? null : localPictureUri(path), pdfBytes, replaceIndex });
             }),
         }}
         preview={preview}
@@ -200,6 +217,7 @@ export function PaymentRegistrationScreen({
         choice={choice}
         onChoiceDismiss={() => setChoice(null)}
         onBack={() => navigation.goBack()}
+        analyzing={analyzing}
       />
     </DraftGuard>
   );

@@ -4,9 +4,8 @@
  * its methods; pickers and navigation come from the screen.
  */
 import { format } from 'date-fns';
-import { AppDialog } from '../../../widgets/shared/app_dialog';
-import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -25,7 +24,12 @@ import type { ProofSource } from '../../../platform/proof_picker';
 import { CurrencyFormatting } from '../../../utils/currency_utils';
 import { companiesInBatch, groupAllocated, paymentSplit } from '../../../domain/payments/payment_allocation';
 import type { CompanyDebtGroup } from '../../../data/services/payment_debts';
+import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
+import { DateField, formatFieldDate } from '../../../widgets/shared/date_field';
+import { ImageLoader } from '../../../widgets/shared/image_loader';
 import { MessageBar } from '../../../widgets/shared/message_bar';
+import { PdfViewer } from '../../../widgets/shared/pdf_viewer';
+import { ZoomablePicture } from '../../../widgets/shared/zoomable_picture';
 import { Numpad } from '../../../widgets/shared/numpad';
 import type { NumpadController } from '../../../widgets/shared/numpad_model';
 import type {
@@ -47,12 +51,18 @@ export interface PaymentPickers {
   readonly pickProofs: (source: ProofSource, replaceIndex: number | null) => void;
   /** Shows a proof; with an index it can be changed for another file. */
   readonly previewProof: (path: string, replaceIndex: number | null) => void;
+  /** Opens the proof source sheet; with an index the chosen file replaces that proof. */
+  readonly showProofSources?: (replaceIndex: number | null) => void;
 }
 
-/** The proof being shown: its file, its picture address (none for a document) and its place in the list. */
+/**
+ * The proof being shown: its file, its picture address (none for a document), the bytes of a PDF and its
+ * place in the list.
+ */
 export interface ProofPreview {
   readonly path: string;
   readonly pictureUri: string | null;
+  readonly pdfBytes?: Uint8Array | null;
   readonly replaceIndex: number | null;
 }
 
@@ -67,6 +77,8 @@ export interface PaymentRegistrationViewProps {
   readonly preview: ProofPreview | null;
   readonly onPreviewDismiss: () => void;
   readonly onBack: () => void;
+  /** True for 2 s after proofs were accepted: the picture card shows its analyzing state. */
+  readonly analyzing?: boolean;
 }
 
 /** A list to choose from (document types, accounts, tender types, proof sources). */
@@ -81,7 +93,19 @@ export function companyColor(groups: readonly CompanyDebtGroup[], group: Company
   return OTHER_COLORS[Math.max(0, others.indexOf(group)) % OTHER_COLORS.length];
 }
 
-export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
+const PROOF_SOURCES = [
+  { source: 'gallery', icon: 'image-multiple', label: texts.photoLibrary },
+  { source: 'camera', icon: 'camera', label: texts.camera },
+  { source: 'document', icon: 'file-document', label: texts.documents },
+] as const satisfies readonly { source: ProofSource; icon: string; label: { es: string; en: string } }[];
+
+export function PaymentRegistrationView(viewProps: PaymentRegistrationViewProps) {
+  // The proof source sheet: closed (undefined), or open for new proofs (null) or to replace one (index).
+  const [sources, setSources] = useState<number | null | undefined>(undefined);
+  const props: PaymentRegistrationViewProps = {
+    ...viewProps,
+    pickers: { ...viewProps.pickers, showProofSources: (index) => setSources(index) },
+  };
   const { l10n, state, controller } = props;
   const readOnly = controller.isReadOnly;
   const payment = controller.input.payment;
@@ -164,25 +188,30 @@ export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
           {l10n.text(last ? texts.register : texts.continue)}
         </Button>
       </View>
-      <Portal>
-        <AppDialog visible={props.choice !== null} onDismiss={props.onChoiceDismiss}>
-          <Dialog.Title>{props.choice?.title ?? ''}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.dialogList}>
-            <ScrollView>
-              {(props.choice?.items ?? []).map((item) => (
-                <Pressable
-                  key={item.key}
-                  testID={`payment.choice.${item.key}`}
-                  onPress={item.onChoose}
-                  style={styles.choice}
-                >
-                  <Text>{item.label}</Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </AppDialog>
-      </Portal>
+      <AppBottomSheet
+        visible={props.choice !== null}
+        onDismiss={props.onChoiceDismiss}
+        title={props.choice?.title}
+        rows={(props.choice?.items ?? []).map((item) => ({
+          key: item.key,
+          label: item.label,
+          onPress: item.onChoose,
+          testID: `payment.choice.${item.key}`,
+        }))}
+        testID="payment.choice"
+      />
+      <AppBottomSheet
+        visible={sources !== undefined}
+        onDismiss={() => setSources(undefined)}
+        rows={PROOF_SOURCES.map(({ source, icon, label }) => ({
+          key: source,
+          label: l10n.text(label),
+          icon,
+          onPress: () => props.pickers.pickProofs(source, sources ?? null),
+          testID: `payment.method.pick.${source}`,
+        }))}
+        testID="payment.sources"
+      />
       <Portal>
         <Dialog visible={props.preview !== null} onDismiss={props.onPreviewDismiss} style={styles.preview}>
           <View style={styles.row}>
@@ -196,17 +225,12 @@ export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
             />
           </View>
           {props.preview?.pictureUri ? (
-            <Image
-              source={{ uri: props.preview.pictureUri }}
-              style={styles.previewImage}
-              resizeMode="contain"
-            />
+            <ZoomablePicture source={{ uri: props.preview.pictureUri }} testID="payment.preview.picture" />
+          ) : props.preview?.pdfBytes ? (
+            <PdfViewer bytes={props.preview.pdfBytes} testID="payment.preview.pdf" />
           ) : (
             <View style={styles.center}>
-              <Icon
-                source={props.preview?.path.toLowerCase().endsWith('.pdf') ? 'file-pdf-box' : 'file-document'}
-                size={64}
-              />
+              <Icon source="file-document" size={64} />
             </View>
           )}
           {props.preview && props.preview.replaceIndex !== null && !readOnly ? (
@@ -216,7 +240,7 @@ export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
               onPress={() => {
                 const index = props.preview!.replaceIndex;
                 props.onPreviewDismiss();
-                props.pickers.pickProofs('document', index);
+                props.pickers.showProofSources?.(index);
               }}
             >
               {l10n.text(texts.change)}
@@ -267,7 +291,9 @@ function Field({
   );
 }
 
-function MethodPage({ l10n, state, controller, pickers }: PaymentRegistrationViewProps) {
+function MethodPage(props: PaymentRegistrationViewProps) {
+  const { l10n, state, controller, pickers } = props;
+  const [tenderSheet, setTenderSheet] = useState(false);
   const readOnly = controller.isReadOnly;
   const f = state.form;
   const e = state.fieldErrors;
@@ -275,35 +301,13 @@ function MethodPage({ l10n, state, controller, pickers }: PaymentRegistrationVie
     !readOnly && state.paymentState.name !== 'posted' && controller.input.attendanceId === null;
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Pressable
+      <ImageLoader
+        analyzing={props.analyzing ?? false}
+        onTap={() => {
+          if (!readOnly) pickers.showProofSources?.(null);
+        }}
         testID="payment.method.proofs"
-        onPress={readOnly ? undefined : () => pickers.pickProofs('document', null)}
-      >
-        <View style={styles.proofCard}>
-          <Icon source="paperclip" size={24} />
-          <Text>{l10n.text(texts.proofs)}</Text>
-        </View>
-      </Pressable>
-      <View style={styles.row}>
-        {['gallery', 'camera', 'document'].map((source) =>
-          readOnly ? null : (
-            <Button
-              key={source}
-              compact
-              testID={`payment.method.pick.${source}`}
-              onPress={() => pickers.pickProofs(source as ProofSource, null)}
-            >
-              {l10n.text(
-                source === 'gallery'
-                  ? texts.photoLibrary
-                  : source === 'camera'
-                    ? texts.camera
-                    : texts.documents,
-              )}
-            </Button>
-          ),
-        )}
-      </View>
+      />
       {state.proofPaths.map((path, index) => (
         <View key={`${path}-${index}`} style={styles.proofRow} testID={`payment.method.proof.${index}`}>
           <Icon source={path.toLowerCase().endsWith('.pdf') ? 'file-pdf-box' : 'image'} size={20} />
@@ -335,14 +339,13 @@ function MethodPage({ l10n, state, controller, pickers }: PaymentRegistrationVie
         error={e.documentType}
         onPress={readOnly ? undefined : pickers.pickDocumentType}
       />
-      <TextInput
+      <DateField
         testID="payment.method.date"
-        mode="outlined"
         label={l10n.text(texts.date)}
-        value={f.dateText}
-        editable={!readOnly}
-        error={!!e.date}
+        text={f.dateText}
+        enabled={!readOnly}
         onChangeText={(text) => void controller.setDate(text)}
+        onPick={(date) => void controller.setDate(formatFieldDate(date))}
       />
       {e.date ? <Text style={styles.fieldError}>{e.date}</Text> : null}
       <View style={styles.row}>
@@ -387,19 +390,26 @@ function MethodPage({ l10n, state, controller, pickers }: PaymentRegistrationVie
         onChangeText={(description) => controller.edit({ description })}
       />
       <Text variant="titleSmall">{l10n.text(texts.tenderType)}</Text>
-      <View style={styles.wrap}>
-        {TENDER_TYPES.map((t) => (
-          <Chip
-            key={t.code}
-            testID={`payment.method.tender.${t.code}`}
-            selected={f.tenderType === t.code}
-            disabled={readOnly}
-            onPress={() => controller.edit({ tenderType: t.code })}
-          >
-            {t[l10n.localeName]}
-          </Chip>
-        ))}
-      </View>
+      <Pressable
+        testID="payment.method.tender"
+        disabled={readOnly}
+        onPress={() => setTenderSheet(true)}
+        style={styles.tenderBox}
+      >
+        <Text style={styles.flex}>{tenderTypeLabel(f.tenderType, l10n.localeName)}</Text>
+        <Icon source="menu-down" size={24} />
+      </Pressable>
+      <AppBottomSheet
+        visible={tenderSheet}
+        onDismiss={() => setTenderSheet(false)}
+        rows={TENDER_TYPES.map((t) => ({
+          key: t.code,
+          label: t[l10n.localeName],
+          onPress: () => controller.edit({ tenderType: t.code }),
+          testID: `payment.method.tender.${t.code}`,
+        }))}
+        testID="payment.tender_sheet"
+      />
     </ScrollView>
   );
 }
@@ -773,11 +783,7 @@ function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistrationVi
       {state.proofPaths.length > 0 || state.storedAttachments.length > 0 ? (
         <SummaryCard title={l10n.text(texts.paymentProofs)}>
           {state.proofPaths.map((path, i) => (
-            <Pressable
-              key={`new-${i}`}
-              onPress={() => pickers.pickProofs('document', i)}
-              disabled={controller.isReadOnly}
-            >
+            <Pressable key={`new-${i}`} onPress={() => pickers.previewProof(path, i)}>
               <ProofRow path={path} subtitle={l10n.text(texts.newProof)} />
             </Pressable>
           ))}
@@ -891,5 +897,12 @@ const styles = StyleSheet.create({
   choice: { paddingHorizontal: 24, paddingVertical: 12 },
   errorBar: { backgroundColor: '#B91C1C' },
   preview: { marginHorizontal: 16, padding: 8 },
-  previewImage: { width: '100%', height: 360 },
+  tenderBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: GREY,
+    borderRadius: 8,
+    padding: 12,
+  },
 });

@@ -33,7 +33,7 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { errorText } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';
 import { AttendanceListController, weekStrip, type AttendanceListState } from './attendance_controller';
-import { DateInputDialog } from '../../shared/date_input_dialog';
+import { AppDatePicker } from '../../../widgets/shared/date_field';
 import { texts } from './texts';
 
 export const STATUS_COLORS: Readonly<Record<VisitStatus, { readonly fill: string; readonly text: string }>> =
@@ -171,15 +171,10 @@ export function AttendanceView({
           </AppDialogActions>
         </AppDialog>
         {state.calendar ? (
-          <DateInputDialog
+          <AppDatePicker
             visible
-            title={l10n.text(texts.calendar)}
             initial={selected}
-            withTime={false}
-            okLabel="OK"
-            cancelLabel={l10n.text(texts.cancel)}
             onDone={(date) => (date ? controller.selectDate(date) : controller.showCalendar(false))}
-            testID="attendance.picker"
           />
         ) : null}
       </Portal>

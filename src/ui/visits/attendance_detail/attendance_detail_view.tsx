@@ -36,7 +36,8 @@ import { MessageBar } from '../../../widgets/shared/message_bar';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { errorText } from '../../shared/error_text';
-import { DateInputDialog } from '../../shared/date_input_dialog';
+import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
+import { AppDatePicker } from '../../../widgets/shared/date_field';
 import { STATUS_COLORS } from '../attendance/attendance_screen';
 import {
   detailStatus,
@@ -207,45 +208,49 @@ export function AttendanceDetailView({ l10n, state, controller, onBack }: Props)
           </AppDialogActions>
         </AppDialog>
         {plannedPicker ? (
-          <DateInputDialog
+          <AppDatePicker
             visible
-            title={l10n.text(texts.plannedDate)}
             initial={state.plannedDate}
             withTime
-            okLabel="OK"
-            cancelLabel={l10n.text(texts.cancel)}
             onDone={(date) => {
               setPlannedPicker(false);
               if (date) controller.setPlannedDate(date);
             }}
-            testID="attendance_detail.planned_picker"
           />
         ) : null}
-        <AppDialog visible={state.photoSheet} onDismiss={() => controller.showPhotoSheet(false)}>
-          <List.Item
-            title={l10n.text(texts.photoLibrary)}
-            left={(p) => <List.Icon {...p} icon="image-multiple" />}
-            onPress={() => void controller.pickPhotos('gallery')}
-            testID="attendance_detail.photo.gallery"
-          />
-          <List.Item
-            title={l10n.text(texts.camera)}
-            left={(p) => <List.Icon {...p} icon="camera" />}
-            onPress={() => void controller.pickPhotos('camera')}
-            testID="attendance_detail.photo.camera"
-          />
-        </AppDialog>
-        <AppDialog visible={state.addSheet} onDismiss={() => controller.showAddSheet(false)}>
-          <Dialog.Title>{l10n.text(texts.newActivity)}</Dialog.Title>
-          {controller.addOptions().map((kind) => (
-            <List.Item
-              key={kind}
-              title={l10n.text(ADD_LABELS[kind])}
-              onPress={() => controller.addActivity(kind)}
-              testID={`attendance_detail.add.${kind}`}
-            />
-          ))}
-        </AppDialog>
+        <AppBottomSheet
+          visible={state.photoSheet}
+          onDismiss={() => controller.showPhotoSheet(false)}
+          rows={[
+            {
+              key: 'gallery',
+              label: l10n.text(texts.photoLibrary),
+              icon: 'image-multiple',
+              onPress: () => void controller.pickPhotos('gallery'),
+              testID: 'attendance_detail.photo.gallery',
+            },
+            {
+              key: 'camera',
+              label: l10n.text(texts.camera),
+              icon: 'camera',
+              onPress: () => void controller.pickPhotos('camera'),
+              testID: 'attendance_detail.photo.camera',
+            },
+          ]}
+          testID="attendance_detail.photo_sheet"
+        />
+        <AppBottomSheet
+          visible={state.addSheet}
+          onDismiss={() => controller.showAddSheet(false)}
+          title={l10n.text(texts.newActivity)}
+          rows={controller.addOptions().map((kind) => ({
+            key: kind,
+            label: l10n.text(ADD_LABELS[kind]),
+            onPress: () => controller.addActivity(kind),
+            testID: `attendance_detail.add.${kind}`,
+          }))}
+          testID="attendance_detail.add_sheet"
+        />
       </Portal>
       <MessageBar
         testID="attendance_detail.message"
