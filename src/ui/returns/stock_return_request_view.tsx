@@ -4,7 +4,10 @@
  * completion sheet, the deactivation question and the message bar. It renders the controller's state
  * and calls its methods.
  */
-import { format } from 'date-fns';
+import { endOfDay, format } from 'date-fns';
+import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';
+import { DateField, formatFieldDate } from '../../widgets/shared/date_field';
+import { DEFAULT_DATE_RANGE } from '../../widgets/shared/date_range';
 import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,7 +19,6 @@ import {
   Dialog,
   Icon,
   IconButton,
-  List,
   Portal,
   SegmentedButtons,
   Snackbar,
@@ -139,11 +141,17 @@ export function StockReturnRequestView({
             onStepTapped={(index) => controller.tapStep(index)}
           />
           <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-            {buildTextField(
-              { value: state.requestDate, onChangeText: (v) => controller.setText('requestDate', v) },
-              t(texts.requestDate),
-              { hint: 'yyyy-MM-dd', validator: () => controller.dateError(), testID: 'returnRequest.date' },
-            )}
+            <DateField
+              label={t(texts.requestDate)}
+              text={state.requestDate}
+              onChangeText={(v) => controller.setText('requestDate', v)}
+              onPick={(date) => controller.setText('requestDate', formatFieldDate(date))}
+              start={new Date()}
+              range={{ first: DEFAULT_DATE_RANGE.first, last: endOfDay(new Date()) }}
+              hint="yyyy-MM-dd"
+              validator={() => controller.dateError()}
+              testID="returnRequest.date"
+            />
             <View style={styles.gap} />
             <View pointerEvents={readOnly ? 'none' : 'auto'} testID={`returnRequest.page.${step}`}>
               {page}
@@ -194,29 +202,30 @@ export function StockReturnRequestView({
         )}
       </View>
       <Portal>
-        <AppDialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
-          <Dialog.Content>
-            {(
-              [
-                ['gallery', 'image-multiple', texts.photoLibrary],
-                ['camera', 'camera', texts.camera],
-              ] as const
-            ).map(([source, icon, label]) => (
-              <List.Item
-                key={source}
-                title={t(label)}
-                left={(props) => <List.Icon {...props} icon={icon} />}
-                testID={`returnRequest.source.${source}`}
-                onPress={() => {
-                  controller.closeSheet();
-                  actions.pickPhotos(source);
-                }}
-              />
-            ))}
-          </Dialog.Content>
-        </AppDialog>
-        <AppDialog visible={state.receiptPath !== null} dismissable={false} testID="returnRequest.completed">
-          <Dialog.Content style={styles.completed}>
+        <AppBottomSheet
+          visible={state.sheet === 'photoSource'}
+          onDismiss={() => controller.closeSheet()}
+          rows={(
+            [
+              ['gallery', 'image-multiple', texts.photoLibrary],
+              ['camera', 'camera', texts.camera],
+            ] as const
+          ).map(([source, icon, label]) => ({
+            key: source,
+            label: t(label),
+            icon,
+            testID: `returnRequest.source.${source}`,
+            onPress: () => actions.pickPhotos(source),
+          }))}
+          testID="returnRequest.sources"
+        />
+        <AppBottomSheet
+          visible={state.receiptPath !== null}
+          onDismiss={() => controller.closeCompletion()}
+          dismissable={false}
+          testID="returnRequest.completed"
+        >
+          <View style={styles.completed}>
             <Icon source="check-circle" size={72} color="#16A34A" />
             <Text variant="titleLarge" style={styles.centred}>
               {t(texts.completedTitle)}
@@ -237,8 +246,8 @@ export function StockReturnRequestView({
             >
               {t(texts.close)}
             </Button>
-          </Dialog.Content>
-        </AppDialog>
+          </View>
+        </AppBottomSheet>
         <AppDialog
           visible={state.confirmingDelete}
           onDismiss={() => void controller.answerDeactivate(false)}
@@ -367,7 +376,6 @@ function ReturnProductCard({
 }) {
   const t = (text: { es: string; en: string }) => l10n.text(text);
   const [expanded, setExpanded] = useState(false);
-  const [expiryText, setExpiryText] = useState(line.expiryDate ? format(line.expiryDate, 'dd/MM/yyyy') : '');
   const id = `returnRequest.line.${line.key}`;
   return (
     <Card style={styles.card} testID={id}>
@@ -419,31 +427,19 @@ function ReturnProductCard({
               t(texts.lotNumber),
               { testID: `${id}.lot` },
             )}
-            {buildTextField(
-              {
-                value: expiryText,
-                onChangeText: (v) => {
-                  setExpiryText(v);
-                  const date = parseExpiry(v);
-                  controller.updateLine(line.key, { expiryDate: date });
-                },
-              },
-              t(texts.expiryDate),
-              { hint: t(texts.selectDate), testID: `${id}.expiry` },
-            )}
+            <DateField
+              label={t(texts.expiryDate)}
+              text={line.expiryDate ? format(line.expiryDate, 'dd/MM/yyyy') : ''}
+              start={line.expiryDate}
+              onPick={(date) => controller.updateLine(line.key, { expiryDate: date })}
+              hint={t(texts.selectDate)}
+              testID={`${id}.expiry`}
+            />
           </View>
         )}
       </Card.Content>
     </Card>
   );
-}
-
-/** "dd/MM/yyyy" as typed under a card; anything else is no date. */
-function parseExpiry(text: string): Date | null {
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
-  if (!m) return null;
-  const date = new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
-  return date.getDate() === Number(m[1]) ? date : null;
 }
 
 function PhotosStep({ state, controller, l10n }: StepProps) {

@@ -4,6 +4,7 @@
  * change confirmation and the message bar. It renders the controller's state and calls its methods.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import {
   ActivityIndicator,
@@ -11,7 +12,6 @@ import {
   Button,
   Card,
   Dialog,
-  List,
   Portal,
   Snackbar,
   Text,
@@ -248,53 +248,45 @@ export function SalesOrderInformationView({
         )}
       </View>
       <Portal>
-        <AppDialog
+        <AppBottomSheet
           visible={state.sheet !== null}
           onDismiss={() => controller.closeSheet()}
+          rows={
+            state.sheet?.kind === 'documentTypes'
+              ? state.sheet.rows.map((row) => ({
+                  key: row.id,
+                  label: row.name,
+                  testID: `salesOrder.sheet.documentType.${row.id}`,
+                  // The choice closes the sheet itself (in the same state update that sets the field).
+                  closes: false,
+                  onPress: () => void controller.chooseDocumentType(row),
+                }))
+              : state.sheet?.kind === 'warehouses'
+                ? state.sheet.rows.map((row) => ({
+                    key: row.id,
+                    label: row.name,
+                    testID: `salesOrder.sheet.warehouse.${row.id}`,
+                    closes: false,
+                    onPress: () => controller.chooseWarehouse(row),
+                  }))
+                : state.sheet?.kind === 'rfqSource'
+                  ? (
+                      [
+                        ['gallery', 'image-multiple', texts.sourceGallery],
+                        ['camera', 'camera', texts.sourceCamera],
+                        ['document', 'file-document', texts.sourceDocuments],
+                      ] as const
+                    ).map(([source, icon, label]) => ({
+                      key: source,
+                      label: l10n.text(label),
+                      icon,
+                      testID: `salesOrder.sheet.rfq.${source}`,
+                      onPress: () => actions.pickRfqFiles(source),
+                    }))
+                  : []
+          }
           testID="salesOrder.sheet"
-        >
-          <Dialog.ScrollArea style={styles.sheet}>
-            <ScrollView>
-              {state.sheet?.kind === 'documentTypes' &&
-                state.sheet.rows.map((row) => (
-                  <List.Item
-                    key={row.id}
-                    title={row.name}
-                    testID={`salesOrder.sheet.documentType.${row.id}`}
-                    onPress={() => void controller.chooseDocumentType(row)}
-                  />
-                ))}
-              {state.sheet?.kind === 'warehouses' &&
-                state.sheet.rows.map((row) => (
-                  <List.Item
-                    key={row.id}
-                    title={row.name}
-                    testID={`salesOrder.sheet.warehouse.${row.id}`}
-                    onPress={() => controller.chooseWarehouse(row)}
-                  />
-                ))}
-              {state.sheet?.kind === 'rfqSource' &&
-                (
-                  [
-                    ['gallery', 'image-multiple', texts.sourceGallery],
-                    ['camera', 'camera', texts.sourceCamera],
-                    ['document', 'file-document', texts.sourceDocuments],
-                  ] as const
-                ).map(([source, icon, label]) => (
-                  <List.Item
-                    key={source}
-                    title={l10n.text(label)}
-                    left={(props) => <List.Icon {...props} icon={icon} />}
-                    testID={`salesOrder.sheet.rfq.${source}`}
-                    onPress={() => {
-                      controller.closeSheet();
-                      actions.pickRfqFiles(source);
-                    }}
-                  />
-                ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </AppDialog>
+        />
         <AppDialog
           visible={state.confirmingCustomerChange}
           onDismiss={() => controller.answerCustomerChange(false)}

@@ -4,8 +4,8 @@
  * approval) and offers the receipt to share.
  */
 import { StyleSheet, View } from 'react-native';
-import { AppDialog } from '../../../../widgets/shared/app_dialog';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { AppBottomSheet } from '../../../../widgets/shared/app_bottom_sheet';
+import { Button, Icon, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { completionTexts as t } from '../completion_texts';
 import { texts as informationTexts } from '../texts';
@@ -71,39 +71,42 @@ export function CompletionSheet({
   const text =
     kind === 'synchronized' ? t.synchronizedText : kind === 'pendingSend' ? t.savedText : t.approvalText;
   return (
-    <Portal>
-      <AppDialog visible={outcome !== null} dismissable={false} testID="salesOrder.done">
-        <Dialog.Content style={styles.content}>
-          <Icon
-            source={kind === 'synchronized' ? 'check-circle' : 'clock-check-outline'}
-            size={64}
-            color={kind === 'synchronized' ? '#2E7D32' : '#F57C00'}
-          />
-          <Text style={styles.title} testID={`salesOrder.done.${kind ?? 'none'}`}>
-            {l10n.text(title)}
-          </Text>
-          <Text style={styles.text}>{l10n.text(text)}</Text>
-          {outcome?.attachmentsPending && (
-            <Text style={[styles.text, styles.orange]}>{l10n.text(t.pendingNote)}</Text>
-          )}
-        </Dialog.Content>
-        <View style={styles.actions}>
-          {outcome?.receiptPath && (
-            <Button mode="contained" icon="share-variant" onPress={onShare} testID="salesOrder.done.share">
-              {l10n.text(t.shareDocument)}
-            </Button>
-          )}
-          <Button onPress={onClose} testID="salesOrder.done.close">
-            {l10n.text(t.close)}
+    <AppBottomSheet
+      visible={outcome !== null}
+      onDismiss={onClose}
+      dismissable={false}
+      testID="salesOrder.done"
+    >
+      <View style={styles.content}>
+        <Icon
+          source={kind === 'synchronized' ? 'check-circle' : 'clock-check-outline'}
+          size={64}
+          color={kind === 'synchronized' ? '#2E7D32' : '#F57C00'}
+        />
+        <Text style={styles.title} testID={`salesOrder.done.${kind ?? 'none'}`}>
+          {l10n.text(title)}
+        </Text>
+        <Text style={styles.text}>{l10n.text(text)}</Text>
+        {outcome?.attachmentsPending && (
+          <Text style={[styles.text, styles.orange]}>{l10n.text(t.pendingNote)}</Text>
+        )}
+      </View>
+      <View style={styles.actions}>
+        {outcome?.receiptPath && (
+          <Button mode="contained" icon="share-variant" onPress={onShare} testID="salesOrder.done.share">
+            {l10n.text(t.shareDocument)}
           </Button>
-        </View>
-      </AppDialog>
-    </Portal>
+        )}
+        <Button onPress={onClose} testID="salesOrder.done.close">
+          {l10n.text(t.close)}
+        </Button>
+      </View>
+    </AppBottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'center', gap: 12 },
+  content: { alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingTop: 8 },
   title: { fontWeight: 'bold', fontSize: 18 },
   text: { textAlign: 'center', color: 'grey' },
   orange: { color: '#F57C00' },
