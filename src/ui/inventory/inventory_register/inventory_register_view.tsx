@@ -4,7 +4,9 @@
  * dialogs. It renders the controller's state and calls its methods.
  */
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { DateField, formatFieldDate } from '../../../widgets/shared/date_field';
 import {
   Appbar,
   Badge,
@@ -15,7 +17,6 @@ import {
   HelperText,
   Icon,
   IconButton,
-  List,
   Portal,
   SegmentedButtons,
   Snackbar,
@@ -171,15 +172,24 @@ export function InventoryRegisterView({
                 '0.00',
                 'inventoryRegister.price',
               )}
-              {!external &&
-                field(
-                  t(texts.dueDate),
-                  state.dueDateText,
-                  (v) => controller.setDueDateText(v),
-                  controller.dueDateError(),
-                  'yyyy-MM-dd',
-                  'inventoryRegister.dueDate',
-                )}
+              {!external && (
+                <View>
+                  <DateField
+                    label={t(texts.dueDate)}
+                    text={state.dueDateText}
+                    start={state.expiryDate}
+                    onPick={(date) => controller.setDueDateText(formatFieldDate(date))}
+                    hint={t(texts.selectDate)}
+                    enabled={!readOnly}
+                    testID="inventoryRegister.dueDate"
+                  />
+                  {state.checked && controller.dueDateError() !== null && (
+                    <HelperText type="error" visible testID="inventoryRegister.dueDate.error">
+                      {controller.dueDateError()}
+                    </HelperText>
+                  )}
+                </View>
+              )}
               <Pressable
                 style={styles.addImage}
                 onPress={() => controller.openPhotoSources()}
@@ -223,60 +233,51 @@ export function InventoryRegisterView({
         </Card>
       </ScrollView>
       <Portal>
-        <AppDialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
-          <Dialog.Content>
-            {(
-              [
-                ['gallery', 'image-multiple', texts.photoLibrary],
-                ['camera', 'camera', texts.camera],
-              ] as const
-            ).map(([source, icon, label]) => (
-              <List.Item
-                key={source}
-                title={t(label)}
-                left={(props) => <List.Icon {...props} icon={icon} />}
-                testID={`inventoryRegister.source.${source}`}
-                onPress={() => {
-                  controller.closeSheet();
-                  actions.pickPhotos(source);
-                }}
-              />
-            ))}
-          </Dialog.Content>
-        </AppDialog>
-        <AppDialog
+        <AppBottomSheet
+          visible={state.sheet === 'photoSource'}
+          onDismiss={() => controller.closeSheet()}
+          rows={(
+            [
+              ['gallery', 'image-multiple', texts.photoLibrary],
+              ['camera', 'camera', texts.camera],
+            ] as const
+          ).map(([source, icon, label]) => ({
+            key: source,
+            label: t(label),
+            icon,
+            testID: `inventoryRegister.source.${source}`,
+            onPress: () => actions.pickPhotos(source),
+          }))}
+          testID="inventoryRegister.sources"
+        />
+        <AppBottomSheet
           visible={state.sheet === 'lines'}
           onDismiss={() => controller.closeSheet()}
+          title={`${t(texts.sheetTitle)}${state.lines.length})`}
+          rows={state.lines.map((l, index) => ({
+            key: `${l.product.type}-${l.product.id}`,
+            label: l.product.name,
+            description: `SKU: ${l.product.sku ?? ''} | Cant: ${decimalText(l.line.quantity)}`,
+            // Choosing the product closes the sheet in the controller.
+            closes: false,
+            onPress: () => controller.selectProduct(l.product),
+            testID: `inventoryRegister.sheet.line.${index}`,
+            right: (
+              <>
+                <Text>{CurrencyFormatting.formatCurrency(l.line.price, l10n.localeName)}</Text>
+                {!readOnly && !l.line.uploaded && (
+                  <IconButton
+                    icon="delete"
+                    iconColor="#DC2626"
+                    onPress={() => controller.askDelete(l)}
+                    testID={`inventoryRegister.sheet.line.${index}.delete`}
+                  />
+                )}
+              </>
+            ),
+          }))}
           testID="inventoryRegister.sheet"
-        >
-          <Dialog.Title>{`${t(texts.sheetTitle)}${state.lines.length})`}</Dialog.Title>
-          <Dialog.ScrollArea>
-            <ScrollView>
-              {state.lines.map((l, index) => (
-                <List.Item
-                  key={`${l.product.type}-${l.product.id}`}
-                  title={l.product.name}
-                  description={`SKU: ${l.product.sku ?? ''} | Cant: ${decimalText(l.line.quantity)}`}
-                  onPress={() => controller.selectProduct(l.product)}
-                  testID={`inventoryRegister.sheet.line.${index}`}
-                  right={() => (
-                    <View style={styles.row}>
-                      <Text>{CurrencyFormatting.formatCurrency(l.line.price, l10n.localeName)}</Text>
-                      {!readOnly && !l.line.uploaded && (
-                        <IconButton
-                          icon="delete"
-                          iconColor="#DC2626"
-                          onPress={() => controller.askDelete(l)}
-                          testID={`inventoryRegister.sheet.line.${index}.delete`}
-                        />
-                      )}
-                    </View>
-                  )}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </AppDialog>
+        />
         <AppDialog
           visible={state.confirmingDelete !== null}
           onDismiss={() => void controller.answerDelete(false)}
