@@ -171,3 +171,18 @@ export async function waitUntil(check: () => boolean, what: string, timeoutMs = 
   }
   throw new Error(`timed out waiting for ${what}`);
 }
+
+/**
+ * Picks a day of the month the date picker opens on: taps the field (or button) that opens it, the day's
+ * number and the picker's OK ("Aceptar" in Spanish, "OK" in English).
+ */
+export async function pickDayOfShownMonth(
+  page: Page,
+  opener: string,
+  day: number,
+  ok = 'Aceptar',
+): Promise<void> {
+  await tapTestId(page, opener);
+  await page.getByText(String(day), { exact: true }).first().click();
+  await page.getByText(ok, { exact: true }).first().click();
+}

@@ -10,6 +10,7 @@ import {
   assert,
   newDeviceContext,
   openApp,
+  pickDayOfShownMonth,
   signIn,
   synchronizeFromHome,
   tapTestId as tap,
@@ -112,7 +113,9 @@ export const tests: E2ETest[] = [
         await page.getByTestId('inventoryRegister.selected').first().waitFor({ timeout: 15_000 });
         await page.getByTestId('inventoryRegister.quantity.input').first().fill('2,5');
         await page.getByTestId('inventoryRegister.price.input').first().fill('3,5');
-        await page.getByTestId('inventoryRegister.dueDate.input').first().fill('2027-01-31');
+        await pickDayOfShownMonth(page, 'inventoryRegister.dueDate.tap', 28);
+        const due = await page.getByTestId('inventoryRegister.dueDate.input').first().inputValue();
+        assert(/^\d{4}-\d{2}-28$/.test(due), `the picked due date reads ${due}`);
         await tap(page, 'inventoryRegister.addImage');
         await pickPicture(page, 'inventoryRegister.source.gallery', 'anaquel.png');
         await page.getByTestId('inventoryRegister.photo.0').first().waitFor({ timeout: 15_000 });

@@ -2,8 +2,9 @@
  * Currency and journal upkeep: the lists of routes "/currency" and "/journal" (also pickers that hand the
  * tapped row back), their forms, and the daily rates sheet of an edited currency.
  */
-import { format, parseISO } from 'date-fns';
-import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
+import { endOfDay } from 'date-fns';
+import { AppDatePicker } from '../../widgets/shared/date_field';
+import { DEFAULT_DATE_RANGE } from '../../widgets/shared/date_range';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -12,7 +13,6 @@ import {
   Avatar,
   Button,
   Card,
-  Dialog,
   Divider,
   FAB,
   Icon,
@@ -450,7 +450,7 @@ export function DailyRatesView({
   onClose: () => void;
 }) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const [picking, setPicking] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
   const currencies = state.currencies;
   let body: React.ReactNode;
   if (currencies.status === 'loading') body = <ActivityIndicator style={styles.center} />;
@@ -502,11 +502,7 @@ export function DailyRatesView({
             testID="rates.previous"
           />
           <View style={styles.grow}>
-            <Button
-              icon="calendar"
-              onPress={() => setPicking(format(state.selectedDate, 'yyyy-MM-dd'))}
-              testID="rates.day"
-            >
+            <Button icon="calendar" onPress={() => setPicking(true)} testID="rates.day">
               {new Intl.DateTimeFormat(l10n.localeName === 'es' ? 'es-VE' : 'en-US', {
                 dateStyle: 'long',
               }).format(state.selectedDate)}
@@ -579,30 +575,16 @@ export function DailyRatesView({
       </View>
       <ScrollView contentContainerStyle={styles.sheetContent}>{body}</ScrollView>
       <FAB icon="plus" style={styles.fab} onPress={() => controller.openNew()} testID="rates.add" />
-      {picking !== null ? (
-        <AppDialog visible onDismiss={() => setPicking(null)}>
-          <Dialog.Content>
-            <TextInput
-              mode="outlined"
-              label="yyyy-MM-dd"
-              value={picking}
-              onChangeText={setPicking}
-              testID="rates.pick"
-            />
-          </Dialog.Content>
-          <AppDialogActions>
-            <Button onPress={() => setPicking(null)}>{l10n.text(texts.cancel)}</Button>
-            <Button
-              onPress={() => {
-                const day = parseISO(picking);
-                setPicking(null);
-                controller.pickDate(Number.isNaN(day.getTime()) ? null : day);
-              }}
-            >
-              OK
-            </Button>
-          </AppDialogActions>
-        </AppDialog>
+      {picking ? (
+        <AppDatePicker
+          visible
+          initial={state.selectedDate}
+          range={{ first: DEFAULT_DATE_RANGE.first, last: endOfDay(new Date()) }}
+          onDone={(day) => {
+            setPicking(false);
+            controller.pickDate(day);
+          }}
+        />
       ) : null}
       <MessageBar
         testID="rates.message"

@@ -12,7 +12,6 @@ import {
   Divider,
   Icon,
   IconButton,
-  List,
   Portal,
   Snackbar,
   Text,
@@ -54,6 +53,7 @@ import {
   type WithholdingRegistrationState,
 } from './withholding_registration_controller';
 import { texts } from './texts';
+import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 
 export type WithholdingRegistrationViewProps = {
@@ -125,30 +125,24 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
         money={money}
         symbol={fiscalSymbol(state)}
       />
-      <Portal>
-        <AppDialog visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="withholding.source">
-          <Dialog.Content>
-            {(
-              [
-                ['gallery', texts.gallery, 'image-multiple'],
-                ['camera', texts.camera, 'camera'],
-                ['document', texts.document, 'file-document'],
-              ] as const
-            ).map(([source, label, icon]) => (
-              <List.Item
-                key={source}
-                testID={`withholding.source.${source}`}
-                title={l10n.text(label)}
-                left={(p) => <List.Icon {...p} icon={icon} />}
-                onPress={() => {
-                  setSheetOpen(false);
-                  props.pickVoucher(source);
-                }}
-              />
-            ))}
-          </Dialog.Content>
-        </AppDialog>
-      </Portal>
+      <AppBottomSheet
+        visible={sheetOpen}
+        onDismiss={() => setSheetOpen(false)}
+        rows={(
+          [
+            ['gallery', texts.gallery, 'image-multiple'],
+            ['camera', texts.camera, 'camera'],
+            ['document', texts.document, 'file-document'],
+          ] as const
+        ).map(([source, label, icon]) => ({
+          key: source,
+          label: l10n.text(label),
+          icon,
+          testID: `withholding.source.${source}`,
+          onPress: () => props.pickVoucher(source),
+        }))}
+        testID="withholding.source"
+      />
     </View>
   );
 }
