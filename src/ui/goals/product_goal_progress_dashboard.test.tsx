@@ -79,7 +79,9 @@ test('the product page in Spanish: categories by name, totals with one decimal, 
   expect(screen.getByText('60.0 / 40.0')).toBeTruthy();
   fireEvent.press(screen.getByText('Aseo'));
   expect(opened.map((g) => g.products.map((p) => p.name))).toEqual([['Refresco']]);
-  // The payment page: its start date alone, amounts in the Spanish money format.
+  // The payment page (its dot turns the pager to it): its start date alone, amounts in the Spanish format.
+  expect(screen.queryByText('Objetivos de Pagos')).toBeNull();
+  fireEvent.press(screen.getByTestId('goals.dot.1'));
   expect(screen.getByText('Objetivos de Pagos')).toBeTruthy();
   expect(screen.getByText('2025-01-01')).toBeTruthy();
   expect(screen.getByText('USD1.250,00 / USD5.000,00')).toBeTruthy();
@@ -90,6 +92,7 @@ test.each<[AppLocalizations, string, string]>([
   [english, 'Payment goals will be available soon', 'No goals configured'],
 ])('after a 404 the payment page says soon; no product goals say so (%#)', async (l10n, soon, none) => {
   renderPanel(source({ paymentGoalsAvailable: false }), l10n);
-  expect(screen.getByTestId('goals.payments.soon').props.children).toBe(soon);
   expect((await screen.findByTestId('goals.products.empty')).props.children).toBe(none);
+  fireEvent.press(screen.getByTestId('goals.dot.1'));
+  expect(screen.getByTestId('goals.payments.soon').props.children).toBe(soon);
 });

@@ -4,15 +4,7 @@
  * stores each page it is told about.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import type { PaymentGoal } from '../../data/services/account_erp';
 import { listProductCategories, listProductsByExternalId } from '../../data/services/goal_queries';
@@ -21,6 +13,7 @@ import { useAppLocalizations } from '../../foundation/localization';
 import { useSynchronizerRepository, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppTheme } from '../../foundation/themes';
 import { useAppNavigation } from '../shared/app_navigation';
+import { SwipePages } from '../../widgets/shared/swipe_pages';
 import { useController } from '../shared/use_controller';
 import { Badge, Progress } from './components';
 import {
@@ -164,56 +157,56 @@ export function GoalPanelView({
 }: GoalPanelViewProps) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const [width, setWidth] = useState(0);
   const [state, controller] = useController(makeController, controllerDependencies);
-  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width > 0) controller.changePage(Math.round(event.nativeEvent.contentOffset.x / width));
-  };
+  const products = () => (
+    <ScrollView contentContainerStyle={styles.pageBody} testID="goals.products">
+      <PageState
+        page={state.products}
+        testID="goals.products"
+        render={(groups) => (
+          <>
+            <Text style={styles.title}>{l10n.text(texts.productGoals)}</Text>
+            {groups.map((group, position) => (
+              <CategoryCard
+                key={`${group.name}_${position}`}
+                group={group}
+                position={position}
+                onPress={() => onOpenCategory(group)}
+              />
+            ))}
+          </>
+        )}
+      />
+    </ScrollView>
+  );
+  const payments = () => (
+    <ScrollView contentContainerStyle={styles.pageBody} testID="goals.payments">
+      <PageState
+        page={state.payments}
+        testID="goals.payments"
+        render={(goals) => (
+          <>
+            <Text style={styles.title}>{l10n.text(texts.paymentGoals)}</Text>
+            {goals.map((goal, position) => (
+              <PaymentCard key={position} goal={goal} position={position} />
+            ))}
+          </>
+        )}
+      />
+    </ScrollView>
+  );
   return (
-    <View testID="goals" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <ScrollView
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
+    <View testID="goals">
+      <SwipePages
         style={{ height: PANEL_HEIGHT }}
-        contentOffset={{ x: state.page * width, y: 0 }}
-        onMomentumScrollEnd={onScrollEnd}
-        onScrollEndDrag={onScrollEnd}
-      >
-        <ScrollView style={{ width }} contentContainerStyle={styles.pageBody} testID="goals.products">
-          <PageState
-            page={state.products}
-            testID="goals.products"
-            render={(groups) => (
-              <>
-                <Text style={styles.title}>{l10n.text(texts.productGoals)}</Text>
-                {groups.map((group, position) => (
-                  <CategoryCard
-                    key={`${group.name}_${position}`}
-                    group={group}
-                    position={position}
-                    onPress={() => onOpenCategory(group)}
-                  />
-                ))}
-              </>
-            )}
-          />
-        </ScrollView>
-        <ScrollView style={{ width }} contentContainerStyle={styles.pageBody} testID="goals.payments">
-          <PageState
-            page={state.payments}
-            testID="goals.payments"
-            render={(goals) => (
-              <>
-                <Text style={styles.title}>{l10n.text(texts.paymentGoals)}</Text>
-                {goals.map((goal, position) => (
-                  <PaymentCard key={position} goal={goal} position={position} />
-                ))}
-              </>
-            )}
-          />
-        </ScrollView>
-      </ScrollView>
+        index={state.page}
+        onIndexChange={(page) => controller.changePage(page)}
+        pages={[
+          { key: 'products', render: products },
+          { key: 'payments', render: payments },
+        ]}
+        testID="goals.pages"
+      />
       <View style={styles.dots}>
         {[0, 1].map((page) => (
           <Pressable key={page} onPress={() => controller.changePage(page)} testID={`goals.dot.${page}`}>

@@ -1,12 +1,13 @@
 /**
  * The screen of route "/home": three pages under a bottom bar (the customer list, the dashboard, the
- * settings), the dashboard first. The pages stay mounted while another one is shown, so the dashboard keeps
+ * settings), the dashboard first; a swipe moves between them and the bar follows. The pages stay mounted while another one is shown, so the dashboard keeps
  * its state, its synchronization triggers and its connectivity subscription across page switches.
  */
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
+import { SwipePages } from '../../widgets/shared/swipe_pages';
 import { errorSentence } from '../../core/errors/error_sentence';
 import { accountErpClient } from '../../data/services/account_erp';
 import { getLastSyncTime, setLastSyncTime } from '../../data/services/last_sync_time';
@@ -48,23 +49,26 @@ export function HomeScreen() {
   ];
   return (
     <View style={styles.page} testID="home.shell">
-      {PAGES.map((page, i) =>
-        !made.has(i) ? null : (
-          <View
-            key={page}
-            style={[styles.page, i === index ? null : styles.hidden]}
-            testID={`home.page.${page}`}
-          >
-            {page === 'customers' ? (
-              <CustomersScreen />
-            ) : page === 'home' ? (
-              <HomeDashboard />
-            ) : (
-              <SettingsScreen />
-            )}
-          </View>
-        ),
-      )}
+      <SwipePages
+        index={index}
+        onIndexChange={show}
+        pages={PAGES.map((page, i) => ({
+          key: page,
+          render: () =>
+            !made.has(i) ? null : (
+              <View style={styles.page} testID={`home.page.${page}`}>
+                {page === 'customers' ? (
+                  <CustomersScreen />
+                ) : page === 'home' ? (
+                  <HomeDashboard />
+                ) : (
+                  <SettingsScreen />
+                )}
+              </View>
+            ),
+        }))}
+        testID="home.pages"
+      />
       <BottomNavigation.Bar
         testID="home.tabs"
         navigationState={{ index, routes }}
@@ -197,5 +201,4 @@ async function pickProfilePicture(store: (path: string) => Promise<void>): Promi
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  hidden: { display: 'none' },
 });

@@ -2,9 +2,18 @@
  * Pages side by side that the finger swipes between (the pager of the platform on a device, a pan on the
  * web). The owner keeps the index: a swipe reports the new page, and a bar or a stepper that changes the
  * index slides the pager there. A pager that must not swipe (a wizard) moves only through its owner.
+ * On the web the pages beside the current one are hidden while no swipe runs: they lie off the side of the
+ * pager, where the browser would still count them as shown (and find, and read out) otherwise.
  */
-import { type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 export type SwipePage = { readonly key: string; readonly render: () => ReactNode };
@@ -30,21 +39,30 @@ export function SwipePages({
   testID = 'swipe_pages',
 }: SwipePagesProps) {
   const { width } = useWindowDimensions();
+  const [swiping, setSwiping] = useState(false);
+  const current = Math.max(0, Math.min(index, pages.length - 1));
   const routes = pages.map((page) => ({ key: page.key }));
   const byKey = new Map(pages.map((page) => [page.key, page]));
   return (
     <View style={[styles.fill, style]} testID={testID}>
       <TabView
-        navigationState={{ index: Math.max(0, Math.min(index, pages.length - 1)), routes }}
+        navigationState={{ index: current, routes }}
         onIndexChange={onIndexChange}
+        onSwipeStart={() => setSwiping(true)}
+        onSwipeEnd={() => setSwiping(false)}
         renderScene={({ route }) => (
-          <View style={styles.fill} testID={`${testID}.page.${route.key}`}>
+          <View
+            style={[styles.fill, !swiping && route.key !== routes[current]?.key ? OFF_SCREEN_PAGE : null]}
+            testID={`${testID}.page.${route.key}`}
+          >
             {byKey.get(route.key)?.render()}
           </View>
         )}
         renderTabBar={() => null}
         swipeEnabled={swipeEnabled}
         lazy={lazy}
+        // Not lazy: every page is built with the pager, not a moment after it.
+        lazyPreloadDistance={lazy ? 0 : pages.length}
         initialLayout={{ width }}
       />
     </View>
@@ -52,3 +70,6 @@ export function SwipePages({
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+// React Native's style types have no `visibility`; the web export passes it on to the page's element.
+const OFF_SCREEN_PAGE = (Platform.OS === 'web' ? { visibility: 'hidden' } : null) as ViewStyle | null;
