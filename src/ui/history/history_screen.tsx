@@ -12,8 +12,6 @@ import {
   Icon,
   IconButton,
   List,
-  Modal,
-  Portal,
   Searchbar,
   Text,
 } from 'react-native-paper';
@@ -21,7 +19,9 @@ import { decodeBase64, type JsonObject } from '../../data/services/account_erp';
 import type { AccountErpClient } from '../../data/services/account_erp';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../utils/currency_utils';
+import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';
 import { MessageBar } from '../../widgets/shared/message_bar';
+import { printPdf } from '../../widgets/shared/print_pdf';
 import { useAppLocalizations } from '../../foundation/localization';
 import { useErpClient } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
@@ -492,7 +492,8 @@ function HistorySheet({
         const mime = ext === 'jpg' ? 'jpeg' : ext;
         setState((s) => ({ ...s, image: { name, uri: `data:image/${mime};base64,${data}` } }));
       } else if (kind === 'pdf') {
-        await ports.sharer.shareFile(decodeBase64(data), name, 'application/pdf');
+        // The device's print dialog, which previews the document too.
+        await printPdf(decodeBase64(data), name, ports.printer);
       } else setState((s) => ({ ...s, message: l10n.text(texts.unsupported) }));
     } catch (error) {
       setState((s) => ({
@@ -569,45 +570,48 @@ function HistorySheet({
       );
     });
   return (
-    <Portal>
-      <Modal visible onDismiss={onClose} contentContainerStyle={styles.sheet}>
-        <View style={styles.sheetBody} testID="history.sheet">
-          <View style={styles.titleRow}>
-            <Text variant="titleLarge" style={styles.grow}>
-              {sheetTitle(l10n, sheet)}
-            </Text>
-            <IconButton icon="close" accessibilityLabel={l10n.text(texts.close)} onPress={onClose} />
-          </View>
-          <ScrollView contentContainerStyle={styles.list}>{body}</ScrollView>
-          {state.downloading ? (
-            <AppDialog visible dismissable={false}>
-              <Dialog.Content>
-                <ActivityIndicator />
-              </Dialog.Content>
-            </AppDialog>
-          ) : null}
-          {state.image ? (
-            <AppDialog visible onDismiss={() => setState((s) => ({ ...s, image: null }))}>
-              <Dialog.Title>{state.image.name}</Dialog.Title>
-              <Dialog.Content>
-                <Image source={{ uri: state.image.uri }} style={styles.image} resizeMode="contain" />
-              </Dialog.Content>
-              <AppDialogActions>
-                <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
-                  {l10n.text(texts.close)}
-                </Button>
-              </AppDialogActions>
-            </AppDialog>
-          ) : null}
-          <MessageBar
-            testID="history.sheet.message"
-            message={state.message}
-            text={(m) => m}
-            onDismiss={() => setState((s) => ({ ...s, message: null }))}
-          />
+    <AppBottomSheet
+      visible
+      onDismiss={onClose}
+      heights={{ stops: [0.4, 0.6, 0.9], start: 0.6 }}
+      testID="history.sheet.frame"
+    >
+      <View style={styles.sheetBody} testID="history.sheet">
+        <View style={styles.titleRow}>
+          <Text variant="titleLarge" style={styles.grow}>
+            {sheetTitle(l10n, sheet)}
+          </Text>
+          <IconButton icon="close" accessibilityLabel={l10n.text(texts.close)} onPress={onClose} />
         </View>
-      </Modal>
-    </Portal>
+        <View style={styles.list}>{body}</View>
+        {state.downloading ? (
+          <AppDialog visible dismissable={false}>
+            <Dialog.Content>
+              <ActivityIndicator />
+            </Dialog.Content>
+          </AppDialog>
+        ) : null}
+        {state.image ? (
+          <AppDialog visible onDismiss={() => setState((s) => ({ ...s, image: null }))}>
+            <Dialog.Title>{state.image.name}</Dialog.Title>
+            <Dialog.Content>
+              <Image source={{ uri: state.image.uri }} style={styles.image} resizeMode="contain" />
+            </Dialog.Content>
+            <AppDialogActions>
+              <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
+                {l10n.text(texts.close)}
+              </Button>
+            </AppDialogActions>
+          </AppDialog>
+        ) : null}
+        <MessageBar
+          testID="history.sheet.message"
+          message={state.message}
+          text={(m) => m}
+          onDismiss={() => setState((s) => ({ ...s, message: null }))}
+        />
+      </View>
+    </AppBottomSheet>
   );
 }
 

@@ -27,6 +27,8 @@ import type { SharedPreferences } from '../../utils/shared_preferences';
 import { ExpoFileSharer, ExpoTextSharer } from '../../platform/expo_file_share';
 import type { FileSharer, TextSharer } from '../../platform/file_share';
 import type { FileStore } from '../../platform/files';
+import { ExpoPdfPrinter } from '../../platform/expo_pdf_printer';
+import type { PdfPrinter } from '../../platform/pdf_printer';
 import type { SqliteConnectionFactory } from '../../platform/sqlite_connection';
 
 export type ShellPorts = {
@@ -50,6 +52,8 @@ export type ShellPorts = {
   readonly sqlite?: SqliteConnectionFactory;
   readonly fileSharer?: FileSharer;
   readonly textSharer?: TextSharer;
+  /** The print dialog for PDF documents (the history's attachments). */
+  readonly printer?: PdfPrinter;
 };
 
 /** The ports of the running app over its preferences and clock. */
@@ -66,6 +70,7 @@ export function createShellPorts(options: {
     ...(options.files ? { files: options.files, fileSharer: new ExpoFileSharer(options.files) } : {}),
     ...(options.sqlite ? { sqlite: options.sqlite } : {}),
     textSharer: new ExpoTextSharer(),
+    printer: new ExpoPdfPrinter(),
     permissions: new ExpoPermissions(),
     sharer: new ExpoDocumentSharer(),
     packageInfo,

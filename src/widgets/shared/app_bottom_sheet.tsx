@@ -39,6 +39,11 @@ export type AppBottomSheetProps = {
   readonly title?: string;
   readonly rows?: readonly SheetRow[];
   readonly children?: ReactNode;
+  /**
+   * Heights the sheet can be dragged between (shares of the window, lowest first) and the one it opens at;
+   * without them the sheet takes its content's height, up to 90 % of the window.
+   */
+  readonly heights?: { readonly stops: readonly number[]; readonly start: number };
   readonly testID?: string;
 };
 
@@ -51,6 +56,7 @@ export function AppBottomSheet({
   title,
   rows,
   children,
+  heights,
   testID = 'bottom_sheet',
 }: AppBottomSheetProps) {
   const theme = useAppTheme();
@@ -100,8 +106,9 @@ export function AppBottomSheet({
       <GestureHandlerRootView style={StyleSheet.absoluteFill}>
         <BottomSheet
           ref={sheet}
-          index={0}
-          enableDynamicSizing
+          index={heights ? Math.max(0, heights.stops.indexOf(heights.start)) : 0}
+          snapPoints={heights?.stops.map((share) => `${Math.round(share * 100)}%`)}
+          enableDynamicSizing={!heights}
           maxDynamicContentSize={Math.round(height * MAX_HEIGHT_SHARE)}
           enablePanDownToClose={dismissable}
           enableHandlePanningGesture={dismissable}

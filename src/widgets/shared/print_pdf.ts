@@ -10,6 +10,6 @@ export function appPdfPrinter(): PdfPrinter {
 }
 
 /** Opens the print dialog for a PDF's bytes. */
-export function printPdf(bytes: Uint8Array, name: string, to: PdfPrinter = appPdfPrinter()): Promise<void> {
-  return to.printPdf(bytes, name);
+export function printPdf(bytes: Uint8Array, name: string, to?: PdfPrinter): Promise<void> {
+  return (to ?? appPdfPrinter()).printPdf(bytes, name);
 }
