@@ -4,6 +4,7 @@ import path from 'node:path';
 import { olderPaymentModel } from '../../../../tools/fake-erp/erp_payments';
 import type { SqlValue } from '../../../platform/sqlite_connection';
 import { ServerError } from '../../../core/errors/exceptions';
+import { deleteVisit } from '../../services/visit_service';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
 import { allocationDocument, PaymentUploads, TIMED_OUT_WRITE_HOLD_MS } from './payment_uploads';
 import {
@@ -200,6 +201,19 @@ describe('sendPayments', () => {
     );
     await d.repo.sendPayments();
     expect(await externalId(a, waiting)).not.toBeNull();
+    expect(payments(a)).toHaveLength(1);
+  });
+
+  it('sends a payment whose open visit was deleted: no visit is left to wait for', async () => {
+    const orphan = await payment(a);
+    const visit = await d.insert(a, 'attendance', { attendance_type: 'visit', name: 'V2' });
+    await d.insert(a, 'attendance_activity', { attendance_id: visit, name: 'Cobro', payment_id: orphan });
+    await d.repo.sendPayments();
+    expect(payments(a)).toHaveLength(0);
+
+    await d.inCompany(a, (db) => deleteVisit(db, visit));
+    await d.repo.sendPayments();
+    expect(await externalId(a, orphan)).not.toBeNull();
     expect(payments(a)).toHaveLength(1);
   });
 

@@ -1,4 +1,5 @@
 import { NetworkException, ServerError } from '../../../core/errors/exceptions';
+import { deleteVisit } from '../../services/visit_service';
 import { ERP, seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
 
 let t: UploadTestContext;
@@ -255,6 +256,18 @@ describe('sendOrders', () => {
       [id],
     );
     expect(activity.is_sync).toBe(1);
+  });
+
+  it('sends an order whose open visit was deleted with the next run', async () => {
+    const id = await order();
+    const visit = await openVisitFor(id);
+    await t.repo.sendOrders();
+    expect(posts()).toHaveLength(0);
+
+    await deleteVisit(t.appDb, visit);
+    await t.repo.sendOrders();
+    expect(posts()).toHaveLength(1);
+    expect((await t.row('sale_order', id))!.external_id).not.toBeNull();
   });
 
   it('logs a failing order and goes on with the next', async () => {
