@@ -1,6 +1,6 @@
 import { NetworkException, ServerError } from '../../../core/errors/exceptions';
 import { deleteVisit } from '../../services/visit_service';
-import { ERP, seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
+import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
 
