@@ -4,7 +4,6 @@ import path from 'node:path';
 import { olderPaymentModel } from '../../../../tools/fake-erp/erp_payments';
 import type { SqlValue } from '../../../platform/sqlite_connection';
 import { ServerError } from '../../../core/errors/exceptions';
-import { deleteVisit } from '../../services/visit_service';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
 import { allocationDocument, PaymentUploads, TIMED_OUT_WRITE_HOLD_MS } from './payment_uploads';
 import {
@@ -211,7 +210,11 @@ describe('sendPayments', () => {
     await d.repo.sendPayments();
     expect(payments(a)).toHaveLength(0);
 
-    await d.inCompany(a, (db) => deleteVisit(db, visit));
+    // What deleting the visit leaves: the payment, without the visit and its activity rows.
+    await d.inCompany(a, async (db) => {
+      await db.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visit] });
+      await db.delete('attendance', { sql: 'id = ?', params: [visit] });
+    });
     await d.repo.sendPayments();
     expect(await externalId(a, orphan)).not.toBeNull();
     expect(payments(a)).toHaveLength(1);

@@ -1,5 +1,4 @@
 import { NetworkException, ServerError } from '../../../core/errors/exceptions';
-import { deleteVisit } from '../../services/visit_service';
 import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
@@ -264,7 +263,9 @@ describe('sendOrders', () => {
     await t.repo.sendOrders();
     expect(posts()).toHaveLength(0);
 
-    await deleteVisit(t.appDb, visit);
+    // What deleting the visit leaves: the order, without the visit and its activity rows.
+    await t.appDb.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visit] });
+    await t.appDb.delete('attendance', { sql: 'id = ?', params: [visit] });
     await t.repo.sendOrders();
     expect(posts()).toHaveLength(1);
     expect((await t.row('sale_order', id))!.external_id).not.toBeNull();
