@@ -1,6 +1,6 @@
 import { english, spanish } from '../../../../shared/test_providers';
 import type { CompletionOutcome } from '../order_completion';
-import { afterCompletion, outcomeMessage } from './completion_sheet';
+import { afterCompletion, outcomeMessage, type SheetOutcome } from './completion_sheet';
 
 it.each([
   ['noDocumentType', spanish, 'Por favor seleccione un tipo de documento'],
@@ -14,7 +14,7 @@ it.each([
 const stored = (
   kind: 'pendingSend' | 'synchronized' | 'submittedForApproval',
   attachmentsPending = false,
-): CompletionOutcome => ({ kind, orderName: 'ab/000001', receiptPath: '/docs/r.pdf', attachmentsPending });
+): SheetOutcome => ({ kind, orderName: 'ab/000001', receiptPath: '/docs/r.pdf', attachmentsPending });
 
 describe('after a completion', () => {
   it.each<[string, CompletionOutcome, boolean, ReturnType<typeof afterCompletion>]>([
