@@ -27,10 +27,29 @@ function bindable(params: readonly SqlValue[]): Bindable[] {
 
 let openings: Promise<unknown> = Promise.resolve();
 
+/**
+ * Opens a file with expo-sqlite. By default expo-sqlite hands every opening of the same file one shared
+ * native handle, so closing any of them closes it for all: a connection that is opened for a moment (a
+ * probe, an export) must ask for a handle of its own.
+ */
+function openHandle(file: string, ownHandle: boolean): Promise<SQLite.SQLiteDatabase> {
+  const { directory, name } = splitPath(file);
+  // Openings run one at a time: the web worker of expo-sqlite sets its engine up on the first opening
+  // without guarding against a second one arriving meanwhile, and two set-ups break both.
+  const opening = openings.then(() =>
+    SQLite.openDatabaseAsync(name, ownHandle ? { useNewConnection: true } : undefined, directory),
+  );
+  openings = opening.catch(() => undefined);
+  return opening;
+}
+
 class ExpoSqliteDriver implements SqliteDriver {
   private db: SQLite.SQLiteDatabase | null = null;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly ownHandle = false,
+  ) {}
 
   private get handle(): SQLite.SQLiteDatabase {
     if (!this.db) throw new Error('The database is not open.');
@@ -38,12 +57,7 @@ class ExpoSqliteDriver implements SqliteDriver {
   }
 
   async open(): Promise<void> {
-    const { directory, name } = splitPath(this.file);
-    // Openings run one at a time: the web worker of expo-sqlite sets its engine up on the first opening
-    // without guarding against a second one arriving meanwhile, and two set-ups break both.
-    const opening = openings.then(() => SQLite.openDatabaseAsync(name, undefined, directory));
-    openings = opening.catch(() => undefined);
-    this.db = await opening;
+    this.db = await openHandle(this.file, this.ownHandle);
     // References are declarations only: enforcement stays off whatever the build's default is. Another
     // connection to the same file (the background task) may hold a lock for a moment: wait up to 5 s.
     await this.db.execAsync('PRAGMA foreign_keys = OFF; PRAGMA busy_timeout = 5000;');
@@ -79,7 +93,7 @@ export const expoConnectionFactory: SqliteConnectionFactory = {
     await SQLite.deleteDatabaseAsync(name, directory);
   },
   async databaseExists(file: string): Promise<boolean> {
-    const probe = openExpoConnection(file);
+    const probe = new SerializedConnection(file, new ExpoSqliteDriver(file, true));
     try {
       const rows = await probe.select<{ n: number }>('SELECT count(*) AS n FROM sqlite_master');
       return rows.length > 0 && rows[0].n > 0;
@@ -87,6 +101,17 @@ export const expoConnectionFactory: SqliteConnectionFactory = {
       return false;
     } finally {
       await probe.close();
+    }
+  },
+  async snapshot(file: string): Promise<Uint8Array | null> {
+    if (!(await expoConnectionFactory.databaseExists(file))) return null;
+    // Serialised in memory rather than written with VACUUM INTO: on the web the engine's files live in
+    // its own storage, where the app's file store cannot read them back.
+    const db = await openHandle(file, true);
+    try {
+      return await db.serializeAsync('main');
+    } finally {
+      await db.closeAsync();
     }
   },
 };

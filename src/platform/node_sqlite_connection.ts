@@ -4,6 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { lruEntry } from './lru_entry';
 import {
@@ -121,6 +122,23 @@ export const nodeConnectionFactory: SqliteConnectionFactory = {
   },
   async databaseExists(file: string): Promise<boolean> {
     return fs.existsSync(file);
+  },
+  async snapshot(file: string): Promise<Uint8Array | null> {
+    if (!fs.existsSync(file)) return null;
+    // VACUUM INTO gives one consistent, compacted copy; it runs on a read-only connection of its own.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'snapshot-'));
+    const copy = path.join(dir, 'copy.sqlite');
+    try {
+      const db = guarded(() => new Database(file, { readonly: true, fileMustExist: true }))();
+      try {
+        guarded(() => db.prepare('VACUUM INTO ?').run(copy))();
+      } finally {
+        db.close();
+      }
+      return new Uint8Array(fs.readFileSync(copy));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   },
 };
 

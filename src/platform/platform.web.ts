@@ -55,6 +55,7 @@ function recordingFactory(): { sqlite: SqliteConnectionFactory; fileSize: (path:
         rememberDatabases(opened);
       },
       databaseExists: (path) => expoConnectionFactory.databaseExists(path),
+      snapshot: (path) => expoConnectionFactory.snapshot(path),
     },
     fileSize: (path) => (opened.has(path) ? 1 : null),
   };

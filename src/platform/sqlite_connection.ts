@@ -48,6 +48,12 @@ export interface SqliteConnectionFactory {
   deleteDatabase(path: string): Promise<void>;
   /** Whether a database file exists. */
   databaseExists(path: string): Promise<boolean>;
+  /**
+   * A consistent image of a database file (committed write-ahead-log pages included), read over a
+   * connection opened for it alone and closed afterwards: the connections the app holds on the same file
+   * are never shared, closed or held in a transaction. Null when there is no database at `path`.
+   */
+  snapshot(path: string): Promise<Uint8Array | null>;
 }
 
 /** The primitive, possibly synchronous operations a driver exposes to `SerializedConnection`. */

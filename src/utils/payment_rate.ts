@@ -1,5 +1,6 @@
 /**
- * The exchange rate of a payment. Payments come in dollars or bolívares; open invoice amounts are dollars.
+ * The exchange rate of a payment. Payments come in dollars or bolívares, and so do the invoices they pay
+ * (an invoice downloaded without its currency counts as dollars).
  *
  * One reading everywhere a person sees or types a rate: bolívares per dollar (36.50), rounded to 2
  * decimals. `conversionRate` is the factor that turns an amount of the payment currency into the other
@@ -114,6 +115,46 @@ export function rateFieldText(rate: number, languageCode: string): string {
 export function canonicalRate(conversionRate: number | null, accountUsd: boolean): number | null {
   if (conversionRate === null || !(conversionRate > 0)) return null;
   return roundPaymentMoney(accountUsd ? conversionRate : 1 / conversionRate);
+}
+
+/** The class of an invoice's currency by its ERP id; an invoice stored without currency counts as dollars. */
+export function invoiceCurrencyClass(
+  currencyErpId: number | null,
+  currencies: readonly RateCurrency[],
+): 'dollar' | 'bolivar' {
+  if (currencyErpId === null) return 'dollar';
+  const row = currencies.find((c) => c.externalId === currencyErpId) ?? null;
+  return currencyClassOf(row ?? { id: 0, code: null, externalId: currencyErpId, symbol: null }) === 'bolivar'
+    ? 'bolivar'
+    : 'dollar';
+}
+
+/**
+ * An amount of an invoice, in the invoice's own currency, in the payment currency: unchanged when both are
+ * of one class, else converted with the rounded bolívares-per-dollar rate; null when a conversion is needed
+ * and there is no rate (the amount is then never taken at face value in the other currency).
+ */
+export function invoiceToPaymentCurrency(
+  amount: number,
+  invoice: 'dollar' | 'bolivar',
+  accountUsd: boolean,
+  canonical: number | null,
+): number | null {
+  if ((invoice === 'dollar') === accountUsd) return amount;
+  if (canonical === null || !(canonical > 0)) return null;
+  return invoice === 'dollar' ? amount * canonical : amount / canonical;
+}
+
+/** An amount of the payment currency in an invoice's currency (the reverse of `invoiceToPaymentCurrency`). */
+export function paymentToInvoiceCurrency(
+  amount: number,
+  invoice: 'dollar' | 'bolivar',
+  accountUsd: boolean,
+  canonical: number | null,
+): number | null {
+  if ((invoice === 'dollar') === accountUsd) return amount;
+  if (canonical === null || !(canonical > 0)) return null;
+  return invoice === 'dollar' ? amount / canonical : amount * canonical;
 }
 
 /** A dollar amount (an open amount) in the payment currency. */

@@ -69,6 +69,8 @@ export class FakeErpAuth {
   private readonly sessions = new Map<number, ErpSession>();
   private readonly refreshTokens = new Map<string, RefreshEntry>();
   private nextSessionId = 1_000_000;
+  /** Passwords changed on the server since it started, by user name. */
+  private readonly changedPasswords = new Map<string, string>();
 
   constructor(
     private readonly users: readonly FakeErpUser[],
@@ -76,6 +78,12 @@ export class FakeErpAuth {
     private readonly now: () => Date,
     private readonly options: AuthOptions,
   ) {}
+
+  /** An administrator sets a user's password: from now on only the new one is accepted. */
+  changePassword(userName: string, password: string): void {
+    if (!this.users.some((u) => u.userName === userName)) throw new Error(`No user ${userName}`);
+    this.changedPasswords.set(userName, password);
+  }
 
   /** Ends every session, so that every token issued so far answers 401. */
   revokeAll(): void {
@@ -96,7 +104,9 @@ export class FakeErpAuth {
     if (typeof userName !== 'string' || typeof password !== 'string')
       throw refuse('Missing userName or password');
     const user = this.users.find((u) => u.userName === userName);
-    if (!user || !sameText(user.password, password)) throw refuse('User ID or Password invalid');
+    const expected = user ? (this.changedPasswords.get(user.userName) ?? user.password) : null;
+    if (!user || expected === null || !sameText(expected, password))
+      throw refuse('User ID or Password invalid');
     if (user.active === false) throw refuse('User is inactive');
 
     const inferred: Record<string, number> = {};

@@ -301,7 +301,13 @@ function toInt(text: string | undefined): number | undefined {
   return Number.parseInt(text, 10);
 }
 
-function selectRows(ctx: EngineContext, def: ModelDef, rows: StoredRecord[], query: RowQuery): Page {
+/** The rows a query selects, in the order it asks for (by id where it names none). */
+function matchingRows(
+  ctx: EngineContext,
+  def: ModelDef,
+  rows: StoredRecord[],
+  query: RowQuery,
+): StoredRecord[] {
   let selected = [...rows].sort((a, b) => a.id - b.id);
   const mentionsActive = query.filter !== undefined && /isactive/i.test(query.filter);
   if (!mentionsActive && !query.includeInactive)
@@ -314,7 +320,14 @@ function selectRows(ctx: EngineContext, def: ModelDef, rows: StoredRecord[], que
     });
     selected = selected.filter(matches);
   }
-  selected = sortRecords(selected, parseOrderBy(def, query.orderBy));
+  return sortRecords(selected, parseOrderBy(def, query.orderBy));
+}
+
+function selectRows(ctx: EngineContext, def: ModelDef, rows: StoredRecord[], query: RowQuery): Page {
+  return pageOf(ctx, matchingRows(ctx, def, rows, query), query);
+}
+
+function pageOf(ctx: EngineContext, selected: StoredRecord[], query: RowQuery): Page {
   const top = toInt(query.top);
   const skip = Math.max(0, toInt(query.skip) ?? 0);
   const max = ctx.maxRecordsSize;
@@ -332,13 +345,16 @@ export interface ListAnswer {
 export function listModel(ctx: EngineContext, def: ModelDef, params: QueryParams): ListAnswer {
   const select = parseSelect(def, params.get('$select'));
   const expand = parseExpand(params.get('$expand'));
-  const page = selectRows(ctx, def, ctx.store.rawRecords(def.name), {
+  const query: RowQuery = {
     filter: params.get('$filter'),
     orderBy: params.get('$orderby'),
     top: params.get('$top'),
     skip: params.get('$skip'),
     includeInactive: ctx.includeInactiveParam && params.get('$IncludeInactive')?.toLowerCase() === 'true',
-  });
+  };
+  const key = JSON.stringify([def.name, query.filter, query.orderBy, query.includeInactive]);
+  const rows = ctx.store.cachedRows(key, () => matchingRows(ctx, def, ctx.store.rawRecords(def.name), query));
+  const page = pageOf(ctx, rows, query);
   const records = page.records.map((r) => renderRecord(ctx, def, r, { select, expand }));
   const pageCount = page.recordsSize === 0 ? 1 : Math.max(1, Math.ceil(page.rowCount / page.recordsSize));
   return {

@@ -187,6 +187,9 @@ function columnFromDeclaration(name: string, declaration: ColumnDeclaration): Co
 export class FakeErpStore {
   private readonly models = new Map<string, ErpModel>();
   private readonly files = new Map<string, StoredAttachment[]>();
+  /** Counts the changes of records and dictionary: a cached query result holds while it stays the same. */
+  private changes = 0;
+  private readonly queries = new Map<string, { readonly version: number; readonly rows: StoredRecord[] }>();
 
   constructor(private readonly time: ServerTime) {}
 
@@ -195,6 +198,7 @@ export class FakeErpStore {
 
   /** Declares a model, or adds columns to one already declared. */
   defineModel(name: string, declaration: ModelDeclaration = {}): void {
+    this.touch();
     let model = this.models.get(name.toLowerCase());
     if (!model) {
       const keyColumn = declaration.keyColumn ?? `${name}_ID`;
@@ -238,6 +242,7 @@ export class FakeErpStore {
 
   /** Removes a column from a model (and its values from the records). */
   removeColumn(modelName: string, columnName: string): void {
+    this.touch();
     const model = this.requireModel(modelName);
     const column = model.def.byLower.get(columnName.toLowerCase());
     if (!column) return;
@@ -251,6 +256,7 @@ export class FakeErpStore {
 
   /** Removes a model: requests for it then answer 404 "Invalid table name". */
   dropModel(name: string): boolean {
+    this.touch();
     return this.models.delete(name.toLowerCase());
   }
 
@@ -325,6 +331,7 @@ export class FakeErpStore {
 
   /** Inserts a record given in fixture form; fills id, uid, IsActive, Created and Updated when absent. */
   insert(modelName: string, input: Readonly<Record<string, unknown>>): PlainRecord {
+    this.touch();
     const model = this.requireModel(modelName);
     const def = model.def;
     const keyValue = input.id ?? input[def.keyColumn];
@@ -351,6 +358,7 @@ export class FakeErpStore {
 
   /** Changes a record with values in fixture form (null removes a value). */
   update(modelName: string, id: number, input: Readonly<Record<string, unknown>>): PlainRecord {
+    this.touch();
     const model = this.requireModel(modelName);
     const record = model.records.get(id);
     if (!record) throw new Error(`No ${modelName} record ${id}`);
@@ -359,6 +367,7 @@ export class FakeErpStore {
   }
 
   remove(modelName: string, id: number): boolean {
+    this.touch();
     const model = this.models.get(modelName.toLowerCase());
     if (!model) return false;
     this.files.delete(attachmentKey(model.def.name, id));
@@ -417,6 +426,26 @@ export class FakeErpStore {
   // -------------------------------------------------------------------------------------------------------
   // Engine access
 
+  /** Marks the records as changed (the server calls it around every write it handles). */
+  touch(): void {
+    this.changes++;
+  }
+
+  /**
+   * The rows of a list query, worked out once while nothing changes: the pages of one read then cost a
+   * slice each instead of a filter and a sort of the whole model per page. Any change of a record (a
+   * write, a test's insert or update between two pages) makes the next page work them out again, so
+   * pages still drift as the real server's do.
+   */
+  cachedRows(key: string, compute: () => StoredRecord[]): StoredRecord[] {
+    const cached = this.queries.get(key);
+    if (cached && cached.version === this.changes) return cached.rows;
+    const rows = compute();
+    if (this.queries.size >= 32) this.queries.delete(this.queries.keys().next().value as string);
+    this.queries.set(key, { version: this.changes, rows });
+    return rows;
+  }
+
   rawRecords(modelName: string): StoredRecord[] {
     const model = this.models.get(modelName.toLowerCase());
     return model ? [...model.records.values()] : [];
@@ -431,6 +460,7 @@ export class FakeErpStore {
   }
 
   putRaw(modelName: string, record: StoredRecord): void {
+    this.touch();
     this.requireModel(modelName).records.set(record.id, record);
   }
 
@@ -447,6 +477,7 @@ export class FakeErpStore {
       saved.set(name, copy);
     }
     return () => {
+      this.touch();
       for (const [name, records] of saved) {
         const model = this.models.get(name);
         if (model) model.records = records;
@@ -469,6 +500,7 @@ export class FakeErpStore {
     const saved = new Map([...this.models].map(([name, model]) => [name, copy(model.records)]));
     const files = new Map(this.files);
     return () => {
+      this.touch();
       for (const [name, model] of this.models) {
         const records = saved.get(name);
         model.records = records ? copy(records) : new Map();

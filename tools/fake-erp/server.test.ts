@@ -153,6 +153,25 @@ describe('fake ERP', () => {
     });
   });
 
+  it('pages drift when records change between two page requests, by the store or by a write', async () => {
+    await withErp({}, async (erp, call) => {
+      const names = async (skip: number) => {
+        const { json } = await call('GET', `models/M_Warehouse?$orderby=Name&$top=1&$skip=${skip}`);
+        return (json?.records as { Name: string }[]).map((r) => r.Name);
+      };
+      const [first] = await names(0);
+      const [second] = await names(1);
+      // A record that sorts first enters: the page at offset 1 now repeats the first page's record.
+      erp.store.insert('M_Warehouse', { Name: '0 Entrante', Value: 'E0' });
+      expect(await names(1)).toEqual([first]);
+      // It leaves again through a write of the ERP interface: the same page is the old second one.
+      const entered = erp.store.all('M_Warehouse').find((r) => r.Name === '0 Entrante')!;
+      expect(
+        (await call('PUT', `models/M_Warehouse/${String(entered.id)}`, { IsActive: false })).status,
+      ).toBe(200);
+      expect(await names(1)).toEqual([second]);
+    });
+  });
   it('counts the n-th request to a path for a fault, and drops connections', async () => {
     await withErp({}, async (erp, call) => {
       const fault = erp.faults.failNth('models/c_currency', 2, 409, { title: 'Conflict', status: 409 });

@@ -492,6 +492,8 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
     } else if (parsed.error) {
       answer = errorAnswer(parsed.error);
     } else {
+      // A write may change records in place: cached list queries are worked out again after it.
+      if (method !== 'GET') store.touch();
       try {
         answer = await route(method, path, segments, params, request, parsed.value, entry);
       } catch (error) {
@@ -505,6 +507,7 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
               });
       }
     }
+    if (method !== 'GET') store.touch();
     if (rule?.drop === 'after-commit') {
       request.socket.destroy();
       finish();

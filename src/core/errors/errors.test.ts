@@ -5,6 +5,7 @@ import {
   AuthenticationError,
   AuthenticationMissingData,
   DuplicateAccountException,
+  InvalidCredentialsError,
   FormatException,
   IncompleteReadException,
   MultiCompanyBatchException,
@@ -92,6 +93,11 @@ describe('errorSentence', () => {
         new UnauthorizedException('Authentication is already in progress.'),
         'UnauthorizedException: Authentication is already in progress.',
         'UnauthorizedException: Authentication is already in progress.',
+      ],
+      [
+        new InvalidCredentialsError('The username or password is invalid.'),
+        'El servidor rechazó el usuario o la contraseña de la cuenta. Corríjalos en la configuración de la cuenta.',
+        "The server refused the account's user name or password. Correct them in the account settings.",
       ],
       [
         new AuthenticationError('Token information is invalid.'),

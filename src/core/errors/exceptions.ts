@@ -77,6 +77,9 @@ export class AuthenticationError extends AppException {
   }
 }
 
+/** The ERP refused the account's user name and password: nothing goes up until they are corrected. */
+export class InvalidCredentialsError extends AuthenticationError {}
+
 export class AuthenticationMissingData extends AppException {
   constructor(message: string) {
     super(message, 'AuthenticationMissingData');

@@ -7,6 +7,8 @@ import {
   type AccountSession as AccountSessionRow,
 } from '../../domain/models/account/account_sessions';
 import type { DatabaseExecutor } from './generated_database';
+import { liveQuery, type LiveQuery } from './live_query';
+import type { TableUpdateBus } from './table_updates';
 import { readRows, validateOrThrow } from './table';
 
 /** One ERP account of the device (a row of "account_sessions"). */
@@ -24,6 +26,16 @@ const table = new $AccountSessionsTable();
 /** Every account row, ascending id. */
 export async function listAccountSessions(db: DatabaseExecutor): Promise<AccountSession[]> {
   return readRows(table, await db.select(`SELECT * FROM account_sessions ORDER BY id`));
+}
+
+/**
+ * The account rows, again after every write to them through `db` (an account renamed after its server
+ * configuration, a salesman name, a logo).
+ */
+export function observeAccountSessions(
+  db: DatabaseExecutor & { readonly updates: TableUpdateBus },
+): LiveQuery<AccountSession[]> {
+  return liveQuery(db.updates, () => listAccountSessions(db), ['account_sessions']);
 }
 
 /** Inserts an account row (salesman name, logo and tax id left empty) and returns its id. */

@@ -60,6 +60,11 @@ export class AuthCircuitBreaker {
     await this.prefs.setInt(this.openCountKey, openCount + 1);
   }
 
+  /** Whether a login was refused since the last one that succeeded (or since the account was added). */
+  async refusedSinceSuccess(): Promise<boolean> {
+    return ((await this.prefs.getInt(this.failuresKey)) ?? 0) > 0;
+  }
+
   async recordSuccess(): Promise<void> {
     await this.prefs.remove(this.failuresKey);
     await this.prefs.remove(this.openUntilKey);

@@ -3,6 +3,7 @@ import { FakeClock } from '../../platform/clock';
 import {
   AuthenticationCooldownException,
   AuthenticationError,
+  InvalidCredentialsError,
   AuthenticationMissingData,
   IncompleteReadException,
   ServerError,
@@ -450,10 +451,12 @@ describe('login', () => {
     t.appState.sessionToken = wrong;
     const prefix = `session_${t.account.id}_auth_circuit`;
     try {
+      expect(await t.repo.lastLoginRefused()).toBe(false);
       for (let i = 0; i < 3; i++)
         await expect(t.repo.login()).rejects.toThrow(
-          new AuthenticationError('The username or password is invalid.'),
+          new InvalidCredentialsError('The username or password is invalid.'),
         );
+      expect(await t.repo.lastLoginRefused()).toBe(true);
       const blocked = await t.repo.login().catch((e: unknown) => e);
       expect(blocked).toBeInstanceOf(AuthenticationCooldownException);
       expect((blocked as AuthenticationCooldownException).message).toBe(
@@ -469,9 +472,11 @@ describe('login', () => {
       expect((await t.repo._getAuthCircuitBreaker().canAttempt()).remaining).toBe(1_800_000);
       clock.advance(1_800_000);
 
+      expect(await t.repo.lastLoginRefused()).toBe(true);
       t.appState.sessionToken = t.erp.settingsToken();
       await t.repo.login();
       expect([...(await t.prefs.getKeys())].filter((k) => k.startsWith(prefix))).toEqual([]);
+      expect(await t.repo.lastLoginRefused()).toBe(false);
 
       // The failures were logged without the password; the request is shown with it masked.
       expect(t.logger.messages('error')).toEqual(
@@ -689,19 +694,21 @@ describe('sessions of other accounts', () => {
     );
   });
 
-  it('a removal waits for the running login of the account, and no login of it writes afterwards', async () => {
-    // An id of its own: a released account stays released for the whole process.
+  it('a removal waits for the running login of the account, and no login of it writes until it ends', async () => {
     const leaving = { ...other, id: 79 };
     await t.secure.set('token_79', (await t.secure.get('token_77'))!);
     t.erp.faults.add({ path: 'auth/tokens', method: 'POST', delayMs: 150 });
     const login = t.repo._getSessionForAccount(leaving, { forceAuth: true });
     await new Promise((r) => setTimeout(r, 30));
     let released = false;
-    const release = ErpLogin.releaseAccount(leaving.id).then(() => (released = true));
+    const release = ErpLogin.releaseAccount(leaving.id).then((end) => {
+      released = true;
+      return end;
+    });
     await new Promise((r) => setTimeout(r, 30));
     expect(released).toBe(false);
     await expect(login).rejects.toBeInstanceOf(AuthenticationMissingData);
-    await release;
+    const end = await release;
     // What the removal deletes now stays deleted: neither the late answer nor a new login writes it again.
     expect(await t.secure.get('auth_token_79')).toBeNull();
     await expect(t.repo._getSessionForAccount(leaving, { forceAuth: true })).rejects.toBeInstanceOf(
@@ -709,6 +716,10 @@ describe('sessions of other accounts', () => {
     );
     expect(await t.secure.get('auth_token_79')).toBeNull();
     expect(tokenRequests(t.erp)).toHaveLength(1);
+    // The removal has ended (a failed one leaves the account listed): its logins work again.
+    end();
+    expect(await t.repo._getSessionForAccount(leaving, { forceAuth: true })).not.toBeNull();
+    expect(tokenRequests(t.erp)).toHaveLength(2);
   });
 
   it('gives no session to an account without a settings token', async () => {

@@ -210,6 +210,11 @@ export class IdempiereRepository extends SynchronizerRepository {
     return this.logins.isFetchingConfigForLogin;
   }
 
+  /** Whether the current account's last login was refused (until a login of it succeeds). */
+  lastLoginRefused(): Promise<boolean> {
+    return this.logins.breaker().refusedSinceSuccess();
+  }
+
   get authCircuitBreaker(): AuthCircuitBreaker | null {
     return this.logins.authCircuitBreaker;
   }

@@ -11,7 +11,7 @@ import { NodeFileStore } from '../../platform/node_files';
 import { FakeClock } from '../../platform/clock';
 import { FixedPackageInfo } from '../../platform/package_info';
 import { CrossCompanyOperations } from './cross_company_operations';
-import { buildAuditManifest, exportDatabases, removeExport } from './database_export';
+import { buildAuditManifest, exportDatabases, METADATA_ENTRY, removeExport } from './database_export';
 
 let root: string;
 let files: NodeFileStore;
@@ -92,6 +92,25 @@ describe('database export', () => {
     } finally {
       open.close();
     }
+  });
+
+  it('fails without touching the connections the app holds, and writes no file', async () => {
+    const account = await addAccount('[Norte] Caracas', 'ana', null);
+    const app = nodeConnectionFactory.open(accountDatabaseFile(account));
+    await app.execute('CREATE TABLE customer (id INTEGER PRIMARY KEY, name TEXT)');
+    const failing = {
+      ...nodeConnectionFactory,
+      snapshot: async (file: string) => {
+        if (file.endsWith(METADATA_ENTRY)) throw new Error('disk I/O error');
+        return nodeConnectionFactory.snapshot(file);
+      },
+    };
+    await expect(exportDatabases({ ...deps(), sqlite: failing }, account)).rejects.toThrow('disk I/O error');
+    await app.run("INSERT INTO customer (name) VALUES ('Bodega')");
+    expect(await app.select('SELECT name FROM customer')).toEqual([{ name: 'Bodega' }]);
+    expect(await listAccountSessions(metadata)).toHaveLength(1);
+    expect(fs.readdirSync(files.directories.temporary)).toEqual([]);
+    await app.close();
   });
 
   it('writes the manifest lines with the ledger, "-" for a missing record id, the error after " | "', async () => {

@@ -2,9 +2,9 @@
  * The support export: every account database, the accounts database with the multi-company ledger, and a
  * plain-text manifest, packed into one ZIP in the temporary directory.
  *
- * Databases are copied with `VACUUM INTO` over a connection of their own, so the copy is one consistent
- * snapshot (committed write-ahead-log pages included) while the app's connections stay open; copying the
- * raw file could catch it mid-write and leave the WAL behind. Only database files go in: preferences and
+ * Databases are copied through the connection factory's snapshot, over a connection of their own, so the
+ * copy is one consistent image (committed write-ahead-log pages included) while the app's connections stay
+ * open and untouched; copying the raw file could catch it mid-write and leave the WAL behind. Only database files go in: preferences and
  * the secure store (passwords, tokens) are never read here. The caller shares the file and then removes it
  * (`removeExport`).
  */
@@ -100,29 +100,6 @@ export async function buildAuditManifest(
   return lines.map((line) => `${line}\n`).join('');
 }
 
-/** A consistent copy of a database file, or null when there is none. */
-export async function snapshotDatabase(
-  deps: Pick<DatabaseExportDeps, 'sqlite' | 'files' | 'clock'>,
-  file: string,
-): Promise<Uint8Array | null> {
-  if (!(await deps.sqlite.databaseExists(file))) return null;
-  const copy = joinPath(
-    deps.files.directories.temporary,
-    `export_copy_${deps.clock.now().getTime()}_${Math.random().toString(36).slice(2)}.sqlite`,
-  );
-  const connection = deps.sqlite.open(file);
-  try {
-    await connection.run('VACUUM INTO ?', [copy]);
-  } finally {
-    await connection.close();
-  }
-  try {
-    return await deps.files.readBytes(copy);
-  } finally {
-    await deps.files.delete(copy).catch(() => undefined);
-  }
-}
-
 /** Writes the export ZIP of every account of the device and returns where it is. */
 export async function exportDatabases(
   deps: DatabaseExportDeps,
@@ -133,10 +110,10 @@ export async function exportDatabases(
   const { support, temporary } = deps.files.directories;
   const entries: Record<string, Uint8Array> = {};
   for (const account of accounts) {
-    const bytes = await snapshotDatabase(deps, accountDatabaseFile(account));
+    const bytes = await deps.sqlite.snapshot(accountDatabaseFile(account));
     if (bytes) entries[`sessions/session_${account.id}.sqlite`] = bytes;
   }
-  const metadata = await snapshotDatabase(deps, joinPath(support, METADATA_ENTRY));
+  const metadata = await deps.sqlite.snapshot(joinPath(support, METADATA_ENTRY));
   if (metadata) entries[METADATA_ENTRY] = metadata;
   const now = deps.clock.now();
   const manifest = await buildAuditManifest(deps.metadataDb, accounts, current, versionText, now);

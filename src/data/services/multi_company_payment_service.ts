@@ -275,7 +275,11 @@ export class MultiCompanyPaymentService {
         perInvoice.set(allocation.invoiceId, invoice);
         if (invoice.paid > invoice.open + 1)
           fail(`La asignación de la factura ${invoice.documentNo} supera su saldo.`);
-        rounded.push({ ...allocation, amountPaid: fromCents(paidCents) });
+        rounded.push({
+          ...allocation,
+          amountPaid: fromCents(paidCents),
+          amountTotal: fromCents(invoice.open),
+        });
         allocatedCents += paidCents;
         if (receiving) ownCents += paidCents;
       }

@@ -157,6 +157,21 @@ export class ReturnRequestService {
   }
 
   /**
+   * The "causes" line of the return note: the chosen return type's name (what the rep picked as the
+   * cause), then the request's notes when there are any; empty when neither is known.
+   */
+  async returnCauses(rmaTypeId: number | null, notes: string | null): Promise<string> {
+    let typeName = '';
+    if (rmaTypeId !== null) {
+      const [row] = await this.db.select<{ name: string | null }>('SELECT name FROM rma_type WHERE id = ?', [
+        rmaTypeId,
+      ]);
+      typeName = row?.name?.trim() ?? '';
+    }
+    return [typeName, notes?.trim() ?? ''].filter((part) => part !== '').join('. ');
+  }
+
+  /**
    * The return note's lines read from storage (the list's note): a product's code and name, an external
    * product's name with no code, both only from active rows.
    */

@@ -1,6 +1,6 @@
 import { MemoryFileStore } from '../../platform/files';
 import { documentPorts } from './__fixtures__/document_fixtures';
-import { readPdf } from './__fixtures__/read_pdf';
+import { pathExtents, readPdf } from './__fixtures__/read_pdf';
 import { PdfHelper, type StockReturnRequest } from './pdf_helper';
 import type { StockReturnPdfLine } from './stock_return_note';
 
@@ -60,6 +60,17 @@ describe('stock-return note', () => {
     expect(missing).toEqual([]);
     expect(all.find((l) => l.startsWith('CLIENTE:'))).toMatch(/^CLIENTE: Bodega Ñandú DÍA MES AÑO$/);
     expect(all).toContain('05 01 2025');
+  });
+
+  it('keeps every table inside the 32-point margins, on every page', async () => {
+    const { ports } = documentPorts();
+    const bytes = await new PdfHelper(ports).buildStockReturn(request({ lines: lines(30) }));
+    const extents = await pathExtents(bytes);
+    expect(extents.length).toBeGreaterThan(1);
+    for (const { minX, maxX } of extents) {
+      expect(minX).toBeGreaterThanOrEqual(32 - 0.5);
+      expect(maxX).toBeLessThanOrEqual(595.28 - 32 + 0.5);
+    }
   });
 
   it.each([

@@ -34,12 +34,25 @@ export type StockReturnInput = {
 
 export const ROWS_PER_TABLE = 12;
 const ROW_HEIGHT = 25;
+const PAGE_MARGIN = 32;
+const BORDER = 0.5;
+
+/**
+ * The product columns in the proportions 1.5 : 5.5 : 1.8 : 1.7 of the width between the margins, less the
+ * five vertical borders that the table draws beside its cells.
+ */
+const COLUMN_WIDTHS = ((): number[] => {
+  const parts = [1.5, 5.5, 1.8, 1.7];
+  const total = parts.reduce((sum, part) => sum + part, 0);
+  const inner = A4.width - 2 * PAGE_MARGIN - (parts.length + 1) * BORDER;
+  return parts.map((part) => (inner * part) / total);
+})();
 
 const quantityText = (quantity: number): string => (quantity > 0 ? wholeNumber(quantity) : '');
 
 const boxLayout = {
-  hLineWidth: () => 0.5,
-  vLineWidth: () => 0.5,
+  hLineWidth: () => BORDER,
+  vLineWidth: () => BORDER,
   hLineColor: () => 'black',
   vLineColor: () => 'black',
   paddingLeft: () => 0,
@@ -88,9 +101,8 @@ export function buildProductTableChunk(
       grey(tableCell(quantityText(totalQuantity), { align: 'center', height: ROW_HEIGHT })),
     ]);
   }
-  // 1.5 : 5.5 : 1.8 : 1.7 of the width.
   return {
-    table: { widths: ['14.85%', '54.46%', '17.82%', '16.83%'], body, dontBreakRows: true },
+    table: { widths: COLUMN_WIDTHS, body, dontBreakRows: true },
     layout: boxLayout,
   };
 }
@@ -153,7 +165,7 @@ export function buildStockReturnDocument(input: StockReturnInput): TDocumentDefi
   return {
     pageSize: { width: A4.width, height: A4.height },
     pageOrientation: 'portrait',
-    pageMargins: [32, 32, 32, 32],
+    pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
     defaultStyle: { font: DOCUMENT_FONT },
     info: { title: input.name ? `nota_devolucion ${input.name}` : 'nota_devolucion' },
     content: [

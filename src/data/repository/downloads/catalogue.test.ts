@@ -195,7 +195,7 @@ describe('catalogue and customer downloads', () => {
   it.each([
     ['a 500', { status: 500 }],
     ['a dropped connection', { drop: true as const }],
-  ])('keeps the old products and marker when the second page fails with %s', async (_label, fault) => {
+  ])('deactivates nothing and keeps the marker when a listing page fails with %s', async (_label, fault) => {
     await steps.getProducts();
     const before = await marker('product');
     erp.store.update('M_Product', 2000000, { Name: 'Cambiado', Updated: later() });
@@ -204,7 +204,8 @@ describe('catalogue and customer downloads', () => {
     erp.faults.add({ path: 'models/m_product', match: (r) => r.query.$skip === '100', ...fault });
     await expect(steps.getProducts()).rejects.toThrow();
     const stored = await products();
-    expect(stored[0].name).toBe('Jugo de piña 1 — ñandú');
+    // The changed record's read was whole and is stored; the listing of ids lost a page.
+    expect(stored[0].name).toBe('Cambiado');
     expect(stored.every((p) => p.active === 1)).toBe(true);
     expect(await marker('product')).toBe(before);
   });
@@ -266,7 +267,10 @@ describe('catalogue and customer downloads', () => {
       [1000851, 4],
       [1000852, 1],
     ]);
-    const filters = erp.requestsTo('models/m_productpriceinfo', 'GET').map((r) => r.query.$filter);
+    const filters = erp
+      .requestsTo('models/m_productpriceinfo', 'GET')
+      .filter((r) => r.query.$select === undefined)
+      .map((r) => r.query.$filter);
     expect(filters.some((f) => f === 'M_PriceList_ID in (1000800)')).toBe(false);
   });
 
@@ -300,7 +304,8 @@ describe('catalogue and customer downloads', () => {
     expect(await rows(t, 'project')).toMatchObject([
       { external_id: 1001300, name: 'Proyecto Andino', volume: 0 },
     ]);
-    expect(erp.requestsTo('models/c_bpartner_info', 'GET').at(-1)?.query.$IncludeInactive).toBe('true');
+    const dataReads = erp.requestsTo('models/c_bpartner_info', 'GET').filter((r) => r.query.$expand);
+    expect(dataReads.at(-1)?.query.$IncludeInactive).toBe('true');
 
     erp.store.update('C_BPartner_Info', 1000302, { IsActive: false, Updated: later() });
     clock.advance(60_000);
@@ -357,5 +362,98 @@ describe('catalogue and customer downloads', () => {
     expect(items.map((i) => i.name)).toEqual(['Carousel #15', 'Oferta de café']);
     expect(items[0].attachment).toBe('');
     expect(items[1].attachment).toMatch(/img_ad_image_1000401$/);
+  });
+
+  describe('incremental runs and the records the ERP no longer has', () => {
+    const run = async () => {
+      await steps.getProducts();
+      await steps.getPricelists();
+      await steps.getCustomers();
+    };
+    /** The soft delete's requests of a model: its counts (one record) and its listings of ids. */
+    const checks = (model: string) => {
+      const ids = erp.requestsTo(`models/${model}`, 'GET').filter((r) => r.query.$select === `${model}_id`);
+      return {
+        counts: ids.filter((r) => r.query.$top === '1').length,
+        listings: ids.filter((r) => r.query.$top !== '1' && r.query.$skip === '0').length,
+      };
+    };
+    const activeIds = async (table: string) =>
+      (await rows<{ external_id: number; active: number }>(t, table))
+        .filter((r) => r.active === 1)
+        .map((r) => r.external_id);
+
+    it('only counts while nothing left: no listing, nothing deactivated', async () => {
+      await run();
+      erp.clearRequests();
+      await run();
+      expect(checks('m_product')).toEqual({ counts: 1, listings: 0 });
+      expect(checks('c_bpartner_info')).toEqual({ counts: 1, listings: 0 });
+      expect(await activeIds('product')).toHaveLength(150);
+      expect(await activeIds('customer')).toEqual([1000301, 1000302]);
+    });
+
+    it.each([
+      ['a product', 'M_Product', 2000007, 'm_product', 'product', 'deactivated'],
+      ['a customer', 'C_BPartner_Info', 1000302, 'c_bpartner_info', 'customer', 'deactivated'],
+      [
+        'a price item',
+        'M_ProductPriceInfo',
+        1000850,
+        'm_productpriceinfo',
+        'product_pricelist_item',
+        'removed',
+      ],
+    ] as const)(
+      '%s removed on the ERP is %s by the next run',
+      async (_l, erpModel, id, model, table, outcome) => {
+        await run();
+        // Beside the removal, a changed price: the incremental read still brings it.
+        erp.store.update('M_ProductPriceInfo', 1000851, { PriceStd: 4.5, Updated: later() });
+        clock.advance(60_000);
+        erp.store.remove(erpModel, id);
+        erp.clearRequests();
+        await run();
+        expect(checks(model).listings).toBe(1);
+        const left = (await rows<{ external_id: number; active: number }>(t, table)).filter(
+          (r) => r.external_id === id,
+        );
+        expect(left).toEqual(outcome === 'removed' ? [] : [expect.objectContaining({ active: 0 })]);
+        expect(await activeIds('product')).toHaveLength(table === 'product' ? 149 : 150);
+        expect(await activeIds('customer')).toHaveLength(table === 'customer' ? 1 : 2);
+        expect(
+          (await rows<{ external_id: number; price: number }>(t, 'product_pricelist_item')).find(
+            (r) => r.external_id === 1000851,
+          )?.price,
+        ).toBe(4.5);
+      },
+    );
+
+    it.each([
+      ['the first listing', 1, [2000003, 2000040]],
+      ['every listing', 2, []],
+    ])(
+      'a record leaving the filter between the pages of %s deactivates nothing still active',
+      async (_l, drifts, deactivated) => {
+        await steps.getProducts();
+        erp.store.remove('M_Product', 2000003);
+        // While the ids are listed, a product of the first page leaves: the later page shifts by one and
+        // the record at its boundary (2000100) is not listed although it is still sold.
+        const leaving = [2000040, 2000041];
+        erp.faults.add({
+          path: 'models/m_product',
+          match: (r) => {
+            const listingPage = r.query.$select === 'm_product_id' && r.query.$skip === '100';
+            if (listingPage && leaving.length > 2 - drifts) erp.store.remove('M_Product', leaving.shift()!);
+            return false;
+          },
+        });
+        await steps.getProducts();
+        const stored = await rows<{ external_id: number; active: number }>(t, 'product');
+        expect(stored.filter((r) => r.active === 0).map((r) => r.external_id)).toEqual(deactivated);
+        expect(stored.find((r) => r.external_id === 2000100)?.active).toBe(1);
+        expect(checks('m_product').listings).toBe(2);
+      },
+    );
   });
 });

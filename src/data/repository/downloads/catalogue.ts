@@ -24,6 +24,7 @@ import {
   boolField,
   configId,
   configIds,
+  dropRepeatedRows,
   ExternalIdMap,
   idOrPlain,
   intField,
@@ -43,6 +44,7 @@ import {
   writeMarker,
   type DownloadContext,
   chunks,
+  dataRead,
   upsertRecords,
 } from './download_support';
 import { TierRecords } from './tier_records';
@@ -93,10 +95,16 @@ async function imageRows(tx: DatabaseExecutor, table: 'product' | 'external_prod
   const ids = new ExternalIdMap(table, rows);
   const imageOf = new Map(rows.map((row) => [row.id, row.image_id]));
   return {
-    /** The row of an ERP id; two rows of one id fail the lookup. */
+    ids,
+    /** The row of an ERP id (the first one when it repeats). */
     get(externalId: number): ImageRow | null {
       const id = ids.get(externalId);
       return id === null ? null : { id, imageId: imageOf.get(id) ?? null };
+    },
+    /** Notes the row an ERP id was just saved to, so that a repeat of the record updates it. */
+    saved(externalId: number, id: number, imageId: number | null): void {
+      ids.set(externalId, id);
+      imageOf.set(id, imageId);
     },
   };
 }
@@ -117,15 +125,17 @@ export class CatalogueDownloads {
     const categories = await configIds(ctx, 'config_product_categories', 'getProducts');
     if (!categories) return [];
     const filter = `M_Product_Category_ID in (${categories.join(',')}) AND issold eq true`;
-    await syncChecklist(ctx, filter, 'm_product', 'product');
     const marker = await readMarker(ctx, 'product');
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'm_product', [
       ['$select', PRODUCT_COLUMNS],
       ['$expand', 'M_Product_Category_ID($select=name)'],
-      ['$filter', filter + markerClause(marker)],
+      ['$filter', filter + (await markerClause(ctx, marker))],
     ]);
-    if (records.length === 0) return [];
+    if (records.length === 0) {
+      await syncChecklist(ctx, filter, 'm_product', 'product', { read: dataRead(marker, records.length) });
+      return [];
+    }
     const imageIds = new Set<number>();
     for (const record of records) {
       const imageId = imageIdOf(record);
@@ -136,6 +146,7 @@ export class CatalogueDownloads {
 
     await ctx.db.transaction(async (tx) => {
       const existing = await imageRows(tx, 'product');
+      await dropRepeatedRows(ctx, tx, existing.ids, 'deactivate');
       const tiers = new TierRecords(ctx.db, tx);
       for (const record of records) {
         const id = recordId(record);
@@ -171,9 +182,11 @@ export class CatalogueDownloads {
           ...(imageId === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
-        await saveRow(tx, ctx.db.product, values, current?.id ?? null);
+        const saved = await saveRow(tx, ctx.db.product, values, current?.id ?? null);
+        existing.saved(id, saved, localImage ?? current?.imageId ?? null);
       }
     });
+    await syncChecklist(ctx, filter, 'm_product', 'product', { read: dataRead(marker, records.length) });
     await writeMarker(ctx, 'product', startedAt);
     logCompleted(ctx, 'Products synchronization completed', records.length);
     return [];
@@ -183,17 +196,22 @@ export class CatalogueDownloads {
     const { ctx } = this;
     ctx.logger.info('Starting pricelists synchronization', VIEW);
     const filter = 'IsSOPriceList eq true AND IsActive eq true';
-    await syncChecklist(ctx, filter, 'm_pricelist', 'product_pricelist');
     const marker = await readMarker(ctx, 'pricelist');
     const startedAt = ctx.clock.now();
-    const lists = await readModel(ctx, 'm_pricelist', [['$filter', filter + markerClause(marker)]]);
+    const lists = await readModel(ctx, 'm_pricelist', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
+    let skippedLists = 0;
     if (lists.length > 0) {
       await ctx.db.transaction(async (tx) => {
-        const currencies = await ExternalIdMap.read(tx, 'currency', 'first');
+        const currencies = await ExternalIdMap.read(tx, 'currency');
         const existing = await ExternalIdMap.read(tx, 'product_pricelist');
         for (const record of lists) {
           const currencyId = currencies.get(referenceObjectId(record.C_Currency_ID));
-          if (currencyId === null) continue;
+          if (currencyId === null) {
+            skippedLists++;
+            continue;
+          }
           const id = recordId(record);
           const values = new ProductPricelistCompanion({
             externalId: id,
@@ -206,22 +224,30 @@ export class CatalogueDownloads {
         }
       });
     }
+    await syncChecklist(ctx, filter, 'm_pricelist', 'product_pricelist', {
+      read: dataRead(marker, lists.length, skippedLists),
+    });
     const listIds = (
       await ctx.db.select<{ external_id: number }>(
         'SELECT DISTINCT external_id FROM "product_pricelist" WHERE external_id IS NOT NULL ORDER BY external_id',
       )
     ).map((row) => row.external_id);
     if (listIds.length === 0) return [];
-    const items = await this.priceItems(listIds, lists, marker);
+    const { items, complete } = await this.priceItems(listIds, lists, marker);
+    let skippedItems = 0;
     if (items.length > 0) {
       await ctx.db.transaction(async (tx) => {
         const products = await ExternalIdMap.read(tx, 'product');
         const pricelists = await ExternalIdMap.read(tx, 'product_pricelist');
         const existing = await ExternalIdMap.read(tx, 'product_pricelist_item');
+        await dropRepeatedRows(ctx, tx, existing, 'delete');
         for (const record of items) {
           const pricelistId = pricelists.get(idOrPlain(record.M_PriceList_ID));
           const productId = products.get(idOrPlain(record.M_Product_ID));
-          if (pricelistId === null || productId === null) continue;
+          if (pricelistId === null || productId === null) {
+            skippedItems++;
+            continue;
+          }
           const id = recordId(record);
           const price = roundTwo(numberOr(record.PriceStd, 0));
           const values = new ProductPricelistItemCompanion({
@@ -233,9 +259,28 @@ export class CatalogueDownloads {
             priceList: roundTwo(numberOr(record.PriceList, numberOr(record.PriceStd, 0))),
             priceLimit: numberOr(record.PriceLimit, 0),
           });
-          await saveRow(tx, ctx.db.productPricelistItem, values, existing.get(id));
+          existing.set(id, await saveRow(tx, ctx.db.productPricelistItem, values, existing.get(id)));
         }
       });
+    }
+    // Only the changed items are read after the first download: an item the ERP no longer has is found
+    // by the counts and removed (a product without an item has no price in that list).
+    const parts = chunks(listIds);
+    for (const part of parts) {
+      const lists = part.join(',');
+      await syncChecklist(
+        ctx,
+        `M_PriceList_ID in (${lists})`,
+        'm_productpriceinfo',
+        'product_pricelist_item',
+        {
+          remove: true,
+          scopeWhere: `pricelist_id IN (SELECT id FROM "product_pricelist" WHERE external_id IN (${lists}))`,
+          ...(parts.length === 1
+            ? { read: { complete, selected: items.length, skipped: skippedItems } }
+            : {}),
+        },
+      );
     }
     await writeMarker(ctx, 'pricelist', startedAt);
     // Every product stored before now has had its items read (products are stored only by their own step).
@@ -267,12 +312,12 @@ export class CatalogueDownloads {
       return out;
     };
     if (!marker || (await ctx.prefs.getString(ctx.prefKey(PRODUCTS_PRICED_KEY))) === null)
-      return read('M_PriceList_ID in (<ids>)', listIds);
+      return { items: await read('M_PriceList_ID in (<ids>)', listIds), complete: true };
     const byId = new Map<number, JsonObject>();
     const add = (records: readonly JsonObject[]) => {
       for (const record of records) byId.set(recordId(record), record);
     };
-    add(await read(`M_PriceList_ID in (<ids>)${markerClause(marker)}`, listIds));
+    add(await read(`M_PriceList_ID in (<ids>)${await markerClause(ctx, marker)}`, listIds));
     const changedLists = lists.map((list) => referenceId(list.id)).filter((id): id is number => id !== null);
     add(await read('M_PriceList_ID in (<ids>)', changedLists));
     // A product stored since the last item download (new to the catalogue, or moved in from another
@@ -290,7 +335,7 @@ export class CatalogueDownloads {
     if (unpriced.length > 0)
       for (const part of chunks(listIds))
         add(await read(`M_PriceList_ID in (${part.join(',')}) AND M_Product_ID in (<ids>)`, unpriced));
-    return [...byId.values()];
+    return { items: [...byId.values()], complete: false };
   }
 
   async getCustomers(): Promise<never[]> {
@@ -299,7 +344,6 @@ export class CatalogueDownloads {
     const rep = await configId(ctx, 'config_salesrep_id', 'getCustomers');
     if (rep === null) return [];
     const filter = `SalesRep_ID eq ${rep} AND M_PriceList_ID neq null AND C_PaymentTerm_ID neq null`;
-    await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer');
     const marker = await readMarker(ctx, 'customer');
     const startedAt = ctx.clock.now();
     // The ERP lists inactive rows only when the filter names IsActive; the extra parameter is the
@@ -307,10 +351,15 @@ export class CatalogueDownloads {
     const records = await readModel(ctx, 'c_bpartner_info', [
       ['$select', CUSTOMER_COLUMNS],
       ['$expand', 'C_Project_ID($select=name),JKV_SalesRegionGroup_ID($select=name)'],
-      ['$filter', `${filter} AND (IsActive eq true or IsActive eq false)${markerClause(marker)}`],
+      ['$filter', `${filter} AND (IsActive eq true or IsActive eq false)${await markerClause(ctx, marker)}`],
       ['$IncludeInactive', 'true'],
     ]);
-    if (records.length === 0) return [];
+    if (records.length === 0) {
+      await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer', {
+        read: dataRead(marker, records.filter((r) => r.IsActive !== false).length),
+      });
+      return [];
+    }
     await ctx.db.transaction(async (tx) => {
       const pricelists = await ExternalIdMap.read(tx, 'product_pricelist');
       const existing = await ExternalIdMap.read(tx, 'customer');
@@ -345,6 +394,9 @@ export class CatalogueDownloads {
         existing.set(id, await saveRow(tx, ctx.db.customer, values, existing.get(id)));
       }
     });
+    await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer', {
+      read: dataRead(marker, records.filter((r) => r.IsActive !== false).length),
+    });
     await writeMarker(ctx, 'customer', startedAt);
     logCompleted(ctx, 'Customers synchronization completed', records.length);
     return [];
@@ -357,12 +409,16 @@ export class CatalogueDownloads {
     const rep = await configId(ctx, 'config_salesrep_id', 'getExternalProducts');
     if (rep === null) return;
     const filter = `SalesRep_ID eq ${rep}`;
-    await syncChecklist(ctx, filter, 'qzt_external_product_view', 'external_product');
     const records = await readModel(ctx, 'qzt_external_product_view', [
       ['$select', 'Name,Factor,AD_Image_ID'],
       ['$filter', filter],
     ]);
-    if (records.length === 0) return;
+    if (records.length === 0) {
+      await syncChecklist(ctx, filter, 'qzt_external_product_view', 'external_product', {
+        read: dataRead(null, records.length),
+      });
+      return;
+    }
     const productOf = new Map<number, number>();
     const ids = records.map((record) => referenceId(record.id)).filter((id): id is number => id !== null);
     for (const part of chunks(ids)) {
@@ -385,6 +441,7 @@ export class CatalogueDownloads {
     const stored = await ctx.images.syncAll(imageIds);
     await ctx.db.transaction(async (tx) => {
       const existing = await imageRows(tx, 'external_product');
+      await dropRepeatedRows(ctx, tx, existing.ids, 'deactivate');
       for (const record of records) {
         const id = recordId(record);
         const current = existing.get(id);
@@ -400,8 +457,12 @@ export class CatalogueDownloads {
           ...(imageId === null || localImage === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
-        await saveRow(tx, ctx.db.externalProduct, values, current?.id ?? null);
+        const saved = await saveRow(tx, ctx.db.externalProduct, values, current?.id ?? null);
+        existing.saved(id, saved, localImage ?? current?.imageId ?? null);
       }
+    });
+    await syncChecklist(ctx, filter, 'qzt_external_product_view', 'external_product', {
+      read: dataRead(null, records.length),
     });
     logCompleted(ctx, 'External products synchronization completed', records.length);
   }
@@ -412,11 +473,17 @@ export class CatalogueDownloads {
     const carousel = await configId(ctx, 'config_carousel_id', 'getCarouselItems');
     if (carousel === null) return;
     const filter = `QZT_Carousel_ID eq ${carousel}`;
-    await syncChecklist(ctx, filter, 'QZT_Carousel_Line', 'carousel_item');
     const marker = await readMarker(ctx, 'carousel');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'QZT_Carousel_Line', [['$filter', filter + markerClause(marker)]]);
-    if (records.length === 0) return;
+    const records = await readModel(ctx, 'QZT_Carousel_Line', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
+    if (records.length === 0) {
+      await syncChecklist(ctx, filter, 'QZT_Carousel_Line', 'carousel_item', {
+        read: dataRead(marker, records.length),
+      });
+      return;
+    }
     const imageIds = new Set<number>();
     for (const record of records) {
       const imageId = referenceObjectId(record.AD_Image_ID);
@@ -441,6 +508,9 @@ export class CatalogueDownloads {
         name: textField(record, 'Name') ?? `Carousel #${id}`,
         attachment: (localId === undefined ? undefined : paths.get(localId)) ?? '',
       });
+    });
+    await syncChecklist(ctx, filter, 'QZT_Carousel_Line', 'carousel_item', {
+      read: dataRead(marker, records.length),
     });
     await writeMarker(ctx, 'carousel', startedAt);
     logCompleted(ctx, 'Carousel items synchronization completed', records.length);

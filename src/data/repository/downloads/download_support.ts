@@ -12,21 +12,21 @@
 import { format, isValid, parseISO } from 'date-fns';
 
 import type { Clock } from '../../../platform/clock';
-import { FormatException } from '../../../core/errors/exceptions';
+import { FormatException, IncompleteReadException } from '../../../core/errors/exceptions';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
-import type { SqlValue } from '../../../platform/sqlite_connection';
 import type { AnyTable, CompanionBase } from '../../orm/table';
-import { TooManyRowsError } from '../../orm/generated_database';
 import {
   isJsonObject,
   parseConfigId,
+  parseJsonObject,
   parseConfigIdList,
   queryString,
   referenceId,
   type JsonObject,
 } from '../erp_values';
 import type { AreaContext } from '../area_context';
+import { erpFilterDateTime, readDateTimeForm } from '../erp_date_times';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -103,9 +103,13 @@ export function markerText(time: Date): string {
   return format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
-/** The marker as a filter value: a blank in place of the "T". */
-export function markerFilterTime(marker: Date): string {
-  return format(marker, 'yyyy-MM-dd HH:mm:ss.SSS');
+/**
+ * The marker as a filter value in the form the account's ERP reads: a blank in place of the "T" (legacy,
+ * read as local time), or the instant with its offset (current).
+ */
+export async function markerFilterTime(ctx: DownloadContext, marker: Date): Promise<string> {
+  const form = await readDateTimeForm(ctx.prefs, (key) => ctx.prefKey(key));
+  return erpFilterDateTime(marker, form, { millis: true });
 }
 
 export async function readMarker(ctx: DownloadContext, entity: string): Promise<Date | null> {
@@ -124,22 +128,63 @@ export async function writeMarker(ctx: DownloadContext, entity: string, time: Da
 }
 
 /** " AND Updated gt '<time>'" for a marker, or nothing. */
-export function markerClause(marker: Date | null): string {
-  return marker ? ` AND Updated gt '${markerFilterTime(marker)}'` : '';
+export async function markerClause(ctx: DownloadContext, marker: Date | null): Promise<string> {
+  return marker ? ` AND Updated gt '${await markerFilterTime(ctx, marker)}'` : '';
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Checklist soft delete
 
-export interface ChecklistOptions {
-  /** Rows for which this is true stay active whatever the ERP lists. */
-  readonly keepLocal?: (row: Readonly<Record<string, unknown>>) => boolean;
+/** What a step's data request brought, for the soft delete that follows it. */
+export interface DataRead {
+  /** The request read the whole filter (no marker): its records are all the filter selects. */
+  readonly complete: boolean;
+  /** Records of the read that the checklist's filter selects (inactive ones read beside them do not). */
+  readonly selected: number;
+  /** Of those, the records the step did not store (a reference that is not local, ...). */
+  readonly skipped: number;
 }
 
+/** The read of a step: whole without a marker, the changes with one. */
+export function dataRead(marker: Date | null, selected: number, skipped = 0): DataRead {
+  return { complete: marker === null, selected, skipped };
+}
+
+export interface ChecklistOptions {
+  /** An SQL condition on the table's rows: rows it holds for stay active whatever the ERP lists. */
+  readonly keepLocalWhere?: string;
+  /** Delete the rows the ERP no longer lists instead of deactivating them (rows nothing refers to). */
+  readonly remove?: boolean;
+  /** An SQL condition that picks the table's rows the filter is about, when it is not about all of them. */
+  readonly scopeWhere?: string;
+  /** The step's data request just before; without it the ids are always listed. */
+  readonly read?: DataRead;
+}
+
+/** The ERP records of a checklist's filter that have no active local row, as last counted. */
+interface ChecklistState {
+  readonly filter: string;
+  readonly unstored: number;
+}
+
+const checklistKey = (table: string) => `last_synchronization_checklist_${table}`;
+
 /**
- * Deactivates the local rows whose ERP record the full filter no longer lists. The listing must be
- * complete: a lost page makes the read raise before anything is deactivated. Nothing is ever deleted;
- * a later upsert of the record makes its row active again.
+ * Deactivates the local rows whose ERP record the full filter no longer selects. A step runs it after it
+ * has stored what its data request brought, so every record that joined the filter since the last run is
+ * local and active by then (it changed, so the changed-records read brought it). Each active local row
+ * then stands for one ERP record of the filter, and counts tell whether any left:
+ * - no active local row with an ERP id: nothing to deactivate, no request;
+ * - the ERP's count of the filter (one request of one record, or the records of a whole read) equal to
+ *   the local count of distinct ERP ids plus the ERP records known not to be stored (skipped for a
+ *   reference that is not local): the sets agree and nothing is listed. That number is known from a whole
+ *   read, or from the last listing while no read since has skipped a record; otherwise the ids are listed;
+ * - otherwise the ERP ids are listed and every active row whose id is not among them is deactivated.
+ * The listing must be complete: a lost page makes the read raise before anything is deactivated. A
+ * listing whose ids differ from the count its first page gave (a record entered or left the filter
+ * between two pages, so another one may be missing) is read once more, and when that one drifts too,
+ * nothing is deactivated in this run. Nothing is ever deleted unless `remove`; a later upsert makes a
+ * deactivated row active again.
  */
 export async function syncChecklist(
   ctx: DownloadContext,
@@ -148,66 +193,154 @@ export async function syncChecklist(
   table: string,
   options: ChecklistOptions = {},
 ): Promise<number> {
-  const listed = await readModel(ctx, model, [
-    ['$select', `${model}_id`],
-    ['$filter', filter],
-  ]);
-  const ids = new Set<number>();
-  for (const record of listed) {
-    const id = referenceId(record.id);
-    if (id !== null) ids.add(id);
+  // The carousel lines are the one table whose rows may lack an ERP id; such a row is never listed.
+  const where = [
+    'active = 1',
+    ...(table === 'carousel_item' ? [] : ['external_id IS NOT NULL']),
+    ...(options.keepLocalWhere ? [`NOT (${options.keepLocalWhere})`] : []),
+    ...(options.scopeWhere ? [`(${options.scopeWhere})`] : []),
+  ].join(' AND ');
+  const [local] = await ctx.db.select<{ ids: number; rows: number }>(
+    `SELECT COUNT(DISTINCT external_id) AS ids, COUNT(*) AS rows FROM "${table}" WHERE ${where}`,
+  );
+  const read = options.read;
+  const remember = (unstored: number) =>
+    ctx.prefs.setString(ctx.prefKey(checklistKey(table)), JSON.stringify({ filter, unstored }));
+  if (local.rows === 0) {
+    if (read?.complete) await remember(read.skipped);
+    return 0;
   }
-  const where = table === 'carousel_item' ? 'active = 1' : 'active = 1 AND external_id IS NOT NULL';
-  const rows = await ctx.db.select<Record<string, unknown>>(`SELECT * FROM "${table}" WHERE ${where}`);
-  const stale = rows.filter((row) => {
-    const externalId = typeof row.external_id === 'number' ? row.external_id : null;
-    if (externalId !== null && ids.has(externalId)) return false;
-    return !(options.keepLocal?.(row) ?? false);
-  });
+  if (local.rows === local.ids && read) {
+    const unstored = read.complete ? read.skipped : await knownUnstored(ctx, table, filter, read);
+    if (unstored !== null) {
+      const erpCount = read.complete ? read.selected : await countModel(ctx, model, filter);
+      if (erpCount === local.ids + unstored) {
+        if (read.complete) await remember(unstored);
+        return 0;
+      }
+    }
+  }
+
+  const ids = await listIds(ctx, model, filter);
+  if (!ids) {
+    ctx.logger.warning(`${model} changed while its ids were listed; no row deactivated this time`, VIEW, {
+      context: `Filter: ${filter}`,
+    });
+    return 0;
+  }
+  const rows = await ctx.db.select<{ id: number; external_id: number | null }>(
+    `SELECT id, external_id FROM "${table}" WHERE ${where}`,
+  );
+  const stale = rows
+    .filter((row) => row.external_id === null || !ids.has(row.external_id))
+    .map((row) => row.id);
+  const kept = new Set(rows.map((row) => row.external_id));
+  let unstored = 0;
+  for (const id of ids) if (!kept.has(id)) unstored++;
+  await remember(unstored);
   if (stale.length === 0) return 0;
   await ctx.db.transaction(async (tx) => {
-    for (const row of stale)
-      await tx.update(table, { active: 0 }, { sql: 'id = ?', params: [row.id as SqlValue] });
+    for (const part of chunks(stale, 500)) {
+      const where = { sql: `id IN (${part.map(() => '?').join(', ')})`, params: part };
+      if (options.remove) await tx.delete(table, where);
+      else await tx.update(table, { active: 0 }, where);
+    }
   });
   return stale.length;
+}
+
+/** The unstored records known from the last count, while no read since has skipped one; else null. */
+async function knownUnstored(
+  ctx: DownloadContext,
+  table: string,
+  filter: string,
+  read: DataRead,
+): Promise<number | null> {
+  const text = await ctx.prefs.getString(ctx.prefKey(checklistKey(table)));
+  if (!text) return null;
+  let state: ChecklistState;
+  try {
+    state = JSON.parse(text) as ChecklistState;
+  } catch {
+    return null;
+  }
+  if (state.filter !== filter || typeof state.unstored !== 'number') return null;
+  if (read.skipped === 0) return state.unstored;
+  // A skipped record of this read may be one already counted or a new one: only a listing tells.
+  await ctx.prefs.remove(ctx.prefKey(checklistKey(table)));
+  return null;
+}
+
+/** How many records a model filter selects, from the "row-count" of a one-record page; null when unknown. */
+async function countModel(ctx: DownloadContext, model: string, filter: string): Promise<number | null> {
+  const response = await ctx.requests.get(
+    modelPath(model, [
+      ['$select', `${model}_id`],
+      ['$filter', filter],
+      ['$top', 1],
+    ]),
+  );
+  if (response.statusCode !== 200) return null;
+  const count = parseJsonObject(response.body)['row-count'];
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : null;
+}
+
+/**
+ * The ERP ids of a model filter, read until one listing agrees with the count of its own first page (at
+ * most twice); null when both drifted.
+ */
+async function listIds(ctx: DownloadContext, model: string, filter: string): Promise<Set<number> | null> {
+  const path = modelPath(model, [
+    ['$select', `${model}_id`],
+    ['$filter', filter],
+    ['$orderby', keyColumn(model)],
+  ]);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const read = await ctx.requests.readPages(path);
+    if (read.missingPages.length > 0) throw new IncompleteReadException(read.records, read.missingPages);
+    const ids = new Set<number>();
+    for (const record of read.records) {
+      const id = referenceId(record.id);
+      if (id !== null) ids.add(id);
+    }
+    if (ids.size === read.rowCount) return ids;
+  }
+  return null;
 }
 
 // ---------------------------------------------------------------------------------------------------
 // External-id maps
 
-/** external_id to local id of every row of a table, active or not. */
+/**
+ * external_id to local id of every row of a table, active or not. Two rows of one ERP id (left by an
+ * older download that read a record twice) never stop a step: the first row (lowest local id) is the
+ * one used, and `repeatedRows` names the others so that a step may drop them.
+ */
 export class ExternalIdMap {
   private readonly ids = new Map<number, number>();
-  private readonly duplicated = new Set<number>();
+  private readonly repeated: { readonly id: number; readonly externalId: number }[] = [];
 
   constructor(
-    private readonly table: string,
+    readonly table: string,
     rows: readonly { id: unknown; external_id: unknown }[],
-    private readonly onDuplicate: 'fail' | 'first' = 'fail',
   ) {
     for (const row of rows) {
       if (typeof row.external_id !== 'number' || typeof row.id !== 'number') continue;
-      if (this.ids.has(row.external_id)) this.duplicated.add(row.external_id);
+      if (this.ids.has(row.external_id)) this.repeated.push({ id: row.id, externalId: row.external_id });
       else this.ids.set(row.external_id, row.id);
     }
   }
 
-  static async read(
-    db: DatabaseExecutor,
-    table: string,
-    onDuplicate: 'fail' | 'first' = 'fail',
-  ): Promise<ExternalIdMap> {
+  static async read(db: DatabaseExecutor, table: string): Promise<ExternalIdMap> {
     const rows = await db.select<{ id: unknown; external_id: unknown }>(
       `SELECT id, external_id FROM "${table}" WHERE external_id IS NOT NULL ORDER BY id`,
     );
-    return new ExternalIdMap(table, rows, onDuplicate);
+    return new ExternalIdMap(table, rows);
   }
 
-  /** The local id of an ERP id; two rows of one ERP id fail the lookup unless the first one is taken. */
+  /** The local id of an ERP id (the first row of it), or null. */
   get(externalId: number | null): number | null {
     if (externalId === null) return null;
-    if (this.onDuplicate === 'fail' && this.duplicated.has(externalId))
-      throw new TooManyRowsError(this.table);
     return this.ids.get(externalId) ?? null;
   }
 
@@ -218,6 +351,39 @@ export class ExternalIdMap {
   get size(): number {
     return this.ids.size;
   }
+
+  /** The rows after the first of an ERP id, in local id order. */
+  get repeatedRows(): readonly { readonly id: number; readonly externalId: number }[] {
+    return this.repeated;
+  }
+}
+
+/**
+ * Drops the rows that repeat an ERP id of a table, keeping the first, and logs how many went. Rows that
+ * other tables may point at (products) are deactivated, so that what refers to them still resolves;
+ * rows nothing points at (price-list items) are deleted.
+ */
+export async function dropRepeatedRows(
+  ctx: Pick<DownloadContext, 'logger'>,
+  tx: DatabaseExecutor,
+  map: ExternalIdMap,
+  how: 'deactivate' | 'delete',
+): Promise<void> {
+  const rows = map.repeatedRows;
+  const ids = rows.map((row) => row.id);
+  let dropped = 0;
+  for (const part of chunks(ids)) {
+    const where = {
+      sql: `id IN (${part.map(() => '?').join(',')})${how === 'deactivate' ? ' AND active = 1' : ''}`,
+      params: part,
+    };
+    dropped +=
+      how === 'delete' ? await tx.delete(map.table, where) : await tx.update(map.table, { active: 0 }, where);
+  }
+  if (dropped === 0) return;
+  ctx.logger.warning(`Dropped ${dropped} repeated rows of ${map.table}`, VIEW, {
+    context: `Kept the first row of ERP ids ${[...new Set(rows.map((row) => row.externalId))].join(',')}`,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -275,7 +441,9 @@ function parseDecimal(value: unknown): number | null {
   if (typeof value !== 'string' && typeof value !== 'boolean') return null;
   const text = String(value).trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
+  // "1e999" is well formed but no amount: it would be stored as an infinity.
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
 }
 
 /** A number rounded to two decimals the way `toFixed(2)` writes it. */
@@ -326,17 +494,16 @@ export function chunks<T>(items: readonly T[], size = 200): T[][] {
 
 /**
  * Upserts every record by its ERP id in one transaction: `build` gives the row's values; rows are found
- * among active and inactive ones alike (`onDuplicate` says what two rows of one ERP id mean).
+ * among active and inactive ones alike (of two rows of one ERP id, the first).
  */
 export async function upsertRecords(
   ctx: DownloadContext,
   table: AnyTable,
   records: readonly JsonObject[],
   build: (record: JsonObject, id: number) => CompanionBase,
-  onDuplicate: 'fail' | 'first' = 'fail',
 ): Promise<void> {
   await ctx.db.transaction(async (tx) => {
-    const existing = await ExternalIdMap.read(tx, table.entityName, onDuplicate);
+    const existing = await ExternalIdMap.read(tx, table.entityName);
     for (const record of records) {
       const id = recordId(record);
       existing.set(id, await saveRow(tx, table, build(record, id), existing.get(id)));

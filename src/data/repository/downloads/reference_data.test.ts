@@ -72,13 +72,21 @@ describe('reference-data downloads', () => {
       { external_id: 1000010, name: 'Almacén Principal', active: 1 },
       { external_id: 1000011, name: 'Almacén Secundario', active: 1 },
     ]);
-    const reads = erp.requestsTo('models/m_warehouse', 'GET');
-    expect(reads.map((r) => r.query.$orderby)).toEqual(['m_warehouse_ID', 'm_warehouse_ID']);
-    expect(reads[0].query.$select).toBe('m_warehouse_id');
+    // The data read is ordered by key and reads the whole filter: its records are the ERP's count, which
+    // agrees with the local one, so nothing is listed.
+    const reads = () =>
+      erp.requestsTo('models/m_warehouse', 'GET').map((r) => [r.query.$select, r.query.$orderby]);
+    expect(reads()).toEqual([[undefined, 'm_warehouse_ID']]);
 
+    erp.clearRequests();
     erp.store.update('M_Warehouse', 1000011, { IsActive: false });
     await steps.getWarehouses();
     expect((await rows(t, 'warehouse')).map((r) => r.active)).toEqual([1, 0]);
+    // One fewer on the ERP: the ids are listed, ordered by key, and the missing one deactivated.
+    expect(reads()).toEqual([
+      [undefined, 'm_warehouse_ID'],
+      ['m_warehouse_id', 'm_warehouse_ID'],
+    ]);
 
     erp.store.update('M_Warehouse', 1000011, { IsActive: true, Name: 'Almacén Ñáutico' });
     await steps.getWarehouses();

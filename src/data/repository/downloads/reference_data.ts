@@ -31,6 +31,7 @@ import {
   referenceObjectId,
   saveRow,
   syncChecklist,
+  dataRead,
   textField,
   VIEW,
   writeMarker,
@@ -87,10 +88,12 @@ export class ReferenceDataDownloads {
     const ids = await configIds(ctx, 'config_warehouse_id', 'getWarehouses');
     if (!ids) return;
     const filter = `M_Warehouse_ID in (${ids.join(',')})`;
-    await syncChecklist(ctx, filter, 'm_warehouse', 'warehouse');
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'm_warehouse', [['$filter', filter]]);
-    if (records.length === 0) return;
+    if (records.length === 0) {
+      await syncChecklist(ctx, filter, 'm_warehouse', 'warehouse', { read: dataRead(null, records.length) });
+      return;
+    }
     await upsertRecords(
       ctx,
       ctx.db.warehouse,
@@ -102,6 +105,7 @@ export class ReferenceDataDownloads {
           name: textField(record, 'Name') ?? 'Warehouse empty',
         }),
     );
+    await syncChecklist(ctx, filter, 'm_warehouse', 'warehouse', { read: dataRead(null, records.length) });
     await writeMarker(ctx, 'warehouse', startedAt);
     logCompleted(ctx, 'Warehouses synchronization completed', records.length);
   }
@@ -110,10 +114,11 @@ export class ReferenceDataDownloads {
     const { ctx } = this;
     ctx.logger.info('Starting currency synchronization', VIEW);
     const filter = 'ISO_Code neq null AND CurSymbol neq null AND Description neq null';
-    await syncChecklist(ctx, filter, 'c_currency', 'currency');
     const marker = await readMarker(ctx, 'currency');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'c_currency', [['$filter', filter + markerClause(marker)]]);
+    const records = await readModel(ctx, 'c_currency', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
     await upsertRecords(
       ctx,
       ctx.db.currency,
@@ -126,8 +131,8 @@ export class ReferenceDataDownloads {
           symbol: String(record.CurSymbol ?? '').slice(0, 5),
           name: textField(record, 'Description') ?? `Moneda #${id}`,
         }),
-      'first',
     );
+    await syncChecklist(ctx, filter, 'c_currency', 'currency', { read: dataRead(marker, records.length) });
     await writeMarker(ctx, 'currency', startedAt);
     logCompleted(ctx, 'Currency synchronization completed', records.length);
   }
@@ -237,7 +242,6 @@ export class ReferenceDataDownloads {
   private async tierStep(step: TierStep): Promise<void> {
     const { ctx } = this;
     ctx.logger.info(`Starting ${step.label} synchronization`, VIEW);
-    await syncChecklist(ctx, 'IsActive eq true', step.model, step.table);
     let marker = await readMarker(ctx, step.entity);
     if (marker && step.table === 'project') {
       const [row] = await ctx.db.select<{ n: number }>(
@@ -245,7 +249,7 @@ export class ReferenceDataDownloads {
       );
       if (row.n === 0) marker = null;
     }
-    const filter = marker ? `updated gt '${markerFilterTime(marker)}'` : 'IsActive eq true';
+    const filter = marker ? `updated gt '${await markerFilterTime(ctx, marker)}'` : 'IsActive eq true';
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, step.model, [
       ['$select', step.select],
@@ -255,6 +259,9 @@ export class ReferenceDataDownloads {
       const tiers = new TierRecords(ctx.db, tx);
       for (const record of records) await tiers.sync(step.table, record, { minimal: false });
     });
+    await syncChecklist(ctx, 'IsActive eq true', step.model, step.table, {
+      read: dataRead(marker, records.length),
+    });
     await writeMarker(ctx, step.entity, startedAt);
     logCompleted(ctx, `${capitalized(step.label)} synchronization completed`, records.length);
   }
@@ -263,11 +270,13 @@ export class ReferenceDataDownloads {
     const { ctx } = this;
     ctx.logger.info('Starting taxes synchronization', VIEW);
     const filter = "IsSummary eq 'N' AND IsDefault eq true";
-    await syncChecklist(ctx, filter, 'c_tax', 'tax');
     const marker = await readMarker(ctx, 'tax');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'c_tax', [['$filter', filter + markerClause(marker)]]);
-    if (records.length === 0) return;
+    const records = await readModel(ctx, 'c_tax', [['$filter', filter + (await markerClause(ctx, marker))]]);
+    if (records.length === 0) {
+      await syncChecklist(ctx, filter, 'c_tax', 'tax', { read: dataRead(marker, records.length) });
+      return;
+    }
     // Inactive rows too: a tax that is default again takes its old row back instead of a second one.
     await upsertRecords(
       ctx,
@@ -282,8 +291,8 @@ export class ReferenceDataDownloads {
           taxCategoryId: referenceObjectId(record.C_TaxCategory_ID),
           isDefault: boolField(record, 'IsDefault', false),
         }),
-      'first',
     );
+    await syncChecklist(ctx, filter, 'c_tax', 'tax', { read: dataRead(marker, records.length) });
     await writeMarker(ctx, 'tax', startedAt);
     logCompleted(ctx, 'Taxes synchronization completed', records.length);
   }
@@ -315,13 +324,11 @@ export class ReferenceDataDownloads {
     const ids = await configIds(ctx, 'config_bank_account_id', 'getAccounts');
     if (!ids) return;
     const filter = `c_bankaccount_id in (${ids.join(',')})`;
-    await syncChecklist(ctx, filter, 'c_bankaccount', 'journal', {
-      keepLocal: (row) => row.is_cruce_box === 1,
-    });
     const records = await readModel(ctx, 'c_bankaccount', [['$filter', filter]]);
     await ctx.db.transaction(async (tx) => {
       for (const record of records) await this.upsertJournal(tx, record);
     });
+    await syncChecklist(ctx, filter, 'c_bankaccount', 'journal', { keepLocalWhere: 'is_cruce_box = 1' });
   }
 
   /** Upserts one bank account into `journal`; skipped without a local currency or an account number. */
@@ -330,7 +337,7 @@ export class ReferenceDataDownloads {
     const id = recordId(record);
     const currencyExternalId = referenceObjectId(record.C_Currency_ID);
     if (currencyExternalId === null) return;
-    const currencies = await ExternalIdMap.read(tx, 'currency', 'first');
+    const currencies = await ExternalIdMap.read(tx, 'currency');
     const currencyId = currencies.get(currencyExternalId);
     if (currencyId === null) return;
     const code = record.AccountNo === undefined || record.AccountNo === null ? '' : String(record.AccountNo);
@@ -488,7 +495,6 @@ export class ReferenceDataDownloads {
     const ids = await configIds(ctx, 'config_rma_type_id', 'getRmaTypes');
     if (!ids) return;
     const filter = `M_RMAType_ID in (${ids.join(',')})`;
-    await syncChecklist(ctx, filter, 'm_rmatype', 'rma_type');
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'm_rmatype', [['$filter', filter]]);
     ctx.logger.info('getRmaTypes m_rmatype request', VIEW, {
@@ -507,6 +513,9 @@ export class ReferenceDataDownloads {
             description: textField(record, 'Description'),
           }),
       );
+    }
+    await syncChecklist(ctx, filter, 'm_rmatype', 'rma_type', { read: dataRead(null, records.length) });
+    if (records.length > 0) {
       await writeMarker(ctx, 'rma_type', startedAt);
       logCompleted(ctx, 'RMA types synchronization completed', records.length);
     }

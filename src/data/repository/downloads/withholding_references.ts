@@ -24,6 +24,7 @@ import {
   readModel,
   recordId,
   syncChecklist,
+  dataRead,
   chunks,
   VIEW,
   type DownloadContext,
@@ -57,7 +58,6 @@ export class WithholdingReferenceDownloads {
   async getWithholdingTypes(): Promise<void> {
     const { ctx } = this;
     ctx.logger.info('Starting withholding types synchronization', VIEW);
-    await syncChecklist(ctx, 'IsSOTrx eq true', 'LCO_WithholdingType', 'withholding_type_ref');
     const records = await readModel(ctx, 'LCO_WithholdingType', [
       ['$filter', 'IsSOTrx eq true'],
       ['$select', 'LCO_WithholdingType_ID,Name,IsSOTrx'],
@@ -81,6 +81,9 @@ export class WithholdingReferenceDownloads {
         }
       }
       await tx.insertMany(ctx.db.withholdingTypeRef, inserts);
+    });
+    await syncChecklist(ctx, 'IsSOTrx eq true', 'LCO_WithholdingType', 'withholding_type_ref', {
+      read: dataRead(null, records.length),
     });
     ctx.logger.info('Withholding types synchronization completed', VIEW, {
       context: `Count: ${records.length}`,

@@ -11,6 +11,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import {
   AuthenticationCooldownException,
   AuthenticationError,
+  InvalidCredentialsError,
   AuthenticationMissingData,
   FormatException,
   ServerError,
@@ -105,17 +106,24 @@ export class ErpLogin implements ErpSessionSource {
   /**
    * Readies an account for removal: no login of it starts from now on, one that is running writes no ERP
    * login, and this waits until every running login and session request of the account has ended, so that
-   * nothing it writes outlives the removal that follows.
+   * nothing it writes outlives the removal that follows. The end it gives lets logins of the account start
+   * again; the removal calls it when it has ended, so that a failed removal leaves a usable account.
    */
-  static async releaseAccount(accountId: number): Promise<void> {
+  static async releaseAccount(accountId: number): Promise<() => void> {
     ErpLogin.released.add(accountId);
     const ofAccount = (key: string) =>
       key.startsWith(`login:${accountId}:`) || key.startsWith(`account:${accountId}:`);
     for (;;) {
       const running = ErpLogin.flights.keys().filter(ofAccount);
-      if (running.length === 0) return;
+      if (running.length === 0) break;
       await Promise.allSettled(running.map((key) => ErpLogin.flights.get(key)));
     }
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      ErpLogin.released.delete(accountId);
+    };
   }
 
   private static refuseReleased(accountId: number): void {
@@ -404,7 +412,7 @@ function breakerPrefix(account: RepositoryAccount | null): string {
 function refusedLogin(response: HttpResponse): AuthenticationError | ServerError {
   if (response.statusCode >= 500)
     return new ServerError(`Internal Server Error (Status ${response.statusCode})`);
-  return new AuthenticationError('The username or password is invalid.');
+  return new InvalidCredentialsError('The username or password is invalid.');
 }
 
 /**

@@ -338,7 +338,7 @@ export class ErpRequestLayer implements ErpRequests {
       this.logger.error('Failed first paginated request', VIEW, {
         context: `URL: ${shownUrl}, Status: ${first.statusCode}, Body: ${first.bodyForLog}`,
       });
-      return { records: [], missingPages: [{ skip: 0, status: first.statusCode }] };
+      return { records: [], missingPages: [{ skip: 0, status: first.statusCode }], rowCount: 0 };
     }
     this.metrics.pageFetched();
     const body = parseJsonObject(first.body);
@@ -346,7 +346,7 @@ export class ErpRequestLayer implements ErpRequests {
     const rowCount = envelopeCount(body, 'row-count');
     const recordsSize = envelopeCount(body, 'records-size');
     const missingPages: MissingPage[] = [];
-    if (recordsSize === 0 || recordsSize >= rowCount) return { records, missingPages };
+    if (recordsSize === 0 || recordsSize >= rowCount) return { records, missingPages, rowCount };
 
     // A server whose page size is below `top` answers fewer rows per page than asked for; stepping by
     // `top` would then skip rows. Step by the server's page size, unless the query fixes its own $top
@@ -376,7 +376,12 @@ export class ErpRequestLayer implements ErpRequests {
       if (Array.isArray(page.value)) records.push(...page.value);
       else missingPages.push(page.value);
     }
-    return { records, missingPages };
+    const unique = withoutRepeatedKeys(records);
+    if (unique.length < records.length)
+      this.logger.warning('Paginated read listed records twice', VIEW, {
+        context: `URL: ${shownUrl}, Repeated: ${records.length - unique.length} (one copy kept)`,
+      });
+    return { records: unique, missingPages, rowCount };
   }
 
   /** The paged read that fails with `IncompleteReadException` on a gap unless `allowIncomplete`. */
@@ -528,6 +533,22 @@ function envelopeCount(body: JsonObject, key: 'row-count' | 'records-size'): num
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
     throw new FormatException(`The server answered a page with an invalid "${key}"`);
   return value;
+}
+
+/**
+ * The records with the first copy of each key ("id") only. Offset pages drift when a record enters the
+ * query's filter between two page requests: the record at a page boundary then comes on both pages.
+ * Records without a key are kept as they are.
+ */
+export function withoutRepeatedKeys(records: readonly JsonObject[]): JsonObject[] {
+  const seen = new Set<unknown>();
+  return records.filter((record) => {
+    const key = record.id;
+    if (key === undefined || key === null) return true;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** "<ERP address>/api/v1/<path>" for a path relative to the API base. */

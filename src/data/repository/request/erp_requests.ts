@@ -40,6 +40,12 @@ export interface PagedReadOptions {
 export interface PagedReadResult {
   readonly records: JsonObject[];
   readonly missingPages: MissingPage[];
+  /**
+   * The "row-count" of the first page: how many records the query selected when the read began (0 when
+   * the first page failed). Records entering or leaving the query between pages make the records read
+   * differ from it.
+   */
+  readonly rowCount: number;
 }
 
 export interface ErpRequests {

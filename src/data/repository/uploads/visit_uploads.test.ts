@@ -88,7 +88,7 @@ describe('sendAttendances', () => {
     const [customerBody, prospectBody] = writes().map((w) => w.body as Record<string, unknown>);
     expect(customerBody).toEqual({
       Name: expect.any(String),
-      DateTrx: expect.stringMatching(/^2024-05-10T09:45:00[+-]\d\d:\d\d$/),
+      DateTrx: '2024-05-10T09:45:00Z',
       DatePromised: '2024-05-10',
       Description: 'Cliente pidió "oferta" & descuento',
       DateStart: expect.stringMatching(/^2024-05-10T09:05:00/),

@@ -57,6 +57,10 @@ export type HomeState = {
   readonly addAccount: AddAccountDialog;
   /** Counts the messages shown; each new one is shown for its whole time, not the rest of the last's. */
   readonly messageSerial: number;
+  /** The accounts as stored now (renamed after their configuration); null until first read. */
+  readonly accounts: readonly AccountSession[] | null;
+  /** Whether the account's last login was refused: the banner stays until a login succeeds. */
+  readonly loginRefused: boolean;
 };
 
 export type HomeEvent =
@@ -68,7 +72,9 @@ export type HomeEvent =
   | { readonly type: 'quotationsCounted'; readonly count: number }
   | { readonly type: 'reportsLookup'; readonly running: boolean }
   | { readonly type: 'addAccount'; readonly dialog: AddAccountDialog }
-  | { readonly type: 'messageDismissed' };
+  | { readonly type: 'messageDismissed' }
+  | { readonly type: 'accountsListed'; readonly accounts: readonly AccountSession[] }
+  | { readonly type: 'loginRefused'; readonly refused: boolean };
 
 export const initialHomeState: HomeState = {
   updateCheck: 'idle',
@@ -79,6 +85,8 @@ export const initialHomeState: HomeState = {
   reportsLookup: false,
   addAccount: { open: false },
   messageSerial: 0,
+  accounts: null,
+  loginRefused: false,
 };
 
 export function reduce(state: HomeState, event: HomeEvent): HomeState {
@@ -119,6 +127,10 @@ function reduceEvent(state: HomeState, event: HomeEvent): HomeState {
       return { ...state, addAccount: event.dialog };
     case 'messageDismissed':
       return state.message ? { ...state, message: null } : state;
+    case 'accountsListed':
+      return { ...state, accounts: event.accounts };
+    case 'loginRefused':
+      return state.loginRefused === event.refused ? state : { ...state, loginRefused: event.refused };
   }
 }
 
@@ -181,6 +193,10 @@ export type HomeServices = {
   readonly console?: (line: string) => void;
   /** The live number of active orders waiting for approval. */
   readonly quotationCount?: () => LiveQuery<number>;
+  /** The account rows, again after every change (the account menu shows them). */
+  readonly accounts?: () => LiveQuery<readonly AccountSession[]>;
+  /** Whether the account's last login was refused; absent when the account has no ERP client. */
+  readonly loginRefused?: () => Promise<boolean>;
   /** The reports page address of the ERP; absent when the account has no ERP client. */
   readonly reportsAddress?: () => Promise<string | null>;
   /** Finds the scanned customer and opens or creates today's visit. */
@@ -209,6 +225,7 @@ function logText(error: unknown): string {
 export class HomeController extends ReducerController<HomeState, HomeEvent> {
   private checking: Promise<void> | null = null;
   private stopCount: Unsubscribe | null = null;
+  private stopAccounts: Unsubscribe | null = null;
   private running: Promise<void> | null = null;
 
   constructor(private readonly services: HomeServices) {
@@ -227,12 +244,31 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
         () => undefined,
       );
     }
+    if (!this.stopAccounts && this.services.accounts) {
+      this.stopAccounts = this.services.accounts().subscribe(
+        (accounts) => {
+          if (this.isShown) this.dispatch({ type: 'accountsListed', accounts });
+        },
+        () => undefined,
+      );
+    }
+    void this.checkLogin();
   }
 
   override detach(): void {
     super.detach();
     this.stopCount?.();
     this.stopCount = null;
+    this.stopAccounts?.();
+    this.stopAccounts = null;
+  }
+
+  /** Reads again whether the account's last login was refused (after every run, and when shown). */
+  async checkLogin(): Promise<void> {
+    const read = this.services.loginRefused;
+    if (!read) return;
+    const refused = await read().catch(() => this.state.loginRefused);
+    if (this.isShown) this.dispatch({ type: 'loginRefused', refused });
   }
 
   /** The check started by `attach` (resolved at once when none started). */
@@ -347,6 +383,7 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
       }
     } finally {
       this.dispatch({ type: 'syncEnded', message: this.isShown ? message : null });
+      await this.checkLogin();
     }
   }
 

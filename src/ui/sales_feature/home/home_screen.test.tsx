@@ -4,7 +4,8 @@ import type { AppVersionCheckResult } from '../../../data/services/app_version_s
 import { makeTestSessionManager, settingsToken } from '../../../data/services/__fixtures__/accounts';
 import type { SessionManager } from '../../../data/services/session_manager';
 import { english, renderWithProviders, spanish } from '../../shared/test_providers';
-import { NetworkException } from '../../../core/errors/exceptions';
+import { InvalidCredentialsError, NetworkException } from '../../../core/errors/exceptions';
+import { MetadataAccountProfileStore } from '../../../data/repository/erp_stores';
 import { errorSentence } from '../../../core/errors/error_sentence';
 import { TimeoutException } from '../../../core/network/http_exceptions';
 import type { LiveQuery } from '../../../data/orm/live_query';
@@ -24,6 +25,7 @@ type Setup = {
   reportsAddress?: () => Promise<string | null>;
   startQrVisit?: (text: string) => Promise<QrVisitOutcome>;
   scanned?: string | null;
+  loginRefused?: () => Promise<boolean>;
 };
 
 /** A live count that the test sets by hand. */
@@ -54,6 +56,7 @@ function renderHome({
   reportsAddress,
   startQrVisit,
   scanned = null,
+  loginRefused,
 }: Setup) {
   // Paper's menus run a closing animation whenever they are remade closed; fake timers keep it from
   // ending between the test's steps (waitFor and findBy advance them).
@@ -84,6 +87,8 @@ function renderHome({
     quotationCount,
     reportsAddress,
     startQrVisit,
+    accounts: () => manager.observeAccounts(),
+    loginRefused,
   });
   const view = renderWithProviders(
     <HomeView
@@ -185,6 +190,20 @@ describe('HomeScreen header and menus', () => {
     expect(isBold(`home.header.accountMenu.account.${ben.id}`)).toBe(true);
     expect(isBold(`home.header.accountMenu.account.${ana.id}`)).toBe(false);
     expect(screen.getByText('Add Account')).toBeTruthy();
+  });
+
+  test('an account renamed in storage (after its configuration) is listed under its new name', async () => {
+    const manager = await managerWith('ana', 'ben');
+    const [, ben] = manager.sessions;
+    renderHome({ manager });
+    await act(() =>
+      new MetadataAccountProfileStore(manager.metadataDb).updateProfile(ben.id, {
+        accountName: '[Comercial Sur] Ventas Valencia',
+      }),
+    );
+    await openAccountMenu();
+    expect(await screen.findByText('[Comercial Sur] Ventas Valencia (ben)')).toBeTruthy();
+    expect(screen.getByText('Temporary Name (ana)')).toBeTruthy();
   });
 
   test('choosing another account makes it current; choosing the current one changes nothing', async () => {
@@ -308,6 +327,12 @@ describe('HomeScreen synchronization', () => {
       'Sincronización fallida: La solicitud ha expirado. Por favor, verifique su conexión a internet o intente de nuevo más tarde.',
     ],
     [
+      'a run whose login was refused',
+      async () => Promise.reject(new InvalidCredentialsError('The username or password is invalid.')),
+      ['run'],
+      'Sincronización fallida: El servidor rechazó el usuario o la contraseña de la cuenta. Corríjalos en la configuración de la cuenta.',
+    ],
+    [
       'a run failing otherwise',
       async () => Promise.reject(new Error('Failed to sync 3 coordinates')),
       ['run'],
@@ -321,6 +346,31 @@ describe('HomeScreen synchronization', () => {
     expect(calls).toEqual(done);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(home.controller.state.refreshCount).toBe(1);
+  });
+
+  test('a refused login keeps its banner through runs until a login succeeds; it leads to the settings', async () => {
+    let refused = true;
+    const { sync } = recording(async () => {
+      if (refused) throw new InvalidCredentialsError('The username or password is invalid.');
+      return false;
+    });
+    const home = renderHome({
+      manager: await managerWith('ana'),
+      synchronization: sync,
+      loginRefused: async () => refused,
+    });
+    await act(() => home.controller.checked);
+    expect(await screen.findByTestId('home.loginRefused')).toBeTruthy();
+    // A failed run and the end of its message leave the banner in place.
+    await act(() => home.controller.synchronize());
+    await act(async () => home.controller.dismissMessage());
+    expect(screen.getByText(/refused this account's last login/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home.loginRefused.open'));
+    expect(home.visits).toEqual(['/external_system_settings']);
+
+    refused = false;
+    await act(() => home.controller.synchronize());
+    expect(screen.queryByTestId('home.loginRefused')).toBeNull();
   });
 
   test('while a run goes on the button gives way to a spinner and further triggers are dropped', async () => {

@@ -127,6 +127,11 @@ function HomeDashboard() {
           sentence: (error) => errorSentence(error, l10n.localeName),
           logInfo: (message, view) => void LoggingUtility.info(message, view),
           quotationCount: () => observeWaitingQuotationCount(repository),
+          accounts: () => manager.observeAccounts(),
+          loginRefused:
+            appState.erpTypeName === null
+              ? undefined
+              : async () => (await erpClient()?.lastLoginRefused()) ?? false,
           startQrVisit: (text) => startQrVisit(repository, text, { now: () => ports.clock.now() }),
           reportsAddress:
             appState.erpTypeName === null

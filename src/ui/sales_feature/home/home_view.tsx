@@ -181,6 +181,43 @@ function MoreMenu({
   );
 }
 
+/** Stays on the home while the account's last login was refused, with the way to its settings. */
+function LoginRefusedBanner({
+  l10n,
+  onOpen,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly onOpen: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <ContentWidth
+      testID="home.loginRefused"
+      style={[styles.loginRefused, { backgroundColor: theme.colors.errorContainer }]}
+    >
+      <View style={styles.loginRefusedRow}>
+        <Icon source="account-lock" size={24} color={theme.colors.onErrorContainer} />
+        <Text
+          testID="home.loginRefused.text"
+          variant="bodyMedium"
+          style={[styles.loginRefusedText, { color: theme.colors.onErrorContainer }]}
+        >
+          {l10n.text(texts.loginRefused)}
+        </Text>
+      </View>
+      <Button
+        testID="home.loginRefused.open"
+        mode="contained-tonal"
+        icon="key-variant"
+        style={styles.loginRefusedAction}
+        onPress={onOpen}
+      >
+        {l10n.text(texts.loginRefusedAction)}
+      </Button>
+    </ContentWidth>
+  );
+}
+
 /** The profile picture 56 x 56 with rounded corners, or the placeholder icon when there is none. */
 export function IconSquare({
   icon,
@@ -338,7 +375,7 @@ export function HomeView({
               </Text>
               <AccountMenu
                 l10n={l10n}
-                sessions={sessions}
+                sessions={state.accounts ?? sessions}
                 currentSessionId={currentSessionId}
                 onSelect={(value) => void controller.selectAccountEntry(value)}
               />
@@ -369,6 +406,9 @@ export function HomeView({
             </Pressable>
           </View>
         </ContentWidth>
+        {state.loginRefused ? (
+          <LoginRefusedBanner l10n={l10n} onOpen={() => controller.openAccountSettings()} />
+        ) : null}
         {banner}
 
         <ScrollView horizontal contentContainerStyle={styles.row} testID="home.cards">
@@ -519,6 +559,10 @@ const styles = StyleSheet.create({
   current: { fontWeight: '700' },
   other: { fontWeight: '400' },
   menuEntry: { height: 48 },
+  loginRefused: { marginHorizontal: 16, marginTop: 12, padding: 12, borderRadius: 12, gap: 8 },
+  loginRefusedRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  loginRefusedText: { flex: 1 },
+  loginRefusedAction: { alignSelf: 'flex-end' },
   row: { gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   section: { paddingHorizontal: 16, paddingTop: 8 },
   square: { width: 56, height: 56, borderRadius: 8 },

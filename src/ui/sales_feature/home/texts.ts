@@ -48,6 +48,11 @@ export const texts = defineTexts({
     es: 'La URL de Odoo no está configurada. Por favor, solicite ayuda a un administrador.',
     en: 'Odoo URL is not configured. Please contact an administrator for help.',
   },
+  loginRefused: {
+    es: 'El servidor rechazó el último inicio de sesión de esta cuenta: nada se enviará hasta que corrija su usuario o contraseña.',
+    en: "The server refused this account's last login: nothing will be sent until its user name or password is corrected.",
+  },
+  loginRefusedAction: { es: 'Configuración de la cuenta', en: 'Account settings' },
   customerNotFound: { es: 'Cliente no encontrado', en: 'Customer not found' },
   invalidQr: { es: 'Código QR Inválido', en: 'Invalid QR Code' },
   // Summary cards

@@ -39,7 +39,11 @@ beforeEach(async () => {
   customer = (await repository.findSingle(new $CustomerTable(), { id }))!;
   visit = await insertRow(db, 'attendance', { customer_id: id, name: 'Visita' });
   product = await insertRow(db, 'product', { name: 'Harina', default_code: 'HAR' });
+  // Other flows' document types come first in storage: the form must not offer nor default to them.
+  await insertRow(db, 'document_type', { name: 'Pedido de Venta', target_type: 'sales', external_id: 1 });
+  await insertRow(db, 'document_type', { name: 'Recibo', target_type: 'payment', external_id: 2 });
   await insertRow(db, 'document_type', { name: 'Devolución', target_type: 'rma', external_id: 7 });
+  await insertRow(db, 'document_type', { name: 'Vieja', target_type: 'rma', external_id: 8, active: 0 });
   await insertRow(db, 'rma_type', { name: 'Vencido', external_id: 3 });
   await files.writeBytes('/picker/p.jpg', new Uint8Array([1]));
 });
@@ -118,6 +122,7 @@ describe('the return request form', () => {
     await controller.loadRmaDocTypes();
     const s = controller.state;
     expect([s.currentStep, s.requestDate, s.documentType]).toEqual([0, '2026-12-26', 'invoice']);
+    expect(s.rmaDocTypes.map((t) => t.name)).toEqual(['Devolución']);
     expect(s.rmaTypeId).toBe(s.rmaTypes[0].id);
     expect(s.rmaDocTypeId).toBe(s.rmaDocTypes[0].id);
   });
@@ -202,6 +207,11 @@ describe('the return request form', () => {
     expect(closed).toEqual([]);
     expect(controller.state.receiptPath).toMatch(/nota_devolucion_/);
     expect(notes[0].lines).toEqual([{ code: 'HAR', description: 'Harina', batchNumber: '', quantity: 2 }]);
+    // The chosen return type is the note's cause even without notes; notes follow it.
+    expect(notes[0].notes).toBe('Vencido');
+    controller.setText('notes', 'Caja abierta');
+    await controller.shareReturnPdf();
+    expect(notes[1].notes).toBe('Vencido. Caja abierta');
     expect(await db.select('SELECT record_type FROM attachments ORDER BY id')).toEqual([
       { record_type: 'return_request' },
       { record_type: 'return_request_receipt' },

@@ -299,7 +299,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   }
 
   async loadRmaDocTypes(): Promise<void> {
-    const rows = await this.services.repository.findWhere({ targetType: 'rma' }, TABLES.documentType);
+    const rows = await this.services.repository.findWhere({ target_type: 'rma' }, TABLES.documentType);
     void this.log.info('Return screen RMA document types loaded', VIEW, {
       context: `count=${rows.length} | docTypes=${rows.map((r) => `${r.id}:${r.externalId}:${r.name}`).join(', ')}`,
     });
@@ -587,7 +587,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
       customer: { name: customer?.name ?? '', address: customer?.address ?? null },
       lines: await this.services.service.noteLines(s.lines),
       logoPath: await this.services.logoPath(),
-      notes: s.notes,
+      notes: await this.services.service.returnCauses(s.rmaTypeId, s.notes),
       orgTaxId: this.services.orgTaxId,
       date: parseRequestDate(s.requestDate),
       name,

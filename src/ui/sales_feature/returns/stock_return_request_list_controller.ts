@@ -116,7 +116,7 @@ export class StockReturnRequestListController extends ReducerController<ReturnRe
       customer: { name: card.customer.name, address: card.customer.address },
       lines: await this.services.service.storedNoteLines(r.id),
       logoPath: await this.services.logoPath(),
-      notes: r.notes,
+      notes: await this.services.service.returnCauses(r.rmaTypeId, r.notes),
       orgTaxId: this.services.orgTaxId,
       date: r.requestDate,
       name: r.name,

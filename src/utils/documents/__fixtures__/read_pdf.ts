@@ -25,6 +25,7 @@ type PdfJs = {
       getPage(n: number): Promise<{
         view: number[];
         getTextContent(): Promise<{ items: (TextItem | { type: string })[] }>;
+        getOperatorList(): Promise<{ fnArray: number[]; argsArray: unknown[][] }>;
         getViewport(options: { scale: number }): Viewport;
         render(options: { canvasContext: SKRSContext2D; viewport: Viewport; canvasFactory: CanvasFactory }): {
           promise: Promise<void>;
@@ -39,7 +40,7 @@ type PdfJs = {
 const globals = globalThis as Record<string, unknown>;
 globals.DOMMatrix ??= DOMMatrix;
 globals.Path2D ??= Path2D;
-const pdfjs = require('pdfjs-dist/legacy/build/pdf.js') as PdfJs;
+const pdfjs = require('pdfjs-dist/legacy/build/pdf.js') as PdfJs & { OPS: Record<string, number> };
 
 const canvasFactory: CanvasFactory = {
   create(width, height) {
@@ -96,6 +97,65 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
         );
       const [x0, y0, x1, y1] = page.view;
       pages.push({ width: x1 - x0, height: y1 - y0, lines, text: lines.join('\n') });
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return pages;
+}
+
+type Matrix = [number, number, number, number, number, number];
+
+const multiply = (m: Matrix, n: Matrix): Matrix => [
+  m[0] * n[0] + m[2] * n[1],
+  m[1] * n[0] + m[3] * n[1],
+  m[0] * n[2] + m[2] * n[3],
+  m[1] * n[2] + m[3] * n[3],
+  m[0] * n[4] + m[2] * n[5] + m[4],
+  m[1] * n[4] + m[3] * n[5] + m[5],
+];
+
+/**
+ * The horizontal extent, in page points, of every path drawn on each page (table borders, rules, boxes):
+ * what a reader sees run past a margin even where no text does.
+ */
+export async function pathExtents(bytes: Uint8Array): Promise<{ minX: number; maxX: number }[]> {
+  const { OPS } = pdfjs;
+  const doc = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    useSystemFonts: false,
+    verbosity: 0,
+  }).promise;
+  const pages: { minX: number; maxX: number }[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const { fnArray, argsArray } = await (await doc.getPage(n)).getOperatorList();
+      let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+      const saved: Matrix[] = [];
+      let minX = Infinity;
+      let maxX = -Infinity;
+      fnArray.forEach((fn, i) => {
+        const args = argsArray[i];
+        if (fn === OPS.save) saved.push(ctm);
+        else if (fn === OPS.restore) ctm = saved.pop() ?? ctm;
+        else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
+        else if (fn === OPS.constructPath) {
+          // The path's bounds as pdf.js keeps them: [minX, maxX, minY, maxY].
+          const [x0, x1, y0, y1] = args[2] as number[];
+          for (const [x, y] of [
+            [x0, y0],
+            [x1, y1],
+            [x0, y1],
+            [x1, y0],
+          ]) {
+            const px = ctm[0] * x + ctm[2] * y + ctm[4];
+            minX = Math.min(minX, px);
+            maxX = Math.max(maxX, px);
+          }
+        }
+      });
+      pages.push({ minX, maxX });
     }
   } finally {
     await doc.destroy();

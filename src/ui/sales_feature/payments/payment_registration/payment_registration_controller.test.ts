@@ -144,6 +144,47 @@ describe('the payment wizard', () => {
     expect(syncRuns).toBe(1);
   });
 
+  it('puts a bolívar invoice in the dollar payment at the rate, never at face value, and sends what it takes', async () => {
+    // B's first invoice is Bs 1,160 (31.78 dollars at 36.5); A's two stay dollar invoices of 100.
+    await d.inCompany(b, (db) =>
+      db.customStatement('UPDATE receivable SET c_currency_id = 205, open_amount = 1160 WHERE id = ?', [
+        b.rows.receivables[0],
+      ]),
+    );
+    try {
+      const c = await filled('40.5', 'es');
+      const bolivar = c.state.debts.find((x) => x.key === keyOf(c, b, 0))!;
+      expect([bolivar.invoiceSymbol, bolivar.foreign, bolivar.receivable.openAmount]).toEqual([
+        'Bs',
+        true,
+        1160,
+      ]);
+      expect(bolivar.openAmount).toBeCloseTo(1160 / 36.5, 9);
+      expect(c.state.debts.filter((x) => x.foreign)).toEqual([bolivar]);
+      c.typeManualRate('36,5');
+      await c.next();
+      await c.next();
+      await c.next();
+      c.clearAllocations();
+      c.typeAllocation(keyOf(c, a, 0), '0,5');
+      // The invoice's open amount in dollars caps the allocation: 31.78, not 1,160.
+      c.typeAllocation(keyOf(c, b, 0), '40');
+      expect(c.state.allocations.get(keyOf(c, b, 0))).toBe(31.78);
+      expect(c.inInvoiceCurrency(bolivar, 10)).toBe(365);
+      c.typeAllocation(keyOf(c, b, 0), '10');
+      await c.next();
+      await c.next();
+      expect(c.state.status).toBe('closed');
+      expect((await rowsOf(d, b, 'payment_allocate')).map((r) => [r.amount_paid, r.amount_total])).toEqual([
+        [10, 31.78],
+      ]);
+    } finally {
+      await d.inCompany(b, (db) =>
+        db.customStatement('UPDATE receivable SET c_currency_id = NULL, open_amount = 100'),
+      );
+    }
+  });
+
   it('a double tap on "Save" makes one payment', async () => {
     const c = await filled('40');
     await Promise.all([c.save(StateType.draft), c.save(StateType.draft)]);

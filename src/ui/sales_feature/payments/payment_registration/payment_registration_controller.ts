@@ -65,10 +65,12 @@ import {
 import {
   applyManualRate,
   canonicalRate,
-  dollarsToPaymentCurrency,
+  currencyClassOf,
+  invoiceCurrencyClass,
+  invoiceToPaymentCurrency,
   isAccountUsd,
   NO_RATE,
-  paymentCurrencyToDollars,
+  paymentToInvoiceCurrency,
   rateFieldText,
   type PaymentRateState,
 } from '../../../../utils/payment_rate';
@@ -84,10 +86,20 @@ export const MAX_PROOFS_BYTES = 2_621_440;
 
 export type Language = 'es' | 'en';
 
-/** One debt on screen: the receivable, its company and its amount in the payment currency. */
+/**
+ * One debt on screen: the receivable, its company, its open amount in its own currency and, as
+ * `openAmount`, in the payment currency (0 while it cannot be converted for lack of a rate).
+ */
 export interface CompanyDebt extends AllocationDebt {
   readonly group: CompanyDebtGroup;
   readonly receivable: ReceivableData;
+  readonly invoiceCurrency: 'dollar' | 'bolivar';
+  /** The symbol of the invoice's currency. */
+  readonly invoiceSymbol: string;
+  /** Whether the invoice's currency differs from the payment's. */
+  readonly foreign: boolean;
+  /** Whether its open amount could be put in the payment currency. */
+  readonly convertible: boolean;
 }
 
 export type FieldName = 'customer' | 'documentType' | 'date' | 'journal' | 'currency' | 'reference' | 'rate';
@@ -343,6 +355,8 @@ export class PaymentRegistrationController extends ReducerController<
   PaymentRegistrationEvent
 > {
   private debtSequence = 0;
+  /** The account's currencies, for the currency of each invoice (read with the debts). */
+  private currencies: readonly CurrencyData[] = [];
   private rateSequence = 0;
   /** Called after every change that belongs in the form draft. */
   onDraftChange: () => void = () => {};
@@ -419,6 +433,17 @@ export class PaymentRegistrationController extends ReducerController<
 
   get currencySymbol(): string {
     return this.state.form.currency?.symbol ?? '$';
+  }
+
+  /** The symbol of a currency class: the local currency row's, else "$" or "Bs.". */
+  symbolOf(currencyClass: 'dollar' | 'bolivar'): string {
+    const row = this.currencies.find((c) => currencyClassOf(c) === currencyClass);
+    return row?.symbol ?? (currencyClass === 'dollar' ? '$' : 'Bs.');
+  }
+
+  /** An amount of the payment currency in a debt's own currency; null without a rate. */
+  inInvoiceCurrency(debt: CompanyDebt, amount: number): number | null {
+    return paymentToInvoiceCurrency(amount, debt.invoiceCurrency, this.accountUsd, this.canonicalRate);
   }
 
   formatMoney(amount: number, symbol = this.currencySymbol): string {
@@ -817,7 +842,13 @@ export class PaymentRegistrationController extends ReducerController<
   private repriceDebts(): void {
     const canonical = this.canonicalRate;
     const debts = this.state.debts.map((d) => this.debtOf(d.group, d.receivable, canonical));
-    if (debts.every((d, i) => d.openAmount === this.state.debts[i].openAmount)) return;
+    if (
+      debts.every(
+        (d, i) =>
+          d.openAmount === this.state.debts[i].openAmount && d.foreign === this.state.debts[i].foreign,
+      )
+    )
+      return;
     this.dispatch({
       type: 'debtsLoaded',
       groups: this.state.groups,
@@ -830,11 +861,22 @@ export class PaymentRegistrationController extends ReducerController<
 
   private debtOf(group: CompanyDebtGroup, receivable: ReceivableData, canonical: number | null): CompanyDebt {
     const sessionId = group.session?.id ?? 0;
+    const invoiceCurrency = invoiceCurrencyClass(receivable.cCurrencyId, this.currencies);
+    const converted = invoiceToPaymentCurrency(
+      receivable.openAmount ?? 0,
+      invoiceCurrency,
+      this.accountUsd,
+      canonical,
+    );
     return {
       key: paymentAllocationKey(sessionId, receivable.id),
       sessionId,
       isActive: group.isActive,
-      openAmount: dollarsToPaymentCurrency(receivable.openAmount ?? 0, this.accountUsd, canonical),
+      openAmount: converted ?? 0,
+      invoiceCurrency,
+      invoiceSymbol: this.symbolOf(invoiceCurrency),
+      foreign: (invoiceCurrency === 'dollar') !== this.accountUsd,
+      convertible: converted !== null,
       dueDate: receivable.dueDate,
       invoiceNo: receivable.invoiceNo,
       documentNo: receivable.documentNo,
@@ -851,6 +893,7 @@ export class PaymentRegistrationController extends ReducerController<
     let groups: CompanyDebtGroup[] = [];
     let cruceJournals = new Map<number, JournalData>();
     try {
+      this.currencies = await this.ports.db.selectRows(this.ports.db.currency, undefined, { orderBy: 'id' });
       if (customer) {
         const payment = this.input.payment;
         const batchCode = payment?.batchCode ?? '';
@@ -874,8 +917,8 @@ export class PaymentRegistrationController extends ReducerController<
     }
     if (!this.isShown || sequence !== this.debtSequence) return;
     const canonical = this.canonicalRate;
-    const toDollars = (amount: number) => paymentCurrencyToDollars(amount, this.accountUsd, canonical);
-    groups = groups.map((g) => withBatchReceivables(g, toDollars));
+    const paymentCurrency = this.state.form.currency?.externalId ?? null;
+    groups = groups.map((g) => withBatchReceivables(g, paymentCurrency));
     const debts = groups.flatMap((g) => g.debts.map((r) => this.debtOf(g, r, canonical)));
     const kept = reconcileAllocations(this.state.allocations, this.state.autoRemaining, debts);
     this.dispatch({
@@ -1144,7 +1187,7 @@ export class PaymentRegistrationController extends ReducerController<
       documentNo: d.receivable.invoiceNo ?? '',
       adOrgId: d.receivable.adOrgID ?? 0,
       amountPaid: this.state.allocations.get(d.key)!,
-      amountTotal: d.openAmount,
+      amountTotal: roundPaymentMoney(d.openAmount),
     }));
     const visibleIds = allocations.filter((a) => a.invoiceId !== 0).map((a) => a.invoiceId);
     await this.service.saveLocal({
@@ -1195,7 +1238,7 @@ export class PaymentRegistrationController extends ReducerController<
           documentNo: d.receivable.invoiceNo ?? '',
           adOrgId: d.receivable.adOrgID ?? 0,
           amountPaid: this.state.allocations.get(d.key)!,
-          amountTotal: d.openAmount,
+          amountTotal: roundPaymentMoney(d.openAmount),
         })),
       });
     }

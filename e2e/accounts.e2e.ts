@@ -1,0 +1,130 @@
+/**
+ * Accounts in the web export over the demo companies: every account takes the name its server
+ * configuration gives it once it has synchronized, the second one added as well as the first; an account
+ * whose password the server refuses says so on the home until a login succeeds.
+ */
+import type { Page } from 'playwright-core';
+import { startDemoErp, startSecondDemoErp } from '../tools/fake-erp/demo';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  signIn,
+  synchronizeFromHome,
+  tapTestId,
+  type E2ETest,
+} from './harness';
+
+/** The titles of the account menu's entries, in list order (the menu is closed again). */
+async function accountEntries(page: Page): Promise<string[]> {
+  await tapTestId(page, 'home.header.accountMenu');
+  const entries = page.locator('[data-testid^="home.header.accountMenu.account."]');
+  await entries.first().waitFor({ timeout: 15_000 });
+  const titles = (await entries.allInnerTexts()).map((text) => text.trim());
+  await page.keyboard.press('Escape');
+  await entries.first().waitFor({ state: 'hidden', timeout: 15_000 });
+  return titles;
+}
+
+/** Adds an account through the account menu's dialog and waits for the home over it. */
+async function addAccount(page: Page, settingsToken: string): Promise<void> {
+  await tapTestId(page, 'home.header.accountMenu');
+  await tapTestId(page, 'home.header.accountMenu.addAccount');
+  await page.getByTestId('home.addAccount.token').first().fill(settingsToken);
+  await tapTestId(page, 'home.addAccount.add');
+  await page.getByTestId('home.addAccount').first().waitFor({ state: 'hidden', timeout: 30_000 });
+  await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'each company takes the name of its configuration after its synchronization',
+    async run(ctx) {
+      const origin = new URL(ctx.appUrl).origin;
+      const first = await startDemoErp({ port: 0, corsOrigins: [origin] });
+      const second = await startSecondDemoErp({ port: 0, corsOrigins: [origin] });
+      const context = await newDeviceContext(ctx.browser);
+      try {
+        const page = await openApp(context, ctx.appUrl);
+        await signIn(page, first.settingsToken);
+        await synchronizeFromHome(page);
+        await addAccount(page, second.settingsToken);
+        // Adding the account restarts the app at its gate; a run pressed on a home that goes away then
+        // reports nothing, so the run is pressed once more on the new home.
+        await synchronizeFromHome(page).catch(() => synchronizeFromHome(page));
+        const names = await accountEntries(page);
+        await ctx.screenshot(page, 'accounts-names');
+        assert(
+          names.some((n) => n.includes('[Comercial Sur] Ventas Valencia')),
+          `the second company is not named by its configuration: ${names.join(' / ')}`,
+        );
+        assert(
+          names.some((n) => n.includes('Ventas Caracas')) && !names.some((n) => n.includes('Temporary Name')),
+          `an account keeps a name that is not its configuration's: ${names.join(' / ')}`,
+        );
+      } finally {
+        await context.close();
+        await first.erp.close();
+        await second.erp.close();
+      }
+    },
+  },
+  {
+    name: 'an account whose password is refused keeps its banner until a login succeeds',
+    async run(ctx) {
+      const origin = new URL(ctx.appUrl).origin;
+      const demo = await startDemoErp({ port: 0, corsOrigins: [origin], password: 'clave-actual' });
+      const typo = demo.erp.settingsToken({ user: { ...demo.account, password: 'clave-vieja' } });
+      try {
+        // On one device the refusal is told in Spanish, without a class name, and the banner outlasts it.
+        const first = await newDeviceContext(ctx.browser);
+        try {
+          const page = await openApp(first, ctx.appUrl);
+          await signIn(page, typo);
+          const banner = page.getByTestId('home.loginRefused');
+          await banner.first().waitFor({ timeout: 60_000 });
+          await tapTestId(page, 'home.sync');
+          const failed = page.getByText(/^Sincronización fallida: /).first();
+          await failed.waitFor({ timeout: 60_000 });
+          const text = await failed.innerText();
+          assert(
+            text.includes('rechazó el usuario o la contraseña') && !text.includes('Error'),
+            `the refusal reads: ${text}`,
+          );
+          await ctx.screenshot(page, 'accounts-login-refused');
+          await failed.waitFor({ state: 'hidden', timeout: 15_000 });
+          await page
+            .getByRole('tab', { name: /Clientes/ })
+            .first()
+            .click();
+          await page
+            .getByRole('tab', { name: /Inicio/ })
+            .first()
+            .click();
+          assert(await banner.first().isVisible(), 'the banner went away while the login is still refused');
+          await tapTestId(page, 'home.loginRefused.open');
+          await page.getByTestId('externalSettings.form.token').first().waitFor({ timeout: 15_000 });
+        } finally {
+          await first.close();
+        }
+
+        // On another device the account is refused, then the administrator sets the password that the
+        // device holds: the next run logs in and the banner goes.
+        const second = await newDeviceContext(ctx.browser);
+        try {
+          const page = await openApp(second, ctx.appUrl);
+          await signIn(page, typo);
+          const banner = page.getByTestId('home.loginRefused');
+          await banner.first().waitFor({ timeout: 60_000 });
+          demo.erp.auth.changePassword(demo.account.userName, 'clave-vieja');
+          await synchronizeFromHome(page);
+          await banner.first().waitFor({ state: 'hidden', timeout: 15_000 });
+        } finally {
+          await second.close();
+        }
+      } finally {
+        await demo.erp.close();
+      }
+    },
+  },
+];
