@@ -1,8 +1,8 @@
 /**
  * Order taking as a representative meets it on a phone, in Spanish, over the demo: after a synchronization
  * the downloaded pictures show in the product catalogue, in the gallery and in the gallery's picture
- * dialog, and no file path is ever on screen; the home's quick-action labels are read whole; a quantity
- * typed "2,5" in the suggestions step becomes a line of 2.5 units.
+ * dialog, and no file path is ever on screen; the home's tile labels and long app bar titles are read
+ * whole; a quantity typed "2,5" in the suggestions step becomes a line of 2.5 units.
  */
 import type { Locator, Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
@@ -38,38 +38,57 @@ async function noPathShown(page: Page, where: string): Promise<void> {
 }
 
 /**
- * The labels of a row of tiles that the page cuts: clamped with an ellipsis, or with a word broken over
- * two lines. Each word of a label must lie on a single line box.
+ * Whether the page cuts a text element: clamped with an ellipsis, or with a word broken over two lines
+ * (each word must lie on a single line box). Runs in the page.
  */
+function isCut(element: HTMLElement): boolean {
+  if (element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1)
+    return true;
+  const node = element.firstChild;
+  if (!(node instanceof Text)) return false;
+  const text = node.data;
+  let at = 0;
+  for (const word of text.split(' ')) {
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + word.length);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    if (lines.size > 1) return true;
+    at += word.length + 1;
+  }
+  return false;
+}
+
+/** The labels of a row of tiles that the page cuts. */
 async function cutLabels(page: Page, rowTestId: string): Promise<string[]> {
   return page
     .getByTestId(rowTestId)
     .first()
     .locator('[role="button"]')
-    .evaluateAll((tiles) =>
-      tiles.flatMap((tile) => {
-        const name = tile.getAttribute('aria-label');
-        const label = [...tile.querySelectorAll<HTMLElement>('div[dir="auto"]')].find(
-          (node) => node.textContent === name,
-        );
-        if (!label) return ['(no label)'];
-        const text = label.textContent ?? '';
-        if (label.scrollHeight > label.clientHeight + 1 || label.scrollWidth > label.clientWidth + 1)
-          return [text];
-        const node = label.firstChild;
-        if (!(node instanceof Text)) return [];
-        let at = 0;
-        for (const word of text.split(' ')) {
-          const range = document.createRange();
-          range.setStart(node, at);
-          range.setEnd(node, at + word.length);
-          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-          if (lines.size > 1) return [text];
-          at += word.length + 1;
-        }
-        return [];
-      }),
+    .evaluateAll(
+      (tiles, cut) =>
+        tiles.flatMap((tile) => {
+          const name = tile.getAttribute('aria-label');
+          const label = [...tile.querySelectorAll<HTMLElement>('div[dir="auto"]')].find(
+            (node) => node.textContent === name,
+          );
+          if (!label) return ['(no label)'];
+          // The check travels as its source: the page has none of this file's functions.
+          return new Function('element', `return (${cut})(element)`)(label) ? [name ?? ''] : [];
+        }),
+      isCut.toString(),
     );
+}
+
+/** Fails unless the app bar's title reads `title` whole. */
+async function titleWhole(page: Page, title: string): Promise<void> {
+  const heading = page.getByRole('heading', { name: title, exact: true }).first();
+  await heading.waitFor({ timeout: 15_000 });
+  const cut = await heading.evaluate(
+    (element, check) => new Function('element', `return (${check})(element)`)(element) as boolean,
+    isCut.toString(),
+  );
+  assert(!cut, `the title "${title}" is cut`);
 }
 
 export const tests: E2ETest[] = [
@@ -90,6 +109,11 @@ export const tests: E2ETest[] = [
         const cutCards = await cutLabels(page, 'home.cards');
         assert(cutCards.length === 0, `card labels are cut: ${JSON.stringify(cutCards)}`);
         await ctx.screenshot(page, 'order-taking-home-labels-es');
+        // So does a long app bar title: the pending records, opened from the home's banner.
+        await page.getByTestId('pending.banner').first().click();
+        await titleWhole(page, 'Registros pendientes por completar');
+        await ctx.screenshot(page, 'order-taking-pending-title-es');
+        await page.goBack();
 
         // The catalogue (from the settings page, within the running app) shows the downloaded picture.
         await page.getByRole('tab').filter({ hasText: 'Configuración' }).first().click();
@@ -143,6 +167,8 @@ export const tests: E2ETest[] = [
         // A new order for the customer who buys corn flour every fortnight,
         await page.getByTestId('home.actions.newSale').first().click();
         await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
+        // (its title reads whole beside the draft button)
+        await titleWhole(page, 'Detalles del Pedido');
         await page.getByTestId('salesOrder.customer.tap').first().click();
         await page.getByTestId('customers.search').first().fill('Bodega');
         await page.getByText('Bodega La Esquina').first().click();

@@ -35,6 +35,7 @@ import {
 } from './sales_order_controller';
 import { texts } from './texts';
 import { useAppTheme } from '../../../foundation/themes';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type SalesOrderViewActions = {
   readonly back: (() => void) | null;
@@ -189,7 +190,7 @@ export function SalesOrderInformationView({
     <View style={styles.page} testID="salesOrder">
       <Appbar.Header>
         {actions.back ? <Appbar.BackAction disabled={state.isSaving} onPress={actions.back} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} titleStyle={styles.centred} />
+        <AppBarTitle title={l10n.text(texts.title)} titleStyle={styles.centred} />
         {state.items.length > 0 && (
           <Appbar.Action
             icon="share-variant"
