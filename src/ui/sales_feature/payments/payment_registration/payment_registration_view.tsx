@@ -24,6 +24,7 @@ import { baseName } from '../../../../platform/files';
 import type { ProofSource } from '../../../../platform/proof_picker';
 import { CurrencyFormatting } from '../../../../utils/currency_utils';
 import { companiesInBatch, groupAllocated, paymentSplit } from '../../../../utils/payment_allocation';
+import { rateFieldText } from '../../../../utils/payment_rate';
 import type { CompanyDebtGroup } from '../../../../data/services/payment_debts';
 import { MessageBar } from '../../../../widgets/shared/message_bar';
 import { Numpad } from '../../../../widgets/shared/numpad';
@@ -425,12 +426,20 @@ function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
                     {format(debt.receivable.dueDate ?? new Date(), 'dd/MM/yyyy')}
                   </Text>
                 </View>
-                <Text style={styles.openAmount}>{controller.formatMoney(debt.openAmount)}</Text>
+                <View style={styles.amounts}>
+                  <Text style={styles.openAmount} testID={`payment.debts.amount.${debt.key}`}>
+                    {controller.invoiceAmountText(debt)}
+                  </Text>
+                  <SecondAmount
+                    text={controller.secondAmountText(debt)}
+                    testID={`payment.debts.second.${debt.key}`}
+                  />
+                </View>
               </View>
             ))}
-            <Text style={styles.right}>
+            <Text style={styles.right} testID={`payment.debts.subtotal.${group.session?.id ?? 0}`}>
               {l10n.text(texts.subtotal)}
-              {controller.formatMoney(debts.reduce((sum, d) => sum + d.openAmount, 0))}
+              {controller.debtsTotalText(debts)}
             </Text>
             {!group.isActive && group.lastSyncAt ? (
               <Text style={styles.small}>
@@ -442,6 +451,15 @@ function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
         );
       })}
     </ScrollView>
+  );
+}
+
+function SecondAmount({ text, testID, teal }: { text: string | null; testID: string; teal?: boolean }) {
+  if (text === null) return null;
+  return (
+    <Text style={[styles.small, teal ? { color: TEAL } : null]} testID={testID}>
+      {text}
+    </Text>
   );
 }
 
@@ -465,8 +483,8 @@ function DetailsPage({ l10n, state, controller, amountController }: PaymentRegis
     rate.displayRate === null
       ? ''
       : controller.accountUsd
-        ? `1 ${code} = ${rate.displayRate.toFixed(2)} ${other}`
-        : `1 ${other} = ${rate.displayRate.toFixed(2)} ${state.form.currency?.symbol ?? code}`;
+        ? `1 ${code} = ${rateFieldText(rate.displayRate, l10n.localeName)} ${other}`
+        : `1 ${other} = ${rateFieldText(rate.displayRate, l10n.localeName)} ${state.form.currency?.symbol ?? code}`;
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View
@@ -640,7 +658,7 @@ function CompanyBlock({
       <Text style={styles.small}>
         {l10n.text(texts.assignedOf)(
           controller.formatMoney(groupAllocated(state.allocations, state.debts, sessionId)),
-          controller.formatMoney(all.reduce((s, d) => s + d.openAmount, 0)),
+          controller.debtsTotalText(all),
         )}
       </Text>
       {!group.isActive ? (
@@ -664,6 +682,7 @@ function CompanyBlock({
       ) : null}
       {debts.map((debt) => {
         const value = state.allocations.get(debt.key) ?? 0;
+        const share = controller.allocationInInvoiceText(debt);
         return (
           <View
             key={debt.key}
@@ -671,10 +690,20 @@ function CompanyBlock({
           >
             <View style={styles.flex}>
               <Text>{debt.receivable.invoiceNo || l10n.text(texts.noInvoiceNumber)}</Text>
-              <Text style={styles.small}>
+              <Text style={styles.small} testID={`payment.assignment.open.${debt.key}`}>
                 {l10n.text(texts.open)}
-                {controller.formatMoney(debt.openAmount)}
+                {controller.invoiceAmountText(debt)}
               </Text>
+              <SecondAmount
+                teal
+                text={controller.secondAmountText(debt)}
+                testID={`payment.assignment.second.${debt.key}`}
+              />
+              <SecondAmount
+                teal
+                text={share === null ? null : l10n.text(texts.takesOfInvoice)(share)}
+                testID={`payment.assignment.share.${debt.key}`}
+              />
             </View>
             <TextInput
               testID={`payment.assignment.amount.${debt.key}`}
@@ -863,6 +892,7 @@ const styles = StyleSheet.create({
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, fontSize: 11 },
   debtRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   openAmount: { color: '#DC2626', fontWeight: 'bold' },
+  amounts: { alignItems: 'flex-end' },
   small: { fontSize: 12, color: SLATE },
   right: { alignSelf: 'flex-end' },
   rateBox: {
