@@ -418,7 +418,7 @@ function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
           <View key={group.session?.id ?? 0} style={[styles.card, { borderColor: color }]}>
             <CompanyTitle group={group} color={color} />
             {debts.map((debt) => (
-              <View key={debt.key} style={styles.debtRow}>
+              <View key={debt.key} style={styles.debtRow} testID={`payment.debts.row.${debt.key}`}>
                 <View style={styles.flex}>
                   <Text>{debt.receivable.invoiceNo || l10n.text(texts.unknownInvoice)}</Text>
                   <Text style={styles.small}>
@@ -687,6 +687,7 @@ function CompanyBlock({
           <View
             key={debt.key}
             style={[styles.invoice, value > 0 ? { borderColor: color, backgroundColor: `${color}14` } : null]}
+            testID={`payment.assignment.invoice.${debt.key}`}
           >
             <View style={styles.flex}>
               <Text>{debt.receivable.invoiceNo || l10n.text(texts.noInvoiceNumber)}</Text>
