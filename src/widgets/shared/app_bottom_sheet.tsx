@@ -14,7 +14,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { List, Portal, Text } from 'react-native-paper';
-import { useAppTheme } from '../../ui/app/themes';
+import { useAppTheme } from '../../foundation/themes';
 import { DIALOG_MAX_WIDTH } from './app_dialog';
 
 export type SheetRow = {

@@ -16,7 +16,7 @@ import {
   TimePickerModal,
 } from 'react-native-paper-dates';
 import { defineTexts } from '../../l10n/app_localizations';
-import { useAppLocalizations } from '../../ui/app/localization';
+import { useAppLocalizations } from '../../foundation/localization';
 import { atTime, DEFAULT_DATE_RANGE, formatFieldDate, pickerStart, type DateRange } from './date_range';
 import { buildTextField, type Validator } from './form_fields';
 

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { base64 } from '../../utils/documents/image_bytes';
 import { defineTexts } from '../../l10n/app_localizations';
-import { useAppLocalizations } from '../../ui/app/localization';
+import { useAppLocalizations } from '../../foundation/localization';
 import { parsePdfPageMessage, pdfViewerHtml, type PdfScripts } from './pdf_viewer_page';
 
 const texts = defineTexts({
