@@ -27,6 +27,8 @@ export type RecordsBaseWithDateProps<R> = {
   readonly renderItem: (record: R) => ReactNode;
   readonly appBarActions?: ReactNode;
   readonly onBack?: () => void;
+  /** The confirmation's text for a record, when it must say more than the common one; null for that. */
+  readonly confirmDeleteText?: (id: number) => string | null;
 };
 
 export function RecordsBaseWithDateScreen<R>({
@@ -39,6 +41,7 @@ export function RecordsBaseWithDateScreen<R>({
   renderItem,
   appBarActions,
   onBack,
+  confirmDeleteText,
 }: RecordsBaseWithDateProps<R>) {
   let body: ReactNode;
   if (state.status === 'error')
@@ -99,7 +102,7 @@ export function RecordsBaseWithDateScreen<R>({
           <AppDialog visible dismissable={false} testID={`${testID}.confirmDelete`}>
             <Dialog.Title>{l10n.text(texts.confirmDeleteTitle)}</Dialog.Title>
             <Dialog.Content>
-              <Text>{l10n.text(texts.confirmDeleteText)}</Text>
+              <Text>{confirmDeleteText?.(state.confirmDelete) ?? l10n.text(texts.confirmDeleteText)}</Text>
             </Dialog.Content>
             <AppDialogActions>
               <Button onPress={() => controller.cancelDelete()} testID={`${testID}.confirmDelete.cancel`}>
