@@ -35,6 +35,7 @@ import type {
   PaymentRegistrationState,
 } from './payment_registration_controller';
 import { TENDER_TYPES, tenderTypeLabel, texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 const TEAL = '#0D9488';
 const OTHER_COLORS = ['#0284C7', '#7C3AED', '#EA580C'];
@@ -100,7 +101,7 @@ export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
     <View style={styles.page} testID="payment">
       <Appbar.Header>
         <Appbar.BackAction onPress={props.onBack} />
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         {showActions && state.paymentState.name === 'draft' ? (
           <Button
             testID="payment.save"

@@ -14,6 +14,7 @@ import { MessageBar } from '../../../widgets/shared/message_bar';
 import { errorText } from '../error_text';
 import type { DayListState, RecordsBaseWithDateController } from './records_base_with_date_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type RecordsBaseWithDateProps<R> = {
   /** The prefix of the testIDs ("sale_orders" gives "sale_orders.day", ...). */
@@ -67,7 +68,7 @@ export function RecordsBaseWithDateScreen<R>({
     <View style={styles.page} testID={testID}>
       <Appbar.Header>
         {onBack ? <Appbar.BackAction accessibilityLabel={l10n.text(texts.back)} onPress={onBack} /> : null}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
         {appBarActions}
       </Appbar.Header>
       <View style={styles.dayBar}>

@@ -55,6 +55,7 @@ import {
 } from './withholding_registration_controller';
 import { texts } from './texts';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type WithholdingRegistrationViewProps = {
   readonly l10n: AppLocalizations;
@@ -100,7 +101,7 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
     <View style={styles.page} testID="withholding">
       <Appbar.Header>
         <Appbar.BackAction onPress={props.onBack} disabled={busy} />
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       <Stepper l10n={l10n} step={state.step} />
       <View style={styles.body}>{page}</View>

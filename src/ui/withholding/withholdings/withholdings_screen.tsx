@@ -17,6 +17,7 @@ import { errorText } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';
 import { WithholdingsController, type WithholdingsState } from './withholdings_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function WithholdingsScreen() {
   const l10n = useAppLocalizations();
@@ -79,7 +80,7 @@ export function WithholdingsView({
     <View style={styles.page} testID="withholdings">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       <View style={styles.dayBar}>
         <IconButton
