@@ -119,6 +119,7 @@ export const tests: E2ETest[] = [
         await tap(page, 'attendance_detail.add_activity');
         await tap(page, 'attendance_detail.add.payment');
         await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+        await tap(page, 'payment.method.proofs');
         const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
         await tap(page, 'payment.method.pick.document');
         await (await chooser).setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });

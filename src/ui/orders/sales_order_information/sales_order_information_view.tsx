@@ -6,16 +6,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  Portal,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { RfqSource } from '../../../platform/rfq_file_picker';
 import type { FileStore } from '../../../platform/files';
