@@ -46,7 +46,7 @@ export function HomeScreen() {
     { key: 'customers', title: l10n.text(texts.customersTab), focusedIcon: 'account-group' },
     { key: 'home', title: l10n.text(texts.homeTab), focusedIcon: 'home' },
     { key: 'settings', title: l10n.text(texts.settingsTab), focusedIcon: 'cog' },
-  ];
+  ].map((route, i) => ({ ...route, testID: `home.tab.${route.key}${i === index ? '.selected' : ''}` }));
   return (
     <View style={styles.page} testID="home.shell">
       <SwipePages

@@ -1,0 +1,229 @@
+/**
+ * The kit's pickers, sheets, pages and viewers in the screens of the web export over the demo company, in a
+ * phone and a tablet window: the home swipes between its pages and the bar follows; a day picked in the
+ * visit list's calendar changes the visits listed; the order wizard's document type comes from a sheet that
+ * rises from the bottom; the payment wizard's date is picked, and its PDF proof shows its first page and
+ * its picture proof zooms.
+ */
+import type { Page } from 'playwright-core';
+import { startDemoErp } from '../tools/fake-erp/demo';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  pickDayOfShownMonth,
+  signIn,
+  synchronizeFromHome,
+  tapTestId as tap,
+  WINDOW_SIZES,
+  type E2ETest,
+} from './harness';
+
+/** A 2×2 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDk0ZVQAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A one-page PDF whose page is a black square on white: enough ink to see that it was drawn. */
+function squarePdf(): Buffer {
+  const content = '0 0 0 rg 100 300 400 400 re f';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(pdf.length);
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) pdf += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, 'latin1');
+}
+
+/** The page key of the bar's selected item. */
+async function selectedTab(page: Page): Promise<string> {
+  const id = await page
+    .locator('[data-testid$=".selected"][data-testid^="home.tab."]')
+    .first()
+    .getAttribute('data-testid');
+  return id?.slice('home.tab.'.length, -'.selected'.length) ?? '';
+}
+
+/**
+ * A horizontal mouse drag near the top of an element, clear of the buttons at its ends and of the
+ * dashboard's horizontal lists further down (a drag on one of those scrolls it instead).
+ */
+async function swipe(page: Page, testId: string, direction: 'left' | 'right'): Promise<void> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  assert(box, `${testId} has no box`);
+  const y = box.y + Math.min(48, box.height / 2);
+  const [from, to] = direction === 'left' ? [box.width - 120, 5] : [120, box.width - 5];
+  await page.mouse.move(box.x + from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + to, y, { steps: 15 });
+  await page.mouse.up();
+}
+
+/** The scale of the zoomed layer around an element (its nearest CSS transform with a scale). */
+async function scaleAround(page: Page, testId: string): Promise<number> {
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((element) => {
+      let node: HTMLElement | null = element as HTMLElement;
+      while (node) {
+        const scale = /^matrix\(([-\d.e]+),/.exec(getComputedStyle(node).transform);
+        if (scale && Number(scale[1]) !== 1) return Number(scale[1]);
+        node = node.parentElement;
+      }
+      return 1;
+    });
+}
+
+async function attachProof(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await tap(page, 'payment.method.proofs');
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await tap(page, 'payment.method.pick.document');
+  await (await chooser).setFiles({ name, mimeType, buffer });
+  await page.getByText(name).first().waitFor({ timeout: 15_000 });
+}
+
+export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewport]) => ({
+  name: `${device}: the home swipes, a picked day lists its visits, the document type comes from a bottom sheet, the payment's proofs preview`,
+  async run(ctx) {
+    const origin = new URL(ctx.appUrl).origin;
+    const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+    const context = await newDeviceContext(ctx.browser, { viewport });
+    try {
+      const page = await openApp(context, ctx.appUrl);
+      await signIn(page, demo.settingsToken);
+
+      // The home: a swipe to the right shows the customers, one to the left comes back; the bar follows.
+      assert((await selectedTab(page)) === 'home', `the bar starts on ${await selectedTab(page)}`);
+      await swipe(page, 'home.header', 'right');
+      await page.getByTestId('home.page.customers').first().waitFor({ timeout: 15_000 });
+      await page.getByRole('heading', { name: 'Clientes', exact: true }).first().waitFor({ timeout: 15_000 });
+      assert(
+        (await selectedTab(page)) === 'customers',
+        `after the swipe the bar is on ${await selectedTab(page)}`,
+      );
+      await swipe(page, 'home.page.customers', 'left');
+      await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
+      assert(
+        (await selectedTab(page)) === 'home',
+        `after the swipe back the bar is on ${await selectedTab(page)}`,
+      );
+      await ctx.screenshot(page, `kit-screens-home-${device}`);
+      await synchronizeFromHome(page);
+
+      // The visit list: another day of the month lists that day's visits, today lists today's again.
+      await tap(page, 'home.actions.attendance');
+      const cards = page.locator('[data-testid^="attendance.card."]:visible');
+      await cards.first().waitFor({ timeout: 15_000 });
+      const listed = async () =>
+        (await cards.allInnerTexts()).filter((text) => text.includes('Visit')).join(' | ');
+      const todays = await listed();
+      const today = new Date().getDate();
+      const other = today === 28 ? 27 : 28;
+      await pickDayOfShownMonth(page, 'attendance.calendar', other);
+      await page
+        .getByTestId('attendance.date')
+        .getByText(new RegExp(`\\b${other}\\b`))
+        .first()
+        .waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      const others = await listed();
+      assert(others !== todays, `the ${other}th lists what today lists: ${others}`);
+      await pickDayOfShownMonth(page, 'attendance.calendar', today);
+      await page
+        .getByTestId('attendance.date')
+        .getByText(new RegExp(`\\b${today}\\b`))
+        .first()
+        .waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      assert((await listed()) === todays, `today lists ${await listed()}, not ${todays}`);
+      await page.goBack();
+      await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
+
+      // The order wizard: the document type sheet rises from the bottom and sets the field.
+      await page.locator('[data-testid="home.actions.newSale"]:visible').first().click();
+      await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
+      await tap(page, 'salesOrder.documentType.tap');
+      const row = page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first();
+      await row.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(600);
+      const sheet = await page.getByTestId('salesOrder.sheet').first().boundingBox();
+      assert(
+        sheet && Math.abs(sheet.y + sheet.height - viewport.height) < 60,
+        `the sheet is not at the window's bottom: ${JSON.stringify(sheet)}`,
+      );
+      await ctx.screenshot(page, `kit-screens-doctype-${device}`);
+      await row.click();
+      await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
+      const type = await page.getByTestId('salesOrder.documentType').locator('input').first().inputValue();
+      assert(type === 'Pedido de Venta', `the document type field reads ${type}`);
+      await page.goBack();
+      // Leaving the new order asks whether to discard it.
+      const discard = page.getByTestId('draft.discardDialog.discard');
+      await discard.or(page.getByTestId('home')).first().waitFor({ timeout: 15_000 });
+      if (await discard.first().isVisible()) await discard.first().click();
+      await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
+
+      // The payment wizard: a day picked in the calendar becomes the date; the proofs preview.
+      await tap(page, 'home.menu');
+      await tap(page, 'home.menu.payments');
+      await tap(page, 'payments.add');
+      await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+      // The date accepts typing: its calendar icon opens the picker.
+      await page.getByTestId('payment.method.date').getByLabel('Seleccionar fecha').first().click();
+      // (the 9th: the wizard's step bubbles under the picker read 1 to 5)
+      await page.getByText('9', { exact: true }).first().click();
+      await page.getByText('Aceptar', { exact: true }).first().click();
+      const date = await page.getByTestId('payment.method.date.input').first().inputValue();
+      assert(/^\d{4}-\d{2}-09$/.test(date), `the payment date reads ${date}`);
+
+      await attachProof(page, 'recibo.pdf', 'application/pdf', squarePdf());
+      await page.getByText('recibo.pdf').first().click();
+      await page
+        .locator('[data-testid="payment.preview.pdf.pages.1"]')
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      const ink = await page
+        .frameLocator('[data-testid="payment.preview.pdf.surface"]')
+        .locator('canvas[data-page="1"]')
+        .evaluate((canvas) => {
+          const c = canvas as HTMLCanvasElement;
+          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let dark = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i] < 64 && data[i + 3] > 0) dark++;
+          return dark / (c.width * c.height);
+        });
+      // The square covers about a third of the page.
+      assert(ink > 0.2 && ink < 0.5, `${Math.round(ink * 100)} % of the first page is ink`);
+      await ctx.screenshot(page, `kit-screens-pdf-proof-${device}`);
+      await page.getByLabel('Cerrar').first().click();
+
+      await attachProof(page, 'foto.png', 'image/png', PNG);
+      await page.getByText('foto.png').first().click();
+      const picture = page.getByTestId('payment.preview.picture').first();
+      await picture.waitFor({ timeout: 15_000 });
+      assert((await scaleAround(page, 'payment.preview.picture.image')) === 1, 'the picture opens zoomed');
+      const box = await picture.boundingBox();
+      assert(box, 'the picture has no box');
+      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(800);
+      const zoomed = await scaleAround(page, 'payment.preview.picture.image');
+      assert(zoomed > 1.5, `a double tap left the picture at scale ${zoomed}`);
+      await ctx.screenshot(page, `kit-screens-picture-proof-${device}`);
+    } finally {
+      await context.close();
+      await demo.erp.close();
+    }
+  },
+}));
