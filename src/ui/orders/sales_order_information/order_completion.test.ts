@@ -2,7 +2,7 @@ import { NetworkException, ServerError } from '../../../core/errors/exceptions';
 import { seedOrderCatalogue } from '../../../data/services/__fixtures__/order_seed';
 import { insertRow } from '../../../data/orm/test_support/repository_test_support';
 import { getPricelistItemsByProduct, tables } from '../../../data/services/sale_order_queries';
-import { SaleOrderSaveService } from '../../../data/services/sale_order_save_service';
+import { SaleOrderSaveService } from '../../../data/services/sales/sale_order_save_service';
 import { MemoryFileStore } from '../../../platform/files';
 import {
   MemoryPositionReader,

@@ -23,7 +23,7 @@ import { errorKind } from '../../../core/errors/error_kind';
 import type {
   SaleOrderSaveService,
   SaleOrderSaveRefusal,
-} from '../../../data/services/sale_order_save_service';
+} from '../../../data/services/sales/sale_order_save_service';
 import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
 import type { Clock } from '../../../platform/clock';
 import { systemClock } from '../../../platform/clock';

@@ -8,7 +8,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { SaleOrderSaveService } from '../../../data/services/sale_order_save_service';
+import { SaleOrderSaveService } from '../../../data/services/sales/sale_order_save_service';
 import { tables } from '../../../data/services/sale_order_queries';
 import { ExpoPositionReader } from '../../../platform/expo_position_reader';
 import { documentFileNames } from '../../../utils/documents/file_names';

@@ -8,7 +8,7 @@ import {
   listDraftActivities,
   observeVisitActivities,
   VisitSaveService,
-} from '../../../data/services/visit_service';
+} from '../../../data/services/visits/visit_service';
 import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
 import { FakeClock } from '../../../platform/clock';
 import { MemoryFileStore } from '../../../platform/files';

@@ -12,7 +12,7 @@ import {
   listDraftActivities,
   observeVisitActivities,
   VisitSaveService,
-} from '../../../data/services/visit_service';
+} from '../../../data/services/visits/visit_service';
 import { ExpoPositionReader } from '../../../platform/expo_position_reader';
 import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';

@@ -5,7 +5,7 @@ import {
   listDraftActivities,
   observeVisitActivities,
   VisitSaveService,
-} from '../../../data/services/visit_service';
+} from '../../../data/services/visits/visit_service';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
 import { MemoryFileStore } from '../../../platform/files';
 import { MemoryPositionReader } from '../../../platform/position_reader';
