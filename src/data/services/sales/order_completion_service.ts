@@ -20,6 +20,7 @@
  * draft once it holds an ERP id.
  */
 import { errorKind } from '../../../core/errors/error_kind';
+import { errorText } from '../../../core/errors/error_sentence';
 import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
 import { isStockRefusal } from '../../../domain/sales/completion_checks';
 import { systemClock, type Clock } from '../../../platform/clock';
@@ -112,8 +113,6 @@ export type OrderCompletionDeps = {
 
 type Timed<T> = { readonly done: true; readonly value: T } | { readonly done: false };
 type StoredOrder = { readonly id: number; readonly name: string };
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class OrderCompletionService {
   private readonly clock: Clock;

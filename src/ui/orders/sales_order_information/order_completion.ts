@@ -18,6 +18,7 @@ import {
   type OrderInput,
   type PendingReason,
 } from '../../../data/services/sales/order_completion_service';
+import { errorText } from '../../../core/errors/error_sentence';
 import { systemClock, type Clock } from '../../../platform/clock';
 import {
   POSITION_TIMEOUT_MS,
@@ -41,8 +42,6 @@ export type OrderCompletionServices = {
   readonly log?: Pick<typeof LoggingUtility, 'info' | 'warning' | 'error'>;
   readonly positionTimeoutMs?: number;
 };
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class OrderCompletion {
   private position: PositionFix | null = null;
