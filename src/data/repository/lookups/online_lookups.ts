@@ -282,9 +282,7 @@ export async function getHistory(
   if (!(kind in HISTORY_MODELS)) throw new Error(`Unknown history type: ${kind}`);
   const spec = HISTORY_MODELS[kind as HistoryKind];
   const terms: string[] = [
-    kind === 'withholdings'
-      ? `CreatedBy eq ${session.userId}`
-      : `SalesRep_ID eq ${salesRep ?? 0}`,
+    kind === 'withholdings' ? `CreatedBy eq ${session.userId}` : `SalesRep_ID eq ${salesRep ?? 0}`,
   ];
   const search = searchText.slice(0, HISTORY_SEARCH_MAX);
   if (search !== '' && spec.search) terms.push(spec.search(quoteFilterLiteral(search)));
