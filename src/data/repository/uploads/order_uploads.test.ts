@@ -183,6 +183,14 @@ describe('sendOrder', () => {
     expect(await t.repo.sendOrder(waiting)).toEqual({ kind: 'passed', reason: 'visitOpen' });
   });
 
+  it('a search that gets no answer raises a network failure, not a refusal; nothing is posted', async () => {
+    const id = await order();
+    const handle = t.erp.faults.add({ path: 'models/c_order', method: 'GET', drop: true });
+    await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(NetworkException);
+    handle.remove();
+    expect(posts()).toHaveLength(0);
+  });
+
   it('joins a send of the same order already in flight', async () => {
     const id = await order();
     await Promise.all([t.repo.sendOrder(id), t.repo.sendOrder(id), t.repo.sendOrders()]);

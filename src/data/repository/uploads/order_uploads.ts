@@ -11,6 +11,7 @@
  *
  * One order is sent at most once at a time: every send goes through the per-order guard.
  */
+import { errorKind } from '../../../core/errors/error_kind';
 import { ServerError } from '../../../core/errors/exceptions';
 import type { SingleFlight } from '../../../utils/single_flight';
 import type { AnyTable, DataOfTable } from '../../orm/table';
@@ -179,7 +180,9 @@ export class OrderUploads {
       foundId = await findByReference(this.ctx, 'c_order', 'ApplicationName', reference, salesRep);
     } catch (error) {
       logger.error('Idempotency check failed for order', VIEW, { ...log, error, context: String(error) });
-      throw error instanceof ServerError ? error : new ServerError(`Order search failed: ${String(error)}`);
+      // A search that never reached the ERP stays a network failure: the order is not refused, only late.
+      if (error instanceof ServerError || errorKind(error) === 'network') throw error;
+      throw new ServerError(`Order search failed: ${String(error)}`);
     }
 
     const projectId = await this.projectExternalId(order.projectId ?? customer.projectId);
