@@ -53,6 +53,7 @@ import { DailyRatesController, rateText, type RatesMessage } from './daily_rates
 import { MaintenanceFormController, type FormMessage } from './maintenance_form_controller';
 import { texts } from './texts';
 import { useRoute } from '@react-navigation/native';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 type Rows<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; rows: T[] };
 
@@ -129,7 +130,7 @@ function MaintenanceList<T extends { id: number }>({
     <View style={styles.page} testID={testID}>
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
       </Appbar.Header>
       <ListBody
         rows={rows}
@@ -243,7 +244,7 @@ function MaintenanceFormFrame({
     <View style={styles.page} testID={testID}>
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
         {action}
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form}>{children}</ScrollView>
