@@ -14,7 +14,12 @@ import { NetworkException } from '../../core/errors/exceptions';
 import { ErpLogin } from './login/erp_login';
 import { SyncMetricsController } from './sync_metrics';
 import type { RepositoryAccount } from './erp_ports';
-import { startErpTest, TEST_ITEM_MODEL, testItems, type ErpTestContext } from './erp_test_support';
+import {
+  startErpTest,
+  TEST_ITEM_MODEL,
+  testItems,
+  type ErpTestContext,
+} from './test_support/erp_test_support';
 import { IdempiereRepository } from './idempiere_repository';
 import { PAGES_IN_FLIGHT, type AuthenticatedRequestOptions } from './request/erp_request_layer';
 import { RepositoryFactory } from './repository_factory';

@@ -22,7 +22,7 @@ import { StateType } from '../../domain/models/base/state_type';
 import { MultiCompanyBatchException } from '../../core/errors/exceptions';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '../../platform/files';
 import { CurrencyFormatting } from '../../utils/currency_utils';
-import { fromCents, sumCents, toCents } from '../../utils/money';
+import { fromCents, sumCents, toCents } from '../../domain/payments/money';
 import { randomUuidV4 } from '../../utils/uuid';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppDatabase } from '../orm/database';

@@ -10,7 +10,7 @@ import { ReceivableData } from '../../domain/models/account/receivable';
 import type { AccountSession } from '../orm/account_session_queries';
 import type { AppDatabase } from '../orm/database';
 import { companyNameFromAccountName } from '../../utils/company_name';
-import { pickCruceAccount } from '../../utils/payment_allocation';
+import { pickCruceAccount } from '../../domain/payments/payment_allocation';
 import type { BatchAllocation, CompanyPaymentContext } from './multi_company_batch';
 
 export interface CompanyDebtGroup {

@@ -4,9 +4,9 @@
  */
 import type { SqlRow } from '../../../platform/sqlite_connection';
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import { CatalogueDownloads } from './catalogue';
-import { downloadContext, rows, setConfig } from './download_test_support';
+import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
 import { ReceivableDownloads } from './receivables';
 
 const REP = 1000100;

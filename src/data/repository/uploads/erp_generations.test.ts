@@ -6,8 +6,8 @@
 import { format } from 'date-fns';
 
 import { CatalogueDownloads } from '../downloads/catalogue';
-import { downloadContext, setConfig } from '../downloads/download_test_support';
-import { seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
+import { downloadContext, setConfig } from '../test_support/download_test_support';
+import { seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 const END = new Date(2024, 4, 10, 21, 15, 30);
 const START = new Date(2024, 4, 10, 20, 40, 0);
