@@ -6,6 +6,7 @@ import { useAppTheme } from '../../../foundation/themes';
 import type { GenericSearchableItem } from '../../../widgets/shared/generic_searchable_item';
 import { SearchAndSelect } from '../../../widgets/shared/search_and_select';
 import type { GridState } from '../watched_grid_controller';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function CentredText({ text, testID }: { readonly text: string; readonly testID?: string }) {
   return (
@@ -47,7 +48,7 @@ export function GridPage({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} testID={`${testID}.back`} /> : null}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
       </Appbar.Header>
       {state.status === 'error' ? (
         <CentredText text={`Error: ${state.message}`} testID={`${testID}.error`} />

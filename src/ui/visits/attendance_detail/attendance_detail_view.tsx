@@ -46,6 +46,7 @@ import {
   type VisitDetailState,
 } from './attendance_detail_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 type Props = {
   readonly l10n: AppLocalizations;
@@ -132,7 +133,7 @@ export function AttendanceDetailView({ l10n, state, controller, onBack }: Props)
     <View style={styles.page} testID="attendance_detail">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         {state.saving ? (
           <ActivityIndicator size="small" style={styles.appbarSpinner} />
         ) : readOnly ? null : (
