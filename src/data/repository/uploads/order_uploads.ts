@@ -7,12 +7,13 @@
  * | master data missing, visit still open             | unchanged (logged)                 | `passed`  | no            |
  * | found on the ERP by its reference, or created     | ERP id and document number written | `sent`    | yes           |
  * | a non-success status handed back (409)            | unchanged (logged)                 | `notSent` | yes           |
+ * | refused by the ERP (`RecordRefusedError`)         | unchanged (logged with its reason) | (raised)  | yes           |
  * | an error of the request layer or the database     | unchanged; raised                  | (raised)  | yes           |
  *
  * One order is sent at most once at a time: every send goes through the per-order guard.
  */
 import { errorKind } from '../../../core/errors/error_kind';
-import { ServerError } from '../../../core/errors/exceptions';
+import { RecordRefusedError, ServerError } from '../../../core/errors/exceptions';
 import type { SingleFlight } from '../../../utils/single_flight';
 import type { AnyTable, DataOfTable } from '../../orm/table';
 import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
@@ -23,6 +24,7 @@ import {
   encodeBase64,
   findByReference,
   integerId,
+  keepRefused,
   localDate,
   readSalesRep,
   UPLOAD_BATCH,
@@ -97,6 +99,10 @@ export class OrderUploads {
         if ((await this.guarded(order.id)).kind !== 'passed') sent++;
       } catch (error) {
         sent++;
+        if (error instanceof RecordRefusedError) {
+          keepRefused(this.ctx, error, 'SaleOrder', order.id);
+          continue;
+        }
         this.ctx.logger.error(
           `Order ${order.name} (id ${order.id}) failed to send; will retry next sync`,
           VIEW,

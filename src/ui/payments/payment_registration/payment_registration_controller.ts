@@ -478,6 +478,17 @@ export class PaymentRegistrationController extends ReducerController<
   }
 
   /**
+   * An allocation on an invoice of the receiving company in the payment's currency, in the other currency
+   * with the applied rate (so a rep sees what it is worth there); null otherwise.
+   */
+  allocationConvertedText(debt: CompanyDebt): string | null {
+    const value = this.state.allocations.get(debt.key) ?? 0;
+    const rate = this.state.rate.conversionRate;
+    if (debt.foreign || !debt.isActive || !(value > 0) || rate === null || !(rate > 0)) return null;
+    return this.formatMoney(value * rate, this.state.rate.contrarySymbol ?? '');
+  }
+
+  /**
    * The open amounts of some debts added up: in the payment currency when every one of them could be put
    * in it, else one sum per currency of the invoices (two currencies are never added into one figure).
    */
