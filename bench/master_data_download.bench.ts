@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 
 import type { FakeErp } from '../tools/fake-erp/server';
 import { queryString, recordsOf, parseJsonObject, type JsonObject } from '../src/data/repository/erp_values';
-import { startErpTest, type ErpTestContext } from '../src/data/repository/erp_test_support';
+import { startErpTest, type ErpTestContext } from '../src/data/repository/test_support/erp_test_support';
 import { PAGES_IN_FLIGHT } from '../src/data/repository/request/erp_request_layer';
 import { systemClock } from '../src/platform/clock';
 import { report, timeIt } from './timing';
