@@ -53,6 +53,7 @@ import { DailyRatesController, rateText, type RatesMessage } from './daily_rates
 import { MaintenanceFormController, type FormMessage } from './maintenance_form_controller';
 import { texts } from './texts';
 import { useRoute } from '@react-navigation/native';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 type Rows<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; rows: T[] };
 
@@ -129,7 +130,7 @@ function MaintenanceList<T extends { id: number }>({
     <View style={styles.page} testID={testID}>
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
       </Appbar.Header>
       <ListBody
         rows={rows}
@@ -251,7 +252,7 @@ function CurrencyForm({ row }: { row: CurrencyData | null }) {
     <View style={styles.page} testID="currencyForm">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(row ? texts.editCurrency : texts.newCurrency)} />
+        <AppBarTitle title={l10n.text(row ? texts.editCurrency : texts.newCurrency)} />
         {row ? (
           <Appbar.Action
             icon="format-list-bulleted"
@@ -356,7 +357,7 @@ function JournalForm({ row, currency }: { row: JournalData | null; currency: Cur
     <View style={styles.page} testID="journalForm">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(row ? texts.editJournal : texts.newJournal)} />
+        <AppBarTitle title={l10n.text(row ? texts.editJournal : texts.newJournal)} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form}>
         <TextInput

@@ -21,6 +21,7 @@ import {
   type ReturnRequestCard,
 } from './stock_return_request_list_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 const STATE_CHIPS = {
   confirmed: { text: texts.confirmed, color: '#16A34A' },
@@ -71,7 +72,7 @@ export function StockReturnRequestListScreen() {
     <View style={styles.page} testID="returnRequests">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.listTitle)} />
+        <AppBarTitle title={l10n.text(texts.listTitle)} />
       </Appbar.Header>
       {state.cards === null ? (
         <ActivityIndicator style={styles.centre} />

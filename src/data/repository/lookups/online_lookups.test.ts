@@ -164,6 +164,20 @@ describe('online lookups against the stand-in ERP', () => {
       `SalesRep_ID eq 1000100 AND (contains(Name,'${'x'.repeat(100)}'))`,
       undefined,
     ],
+    [
+      'attendances',
+      `${'x'.repeat(99)}😀 más`,
+      null,
+      `SalesRep_ID eq 1000100 AND (contains(Name,'${'x'.repeat(99)}'))`,
+      undefined,
+    ],
+    [
+      'attendances',
+      `${'x'.repeat(98)}😀 más`,
+      null,
+      `SalesRep_ID eq 1000100 AND (contains(Name,'${'x'.repeat(98)}😀'))`,
+      undefined,
+    ],
     ['stock', 'ignored', null, 'SalesRep_ID eq 1000100', undefined],
     ['attendances', 'Ana', null, "SalesRep_ID eq 1000100 AND (contains(Name,'Ana'))", undefined],
     [

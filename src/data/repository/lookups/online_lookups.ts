@@ -30,6 +30,20 @@ export const VIEW = 'IdempiereRepository';
 export const HISTORY_PAGE_SIZE = 20;
 /** The longest search text sent; a longer one is cut (nobody types a 100-character document number). */
 export const HISTORY_SEARCH_MAX = 100;
+
+/**
+ * The text cut to at most `max` UTF-16 units without splitting a character: a half of an emoji (a lone
+ * surrogate) has no URL form, and encoding the query would throw before any request is sent.
+ */
+export function cutAtCharacter(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let cut = '';
+  for (const character of text) {
+    if (cut.length + character.length > max) break;
+    cut += character;
+  }
+  return cut;
+}
 export const REPORTS_ADDRESS_CONFIG = 'APP_Odoo_URL';
 
 export interface LookupContext extends AreaContext {
@@ -283,7 +297,7 @@ export async function getHistory(
       ? `CreatedBy eq ${ctx.session()?.userId ?? 0}`
       : `SalesRep_ID eq ${salesRep ?? 0}`,
   ];
-  const search = searchText.slice(0, HISTORY_SEARCH_MAX);
+  const search = cutAtCharacter(searchText, HISTORY_SEARCH_MAX);
   if (search !== '' && spec.search) terms.push(spec.search(quoteFilterLiteral(search)));
   if (kind === 'orders' && status !== null && ORDER_STATUS_FILTERS[status])
     terms.push(ORDER_STATUS_FILTERS[status]);

@@ -257,6 +257,20 @@ describe('sendOrders', () => {
     expect(activity.is_sync).toBe(1);
   });
 
+  it('sends an order whose open visit was deleted with the next run', async () => {
+    const id = await order();
+    const visit = await openVisitFor(id);
+    await t.repo.sendOrders();
+    expect(posts()).toHaveLength(0);
+
+    // What deleting the visit leaves: the order, without the visit and its activity rows.
+    await t.appDb.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visit] });
+    await t.appDb.delete('attendance', { sql: 'id = ?', params: [visit] });
+    await t.repo.sendOrders();
+    expect(posts()).toHaveLength(1);
+    expect((await t.row('sale_order', id))!.external_id).not.toBeNull();
+  });
+
   it('logs a failing order and goes on with the next', async () => {
     const first = await order();
     const second = await order();

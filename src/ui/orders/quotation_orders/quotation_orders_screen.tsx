@@ -46,6 +46,7 @@ import {
   type QuotationsState,
 } from './quotation_orders_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 /** The teal of the approve button. */
 const APPROVE_COLOUR = '#0D9488';
@@ -152,7 +153,7 @@ export function QuotationOrdersView({
     <View style={styles.page} testID="quotations">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction accessibilityLabel={l10n.text(texts.back)} onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       <Searchbar
         testID="quotations.search"

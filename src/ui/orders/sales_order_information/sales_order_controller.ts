@@ -91,8 +91,11 @@ export type WizardMessage =
   | { readonly kind: 'noPricelist' }
   | { readonly kind: 'repriced'; readonly updated: number; readonly removed: number }
   | { readonly kind: 'attachmentRefused'; readonly refusal: AttachmentRefusal }
-  /** A text made elsewhere (the receipt's failure). */
-  | { readonly kind: 'text'; readonly text: string };
+  /**
+   * A text made elsewhere (the completion's outcomes): `red` for a refusal, `leave` when the wizard closes
+   * once the message has been shown.
+   */
+  | { readonly kind: 'text'; readonly text: string; readonly red?: boolean; readonly leave?: boolean };
 
 /** A bottom sheet of rows to choose from. */
 export type WizardSheet =
@@ -759,12 +762,14 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
   }
 
   /** The bubble handler: later steps need a customer on a new order. */
-  tapStep(index: number): void {
+  /** A step bubble: later steps need a customer first; true when the wizard moved to the step. */
+  tapStep(index: number): boolean {
     if (index > 0 && this.state.selectedCustomer === null && this.params.order === null) {
       this.dispatch({ type: 'messageShown', message: { kind: 'selectCustomerFirst' } });
-      return;
+      return false;
     }
     this.dispatch({ type: 'stepChanged', step: index });
+    return true;
   }
 
   /** The main button below a step: `valid` is the form's check of the information step. */

@@ -34,7 +34,7 @@ import {
   type ProductPickerRequest,
   type SalesOrderParams,
 } from './sales_order_controller';
-import { CompletionSheet, outcomeMessage, type SheetOutcome } from './components/completion_sheet';
+import { afterCompletion, CompletionSheet, type SheetOutcome } from './components/completion_sheet';
 import { completionTexts } from './completion_texts';
 import { OrderCompletion, type CompletionOutcome } from './order_completion';
 import { SalesOrderInformationView } from './sales_order_information_view';
@@ -186,17 +186,14 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller],
   );
-  const settle = (outcome: CompletionOutcome) => {
+  const settle = async (outcome: CompletionOutcome) => {
+    const receipt = 'receiptPath' in outcome ? outcome.receiptPath : null;
+    const receiptExists = receipt !== null && (await files.exists(receipt).catch(() => false));
     if (!controller.isShown) return;
-    const message = outcomeMessage(outcome, l10n);
-    if (message) controller.patchCompletion({ message: { kind: 'text', text: message.text } });
-    if (
-      outcome.kind === 'pendingSend' ||
-      outcome.kind === 'synchronized' ||
-      outcome.kind === 'submittedForApproval'
-    )
-      setSheet(outcome);
-    else if (outcome.kind === 'draftSaved' && outcome.leave) navigation.goBack();
+    const next = afterCompletion(outcome, receiptExists, l10n);
+    if (next.message) controller.patchCompletion({ message: next.message });
+    if (next.sheet) setSheet(next.sheet);
+    if (next.leaveNow) navigation.goBack();
   };
   const shareStoredReceipt = (outcome: SheetOutcome) => {
     if (!outcome.receiptPath) return;

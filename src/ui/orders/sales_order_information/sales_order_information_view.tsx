@@ -34,6 +34,8 @@ import {
   type WizardMessage,
 } from './sales_order_controller';
 import { texts } from './texts';
+import { useAppTheme } from '../../../foundation/themes';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type SalesOrderViewActions = {
   readonly back: (() => void) | null;
@@ -100,6 +102,7 @@ export function SalesOrderInformationView({
   files: FileStore;
   suggestions: { readonly state: SuggestionsState; readonly controller: SuggestionsController };
 }) {
+  const theme = useAppTheme();
   const readOnly = controller.isReadOnly;
   const locked = isLocked(state);
   const step = state.currentStep;
@@ -177,12 +180,17 @@ export function SalesOrderInformationView({
       controller.continueFrom(step, step === 0 && !readOnly ? validation.validate() : true);
     }
   };
+  // A bubble to the cart or the summary starts the goal lookup, as the continue button of step 1 does.
+  const tapStep = (index: number) => {
+    if (controller.tapStep(index) && index > 1 && !state.productsStockLoaded && !readOnly)
+      actions.fetchGoals();
+  };
 
   return (
     <View style={styles.page} testID="salesOrder">
       <Appbar.Header>
         {actions.back ? <Appbar.BackAction disabled={state.isSaving} onPress={actions.back} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} titleStyle={styles.centred} />
+        <AppBarTitle title={l10n.text(texts.title)} titleStyle={styles.centred} />
         {state.items.length > 0 && (
           <Appbar.Action
             icon="share-variant"
@@ -203,7 +211,7 @@ export function SalesOrderInformationView({
       </Appbar.Header>
       <View style={styles.page}>
         <Form validation={validation}>
-          <Stepper currentStep={step} labels={labels} onStepTapped={(index) => controller.tapStep(index)} />
+          <Stepper currentStep={step} labels={labels} onStepTapped={tapStep} />
           <View style={styles.gap} />
           <ScrollView style={styles.page} contentContainerStyle={styles.content}>
             <View pointerEvents={readOnly ? 'none' : 'auto'} testID={`salesOrder.page.${step}`}>
@@ -322,8 +330,17 @@ export function SalesOrderInformationView({
       </Portal>
       <Snackbar
         visible={state.message !== null}
-        onDismiss={() => controller.dismissMessage()}
+        onDismiss={() => {
+          const leave = state.message?.kind === 'text' && state.message.leave === true;
+          controller.dismissMessage();
+          if (leave) actions.close();
+        }}
         duration={4000}
+        style={
+          state.message?.kind === 'text' && state.message.red
+            ? { backgroundColor: theme.colors.error }
+            : undefined
+        }
         testID="salesOrder.message"
       >
         {state.message ? messageText(state.message, l10n) : ''}

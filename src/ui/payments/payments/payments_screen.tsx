@@ -66,6 +66,10 @@ export function PaymentsScreen() {
   );
   return (
     <RecordsBaseWithDateScreen
+      confirmDeleteText={(id) => {
+        const code = state.rows.find((row) => row.payment.id === id)?.payment.batchCode?.trim() ?? '';
+        return code === '' ? null : l10n.text(texts.confirmBatchDelete)(code);
+      }}
       testID="payments"
       title={l10n.text(texts.title)}
       l10n={l10n}

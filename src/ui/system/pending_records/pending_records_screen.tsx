@@ -39,6 +39,7 @@ import {
   type RecordsServices,
 } from './pending_records_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 /** What the pages read of the pending-records watch. */
 type Watch = PendingLists & {
@@ -209,7 +210,7 @@ export function RecordsView({
     <View style={styles.page} testID={`${which}Records`}>
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(pending ? texts.pendingTitle : texts.cancelledTitle)} />
+        <AppBarTitle title={l10n.text(pending ? texts.pendingTitle : texts.cancelledTitle)} />
       </Appbar.Header>
       {total === 0 || !provider ? (
         <Text style={styles.center} testID={`${which}Records.empty`}>

@@ -25,6 +25,7 @@ import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { SyncMetricsController, type SyncMetricsState } from './sync_metrics_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function SyncMetricsScreen() {
   const l10n = useAppLocalizations();
@@ -153,7 +154,7 @@ export function SyncMetricsView({
     <View style={styles.page} testID="syncMetrics">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         <Appbar.Action
           icon="share-variant"
           accessibilityLabel={l10n.text(texts.share)}
