@@ -31,11 +31,14 @@ export function GridPage({
   items,
   onBack,
   testID,
+  emptyText,
   children,
 }: {
   readonly title: string;
   readonly hint: string;
   readonly state: GridState;
+  /** Said in place of the grid when there is nothing to list (not when a search finds nothing). */
+  readonly emptyText?: string;
   /** The cards to show; the state's own by default. */
   readonly items?: readonly GenericSearchableItem[];
   readonly onBack?: () => void;
@@ -54,6 +57,8 @@ export function GridPage({
         <CentredText text={`Error: ${state.message}`} testID={`${testID}.error`} />
       ) : state.status === 'loading' ? (
         <CentredSpinner testID={`${testID}.loading`} />
+      ) : emptyText !== undefined && (items ?? state.items).length === 0 ? (
+        <CentredText text={emptyText} testID={`${testID}.empty`} />
       ) : (
         <SearchAndSelect items={items ?? state.items} hint={hint} testID={`${testID}.grid`} />
       )}

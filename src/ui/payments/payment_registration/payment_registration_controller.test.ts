@@ -184,6 +184,9 @@ describe('the payment wizard', () => {
         c.allocationInInvoiceText(shown),
         c.debtsTotalText(ofB),
       ]).toEqual(['Bs1.160,00', '$31,78', 'Bs365,00', '$131,78']);
+      // A dollar invoice of the receiving company shows its allocation in bolívares; B's do not.
+      const own = c.state.debts.find((x) => x.key === keyOf(c, a, 0))!;
+      expect([c.allocationConvertedText(own), c.allocationConvertedText(shown)]).toEqual(['Bs18,25', null]);
       // Without a rate the invoice cannot be put in dollars: each currency is added up on its own.
       c.typeManualRate('');
       const unpriced = c.state.debts.filter((x) => x.sessionId === b.account.id);

@@ -34,7 +34,7 @@ import {
   withBatchReceivables,
   type CompanyDebtGroup,
 } from '../../../data/services/payment_debts';
-import { PaymentRegistrationService } from '../../../data/services/payment_registration_service';
+import { PaymentRegistrationService } from '../../../data/services/payments/payment_registration_service';
 import { lookUpPaymentRate, paymentDay } from '../../../data/services/payment_rate_queries';
 import { baseName, type FileStore } from '../../../platform/files';
 import type { Clock } from '../../../platform/clock';
@@ -475,6 +475,17 @@ export class PaymentRegistrationController extends ReducerController<
     if (!debt.foreign || !(value > 0)) return null;
     const amount = this.inInvoiceCurrency(debt, value);
     return amount === null ? null : this.formatMoney(amount, debt.invoiceSymbol);
+  }
+
+  /**
+   * An allocation on an invoice of the receiving company in the payment's currency, in the other currency
+   * with the applied rate (so a rep sees what it is worth there); null otherwise.
+   */
+  allocationConvertedText(debt: CompanyDebt): string | null {
+    const value = this.state.allocations.get(debt.key) ?? 0;
+    const rate = this.state.rate.conversionRate;
+    if (debt.foreign || !debt.isActive || !(value > 0) || rate === null || !(rate > 0)) return null;
+    return this.formatMoney(value * rate, this.state.rate.contrarySymbol ?? '');
   }
 
   /**

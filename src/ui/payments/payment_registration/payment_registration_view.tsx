@@ -707,16 +707,23 @@ function CompanyBlock({
                 testID={`payment.assignment.share.${debt.key}`}
               />
             </View>
-            <TextInput
-              testID={`payment.assignment.amount.${debt.key}`}
-              dense
-              style={styles.amountField}
-              placeholder="0.00"
-              keyboardType="decimal-pad"
-              editable={!readOnly}
-              value={state.allocationTexts[debt.key] ?? ''}
-              onChangeText={(text) => controller.typeAllocation(debt.key, text)}
-            />
+            <View style={styles.amounts}>
+              <TextInput
+                testID={`payment.assignment.amount.${debt.key}`}
+                dense
+                style={styles.amountField}
+                placeholder="0.00"
+                keyboardType="decimal-pad"
+                editable={!readOnly}
+                value={state.allocationTexts[debt.key] ?? ''}
+                onChangeText={(text) => controller.typeAllocation(debt.key, text)}
+              />
+              <SecondAmount
+                teal
+                text={controller.allocationConvertedText(debt)}
+                testID={`payment.assignment.converted.${debt.key}`}
+              />
+            </View>
           </View>
         );
       })}
