@@ -145,6 +145,8 @@ export interface FaultDevice {
   readonly repo: IdempiereRepository;
   readonly batches: MultiCompanyPaymentService;
   readonly channels: MemoryLocationChannels;
+  /** The device's preferences (they outlive a restart). */
+  readonly prefs: SharedPreferences;
   readonly service: SynchronizationService;
   /** Every run's stored metrics, oldest first. */
   readonly runs: SyncRunMetrics[];
@@ -585,6 +587,7 @@ export async function startFaultDevice(
       return wired.step;
     },
     channels: world.channels,
+    prefs: world.prefs,
     counts,
     tableCounts: (company) => tableCounts((sql) => wired.rows(company, sql)),
     work: { ...work, payments, points: world.channels.points.map((p) => p.timestamp) },
