@@ -17,7 +17,8 @@ import {
 
 let erps: FaultErps;
 beforeAll(async () => {
-  erps = await startFaultErps();
+  // The products download step is replayed once per statement: the catalogue of the fixtures suffices.
+  erps = await startFaultErps(2, { pagedCatalogue: false });
 }, 30_000);
 afterAll(() => erps.close());
 

@@ -81,7 +81,14 @@ function pagedCatalogue(): Record<string, readonly unknown[]> {
   };
 }
 
-export async function startFaultErps(count = 2): Promise<FaultErps> {
+/**
+ * Starts the companies' stand-ins. With `pagedCatalogue` (the default) the first company's catalogue spans
+ * several pages; a suite that replays a download statement by statement leaves it out.
+ */
+export async function startFaultErps(
+  count = 2,
+  options: { readonly pagedCatalogue?: boolean } = {},
+): Promise<FaultErps> {
   const servers: FakeErp[] = [];
   for (let index = 0; index < count; index++)
     servers.push(
@@ -91,7 +98,7 @@ export async function startFaultErps(count = 2): Promise<FaultErps> {
           ...(index === 0
             ? {
                 ...UPLOAD_ERP_SEED,
-                ...pagedCatalogue(),
+                ...((options.pagedCatalogue ?? true) ? pagedCatalogue() : {}),
                 LVE_VoucherWithholding: [{ id: WITHHOLDING_ERP_ID, DocumentNo: 'RET-0001' }],
               }
             : {}),
