@@ -114,7 +114,7 @@ export class CatalogueDownloads {
   async getProducts(): Promise<never[]> {
     const { ctx } = this;
     ctx.logger.info('Starting products synchronization', VIEW);
-    await ctx.images.syncMissing();
+    await ctx.images.syncMissing('product');
     const categories = await configIds(ctx, 'config_product_categories', 'getProducts');
     if (!categories) return [];
     const filter = `M_Product_Category_ID in (${categories.join(',')}) AND issold eq true`;
@@ -393,7 +393,7 @@ export class CatalogueDownloads {
   async getExternalProducts(): Promise<void> {
     const { ctx } = this;
     ctx.logger.info('Starting external products synchronization', VIEW);
-    await ctx.images.syncMissing();
+    await ctx.images.syncMissing('external_product');
     const rep = await configId(ctx, 'config_salesrep_id', 'getExternalProducts');
     if (rep === null) return;
     const filter = `SalesRep_ID eq ${rep}`;
@@ -441,7 +441,9 @@ export class CatalogueDownloads {
           factor: numberOrNull(record.Factor, 1.0),
           productExternalId: productOf.get(id) ?? null,
           ...(localImage === null ? {} : { imageId: localImage }),
-          ...(imageId === null || localImage === null ? {} : { externalImageId: imageId }),
+          // The image id is kept even when the picture is not stored yet (mobile data): a later pass
+          // over Wi-Fi then fetches it without looking the record up again.
+          ...(imageId === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
         await saveRow(tx, ctx.db.externalProduct, values, current?.id ?? null);

@@ -34,8 +34,8 @@ export const VIEW = 'IdempiereRepository';
 export interface DownloadImages {
   /** Stores a set of ERP images; ERP image id to the local attachments id of every stored one. */
   syncAll(imageIds: Iterable<number>): Promise<Map<number, number>>;
-  /** Downloads the images that products and external products still lack. */
-  syncMissing(): Promise<void>;
+  /** Downloads the images that the rows of a table still lack. */
+  syncMissing(table: 'product' | 'external_product'): Promise<void>;
 }
 
 export interface DownloadContext extends AreaContext {
