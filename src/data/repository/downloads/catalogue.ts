@@ -43,6 +43,7 @@ import {
   writeMarker,
   type DownloadContext,
   chunks,
+  StepWriter,
   dataRead,
   upsertRecords,
 } from './download_support';
@@ -140,6 +141,7 @@ export class CatalogueDownloads {
     await ctx.db.transaction(async (tx) => {
       const existing = await imageRows(tx, 'product');
       const tiers = new TierRecords(ctx.db, tx);
+      const writer = new StepWriter(ctx, tx, ctx.db.product);
       for (const record of records) {
         const id = recordId(record);
         const current = existing.get(id);
@@ -174,8 +176,9 @@ export class CatalogueDownloads {
           ...(imageId === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
-        await saveRow(tx, ctx.db.product, values, current?.id ?? null);
+        await writer.save(id, values, current?.id ?? null);
       }
+      await writer.flush();
     });
     await syncChecklist(ctx, filter, 'm_product', 'product', { read: dataRead(marker, records.length) });
     await writeMarker(ctx, 'product', startedAt);
@@ -229,6 +232,7 @@ export class CatalogueDownloads {
         const products = await ExternalIdMap.read(tx, 'product');
         const pricelists = await ExternalIdMap.read(tx, 'product_pricelist');
         const existing = await ExternalIdMap.read(tx, 'product_pricelist_item');
+        const writer = new StepWriter(ctx, tx, ctx.db.productPricelistItem);
         for (const record of items) {
           const pricelistId = pricelists.get(idOrPlain(record.M_PriceList_ID));
           const productId = products.get(idOrPlain(record.M_Product_ID));
@@ -247,8 +251,9 @@ export class CatalogueDownloads {
             priceList: roundTwo(numberOr(record.PriceList, numberOr(record.PriceStd, 0))),
             priceLimit: numberOr(record.PriceLimit, 0),
           });
-          await saveRow(tx, ctx.db.productPricelistItem, values, existing.get(id));
+          await writer.save(id, values, existing.get(id));
         }
+        await writer.flush();
       });
     }
     // Only the changed items are read after the first download: an item the ERP no longer has is found
@@ -352,6 +357,7 @@ export class CatalogueDownloads {
       const pricelists = await ExternalIdMap.read(tx, 'product_pricelist');
       const existing = await ExternalIdMap.read(tx, 'customer');
       const tiers = new TierRecords(ctx.db, tx);
+      const writer = new StepWriter(ctx, tx, ctx.db.customer);
       for (const record of records) {
         const id = recordId(record);
         const partner = record.C_BPartner_ID;
@@ -379,8 +385,9 @@ export class CatalogueDownloads {
             minimal: true,
           }),
         });
-        existing.set(id, await saveRow(tx, ctx.db.customer, values, existing.get(id)));
+        await writer.save(id, values, existing.get(id));
       }
+      await writer.flush();
     });
     await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer', {
       read: dataRead(marker, records.filter((r) => r.IsActive !== false).length),
