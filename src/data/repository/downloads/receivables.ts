@@ -4,6 +4,7 @@
  */
 import { ReceivableCompanion } from '../../../domain/models/account/receivable';
 import { FormatException } from '../../../core/errors/exceptions';
+import { UniversalRepository } from '../../orm/universal_repository';
 import { isJsonObject, referenceId } from '../erp_values';
 import {
   idOrPlain,
@@ -69,7 +70,7 @@ export class ReceivableDownloads {
         });
       });
       await tx.delete(ctx.db.receivable);
-      await tx.insertMany(ctx.db.receivable, rows);
+      await new UniversalRepository(ctx.db, {}, tx).createMany(ctx.db.receivable, rows);
     });
   }
 }
