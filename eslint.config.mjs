@@ -8,7 +8,11 @@ import prettier from 'eslint-config-prettier';
 // The layers of src/ (see ARCHITECTURE.md): imports point downwards only.
 //
 //   entry points (main, background_tasks, startup_environment)
-//   ui, widgets          (widgets may use the app shell in ui/app and ui/shared, never a screen)
+//   ui/app               the composition root: the route table, the screens, the scope's wiring
+//   ui                   screens and ui/shared (never data/repository: the ERP client reaches a screen
+//                        through the ports of data/services, bound in the account scope)
+//   widgets              shared components (never ui)
+//   foundation           what screens and widgets stand on: themes, localization, session scope, routes
 //   data/services
 //   data/repository
 //   data/orm, domain, utils, data/auth, core, l10n
@@ -16,32 +20,50 @@ import prettier from 'eslint-config-prettier';
 //
 // domain builds on the table framework of data/orm only (its non-test files); core code (data, domain,
 // utils, core, l10n) never imports React or React Native. Each directory gets its own block, since
-// a relative import names its target from where the importing file lies.
+// a relative import names its target from where the importing file lies. Product files never import a
+// `test_support/` or `__fixtures__/` folder, and SQL is written in src/data only (and in the SQLite
+// connections of src/platform).
 
 const ENTRY_FILES = ['main', 'background_tasks', 'startup_environment'];
-const SCREENS = ['ui/login', 'ui/sales_feature', 'ui/versioning'];
 const ORM_FRAMEWORK = ['table', 'columns', 'enumeration', 'value', 'values'];
 
 /** What each area must not import (directories, or `file:` entries for single modules), by area of src/. */
+const UP = ['entry', 'ui', 'widgets', 'foundation'];
 const FORBIDDEN = {
-  ui: ['entry'],
-  widgets: ['entry', ...SCREENS],
-  'data/services': ['entry', 'ui', 'widgets'],
-  'data/repository': ['entry', 'ui', 'widgets', 'data/services'],
-  'data/orm': ['entry', 'ui', 'widgets', 'data/services', 'data/repository'],
-  domain: ['entry', 'ui', 'widgets', 'data/services', 'data/repository', 'utils', 'core', 'data/auth'],
-  utils: ['entry', 'ui', 'widgets', 'data/services', 'data/repository'],
-  'data/auth': ['entry', 'ui', 'widgets', 'data/services', 'data/repository', 'data/orm'],
-  core: ['entry', 'ui', 'widgets', 'data/services', 'data/repository', 'data/orm'],
-  l10n: ['entry', 'ui', 'widgets', 'data', 'domain', 'utils', 'core', 'platform'],
-  platform: ['entry', 'ui', 'widgets', 'data', 'domain', 'utils', 'core', 'l10n'],
+  'ui/app': ['entry'],
+  ui: ['entry', 'ui/app', 'data/repository'],
+  widgets: ['entry', 'ui', 'data/repository'],
+  foundation: ['entry', 'ui', 'widgets', 'data/repository'],
+  'data/services': UP,
+  'data/repository': [...UP, 'data/services'],
+  'data/orm': [...UP, 'data/services', 'data/repository'],
+  // Table definitions stand on the table framework alone; the rules beside them may use plain utilities.
+  'domain/models': [...UP, 'data/services', 'data/repository', 'utils', 'core', 'data/auth'],
+  domain: [...UP, 'data/services', 'data/repository', 'core', 'data/auth'],
+  utils: [...UP, 'data/services', 'data/repository'],
+  'data/auth': [...UP, 'data/services', 'data/repository', 'data/orm'],
+  core: [...UP, 'data/services', 'data/repository', 'data/orm'],
+  l10n: [...UP, 'data', 'domain', 'utils', 'core', 'platform'],
+  platform: [...UP, 'data', 'domain', 'utils', 'core', 'l10n'],
 };
+/** Areas whose product files may not hold SQL. */
+const NO_SQL = ['ui/app', 'ui', 'widgets', 'foundation', 'domain', 'domain/models', 'utils', 'core', 'l10n'];
+const SQL_START =
+  '^\\s*(SELECT\\s|INSERT\\s+INTO\\s|UPDATE\\s+\\w+\\s+SET\\s|DELETE\\s+FROM\\s|WITH\\s+\\w+\\s+AS\\s|CREATE\\s+(TABLE|INDEX|VIEW|TRIGGER)\\s|DROP\\s|ALTER\\s+TABLE\\s|PRAGMA\\s|REPLACE\\s+INTO\\s)';
+/** Tests and their harness (the fault device and matrix drive whole synchronization runs in tests). */
+const TEST_FILES = [
+  '**/*.test.{ts,tsx}',
+  '**/test_support/**',
+  '**/__fixtures__/**',
+  'src/data/services/sync_fault_*.ts',
+];
 // Platform implementations may use React Native; the ports themselves stay free of it by habit.
 const CORE_AREAS = [
   'data/services',
   'data/repository',
   'data/orm',
   'domain',
+  'domain/models',
   'utils',
   'data/auth',
   'core',
@@ -66,11 +88,15 @@ function directoriesUnder(dir) {
   return found;
 }
 
-/** The import sources that reach `target` (a directory or module under src/) from a file in `dir`. */
+/**
+ * The import sources that reach `target` (a directory or module under src/) from a file in `dir`. A
+ * directory's `test_support/` stays reachable (tests import the harness; product files are stopped by
+ * their own rule).
+ */
 function targetRegex(dir, target, isModule) {
   let relative = path.posix.relative(dir, `src/${target}`);
   if (!relative.startsWith('.')) relative = `./${relative}`;
-  return isModule ? `^${escapeRegex(relative)}$` : `^${escapeRegex(relative)}(/|$)`;
+  return isModule ? `^${escapeRegex(relative)}$` : `^${escapeRegex(relative)}(?!/test_support/)(/|$)`;
 }
 
 function layerBlocks() {
@@ -88,36 +114,54 @@ function layerBlocks() {
           });
         }
       } else {
-        patterns.push({ regex: targetRegex(dir, target, false), message: `${area} sits below ${target}.` });
+        const message =
+          target === 'data/repository' && ['ui', 'widgets', 'foundation'].includes(area)
+            ? `${area} reaches the ERP client through data/services (ports bound in the account scope).`
+            : `${area} sits below ${target}.`;
+        patterns.push({ regex: targetRegex(dir, target, false), message });
       }
     }
     const options = CORE_AREAS.includes(area)
       ? { paths: REACT_PATHS.paths, patterns: [{ group: REACT_PATHS.patterns }, ...patterns] }
       : { patterns };
     blocks.push({ files: [`${dir}/*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', options] } });
-    if (area === 'domain') {
-      // Table definitions use the framework only; tests may build small databases.
+    // Product files: the same, and no harness; table definitions use the framework of data/orm only
+    // (tests may build small databases).
+    const productPatterns = [
+      ...options.patterns,
+      {
+        regex: '(^|/)(test_support|__fixtures__)(/|$)',
+        message: 'Test harness is for tests; the app bundle never reaches it.',
+      },
+    ];
+    if (area === 'domain' || area === 'domain/models') {
       const ormModules = fs
         .readdirSync('src/data/orm')
         .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))
         .map((name) => name.replace(/\.tsx?$/, ''))
         .filter((name) => !ORM_FRAMEWORK.includes(name));
+      for (const name of ormModules) {
+        productPatterns.push({
+          regex: targetRegex(dir, `data/orm/${name}`, true),
+          message: 'Table definitions build on the table framework only.',
+        });
+      }
+    }
+    blocks.push({
+      files: [`${dir}/*.{ts,tsx}`],
+      ignores: TEST_FILES,
+      rules: { 'no-restricted-imports': ['error', { ...options, patterns: productPatterns }] },
+    });
+    if (NO_SQL.includes(area)) {
+      const message = 'SQL is written in src/data; call a query of data/services or data/orm.';
       blocks.push({
         files: [`${dir}/*.{ts,tsx}`],
-        ignores: ['**/*.test.{ts,tsx}', '**/__fixtures__/**'],
+        ignores: TEST_FILES,
         rules: {
-          'no-restricted-imports': [
+          'no-restricted-syntax': [
             'error',
-            {
-              ...options,
-              patterns: [
-                ...options.patterns,
-                ...ormModules.map((name) => ({
-                  regex: targetRegex(dir, `data/orm/${name}`, true),
-                  message: 'Table definitions build on the table framework only.',
-                })),
-              ],
-            },
+            { selector: `Literal[value=/${SQL_START}/]`, message },
+            { selector: `TemplateElement[value.raw=/${SQL_START}/]`, message },
           ],
         },
       });

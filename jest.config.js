@@ -24,6 +24,11 @@ const esmPackages = [
   'dfa',
   'restructure',
   'png-js',
+  // The date picker's colour helpers.
+  'color',
+  'color-string',
+  'color-convert',
+  'color-name',
 ];
 const withEsmPackages = (patterns) =>
   patterns.map((p) => (p.startsWith('/node_modules/(?!(') ? p.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : p));

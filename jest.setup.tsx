@@ -1,3 +1,6 @@
+// Gesture handler's own test setup: its native module is replaced by plain views.
+require('react-native-gesture-handler/jestSetup');
+
 // FlashList lays its rows out from measured sizes, which the test renderer never reports: the list is
 // given a window of 400 by 900 and each row 400 by 60, so that its first rows render.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -30,4 +33,26 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   const WebView = (props: object) => <View {...props} />;
   return { __esModule: true, WebView, default: WebView };
+});
+
+// Reanimated's worklets need their native runtime: the libraries' own test forms stand in for them.
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// The bottom sheet draws its content at once under the test renderer; closing it reports the close as the
+// sheet does once its slide down has ended.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = require('react');
+  const sheet = require('@gorhom/bottom-sheet/mock');
+  class BottomSheet extends React.Component<{ onClose?: () => void; children?: React.ReactNode }> {
+    close() {
+      this.props.onClose?.();
+    }
+    expand() {}
+    snapToIndex() {}
+    render() {
+      return this.props.children;
+    }
+  }
+  return { ...sheet, __esModule: true, default: BottomSheet };
 });

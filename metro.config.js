@@ -18,6 +18,8 @@ function isInPackage(filePath, pkg) {
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+// The PDF renderer's scripts reach the app as text (see the transformer).
+config.transformer.babelTransformerPath = require.resolve('./metro.raw_text_transformer.js');
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -22,7 +22,7 @@ import { ProductCompanion } from '../src/domain/models/base/product';
 import { readRows } from '../src/data/orm/table';
 import type { SqlRow } from '../src/platform/sqlite_connection';
 import { openNodeConnection } from '../src/platform/node_sqlite_connection';
-import { productItem } from '../src/ui/sales_feature/products/catalogue_items';
+import { productItem } from '../src/ui/catalogue/catalogue_items';
 import { filterSearchableItems, gridRows } from '../src/widgets/shared/search_filter';
 import { report, timeIt } from './timing';
 

@@ -3,7 +3,7 @@
  * the later pages six at a time) next to the same pages requested one after another.
  */
 import { startFakeErp } from '../tools/fake-erp/server';
-import { startErpTest } from '../src/data/repository/erp_test_support';
+import { startErpTest } from '../src/data/repository/test_support/erp_test_support';
 import { parseJsonObject, recordsOf, type JsonObject } from '../src/data/repository/erp_values';
 import { report, timeIt } from './timing';
 

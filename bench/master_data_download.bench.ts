@@ -19,9 +19,9 @@ import readline from 'node:readline';
 
 import type { FakeErp } from '../tools/fake-erp/server';
 import { queryString, recordsOf, parseJsonObject, type JsonObject } from '../src/data/repository/erp_values';
-import { startErpTest, type ErpTestContext } from '../src/data/repository/erp_test_support';
+import { startErpTest, type ErpTestContext } from '../src/data/repository/test_support/erp_test_support';
 import { PAGES_IN_FLIGHT } from '../src/data/repository/request/erp_request_layer';
-import { openTestDatabase } from '../src/data/orm/repository_test_support';
+import { openTestDatabase } from '../src/data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '../src/data/orm/universal_repository';
 import { ProductCompanion } from '../src/domain/models/base/product';
 import { systemClock } from '../src/platform/clock';

@@ -3,13 +3,13 @@
  * over three companies (checks, writes, posting, publishing), and one upload pass that sends the 20
  * payments a pass may send, with the duplicate search before each.
  */
-import { startPaymentDevice } from '../src/data/repository/payments/payment_test_support';
+import { startPaymentDevice } from '../src/data/repository/test_support/payment_test_support';
 import {
   allocations,
   buildService,
   clearBatches,
   draftFor,
-} from '../src/data/services/multi_company_test_support';
+} from '../src/data/services/test_support/multi_company_test_support';
 import { report, timeIt } from './timing';
 
 const BATCHES = 10;

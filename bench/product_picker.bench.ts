@@ -4,13 +4,10 @@
  * a quantity change in an accumulative category (which re-prices the cards of that category). A frame is
  * 16.7 ms; the keystroke and the quantity change must fit in one. Each figure is the median of its rounds.
  */
-import { insertRow, openTestDatabase } from '../src/data/orm/repository_test_support';
+import { insertRow, openTestDatabase } from '../src/data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '../src/data/orm/universal_repository';
 import { listProductsWithPrices } from '../src/data/services/sale_order_queries';
-import {
-  ProductCardCache,
-  type PickerPricing,
-} from '../src/ui/sales_feature/sales/product_selection/product_cards';
+import { ProductCardCache, type PickerPricing } from '../src/ui/orders/product_selection/product_cards';
 import { filterSearchableItems } from '../src/widgets/shared/search_filter';
 import { report, timeIt } from './timing';
 

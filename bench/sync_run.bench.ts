@@ -8,7 +8,7 @@
 import { DEMO_DIR, startFakeErp } from '../tools/fake-erp/server';
 import { generateCompany, LARGE_COMPANY } from '../tools/fake-erp/generated_seed';
 import { UniversalRepository } from '../src/data/orm/universal_repository';
-import { startErpTest } from '../src/data/repository/erp_test_support';
+import { startErpTest } from '../src/data/repository/test_support/erp_test_support';
 import { SyncMetricsController, type SyncRunMetrics } from '../src/data/repository/sync_metrics';
 import { CrossCompanyOperations } from '../src/data/services/cross_company_operations';
 import { SynchronizationService } from '../src/data/services/synchronization_service';

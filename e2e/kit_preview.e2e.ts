@@ -4,7 +4,8 @@
  */
 import fs from 'node:fs';
 import { decode } from 'fast-png';
-import { assert, newDeviceContext, openApp, type E2ETest } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { assert, newDeviceContext, openApp, WINDOW_SIZES, type E2ETest } from './harness';
 
 export const tests: E2ETest[] = [
   {
@@ -102,3 +103,151 @@ export const tests: E2ETest[] = [
     },
   },
 ];
+
+/** The bounding box of an element that must be on the page. */
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  assert(box, 'the element has no box on the page');
+  return box;
+}
+
+/** The scale of the zoomed layer inside the zoomable picture (its CSS transform's matrix). */
+async function zoomScale(page: Page): Promise<number> {
+  return page.getByTestId('kit_preview.zoom.image').evaluate((image) => {
+    let node: HTMLElement | null = image as HTMLElement;
+    while (node) {
+      const transform = getComputedStyle(node).transform;
+      const scale = /^matrix\(([-\d.e]+),/.exec(transform);
+      if (scale && Number(scale[1]) !== 1) return Number(scale[1]);
+      node = node.parentElement;
+    }
+    return 1;
+  });
+}
+
+for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
+  tests.push({
+    name: `${device}: a date is picked from the calendar, a sheet rises from the bottom and sets its value, a locked sheet stays`,
+    async run(ctx) {
+      const context = await newDeviceContext(ctx.browser, { viewport });
+      try {
+        const page = await openApp(context, `${ctx.appUrl}/#kit-preview`);
+        await page.getByTestId('kit_preview.date.tap').waitFor({ timeout: 30_000 });
+        await page.getByTestId('kit_preview.date.tap').click();
+        // The calendar opens on today; the 15th of this month is picked and saved.
+        await page.getByText('Seleccionar fecha').first().waitFor({ timeout: 10_000 });
+        await page.getByText('15', { exact: true }).first().click();
+        await page.getByText('Aceptar', { exact: true }).first().click();
+        const now = new Date();
+        const expected = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+        const input = page.getByTestId('kit_preview.date.input');
+        await page.waitForFunction(
+          ([value]) =>
+            (document.querySelector('[data-testid="kit_preview.date.input"]') as HTMLInputElement | null)
+              ?.value === value,
+          [expected],
+          { timeout: 10_000 },
+        );
+        assert((await input.inputValue()) === expected, `the field shows ${await input.inputValue()}`);
+
+        await page.getByTestId('kit_preview.sheet.rows').click();
+        const row = page.getByTestId('kit_preview.rows_sheet.row.2');
+        await row.waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(600);
+        const sheet = await boxOf(page.getByTestId('kit_preview.rows_sheet'));
+        assert(
+          Math.abs(sheet.y + sheet.height - viewport.height) < 40,
+          `the sheet ends at ${sheet.y + sheet.height}, not at the window's bottom (${viewport.height})`,
+        );
+        await ctx.screenshot(page, `kit-preview-sheet-${device}`);
+        await row.click();
+        await page
+          .getByTestId('kit_preview.document_type')
+          .getByText('Cotización')
+          .waitFor({ timeout: 5_000 });
+        await page.getByTestId('kit_preview.rows_sheet').waitFor({ state: 'detached', timeout: 5_000 });
+
+        await page.getByTestId('kit_preview.sheet.locked').click();
+        const close = page.getByTestId('kit_preview.locked_sheet.close');
+        await close.waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(600);
+        // A tap on the shade above it and a drag down leave it where it is.
+        await page.mouse.click(viewport.width / 2, 40);
+        const top = await boxOf(close);
+        await page.mouse.move(viewport.width / 2, top.y - 30);
+        await page.mouse.down();
+        await page.mouse.move(viewport.width / 2, viewport.height - 5, { steps: 10 });
+        await page.mouse.up();
+        await page.waitForTimeout(800);
+        assert(await close.isVisible(), 'the locked sheet was closed by a tap outside or a drag');
+        await close.click();
+        await page.getByTestId('kit_preview.locked_sheet').waitFor({ state: 'detached', timeout: 5_000 });
+      } finally {
+        await context.close();
+      }
+    },
+  });
+
+  tests.push({
+    name: `${device}: the pages swipe and follow the bar, a PDF shows its first page, the picture zooms, a PDF goes to print`,
+    async run(ctx) {
+      const context = await newDeviceContext(ctx.browser, { viewport });
+      try {
+        const page = await openApp(context, `${ctx.appUrl}/#kit-preview`);
+        const pages = page.getByTestId('kit_preview.pages');
+        await pages.waitFor({ timeout: 30_000 });
+        await pages.scrollIntoViewIfNeeded();
+        const box = await boxOf(pages);
+        await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 12 });
+        await page.mouse.up();
+        await page.getByTestId('kit_preview.page').getByText('second').waitFor({ timeout: 5_000 });
+        await page.getByTestId('kit_preview.bar.third').click();
+        await page.getByTestId('kit_preview.page').getByText('third').waitFor({ timeout: 5_000 });
+        await page.waitForTimeout(600);
+        const third = await boxOf(page.getByTestId('kit_preview.pages.page.third'));
+        assert(Math.abs(third.x - box.x) < 2, `the third page is at ${third.x}, the pager at ${box.x}`);
+
+        await page.getByTestId('kit_preview.pdf.show').click();
+        await page
+          .locator('[data-testid="kit_preview.pdf.pages.1"]')
+          .waitFor({ state: 'attached', timeout: 30_000 });
+        const frame = page.frameLocator('[data-testid="kit_preview.pdf.surface"]');
+        const inked = await frame.locator('canvas[data-page="1"]').evaluate((canvas) => {
+          const c = canvas as HTMLCanvasElement;
+          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let dark = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 3] > 0) dark++;
+          return { dark, width: c.width, height: c.height };
+        });
+        assert(inked.width > 200 && inked.height > inked.width, `the page is ${inked.width}x${inked.height}`);
+        assert(
+          inked.dark > 0.003 * inked.width * inked.height,
+          `the first page has ${inked.dark} dark pixels: nothing drawn`,
+        );
+        await ctx.screenshot(page, `kit-preview-pdf-${device}`);
+
+        const picture = page.getByTestId('kit_preview.zoom');
+        await picture.scrollIntoViewIfNeeded();
+        assert((await zoomScale(page)) === 1, 'the picture starts zoomed');
+        const frameBox = await boxOf(picture);
+        await page.mouse.dblclick(frameBox.x + frameBox.width / 2, frameBox.y + frameBox.height / 2);
+        await page.waitForTimeout(800);
+        const zoomed = await zoomScale(page);
+        assert(zoomed > 1.5, `a double tap left the picture at scale ${zoomed}`);
+        await page.getByTestId('kit_preview.zoom.out').click();
+        await page.waitForTimeout(800);
+        const back = await zoomScale(page);
+        assert(back < zoomed, `the zoom-out button left the picture at ${back}`);
+
+        await page.getByTestId('kit_preview.print').click();
+        const job = page.locator('iframe[data-print-job="receipt.pdf"]');
+        await job.waitFor({ state: 'attached', timeout: 30_000 });
+        assert((await job.getAttribute('src'))?.startsWith('blob:'), 'the print frame holds no document');
+      } finally {
+        await context.close();
+      }
+    },
+  });
+}

@@ -114,7 +114,7 @@ describe('main', () => {
       'idempiere',
       Buffer.from('ana_pw_11_22_33_https://erp.example.com_uuid', 'utf8').toString('base64'),
     );
-    const appLog = { insertLog: async () => undefined, executeSql: async () => undefined };
+    const appLog = { insertLog: async () => undefined, trimLog: async () => undefined };
     LoggingUtility.repository = appLog;
 
     await expect(scheduler.run('2')).resolves.toBe(true);

@@ -18,7 +18,7 @@ type Row = {
 };
 
 class SqliteLogStore implements LogStore {
-  statements: string[] = [];
+  trims: number[] = [];
   failInsert = false;
   constructor(readonly db: SqliteConnection) {}
   async insertLog(e: LogEntry): Promise<unknown> {
@@ -28,9 +28,9 @@ class SqliteLogStore implements LogStore {
       [e.level, e.message, e.view, e.context, e.referenceId, e.referenceTable, e.stackTrace],
     );
   }
-  async executeSql(sql: string): Promise<void> {
-    this.statements.push(sql);
-    await this.db.execute(sql);
+  async trimLog(keep: number): Promise<void> {
+    this.trims.push(keep);
+    await this.db.run('DELETE FROM log WHERE id <= (SELECT MAX(id) FROM log) - ?', [keep]);
   }
   rows(): Promise<Row[]> {
     return this.db.select<Row>('SELECT * FROM log ORDER BY id');
@@ -113,13 +113,10 @@ describe('LoggingUtility trim', () => {
     await LoggingUtility.info('b', 'V');
     clock.advance(289_999);
     await LoggingUtility.info('c', 'V');
-    expect(store.statements).toHaveLength(1);
+    expect(store.trims).toHaveLength(1);
     clock.advance(1);
     await LoggingUtility.info('d', 'V');
-    expect(store.statements).toEqual([
-      'DELETE FROM log WHERE id <= (SELECT MAX(id) FROM log) - 20000',
-      'DELETE FROM log WHERE id <= (SELECT MAX(id) FROM log) - 20000',
-    ]);
+    expect(store.trims).toEqual([20000, 20000]);
   });
 
   it('keeps the rows within the newest maxLogRows ids', async () => {

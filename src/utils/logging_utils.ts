@@ -36,8 +36,8 @@ export type LogEntry = {
 export interface LogStore {
   /** Inserts one row into "log". */
   insertLog(entry: LogEntry): Promise<unknown>;
-  /** Runs one SQL statement without parameters on the store's database. */
-  executeSql(sql: string): Promise<void>;
+  /** Deletes the rows of "log" older than the newest `keep` ids. */
+  trimLog(keep: number): Promise<void>;
 }
 
 export type LogOptions = {
@@ -232,7 +232,7 @@ export class LoggingUtility {
     LoggingUtility.lastTrimAt = now;
     if (LoggingUtility._lastSeen.size > MAX_REMEMBERED_KEYS) LoggingUtility._lastSeen.clear();
     const keep = Math.trunc(LoggingUtility.maxLogRows);
-    await store.executeSql(`DELETE FROM log WHERE id <= (SELECT MAX(id) FROM log) - ${keep}`);
+    await store.trimLog(keep);
   }
 
   /** Replaces registered secrets and recognisable credentials in `text` by "***". */

@@ -55,6 +55,9 @@ type Method = 'POST' | 'PUT';
 
 const ALLOWED_KEYS = new Set(['id', 'uid', 'model-name', 'identifier', 'tableName', 'doc-action']);
 
+/** What a legacy write accepts for a date-time column with a time. */
+const LEGACY_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z/;
+
 interface ChildWrite {
   readonly key: string;
   readonly def: ModelDef;
@@ -186,7 +189,15 @@ class Writer {
         if (value === null) return null;
         const parsed = typeof value === 'string' ? parseDateTimeText(value) : null;
         if (!parsed) throw bad();
-        // Legacy reads "...T10:15:00Z" as local time (the Z is a literal); current reads the zone.
+        // Legacy parses a time with the fixed pattern yyyy-MM-dd'T'HH:mm:ss'Z' (local time, the Z a literal)
+        // and refuses any other form of it, a real offset included.
+        if (this.ctx.generation === 'legacy' && parsed.time && !LEGACY_DATE_TIME.test(String(value)))
+          throw new ErpError(
+            400,
+            'Invalid date',
+            `Could not parse ${JSON.stringify(value)} for ${column.name}`,
+          );
+        // Current reads the zone ("Z" is UTC).
         if (this.ctx.generation === 'current' && parsed.zone) return this.ctx.time.wallClockOfZoned(parsed);
         return localWallClock(parsed);
       }

@@ -11,3 +11,5 @@ export const passwordKey = (id: number): string => `password_${id}`;
 export const authTokenKey = (id: number): string => `auth_token_${id}`;
 /** The prefix of every per-account preference key; the trailing "_" keeps account 1 off account 10's keys. */
 export const accountPreferencePrefix = (id: number): string => `session_${id}_`;
+/** The directory, under the documents directory, of the account's downloaded pictures and logo. */
+export const accountDocumentsFolder = (id: number): string => `account_${id}`;

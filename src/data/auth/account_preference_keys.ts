@@ -58,6 +58,8 @@ export const AccountPreferenceKeys = {
   trackingValidFrom: textWithDefault('config_tracking_valid_from', '8:0'),
   /** End of the daily location tracking window, "<hour>:<minute>". */
   trackingValidTo: textWithDefault('config_tracking_valid_to', '17:0'),
+  /** How the account's ERP writes date-times, "legacy" or "current", as its configuration record showed. */
+  erpDateTimeForm: textWithDefault('erp_datetime_form', 'legacy'),
   /** Local time of the last stored configuration, ISO 8601. */
   appConfigLoadedAt: text(syncMarker('app_config')),
   /** 5 once the configuration-marker migration has run. */

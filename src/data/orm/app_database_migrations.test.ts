@@ -154,12 +154,12 @@ describe('account database upgrade', () => {
 
   it('the historic schemas shrink as expected (fixture sanity)', () => {
     expect(schemaAtVersion(APP_TABLE_DEFINITIONS, 1)).toHaveLength(23);
-    expect(schemaAtVersion(APP_TABLE_DEFINITIONS, 48)).toEqual(
+    expect(schemaAtVersion(APP_TABLE_DEFINITIONS, 49)).toEqual(
       APP_TABLE_DEFINITIONS.map((d) => d.createTableSql),
     );
   });
 
-  it.each([1, 2, 9, 19, 20, 29, 30, 36, 37, 38, 44, 45, 46, 47])(
+  it.each([1, 2, 9, 19, 20, 29, 30, 36, 37, 38, 44, 45, 46, 47, 48])(
     'brings a version-%i database to the schema of a new one, keeping its rows',
     async (version) => {
       const file = tempFile();
@@ -171,7 +171,7 @@ describe('account database upgrade', () => {
       await openAndClose(file);
 
       const upgraded = openNodeConnection(file);
-      expect(await userVersion(upgraded)).toBe(48);
+      expect(await userVersion(upgraded)).toBe(49);
       expect(await schemaOf(upgraded)).toEqual(fresh);
 
       // The same rows written into a new database: every kept column equal, every added one its default.
@@ -215,7 +215,7 @@ describe('account database upgrade', () => {
 
     await openAndClose(file);
     const again = openNodeConnection(file);
-    expect(await userVersion(again)).toBe(48);
+    expect(await userVersion(again)).toBe(49);
     expect(await schemaOf(again)).toEqual(schema);
     expect(await Promise.all(tables.map((t) => rowsOf(again, t)))).toEqual(before);
     await again.close();
@@ -224,14 +224,14 @@ describe('account database upgrade', () => {
   it('leaves the version and the schema of a newer database alone', async () => {
     const file = tempFile();
     const conn = openNodeConnection(file);
-    await createDatabaseAtVersion(conn, APP_TABLE_DEFINITIONS, 48);
-    await conn.execute('PRAGMA user_version = 49');
+    await createDatabaseAtVersion(conn, APP_TABLE_DEFINITIONS, 49);
+    await conn.execute('PRAGMA user_version = 50');
     await conn.close();
     const db = new AppDatabase(openNodeConnection(file));
     await expect(db.selectRows(db.product)).rejects.toBeInstanceOf(SchemaVersionError);
     await db.close();
     const check = openNodeConnection(file);
-    expect(await userVersion(check)).toBe(49);
+    expect(await userVersion(check)).toBe(50);
     await check.close();
   });
 

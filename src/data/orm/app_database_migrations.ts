@@ -269,6 +269,7 @@ export const APP_DATABASE_STEPS: ReadonlyMap<number, MigrationStep> = new Map<nu
   ],
   [47, whenTableExists('journal', add('journal', 'is_cruce_box'))],
   [48, whenTableExists('payment', add('payment', 'excess_amount'))],
+  [49, add('receivable', 'c_currency_id')],
 ]);
 
 /**

@@ -93,7 +93,7 @@ describe('AppDatabase', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
     );
     expect(tables.map((t) => t.name)).toEqual(accountTableOrder);
-    expect((await raw.select<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(48);
+    expect((await raw.select<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(49);
     await raw.close();
   });
 

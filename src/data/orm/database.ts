@@ -22,7 +22,7 @@ import type { TableDefinition } from './table';
 import { registeredDefinitions, type KyselySchemaOf } from './table_registry';
 import { deletionAlsoAnnounces, type WritePropagation } from './table_updates';
 
-export const APP_SCHEMA_VERSION = 48;
+export const APP_SCHEMA_VERSION = 49;
 /** The name of the placeholder database that serves while no account is current. */
 export const PLACEHOLDER_DATABASE_NAME = 'temp_placeholder';
 

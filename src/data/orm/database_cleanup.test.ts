@@ -6,7 +6,7 @@ import { NodeFileStore } from '../../platform/node_files';
 import { deadParentReason } from './database_cleanup';
 import type { SqlValue } from '../../platform/sqlite_connection';
 import { PendingRecordType } from './pending_record_type';
-import { insertRow, openTestDatabase, tempDirectory } from './repository_test_support';
+import { insertRow, openTestDatabase, tempDirectory } from './test_support/repository_test_support';
 import { UniversalRepository } from './universal_repository';
 
 const NOW = new Date('2024-06-15T12:00:00Z');

@@ -23,7 +23,7 @@ import {
 import { LoggingUtility } from '../../utils/logging_utils';
 import type { SqlValue } from '../../platform/sqlite_connection';
 import { toUnixSeconds } from './values';
-import type { RepositoryExecutor } from './universal_repository';
+import type { RepositoryExecutor } from './repository_executor';
 
 /** Records created on the device are kept this long after the ERP holds them (30 days). */
 export const RETENTION_SECONDS = 2_592_000;

@@ -1,7 +1,7 @@
 import type { AppDatabase } from './database';
 import { FakeClock } from '../../platform/clock';
 import { PendingRecordType } from './pending_record_type';
-import { insertRow, openTestDatabase } from './repository_test_support';
+import { insertRow, openTestDatabase } from './test_support/repository_test_support';
 import { UniversalRepository } from './universal_repository';
 
 const CREATED = new Date('2024-04-01T08:00:00Z');

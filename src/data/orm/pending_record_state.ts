@@ -6,7 +6,7 @@
 import type { Clock } from '../../platform/clock';
 import { toUnixSeconds } from './values';
 import { PendingRecordType } from './pending_record_type';
-import type { RepositoryExecutor } from './universal_repository';
+import type { RepositoryExecutor } from './repository_executor';
 
 interface Kind {
   readonly table: string;

@@ -5,7 +5,7 @@ import { $ProductTable, ProductCompanion, ProductData } from '../../domain/model
 import { StateType } from '../../domain/models/base/state_type';
 import { Where } from './conditions';
 import type { SqlValue } from '../../platform/sqlite_connection';
-import { openTestDatabase, insertRow } from './repository_test_support';
+import { openTestDatabase, insertRow } from './test_support/repository_test_support';
 import { InvalidDataError } from './table';
 import { UniversalRepository } from './universal_repository';
 import type { FilterMap, FilterValue } from './where_clause';

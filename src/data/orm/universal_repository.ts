@@ -10,8 +10,8 @@
  */
 import { systemClock, type Clock } from '../../platform/clock';
 import type { FileStore } from '../../platform/files';
-import type { ColumnValues, InsertMode, SqlCondition, TableRef } from './generated_database';
-import type { RunResult, SqlRow, SqlValue } from '../../platform/sqlite_connection';
+import type { SqlCondition, TableRef } from './generated_database';
+import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
 import { lruEntry } from '../../platform/lru_entry';
 import type { LiveQuery } from './live_query';
 import { quoteIdentifier } from './migrator';
@@ -28,7 +28,7 @@ import {
   type RowBase,
   type CompanionBase,
 } from './table';
-import type { TableUpdateLike } from './table_updates';
+import type { RepositoryExecutor } from './repository_executor';
 import {
   buildOrdering,
   buildWhereClause,
@@ -38,20 +38,7 @@ import {
   type OrderDirection,
 } from './where_clause';
 
-/** The statements the repository runs: the database object, or the handle of one of its transactions. */
-export interface RepositoryExecutor {
-  select<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
-  customStatement(
-    sql: string,
-    params?: readonly SqlValue[],
-    updates?: Iterable<TableUpdateLike>,
-  ): Promise<RunResult>;
-  insert(table: TableRef, values: ColumnValues, mode?: InsertMode): Promise<number>;
-  update(table: TableRef, values: ColumnValues, where?: SqlCondition): Promise<number>;
-  delete(table: TableRef, where?: SqlCondition): Promise<number>;
-  notifyUpdates(updates: Iterable<TableUpdateLike>): void;
-  transaction<T>(work: (tx: RepositoryExecutor) => Promise<T>): Promise<T>;
-}
+export type { RepositoryExecutor } from './repository_executor';
 
 /** What the repository needs of its database beyond statements: live queries over its change bus. */
 export interface RepositoryDatabase extends RepositoryExecutor {

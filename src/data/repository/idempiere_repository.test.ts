@@ -14,7 +14,12 @@ import { NetworkException } from '../../core/errors/exceptions';
 import { ErpLogin } from './login/erp_login';
 import { SyncMetricsController } from './sync_metrics';
 import type { RepositoryAccount } from './erp_ports';
-import { startErpTest, TEST_ITEM_MODEL, testItems, type ErpTestContext } from './erp_test_support';
+import {
+  startErpTest,
+  TEST_ITEM_MODEL,
+  testItems,
+  type ErpTestContext,
+} from './test_support/erp_test_support';
 import { IdempiereRepository } from './idempiere_repository';
 import { PAGES_IN_FLIGHT, type AuthenticatedRequestOptions } from './request/erp_request_layer';
 import { RepositoryFactory } from './repository_factory';
@@ -694,19 +699,21 @@ describe('sessions of other accounts', () => {
     );
   });
 
-  it('a removal waits for the running login of the account, and no login of it writes afterwards', async () => {
-    // An id of its own: a released account stays released for the whole process.
+  it('a removal waits for the running login of the account, and no login of it writes until it ends', async () => {
     const leaving = { ...other, id: 79 };
     await t.secure.set('token_79', (await t.secure.get('token_77'))!);
     t.erp.faults.add({ path: 'auth/tokens', method: 'POST', delayMs: 150 });
     const login = t.repo._getSessionForAccount(leaving, { forceAuth: true });
     await new Promise((r) => setTimeout(r, 30));
     let released = false;
-    const release = ErpLogin.releaseAccount(leaving.id).then(() => (released = true));
+    const release = ErpLogin.releaseAccount(leaving.id).then((end) => {
+      released = true;
+      return end;
+    });
     await new Promise((r) => setTimeout(r, 30));
     expect(released).toBe(false);
     await expect(login).rejects.toBeInstanceOf(AuthenticationMissingData);
-    await release;
+    const end = await release;
     // What the removal deletes now stays deleted: neither the late answer nor a new login writes it again.
     expect(await t.secure.get('auth_token_79')).toBeNull();
     await expect(t.repo._getSessionForAccount(leaving, { forceAuth: true })).rejects.toBeInstanceOf(
@@ -714,6 +721,10 @@ describe('sessions of other accounts', () => {
     );
     expect(await t.secure.get('auth_token_79')).toBeNull();
     expect(tokenRequests(t.erp)).toHaveLength(1);
+    // The removal has ended (a failed one leaves the account listed): its logins work again.
+    end();
+    expect(await t.repo._getSessionForAccount(leaving, { forceAuth: true })).not.toBeNull();
+    expect(tokenRequests(t.erp)).toHaveLength(2);
   });
 
   it('gives no session to an account without a settings token', async () => {

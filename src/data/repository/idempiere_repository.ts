@@ -55,7 +55,7 @@ import {
   type UserSession,
 } from './request/erp_request_layer';
 import type { PagedReadOptions } from './request/erp_requests';
-import type { WithholdingInvoiceInput } from '../../utils/withholding_calculator';
+import type { WithholdingInvoiceInput } from '../../domain/withholding/withholding_calculator';
 import * as retention from './withholding/retention_payments';
 import type { RetentionPaymentLine } from './withholding/retention_payments';
 import type { WithholdingContext } from './withholding/withholding_context';

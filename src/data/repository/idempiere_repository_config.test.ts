@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import { TEST_CONFIG_UUID } from '../../../tools/fake-erp/server';
 import type { FakeClock } from '../../platform/clock';
 import { AuthenticationError, FormatException } from '../../core/errors/exceptions';
-import { insertRow } from '../orm/repository_test_support';
-import { startErpTest, type ErpTestContext } from './erp_test_support';
+import { insertRow } from '../orm/test_support/repository_test_support';
+import { startErpTest, type ErpTestContext } from './test_support/erp_test_support';
 
 const CONFIG = 'models/QZT_AppConfig';
 const LOGO =

@@ -6,7 +6,7 @@ import type { AccountSession } from '../orm/account_session_queries';
 import { $LogTable } from '../../domain/models/base/log';
 import { MemoryLocationChannels } from '../../platform/memory_location_channels';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { AppState, ExternalSystemType } from './app_state';
+import { AppState, ExternalSystemType, logStoreOf } from './app_state';
 import { LoggingUtility } from '../../utils/logging_utils';
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../utils/shared_preferences';
@@ -120,8 +120,18 @@ describe('AppState', () => {
     expect(() => state.erpType).toThrow();
   });
 
+  it('trims the log to the newest ids', async () => {
+    const repository = new UniversalRepository(new LogOnlyDatabase());
+    const store = logStoreOf(repository);
+    const entry = { view: 'V', context: null, referenceId: null, referenceTable: null, stackTrace: null };
+    for (const message of ['a', 'b', 'c', 'd']) await store.insertLog({ ...entry, level: 'INFO', message });
+    await store.trimLog(2);
+    const rows = await repository.database.select<{ message: string }>('SELECT message FROM log ORDER BY id');
+    expect(rows.map((row) => row.message)).toEqual(['c', 'd']);
+  });
+
   it('leaves the application log where it was: the scope points it, not the constructor', () => {
-    const store = { insertLog: async () => undefined, executeSql: async () => undefined };
+    const store = { insertLog: async () => undefined, trimLog: async () => undefined };
     LoggingUtility.repository = store;
     makeState({ session: account({ id: 1 }) });
     expect(LoggingUtility.repository).toBe(store);

@@ -46,8 +46,12 @@ export function logStoreOf<D extends RepositoryDatabase>(repository: UniversalRe
           stackTrace: entry.stackTrace,
         }),
       ),
-    executeSql: async (sql) => {
-      await repository.database.customStatement(sql, [], [{ table: 'log', kind: 'delete' }]);
+    trimLog: async (keep) => {
+      await repository.database.customStatement(
+        'DELETE FROM log WHERE id <= (SELECT MAX(id) FROM log) - ?',
+        [keep],
+        [{ table: 'log', kind: 'delete' }],
+      );
     },
   };
 }

@@ -1,5 +1,9 @@
 import { UniversalRepository } from '../orm/universal_repository';
-import { insertRow, openTestDatabase, type RepositoryTestDatabase } from '../orm/repository_test_support';
+import {
+  insertRow,
+  openTestDatabase,
+  type RepositoryTestDatabase,
+} from '../orm/test_support/repository_test_support';
 import type { LiveQuery } from '../orm/live_query';
 import {
   getProduct,

@@ -8,9 +8,9 @@ import {
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../repository/payments/payment_test_support';
+} from '../repository/test_support/payment_test_support';
 import { MultiCompanyPaymentService } from './multi_company_payment_service';
-import { allocations, buildService, clearBatches, draftFor } from './multi_company_test_support';
+import { allocations, buildService, clearBatches, draftFor } from './test_support/multi_company_test_support';
 
 const { normalizeTaxId, taxIdsMatch } = MultiCompanyPaymentService;
 

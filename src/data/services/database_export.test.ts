@@ -4,7 +4,7 @@ import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { MetadataDatabase } from '../orm/metadata_database';
 import { listAccountSessions, saveNewAccountSession } from '../orm/account_session_queries';
-import { tempDirectory } from '../orm/repository_test_support';
+import { tempDirectory } from '../orm/test_support/repository_test_support';
 import { accountDatabaseFile } from '../orm/database';
 import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
 import { NodeFileStore } from '../../platform/node_files';

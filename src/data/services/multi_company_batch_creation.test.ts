@@ -6,7 +6,7 @@ import {
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../repository/payments/payment_test_support';
+} from '../repository/test_support/payment_test_support';
 import { CrossCompanyOperations } from './cross_company_operations';
 import type { MultiCompanyBatchDraft } from './multi_company_batch';
 import {
@@ -19,7 +19,7 @@ import {
   proofFiles,
   rowsOf,
   unblockPublishing,
-} from './multi_company_test_support';
+} from './test_support/multi_company_test_support';
 
 let d: PaymentDevice;
 let a: Company;

@@ -9,7 +9,7 @@ import {
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../repository/payments/payment_test_support';
+} from '../repository/test_support/payment_test_support';
 import { CrossCompanyOperations, PURGE_AFTER_SECONDS } from './cross_company_operations';
 import type { MultiCompanyBatchDraft } from './multi_company_batch';
 import type { MultiCompanyPaymentService } from './multi_company_payment_service';
@@ -21,7 +21,7 @@ import {
   draftFor,
   proofFiles,
   rowsOf,
-} from './multi_company_test_support';
+} from './test_support/multi_company_test_support';
 
 let d: PaymentDevice;
 let a: Company;

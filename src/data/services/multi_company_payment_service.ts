@@ -22,7 +22,7 @@ import { StateType } from '../../domain/models/base/state_type';
 import { MultiCompanyBatchException } from '../../core/errors/exceptions';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '../../platform/files';
 import { CurrencyFormatting } from '../../utils/currency_utils';
-import { fromCents, sumCents, toCents } from '../../utils/money';
+import { fromCents, sumCents, toCents } from '../../domain/payments/money';
 import { randomUuidV4 } from '../../utils/uuid';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppDatabase } from '../orm/database';
@@ -275,7 +275,11 @@ export class MultiCompanyPaymentService {
         perInvoice.set(allocation.invoiceId, invoice);
         if (invoice.paid > invoice.open + 1)
           fail(`La asignación de la factura ${invoice.documentNo} supera su saldo.`);
-        rounded.push({ ...allocation, amountPaid: fromCents(paidCents) });
+        rounded.push({
+          ...allocation,
+          amountPaid: fromCents(paidCents),
+          amountTotal: fromCents(invoice.open),
+        });
         allocatedCents += paidCents;
         if (receiving) ownCents += paidCents;
       }

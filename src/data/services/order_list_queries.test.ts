@@ -1,7 +1,7 @@
 import { MemoryFileStore } from '../../platform/files';
 import { dayWindow } from '../../utils/day_window';
 import type { AppDatabase } from '../orm/database';
-import { insertRow, openTestDatabase } from '../orm/repository_test_support';
+import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
 import { UniversalRepository } from '../orm/universal_repository';
 import {
   completeQuotation,

@@ -10,7 +10,7 @@ import { ReceivableData } from '../../domain/models/account/receivable';
 import type { AccountSession } from '../orm/account_session_queries';
 import type { AppDatabase } from '../orm/database';
 import { companyNameFromAccountName } from '../../utils/company_name';
-import { pickCruceAccount } from '../../utils/payment_allocation';
+import { pickCruceAccount } from '../../domain/payments/payment_allocation';
 import type { BatchAllocation, CompanyPaymentContext } from './multi_company_batch';
 
 export interface CompanyDebtGroup {
@@ -108,11 +108,11 @@ export async function otherCompanyGroups(
 
 /**
  * The group with an unstored receivable for each batch allocation whose invoice is no longer open; its
- * open amount is the allocation's total in dollars (`toDollars` converts from the payment currency).
+ * open amount is the allocation's total, in the payment currency (`paymentCurrencyId`, its ERP id).
  */
 export function withBatchReceivables(
   group: CompanyDebtGroup,
-  toDollars: (amount: number) => number,
+  paymentCurrencyId: number | null,
   now: Date = new Date(),
 ): CompanyDebtGroup {
   if (group.batchAllocations.length === 0) return group;
@@ -130,8 +130,8 @@ export function withBatchReceivables(
           invoiceId: a.invoiceId,
           invoiceNo: a.documentNo,
           documentNo: a.documentNo,
-          openAmount: toDollars(a.amountTotal),
-          grandTotal: toDollars(a.amountTotal),
+          openAmount: a.amountTotal,
+          grandTotal: a.amountTotal,
           paidAmount: null,
           cBPartnerId: null,
           customerId: group.customer.id,
@@ -139,6 +139,7 @@ export function withBatchReceivables(
           salesRepId: null,
           adOrgID: a.adOrgId,
           dueDate: null,
+          cCurrencyId: paymentCurrencyId,
         }),
     );
   return extra.length === 0 ? group : { ...group, debts: [...group.debts, ...extra] };

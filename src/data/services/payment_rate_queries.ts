@@ -15,7 +15,7 @@ import {
   DOLLAR_CODES,
   rateFromLookup,
   type PaymentRateState,
-} from '../../utils/payment_rate';
+} from '../../domain/payments/payment_rate';
 
 export type RateSource =
   | 'Step1-ExactaDirecta'

@@ -5,7 +5,7 @@ import {
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../repository/payments/payment_test_support';
+} from '../repository/test_support/payment_test_support';
 import {
   allocations,
   breakAllocations,
@@ -14,7 +14,7 @@ import {
   draftFor,
   proofFiles,
   rowsOf,
-} from './multi_company_test_support';
+} from './test_support/multi_company_test_support';
 import { CrossCompanyOperations } from './cross_company_operations';
 import { PaymentRegistrationService, type LocalPaymentSave } from './payment_registration_service';
 

@@ -1,4 +1,4 @@
-import { openTestDatabase, insertRow } from '../orm/repository_test_support';
+import { openTestDatabase, insertRow } from '../orm/test_support/repository_test_support';
 import { UniversalRepository } from '../orm/universal_repository';
 import type { AppDatabase } from '../orm/database';
 import { findQrCustomer, startQrVisit } from './qr_visit_start';

@@ -337,6 +337,24 @@ export class ReturnRequestService {
     return row ?? null;
   }
 
+  /** The number of active lines of a request. */
+  async activeLineCount(requestId: number): Promise<number> {
+    const [row] = await this.db.select<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM stock_return_request_line WHERE return_request_id = ? AND active = 1',
+      [requestId],
+    );
+    return row?.n ?? 0;
+  }
+
+  /** The first active visit activity that holds a request, through which the request is opened. */
+  async openingActivity(requestId: number): Promise<{ id: number; attendanceId: number } | null> {
+    const [row] = await this.db.select<{ id: number; attendance_id: number }>(
+      'SELECT id, attendance_id FROM attendance_activity WHERE return_request_id = ? AND active = 1 ORDER BY id LIMIT 1',
+      [requestId],
+    );
+    return row ? { id: row.id, attendanceId: row.attendance_id } : null;
+  }
+
   private attachments(
     executor: DatabaseExecutor,
     requestId: number,

@@ -29,7 +29,7 @@ import {
 } from '../../domain/models/sale/sale_order';
 import { $TaxTable, type TaxData } from '../../domain/models/sale/tax';
 import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
-import { taxRateFor, type OrderItem } from '../../utils/order_item';
+import { taxRateFor, type OrderItem } from '../../domain/sales/order_item';
 import type { AnyTable } from '../orm/table';
 import type { UniversalRepository } from '../orm/universal_repository';
 

@@ -376,6 +376,32 @@ describe('SessionManager.removeAccount', () => {
     LoggingUtility.reset();
   });
 
+  it("deletes the account's pictures folder and leaves other accounts' folders", async () => {
+    const f = await makeManager();
+    const [first, second] = await addTwo(f);
+    const own = `/app/documents/account_${first.id}/img_ad_image_5`;
+    const other = `/app/documents/account_${second.id}/img_ad_image_5`;
+    for (const p of [own, other]) await f.files.writeText(p, 'x');
+    await f.manager.removeAccount(first.id);
+    expect(await f.files.exists(own)).toBe(false);
+    expect(await f.files.exists(other)).toBe(true);
+  });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('ends every release when the removal %s', async (_name, fail) => {
+    const f = await makeManager();
+    const [first] = await addTwo(f);
+    const ended: number[] = [];
+    f.manager.addDatabaseReleaser(async (session) => () => ended.push(session.id));
+    if (fail) jest.spyOn(f.secure, 'delete').mockRejectedValueOnce(new Error('keystore unavailable'));
+    const removal = f.manager.removeAccount(first.id);
+    if (fail) await expect(removal).rejects.toThrow('keystore unavailable');
+    else await removal;
+    expect(ended).toEqual([first.id]);
+  });
+
   it('fails for an unknown id and removes nothing', async () => {
     const f = await makeManager();
     await addTwo(f);

@@ -7,7 +7,13 @@
  * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
  */
 import { DuplicateAccountException } from '../../core/errors/exceptions';
-import { accountPreferencePrefix, authTokenKey, passwordKey, tokenKey } from '../auth/account_keys';
+import {
+  accountDocumentsFolder,
+  accountPreferencePrefix,
+  authTokenKey,
+  passwordKey,
+  tokenKey,
+} from '../auth/account_keys';
 import { TokenDecoder, type SettingsTokenValues } from '../auth/token_decoder';
 import { accountDatabaseFile, accountDatabaseName } from '../orm/database';
 import type { MetadataDatabase } from '../orm/metadata_database';
@@ -36,7 +42,12 @@ export const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';
  * Closes whatever holds the account's database open (the scope's connection, queued work of other code),
  * so that removing the account can delete its files.
  */
-export type DatabaseReleaser = (session: AccountSession) => Promise<void>;
+/**
+ * Readies an account's files for removal (ends the work that writes them). It may hand back an end that
+ * `removeAccount` calls once the removal has ended, whether it succeeded or not.
+ */
+export type DatabaseReleaser = (session: AccountSession) => Promise<void | ReleaseEnd>;
+export type ReleaseEnd = () => void;
 
 export type SessionManagerOptions = {
   readonly metadataDb: MetadataDatabase;
@@ -327,10 +338,21 @@ export class SessionManager extends ChangeNotifier {
   private async removeAccountNow(id: number): Promise<void> {
     const session = this._sessions.find((s) => s.id === id);
     if (!session) throw new Error(`No account with id ${id}.`);
+    const ends: ReleaseEnd[] = [];
+    try {
+      // Open connections go first: a database must not be deleted under an open connection.
+      for (const release of [...this.releasers]) {
+        const end = await release(session);
+        if (end) ends.push(end);
+      }
+      await this.deleteAccountData(session);
+    } finally {
+      for (const end of ends) end();
+    }
+  }
 
-    // Open connections go first: a database must not be deleted under an open connection.
-    for (const release of [...this.releasers]) await release(session);
-
+  private async deleteAccountData(session: AccountSession): Promise<void> {
+    const { id } = session;
     const databaseFile = accountDatabaseFile(session);
     const ownFile = joinPath(this.databaseDirectory, `${accountDatabaseName(id)}.sqlite`);
     const candidates = [databaseFile, session.dbPath, `${databaseFile}-wal`, `${databaseFile}-shm`];
@@ -338,6 +360,7 @@ export class SessionManager extends ChangeNotifier {
     for (const path of new Set(candidates)) {
       if (this.isOwnDatabaseFile(id, path) && (await this.files.exists(path))) await this.files.delete(path);
     }
+    await this.files.delete(joinPath(this.files.directories.documents, accountDocumentsFolder(id)));
     const secrets = await this.secretsOf(id);
     await deleteAccountSession(this.metadataDb, id);
     await this.secureStorage.delete(tokenKey(id));

@@ -1,4 +1,4 @@
-import { insertRow, openTestDatabase } from '../orm/repository_test_support';
+import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
 import type { AppDatabase } from '../orm/database';
 import {
   loadSuggestedProducts,

@@ -4,7 +4,7 @@ import {
   type WithholdingData,
 } from '../../domain/models/account/withholding';
 import { StateType } from '../../domain/models/base/state_type';
-import { openTestDatabase } from '../orm/repository_test_support';
+import { openTestDatabase } from '../orm/test_support/repository_test_support';
 import { UniversalRepository } from '../orm/universal_repository';
 import { observeWithholdingsOfDay } from './withholding_queries';
 

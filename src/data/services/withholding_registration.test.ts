@@ -8,7 +8,7 @@ import {
 import { $CustomerTable, CustomerCompanion } from '../../domain/models/base/customer';
 import { ServerError } from '../../core/errors/exceptions';
 import { UniversalRepository } from '../orm/universal_repository';
-import type { ErpTestContext } from '../repository/erp_test_support';
+import type { ErpTestContext } from '../repository/test_support/erp_test_support';
 import type { JsonObject } from '../repository/erp_values';
 import {
   INVOICE,
@@ -18,7 +18,7 @@ import {
   TAX,
   startWithholdingTest,
   withholdingSeed,
-} from '../repository/withholding/withholding_test_support';
+} from '../repository/test_support/withholding_test_support';
 import {
   estimateTotal,
   resolveWithholdingTypeFrom,

@@ -28,12 +28,12 @@ import {
   type CalculatedWithholdingLine,
   type WithholdingRuleInput,
   type WithholdingTaxInput,
-} from '../../utils/withholding_calculator';
+} from '../../domain/withholding/withholding_calculator';
 import {
   isIsaeWithholdingTypeName,
   isProformaWithholdingTypeName,
   normalizeWithholdingTypeName,
-} from '../../utils/withholding_config';
+} from '../../domain/withholding/withholding_config';
 import { $WithholdingLineTable, $WithholdingTable } from '../../domain/models/account/withholding';
 import { $AttachmentsTable } from '../../domain/models/base/attachments';
 import type { UniversalRepository } from '../orm/universal_repository';

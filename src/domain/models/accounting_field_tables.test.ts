@@ -238,6 +238,7 @@ const SCHEMA: Record<string, string[]> = {
     'ad_org_i_d int?',
     'document_no text?',
     'due_date date?',
+    'c_currency_id int? @cCurrencyId',
   ],
   payment_allocate: [
     ...COMMON,

@@ -1,5 +1,5 @@
 import { addressOfState, appLinking, resetPageAddress, routeOfAddress, stateForAddress } from './app_linking';
-import { ROUTE_NAMES } from './routes';
+import { ROUTE_NAMES } from '../../foundation/routes';
 
 const names = (state: { routes: readonly { name: string }[] }) => state.routes.map((r) => r.name);
 

@@ -36,7 +36,7 @@ import { AppState, logStoreOf } from '../../data/services/app_state';
 import type { SyncMetricsController } from '../../data/repository/sync_metrics';
 import type { LogTarget } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
-import type { AppRepository, AppScopeKinds } from './app_scope_kinds';
+import type { AppRepository, AppScopeKinds } from '../../data/services/app_scope_kinds';
 
 export type AppScopeDependencies = {
   readonly sqlite: SqliteConnectionFactory;

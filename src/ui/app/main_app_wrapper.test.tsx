@@ -5,7 +5,7 @@ import { makeTestSessionManager, settingsToken } from '../../data/services/__fix
 import { fakeScopeFactories, type FakeKinds } from '../../data/services/__fixtures__/fake_scope';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AppRoot } from './main_app_wrapper';
-import { useAccountScope, useAppState, useSessionManager } from './session_scope';
+import { useAccountScope, useAppState, useSessionManager } from '../../foundation/session_scope';
 
 /** Stands in for the start-up gate: shows the scope it runs in and lets the test move around. */
 function GateProbe() {

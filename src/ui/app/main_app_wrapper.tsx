@@ -16,12 +16,12 @@ import type { SessionManager } from '../../data/services/session_manager';
 import { onPageHide } from '../../platform/page_lifecycle';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PrimaryButton } from '../../widgets/shared/action_buttons';
-import { deviceLocalizations } from './localization';
+import { deviceLocalizations } from '../../foundation/localization';
 import { ShellPortsProvider, type ShellPorts } from '../shared/shell_ports';
 import { MyApp, type MyAppProps } from './my_app';
-import { ScopeProvider, SessionManagerProvider } from './session_scope';
+import { ScopeProvider, SessionManagerProvider } from '../../foundation/session_scope';
 import { texts } from './texts';
-import { lightTheme } from './themes';
+import { lightTheme } from '../../foundation/themes';
 
 /** The bare loading app: a centred progress indicator, no routes, no title. */
 export function LoadingApp() {

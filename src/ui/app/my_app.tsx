@@ -15,11 +15,11 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { previewRequested } from '../../widgets/shared/kit_preview_route';
 import { useInterfaceFonts } from '../../widgets/shared/use_interface_fonts';
 import { appLinking } from './app_linking';
-import { deviceLocalizations, LocalizationProvider } from './localization';
-import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import { deviceLocalizations, LocalizationProvider } from '../../foundation/localization';
+import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList, type RouteName } from '../../foundation/routes';
 import { SCREENS, type ScreenRegistry } from './screens';
 import { texts } from './texts';
-import { themeFor, type AppTheme } from './themes';
+import { themeFor, type AppTheme } from '../../foundation/themes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

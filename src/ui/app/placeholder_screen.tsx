@@ -2,7 +2,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { useAppLocalizations } from './localization';
+import { useAppLocalizations } from '../../foundation/localization';
 import { texts } from './texts';
 
 export function PlaceholderScreen() {

@@ -5,51 +5,51 @@
  */
 import type { ComponentType } from 'react';
 import { LoginScreen } from '../login/login_screen';
-import { BaseSettingScreen } from '../sales_feature/base/base_setting/base_setting_screen';
-import { HomeScreen } from '../sales_feature/home/home_screen';
-import { ExternalSystemSettingsScreen } from '../sales_feature/base/external_system_settings/external_system_settings_screen';
-import { LogViewerScreen } from '../sales_feature/log_viewer/log_viewer_screen';
+import { BaseSettingScreen } from '../settings/base_setting/base_setting_screen';
+import { HomeScreen } from '../home/home_screen';
+import { ExternalSystemSettingsScreen } from '../settings/external_system_settings/external_system_settings_screen';
+import { LogViewerScreen } from '../system/log_viewer/log_viewer_screen';
 import { ForceUpdateScreen } from '../versioning/force_update_screen';
 import { KitPreviewScreen } from '../../widgets/shared/kit_preview_screen';
-import { CustomerFormScreen } from '../sales_feature/customers/customer_form/customer_form_screen';
-import { CustomersRouteScreen } from '../sales_feature/customers/customers_screen';
-import { QrScannerScreen } from '../sales_feature/customers/qr_scanner/qr_scanner_screen';
-import { ProductGoalProgressDetailScreen } from '../sales_feature/goals/product_goal_progress_detail_screen';
-import { ExternalProductsCatalogScreen } from '../sales_feature/products/external_products/external_products_catalog_screen';
-import { CarouselItemsScreen } from '../sales_feature/products/gallery/carousel_items_screen';
-import { PricelistFormScreen } from '../sales_feature/products/pricelists/pricelist_form_screen';
-import { PricelistsScreen } from '../sales_feature/products/pricelists/pricelists_screen';
-import { ProductFormScreen } from '../sales_feature/products/product_form/product_form_screen';
-import { ProductsCatalogScreen } from '../sales_feature/products/products_catalog/products_catalog_screen';
-import { WithholdingRegistrationScreen } from '../sales_feature/receivables/withholding_registration/withholding_registration_screen';
-import { WithholdingsScreen } from '../sales_feature/receivables/withholdings/withholdings_screen';
-import { QuotationOrdersScreen } from '../sales_feature/sales/quotation_orders/quotation_orders_screen';
-import { SaleOrdersScreen } from '../sales_feature/sales/sale_orders/sale_orders_screen';
+import { CustomerFormScreen } from '../customers/customer_form/customer_form_screen';
+import { CustomersRouteScreen } from '../customers/customers_screen';
+import { QrScannerScreen } from '../customers/qr_scanner/qr_scanner_screen';
+import { ProductGoalProgressDetailScreen } from '../goals/product_goal_progress_detail_screen';
+import { ExternalProductsCatalogScreen } from '../catalogue/external_products/external_products_catalog_screen';
+import { CarouselItemsScreen } from '../catalogue/gallery/carousel_items_screen';
+import { PricelistFormScreen } from '../catalogue/pricelists/pricelist_form_screen';
+import { PricelistsScreen } from '../catalogue/pricelists/pricelists_screen';
+import { ProductFormScreen } from '../catalogue/product_form/product_form_screen';
+import { ProductsCatalogScreen } from '../catalogue/products_catalog/products_catalog_screen';
+import { WithholdingRegistrationScreen } from '../withholding/withholding_registration/withholding_registration_screen';
+import { WithholdingsScreen } from '../withholding/withholdings/withholdings_screen';
+import { QuotationOrdersScreen } from '../orders/quotation_orders/quotation_orders_screen';
+import { SaleOrdersScreen } from '../orders/sale_orders/sale_orders_screen';
 import {
   CancelledRecordsScreen,
   PendingRecordsScreen,
-} from '../sales_feature/pending_records/pending_records_screen';
-import { SettingsScreen } from '../sales_feature/settings/settings_screen';
-import { SyncMetricsScreen } from '../sales_feature/sync_metrics/sync_metrics_screen';
+} from '../system/pending_records/pending_records_screen';
+import { SettingsScreen } from '../settings/app_settings/settings_screen';
+import { SyncMetricsScreen } from '../system/sync_metrics/sync_metrics_screen';
 import {
   CurrencyFormScreen,
   CurrencyListScreen,
   JournalFormScreen,
   JournalListScreen,
-} from '../sales_feature/base/currencies/currency_screens';
-import { AttendanceScreen } from '../sales_feature/sales/attendance/attendance_screen';
-import { AttendanceDetailRouteScreen } from '../sales_feature/sales/attendance_detail/attendance_detail_screen';
-import { HistoryScreen } from '../sales_feature/history/history_screen';
-import { OdooScreen } from '../sales_feature/odoo/odoo_screen';
-import { SalesOrderInformationRouteScreen } from '../sales_feature/sales/sales_order_information/sales_order_information_screen';
-import { ProductSelectionRouteScreen } from '../sales_feature/sales/product_selection/product_selection_screen';
-import { PaymentRegistrationRouteScreen } from '../sales_feature/payments/payment_registration/payment_registration_screen';
-import { PaymentsScreen } from '../sales_feature/payments/payments/payments_screen';
-import { PaymentBatchesScreen } from '../sales_feature/payments/payment_batches/payment_batches_screen';
-import { InventoryRegisterRouteScreen } from '../sales_feature/products/inventory_register/inventory_register_screen';
-import { StockReturnRequestListScreen } from '../sales_feature/returns/stock_return_request_list_screen';
-import { StockReturnRequestRouteScreen } from '../sales_feature/returns/stock_return_request_screen';
-import type { RouteName } from './routes';
+} from '../currencies/currency_screens';
+import { AttendanceScreen } from '../visits/attendance/attendance_screen';
+import { AttendanceDetailRouteScreen } from '../visits/attendance_detail/attendance_detail_screen';
+import { HistoryScreen } from '../history/history_screen';
+import { OdooScreen } from '../reports/odoo_screen';
+import { SalesOrderInformationRouteScreen } from '../orders/sales_order_information/sales_order_information_screen';
+import { ProductSelectionRouteScreen } from '../orders/product_selection/product_selection_screen';
+import { PaymentRegistrationRouteScreen } from '../payments/payment_registration/payment_registration_screen';
+import { PaymentsScreen } from '../payments/payments/payments_screen';
+import { PaymentBatchesScreen } from '../payments/payment_batches/payment_batches_screen';
+import { InventoryRegisterRouteScreen } from '../inventory/inventory_register/inventory_register_screen';
+import { StockReturnRequestListScreen } from '../returns/stock_return_request_list_screen';
+import { StockReturnRequestRouteScreen } from '../returns/stock_return_request_screen';
+import type { RouteName } from '../../foundation/routes';
 
 export type ScreenRegistry = { readonly [R in RouteName]: ComponentType };
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ALREADY_REGISTERED_MESSAGE, DuplicateAccountException } from '../../core/errors/exceptions';
-import { english, renderWithProviders, spanish } from '../shared/test_providers';
+import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
 import { LoginController, reduce, initialLoginState } from './login_controller';
 import { LoginView } from './login_view';
 

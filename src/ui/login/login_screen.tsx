@@ -1,6 +1,6 @@
 /** The screen of route "/login". */
-import { useAppLocalizations } from '../app/localization';
-import { useSessionManager } from '../app/session_scope';
+import { useAppLocalizations } from '../../foundation/localization';
+import { useSessionManager } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { LoginController } from './login_controller';
 import { LoginView } from './login_view';

@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PrimaryButton } from '../../widgets/shared/action_buttons';
 import { ContentWidth } from '../../widgets/shared/content_width';
 import { MessageBar } from '../../widgets/shared/message_bar';
-import { useAppTheme } from '../app/themes';
+import { useAppTheme } from '../../foundation/themes';
 import { useController } from '../shared/use_controller';
 import type { LoginController, LoginMessage } from './login_controller';
 import { texts } from './texts';

@@ -8,7 +8,7 @@ import {
   type StreamingHttpClient,
 } from '../../platform/package_installer';
 import { MemoryUrlLauncher } from '../../platform/url_launcher';
-import { english, renderWithProviders, spanish } from '../shared/test_providers';
+import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
 import { ForceUpdateController, packageRequestUrl } from './force_update_controller';
 import { ForceUpdateView } from './force_update_view';
 

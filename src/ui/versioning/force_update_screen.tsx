@@ -4,8 +4,8 @@
  */
 import { usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
-import { useAppLocalizations } from '../app/localization';
-import type { RootStackParamList } from '../app/routes';
+import { useAppLocalizations } from '../../foundation/localization';
+import type { RootStackParamList } from '../../foundation/routes';
 import { useAppNavigation } from '../shared/app_navigation';
 import { useShellPorts } from '../shared/shell_ports';
 import { ForceUpdateController } from './force_update_controller';

@@ -7,8 +7,8 @@ import { sanitizeFileName } from './file_names';
 import { loadScaledImage } from './image_bytes';
 import { buildOrderReceiptDocument, type OrderReceiptInput, type OrderTotals } from './order_receipt';
 import { PdfHelper, type SharedOrderReceiptRequest } from './pdf_helper';
-import { ORDER_TOTALS_CASES, printedCents } from '../__fixtures__/order_totals_cases';
-import { computeOrderSummaryTotals } from '../order_item';
+import { ORDER_TOTALS_CASES, printedCents } from '../../domain/sales/__fixtures__/order_totals_cases';
+import { computeOrderSummaryTotals } from '../../domain/sales/order_item';
 
 // Laying a PDF out and reading it back takes seconds, more on a loaded machine.
 jest.setTimeout(30_000);

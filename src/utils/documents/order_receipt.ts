@@ -18,7 +18,7 @@ import {
   wholeNumber,
 } from './pdf_parts';
 import { imageDataUrl } from './image_bytes';
-import { orderLineAmount } from '../order_item';
+import { orderLineAmount } from '../../domain/sales/order_item';
 import { DOCUMENT_FONT } from './pdf_writer';
 
 export type ReceiptCustomer = Pick<CustomerData, 'name' | 'vat' | 'codeSada' | 'phone' | 'address'>;

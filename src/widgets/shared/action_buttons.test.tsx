@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { darkTheme, lightTheme, type AppTheme } from '../../ui/app/themes';
+import { darkTheme, lightTheme, type AppTheme } from '../../foundation/themes';
 import { DestructiveButton, PrimaryButton } from './action_buttons';
 
 /** WCAG contrast ratio of two "#RRGGBB" colours. */

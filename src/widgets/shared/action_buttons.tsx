@@ -5,7 +5,7 @@
  */
 import type { ComponentProps } from 'react';
 import { Button } from 'react-native-paper';
-import { useAppTheme } from '../../ui/app/themes';
+import { useAppTheme } from '../../foundation/themes';
 
 type ActionButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'buttonColor' | 'textColor'>;
 

@@ -7,7 +7,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TextInput, type TextInputProps } from 'react-native-paper';
-import { useAppTheme } from '../../ui/app/themes';
+import { useAppTheme } from '../../foundation/themes';
 import {
   Many2oneFieldBinding,
   requiredMany2oneValidator,

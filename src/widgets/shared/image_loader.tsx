@@ -5,8 +5,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { useAppLocalizations } from '../../ui/app/localization';
-import { useAppTheme } from '../../ui/app/themes';
+import { useAppLocalizations } from '../../foundation/localization';
+import { useAppTheme } from '../../foundation/themes';
 import { defineTexts } from '../../l10n/app_localizations';
 
 export const imageLoaderTexts = defineTexts({

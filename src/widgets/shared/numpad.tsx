@@ -7,8 +7,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SymbolPosition } from '../../utils/currency_utils';
-import { useAppLocalizations } from '../../ui/app/localization';
-import { useAppTheme } from '../../ui/app/themes';
+import { useAppLocalizations } from '../../foundation/localization';
+import { useAppTheme } from '../../foundation/themes';
 import {
   applyNumpadKey,
   convertedAmountText,

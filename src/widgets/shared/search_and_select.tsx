@@ -7,7 +7,7 @@ import { memo, useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Image, StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, List, Searchbar, Text } from 'react-native-paper';
-import { useAppTheme } from '../../ui/app/themes';
+import { useAppTheme } from '../../foundation/themes';
 import { DEFAULT_ITEM_ICON, type GenericSearchableItem } from './generic_searchable_item';
 import { localPictureUri } from './picture_file';
 import { filterSearchableItems, gridRows } from './search_filter';

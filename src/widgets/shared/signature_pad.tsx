@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 import type { FileStore } from '../../platform/files';
-import { useLatest } from '../../ui/shared/use_latest';
+import { useLatest } from '../../foundation/use_latest';
 import { SignatureGestureArea } from './signature_gesture_area';
 import { SignaturePadController } from './signature_pad_controller';
 import { signaturePath } from './signature_strokes';

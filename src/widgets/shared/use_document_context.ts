@@ -3,7 +3,7 @@
  * share variants of the documents report their failures through it, and only while the screen is shown.
  */
 import { useEffect, useMemo, useRef } from 'react';
-import { useAppLocalizations } from '../../ui/app/localization';
+import { useAppLocalizations } from '../../foundation/localization';
 import type { DocumentContext } from '../../utils/documents/document_ports';
 
 export function useDocumentContext(showMessage: (text: string) => void): DocumentContext {

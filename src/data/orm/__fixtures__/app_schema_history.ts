@@ -126,6 +126,7 @@ const ADDED: readonly (readonly [number, string, readonly string[]])[] = [
   [46, 'payment', ['batch_code']],
   [47, 'journal', ['is_cruce_box']],
   [48, 'payment', ['excess_amount']],
+  [49, 'receivable', ['c_currency_id']],
 ];
 
 /** Columns that databases of some versions had and that were withdrawn later: [from, until (excl.), ...]. */

@@ -5,6 +5,7 @@
  */
 import { AuthenticationError, FormatException } from '../../../core/errors/exceptions';
 import { AccountPreferenceKeys as Keys, type AccountPreferenceKey } from '../../auth/account_preference_keys';
+import { detectDateTimeForm, type ErpDateTimeForm } from '../erp_date_times';
 import type { ErpLogger } from '../erp_ports';
 import {
   getIds,
@@ -46,6 +47,8 @@ export interface AppConfigRecord {
   readonly profile: AppConfigProfile;
   readonly flags: readonly ConfigValue<boolean>[];
   readonly trackingWindow: readonly ConfigValue<string>[];
+  /** How the ERP writes date-times, as the record's own date-times show; null when it has none. */
+  readonly dateTimeForm: ErpDateTimeForm | null;
   /** The raw return-configuration values, for the diagnostics log entry. */
   readonly rawRmaDocTypeIds: unknown;
   readonly rawRmaTypeIds: unknown;
@@ -154,6 +157,7 @@ export function parseAppConfig(record: JsonObject, logger: ErpLogger): AppConfig
     trackingWindow: TRACKING_COLUMNS.filter(
       ([, column]) => record[column] !== undefined && record[column] !== null,
     ).map(([key, column]) => attempt(key, () => parseTimeOfDay(record[column]))),
+    dateTimeForm: detectDateTimeForm(record),
     rawRmaDocTypeIds: record.RMA_DocumentType_IDS,
     rawRmaTypeIds: record.M_RMAType_IDS,
   };

@@ -2,9 +2,9 @@ import { format } from 'date-fns';
 
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
 import { FakeClock } from '../../../platform/clock';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import { CatalogueDownloads } from './catalogue';
-import { downloadContext, rows, setConfig } from './download_test_support';
+import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
 
 const wallClock = (date: Date) => format(date, 'yyyy-MM-dd HH:mm:ss');
 const later = () => wallClock(new Date(Date.now() + 120_000));

@@ -24,6 +24,7 @@ import {
   boolField,
   configId,
   configIds,
+  dropRepeatedRows,
   ExternalIdMap,
   idOrPlain,
   intField,
@@ -95,10 +96,16 @@ async function imageRows(tx: DatabaseExecutor, table: 'product' | 'external_prod
   const ids = new ExternalIdMap(table, rows);
   const imageOf = new Map(rows.map((row) => [row.id, row.image_id]));
   return {
-    /** The row of an ERP id; two rows of one id fail the lookup. */
+    ids,
+    /** The row of an ERP id (the first one when it repeats). */
     get(externalId: number): ImageRow | null {
       const id = ids.get(externalId);
       return id === null ? null : { id, imageId: imageOf.get(id) ?? null };
+    },
+    /** Notes the row an ERP id was just saved to, so that a repeat of the record updates it. */
+    saved(externalId: number, id: number, imageId: number | null): void {
+      ids.set(externalId, id);
+      imageOf.set(id, imageId);
     },
   };
 }
@@ -124,7 +131,7 @@ export class CatalogueDownloads {
     const records = await readModel(ctx, 'm_product', [
       ['$select', PRODUCT_COLUMNS],
       ['$expand', 'M_Product_Category_ID($select=name)'],
-      ['$filter', filter + markerClause(marker)],
+      ['$filter', filter + (await markerClause(ctx, marker))],
     ]);
     if (records.length === 0) {
       await syncChecklist(ctx, filter, 'm_product', 'product', { read: dataRead(marker, records.length) });
@@ -140,6 +147,7 @@ export class CatalogueDownloads {
 
     await ctx.db.transaction(async (tx) => {
       const existing = await imageRows(tx, 'product');
+      await dropRepeatedRows(ctx, tx, existing.ids, 'deactivate');
       const tiers = new TierRecords(ctx.db, tx);
       const writer = new StepWriter(ctx, tx, ctx.db.product);
       for (const record of records) {
@@ -177,6 +185,7 @@ export class CatalogueDownloads {
         });
         await dropReplacedImage(tx, current, localImage);
         await writer.save(id, values, current?.id ?? null);
+        if (current) existing.saved(id, current.id, localImage ?? current.imageId ?? null);
       }
       await writer.flush();
     });
@@ -192,11 +201,13 @@ export class CatalogueDownloads {
     const filter = 'IsSOPriceList eq true AND IsActive eq true';
     const marker = await readMarker(ctx, 'pricelist');
     const startedAt = ctx.clock.now();
-    const lists = await readModel(ctx, 'm_pricelist', [['$filter', filter + markerClause(marker)]]);
+    const lists = await readModel(ctx, 'm_pricelist', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
     let skippedLists = 0;
     if (lists.length > 0) {
       await ctx.db.transaction(async (tx) => {
-        const currencies = await ExternalIdMap.read(tx, 'currency', 'first');
+        const currencies = await ExternalIdMap.read(tx, 'currency');
         const existing = await ExternalIdMap.read(tx, 'product_pricelist');
         for (const record of lists) {
           const currencyId = currencies.get(referenceObjectId(record.C_Currency_ID));
@@ -232,6 +243,7 @@ export class CatalogueDownloads {
         const products = await ExternalIdMap.read(tx, 'product');
         const pricelists = await ExternalIdMap.read(tx, 'product_pricelist');
         const existing = await ExternalIdMap.read(tx, 'product_pricelist_item');
+        await dropRepeatedRows(ctx, tx, existing, 'delete');
         const writer = new StepWriter(ctx, tx, ctx.db.productPricelistItem);
         for (const record of items) {
           const pricelistId = pricelists.get(idOrPlain(record.M_PriceList_ID));
@@ -310,7 +322,7 @@ export class CatalogueDownloads {
     const add = (records: readonly JsonObject[]) => {
       for (const record of records) byId.set(recordId(record), record);
     };
-    add(await read(`M_PriceList_ID in (<ids>)${markerClause(marker)}`, listIds));
+    add(await read(`M_PriceList_ID in (<ids>)${await markerClause(ctx, marker)}`, listIds));
     const changedLists = lists.map((list) => referenceId(list.id)).filter((id): id is number => id !== null);
     add(await read('M_PriceList_ID in (<ids>)', changedLists));
     // A product stored since the last item download (new to the catalogue, or moved in from another
@@ -344,7 +356,7 @@ export class CatalogueDownloads {
     const records = await readModel(ctx, 'c_bpartner_info', [
       ['$select', CUSTOMER_COLUMNS],
       ['$expand', 'C_Project_ID($select=name),JKV_SalesRegionGroup_ID($select=name)'],
-      ['$filter', `${filter} AND (IsActive eq true or IsActive eq false)${markerClause(marker)}`],
+      ['$filter', `${filter} AND (IsActive eq true or IsActive eq false)${await markerClause(ctx, marker)}`],
       ['$IncludeInactive', 'true'],
     ]);
     if (records.length === 0) {
@@ -436,6 +448,7 @@ export class CatalogueDownloads {
     const stored = await ctx.images.syncAll(imageIds);
     await ctx.db.transaction(async (tx) => {
       const existing = await imageRows(tx, 'external_product');
+      await dropRepeatedRows(ctx, tx, existing.ids, 'deactivate');
       for (const record of records) {
         const id = recordId(record);
         const current = existing.get(id);
@@ -453,7 +466,8 @@ export class CatalogueDownloads {
           ...(imageId === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
-        await saveRow(tx, ctx.db.externalProduct, values, current?.id ?? null);
+        const saved = await saveRow(tx, ctx.db.externalProduct, values, current?.id ?? null);
+        existing.saved(id, saved, localImage ?? current?.imageId ?? null);
       }
     });
     await syncChecklist(ctx, filter, 'qzt_external_product_view', 'external_product', {
@@ -470,7 +484,9 @@ export class CatalogueDownloads {
     const filter = `QZT_Carousel_ID eq ${carousel}`;
     const marker = await readMarker(ctx, 'carousel');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'QZT_Carousel_Line', [['$filter', filter + markerClause(marker)]]);
+    const records = await readModel(ctx, 'QZT_Carousel_Line', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
     if (records.length === 0) {
       await syncChecklist(ctx, filter, 'QZT_Carousel_Line', 'carousel_item', {
         read: dataRead(marker, records.length),

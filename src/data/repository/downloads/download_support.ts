@@ -16,7 +16,6 @@ import { FormatException, IncompleteReadException } from '../../../core/errors/e
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import type { AnyTable, CompanionBase } from '../../orm/table';
-import { TooManyRowsError } from '../../orm/generated_database';
 import { UniversalRepository, type Writable } from '../../orm/universal_repository';
 import {
   isJsonObject,
@@ -28,6 +27,7 @@ import {
   type JsonObject,
 } from '../erp_values';
 import type { AreaContext } from '../area_context';
+import { erpFilterDateTime, readDateTimeForm } from '../erp_date_times';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -104,9 +104,13 @@ export function markerText(time: Date): string {
   return format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
-/** The marker as a filter value: a blank in place of the "T". */
-export function markerFilterTime(marker: Date): string {
-  return format(marker, 'yyyy-MM-dd HH:mm:ss.SSS');
+/**
+ * The marker as a filter value in the form the account's ERP reads: a blank in place of the "T" (legacy,
+ * read as local time), or the instant with its offset (current).
+ */
+export async function markerFilterTime(ctx: DownloadContext, marker: Date): Promise<string> {
+  const form = await readDateTimeForm(ctx.prefs, (key) => ctx.prefKey(key));
+  return erpFilterDateTime(marker, form, { millis: true });
 }
 
 export async function readMarker(ctx: DownloadContext, entity: string): Promise<Date | null> {
@@ -125,8 +129,8 @@ export async function writeMarker(ctx: DownloadContext, entity: string, time: Da
 }
 
 /** " AND Updated gt '<time>'" for a marker, or nothing. */
-export function markerClause(marker: Date | null): string {
-  return marker ? ` AND Updated gt '${markerFilterTime(marker)}'` : '';
+export async function markerClause(ctx: DownloadContext, marker: Date | null): Promise<string> {
+  return marker ? ` AND Updated gt '${await markerFilterTime(ctx, marker)}'` : '';
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -308,39 +312,36 @@ async function listIds(ctx: DownloadContext, model: string, filter: string): Pro
 // ---------------------------------------------------------------------------------------------------
 // External-id maps
 
-/** external_id to local id of every row of a table, active or not. */
+/**
+ * external_id to local id of every row of a table, active or not. Two rows of one ERP id (left by an
+ * older download that read a record twice) never stop a step: the first row (lowest local id) is the
+ * one used, and `repeatedRows` names the others so that a step may drop them.
+ */
 export class ExternalIdMap {
   private readonly ids = new Map<number, number>();
-  private readonly duplicated = new Set<number>();
+  private readonly repeated: { readonly id: number; readonly externalId: number }[] = [];
 
   constructor(
-    private readonly table: string,
+    readonly table: string,
     rows: readonly { id: unknown; external_id: unknown }[],
-    private readonly onDuplicate: 'fail' | 'first' = 'fail',
   ) {
     for (const row of rows) {
       if (typeof row.external_id !== 'number' || typeof row.id !== 'number') continue;
-      if (this.ids.has(row.external_id)) this.duplicated.add(row.external_id);
+      if (this.ids.has(row.external_id)) this.repeated.push({ id: row.id, externalId: row.external_id });
       else this.ids.set(row.external_id, row.id);
     }
   }
 
-  static async read(
-    db: DatabaseExecutor,
-    table: string,
-    onDuplicate: 'fail' | 'first' = 'fail',
-  ): Promise<ExternalIdMap> {
+  static async read(db: DatabaseExecutor, table: string): Promise<ExternalIdMap> {
     const rows = await db.select<{ id: unknown; external_id: unknown }>(
       `SELECT id, external_id FROM "${table}" WHERE external_id IS NOT NULL ORDER BY id`,
     );
-    return new ExternalIdMap(table, rows, onDuplicate);
+    return new ExternalIdMap(table, rows);
   }
 
-  /** The local id of an ERP id; two rows of one ERP id fail the lookup unless the first one is taken. */
+  /** The local id of an ERP id (the first row of it), or null. */
   get(externalId: number | null): number | null {
     if (externalId === null) return null;
-    if (this.onDuplicate === 'fail' && this.duplicated.has(externalId))
-      throw new TooManyRowsError(this.table);
     return this.ids.get(externalId) ?? null;
   }
 
@@ -351,6 +352,39 @@ export class ExternalIdMap {
   get size(): number {
     return this.ids.size;
   }
+
+  /** The rows after the first of an ERP id, in local id order. */
+  get repeatedRows(): readonly { readonly id: number; readonly externalId: number }[] {
+    return this.repeated;
+  }
+}
+
+/**
+ * Drops the rows that repeat an ERP id of a table, keeping the first, and logs how many went. Rows that
+ * other tables may point at (products) are deactivated, so that what refers to them still resolves;
+ * rows nothing points at (price-list items) are deleted.
+ */
+export async function dropRepeatedRows(
+  ctx: Pick<DownloadContext, 'logger'>,
+  tx: DatabaseExecutor,
+  map: ExternalIdMap,
+  how: 'deactivate' | 'delete',
+): Promise<void> {
+  const rows = map.repeatedRows;
+  const ids = rows.map((row) => row.id);
+  let dropped = 0;
+  for (const part of chunks(ids)) {
+    const where = {
+      sql: `id IN (${part.map(() => '?').join(',')})${how === 'deactivate' ? ' AND active = 1' : ''}`,
+      params: part,
+    };
+    dropped +=
+      how === 'delete' ? await tx.delete(map.table, where) : await tx.update(map.table, { active: 0 }, where);
+  }
+  if (dropped === 0) return;
+  ctx.logger.warning(`Dropped ${dropped} repeated rows of ${map.table}`, VIEW, {
+    context: `Kept the first row of ERP ids ${[...new Set(rows.map((row) => row.externalId))].join(',')}`,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -408,7 +442,9 @@ function parseDecimal(value: unknown): number | null {
   if (typeof value !== 'string' && typeof value !== 'boolean') return null;
   const text = String(value).trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
+  // "1e999" is well formed but no amount: it would be stored as an infinity.
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
 }
 
 /** A number rounded to two decimals the way `toFixed(2)` writes it. */
@@ -484,17 +520,16 @@ export function chunks<T>(items: readonly T[], size = 200): T[][] {
 
 /**
  * Upserts every record by its ERP id in one transaction: `build` gives the row's values; rows are found
- * among active and inactive ones alike (`onDuplicate` says what two rows of one ERP id mean).
+ * among active and inactive ones alike (of two rows of one ERP id, the first).
  */
 export async function upsertRecords(
   ctx: DownloadContext,
   table: AnyTable,
   records: readonly JsonObject[],
   build: (record: JsonObject, id: number) => CompanionBase,
-  onDuplicate: 'fail' | 'first' = 'fail',
 ): Promise<void> {
   await ctx.db.transaction(async (tx) => {
-    const existing = await ExternalIdMap.read(tx, table.entityName, onDuplicate);
+    const existing = await ExternalIdMap.read(tx, table.entityName);
     const writer = new StepWriter(ctx, tx, table);
     for (const record of records) {
       const id = recordId(record);

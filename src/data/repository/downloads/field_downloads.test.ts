@@ -2,8 +2,8 @@ import { format } from 'date-fns';
 
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
 import { FakeClock } from '../../../platform/clock';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
-import { downloadContext, rows, setConfig } from './download_test_support';
+import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
+import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
 import { GoalDownloads, type GoalCaches } from './goals';
 import { ReceivableDownloads } from './receivables';
 import { parseErpDateTime, VisitDownloads } from './visits';
@@ -23,6 +23,7 @@ function invoices(count: number) {
     DueDate: '2024-03-31',
     GrandTotal: 100,
     OpenAmt: 40,
+    ...(i === 1 ? { C_Currency_ID: 205 } : i === 2 ? {} : { C_Currency_ID: 100 }),
   }));
 }
 
@@ -231,6 +232,8 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
       ad_org_i_d: 1000001,
       sales_rep_id: REP,
     });
+    // Each invoice keeps its currency; one the ERP sends without it has none.
+    expect(stored.slice(0, 3).map((r) => r.c_currency_id)).toEqual([100, 205, null]);
     expect(new Date(Number(stored[0].due_date) * 1000).getDate()).toBe(31);
 
     erp.store.update('RV_OpenItem_App', 1003100, { OpenAmt: 0 });

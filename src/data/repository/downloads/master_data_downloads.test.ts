@@ -1,7 +1,7 @@
 import { startDemoErp, type DemoErp } from '../../../../tools/fake-erp/demo';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import type { IdempiereRepository } from '../idempiere_repository';
-import { rows } from './download_test_support';
+import { rows } from '../test_support/download_test_support';
 
 /** The download steps in the order of a synchronization run. */
 const RUN_ORDER: readonly (keyof IdempiereRepository)[] = [

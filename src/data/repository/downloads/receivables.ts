@@ -43,7 +43,15 @@ export class ReceivableDownloads {
       );
       for (const row of customers)
         if (!customerOf.has(row.partner_id)) customerOf.set(row.partner_id, row.id);
-      const rows = records.map((record) => {
+      // One row per invoice, however often the answer listed it.
+      const seen = new Set<number>();
+      const unique = records.filter((record) => {
+        const id = recordId(record);
+        if (seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      });
+      const rows = unique.map((record) => {
         const id = recordId(record);
         const partner = referenceId(record.C_BPartner_ID);
         if (partner === null) throw new FormatException(`Open invoice ${id} has no business partner`);
@@ -67,6 +75,7 @@ export class ReceivableDownloads {
           salesRepId: rep,
           adOrgID: referenceId(record.AD_Org_ID.id),
           dueDate: dueDate(record.DueDate),
+          cCurrencyId: referenceId(record.C_Currency_ID),
         });
       });
       await tx.delete(ctx.db.receivable);

@@ -116,7 +116,9 @@ export class ReferenceDataDownloads {
     const filter = 'ISO_Code neq null AND CurSymbol neq null AND Description neq null';
     const marker = await readMarker(ctx, 'currency');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'c_currency', [['$filter', filter + markerClause(marker)]]);
+    const records = await readModel(ctx, 'c_currency', [
+      ['$filter', filter + (await markerClause(ctx, marker))],
+    ]);
     await upsertRecords(
       ctx,
       ctx.db.currency,
@@ -129,7 +131,6 @@ export class ReferenceDataDownloads {
           symbol: String(record.CurSymbol ?? '').slice(0, 5),
           name: textField(record, 'Description') ?? `Moneda #${id}`,
         }),
-      'first',
     );
     await syncChecklist(ctx, filter, 'c_currency', 'currency', { read: dataRead(marker, records.length) });
     await writeMarker(ctx, 'currency', startedAt);
@@ -248,7 +249,7 @@ export class ReferenceDataDownloads {
       );
       if (row.n === 0) marker = null;
     }
-    const filter = marker ? `updated gt '${markerFilterTime(marker)}'` : 'IsActive eq true';
+    const filter = marker ? `updated gt '${await markerFilterTime(ctx, marker)}'` : 'IsActive eq true';
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, step.model, [
       ['$select', step.select],
@@ -271,7 +272,7 @@ export class ReferenceDataDownloads {
     const filter = "IsSummary eq 'N' AND IsDefault eq true";
     const marker = await readMarker(ctx, 'tax');
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'c_tax', [['$filter', filter + markerClause(marker)]]);
+    const records = await readModel(ctx, 'c_tax', [['$filter', filter + (await markerClause(ctx, marker))]]);
     if (records.length === 0) {
       await syncChecklist(ctx, filter, 'c_tax', 'tax', { read: dataRead(marker, records.length) });
       return;
@@ -290,7 +291,6 @@ export class ReferenceDataDownloads {
           taxCategoryId: referenceObjectId(record.C_TaxCategory_ID),
           isDefault: boolField(record, 'IsDefault', false),
         }),
-      'first',
     );
     await syncChecklist(ctx, filter, 'c_tax', 'tax', { read: dataRead(marker, records.length) });
     await writeMarker(ctx, 'tax', startedAt);
@@ -337,7 +337,7 @@ export class ReferenceDataDownloads {
     const id = recordId(record);
     const currencyExternalId = referenceObjectId(record.C_Currency_ID);
     if (currencyExternalId === null) return;
-    const currencies = await ExternalIdMap.read(tx, 'currency', 'first');
+    const currencies = await ExternalIdMap.read(tx, 'currency');
     const currencyId = currencies.get(currencyExternalId);
     if (currencyId === null) return;
     const code = record.AccountNo === undefined || record.AccountNo === null ? '' : String(record.AccountNo);

@@ -64,7 +64,7 @@ export class VisitDownloads {
     const marker = await readMarker(ctx, 'attendance');
     const filter =
       `SalesRep_ID eq ${rep} AND DatePromised ge ${localDate(ctx.clock)} AND IsApproved eq true` +
-      ` AND DateTrx eq null AND DatePromised neq null AND Coordinates eq null${markerClause(marker)}`;
+      ` AND DateTrx eq null AND DatePromised neq null AND Coordinates eq null${await markerClause(ctx, marker)}`;
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'QZT_EffectiveAttendance', [['$filter', filter]]);
     if (records.length === 0) return;

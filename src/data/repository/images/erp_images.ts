@@ -9,6 +9,7 @@
  */
 import { FormatException } from '../../../core/errors/exceptions';
 import { joinPath, type FileStore } from '../../../platform/files';
+import { accountDocumentsFolder } from '../../auth/account_keys';
 import type { NetworkTransports } from '../../../platform/network_transports';
 import type { SyncMetricsController } from '../sync_metrics';
 import type { ErpImageStore, ErpLogger, ImageEntityTable } from '../erp_ports';
@@ -134,7 +135,7 @@ export class ErpImageSync {
       }
       const path = joinPath(
         files.directories.documents,
-        `account_${this.deps.accountId() ?? 0}`,
+        accountDocumentsFolder(this.deps.accountId() ?? 0),
         `img_ad_image_${imageId}`,
       );
       await files.writeBytes(path, bytes);

@@ -106,17 +106,24 @@ export class ErpLogin implements ErpSessionSource {
   /**
    * Readies an account for removal: no login of it starts from now on, one that is running writes no ERP
    * login, and this waits until every running login and session request of the account has ended, so that
-   * nothing it writes outlives the removal that follows.
+   * nothing it writes outlives the removal that follows. The end it gives lets logins of the account start
+   * again; the removal calls it when it has ended, so that a failed removal leaves a usable account.
    */
-  static async releaseAccount(accountId: number): Promise<void> {
+  static async releaseAccount(accountId: number): Promise<() => void> {
     ErpLogin.released.add(accountId);
     const ofAccount = (key: string) =>
       key.startsWith(`login:${accountId}:`) || key.startsWith(`account:${accountId}:`);
     for (;;) {
       const running = ErpLogin.flights.keys().filter(ofAccount);
-      if (running.length === 0) return;
+      if (running.length === 0) break;
       await Promise.allSettled(running.map((key) => ErpLogin.flights.get(key)));
     }
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      ErpLogin.released.delete(accountId);
+    };
   }
 
   private static refuseReleased(accountId: number): void {

@@ -1,6 +1,6 @@
 import { AuthenticationError } from '../../../core/errors/exceptions';
 import { FakeClock } from '../../../platform/clock';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 
 const USER = 1000100;
 const LOCATION = 1000301;

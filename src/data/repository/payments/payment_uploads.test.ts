@@ -12,7 +12,7 @@ import {
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from './payment_test_support';
+} from '../test_support/payment_test_support';
 
 let d: PaymentDevice;
 let a: Company;

@@ -26,7 +26,7 @@ import type { PaymentData } from '../../../domain/models/account/payment';
 import { CrossCompanyOperationState } from '../../../domain/models/account/cross_company_operation_state';
 import { NetworkException, ServerError, TIMEOUT_MESSAGE } from '../../../core/errors/exceptions';
 import type { Clock } from '../../../platform/clock';
-import { fromMicros, round2, toMicros } from '../../../utils/money';
+import { fromMicros, round2, toMicros } from '../../../domain/payments/money';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
 import { SingleFlight } from '../../../utils/single_flight';
 import type { HttpResponse } from '../../../core/network/http_client_factory';

@@ -5,7 +5,12 @@ import {
   ServerError,
   UnauthorizedException,
 } from '../../../core/errors/exceptions';
-import { startErpTest, TEST_ITEM_MODEL, testItems, type ErpTestContext } from '../erp_test_support';
+import {
+  startErpTest,
+  TEST_ITEM_MODEL,
+  testItems,
+  type ErpTestContext,
+} from '../test_support/erp_test_support';
 
 let erp: FakeErp;
 let t: ErpTestContext;

@@ -376,7 +376,12 @@ export class ErpRequestLayer implements ErpRequests {
       if (Array.isArray(page.value)) records.push(...page.value);
       else missingPages.push(page.value);
     }
-    return { records, missingPages, rowCount };
+    const unique = withoutRepeatedKeys(records);
+    if (unique.length < records.length)
+      this.logger.warning('Paginated read listed records twice', VIEW, {
+        context: `URL: ${shownUrl}, Repeated: ${records.length - unique.length} (one copy kept)`,
+      });
+    return { records: unique, missingPages, rowCount };
   }
 
   /** The paged read that fails with `IncompleteReadException` on a gap unless `allowIncomplete`. */
@@ -528,6 +533,22 @@ function envelopeCount(body: JsonObject, key: 'row-count' | 'records-size'): num
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
     throw new FormatException(`The server answered a page with an invalid "${key}"`);
   return value;
+}
+
+/**
+ * The records with the first copy of each key ("id") only. Offset pages drift when a record enters the
+ * query's filter between two page requests: the record at a page boundary then comes on both pages.
+ * Records without a key are kept as they are.
+ */
+export function withoutRepeatedKeys(records: readonly JsonObject[]): JsonObject[] {
+  const seen = new Set<unknown>();
+  return records.filter((record) => {
+    const key = record.id;
+    if (key === undefined || key === null) return true;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** "<ERP address>/api/v1/<path>" for a path relative to the API base. */

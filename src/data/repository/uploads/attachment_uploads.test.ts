@@ -1,4 +1,4 @@
-import { seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
+import { seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
 

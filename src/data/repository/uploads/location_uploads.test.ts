@@ -4,7 +4,7 @@ import { FakeClock } from '../../../platform/clock';
 import { MemoryLocationChannels } from '../../../platform/memory_location_channels';
 import { LocationService } from '../../../utils/location_service';
 import { saveNewAccountSession } from '../../orm/account_session_queries';
-import { startErpTest, type ErpTestContext } from '../erp_test_support';
+import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import { SyncMetricsController } from '../sync_metrics';
 import { DELIVERED_POINTS_KEY, SELLER_TRACKING_PATH } from './location_uploads';
 

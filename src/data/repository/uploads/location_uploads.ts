@@ -18,8 +18,6 @@
  *
  * One upload runs at a time per process: a call while another runs returns at once.
  */
-import { format } from 'date-fns';
-
 import { errorKind } from '../../../core/errors/error_kind';
 import { ServerError } from '../../../core/errors/exceptions';
 import type { Clock } from '../../../platform/clock';
@@ -39,7 +37,8 @@ import type { LoginResult, TokenValues } from '../login/erp_login';
 import type { ErpRequests } from '../request/erp_requests';
 import type { UserSession } from '../request/erp_request_layer';
 import type { SyncMetricsController } from '../sync_metrics';
-import { erpDateTime, filterPath } from './upload_support';
+import { erpDateTime, erpFilterDateTime, readDateTimeForm, type ErpDateTimeForm } from '../erp_date_times';
+import { filterPath } from './upload_support';
 
 export const VIEW = 'IdempiereRepository';
 export const LOCATION_BATCH = 25;
@@ -79,6 +78,8 @@ interface UsableAccount {
   readonly salesRepId: number;
   readonly orgId: number;
   readonly clientId: number;
+  /** How this account's ERP reads date-times. */
+  readonly form: ErpDateTimeForm;
   readonly unreachable: string | null;
 }
 
@@ -224,7 +225,8 @@ async function usableAccount(
   const clientId = parseConfigId(values.clientId);
   if (salesRepId === null || orgId === null || clientId === null)
     return leaveOut('sales representative, organisation or client is not a whole number');
-  return { account, salesRepId, orgId, clientId, unreachable: session ? null : unreachable };
+  const form = await readDateTimeForm(ctx.prefs, (key) => accountKey(account, key));
+  return { account, salesRepId, orgId, clientId, form, unreachable: session ? null : unreachable };
 }
 
 function isLoginRefusal(error: unknown): boolean {
@@ -273,8 +275,8 @@ async function findPoint(
   target: UsableAccount,
   point: LocationPoint,
 ): Promise<{ readonly failure: PointFailure | null; readonly found: boolean }> {
-  // The filter reads date-times as the server's wall-clock time, which is how the point was posted.
-  const time = format(new Date(point.timestamp), 'yyyy-MM-dd HH:mm:ss');
+  // Read back in the form the point was posted in: the wall-clock time (legacy) or the instant (current).
+  const time = erpFilterDateTime(new Date(point.timestamp), target.form);
   try {
     const records = await ctx.requests.readAll(
       filterPath(TRACKING_MODEL, [`SalesRep_ID eq ${target.salesRepId}`, `DateTrx eq '${time}'`]),
@@ -292,10 +294,10 @@ export function pointBody(
   target: UsableAccount,
   point: LocationPoint,
 ): JsonObject {
-  const now = erpDateTime(ctx.clock.now());
+  const now = erpDateTime(ctx.clock.now(), target.form);
   return {
     SalesRep_ID: target.salesRepId,
-    DateTrx: erpDateTime(new Date(point.timestamp)),
+    DateTrx: erpDateTime(new Date(point.timestamp), target.form),
     Updated: now,
     UpdatedBy: target.salesRepId,
     Created: now,

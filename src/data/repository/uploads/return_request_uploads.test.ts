@@ -1,5 +1,5 @@
 import { NetworkException, ServerError } from '../../../core/errors/exceptions';
-import { ERP, seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
+import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
 

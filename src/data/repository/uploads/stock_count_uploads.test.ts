@@ -1,5 +1,5 @@
 import { ServerError } from '../../../core/errors/exceptions';
-import { ERP, seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
+import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
 
@@ -69,9 +69,9 @@ describe('sendInventoryRegister', () => {
       M_Product_ID: ERP.products[0],
       SalesRep_ID: String(ERP.salesRep),
       QtyOnHand: 12,
-      DateTrx: expect.stringMatching(/^2024-05-10T21:15:30[+-]\d\d:\d\d$/),
+      DateTrx: '2024-05-10T21:15:30Z',
       C_BPartner_Location_ID: ERP.partnerLocation,
-      DueDate: expect.stringMatching(/^2025-01-31T08:00:00[+-]\d\d:\d\d$/),
+      DueDate: '2025-01-31T08:00:00Z',
     });
     const firstId = Number((await t.row('inventory_register_line', first))!.external_id);
     expect(t.erp.store.attachments('QZT_StockApp', firstId).map((f) => f.name)).toEqual(['estante.jpg']);

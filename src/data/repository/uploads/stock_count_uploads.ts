@@ -15,18 +15,19 @@
  * line's, and that no other local line has already taken. Two lines of one product and time thus stay two
  * records. The search asks by day because an ERP that reads a "T" date-time in a filter keeps its date only.
  */
-import { format, subDays } from 'date-fns';
+import { format, startOfDay, subDays } from 'date-fns';
 
 import { ServerError } from '../../../core/errors/exceptions';
 import type { InventoryRegisterLineData } from '../../../domain/models/inventory/inventory_register';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';
+import { erpDateTime, erpFilterDateTime, type ErpDateTimeForm } from '../erp_date_times';
 import {
-  erpDateTime,
   filterPath,
   integerId,
   readSalesRep,
+  readUploadDateTimeForm,
   salesRepTerm,
   UPLOAD_BATCH,
   VIEW,
@@ -53,6 +54,7 @@ interface LinePlan {
   readonly productField: 'M_Product_ID' | 'QZT_External_Product_ID';
   readonly productId: number;
   readonly time: Date;
+  readonly form: ErpDateTimeForm;
   readonly activityId: number;
 }
 
@@ -65,6 +67,7 @@ export class StockCountUploads {
   async sendInventoryRegister(): Promise<void> {
     const salesRep = await readSalesRep(this.ctx);
     if (salesRep.text === null) return;
+    const form = await readUploadDateTimeForm(this.ctx);
     const { db } = this.ctx;
     const lines = await db.selectRows(
       db.inventoryRegisterLine,
@@ -79,14 +82,18 @@ export class StockCountUploads {
     let sent = 0;
     for (const line of lines) {
       if (sent >= UPLOAD_BATCH) break;
-      const plan = await this.plan(line, salesRep);
+      const plan = await this.plan(line, salesRep, form);
       if (!plan) continue;
       sent++;
       await this.send(plan, salesRep);
     }
   }
 
-  private async plan(line: InventoryRegisterLineData, salesRep: SalesRep): Promise<LinePlan | null> {
+  private async plan(
+    line: InventoryRegisterLineData,
+    salesRep: SalesRep,
+    form: ErpDateTimeForm,
+  ): Promise<LinePlan | null> {
     const { db } = this.ctx;
     const register = await rowById(db, db.inventoryRegister, line.inventoryRegisterId);
     if (!register) return null;
@@ -115,7 +122,7 @@ export class StockCountUploads {
       SalesRep_ID: salesRep.text,
       QtyOnHand: line.quantity,
       QtyTrx: line.quantity,
-      DateTrx: erpDateTime(visit.endTime),
+      DateTrx: erpDateTime(visit.endTime, form),
       PriceActual: line.price,
     };
     if (visit.customerId === null) {
@@ -131,20 +138,21 @@ export class StockCountUploads {
       if (!customer) return null;
       record.C_BPartner_Location_ID = customer.externalId;
     }
-    if (line.expiryDate) record.DueDate = erpDateTime(line.expiryDate);
+    if (line.expiryDate) record.DueDate = erpDateTime(line.expiryDate, form);
     return {
       line,
       record: withoutNullReferences(record),
       productField,
       productId,
       time: visit.endTime,
+      form,
       activityId: activity.id,
     };
   }
 
   /** The ERP record an earlier attempt made from this line, or null. */
   private async findEarlier(plan: LinePlan, salesRep: SalesRep): Promise<number | null> {
-    const since = `${format(subDays(plan.time, 1), 'yyyy-MM-dd')} 00:00:00`;
+    const since = erpFilterDateTime(startOfDay(subDays(plan.time, 1)), plan.form);
     const records = await this.ctx.requests.readAll(
       filterPath(MODEL, [
         salesRepTerm(salesRep),

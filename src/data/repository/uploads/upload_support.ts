@@ -1,7 +1,7 @@
 /**
  * What every record upload shares: the context it runs in, the configured sales representative, the
- * search for a record that an earlier attempt already created, the date-time form of the bodies and the
- * rules that keep a body acceptable to the ERP.
+ * search for a record that an earlier attempt already created, the date-time form of the account's ERP and
+ * the rules that keep a body acceptable to the ERP.
  *
  * Rules that hold for every upload:
  * - A record that cannot be sent yet (open visit, missing master data) is passed over without taking one of
@@ -18,6 +18,7 @@ import type { AppDatabase } from '../../orm/database';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import type { AreaContext } from '../area_context';
+import { readDateTimeForm, type ErpDateTimeForm } from '../erp_date_times';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -30,6 +31,11 @@ export interface UploadContext extends AreaContext {
   readonly files: FileStore;
   /** The current account's ERP address, for log entries. */
   erpUrl(): string;
+}
+
+/** How the account's ERP reads date-times (see `erp_date_times`). */
+export function readUploadDateTimeForm(ctx: UploadContext): Promise<ErpDateTimeForm> {
+  return readDateTimeForm(ctx.prefs, (key) => ctx.prefKey(key));
 }
 
 /** The configured sales representative: its text as stored and its id when the text is a whole number. */
@@ -86,15 +92,6 @@ export async function findByReference(
 /** A whole-number id of an answer, or null. */
 export function integerId(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
-}
-
-/**
- * A device time for a date-time column: the local wall-clock time with its offset from UTC
- * ("2024-05-10T21:00:00-04:00"). An ERP that reads the zone gets the right instant; one that reads the
- * wall-clock time alone gets the same text as before.
- */
-export function erpDateTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ssxxx");
 }
 
 /** The local calendar date ("yyyy-MM-dd"). */

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 
 import { ServerError } from '../../../core/errors/exceptions';
-import { ERP, seconds, startUploadTest, type UploadTestContext } from './upload_test_support';
+import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
 
@@ -88,7 +88,7 @@ describe('sendAttendances', () => {
     const [customerBody, prospectBody] = writes().map((w) => w.body as Record<string, unknown>);
     expect(customerBody).toEqual({
       Name: expect.any(String),
-      DateTrx: expect.stringMatching(/^2024-05-10T09:45:00[+-]\d\d:\d\d$/),
+      DateTrx: '2024-05-10T09:45:00Z',
       DatePromised: '2024-05-10',
       Description: 'Cliente pidió "oferta" & descuento',
       DateStart: expect.stringMatching(/^2024-05-10T09:05:00/),

@@ -26,12 +26,13 @@ import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';
 import { listDraftActivities, type DraftActivityKind } from './visit_drafts';
+import { erpDateTime, type ErpDateTimeForm } from '../erp_date_times';
 import {
-  erpDateTime,
   findByReference,
   integerId,
   localDate,
   readSalesRep,
+  readUploadDateTimeForm,
   UPLOAD_BATCH,
   unixSeconds,
   VIEW,
@@ -92,6 +93,7 @@ export class VisitUploads {
   async sendAttendances(): Promise<void> {
     const salesRep = await readSalesRep(this.ctx);
     if (salesRep.text === null) return;
+    const form = await readUploadDateTimeForm(this.ctx);
     const { db, logger, prefs, clock } = this.ctx;
     const stored = await prefs.getString(this.ctx.prefKey(MARKER));
     const parsed = stored ? parseISO(stored) : null;
@@ -139,7 +141,7 @@ export class VisitUploads {
         if (keepsMarker) leftBehind.push(visit);
         continue;
       }
-      const outcome = await this.send(visit, salesRep, start);
+      const outcome = await this.send(visit, salesRep, form, start);
       if (outcome !== 'passed') sent++;
       if (outcome !== 'sent' && keepsMarker) leftBehind.push(visit);
     }
@@ -160,6 +162,7 @@ export class VisitUploads {
   private async send(
     visit: AttendanceData,
     salesRep: SalesRep,
+    form: ErpDateTimeForm,
     start: Date,
   ): Promise<'passed' | 'sent' | 'notSent'> {
     const { db, logger, requests } = this.ctx;
@@ -188,7 +191,7 @@ export class VisitUploads {
       return 'passed';
     }
 
-    const body = await this.body(visit, salesRep);
+    const body = await this.body(visit, salesRep, form);
     if (!body) return 'passed';
     let targetId = visit.externalId;
     if (targetId === null) {
@@ -270,14 +273,18 @@ export class VisitUploads {
     return pending;
   }
 
-  private async body(visit: AttendanceData, salesRep: SalesRep): Promise<JsonObject | null> {
+  private async body(
+    visit: AttendanceData,
+    salesRep: SalesRep,
+    form: ErpDateTimeForm,
+  ): Promise<JsonObject | null> {
     const { db } = this.ctx;
     const name = visit.name ? visit.name : `Attendance #${visit.id}`;
-    const trx = erpDateTime(visit.endTime ?? visit.plannedDate);
+    const trx = erpDateTime(visit.endTime ?? visit.plannedDate, form);
     const ending: JsonObject =
       visit.endTime === null
         ? {}
-        : { EndDate: erpDateTime(visit.endTime), Coordinates: `${visit.latitude},${visit.longitude}` };
+        : { EndDate: erpDateTime(visit.endTime, form), Coordinates: `${visit.latitude},${visit.longitude}` };
     const related = async (kinds: readonly RelatedKind[]) => {
       const out: JsonObject = {};
       for (const kind of kinds) {
@@ -303,7 +310,7 @@ export class VisitUploads {
         ProspectName: prospect.suggestedName,
         DateTrx: trx,
         DatePromised: localDate(visit.plannedDate),
-        DateStart: erpDateTime(visit.startTime),
+        DateStart: erpDateTime(visit.startTime, form),
         IsApproved: true,
         SalesRep_ID: salesRep.text,
         Address1: prospect.suggestedAddress1,
@@ -322,7 +329,7 @@ export class VisitUploads {
       DateTrx: trx,
       DatePromised: localDate(visit.plannedDate),
       Description: visit.notes,
-      DateStart: erpDateTime(visit.startTime),
+      DateStart: erpDateTime(visit.startTime, form),
       IsApproved: true,
       SalesRep_ID: salesRep.text,
       IsUpdateable: visit.isUpdatableCoordinates,

@@ -1,12 +1,20 @@
 import { ServerError } from '../../../core/errors/exceptions';
-import type { ErpTestContext } from '../erp_test_support';
+import type { ErpTestContext } from '../test_support/erp_test_support';
 import {
   _pickRetentionDocType,
   createRetentionPayment,
   type RetentionPaymentLine,
 } from './retention_payments';
 import type { WithholdingContext } from './withholding_context';
-import { INVOICE, ORG, PARTNER, USD, VES, startWithholdingTest, XAU } from './withholding_test_support';
+import {
+  INVOICE,
+  ORG,
+  PARTNER,
+  USD,
+  VES,
+  startWithholdingTest,
+  XAU,
+} from '../test_support/withholding_test_support';
 
 let t: ErpTestContext;
 let ctx: WithholdingContext;

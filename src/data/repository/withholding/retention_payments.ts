@@ -5,7 +5,7 @@
  * payment: completed payments are found by their description and only their lines are linked.
  */
 import { ServerError } from '../../../core/errors/exceptions';
-import { roundHalfAwayFromZero } from '../../../utils/withholding_calculator';
+import { roundHalfAwayFromZero } from '../../../domain/withholding/withholding_calculator';
 import { quoteFilterLiteral, referenceId, type JsonObject } from '../erp_values';
 import {
   answerObject,

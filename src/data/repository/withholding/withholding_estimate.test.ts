@@ -1,7 +1,7 @@
-import { withholdingDifferenceIsTooBig } from '../../../utils/withholding_config';
-import { calculateWithholdingLines } from '../../../utils/withholding_calculator';
+import { withholdingDifferenceIsTooBig } from '../../../domain/withholding/withholding_config';
+import { calculateWithholdingLines } from '../../../domain/withholding/withholding_calculator';
 import { ServerError } from '../../../core/errors/exceptions';
-import type { ErpTestContext } from '../erp_test_support';
+import type { ErpTestContext } from '../test_support/erp_test_support';
 import type { WithholdingContext } from './withholding_context';
 import { getWithholdingInvoiceData } from './withholding_invoice_data';
 import {
@@ -21,7 +21,7 @@ import {
   VES,
   startWithholdingTest,
   XAU,
-} from './withholding_test_support';
+} from '../test_support/withholding_test_support';
 import { createWithholdingVoucher, generateVoucherWithholding } from './withholding_vouchers';
 
 let t: ErpTestContext;

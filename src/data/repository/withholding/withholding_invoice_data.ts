@@ -11,7 +11,7 @@ import type {
   WithholdingInvoiceInput,
   WithholdingInvoiceLineInput,
   WithholdingInvoiceTaxInput,
-} from '../../../utils/withholding_calculator';
+} from '../../../domain/withholding/withholding_calculator';
 import { idListForFilter, referenceId, type JsonObject } from '../erp_values';
 import {
   boolValue,

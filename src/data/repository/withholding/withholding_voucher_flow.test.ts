@@ -5,7 +5,7 @@ import {
   parseWithholdingHeaders,
   withholdingLineIdsToDelete,
 } from '../../../domain/models/account/online_withholding';
-import type { ErpTestContext } from '../erp_test_support';
+import type { ErpTestContext } from '../test_support/erp_test_support';
 import { referenceId, type JsonObject } from '../erp_values';
 import { createRetentionPayment, type RetentionPaymentLine } from './retention_payments';
 import type { WithholdingContext } from './withholding_context';
@@ -19,7 +19,7 @@ import {
   TAX,
   VES,
   startWithholdingTest,
-} from './withholding_test_support';
+} from '../test_support/withholding_test_support';
 import {
   applyWithholdingDocAction,
   createWithholdingVoucher,

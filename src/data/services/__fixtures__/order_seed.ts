@@ -3,7 +3,7 @@
  * tiered product, a plain product and one missing from the second list, a 16 % default tax, customers with
  * a project, a sales region group or neither, warehouses (one OPL) and document types.
  */
-import { insertRow, openTestDatabase } from '../../orm/repository_test_support';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
 import { UniversalRepository } from '../../orm/universal_repository';
 
 export async function seedOrderCatalogue() {

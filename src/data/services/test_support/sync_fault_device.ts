@@ -31,7 +31,7 @@ import {
   newPreferences,
   RecordingLocationChannel,
   TestAppState,
-} from '../../repository/erp_test_support';
+} from '../../repository/test_support/erp_test_support';
 import { IdempiereRepository } from '../../repository/idempiere_repository';
 import { PaymentUploads } from '../../repository/payments/payment_uploads';
 import {
@@ -40,12 +40,16 @@ import {
   nodeFileSize,
   seedCompany,
   type CompanyRows,
-} from '../../repository/payments/payment_test_support';
+} from '../../repository/test_support/payment_test_support';
 import { SyncMetricsController, type SyncRunMetrics } from '../../repository/sync_metrics';
-import { insertMasterData, UPLOAD_ERP_SEED, seconds } from '../../repository/uploads/upload_test_support';
+import {
+  insertMasterData,
+  UPLOAD_ERP_SEED,
+  seconds,
+} from '../../repository/test_support/upload_test_support';
 import { CrossCompanyOperations } from '../cross_company_operations';
 import { MultiCompanyPaymentService } from '../multi_company_payment_service';
-import { allocations } from '../multi_company_test_support';
+import { allocations } from './multi_company_test_support';
 import type { MultiCompanyBatchDraft } from '../multi_company_batch';
 import { SynchronizationService, type SynchronizationClient } from '../synchronization_service';
 

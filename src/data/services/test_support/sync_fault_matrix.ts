@@ -185,7 +185,18 @@ async function census(d: FaultDevice, erps: FaultErps, out: PairOutcome): Promis
     return row.external_id === null ? null : Number(row.external_id);
   };
 
+  /** Compares what the ERP holds under a record with the device's own rows, as sorted texts. */
+  const same = (what: string, erp: readonly string[], local: readonly string[]) => {
+    const [held, kept] = [[...erp].sort(), [...local].sort()];
+    if (held.join('|') === kept.join('|')) return;
+    if (held.length < kept.length) out.lost.push(`${kept.length - held.length} ${what}`);
+    else if (held.length > kept.length) out.duplicated.push(`${held.length - kept.length} ${what}`);
+    else
+      out.problems.push(`${what} on the ERP ${JSON.stringify(held)}, on the device ${JSON.stringify(kept)}`);
+  };
+
   const { work } = d;
+  const orderIds: number[] = [];
   for (const order of work.orders) {
     const found = named('C_Order', 'ApplicationName', order.name);
     once(`order ${order.name}`, found.length);
@@ -193,6 +204,23 @@ async function census(d: FaultDevice, erps: FaultErps, out: PairOutcome): Promis
     if (found.length === 1 && found[0].values.SignAttachment_ID == null)
       out.lost.push(`signature of ${order.name}`);
     files(`order ${order.name}`, 'C_Order', erpId, order.files);
+    if (found.length !== 1) continue;
+    orderIds.push(found[0].id);
+    const lines = main.store
+      .rawRecords('C_OrderLine')
+      .filter((r) => r.values.C_Order_ID === found[0].id)
+      .map((r) => `${String(r.values.M_Product_ID)} x ${Number(r.values.QtyOrdered)}`);
+    const items = await d.rows(
+      0,
+      'SELECT p.external_id AS product, i.quantity FROM sale_order_item i JOIN product p ON p.id = i.product_id ' +
+        'WHERE i.order_id = ?',
+      [order.id],
+    );
+    same(
+      `line(s) of order ${order.name}`,
+      lines,
+      items.map((i) => `${String(i.product)} x ${Number(i.quantity)}`),
+    );
   }
   const signatures = main.store
     .rawRecords('AD_Image')
@@ -201,24 +229,64 @@ async function census(d: FaultDevice, erps: FaultErps, out: PairOutcome): Promis
     out.duplicated.push(`${signatures - work.orders.length} signature image(s)`);
 
   const rma = work.returnRequest;
-  once(`return request ${rma.name}`, named('M_RMA', 'ApplicationName', rma.name).length);
+  const rmas = named('M_RMA', 'ApplicationName', rma.name);
+  once(`return request ${rma.name}`, rmas.length);
   files(
     `return request ${rma.name}`,
     'M_RMA',
     await localId('return request', 'stock_return_request', rma.id),
     rma.files,
   );
+  if (rmas.length === 1) {
+    // The request's lines travel as the lines of its description, one per local line.
+    const described = String(rmas[0].values.Description ?? '')
+      .split('\n')
+      .filter((text) => text !== '');
+    const lines = await d.rows(
+      0,
+      'SELECT p.name, l.quantity FROM stock_return_request_line l JOIN product p ON p.id = l.product_id ' +
+        'WHERE l.return_request_id = ?',
+      [rma.id],
+    );
+    same(
+      `line(s) of return request ${rma.name}`,
+      described.map((text) => text.split(' | ')[0]),
+      lines.map((l) => `${String(l.name)} x ${Number(l.quantity)}`),
+    );
+  }
 
+  const stockIds: number[] = [];
   for (const line of work.stockLines) {
     const found = main.store
       .rawRecords('QZT_StockApp')
       .filter((r) => r.values.M_Product_ID === line.product && Number(r.values.QtyOnHand) === line.quantity);
     once(`stock count of product ${line.product}`, found.length);
+    if (found.length === 1) stockIds.push(found[0].id);
     await localId(`stock count line ${line.id}`, 'inventory_register_line', line.id);
   }
 
-  once(`visit ${work.visit.name}`, named('QZT_EffectiveAttendance', 'Name', work.visit.name).length);
+  const visits = named('QZT_EffectiveAttendance', 'Name', work.visit.name);
+  once(`visit ${work.visit.name}`, visits.length);
   await localId('visit', 'attendance', work.visit.id);
+  if (visits.length === 1) {
+    // The visit's record names the ERP records of its activities.
+    const listed = (column: string) =>
+      String(visits[0].values[column] ?? '')
+        .split(',')
+        .filter((id) => id !== '');
+    same(`order(s) linked to the visit`, listed('OrdersApp'), orderIds.map(String));
+    same(
+      `return request(s) linked to the visit`,
+      listed('ReturnsApp'),
+      rmas.length === 1 ? [String(rmas[0].id)] : [],
+    );
+    same(`stock count(s) linked to the visit`, listed('StocksApp'), stockIds.map(String));
+  }
+  const [unsynced] = await d.rows(
+    0,
+    'SELECT COUNT(*) AS n FROM attendance_activity WHERE active = 1 AND is_sync = 0',
+  );
+  if (Number(unsynced.n) > 0) out.problems.push(`${unsynced.n} visit activit(ies) not marked synced`);
 
   for (const [company, payment] of work.payments.entries()) {
     const server = erps.servers[company];
@@ -232,7 +300,27 @@ async function census(d: FaultDevice, erps: FaultErps, out: PairOutcome): Promis
       if (count < payment.files) out.lost.push(`proof of payment of company ${company}`);
       if (count > payment.files)
         out.duplicated.push(`${count - payment.files} proof(s) of company ${company}`);
+      const allocated = server.store
+        .rawRecords('QZT_PaymentAllocate')
+        .filter((r) => r.values.QZT_Payment_ID === erpId)
+        .map((r) => `${String(r.values.C_Invoice_ID)}: ${Number(r.values.Amount)}`);
+      const local = await d.rows(
+        company,
+        'SELECT invoice_id, amount_paid FROM payment_allocate WHERE payment_id = ?',
+        [payment.id],
+      );
+      same(
+        `allocation(s) of the payment of company ${company}`,
+        allocated,
+        local.map((a) => `${String(a.invoice_id)}: ${Number(a.amount_paid)}`),
+      );
     }
+    const unsettled = await d.rows(
+      company,
+      "SELECT batch_code, state FROM payment_batch WHERE state <> 'synced'",
+    );
+    for (const batch of unsettled)
+      out.problems.push(`batch ${String(batch.batch_code)} of company ${company} is ${String(batch.state)}`);
     const [pending] = await d.rows(company, 'SELECT COUNT(*) AS n FROM attachments WHERE is_sync = 0');
     if (Number(pending.n) > 0)
       out.problems.push(`${pending.n} attachment row(s) of company ${company} not sent`);
@@ -259,22 +347,28 @@ async function census(d: FaultDevice, erps: FaultErps, out: PairOutcome): Promis
     if (typeof file === 'string' && !fs.existsSync(file)) out.lost.push(`file ${file}`);
 }
 
-/** A fixed sample: one request of every step, the faults taking turns, and every kind of write dropped after commit. */
+/**
+ * A fixed sample: one request of every step, the faults taking turns; and at every kind of write, a drop
+ * before the ERP handled it (the write never kept) and a drop after its commit (kept, the answer lost).
+ */
 export function samplePairs(requests: readonly RunRequest[]): [RunRequest, FaultKind][] {
   const pairs: [RunRequest, FaultKind][] = [];
+  const add = (request: RunRequest, fault: FaultKind) => {
+    if (!pairs.some(([r, f]) => r === request && f === fault)) pairs.push([request, fault]);
+  };
   const steps = new Set<string>();
   for (const request of requests) {
     if (steps.has(request.step)) continue;
-    pairs.push([request, FAULTS[steps.size % FAULTS.length]]);
+    add(request, FAULTS[steps.size % FAULTS.length]);
     steps.add(request.step);
   }
   const writes = new Set<string>();
   for (const request of requests) {
-    if (request.method === 'GET' || writes.has(`${request.server} ${request.path.replace(/\/\d+\//, '/n/')}`))
-      continue;
-    writes.add(`${request.server} ${request.path.replace(/\/\d+\//, '/n/')}`);
-    if (!pairs.some(([r, f]) => r === request && f === 'dropped after commit'))
-      pairs.push([request, 'dropped after commit']);
+    const kind = `${request.server} ${request.path.replace(/\/\d+\//, '/n/')}`;
+    if (request.method === 'GET' || writes.has(kind)) continue;
+    writes.add(kind);
+    add(request, 'dropped before the answer');
+    add(request, 'dropped after commit');
   }
   return pairs;
 }

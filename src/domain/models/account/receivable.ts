@@ -4,7 +4,8 @@ import { defineTable } from '../../../data/orm/table';
 /**
  * The open invoices of the representative as the ERP last reported them; replaced whole by each download
  * that returns items, so a local `id` lives only until then and `externalId` is the invoice's lasting key.
- * Odd SQL names: "c_bpartner_id" (`cBPartnerId`) and "ad_org_i_d" (`adOrgID`).
+ * Amounts are in the invoice's own currency. Odd SQL names: "c_bpartner_id" (`cBPartnerId`), "c_currency_id"
+ * (`cCurrencyId`) and "ad_org_i_d" (`adOrgID`).
  */
 export const Receivable = defineTable({
   name: 'receivable',
@@ -22,6 +23,8 @@ export const Receivable = defineTable({
     adOrgID: integer().nullable(),
     documentNo: text().nullable(),
     dueDate: dateTime().nullable(),
+    /** ERP id of the invoice's currency (`C_Currency_ID`); null for invoices downloaded without one. */
+    cCurrencyId: integer().nullable().named('c_currency_id'),
   },
 });
 export const $ReceivableTable = Receivable.Table;

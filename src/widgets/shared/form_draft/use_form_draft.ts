@@ -11,7 +11,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import type { AppLifecycle } from '../../../platform/app_lifecycle';
 import { appLifecycle } from '../../../platform/react_native_app_lifecycle';
 import { draftKeyFor, FormDraftMixin, type DraftMap } from '../../../utils/form_draft';
-import { useAppState } from '../../../ui/app/session_scope';
+import { useAppState } from '../../../foundation/session_scope';
 
 export type UseFormDraftOptions = {
   /** Names the screen and the record ("saleorder_new_0"). */

@@ -1,0 +1,87 @@
+/**
+ * The account manager and the per-account scope, offered to the whole tree. Screens and services read the
+ * scope's entries through these hooks, which re-render their component when the entry changes.
+ */
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
+import type { SessionManager } from '../data/services/session_manager';
+import { accountErpClient, type AccountErpClient } from '../data/services/account_erp';
+import type { AppScopeKinds } from '../data/services/app_scope_kinds';
+
+const SessionManagerContext = createContext<SessionManager | null>(null);
+const ScopeContext = createContext<AccountScope<ScopeKinds> | null>(null);
+
+export function SessionManagerProvider({
+  manager,
+  children,
+}: {
+  manager: SessionManager;
+  children: ReactNode;
+}) {
+  return <SessionManagerContext.Provider value={manager}>{children}</SessionManagerContext.Provider>;
+}
+
+export function ScopeProvider<K extends ScopeKinds>({
+  scope,
+  children,
+}: {
+  scope: AccountScope<K>;
+  children: ReactNode;
+}) {
+  return (
+    <ScopeContext.Provider value={scope as unknown as AccountScope<ScopeKinds>}>
+      {children}
+    </ScopeContext.Provider>
+  );
+}
+
+/** The account manager; the component re-renders on each of its notifications. */
+export function useSessionManager(): SessionManager {
+  const manager = useContext(SessionManagerContext);
+  if (!manager) throw new Error('useSessionManager is used outside the app root.');
+  useSyncExternalStore(
+    (listener) => manager.subscribe(listener),
+    () => manager.version,
+  );
+  return manager;
+}
+
+/** The per-account scope; the component re-renders when its entries change. */
+export function useAccountScope<K extends ScopeKinds = AppScopeKinds>(): AccountScope<K> {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('useAccountScope is used outside the account scope.');
+  useSyncExternalStore(
+    (listener) => scope.subscribe(listener),
+    () => scope.version,
+  );
+  return scope as unknown as AccountScope<K>;
+}
+
+/** The current `AppState`; the component re-renders when it notifies. */
+export function useAppState<K extends ScopeKinds = AppScopeKinds>(): K['appState'] {
+  const appState = useAccountScope<K>().appState;
+  useSyncExternalStore(
+    (listener) => appState.subscribe(listener),
+    () => (appState as { version?: number }).version ?? 0,
+  );
+  return appState;
+}
+
+export function useUniversalRepository<K extends ScopeKinds = AppScopeKinds>(): K['repository'] {
+  return useAccountScope<K>().repository;
+}
+
+/** The ERP client, or null when the account has no ERP type. Throws for a type without client. */
+export function useSynchronizerRepository<K extends ScopeKinds = AppScopeKinds>(): K['erpClient'] | null {
+  return useAccountScope<K>().erpClient;
+}
+
+/** The account's iDempiere client, or null for an account without one. */
+export function useErpClient(): AccountErpClient | null {
+  return accountErpClient(useAccountScope().erpClient);
+}
+
+export function usePendingRecordsProvider<K extends ScopeKinds = AppScopeKinds>():
+  K['pendingRecords'] | null {
+  return useAccountScope<K>().pendingRecords;
+}

@@ -1,0 +1,67 @@
+/** A page with an app bar over a watched card grid: spinner, "Error: ...", or the searchable grid. */
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { useAppTheme } from '../../../foundation/themes';
+import type { GenericSearchableItem } from '../../../widgets/shared/generic_searchable_item';
+import { SearchAndSelect } from '../../../widgets/shared/search_and_select';
+import type { GridState } from '../watched_grid_controller';
+
+export function CentredText({ text, testID }: { readonly text: string; readonly testID?: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text testID={testID}>{text}</Text>
+    </View>
+  );
+}
+
+export function CentredSpinner({ testID }: { readonly testID?: string }) {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID={testID} />
+    </View>
+  );
+}
+
+export function GridPage({
+  title,
+  hint,
+  state,
+  items,
+  onBack,
+  testID,
+  children,
+}: {
+  readonly title: string;
+  readonly hint: string;
+  readonly state: GridState;
+  /** The cards to show; the state's own by default. */
+  readonly items?: readonly GenericSearchableItem[];
+  readonly onBack?: () => void;
+  readonly testID: string;
+  /** Shown over the grid (a floating button, a dialog). */
+  readonly children?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
+      <Appbar.Header>
+        {onBack ? <Appbar.BackAction onPress={onBack} testID={`${testID}.back`} /> : null}
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      {state.status === 'error' ? (
+        <CentredText text={`Error: ${state.message}`} testID={`${testID}.error`} />
+      ) : state.status === 'loading' ? (
+        <CentredSpinner testID={`${testID}.loading`} />
+      ) : (
+        <SearchAndSelect items={items ?? state.items} hint={hint} testID={`${testID}.grid`} />
+      )}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+});

@@ -1,0 +1,634 @@
+/**
+ * Currency and journal upkeep: the lists of routes "/currency" and "/journal" (also pickers that hand the
+ * tapped row back), their forms, and the daily rates sheet of an edited currency.
+ */
+import { format, parseISO } from 'date-fns';
+import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  FAB,
+  Icon,
+  IconButton,
+  List,
+  Menu,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import type { LiveQuery } from '../../data/orm/live_query';
+import type { UniversalRepository } from '../../data/orm/universal_repository';
+import {
+  getCurrency,
+  getJournal,
+  listCurrencies,
+  listRatesBetween,
+  observeCurrencies,
+  observeJournals,
+  saveCurrency,
+  saveJournal,
+  saveRate,
+} from '../../data/services/currency_maintenance_queries';
+import type { CurrencyData } from '../../domain/models/base/currency';
+import type { JournalData } from '../../domain/models/account/journal';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { MessageBar } from '../../widgets/shared/message_bar';
+import { useAppLocalizations } from '../../foundation/localization';
+import type { PickerArgument } from '../../foundation/routes';
+import { useUniversalRepository } from '../../foundation/session_scope';
+import { useAppNavigation } from '../shared/app_navigation';
+import { errorText } from '../shared/error_text';
+import { awaitPageResult } from '../shared/page_results';
+import { usePageResult } from '../shared/use_page_result';
+import { useController } from '../shared/use_controller';
+import { DailyRatesController, rateText, type RatesMessage } from './daily_rates_controller';
+import { MaintenanceFormController, type FormMessage } from './maintenance_form_controller';
+import { texts } from './texts';
+import { useRoute } from '@react-navigation/native';
+
+type Rows<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; rows: T[] };
+
+/** The rows of a live query over the repository while the component is shown. */
+function useLiveRows<R, T>(query: (repository: R) => LiveQuery<T[]>, repository: R): Rows<T> {
+  const [rows, setRows] = useState<Rows<T>>({ status: 'loading' });
+  useEffect(
+    () =>
+      query(repository).subscribe(
+        (value) => setRows({ status: 'ready', rows: value }),
+        (error) => setRows({ status: 'error', error }),
+      ),
+    [query, repository],
+  );
+  return rows;
+}
+
+function useRouteParams<T>(): T | undefined {
+  return useRoute().params as T | undefined;
+}
+
+function ListBody<T extends { id: number }>({
+  rows,
+  empty,
+  testID,
+  item,
+}: {
+  rows: Rows<T>;
+  empty: string;
+  testID: string;
+  item: (row: T) => React.ReactNode;
+}) {
+  if (rows.status === 'loading') return <ActivityIndicator style={styles.center} />;
+  if (rows.status === 'error') return <Text style={styles.center}>{`Error: ${errorText(rows.error)}`}</Text>;
+  if (rows.rows.length === 0)
+    return (
+      <Text style={styles.center} testID={`${testID}.empty`}>
+        {empty}
+      </Text>
+    );
+  return <ScrollView contentContainerStyle={styles.list}>{rows.rows.map(item)}</ScrollView>;
+}
+
+// -------------------------------------------------------------------------------------------------------
+// Lists
+
+/**
+ * A list of route "/currency" or "/journal": browsing opens a row's form and offers "+"; as a picker a tap
+ * hands the row back and closes the list, and there is no "+".
+ */
+function MaintenanceList<T extends { id: number }>({
+  title,
+  empty,
+  testID,
+  query,
+  openForm,
+  card,
+}: {
+  title: string;
+  empty: string;
+  testID: string;
+  query: (repository: UniversalRepository) => LiveQuery<T[]>;
+  openForm: (row: T | null) => void;
+  card: (row: T) => { title: string; subtitle: string; left: ReactNode; right: ReactNode };
+}) {
+  const l10n = useAppLocalizations();
+  const repository = useUniversalRepository();
+  const navigation = useAppNavigation();
+  const params = useRouteParams<PickerArgument>();
+  const select = params?.selectMode === true;
+  const complete = usePageResult<T>(params?.resultKey);
+  const rows = useLiveRows(query, repository);
+  return (
+    <View style={styles.page} testID={testID}>
+      <Appbar.Header>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <ListBody
+        rows={rows}
+        empty={empty}
+        testID={testID}
+        item={(row) => {
+          const shown = card(row);
+          return (
+            <Card
+              key={row.id}
+              mode="outlined"
+              testID={`${testID}.${row.id}`}
+              onPress={() => (select ? complete(row) : openForm(row))}
+            >
+              <Card.Title
+                title={shown.title}
+                titleStyle={styles.bold}
+                subtitle={shown.subtitle}
+                left={() => shown.left}
+                right={() => shown.right}
+              />
+            </Card>
+          );
+        }}
+      />
+      {select ? null : (
+        <FAB
+          icon="plus"
+          style={styles.fab}
+          accessibilityLabel={l10n.text(texts.add)}
+          onPress={() => openForm(null)}
+          testID={`${testID}.add`}
+        />
+      )}
+    </View>
+  );
+}
+
+export function CurrencyListScreen() {
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  return (
+    <MaintenanceList<CurrencyData>
+      title={l10n.text(texts.currencies)}
+      empty={l10n.text(texts.noCurrencies)}
+      testID="currencies"
+      query={observeCurrencies}
+      openForm={(row) => navigation.push('/currency-form', { currencyId: row?.id ?? null })}
+      card={(currency) => ({
+        title: currency.name,
+        subtitle: currency.code,
+        left: <Avatar.Text size={40} label={currency.code.slice(0, 3)} />,
+        right: <Icon source={currency.code === 'PEN' ? 'cash' : 'swap-horizontal'} size={22} />,
+      })}
+    />
+  );
+}
+
+export function JournalListScreen() {
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  return (
+    <MaintenanceList<JournalData>
+      title={l10n.text(texts.journals)}
+      empty={l10n.text(texts.noJournals)}
+      testID="journals"
+      query={observeJournals}
+      openForm={(row) => navigation.push('/journal-form', { journalId: row?.id ?? null })}
+      card={(journal) => ({
+        title: journal.name,
+        subtitle: journal.code,
+        left: <Avatar.Icon size={40} icon="bank" />,
+        right: <Icon source="bank" size={22} />,
+      })}
+    />
+  );
+}
+
+// -------------------------------------------------------------------------------------------------------
+// Forms
+
+function formMessageText(l10n: AppLocalizations, message: FormMessage): string {
+  return message.kind === 'required'
+    ? l10n.text(texts.required)(message.field)
+    : l10n.text(texts.saveFailed)(message.reason);
+}
+
+type CurrencyValues = { name: string; code: string; symbol: string };
+
+export function CurrencyFormScreen() {
+  const repository = useUniversalRepository();
+  const id = useRouteParams<{ currencyId?: number | null }>()?.currencyId ?? null;
+  const [row, setRow] = useState<CurrencyData | null | undefined>(id === null ? null : undefined);
+  useEffect(() => {
+    if (id !== null) void getCurrency(repository, id).then(setRow, () => setRow(null));
+  }, [repository, id]);
+  if (row === undefined) return <ActivityIndicator style={styles.center} />;
+  return <CurrencyForm row={row} />;
+}
+
+function CurrencyForm({ row }: { row: CurrencyData | null }) {
+  const l10n = useAppLocalizations();
+  const repository = useUniversalRepository();
+  const navigation = useAppNavigation();
+  const [ratesOpen, setRatesOpen] = useState(false);
+  const [state, controller] = useController(
+    () =>
+      new MaintenanceFormController<CurrencyValues>(
+        { name: row?.name ?? '', code: row?.code ?? '', symbol: row?.symbol ?? '' },
+        {
+          check: () => null,
+          write: (values) => saveCurrency(repository, row?.id ?? null, values),
+          close: () => navigation.canGoBack() && navigation.goBack(),
+        },
+      ),
+    [repository, row],
+  );
+  return (
+    <View style={styles.page} testID="currencyForm">
+      <Appbar.Header>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title={l10n.text(row ? texts.editCurrency : texts.newCurrency)} />
+        {row ? (
+          <Appbar.Action
+            icon="format-list-bulleted"
+            accessibilityLabel={l10n.text(texts.dailyRates)}
+            onPress={() => setRatesOpen(true)}
+            testID="currencyForm.rates"
+          />
+        ) : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form}>
+        <TextInput
+          mode="outlined"
+          label={l10n.text(texts.currencyName)}
+          placeholder={l10n.text(texts.currencyNameHint)}
+          value={state.values.name}
+          onChangeText={(name) => controller.set({ name })}
+          testID="currencyForm.name"
+        />
+        <TextInput
+          mode="outlined"
+          label={l10n.text(texts.code)}
+          value={state.values.code}
+          onChangeText={(code) => controller.set({ code })}
+          testID="currencyForm.code"
+        />
+        <TextInput
+          mode="outlined"
+          label={l10n.text(texts.symbol)}
+          value={state.values.symbol}
+          onChangeText={(symbol) => controller.set({ symbol })}
+          testID="currencyForm.symbol"
+        />
+      </ScrollView>
+      <FAB
+        icon="content-save"
+        style={styles.fab}
+        accessibilityLabel={l10n.text(texts.save)}
+        onPress={() => void controller.save()}
+        testID="currencyForm.save"
+      />
+      {row && ratesOpen ? <DailyRatesSheet base={row} onClose={() => setRatesOpen(false)} /> : null}
+      <MessageBar
+        testID="currencyForm.message"
+        message={state.message}
+        text={(m) => formMessageText(l10n, m)}
+        onDismiss={() => controller.dismissMessage()}
+      />
+    </View>
+  );
+}
+
+type JournalValues = { name: string; code: string; type: string; currency: CurrencyData | null };
+
+export function JournalFormScreen() {
+  const repository = useUniversalRepository();
+  const id = useRouteParams<{ journalId?: number | null }>()?.journalId ?? null;
+  const [loaded, setLoaded] = useState<{ row: JournalData | null; currency: CurrencyData | null } | null>(
+    id === null ? { row: null, currency: null } : null,
+  );
+  useEffect(() => {
+    if (id === null) return;
+    void (async () => {
+      const row = await getJournal(repository, id);
+      const currency = row ? await getCurrency(repository, row.currencyId) : null;
+      setLoaded({ row, currency });
+    })();
+  }, [repository, id]);
+  if (!loaded) return <ActivityIndicator style={styles.center} />;
+  return <JournalForm row={loaded.row} currency={loaded.currency} />;
+}
+
+function JournalForm({ row, currency }: { row: JournalData | null; currency: CurrencyData | null }) {
+  const l10n = useAppLocalizations();
+  const repository = useUniversalRepository();
+  const navigation = useAppNavigation();
+  const currencyLabel = l10n.text(texts.currency);
+  const [state, controller] = useController(
+    () =>
+      new MaintenanceFormController<JournalValues>(
+        { name: row?.name ?? '', code: row?.code ?? '', type: row?.type ?? '', currency },
+        {
+          check: (values) => (values.currency ? null : currencyLabel),
+          write: (values) =>
+            saveJournal(repository, row?.id ?? null, {
+              name: values.name,
+              code: values.code,
+              type: values.type,
+              currencyId: values.currency!.id,
+            }),
+          close: () => navigation.canGoBack() && navigation.goBack(),
+        },
+      ),
+    [repository, row, currency, currencyLabel],
+  );
+  const pickCurrency = async () => {
+    const picked = await awaitPageResult<CurrencyData>((resultKey) =>
+      navigation.push('/currency', { selectMode: true, resultKey }),
+    );
+    if (picked) controller.set({ currency: picked });
+  };
+  return (
+    <View style={styles.page} testID="journalForm">
+      <Appbar.Header>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title={l10n.text(row ? texts.editJournal : texts.newJournal)} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form}>
+        <TextInput
+          mode="outlined"
+          label={l10n.text(texts.journalName)}
+          placeholder={l10n.text(texts.journalNameHint)}
+          value={state.values.name}
+          onChangeText={(name) => controller.set({ name })}
+          testID="journalForm.name"
+        />
+        <TextInput
+          mode="outlined"
+          label={l10n.text(texts.code)}
+          value={state.values.code}
+          onChangeText={(code) => controller.set({ code })}
+          testID="journalForm.code"
+        />
+        <Card mode="outlined" onPress={() => void pickCurrency()} testID="journalForm.currency">
+          <List.Item
+            title={state.values.currency?.name ?? l10n.text(texts.currencyHint)}
+            description={currencyLabel}
+            right={() => <List.Icon icon="chevron-down" />}
+          />
+        </Card>
+        <TextInput
+          mode="outlined"
+          label={l10n.text(texts.type)}
+          value={state.values.type}
+          onChangeText={(type) => controller.set({ type })}
+          testID="journalForm.type"
+        />
+      </ScrollView>
+      <FAB
+        icon="content-save"
+        style={styles.fab}
+        accessibilityLabel={l10n.text(texts.save)}
+        onPress={() => void controller.save()}
+        testID="journalForm.save"
+      />
+      <MessageBar
+        testID="journalForm.message"
+        message={state.message}
+        text={(m) => formMessageText(l10n, m)}
+        onDismiss={() => controller.dismissMessage()}
+      />
+    </View>
+  );
+}
+
+// -------------------------------------------------------------------------------------------------------
+// Daily rates
+
+function ratesMessageText(l10n: AppLocalizations, message: RatesMessage): string {
+  if (message.kind === 'saveFailed') return l10n.text(texts.saveFailed)(message.reason);
+  return l10n.text(texts[message.kind]);
+}
+
+export function DailyRatesSheet({ base, onClose }: { base: CurrencyData; onClose: () => void }) {
+  const l10n = useAppLocalizations();
+  const repository = useUniversalRepository();
+  const [state, controller] = useController(
+    () =>
+      new DailyRatesController(base, {
+        listCurrencies: () => listCurrencies(repository),
+        listRates: (start, end) => listRatesBetween(repository, base.id, start, end),
+        saveRate: (id, values) => saveRate(repository, id, values),
+        now: () => new Date(),
+      }),
+    [repository, base],
+  );
+  return (
+    <Portal>
+      <Modal visible onDismiss={onClose} contentContainerStyle={styles.sheet}>
+        <DailyRatesView l10n={l10n} base={base} state={state} controller={controller} onClose={onClose} />
+      </Modal>
+    </Portal>
+  );
+}
+
+export function DailyRatesView({
+  l10n,
+  base,
+  state,
+  controller,
+  onClose,
+}: {
+  l10n: AppLocalizations;
+  base: CurrencyData;
+  state: DailyRatesController['state'];
+  controller: DailyRatesController;
+  onClose: () => void;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [picking, setPicking] = useState<string | null>(null);
+  const currencies = state.currencies;
+  let body: React.ReactNode;
+  if (currencies.status === 'loading') body = <ActivityIndicator style={styles.center} />;
+  else if (currencies.status === 'error')
+    body = <Text style={styles.center}>{`Error: ${errorText(currencies.error)}`}</Text>;
+  else if (currencies.value.length === 0)
+    body = <Text style={styles.center}>{l10n.text(texts.noCurrenciesRates)}</Text>;
+  else {
+    const target = currencies.value.find((c) => c.id === state.selectedCurrencyId) ?? null;
+    let rates: React.ReactNode = null;
+    if (!state.showForm) {
+      if (state.rates.status === 'loading') rates = <ActivityIndicator style={styles.center} />;
+      else if (state.rates.status === 'error')
+        rates = <Text style={styles.center}>{`Error: ${errorText(state.rates.error)}`}</Text>;
+      else if (state.rates.value.length === 0)
+        rates = (
+          <View style={styles.noRates} testID="rates.empty">
+            <Icon source="information-outline" size={28} />
+            <Text>{l10n.text(texts.noRates)}</Text>
+            <Text style={styles.small}>{l10n.text(texts.tryAdding)}</Text>
+          </View>
+        );
+      else
+        rates = controller.visibleRates().map(({ rate, target: to }) => (
+          <List.Item
+            key={rate.id}
+            testID={`rates.${rate.id}`}
+            title={to.code}
+            description={to.name}
+            onPress={() => controller.edit(rate)}
+            left={(props) => <List.Icon {...props} icon="cash" />}
+            right={() => (
+              <View style={styles.trailing}>
+                <Text style={styles.bold}>{rateText(rate.rate)}</Text>
+                <Icon source="pencil" size={18} />
+              </View>
+            )}
+          />
+        ));
+    }
+    body = (
+      <>
+        <Text variant="headlineSmall" style={styles.bold}>{`1 ${base.code} =`}</Text>
+        <View style={styles.dayRow}>
+          <IconButton
+            icon="chevron-left"
+            accessibilityLabel={l10n.text(texts.previousDay)}
+            onPress={() => controller.changeDate(-1)}
+            testID="rates.previous"
+          />
+          <View style={styles.grow}>
+            <Button
+              icon="calendar"
+              onPress={() => setPicking(format(state.selectedDate, 'yyyy-MM-dd'))}
+              testID="rates.day"
+            >
+              {new Intl.DateTimeFormat(l10n.localeName === 'es' ? 'es-VE' : 'en-US', {
+                dateStyle: 'long',
+              }).format(state.selectedDate)}
+            </Button>
+            {controller.isToday ? (
+              <Text style={styles.today} testID="rates.today">
+                {l10n.text(texts.today)}
+              </Text>
+            ) : null}
+          </View>
+          <IconButton
+            icon="chevron-right"
+            disabled={controller.isToday}
+            accessibilityLabel={l10n.text(texts.nextDay)}
+            onPress={() => controller.changeDate(1)}
+            testID="rates.next"
+          />
+        </View>
+        {state.showForm ? (
+          <View style={styles.form} testID="rates.form">
+            <Menu
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                <Button mode="outlined" onPress={() => setMenuOpen(true)} testID="rates.form.currency">
+                  {target ? `${target.code} - ${target.name}` : l10n.text(texts.currency)}
+                </Button>
+              }
+            >
+              {currencies.value.map((c) => (
+                <Menu.Item
+                  key={c.id}
+                  title={`${c.code} - ${c.name}`}
+                  testID={`rates.form.currency.${c.id}`}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    controller.chooseTarget(c.id);
+                  }}
+                />
+              ))}
+            </Menu>
+            <TextInput
+              mode="outlined"
+              label={l10n.text(texts.rate)}
+              value={state.rateInput}
+              onChangeText={(text) => controller.setInput(text)}
+              testID="rates.form.rate"
+            />
+            <View style={styles.trailing}>
+              <Button onPress={() => controller.cancel()}>{l10n.text(texts.cancel)}</Button>
+              <Button mode="contained" onPress={() => void controller.save()} testID="rates.form.save">
+                {l10n.text(state.editingRate ? texts.saveRate : texts.addRate)}
+              </Button>
+            </View>
+          </View>
+        ) : null}
+        <Divider />
+        {rates}
+        <Text style={styles.small}>{l10n.text(texts.informational)}</Text>
+      </>
+    );
+  }
+  return (
+    <View style={styles.sheetBody} testID="rates">
+      <View style={styles.sheetHead}>
+        <Text variant="titleLarge" style={styles.grow}>
+          {l10n.text(texts.dailyRates)}
+        </Text>
+        <IconButton icon="close" accessibilityLabel={l10n.text(texts.close)} onPress={onClose} />
+      </View>
+      <ScrollView contentContainerStyle={styles.sheetContent}>{body}</ScrollView>
+      <FAB icon="plus" style={styles.fab} onPress={() => controller.openNew()} testID="rates.add" />
+      {picking !== null ? (
+        <AppDialog visible onDismiss={() => setPicking(null)}>
+          <Dialog.Content>
+            <TextInput
+              mode="outlined"
+              label="yyyy-MM-dd"
+              value={picking}
+              onChangeText={setPicking}
+              testID="rates.pick"
+            />
+          </Dialog.Content>
+          <AppDialogActions>
+            <Button onPress={() => setPicking(null)}>{l10n.text(texts.cancel)}</Button>
+            <Button
+              onPress={() => {
+                const day = parseISO(picking);
+                setPicking(null);
+                controller.pickDate(Number.isNaN(day.getTime()) ? null : day);
+              }}
+            >
+              OK
+            </Button>
+          </AppDialogActions>
+        </AppDialog>
+      ) : null}
+      <MessageBar
+        testID="rates.message"
+        message={state.message}
+        text={(m) => ratesMessageText(l10n, m)}
+        onDismiss={() => controller.dismissMessage()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 8, paddingBottom: 96 },
+  form: { padding: 16, gap: 12 },
+  center: { textAlign: 'center', padding: 24 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  bold: { fontWeight: 'bold' },
+  small: { fontSize: 12, opacity: 0.6, textAlign: 'center', padding: 8 },
+  sheet: { margin: 16, marginTop: 48, flex: 1, borderRadius: 16, overflow: 'hidden' },
+  sheetBody: { flex: 1, backgroundColor: 'white' },
+  sheetHead: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  sheetContent: { padding: 16, gap: 8, paddingBottom: 96 },
+  dayRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  today: { textAlign: 'center', fontSize: 12 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 8, justifyContent: 'flex-end' },
+  noRates: { alignItems: 'center', gap: 4, padding: 24 },
+});

@@ -1,0 +1,116 @@
+/**
+ * The dashboard's tiles: `SummaryCard` (a neutral tile whose icon circle takes the accent colour, with an
+ * optional red count badge) and `QuickActionButton` (the tile filled with the accent, the circle plain).
+ * The accent is one of six pastel colours chosen by the tile's index modulo 6, toned down in a dark theme.
+ */
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useAppTheme } from '../../../foundation/themes';
+
+/** The six pastel accents of the dashboard tiles. */
+export const TILE_PALETTE = ['#E8F1FA', '#FBE8EE', '#E8F4EC', '#E3F3F3', '#F0E8FA', '#FCF0E3'] as const;
+
+export function tileAccent(index: number): string {
+  return TILE_PALETTE[((index % 6) + 6) % 6];
+}
+
+/** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
+export function withOpacity(colour: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return `${colour}${alpha}`;
+}
+
+type TileProps = {
+  readonly index: number;
+  readonly label: string;
+  readonly icon: string;
+  readonly onPress: () => void;
+  readonly testID: string;
+};
+
+export function SummaryCard({
+  index,
+  label,
+  icon,
+  badgeCount,
+  onPress,
+  testID,
+}: TileProps & {
+  readonly badgeCount?: number | null;
+}) {
+  const theme = useAppTheme();
+  const accent = tileAccent(index);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ borderless: false }}
+      style={[styles.tile, { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <View style={[styles.circle, { backgroundColor: theme.dark ? withOpacity(accent, 0.25) : accent }]}>
+        <Icon source={icon} size={24} color={theme.colors.primary} />
+      </View>
+      <Text variant="labelMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+        {label}
+      </Text>
+      {badgeCount !== null && badgeCount !== undefined && badgeCount > 0 ? (
+        <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: theme.colors.error }]}>
+          <Text style={[styles.badgeText, { color: theme.colors.onError }]}>{badgeCount}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export function QuickActionButton({ index, label, icon, onPress, testID }: TileProps) {
+  const theme = useAppTheme();
+  const accent = tileAccent(index);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ borderless: false }}
+      style={[styles.tile, { backgroundColor: theme.dark ? withOpacity(accent, 0.15) : accent }]}
+    >
+      <View style={[styles.circle, { backgroundColor: theme.colors.surface }]}>
+        <Icon source={icon} size={24} color={theme.colors.primary} />
+      </View>
+      <Text variant="labelMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: 80,
+    borderRadius: 20,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    gap: 6,
+    overflow: 'visible',
+  },
+  circle: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  label: { fontWeight: '600', textAlign: 'center', alignSelf: 'stretch' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+});

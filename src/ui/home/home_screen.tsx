@@ -1,0 +1,201 @@
+/**
+ * The screen of route "/home": three pages under a bottom bar (the customer list, the dashboard, the
+ * settings), the dashboard first. The pages stay mounted while another one is shown, so the dashboard keeps
+ * its state, its synchronization triggers and its connectivity subscription across page switches.
+ */
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { errorSentence } from '../../core/errors/error_sentence';
+import { accountErpClient } from '../../data/services/account_erp';
+import { getLastSyncTime, setLastSyncTime } from '../../data/services/last_sync_time';
+import { observeWaitingQuotationCount } from '../../data/services/order_list_queries';
+import { startQrVisit } from '../../data/services/qr_visit_start';
+import { LoggingUtility } from '../../utils/logging_utils';
+import { useAppLocalizations } from '../../foundation/localization';
+import { useAccountScope, useAppState, useSessionManager } from '../../foundation/session_scope';
+import { useAppNavigation } from '../shared/app_navigation';
+import { awaitPageResult } from '../shared/page_results';
+import { scanQrCode } from '../shared/pickers';
+import { useShellPorts } from '../shared/shell_ports';
+import { useLatest } from '../../foundation/use_latest';
+import { CustomersScreen } from '../customers/customers_screen';
+import { PendingRecordsBanner } from '../system/pending_records/pending_records_screen';
+import { SettingsScreen } from '../settings/app_settings/settings_screen';
+import { ProductGoalProgressDashboard } from '../goals/product_goal_progress_dashboard';
+import { HomeController } from './home_controller';
+import { HomeView } from './home_view';
+import { SyncTriggers } from './sync_triggers';
+import { texts } from './texts';
+
+const PAGES = ['customers', 'home', 'settings'] as const;
+
+export function HomeScreen() {
+  const l10n = useAppLocalizations();
+  const [index, setIndex] = useState(1);
+  // A page is made when first shown and then kept: its state survives page switches, and a page never
+  // shown (the customer list, the settings) costs nothing and holds no second copy of another route.
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([1]));
+  const show = (next: number) => {
+    setIndex(next);
+    setMade((pages) => (pages.has(next) ? pages : new Set([...pages, next])));
+  };
+  const routes = [
+    { key: 'customers', title: l10n.text(texts.customersTab), focusedIcon: 'account-group' },
+    { key: 'home', title: l10n.text(texts.homeTab), focusedIcon: 'home' },
+    { key: 'settings', title: l10n.text(texts.settingsTab), focusedIcon: 'cog' },
+  ];
+  return (
+    <View style={styles.page} testID="home.shell">
+      {PAGES.map((page, i) =>
+        !made.has(i) ? null : (
+          <View
+            key={page}
+            style={[styles.page, i === index ? null : styles.hidden]}
+            testID={`home.page.${page}`}
+          >
+            {page === 'customers' ? (
+              <CustomersScreen />
+            ) : page === 'home' ? (
+              <HomeDashboard />
+            ) : (
+              <SettingsScreen />
+            )}
+          </View>
+        ),
+      )}
+      <BottomNavigation.Bar
+        testID="home.tabs"
+        navigationState={{ index, routes }}
+        onTabPress={({ route }) => show(routes.findIndex((r) => r.key === route.key))}
+      />
+    </View>
+  );
+}
+
+/** The dashboard page, wired to the account manager, the scope and the platform. */
+function HomeDashboard() {
+  const l10n = useAppLocalizations();
+  const manager = useSessionManager();
+  const appState = useAppState();
+  const latestAppState = useLatest(appState);
+  const navigation = useAppNavigation();
+  const ports = useShellPorts();
+  const scope = useAccountScope();
+  const repository = scope.repository;
+  const erpClient = () => {
+    const client = scope.erpClient;
+    return accountErpClient(client);
+  };
+  return (
+    <HomeView
+      l10n={l10n}
+      userName={appState.userName}
+      profileImagePath={appState.profileImagePath}
+      onPickImage={() => void pickProfilePicture((path) => latestAppState.current.setImagePath(path))}
+      sessions={manager.sessions}
+      currentSessionId={manager.currentSession?.id ?? null}
+      controllerDependencies={[manager, ports, scope]}
+      banner={<PendingRecordsBanner />}
+      goalDashboard={({ refreshKey, initialPage, onPageChanged }) => (
+        <ProductGoalProgressDashboard
+          key={refreshKey}
+          initialPage={initialPage}
+          onPageChanged={onPageChanged}
+        />
+      )}
+      makeTriggers={(controller) =>
+        new SyncTriggers({
+          connectivity: ports.connectivity,
+          lifecycle: ports.lifecycle,
+          clock: ports.clock,
+          lastSyncTime: () => {
+            const state = latestAppState.current;
+            return getLastSyncTime(state.prefs, state.session?.id);
+          },
+          synchronize: (showSnack) => void controller.synchronize({ showSnack }),
+        })
+      }
+      makeController={() =>
+        new HomeController({
+          erpAddress: () => latestAppState.current.url,
+          checkAppVersion: () => ports.appVersionService.checkAppVersion(),
+          sessions: () => manager.sessions,
+          switchSession: (session) => manager.switchSession(session),
+          addAccount: (token) => manager.addAccount('idempiere', token),
+          sentence: (error) => errorSentence(error, l10n.localeName),
+          logInfo: (message, view) => void LoggingUtility.info(message, view),
+          quotationCount: () => observeWaitingQuotationCount(repository),
+          accounts: () => manager.observeAccounts(),
+          loginRefused:
+            appState.erpTypeName === null
+              ? undefined
+              : async () => (await erpClient()?.lastLoginRefused()) ?? false,
+          startQrVisit: (text) => startQrVisit(repository, text, { now: () => ports.clock.now() }),
+          reportsAddress:
+            appState.erpTypeName === null
+              ? undefined
+              : async () => {
+                  const client = erpClient();
+                  return client ? client.getOdooUrl() : null;
+                },
+          navigator: {
+            toForceUpdate: (downloadUrl) =>
+              navigation.replace('/force-update', { argument: downloadUrl ?? null }),
+            openAccountSettings: () => navigation.push('/external_system_settings'),
+            openLogs: () => navigation.push('/logs'),
+            openOrders: () => navigation.push('/sale-orders'),
+            openPayments: () => navigation.push('/payments'),
+            openWithholdings: () => navigation.push('/withholdings'),
+            openHistory: () => navigation.push('/history'),
+            openReturnRequests: () => navigation.push('/stock-return-requests'),
+            openQuotations: () => navigation.push('/quotations'),
+            openReports: (address) => navigation.push('/odoo', { argument: address }),
+            newSale: () => navigation.push('/sales-order-information'),
+            openAttendance: () => navigation.push('/attendance'),
+            openVisit: (attendanceId) => navigation.push('/attendance-detail', { attendanceId }),
+            openGallery: () => navigation.push('/carousel-items'),
+            registerPayment: async () =>
+              (await awaitPageResult<boolean>((resultKey) =>
+                navigation.push('/payment/registration', { resultKey }),
+              )) === true,
+            scanQr: async () => (await scanQrCode(navigation)) ?? null,
+          },
+          synchronization:
+            appState.erpTypeName === null
+              ? undefined
+              : {
+                  // The service is made (and its location timer started) at the first run, never in a render.
+                  run: async () => {
+                    const service = scope.synchronizationService;
+                    if (!service) throw new Error('This account cannot be synchronized');
+                    return service.synchronizeAll();
+                  },
+                  recordSuccess: async () => {
+                    const state = latestAppState.current;
+                    await setLastSyncTime(state.prefs, state.session?.id, ports.clock.now());
+                  },
+                  reloadAccounts: () => manager.reload(),
+                },
+        })
+      }
+    />
+  );
+}
+
+/** One picture from the gallery, cropped by the picker's editor; nothing changes when none is chosen. */
+async function pickProfilePicture(store: (path: string) => Promise<void>): Promise<void> {
+  try {
+    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true });
+    const uri = result.canceled ? null : (result.assets[0]?.uri ?? null);
+    if (uri) await store(uri);
+  } catch {
+    // A failing pick or crop leaves the stored picture as it was.
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+});

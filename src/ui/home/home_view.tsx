@@ -1,0 +1,571 @@
+/**
+ * The dashboard page of the home: the header (greeting, handle, account menu, sync button, profile
+ * picture), the summary cards, the quick actions and the goal dashboard, with the page's message bar and
+ * the progress dialog of the reports lookup. It renders the controller's state; the screen wires it.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  Menu,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { errorSentence } from '../../core/errors/error_sentence';
+import type { AccountSession } from '../../data/services/session_manager';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { ContentWidth } from '../../widgets/shared/content_width';
+import { MessageBar } from '../../widgets/shared/message_bar';
+import { PopupMenu } from '../../widgets/shared/popup_menu';
+import { useAppTheme } from '../../foundation/themes';
+import { useController } from '../shared/use_controller';
+import { useLatest } from '../../foundation/use_latest';
+import { QuickActionButton, SummaryCard } from './components/dashboard_tiles';
+import { ADD_ACCOUNT_ENTRY, type HomeController, type HomeMessage, type HomeState } from './home_controller';
+import type { SyncTriggers } from './sync_triggers';
+import { texts } from './texts';
+
+export type HomeViewProps = {
+  readonly makeController: () => HomeController;
+  /** The controller is made again when one of these changes (see `useController`). */
+  readonly controllerDependencies?: readonly unknown[];
+  /** The automatic synchronization triggers, started once the page is shown. */
+  readonly makeTriggers?: (controller: HomeController) => SyncTriggers;
+  readonly l10n: AppLocalizations;
+  /** `AppState.userName`, shown as the representative's handle. */
+  readonly userName: string | null;
+  /** `AppState.profileImagePath`: the device's profile picture. */
+  readonly profileImagePath?: string | null;
+  /** Picks and stores a new profile picture. */
+  readonly onPickImage?: () => void;
+  /** The accounts of the `SessionManager`, in list order. */
+  readonly sessions: readonly AccountSession[];
+  readonly currentSessionId: number | null;
+  /** The banner of records still waiting for their upload, under the header. */
+  readonly banner?: ReactNode;
+  /** The goal dashboard, keyed afresh after every synchronization attempt. */
+  readonly goalDashboard?: (props: {
+    readonly refreshKey: string;
+    readonly initialPage: number;
+    readonly onPageChanged: (page: number) => void;
+  }) => ReactNode;
+};
+
+/** The account menu: one entry per account (the current one in bold), a divider, then "Add Account". */
+function AccountMenu({
+  l10n,
+  sessions,
+  currentSessionId,
+  onSelect,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly sessions: readonly AccountSession[];
+  readonly currentSessionId: number | null;
+  readonly onSelect: (value: string) => void;
+}) {
+  return (
+    <PopupMenu
+      anchor={(open) => (
+        <IconButton
+          testID="home.header.accountMenu"
+          icon="menu-down"
+          accessibilityLabel={l10n.text(texts.accountMenu)}
+          onPress={open}
+        />
+      )}
+    >
+      {(close) => {
+        const choose = (value: string) => {
+          close();
+          onSelect(value);
+        };
+        return (
+          <>
+            {sessions.map((session) => {
+              const current = session.id === currentSessionId;
+              return (
+                <Menu.Item
+                  key={session.id}
+                  testID={`home.header.accountMenu.account.${session.id}`}
+                  leadingIcon="account"
+                  title={l10n.text(texts.accountEntry)(session.accountName, session.userName)}
+                  titleStyle={current ? styles.current : styles.other}
+                  style={styles.menuEntry}
+                  accessibilityState={{ selected: current }}
+                  onPress={() => choose(String(session.id))}
+                />
+              );
+            })}
+            <Divider />
+            <Menu.Item
+              testID="home.header.accountMenu.addAccount"
+              leadingIcon="plus"
+              title={l10n.text(texts.addAccount)}
+              onPress={() => choose(ADD_ACCOUNT_ENTRY)}
+            />
+          </>
+        );
+      }}
+    </PopupMenu>
+  );
+}
+
+/** The app bar's menu: the withholdings, the log viewer and the account settings. */
+function MoreMenu({
+  l10n,
+  controller,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly controller: HomeController;
+}) {
+  return (
+    <PopupMenu
+      anchor={(open) => (
+        <Appbar.Action
+          testID="home.menu"
+          icon="dots-vertical"
+          accessibilityLabel={l10n.text(texts.menu)}
+          onPress={open}
+        />
+      )}
+    >
+      {(close) => (
+        <>
+          <Menu.Item
+            testID="home.menu.payments"
+            leadingIcon="cash-multiple"
+            title={l10n.text(texts.payments)}
+            onPress={() => {
+              close();
+              controller.navigator.openPayments?.();
+            }}
+          />
+          <Menu.Item
+            testID="home.menu.withholdings"
+            leadingIcon="receipt"
+            title={l10n.text(texts.withholdingsMenu)}
+            onPress={() => {
+              close();
+              controller.navigator.openWithholdings?.();
+            }}
+          />
+          <Menu.Item
+            testID="home.menu.logs"
+            leadingIcon="text-box-search-outline"
+            title={l10n.text(texts.logs)}
+            onPress={() => {
+              close();
+              controller.openLogs();
+            }}
+          />
+          <Menu.Item
+            testID="home.menu.accountSettings"
+            leadingIcon="key-variant"
+            title={l10n.text(texts.accountSettings)}
+            onPress={() => {
+              close();
+              controller.openAccountSettings();
+            }}
+          />
+        </>
+      )}
+    </PopupMenu>
+  );
+}
+
+/** Stays on the home while the account's last login was refused, with the way to its settings. */
+function LoginRefusedBanner({
+  l10n,
+  onOpen,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly onOpen: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <ContentWidth
+      testID="home.loginRefused"
+      style={[styles.loginRefused, { backgroundColor: theme.colors.errorContainer }]}
+    >
+      <View style={styles.loginRefusedRow}>
+        <Icon source="account-lock" size={24} color={theme.colors.onErrorContainer} />
+        <Text
+          testID="home.loginRefused.text"
+          variant="bodyMedium"
+          style={[styles.loginRefusedText, { color: theme.colors.onErrorContainer }]}
+        >
+          {l10n.text(texts.loginRefused)}
+        </Text>
+      </View>
+      <Button
+        testID="home.loginRefused.open"
+        mode="contained-tonal"
+        icon="key-variant"
+        style={styles.loginRefusedAction}
+        onPress={onOpen}
+      >
+        {l10n.text(texts.loginRefusedAction)}
+      </Button>
+    </ContentWidth>
+  );
+}
+
+/** The profile picture 56 x 56 with rounded corners, or the placeholder icon when there is none. */
+export function IconSquare({
+  icon,
+  imagePath,
+}: {
+  readonly icon: string;
+  readonly imagePath: string | null;
+}) {
+  const theme = useAppTheme();
+  const [failed, setFailed] = useState<string | null>(null);
+  if (imagePath && failed !== imagePath) {
+    return (
+      <Image
+        testID="home.header.picture.image"
+        source={{ uri: imagePath }}
+        style={styles.square}
+        resizeMode="cover"
+        onError={() => setFailed(imagePath)}
+      />
+    );
+  }
+  return (
+    <View
+      testID="home.header.picture.placeholder"
+      style={[styles.square, styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <Icon source={icon} size={32} color={theme.colors.onSurfaceVariant} />
+    </View>
+  );
+}
+
+/** The add-account dialog: one obscured token field, its error under it in red. */
+function AddAccountDialogView({
+  l10n,
+  dialog,
+  controller,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly dialog: Extract<HomeState['addAccount'], { open: true }>;
+  readonly controller: HomeController;
+}) {
+  const theme = useAppTheme();
+  const [token, setToken] = useState('');
+  const error = dialog.error;
+  return (
+    <Portal>
+      <AppDialog visible onDismiss={() => controller.closeAddAccount()} testID="home.addAccount">
+        <Dialog.Title>{l10n.text(texts.addAccountTitle)}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            testID="home.addAccount.token"
+            label={l10n.text(texts.accessToken)}
+            value={token}
+            onChangeText={setToken}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          {error ? (
+            <Text testID="home.addAccount.error" variant="bodySmall" style={{ color: theme.colors.error }}>
+              {error.kind === 'duplicate' ? l10n.text(texts.duplicateAccount) : error.text}
+            </Text>
+          ) : null}
+        </Dialog.Content>
+        <AppDialogActions>
+          <Button testID="home.addAccount.cancel" onPress={() => controller.closeAddAccount()}>
+            {l10n.text(texts.cancel)}
+          </Button>
+          <Button
+            testID="home.addAccount.add"
+            disabled={dialog.busy}
+            onPress={() => void controller.addAccount(token)}
+          >
+            {l10n.text(texts.add)}
+          </Button>
+        </AppDialogActions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+export function messageText(l10n: AppLocalizations, message: HomeMessage): string {
+  const sentence = (error: unknown) => errorSentence(error, l10n.localeName);
+  switch (message.kind) {
+    case 'switchFailed':
+      return l10n.text(texts.switchFailed)(sentence(message.error));
+    case 'noErp':
+      return l10n.text(texts.noErp);
+    case 'syncStarted':
+      return l10n.text(texts.syncStarted);
+    case 'syncCompleted':
+      return l10n.text(texts.syncCompleted);
+    case 'syncFailed':
+      return l10n.text(texts.syncFailed)(sentence(message.error));
+    case 'syncTimedOut':
+      return l10n.text(texts.syncFailed)(l10n.text(texts.timedOut));
+    case 'reportsMissing':
+      return l10n.text(texts.reportsMissing);
+    case 'reportsFailed':
+      return l10n.text(texts.syncFailed)(sentence(message.error));
+    case 'customerNotFound':
+      return l10n.text(texts.customerNotFound);
+    case 'invalidQr':
+      return l10n.text(texts.invalidQr);
+  }
+}
+
+export function HomeView({
+  makeController,
+  controllerDependencies,
+  makeTriggers,
+  l10n,
+  userName,
+  profileImagePath = null,
+  onPickImage,
+  sessions,
+  currentSessionId,
+  banner,
+  goalDashboard,
+}: HomeViewProps) {
+  const [state, controller] = useController(makeController, controllerDependencies);
+  const theme = useAppTheme();
+  const latestMakeTriggers = useLatest(makeTriggers);
+  const dashboardPage = useRef(0);
+  useEffect(() => {
+    const make = latestMakeTriggers.current;
+    if (!make) return;
+    const triggers = make(controller);
+    triggers.observeLifecycle();
+    void triggers.start();
+    return () => triggers.stop();
+  }, [controller, latestMakeTriggers]);
+  const nav = controller.navigator;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
+      <Appbar.Header>
+        <Appbar.Content title={l10n.text(texts.title)} />
+        <MoreMenu l10n={l10n} controller={controller} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} testID="home.dashboard">
+        <ContentWidth style={styles.header} testID="home.header">
+          <View style={styles.greeting}>
+            <Text variant="headlineMedium" style={styles.bold}>
+              {l10n.text(texts.welcome)}
+            </Text>
+            <View style={styles.userRow}>
+              <Text
+                testID="home.header.userName"
+                variant="bodyLarge"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.userName, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {userName ?? l10n.text(texts.noUserName)}
+              </Text>
+              <AccountMenu
+                l10n={l10n}
+                sessions={state.accounts ?? sessions}
+                currentSessionId={currentSessionId}
+                onSelect={(value) => void controller.selectAccountEntry(value)}
+              />
+            </View>
+          </View>
+          <View style={styles.headerActions}>
+            {state.sync === 'running' ? (
+              <ActivityIndicator
+                testID="home.syncing"
+                accessibilityLabel={l10n.text(texts.syncing)}
+                style={styles.spinner}
+              />
+            ) : (
+              <IconButton
+                testID="home.sync"
+                icon="sync"
+                accessibilityLabel={l10n.text(texts.synchronize)}
+                onPress={() => void controller.synchronize()}
+              />
+            )}
+            <Pressable
+              testID="home.header.picture"
+              accessibilityRole="button"
+              accessibilityLabel={l10n.text(texts.profilePicture)}
+              onPress={onPickImage}
+            >
+              <IconSquare icon="account" imagePath={profileImagePath} />
+            </Pressable>
+          </View>
+        </ContentWidth>
+        {state.loginRefused ? (
+          <LoginRefusedBanner l10n={l10n} onOpen={() => controller.openAccountSettings()} />
+        ) : null}
+        {banner}
+
+        <ScrollView horizontal contentContainerStyle={styles.row} testID="home.cards">
+          <SummaryCard
+            testID="home.cards.payments"
+            index={0}
+            icon="cash-multiple"
+            label={l10n.text(texts.payments)}
+            onPress={() => nav.openPayments?.()}
+          />
+          <SummaryCard
+            testID="home.cards.orders"
+            index={1}
+            icon="receipt"
+            label={l10n.text(texts.orders)}
+            onPress={() => nav.openOrders?.()}
+          />
+          <SummaryCard
+            testID="home.cards.withholdings"
+            index={3}
+            icon="percent"
+            label={l10n.text(texts.withholdings)}
+            onPress={() => nav.openWithholdings?.()}
+          />
+          <SummaryCard
+            testID="home.cards.history"
+            index={4}
+            icon="history"
+            label={l10n.text(texts.history)}
+            onPress={() => nav.openHistory?.()}
+          />
+          <SummaryCard
+            testID="home.cards.quotations"
+            index={2}
+            icon="clipboard-check-outline"
+            label={l10n.text(texts.quotations)}
+            badgeCount={state.quotationCount}
+            onPress={() => nav.openQuotations?.()}
+          />
+          <SummaryCard
+            testID="home.cards.reports"
+            index={5}
+            icon="file-chart-outline"
+            label={l10n.text(texts.reports)}
+            onPress={() => void controller.openReports()}
+          />
+          <SummaryCard
+            testID="home.cards.returnRequests"
+            index={6}
+            icon="keyboard-return"
+            label={l10n.text(texts.returnRequests)}
+            onPress={() => nav.openReturnRequests?.()}
+          />
+        </ScrollView>
+
+        <Text variant="titleMedium" style={[styles.bold, styles.section]}>
+          {l10n.text(texts.quickActions)}
+        </Text>
+        <ScrollView horizontal contentContainerStyle={styles.row} testID="home.actions">
+          <QuickActionButton
+            testID="home.actions.newSale"
+            index={0}
+            icon="cart-plus"
+            label={l10n.text(texts.newSale)}
+            onPress={() => nav.newSale?.()}
+          />
+          <QuickActionButton
+            testID="home.actions.qrAttendance"
+            index={1}
+            icon="qrcode-scan"
+            label={l10n.text(texts.qrAttendance)}
+            onPress={() => void controller.startQrAttendance()}
+          />
+          <QuickActionButton
+            testID="home.actions.attendance"
+            index={2}
+            icon="calendar-check"
+            label={l10n.text(texts.attendance)}
+            onPress={() => nav.openAttendance?.()}
+          />
+          <QuickActionButton
+            testID="home.actions.payment"
+            index={3}
+            icon="receipt-text-outline"
+            label={l10n.text(texts.payment)}
+            onPress={() => void controller.registerPayment()}
+          />
+          <QuickActionButton
+            testID="home.actions.gallery"
+            index={4}
+            icon="format-list-bulleted"
+            label={l10n.text(texts.gallery)}
+            onPress={() => nav.openGallery?.()}
+          />
+          <QuickActionButton
+            testID="home.actions.withholding"
+            index={5}
+            icon="percent"
+            label={l10n.text(texts.withholding)}
+            onPress={() => nav.openWithholdings?.()}
+          />
+        </ScrollView>
+
+        {goalDashboard?.({
+          refreshKey: `dashboard_${state.refreshCount}`,
+          initialPage: dashboardPage.current,
+          onPageChanged: (page) => {
+            dashboardPage.current = page;
+          },
+        })}
+      </ScrollView>
+      {state.addAccount.open ? (
+        <AddAccountDialogView l10n={l10n} dialog={state.addAccount} controller={controller} />
+      ) : null}
+      {state.reportsLookup ? (
+        <Portal>
+          <AppDialog visible dismissable={false} testID="home.reportsProgress">
+            <Dialog.Content style={styles.centred}>
+              <ActivityIndicator />
+            </Dialog.Content>
+          </AppDialog>
+        </Portal>
+      ) : null}
+      <MessageBar
+        key={state.messageSerial}
+        testID="home.message"
+        message={state.message}
+        text={(message) => messageText(l10n, message)}
+        style={
+          state.message?.kind === 'syncCompleted' ? { backgroundColor: theme.colors.primary } : undefined
+        }
+        onDismiss={() => controller.dismissMessage()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  greeting: { flex: 1 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  spinner: { marginHorizontal: 12 },
+  bold: { fontWeight: '700' },
+  userRow: { flexDirection: 'row', alignItems: 'center' },
+  userName: { flexShrink: 1 },
+  current: { fontWeight: '700' },
+  other: { fontWeight: '400' },
+  menuEntry: { height: 48 },
+  loginRefused: { marginHorizontal: 16, marginTop: 12, padding: 12, borderRadius: 12, gap: 8 },
+  loginRefusedRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  loginRefusedText: { flex: 1 },
+  loginRefusedAction: { alignSelf: 'flex-end' },
+  row: { gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  section: { paddingHorizontal: 16, paddingTop: 8 },
+  square: { width: 56, height: 56, borderRadius: 8 },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', paddingVertical: 24 },
+});

@@ -1,0 +1,516 @@
+/**
+ * The stock register: the counted lines of a visit, each an internal or an external product with its
+ * quantity, price, expiry date and photos. A line is written when it is added ("Add to List") and keeps
+ * its row from then on; completion writes the listed lines in place and names the visit activity. The
+ * register is read-only when opened so, or once any of its lines reached the ERP.
+ */
+import { format } from 'date-fns';
+
+import {
+  InventoryRegisterService,
+  type InventoryLineValues,
+} from '../../../data/services/inventory_register_service';
+import type { UniversalRepository } from '../../../data/orm/universal_repository';
+import { errorSentence } from '../../../core/errors/error_sentence';
+import type { Attachment } from '../../../domain/models/base/attachments';
+import { $ProductTable, type ProductData } from '../../../domain/models/base/product';
+import {
+  $ExternalProductTable,
+  type ExternalProductData,
+} from '../../../domain/models/inventory/external_product';
+import type { LanguageCode } from '../../../l10n/app_localizations';
+import { ReducerController } from '../../shared/reducer_controller';
+import { texts } from './texts';
+
+export type ProductType = 'internal' | 'external';
+
+export type ProductDisplay = {
+  readonly id: number;
+  readonly name: string;
+  readonly sku: string | null;
+  readonly price: number;
+  readonly imageUrl: string | null;
+  readonly type: ProductType;
+  readonly externalId: number | null;
+};
+
+export function displayOfProduct(p: ProductData, sku: string | null = null): ProductDisplay {
+  return {
+    id: p.id,
+    name: p.name,
+    sku,
+    price: p.price,
+    imageUrl: p.imageUrl,
+    type: 'internal',
+    externalId: p.externalId,
+  };
+}
+
+export function displayOfExternalProduct(p: ExternalProductData): ProductDisplay {
+  return {
+    id: p.id,
+    name: p.name ?? 'No Name',
+    sku: null,
+    price: 0,
+    imageUrl: null,
+    type: 'external',
+    externalId: null,
+  };
+}
+
+export type InventoryLineDisplay = {
+  readonly line: InventoryLineValues & { readonly uploaded: boolean };
+  readonly product: ProductDisplay;
+  readonly selectedImages: readonly string[];
+  readonly existingAttachments: readonly Attachment[];
+};
+
+export type InventoryRegisterParams = {
+  readonly registerId: number | null;
+  readonly registerExternalId: number | null;
+  readonly attendanceId: number;
+  readonly activityId: number | null;
+  readonly readOnly: boolean;
+};
+
+export type InventoryRegisterState = {
+  readonly loading: boolean;
+  readonly uploaded: boolean;
+  readonly saving: boolean;
+  readonly registerId: number | null;
+  readonly activityId: number | null;
+  readonly productType: ProductType;
+  readonly filterProduct: ProductDisplay | null;
+  readonly filterCleared: boolean;
+  readonly lines: readonly InventoryLineDisplay[];
+  readonly current: InventoryLineDisplay | null;
+  readonly quantityText: string;
+  readonly priceText: string;
+  readonly dueDateText: string;
+  readonly expiryDate: Date | null;
+  readonly searchText: string;
+  /** The line fields show their messages once an add was tried. */
+  readonly checked: boolean;
+  readonly message: { readonly text: string; readonly error: boolean } | null;
+  readonly sheet: 'photoSource' | 'lines' | null;
+  readonly confirmingDelete: InventoryLineDisplay | null;
+  readonly confirmingComplete: boolean;
+};
+
+type Event = { readonly type: 'patch'; readonly patch: Partial<InventoryRegisterState> };
+const reduce = (state: InventoryRegisterState, event: Event): InventoryRegisterState => ({
+  ...state,
+  ...event.patch,
+});
+
+/** A typed number: every "," read as ".", so "2,5" is 2.5; anything but a plain decimal is none. */
+export function parseDouble(text: string): number | null {
+  const cleaned = text.trim().replace(/,/g, '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(cleaned)) return null;
+  const value = Number(cleaned);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A number with at least one fraction digit (0 shows as 0.0, 12.5 as 12.5). */
+export function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export type InventoryRegisterServices = {
+  readonly repository: UniversalRepository;
+  readonly service: InventoryRegisterService;
+  readonly language: LanguageCode;
+  readonly close: () => void;
+};
+
+const tables = { product: new $ProductTable(), externalProduct: new $ExternalProductTable() };
+
+export class InventoryRegisterController extends ReducerController<InventoryRegisterState, Event> {
+  constructor(
+    readonly params: InventoryRegisterParams,
+    private readonly services: InventoryRegisterServices,
+  ) {
+    super(
+      {
+        loading: params.registerId !== null,
+        uploaded: params.registerExternalId !== null,
+        saving: false,
+        registerId: params.registerId,
+        activityId: params.activityId,
+        productType: 'internal',
+        filterProduct: null,
+        filterCleared: false,
+        lines: [],
+        current: null,
+        quantityText: '',
+        priceText: '',
+        dueDateText: '',
+        expiryDate: null,
+        searchText: '',
+        checked: false,
+        message: null,
+        sheet: null,
+        confirmingDelete: null,
+        confirmingComplete: false,
+      },
+      reduce,
+    );
+  }
+
+  private patch(patch: Partial<InventoryRegisterState>): void {
+    this.dispatch({ type: 'patch', patch });
+  }
+
+  private t(text: { readonly es: string; readonly en: string }): string {
+    return text[this.services.language];
+  }
+
+  private show(text: string, error = false): void {
+    if (this.isShown) this.patch({ message: { text, error } });
+  }
+
+  dismissMessage(): void {
+    this.patch({ message: null });
+  }
+
+  get isReadOnly(): boolean {
+    return this.params.readOnly || this.state.uploaded;
+  }
+
+  /** Loads the stored lines whose product is still found, with their photos. */
+  async start(): Promise<void> {
+    const registerId = this.params.registerId;
+    if (registerId === null) return;
+    const { service, repository } = this.services;
+    const uploaded = await service.isUploaded(registerId);
+    const lines: InventoryLineDisplay[] = [];
+    for (const { line, attachments } of await service.loadLines(registerId)) {
+      let product: ProductDisplay | null = null;
+      if (line.productId !== null) {
+        const row = await repository.findSingle(tables.product, { id: line.productId });
+        product = row ? displayOfProduct(row) : null;
+      } else if (line.externalProductId !== null) {
+        const row = await repository.findSingle(tables.externalProduct, { id: line.externalProductId });
+        product = row ? displayOfExternalProduct(row) : null;
+      }
+      if (product === null) continue;
+      lines.push({
+        line: {
+          id: line.id,
+          productId: line.productId,
+          externalProductId: line.externalProductId,
+          quantity: line.quantity,
+          price: line.price,
+          purchasePrice: line.purchasePrice,
+          expiryDate: line.expiryDate,
+          uploaded: line.externalId !== null,
+        },
+        product,
+        selectedImages: [],
+        existingAttachments: attachments,
+      });
+    }
+    if (!this.isShown) return;
+    this.patch({ lines, loading: false, uploaded: this.state.uploaded || uploaded });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Product type and picking
+
+  chooseType(type: ProductType): void {
+    let filterProduct = this.state.filterProduct;
+    if (type === 'external') {
+      if (this.state.filterCleared) filterProduct = null;
+      else {
+        const last = [...this.state.lines]
+          .reverse()
+          .find((l) => l.product.type === 'internal' && l.product.externalId !== null);
+        if (last) filterProduct = last.product;
+      }
+    }
+    this.patch({ productType: type, filterProduct });
+    this.clearSelection();
+  }
+
+  /** The ERP id the external picker filters by, or null for no filter. */
+  get externalFilterId(): number | null {
+    return this.state.filterProduct?.externalId ?? null;
+  }
+
+  pickedProduct(product: ProductData): void {
+    const display = displayOfProduct(product, product.defaultCode);
+    this.patch({ searchText: product.name, filterProduct: display, filterCleared: false });
+    this.selectProduct(display);
+  }
+
+  pickedExternalProduct(product: ExternalProductData): void {
+    const display = displayOfExternalProduct(product);
+    this.patch({ searchText: display.name });
+    this.selectProduct(display);
+  }
+
+  pickedFilterProduct(product: ProductData): void {
+    this.patch({ filterProduct: displayOfProduct(product), filterCleared: false });
+  }
+
+  removeFilter(): void {
+    this.patch({ filterProduct: null, filterCleared: true });
+  }
+
+  selectProduct(product: ProductDisplay): void {
+    const listed = this.state.lines.find(
+      (l) => l.product.id === product.id && l.product.type === product.type,
+    );
+    const current: InventoryLineDisplay = listed
+      ? {
+          ...listed,
+          product: listed.product.sku === null ? { ...listed.product, sku: product.sku } : listed.product,
+        }
+      : {
+          line: {
+            id: -1,
+            productId: product.type === 'internal' ? product.id : null,
+            externalProductId: product.type === 'external' ? product.id : null,
+            quantity: 0,
+            price: product.price,
+            purchasePrice: 0,
+            expiryDate: null,
+            uploaded: false,
+          },
+          product,
+          selectedImages: [],
+          existingAttachments: [],
+        };
+    this.patch({
+      current,
+      quantityText: decimalText(current.line.quantity),
+      priceText: decimalText(current.line.price),
+      expiryDate: current.line.expiryDate,
+      dueDateText: current.line.expiryDate ? format(current.line.expiryDate, 'yyyy-MM-dd') : '',
+      checked: false,
+      sheet: null,
+    });
+  }
+
+  clearSelection(): void {
+    this.patch({
+      current: null,
+      quantityText: '',
+      priceText: '',
+      dueDateText: '',
+      expiryDate: null,
+      searchText: '',
+      checked: false,
+    });
+  }
+
+  setQuantityText(text: string): void {
+    this.patch({ quantityText: text });
+  }
+
+  setPriceText(text: string): void {
+    this.patch({ priceText: text });
+  }
+
+  /** The due date typed as "yyyy-MM-dd" (the field of the date picker). */
+  setDueDateText(text: string): void {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+    const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+    this.patch({
+      dueDateText: text,
+      expiryDate: date !== null && date.getDate() === Number(m?.[3]) ? date : null,
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Field checks (shown once an add was tried)
+
+  quantityError(): string | null {
+    if (this.state.current?.product.type === 'external') return null;
+    return numberError(this.state.quantityText, texts.quantityRequired, texts.quantityPositive, (k) =>
+      this.t(k),
+    );
+  }
+
+  priceError(): string | null {
+    return numberError(this.state.priceText, texts.priceRequired, texts.pricePositive, (k) => this.t(k));
+  }
+
+  dueDateError(): string | null {
+    if (this.state.current?.product.type === 'external') return null;
+    if (this.state.productType === 'internal' && this.state.expiryDate === null)
+      return this.t(texts.dueRequired);
+    return null;
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Photos
+
+  openPhotoSources(): void {
+    this.patch({ sheet: 'photoSource' });
+  }
+
+  closeSheet(): void {
+    this.patch({ sheet: null });
+  }
+
+  addPhotos(paths: readonly string[]): void {
+    const current = this.state.current;
+    if (current === null || paths.length === 0 || !this.isShown) return;
+    this.patch({ current: { ...current, selectedImages: [...current.selectedImages, ...paths] } });
+  }
+
+  /** Removes the photo at a strip index: new photos first, then stored ones. Nothing is written. */
+  removePhoto(index: number): void {
+    const current = this.state.current;
+    if (current === null) return;
+    const fresh = current.selectedImages.length;
+    this.patch({
+      current:
+        index < fresh
+          ? { ...current, selectedImages: current.selectedImages.filter((_, i) => i !== index) }
+          : {
+              ...current,
+              existingAttachments: current.existingAttachments.filter((_, i) => i !== index - fresh),
+            },
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Writes
+
+  async addProductToList(): Promise<void> {
+    const current = this.state.current;
+    if (current === null || this.isReadOnly || this.state.saving) return;
+    if (current.selectedImages.length === 0 && current.existingAttachments.length === 0) {
+      this.show(this.t(texts.attachImage), true);
+      return;
+    }
+    this.patch({ checked: true });
+    if (this.quantityError() !== null || this.priceError() !== null || this.dueDateError() !== null) return;
+    this.patch({ saving: true });
+    try {
+      const added = await this.services.service.addLine(this.target(), {
+        line: {
+          ...current.line,
+          quantity: parseDouble(this.state.quantityText) ?? 0,
+          price: parseDouble(this.state.priceText) ?? 0,
+          expiryDate: this.state.expiryDate,
+        },
+        newPhotos: current.selectedImages,
+      });
+      if (!this.isShown) return;
+      const display: InventoryLineDisplay = {
+        line: {
+          id: added.line.id,
+          productId: added.line.productId,
+          externalProductId: added.line.externalProductId,
+          quantity: added.line.quantity,
+          price: added.line.price,
+          purchasePrice: added.line.purchasePrice,
+          expiryDate: added.line.expiryDate,
+          uploaded: false,
+        },
+        product: current.product,
+        selectedImages: [],
+        existingAttachments: added.attachments,
+      };
+      const index = this.state.lines.findIndex(
+        (l) => l.product.id === current.product.id && l.product.type === current.product.type,
+      );
+      const lines =
+        index >= 0
+          ? this.state.lines.map((l, i) => (i === index ? display : l))
+          : [...this.state.lines, display];
+      this.patch({ lines, registerId: added.registerId, activityId: added.activityId });
+      this.clearSelection();
+    } catch (error) {
+      this.show(errorSentence(error, this.services.language), true);
+    } finally {
+      if (this.isShown) this.patch({ saving: false });
+    }
+  }
+
+  showLines(): void {
+    this.patch({ sheet: 'lines' });
+  }
+
+  askDelete(line: InventoryLineDisplay): void {
+    if (this.isReadOnly || line.line.uploaded) return;
+    this.patch({ confirmingDelete: line });
+  }
+
+  async answerDelete(yes: boolean): Promise<void> {
+    const line = this.state.confirmingDelete;
+    this.patch({ confirmingDelete: null });
+    if (!yes || line === null) return;
+    try {
+      if (line.line.id > 0) await this.services.service.deleteLine(line.line.id);
+    } catch (error) {
+      this.show(errorSentence(error, this.services.language), true);
+      return;
+    }
+    if (!this.isShown) return;
+    this.patch({ lines: this.state.lines.filter((l) => l !== line) });
+  }
+
+  /** "Complete": asks first while a product is selected. */
+  requestComplete(): void {
+    if (this.isReadOnly || this.state.saving) return;
+    if (this.state.current !== null) this.patch({ confirmingComplete: true });
+    else void this.completeRegistration();
+  }
+
+  answerComplete(proceed: boolean): void {
+    this.patch({ confirmingComplete: false });
+    if (!proceed) return;
+    this.clearSelection();
+    void this.completeRegistration();
+  }
+
+  async completeRegistration(): Promise<void> {
+    const missing = this.state.lines.find(
+      (l) => l.selectedImages.length === 0 && l.existingAttachments.length === 0,
+    );
+    if (missing) {
+      this.show(`${this.t(texts.imageFor)}${missing.product.name}.`, true);
+      return;
+    }
+    this.patch({ saving: true });
+    try {
+      await this.services.service.complete(
+        this.target(),
+        this.state.lines.map((l) => ({
+          line: l.line,
+          newPhotos: l.selectedImages,
+          keptAttachmentIds: l.existingAttachments.map((a) => a.id),
+        })),
+      );
+    } catch (error) {
+      this.show(errorSentence(error, this.services.language), true);
+      if (this.isShown) this.patch({ saving: false });
+      return;
+    }
+    if (this.isShown) this.services.close();
+  }
+
+  private target() {
+    return {
+      registerId: this.state.registerId,
+      activityId: this.state.activityId,
+      attendanceId: this.params.attendanceId,
+    };
+  }
+}
+
+function numberError(
+  text: string,
+  required: { readonly es: string; readonly en: string },
+  positive: { readonly es: string; readonly en: string },
+  t: (k: { readonly es: string; readonly en: string }) => string,
+): string | null {
+  if (text.trim() === '') return t(required);
+  const value = parseDouble(text);
+  if (value === null) return t(texts.validNumber);
+  return value > 0 ? null : t(positive);
+}

@@ -1,0 +1,345 @@
+/**
+ * The stock register's page: the Internal/External switch, the filter chip, the product search field,
+ * the editor of the selected line with its photos, the card of the listed lines and its sheet, and the
+ * dialogs. It renders the controller's state and calls its methods.
+ */
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import {
+  Appbar,
+  Badge,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  HelperText,
+  Icon,
+  IconButton,
+  List,
+  Portal,
+  SegmentedButtons,
+  Snackbar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { CurrencyFormatting } from '../../../utils/currency_utils';
+import { safePictureAddress } from '../../../utils/picture_address';
+import { DestructiveButton } from '../../../widgets/shared/action_buttons';
+import { localPictureUri } from '../../../widgets/shared/picture_file';
+import {
+  decimalText,
+  type InventoryRegisterController,
+  type InventoryRegisterState,
+} from './inventory_register_controller';
+import { texts } from './texts';
+
+export type InventoryRegisterActions = {
+  readonly back: () => void;
+  readonly pickProduct: (filterOnly: boolean) => void;
+  readonly pickPhotos: (source: 'gallery' | 'camera') => void;
+};
+
+export function InventoryRegisterView({
+  state,
+  controller,
+  l10n,
+  actions,
+}: {
+  state: InventoryRegisterState;
+  controller: InventoryRegisterController;
+  l10n: AppLocalizations;
+  actions: InventoryRegisterActions;
+}) {
+  const t = (text: { es: string; en: string }) => l10n.text(text);
+  const readOnly = controller.isReadOnly;
+  const current = state.current;
+  const external = current?.product.type === 'external';
+  const field = (
+    label: string,
+    value: string,
+    onChange: ((v: string) => void) | null,
+    error: string | null,
+    hint: string,
+    testID: string,
+  ) => (
+    <View testID={testID}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        placeholder={hint}
+        keyboardType="decimal-pad"
+        onChangeText={onChange ?? undefined}
+        editable={onChange !== null}
+        error={state.checked && error !== null}
+        testID={`${testID}.input`}
+      />
+      {state.checked && error !== null && (
+        <HelperText type="error" visible testID={`${testID}.error`}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+  const picture = current ? safePictureAddress(current.product.imageUrl) : null;
+  const photos = current
+    ? [...current.selectedImages, ...current.existingAttachments.map((a) => a.filePath)]
+    : [];
+
+  return (
+    <View style={styles.page} testID="inventoryRegister">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={actions.back} />
+        <Appbar.Content title={t(texts.title)} />
+        {!readOnly && (
+          <Button
+            disabled={state.saving}
+            onPress={() => controller.requestComplete()}
+            testID="inventoryRegister.complete"
+          >
+            {t(texts.complete)}
+          </Button>
+        )}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View pointerEvents={readOnly ? 'none' : 'auto'} style={styles.column}>
+          <SegmentedButtons
+            value={state.productType}
+            onValueChange={(v) => controller.chooseType(v === 'external' ? 'external' : 'internal')}
+            buttons={[
+              { value: 'internal', label: t(texts.internal), testID: 'inventoryRegister.internal' },
+              { value: 'external', label: t(texts.external), testID: 'inventoryRegister.external' },
+            ]}
+          />
+          {state.productType === 'external' && state.filterProduct !== null && (
+            <Chip
+              onPress={() => actions.pickProduct(true)}
+              onClose={() => controller.removeFilter()}
+              testID="inventoryRegister.filter"
+            >
+              {state.filterProduct.name}
+            </Chip>
+          )}
+          <Pressable onPress={() => actions.pickProduct(false)} testID="inventoryRegister.search">
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                value={state.searchText}
+                placeholder={t(texts.searchHint)}
+                editable={false}
+                left={<TextInput.Icon icon="magnify" />}
+              />
+            </View>
+          </Pressable>
+          {current !== null && (
+            <>
+              <Card testID="inventoryRegister.selected">
+                <Card.Content style={styles.row}>
+                  {picture !== null ? (
+                    <Image source={{ uri: picture }} style={styles.picture} />
+                  ) : (
+                    <Icon source="package-variant" size={48} />
+                  )}
+                  <View style={styles.page}>
+                    <Text numberOfLines={2} style={styles.bold}>
+                      {current.product.name}
+                    </Text>
+                    <Text>{`SKU: ${current.product.sku ?? ''}`}</Text>
+                  </View>
+                  <IconButton
+                    icon="close"
+                    onPress={() => controller.clearSelection()}
+                    testID="inventoryRegister.cancel"
+                  />
+                </Card.Content>
+              </Card>
+              {!external &&
+                field(
+                  t(texts.quantity),
+                  state.quantityText,
+                  (v) => controller.setQuantityText(v),
+                  controller.quantityError(),
+                  '0',
+                  'inventoryRegister.quantity',
+                )}
+              {field(
+                t(texts.price),
+                state.priceText,
+                (v) => controller.setPriceText(v),
+                controller.priceError(),
+                '0.00',
+                'inventoryRegister.price',
+              )}
+              {!external &&
+                field(
+                  t(texts.dueDate),
+                  state.dueDateText,
+                  (v) => controller.setDueDateText(v),
+                  controller.dueDateError(),
+                  'yyyy-MM-dd',
+                  'inventoryRegister.dueDate',
+                )}
+              <Pressable
+                style={styles.addImage}
+                onPress={() => controller.openPhotoSources()}
+                testID="inventoryRegister.addImage"
+              >
+                <Icon source="camera-plus" size={28} />
+                <Text>{t(texts.addImage)}</Text>
+              </Pressable>
+              {photos.length > 0 && (
+                <ScrollView horizontal>
+                  {photos.map((path, index) => (
+                    <View
+                      key={`${path}-${index}`}
+                      style={styles.thumb}
+                      testID={`inventoryRegister.photo.${index}`}
+                    >
+                      <Image source={{ uri: localPictureUri(path) ?? undefined }} style={styles.thumb} />
+                      <Pressable style={styles.removeMark} onPress={() => controller.removePhoto(index)}>
+                        <Icon source="close-circle" size={20} color="#DC2626" />
+                      </Pressable>
+                    </View>
+                  ))}
+                </ScrollView>
+              )}
+              <Button
+                mode="contained"
+                disabled={state.saving}
+                onPress={() => void controller.addProductToList()}
+                testID="inventoryRegister.add"
+              >
+                {t(texts.addToList)}
+              </Button>
+            </>
+          )}
+        </View>
+        <Card onPress={() => controller.showLines()} testID="inventoryRegister.lines">
+          <Card.Content style={styles.row}>
+            <Text style={[styles.page, styles.bold]}>{t(texts.addedProducts)}</Text>
+            <Badge testID="inventoryRegister.count">{state.lines.length}</Badge>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+      <Portal>
+        <AppDialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
+          <Dialog.Content>
+            {(
+              [
+                ['gallery', 'image-multiple', texts.photoLibrary],
+                ['camera', 'camera', texts.camera],
+              ] as const
+            ).map(([source, icon, label]) => (
+              <List.Item
+                key={source}
+                title={t(label)}
+                left={(props) => <List.Icon {...props} icon={icon} />}
+                testID={`inventoryRegister.source.${source}`}
+                onPress={() => {
+                  controller.closeSheet();
+                  actions.pickPhotos(source);
+                }}
+              />
+            ))}
+          </Dialog.Content>
+        </AppDialog>
+        <AppDialog
+          visible={state.sheet === 'lines'}
+          onDismiss={() => controller.closeSheet()}
+          testID="inventoryRegister.sheet"
+        >
+          <Dialog.Title>{`${t(texts.sheetTitle)}${state.lines.length})`}</Dialog.Title>
+          <Dialog.ScrollArea>
+            <ScrollView>
+              {state.lines.map((l, index) => (
+                <List.Item
+                  key={`${l.product.type}-${l.product.id}`}
+                  title={l.product.name}
+                  description={`SKU: ${l.product.sku ?? ''} | Cant: ${decimalText(l.line.quantity)}`}
+                  onPress={() => controller.selectProduct(l.product)}
+                  testID={`inventoryRegister.sheet.line.${index}`}
+                  right={() => (
+                    <View style={styles.row}>
+                      <Text>{CurrencyFormatting.formatCurrency(l.line.price, l10n.localeName)}</Text>
+                      {!readOnly && !l.line.uploaded && (
+                        <IconButton
+                          icon="delete"
+                          iconColor="#DC2626"
+                          onPress={() => controller.askDelete(l)}
+                          testID={`inventoryRegister.sheet.line.${index}.delete`}
+                        />
+                      )}
+                    </View>
+                  )}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </AppDialog>
+        <AppDialog
+          visible={state.confirmingDelete !== null}
+          onDismiss={() => void controller.answerDelete(false)}
+        >
+          <Dialog.Title>{t(texts.deleteTitle)}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{t(texts.deleteText)}</Text>
+          </Dialog.Content>
+          <AppDialogActions>
+            <Button onPress={() => void controller.answerDelete(false)}>{t(texts.cancel)}</Button>
+            <DestructiveButton
+              onPress={() => void controller.answerDelete(true)}
+              testID="inventoryRegister.delete.yes"
+            >
+              {t(texts.delete)}
+            </DestructiveButton>
+          </AppDialogActions>
+        </AppDialog>
+        <AppDialog visible={state.confirmingComplete} onDismiss={() => controller.answerComplete(false)}>
+          <Dialog.Title>{t(texts.unsavedTitle)}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{t(texts.unsavedText)}</Text>
+          </Dialog.Content>
+          <AppDialogActions>
+            <Button onPress={() => controller.answerComplete(false)}>{t(texts.cancel)}</Button>
+            <Button
+              onPress={() => controller.answerComplete(true)}
+              testID="inventoryRegister.unsaved.continue"
+            >
+              {t(texts.continue)}
+            </Button>
+          </AppDialogActions>
+        </AppDialog>
+      </Portal>
+      <Snackbar
+        visible={state.message !== null}
+        onDismiss={() => controller.dismissMessage()}
+        duration={4000}
+        style={state.message?.error ? styles.errorBar : undefined}
+        testID="inventoryRegister.message"
+      >
+        {state.message?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  column: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bold: { fontWeight: '700' },
+  picture: { width: 48, height: 48, borderRadius: 8 },
+  addImage: {
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderRadius: 12,
+    padding: 16,
+    alignItems: 'center',
+    gap: 4,
+  },
+  thumb: { width: 80, height: 80, marginRight: 8, borderRadius: 8 },
+  removeMark: { position: 'absolute', right: 0, bottom: 0, backgroundColor: 'white', borderRadius: 10 },
+  errorBar: { backgroundColor: '#DC2626' },
+});

@@ -1,0 +1,111 @@
+/**
+ * What the wizard shows after a completion or a save: a message for the failures and the checks, and for
+ * a stored order the sheet that says what really happened (sent, saved to be sent later, or submitted for
+ * approval) and offers the receipt to share.
+ */
+import { StyleSheet, View } from 'react-native';
+import { AppDialog } from '../../../../widgets/shared/app_dialog';
+import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { completionTexts as t } from '../completion_texts';
+import { texts as informationTexts } from '../texts';
+import type { CompletionOutcome } from '../order_completion';
+
+/** The message bar's text for an outcome, and whether it is a refusal (red); null for none. */
+export function outcomeMessage(
+  outcome: CompletionOutcome,
+  l10n: AppLocalizations,
+): { text: string; red: boolean } | null {
+  switch (outcome.kind) {
+    case 'checkFailed':
+      return { text: l10n.text(outcome.failure === 'noLines' ? t.noLines : t.notPositive), red: true };
+    case 'noSignature':
+      return { text: l10n.text(t.noSignature), red: false };
+    case 'taxIdMismatch':
+      return { text: l10n.text(t.taxIdMismatch), red: true };
+    case 'locationFailed':
+      return outcome.errorText === null
+        ? { text: l10n.text(t.noLocation), red: false }
+        : { text: l10n.text(t.locationError)(outcome.errorText), red: false };
+    case 'saveRefused':
+      switch (outcome.refusal) {
+        case 'noPricelist':
+          return { text: l10n.text(t.noPricelist), red: false };
+        case 'pricelistNotFound':
+          return { text: l10n.text(t.pricelistNotFound), red: false };
+        case 'zeroTotal':
+          return { text: l10n.text(t.zeroTotal), red: false };
+        case 'noDocumentType':
+          return { text: l10n.text(informationTexts.documentTypeMessage), red: false };
+        case 'noWarehouse':
+          return { text: l10n.text(informationTexts.warehouseMessage), red: false };
+      }
+      return null;
+    case 'saveFailed':
+      return { text: l10n.text(t.errorPrefix)(outcome.errorText), red: false };
+    case 'receiptFailed':
+      return { text: l10n.text(outcome.approval ? t.receiptFailedApproval : t.receiptFailed), red: false };
+    case 'sendRefused':
+      return { text: l10n.text(t.sendRefused)(outcome.errorText), red: false };
+    default:
+      return null;
+  }
+}
+
+export type SheetOutcome = Extract<CompletionOutcome, { orderName: string }>;
+
+export function CompletionSheet({
+  outcome,
+  l10n,
+  onShare,
+  onClose,
+}: {
+  outcome: SheetOutcome | null;
+  l10n: AppLocalizations;
+  onShare: () => void;
+  onClose: () => void;
+}) {
+  const kind = outcome?.kind;
+  const title =
+    kind === 'synchronized' ? t.synchronizedTitle : kind === 'pendingSend' ? t.savedTitle : t.approvalTitle;
+  const text =
+    kind === 'synchronized' ? t.synchronizedText : kind === 'pendingSend' ? t.savedText : t.approvalText;
+  return (
+    <Portal>
+      <AppDialog visible={outcome !== null} dismissable={false} testID="salesOrder.done">
+        <Dialog.Content style={styles.content}>
+          <Icon
+            source={kind === 'synchronized' ? 'check-circle' : 'clock-check-outline'}
+            size={64}
+            color={kind === 'synchronized' ? '#2E7D32' : '#F57C00'}
+          />
+          <Text style={styles.title} testID={`salesOrder.done.${kind ?? 'none'}`}>
+            {l10n.text(title)}
+          </Text>
+          <Text style={styles.text}>{l10n.text(text)}</Text>
+          {outcome?.attachmentsPending && (
+            <Text style={[styles.text, styles.orange]}>{l10n.text(t.pendingNote)}</Text>
+          )}
+        </Dialog.Content>
+        <View style={styles.actions}>
+          {outcome?.receiptPath && (
+            <Button mode="contained" icon="share-variant" onPress={onShare} testID="salesOrder.done.share">
+              {l10n.text(t.shareDocument)}
+            </Button>
+          )}
+          <Button onPress={onClose} testID="salesOrder.done.close">
+            {l10n.text(t.close)}
+          </Button>
+        </View>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', gap: 12 },
+  title: { fontWeight: 'bold', fontSize: 18 },
+  text: { textAlign: 'center', color: 'grey' },
+  orange: { color: '#F57C00' },
+  actions: { gap: 8, padding: 16 },
+});

@@ -1,0 +1,291 @@
+/**
+ * `SalesOrderInformationScreen`: the order wizard made over the account's database and ERP client, with
+ * its form draft ("saleorder_<order id or new>_<visit id or 0>"), the customer list and the product picker
+ * as pushed pages, and the file pickers. Route "/sales-order-information" opens it for a new order, or for
+ * a stored order by its local id.
+ */
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SaleOrderSaveService } from '../../../data/services/sale_order_save_service';
+import { tables } from '../../../data/services/sale_order_queries';
+import { ExpoPositionReader } from '../../../platform/expo_position_reader';
+import { documentFileNames } from '../../../utils/documents/file_names';
+import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
+import { ExpoRfqFilePicker } from '../../../platform/expo_rfq_file_picker';
+import { ExpoSignatureCamera } from '../../../platform/expo_signature_camera';
+import type { RfqSource } from '../../../platform/rfq_file_picker';
+import { PdfHelper } from '../../../utils/documents/pdf_helper';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
+import { FormValidation } from '../../../widgets/shared/form_fields';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { RootStackParamList } from '../../../foundation/routes';
+import { useAppState, useErpClient, useUniversalRepository } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { awaitPageResult } from '../../shared/page_results';
+import { pickCustomer } from '../../shared/pickers';
+import { useController } from '../../shared/use_controller';
+import {
+  SalesOrderController,
+  type PickedProduct,
+  type ProductPickerRequest,
+  type SalesOrderParams,
+} from './sales_order_controller';
+import { CompletionSheet, outcomeMessage, type SheetOutcome } from './components/completion_sheet';
+import { completionTexts } from './completion_texts';
+import { OrderCompletion, type CompletionOutcome } from './order_completion';
+import { SalesOrderInformationView } from './sales_order_information_view';
+import { SuggestionsController } from './suggestions_controller';
+import { texts } from './texts';
+
+export function SalesOrderInformationRouteScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, '/sales-order-information'>>();
+  const repository = useUniversalRepository();
+  const orderId = route.params?.orderId ?? null;
+  const [order, setOrder] = useState<SaleOrderData | null | undefined>(orderId === null ? null : undefined);
+  useEffect(() => {
+    if (orderId === null) return;
+    let shown = true;
+    void repository
+      .findSingle(tables.order, { id: orderId }, { includeInactive: true })
+      .then((row) => shown && setOrder(row))
+      .catch(() => shown && setOrder(null));
+    return () => {
+      shown = false;
+    };
+  }, [repository, orderId]);
+  if (order === undefined)
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  return (
+    <SalesOrderInformationScreen
+      order={order}
+      attendanceId={route.params?.attendanceId ?? null}
+      attendanceActivityId={route.params?.attendanceActivityId ?? null}
+      readOnly={route.params?.readOnly ?? false}
+    />
+  );
+}
+
+/** The picker's request as route arguments (maps travel as entry lists). */
+function pickerArgument(request: ProductPickerRequest, resultKey: string) {
+  return {
+    resultKey,
+    pricelistId: request.pricelistId,
+    showAllProducts: request.showAllProducts,
+    initialQuantities: [...request.initialQuantities],
+    productsStock: request.productsStock ? [...request.productsStock] : null,
+    customerDiscountConfig: request.customerDiscountConfig,
+    hasPaymentAdvance: request.hasPaymentAdvance,
+    hasFinancialDiscount: request.hasFinancialDiscount,
+    currencySymbol: request.currencySymbol,
+    showPrices: request.showPrices,
+  };
+}
+
+export function SalesOrderInformationScreen(params: SalesOrderParams) {
+  const l10n = useAppLocalizations();
+  const appState = useAppState();
+  const repository = useUniversalRepository();
+  const erp = useErpClient();
+  const navigation = useAppNavigation();
+  const files = appDocumentPorts().files;
+  const [picker] = useState(() => new ExpoRfqFilePicker(files));
+  const [signatureCamera] = useState(() => new ExpoSignatureCamera(files));
+  const [validation] = useState(() => new FormValidation());
+
+  const [state, controller] = useController(
+    () =>
+      new SalesOrderController(params, {
+        repository,
+        accountId: appState.session?.id ?? null,
+        preferences: appState.prefs,
+        getLastVisitDate: erp ? (id) => erp.getLastVisitDate(id) : null,
+        fileExists: (path) => files.exists(path),
+        fileSize: (path) => files.size(path),
+      }),
+    [repository, erp],
+  );
+  const draft = useFormDraft({
+    identity: controller.draftIdentity,
+    capture: () => controller.captureDraft(),
+    restore: (map) => controller.restoreDraft(map),
+    enabled: controller.draftEnabled,
+  });
+  const { scheduleDraftSave, initDraft } = draft;
+  // Every change of the wizard's state schedules the draft save.
+  useEffect(() => controller.subscribe(scheduleDraftSave), [controller, scheduleDraftSave]);
+  useEffect(() => {
+    void controller.start(initDraft);
+  }, [controller, initDraft]);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const [suggestionsState, suggestions] = useController(
+    () => new SuggestionsController(appState.repository.database, params.attendanceId),
+    [appState.repository],
+  );
+  // A new customer brings its proposals; a stored order or a restored draft shows none until it changes.
+  const lastCustomer = useRef<number | null | undefined>(undefined);
+  const customerId = state.selectedCustomer?.id ?? null;
+  useEffect(() => {
+    const previous = lastCustomer.current;
+    lastCustomer.current = customerId;
+    if (customerId === null || previous === customerId) return;
+    if (previous === undefined && (params.order !== null || controller.state.draftRestored)) return;
+    void suggestions.load(controller.state.selectedCustomer, controller.state.texts.suggestedDays);
+  }, [customerId, controller, suggestions, params.order]);
+  const fetchGoals = () =>
+    controller.fetchProductsStock(
+      erp
+        ? async () => {
+            await erp.login();
+            return erp.getStockQuant();
+          }
+        : null,
+      l10n.text(completionTexts.goalTimeout),
+    );
+  const [sheet, setSheet] = useState<SheetOutcome | null>(null);
+  const completion = useMemo(
+    () =>
+      new OrderCompletion(controller, {
+        saves: new SaleOrderSaveService({ db: appState.repository.database, files }),
+        positions: new ExpoPositionReader(),
+        erp: erp
+          ? {
+              // The client may not hold a session yet (a fresh start): log in before each call.
+              sendOrder: async (id) => {
+                await erp.login();
+                await erp.sendOrder(id);
+              },
+              sendPendingAttachments: async (reason) => {
+                await erp.login();
+                await erp.sendPendingAttachments(reason);
+              },
+              ensureClientLogo: () => erp.ensureClientLogo(),
+            }
+          : null,
+        makeReceipt: (order, logoPath) =>
+          new PdfHelper(appDocumentPorts()).generateAndSaveOrderReceipt(
+            { languageCode: l10n.localeName },
+            {
+              ...controller.receiptRequest({ logoPath, salesmanName: appState.salesmanName, orgTaxId: null }),
+              orderName: order.name,
+            },
+          ),
+        storedLogoPath: appState.session?.logoPath ?? null,
+        languageCode: l10n.localeName,
+        clearDraft: () => void draft.clearDraft(),
+      }),
+    // The completion lives as long as its controller; the draft handle keeps its identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller],
+  );
+  const settle = (outcome: CompletionOutcome) => {
+    if (!controller.isShown) return;
+    const message = outcomeMessage(outcome, l10n);
+    if (message) controller.patchCompletion({ message: { kind: 'text', text: message.text } });
+    if (
+      outcome.kind === 'pendingSend' ||
+      outcome.kind === 'synchronized' ||
+      outcome.kind === 'submittedForApproval'
+    )
+      setSheet(outcome);
+    else if (outcome.kind === 'draftSaved' && outcome.leave) navigation.goBack();
+  };
+  const shareStoredReceipt = (outcome: SheetOutcome) => {
+    if (!outcome.receiptPath) return;
+    void files
+      .readBytes(outcome.receiptPath)
+      .then((bytes) =>
+        appDocumentPorts().sharer.shareFile(
+          bytes,
+          documentFileNames.receipt(outcome.orderName),
+          'application/pdf',
+        ),
+      )
+      .catch((error: unknown) =>
+        controller.patchCompletion({ message: { kind: 'text', text: `Error: ${String(error)}` } }),
+      );
+  };
+
+  const pickRfqFiles = (source: RfqSource) => {
+    void (async () => {
+      const paths = await picker.pick(source);
+      if (source === 'document' && paths.length === 0) {
+        controller.logRfq('No files picked for RFQ attachments.');
+        return;
+      }
+      if (source === 'camera' && paths.length === 0) return;
+      if (source === 'document') controller.logRfq(`Picked ${paths.length} files for RFQ attachments.`);
+      await controller.validateAndAddRfqFiles(paths);
+    })();
+  };
+
+  return (
+    <DraftGuard draft={draft} busy={state.isSaving} busyMessage={l10n.text(texts.savingWait)}>
+      <SalesOrderInformationView
+        state={state}
+        controller={controller}
+        l10n={l10n}
+        validation={validation}
+        files={files}
+        suggestions={{ state: suggestionsState, controller: suggestions }}
+        actions={{
+          submit: (formValid) => void completion.submit(formValid).then(settle),
+          saveAsDraft: (formValid) => void completion.saveAsDraft(formValid).then(settle),
+          takeSignaturePhoto: () =>
+            void signatureCamera.take().then((path) => {
+              if (path !== null && controller.isShown) controller.patchCompletion({ signaturePath: path });
+            }),
+          back: navigation.canGoBack() ? () => navigation.goBack() : null,
+          pickCustomer: () => {
+            void pickCustomer(navigation).then((customer) => {
+              if (customer && controller.isShown) return controller.changeCustomer(customer);
+            });
+          },
+          fetchGoals: () => void fetchGoals(),
+          openCart: () =>
+            void fetchGoals().then(() =>
+              controller.openCart(
+                async (request) =>
+                  (await awaitPageResult<readonly PickedProduct[]>((resultKey) =>
+                    navigation.push('/product-selection', pickerArgument(request, resultKey)),
+                  )) ?? null,
+              ),
+            ),
+          pickRfqFiles,
+          close: () => navigation.goBack(),
+          shareReceipt: () =>
+            void controller.shareReceipt({
+              ensureLogo: erp ? () => erp.ensureClientLogo() : null,
+              storedLogoPath: appState.session?.logoPath ?? null,
+              salesmanName: appState.salesmanName,
+              orgTaxId: appState.session?.orgTaxId ?? null,
+              languageCode: l10n.localeName,
+              share: (context, request) =>
+                new PdfHelper(appDocumentPorts()).generateAndShareOrderReceipt(context, request),
+            }),
+        }}
+      />
+      <CompletionSheet
+        outcome={sheet}
+        l10n={l10n}
+        onShare={() => sheet && shareStoredReceipt(sheet)}
+        onClose={() => {
+          setSheet(null);
+          navigation.goBack();
+        }}
+      />
+    </DraftGuard>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

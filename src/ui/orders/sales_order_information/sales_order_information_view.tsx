@@ -1,0 +1,355 @@
+/**
+ * The order wizard's frame: app bar, step indicator, the page of the current step, the button row, the
+ * blocking overlay while saving, the sheets (document types, warehouses, file sources), the customer
+ * change confirmation and the message bar. It renders the controller's state and calls its methods.
+ */
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  List,
+  Portal,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { RfqSource } from '../../../platform/rfq_file_picker';
+import type { FileStore } from '../../../platform/files';
+import { Form, type FormValidation } from '../../../widgets/shared/form_fields';
+import { CartStep } from './components/cart_step';
+import { InformationStep } from './components/information_step';
+import { SuggestionsStep } from './components/suggestions_step';
+import { SummaryStep } from './components/summary_step';
+import { withSuggestions, type SuggestionsController, type SuggestionsState } from './suggestions_controller';
+import { completionTexts } from './completion_texts';
+import { Stepper } from '../../shared/stepper';
+import {
+  isLocked,
+  type SalesOrderController,
+  type SalesOrderState,
+  type WizardMessage,
+} from './sales_order_controller';
+import { texts } from './texts';
+
+export type SalesOrderViewActions = {
+  readonly back: (() => void) | null;
+  readonly pickCustomer: () => void;
+  readonly openCart: () => void;
+  readonly pickRfqFiles: (source: RfqSource) => void;
+  readonly close: () => void;
+  readonly shareReceipt: () => void;
+  /** The summary's main button: `formValid` is the check of the signer fields. */
+  readonly submit: (formValid: boolean) => void;
+  /** "Save as Draft" / "Reset to draft": `formValid` is the form's check. */
+  readonly saveAsDraft: (formValid: boolean) => void;
+  readonly takeSignaturePhoto: () => void;
+  /** Starts the goal lookup (not awaited). */
+  readonly fetchGoals: () => void;
+};
+
+function messageText(message: WizardMessage, l10n: AppLocalizations): string {
+  switch (message.kind) {
+    case 'text':
+      return message.text;
+    case 'selectCustomerFirst':
+      return l10n.text(texts.selectCustomerFirst);
+    case 'noOpl':
+      return l10n.text(texts.noOpl);
+    case 'noPricelist':
+      return l10n.text(texts.noPricelist);
+    case 'repriced':
+      return l10n.text(texts.repriced)(message.updated, message.removed);
+    case 'attachmentRefused': {
+      const refusal = message.refusal;
+      switch (refusal.kind) {
+        case 'fileTooLarge':
+          return l10n.text(texts.fileTooLarge)(refusal.name);
+        case 'totalTooLarge':
+          return l10n.text(texts.totalTooLarge);
+        case 'unsupportedType':
+          return l10n.text(texts.unsupportedType)(refusal.name);
+      }
+    }
+  }
+}
+
+function overlayText(orderState: string, l10n: AppLocalizations): string {
+  if (orderState === 'completing_order_geolocation') return l10n.text(texts.overlayGeolocation);
+  if (orderState === 'completed') return l10n.text(texts.overlayCompleting);
+  return l10n.text(texts.overlaySaving);
+}
+
+export function SalesOrderInformationView({
+  state,
+  controller,
+  l10n,
+  validation,
+  actions,
+  files,
+  suggestions,
+}: {
+  state: SalesOrderState;
+  controller: SalesOrderController;
+  l10n: AppLocalizations;
+  validation: FormValidation;
+  actions: SalesOrderViewActions;
+  files: FileStore;
+  suggestions: { readonly state: SuggestionsState; readonly controller: SuggestionsController };
+}) {
+  const readOnly = controller.isReadOnly;
+  const locked = isLocked(state);
+  const step = state.currentStep;
+  const labels = [
+    l10n.text(texts.step1),
+    l10n.text(texts.step2),
+    l10n.text(texts.step3),
+    l10n.text(texts.step4),
+  ];
+
+  let page = null;
+  if (step === 0)
+    page = (
+      <InformationStep
+        state={state}
+        controller={controller}
+        l10n={l10n}
+        onPickCustomer={actions.pickCustomer}
+      />
+    );
+  else if (step === 1)
+    page = (
+      <SuggestionsStep
+        state={suggestions.state}
+        symbol={state.currencySymbol}
+        frequency={state.texts.suggestedDays}
+        fromVisit={controller.params.attendanceId !== null}
+        lastVisit={state.lastVisitDate}
+        l10n={l10n}
+        onFrequency={(text) => {
+          controller.setText('suggestedDays', text);
+          suggestions.controller.frequencyChanged(state.selectedCustomer, text);
+        }}
+        onToggle={(index, selected) => suggestions.controller.toggle(index, selected)}
+        onToggleAll={(selected) => suggestions.controller.toggleAll(selected)}
+        onQuantity={(index, text) => suggestions.controller.setQuantity(index, text, l10n.localeName)}
+      />
+    );
+  else if (step === 2)
+    page = (
+      <CartStep
+        items={state.items}
+        symbol={state.currencySymbol}
+        stock={state.productsStock}
+        stockLoaded={state.productsStockLoaded}
+        locked={locked || readOnly}
+        l10n={l10n}
+        onQuantity={(id, quantity) => controller.changeLineQuantity(id, quantity)}
+        onRemove={(id) => controller.removeLine(id)}
+      />
+    );
+  else if (step === 3)
+    page = (
+      <SummaryStep
+        state={state}
+        totals={controller.totals}
+        files={files}
+        l10n={l10n}
+        showApproval={!readOnly && !locked}
+        onText={(field, value) => controller.setText(field, value)}
+        onApproval={(on) => controller.patchCompletion({ waitForApproval: on })}
+        onSignature={(path) => controller.patchCompletion({ signaturePath: path })}
+        onSignaturePhoto={actions.takeSignaturePhoto}
+      />
+    );
+
+  const mainDisabled = state.isSaving || (!readOnly && locked);
+  const onMain = () => {
+    if (readOnly && step === 3) actions.close();
+    else if (step === 3) actions.submit(validation.validate());
+    else {
+      if (step === 1 && !readOnly && !locked && !state.isSaving)
+        controller.replaceLines(withSuggestions(state.items, suggestions.state.items));
+      if (step === 1 && !state.productsStockLoaded) actions.fetchGoals();
+      controller.continueFrom(step, step === 0 && !readOnly ? validation.validate() : true);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="salesOrder">
+      <Appbar.Header>
+        {actions.back ? <Appbar.BackAction disabled={state.isSaving} onPress={actions.back} /> : null}
+        <Appbar.Content title={l10n.text(texts.title)} titleStyle={styles.centred} />
+        {state.items.length > 0 && (
+          <Appbar.Action
+            icon="share-variant"
+            accessibilityLabel={l10n.text(texts.share)}
+            onPress={actions.shareReceipt}
+            testID="salesOrder.share"
+          />
+        )}
+        {!readOnly && (!locked || state.isEdit) && (
+          <Button
+            disabled={state.isSaving}
+            onPress={() => actions.saveAsDraft(validation.validate())}
+            testID="salesOrder.saveAsDraft"
+          >
+            {l10n.text(locked ? completionTexts.resetToDraft : completionTexts.saveAsDraft)}
+          </Button>
+        )}
+      </Appbar.Header>
+      <View style={styles.page}>
+        <Form validation={validation}>
+          <Stepper currentStep={step} labels={labels} onStepTapped={(index) => controller.tapStep(index)} />
+          <View style={styles.gap} />
+          <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+            <View pointerEvents={readOnly ? 'none' : 'auto'} testID={`salesOrder.page.${step}`}>
+              {page}
+            </View>
+            <View style={styles.gap} />
+            <View style={styles.buttons}>
+              {step === 2 && (
+                <Button
+                  mode="outlined"
+                  icon="cart"
+                  disabled={locked || state.isOpeningCart}
+                  onPress={actions.openCart}
+                  testID="salesOrder.openCart"
+                >
+                  {l10n.text(texts.openCart)}
+                </Button>
+              )}
+              <Button mode="contained" disabled={mainDisabled} onPress={onMain} testID="salesOrder.next">
+                {step < 3
+                  ? l10n.text(texts.continue)
+                  : readOnly
+                    ? l10n.text(texts.close)
+                    : l10n.text(
+                        state.waitForApproval
+                          ? completionTexts.submitForApproval
+                          : completionTexts.submitOrder,
+                      )}
+              </Button>
+            </View>
+          </ScrollView>
+        </Form>
+        {state.isSaving && (
+          <View style={styles.overlay} testID="salesOrder.overlay">
+            <Card style={styles.overlayCard}>
+              <Card.Content style={styles.overlayContent}>
+                <ActivityIndicator />
+                <Text style={styles.bold}>{overlayText(state.orderState, l10n)}</Text>
+              </Card.Content>
+            </Card>
+          </View>
+        )}
+      </View>
+      <Portal>
+        <AppDialog
+          visible={state.sheet !== null}
+          onDismiss={() => controller.closeSheet()}
+          testID="salesOrder.sheet"
+        >
+          <Dialog.ScrollArea style={styles.sheet}>
+            <ScrollView>
+              {state.sheet?.kind === 'documentTypes' &&
+                state.sheet.rows.map((row) => (
+                  <List.Item
+                    key={row.id}
+                    title={row.name}
+                    testID={`salesOrder.sheet.documentType.${row.id}`}
+                    onPress={() => void controller.chooseDocumentType(row)}
+                  />
+                ))}
+              {state.sheet?.kind === 'warehouses' &&
+                state.sheet.rows.map((row) => (
+                  <List.Item
+                    key={row.id}
+                    title={row.name}
+                    testID={`salesOrder.sheet.warehouse.${row.id}`}
+                    onPress={() => controller.chooseWarehouse(row)}
+                  />
+                ))}
+              {state.sheet?.kind === 'rfqSource' &&
+                (
+                  [
+                    ['gallery', 'image-multiple', texts.sourceGallery],
+                    ['camera', 'camera', texts.sourceCamera],
+                    ['document', 'file-document', texts.sourceDocuments],
+                  ] as const
+                ).map(([source, icon, label]) => (
+                  <List.Item
+                    key={source}
+                    title={l10n.text(label)}
+                    left={(props) => <List.Icon {...props} icon={icon} />}
+                    testID={`salesOrder.sheet.rfq.${source}`}
+                    onPress={() => {
+                      controller.closeSheet();
+                      actions.pickRfqFiles(source);
+                    }}
+                  />
+                ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </AppDialog>
+        <AppDialog
+          visible={state.confirmingCustomerChange}
+          onDismiss={() => controller.answerCustomerChange(false)}
+          testID="salesOrder.changeCustomer"
+        >
+          <Dialog.Title>{l10n.text(texts.changeCustomerTitle)}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{l10n.text(texts.changeCustomerText)}</Text>
+          </Dialog.Content>
+          <AppDialogActions>
+            <Button
+              onPress={() => controller.answerCustomerChange(false)}
+              testID="salesOrder.changeCustomer.cancel"
+            >
+              {l10n.text(texts.cancel)}
+            </Button>
+            <Button
+              onPress={() => controller.answerCustomerChange(true)}
+              testID="salesOrder.changeCustomer.continue"
+            >
+              {l10n.text(texts.continueAnswer)}
+            </Button>
+          </AppDialogActions>
+        </AppDialog>
+      </Portal>
+      <Snackbar
+        visible={state.message !== null}
+        onDismiss={() => controller.dismissMessage()}
+        duration={4000}
+        testID="salesOrder.message"
+      >
+        {state.message ? messageText(state.message, l10n) : ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { textAlign: 'center' },
+  gap: { height: 16 },
+  content: { padding: 16 },
+  buttons: { flexDirection: 'row', gap: 8, justifyContent: 'flex-end' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overlayCard: { padding: 8 },
+  overlayContent: { alignItems: 'center', gap: 12 },
+  bold: { fontWeight: 'bold' },
+  sheet: { maxHeight: 420, paddingHorizontal: 0 },
+});

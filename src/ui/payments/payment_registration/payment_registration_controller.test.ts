@@ -1,0 +1,298 @@
+import fs from 'node:fs';
+
+import { StateType } from '../../../domain/models/base/state_type';
+import {
+  ERP_IDS,
+  startPaymentDevice,
+  type Company,
+  type PaymentDevice,
+} from '../../../data/repository/test_support/payment_test_support';
+import {
+  clearBatches,
+  proofFiles,
+  rowsOf,
+} from '../../../data/services/test_support/multi_company_test_support';
+import {
+  PaymentRegistrationController,
+  todayText,
+  type PaymentRegistrationInput,
+} from './payment_registration_controller';
+
+let d: PaymentDevice;
+let a: Company;
+let b: Company;
+let syncRuns = 0;
+
+beforeAll(async () => {
+  d = await startPaymentDevice(2);
+  [a, b] = d.companies;
+  await d.currentDb.customStatement('UPDATE receivable SET c_bpartner_id = ?', [ERP_IDS.partner]);
+  const today = new Date();
+  await d.insert(a, 'currency_rate', {
+    currency_id: a.rows.usd,
+    currency_to_id: a.rows.ves,
+    rate: 36.5,
+    inverse_rate: 1 / 36.5,
+    main_currency_rate: 36.5,
+    date: Math.floor(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8).getTime() / 1000),
+  });
+});
+afterAll(() => d.close());
+afterEach(() => clearBatches(d));
+
+const NEW: PaymentRegistrationInput = {
+  payment: null,
+  activityId: null,
+  attendanceId: null,
+  isReadOnly: false,
+};
+
+function open(
+  input: PaymentRegistrationInput = NEW,
+  language: 'es' | 'en' = 'en',
+): PaymentRegistrationController {
+  const controller = new PaymentRegistrationController(input, {
+    db: d.currentDb,
+    metadata: d.metadata,
+    session: a.account,
+    prefs: d.prefs,
+    files: d.files,
+    sessionDatabaseAccess: d.access,
+    logger: d.logger,
+    clock: d.clock,
+    language,
+    startSynchronization: () => {
+      syncRuns++;
+    },
+  });
+  controller.attach();
+  return controller;
+}
+
+async function filled(amount: string, language: 'es' | 'en' = 'en'): Promise<PaymentRegistrationController> {
+  const c = open(NEW, language);
+  await c.load(false);
+  const db = d.currentDb;
+  await c.selectJournal((await db.selectSingle(db.journal, { sql: 'id = ?', params: [a.rows.journal] }))!);
+  await c.selectCustomer((await db.selectSingle(db.customer, { sql: 'id = ?', params: [a.rows.customer] }))!);
+  c.edit({ amountText: amount, reference: 'TRF-9' });
+  c.setProofs(proofFiles(d).slice(0, 1));
+  return c;
+}
+
+const keyOf = (c: PaymentRegistrationController, company: Company, k: number) =>
+  c.state.debts.find(
+    (x) => x.sessionId === company.account.id && x.receivable.id === company.rows.receivables[k],
+  )!.key;
+
+describe('proof files', () => {
+  const file = (name: string, bytes: number) => {
+    const path = `${d.root}/picked/${name}`;
+    fs.mkdirSync(`${d.root}/picked`, { recursive: true });
+    fs.writeFileSync(path, Buffer.alloc(bytes));
+    return path;
+  };
+
+  it('accepts two pictures of 900,000 bytes and refuses the third by the total; three at once add nothing', async () => {
+    const c = open();
+    for (const n of [1, 2, 3]) await c.addProofs([file(`p${n}.jpg`, 900_000)]);
+    expect(c.state.proofPaths).toHaveLength(2);
+    expect(c.state.message?.text).toBe('Total attachments size exceeds the 2.5 MB limit.');
+    const d2 = open();
+    await d2.addProofs([1, 2, 3].map((n) => file(`q${n}.jpg`, 900_000)));
+    expect(d2.state.proofPaths).toHaveLength(0);
+  });
+
+  it.each([
+    [1_048_576, 1],
+    [1_048_577, 0],
+  ])('a file of %p bytes gives %p proofs', async (bytes, count) => {
+    const c = open();
+    await c.addProofs([file('scan.pdf', bytes)]);
+    expect(c.state.proofPaths).toHaveLength(count);
+    if (count === 0) expect(c.state.message?.text).toBe("File 'scan.pdf' exceeds the 1 MB limit.");
+  });
+
+  it('does not count the replaced file', async () => {
+    const c = open();
+    await c.addProofs([file('a.jpg', 1_000_000), file('b.jpg', 1_000_000), file('c.jpg', 600_000)]);
+    await c.addProofs([file('d.jpg', 1_000_000), file('e.jpg', 5)], 0);
+    expect(c.state.proofPaths.map((p) => p.split('/').pop())).toEqual(['d.jpg', 'b.jpg', 'c.jpg']);
+  });
+});
+
+describe('the payment wizard', () => {
+  it('walks the five steps and saves a payment split over two companies as one posted batch', async () => {
+    const c = await filled('150');
+    expect(c.state.form.documentType?.id).toBe(a.rows.documentType);
+    expect(c.state.rate.displayRate).toBe(36.5);
+    expect(c.state.groups.map((g) => [g.companyName, g.isActive, g.debts.length])).toEqual([
+      ['Empresa A', true, 2],
+      ['Empresa B', false, 2],
+    ]);
+    await c.next();
+    await c.next();
+    await c.next();
+    expect(c.state.step).toBe(3);
+    expect([...c.state.allocations.values()]).toEqual([100, 50]);
+    c.typeAllocation(keyOf(c, a, 1), '');
+    c.typeAllocation(keyOf(c, b, 0), '80');
+    expect(c.state.allocationTexts[keyOf(c, b, 0)]).toBe('50');
+    await c.next();
+    expect(c.state.step).toBe(4);
+    await c.next();
+    expect(c.state.status).toBe('closed');
+    expect((await rowsOf(d, a, 'payment')).map((p) => [p.state, p.amount])).toEqual([['posted', 150]]);
+    expect((await rowsOf(d, b, 'payment')).map((p) => [p.state, p.amount])).toEqual([['posted', 50]]);
+    expect((await rowsOf(d, b, 'payment_allocate')).map((r) => r.amount_paid)).toEqual([50]);
+    expect(syncRuns).toBe(1);
+  });
+
+  it('puts a bolívar invoice in the dollar payment at the rate, never at face value, and sends what it takes', async () => {
+    // B's first invoice is Bs 1,160 (31.78 dollars at 36.5); A's two stay dollar invoices of 100.
+    await d.inCompany(b, (db) =>
+      db.customStatement('UPDATE receivable SET c_currency_id = 205, open_amount = 1160 WHERE id = ?', [
+        b.rows.receivables[0],
+      ]),
+    );
+    try {
+      const c = await filled('40.5', 'es');
+      const bolivar = c.state.debts.find((x) => x.key === keyOf(c, b, 0))!;
+      expect([bolivar.invoiceSymbol, bolivar.foreign, bolivar.receivable.openAmount]).toEqual([
+        'Bs',
+        true,
+        1160,
+      ]);
+      expect(bolivar.openAmount).toBeCloseTo(1160 / 36.5, 9);
+      expect(c.state.debts.filter((x) => x.foreign)).toEqual([bolivar]);
+      c.typeManualRate('36,5');
+      await c.next();
+      await c.next();
+      await c.next();
+      c.clearAllocations();
+      c.typeAllocation(keyOf(c, a, 0), '0,5');
+      // The invoice's open amount in dollars caps the allocation: 31.78, not 1,160.
+      c.typeAllocation(keyOf(c, b, 0), '40');
+      expect(c.state.allocations.get(keyOf(c, b, 0))).toBe(31.78);
+      expect(c.inInvoiceCurrency(bolivar, 10)).toBe(365);
+      c.typeAllocation(keyOf(c, b, 0), '10');
+      await c.next();
+      await c.next();
+      expect(c.state.status).toBe('closed');
+      expect((await rowsOf(d, b, 'payment_allocate')).map((r) => [r.amount_paid, r.amount_total])).toEqual([
+        [10, 31.78],
+      ]);
+    } finally {
+      await d.inCompany(b, (db) =>
+        db.customStatement('UPDATE receivable SET c_currency_id = NULL, open_amount = 100'),
+      );
+    }
+  });
+
+  it('a double tap on "Save" makes one payment', async () => {
+    const c = await filled('40');
+    await Promise.all([c.save(StateType.draft), c.save(StateType.draft)]);
+    expect(await rowsOf(d, a, 'payment')).toHaveLength(1);
+    expect((await rowsOf(d, a, 'payment'))[0].state).toBe('draft');
+  });
+
+  it.each([
+    ['no proof', (c: PaymentRegistrationController) => c.setProofs([]), 'Please add an image or document.'],
+    [
+      'an amount of 0',
+      (c: PaymentRegistrationController) => c.edit({ amountText: '0' }),
+      'Price must be greater than 0',
+    ],
+  ])('refuses to save with %s and stays open', async (_name, spoil, message) => {
+    const c = await filled('40');
+    spoil(c);
+    await c.save(StateType.draft);
+    expect(c.state.message?.text).toBe(message);
+    expect(c.state.status).toBe('ready');
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
+  });
+
+  it('an empty reference keeps the user on the Method page with the field at fault', async () => {
+    const c = await filled('40');
+    c.edit({ reference: '' });
+    await c.next();
+    expect(c.state.step).toBe(0);
+    expect(c.state.fieldErrors).toEqual({ reference: 'Please enter a reference' });
+  });
+
+  it('reopens a saved payment with its allocations; a paid invoice stays as hidden and counts in every clamp', async () => {
+    const first = await filled('100');
+    await first.next();
+    await first.next();
+    await first.next();
+    await first.save(StateType.draft);
+    const [row] = await d.currentDb.selectRows(d.currentDb.payment);
+    // The first invoice was paid meanwhile: the download no longer lists it as open.
+    await d.currentDb.customStatement('UPDATE receivable SET open_amount = 0 WHERE id = ?', [
+      a.rows.receivables[0],
+    ]);
+    const c = open({ ...NEW, payment: row });
+    await c.load(false);
+    expect(c.state.maxStepReached).toBe(3);
+    expect([...c.state.hidden]).toEqual([[2_000_001, 100]]);
+    expect(c.state.proofPaths).toHaveLength(1);
+    c.autoAllocateAll();
+    expect(c.state.allocations.size).toBe(0);
+    c.edit({ amountText: '90' });
+    await c.save(StateType.draft);
+    expect(c.state.message?.text).toBe(
+      'El pago conserva facturas que ya estaban pagadas; el monto no puede ser menor a lo asignado.',
+    );
+    await d.currentDb.customStatement('UPDATE receivable SET open_amount = 100');
+  });
+
+  it('keeps the same reading of a typed rate and uses it for the summary', async () => {
+    const c = await filled('10');
+    c.typeManualRate(c.state.form.manualRateText);
+    expect(c.state.rate.isManualRate).toBe(true);
+    expect(c.state.rate.conversionRate).toBe(36.5);
+    c.typeManualRate('40');
+    expect(c.convertedAmountText).toBe('Bs400.00');
+    await c.setDate(todayText(new Date(2020, 0, 1)));
+    expect(c.state.rate.conversionRate).toBe(40);
+  });
+
+  it('reads a typed rate in the Spanish interface with its comma, and refuses one that is not a number', async () => {
+    const c = await filled('10', 'es');
+    expect(c.state.form.manualRateText).toBe('36,50');
+    c.typeManualRate('40,5');
+    expect([c.state.rate.conversionRate, c.state.fieldErrors.rate]).toEqual([40.5, undefined]);
+    c.typeManualRate('40,5x');
+    expect(c.state.rate.conversionRate).toBe(40.5);
+    expect(c.state.fieldErrors.rate).toBe('La tasa debe ser un número mayor a 0 (por ejemplo 36,5).');
+    expect(c.validateForm()).toBe(true);
+    expect(c.state.fieldErrors.rate).toBeDefined();
+    c.typeManualRate('36,5');
+    expect([c.state.rate.conversionRate, c.state.fieldErrors.rate]).toEqual([36.5, undefined]);
+  });
+
+  it('restores a draft: its fields, proofs and step, and an allocation under the bare id of an older draft', async () => {
+    const c = await filled('100');
+    const map = c.captureDraft();
+    map.allocations = { [String(a.rows.receivables[0])]: 25 };
+    map._currentStep = 3;
+    const r = open();
+    await r.restoreDraft(map);
+    expect(r.state.form.customer?.id).toBe(a.rows.customer);
+    expect(r.state.form.currency?.code).toBe('USD');
+    expect(r.state.form.reference).toBe('TRF-9');
+    expect([...r.state.allocations]).toEqual([[keyOf(r, a, 0), 25]]);
+    expect([r.state.step, r.state.proofPaths.length]).toEqual([3, 1]);
+  });
+
+  it('a new payment takes the first active cash account as its default', async () => {
+    const cash = (name: string, active: number) =>
+      d.insert(a, 'journal', { name, type: 'cash', code: name, currency_id: a.rows.usd, active });
+    await cash('Caja vieja', 0);
+    const active = await cash('Caja', 1);
+    const c = open();
+    await c.load(false);
+    expect(c.state.form.journal?.id).toBe(active);
+    await d.currentDb.customStatement("DELETE FROM journal WHERE type = 'cash'");
+  });
+});

@@ -1,0 +1,206 @@
+/**
+ * The screen of route "/payment/registration": a new payment, or the stored one named by `paymentId`
+ * (read first). The controller is made over the account's database, the accounts database and the
+ * process's access to other accounts; the draft, the pickers and the navigation are wired here.
+ */
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator } from 'react-native-paper';
+import type { PaymentData } from '../../../domain/models/account/payment';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import { getPayment, listJournals, listPaymentDocumentTypes } from '../../../data/services/payment_queries';
+import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
+import { systemClock } from '../../../platform/clock';
+import type { ProofSource } from '../../../platform/proof_picker';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
+import { NumpadController } from '../../../widgets/shared/numpad_model';
+import { localPictureUri } from '../../../widgets/shared/picture_file';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { RootStackParamList } from '../../../foundation/routes';
+import { useAccountScope, useAppState } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { useShellPorts } from '../../shared/shell_ports';
+import { useController } from '../../shared/use_controller';
+import { abandonPageResult, awaitPageResult, deliverPageResult } from '../../shared/page_results';
+import {
+  PaymentRegistrationController,
+  type PaymentRegistrationInput,
+} from './payment_registration_controller';
+import { PaymentRegistrationView, type ChoiceDialog, type ProofPreview } from './payment_registration_view';
+import { texts } from './texts';
+
+export function PaymentRegistrationRouteScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, '/payment/registration'>>();
+  const params = route.params ?? {};
+  const appState = useAppState();
+  const db = appState.repository.database;
+  const paymentId = params.paymentId ?? null;
+  const [payment, setPayment] = useState<PaymentData | null | undefined>(
+    paymentId === null ? null : undefined,
+  );
+  useEffect(() => {
+    if (paymentId === null) return;
+    let shown = true;
+    void getPayment(db, paymentId).then((row) => shown && setPayment(row));
+    return () => {
+      shown = false;
+    };
+  }, [db, paymentId]);
+  if (payment === undefined) return <ActivityIndicator style={{ flex: 1 }} />;
+  return (
+    <PaymentRegistrationScreen
+      input={{
+        payment,
+        attendanceId: params.attendanceId ?? null,
+        activityId: params.activityId ?? null,
+        isReadOnly: params.isReadOnly ?? false,
+      }}
+      resultKey={params.resultKey}
+    />
+  );
+}
+
+export function PaymentRegistrationScreen({
+  input,
+  resultKey,
+}: {
+  input: PaymentRegistrationInput;
+  resultKey?: string;
+}) {
+  const l10n = useAppLocalizations();
+  const appState = useAppState();
+  const scope = useAccountScope();
+  const shell = useShellPorts();
+  const navigation = useAppNavigation();
+  const db = appState.repository.database;
+  const files = appDocumentPorts().files;
+  const [picker] = useState(() => new ExpoProofPicker(files));
+  const [choice, setChoice] = useState<ChoiceDialog | null>(null);
+  const [preview, setPreview] = useState<ProofPreview | null>(null);
+
+  const [state, controller] = useController(() => {
+    const access = shell.sessionDatabaseAccess;
+    if (!access) throw new Error('The payment screen needs the access to the other accounts.');
+    return new PaymentRegistrationController(input, {
+      db,
+      metadata: appState.metadataDb,
+      session: appState.session,
+      prefs: appState.prefs,
+      files,
+      sessionDatabaseAccess: access,
+      logger: LoggingUtility,
+      clock: systemClock,
+      language: l10n.localeName,
+      startSynchronization: () => {
+        const service = scope.synchronizationService;
+        if (service) void service.synchronizeAll().catch(() => undefined);
+      },
+    });
+  }, [db]);
+
+  const [amountController] = useState(() => new NumpadController(state.form.amountText));
+  useEffect(() => {
+    if (amountController.text !== state.form.amountText) amountController.text = state.form.amountText;
+  }, [amountController, state.form.amountText]);
+  useEffect(
+    () => amountController.subscribe(() => controller.edit({ amountText: amountController.text })),
+    [amountController, controller],
+  );
+
+  const draft = useFormDraft({
+    identity: controller.draftIdentity,
+    capture: () => controller.captureDraft(),
+    restore: (map) => controller.restoreDraft(map),
+    enabled: controller.draftEnabled,
+  });
+  const { initDraft, scheduleDraftSave, clearDraft } = draft;
+  useEffect(() => {
+    controller.onDraftChange = scheduleDraftSave;
+    // A saved payment answers true to an opener that waits for it; leaving otherwise answers nothing.
+    controller.onClosed = () => {
+      void clearDraft().then(() => {
+        deliverPageResult(resultKey, true);
+        navigation.goBack();
+      });
+    };
+  }, [controller, scheduleDraftSave, clearDraft, navigation, resultKey]);
+  useEffect(() => () => abandonPageResult(resultKey), [resultKey]);
+  useEffect(() => {
+    void initDraft().then(() => controller.load(controller.restoredFromDraft));
+  }, [controller, initDraft]);
+
+  const pickCustomer = useCallback(async () => {
+    const customer = await awaitPageResult<CustomerData>((resultKey) =>
+      navigation.push('/customers', { selectMode: true, resultKey }),
+    );
+    if (customer) await controller.selectCustomer(customer);
+  }, [navigation, controller]);
+
+  const pickJournal = useCallback(async () => {
+    const journals = await listJournals(db);
+    setChoice({
+      title: l10n.text(texts.account),
+      items: journals.map((j) => ({
+        key: `journal.${j.id}`,
+        label: j.name,
+        onChoose: () => {
+          setChoice(null);
+          void controller.selectJournal(j);
+        },
+      })),
+    });
+  }, [db, l10n, controller]);
+
+  const pickDocumentType = useCallback(async () => {
+    const types = await listPaymentDocumentTypes(db);
+    setChoice({
+      title: l10n.text(texts.documentType),
+      items: types.map((t) => ({
+        key: `doctype.${t.id}`,
+        label: t.name,
+        onChoose: () => {
+          setChoice(null);
+          controller.selectDocumentType(t);
+        },
+      })),
+    });
+  }, [db, l10n, controller]);
+
+  const pickProofs = useCallback(
+    (source: ProofSource, replaceIndex: number | null) => {
+      void picker
+        .pick(source, replaceIndex !== null)
+        .then((paths) => controller.addProofs(paths, replaceIndex));
+    },
+    [picker, controller],
+  );
+
+  return (
+    <DraftGuard draft={draft} busy={state.status === 'saving'} busyMessage={l10n.text(texts.saving)}>
+      <PaymentRegistrationView
+        l10n={l10n}
+        state={state}
+        controller={controller}
+        amountController={amountController}
+        pickers={{
+          pickCustomer: () => void pickCustomer(),
+          pickJournal: () => void pickJournal(),
+          pickDocumentType: () => void pickDocumentType(),
+          pickProofs,
+          previewProof: (path, replaceIndex) =>
+            void files.exists(path).then((exists) => {
+              if (exists) setPreview({ path, pictureUri: localPictureUri(path), replaceIndex });
+            }),
+        }}
+        preview={preview}
+        onPreviewDismiss={() => setPreview(null)}
+        choice={choice}
+        onChoiceDismiss={() => setChoice(null)}
+        onBack={() => navigation.goBack()}
+      />
+    </DraftGuard>
+  );
+}

@@ -1,0 +1,175 @@
+import { defineTexts } from '../../../l10n/app_localizations';
+
+export const texts = defineTexts({
+  title: { es: 'Registro de Pago', en: 'Payment Registration' },
+  save: { es: 'Guardar', en: 'Save' },
+  resetToDraft: { es: 'Volver a borrador', en: 'Reset to draft' },
+  back: { es: 'Atrás', en: 'Back' },
+  register: { es: 'Registrar Pago', en: 'Register Payment' },
+  continue: { es: 'Continuar', en: 'Continue' },
+  steps: {
+    es: ['Método', 'Deudas', 'Detalles', 'Asignacion', 'Resumen'],
+    en: ['Method', 'Debts', 'Details', 'Assignment', 'Summary'],
+  },
+  noProof: {
+    es: 'Por favor, agregue una imagen o un adjunto para el registro.',
+    en: 'Please add an image or document.',
+  },
+  amountNotPositive: { es: 'El precio debe ser mayor a 0', en: 'Price must be greater than 0' },
+  overTotal: {
+    es: 'Allocated amount cannot be greater than total payment amount.',
+    en: 'Allocated amount cannot be greater than total payment amount.',
+  },
+  overTotalHidden: {
+    es: 'El pago conserva facturas que ya estaban pagadas; el monto no puede ser menor a lo asignado.',
+    en: 'El pago conserva facturas que ya estaban pagadas; el monto no puede ser menor a lo asignado.',
+  },
+  overOpen: {
+    es: (invoice: string, open: string) => `Allocation for ${invoice} cannot exceed open amount (${open}).`,
+    en: (invoice: string, open: string) => `Allocation for ${invoice} cannot exceed open amount (${open}).`,
+  },
+  saving: { es: 'Guardando, por favor espere...', en: 'Saving, please wait...' },
+  noSessionForBatch: {
+    es: 'No hay sesión activa para restaurar el lote.',
+    en: 'No hay sesión activa para restaurar el lote.',
+  },
+  // Method page
+  customer: { es: 'Cliente', en: 'Customer' },
+  customerHint: { es: 'Toque para buscar clientes...', en: 'Tap to search customers...' },
+  customerRequired: { es: 'Por favor seleccione un cliente', en: 'Please select a customer' },
+  documentType: { es: 'Tipo de Documento', en: 'Document Type' },
+  documentTypeRequired: {
+    es: 'Por favor seleccione un tipo de documento',
+    en: 'Please select a document type',
+  },
+  date: { es: 'Fecha', en: 'Date' },
+  dateInvalid: { es: 'Ingrese la fecha como aaaa-mm-dd', en: 'Enter the date as yyyy-mm-dd' },
+  account: { es: 'Cuenta', en: 'Account' },
+  accountRequired: { es: 'Por favor seleccione una cuenta', en: 'Please select an account' },
+  currency: { es: 'Moneda', en: 'Currency' },
+  currencyRequired: { es: 'Moneda es obligatorio', en: 'Currency is required' },
+  reference: { es: 'Referencia', en: 'Reference' },
+  referenceRequired: { es: 'Por favor ingrese una referencia', en: 'Please enter a reference' },
+  description: { es: 'Descripción', en: 'Description' },
+  descriptionHint: {
+    es: 'Agrega una descripción corta de tu producto...',
+    en: 'Add the short description of your product...',
+  },
+  tenderType: { es: 'Método de Pago', en: 'Tender Type' },
+  search: { es: 'Buscar', en: 'Search' },
+  proofs: { es: 'Comprobantes', en: 'Proofs' },
+  remove: { es: 'Quitar', en: 'Remove' },
+  fileTooLarge: {
+    es: (name: string) => `El archivo '${name}' excede el límite de 1 MB.`,
+    en: (name: string) => `File '${name}' exceeds the 1 MB limit.`,
+  },
+  totalTooLarge: {
+    es: 'El tamaño total de los adjuntos excede el límite de 2.5 MB.',
+    en: 'Total attachments size exceeds the 2.5 MB limit.',
+  },
+  photoLibrary: { es: 'Galería de Fotos', en: 'Photo Library' },
+  camera: { es: 'Cámara', en: 'Camera' },
+  documents: { es: 'Documentos / PDF', en: 'Documents / PDF' },
+  change: { es: 'Cambiar', en: 'Change' },
+  close: { es: 'Cerrar', en: 'Close' },
+  // Debts page
+  noDebts: {
+    es: 'No existen deudas pendientes por asignacion para este cliente.',
+    en: 'No open debts for this customer',
+  },
+  unknownInvoice: { es: 'Unknown Invoice', en: 'Unknown Invoice' },
+  dueDate: { es: 'Fecha de vencimiento: ', en: 'Fecha de vencimiento: ' },
+  subtotal: { es: 'Subtotal: ', en: 'Subtotal: ' },
+  localData: {
+    es: 'Datos locales · última sincronización: ',
+    en: 'Datos locales · última sincronización: ',
+  },
+  principal: { es: 'Principal', en: 'Principal' },
+  filial: { es: 'Filial', en: 'Filial' },
+  // Details page
+  noRate: {
+    es: 'No se encontró tasa de cambio para esta fecha.',
+    en: 'No currency rate found for this date.',
+  },
+  editRate: { es: 'Editar tasa (Bs por $): ', en: 'Edit rate (Bs per $): ' },
+  rateNotANumber: {
+    es: 'La tasa debe ser un número mayor a 0 (por ejemplo 36,5).',
+    en: 'The rate must be a number above 0 (for example 36.5).',
+  },
+  enterRate: { es: 'Ingresar tasa (Bs por $): ', en: 'Enter rate (Bs per $): ' },
+  // Assignment page
+  noRateAssignment: {
+    es: 'No se encontró tasa de cambio.\nNo se puede asignar el pago a las facturas sin una tasa de conversión.',
+    en: 'No currency rate found.\nCannot assign payment to invoices without a conversion rate.',
+  },
+  total: { es: 'Total', en: 'Total' },
+  allocated: { es: 'Asignado', en: 'Allocated' },
+  remaining: { es: 'Disponible', en: 'Remaining' },
+  clearAllocations: { es: 'Limpiar asignaciones', en: 'Clear alloctions' },
+  autoAssign: { es: 'Auto-asignar', en: 'Auto-asignar' },
+  searchInvoices: { es: 'Buscar factura o empresa', en: 'Buscar factura o empresa' },
+  noMatch: {
+    es: (q: string) => `No hay facturas que coincidan con "${q}".`,
+    en: (q: string) => `No hay facturas que coincidan con "${q}".`,
+  },
+  assignedOf: {
+    es: (a: string, b: string) => `Asignado: ${a} de ${b}`,
+    en: (a: string, b: string) => `Asignado: ${a} de ${b}`,
+  },
+  applyRemaining: { es: 'Aplicar restante', en: 'Aplicar restante' },
+  remainingApplied: { es: 'Restante aplicado', en: 'Restante aplicado' },
+  remainingLabel: { es: 'Restante: ', en: 'Restante: ' },
+  noInvoiceNumber: { es: 'Sin factura', en: 'No invoice number found' },
+  open: { es: 'Open: ', en: 'Open: ' },
+  // Summary page
+  paymentFor: {
+    es: (n: string) => `Pago para el cliente ${n}`,
+    en: (n: string) => `Payment for customer ${n}`,
+  },
+  paymentDetails: { es: 'Detalles del Pago', en: 'Payment Details' },
+  paymentDate: { es: 'Fecha de Pago', en: 'Payment Date' },
+  referenceNumber: { es: 'Número de Referencia', en: 'Reference Number' },
+  advance: { es: 'Anticipo', en: 'Anticipo' },
+  multiCompany: { es: 'Pago multiempresa', en: 'Pago multiempresa' },
+  onePayment: { es: 'Se creará 1 pago para este cobro.', en: 'Se creará 1 pago para este cobro.' },
+  manyPayments: {
+    es: (n: number) => `Se crearán ${n} pagos, uno por empresa, con el mismo lote.`,
+    en: (n: number) => `Se crearán ${n} pagos, uno por empresa, con el mismo lote.`,
+  },
+  accountLine: { es: 'Cuenta: ', en: 'Cuenta: ' },
+  missingCruce: { es: 'falta cuenta cruce', en: 'falta cuenta cruce' },
+  invoicesLine: { es: 'Facturas: ', en: 'Facturas: ' },
+  intercompany: { es: 'Asignado intercon: ', en: 'Asignado intercon: ' },
+  paymentProofs: { es: 'Comprobantes de Pago', en: 'Payment Proofs' },
+  newProof: { es: 'Nuevo adjunto seleccionado', en: 'New attachment selected' },
+  storedProof: { es: 'Adjunto existente', en: 'Existing attachment' },
+  finalWarning: {
+    es: 'Por favor verifique que todos los detalles del pago sean correctos antes de confirmar. Esta acción es final y no se puede deshacer.',
+    en: 'Please verify all payment details are correct before confirming. This action is final and cannot be undone.',
+  },
+});
+
+/** Tender type codes with their labels, in the order the sheet lists them. */
+export const TENDER_TYPES = [
+  { code: 'A', es: 'Depósito Directo', en: 'Direct Deposit' },
+  { code: 'C', es: 'Tarjeta de Crédito', en: 'Credit Card' },
+  { code: 'D', es: 'Débito Directo', en: 'Direct Debit' },
+  { code: 'K', es: 'Cheque', en: 'Check' },
+  { code: 'T', es: 'Cuenta', en: 'Account' },
+  { code: 'X', es: 'Efectivo', en: 'Cash' },
+] as const;
+
+export function tenderTypeLabel(code: string, language: 'es' | 'en'): string {
+  return TENDER_TYPES.find((t) => t.code === code)?.[language] ?? 'N/A';
+}
+
+/** Batch refusals (Spanish in both languages, as the batch service's own messages). */
+export const batchTexts = {
+  missing: 'Falta la sesión, la cuenta, la moneda o el cliente para el pago multiempresa.',
+  noCruce: (company: string) =>
+    `${company} no tiene una cuenta cruce sincronizada. Configúrala en iDempiere y sincroniza esa empresa.`,
+  receivingIsCruce: 'La cuenta donde se recibe el pago no puede ser una cuenta cruce.',
+  notCruce: (company: string) => `La cuenta cruce de ${company} no es una cuenta cruce.`,
+  noCompany: 'El lote no tiene ninguna empresa para registrar.',
+  failedLog: 'No se pudo crear el lote multiempresa',
+} as const;

@@ -1,0 +1,12 @@
+import { defineTexts } from '../../../l10n/app_localizations';
+
+export const texts = defineTexts({
+  title: { es: 'Pagos', en: 'Payments' },
+  batches: { es: 'Lotes incompletos', en: 'Lotes incompletos' },
+  cardTitle: { es: 'Pago', en: 'Payment' },
+  customer: { es: 'Cliente: ', en: 'Customer: ' },
+  total: { es: 'Total: ', en: 'Total: ' },
+  date: { es: 'Fecha: ', en: 'Date: ' },
+  notes: { es: 'Notas: ', en: 'Notes: ' },
+  multiCompany: { es: 'Pago multiempresa', en: 'Pago multiempresa' },
+});

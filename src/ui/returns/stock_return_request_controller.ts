@@ -1,0 +1,661 @@
+/**
+ * The return request form: its state, loading, drafts, steps, product lines, photos, signature and the
+ * operations behind its buttons (save as draft, confirm with the return note, share, deactivate, return
+ * to draft). The view renders the state and calls these methods; the writes are the return request
+ * service's.
+ *
+ * The stored lines and photos are loaded before the draft starts, so the dirty-check baseline holds them
+ * and the discard question comes only after a real edit; a restored draft then replaces them.
+ */
+import { format, isValid, parse, startOfDay } from 'date-fns';
+
+import { errorSentence } from '../../core/errors/error_sentence';
+import type { UniversalRepository } from '../../data/orm/universal_repository';
+import {
+  ReturnRequestService,
+  storableLines,
+  type ReturnRequestLine,
+} from '../../data/services/return_request_service';
+import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
+import { $DocumentTypeTable, type DocumentTypeData } from '../../domain/models/base/document_type';
+import { $RmaTypeTable, type RmaTypeData } from '../../domain/models/inventory/rma_type';
+import type { StockReturnRequestData } from '../../domain/models/inventory/stock_return_request';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import type { DraftMap, JsonValue } from '../../utils/form_draft';
+import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
+import { LoggingUtility } from '../../utils/logging_utils';
+import { Many2oneEditingController } from '../../widgets/shared/many2one_editing_controller';
+import { ReducerController } from '../shared/reducer_controller';
+import { texts } from './texts';
+
+const TABLES = {
+  customer: new $CustomerTable(),
+  rmaType: new $RmaTypeTable(),
+  documentType: new $DocumentTypeTable(),
+};
+
+export const VIEW = 'StockReturnRequestScreen';
+export const STEP_COUNT = 4;
+
+/** One line on screen: the stored fields and a key that stays with the line while others come and go. */
+export type ReturnLine = ReturnRequestLine & { readonly key: number };
+
+export type ReturnRequestParams = {
+  readonly attendanceId: number;
+  readonly activityId: number | null;
+  readonly customer: CustomerData | null;
+  readonly request: StockReturnRequestData | null;
+  readonly readOnly: boolean;
+};
+
+export type ReturnRequestState = {
+  readonly documentNo: string;
+  readonly requestDate: string;
+  readonly notes: string;
+  readonly signerName: string;
+  readonly signerTaxId: string;
+  readonly documentType: 'invoice' | 'order';
+  readonly requestState: string;
+  readonly rmaDocTypes: readonly DocumentTypeData[];
+  readonly rmaTypes: readonly RmaTypeData[];
+  readonly rmaDocTypeId: number | null;
+  readonly rmaTypeId: number | null;
+  readonly currentStep: number;
+  readonly saving: boolean;
+  readonly restored: boolean;
+  readonly lines: readonly ReturnLine[];
+  readonly photos: readonly string[];
+  readonly analysing: boolean;
+  readonly signaturePath: string | null;
+  /** The request and activity this screen stored (kept so that a retry updates them). */
+  readonly requestId: number | null;
+  readonly activityId: number | null;
+  readonly message: string | null;
+  readonly sheet: 'photoSource' | null;
+  readonly receiptPath: string | null;
+  readonly confirmingDelete: boolean;
+};
+
+export type TextFieldName = 'documentNo' | 'requestDate' | 'notes' | 'signerName' | 'signerTaxId';
+
+type Event =
+  | { readonly type: 'patch'; readonly patch: Partial<ReturnRequestState> }
+  | { readonly type: 'lines'; readonly lines: readonly ReturnLine[] };
+
+function reduce(state: ReturnRequestState, event: Event): ReturnRequestState {
+  switch (event.type) {
+    case 'patch':
+      return { ...state, ...event.patch };
+    case 'lines':
+      return { ...state, lines: event.lines };
+  }
+}
+
+export type PickedReturnProduct = {
+  readonly productId: number;
+  readonly name: string;
+  readonly quantity: number;
+};
+
+export type PhotoSource = 'gallery' | 'camera';
+
+export type ReturnRequestServices = {
+  readonly repository: UniversalRepository;
+  readonly service: ReturnRequestService;
+  readonly fileExists: (path: string) => Promise<boolean>;
+  readonly readBytes: (path: string) => Promise<Uint8Array>;
+  readonly language: LanguageCode;
+  readonly now?: () => Date;
+  readonly log?: Pick<typeof LoggingUtility, 'info' | 'error'>;
+  /** The logo of the note: the ERP client's file when it has one, else the account's stored path. */
+  readonly logoPath: () => Promise<string | null>;
+  readonly orgTaxId: string | null;
+  readonly writeNote: (request: StockReturnRequest) => Promise<string>;
+  readonly shareNote: (request: StockReturnRequest) => Promise<void>;
+  readonly shareBytes: (bytes: Uint8Array, name: string) => Promise<void>;
+  readonly clearDraft: () => Promise<void>;
+  /** Closes the screen; `result` true after a save or a deactivation. */
+  readonly close: (result: boolean) => void;
+};
+
+const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
+
+/** The request date text as a date, or null when it is not one. */
+export function parseRequestDate(text: string): Date | null {
+  const trimmed = text.trim();
+  if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return null;
+  const date = parse(trimmed.slice(0, 10), 'yyyy-MM-dd', new Date());
+  return isValid(date) ? date : null;
+}
+
+/** The request date field's check. */
+export function requestDateError(text: string, today: Date): keyof typeof texts | null {
+  if (text.trim() === '') return 'dateRequired';
+  const date = parseRequestDate(text);
+  if (date === null) return 'dateInvalid';
+  return date.getTime() > startOfDay(today).getTime() ? 'dateFuture' : null;
+}
+
+/**
+ * Merges the picker's result into the lines: a product already listed takes the new quantity, a new
+ * one is appended, and every line left at 0 or less is removed.
+ */
+export function mergePickedProducts(
+  lines: readonly ReturnLine[],
+  picked: readonly PickedReturnProduct[],
+  nextKey: () => number,
+): ReturnLine[] {
+  const merged = [...lines];
+  for (const p of picked) {
+    if (!(p.quantity > 0)) continue;
+    const index = merged.findIndex((l) => l.productId === p.productId);
+    if (index >= 0) merged[index] = { ...merged[index], quantity: p.quantity };
+    else
+      merged.push({
+        key: nextKey(),
+        productId: p.productId,
+        externalProductId: null,
+        productName: p.name,
+        quantity: p.quantity,
+        notes: '',
+        expiryDate: null,
+        lotNumber: '',
+      });
+  }
+  return merged.filter((l) => l.quantity > 0);
+}
+
+function text(value: JsonValue | undefined, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+function numberOrNull(value: JsonValue | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export class StockReturnRequestController extends ReducerController<ReturnRequestState, Event> {
+  readonly customerField: Many2oneEditingController<CustomerData>;
+  private keys = 0;
+  private readonly now: () => Date;
+  private readonly log: Pick<typeof LoggingUtility, 'info' | 'error'>;
+  private analysingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly params: ReturnRequestParams,
+    private readonly services: ReturnRequestServices,
+  ) {
+    const now = services.now ?? (() => new Date());
+    const r = params.request;
+    super(
+      {
+        documentNo: r?.documentNo ?? '',
+        requestDate: r?.requestDate ? isoDay(r.requestDate) : isoDay(now()),
+        notes: r?.notes ?? '',
+        signerName: r?.signerName ?? '',
+        signerTaxId: r?.signerTaxId ?? '',
+        documentType: r?.documentType === 'order' ? 'order' : 'invoice',
+        requestState: r?.state ?? 'draft',
+        rmaDocTypes: [],
+        rmaTypes: [],
+        rmaDocTypeId: r?.rmaDocTypeId ?? null,
+        rmaTypeId: r?.rmaTypeId ?? null,
+        currentStep: 0,
+        saving: false,
+        restored: false,
+        lines: [],
+        photos: [],
+        analysing: false,
+        signaturePath: r?.signaturePath ?? null,
+        requestId: r?.id ?? null,
+        activityId: params.activityId,
+        message: null,
+        sheet: null,
+        receiptPath: null,
+        confirmingDelete: false,
+      },
+      reduce,
+    );
+    this.now = now;
+    this.log = services.log ?? LoggingUtility;
+    const repository = services.repository;
+    this.customerField = new Many2oneEditingController((id) =>
+      repository.findSingle(TABLES.customer, { id }),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Modes
+
+  /** Whether the stored request has not reached the ERP (decided once, at opening). */
+  get notUploaded(): boolean {
+    return this.params.request !== null && this.params.request.externalId === null;
+  }
+
+  get isReadOnly(): boolean {
+    return this.params.readOnly || this.state.requestState === 'confirmed';
+  }
+
+  get draftIdentity(): string {
+    return `return_${this.params.request?.id ?? 'new'}_${this.params.attendanceId}`;
+  }
+
+  get draftEnabled(): boolean {
+    return !this.params.readOnly && this.state.requestState !== 'confirmed';
+  }
+
+  get canReturnToDraft(): boolean {
+    return this.notUploaded && this.state.requestState === 'confirmed';
+  }
+
+  get canDeactivate(): boolean {
+    return this.notUploaded;
+  }
+
+  private patch(patch: Partial<ReturnRequestState>): void {
+    this.dispatch({ type: 'patch', patch });
+  }
+
+  private show(message: string): void {
+    if (this.isShown) this.patch({ message });
+  }
+
+  /** Shows a text in the message bar (the note's own failures come this way). */
+  tell(text: string): void {
+    this.show(text);
+  }
+
+  dismissMessage(): void {
+    this.patch({ message: null });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Opening
+
+  /** Loads the customer, the return types, the stored lines and photos, then starts the draft. */
+  async start(initDraft: (() => Promise<void>) | null): Promise<void> {
+    const customerId = this.params.customer?.id ?? null;
+    if (customerId !== null)
+      void this.customerField.loadById(customerId).then(() => this.isShown && this.patch({}));
+    void this.loadRmaDocTypes();
+    void this.loadRmaTypes();
+    const request = this.params.request;
+    if (request !== null) {
+      const stored = await this.services.service.load(request.id);
+      if (!this.isShown) return;
+      this.dispatch({
+        type: 'patch',
+        patch: { lines: stored.lines.map((l) => ({ ...l, key: ++this.keys })), photos: stored.photoPaths },
+      });
+    }
+    if (initDraft && this.draftEnabled) await initDraft();
+  }
+
+  async loadRmaTypes(): Promise<void> {
+    const rows = await this.services.repository.findWhere({}, TABLES.rmaType);
+    void this.log.info('Return screen RMA types loaded', VIEW, {
+      context: `count=${rows.length} | rmaTypes=${rows.map((r) => `${r.id}:${r.externalId}:${r.name}`).join(', ')}`,
+    });
+    if (!this.isShown) return;
+    this.patch({ rmaTypes: rows, rmaTypeId: chosenId(this.state.rmaTypeId, rows) });
+  }
+
+  async loadRmaDocTypes(): Promise<void> {
+    const rows = await this.services.repository.findWhere({ target_type: 'rma' }, TABLES.documentType);
+    void this.log.info('Return screen RMA document types loaded', VIEW, {
+      context: `count=${rows.length} | docTypes=${rows.map((r) => `${r.id}:${r.externalId}:${r.name}`).join(', ')}`,
+    });
+    if (!this.isShown) return;
+    this.patch({ rmaDocTypes: rows, rmaDocTypeId: chosenId(this.state.rmaDocTypeId, rows) });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Drafts
+
+  captureDraft(): DraftMap {
+    const s = this.state;
+    return {
+      documentNo: s.documentNo,
+      date: s.requestDate,
+      notes: s.notes,
+      signerName: s.signerName,
+      signerTaxId: s.signerTaxId,
+      documentType: s.documentType,
+      rmaDocTypeId: s.rmaDocTypeId,
+      rmaTypeId: s.rmaTypeId,
+      signaturePath: s.signaturePath,
+      images: [...s.photos],
+      lines: s.lines.map((l) => ({
+        productId: l.productId,
+        externalProductId: l.externalProductId,
+        productName: l.productName,
+        quantity: l.quantity,
+        notes: l.notes,
+        expiryDate: l.expiryDate === null ? null : l.expiryDate.toISOString(),
+        lotNumber: l.lotNumber,
+      })),
+      _state: s.requestState,
+      _currentStep: s.currentStep,
+    };
+  }
+
+  async restoreDraft(map: DraftMap): Promise<void> {
+    const s = this.state;
+    const photos: string[] = [];
+    for (const p of Array.isArray(map.images) ? map.images : [])
+      if (typeof p === 'string' && (await this.services.fileExists(p))) photos.push(p);
+    const lines: ReturnLine[] = [];
+    for (const entry of Array.isArray(map.lines) ? map.lines : []) {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+      const expiry = typeof entry.expiryDate === 'string' ? new Date(entry.expiryDate) : null;
+      lines.push({
+        key: ++this.keys,
+        productId: numberOrNull(entry.productId),
+        externalProductId: numberOrNull(entry.externalProductId),
+        productName: text(entry.productName, ''),
+        quantity: numberOrNull(entry.quantity) ?? 1,
+        notes: text(entry.notes, ''),
+        expiryDate: expiry !== null && isValid(expiry) ? expiry : null,
+        lotNumber: text(entry.lotNumber, ''),
+      });
+    }
+    const step = numberOrNull(map._currentStep);
+    this.patch({
+      restored: true,
+      documentNo: text(map.documentNo, ''),
+      requestDate: text(map.date, s.requestDate),
+      notes: text(map.notes, ''),
+      signerName: text(map.signerName, ''),
+      signerTaxId: text(map.signerTaxId, ''),
+      documentType:
+        map.documentType === 'order' ? 'order' : map.documentType === 'invoice' ? 'invoice' : s.documentType,
+      rmaDocTypeId: numberOrNull(map.rmaDocTypeId ?? null),
+      rmaTypeId: numberOrNull(map.rmaTypeId ?? null),
+      signaturePath: typeof map.signaturePath === 'string' ? map.signaturePath : null,
+      requestState: text(map._state, s.requestState),
+      currentStep: step !== null && step >= 0 && step < STEP_COUNT ? Math.trunc(step) : 0,
+      photos,
+      lines,
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Fields and steps
+
+  setText(field: TextFieldName, value: string): void {
+    this.patch({ [field]: value });
+  }
+
+  setDocumentType(documentType: 'invoice' | 'order'): void {
+    this.patch({ documentType });
+  }
+
+  setRmaDocType(id: number): void {
+    this.patch({ rmaDocTypeId: id });
+  }
+
+  setRmaType(id: number): void {
+    this.patch({ rmaTypeId: id });
+  }
+
+  dateError(): string | null {
+    const key = requestDateError(this.state.requestDate, this.now());
+    return key === null ? null : (texts[key] as { es: string; en: string })[this.services.language];
+  }
+
+  tapStep(index: number): void {
+    if (index >= 2 && this.state.lines.length === 0) {
+      this.show(texts.selectProductsFirst[this.services.language]);
+      return;
+    }
+    this.patch({ currentStep: index });
+  }
+
+  goBackStep(): void {
+    if (this.state.currentStep > 0) this.patch({ currentStep: this.state.currentStep - 1 });
+  }
+
+  /** "Continue": `formValid` is the form's check of the date field and the step's fields. */
+  goToNextStep(formValid: boolean): void {
+    const step = this.state.currentStep;
+    const l = this.services.language;
+    if (step === 0 && !formValid) return;
+    if (step === 1 && this.state.lines.length === 0) return this.show(texts.needProducts[l]);
+    if (step === 2 && this.state.photos.length === 0) return this.show(texts.needPhoto[l]);
+    if (step < STEP_COUNT - 1) this.patch({ currentStep: step + 1 });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Products
+
+  /** The picker's arguments, or null (with the message) when the customer has no price list. */
+  productPickerRequest(): { pricelistId: number; initialQuantities: [number, number][] } | null {
+    const pricelistId = this.customerField.value?.pricelistId ?? this.params.customer?.pricelistId ?? null;
+    if (pricelistId === null) {
+      this.show(texts.noPricelist[this.services.language]);
+      return null;
+    }
+    const initialQuantities: [number, number][] = [];
+    for (const l of this.state.lines)
+      if (l.productId !== null) initialQuantities.push([l.productId, l.quantity]);
+    return { pricelistId, initialQuantities };
+  }
+
+  applyPickedProducts(picked: readonly PickedReturnProduct[] | null): void {
+    if (picked === null) return;
+    this.dispatch({ type: 'lines', lines: mergePickedProducts(this.state.lines, picked, () => ++this.keys) });
+  }
+
+  /** Writes one field of a line (the card's callbacks); the next rebuild saves the draft. */
+  updateLine(
+    key: number,
+    change: Partial<Pick<ReturnLine, 'quantity' | 'notes' | 'lotNumber' | 'expiryDate'>>,
+  ): void {
+    this.dispatch({
+      type: 'lines',
+      lines: this.state.lines.map((l) => (l.key === key ? { ...l, ...change } : l)),
+    });
+  }
+
+  removeLine(key: number): void {
+    this.dispatch({ type: 'lines', lines: this.state.lines.filter((l) => l.key !== key) });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Photos and signature
+
+  openPhotoSources(): void {
+    this.patch({ sheet: 'photoSource' });
+  }
+
+  closeSheet(): void {
+    this.patch({ sheet: null });
+  }
+
+  addPhotos(paths: readonly string[]): void {
+    if (paths.length === 0 || !this.isShown) return;
+    this.patch({ photos: [...this.state.photos, ...paths], analysing: true });
+    if (this.analysingTimer) clearTimeout(this.analysingTimer);
+    this.analysingTimer = setTimeout(() => {
+      this.analysingTimer = null;
+      if (this.isShown) this.patch({ analysing: false });
+    }, 2000);
+  }
+
+  removePhoto(index: number): void {
+    this.patch({ photos: this.state.photos.filter((_, i) => i !== index) });
+  }
+
+  setSignature(path: string | null): void {
+    this.patch({ signaturePath: path });
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Save, confirmation and receipt
+
+  /** "Confirm & Send": the checks, then the confirming save. */
+  completeAndSend(formValid: () => boolean): void {
+    const s = this.state;
+    const l = this.services.language;
+    if (s.rmaDocTypeId === null || s.rmaTypeId === null) return this.show(texts.chooseTypes[l]);
+    if (s.photos.length === 0) return this.show(texts.needPhoto[l]);
+    if (s.signaturePath === null || s.signaturePath === '') return this.show(texts.needSignature[l]);
+    if (s.documentNo.trim() === '') return this.show(texts.documentNoRequiredDot[l]);
+    void this.save(true, formValid);
+  }
+
+  saveAsDraft(formValid: () => boolean): Promise<void> {
+    return this.save(false, formValid);
+  }
+
+  async save(confirm: boolean, formValid: () => boolean): Promise<void> {
+    const l = this.services.language;
+    if (this.state.saving) return;
+    if (!formValid()) return;
+    const requestDate = parseRequestDate(this.state.requestDate);
+    if (requestDate === null) return;
+    if (storableLines(this.state.lines).length === 0) return this.show(texts.noItems[l]);
+    const customerId = this.params.customer?.id ?? this.params.request?.customerId ?? null;
+    if (customerId === null) return;
+    this.patch({ saving: true });
+    let receiptPath: string | null = null;
+    try {
+      const s = this.state;
+      let saved;
+      try {
+        saved = await this.services.service.save({
+          requestId: s.requestId,
+          attendanceId: this.params.attendanceId,
+          activityId: s.activityId,
+          customerId,
+          values: {
+            requestDate,
+            documentNo: s.documentNo,
+            documentType: s.documentType,
+            state: s.requestState,
+            notes: s.notes,
+            signaturePath: s.signaturePath,
+            signerName: s.signerName,
+            signerTaxId: s.signerTaxId,
+            rmaTypeId: s.rmaTypeId,
+            rmaDocTypeId: s.rmaDocTypeId,
+          },
+          lines: s.lines,
+          photoPaths: s.photos,
+          confirm,
+        });
+      } catch (error) {
+        // A failure of the local writes: nothing of this attempt was stored.
+        this.show(`${texts.saveFailed[l]}${errorSentence(error, l)}`);
+        return;
+      }
+      const lines = s.lines.filter((line) => storableLines([line]).length > 0);
+      this.patch({
+        requestId: saved.requestId,
+        activityId: saved.activityId,
+        requestState: confirm ? 'confirmed' : s.requestState,
+        lines,
+      });
+      if (confirm) {
+        try {
+          const request = await this.noteRequest(saved.name);
+          receiptPath = await this.services.service.replaceReceipt(saved.requestId, () =>
+            this.services.writeNote(request),
+          );
+        } catch (error) {
+          void this.log.error('Error generating PDF for return request', VIEW, { error });
+          receiptPath = null;
+        }
+      }
+      if (!this.isShown) return;
+      await this.services.clearDraft();
+      if (!this.isShown) return;
+      if (!confirm || receiptPath === null) {
+        this.services.close(true);
+        return;
+      }
+      this.patch({ saving: false, receiptPath });
+    } catch (error) {
+      this.show(`${texts.syncFailed[l]}${errorSentence(error, l)}`);
+    } finally {
+      if (this.isShown && this.state.saving) this.patch({ saving: false });
+    }
+  }
+
+  private async noteRequest(name: string | null): Promise<StockReturnRequest> {
+    const s = this.state;
+    const customer = this.customerField.value ?? this.params.customer;
+    return {
+      customer: { name: customer?.name ?? '', address: customer?.address ?? null },
+      lines: await this.services.service.noteLines(s.lines),
+      logoPath: await this.services.logoPath(),
+      notes: await this.services.service.returnCauses(s.rmaTypeId, s.notes),
+      orgTaxId: this.services.orgTaxId,
+      date: parseRequestDate(s.requestDate),
+      name,
+      signaturePath: s.signaturePath,
+      signerName: s.signerName,
+      signerTaxId: s.signerTaxId,
+    };
+  }
+
+  /** The share button: the note of the screen's current values. */
+  async shareReturnPdf(): Promise<void> {
+    const request = this.params.request;
+    const name = request?.name || request?.documentNo || null;
+    await this.services.shareNote(await this.noteRequest(name));
+  }
+
+  /** "Share Document" of the completion sheet; the sheet stays open. */
+  async shareReceipt(): Promise<void> {
+    const path = this.state.receiptPath;
+    if (path === null) return;
+    const bytes = (await this.services.fileExists(path))
+      ? await this.services.readBytes(path)
+      : new Uint8Array();
+    await this.services.shareBytes(bytes, 'nota_devolucion.pdf');
+  }
+
+  closeCompletion(): void {
+    this.patch({ receiptPath: null });
+    this.services.close(false);
+  }
+
+  askDeactivate(): void {
+    this.patch({ confirmingDelete: true });
+  }
+
+  async answerDeactivate(yes: boolean): Promise<void> {
+    this.patch({ confirmingDelete: false });
+    const request = this.params.request;
+    if (!yes || request === null || !this.isShown) return;
+    const l = this.services.language;
+    try {
+      await this.services.repository.deactivateReturnRequest(request.id);
+    } catch (error) {
+      this.show(`${texts.saveFailed[this.services.language]}${errorSentence(error, l)}`);
+      return;
+    }
+    if (this.isShown) this.services.close(true);
+  }
+
+  async returnToDraft(): Promise<void> {
+    const request = this.params.request;
+    if (request === null) return;
+    const l = this.services.language;
+    try {
+      await this.services.service.returnToDraft(request.id);
+    } catch (error) {
+      this.show(`${texts.saveFailed[this.services.language]}${errorSentence(error, l)}`);
+      return;
+    }
+    if (this.isShown) this.patch({ requestState: 'draft' });
+  }
+
+  dispose(): void {
+    if (this.analysingTimer) clearTimeout(this.analysingTimer);
+  }
+}
+
+function chosenId(current: number | null, rows: readonly { readonly id: number }[]): number | null {
+  if (rows.length === 0) return null;
+  return current !== null && rows.some((r) => r.id === current) ? current : rows[0].id;
+}

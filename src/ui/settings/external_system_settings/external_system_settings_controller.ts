@@ -1,0 +1,141 @@
+/**
+ * The account settings: adds a further account from a settings token, and logs out and clears the current
+ * account (its location history, database files, row, secret keys and preferences) after a confirmation.
+ */
+import { ReducerController } from '../../shared/reducer_controller';
+import { errorText } from '../../shared/error_text';
+import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../../login/login_controller';
+
+export type SettingsMessage =
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'decodeFailed'; readonly detail: string }
+  | { readonly kind: 'clearFailed'; readonly detail: string };
+
+export type ExternalSystemSettingsState = {
+  /** "confirmingLogout": the confirmation is open; "clearing": the progress dialog is open. */
+  readonly status: 'editing' | 'saving' | 'confirmingLogout' | 'clearing';
+  readonly token: string;
+  readonly fieldError: 'emptyToken' | null;
+  readonly message: SettingsMessage | null;
+};
+
+export type ExternalSystemSettingsEvent =
+  | { readonly type: 'tokenChanged'; readonly token: string }
+  | { readonly type: 'saveSubmitted' }
+  | { readonly type: 'saved' }
+  | { readonly type: 'saveFailed'; readonly errorText: string }
+  | { readonly type: 'logoutAsked' }
+  | { readonly type: 'logoutAnswered'; readonly confirmed: boolean }
+  | { readonly type: 'clearFailed'; readonly errorText: string }
+  | { readonly type: 'messageDismissed' };
+
+export const initialSettingsState: ExternalSystemSettingsState = {
+  status: 'editing',
+  token: '',
+  fieldError: null,
+  message: null,
+};
+
+export function reduce(
+  state: ExternalSystemSettingsState,
+  event: ExternalSystemSettingsEvent,
+): ExternalSystemSettingsState {
+  switch (event.type) {
+    case 'tokenChanged':
+      return { ...state, token: event.token, fieldError: null };
+    case 'saveSubmitted': {
+      if (state.status !== 'editing') return state;
+      const fieldError = validateToken(state.token);
+      return fieldError
+        ? { ...state, fieldError }
+        : { ...state, status: 'saving', fieldError: null, message: null };
+    }
+    case 'saved':
+      return state.status === 'saving' ? { ...state, status: 'editing', message: { kind: 'saved' } } : state;
+    case 'saveFailed':
+      return state.status === 'saving'
+        ? { ...state, status: 'editing', message: { kind: 'decodeFailed', detail: event.errorText } }
+        : state;
+    case 'logoutAsked':
+      return state.status === 'editing' ? { ...state, status: 'confirmingLogout' } : state;
+    case 'logoutAnswered':
+      if (state.status !== 'confirmingLogout') return state;
+      return { ...state, status: event.confirmed ? 'clearing' : 'editing' };
+    case 'clearFailed':
+      return state.status === 'clearing'
+        ? { ...state, status: 'editing', message: { kind: 'clearFailed', detail: event.errorText } }
+        : state;
+    case 'messageDismissed':
+      return state.message ? { ...state, message: null } : state;
+  }
+}
+
+export type ExternalSystemSettingsServices = {
+  /** `SessionManager.addAccount`. */
+  readonly addAccount: (erpTypeName: string, settingsToken: string) => Promise<void>;
+  /** The current account's id, or null. */
+  readonly currentAccountId: () => number | null;
+  /** `SessionManager.removeAccount`. */
+  readonly removeAccount: (id: number) => Promise<void>;
+  /** How many accounts the device holds now. */
+  readonly accountCount: () => number;
+  /** `LocationService.clearHistory` of the current `AppState`. */
+  readonly clearLocationHistory: () => Promise<unknown>;
+  /** Replaces the whole navigation by the route. */
+  readonly resetTo: (route: '/home' | '/login') => void;
+};
+
+export class ExternalSystemSettingsController extends ReducerController<
+  ExternalSystemSettingsState,
+  ExternalSystemSettingsEvent
+> {
+  constructor(private readonly services: ExternalSystemSettingsServices) {
+    super(initialSettingsState, reduce);
+  }
+
+  setToken(token: string): void {
+    this.dispatch({ type: 'tokenChanged', token });
+  }
+
+  dismissMessage(): void {
+    this.dispatch({ type: 'messageDismissed' });
+  }
+
+  async save(): Promise<void> {
+    this.dispatch({ type: 'saveSubmitted' });
+    const submitted: ExternalSystemSettingsState = this.state;
+    if (submitted.status !== 'saving') return;
+    try {
+      await this.services.addAccount(ERP_TYPE_IDEMPIERE, enteredToken(submitted.token));
+    } catch (error) {
+      if (this.isShown) this.dispatch({ type: 'saveFailed', errorText: errorText(error) });
+      return;
+    }
+    if (!this.isShown) return;
+    this.dispatch({ type: 'saved' });
+    this.services.resetTo('/home');
+  }
+
+  /** Opens the confirmation of logout and clear. */
+  askLogout(): void {
+    this.dispatch({ type: 'logoutAsked' });
+  }
+
+  /** The confirmation's answer; any way of closing it other than the red button answers no. */
+  async answerLogout(confirmed: boolean): Promise<void> {
+    if (this.state.status !== 'confirmingLogout') return;
+    this.dispatch({ type: 'logoutAnswered', confirmed });
+    if (!confirmed) return;
+    try {
+      const id = this.services.currentAccountId();
+      if (id !== null) {
+        await this.services.clearLocationHistory();
+        await this.services.removeAccount(id);
+      }
+      if (!this.isShown) return;
+      this.services.resetTo(this.services.accountCount() === 0 ? '/login' : '/home');
+    } catch (error) {
+      if (this.isShown) this.dispatch({ type: 'clearFailed', errorText: errorText(error) });
+    }
+  }
+}

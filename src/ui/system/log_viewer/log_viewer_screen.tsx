@@ -1,0 +1,32 @@
+/** The screen of route "/logs": the current account's log; made anew when the scope's repository changes. */
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useUniversalRepository } from '../../../foundation/session_scope';
+import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '../../../data/services/log_queries';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { useShellPorts } from '../../shared/shell_ports';
+import { LogViewerController } from './log_viewer_controller';
+import { LogViewerView } from './log_viewer_view';
+
+export function LogViewerScreen() {
+  const l10n = useAppLocalizations();
+  const repository = useUniversalRepository();
+  const navigation = useAppNavigation();
+  const ports = useShellPorts();
+  return (
+    <LogViewerView
+      l10n={l10n}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      controllerDependencies={[repository, ports]}
+      makeController={() =>
+        new LogViewerController({
+          watchLogs: (filter) => observeLogs(repository, filter),
+          listAllLogs: () => listLogsNewestFirst(repository),
+          deleteAllLogs: () => deleteAllLogs(repository),
+          packageInfo: ports.packageInfo,
+          sharer: ports.sharer,
+          clock: ports.clock,
+        })
+      }
+    />
+  );
+}

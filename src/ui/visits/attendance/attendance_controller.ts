@@ -1,0 +1,147 @@
+/**
+ * The visit list of one day: a week strip (Monday to Sunday of the chosen day, each cell whole 24-hour
+ * steps away, so it keeps the chosen time of day), a calendar that picks a midnight, and the day's visits
+ * following the table. A deletion is confirmed first, runs in one transaction and reports its failure.
+ */
+import { startOfDay } from 'date-fns';
+import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import type { VisitListItem } from '../../../data/services/visit_service';
+import { errorText } from '../../shared/error_text';
+import { ReducerController } from '../../shared/reducer_controller';
+
+const DAY_MS = 86_400_000;
+
+export type AttendanceListState = {
+  readonly selectedDate: Date;
+  readonly status: 'loading' | 'error' | 'ready';
+  readonly error: unknown;
+  readonly rows: readonly VisitListItem[];
+  /** The visit whose deletion is being confirmed. */
+  readonly confirming: number | null;
+  readonly calendar: boolean;
+  readonly failure: string | null;
+};
+
+export type AttendanceListEvent =
+  | { readonly type: 'date'; readonly date: Date }
+  | { readonly type: 'rows'; readonly rows: readonly VisitListItem[] }
+  | { readonly type: 'failed'; readonly error: unknown }
+  | { readonly type: 'confirm'; readonly id: number | null }
+  | { readonly type: 'calendar'; readonly shown: boolean }
+  | { readonly type: 'deleteFailed'; readonly reason: string | null };
+
+export function reduce(state: AttendanceListState, event: AttendanceListEvent): AttendanceListState {
+  switch (event.type) {
+    case 'date':
+      return { ...state, selectedDate: event.date, status: 'loading', rows: [], calendar: false };
+    case 'rows':
+      return { ...state, status: 'ready', rows: event.rows, error: null };
+    case 'failed':
+      return { ...state, status: 'error', error: event.error };
+    case 'confirm':
+      return { ...state, confirming: event.id };
+    case 'calendar':
+      return { ...state, calendar: event.shown };
+    case 'deleteFailed':
+      return { ...state, failure: event.reason };
+  }
+}
+
+/** The seven cells of the week of `date`, Monday first, each the same time of day. */
+export function weekStrip(date: Date): Date[] {
+  const weekday = date.getDay() === 0 ? 7 : date.getDay();
+  const monday = date.getTime() - (weekday - 1) * DAY_MS;
+  return Array.from({ length: 7 }, (_, i) => new Date(monday + i * DAY_MS));
+}
+
+export type AttendanceListServices = {
+  readonly observeDay: (dayStart: Date) => LiveQuery<VisitListItem[]>;
+  readonly deleteVisit: (visitId: number) => Promise<void>;
+  readonly openVisit: (visitId: number | null, plannedDate: Date) => void;
+};
+
+export class AttendanceListController extends ReducerController<AttendanceListState, AttendanceListEvent> {
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(
+    private readonly services: AttendanceListServices,
+    now: Date,
+  ) {
+    super(
+      {
+        selectedDate: now,
+        status: 'loading',
+        error: null,
+        rows: [],
+        confirming: null,
+        calendar: false,
+        failure: null,
+      },
+      reduce,
+    );
+  }
+
+  override attach(): void {
+    super.attach();
+    this.watch();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private watch(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = this.services.observeDay(startOfDay(this.state.selectedDate)).subscribe(
+      (rows) => {
+        if (this.isShown) this.dispatch({ type: 'rows', rows });
+      },
+      (error) => {
+        if (this.isShown) this.dispatch({ type: 'failed', error });
+      },
+    );
+  }
+
+  /** A cell of the strip (same time of day) or a calendar day (its midnight); the same day again changes nothing. */
+  selectDate(date: Date): void {
+    if (date.getTime() === this.state.selectedDate.getTime()) {
+      this.dispatch({ type: 'calendar', shown: false });
+      return;
+    }
+    this.dispatch({ type: 'date', date });
+    if (this.isShown) this.watch();
+  }
+
+  showCalendar(shown: boolean): void {
+    this.dispatch({ type: 'calendar', shown });
+  }
+
+  open(visitId: number): void {
+    this.services.openVisit(visitId, this.state.selectedDate);
+  }
+
+  add(): void {
+    this.services.openVisit(null, this.state.selectedDate);
+  }
+
+  askDelete(id: number | null): void {
+    this.dispatch({ type: 'confirm', id });
+  }
+
+  async confirmDelete(): Promise<void> {
+    const id = this.state.confirming;
+    this.dispatch({ type: 'confirm', id: null });
+    if (id === null) return;
+    try {
+      await this.services.deleteVisit(id);
+    } catch (error) {
+      if (this.isShown) this.dispatch({ type: 'deleteFailed', reason: errorText(error) });
+    }
+  }
+
+  dismissFailure(): void {
+    this.dispatch({ type: 'deleteFailed', reason: null });
+  }
+}

@@ -1,0 +1,290 @@
+/** Route "/attendance": the visits of the chosen day, with the week strip, the calendar and deletion. */
+import { format } from 'date-fns';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  FAB,
+  Icon,
+  IconButton,
+  Menu,
+  Portal,
+  Text,
+} from 'react-native-paper';
+import {
+  deleteVisit,
+  observeVisitsOfDay,
+  canDeleteVisit,
+  visitStatus,
+  type VisitListItem,
+  type VisitStatus,
+} from '../../../data/services/visit_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { MessageBar } from '../../../widgets/shared/message_bar';
+import { PopupMenu } from '../../../widgets/shared/popup_menu';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useAppState } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { errorText } from '../../shared/error_text';
+import { useController } from '../../shared/use_controller';
+import { AttendanceListController, weekStrip, type AttendanceListState } from './attendance_controller';
+import { DateInputDialog } from '../../shared/date_input_dialog';
+import { texts } from './texts';
+
+export const STATUS_COLORS: Readonly<Record<VisitStatus, { readonly fill: string; readonly text: string }>> =
+  {
+    cancelled: { fill: '#F44336', text: '#F44336' },
+    completed: { fill: '#4CAF50', text: '#4CAF50' },
+    pending: { fill: '#2196F3', text: '#2196F3' },
+    ongoing: { fill: '#FFC107', text: '#FF8F00' },
+  };
+
+export function AttendanceScreen() {
+  const l10n = useAppLocalizations();
+  const db = useAppState().repository.database;
+  const navigation = useAppNavigation();
+  const [state, controller] = useController(
+    () =>
+      new AttendanceListController(
+        {
+          observeDay: (dayStart) => observeVisitsOfDay(db, dayStart),
+          deleteVisit: (id) => deleteVisit(db, id),
+          openVisit: (visitId, plannedDate) =>
+            navigation.push(
+              '/attendance-detail',
+              visitId === null ? { plannedDate: plannedDate.getTime() } : { attendanceId: visitId },
+            ),
+        },
+        new Date(),
+      ),
+    [db],
+  );
+  return (
+    <AttendanceView
+      l10n={l10n}
+      state={state}
+      controller={controller}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+    />
+  );
+}
+
+export function AttendanceView({
+  l10n,
+  state,
+  controller,
+  onBack,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly state: AttendanceListState;
+  readonly controller: AttendanceListController;
+  readonly onBack?: () => void;
+}) {
+  const [now] = useState(() => new Date());
+  let list;
+  if (state.status === 'error')
+    list = <Text style={styles.center}>{`Error: ${errorText(state.error)}`}</Text>;
+  else if (state.status === 'loading') list = <ActivityIndicator style={styles.center} />;
+  else if (state.rows.length === 0)
+    list = (
+      <Text style={styles.center} testID="attendance.empty">
+        {l10n.text(texts.empty)}
+      </Text>
+    );
+  else
+    list = state.rows.map((item) => (
+      <VisitCard key={item.visit.id} l10n={l10n} item={item} now={now} controller={controller} />
+    ));
+  const selected = state.selectedDate;
+  return (
+    <View style={styles.page} testID="attendance">
+      <Appbar.Header>
+        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+        <Appbar.Content
+          title={
+            <View style={styles.title}>
+              <Text variant="titleMedium">{format(selected, 'EEEE')}</Text>
+              <Text variant="bodySmall" testID="attendance.date">
+                {format(selected, 'dd MMM, yyyy')}
+              </Text>
+            </View>
+          }
+        />
+        <Appbar.Action
+          icon="calendar"
+          accessibilityLabel={l10n.text(texts.calendar)}
+          onPress={() => controller.showCalendar(true)}
+          testID="attendance.calendar"
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView horizontal contentContainerStyle={styles.strip}>
+          {weekStrip(selected).map((day) => {
+            const marked = day.toDateString() === selected.toDateString();
+            return (
+              <Pressable
+                key={day.getTime()}
+                style={styles.cell}
+                onPress={() => controller.selectDate(day)}
+                testID={`attendance.day.${format(day, 'yyyy-MM-dd')}`}
+              >
+                <View style={[styles.dayNumber, marked ? styles.dayMarked : null]}>
+                  <Text style={marked ? styles.dayNumberMarked : null}>{format(day, 'dd')}</Text>
+                </View>
+                <Text style={marked ? styles.weekdayMarked : styles.weekday}>{format(day, 'EEE')}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <Text variant="titleMedium" style={styles.header}>
+          {l10n.text(texts.records)}
+        </Text>
+        {list}
+      </ScrollView>
+      <FAB
+        icon="plus"
+        style={styles.fab}
+        accessibilityLabel={l10n.text(texts.add)}
+        onPress={() => controller.add()}
+        testID="attendance.add"
+      />
+      <Portal>
+        <AppDialog visible={state.confirming !== null} onDismiss={() => controller.askDelete(null)}>
+          <Dialog.Title>{l10n.text(texts.deleteTitle)}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{l10n.text(texts.deleteText)}</Text>
+          </Dialog.Content>
+          <AppDialogActions>
+            <Button onPress={() => controller.askDelete(null)}>{l10n.text(texts.cancel)}</Button>
+            <Button
+              textColor="#F44336"
+              testID="attendance.delete.confirm"
+              onPress={() => void controller.confirmDelete()}
+            >
+              {l10n.text(texts.delete)}
+            </Button>
+          </AppDialogActions>
+        </AppDialog>
+        {state.calendar ? (
+          <DateInputDialog
+            visible
+            title={l10n.text(texts.calendar)}
+            initial={selected}
+            withTime={false}
+            okLabel="OK"
+            cancelLabel={l10n.text(texts.cancel)}
+            onDone={(date) => (date ? controller.selectDate(date) : controller.showCalendar(false))}
+            testID="attendance.picker"
+          />
+        ) : null}
+      </Portal>
+      <MessageBar
+        testID="attendance.message"
+        message={state.failure}
+        text={(reason) => l10n.text(texts.deleteFailed)(reason)}
+        onDismiss={() => controller.dismissFailure()}
+      />
+    </View>
+  );
+}
+
+function VisitCard({
+  l10n,
+  item,
+  now,
+  controller,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly item: VisitListItem;
+  readonly now: Date;
+  readonly controller: AttendanceListController;
+}) {
+  const { visit, customerName } = item;
+  const status = visitStatus(visit, now);
+  const colors = STATUS_COLORS[status];
+  const title =
+    visit.endTime !== null && !visit.name && visit.externalId === null
+      ? `${visit.attendanceType} - ${l10n.text(texts.waiting)}`
+      : visit.name || visit.attendanceType;
+  const range = `${format(visit.startTime, 'hh:mm a')} - ${visit.endTime ? format(visit.endTime, 'hh:mm a') : 'N/A'}`;
+  return (
+    <Card
+      style={styles.card}
+      onPress={() => controller.open(visit.id)}
+      testID={`attendance.card.${visit.id}`}
+    >
+      <Card.Content style={styles.cardRow}>
+        <View style={styles.cardText}>
+          <View style={styles.cardTitleRow}>
+            <Text variant="titleSmall" style={styles.bold} numberOfLines={2}>
+              {title}
+            </Text>
+            <Text
+              style={[styles.status, { color: colors.text, backgroundColor: `${colors.fill}1A` }]}
+              testID={`attendance.card.${visit.id}.status`}
+            >
+              {l10n.text(texts[status])}
+            </Text>
+          </View>
+          <Text style={styles.grey} numberOfLines={2} ellipsizeMode="tail">
+            {customerName ? `${customerName} \n• ${range}` : range}
+          </Text>
+        </View>
+        {canDeleteVisit(visit) ? (
+          <PopupMenu
+            anchor={(open) => (
+              <IconButton
+                icon="dots-vertical"
+                accessibilityLabel={l10n.text(texts.menu)}
+                onPress={open}
+                testID={`attendance.card.${visit.id}.menu`}
+              />
+            )}
+          >
+            {(close) => (
+              <Menu.Item
+                title={l10n.text(texts.delete)}
+                titleStyle={{ color: '#F44336' }}
+                testID={`attendance.card.${visit.id}.delete`}
+                onPress={() => {
+                  close();
+                  controller.askDelete(visit.id);
+                }}
+              />
+            )}
+          </PopupMenu>
+        ) : visit.externalId !== null ? (
+          <Icon source="cloud-check" size={22} color="#4CAF50" />
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { alignItems: 'center' },
+  content: { padding: 16, paddingBottom: 96 },
+  center: { textAlign: 'center', marginTop: 24 },
+  strip: { gap: 8, paddingBottom: 8 },
+  cell: { alignItems: 'center', width: 44 },
+  dayNumber: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  dayMarked: { backgroundColor: '#2196F3' },
+  dayNumberMarked: { color: 'white', fontWeight: 'bold' },
+  weekday: { color: 'grey' },
+  weekdayMarked: { color: '#2196F3', fontWeight: 'bold' },
+  header: { marginVertical: 12 },
+  card: { marginBottom: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { flex: 1 },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  bold: { fontWeight: 'bold', flexShrink: 1 },
+  status: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, overflow: 'hidden', fontSize: 12 },
+  grey: { color: 'grey', marginTop: 4 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

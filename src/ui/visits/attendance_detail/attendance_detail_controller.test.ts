@@ -1,0 +1,279 @@
+import type { AppDatabase } from '../../../data/orm/database';
+import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
+import {
+  completeVisitUploads,
+  type SynchronizationClient,
+} from '../../../data/services/synchronization_service';
+import {
+  listDraftActivities,
+  observeVisitActivities,
+  VisitSaveService,
+} from '../../../data/services/visit_service';
+import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
+import { FakeClock } from '../../../platform/clock';
+import { MemoryFileStore } from '../../../platform/files';
+import { MemoryPositionReader } from '../../../platform/position_reader';
+import {
+  needsToStart,
+  VisitDetailController,
+  type ActivityTarget,
+  type VisitDetailArguments,
+} from './attendance_detail_controller';
+
+const NOW = new Date(2026, 11, 16, 10, 0, 0);
+let db: AppDatabase;
+let clock: FakeClock;
+let position: MemoryPositionReader;
+let opened: ActivityTarget[];
+let closed: number;
+let logged: { message: string; visitId: number | null }[];
+
+type StepPlan = 'ok' | 'fail' | 'hang';
+const STEPS = [
+  'sendOrders',
+  'sendPayments',
+  'sendInventoryRegister',
+  'sendStockReturnRequests',
+  'sendPendingAttachments',
+  'sendAttendances',
+] as const;
+
+function fakeClient(plan: Partial<Record<(typeof STEPS)[number], StepPlan>>, calls: string[]) {
+  const step = (name: (typeof STEPS)[number]) => () => {
+    calls.push(name);
+    const what = plan[name] ?? 'ok';
+    if (what === 'fail') return Promise.reject(new Error(`Server Error: ${name} REFUSED`));
+    if (what === 'hang') return new Promise<void>(() => undefined);
+    return Promise.resolve();
+  };
+  return Object.fromEntries(STEPS.map((name) => [name, step(name)])) as unknown as SynchronizationClient;
+}
+
+beforeEach(() => {
+  db = openTestDatabase();
+  clock = new FakeClock(NOW);
+  position = new MemoryPositionReader();
+  opened = [];
+  closed = 0;
+  logged = [];
+});
+afterEach(() => db.close());
+
+function controller(
+  args: VisitDetailArguments,
+  client: SynchronizationClient | null = null,
+): VisitDetailController {
+  const service = new VisitSaveService({ db, files: new MemoryFileStore(), now: () => clock.now() });
+  const c = new VisitDetailController(
+    {
+      now: () => clock.now(),
+      save: (input) => service.save(input),
+      loadPhotos: (id) => service.listPhotos(id),
+      loadProspect: (id) => service.getProspect(id),
+      loadCustomer: async (id) => ({ id, name: `Cliente ${id}` }),
+      position: () => position.currentPosition(),
+      draftActivities: (id) => listDraftActivities(db, id),
+      observeActivities: (id, filter) => observeVisitActivities(db, id, filter),
+      uploads: client ? () => completeVisitUploads(client, clock) : null,
+      logError: (message, _error, visitId) => logged.push({ message, visitId }),
+      pickCustomer: async () => ({ id: 3, name: 'Farmacia Sol' }),
+      pickPhotos: async () => [],
+      openActivity: (target) => opened.push(target),
+      close: () => closed++,
+    },
+    args,
+  );
+  c.attach();
+  return c;
+}
+
+async function storedVisit(values: Record<string, string | number | Date | null> = {}) {
+  const id = await insertRow(db, 'attendance', {
+    attendance_type: 'Visita',
+    customer_id: 3,
+    start_time: NOW,
+    planned_date: NOW,
+    name: 'v/000001',
+    ...values,
+  });
+  const visit = await db.selectSingle(db.attendance, { sql: 'id = ?', params: [id] });
+  if (!visit) throw new Error('no visit');
+  return visit;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+/** Answers each dialog as it opens, in turn. */
+async function completeAnswering(c: VisitDetailController, answers: boolean[]) {
+  const done = c.complete();
+  for (const answer of answers) {
+    for (let i = 0; i < 50 && c.state.dialog === null; i++) await new Promise((r) => setImmediate(r));
+    c.answerDialog(answer);
+  }
+  return done;
+}
+
+describe('start and status', () => {
+  test.each([
+    ['a future planned date', new Date(2026, 11, 20, 8), true],
+    ['no planned date', null, false],
+  ])('a new visit with %s', (_, planned, pending) => {
+    const c = controller({ visit: null, plannedDate: planned });
+    // The start is the planned day at the current time of day.
+    expect(c.state.startTime.getHours()).toBe(10);
+    expect(c.state.startTime.getDate()).toBe((planned ?? NOW).getDate());
+    expect(c.needsToStart).toBe(pending);
+  });
+
+  test('a stored visit started on an earlier day is started again at now', async () => {
+    const visit = await storedVisit({ start_time: new Date(2026, 11, 10, 9) });
+    const c = controller({ visit, plannedDate: null });
+    await c.load();
+    expect(c.needsToStart).toBe(true);
+    await c.startVisit();
+    const row = await db.selectSingle(db.attendance, { sql: 'id = ?', params: [visit.id] });
+    expect(row?.startTime).toEqual(NOW);
+    expect(needsToStart(c.state, NOW)).toBe(false);
+  });
+
+  test('a regular visit without a customer neither saves nor changes tab; a chosen one does', async () => {
+    const c = controller({ visit: null, plannedDate: null });
+    await c.tapTab(1);
+    expect(c.state.fieldErrors).toEqual(['customer']);
+    expect(c.state.tab).toBe(0);
+    await c.chooseCustomer();
+    await c.tapTab(1);
+    expect(c.state.tab).toBe(1);
+    expect(c.state.visit?.customerId).toBe(3);
+  });
+
+  test('a prospect visit needs its required fields, but not the second address line', async () => {
+    const c = controller({ visit: null, plannedDate: null });
+    c.setRegistrationType(CustomerRegistrationType.customerSuggest);
+    expect(await c.save(false)).toBe(false);
+    expect(c.state.fieldErrors).toEqual(['name', 'nif', 'address1', 'city', 'phone', 'email']);
+    for (const key of ['name', 'nif', 'address1', 'city', 'phone', 'email'] as const)
+      c.setProspectField(key, ' ');
+    expect(await c.save(false)).toBe(true);
+    expect(c.state.heldProspect?.suggestedAddress2).toBe('');
+    expect(c.addOptions()).toEqual(['inventory']);
+  });
+});
+
+describe('completion', () => {
+  const cases: [string, Partial<Record<(typeof STEPS)[number], StepPlan>>, string | null][] = [
+    ['every step succeeds', {}, null],
+    ['the payments step runs past its 60 s', { sendPayments: 'hang' }, 'timeout'],
+    ['an order step fails and a later one hangs', { sendOrders: 'fail', sendAttendances: 'hang' }, 'failure'],
+    ['the last step runs past its 10 s', { sendAttendances: 'hang' }, 'timeout'],
+  ];
+  test.each(cases)('%s', async (_, plan, message) => {
+    const visit = await storedVisit();
+    const calls: string[] = [];
+    const c = controller({ visit, plannedDate: null }, fakeClient(plan, calls));
+    await c.load();
+    const done = completeAnswering(c, [true]);
+    // Let the time limits pass for the steps that never answer.
+    for (let i = 0; i < 8; i++) {
+      await flush();
+      await new Promise((r) => setImmediate(r));
+      clock.advance(60_000);
+    }
+    await done;
+    expect(calls).toEqual([...STEPS]);
+    expect(c.state.message?.kind ?? null).toBe(message);
+    expect(logged).toEqual(
+      message === null ? [] : [{ message: 'Visit close sync failed or timed out', visitId: visit.id }],
+    );
+    expect(closed).toBe(1);
+    const row = await db.selectSingle(db.attendance, { sql: 'id = ?', params: [visit.id] });
+    expect(row?.endTime).toEqual(NOW);
+    expect([row?.latitude, row?.longitude]).toEqual([10.5, -66.9]);
+  });
+
+  test('a failed position fix keeps the visit open, on screen and in storage, and uploads nothing', async () => {
+    position = new MemoryPositionReader([new Error('GPS off')]);
+    const visit = await storedVisit();
+    const calls: string[] = [];
+    const c = controller({ visit, plannedDate: null }, fakeClient({}, calls));
+    await c.load();
+    await completeAnswering(c, [true]);
+    expect(c.state.message).toEqual({ kind: 'location', error: new Error('GPS off') });
+    expect(c.state.endTime).toBeNull();
+    expect([c.state.saving, c.state.completing]).toEqual([false, false]);
+    expect(calls).toEqual([]);
+    expect(closed).toBe(0);
+    const row = await db.selectSingle(db.attendance, { sql: 'id = ?', params: [visit.id] });
+    expect(row?.endTime).toBeNull();
+  });
+
+  test('without an ERP client the visit ends locally and the screen closes', async () => {
+    const visit = await storedVisit();
+    const c = controller({ visit, plannedDate: null }, null);
+    await c.load();
+    await completeAnswering(c, [true]);
+    expect(closed).toBe(1);
+    expect((await db.selectSingle(db.attendance, { sql: 'id = ?', params: [visit.id] }))?.endTime).toEqual(
+      NOW,
+    );
+  });
+
+  test('cancelling the confirmation changes nothing', async () => {
+    const visit = await storedVisit();
+    const c = controller({ visit, plannedDate: null }, fakeClient({}, []));
+    await c.load();
+    await completeAnswering(c, [false]);
+    expect(c.state.endTime).toBeNull();
+    expect(closed).toBe(0);
+  });
+
+  test.each([
+    ['payment', 'payment', { state: 'draft' }],
+    ['sale_order', 'order', { state: 'draft' }],
+    ['stock_return_request', 'returnRequest', { state: 'draft' }],
+  ] as const)(
+    'a draft %s sends the user to finish it and leaves every state as it was',
+    async (table, kind, values) => {
+      const visit = await storedVisit();
+      const record = await insertRow(db, table, values);
+      const column = {
+        payment: 'payment_id',
+        sale_order: 'order_id',
+        stock_return_request: 'return_request_id',
+      }[table];
+      const activity = await insertRow(db, 'attendance_activity', {
+        attendance_id: visit.id,
+        name: 'a',
+        [column]: record,
+      });
+      const calls: string[] = [];
+      const c = controller({ visit, plannedDate: null }, fakeClient({}, calls));
+      await c.load();
+      await completeAnswering(c, [true]);
+      expect(opened).toEqual([
+        { kind, visitId: visit.id, activityId: activity, recordId: record, customerId: 3, readOnly: false },
+      ]);
+      expect(c.state.message).toEqual({ kind: 'drafts' });
+      expect((await db.select<{ state: string }>(`SELECT state FROM ${table}`))[0].state).toBe('draft');
+      expect(
+        (await db.selectSingle(db.attendance, { sql: 'id = ?', params: [visit.id] }))?.endTime,
+      ).toBeNull();
+      expect(calls).toEqual([]);
+    },
+  );
+
+  test('an ended, uploaded visit is read-only: no completion, tab taps write nothing', async () => {
+    const visit = await storedVisit({ end_time: NOW, external_id: 9 });
+    const c = controller({ visit, plannedDate: null }, fakeClient({}, []));
+    await c.load();
+    expect(c.readOnly).toBe(true);
+    await c.complete();
+    expect(c.state.dialog).toBeNull();
+    await c.tapTab(1);
+    expect(c.state.tab).toBe(1);
+    const row = await db.selectSingle(db.attendance, { sql: 'id = ?', params: [visit.id] });
+    expect(row?.updatedAt).toEqual(visit.updatedAt);
+  });
+});

@@ -1,0 +1,599 @@
+/**
+ * The visit screen: the information tab with its save, the activities tab and the completion.
+ *
+ * Completion, in order (every "no" ends it with nothing changed):
+ * | step                      | what happens                                                                   |
+ * | ------------------------- | ------------------------------------------------------------------------------ |
+ * | form check                | an invalid form shows its messages                                             |
+ * | draft activities          | any draft payment, order or return request: the user is asked, then sent to    |
+ * |                           | the first one's screen to finish it (its own checks apply); the visit stays open |
+ * | confirmation              | "Complete Attendance"                                                          |
+ * | end                       | end time = now, a position fix, the save; a failed fix or save resets the end  |
+ * |                           | time, says why and keeps the screen: nothing is uploaded as completed          |
+ * | uploads                   | the visit's upload steps, each within its time limit; the first failure is     |
+ * |                           | logged and shown (a time-out by its own sentence); the screen closes           |
+ */
+import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
+import type { Attachment } from '../../../domain/models/base/attachments';
+import type { AttendanceData } from '../../../domain/models/sale/attendance';
+import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
+import type { AttendanceProspectData } from '../../../domain/models/sale/attendance_prospect';
+import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import { StepTimeoutError } from '../../../data/services/synchronization_service';
+import {
+  activityKind,
+  EMPTY_PROSPECT,
+  type ActivityFilterKey,
+  type DraftActivity,
+  type ProspectFields,
+  type VisitSaveInput,
+  type VisitSaveResult,
+} from '../../../data/services/visit_service';
+import type { PositionFix } from '../../../platform/position_reader';
+import { ReducerController } from '../../shared/reducer_controller';
+
+export type CustomerChoice = { readonly id: number; readonly name: string };
+
+export type DetailDialog = 'drafts' | 'confirm' | null;
+
+export type DetailMessage =
+  | { readonly kind: 'location'; readonly error: unknown }
+  | { readonly kind: 'drafts' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'failure'; readonly error: unknown }
+  | { readonly kind: 'saveFailed'; readonly error: unknown };
+
+export type FieldKey = 'customer' | 'name' | 'nif' | 'address1' | 'city' | 'phone' | 'email';
+
+export type VisitDetailState = {
+  readonly tab: 0 | 1;
+  readonly saving: boolean;
+  readonly completing: boolean;
+  /** The stored row as last read; null until a new visit is first saved. */
+  readonly visit: AttendanceData | null;
+  readonly attendanceType: string;
+  readonly registrationType: CustomerRegistrationType;
+  readonly customer: CustomerChoice | null;
+  readonly prospect: ProspectFields;
+  /** The stored prospect row the screen holds. */
+  readonly heldProspect: AttendanceProspectData | null;
+  readonly notes: string;
+  readonly plannedDate: Date;
+  readonly startTime: Date;
+  readonly endTime: Date | null;
+  readonly isUpdatableCoordinates: boolean;
+  readonly storedPhotos: readonly Attachment[];
+  readonly newPhotos: readonly string[];
+  /** The fields the last check found wrong (shown under them). */
+  readonly fieldErrors: readonly FieldKey[];
+  readonly filter: ActivityFilterKey;
+  readonly activities:
+    | { readonly status: 'loading' }
+    | { readonly status: 'error'; readonly error: unknown }
+    | { readonly status: 'ready'; readonly rows: readonly AttendanceActivityData[] };
+  readonly dialog: DetailDialog;
+  readonly addSheet: boolean;
+  readonly photoSheet: boolean;
+  readonly message: DetailMessage | null;
+};
+
+export type VisitDetailEvent =
+  | { readonly type: 'patch'; readonly patch: Partial<VisitDetailState> }
+  | { readonly type: 'saved'; readonly result: VisitSaveResult };
+
+export function reduce(state: VisitDetailState, event: VisitDetailEvent): VisitDetailState {
+  switch (event.type) {
+    case 'patch':
+      return { ...state, ...event.patch };
+    case 'saved':
+      return {
+        ...state,
+        visit: event.result.visit,
+        heldProspect: event.result.prospect,
+        storedPhotos: event.result.photos,
+        newPhotos: [],
+      };
+  }
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The visit has to be started: not ended, and its start lies ahead or on another day. */
+export function needsToStart(state: Pick<VisitDetailState, 'endTime' | 'startTime'>, now: Date): boolean {
+  if (state.endTime !== null) return false;
+  return state.startTime.getTime() > now.getTime() || !isSameDay(state.startTime, now);
+}
+
+/** Cancelled, or ended and uploaded (by the stored row, not the end time being set). */
+export function isReadOnly(visit: AttendanceData | null): boolean {
+  if (visit === null) return false;
+  if (visit.state === 'cancelled') return true;
+  return visit.externalId !== null && visit.endTime !== null;
+}
+
+export function detailStatus(
+  state: VisitDetailState,
+  now: Date,
+): 'cancelled' | 'completed' | 'pending' | 'ongoing' {
+  if (state.visit?.state === 'cancelled') return 'cancelled';
+  if (state.endTime !== null) return 'completed';
+  return needsToStart(state, now) ? 'pending' : 'ongoing';
+}
+
+const PROSPECT_REQUIRED: readonly (keyof ProspectFields & FieldKey)[] = [
+  'name',
+  'nif',
+  'address1',
+  'city',
+  'phone',
+  'email',
+];
+
+/** The fields in fault: the customer of a regular visit, the required prospect texts (blanks pass). */
+export function validate(state: VisitDetailState): FieldKey[] {
+  if (state.registrationType === CustomerRegistrationType.regular) {
+    return state.customer === null || state.customer.name === '' ? ['customer'] : [];
+  }
+  return PROSPECT_REQUIRED.filter((key) => state.prospect[key] === '');
+}
+
+export type VisitDetailServices = {
+  readonly now: () => Date;
+  readonly save: (input: VisitSaveInput) => Promise<VisitSaveResult>;
+  readonly loadPhotos: (visitId: number) => Promise<Attachment[]>;
+  readonly loadProspect: (visitId: number) => Promise<AttendanceProspectData | null>;
+  readonly loadCustomer: (customerId: number) => Promise<CustomerChoice | null>;
+  readonly position: () => Promise<PositionFix>;
+  readonly draftActivities: (visitId: number) => Promise<DraftActivity[]>;
+  readonly observeActivities: (
+    visitId: number,
+    filter: ActivityFilterKey,
+  ) => LiveQuery<AttendanceActivityData[]>;
+  /** The visit's upload steps, or null for an account without an ERP client. */
+  readonly uploads: (() => Promise<void>) | null;
+  readonly logError: (message: string, error: unknown, visitId: number | null) => void;
+  readonly pickCustomer: () => Promise<CustomerChoice | undefined>;
+  readonly pickPhotos: (source: 'gallery' | 'camera') => Promise<string[]>;
+  /** Opens the record behind an activity (or a new one of that kind) for this visit. */
+  readonly openActivity: (target: ActivityTarget) => void;
+  readonly close: () => void;
+};
+
+export type ActivityTarget = {
+  readonly kind: 'payment' | 'order' | 'inventory' | 'returnRequest';
+  readonly visitId: number;
+  readonly activityId: number | null;
+  readonly recordId: number | null;
+  readonly customerId: number | null;
+  readonly readOnly: boolean;
+};
+
+export type VisitDetailArguments = {
+  readonly visit: AttendanceData | null;
+  readonly plannedDate: Date | null;
+};
+
+function wholeSeconds(date: Date): Date {
+  return new Date(Math.floor(date.getTime() / 1000) * 1000);
+}
+
+export function initialDetailState(args: VisitDetailArguments, now: Date): VisitDetailState {
+  const base: VisitDetailState = {
+    tab: 0,
+    saving: false,
+    completing: false,
+    visit: null,
+    attendanceType: 'Visita',
+    registrationType: CustomerRegistrationType.regular,
+    customer: null,
+    prospect: EMPTY_PROSPECT,
+    heldProspect: null,
+    notes: '',
+    plannedDate: now,
+    startTime: now,
+    endTime: null,
+    isUpdatableCoordinates: false,
+    storedPhotos: [],
+    newPhotos: [],
+    fieldErrors: [],
+    filter: 'All Activities',
+    activities: { status: 'loading' },
+    dialog: null,
+    addSheet: false,
+    photoSheet: false,
+    message: null,
+  };
+  const visit = args.visit;
+  if (!visit) {
+    const planned = args.plannedDate ?? now;
+    const start = new Date(planned);
+    start.setHours(now.getHours(), now.getMinutes(), now.getSeconds(), 0);
+    return { ...base, plannedDate: planned, startTime: start };
+  }
+  return {
+    ...base,
+    visit,
+    startTime: visit.startTime,
+    plannedDate: visit.plannedDate,
+    endTime: visit.endTime,
+    attendanceType: visit.attendanceType,
+    isUpdatableCoordinates: visit.isUpdatableCoordinates,
+    registrationType: visit.customerRegistrationType,
+    notes: visit.notes ?? '',
+  };
+}
+
+export class VisitDetailController extends ReducerController<VisitDetailState, VisitDetailEvent> {
+  private readonly openedWith: AttendanceData | null;
+  private unsubscribe: Unsubscribe | null = null;
+  private answer: ((yes: boolean) => void) | null = null;
+  private loading: Promise<void> | null = null;
+
+  constructor(
+    private readonly services: VisitDetailServices,
+    args: VisitDetailArguments,
+  ) {
+    super(initialDetailState(args, wholeSeconds(services.now())), reduce);
+    this.openedWith = args.visit;
+  }
+
+  private patch(patch: Partial<VisitDetailState>): void {
+    this.dispatch({ type: 'patch', patch });
+  }
+
+  get readOnly(): boolean {
+    return isReadOnly(this.state.visit);
+  }
+
+  get needsToStart(): boolean {
+    return needsToStart(this.state, this.services.now());
+  }
+
+  override attach(): void {
+    super.attach();
+    this.watchActivities();
+    void this.load();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.answer?.(false);
+  }
+
+  /** The two loads of a stored visit (once); they run in the background and may end in either order. */
+  load(): Promise<void> {
+    this.loading ??= this.loadOnce();
+    return this.loading;
+  }
+
+  private async loadOnce(): Promise<void> {
+    const visit = this.openedWith;
+    if (!visit) return;
+    const photos = this.services.loadPhotos(visit.id).then((storedPhotos) => {
+      if (this.isShown) this.patch({ storedPhotos });
+    });
+    const person =
+      visit.customerRegistrationType === CustomerRegistrationType.regular
+        ? visit.customerId === null
+          ? Promise.resolve()
+          : this.services.loadCustomer(visit.customerId).then((customer) => {
+              if (this.isShown && customer) this.patch({ customer });
+            })
+        : this.services.loadProspect(visit.id).then((row) => {
+            if (!this.isShown || !row) return;
+            this.patch({
+              heldProspect: row,
+              prospect: {
+                name: row.suggestedName,
+                nif: row.suggestedNif ?? '',
+                address1: row.suggestedAddress1 ?? '',
+                address2: row.suggestedAddress2 ?? '',
+                city: row.suggestedCity ?? '',
+                phone: row.suggestedPhone ?? '',
+                email: row.suggestedEmail ?? '',
+              },
+            });
+          });
+    await Promise.all([photos.catch(() => undefined), person.catch(() => undefined)]);
+  }
+
+  private watchActivities(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    const visit = this.state.visit;
+    if (!visit || !this.isShown) return;
+    this.unsubscribe = this.services.observeActivities(visit.id, this.state.filter).subscribe(
+      (rows) => {
+        if (this.isShown) this.patch({ activities: { status: 'ready', rows } });
+      },
+      (error) => {
+        if (this.isShown) this.patch({ activities: { status: 'error', error } });
+      },
+    );
+  }
+
+  // -----------------------------------------------------------------------------------------------------
+  // Editing
+
+  private get editable(): boolean {
+    return !this.state.saving && !this.readOnly;
+  }
+
+  setRegistrationType(type: CustomerRegistrationType): void {
+    if (!this.editable) return;
+    this.patch({
+      registrationType: type,
+      ...(type === CustomerRegistrationType.customerSuggest ? { customer: null } : {}),
+      fieldErrors: [],
+    });
+  }
+
+  async chooseCustomer(): Promise<void> {
+    if (!this.editable) return;
+    const customer = await this.services.pickCustomer();
+    if (customer && this.isShown) this.patch({ customer, fieldErrors: [] });
+  }
+
+  setProspectField(key: keyof ProspectFields, text: string): void {
+    this.patch({ prospect: { ...this.state.prospect, [key]: text } });
+  }
+
+  setNotes(notes: string): void {
+    if (this.editable) this.patch({ notes });
+  }
+
+  setUpdatableCoordinates(value: boolean): void {
+    if (this.editable) this.patch({ isUpdatableCoordinates: value });
+  }
+
+  /** A new planned date; on a new visit the start moves to the same moment. */
+  setPlannedDate(date: Date): void {
+    if (this.state.endTime !== null) return;
+    this.patch({ plannedDate: date, ...(this.openedWith === null ? { startTime: date } : {}) });
+  }
+
+  showPhotoSheet(shown: boolean): void {
+    if (shown && !this.editable) return;
+    this.patch({ photoSheet: shown });
+  }
+
+  async pickPhotos(source: 'gallery' | 'camera'): Promise<void> {
+    this.patch({ photoSheet: false });
+    let picked: string[];
+    try {
+      picked = await this.services.pickPhotos(source);
+    } catch {
+      return;
+    }
+    if (picked.length > 0 && this.isShown) this.patch({ newPhotos: [...this.state.newPhotos, ...picked] });
+  }
+
+  removeNewPhoto(index: number): void {
+    if (this.editable) this.patch({ newPhotos: this.state.newPhotos.filter((_, i) => i !== index) });
+  }
+
+  removeStoredPhoto(id: number): void {
+    if (this.editable)
+      this.patch({ storedPhotos: this.state.storedPhotos.filter((photo) => photo.id !== id) });
+  }
+
+  dismissMessage(): void {
+    this.patch({ message: null });
+  }
+
+  // -----------------------------------------------------------------------------------------------------
+  // Saving
+
+  private check(): boolean {
+    const fieldErrors = validate(this.state);
+    this.patch({ fieldErrors });
+    return fieldErrors.length === 0;
+  }
+
+  private startNowIfDue(): void {
+    if (this.needsToStart) this.patch({ startTime: wholeSeconds(this.services.now()) });
+  }
+
+  /**
+   * Saves the visit; true when it was stored. A position is read exactly when the visit is being ended; a
+   * failed read or write says so and stores nothing. With `popAfterSave`, a visit with an end closes.
+   */
+  async save(popAfterSave = true): Promise<boolean> {
+    if (this.state.saving) return false;
+    if (!this.check()) return false;
+    this.patch({ saving: true });
+    const s = this.state;
+    let position: PositionFix | null = null;
+    if (s.endTime !== null && (s.visit === null || s.visit.endTime === null)) {
+      try {
+        position = await this.services.position();
+      } catch (error) {
+        if (this.isShown) this.patch({ saving: false, message: { kind: 'location', error } });
+        return false;
+      }
+    }
+    try {
+      const result = await this.services.save({
+        visitId: s.visit?.id ?? null,
+        newVisit: this.openedWith === null,
+        registrationType: s.registrationType,
+        customerId: s.customer?.id ?? null,
+        attendanceType: s.attendanceType,
+        notes: s.notes,
+        plannedDate: s.plannedDate,
+        startTime: s.startTime,
+        endTime: s.endTime,
+        position,
+        isUpdatableCoordinates: s.isUpdatableCoordinates,
+        prospect: s.prospect,
+        keptPhotoIds: s.storedPhotos.map((photo) => photo.id),
+        newPhotoPaths: s.newPhotos,
+      });
+      const first = s.visit === null;
+      if (!this.isShown) return true;
+      this.dispatch({ type: 'saved', result });
+      if (first) this.watchActivities();
+    } catch (error) {
+      if (this.isShown) this.patch({ saving: false, message: { kind: 'saveFailed', error } });
+      return false;
+    }
+    if (this.state.endTime === null || !popAfterSave) this.patch({ saving: false });
+    else this.services.close();
+    return true;
+  }
+
+  /** The Start Visit button: the start moves to now, without a form check first. */
+  async startVisit(): Promise<void> {
+    if (this.state.saving || this.readOnly) return;
+    this.patch({ startTime: wholeSeconds(this.services.now()) });
+    await this.save(false);
+  }
+
+  async tapTab(tab: 0 | 1): Promise<void> {
+    if (this.state.saving) return;
+    if (!this.check()) return;
+    if (!this.readOnly) {
+      this.startNowIfDue();
+      if (!(await this.save(false))) return;
+    }
+    if (this.isShown) this.patch({ tab });
+  }
+
+  /** The floating button of the information tab ("Start Visit" / "Continue"). */
+  async continueToActivities(): Promise<void> {
+    if (this.state.saving || this.readOnly) return;
+    if (!this.check()) return;
+    this.startNowIfDue();
+    if ((await this.save(false)) && this.isShown) this.patch({ tab: 1 });
+  }
+
+  // -----------------------------------------------------------------------------------------------------
+  // Activities
+
+  setFilter(filter: ActivityFilterKey): void {
+    this.patch({ filter, activities: { status: 'loading' } });
+    this.watchActivities();
+  }
+
+  openActivity(activity: AttendanceActivityData): void {
+    const kind = activityKind(activity);
+    if (kind === 'general' || !this.state.visit) return;
+    const recordId =
+      kind === 'payment'
+        ? activity.paymentId
+        : kind === 'order'
+          ? activity.orderId
+          : kind === 'inventory'
+            ? activity.inventoryId
+            : activity.returnRequestId;
+    this.services.openActivity({
+      kind,
+      visitId: this.state.visit.id,
+      activityId: activity.id,
+      recordId,
+      customerId: this.state.visit.customerId,
+      readOnly: this.readOnly,
+    });
+  }
+
+  showAddSheet(shown: boolean): void {
+    if (shown && (this.state.saving || this.readOnly)) return;
+    this.patch({ addSheet: shown });
+  }
+
+  /** The entries of the add sheet: a payment without a prospect, orders and returns for a customer. */
+  addOptions(): ('payment' | 'order' | 'inventory' | 'returnRequest')[] {
+    const regular = this.state.registrationType === CustomerRegistrationType.regular;
+    return [
+      ...(this.state.heldProspect === null ? (['payment'] as const) : []),
+      ...(regular ? (['order'] as const) : []),
+      'inventory' as const,
+      ...(regular ? (['returnRequest'] as const) : []),
+    ];
+  }
+
+  addActivity(kind: 'payment' | 'order' | 'inventory' | 'returnRequest'): void {
+    this.patch({ addSheet: false });
+    const visit = this.state.visit;
+    if (!visit) return;
+    this.services.openActivity({
+      kind,
+      visitId: visit.id,
+      activityId: null,
+      recordId: null,
+      customerId: visit.customerId,
+      readOnly: false,
+    });
+  }
+
+  // -----------------------------------------------------------------------------------------------------
+  // Completion
+
+  /** The view's answer to the open dialog; anything but yes is no. */
+  answerDialog(yes: boolean): void {
+    const answer = this.answer;
+    this.answer = null;
+    this.patch({ dialog: null });
+    answer?.(yes);
+  }
+
+  private ask(dialog: 'drafts' | 'confirm'): Promise<boolean> {
+    this.answer?.(false);
+    return new Promise<boolean>((resolve) => {
+      this.answer = resolve;
+      this.patch({ dialog });
+    });
+  }
+
+  async complete(): Promise<void> {
+    const visit = this.state.visit;
+    if (!visit || this.state.saving || this.readOnly || this.state.endTime !== null) return;
+    if (!this.check()) return;
+
+    const drafts = await this.services.draftActivities(visit.id);
+    if (drafts.length > 0) {
+      if (!this.isShown || !(await this.ask('drafts'))) return;
+      // A draft is finished on its own screen, under that screen's checks; never by a bare state change.
+      const first = drafts[0];
+      if (this.isShown) this.patch({ message: { kind: 'drafts' } });
+      this.services.openActivity({
+        kind: first.kind,
+        visitId: visit.id,
+        activityId: first.activityId,
+        recordId: first.recordId,
+        customerId: visit.customerId,
+        readOnly: false,
+      });
+      return;
+    }
+    if (!this.isShown || !(await this.ask('confirm'))) return;
+
+    this.patch({ endTime: wholeSeconds(this.services.now()), completing: true });
+    const stored = await this.save(false);
+    if (!stored) {
+      // Not ended in storage: the visit stays open on screen too, and nothing goes up as completed.
+      if (this.isShown) this.patch({ endTime: null, completing: false, saving: false });
+      return;
+    }
+    const uploads = this.services.uploads;
+    if (uploads) {
+      try {
+        await uploads();
+      } catch (error) {
+        this.services.logError('Visit close sync failed or timed out', error, this.openedWith?.id ?? null);
+        if (this.isShown) {
+          this.patch({
+            message: error instanceof StepTimeoutError ? { kind: 'timeout' } : { kind: 'failure', error },
+          });
+        }
+      }
+    }
+    if (!this.isShown) return;
+    this.patch({ completing: false, saving: false });
+    this.services.close();
+  }
+}

@@ -1,0 +1,163 @@
+/**
+ * Route "/attendance-detail": a stored visit named by `attendanceId` (read first) or a new visit planned
+ * for `plannedDate`. The controller is made over the account's database, the position port, the visit's
+ * upload steps and the navigation to the screens of its activities.
+ */
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useState, useEffect } from 'react';
+import { ActivityIndicator } from 'react-native-paper';
+import type { AttendanceData } from '../../../domain/models/sale/attendance';
+import { completeVisitUploads } from '../../../data/services/synchronization_service';
+import {
+  listDraftActivities,
+  observeVisitActivities,
+  VisitSaveService,
+} from '../../../data/services/visit_service';
+import { ExpoPositionReader } from '../../../platform/expo_position_reader';
+import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { useAppLocalizations } from '../../../foundation/localization';
+import type { RootStackParamList } from '../../../foundation/routes';
+import { useAccountScope, useAppState } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { pickCustomer } from '../../shared/pickers';
+import { useController } from '../../shared/use_controller';
+import { VisitDetailController, type ActivityTarget } from './attendance_detail_controller';
+import { AttendanceDetailView } from './attendance_detail_view';
+
+const VIEW = 'AttendanceDetailScreen';
+
+export function AttendanceDetailRouteScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, '/attendance-detail'>>();
+  const params = route.params ?? {};
+  const db = useAppState().repository.database;
+  const visitId = params.attendanceId ?? null;
+  const [visit, setVisit] = useState<AttendanceData | null | undefined>(visitId === null ? null : undefined);
+  useEffect(() => {
+    if (visitId === null) return;
+    let shown = true;
+    void db
+      .selectSingle(db.attendance, { sql: 'id = ?', params: [visitId] })
+      .then((row) => shown && setVisit(row));
+    return () => {
+      shown = false;
+    };
+  }, [db, visitId]);
+  if (visit === undefined) return <ActivityIndicator style={{ flex: 1 }} />;
+  const planned = params.plannedDate;
+  return <AttendanceDetailScreen visit={visit} plannedDate={planned == null ? null : new Date(planned)} />;
+}
+
+export function AttendanceDetailScreen({
+  visit,
+  plannedDate,
+}: {
+  readonly visit: AttendanceData | null;
+  readonly plannedDate: Date | null;
+}) {
+  const l10n = useAppLocalizations();
+  const scope = useAccountScope();
+  const db = useAppState().repository.database;
+  const navigation = useAppNavigation();
+  const [state, controller] = useController(() => {
+    const files = appDocumentPorts().files;
+    const service = new VisitSaveService({ db, files });
+    const picker = new ExpoProofPicker(files);
+    const position = new ExpoPositionReader();
+    const open = (target: ActivityTarget) => {
+      const common = { attendanceId: target.visitId, readOnly: target.readOnly };
+      switch (target.kind) {
+        case 'payment':
+          navigation.push('/payment/registration', {
+            paymentId: target.recordId,
+            attendanceId: target.visitId,
+            activityId: target.activityId,
+            isReadOnly: target.readOnly,
+          });
+          return;
+        case 'order':
+          navigation.push('/sales-order-information', {
+            ...common,
+            orderId: target.recordId,
+            attendanceActivityId: target.activityId,
+          });
+          return;
+        case 'inventory':
+          navigation.push('/inventory-register', {
+            ...common,
+            attendanceActivityId: target.activityId,
+            inventoryRegisterId: target.recordId,
+          });
+          return;
+        case 'returnRequest':
+          void openReturnRequest(target);
+      }
+    };
+    // A return request opens only with its customer (and, for a stored one, the request) found.
+    const openReturnRequest = async (target: ActivityTarget) => {
+      if (target.customerId === null) return;
+      const customer = await db.selectSingle(db.customer, {
+        sql: 'id = ? AND active = 1',
+        params: [target.customerId],
+      });
+      if (!customer || !controller.isShown) return;
+      if (target.recordId !== null) {
+        const request = await db.selectSingle(db.stockReturnRequest, {
+          sql: 'id = ? AND active = 1',
+          params: [target.recordId],
+        });
+        if (!request || !controller.isShown) return;
+      }
+      navigation.push('/stock-return-request', {
+        attendanceId: target.visitId,
+        attendanceActivityId: target.activityId,
+        customerId: customer.id,
+        returnRequestId: target.recordId,
+        readOnly: target.readOnly,
+      });
+    };
+    const sync = scope.synchronizationService;
+    const controller = new VisitDetailController(
+      {
+        now: () => new Date(),
+        save: (input) => service.save(input),
+        loadPhotos: (id) => service.listPhotos(id),
+        loadProspect: (id) => service.getProspect(id),
+        loadCustomer: async (id) => {
+          const row = await db.selectSingle(db.customer, { sql: 'id = ? AND active = 1', params: [id] });
+          return row ? { id: row.id, name: row.name } : null;
+        },
+        position: () => position.currentPosition(),
+        draftActivities: (id) => listDraftActivities(db, id),
+        observeActivities: (id, filter) => observeVisitActivities(db, id, filter),
+        uploads: sync ? () => completeVisitUploads(sync.repository) : null,
+        logError: (message, error, visitId) =>
+          void LoggingUtility.error(message, VIEW, {
+            error,
+            referenceTable: 'Attendance',
+            ...(visitId === null ? {} : { referenceId: visitId }),
+          }),
+        pickCustomer: async () => {
+          const row = await pickCustomer(navigation);
+          return row ? { id: row.id, name: row.name } : undefined;
+        },
+        pickPhotos: (source) => picker.pick(source, source === 'camera'),
+        openActivity: open,
+        close: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+      },
+      { visit, plannedDate },
+    );
+    return controller;
+  }, [db]);
+  return (
+    <AttendanceDetailView
+      l10n={l10n}
+      state={state}
+      controller={controller}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+    />
+  );
+}

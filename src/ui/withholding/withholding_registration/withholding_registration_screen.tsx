@@ -1,0 +1,121 @@
+/**
+ * The screen of route "/withholding/registration": the controller made over the account's database and ERP
+ * client, its draft ("withholding_registration_new", one per account), and the pickers.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { accountKey } from '../../../data/auth/account_preference_keys';
+import { WithholdingRegistration } from '../../../data/services/withholding_registration';
+import { getCustomer, listOpenReceivables } from '../../../data/services/withholding_queries';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import { systemClock } from '../../../platform/clock';
+import { ExpoVoucherPicker } from '../../../platform/expo_voucher_picker';
+import type { VoucherSource } from '../../../platform/voucher_picker';
+import { LoggingUtility } from '../../../utils/logging_utils';
+import { randomUuidV4 } from '../../../utils/uuid';
+import { appDocumentPorts } from '../../../widgets/shared/document_platform';
+import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
+import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
+import { localPictureUri } from '../../../widgets/shared/picture_file';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useAppState, useErpClient, useUniversalRepository } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { useController } from '../../shared/use_controller';
+import { awaitPageResult } from '../../shared/page_results';
+import { isBusy, WithholdingRegistrationController } from './withholding_registration_controller';
+import { WithholdingRegistrationView } from './withholding_registration_view';
+import { texts } from './texts';
+
+export const WITHHOLDING_DRAFT_IDENTITY = 'withholding_registration_new';
+
+export function WithholdingRegistrationScreen() {
+  const l10n = useAppLocalizations();
+  const appState = useAppState();
+  const repository = useUniversalRepository();
+  const erpClient = useErpClient();
+  const navigation = useAppNavigation();
+  const files = appDocumentPorts().files;
+  const [picker] = useState(() => new ExpoVoucherPicker(files));
+  const [customerField] = useState(
+    () => new Many2oneEditingController<CustomerData>((id) => getCustomer(repository, id)),
+  );
+
+  let controllerRef: WithholdingRegistrationController | null = null;
+  const draft = useFormDraft({
+    identity: WITHHOLDING_DRAFT_IDENTITY,
+    capture: () => controllerRef?.captureDraft() ?? {},
+    restore: async (map) => {
+      await controllerRef?.restoreDraft(map);
+      const customer = controllerRef?.state.customer ?? null;
+      if (customer) customerField.value = customer;
+    },
+  });
+
+  const [state, controller] = useController(
+    () =>
+      new WithholdingRegistrationController({
+        registration: new WithholdingRegistration({
+          repository,
+          erp: erpClient,
+          files,
+          logger: LoggingUtility,
+          clock: systemClock,
+          readPreference: (key) => appState.prefs.getString(accountKey(appState.session, key)),
+          newUuid: randomUuidV4,
+        }),
+        logger: LoggingUtility,
+        loadCustomer: (id) => getCustomer(repository, id),
+        listOpenReceivables: (partner) => listOpenReceivables(repository, partner),
+        fileExists: (path) => files.exists(path),
+        clearDraft: () => draft.clearDraft(),
+        now: () => new Date(),
+        noLinesMessage: l10n.text(texts.noLines),
+        close: () => navigation.goBack(),
+      }),
+    [repository, erpClient],
+  );
+  controllerRef = controller;
+
+  const { initDraft, scheduleDraftSave } = draft;
+  useEffect(() => {
+    void controller.start(initDraft);
+  }, [controller, initDraft]);
+
+  useEffect(() => {
+    if (state.ready) scheduleDraftSave();
+  }, [state, scheduleDraftSave]);
+
+  // The customer list in selection mode; going back from it changes nothing.
+  const openCustomerPicker = useCallback(async () => {
+    const customer = await awaitPageResult<CustomerData>((resultKey) =>
+      navigation.push('/customers', { selectMode: true, resultKey }),
+    );
+    if (!customer) return;
+    customerField.value = customer;
+    await controller.chooseCustomer(customer);
+  }, [navigation, customerField, controller]);
+
+  const pickVoucher = (source: VoucherSource) => {
+    void picker.pick(source).then((path) => controller.setVoucher(path));
+  };
+
+  return (
+    <DraftGuard
+      draft={draft}
+      busy={isBusy(state)}
+      busyMessage={l10n.text(state.pendingChecks > 0 ? texts.checking : texts.saving)}
+    >
+      <WithholdingRegistrationView
+        l10n={l10n}
+        state={state}
+        controller={controller}
+        customerField={customerField}
+        openCustomerPicker={() => void openCustomerPicker()}
+        pickVoucher={pickVoucher}
+        pictureUri={localPictureUri}
+        onBack={() => navigation.goBack()}
+        now={() => new Date()}
+      />
+    </DraftGuard>
+  );
+}

@@ -1,0 +1,140 @@
+/**
+ * The day list of withholding vouchers: the active `withholding` rows created strictly inside the shown
+ * day, newest first, following every change of the table. Cards expand to their lines, read afresh each
+ * time; the expanded cards stay expanded across days. Failed look-ups show their defaults.
+ */
+import { addDays, startOfDay } from 'date-fns';
+import type { WithholdingData, WithholdingLineData } from '../../../domain/models/account/withholding';
+import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import { ReducerController } from '../../shared/reducer_controller';
+
+export type WithholdingsState = {
+  readonly day: Date;
+  readonly status: 'loading' | 'error' | 'ready';
+  readonly error: unknown;
+  readonly rows: readonly WithholdingData[];
+  readonly customerNames: Readonly<Record<number, string>>;
+  readonly expanded: readonly number[];
+  readonly lines: Readonly<Record<number, readonly WithholdingLineData[]>>;
+};
+
+export type WithholdingsEvent =
+  | { readonly type: 'dayChanged'; readonly day: Date }
+  | { readonly type: 'rows'; readonly rows: readonly WithholdingData[] }
+  | { readonly type: 'failed'; readonly error: unknown }
+  | { readonly type: 'customerNamed'; readonly customerId: number; readonly name: string }
+  | { readonly type: 'toggled'; readonly id: number }
+  | { readonly type: 'linesRead'; readonly id: number; readonly lines: readonly WithholdingLineData[] };
+
+export function reduce(state: WithholdingsState, event: WithholdingsEvent): WithholdingsState {
+  switch (event.type) {
+    case 'dayChanged':
+      return { ...state, day: event.day, status: 'loading', rows: [] };
+    case 'rows':
+      return { ...state, status: 'ready', rows: event.rows, error: null };
+    case 'failed':
+      return { ...state, status: 'error', error: event.error };
+    case 'customerNamed':
+      return { ...state, customerNames: { ...state.customerNames, [event.customerId]: event.name } };
+    case 'toggled':
+      return {
+        ...state,
+        expanded: state.expanded.includes(event.id)
+          ? state.expanded.filter((id) => id !== event.id)
+          : [...state.expanded, event.id],
+      };
+    case 'linesRead':
+      return { ...state, lines: { ...state.lines, [event.id]: event.lines } };
+  }
+}
+
+export type WithholdingsServices = {
+  readonly observeDay: (start: Date, end: Date) => LiveQuery<WithholdingData[]>;
+  readonly customerName: (customerId: number) => Promise<string | null>;
+  readonly listLines: (withholdingId: number) => Promise<WithholdingLineData[]>;
+  readonly openRegistration: () => void;
+};
+
+export class WithholdingsController extends ReducerController<WithholdingsState, WithholdingsEvent> {
+  private unsubscribe: Unsubscribe | null = null;
+
+  constructor(
+    private readonly services: WithholdingsServices,
+    day: Date,
+  ) {
+    super(
+      {
+        day: startOfDay(day),
+        status: 'loading',
+        error: null,
+        rows: [],
+        customerNames: {},
+        expanded: [],
+        lines: {},
+      },
+      reduce,
+    );
+  }
+
+  override attach(): void {
+    super.attach();
+    this.watch();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private watch(): void {
+    this.unsubscribe?.();
+    const start = this.state.day;
+    this.unsubscribe = this.services.observeDay(start, addDays(start, 1)).subscribe(
+      (rows) => {
+        if (!this.isShown) return;
+        this.dispatch({ type: 'rows', rows });
+        for (const row of rows) {
+          void this.nameCustomer(row.customerId);
+          if (this.state.expanded.includes(row.id)) void this.readLines(row.id);
+        }
+      },
+      (error) => {
+        if (this.isShown) this.dispatch({ type: 'failed', error });
+      },
+    );
+  }
+
+  /** Moves the shown day by whole days. */
+  moveDay(days: number): void {
+    this.dispatch({ type: 'dayChanged', day: addDays(this.state.day, days) });
+    if (this.isShown) this.watch();
+  }
+
+  toggle(id: number): void {
+    this.dispatch({ type: 'toggled', id });
+    if (this.state.expanded.includes(id)) void this.readLines(id);
+  }
+
+  openRegistration(): void {
+    this.services.openRegistration();
+  }
+
+  private async nameCustomer(customerId: number): Promise<void> {
+    try {
+      const name = await this.services.customerName(customerId);
+      if (name !== null && this.isShown) this.dispatch({ type: 'customerNamed', customerId, name });
+    } catch {
+      // The card keeps "Unknown Customer".
+    }
+  }
+
+  private async readLines(id: number): Promise<void> {
+    try {
+      const lines = await this.services.listLines(id);
+      if (this.isShown) this.dispatch({ type: 'linesRead', id, lines });
+    } catch {
+      // No lines are shown.
+    }
+  }
+}

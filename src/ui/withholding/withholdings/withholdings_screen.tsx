@@ -1,0 +1,180 @@
+/** The withholdings day list (today first), over the account's database; "+" opens a new registration. */
+import { format } from 'date-fns';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Divider, FAB, Icon, IconButton, Text } from 'react-native-paper';
+import {
+  getCustomer,
+  listWithholdingLines,
+  observeWithholdingsOfDay,
+} from '../../../data/services/withholding_queries';
+import type { WithholdingData } from '../../../domain/models/account/withholding';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { CurrencyFormatting } from '../../../utils/currency_utils';
+import { useAppLocalizations } from '../../../foundation/localization';
+import { useUniversalRepository } from '../../../foundation/session_scope';
+import { useAppNavigation } from '../../shared/app_navigation';
+import { errorText } from '../../shared/error_text';
+import { useController } from '../../shared/use_controller';
+import { WithholdingsController, type WithholdingsState } from './withholdings_controller';
+import { texts } from './texts';
+
+export function WithholdingsScreen() {
+  const l10n = useAppLocalizations();
+  const repository = useUniversalRepository();
+  const navigation = useAppNavigation();
+  const [state, controller] = useController(
+    () =>
+      new WithholdingsController(
+        {
+          observeDay: (start, end) => observeWithholdingsOfDay(repository, start, end),
+          customerName: async (id) => (await getCustomer(repository, id))?.name ?? null,
+          listLines: (id) => listWithholdingLines(repository, id),
+          openRegistration: () => navigation.push('/withholding/registration'),
+        },
+        new Date(),
+      ),
+    [repository],
+  );
+  return (
+    <WithholdingsView
+      l10n={l10n}
+      state={state}
+      controller={controller}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+    />
+  );
+}
+
+export function WithholdingsView({
+  l10n,
+  state,
+  controller,
+  onBack,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly state: WithholdingsState;
+  readonly controller: WithholdingsController;
+  readonly onBack?: () => void;
+}) {
+  let body;
+  if (state.status === 'error')
+    body = <Text style={styles.center}>{`Error: ${errorText(state.error)}`}</Text>;
+  else if (state.status === 'loading') body = <ActivityIndicator style={styles.center} />;
+  else if (state.rows.length === 0) body = <Text style={styles.center}>{l10n.text(texts.empty)}</Text>;
+  else
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        {state.rows.map((row) => (
+          <VoucherCard
+            key={row.id}
+            l10n={l10n}
+            state={state}
+            row={row}
+            onToggle={() => controller.toggle(row.id)}
+          />
+        ))}
+      </ScrollView>
+    );
+  return (
+    <View style={styles.page} testID="withholdings">
+      <Appbar.Header>
+        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+        <Appbar.Content title={l10n.text(texts.title)} />
+      </Appbar.Header>
+      <View style={styles.dayBar}>
+        <IconButton
+          icon="chevron-left"
+          accessibilityLabel={l10n.text(texts.previousDay)}
+          onPress={() => controller.moveDay(-1)}
+          testID="withholdings.day.previous"
+        />
+        <Text testID="withholdings.day">{format(state.day, 'dd MMM, yyyy')}</Text>
+        <IconButton
+          icon="chevron-right"
+          accessibilityLabel={l10n.text(texts.nextDay)}
+          onPress={() => controller.moveDay(1)}
+          testID="withholdings.day.next"
+        />
+      </View>
+      <View style={styles.page}>{body}</View>
+      <FAB
+        icon="plus"
+        style={styles.fab}
+        accessibilityLabel={l10n.text(texts.add)}
+        onPress={() => controller.openRegistration()}
+        testID="withholdings.add"
+      />
+    </View>
+  );
+}
+
+function VoucherCard({
+  l10n,
+  state,
+  row,
+  onToggle,
+}: {
+  l10n: AppLocalizations;
+  state: WithholdingsState;
+  row: WithholdingData;
+  onToggle: () => void;
+}) {
+  const symbol = row.currencySymbol || 'Bs';
+  const money = (value: number) => CurrencyFormatting.formatCurrency(value, l10n.localeName, { symbol });
+  const expanded = state.expanded.includes(row.id);
+  const lines = expanded ? (state.lines[row.id] ?? []) : [];
+  const subtitle = [
+    row.receiptNumber ? `${l10n.text(texts.receiptNumber)}: ${row.receiptNumber}` : null,
+    `${l10n.text(texts.invoice)}: ${row.documentNo ?? ''}`,
+    format(row.dateIssued, 'dd/MM/yyyy'),
+  ].filter((line): line is string => line !== null);
+  return (
+    <Card mode="outlined" onPress={onToggle} testID={`withholdings.card.${row.id}`}>
+      <Card.Title
+        title={state.customerNames[row.customerId] ?? l10n.text(texts.unknownCustomer)}
+        titleStyle={styles.bold}
+        subtitle={subtitle.join('\n')}
+        subtitleNumberOfLines={3}
+        right={() => (
+          <View style={styles.trailing}>
+            <Text style={styles.bold} testID={`withholdings.card.${row.id}.amount`}>
+              {money(row.amountTotal ?? 0)}
+            </Text>
+            <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />
+          </View>
+        )}
+      />
+      {lines.length > 0 ? (
+        <Card.Content testID={`withholdings.card.${row.id}.lines`}>
+          {lines.map((line) => (
+            <View key={line.id}>
+              <Divider />
+              <View style={styles.line}>
+                <View style={styles.grow}>
+                  <Text>{line.withholdingType || l10n.text(texts.other)}</Text>
+                  <Text style={styles.small}>
+                    {`${l10n.text(texts.rate)}: ${CurrencyFormatting.formatNumber(line.withholdingRate ?? 0, l10n.localeName)} | ${l10n.text(texts.base)}: ${money(line.baseAmount ?? 0)}`}
+                  </Text>
+                </View>
+                <Text style={styles.bold}>{money(line.amount)}</Text>
+              </View>
+            </View>
+          ))}
+        </Card.Content>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 8, paddingBottom: 96 },
+  center: { textAlign: 'center', padding: 24 },
+  dayBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  bold: { fontWeight: 'bold' },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 8 },
+  grow: { flex: 1 },
+  small: { fontSize: 12, opacity: 0.7 },
+});

@@ -1,0 +1,159 @@
+/**
+ * The app's modal bottom sheet: rounded top corners, a drag handle, a shaded backdrop; either a list of rows
+ * (icon, text, an optional second line and something at the end) or free content. A dismissable sheet closes
+ * on a tap on the backdrop, a drag down and the back button; one that is not closes only through its own
+ * buttons. The sheet sizes itself to its content up to 90 % of the window, scrolls beyond that, and moves
+ * above the keyboard when one of its fields is focused.
+ */
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { List, Portal, Text } from 'react-native-paper';
+import { useAppTheme } from '../../foundation/themes';
+import { DIALOG_MAX_WIDTH } from './app_dialog';
+
+export type SheetRow = {
+  readonly key: string | number;
+  readonly label: string;
+  readonly description?: string;
+  readonly icon?: string;
+  /** Drawn at the row's end (a price, a delete button). */
+  readonly right?: ReactNode;
+  readonly onPress?: () => void;
+  /** False: a tap runs the row's action and leaves the sheet open. */
+  readonly closes?: boolean;
+  readonly testID?: string;
+};
+
+export type AppBottomSheetProps = {
+  readonly visible: boolean;
+  /** The sheet was closed: by a row, by the backdrop, a drag or the back button (when dismissable). */
+  readonly onDismiss: () => void;
+  /** False: neither a tap outside, a drag nor the back button closes the sheet. */
+  readonly dismissable?: boolean;
+  readonly title?: string;
+  readonly rows?: readonly SheetRow[];
+  readonly children?: ReactNode;
+  readonly testID?: string;
+};
+
+const MAX_HEIGHT_SHARE = 0.9;
+
+export function AppBottomSheet({
+  visible,
+  onDismiss,
+  dismissable = true,
+  title,
+  rows,
+  children,
+  testID = 'bottom_sheet',
+}: AppBottomSheetProps) {
+  const theme = useAppTheme();
+  const { height, width } = useWindowDimensions();
+  const sheet = useRef<BottomSheet>(null);
+  // Mounted from the moment it is asked for until its closing slide has ended.
+  const [mounted, setMounted] = useState(visible);
+  const latest = useRef({ onDismiss, visible });
+  latest.current = { onDismiss, visible };
+
+  useEffect(() => {
+    if (visible) setMounted(true);
+    else sheet.current?.close();
+  }, [visible]);
+
+  useEffect(() => {
+    if (!mounted) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (dismissable) sheet.current?.close();
+      return true;
+    });
+    return () => back.remove();
+  }, [mounted, dismissable]);
+
+  const onClose = useCallback(() => {
+    setMounted(false);
+    if (latest.current.visible) latest.current.onDismiss();
+  }, []);
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior={dismissable ? 'close' : 'none'}
+        opacity={0.4}
+      />
+    ),
+    [dismissable],
+  );
+
+  if (!mounted) return null;
+  const sideInset = Math.max(0, (width - DIALOG_MAX_WIDTH * 1.2) / 2);
+  return (
+    <Portal>
+      <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+        <BottomSheet
+          ref={sheet}
+          index={0}
+          enableDynamicSizing
+          maxDynamicContentSize={Math.round(height * MAX_HEIGHT_SHARE)}
+          enablePanDownToClose={dismissable}
+          enableHandlePanningGesture={dismissable}
+          enableContentPanningGesture={dismissable}
+          handleComponent={dismissable ? undefined : null}
+          backdropComponent={renderBackdrop}
+          onClose={onClose}
+          keyboardBehavior="interactive"
+          keyboardBlurBehavior="restore"
+          android_keyboardInputMode="adjustResize"
+          style={{ marginHorizontal: sideInset }}
+          backgroundStyle={[styles.background, { backgroundColor: theme.colors.elevation.level1 }]}
+          handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
+        >
+          <BottomSheetScrollView contentContainerStyle={styles.content} testID={testID}>
+            {!dismissable && <View style={styles.topGap} />}
+            {title !== undefined && (
+              <Text variant="titleMedium" style={styles.title} testID={`${testID}.title`}>
+                {title}
+              </Text>
+            )}
+            {rows?.map((row) => (
+              <List.Item
+                key={row.key}
+                title={row.label}
+                description={row.description}
+                titleNumberOfLines={2}
+                left={row.icon ? (props) => <List.Icon {...props} icon={row.icon!} /> : undefined}
+                right={row.right ? () => <View style={styles.right}>{row.right}</View> : undefined}
+                onPress={
+                  row.onPress
+                    ? () => {
+                        if (row.closes !== false) latest.current.onDismiss();
+                        row.onPress?.();
+                      }
+                    : undefined
+                }
+                testID={row.testID ?? `${testID}.row.${row.key}`}
+              />
+            ))}
+            {children}
+          </BottomSheetScrollView>
+        </BottomSheet>
+      </GestureHandlerRootView>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  content: { paddingBottom: 24 },
+  topGap: { height: 16 },
+  title: { paddingHorizontal: 24, paddingVertical: 12, fontWeight: 'bold' },
+  right: { justifyContent: 'center', flexDirection: 'row', alignItems: 'center' },
+});
