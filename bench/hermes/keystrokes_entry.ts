@@ -11,7 +11,11 @@ import type { ProductCard } from '../../src/data/services/catalogue_queries';
 import type { ProductWithPrice } from '../../src/data/services/sale_order_queries';
 import { productItem } from '../../src/ui/catalogue/catalogue_items';
 import { ProductCardCache, type PickerPricing } from '../../src/ui/orders/product_selection/product_cards';
-import { filterSearchableItems, gridRows } from '../../src/widgets/shared/search_filter';
+import {
+  initialProductSelectionState,
+  reduce,
+} from '../../src/ui/orders/product_selection/product_selection_controller';
+import { filterSearchableItems, searchGridRows } from '../../src/widgets/shared/search_filter';
 
 interface BenchData {
   readonly catalogue: ProductCard[];
@@ -45,9 +49,26 @@ function timed(work: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/**
+ * The slowest keystroke of typed searches: each round types every search from its first character (as a
+ * user does, so a keystroke may build on the one before it), each keystroke timed once; a keystroke's
+ * figure is its median over the rounds (after one untimed round).
+ */
 function slowest(searches: readonly string[], keystroke: (text: string) => unknown): number {
+  const texts = searches.flatMap(keystrokes);
+  const times = texts.map((): number[] => []);
+  for (let round = 0; round <= ROUNDS; round++) {
+    texts.forEach((text, k) => {
+      const started = now();
+      keystroke(text);
+      if (round > 0) times[k].push(now() - started);
+    });
+  }
   let worst = 0;
-  for (const search of searches) for (const text of keystrokes(search)) worst = Math.max(worst, timed(() => keystroke(text)));
+  for (const list of times) {
+    list.sort((a, b) => a - b);
+    worst = Math.max(worst, list[Math.floor(list.length / 2)]);
+  }
   return worst;
 }
 
@@ -55,10 +76,14 @@ const data = __BENCH_DATA__;
 
 const catalogueItems = data.catalogue.map((card) => productItem(card, () => undefined));
 const catalogue = slowest(['harina pan', 'P-1999', 'aceite', 'café molido'], (text) =>
-  gridRows(filterSearchableItems(catalogueItems, text)),
+  searchGridRows(catalogueItems, text),
 );
 
-const customerItems = data.customers.map((row) => ({ name: row.name, subtitle: row.vat, thirdLine: row.codeSada }));
+const customerItems = data.customers.map((row) => ({
+  name: row.name,
+  subtitle: row.vat,
+  thirdLine: row.codeSada,
+}));
 const customers = slowest(['bodega 77', 'J-3004', 'SADA-91', 'farmacia'], (text) =>
   filterSearchableItems(customerItems, text),
 );
@@ -71,17 +96,20 @@ const pricing: PickerPricing = {
   currencySymbol: 'Bs',
   showPrices: true,
 };
+// The picker's state as its controller keeps it: each change goes through the screen's reducer, then the
+// screen re-prices the cards and filters them by the search that stands.
 const cache = new ProductCardCache(data.picker, pricing, 'es');
-const quantities = new Map<number, number>(data.picker.map((p) => [p.product.id, 0]));
-filterSearchableItems(cache.cards(quantities), 'harina');
+let state = reduce(initialProductSelectionState(null), { type: 'loaded', products: data.picker });
+filterSearchableItems(cache.cards(state.quantities), 'harina');
 let change = 0;
 for (let q = 1; q <= 3; q++) {
-  const sample = data.picker[q * 7].product.id;
+  const productId = data.picker[q * 7].product.id;
   change = Math.max(
     change,
     timed(() => {
-      quantities.set(sample, (quantities.get(sample) ?? 0) + 1);
-      return filterSearchableItems(cache.cards(quantities), 'harina');
+      const quantity = (state.quantities.get(productId) ?? 0) + 1;
+      state = reduce(state, { type: 'quantitySet', productId, quantity });
+      return filterSearchableItems(cache.cards(state.quantities), 'harina');
     }),
   );
 }
