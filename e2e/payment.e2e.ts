@@ -74,12 +74,13 @@ export const tests: E2ETest[] = [
         await page.getByTestId('externalSettings.form.token').first().fill(second.settingsToken);
         await tap(page, 'externalSettings.form.save');
         await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-        // Adding the account restarts the app at its gate; a run pressed on the home that goes away then
-        // reports nothing, so the run is pressed once more on the new home.
-        await synchronizeFromHome(page).catch(async () => {
-          await ctx.screenshot(page, 'payment-second-sync-retried');
-          await synchronizeFromHome(page);
-        });
+        // Adding the account restarts the app at its gate on the new account, whose home runs a first
+        // synchronization by itself; the run is pressed on that home once it reads the second company.
+        await waitFor(
+          () => second.erp.requests.some((r) => r.path.toLowerCase().endsWith('/models/m_product')),
+          "the new account's own first run",
+        );
+        await synchronizeFromHome(page);
 
         await tap(page, 'home.menu');
         await tap(page, 'home.menu.payments');
@@ -104,23 +105,47 @@ export const tests: E2ETest[] = [
         await ctx.screenshot(page, 'payment-method');
         await tap(page, 'payment.next');
 
-        // Debts: both companies list the customer's open invoices.
+        // Debts: both companies list the customer's open invoices, each in its own currency; the
+        // bolívar proforma of the first company shows its amount in dollars beside it.
         await page.getByTestId('payment.debts').first().waitFor({ timeout: 15_000 });
-        for (const number of ['FS-5001', 'FS-5002', 'FV-2001'])
+        for (const number of ['FS-5001', 'FS-5002', 'FV-2001', 'PF-3001'])
           await page.getByText(number).first().waitFor();
+        const proforma = page.locator('[data-testid^="payment.debts.row."]').filter({ hasText: 'PF-3001' });
+        const proformaText = await proforma.first().innerText();
+        assert(
+          proformaText.includes('Bs.1.160,00') && proformaText.includes('$31,78'),
+          `PF-3001 reads ${JSON.stringify(proformaText)}`,
+        );
+        const subtotals = await page.locator('[data-testid^="payment.debts.subtotal."]').allInnerTexts();
+        assert(
+          subtotals.every((text) => !text.includes('Bs') && text.includes('$')),
+          `the subtotals read ${JSON.stringify(subtotals)}`,
+        );
         await ctx.screenshot(page, 'payment-debts');
         await tap(page, 'payment.next');
 
-        // Details: the day's rate and the amount.
+        // Details: the rate, cleared and typed again with a comma as the Spanish interface writes it, and
+        // the amount.
+        const rateField = page.getByTestId('payment.details.manualRate').first();
+        await rateField.waitFor({ timeout: 15_000 });
+        const prefilled = await rateField.inputValue();
+        assert(prefilled === '36,50', `the rate field was prefilled with ${prefilled}`);
+        await rateField.fill('');
+        await rateField.fill('36,5');
+        await page.getByTestId('payment.details.rate').getByText('1 USD = 36,50 Bs.').first().waitFor();
         await typeAmount(page, '150');
         await ctx.screenshot(page, 'payment-details');
         await tap(page, 'payment.next');
 
         // Assignment: the receiving company's invoices are filled oldest first (80 + 40); the rest goes
-        // to the first company's invoice.
+        // to the first company's invoices: 20 dollars on a dollar invoice and 10 on the bolívar proforma,
+        // which takes Bs 365 of it.
         await page.getByTestId('payment.assignment').first().waitFor({ timeout: 15_000 });
-        const firstCompany = page.locator('[data-testid^="payment.assignment.company."]').nth(1);
-        await firstCompany.locator('input').first().fill('30');
+        const invoiceCard = (number: string) =>
+          page.locator('[data-testid^="payment.assignment.invoice."]').filter({ hasText: number }).first();
+        await invoiceCard('FV-2001').locator('input').fill('20');
+        await invoiceCard('PF-3001').locator('input').fill('10');
+        await invoiceCard('PF-3001').getByText('Abona Bs.365,00 de la factura').waitFor({ timeout: 15_000 });
         await page.getByTestId('payment.assignment.remaining').getByText('$0,00').first().waitFor();
         await ctx.screenshot(page, 'payment-assignment');
         await tap(page, 'payment.next');
@@ -152,9 +177,20 @@ export const tests: E2ETest[] = [
           `the receiving company's allocations are ${JSON.stringify(own.allocations)}`,
         );
         assert(
-          JSON.stringify(other.allocations) === JSON.stringify([[1003100, 30]]),
+          JSON.stringify(other.allocations) ===
+            JSON.stringify([
+              [1003100, 20],
+              [1003110, 10],
+            ]),
           `the other company's allocations are ${JSON.stringify(other.allocations)}`,
         );
+        // Every allocation of the two companies adds up to the payment, to the cent.
+        const cents = (x: number) => Math.round(x * 100);
+        const allocatedCents = [...own.allocations, ...other.allocations].reduce(
+          (sum, [, x]) => sum + cents(x),
+          0,
+        );
+        assert(allocatedCents === cents(own.amount), `the allocations add up to ${allocatedCents} cents`);
         assert(
           own.amount === 150 && other.amount === 30,
           `the amounts are ${own.amount} and ${other.amount}`,

@@ -1,10 +1,12 @@
 /**
  * Field work on stock in the web export over the demo company, in Spanish: inside today's planned visit
  * the representative records a return request with two products, a photo and a drawn signature, confirms
- * it and downloads its return note; then records a stock count of one unit product with a decimal comma.
+ * it (under the one return document type its configuration names) and downloads its return note, whose
+ * cause is the chosen return type; then records a stock count of one unit product with a decimal comma.
  * Completing the visit and a synchronization bring both to the stand-in, each exactly once.
  */
 import type { Page } from 'playwright-core';
+import { readPdf } from '../src/utils/documents/__fixtures__/read_pdf';
 import { startDemoErp } from '../tools/fake-erp/demo';
 import {
   assert,
@@ -35,8 +37,6 @@ export const tests: E2ETest[] = [
     async run(ctx) {
       const origin = new URL(ctx.appUrl).origin;
       const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      // The stock count lists unit products only: one of the demo's products is sold as a unit here.
-      demo.erp.store.update('M_Product', 1001202, { Name: 'Aceite 1L (UNIDAD)' });
       const context = await newDeviceContext(ctx.browser);
       try {
         const page = await openApp(context, ctx.appUrl);
@@ -58,6 +58,19 @@ export const tests: E2ETest[] = [
         await tap(page, 'attendance_detail.add.returnRequest');
         await page.getByTestId('returnRequest').first().waitFor({ timeout: 15_000 });
         await page.getByTestId('returnRequest.documentNo.input').first().fill('FV-2001');
+        // Only the configured return document type is offered, and it is the one chosen.
+        const docType = page.getByTestId('returnRequest.rmaDocType.anchor').first();
+        await docType.waitFor({ timeout: 15_000 });
+        const shown = await docType.locator('input').first().inputValue();
+        assert(shown === 'Devolución de Cliente', `the request's document type reads ${shown}`);
+        await docType.click();
+        const offered = page
+          .locator('[data-testid^="returnRequest.rmaDocType.item."]:not([data-testid$="-title"])')
+          .filter({ visible: true });
+        await offered.first().waitFor({ timeout: 15_000 });
+        const names = (await offered.allInnerTexts()).map((n) => n.trim());
+        assert(names.length === 1 && names[0] === 'Devolución de Cliente', `offered: ${names.join(' / ')}`);
+        await offered.first().click();
         await tap(page, 'returnRequest.next');
         await tap(page, 'returnRequest.addProduct');
         await page.locator('[data-testid^="card."]').first().waitFor({ timeout: 15_000 });
@@ -98,7 +111,14 @@ export const tests: E2ETest[] = [
         const stream = await note.createReadStream();
         const chunks: Buffer[] = [];
         for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
-        assert(Buffer.concat(chunks).subarray(0, 4).toString() === '%PDF', 'the note is a PDF');
+        const bytes = Buffer.concat(chunks);
+        assert(bytes.subarray(0, 4).toString() === '%PDF', 'the note is a PDF');
+        // The chosen return type is the note's cause.
+        const [notePage] = await readPdf(new Uint8Array(bytes));
+        assert(
+          notePage.lines.includes('Causas de la Devolución: Producto dañado'),
+          `the note reads: ${notePage.text}`,
+        );
         await ctx.screenshot(page, 'return-completed');
         await tap(page, 'returnRequest.completed.close');
 
@@ -108,7 +128,11 @@ export const tests: E2ETest[] = [
         await tap(page, 'attendance_detail.add.inventory');
         await page.getByTestId('inventoryRegister').first().waitFor({ timeout: 15_000 });
         await tap(page, 'inventoryRegister.search');
-        await page.locator('[data-testid^="card."]').filter({ hasText: 'Aceite' }).first().click();
+        await page
+          .locator('[data-testid^="card."]')
+          .filter({ hasText: 'Café molido 250g (UNIDAD)' })
+          .first()
+          .click();
         await page.getByTestId('inventoryRegister.selected').first().waitFor({ timeout: 15_000 });
         await page.getByTestId('inventoryRegister.quantity.input').first().fill('2,5');
         await page.getByTestId('inventoryRegister.price.input').first().fill('3,5');
@@ -144,6 +168,15 @@ export const tests: E2ETest[] = [
         assert(counts.length === 1, `the stand-in holds ${counts.length} stock counts`);
         assert(Number(counts[0].QtyOnHand) === 2.5, `the count is ${JSON.stringify(counts[0])}`);
         // The request's lines travel in its description, one text line each.
+        const docTypeId = rmas[0].C_DocType_ID;
+        const sentType =
+          typeof docTypeId === 'object' && docTypeId !== null
+            ? (docTypeId as { id?: unknown }).id
+            : docTypeId;
+        assert(
+          Number(sentType) === 1000702,
+          `the request went up as document type ${JSON.stringify(docTypeId)}`,
+        );
         const description = String(rmas[0].Description ?? '');
         assert(/ x 2\b/.test(description) && / x 1\b/.test(description), `the request reads ${description}`);
       } finally {

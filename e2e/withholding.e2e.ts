@@ -92,6 +92,19 @@ export const tests: E2ETest[] = [
           JSON.stringify(estimated) === JSON.stringify([120, 60, 120, 60]),
           `the estimate showed ${JSON.stringify(estimated)}`,
         );
+        // Each group's total is labelled as that group's, and the calculated figure names its group.
+        const totals = [];
+        for (const i of [0, 1])
+          totals.push(await page.getByTestId(`withholding.summary.total.${i}`).first().innerText());
+        assert(
+          /Proformas[\s\S]*180,00/.test(totals[0]) && /Fiscales[\s\S]*180,00/.test(totals[1]),
+          `the group totals read ${JSON.stringify(totals)}`,
+        );
+        const calculated = await page.getByTestId('withholding.summary.calculated').first().innerText();
+        assert(
+          /^Calculado \(Fiscales\): Bs\.?180,00$/.test(calculated),
+          `the calculated figure reads ${calculated}`,
+        );
         await ctx.screenshot(page, 'withholding-estimate');
 
         await tap(page, 'withholding.bottom.primary');
@@ -133,6 +146,34 @@ export const tests: E2ETest[] = [
           `the list shows ${JSON.stringify(amounts)}`,
         );
         await ctx.screenshot(page, 'withholdings-day-list');
+
+        // On a phone every line of a card shows whole: the invoice line and the date inside the card.
+        await page.setViewportSize({ width: 360, height: 740 });
+        const clipped = await page.evaluate(() =>
+          [
+            ...document.querySelectorAll('[data-testid^="withholdings.card."][data-testid$=".amount"]'),
+          ].flatMap((amount) => {
+            const id = amount.getAttribute('data-testid')!.replace(/\.amount$/, '');
+            const card = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+            return [...document.querySelectorAll(`[data-testid^="${id}.detail."]`)]
+              .filter((line) => {
+                const box = line.getBoundingClientRect();
+                const cut =
+                  line.scrollWidth > line.clientWidth + 1 || line.scrollHeight > line.clientHeight + 1;
+                return (
+                  cut || box.bottom > card.bottom + 0.5 || box.right > card.right + 0.5 || box.height === 0
+                );
+              })
+              .map((line) => line.textContent);
+          }),
+        );
+        assert(clipped.length === 0, `on a phone these card lines are cut: ${JSON.stringify(clipped)}`);
+        const dates = await page
+          .getByText(/^\d{2}\/\d{2}\/\d{4}$/)
+          .filter({ visible: true })
+          .count();
+        assert(dates === 2, `on a phone ${dates} card dates show`);
+        await ctx.screenshot(page, 'withholdings-day-list-phone');
 
         // The next synchronization sends the voucher file to both ERP vouchers.
         await page.goBack();

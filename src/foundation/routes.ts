@@ -124,7 +124,11 @@ export type VisitStockArgument = {
   readonly readOnly?: boolean;
 };
 
+/** The log viewer, opened on one level ("Sync & PDF Errors" opens it on the errors). */
+export type LogViewerArgument = { readonly level?: 'INFO' | 'WARNING' | 'ERROR' | null };
+
 export type PageParams = {
+  '/logs': LogViewerArgument | undefined;
   '/currency': PickerArgument | undefined;
   '/journal': PickerArgument | undefined;
   '/currency-form': { readonly currencyId?: number | null } | undefined;

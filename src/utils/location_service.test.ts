@@ -29,9 +29,25 @@ describe('LocationService.start', () => {
     ['at 17:00, inside the default window, starts', {}, [17, 0], 'startService'],
     ['at 17:01, after the default window, stops', {}, [17, 1], 'stopService'],
     ['at 7:59, before it, stops', {}, [7, 59], 'stopService'],
-    ['overnight from 22:0 to 6:0, at 23:00 starts', { from: '22:0', to: '6:0' }, [23, 0], 'startService'],
-    ['overnight from 22:0 to 6:0, at 6:00 starts', { from: '22:0', to: '6:0' }, [6, 0], 'startService'],
-    ['overnight from 22:0 to 6:0, at 12:00 stops', { from: '22:0', to: '6:0' }, [12, 0], 'stopService'],
+    [
+      'from 22:0 to 6:0 (start after end), at 23:00 stops',
+      { from: '22:0', to: '6:0' },
+      [23, 0],
+      'stopService',
+    ],
+    ['from 22:0 to 6:0 (start after end), at 6:00 stops', { from: '22:0', to: '6:0' }, [6, 0], 'stopService'],
+    [
+      'from 22:0 to 6:0 (start after end), at 22:00 stops',
+      { from: '22:0', to: '6:0' },
+      [22, 0],
+      'stopService',
+    ],
+    [
+      'from 22:0 to 6:0 (start after end), at 12:00 stops',
+      { from: '22:0', to: '6:0' },
+      [12, 0],
+      'stopService',
+    ],
     ['with an unparsable window text "8" starts', { from: '8' }, [3, 0], 'startService'],
   ])('%s', async (_case, window, [h, m], method) => {
     const { channels, clock, service, ready } = setup(window);

@@ -99,8 +99,8 @@ export class LocationService {
         throw new Error(`Invalid tracking window "${fromText}" - "${toText}"`);
       const now = this.clock.now();
       const minute = now.getHours() * 60 + now.getMinutes();
-      // A window whose start lies after its end runs over midnight (22:0 to 6:0 records at night).
-      if (from > to) return minute < from && minute > to;
+      // Both ends belong to the window. A window whose start lies after its end (22:0 to 6:0) holds no
+      // minute of the day, so it never records: the window is a span within one day, not across midnight.
       return minute < from || minute > to;
     } catch (error) {
       // An unreadable window records all day rather than never.

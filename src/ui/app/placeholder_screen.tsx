@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useAppLocalizations } from '../../foundation/localization';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export function PlaceholderScreen() {
   const route = useRoute();
@@ -16,7 +17,7 @@ export function PlaceholderScreen() {
         {navigation.canGoBack() ? (
           <Appbar.BackAction accessibilityLabel={l10n.text(texts.back)} onPress={() => navigation.goBack()} />
         ) : null}
-        <Appbar.Content title={route.name} />
+        <AppBarTitle title={route.name} />
       </Appbar.Header>
       <View style={styles.body}>
         <Text variant="bodyLarge">{l10n.text(texts.placeholderBody)}</Text>

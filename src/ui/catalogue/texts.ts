@@ -3,6 +3,11 @@ import { defineTexts } from '../../l10n/app_localizations';
 export const texts = defineTexts({
   productsTitle: { es: 'Productos', en: 'Products' },
   productsHint: { es: 'Buscar productos...', en: 'Search products...' },
+  noProducts: { es: 'No hay productos.', en: 'There are no products.' },
+  noUnitProducts: {
+    es: 'No hay productos por unidad: aquí solo se listan los productos cuyo nombre incluye "(UNIDAD)".',
+    en: 'There are no unit products: only products whose name includes "(UNIDAD)" are listed here.',
+  },
   add: { es: 'Nuevo producto', en: 'New product' },
   newProduct: { es: 'Nuevo Producto', en: 'New Product' },
   editProduct: { es: 'Editar Producto', en: 'Edit Product' },

@@ -8,6 +8,7 @@ import { useController } from '../shared/use_controller';
 import { CustomerListTile } from './components/customer_list_tile';
 import type { CustomersController } from './customers_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export type CustomersViewProps = {
   readonly makeController: () => CustomersController;
@@ -24,7 +25,7 @@ export function CustomersView({ makeController, controllerDependencies, l10n, on
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="customers">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         <Tooltip title={l10n.text(texts.scan)}>
           <Appbar.Action
             icon="qrcode-scan"

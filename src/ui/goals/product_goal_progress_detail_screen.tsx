@@ -12,6 +12,7 @@ import { MissingArgumentPage } from '../shared/missing_argument_page';
 import { Badge, Progress } from './components';
 import { accentColour, oneDecimal } from './goal_progress';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 function ProductPicture({ address, colour }: { readonly address: string | null; readonly colour: string }) {
   const [broken, setBroken] = useState(false);
@@ -66,7 +67,7 @@ function GoalDetailPage({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="goal_detail">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={categoryName} />
+        <AppBarTitle title={categoryName} />
       </Appbar.Header>
       <FlatList
         data={products}

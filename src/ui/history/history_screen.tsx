@@ -53,6 +53,7 @@ import {
   type StatusFilter,
 } from './history_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 type Sheet =
   | { readonly kind: 'orderLines' | 'returnLines'; readonly id: number; readonly number: string }
@@ -85,7 +86,7 @@ export function HistoryScreen() {
     <View style={styles.page} testID="history">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       {kind !== 'stock' ? (
         <Searchbar

@@ -32,6 +32,7 @@ import { QuickActionButton, SummaryCard } from './components/dashboard_tiles';
 import { ADD_ACCOUNT_ENTRY, type HomeController, type HomeMessage, type HomeState } from './home_controller';
 import type { SyncTriggers } from './sync_triggers';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export type HomeViewProps = {
   readonly makeController: () => HomeController;
@@ -354,7 +355,7 @@ export function HomeView({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home">
       <Appbar.Header>
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         <MoreMenu l10n={l10n} controller={controller} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} testID="home.dashboard">

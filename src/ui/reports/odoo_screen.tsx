@@ -10,6 +10,7 @@ import { useShellPorts } from '../shared/shell_ports';
 import { reportsOrigin } from './reports_navigation';
 import { ReportsWebView } from './reports_web_view';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export function OdooScreen() {
   const l10n = useAppLocalizations();
@@ -22,7 +23,7 @@ export function OdooScreen() {
     <View style={styles.page} testID="odoo">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       {address && origin ? (
         <View style={styles.page}>

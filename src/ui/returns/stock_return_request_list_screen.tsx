@@ -7,7 +7,7 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Chip, Icon, IconButton, Snackbar, Text } from 'react-native-paper';
-import { ReturnRequestService } from '../../data/services/return_request_service';
+import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';
@@ -21,6 +21,7 @@ import {
   type ReturnRequestCard,
 } from './stock_return_request_list_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 const STATE_CHIPS = {
   confirmed: { text: texts.confirmed, color: '#16A34A' },
@@ -71,7 +72,7 @@ export function StockReturnRequestListScreen() {
     <View style={styles.page} testID="returnRequests">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.listTitle)} />
+        <AppBarTitle title={l10n.text(texts.listTitle)} />
       </Appbar.Header>
       {state.cards === null ? (
         <ActivityIndicator style={styles.centre} />

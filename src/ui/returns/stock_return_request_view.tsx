@@ -45,6 +45,7 @@ import type {
   StockReturnRequestController,
 } from './stock_return_request_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export type ReturnRequestViewActions = {
   readonly back: () => void;
@@ -93,7 +94,7 @@ export function StockReturnRequestView({
     <View style={styles.page} testID="returnRequest">
       <Appbar.Header>
         <Appbar.BackAction disabled={state.saving} onPress={actions.back} testID="returnRequest.back" />
-        <Appbar.Content title={t(texts.title)} />
+        <AppBarTitle title={t(texts.title)} />
         {controller.canReturnToDraft && (
           <Appbar.Action
             icon="undo"

@@ -5,6 +5,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useAppNavigation } from './app_navigation';
+import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export function MissingArgumentPage({ title, testID }: { readonly title: string; readonly testID: string }) {
   const navigation = useAppNavigation();
@@ -12,7 +13,7 @@ export function MissingArgumentPage({ title, testID }: { readonly title: string;
     <View style={styles.page} testID={testID}>
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
       </Appbar.Header>
     </View>
   );

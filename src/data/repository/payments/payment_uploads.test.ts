@@ -203,6 +203,23 @@ describe('sendPayments', () => {
     expect(payments(a)).toHaveLength(1);
   });
 
+  it('sends a payment whose open visit was deleted: no visit is left to wait for', async () => {
+    const orphan = await payment(a);
+    const visit = await d.insert(a, 'attendance', { attendance_type: 'visit', name: 'V2' });
+    await d.insert(a, 'attendance_activity', { attendance_id: visit, name: 'Cobro', payment_id: orphan });
+    await d.repo.sendPayments();
+    expect(payments(a)).toHaveLength(0);
+
+    // What deleting the visit leaves: the payment, without the visit and its activity rows.
+    await d.inCompany(a, async (db) => {
+      await db.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visit] });
+      await db.delete('attendance', { sql: 'id = ?', params: [visit] });
+    });
+    await d.repo.sendPayments();
+    expect(await externalId(a, orphan)).not.toBeNull();
+    expect(payments(a)).toHaveLength(1);
+  });
+
   it("sends another account's batch payment with that account's login, only once its batch is published", async () => {
     const id = await payment(b, { batch_code: 'LOTE-1', description: null, excess_amount: 0 });
     await batch(b, 'LOTE-1', false);

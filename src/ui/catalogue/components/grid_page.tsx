@@ -6,6 +6,7 @@ import { useAppTheme } from '../../../foundation/themes';
 import type { GenericSearchableItem } from '../../../widgets/shared/generic_searchable_item';
 import { SearchAndSelect } from '../../../widgets/shared/search_and_select';
 import type { GridState } from '../watched_grid_controller';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function CentredText({ text, testID }: { readonly text: string; readonly testID?: string }) {
   return (
@@ -30,11 +31,14 @@ export function GridPage({
   items,
   onBack,
   testID,
+  emptyText,
   children,
 }: {
   readonly title: string;
   readonly hint: string;
   readonly state: GridState;
+  /** Said in place of the grid when there is nothing to list (not when a search finds nothing). */
+  readonly emptyText?: string;
   /** The cards to show; the state's own by default. */
   readonly items?: readonly GenericSearchableItem[];
   readonly onBack?: () => void;
@@ -47,12 +51,14 @@ export function GridPage({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID={testID}>
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} testID={`${testID}.back`} /> : null}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
       </Appbar.Header>
       {state.status === 'error' ? (
         <CentredText text={`Error: ${state.message}`} testID={`${testID}.error`} />
       ) : state.status === 'loading' ? (
         <CentredSpinner testID={`${testID}.loading`} />
+      ) : emptyText !== undefined && (items ?? state.items).length === 0 ? (
+        <CentredText text={emptyText} testID={`${testID}.empty`} />
       ) : (
         <SearchAndSelect items={items ?? state.items} hint={hint} testID={`${testID}.grid`} />
       )}

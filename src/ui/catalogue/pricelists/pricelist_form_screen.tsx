@@ -15,6 +15,7 @@ import { useAppTheme } from '../../../foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { texts } from '../texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 const NO_CHANGE = () => undefined;
 
@@ -54,7 +55,7 @@ function PricelistFormPage({ pricelistId }: { readonly pricelistId: number }) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="pricelist_form">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.pricelistTitle)} />
+        <AppBarTitle title={l10n.text(texts.pricelistTitle)} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form}>
         {buildTextField(

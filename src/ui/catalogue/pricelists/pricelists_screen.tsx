@@ -17,6 +17,7 @@ import { PRICELIST_ICON } from '../catalogue_items';
 import { CentredSpinner, CentredText } from '../components/grid_page';
 import { texts } from '../texts';
 import { PricelistsController } from './pricelists_controller';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function PricelistsScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/pricelists'>>();
@@ -40,7 +41,7 @@ export function PricelistsScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="pricelists">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.pricelistsTitle)} />
+        <AppBarTitle title={l10n.text(texts.pricelistsTitle)} />
       </Appbar.Header>
       {state.status === 'loading' ? (
         <CentredSpinner testID="pricelists.loading" />

@@ -15,6 +15,7 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { texts } from '../texts';
 import { productDraftIdentity, ProductFormController } from './product_form_controller';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function ProductFormScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/product'>>();
@@ -63,7 +64,7 @@ export function ProductFormScreen() {
       <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="product_form">
         <Appbar.Header>
           {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-          <Appbar.Content title={title} />
+          <AppBarTitle title={title} />
         </Appbar.Header>
         {state.status === 'loading' ? (
           <View style={styles.centre}>

@@ -47,6 +47,7 @@ export function ProductsCatalogScreen() {
       testID="products"
       title={l10n.text(texts.productsTitle)}
       hint={l10n.text(texts.productsHint)}
+      emptyText={l10n.text(unitsOnly ? texts.noUnitProducts : texts.noProducts)}
       state={state}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
     >

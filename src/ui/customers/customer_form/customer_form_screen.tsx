@@ -26,6 +26,7 @@ import {
   customerDraftIdentity,
   type CustomerFields,
 } from './customer_form_controller';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 const customerTable = new $CustomerTable();
 const NO_CHANGE = () => undefined;
@@ -98,7 +99,7 @@ function CustomerFormPage({ customerId }: { readonly customerId: number }) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="customer_form">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.formTitle)} />
+        <AppBarTitle title={l10n.text(texts.formTitle)} />
         <Tooltip title={l10n.text(texts.shareQr)}>
           <Appbar.Action
             icon="qrcode"

@@ -13,6 +13,7 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { usePageResult } from '../../shared/use_page_result';
 import { texts } from '../texts';
 import { QrScanGate } from './qr_scan_gate';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function QrScannerScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/qr-scanner'>>();
@@ -29,7 +30,7 @@ export function QrScannerScreen() {
     <View style={styles.page} testID="qr_scanner">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.scan)} />
+        <AppBarTitle title={l10n.text(texts.scan)} />
       </Appbar.Header>
       {permission?.granted ? (
         <View style={styles.body}>

@@ -2,6 +2,9 @@
  * The dashboard's tiles: `SummaryCard` (a neutral tile whose icon circle takes the accent colour, with an
  * optional red count badge) and `QuickActionButton` (the tile filled with the accent, the circle plain).
  * The accent is one of six pastel colours chosen by the tile's index modulo 6, toned down in a dark theme.
+ * A label runs over further lines where one is too narrow for it ("Nueva / Venta"; a card's three words
+ * take three), and a word too long for the tile's width ("Cotizaciones") is set smaller, so that no word
+ * is cut.
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -21,6 +24,12 @@ export function withOpacity(colour: string, opacity: number): string {
     .padStart(2, '0')
     .toUpperCase();
   return `${colour}${alpha}`;
+}
+
+/** The label's type size: 12, or 10 when its longest word would not fit the tile's 72 px at 12. */
+export function tileLabelSize(label: string): number {
+  const longest = Math.max(0, ...label.split(/\s+/).map((word) => word.length));
+  return longest > 10 ? 10 : 12;
 }
 
 type TileProps = {
@@ -55,7 +64,12 @@ export function SummaryCard({
       <View style={[styles.circle, { backgroundColor: theme.dark ? withOpacity(accent, 0.25) : accent }]}>
         <Icon source={icon} size={24} color={theme.colors.primary} />
       </View>
-      <Text variant="labelMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+      <Text
+        variant="labelMedium"
+        numberOfLines={3}
+        ellipsizeMode="tail"
+        style={[styles.label, { fontSize: tileLabelSize(label) }]}
+      >
         {label}
       </Text>
       {badgeCount !== null && badgeCount !== undefined && badgeCount > 0 ? (
@@ -82,7 +96,12 @@ export function QuickActionButton({ index, label, icon, onPress, testID }: TileP
       <View style={[styles.circle, { backgroundColor: theme.colors.surface }]}>
         <Icon source={icon} size={24} color={theme.colors.primary} />
       </View>
-      <Text variant="labelMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+      <Text
+        variant="labelMedium"
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={[styles.label, { fontSize: tileLabelSize(label) }]}
+      >
         {label}
       </Text>
     </Pressable>

@@ -33,6 +33,7 @@ import {
   type InventoryRegisterState,
 } from './inventory_register_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type InventoryRegisterActions = {
   readonly back: () => void;
@@ -91,7 +92,7 @@ export function InventoryRegisterView({
     <View style={styles.page} testID="inventoryRegister">
       <Appbar.Header>
         <Appbar.BackAction onPress={actions.back} />
-        <Appbar.Content title={t(texts.title)} />
+        <AppBarTitle title={t(texts.title)} />
         {!readOnly && (
           <Button
             disabled={state.saving}

@@ -33,6 +33,7 @@ import type { PickedProduct } from '../sales_order_information/sales_order_contr
 import { ProductCardCache, quantityText, type ProductCard } from './product_cards';
 import { ProductSelectionController } from './product_selection_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function ProductSelectionRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/product-selection'>>();
@@ -86,7 +87,7 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
     <View style={styles.page} testID="productSelection">
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       {state.status === 'loading' ? (
         <View style={styles.centre}>

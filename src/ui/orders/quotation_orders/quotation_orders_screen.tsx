@@ -24,7 +24,6 @@ import type { AppScopeKinds } from '../../../data/services/app_scope_kinds';
 import {
   completeQuotation,
   observeWaitingQuotations,
-  orderExternalId,
   rejectQuotation,
   type OrderListRow,
 } from '../../../data/services/order_list_queries';
@@ -46,6 +45,7 @@ import {
   type QuotationsState,
 } from './quotation_orders_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 /** The teal of the approve button. */
 const APPROVE_COLOUR = '#0D9488';
@@ -61,7 +61,6 @@ export function QuotationOrdersScreen() {
         observe: () => observeWaitingQuotations(repository),
         complete: (id) => completeQuotation(repository, id),
         reject: (id) => rejectQuotation(repository, id),
-        externalIdOf: (id) => orderExternalId(repository, id),
         erp: erpOf(scope),
         logError: (message, view, options) => void LoggingUtility.error(message, view, options),
         openOrder: (row) =>
@@ -152,7 +151,7 @@ export function QuotationOrdersView({
     <View style={styles.page} testID="quotations">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction accessibilityLabel={l10n.text(texts.back)} onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       <Searchbar
         testID="quotations.search"

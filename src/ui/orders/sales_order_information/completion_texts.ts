@@ -95,6 +95,15 @@ export const completionTexts = defineTexts({
     en: 'The quotation waits for approval. You can share the receipt now.',
     es: 'La cotización espera aprobación. Ya puede compartir el recibo.',
   },
+  // The message that stands in for the sheet when the receipt file is gone (one text for both languages).
+  synchronizedMessage: {
+    en: '¡Pedido sincronizado correctamente!',
+    es: '¡Pedido sincronizado correctamente!',
+  },
+  savedMessage: {
+    en: 'The order is completed and saved on this device; it will be sent with the next synchronization.',
+    es: 'El pedido está completado y guardado en este dispositivo; se enviará con la próxima sincronización.',
+  },
   pendingNote: {
     en: 'Some attachments have not been sent yet. They will be uploaded automatically when the connection is restored.',
     es: 'Algunos adjuntos aún no se han enviado. Se subirán automáticamente al recuperar la conexión.',

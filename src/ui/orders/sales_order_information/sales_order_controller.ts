@@ -20,6 +20,7 @@ import type { SalesRegionGroupData } from '../../../domain/models/base/sales_reg
 import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
 import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
 import { productsStockMap } from '../../../data/services/suggested_products';
+import type { CompletionChanges } from '../../../data/services/sales/order_completion_service';
 import { accountKey, AccountPreferenceKeys } from '../../../data/auth/account_preference_keys';
 import type { UniversalRepository } from '../../../data/orm/universal_repository';
 import {
@@ -91,8 +92,11 @@ export type WizardMessage =
   | { readonly kind: 'noPricelist' }
   | { readonly kind: 'repriced'; readonly updated: number; readonly removed: number }
   | { readonly kind: 'attachmentRefused'; readonly refusal: AttachmentRefusal }
-  /** A text made elsewhere (the receipt's failure). */
-  | { readonly kind: 'text'; readonly text: string };
+  /**
+   * A text made elsewhere (the completion's outcomes): `red` for a refusal, `leave` when the wizard closes
+   * once the message has been shown.
+   */
+  | { readonly kind: 'text'; readonly text: string; readonly red?: boolean; readonly leave?: boolean };
 
 /** A bottom sheet of rows to choose from. */
 export type WizardSheet =
@@ -100,10 +104,16 @@ export type WizardSheet =
   | { readonly kind: 'warehouses'; readonly rows: readonly WarehouseData[] }
   | { readonly kind: 'rfqSource' };
 
+/**
+ * What the wizard is doing: taking input, or one of the completion's phases (reading the position, storing
+ * and sending a completed or approval order, storing a draft). Every phase but "editing" blocks input.
+ */
+export type WizardStatus = 'editing' | 'locating' | 'completing' | 'saving';
+
 export type SalesOrderState = {
   readonly currentStep: number;
   readonly isEdit: boolean;
-  readonly isSaving: boolean;
+  readonly status: WizardStatus;
   readonly selectedCustomer: CustomerData | null;
   readonly texts: { readonly [F in TextField]: string };
   readonly savedOrder: SaleOrderData | null;
@@ -171,25 +181,14 @@ export type SalesOrderEvent =
   | { readonly type: 'sheetOpened'; readonly sheet: WizardSheet }
   | { readonly type: 'sheetClosed' }
   | { readonly type: 'customerChangeAsked'; readonly asking: boolean }
-  | { readonly type: 'completionPatched'; readonly patch: CompletionPatch };
-
-/** What the completion and the local save change on the wizard (see `order_completion.ts`). */
-export type CompletionPatch = Partial<
-  Pick<
-    SalesOrderState,
-    | 'isSaving'
-    | 'orderState'
-    | 'stockFailed'
-    | 'currentStep'
-    | 'savedOrderId'
-    | 'isEdit'
-    | 'savedOrder'
-    | 'signaturePath'
-    | 'rfqAttachments'
-    | 'message'
-    | 'waitForApproval'
-  >
->;
+  | { readonly type: 'signatureSet'; readonly path: string | null }
+  | { readonly type: 'approvalSet'; readonly on: boolean }
+  | {
+      readonly type: 'completionStarted';
+      readonly status: Exclude<WizardStatus, 'editing'>;
+      readonly orderState?: string;
+    }
+  | { readonly type: 'completionSettled'; readonly changes: CompletionChanges; readonly step?: number };
 
 /** What a restored draft sets besides the lines and the many-to-one fields. */
 export type RestoredDraft = {
@@ -208,7 +207,7 @@ export function initialSalesOrderState(params: SalesOrderParams, today: string):
   return {
     currentStep: 0,
     isEdit: order !== null,
-    isSaving: false,
+    status: 'editing',
     selectedCustomer: null,
     texts: {
       description: order ? (order.longDescription ?? order.description) : '',
@@ -262,6 +261,30 @@ function recalculated(state: SalesOrderState): SalesOrderState {
       hasPaymentAdvance: state.hasPaymentAdvance,
       hasFinancialDiscount: state.hasFinancialDiscount,
     }),
+  };
+}
+
+/** The wizard blocks input while a completion or a save runs. */
+export const isBusy = (state: Pick<SalesOrderState, 'status'>): boolean => state.status !== 'editing';
+
+/** The wizard after a completion or a save: back to input, with what the use case stored. */
+function settledState(state: SalesOrderState, changes: CompletionChanges, step?: number): SalesOrderState {
+  const stored = changes.stored;
+  return {
+    ...state,
+    status: 'editing',
+    ...(changes.orderState === undefined ? {} : { orderState: changes.orderState }),
+    ...(changes.stockFailed === undefined ? {} : { stockFailed: changes.stockFailed }),
+    ...(stored
+      ? {
+          savedOrderId: stored.orderId,
+          isEdit: true,
+          signaturePath: stored.signaturePath,
+          rfqAttachments: [],
+        }
+      : {}),
+    ...(changes.savedOrder === undefined ? {} : { savedOrder: changes.savedOrder }),
+    ...(step === undefined ? {} : { currentStep: step }),
   };
 }
 
@@ -362,8 +385,20 @@ export function reduce(state: SalesOrderState, event: SalesOrderEvent): SalesOrd
       return state.sheet ? { ...state, sheet: null } : state;
     case 'customerChangeAsked':
       return { ...state, confirmingCustomerChange: event.asking };
-    case 'completionPatched':
-      return { ...state, ...event.patch };
+    case 'signatureSet':
+      return { ...state, signaturePath: event.path };
+    case 'approvalSet':
+      return { ...state, waitForApproval: event.on };
+    case 'completionStarted':
+      return {
+        ...state,
+        status: event.status,
+        ...(event.orderState === undefined ? {} : { orderState: event.orderState }),
+        // A completion starts afresh: a shortage of an earlier send no longer holds.
+        ...(event.status === 'completing' ? { stockFailed: false } : {}),
+      };
+    case 'completionSettled':
+      return settledState(state, event.changes, event.step);
   }
 }
 
@@ -759,12 +794,14 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
   }
 
   /** The bubble handler: later steps need a customer on a new order. */
-  tapStep(index: number): void {
+  /** A step bubble: later steps need a customer first; true when the wizard moved to the step. */
+  tapStep(index: number): boolean {
     if (index > 0 && this.state.selectedCustomer === null && this.params.order === null) {
       this.dispatch({ type: 'messageShown', message: { kind: 'selectCustomerFirst' } });
-      return;
+      return false;
     }
     this.dispatch({ type: 'stepChanged', step: index });
+    return true;
   }
 
   /** The main button below a step: `valid` is the form's check of the information step. */
@@ -773,7 +810,7 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
       if (step < STEP_COUNT - 1) this.dispatch({ type: 'stepChanged', step: step + 1 });
       return;
     }
-    if (this.state.isSaving || this.isLocked) return;
+    if (isBusy(this.state) || this.isLocked) return;
     if (step === 0 && !valid) return;
     if (step < STEP_COUNT - 1) this.dispatch({ type: 'stepChanged', step: step + 1 });
   }
@@ -1167,9 +1204,31 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
     );
   }
 
-  /** The completion's and the save's changes of the wizard (they run in `OrderCompletion`). */
-  patchCompletion(patch: CompletionPatch): void {
-    this.dispatch({ type: 'completionPatched', patch });
+  setSignature(path: string | null): void {
+    this.dispatch({ type: 'signatureSet', path });
+  }
+
+  setWaitForApproval(on: boolean): void {
+    this.dispatch({ type: 'approvalSet', on });
+  }
+
+  /** A message made elsewhere (the outcome of a completion, a failed share). */
+  showMessage(message: WizardMessage): void {
+    this.dispatch({ type: 'messageShown', message });
+  }
+
+  showText(text: string): void {
+    this.showMessage({ kind: 'text', text });
+  }
+
+  /** A completion or a save starts (see `order_completion.ts`); `orderState` is the state it stores. */
+  startCompletion(status: Exclude<WizardStatus, 'editing'>, orderState?: string): void {
+    this.dispatch({ type: 'completionStarted', status, orderState });
+  }
+
+  /** A completion or a save settled: the wizard takes what was stored, and `step` when given. */
+  settleCompletion(changes: CompletionChanges, step?: number): void {
+    this.dispatch({ type: 'completionSettled', changes, step });
   }
 
   logRfq(message: string): void {

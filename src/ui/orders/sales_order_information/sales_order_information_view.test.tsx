@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
+import { lightTheme } from '../../../foundation/themes';
 import { MemoryFileStore } from '../../../platform/files';
 import { useEffect, useState } from 'react';
 import { seedOrderCatalogue } from '../../../data/services/__fixtures__/order_seed';
@@ -21,9 +23,16 @@ type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
 let seed: Seed;
 /** The form checks the draft buttons passed on, one per press. */
 let draftSaves: boolean[];
+/** Goal lookups started by the wizard, and its closes. */
+let goalLookups: number;
+let closes: number;
+/** The controller of the wizard on screen. */
+let wizard: SalesOrderController;
 beforeEach(async () => {
   seed = await seedOrderCatalogue();
   draftSaves = [];
+  goalLookups = 0;
+  closes = 0;
 });
 afterEach(() => seed.db.close());
 
@@ -48,6 +57,7 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
       ),
   );
   useEffect(() => void controller.start(null), [controller]);
+  wizard = controller;
   return (
     <LocalizationProvider value={l10n}>
       <SalesOrderInformationView
@@ -65,12 +75,12 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
           pickCustomer: () => undefined,
           openCart: () => undefined,
           pickRfqFiles: () => undefined,
-          close: () => undefined,
+          close: () => void closes++,
           shareReceipt: () => undefined,
           submit: () => undefined,
           saveAsDraft: (formValid) => void draftSaves.push(formValid),
           takeSignaturePhoto: () => undefined,
-          fetchGoals: () => undefined,
+          fetchGoals: () => void goalLookups++,
         }}
       />
     </LocalizationProvider>
@@ -188,6 +198,17 @@ describe('the cart and the summary of a stored order', () => {
     expect(screen.getByText('Enviar Pedido')).toBeTruthy();
   });
 
+  it('a bubble to the cart or the summary starts the goal lookup; one to the suggestions does not', async () => {
+    renderWithProviders(<Wizard order={await storedOrder('draft')} l10n={spanish} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.1'));
+    expect(goalLookups).toBe(0);
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.3'));
+    expect(goalLookups).toBe(1);
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.2'));
+    expect(goalLookups).toBe(2);
+  });
+
   it('a completed order not yet sent: no remove buttons, no approval switch, submit disabled', async () => {
     renderWithProviders(<Wizard order={await storedOrder('completed')} l10n={english} />);
     await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
@@ -198,5 +219,22 @@ describe('the cart and the summary of a stored order', () => {
     await waitFor(() => expect(screen.getByTestId('salesOrder.summary')).toBeTruthy());
     expect(screen.queryByTestId('salesOrder.summary.approval')).toBeNull();
     expect(screen.getByTestId('salesOrder.next').props.accessibilityState?.disabled).toBe(true);
+  });
+});
+
+describe('the message bar', () => {
+  it('shows refusals on red, and closes the wizard after a message that says the order is done', async () => {
+    renderWithProviders(<Wizard order={null} l10n={spanish} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Principal')).toBeTruthy());
+    const bar = () => screen.UNSAFE_getByType(Snackbar);
+    act(() => wizard.showMessage({ kind: 'text', text: 'Error en RIF', red: true }));
+    expect(bar().props.style).toEqual({ backgroundColor: lightTheme.colors.error });
+    act(() => bar().props.onDismiss());
+    expect([wizard.state.message, closes]).toEqual([null, 0]);
+
+    act(() => wizard.showMessage({ kind: 'text', text: 'Hecho', leave: true }));
+    expect(bar().props.style).toBeUndefined();
+    act(() => bar().props.onDismiss());
+    expect([wizard.state.message, closes]).toEqual([null, 1]);
   });
 });

@@ -28,12 +28,15 @@ import { withSuggestions, type SuggestionsController, type SuggestionsState } fr
 import { completionTexts } from './completion_texts';
 import { Stepper } from '../../shared/stepper';
 import {
+  isBusy,
   isLocked,
   type SalesOrderController,
   type SalesOrderState,
   type WizardMessage,
 } from './sales_order_controller';
 import { texts } from './texts';
+import { useAppTheme } from '../../../foundation/themes';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type SalesOrderViewActions = {
   readonly back: (() => void) | null;
@@ -77,9 +80,9 @@ function messageText(message: WizardMessage, l10n: AppLocalizations): string {
   }
 }
 
-function overlayText(orderState: string, l10n: AppLocalizations): string {
-  if (orderState === 'completing_order_geolocation') return l10n.text(texts.overlayGeolocation);
-  if (orderState === 'completed') return l10n.text(texts.overlayCompleting);
+function overlayText(state: SalesOrderState, l10n: AppLocalizations): string {
+  if (state.status === 'locating') return l10n.text(texts.overlayGeolocation);
+  if (state.orderState === 'completed') return l10n.text(texts.overlayCompleting);
   return l10n.text(texts.overlaySaving);
 }
 
@@ -100,6 +103,7 @@ export function SalesOrderInformationView({
   files: FileStore;
   suggestions: { readonly state: SuggestionsState; readonly controller: SuggestionsController };
 }) {
+  const theme = useAppTheme();
   const readOnly = controller.isReadOnly;
   const locked = isLocked(state);
   const step = state.currentStep;
@@ -160,29 +164,34 @@ export function SalesOrderInformationView({
         l10n={l10n}
         showApproval={!readOnly && !locked}
         onText={(field, value) => controller.setText(field, value)}
-        onApproval={(on) => controller.patchCompletion({ waitForApproval: on })}
-        onSignature={(path) => controller.patchCompletion({ signaturePath: path })}
+        onApproval={(on) => controller.setWaitForApproval(on)}
+        onSignature={(path) => controller.setSignature(path)}
         onSignaturePhoto={actions.takeSignaturePhoto}
       />
     );
 
-  const mainDisabled = state.isSaving || (!readOnly && locked);
+  const mainDisabled = isBusy(state) || (!readOnly && locked);
   const onMain = () => {
     if (readOnly && step === 3) actions.close();
     else if (step === 3) actions.submit(validation.validate());
     else {
-      if (step === 1 && !readOnly && !locked && !state.isSaving)
+      if (step === 1 && !readOnly && !locked && !isBusy(state))
         controller.replaceLines(withSuggestions(state.items, suggestions.state.items));
       if (step === 1 && !state.productsStockLoaded) actions.fetchGoals();
       controller.continueFrom(step, step === 0 && !readOnly ? validation.validate() : true);
     }
   };
+  // A bubble to the cart or the summary starts the goal lookup, as the continue button of step 1 does.
+  const tapStep = (index: number) => {
+    if (controller.tapStep(index) && index > 1 && !state.productsStockLoaded && !readOnly)
+      actions.fetchGoals();
+  };
 
   return (
     <View style={styles.page} testID="salesOrder">
       <Appbar.Header>
-        {actions.back ? <Appbar.BackAction disabled={state.isSaving} onPress={actions.back} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} titleStyle={styles.centred} />
+        {actions.back ? <Appbar.BackAction disabled={isBusy(state)} onPress={actions.back} /> : null}
+        <AppBarTitle title={l10n.text(texts.title)} titleStyle={styles.centred} />
         {state.items.length > 0 && (
           <Appbar.Action
             icon="share-variant"
@@ -193,7 +202,7 @@ export function SalesOrderInformationView({
         )}
         {!readOnly && (!locked || state.isEdit) && (
           <Button
-            disabled={state.isSaving}
+            disabled={isBusy(state)}
             onPress={() => actions.saveAsDraft(validation.validate())}
             testID="salesOrder.saveAsDraft"
           >
@@ -203,7 +212,7 @@ export function SalesOrderInformationView({
       </Appbar.Header>
       <View style={styles.page}>
         <Form validation={validation}>
-          <Stepper currentStep={step} labels={labels} onStepTapped={(index) => controller.tapStep(index)} />
+          <Stepper currentStep={step} labels={labels} onStepTapped={tapStep} />
           <View style={styles.gap} />
           <ScrollView style={styles.page} contentContainerStyle={styles.content}>
             <View pointerEvents={readOnly ? 'none' : 'auto'} testID={`salesOrder.page.${step}`}>
@@ -236,12 +245,12 @@ export function SalesOrderInformationView({
             </View>
           </ScrollView>
         </Form>
-        {state.isSaving && (
+        {isBusy(state) && (
           <View style={styles.overlay} testID="salesOrder.overlay">
             <Card style={styles.overlayCard}>
               <Card.Content style={styles.overlayContent}>
                 <ActivityIndicator />
-                <Text style={styles.bold}>{overlayText(state.orderState, l10n)}</Text>
+                <Text style={styles.bold}>{overlayText(state, l10n)}</Text>
               </Card.Content>
             </Card>
           </View>
@@ -322,8 +331,17 @@ export function SalesOrderInformationView({
       </Portal>
       <Snackbar
         visible={state.message !== null}
-        onDismiss={() => controller.dismissMessage()}
+        onDismiss={() => {
+          const leave = state.message?.kind === 'text' && state.message.leave === true;
+          controller.dismissMessage();
+          if (leave) actions.close();
+        }}
         duration={4000}
+        style={
+          state.message?.kind === 'text' && state.message.red
+            ? { backgroundColor: theme.colors.error }
+            : undefined
+        }
         testID="salesOrder.message"
       >
         {state.message ? messageText(state.message, l10n) : ''}

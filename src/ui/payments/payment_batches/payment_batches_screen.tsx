@@ -27,6 +27,7 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { PaymentBatchesController, type PaymentBatchesState } from './payment_batches_controller';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 const GREEN = '#16A34A';
 const RED = '#DC2626';
@@ -118,7 +119,7 @@ export function PaymentBatchesView({
     <View style={styles.page} testID="batches">
       <Appbar.Header>
         <Appbar.BackAction onPress={onBack} />
-        <Appbar.Content title="Lotes multiempresa" />
+        <AppBarTitle title="Lotes multiempresa" />
       </Appbar.Header>
       <SegmentedButtons
         style={styles.tabs}

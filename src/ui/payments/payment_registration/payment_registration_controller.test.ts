@@ -176,6 +176,25 @@ describe('the payment wizard', () => {
       expect(c.state.allocations.get(keyOf(c, b, 0))).toBe(31.78);
       expect(c.inInvoiceCurrency(bolivar, 10)).toBe(365);
       c.typeAllocation(keyOf(c, b, 0), '10');
+      const shown = c.state.debts.find((x) => x.key === keyOf(c, b, 0))!;
+      const ofB = c.state.debts.filter((x) => x.sessionId === b.account.id);
+      expect([
+        c.invoiceAmountText(shown),
+        c.secondAmountText(shown),
+        c.allocationInInvoiceText(shown),
+        c.debtsTotalText(ofB),
+      ]).toEqual(['Bs1.160,00', '$31,78', 'Bs365,00', '$131,78']);
+      // A dollar invoice of the receiving company shows its allocation in bolívares; B's do not.
+      const own = c.state.debts.find((x) => x.key === keyOf(c, a, 0))!;
+      expect([c.allocationConvertedText(own), c.allocationConvertedText(shown)]).toEqual(['Bs18,25', null]);
+      // Without a rate the invoice cannot be put in dollars: each currency is added up on its own.
+      c.typeManualRate('');
+      const unpriced = c.state.debts.filter((x) => x.sessionId === b.account.id);
+      expect([c.secondAmountText(unpriced[0]), c.debtsTotalText(unpriced)]).toEqual([
+        null,
+        'Bs1.160,00 + $100,00',
+      ]);
+      c.typeManualRate('36,5');
       await c.next();
       await c.next();
       expect(c.state.status).toBe('closed');

@@ -34,7 +34,7 @@ import {
   withBatchReceivables,
   type CompanyDebtGroup,
 } from '../../../data/services/payment_debts';
-import { PaymentRegistrationService } from '../../../data/services/payment_registration_service';
+import { PaymentRegistrationService } from '../../../data/services/payments/payment_registration_service';
 import { lookUpPaymentRate, paymentDay } from '../../../data/services/payment_rate_queries';
 import { baseName, type FileStore } from '../../../platform/files';
 import type { Clock } from '../../../platform/clock';
@@ -444,6 +444,61 @@ export class PaymentRegistrationController extends ReducerController<
   /** An amount of the payment currency in a debt's own currency; null without a rate. */
   inInvoiceCurrency(debt: CompanyDebt, amount: number): number | null {
     return paymentToInvoiceCurrency(amount, debt.invoiceCurrency, this.accountUsd, this.canonicalRate);
+  }
+
+  /** A debt's open amount in its own currency, formatted with that currency's symbol. */
+  invoiceAmountText(debt: CompanyDebt): string {
+    return this.formatMoney(debt.receivable.openAmount ?? 0, debt.invoiceSymbol);
+  }
+
+  /**
+   * The second amount of a debt: for an invoice of the other currency, its open amount in the payment
+   * currency; for one of the payment's currency, that amount in the other currency. Null without a rate.
+   */
+  secondAmountText(debt: CompanyDebt): string | null {
+    if (debt.foreign) return debt.convertible ? this.formatMoney(debt.openAmount) : null;
+    const other = debt.invoiceCurrency === 'dollar' ? 'bolivar' : 'dollar';
+    const amount = invoiceToPaymentCurrency(
+      debt.receivable.openAmount ?? 0,
+      debt.invoiceCurrency,
+      other === 'dollar',
+      this.canonicalRate,
+    );
+    return amount === null
+      ? null
+      : this.formatMoney(amount, this.state.rate.contrarySymbol ?? this.symbolOf(other));
+  }
+
+  /** What a debt's allocation takes of an invoice of the other currency, in that currency; else null. */
+  allocationInInvoiceText(debt: CompanyDebt): string | null {
+    const value = this.state.allocations.get(debt.key) ?? 0;
+    if (!debt.foreign || !(value > 0)) return null;
+    const amount = this.inInvoiceCurrency(debt, value);
+    return amount === null ? null : this.formatMoney(amount, debt.invoiceSymbol);
+  }
+
+  /**
+   * An allocation on an invoice of the receiving company in the payment's currency, in the other currency
+   * with the applied rate (so a rep sees what it is worth there); null otherwise.
+   */
+  allocationConvertedText(debt: CompanyDebt): string | null {
+    const value = this.state.allocations.get(debt.key) ?? 0;
+    const rate = this.state.rate.conversionRate;
+    if (debt.foreign || !debt.isActive || !(value > 0) || rate === null || !(rate > 0)) return null;
+    return this.formatMoney(value * rate, this.state.rate.contrarySymbol ?? '');
+  }
+
+  /**
+   * The open amounts of some debts added up: in the payment currency when every one of them could be put
+   * in it, else one sum per currency of the invoices (two currencies are never added into one figure).
+   */
+  debtsTotalText(debts: readonly CompanyDebt[]): string {
+    if (debts.every((d) => d.convertible))
+      return this.formatMoney(debts.reduce((sum, d) => sum + d.openAmount, 0));
+    const bySymbol = new Map<string, number>();
+    for (const d of debts)
+      bySymbol.set(d.invoiceSymbol, (bySymbol.get(d.invoiceSymbol) ?? 0) + (d.receivable.openAmount ?? 0));
+    return [...bySymbol].map(([symbol, sum]) => this.formatMoney(sum, symbol)).join(' + ');
   }
 
   formatMoney(amount: number, symbol = this.currencySymbol): string {

@@ -24,6 +24,7 @@ import { baseName } from '../../../platform/files';
 import type { ProofSource } from '../../../platform/proof_picker';
 import { CurrencyFormatting } from '../../../utils/currency_utils';
 import { companiesInBatch, groupAllocated, paymentSplit } from '../../../domain/payments/payment_allocation';
+import { rateFieldText } from '../../../domain/payments/payment_rate';
 import type { CompanyDebtGroup } from '../../../data/services/payment_debts';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { Numpad } from '../../../widgets/shared/numpad';
@@ -34,6 +35,7 @@ import type {
   PaymentRegistrationState,
 } from './payment_registration_controller';
 import { TENDER_TYPES, tenderTypeLabel, texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 const TEAL = '#0D9488';
 const OTHER_COLORS = ['#0284C7', '#7C3AED', '#EA580C'];
@@ -99,7 +101,7 @@ export function PaymentRegistrationView(props: PaymentRegistrationViewProps) {
     <View style={styles.page} testID="payment">
       <Appbar.Header>
         <Appbar.BackAction onPress={props.onBack} />
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         {showActions && state.paymentState.name === 'draft' ? (
           <Button
             testID="payment.save"
@@ -417,7 +419,7 @@ function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
           <View key={group.session?.id ?? 0} style={[styles.card, { borderColor: color }]}>
             <CompanyTitle group={group} color={color} />
             {debts.map((debt) => (
-              <View key={debt.key} style={styles.debtRow}>
+              <View key={debt.key} style={styles.debtRow} testID={`payment.debts.row.${debt.key}`}>
                 <View style={styles.flex}>
                   <Text>{debt.receivable.invoiceNo || l10n.text(texts.unknownInvoice)}</Text>
                   <Text style={styles.small}>
@@ -425,12 +427,20 @@ function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
                     {format(debt.receivable.dueDate ?? new Date(), 'dd/MM/yyyy')}
                   </Text>
                 </View>
-                <Text style={styles.openAmount}>{controller.formatMoney(debt.openAmount)}</Text>
+                <View style={styles.amounts}>
+                  <Text style={styles.openAmount} testID={`payment.debts.amount.${debt.key}`}>
+                    {controller.invoiceAmountText(debt)}
+                  </Text>
+                  <SecondAmount
+                    text={controller.secondAmountText(debt)}
+                    testID={`payment.debts.second.${debt.key}`}
+                  />
+                </View>
               </View>
             ))}
-            <Text style={styles.right}>
+            <Text style={styles.right} testID={`payment.debts.subtotal.${group.session?.id ?? 0}`}>
               {l10n.text(texts.subtotal)}
-              {controller.formatMoney(debts.reduce((sum, d) => sum + d.openAmount, 0))}
+              {controller.debtsTotalText(debts)}
             </Text>
             {!group.isActive && group.lastSyncAt ? (
               <Text style={styles.small}>
@@ -442,6 +452,15 @@ function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
         );
       })}
     </ScrollView>
+  );
+}
+
+function SecondAmount({ text, testID, teal }: { text: string | null; testID: string; teal?: boolean }) {
+  if (text === null) return null;
+  return (
+    <Text style={[styles.small, teal ? { color: TEAL } : null]} testID={testID}>
+      {text}
+    </Text>
   );
 }
 
@@ -465,8 +484,8 @@ function DetailsPage({ l10n, state, controller, amountController }: PaymentRegis
     rate.displayRate === null
       ? ''
       : controller.accountUsd
-        ? `1 ${code} = ${rate.displayRate.toFixed(2)} ${other}`
-        : `1 ${other} = ${rate.displayRate.toFixed(2)} ${state.form.currency?.symbol ?? code}`;
+        ? `1 ${code} = ${rateFieldText(rate.displayRate, l10n.localeName)} ${other}`
+        : `1 ${other} = ${rateFieldText(rate.displayRate, l10n.localeName)} ${state.form.currency?.symbol ?? code}`;
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View
@@ -640,7 +659,7 @@ function CompanyBlock({
       <Text style={styles.small}>
         {l10n.text(texts.assignedOf)(
           controller.formatMoney(groupAllocated(state.allocations, state.debts, sessionId)),
-          controller.formatMoney(all.reduce((s, d) => s + d.openAmount, 0)),
+          controller.debtsTotalText(all),
         )}
       </Text>
       {!group.isActive ? (
@@ -664,28 +683,47 @@ function CompanyBlock({
       ) : null}
       {debts.map((debt) => {
         const value = state.allocations.get(debt.key) ?? 0;
+        const share = controller.allocationInInvoiceText(debt);
         return (
           <View
             key={debt.key}
             style={[styles.invoice, value > 0 ? { borderColor: color, backgroundColor: `${color}14` } : null]}
+            testID={`payment.assignment.invoice.${debt.key}`}
           >
             <View style={styles.flex}>
               <Text>{debt.receivable.invoiceNo || l10n.text(texts.noInvoiceNumber)}</Text>
-              <Text style={styles.small}>
+              <Text style={styles.small} testID={`payment.assignment.open.${debt.key}`}>
                 {l10n.text(texts.open)}
-                {controller.formatMoney(debt.openAmount)}
+                {controller.invoiceAmountText(debt)}
               </Text>
+              <SecondAmount
+                teal
+                text={controller.secondAmountText(debt)}
+                testID={`payment.assignment.second.${debt.key}`}
+              />
+              <SecondAmount
+                teal
+                text={share === null ? null : l10n.text(texts.takesOfInvoice)(share)}
+                testID={`payment.assignment.share.${debt.key}`}
+              />
             </View>
-            <TextInput
-              testID={`payment.assignment.amount.${debt.key}`}
-              dense
-              style={styles.amountField}
-              placeholder="0.00"
-              keyboardType="decimal-pad"
-              editable={!readOnly}
-              value={state.allocationTexts[debt.key] ?? ''}
-              onChangeText={(text) => controller.typeAllocation(debt.key, text)}
-            />
+            <View style={styles.amounts}>
+              <TextInput
+                testID={`payment.assignment.amount.${debt.key}`}
+                dense
+                style={styles.amountField}
+                placeholder="0.00"
+                keyboardType="decimal-pad"
+                editable={!readOnly}
+                value={state.allocationTexts[debt.key] ?? ''}
+                onChangeText={(text) => controller.typeAllocation(debt.key, text)}
+              />
+              <SecondAmount
+                teal
+                text={controller.allocationConvertedText(debt)}
+                testID={`payment.assignment.converted.${debt.key}`}
+              />
+            </View>
           </View>
         );
       })}
@@ -863,6 +901,7 @@ const styles = StyleSheet.create({
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, fontSize: 11 },
   debtRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   openAmount: { color: '#DC2626', fontWeight: 'bold' },
+  amounts: { alignItems: 'flex-end' },
   small: { fontSize: 12, color: SLATE },
   right: { alignSelf: 'flex-end' },
   rateBox: {

@@ -121,6 +121,10 @@ export const texts = defineTexts({
   remainingLabel: { es: 'Restante: ', en: 'Restante: ' },
   noInvoiceNumber: { es: 'Sin factura', en: 'No invoice number found' },
   open: { es: 'Open: ', en: 'Open: ' },
+  takesOfInvoice: {
+    es: (amount: string) => `Abona ${amount} de la factura`,
+    en: (amount: string) => `Pays ${amount} of the invoice`,
+  },
   // Summary page
   paymentFor: {
     es: (n: string) => `Pago para el cliente ${n}`,

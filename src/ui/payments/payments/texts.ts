@@ -9,4 +9,10 @@ export const texts = defineTexts({
   date: { es: 'Fecha: ', en: 'Date: ' },
   notes: { es: 'Notas: ', en: 'Notes: ' },
   multiCompany: { es: 'Pago multiempresa', en: 'Pago multiempresa' },
+  confirmBatchDelete: {
+    es: (code: string) =>
+      `Este pago es parte del lote ${code}: se eliminarán los pagos en borrador del lote en todas las empresas. ¿Desea continuar?`,
+    en: (code: string) =>
+      `This payment belongs to batch ${code}: the batch's draft payments are deleted in every company. Continue?`,
+  },
 });

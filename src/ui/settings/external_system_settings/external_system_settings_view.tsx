@@ -21,6 +21,7 @@ import type {
   SettingsMessage,
 } from './external_system_settings_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type ExternalSystemSettingsViewProps = {
   readonly makeController: () => ExternalSystemSettingsController;
@@ -54,7 +55,7 @@ export function ExternalSystemSettingsView({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="externalSettings">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       <ContentWidth style={styles.body}>
         <TextInput

@@ -14,6 +14,7 @@ import { MessageBar } from '../../../widgets/shared/message_bar';
 import { errorText } from '../error_text';
 import type { DayListState, RecordsBaseWithDateController } from './records_base_with_date_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type RecordsBaseWithDateProps<R> = {
   /** The prefix of the testIDs ("sale_orders" gives "sale_orders.day", ...). */
@@ -26,6 +27,8 @@ export type RecordsBaseWithDateProps<R> = {
   readonly renderItem: (record: R) => ReactNode;
   readonly appBarActions?: ReactNode;
   readonly onBack?: () => void;
+  /** The confirmation's text for a record, when it must say more than the common one; null for that. */
+  readonly confirmDeleteText?: (id: number) => string | null;
 };
 
 export function RecordsBaseWithDateScreen<R>({
@@ -38,6 +41,7 @@ export function RecordsBaseWithDateScreen<R>({
   renderItem,
   appBarActions,
   onBack,
+  confirmDeleteText,
 }: RecordsBaseWithDateProps<R>) {
   let body: ReactNode;
   if (state.status === 'error')
@@ -64,7 +68,7 @@ export function RecordsBaseWithDateScreen<R>({
     <View style={styles.page} testID={testID}>
       <Appbar.Header>
         {onBack ? <Appbar.BackAction accessibilityLabel={l10n.text(texts.back)} onPress={onBack} /> : null}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
         {appBarActions}
       </Appbar.Header>
       <View style={styles.dayBar}>
@@ -98,7 +102,7 @@ export function RecordsBaseWithDateScreen<R>({
           <AppDialog visible dismissable={false} testID={`${testID}.confirmDelete`}>
             <Dialog.Title>{l10n.text(texts.confirmDeleteTitle)}</Dialog.Title>
             <Dialog.Content>
-              <Text>{l10n.text(texts.confirmDeleteText)}</Text>
+              <Text>{confirmDeleteText?.(state.confirmDelete) ?? l10n.text(texts.confirmDeleteText)}</Text>
             </Dialog.Content>
             <AppDialogActions>
               <Button onPress={() => controller.cancelDelete()} testID={`${testID}.confirmDelete.cancel`}>

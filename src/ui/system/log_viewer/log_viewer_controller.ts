@@ -72,8 +72,12 @@ export const CSV_MIME_TYPE = 'text/csv';
 export class LogViewerController extends ReducerController<LogViewerState, LogViewerEvent> {
   private stop: Unsubscribe | null = null;
 
-  constructor(private readonly services: LogViewerServices) {
-    super(initialLogViewerState, reduce);
+  /** `level`: the level the viewer opens on (every level without one). */
+  constructor(
+    private readonly services: LogViewerServices,
+    level: LogLevelFilter | null = null,
+  ) {
+    super({ ...initialLogViewerState, level }, reduce);
   }
 
   override attach(): void {

@@ -47,15 +47,19 @@ async function seed() {
 function renderViewer(
   l10n = english,
   packageInfo = new FixedPackageInfo({ versionName: '1.4.2', buildNumber: '37' }),
+  level: 'ERROR' | null = null,
 ) {
-  const controller = new LogViewerController({
-    watchLogs: (filter) => observeLogs(repository, filter),
-    listAllLogs: () => listLogsNewestFirst(repository),
-    deleteAllLogs: () => deleteAllLogs(repository),
-    packageInfo,
-    sharer,
-    clock,
-  });
+  const controller = new LogViewerController(
+    {
+      watchLogs: (filter) => observeLogs(repository, filter),
+      listAllLogs: () => listLogsNewestFirst(repository),
+      deleteAllLogs: () => deleteAllLogs(repository),
+      packageInfo,
+      sharer,
+      clock,
+    },
+    level,
+  );
   return renderWithProviders(<LogViewerView makeController={() => controller} l10n={l10n} />);
 }
 
@@ -92,6 +96,13 @@ describe('LogViewerScreen', () => {
     await waitFor(() =>
       expect(messages()).toEqual(['Slow order page', 'Timeout', 'Upload failed for Order 7']),
     );
+  });
+
+  test('opened on the errors ("Sync & PDF Errors") it shows the error entries only, under that level', async () => {
+    await seed();
+    renderViewer(english, undefined, 'ERROR');
+    await waitFor(() => expect(messages()).toEqual(['Timeout', 'Upload failed for Order 7']));
+    expect(screen.getByTestId('logs.filter.level')).toHaveTextContent(/ERROR$/);
   });
 
   test('the export ignores the filters and shares the CSV under the versioned file name', async () => {

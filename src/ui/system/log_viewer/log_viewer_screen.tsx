@@ -1,5 +1,7 @@
 /** The screen of route "/logs": the current account's log; made anew when the scope's repository changes. */
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useAppLocalizations } from '../../../foundation/localization';
+import type { RootStackParamList } from '../../../foundation/routes';
 import { useUniversalRepository } from '../../../foundation/session_scope';
 import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '../../../data/services/log_queries';
 import { useAppNavigation } from '../../shared/app_navigation';
@@ -12,20 +14,24 @@ export function LogViewerScreen() {
   const repository = useUniversalRepository();
   const navigation = useAppNavigation();
   const ports = useShellPorts();
+  const level = useRoute<RouteProp<RootStackParamList, '/logs'>>().params?.level ?? null;
   return (
     <LogViewerView
       l10n={l10n}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      controllerDependencies={[repository, ports]}
+      controllerDependencies={[repository, ports, level]}
       makeController={() =>
-        new LogViewerController({
-          watchLogs: (filter) => observeLogs(repository, filter),
-          listAllLogs: () => listLogsNewestFirst(repository),
-          deleteAllLogs: () => deleteAllLogs(repository),
-          packageInfo: ports.packageInfo,
-          sharer: ports.sharer,
-          clock: ports.clock,
-        })
+        new LogViewerController(
+          {
+            watchLogs: (filter) => observeLogs(repository, filter),
+            listAllLogs: () => listLogsNewestFirst(repository),
+            deleteAllLogs: () => deleteAllLogs(repository),
+            packageInfo: ports.packageInfo,
+            sharer: ports.sharer,
+            clock: ports.clock,
+          },
+          level,
+        )
       }
     />
   );

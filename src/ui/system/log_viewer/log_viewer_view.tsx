@@ -21,6 +21,7 @@ import { useController } from '../../shared/use_controller';
 import { LogItem } from './components/log_item';
 import type { LogViewerController, LogViewerState } from './log_viewer_controller';
 import { LEVEL_ENTRIES, texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type LogViewerViewProps = {
   readonly makeController: () => LogViewerController;
@@ -103,7 +104,7 @@ export function LogViewerView({ makeController, controllerDependencies, l10n, on
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="logs">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction testID="logs.back" onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         <Tooltip title={l10n.text(texts.export)}>
           <Appbar.Action
             testID="logs.export"

@@ -25,6 +25,7 @@ import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { SyncMetricsController, type SyncMetricsState } from './sync_metrics_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function SyncMetricsScreen() {
   const l10n = useAppLocalizations();
@@ -137,6 +138,11 @@ export function SyncMetricsView({
                         <View style={styles.grow}>
                           <Text>{step.name}</Text>
                           {step.error ? <Text style={styles.small}>{step.error}</Text> : null}
+                          {step.refused.map((reason, n) => (
+                            <Text key={n} style={[styles.small, { color: theme.colors.error }]}>
+                              {`${l10n.text(texts.refused)}: ${reason}`}
+                            </Text>
+                          ))}
                         </View>
                         <Text style={styles.small}>{formatDuration(step.durationMs)}</Text>
                       </View>
@@ -153,7 +159,7 @@ export function SyncMetricsView({
     <View style={styles.page} testID="syncMetrics">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         <Appbar.Action
           icon="share-variant"
           accessibilityLabel={l10n.text(texts.share)}

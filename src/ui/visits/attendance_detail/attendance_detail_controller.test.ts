@@ -4,11 +4,11 @@ import {
   completeVisitUploads,
   type SynchronizationClient,
 } from '../../../data/services/synchronization_service';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
 import {
-  listDraftActivities,
-  observeVisitActivities,
-  VisitSaveService,
-} from '../../../data/services/visit_service';
+  hasDraftActivities,
+  tryCompleteDraftActivities,
+} from '../../../data/services/visit_draft_completion';
 import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
 import { FakeClock } from '../../../platform/clock';
 import { MemoryFileStore } from '../../../platform/files';
@@ -72,7 +72,8 @@ function controller(
       loadProspect: (id) => service.getProspect(id),
       loadCustomer: async (id) => ({ id, name: `Cliente ${id}` }),
       position: () => position.currentPosition(),
-      draftActivities: (id) => listDraftActivities(db, id),
+      hasDraftActivities: (id, withReturnRequests) => hasDraftActivities(db, id, { withReturnRequests }),
+      tryCompleteDraftActivities: (id) => tryCompleteDraftActivities(db, id),
       observeActivities: (id, filter) => observeVisitActivities(db, id, filter),
       uploads: client ? () => completeVisitUploads(client, clock) : null,
       logError: (message, _error, visitId) => logged.push({ message, visitId }),
@@ -229,40 +230,110 @@ describe('completion', () => {
     expect(closed).toBe(0);
   });
 
-  test.each([
-    ['payment', 'payment', { state: 'draft' }],
-    ['sale_order', 'order', { state: 'draft' }],
-    ['stock_return_request', 'returnRequest', { state: 'draft' }],
-  ] as const)(
-    'a draft %s sends the user to finish it and leaves every state as it was',
-    async (table, kind, values) => {
+  describe('drafts', () => {
+    type Made = { table: string; id: number };
+    const link = async (visitId: number, column: string, id: number) =>
+      insertRow(db, 'attendance_activity', { attendance_id: visitId, name: `act ${id}`, [column]: id });
+    const makers = {
+      payment: async (visitId: number, proof = true): Promise<Made> => {
+        const id = await insertRow(db, 'payment', { state: 'draft', amount: 20 });
+        if (proof)
+          await insertRow(db, 'attachments', { payment_id: id, file_path: '/p.png', record_type: 'payment' });
+        await link(visitId, 'payment_id', id);
+        return { table: 'payment', id };
+      },
+      order: async (visitId: number, lines = 1): Promise<Made> => {
+        const id = await insertRow(db, 'sale_order', { state: 'draft', total_amount: 9.5 });
+        for (let i = 0; i < lines; i++) await insertRow(db, 'sale_order_item', { order_id: id, quantity: 1 });
+        await link(visitId, 'order_id', id);
+        return { table: 'sale_order', id };
+      },
+      returnRequest: async (visitId: number, lines = 0): Promise<Made> => {
+        const id = await insertRow(db, 'stock_return_request', { state: 'draft' });
+        for (let i = 0; i < lines; i++)
+          await insertRow(db, 'stock_return_request_line', { return_request_id: id, quantity: 1 });
+        await link(visitId, 'return_request_id', id);
+        return { table: 'stock_return_request', id };
+      },
+    };
+    const state = async ({ table, id }: Made) =>
+      (await db.select<{ state: string }>(`SELECT state FROM ${table} WHERE id = ?`, [id]))[0].state;
+    const ended = async (id: number) =>
+      (await db.selectSingle(db.attendance, { sql: 'id = ?', params: [id] }))?.endTime ?? null;
+
+    test('a draft return request alone asks nothing: the visit is completed and the request stays a draft', async () => {
       const visit = await storedVisit();
-      const record = await insertRow(db, table, values);
-      const column = {
-        payment: 'payment_id',
-        sale_order: 'order_id',
-        stock_return_request: 'return_request_id',
-      }[table];
-      const activity = await insertRow(db, 'attendance_activity', {
-        attendance_id: visit.id,
-        name: 'a',
-        [column]: record,
-      });
+      const request = await makers.returnRequest(visit.id);
       const calls: string[] = [];
       const c = controller({ visit, plannedDate: null }, fakeClient({}, calls));
       await c.load();
+      const dialogs: (string | null)[] = [];
+      c.subscribe(() => dialogs.push(c.state.dialog));
       await completeAnswering(c, [true]);
-      expect(opened).toEqual([
-        { kind, visitId: visit.id, activityId: activity, recordId: record, customerId: 3, readOnly: false },
-      ]);
-      expect(c.state.message).toEqual({ kind: 'drafts' });
-      expect((await db.select<{ state: string }>(`SELECT state FROM ${table}`))[0].state).toBe('draft');
-      expect(
-        (await db.selectSingle(db.attendance, { sql: 'id = ?', params: [visit.id] }))?.endTime,
-      ).toBeNull();
-      expect(calls).toEqual([]);
-    },
-  );
+      expect(dialogs).not.toContain('drafts');
+      expect(await state(request)).toBe('draft');
+      expect(await ended(visit.id)).not.toBeNull();
+      expect(calls).toEqual([...STEPS]);
+    });
+
+    test('drafts that pass their checks are finished, then the visit ends and its steps run', async () => {
+      const visit = await storedVisit();
+      const payment = await makers.payment(visit.id);
+      const order = await makers.order(visit.id);
+      const calls: string[] = [];
+      const c = controller({ visit, plannedDate: null }, fakeClient({}, calls));
+      await c.load();
+      await completeAnswering(c, [true, true]);
+      expect([await state(payment), await state(order)]).toEqual(['posted', 'completed']);
+      expect(await ended(visit.id)).not.toBeNull();
+      expect(calls).toEqual([...STEPS]);
+      expect(closed).toBe(1);
+    });
+
+    test.each([
+      [
+        'a payment without a proof',
+        [(v: number) => makers.payment(v, false)],
+        ['draft'],
+        ['paymentWithoutProof'],
+      ],
+      ['an order without lines', [(v: number) => makers.order(v, 0)], ['draft'], ['orderWithoutLines']],
+      [
+        'a passing payment beside a return request without lines',
+        [(v: number) => makers.payment(v), (v: number) => makers.returnRequest(v, 0)],
+        ['posted', 'draft'],
+        ['returnWithoutLines'],
+      ],
+    ])(
+      '%s: what passes is finished, the rest stays a draft with its reason, the visit stays open',
+      async (_c, make, states, reasons) => {
+        const visit = await storedVisit();
+        const made: Made[] = [];
+        for (const m of make) made.push(await m(visit.id));
+        const calls: string[] = [];
+        const c = controller({ visit, plannedDate: null }, fakeClient({}, calls));
+        await c.load();
+        await completeAnswering(c, [true]);
+        expect(await Promise.all(made.map(state))).toEqual(states);
+        const message = c.state.message;
+        expect(message?.kind === 'drafts' ? message.refused.map((r) => r.reason) : message).toEqual(reasons);
+        expect(c.state.dialog).toBeNull();
+        expect([await ended(visit.id), c.state.endTime, calls, closed]).toEqual([null, null, [], 0]);
+      },
+    );
+
+    test('"Cancel" at the drafts question changes nothing; at the confirmation it keeps what was finished', async () => {
+      const visit = await storedVisit();
+      const order = await makers.order(visit.id);
+      const c = controller({ visit, plannedDate: null }, fakeClient({}, []));
+      await c.load();
+      await completeAnswering(c, [false]);
+      expect(await state(order)).toBe('draft');
+      await completeAnswering(c, [true, false]);
+      expect(await state(order)).toBe('completed');
+      expect([await ended(visit.id), closed]).toEqual([null, 0]);
+    });
+  });
 
   test('an ended, uploaded visit is read-only: no completion, tab taps write nothing', async () => {
     const visit = await storedVisit({ end_time: NOW, external_id: 9 });

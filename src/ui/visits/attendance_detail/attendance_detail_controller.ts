@@ -5,8 +5,9 @@
  * | step                      | what happens                                                                   |
  * | ------------------------- | ------------------------------------------------------------------------------ |
  * | form check                | an invalid form shows its messages                                             |
- * | draft activities          | any draft payment, order or return request: the user is asked, then sent to    |
- * |                           | the first one's screen to finish it (its own checks apply); the visit stays open |
+ * | draft activities          | a draft payment or order: the user is asked; "Complete" finishes every draft   |
+ * |                           | (payments, orders, return requests) that passes its check; one that does not   |
+ * |                           | stays a draft, its reason is shown and the visit stays open                    |
  * | confirmation              | "Complete Attendance"                                                          |
  * | end                       | end time = now, a position fix, the save; a failed fix or save resets the end  |
  * |                           | time, says why and keeps the screen: nothing is uploaded as completed          |
@@ -24,21 +25,24 @@ import {
   activityKind,
   EMPTY_PROSPECT,
   type ActivityFilterKey,
-  type DraftActivity,
   type ProspectFields,
   type VisitSaveInput,
   type VisitSaveResult,
 } from '../../../data/services/visit_service';
+import type { DraftOutcome } from '../../../data/services/visit_draft_completion';
 import type { PositionFix } from '../../../platform/position_reader';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type CustomerChoice = { readonly id: number; readonly name: string };
 
+export type RefusedDraft = Extract<DraftOutcome, { readonly done: false }>;
+
 export type DetailDialog = 'drafts' | 'confirm' | null;
 
 export type DetailMessage =
   | { readonly kind: 'location'; readonly error: unknown }
-  | { readonly kind: 'drafts' }
+  /** Drafts left after the automatic pass; the ones that failed their check say why. */
+  | { readonly kind: 'drafts'; readonly refused: readonly RefusedDraft[] }
   | { readonly kind: 'timeout' }
   | { readonly kind: 'failure'; readonly error: unknown }
   | { readonly kind: 'saveFailed'; readonly error: unknown };
@@ -146,7 +150,10 @@ export type VisitDetailServices = {
   readonly loadProspect: (visitId: number) => Promise<AttendanceProspectData | null>;
   readonly loadCustomer: (customerId: number) => Promise<CustomerChoice | null>;
   readonly position: () => Promise<PositionFix>;
-  readonly draftActivities: (visitId: number) => Promise<DraftActivity[]>;
+  /** Whether a payment or order (with the flag, also a return request) of the visit is a draft. */
+  readonly hasDraftActivities: (visitId: number, withReturnRequests: boolean) => Promise<boolean>;
+  /** Finishes every draft of the visit that passes its check; the outcome of each draft met. */
+  readonly tryCompleteDraftActivities: (visitId: number) => Promise<readonly DraftOutcome[]>;
   readonly observeActivities: (
     visitId: number,
     filter: ActivityFilterKey,
@@ -554,21 +561,16 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
     if (!visit || this.state.saving || this.readOnly || this.state.endTime !== null) return;
     if (!this.check()) return;
 
-    const drafts = await this.services.draftActivities(visit.id);
-    if (drafts.length > 0) {
+    // Draft return requests alone do not ask: the visit is completed and the request stays a draft.
+    if (await this.services.hasDraftActivities(visit.id, false)) {
       if (!this.isShown || !(await this.ask('drafts'))) return;
-      // A draft is finished on its own screen, under that screen's checks; never by a bare state change.
-      const first = drafts[0];
-      if (this.isShown) this.patch({ message: { kind: 'drafts' } });
-      this.services.openActivity({
-        kind: first.kind,
-        visitId: visit.id,
-        activityId: first.activityId,
-        recordId: first.recordId,
-        customerId: visit.customerId,
-        readOnly: false,
-      });
-      return;
+      const outcomes = await this.services.tryCompleteDraftActivities(visit.id);
+      if (await this.services.hasDraftActivities(visit.id, true)) {
+        // What was finished stays finished; the visit stays open until the rest is.
+        const refused = outcomes.filter((o): o is RefusedDraft => !o.done);
+        if (this.isShown) this.patch({ message: { kind: 'drafts', refused } });
+        return;
+      }
     }
     if (!this.isShown || !(await this.ask('confirm'))) return;
 

@@ -8,11 +8,11 @@ import { useState, useEffect } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
 import { completeVisitUploads } from '../../../data/services/synchronization_service';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
 import {
-  listDraftActivities,
-  observeVisitActivities,
-  VisitSaveService,
-} from '../../../data/services/visit_service';
+  hasDraftActivities,
+  tryCompleteDraftActivities,
+} from '../../../data/services/visit_draft_completion';
 import { ExpoPositionReader } from '../../../platform/expo_position_reader';
 import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';
@@ -129,7 +129,8 @@ export function AttendanceDetailScreen({
           return row ? { id: row.id, name: row.name } : null;
         },
         position: () => position.currentPosition(),
-        draftActivities: (id) => listDraftActivities(db, id),
+        hasDraftActivities: (id, withReturnRequests) => hasDraftActivities(db, id, { withReturnRequests }),
+        tryCompleteDraftActivities: (id) => tryCompleteDraftActivities(db, id),
         observeActivities: (id, filter) => observeVisitActivities(db, id, filter),
         uploads: sync ? () => completeVisitUploads(sync.repository) : null,
         logError: (message, error, visitId) =>

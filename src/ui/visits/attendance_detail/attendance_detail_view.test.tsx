@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AppDatabase } from '../../../data/orm/database';
 import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
 import {
-  listDraftActivities,
-  observeVisitActivities,
-  VisitSaveService,
-} from '../../../data/services/visit_service';
+  hasDraftActivities,
+  tryCompleteDraftActivities,
+} from '../../../data/services/visit_draft_completion';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
 import { MemoryFileStore } from '../../../platform/files';
 import { MemoryPositionReader } from '../../../platform/position_reader';
@@ -34,7 +34,8 @@ function show(visit: AttendanceData | null, l10n = english) {
       loadProspect: (id) => service.getProspect(id),
       loadCustomer: async (id) => ({ id, name: 'Farmacia Sol' }),
       position: () => position.currentPosition(),
-      draftActivities: (id) => listDraftActivities(db, id),
+      hasDraftActivities: (id, withReturnRequests) => hasDraftActivities(db, id, { withReturnRequests }),
+      tryCompleteDraftActivities: (id) => tryCompleteDraftActivities(db, id),
       observeActivities: (id, filter) => observeVisitActivities(db, id, filter),
       uploads: null,
       logError: () => undefined,

@@ -28,7 +28,7 @@ import {
   activityKind,
   type ActivityKind,
   type ProspectFields,
-} from '../../../data/services/visit_service';
+} from '../../../data/services/visits/visit_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { ImageLoader } from '../../../widgets/shared/image_loader';
@@ -46,6 +46,7 @@ import {
   type VisitDetailState,
 } from './attendance_detail_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 type Props = {
   readonly l10n: AppLocalizations;
@@ -77,12 +78,25 @@ const ADD_LABELS = {
   returnRequest: texts.returnRequest,
 } as const;
 
+/** Why a draft was left as it was, by the check it failed. */
+const REFUSALS = {
+  paymentWithoutAmount: texts.refusedPaymentWithoutAmount,
+  paymentWithoutProof: texts.refusedPaymentWithoutProof,
+  paymentOverAllocated: texts.refusedPaymentOverAllocated,
+  orderWithoutAmount: texts.refusedOrderWithoutAmount,
+  orderWithoutLines: texts.refusedOrderWithoutLines,
+  returnWithoutLines: texts.refusedReturnWithoutLines,
+} as const;
+
 function messageText(l10n: AppLocalizations, message: DetailMessage): string {
   switch (message.kind) {
     case 'location':
       return l10n.text(texts.location)(errorText(message.error));
     case 'drafts':
-      return l10n.text(texts.drafts);
+      return [
+        l10n.text(texts.drafts),
+        ...message.refused.map((d) => `• ${d.activityName}: ${l10n.text(REFUSALS[d.reason])}`),
+      ].join('\n');
     case 'timeout':
       return l10n.text(texts.timeout);
     case 'failure':
@@ -132,7 +146,7 @@ export function AttendanceDetailView({ l10n, state, controller, onBack }: Props)
     <View style={styles.page} testID="attendance_detail">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
         {state.saving ? (
           <ActivityIndicator size="small" style={styles.appbarSpinner} />
         ) : readOnly ? null : (

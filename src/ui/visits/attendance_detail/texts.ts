@@ -76,6 +76,18 @@ export const texts = defineTexts({
     es: 'Some activities could not be completed automatically. Please check them manually.',
     en: 'Some activities could not be completed automatically. Please check them manually.',
   },
+  refusedPaymentWithoutAmount: { es: 'el pago no tiene monto', en: 'the payment has no amount' },
+  refusedPaymentWithoutProof: { es: 'el pago no tiene comprobante', en: 'the payment has no proof' },
+  refusedPaymentOverAllocated: {
+    es: 'lo asignado a facturas supera el monto del pago',
+    en: "the amounts allocated to invoices exceed the payment's amount",
+  },
+  refusedOrderWithoutAmount: { es: 'el pedido no tiene monto', en: 'the order has no amount' },
+  refusedOrderWithoutLines: { es: 'el pedido no tiene productos', en: 'the order has no products' },
+  refusedReturnWithoutLines: {
+    es: 'la devolución no tiene productos',
+    en: 'the return request has no products',
+  },
   location: {
     es: (reason: string) => `Location is required to complete attendance: ${reason}`,
     en: (reason: string) => `Location is required to complete attendance: ${reason}`,

@@ -119,6 +119,8 @@ export const texts = defineTexts({
   registeredHeading: { es: 'Retención registrada', en: 'Withholding registered' },
   registeredNote: { es: 'Paso final', en: 'Final step' },
   totalRetained: { es: 'Total retenido', en: 'Total retained' },
+  proformaGroup: { es: 'Proformas', en: 'Proformas' },
+  fiscalGroup: { es: 'Fiscales', en: 'Fiscales' },
   percentageChoice: { es: 'Porcentaje a aplicar (obligatorio)', en: 'Percentage to apply (required)' },
   lineDescription: {
     es: (rate: string, tax: string, base: string) => `${rate}% ${tax} retenido de ${base}`,

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { WithholdingEstimate } from '../../../data/services/withholding_registration';
+import type { WithholdingEstimate } from '../../../data/services/withholding/withholding_registration';
 import { CustomerData } from '../../../domain/models/base/customer';
 import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
 import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
@@ -14,7 +14,12 @@ import { WithholdingRegistrationView } from './withholding_registration_view';
 
 const NOW = new Date(2024, 4, 20);
 
-function estimate(invoiceId: number, symbol: string, lines: [number, number][]): WithholdingEstimate {
+function estimate(
+  invoiceId: number,
+  symbol: string,
+  lines: [number, number][],
+  isProforma = false,
+): WithholdingEstimate {
   return {
     target: {
       invoiceId,
@@ -22,7 +27,7 @@ function estimate(invoiceId: number, symbol: string, lines: [number, number][]):
       partnerId: 1,
       orgId: 1,
       customerId: 1,
-      isProforma: false,
+      isProforma,
     },
     lines: lines.map(([taxId, amount]) => ({
       taxId,
@@ -98,7 +103,7 @@ describe('the estimate summary', () => {
     expect(screen.getByTestId('withholding.summary.estimate.0.total')).toHaveTextContent('Bs25.00');
     expect(screen.getByTestId('withholding.summary.estimate.1.total')).toHaveTextContent('USD10.00');
     expect(screen.getAllByText(/withheld from/)).toHaveLength(2);
-    expect(screen.queryByTestId('withholding.summary.total')).toBeNull();
+    expect(screen.queryByTestId('withholding.summary.total.0')).toBeNull();
     fireEvent.press(screen.getByTestId('withholding.summary.tax.6'));
     expect(toggled).toEqual([6]);
   });
@@ -113,9 +118,33 @@ describe('the estimate summary', () => {
       ],
       spanish,
     );
-    expect(screen.getByTestId('withholding.summary.total.value')).toHaveTextContent('Bs200,00');
+    expect(screen.getByTestId('withholding.summary.total.0.value')).toHaveTextContent('Bs200,00');
+    expect(screen.getByTestId('withholding.summary.calculated')).toHaveTextContent(
+      'Calculado (Fiscales): Bs200,00',
+    );
     expect(screen.getByText('Diferencia: Bs3,00')).toBeTruthy();
     expect(screen.getByText('Diferencia grande: verifique el comprobante del cliente.')).toBeTruthy();
+  });
+  it("shows the proformas' and the fiscal invoices' totals apart, never added into one figure", () => {
+    render(
+      [
+        isae,
+        {
+          type: 'estimated',
+          estimates: [estimate(1, 'Bs', [[5, 120]], true), estimate(2, 'Bs', [[5, 120]])],
+        },
+        { type: 'taxToggled', taxId: 5 },
+      ],
+      spanish,
+    );
+    const totals = [0, 1].map((i) => screen.getByTestId(`withholding.summary.total.${i}`));
+    expect(totals[0]).toHaveTextContent('Total retenido · ProformasBs120,00');
+    expect(totals[1]).toHaveTextContent('Total retenido · FiscalesBs120,00');
+    expect(screen.queryByTestId('withholding.summary.total.2')).toBeNull();
+    expect(screen.queryByText(/Bs240,00/)).toBeNull();
+    expect(screen.getByTestId('withholding.summary.calculated')).toHaveTextContent(
+      'Calculado (Fiscales): Bs120,00',
+    );
   });
 });
 

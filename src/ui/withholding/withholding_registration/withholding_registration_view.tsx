@@ -55,6 +55,7 @@ import {
 } from './withholding_registration_controller';
 import { texts } from './texts';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type WithholdingRegistrationViewProps = {
   readonly l10n: AppLocalizations;
@@ -100,7 +101,7 @@ export function WithholdingRegistrationView(props: WithholdingRegistrationViewPr
     <View style={styles.page} testID="withholding">
       <Appbar.Header>
         <Appbar.BackAction onPress={props.onBack} disabled={busy} />
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       <Stepper l10n={l10n} step={state.step} />
       <View style={styles.body}>{page}</View>
@@ -458,12 +459,14 @@ function SummaryStep({
         </View>
         <Text style={styles.note}>{l10n.text(texts.registeredNote)}</Text>
         {symbols.size <= 1 ? (
-          <TotalCard
+          <GroupTotals
             label={l10n.text(texts.totalRetained)}
-            value={money(
-              state.persisted.reduce((s, p) => s + p.total, 0),
-              state.persisted[0]?.currencySymbol ?? 'Bs',
-            )}
+            money={money}
+            entries={state.persisted.map((p) => ({
+              group: p.groupLabel,
+              total: p.total,
+              symbol: p.currencySymbol,
+            }))}
           />
         ) : null}
         <Ledger rows={[...rows, ...ledger]} />
@@ -485,12 +488,14 @@ function SummaryStep({
       </View>
       <Text style={styles.note}>{l10n.text(texts.estimateNote)}</Text>
       {symbols.size <= 1 ? (
-        <TotalCard
+        <GroupTotals
           label={l10n.text(texts.totalRetained)}
-          value={money(
-            state.estimates.reduce((s, e) => s + totalOf(state, e), 0),
-            state.estimates[0]?.currencySymbol ?? 'Bs',
-          )}
+          money={money}
+          entries={state.estimates.map((e) => ({
+            group: l10n.text(e.target.isProforma ? texts.proformaGroup : texts.fiscalGroup),
+            total: totalOf(state, e),
+            symbol: e.currencySymbol,
+          }))}
         />
       ) : null}
       <View
@@ -558,7 +563,9 @@ function SummaryStep({
             onChangeText={(t) => controller.setCustomerTotal(t)}
           />
           <View style={styles.ledgerRow}>
-            <Text style={styles.note}>{`${l10n.text(texts.calculated)}: ${money(calculated, fSymbol)}`}</Text>
+            <Text style={styles.note} testID="withholding.summary.calculated">
+              {`${l10n.text(texts.calculated)} (${l10n.text(texts.fiscalGroup)}): ${money(calculated, fSymbol)}`}
+            </Text>
             {customerTotal !== null ? (
               <Text style={[styles.semibold, { color: tooBig ? theme.colors.error : theme.colors.primary }]}>
                 {`${l10n.text(texts.difference)}: ${money(calculated - customerTotal, fSymbol)}`}
@@ -573,21 +580,44 @@ function SummaryStep({
   );
 }
 
-function TotalCard({ label, value }: { label: string; value: string }) {
+/**
+ * The total withheld of each group of vouchers (proformas, fiscal invoices), each labelled with its group:
+ * the proforma and the fiscal voucher withhold the same invoices, so their sum is no voucher's total.
+ */
+function GroupTotals({
+  label,
+  money,
+  entries,
+}: {
+  label: string;
+  money: Money;
+  entries: readonly { group: string; total: number; symbol: string }[];
+}) {
   const theme = useAppTheme();
+  const groups = new Map<string, { total: number; symbol: string }>();
+  for (const e of entries) {
+    const group = groups.get(e.group);
+    groups.set(e.group, { total: (group?.total ?? 0) + e.total, symbol: group?.symbol ?? e.symbol });
+  }
+  if (groups.size === 0) groups.set('', { total: 0, symbol: 'Bs' });
   return (
-    <View
-      style={[styles.totalCard, { backgroundColor: theme.colors.primaryContainer }]}
-      testID="withholding.summary.total"
-    >
-      <Text>{label}</Text>
-      <Text
-        style={[styles.totalValue, { color: theme.colors.primary }]}
-        testID="withholding.summary.total.value"
-      >
-        {value}
-      </Text>
-    </View>
+    <>
+      {[...groups].map(([group, { total, symbol }], i) => (
+        <View
+          key={group}
+          style={[styles.totalCard, { backgroundColor: theme.colors.primaryContainer }]}
+          testID={`withholding.summary.total.${i}`}
+        >
+          <Text>{group === '' ? label : `${label} · ${group}`}</Text>
+          <Text
+            style={[styles.totalValue, { color: theme.colors.primary }]}
+            testID={`withholding.summary.total.${i}.value`}
+          >
+            {money(total, symbol)}
+          </Text>
+        </View>
+      ))}
+    </>
   );
 }
 

@@ -17,6 +17,7 @@ import { errorText } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';
 import { WithholdingsController, type WithholdingsState } from './withholdings_controller';
 import { texts } from './texts';
+import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function WithholdingsScreen() {
   const l10n = useAppLocalizations();
@@ -79,7 +80,7 @@ export function WithholdingsView({
     <View style={styles.page} testID="withholdings">
       <Appbar.Header>
         {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={l10n.text(texts.title)} />
+        <AppBarTitle title={l10n.text(texts.title)} />
       </Appbar.Header>
       <View style={styles.dayBar}>
         <IconButton
@@ -123,27 +124,32 @@ function VoucherCard({
   const money = (value: number) => CurrencyFormatting.formatCurrency(value, l10n.localeName, { symbol });
   const expanded = state.expanded.includes(row.id);
   const lines = expanded ? (state.lines[row.id] ?? []) : [];
-  const subtitle = [
+  const details = [
     row.receiptNumber ? `${l10n.text(texts.receiptNumber)}: ${row.receiptNumber}` : null,
     `${l10n.text(texts.invoice)}: ${row.documentNo ?? ''}`,
     format(row.dateIssued, 'dd/MM/yyyy'),
   ].filter((line): line is string => line !== null);
+  // Laid out by hand rather than in a card title, whose fixed height cut the last lines on a phone.
   return (
     <Card mode="outlined" onPress={onToggle} testID={`withholdings.card.${row.id}`}>
-      <Card.Title
-        title={state.customerNames[row.customerId] ?? l10n.text(texts.unknownCustomer)}
-        titleStyle={styles.bold}
-        subtitle={subtitle.join('\n')}
-        subtitleNumberOfLines={3}
-        right={() => (
-          <View style={styles.trailing}>
-            <Text style={styles.bold} testID={`withholdings.card.${row.id}.amount`}>
-              {money(row.amountTotal ?? 0)}
+      <Card.Content style={styles.header}>
+        <View style={styles.grow}>
+          <Text style={styles.bold} variant="titleMedium">
+            {state.customerNames[row.customerId] ?? l10n.text(texts.unknownCustomer)}
+          </Text>
+          {details.map((line, i) => (
+            <Text key={i} variant="bodyMedium" testID={`withholdings.card.${row.id}.detail.${i}`}>
+              {line}
             </Text>
-            <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />
-          </View>
-        )}
-      />
+          ))}
+        </View>
+        <View style={styles.trailing}>
+          <Text style={styles.bold} testID={`withholdings.card.${row.id}.amount`}>
+            {money(row.amountTotal ?? 0)}
+          </Text>
+          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />
+        </View>
+      </Card.Content>
       {lines.length > 0 ? (
         <Card.Content testID={`withholdings.card.${row.id}.lines`}>
           {lines.map((line) => (
@@ -173,7 +179,8 @@ const styles = StyleSheet.create({
   dayBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   bold: { fontWeight: 'bold' },
-  trailing: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 12 },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 12 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 8 },
   grow: { flex: 1 },
   small: { fontSize: 12, opacity: 0.7 },

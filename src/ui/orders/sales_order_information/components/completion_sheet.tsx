@@ -10,6 +10,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { completionTexts as t } from '../completion_texts';
 import { texts as informationTexts } from '../texts';
 import type { CompletionOutcome } from '../order_completion';
+import type { WizardMessage } from '../sales_order_controller';
 
 /** The message bar's text for an outcome, and whether it is a refusal (red); null for none. */
 export function outcomeMessage(
@@ -53,6 +54,40 @@ export function outcomeMessage(
 }
 
 export type SheetOutcome = Extract<CompletionOutcome, { orderName: string }>;
+
+/** What the wizard does after an outcome: a message, the sheet, or leaving at once. */
+export type AfterCompletion = {
+  readonly message: WizardMessage | null;
+  readonly sheet: SheetOutcome | null;
+  readonly leaveNow: boolean;
+};
+
+/**
+ * The wizard's answer to an outcome. A stored order shows its sheet while its receipt file can be shared;
+ * when the file is gone there is no sheet: a message says what happened and the wizard closes after it.
+ */
+export function afterCompletion(
+  outcome: CompletionOutcome,
+  receiptExists: boolean,
+  l10n: AppLocalizations,
+): AfterCompletion {
+  if (
+    outcome.kind === 'pendingSend' ||
+    outcome.kind === 'synchronized' ||
+    outcome.kind === 'submittedForApproval'
+  ) {
+    if (receiptExists) return { message: null, sheet: outcome, leaveNow: false };
+    const said = l10n.text(outcome.kind === 'pendingSend' ? t.savedMessage : t.synchronizedMessage);
+    const text = outcome.attachmentsPending ? `${said} ${l10n.text(t.pendingNote)}` : said;
+    return { message: { kind: 'text', text, leave: true }, sheet: null, leaveNow: false };
+  }
+  const shown = outcomeMessage(outcome, l10n);
+  return {
+    message: shown && { kind: 'text', text: shown.text, red: shown.red },
+    sheet: null,
+    leaveNow: outcome.kind === 'draftSaved' && outcome.leave,
+  };
+}
 
 export function CompletionSheet({
   outcome,

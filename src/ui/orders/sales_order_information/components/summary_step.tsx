@@ -12,6 +12,7 @@ import {
   type OrderItem,
   type OrderSummaryTotals,
 } from '../../../../domain/sales/order_item';
+import { ContentWidth } from '../../../../widgets/shared/content_width';
 import { buildTextField } from '../../../../widgets/shared/form_fields';
 import { SignaturePad } from '../../../../widgets/shared/signature_pad';
 import { useStoredPictureUri } from '../../../../widgets/shared/use_stored_picture_uri';
@@ -66,7 +67,8 @@ export function SummaryStep({
       testID: `salesOrder.summary.${name}`,
     });
   return (
-    <View style={styles.list} testID="salesOrder.summary">
+    // On a tablet the labels and their amounts stay within a readable width instead of the window's.
+    <ContentWidth style={styles.list} testID="salesOrder.summary">
       {row(l10n.text(t.partner), customer?.name || l10n.text(t.unknownCustomer), 'customer', { bold: true })}
       {row(l10n.text(t.date), state.texts.date, 'date')}
       {row(l10n.text(t.address), customer?.address ?? '', 'address')}
@@ -140,7 +142,7 @@ export function SummaryStep({
           </Button>
         </View>
       )}
-    </View>
+    </ContentWidth>
   );
 }
 

@@ -8,26 +8,26 @@
  */
 import { addDays } from 'date-fns';
 
-import { CustomerRegistrationType } from '../../domain/models/base/customer_registration_type';
-import type { Attachment } from '../../domain/models/base/attachments';
-import { AttachmentsCompanion } from '../../domain/models/base/attachments';
+import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
+import type { Attachment } from '../../../domain/models/base/attachments';
+import { AttachmentsCompanion } from '../../../domain/models/base/attachments';
 import {
   $AttendanceTable,
   AttendanceCompanion,
   type AttendanceData,
-} from '../../domain/models/sale/attendance';
-import type { AttendanceActivityData } from '../../domain/models/sale/attendance_activity';
+} from '../../../domain/models/sale/attendance';
+import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
 import {
   AttendanceProspectCompanion,
   type AttendanceProspectData,
-} from '../../domain/models/sale/attendance_prospect';
-import { joinPath, type FileStore } from '../../platform/files';
-import type { SqlRow } from '../../platform/sqlite_connection';
-import { generateName } from '../../utils/sequences';
-import { randomUuidV4 } from '../../utils/uuid';
-import type { AppDatabase } from '../orm/database';
-import type { LiveQuery } from '../orm/live_query';
-import { readRows } from '../orm/table';
+} from '../../../domain/models/sale/attendance_prospect';
+import { joinPath, type FileStore } from '../../../platform/files';
+import type { SqlRow } from '../../../platform/sqlite_connection';
+import { generateName } from '../../../utils/sequences';
+import { randomUuidV4 } from '../../../utils/uuid';
+import type { AppDatabase } from '../../orm/database';
+import type { LiveQuery } from '../../orm/live_query';
+import { readRows } from '../../orm/table';
 
 const attendanceTable = new $AttendanceTable();
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
@@ -87,50 +87,31 @@ export class VisitNotDeletableError extends Error {
 }
 
 /**
- * Deletes a visit in one transaction: its return requests are hidden and cancelled, its draft orders and
- * payments cancelled (so none of them is sent later without the visit), its activities removed (which
- * detaches the finished orders and payments, which stay as they are) and the visit row deleted. The
- * prospect row, the photos and their files stay. Fails, changing nothing, when the visit may not go.
+ * Deletes a visit in one transaction: its return requests are hidden and cancelled (with their activities),
+ * its activities removed and the visit row deleted. Everything else made in the visit stays as it is:
+ * payments, orders, withholdings, stock counts, the prospect row, the photos and their files. Without the
+ * activity rows nothing ties those records to the visit any more, so the next synchronization sends the
+ * finished ones as records of their own. Fails, changing nothing, when the visit may not go.
  */
 export async function deleteVisit(db: AppDatabase, visitId: number): Promise<void> {
   await db.transaction(async (tx) => {
     const visit = await tx.selectSingle(db.attendance, { sql: 'id = ?', params: [visitId] });
     if (!visit || !canDeleteVisit(visit)) throw new VisitNotDeletableError(visitId);
-    const activities = await tx.select<{
-      return_request_id: number | null;
-      order_id: number | null;
-      payment_id: number | null;
-    }>(
-      'SELECT return_request_id, order_id, payment_id FROM attendance_activity WHERE attendance_id = ? AND active = 1',
+    const requests = await tx.select<{ return_request_id: number }>(
+      'SELECT return_request_id FROM attendance_activity WHERE attendance_id = ? AND active = 1 AND return_request_id IS NOT NULL',
       [visitId],
     );
-    for (const activity of activities) {
-      if (activity.return_request_id !== null) {
-        await tx.update(
-          'stock_return_request',
-          { active: 0, state: 'cancelled' },
-          { sql: 'id = ?', params: [activity.return_request_id] },
-        );
-        await tx.update(
-          'attendance_activity',
-          { active: 0 },
-          { sql: 'return_request_id = ?', params: [activity.return_request_id] },
-        );
-      }
-      if (activity.order_id !== null) {
-        await tx.update(
-          'sale_order',
-          { state: 'cancelled' },
-          { sql: "id = ? AND state = 'draft'", params: [activity.order_id] },
-        );
-      }
-      if (activity.payment_id !== null) {
-        await tx.update(
-          'payment',
-          { state: 'cancelled' },
-          { sql: "id = ? AND state = 'draft'", params: [activity.payment_id] },
-        );
-      }
+    for (const { return_request_id: requestId } of requests) {
+      await tx.update(
+        'stock_return_request',
+        { active: 0, state: 'cancelled' },
+        { sql: 'id = ?', params: [requestId] },
+      );
+      await tx.update(
+        'attendance_activity',
+        { active: 0 },
+        { sql: 'return_request_id = ?', params: [requestId] },
+      );
     }
     await tx.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visitId] });
     await tx.delete('attendance', { sql: 'id = ?', params: [visitId] });
@@ -144,7 +125,7 @@ export {
   listDraftActivities,
   type DraftActivity,
   type DraftActivityKind,
-} from '../repository/uploads/visit_drafts';
+} from '../../repository/uploads/visit_drafts';
 
 // -------------------------------------------------------------------------------------------------------
 // The save

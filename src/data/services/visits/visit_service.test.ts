@@ -1,7 +1,7 @@
-import { CustomerRegistrationType } from '../../domain/models/base/customer_registration_type';
-import { MemoryFileStore } from '../../platform/files';
-import type { AppDatabase } from '../orm/database';
-import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
+import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
+import { MemoryFileStore } from '../../../platform/files';
+import type { AppDatabase } from '../../orm/database';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
 import {
   canDeleteVisit,
   deleteVisit,
@@ -232,7 +232,7 @@ describe('deleting a visit', () => {
     return { visit, draftOrder, sentOrder, draftPayment, request };
   }
 
-  test('cancels drafts, hides return requests, detaches the rest and removes the visit at once', async () => {
+  test('hides and cancels its return requests, removes it and its activities, leaves every other record', async () => {
     const r = await visitWithRecords();
     await deleteVisit(db, r.visit);
     const state = async (table: string, id: number) =>
@@ -242,9 +242,9 @@ describe('deleting a visit', () => {
           [id],
         )
       )[0];
-    expect(await state('sale_order', r.draftOrder)).toEqual({ state: 'cancelled', active: 1 });
+    expect(await state('sale_order', r.draftOrder)).toEqual({ state: 'draft', active: 1 });
     expect(await state('sale_order', r.sentOrder)).toEqual({ state: 'completed', active: 1 });
-    expect(await state('payment', r.draftPayment)).toEqual({ state: 'cancelled', active: 1 });
+    expect(await state('payment', r.draftPayment)).toEqual({ state: 'draft', active: 1 });
     expect(await state('stock_return_request', r.request)).toEqual({ state: 'cancelled', active: 0 });
     expect(await count('attendance_activity')).toBe(0);
     expect(await count('attendance')).toBe(0);

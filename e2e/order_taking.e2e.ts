@@ -1,0 +1,215 @@
+/**
+ * Order taking as a representative meets it on a phone, in Spanish, over the demo: after a synchronization
+ * the downloaded pictures show in the product catalogue, in the gallery and in the gallery's picture
+ * dialog, and no file path is ever on screen; the home's tile labels and long app bar titles are read
+ * whole; a quantity typed "2,5" in the suggestions step becomes a line of 2.5 units.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { startDemoErp } from '../tools/fake-erp/demo';
+import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+
+/** A phone as wide as the narrow ones in use (412 px). */
+const PHONE = { width: 412, height: 915 };
+
+/** Waits until an element of `scope` shows a picture the browser decoded from a stored file. */
+async function showsStoredPicture(scope: Locator, what: string): Promise<void> {
+  const picture = scope.locator('img[src^="blob:"]').first();
+  await picture.waitFor({ state: 'attached', timeout: 15_000 }).catch(() => {
+    throw new Error(`${what} shows no stored picture`);
+  });
+  const decoded = await picture.evaluate(
+    (img: HTMLImageElement) =>
+      new Promise<boolean>((resolve) => {
+        if (img.complete) resolve(img.naturalWidth > 0);
+        else {
+          img.addEventListener('load', () => resolve(img.naturalWidth > 0));
+          img.addEventListener('error', () => resolve(false));
+        }
+      }),
+  );
+  assert(decoded, `the picture of ${what} did not load`);
+}
+
+/** Fails when the page's text shows a file path of the app. */
+async function noPathShown(page: Page, where: string): Promise<void> {
+  const text = await page.locator('body').innerText();
+  const path = /\/web\/(documents|support|tmp)\/\S*/.exec(text);
+  assert(path === null, `${where} shows the path ${path?.[0]}`);
+}
+
+/**
+ * Whether the page cuts a text element: clamped with an ellipsis, or with a word broken over two lines
+ * (each word must lie on a single line box). Runs in the page.
+ */
+function isCut(element: HTMLElement): boolean {
+  if (element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1)
+    return true;
+  const node = element.firstChild;
+  if (!(node instanceof Text)) return false;
+  const text = node.data;
+  let at = 0;
+  for (const word of text.split(' ')) {
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + word.length);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    if (lines.size > 1) return true;
+    at += word.length + 1;
+  }
+  return false;
+}
+
+/** The labels of a row of tiles that the page cuts. */
+async function cutLabels(page: Page, rowTestId: string): Promise<string[]> {
+  return page
+    .getByTestId(rowTestId)
+    .first()
+    .locator('[role="button"]')
+    .evaluateAll(
+      (tiles, cut) =>
+        tiles.flatMap((tile) => {
+          const name = tile.getAttribute('aria-label');
+          const label = [...tile.querySelectorAll<HTMLElement>('div[dir="auto"]')].find(
+            (node) => node.textContent === name,
+          );
+          if (!label) return ['(no label)'];
+          // The check travels as its source: the page has none of this file's functions.
+          return new Function('element', `return (${cut})(element)`)(label) ? [name ?? ''] : [];
+        }),
+      isCut.toString(),
+    );
+}
+
+/** Fails unless the app bar's title reads `title` whole. */
+async function titleWhole(page: Page, title: string): Promise<void> {
+  const heading = page.getByRole('heading', { name: title, exact: true }).first();
+  await heading.waitFor({ timeout: 15_000 });
+  const cut = await heading.evaluate(
+    (element, check) => new Function('element', `return (${check})(element)`)(element) as boolean,
+    isCut.toString(),
+  );
+  assert(!cut, `the title "${title}" is cut`);
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'on a phone the catalogue, the gallery and its dialog show the pictures, and the home labels are whole',
+    async run(ctx) {
+      const origin = new URL(ctx.appUrl).origin;
+      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+      const context = await newDeviceContext(ctx.browser, { viewport: PHONE });
+      try {
+        const page = await openApp(context, ctx.appUrl);
+        await signIn(page, demo.settingsToken);
+        await synchronizeFromHome(page);
+
+        // The quick actions read whole: a label that does not fit on one line takes a second one.
+        const cut = await cutLabels(page, 'home.actions');
+        assert(cut.length === 0, `quick-action labels are cut: ${JSON.stringify(cut)}`);
+        const cutCards = await cutLabels(page, 'home.cards');
+        assert(cutCards.length === 0, `card labels are cut: ${JSON.stringify(cutCards)}`);
+        await ctx.screenshot(page, 'order-taking-home-labels-es');
+        // So does a long app bar title: the pending records, opened from the home's banner.
+        await page.getByTestId('pending.banner').first().click();
+        await titleWhole(page, 'Registros pendientes por completar');
+        await ctx.screenshot(page, 'order-taking-pending-title-es');
+        await page.goBack();
+
+        // The catalogue (from the settings page, within the running app) shows the downloaded picture.
+        await page.getByRole('tab').filter({ hasText: 'Configuración' }).first().click();
+        await page.getByTestId('settings.products').first().click();
+        await page.getByTestId('products.grid.field').first().fill('Harina de maíz');
+        const product = page
+          .locator('[data-testid^="card."]')
+          .filter({ visible: true })
+          .filter({ hasText: 'Harina de maíz precocida 1kg' })
+          .first();
+        await product.waitFor({ timeout: 15_000 });
+        await showsStoredPicture(product, 'the corn flour card');
+        await noPathShown(page, 'the catalogue');
+        await ctx.screenshot(page, 'order-taking-catalogue-picture-es');
+
+        // The gallery's cards and its dialog show the carousel pictures.
+        await page.goBack();
+        await page.getByRole('tab').filter({ hasText: 'Inicio' }).first().click();
+        await page.getByTestId('home.actions.gallery').first().click();
+        const card = page
+          .locator('[data-testid^="card."]')
+          .filter({ visible: true })
+          .filter({ hasText: 'Promoción harina' })
+          .first();
+        await card.waitFor({ timeout: 15_000 });
+        await showsStoredPicture(card, 'the gallery card');
+        await noPathShown(page, 'the gallery');
+        await card.click();
+        const dialog = page.getByTestId('carousel.dialog').first();
+        await dialog.waitFor({ timeout: 10_000 });
+        await showsStoredPicture(dialog, 'the picture dialog');
+        await noPathShown(page, 'the picture dialog');
+        await ctx.screenshot(page, 'order-taking-gallery-dialog-es');
+      } finally {
+        await context.close();
+        await demo.erp.close();
+      }
+    },
+  },
+  {
+    name: 'on a phone a suggested quantity typed "2,5" becomes a line of 2.5 units',
+    async run(ctx) {
+      const origin = new URL(ctx.appUrl).origin;
+      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+      const context = await newDeviceContext(ctx.browser, { viewport: PHONE });
+      try {
+        const page = await openApp(context, ctx.appUrl);
+        await signIn(page, demo.settingsToken);
+        await synchronizeFromHome(page);
+
+        // A new order for the customer who buys corn flour every fortnight,
+        await page.getByTestId('home.actions.newSale').first().click();
+        await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
+        // (its title reads whole beside the draft button)
+        await titleWhole(page, 'Detalles del Pedido');
+        await page.getByTestId('salesOrder.customer.tap').first().click();
+        await page.getByTestId('customers.search').first().fill('Bodega');
+        await page.getByText('Bodega La Esquina').first().click();
+        await page.getByTestId('salesOrder.documentType.tap').first().click();
+        await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
+        await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
+        await page.waitForFunction(
+          () => {
+            const input = document.querySelector('[data-testid="salesOrder.warehouse"] input');
+            return input instanceof HTMLInputElement && input.value !== '';
+          },
+          undefined,
+          { timeout: 10_000 },
+        );
+        await page.getByTestId('salesOrder.next').first().click();
+
+        // whose proposal is changed to "2,5" in the suggestions step,
+        const proposal = page.getByTestId('salesOrder.suggestions.0').first();
+        await proposal.waitFor({ timeout: 15_000 });
+        assert(
+          (await proposal.innerText()).includes('Harina de maíz precocida 1kg'),
+          `the proposal reads ${await proposal.innerText()}`,
+        );
+        await page.getByTestId('salesOrder.suggestions.0.quantity').first().fill('2,5');
+        await ctx.screenshot(page, 'order-taking-suggestion-es');
+        await page.getByTestId('salesOrder.next').first().click();
+
+        // has a line of 2.5 units in the cart and on the summary.
+        const line = page.locator('[data-testid^="salesOrder.cart."][data-testid$=".quantity"]').first();
+        await line.waitFor({ timeout: 10_000 });
+        const quantity = (await line.innerText()).trim();
+        assert(quantity === '2.5', `the cart's line holds ${quantity} units`);
+        await page.getByTestId('salesOrder.next').first().click();
+        await page.getByTestId('salesOrder.summary').first().waitFor();
+        const summary = await page.getByTestId('salesOrder.summary').first().innerText();
+        assert(summary.includes('2,5'), `the summary reads ${JSON.stringify(summary)}`);
+        await ctx.screenshot(page, 'order-taking-suggestion-summary-es');
+      } finally {
+        await context.close();
+        await demo.erp.close();
+      }
+    },
+  },
+];
