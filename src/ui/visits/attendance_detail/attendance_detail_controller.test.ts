@@ -4,7 +4,7 @@ import {
   completeVisitUploads,
   type SynchronizationClient,
 } from '../../../data/services/synchronization_service';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,

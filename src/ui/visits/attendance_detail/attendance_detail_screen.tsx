@@ -8,7 +8,7 @@ import { useState, useEffect } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
 import { completeVisitUploads } from '../../../data/services/synchronization_service';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AppDatabase } from '../../../data/orm/database';
 import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
