@@ -9,8 +9,9 @@
  * - an account that cannot be used (no settings token, no ERP session, no sales representative, or ids
  *   that are not whole numbers) is left out with a warning instead of holding every point back and
  *   failing every synchronization run; its points resume once it is usable again, for points still kept.
- * A call fails (`ServerError`) only when a usable account did not take a point; that point stays and is
- * offered again at the next call to the accounts that have not taken it.
+ * A call fails (`ServerError`) only when a usable account did not take a point for another reason than
+ * refusing it; that point stays and is offered again at the next call to the accounts that have not taken
+ * it. A point an account refused (`RecordRefusedError`) stays and is offered again too, but fails no call.
  *
  * A post whose answer never came (lost connection, time-out) may have been saved by the ERP: the point is
  * kept as unconfirmed for that account, and before it is posted there again the account's
@@ -19,7 +20,7 @@
  * One upload runs at a time per process: a call while another runs returns at once.
  */
 import { errorKind } from '../../../core/errors/error_kind';
-import { ServerError } from '../../../core/errors/exceptions';
+import { RecordRefusedError, ServerError } from '../../../core/errors/exceptions';
 import type { Clock } from '../../../platform/clock';
 import type { SecureStore } from '../../../platform/secure_store';
 import { tokenKey } from '../../auth/account_keys';
@@ -120,6 +121,7 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
   const usable: UsableAccount[] = [];
   const delivered = new Map<number, Set<number>>();
   let failures = 0;
+  let refusals = 0;
   let attempts = 0;
   let firstFailure: string | null = null;
   for (const account of accounts) {
@@ -147,6 +149,7 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
         await writeTimestamps(ctx, account, DELIVERED_POINTS_KEY, taken);
       } else {
         failures++;
+        if (failure.refused) refusals++;
         firstFailure ??= failure.text;
         if (failure.unanswered) unconfirmed.add(point.timestamp);
         else if (!outcome.failure) unconfirmed.delete(point.timestamp);
@@ -173,7 +176,8 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
       await writeTimestamps(ctx, u.account, DELIVERED_POINTS_KEY, taken);
     }
   }
-  if (done.length < batch.length) {
+  // Points the ERP refused stay kept for the next call without failing this one.
+  if (done.length < batch.length && failures > refusals) {
     throw new ServerError(
       `Failed to sync ${batch.length - done.length} coordinates to one or more sessions.`,
     );
@@ -234,16 +238,21 @@ function isLoginRefusal(error: unknown): boolean {
   return kind === 'auth' || kind === 'cooldown';
 }
 
-/** Why a point was not taken: the text for the log, and whether the ERP may have saved it anyway. */
+/**
+ * Why a point was not taken: the text for the log, whether the ERP may have saved it anyway, and whether
+ * the ERP refused the point itself (it stays for the next call, but fails no run).
+ */
 interface PointFailure {
   readonly text: string;
   readonly unanswered: boolean;
+  readonly refused?: boolean;
 }
 
 function failureOf(error: unknown): PointFailure {
   return {
     text: error instanceof Error ? error.message : String(error),
     unanswered: errorKind(error) === 'network',
+    refused: error instanceof RecordRefusedError,
   };
 }
 

@@ -1,4 +1,4 @@
-import { NetworkException, ServerError } from '../../../core/errors/exceptions';
+import { NetworkException, RecordRefusedError, ServerError } from '../../../core/errors/exceptions';
 import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
@@ -280,6 +280,27 @@ describe('sendOrders', () => {
     expect((await t.row('sale_order', second))!.external_id).not.toBeNull();
     expect(t.logger.messages('error')).toContain(
       `Order ${String((await t.row('sale_order', first))!.name)} (id ${first}) failed to send; will retry next sync`,
+    );
+  });
+
+  it("an order the ERP refuses is left with the ERP's reason, never as a login problem", async () => {
+    const refused = await order();
+    const refusal = {
+      title: 'Validation Error',
+      status: 400,
+      detail: 'Fill mandatory fields: C_BPartner_ID',
+    };
+    t.erp.faults.add({ path: 'models/c_order', method: 'POST', status: 400, body: refusal });
+    await t.repo.sendOrders();
+    expect((await t.row('sale_order', refused))!.external_id).toBeNull();
+    expect(t.logger.entries).toContainEqual(
+      expect.objectContaining({
+        message: 'Refused by the ERP; left unsent',
+        context: 'Validation Error: Fill mandatory fields: C_BPartner_ID',
+      }),
+    );
+    await expect(t.repo.sendOrder(refused)).rejects.toThrow(
+      new RecordRefusedError(400, 'Validation Error: Fill mandatory fields: C_BPartner_ID'),
     );
   });
 });

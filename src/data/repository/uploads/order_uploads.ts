@@ -7,11 +7,12 @@
  * | master data missing, visit still open             | unchanged (logged)                 | no            |
  * | found on the ERP by its reference, or created     | ERP id and document number written | yes           |
  * | a non-success status handed back (409)            | unchanged (logged)                 | yes           |
+ * | refused by the ERP (`RecordRefusedError`)         | unchanged (logged with its reason) | yes           |
  * | an error of the request layer or the database     | unchanged; raised                  | yes           |
  *
  * One order is sent at most once at a time: every send goes through the per-order guard.
  */
-import { ServerError } from '../../../core/errors/exceptions';
+import { RecordRefusedError, ServerError } from '../../../core/errors/exceptions';
 import type { SingleFlight } from '../../../utils/single_flight';
 import type { AnyTable, DataOfTable } from '../../orm/table';
 import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
@@ -22,6 +23,7 @@ import {
   encodeBase64,
   findByReference,
   integerId,
+  keepRefused,
   localDate,
   readSalesRep,
   UPLOAD_BATCH,
@@ -89,6 +91,10 @@ export class OrderUploads {
         if ((await this.guarded(order.id)) !== 'passed') sent++;
       } catch (error) {
         sent++;
+        if (error instanceof RecordRefusedError) {
+          keepRefused(this.ctx, error, 'SaleOrder', order.id);
+          continue;
+        }
         this.ctx.logger.error(
           `Order ${order.name} (id ${order.id}) failed to send; will retry next sync`,
           VIEW,

@@ -8,6 +8,7 @@
  * | no document type or return type                      | unchanged (logged; the step goes on)   | no            |
  * | found on the ERP by its reference (PUT) or created   | ERP id written, files sent or queued   | yes           |
  * | a non-success status handed back (409)               | unchanged (logged)                     | yes           |
+ * | refused by the ERP (`RecordRefusedError`)            | unchanged (logged; the step goes on)   | yes           |
  * | an error of the request layer or the database        | unchanged; raised, ends the step       | yes           |
  */
 import { format } from 'date-fns';
@@ -20,6 +21,7 @@ import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import {
   findByReference,
   integerId,
+  keepRefused,
   readSalesRep,
   UPLOAD_BATCH,
   VIEW,
@@ -55,8 +57,12 @@ export class ReturnRequestUploads {
       try {
         if ((await this.send(request.id)) !== 'passed') sent++;
       } catch (error) {
-        // Missing configuration holds back this request only, never the rest of the run.
-        if (!(error instanceof RequiredDataMissing)) throw error;
+        // Missing configuration holds back this request only, never the rest of the run; so does a refusal.
+        if (!(error instanceof RequiredDataMissing)) {
+          sent++;
+          keepRefused(this.ctx, error, TABLE, request.id);
+          continue;
+        }
         logger.warning(`Stock return request ${request.name} not sent: ${error.message}`, VIEW, {
           referenceId: request.id,
           referenceTable: TABLE,

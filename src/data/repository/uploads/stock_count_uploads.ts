@@ -8,6 +8,7 @@
  * | product or partner not resolvable                             | unchanged                | no            |
  * | the record an earlier attempt made is found, or created (201) | ERP id written, files up | yes           |
  * | another status handed back (200, 409)                         | unchanged (logged)       | yes           |
+ * | refused by the ERP (`RecordRefusedError`)                     | unchanged (logged)       | yes           |
  * | an error of the request layer or the database                 | unchanged; raised        | yes           |
  *
  * The record has no reference of its own, so the search for an earlier attempt keys on the line: the
@@ -26,6 +27,7 @@ import { erpDateTime, erpFilterDateTime, type ErpDateTimeForm } from '../erp_dat
 import {
   filterPath,
   integerId,
+  keepRefused,
   readSalesRep,
   readUploadDateTimeForm,
   salesRepTerm,
@@ -85,7 +87,11 @@ export class StockCountUploads {
       const plan = await this.plan(line, salesRep, form);
       if (!plan) continue;
       sent++;
-      await this.send(plan, salesRep);
+      try {
+        await this.send(plan, salesRep);
+      } catch (error) {
+        keepRefused(this.ctx, error, TABLE, line.id);
+      }
     }
   }
 

@@ -10,9 +10,12 @@
  *   therefore never creates a second record.
  * - Outside text reaches a `$filter` only as a quoted literal, and query values are encoded one by one.
  * - A reference key whose value is null is left out of a body: the ERP refuses null references with 500.
+ * - A record the ERP refuses (`RecordRefusedError`) stays unsent with the ERP's reason logged under it, and
+ *   the step goes on with the next record: one refused record never stops the rest, nor the downloads.
  */
 import { format } from 'date-fns';
 
+import { RecordRefusedError } from '../../../core/errors/exceptions';
 import type { FileStore } from '../../../platform/files';
 import type { AppDatabase } from '../../orm/database';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
@@ -87,6 +90,24 @@ export async function findByReference(
   );
   const found = records.find((record) => record[column] === value);
   return found ? integerId(found.id) : null;
+}
+
+/** The log entry of a record the ERP refused; its context is the ERP's reason. */
+export const REFUSED_MESSAGE = 'Refused by the ERP; left unsent';
+
+/**
+ * A record the ERP refused stops itself only: it is logged with the ERP's reason under the local record
+ * (where the pending records and the log show it) and the caller goes on with the next record. Any other
+ * error is raised again.
+ */
+export function keepRefused(
+  ctx: UploadContext,
+  error: unknown,
+  referenceTable: string,
+  referenceId: number,
+): void {
+  if (!(error instanceof RecordRefusedError)) throw error;
+  ctx.logger.error(REFUSED_MESSAGE, VIEW, { referenceId, referenceTable, context: error.reason });
 }
 
 /** A whole-number id of an answer, or null. */

@@ -12,6 +12,7 @@
  * | ended with a draft or pending activity; no prospect | unchanged (logged)                        | no            |
  * | found on the ERP by its name (PUT), or created     | ERP id written, `updated_at` = step start | yes           |
  * | a non-success status handed back (409)             | unchanged (logged)                        | yes           |
+ * | refused by the ERP (`RecordRefusedError`)          | unchanged (logged)                        | yes           |
  * | an error of the request layer or the database      | unchanged; raised, marker kept            | yes           |
  *
  * The marker "last_attendance_sent" moves to the step's start, but never past a visit of passes 2 and 3
@@ -30,6 +31,7 @@ import { erpDateTime, type ErpDateTimeForm } from '../erp_date_times';
 import {
   findByReference,
   integerId,
+  keepRefused,
   localDate,
   readSalesRep,
   readUploadDateTimeForm,
@@ -141,7 +143,13 @@ export class VisitUploads {
         if (keepsMarker) leftBehind.push(visit);
         continue;
       }
-      const outcome = await this.send(visit, salesRep, form, start);
+      let outcome: Awaited<ReturnType<VisitUploads['send']>>;
+      try {
+        outcome = await this.send(visit, salesRep, form, start);
+      } catch (error) {
+        keepRefused(this.ctx, error, TABLE, visit.id);
+        outcome = 'notSent';
+      }
       if (outcome !== 'passed') sent++;
       if (outcome !== 'sent' && keepsMarker) leftBehind.push(visit);
     }

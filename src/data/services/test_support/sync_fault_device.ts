@@ -61,11 +61,31 @@ export interface FaultErps {
   close(): Promise<void>;
 }
 
+/** Products of the catalogue's category beyond the fixtures', so that its reads span several pages. */
+export const PAGED_PRODUCTS = 250;
+/** The ERP id of the first of them. */
+export const FIRST_PAGED_PRODUCT = 1_002_000;
+
+function pagedCatalogue(): Record<string, readonly unknown[]> {
+  return {
+    M_Product: Array.from({ length: PAGED_PRODUCTS }, (_, k) => ({
+      id: FIRST_PAGED_PRODUCT + k,
+      Value: `PG-${k}`,
+      Name: `Producto ${k}`,
+      M_Product_Category_ID: 1000900,
+      IsSold: true,
+    })),
+  };
+}
+
 export async function startFaultErps(count = 2): Promise<FaultErps> {
   const servers: FakeErp[] = [];
   for (let index = 0; index < count; index++)
     servers.push(
-      await startFakeErp({ port: 0, seed: { ...(index === 0 ? UPLOAD_ERP_SEED : {}), ...erpSeed(index) } }),
+      await startFakeErp({
+        port: 0,
+        seed: { ...(index === 0 ? { ...UPLOAD_ERP_SEED, ...pagedCatalogue() } : {}), ...erpSeed(index) },
+      }),
     );
   const restores = servers.map((erp) => erp.store.checkpoint());
   return {
