@@ -40,6 +40,8 @@ import { ErpImageSync } from './images/erp_images';
 import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login';
 import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
 import { RecordUploads } from './uploads/record_uploads';
+import type { OrderSendResult } from './uploads/order_uploads';
+import type { ReturnRequestSendResult } from './uploads/return_request_uploads';
 import * as locations from './uploads/location_uploads';
 import * as lookups from './lookups/online_lookups';
 import { listAccountSessions } from '../orm/account_session_queries';
@@ -482,13 +484,13 @@ export class IdempiereRepository extends SynchronizerRepository {
   sendOrders(): Promise<void> {
     return this.uploads.orders.sendOrders();
   }
-  sendOrder(orderId: number): Promise<void> {
+  sendOrder(orderId: number): Promise<OrderSendResult> {
     return this.uploads.orders.sendOrder(orderId);
   }
   sendStockReturnRequests(): Promise<void> {
     return this.uploads.returnRequests.sendStockReturnRequests();
   }
-  sendStockReturnRequest(id: number): Promise<void> {
+  sendStockReturnRequest(id: number): Promise<ReturnRequestSendResult> {
     return this.uploads.returnRequests.sendStockReturnRequest(id);
   }
   sendInventoryRegister(): Promise<void> {

@@ -8,7 +8,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { ReturnRequestService } from '../../data/services/return_request_service';
+import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
 import {
   $StockReturnRequestTable,

@@ -171,6 +171,26 @@ describe('sendOrder', () => {
     expect('C_Project_ID' in (posts()[1].body as object)).toBe(false);
   });
 
+  it('answers what it did: sent with the ids it wrote, then passed as already sent; an open visit passes it', async () => {
+    const id = await order();
+    const sent = await t.repo.sendOrder(id);
+    const row = await t.row('sale_order', id);
+    expect(sent).toEqual({ kind: 'sent', erpId: row!.external_id, documentNo: row!.document_no });
+    expect(await t.repo.sendOrder(id)).toEqual({ kind: 'passed', reason: 'alreadySent' });
+
+    const waiting = await order();
+    await openVisitFor(waiting);
+    expect(await t.repo.sendOrder(waiting)).toEqual({ kind: 'passed', reason: 'visitOpen' });
+  });
+
+  it('a search that gets no answer raises a network failure, not a refusal; nothing is posted', async () => {
+    const id = await order();
+    const handle = t.erp.faults.add({ path: 'models/c_order', method: 'GET', drop: true });
+    await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(NetworkException);
+    handle.remove();
+    expect(posts()).toHaveLength(0);
+  });
+
   it('joins a send of the same order already in flight', async () => {
     const id = await order();
     await Promise.all([t.repo.sendOrder(id), t.repo.sendOrder(id), t.repo.sendOrders()]);
@@ -205,7 +225,7 @@ describe('sendOrder', () => {
       const before = await t.row('sale_order', id);
       const handle = t.erp.faults.add({ path: 'models/c_order', method: 'POST', nth: 1, ...fault });
       if (error) await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(error);
-      else await t.repo.sendOrder(id);
+      else expect(await t.repo.sendOrder(id)).toMatchObject({ kind: 'notSent', status: 409 });
       expect(await t.row('sale_order', id)).toEqual(before);
       handle.remove();
       // A timed-out write still lands on the ERP; the next run must find it rather than post again.

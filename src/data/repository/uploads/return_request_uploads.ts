@@ -16,7 +16,7 @@ import { format } from 'date-fns';
 import { RequiredDataMissing, ServerError } from '../../../core/errors/exceptions';
 import { parseConfigId, parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
-import { rowById, visitActivity, type OrderSendOutcome } from './order_uploads';
+import { rowById, visitActivity } from './order_uploads';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import {
   findByReference,
@@ -25,11 +25,19 @@ import {
   readSalesRep,
   UPLOAD_BATCH,
   VIEW,
+  erpMessage,
   withoutNullReferences,
   type UploadContext,
+  type UploadResult,
 } from './upload_support';
+import type { OrderPassReason } from './order_uploads';
 
 const TABLE = 'StockReturnRequest';
+
+/** What one return request's send did (a request carries no document number back). */
+export type ReturnRequestSendResult = UploadResult<OrderPassReason>;
+
+const passed = (reason: OrderPassReason): ReturnRequestSendResult => ({ kind: 'passed', reason });
 
 /** Half away from zero, as a whole number's text ("NaN" for what is not a number). */
 function wholeQuantity(quantity: number): string {
@@ -55,7 +63,7 @@ export class ReturnRequestUploads {
     for (const request of requests) {
       if (sent >= UPLOAD_BATCH) break;
       try {
-        if ((await this.send(request.id)) !== 'passed') sent++;
+        if ((await this.send(request.id)).kind !== 'passed') sent++;
       } catch (error) {
         // Missing configuration holds back this request only, never the rest of the run; so does a refusal.
         if (!(error instanceof RequiredDataMissing)) {
@@ -72,11 +80,12 @@ export class ReturnRequestUploads {
   }
 
   /** Sends one request; raises `RequiredDataMissing`, the request layer's and the database's errors. */
-  async sendStockReturnRequest(id: number): Promise<void> {
-    await this.send(id);
+  /** Sends one request now and answers what happened; raises what the send raises. */
+  sendStockReturnRequest(id: number): Promise<ReturnRequestSendResult> {
+    return this.send(id);
   }
 
-  private async send(id: number): Promise<OrderSendOutcome> {
+  private async send(id: number): Promise<ReturnRequestSendResult> {
     const { db, logger, requests, prefs } = this.ctx;
     const salesRep = await readSalesRep(this.ctx);
     const configDocType = parseConfigId(
@@ -86,8 +95,8 @@ export class ReturnRequestUploads {
       await prefs.getString(this.ctx.prefKey(AccountPreferenceKeys.rmaTypeIds.name)),
     );
     const request = await rowById(db, db.stockReturnRequest, id);
-    if (!request || request.externalId !== null || !request.active || request.state === 'cancelled')
-      return 'passed';
+    if (!request || !request.active || request.state === 'cancelled') return passed('notSendable');
+    if (request.externalId !== null) return passed('alreadySent');
     const log = { referenceId: request.id, referenceTable: TABLE };
     logger.info('Sending stock return request', VIEW, {
       ...log,
@@ -105,9 +114,9 @@ export class ReturnRequestUploads {
       throw new RequiredDataMissing('El tipo de RMA no está configurado para esta solicitud.', TABLE);
 
     const customer = await rowById(db, db.customer, request.customerId);
-    if (!customer) return 'passed';
+    if (!customer) return passed('masterDataMissing');
     const { activity, openVisit } = await visitActivity(db, 'return_request_id', request.id);
-    if (openVisit !== null) return 'passed';
+    if (openVisit !== null) return passed('visitOpen');
 
     const description = await this.description(request.id);
     const foundId = await findByReference(this.ctx, 'm_rma', 'ApplicationName', request.name, salesRep);
@@ -133,7 +142,7 @@ export class ReturnRequestUploads {
           `Request: ${request.name}, URL: ${this.ctx.erpUrl()}/api/v1/models/m_rma${foundId === null ? '' : `/${foundId}`}, ` +
           `Status: ${response.statusCode}, Request Body: ${JSON.stringify(body)}, Response: ${response.bodyForLog}`,
       });
-      return 'notSent';
+      return { kind: 'notSent', status: response.statusCode, message: erpMessage(response) };
     }
 
     const erpId = foundId ?? integerId(parseJsonObject(response.body).id);
@@ -177,7 +186,7 @@ export class ReturnRequestUploads {
       if (activity)
         await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [activity.id] });
     });
-    return 'sent';
+    return { kind: 'sent', erpId, documentNo: null };
   }
 
   /** One text line per request line: "<product> x <qty> | Lote: ... | Vence: dd/MM/yyyy | <notes>". */

@@ -28,6 +28,32 @@ export const VIEW = 'IdempiereRepository';
 /** The most records one upload step sends (records passed over do not count). */
 export const UPLOAD_BATCH = 20;
 
+/**
+ * What one record's send did: the ERP took it (its id, and the document number where it has one, are
+ * written), the upload passed it by, or the ERP answered with a status that is not a success. Only a pass
+ * takes no place of the step.
+ */
+export type UploadResult<Reason extends string = string> =
+  | { readonly kind: 'sent'; readonly erpId: number; readonly documentNo: string | null }
+  | { readonly kind: 'passed'; readonly reason: Reason }
+  | { readonly kind: 'notSent'; readonly status: number; readonly message: string };
+
+/** The ERP's reason in a refusal ({"title","status","detail"}), else the status. */
+export function erpMessage(response: { readonly statusCode: number; readonly body: string }): string {
+  try {
+    const body: unknown = JSON.parse(response.body);
+    if (isJsonObject(body)) {
+      for (const key of ['detail', 'title', 'message']) {
+        const value = body[key];
+        if (typeof value === 'string' && value.trim() !== '') return value;
+      }
+    }
+  } catch {
+    // Not JSON: the status says it.
+  }
+  return `Status ${response.statusCode}`;
+}
+
 export interface UploadContext extends AreaContext {
   /** The current account's database. */
   readonly db: AppDatabase;
