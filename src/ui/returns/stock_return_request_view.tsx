@@ -16,7 +16,6 @@ import {
   Dialog,
   Icon,
   IconButton,
-  List,
   Portal,
   SegmentedButtons,
   Snackbar,
@@ -45,6 +44,7 @@ import type {
   StockReturnRequestController,
 } from './stock_return_request_controller';
 import { texts } from './texts';
+import { PhotoSourceDialog } from '../shared/photo_source_dialog';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export type ReturnRequestViewActions = {
@@ -195,27 +195,16 @@ export function StockReturnRequestView({
         )}
       </View>
       <Portal>
-        <AppDialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
-          <Dialog.Content>
-            {(
-              [
-                ['gallery', 'image-multiple', texts.photoLibrary],
-                ['camera', 'camera', texts.camera],
-              ] as const
-            ).map(([source, icon, label]) => (
-              <List.Item
-                key={source}
-                title={t(label)}
-                left={(props) => <List.Icon {...props} icon={icon} />}
-                testID={`returnRequest.source.${source}`}
-                onPress={() => {
-                  controller.closeSheet();
-                  actions.pickPhotos(source);
-                }}
-              />
-            ))}
-          </Dialog.Content>
-        </AppDialog>
+        <PhotoSourceDialog
+          visible={state.sheet === 'photoSource'}
+          labels={{ gallery: t(texts.photoLibrary), camera: t(texts.camera) }}
+          testID="returnRequest.source"
+          onDismiss={() => controller.closeSheet()}
+          onPick={(source) => {
+            controller.closeSheet();
+            actions.pickPhotos(source);
+          }}
+        />
         <AppDialog visible={state.receiptPath !== null} dismissable={false} testID="returnRequest.completed">
           <Dialog.Content style={styles.completed}>
             <Icon source="check-circle" size={72} color="#16A34A" />

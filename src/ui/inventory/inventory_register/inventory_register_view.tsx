@@ -33,6 +33,7 @@ import {
   type InventoryRegisterState,
 } from './inventory_register_controller';
 import { texts } from './texts';
+import { PhotoSourceDialog } from '../../shared/photo_source_dialog';
 import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type InventoryRegisterActions = {
@@ -224,27 +225,16 @@ export function InventoryRegisterView({
         </Card>
       </ScrollView>
       <Portal>
-        <AppDialog visible={state.sheet === 'photoSource'} onDismiss={() => controller.closeSheet()}>
-          <Dialog.Content>
-            {(
-              [
-                ['gallery', 'image-multiple', texts.photoLibrary],
-                ['camera', 'camera', texts.camera],
-              ] as const
-            ).map(([source, icon, label]) => (
-              <List.Item
-                key={source}
-                title={t(label)}
-                left={(props) => <List.Icon {...props} icon={icon} />}
-                testID={`inventoryRegister.source.${source}`}
-                onPress={() => {
-                  controller.closeSheet();
-                  actions.pickPhotos(source);
-                }}
-              />
-            ))}
-          </Dialog.Content>
-        </AppDialog>
+        <PhotoSourceDialog
+          visible={state.sheet === 'photoSource'}
+          labels={{ gallery: t(texts.photoLibrary), camera: t(texts.camera) }}
+          testID="inventoryRegister.source"
+          onDismiss={() => controller.closeSheet()}
+          onPick={(source) => {
+            controller.closeSheet();
+            actions.pickPhotos(source);
+          }}
+        />
         <AppDialog
           visible={state.sheet === 'lines'}
           onDismiss={() => controller.closeSheet()}

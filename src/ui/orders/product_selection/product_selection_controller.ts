@@ -13,7 +13,7 @@ import type { UniversalRepository } from '../../../data/orm/universal_repository
 import type { LanguageCode } from '../../../l10n/app_localizations';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
-import type { PickedProduct } from '../sales_order_information/sales_order_controller';
+import type { PickedProduct } from '../../shared/picked_product';
 import { parseQuantity } from './product_cards';
 
 export type ProductSelectionState = {

@@ -13,13 +13,12 @@
  */
 import type { CustomerData } from '../../../domain/models/base/customer';
 import type { DocumentTypeData } from '../../../domain/models/base/document_type';
-import type { ProductData } from '../../../domain/models/base/product';
-import type { ProductPricelistItemData } from '../../../domain/models/base/product_pricelist_item';
 import type { ProjectData } from '../../../domain/models/base/project';
 import type { SalesRegionGroupData } from '../../../domain/models/base/sales_region_group';
 import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
 import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
 import { productsStockMap } from '../../../data/services/suggested_products';
+import type { PickedProduct } from '../../shared/picked_product';
 import type { CompletionChanges } from '../../../data/services/sales/order_completion_service';
 import { accountKey, AccountPreferenceKeys } from '../../../data/auth/account_preference_keys';
 import type { UniversalRepository } from '../../../data/orm/universal_repository';
@@ -402,12 +401,7 @@ export function reduce(state: SalesOrderState, event: SalesOrderEvent): SalesOrd
   }
 }
 
-/** One product the picker returns. */
-export type PickedProduct = {
-  readonly product: ProductData;
-  readonly pricelistItem: ProductPricelistItemData | null;
-  readonly quantity: number;
-};
+export type { PickedProduct } from '../../shared/picked_product';
 
 /** What the wizard hands to the product picker. */
 export type ProductPickerRequest = {
