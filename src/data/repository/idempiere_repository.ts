@@ -31,6 +31,7 @@ import type {
   AccountProfileStore,
   ErpImageStore,
   ErpLogger,
+  ImageEntityTable,
   LocationServiceChannel,
   RepositoryAccount,
   RepositoryAppState,
@@ -170,6 +171,11 @@ export class IdempiereRepository extends SynchronizerRepository {
       metrics,
       requests: this.requests,
       accountId: () => this.appState.session?.id ?? null,
+      lookups: {
+        done: async (table) => (await this.appState.prefs.getString(this.imageLookupKey(table))) !== null,
+        markDone: async (table) =>
+          void (await this.appState.prefs.setString(this.imageLookupKey(table), clock.now().toISOString())),
+      },
     });
     this.config = new AppConfigService({
       appState: state,
@@ -342,8 +348,13 @@ export class IdempiereRepository extends SynchronizerRepository {
     return this.images.syncAll(imageIds);
   }
 
-  _syncMissingEntityImages(): Promise<void> {
-    return this.images.syncMissingEntityImages();
+  /** A download marker: forced synchronization removes it, so the next pass looks every row up again. */
+  private imageLookupKey(table: ImageEntityTable): string {
+    return this._prefKey(`last_synchronization_image_lookup_${table}`);
+  }
+
+  _syncMissingEntityImages(tables?: readonly ImageEntityTable[]): Promise<void> {
+    return this.images.syncMissingEntityImages(tables);
   }
 
   _syncClientLogo(reference: unknown): Promise<string | null> {
@@ -411,7 +422,7 @@ export class IdempiereRepository extends SynchronizerRepository {
           db: this.requireAccountDatabase(),
           images: {
             syncAll: (ids) => this._syncAllAdImages(ids),
-            syncMissing: () => this._syncMissingEntityImages(),
+            syncMissing: (table) => this._syncMissingEntityImages([table]),
           },
           ensureSession: async () => {
             if (this.userSession) return true;

@@ -129,7 +129,7 @@ function delay(ms: number): Promise<void> {
 }
 
 /** Runs `work` over every item with at most `limit` at a time; the results keep the items' order. */
-async function settleInOrder<T, R>(
+export async function settleInOrder<T, R>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<R>,
