@@ -2,7 +2,8 @@
  * Order taking as a representative meets it on a phone, in Spanish, over the demo: after a synchronization
  * the downloaded pictures show in the product catalogue, in the gallery and in the gallery's picture
  * dialog, and no file path is ever on screen; the home's tile labels and long app bar titles are read
- * whole; a quantity typed "2,5" in the suggestions step becomes a line of 2.5 units.
+ * whole; a quantity typed "2,5" in the suggestions step becomes a line of 2.5 units; on a tablet the
+ * order summary keeps the content width.
  */
 import type { Locator, Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
@@ -10,6 +11,26 @@ import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2
 
 /** A phone as wide as the narrow ones in use (412 px). */
 const PHONE = { width: 412, height: 915 };
+
+/** From the home, a new order of "Bodega La Esquina" (a "Pedido de Venta" from the main warehouse). */
+async function newOrderForTheCornerShop(page: Page): Promise<void> {
+  await page.getByTestId('home.actions.newSale').first().click();
+  await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('salesOrder.customer.tap').first().click();
+  await page.getByTestId('customers.search').first().fill('Bodega');
+  await page.getByText('Bodega La Esquina').first().click();
+  await page.getByTestId('salesOrder.documentType.tap').first().click();
+  await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
+  await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForFunction(
+    () => {
+      const input = document.querySelector('[data-testid="salesOrder.warehouse"] input');
+      return input instanceof HTMLInputElement && input.value !== '';
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+}
 
 /** Waits until an element of `scope` shows a picture the browser decoded from a stored file. */
 async function showsStoredPicture(scope: Locator, what: string): Promise<void> {
@@ -164,25 +185,10 @@ export const tests: E2ETest[] = [
         await signIn(page, demo.settingsToken);
         await synchronizeFromHome(page);
 
-        // A new order for the customer who buys corn flour every fortnight,
-        await page.getByTestId('home.actions.newSale').first().click();
-        await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
-        // (its title reads whole beside the draft button)
+        // A new order for the customer who buys corn flour every fortnight (its title reads whole beside the
+        // draft button),
+        await newOrderForTheCornerShop(page);
         await titleWhole(page, 'Detalles del Pedido');
-        await page.getByTestId('salesOrder.customer.tap').first().click();
-        await page.getByTestId('customers.search').first().fill('Bodega');
-        await page.getByText('Bodega La Esquina').first().click();
-        await page.getByTestId('salesOrder.documentType.tap').first().click();
-        await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
-        await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
-        await page.waitForFunction(
-          () => {
-            const input = document.querySelector('[data-testid="salesOrder.warehouse"] input');
-            return input instanceof HTMLInputElement && input.value !== '';
-          },
-          undefined,
-          { timeout: 10_000 },
-        );
         await page.getByTestId('salesOrder.next').first().click();
 
         // whose proposal is changed to "2,5" in the suggestions step,
@@ -206,6 +212,37 @@ export const tests: E2ETest[] = [
         const summary = await page.getByTestId('salesOrder.summary').first().innerText();
         assert(summary.includes('2,5'), `the summary reads ${JSON.stringify(summary)}`);
         await ctx.screenshot(page, 'order-taking-suggestion-summary-es');
+      } finally {
+        await context.close();
+        await demo.erp.close();
+      }
+    },
+  },
+  {
+    name: 'on a tablet the order summary keeps the content width',
+    async run(ctx) {
+      const origin = new URL(ctx.appUrl).origin;
+      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+      const context = await newDeviceContext(ctx.browser, { viewport: { width: 1280, height: 800 } });
+      try {
+        const page = await openApp(context, ctx.appUrl);
+        await signIn(page, demo.settingsToken);
+        await synchronizeFromHome(page);
+        await newOrderForTheCornerShop(page);
+        // The proposal of the suggestions step becomes the order's line.
+        await page.getByTestId('salesOrder.next').first().click();
+        await page.getByTestId('salesOrder.suggestions.0').first().waitFor({ timeout: 15_000 });
+        await page.getByTestId('salesOrder.next').first().click();
+        await page.getByTestId('salesOrder.cart').first().waitFor({ timeout: 10_000 });
+        await page.getByTestId('salesOrder.next').first().click();
+        const summary = page.getByTestId('salesOrder.summary').first();
+        await summary.waitFor();
+        const box = await summary.boundingBox();
+        assert(box, 'the summary has no box');
+        assert(box.width <= 720, `the summary is ${box.width} px wide`);
+        const total = await page.getByTestId('salesOrder.summary.total').first().boundingBox();
+        assert(total && total.x + total.width <= box.x + box.width + 1, 'the total lies outside the summary');
+        await ctx.screenshot(page, 'order-taking-summary-tablet-es');
       } finally {
         await context.close();
         await demo.erp.close();

@@ -13,8 +13,9 @@
  * refusing it; that point stays and is offered again at the next call to the accounts that have not taken
  * it. A point an account refused (`RecordRefusedError`) stays and is offered again too, but fails no call.
  *
- * A post whose answer never came (lost connection, time-out) may have been saved by the ERP: the point is
- * kept as unconfirmed for that account, and before it is posted there again the account's
+ * A point is noted as unconfirmed for an account before it is posted there: a post whose answer never
+ * came (lost connection, time-out), or a process that died before writing the point down as taken, may
+ * have been saved by the ERP. Before an unconfirmed point is posted there again, the account's
  * `QZT_Seller_Tracking` is searched for it (same representative and time); found, it counts as taken.
  *
  * One upload runs at a time per process: a call while another runs returns at once.
@@ -141,7 +142,14 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
           : unconfirmed.has(point.timestamp)
             ? await findPoint(ctx, target, point)
             : { failure: null, found: false };
-      const failure = outcome.failure ?? (outcome.found ? null : await postPoint(ctx, target, point));
+      let failure = outcome.failure;
+      if (failure === null && !outcome.found) {
+        // Noted before the post: a process that dies once the ERP took the point, before the point is
+        // written down as taken, searches for it next time instead of posting it again.
+        unconfirmed.add(point.timestamp);
+        await writeTimestamps(ctx, account, UNCONFIRMED_POINTS_KEY, unconfirmed);
+        failure = await postPoint(ctx, target, point);
+      }
       if (failure === null) {
         taken.add(point.timestamp);
         unconfirmed.delete(point.timestamp);

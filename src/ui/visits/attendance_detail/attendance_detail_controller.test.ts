@@ -8,7 +8,7 @@ import { observeVisitActivities, VisitSaveService } from '../../../data/services
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visit_draft_completion';
+} from '../../../data/services/visits/visit_draft_completion';
 import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
 import { FakeClock } from '../../../platform/clock';
 import { MemoryFileStore } from '../../../platform/files';

@@ -12,7 +12,7 @@ import { observeVisitActivities, VisitSaveService } from '../../../data/services
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visit_draft_completion';
+} from '../../../data/services/visits/visit_draft_completion';
 import { ExpoPositionReader } from '../../../platform/expo_position_reader';
 import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';

@@ -5,7 +5,7 @@ import { observeVisitActivities, VisitSaveService } from '../../../data/services
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visit_draft_completion';
+} from '../../../data/services/visits/visit_draft_completion';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
 import { MemoryFileStore } from '../../../platform/files';
 import { MemoryPositionReader } from '../../../platform/position_reader';
