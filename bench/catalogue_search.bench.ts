@@ -23,7 +23,7 @@ import { readRows } from '../src/data/orm/table';
 import type { SqlRow } from '../src/platform/sqlite_connection';
 import { openNodeConnection } from '../src/platform/node_sqlite_connection';
 import { productItem } from '../src/ui/catalogue/catalogue_items';
-import { filterSearchableItems, gridRows } from '../src/widgets/shared/search_filter';
+import { searchGridRows } from '../src/widgets/shared/search_filter';
 import { report, timeIt } from './timing';
 
 const CUSTOMERS = 10_000;
@@ -124,7 +124,7 @@ async function catalogueFigures(db: AppDatabase): Promise<void> {
   );
   report(`catalogue: ${PRODUCTS} products read with their pictures`, load);
   report('catalogue: grid cards built', build);
-  const search = (text: string) => gridRows(filterSearchableItems(items, text));
+  const search = (text: string) => searchGridRows(items, text);
   for (const s of PRODUCT_SEARCHES) for (const k of keystrokes(s)) search(k);
   const times: number[] = [];
   let shown = 0;

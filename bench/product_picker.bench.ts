@@ -19,7 +19,12 @@ const QUERIES = ['h', 'ha', 'har', 'hari', 'harina', 'harina 1', 'harina 12', 'b
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function seed(): Promise<{ repository: UniversalRepository; pricelistId: number; sampleId: number }> {
+/** 20,000 products in 40 accumulative categories, each with an item in one price list. */
+export async function seed(): Promise<{
+  repository: UniversalRepository;
+  pricelistId: number;
+  sampleId: number;
+}> {
   const db = openTestDatabase();
   const currency = await insertRow(db, 'currency', { name: 'Bolívar', code: 'VES', symbol: 'Bs' });
   const pricelistId = await insertRow(db, 'product_pricelist', { name: 'Detal', currency_id: currency });

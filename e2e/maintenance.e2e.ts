@@ -12,6 +12,16 @@ async function shown(page: Page, testId: string, timeout = 30_000): Promise<void
   await page.getByTestId(testId).first().waitFor({ timeout });
 }
 
+/** Polls a condition of the page every 200 ms, for up to 10 s. */
+async function waitUntilShown(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 async function withDemo(
   ctx: Parameters<E2ETest['run']>[0],
   work: (page: Page, demo: Awaited<ReturnType<typeof startDemoErp>>) => Promise<void>,
@@ -30,19 +40,31 @@ async function withDemo(
   }
 }
 
-/** The routes of this area; none may open the placeholder. */
-const AREA_ROUTES = [
-  'settings',
-  'history',
-  'cancelled_records',
-  'sync-metrics',
-  'currency',
-  'journal',
-  'currency-form',
-  'journal-form',
-  'pending-records',
-  'odoo',
+/** The routes of this area, each with the test id of its own page. */
+const AREA_ROUTES: readonly (readonly [string, string])[] = [
+  ['settings', 'settings'],
+  ['history', 'history'],
+  ['cancelled_records', 'cancelledRecords'],
+  ['sync-metrics', 'syncMetrics'],
+  ['currency', 'currencies'],
+  ['journal', 'journals'],
+  ['currency-form', 'currencyForm'],
+  ['journal-form', 'journalForm'],
+  ['pending-records', 'pendingRecords'],
+  ['odoo', 'odoo'],
 ];
+
+/** The stored synchronization runs the diagnostics list. */
+async function listedRuns(page: Page): Promise<number> {
+  await page.getByTestId('syncMetrics').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('syncMetrics.loading').first().waitFor({ state: 'detached', timeout: 15_000 });
+  return page
+    .locator('[data-testid^="syncMetrics.run."]:visible')
+    .evaluateAll(
+      (nodes) =>
+        nodes.filter((n) => /^syncMetrics\.run\.\d+$/.test(n.getAttribute('data-testid') ?? '')).length,
+    );
+}
 
 export const tests: E2ETest[] = [
   {
@@ -72,17 +94,23 @@ export const tests: E2ETest[] = [
         // the home's banner counts it and opens the pending list with its section,
         await page.goto(`${ctx.appUrl}/home`);
         await shown(page, 'pending.banner');
-        await page.waitForTimeout(1000);
-        assert((await count()) === before + 1, `the banner counts ${await count()} after ${before}`);
+        await waitUntilShown(async () => (await count()) === before + 1, `the banner counting ${before + 1}`);
         await page.getByTestId('pending.banner').first().click();
         await shown(page, 'pendingRecords.attendance');
         await ctx.screenshot(page, 'pending-records-es');
+        const rows = page.locator(
+          '[data-testid^="pendingRecords.attendance."][data-testid$=".menu"]:visible',
+        );
+        const listed = await rows.count();
+        // The visit made on the device carries the device's name (the ERP's open visits read "Visit").
+        const saved = page
+          .locator('[data-testid^="pendingRecords.attendance."]:visible')
+          .filter({ hasText: /[0-9a-f]{8}\/\d{6}/ })
+          .filter({ has: page.locator('[data-testid$=".menu"]') });
+        assert((await saved.count()) === 1, `the pending list holds ${await saved.count()} visits made here`);
 
-        // when it is cancelled after the confirmation, the list is empty and the banner is gone,
-        await page
-          .locator('[data-testid^="pendingRecords.attendance."][data-testid$=".menu"]:visible')
-          .first()
-          .click();
+        // when it is cancelled after the confirmation, it leaves the list and the banner counts one less,
+        await saved.locator('[data-testid$=".menu"]').first().click();
         await page
           .locator('[data-testid^="pendingRecords.attendance."][data-testid$=".cancel"]')
           .first()
@@ -90,6 +118,19 @@ export const tests: E2ETest[] = [
         await page.getByText('Esta asistencia se cancelará').first().waitFor();
         await page.getByTestId('pendingRecords.confirm.yes').first().click();
         await page.getByText('Registro cancelado').first().waitFor({ timeout: 10_000 });
+        await waitUntilShown(
+          async () => (await rows.count()) === listed - 1,
+          'the pending list losing the visit',
+        );
+        assert((await saved.count()) === 0, 'the cancelled visit is still listed as pending');
+        await page.goto(`${ctx.appUrl}/home`);
+        if (before === 0) {
+          await shown(page, 'home');
+          await page.getByTestId('pending.banner').first().waitFor({ state: 'detached', timeout: 10_000 });
+        } else {
+          await shown(page, 'pending.banner');
+          await waitUntilShown(async () => (await count()) === before, 'the banner counting one less');
+        }
 
         // and the cancelled records page restores it.
         await page.goto(`${ctx.appUrl}/cancelled_records`);
@@ -99,13 +140,21 @@ export const tests: E2ETest[] = [
         await shown(page, 'cancelledRecords.empty');
         await page.goto(`${ctx.appUrl}/home`);
         await shown(page, 'pending.banner');
-        await page.waitForTimeout(1000);
-        assert((await count()) === before + 1, `after the restore the banner counts ${await count()}`);
+        await waitUntilShown(
+          async () => (await count()) === before + 1,
+          `the banner counting ${before + 1} after the restore`,
+        );
 
         // Every route of this area opens its own page, never the placeholder.
-        for (const route of AREA_ROUTES) {
+        for (const [route, own] of AREA_ROUTES) {
           await page.goto(`${ctx.appUrl}/${route}`);
-          await page.waitForTimeout(800);
+          await page
+            .getByTestId(own)
+            .first()
+            .waitFor({ timeout: 30_000 })
+            .catch(() => {
+              throw new Error(`/${route} did not open its page "${own}"`);
+            });
           const placeholders = await page.locator('[data-testid^="placeholder."]').count();
           assert(placeholders === 0, `/${route} opened the placeholder`);
         }
@@ -140,9 +189,17 @@ export const tests: E2ETest[] = [
           .find((filter) => filter.includes('contains(DocumentNo'));
         assert(searched?.includes("contains(DocumentNo,'5002 & #''')"), `the search was sent as ${searched}`);
 
-        // The settings (the home's third page) force a full synchronization; the diagnostics list the run.
+        // The diagnostics list the runs so far (the setup's synchronizations).
         await page.goBack();
         await shown(page, 'home');
+        await page.getByRole('tab').filter({ hasText: 'Configuración' }).first().click();
+        await shown(page, 'settings');
+        await page.getByTestId('settings.syncMetrics').first().click();
+        const runsBefore = await listedRuns(page);
+        assert(runsBefore > 0, 'the diagnostics list no run of the setup');
+        await page.goBack();
+
+        // The settings (the home's third page) force a full synchronization; the diagnostics list the run.
         await page.getByRole('tab').filter({ hasText: 'Configuración' }).first().click();
         await shown(page, 'settings');
         await page.getByTestId('settings.forceSync').first().click();
@@ -151,7 +208,8 @@ export const tests: E2ETest[] = [
         await page.getByText('¡Sincronización completada con éxito!').first().waitFor({ timeout: 180_000 });
         await ctx.screenshot(page, 'settings-after-force-es');
         await page.getByTestId('settings.syncMetrics').first().click();
-        await shown(page, 'syncMetrics.run.0');
+        const runsAfter = await listedRuns(page);
+        assert(runsAfter === runsBefore + 1, `the diagnostics list ${runsAfter} runs after ${runsBefore}`);
         const title = await page.getByTestId('syncMetrics.run.0').first().innerText();
         assert(title.includes('Correcta'), `the newest run reads ${title}`);
         await page.getByTestId('syncMetrics.run.0').first().click();

@@ -74,12 +74,13 @@ export const tests: E2ETest[] = [
         await page.getByTestId('externalSettings.form.token').first().fill(second.settingsToken);
         await tap(page, 'externalSettings.form.save');
         await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-        // Adding the account restarts the app at its gate; a run pressed on the home that goes away then
-        // reports nothing, so the run is pressed once more on the new home.
-        await synchronizeFromHome(page).catch(async () => {
-          await ctx.screenshot(page, 'payment-second-sync-retried');
-          await synchronizeFromHome(page);
-        });
+        // Adding the account restarts the app at its gate on the new account, whose home runs a first
+        // synchronization by itself; the run is pressed on that home once it reads the second company.
+        await waitFor(
+          () => second.erp.requests.some((r) => r.path.toLowerCase().endsWith('/models/m_product')),
+          "the new account's own first run",
+        );
+        await synchronizeFromHome(page);
 
         await tap(page, 'home.menu');
         await tap(page, 'home.menu.payments');

@@ -1,25 +1,32 @@
 /**
  * A synchronization run from the web export: the demo account logs in against the demo stand-in, the
  * home's sync button runs a whole run (uploads, configuration, the 24 download steps), the home reports
- * it completed, and the app's own log, read in the log viewer, shows the catalogue and the customers
- * written into the account's local tables with their row counts.
+ * it completed, and the account's local tables, read through the test probe, hold the stand-in's
+ * catalogue and the representative's customers.
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
 import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
 
-/** The "Count: <n>" of the newest log entry with this message, opened in the log viewer. */
-async function loggedCount(page: Page, message: string): Promise<number> {
-  const search = page.getByTestId('logs.filter.search').first();
-  await search.fill(message);
-  const item = page.getByText(message, { exact: true }).first();
-  await item.waitFor({ timeout: 15_000 });
-  await item.click();
-  const context = page.getByText(/Count: \d+/).first();
-  await context.waitFor({ timeout: 10_000 });
-  const count = Number(/Count: (\d+)/.exec(await context.innerText())?.[1]);
-  await item.click();
-  return count;
+type Probe = { read(file: string, sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>> };
+
+/** The app's accounts database on the web export (the support directory's file). */
+const METADATA_FILE = '/web/support/metadata_database.sqlite';
+
+/** Runs a read on one of the app's database files in the page. */
+function read(page: Page, file: string, sql: string): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(([f, q]) => (globalThis as unknown as { __e2eProbe: Probe }).__e2eProbe.read(f, q), [
+    file,
+    sql,
+  ] as const);
+}
+
+/** The current account's database file: "session_<id>.sqlite" beside its "db_path". */
+async function accountFile(page: Page): Promise<string> {
+  const accounts = await read(page, METADATA_FILE, 'SELECT id, db_path FROM account_sessions');
+  assert(accounts.length === 1, `the device holds ${accounts.length} accounts`);
+  const dbPath = String(accounts[0].db_path);
+  return `${dbPath.slice(0, dbPath.lastIndexOf('/'))}/session_${String(accounts[0].id)}.sqlite`;
 }
 
 export const tests: E2ETest[] = [
@@ -47,19 +54,36 @@ export const tests: E2ETest[] = [
         );
         await ctx.screenshot(page, 'home-after-sync');
 
-        // Then the log viewer lists what each download step wrote into the local tables.
-        await page.getByTestId('home.menu').first().click();
-        await page.getByTestId('home.menu.logs').first().click();
-        await page.getByTestId('logs').first().waitFor({ timeout: 15_000 });
-        const products = await loggedCount(page, 'Products synchronization completed');
-        const customers = await loggedCount(page, 'Customers synchronization completed');
-        assert(products >= 300, `the run wrote ${products} products`);
-        assert(customers >= 60, `the run wrote ${customers} customers`);
-        // The last of the 24 download steps was timed and logged as well.
-        const last = 'Sync completed for getSalesmanGoalPaymentProgress';
-        await page.getByTestId('logs.filter.search').first().fill(last);
-        await page.getByText(last, { exact: true }).first().waitFor({ timeout: 10_000 });
-        await ctx.screenshot(page, 'logs-after-sync');
+        // Then the account's tables hold every product of the catalogue's category the stand-in sells
+        // (over several pages of 100) and every customer of the representative.
+        const file = await accountFile(page);
+        const local = async (sql: string) =>
+          (await read(page, file, sql)).map((r) => Number(r.id)).sort((a, b) => a - b);
+        const products = await local('SELECT external_id AS id FROM product WHERE active = 1');
+        const sold = demo.erp.store
+          .all('M_Product')
+          .filter((p) => p.IsSold === true && p.IsActive !== false && p.M_Product_Category_ID === 1000900)
+          .map((p) => Number(p.id))
+          .sort((a, b) => a - b);
+        assert(sold.length > 300, `the stand-in sells only ${sold.length} products`);
+        assert(
+          JSON.stringify(products) === JSON.stringify(sold),
+          `the device holds ${products.length} products of the ${sold.length} the stand-in sells`,
+        );
+        const customers = await local('SELECT DISTINCT partner_id AS id FROM customer WHERE active = 1');
+        const own = [
+          ...new Set(
+            demo.erp.store
+              .all('C_BPartner_Info')
+              .filter((c) => c.SalesRep_ID === demo.account.userId && c.IsActive !== false)
+              .map((c) => Number(c.C_BPartner_ID)),
+          ),
+        ].sort((a, b) => a - b);
+        assert(own.length >= 60, `the stand-in lists ${own.length} customers of the representative`);
+        assert(
+          JSON.stringify(customers) === JSON.stringify(own),
+          `the device holds ${customers.length} customers of the representative's ${own.length}`,
+        );
       } finally {
         await context.close();
         await demo.erp.close();

@@ -7,6 +7,8 @@ import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
 import type { SessionManager } from '../data/services/session_manager';
 import { accountErpClient, type AccountErpClient } from '../data/services/account_erp';
 import type { AppScopeKinds } from '../data/services/app_scope_kinds';
+import type { OrderSender } from '../data/services/sales/order_completion_service';
+import { orderSenderOf } from '../data/services/sales/order_sender';
 
 const SessionManagerContext = createContext<SessionManager | null>(null);
 const ScopeContext = createContext<AccountScope<ScopeKinds> | null>(null);
@@ -79,6 +81,12 @@ export function useSynchronizerRepository<K extends ScopeKinds = AppScopeKinds>(
 /** The account's iDempiere client, or null for an account without one. */
 export function useErpClient(): AccountErpClient | null {
   return accountErpClient(useAccountScope().erpClient);
+}
+
+/** The account's order sender, or null for an account without an ERP client. */
+export function useOrderSender(): OrderSender | null {
+  const client = useErpClient();
+  return client ? orderSenderOf(client) : null;
 }
 
 export function usePendingRecordsProvider<K extends ScopeKinds = AppScopeKinds>():

@@ -86,6 +86,11 @@ export function openExpoConnection(file: string): SqliteConnection {
   return new SerializedConnection(file, new ExpoSqliteDriver(file));
 }
 
+/** A connection with a handle of its own, for a short look at a file another connection may hold open. */
+export function openOwnExpoConnection(file: string): SqliteConnection {
+  return new SerializedConnection(file, new ExpoSqliteDriver(file, true));
+}
+
 export const expoConnectionFactory: SqliteConnectionFactory = {
   open: openExpoConnection,
   async deleteDatabase(file: string): Promise<void> {

@@ -19,6 +19,17 @@ const INVALID_CREDENTIALS = {
   en: "The server refused the account's user name or password. Correct them in the account settings.",
 } as const;
 
+/** The text of a caught value: an error's message, or the value as text (for logs and fixed messages). */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
+
 export function errorSentence(error: unknown, language: LanguageCode): string {
   if (error instanceof DuplicateAccountException) return DUPLICATE_ACCOUNT[language];
   if (error instanceof InvalidCredentialsError) return INVALID_CREDENTIALS[language];

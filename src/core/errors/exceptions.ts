@@ -23,6 +23,21 @@ export class ServerError extends AppException {
   }
 }
 
+/**
+ * The ERP refused one record of a write for what the record holds (a 4xx other than the session's and the
+ * rate limit's, or a 500 whose answer names the problem): the record stays unsent with `reason`, the ERP's
+ * own words, and the records beside it go on. Not a login problem.
+ */
+export class RecordRefusedError extends ServerError {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`The ERP refused the record (Status ${status}): ${reason}`);
+    this.name = 'RecordRefusedError';
+  }
+}
+
 /** One page of a paged list read that did not arrive. */
 export interface MissingPage {
   readonly skip: number;

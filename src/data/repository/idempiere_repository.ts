@@ -31,6 +31,7 @@ import type {
   AccountProfileStore,
   ErpImageStore,
   ErpLogger,
+  ImageEntityTable,
   LocationServiceChannel,
   RepositoryAccount,
   RepositoryAppState,
@@ -40,6 +41,8 @@ import { ErpImageSync } from './images/erp_images';
 import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login';
 import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
 import { RecordUploads } from './uploads/record_uploads';
+import type { OrderSendResult } from './uploads/order_uploads';
+import type { ReturnRequestSendResult } from './uploads/return_request_uploads';
 import * as locations from './uploads/location_uploads';
 import * as lookups from './lookups/online_lookups';
 import { listAccountSessions } from '../orm/account_session_queries';
@@ -168,6 +171,11 @@ export class IdempiereRepository extends SynchronizerRepository {
       metrics,
       requests: this.requests,
       accountId: () => this.appState.session?.id ?? null,
+      lookups: {
+        done: async (table) => (await this.appState.prefs.getString(this.imageLookupKey(table))) !== null,
+        markDone: async (table) =>
+          void (await this.appState.prefs.setString(this.imageLookupKey(table), clock.now().toISOString())),
+      },
     });
     this.config = new AppConfigService({
       appState: state,
@@ -340,8 +348,13 @@ export class IdempiereRepository extends SynchronizerRepository {
     return this.images.syncAll(imageIds);
   }
 
-  _syncMissingEntityImages(): Promise<void> {
-    return this.images.syncMissingEntityImages();
+  /** A download marker: forced synchronization removes it, so the next pass looks every row up again. */
+  private imageLookupKey(table: ImageEntityTable): string {
+    return this._prefKey(`last_synchronization_image_lookup_${table}`);
+  }
+
+  _syncMissingEntityImages(tables?: readonly ImageEntityTable[]): Promise<void> {
+    return this.images.syncMissingEntityImages(tables);
   }
 
   _syncClientLogo(reference: unknown): Promise<string | null> {
@@ -409,7 +422,7 @@ export class IdempiereRepository extends SynchronizerRepository {
           db: this.requireAccountDatabase(),
           images: {
             syncAll: (ids) => this._syncAllAdImages(ids),
-            syncMissing: () => this._syncMissingEntityImages(),
+            syncMissing: (table) => this._syncMissingEntityImages([table]),
           },
           ensureSession: async () => {
             if (this.userSession) return true;
@@ -482,13 +495,13 @@ export class IdempiereRepository extends SynchronizerRepository {
   sendOrders(): Promise<void> {
     return this.uploads.orders.sendOrders();
   }
-  sendOrder(orderId: number): Promise<void> {
+  sendOrder(orderId: number): Promise<OrderSendResult> {
     return this.uploads.orders.sendOrder(orderId);
   }
   sendStockReturnRequests(): Promise<void> {
     return this.uploads.returnRequests.sendStockReturnRequests();
   }
-  sendStockReturnRequest(id: number): Promise<void> {
+  sendStockReturnRequest(id: number): Promise<ReturnRequestSendResult> {
     return this.uploads.returnRequests.sendStockReturnRequest(id);
   }
   sendInventoryRegister(): Promise<void> {

@@ -49,6 +49,8 @@ export class SyncStepMetrics {
     readonly durationMs: number,
     readonly success: boolean,
     readonly error: string | null = null,
+    /** The ERP's reasons for the records it refused during the step (they stay unsent). */
+    readonly refused: readonly string[] = [],
   ) {}
 
   toJson(): Json {
@@ -57,16 +59,21 @@ export class SyncStepMetrics {
       duration_ms: Math.trunc(this.durationMs),
       success: this.success,
       error: this.error,
+      refused: [...this.refused],
     };
   }
 
   static fromJson(json: Json): SyncStepMetrics {
     const name = json.name === undefined || json.name === null ? 'unknown' : String(json.name);
+    const refused = Array.isArray(json.refused)
+      ? json.refused.filter((r: unknown): r is string => typeof r === 'string')
+      : [];
     return new SyncStepMetrics(
       name,
       parseIntValue(json.duration_ms) ?? 0,
       json.success === true,
       optionalText(json.error, 'error'),
+      refused,
     );
   }
 }
@@ -217,6 +224,7 @@ export class SyncRunMetrics implements SyncRunCounters {
         lines.push(
           `  - ${step.name}: ${step.success ? 'OK' : 'ERROR'}, ${formatDuration(step.durationMs)}${error}`,
         );
+        for (const reason of step.refused) lines.push(`      rechazado por el ERP: ${reason}`);
       }
     }
     return lines.join('\n').trimEnd();
@@ -246,6 +254,8 @@ export class SyncMetricsRecorder {
   maxConcurrentRequests = 0;
   inFlight = 0;
   readonly steps: SyncStepMetrics[] = [];
+  /** Refusals since the last step was added: they belong to the step in progress. */
+  private refusals: string[] = [];
 
   constructor(private readonly clock: Clock = systemClock) {
     this.startedAt = clock.now();
@@ -290,8 +300,13 @@ export class SyncMetricsRecorder {
     this.locationRecordsSucceeded++;
   }
 
+  recordRefused(reason: string): void {
+    this.refusals.push(reason);
+  }
+
   addStep(durationMs: number, name: string, success: boolean, options: { error?: string | null } = {}): void {
-    this.steps.push(new SyncStepMetrics(name, durationMs, success, options.error ?? null));
+    this.steps.push(new SyncStepMetrics(name, durationMs, success, options.error ?? null, this.refusals));
+    this.refusals = [];
   }
 
   finish(info: FinishRunInfo): SyncRunMetrics {
@@ -356,6 +371,11 @@ export class SyncMetricsController {
 
   addStep(durationMs: number, name: string, success: boolean, options: { error?: string | null } = {}): void {
     this.recorder?.addStep(durationMs, name, success, options);
+  }
+
+  /** The ERP refused a record of the step in progress (the record stays unsent). */
+  recordRefused(reason: string): void {
+    this.recorder?.recordRefused(reason);
   }
 
   requestStarted(): void {

@@ -86,7 +86,7 @@ function decodeBody(bytes: Uint8Array, charset: string | null): string {
   return new TextDecoder(name, { fatal: true }).decode(bytes);
 }
 
-function errorText(error: unknown): string {
+function namedErrorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
@@ -115,7 +115,7 @@ export class AppVersionService {
     try {
       appCode = await this._resolveAppCode();
     } catch (error) {
-      this.print(`Error checking app version: ${errorText(error)}`);
+      this.print(`Error checking app version: ${namedErrorText(error)}`);
       return noUpdate;
     }
     if (!appCode || !this.baseUrl) return noUpdate;
@@ -126,7 +126,7 @@ export class AppVersionService {
       if (!this._isServerVersionNewer(installed.versionName, serverVersion)) return noUpdate;
       return { forceUpdate: true, downloadUrl: this.downloadUrlFor(appCode) };
     } catch (error) {
-      this.print(`Error checking app version: ${errorText(error)}`);
+      this.print(`Error checking app version: ${namedErrorText(error)}`);
       return noUpdate;
     }
   }

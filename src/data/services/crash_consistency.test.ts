@@ -1,8 +1,8 @@
 /**
- * The local writes of saving a payment batch, of a download step and of each upload's write-back (order,
- * payment, return request, stock count, visit), killed after each of their statements: the database keeps
- * either the state before or the state after the operation, or one that the next run completes; after
- * that run nothing is missing and nothing doubled.
+ * The local writes of saving a payment batch, of a download step, of each upload's write-back (order,
+ * payment, return request, stock count, visit) and of the route's upload, killed after each of their
+ * statements: the device keeps either the state before or the state after the operation, or one that the
+ * next run completes; after that run nothing is missing and nothing doubled.
  */
 import fs from 'node:fs';
 
@@ -17,7 +17,8 @@ import {
 
 let erps: FaultErps;
 beforeAll(async () => {
-  erps = await startFaultErps();
+  // The products download step is replayed once per statement: the catalogue of the fixtures suffices.
+  erps = await startFaultErps(2, { pagedCatalogue: false });
 }, 30_000);
 afterAll(() => erps.close());
 
@@ -27,7 +28,7 @@ type Snapshot = string[];
 interface CrashCase {
   readonly name: string;
   /** Runs before the switch is armed (logins, earlier steps). */
-  readonly prepare?: (d: FaultDevice) => Promise<void>;
+  readonly prepare?: (d: FaultDevice, crash: StatementCrash) => Promise<void>;
   /** The operation interrupted. */
   readonly operation: (d: FaultDevice) => Promise<unknown>;
   /** The next run's repair, over sound connections. */
@@ -163,6 +164,35 @@ async function visitState(d: FaultDevice): Promise<Snapshot> {
   return [json({ local, files })];
 }
 
+/**
+ * The route's upload keeps no rows: what outlives a crash is the preferences (which account took which
+ * point) and the native store of points. Each write to either counts as a statement of the switch.
+ */
+function crashOnPersistentWrites(d: FaultDevice, crash: StatementCrash): void {
+  const { prefs } = d;
+  const setString = prefs.setString.bind(prefs);
+  const remove = prefs.remove.bind(prefs);
+  prefs.setString = (key, value) => {
+    crash.check();
+    return setString(key, value);
+  };
+  prefs.remove = (key) => {
+    crash.check();
+    return remove(key);
+  };
+  const channel = d.channels.location;
+  const invoke = channel.invokeMethod.bind(channel);
+  (channel as { invokeMethod: typeof channel.invokeMethod }).invokeMethod = (method, args) => {
+    if (method === 'deleteHistory') crash.check();
+    return invoke(method, args);
+  };
+}
+
+/** The points the native store still keeps. */
+async function routeState(d: FaultDevice): Promise<Snapshot> {
+  return [json(d.channels.points.map((p) => p.timestamp))];
+}
+
 /** What the ERP must hold once the repair ran: `model` records named `name` once, with `files` files. */
 function heldOnce(model: string, column: string, name: string, files?: number, server = 0) {
   return (): string | null => {
@@ -287,6 +317,24 @@ const CASES: CrashCase[] = [
     intermediateAllowed: false,
     repairMayUndo: false,
   },
+  {
+    name: "the route's points posted to both companies",
+    prepare: async (d, crash) => crashOnPersistentWrites(d, crash),
+    operation: (d) => d.repo.sendLocationTracking(),
+    repair: (d) => d.repo.sendLocationTracking(),
+    snapshot: routeState,
+    settled: (d) => {
+      for (const [company, server] of erps.servers.entries()) {
+        const taken = server.store.rawRecords('QZT_Seller_Tracking').map((r) => String(r.values.DateTrx));
+        if (taken.length !== d.work.points.length || new Set(taken).size !== taken.length)
+          return `company ${company} holds ${taken.length} points (${new Set(taken).size} distinct) of ${d.work.points.length}`;
+      }
+      return null;
+    },
+    // Each point goes to each company in its own call; the store lets a point go once both took it.
+    intermediateAllowed: true,
+    repairMayUndo: false,
+  },
 ];
 
 /** A device over the kill switch, the switch disarmed. */
@@ -297,7 +345,7 @@ async function device(crash: StatementCrash, c: CrashCase): Promise<FaultDevice>
     connections: crashingNodeConnectionFactory(crash),
     saveBatch: false,
   });
-  await c.prepare?.(d);
+  await c.prepare?.(d, crash);
   return d;
 }
 

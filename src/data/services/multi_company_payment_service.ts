@@ -104,7 +104,7 @@ export interface MultiCompanyPaymentServiceDeps {
 /** Batches being created in this process: the recovery leaves them alone. */
 const creating = new Set<number>();
 
-function errorText(error: unknown): string {
+function batchErrorText(error: unknown): string {
   return error instanceof MultiCompanyBatchException ? error.message : String(error);
 }
 
@@ -217,13 +217,13 @@ export class MultiCompanyPaymentService {
         }
       } catch (error) {
         await this._rollback(operationId, created, prepared.batchCode);
-        fail(`No se pudo crear el lote completo: ${errorText(error)}`);
+        fail(`No se pudo crear el lote completo: ${batchErrorText(error)}`);
       }
       try {
         await ledger.publish(operationId);
       } catch (error) {
-        await ledger.fail(operationId, `No se pudo publicar el lote: ${errorText(error)}`);
-        fail(`El lote se creó pero no se pudo dejar listo para enviar: ${errorText(error)}`);
+        await ledger.fail(operationId, `No se pudo publicar el lote: ${batchErrorText(error)}`);
+        fail(`El lote se creó pero no se pudo dejar listo para enviar: ${batchErrorText(error)}`);
       }
       return { paymentIds: new Map([...created].map(([id, c]) => [id, c.paymentId])) };
     } finally {
@@ -511,7 +511,7 @@ export class MultiCompanyPaymentService {
         await this._deleteCompanyPayment(this._sessionById(accountId), company.paymentId, { batchCode });
         await this.deleteFiles(company.attachmentPaths);
       } catch (error) {
-        errors.push(`${this._sessionName(accountId)}: ${errorText(error)}`);
+        errors.push(`${this._sessionName(accountId)}: ${batchErrorText(error)}`);
       }
     }
     await this.closeRollback(operationId, errors);
@@ -896,7 +896,7 @@ export class MultiCompanyPaymentService {
       try {
         await this._deleteCompanyPayment(session, item.localRecordId);
       } catch (error) {
-        errors.push(`${session.accountName}: ${errorText(error)}`);
+        errors.push(`${session.accountName}: ${batchErrorText(error)}`);
       }
     }
     if (errors.length === 0) {
@@ -935,7 +935,7 @@ export class MultiCompanyPaymentService {
       }
       await ledger.publish(operationId);
     } catch (error) {
-      const message = `No se pudo publicar el lote: ${errorText(error)}`;
+      const message = `No se pudo publicar el lote: ${batchErrorText(error)}`;
       await ledger.fail(operationId, message);
       fail(message);
     }
@@ -986,7 +986,7 @@ export class MultiCompanyPaymentService {
           for (const { id } of written) await this._deleteCompanyPayment(session, id, { batchCode: code });
         }
       } catch (error) {
-        errors.push(`${session.accountName}: ${errorText(error)}`);
+        errors.push(`${session.accountName}: ${batchErrorText(error)}`);
       }
     }
     await this.closeRollback(operation.id, errors);

@@ -139,16 +139,6 @@ export async function completeQuotation(repository: UniversalRepository, orderId
   await repository.update(orderTable, new SaleOrderCompanion({ state: 'completed' }), byId(orderId));
 }
 
-/** The order's ERP id once it has reached the ERP; null before (or when there is no such order). */
-export async function orderExternalId(
-  repository: UniversalRepository,
-  orderId: number,
-): Promise<number | null> {
-  return (
-    (await repository.findSingle(orderTable, { id: orderId }, { includeInactive: true }))?.externalId ?? null
-  );
-}
-
 /**
  * Rejection: the order is cancelled, then the visit activities that name it are marked synchronised, so
  * that the visit no longer waits for it. Two writes; a failure of the second leaves the order cancelled.

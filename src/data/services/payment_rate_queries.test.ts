@@ -158,6 +158,8 @@ describe('a typed rate', () => {
     ['36,5,1', 'es_VE'],
     ['12.34,5', 'es_VE'],
     ['36.5.1', 'en_US'],
+    ['36,5', 'en_US'],
+    ['1,23.5', 'en_US'],
   ])('%p (%s) is refused', (text, locale) => {
     const usdAccount = { id: 1, code: 'USD', externalId: 100, symbol: '$' };
     expect(applyManualRate(text, usdAccount, NO_RATE, locale)).toBeNull();

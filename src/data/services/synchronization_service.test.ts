@@ -146,6 +146,60 @@ describe('a synchronization run over the stand-in ERP', () => {
     expect((await rows(h.t, 'customer')).length).toBeGreaterThan(10);
   });
 
+  it('a stock line the ERP refuses stops itself only: the lines beside it arrive and the downloads run', async () => {
+    h = await harness(demo);
+    await h.service.synchronizeAll();
+    const t = h.t;
+    const [customer] = await rows<{ id: number }>(t, 'customer');
+    const products = (await rows<{ id: number; external_id: number }>(t, 'product')).slice(0, 2);
+    // A product the ERP does not know: the stand-in refuses its record (500 "Save error", naming the key).
+    const unknown = await t.appDb.insert('product', { name: 'Retirado', price: 1, external_id: 9_999_999 });
+    const end = Math.floor(Date.now() / 1000) - 60;
+    const visit = await t.appDb.insert('attendance', {
+      attendance_type: 'visit',
+      customer_id: customer.id,
+      name: 'v1/refused',
+      planned_date: end,
+      start_time: end - 600,
+      end_time: end,
+    });
+    const register = await t.appDb.insert('inventory_register', { register_date: end });
+    await t.appDb.insert('attendance_activity', {
+      attendance_id: visit,
+      name: 'Inventario',
+      inventory_id: register,
+    });
+    const line = (productId: number) =>
+      t.appDb.insert('inventory_register_line', {
+        inventory_register_id: register,
+        product_id: productId,
+        quantity: 3,
+        price: 1,
+        purchase_price: 1,
+      });
+    const lines = [await line(products[0].id), await line(unknown), await line(products[1].id)];
+
+    await expect(h.service.synchronizeAll()).resolves.toBe(false);
+
+    const sent = await t.appDb.select<{ id: number; external_id: number | null }>(
+      'SELECT id, external_id FROM inventory_register_line ORDER BY id',
+    );
+    expect(sent.map((l) => l.external_id !== null)).toEqual([true, false, true]);
+    const run = h.runs.at(-1)!;
+    expect(run.success).toBe(true);
+    expect(stepsOf(run)).toEqual([...UPLOADS, ...DOWNLOAD_STEP_NAMES, 'sendPaymentsAfterSync']);
+    const step = run.steps.find((s) => s.name === 'sendInventoryRegister')!;
+    expect(step.refused).toEqual([
+      expect.stringMatching(/^Save error: Foreign key M_Product_ID=9999999 .*\(Status 500\)$/),
+    ]);
+    expect(run.toHumanReadable()).toContain(
+      'rechazado por el ERP: Save error: Foreign key M_Product_ID=9999999',
+    );
+    const entries = t.logger.entries.filter((e) => e.message === 'Refused by the ERP; left unsent');
+    expect(entries).toEqual([expect.objectContaining({ context: expect.stringContaining('Foreign key') })]);
+    expect(lines[1]).toBe(sent[1].id);
+  });
+
   it.each([
     {
       name: 'a failed batch recovery is logged and the run succeeds',

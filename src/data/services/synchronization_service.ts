@@ -11,6 +11,7 @@
  *
  * The per-account scope makes the service, starts its timer at once and disposes it with the scope.
  */
+import { errorText } from '../../core/errors/error_sentence';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { LoggingUtility } from '../../utils/logging_utils';
 import { SingleFlight } from '../../utils/single_flight';
@@ -209,8 +210,6 @@ export type SynchronizationServiceOptions = {
   /** Where the "SYNC_TIME" lines go. */
   readonly console?: (line: string) => void;
 };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class SynchronizationService {
   /** One run per process, whichever account's service started it. */

@@ -86,6 +86,9 @@ export function rateFromLookup(
   return rateFromBolivaresPerDollar(dollarPayment ? raw : 1 / raw, dollarPayment, contrarySymbol, false);
 }
 
+/** A number grouped by "," in threes, with an optional fraction after "." ("1,234.5"). */
+const EN_GROUPED = /^[+-]?\d{1,3}(,\d{3})+(\.\d*)?$/;
+
 /**
  * A typed rate (bolívares per dollar), read with the separators of the interface's locale ("36,5" in
  * Spanish, "36.5" in English; a point typed as decimal mark in Spanish is read too): a number above 0 with
@@ -100,6 +103,8 @@ export function applyManualRate(
 ): PaymentRateState | null {
   const trimmed = text.trim();
   if (trimmed === '') return { ...current, conversionRate: null, displayRate: null, isManualRate: false };
+  // In English a comma only groups thousands: "36,5" is refused rather than read as 365.
+  if (locale === 'en_US' && trimmed.includes(',') && !EN_GROUPED.test(trimmed)) return null;
   const value = tryParseLocalizedAmount(trimmed, locale);
   if (value === null || !(value > 0) || !currency) return null;
   const bolivarPayment = BOLIVAR_CODES.includes(currency.code ?? '');

@@ -218,6 +218,73 @@ function formMessageText(l10n: AppLocalizations, message: FormMessage): string {
     : l10n.text(texts.saveFailed)(message.reason);
 }
 
+/** The frame of both forms: the app bar, the fields, "Save" and the message bar. */
+function MaintenanceFormFrame({
+  testID,
+  title,
+  action,
+  controller,
+  message,
+  children,
+  after,
+}: {
+  testID: string;
+  title: string;
+  /** An extra action of the app bar. */
+  action?: ReactNode;
+  controller: { save(): Promise<void>; dismissMessage(): void };
+  message: FormMessage | null;
+  children: ReactNode;
+  /** What the form shows over itself (a sheet). */
+  after?: ReactNode;
+}) {
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.page} testID={testID}>
+      <Appbar.Header>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <AppBarTitle title={title} />
+        {action}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form}>{children}</ScrollView>
+      <FAB
+        icon="content-save"
+        style={styles.fab}
+        accessibilityLabel={l10n.text(texts.save)}
+        onPress={() => void controller.save()}
+        testID={`${testID}.save`}
+      />
+      {after}
+      <MessageBar
+        testID={`${testID}.message`}
+        message={message}
+        text={(m) => formMessageText(l10n, m)}
+        onDismiss={() => controller.dismissMessage()}
+      />
+    </View>
+  );
+}
+
+function FormField(props: {
+  label: string;
+  placeholder?: string;
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={props.label}
+      placeholder={props.placeholder}
+      value={props.value}
+      onChangeText={props.onChange}
+      testID={props.testID}
+    />
+  );
+}
+
 type CurrencyValues = { name: string; code: string; symbol: string };
 
 export function CurrencyFormScreen() {
@@ -249,58 +316,43 @@ function CurrencyForm({ row }: { row: CurrencyData | null }) {
     [repository, row],
   );
   return (
-    <View style={styles.page} testID="currencyForm">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={l10n.text(row ? texts.editCurrency : texts.newCurrency)} />
-        {row ? (
+    <MaintenanceFormFrame
+      testID="currencyForm"
+      title={l10n.text(row ? texts.editCurrency : texts.newCurrency)}
+      action={
+        row ? (
           <Appbar.Action
             icon="format-list-bulleted"
             accessibilityLabel={l10n.text(texts.dailyRates)}
             onPress={() => setRatesOpen(true)}
             testID="currencyForm.rates"
           />
-        ) : null}
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form}>
-        <TextInput
-          mode="outlined"
-          label={l10n.text(texts.currencyName)}
-          placeholder={l10n.text(texts.currencyNameHint)}
-          value={state.values.name}
-          onChangeText={(name) => controller.set({ name })}
-          testID="currencyForm.name"
-        />
-        <TextInput
-          mode="outlined"
-          label={l10n.text(texts.code)}
-          value={state.values.code}
-          onChangeText={(code) => controller.set({ code })}
-          testID="currencyForm.code"
-        />
-        <TextInput
-          mode="outlined"
-          label={l10n.text(texts.symbol)}
-          value={state.values.symbol}
-          onChangeText={(symbol) => controller.set({ symbol })}
-          testID="currencyForm.symbol"
-        />
-      </ScrollView>
-      <FAB
-        icon="content-save"
-        style={styles.fab}
-        accessibilityLabel={l10n.text(texts.save)}
-        onPress={() => void controller.save()}
-        testID="currencyForm.save"
+        ) : null
+      }
+      controller={controller}
+      message={state.message}
+      after={row && ratesOpen ? <DailyRatesSheet base={row} onClose={() => setRatesOpen(false)} /> : null}
+    >
+      <FormField
+        label={l10n.text(texts.currencyName)}
+        placeholder={l10n.text(texts.currencyNameHint)}
+        value={state.values.name}
+        onChange={(name) => controller.set({ name })}
+        testID="currencyForm.name"
       />
-      {row && ratesOpen ? <DailyRatesSheet base={row} onClose={() => setRatesOpen(false)} /> : null}
-      <MessageBar
-        testID="currencyForm.message"
-        message={state.message}
-        text={(m) => formMessageText(l10n, m)}
-        onDismiss={() => controller.dismissMessage()}
+      <FormField
+        label={l10n.text(texts.code)}
+        value={state.values.code}
+        onChange={(code) => controller.set({ code })}
+        testID="currencyForm.code"
       />
-    </View>
+      <FormField
+        label={l10n.text(texts.symbol)}
+        value={state.values.symbol}
+        onChange={(symbol) => controller.set({ symbol })}
+        testID="currencyForm.symbol"
+      />
+    </MaintenanceFormFrame>
   );
 }
 
@@ -354,56 +406,39 @@ function JournalForm({ row, currency }: { row: JournalData | null; currency: Cur
     if (picked) controller.set({ currency: picked });
   };
   return (
-    <View style={styles.page} testID="journalForm">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={l10n.text(row ? texts.editJournal : texts.newJournal)} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form}>
-        <TextInput
-          mode="outlined"
-          label={l10n.text(texts.journalName)}
-          placeholder={l10n.text(texts.journalNameHint)}
-          value={state.values.name}
-          onChangeText={(name) => controller.set({ name })}
-          testID="journalForm.name"
-        />
-        <TextInput
-          mode="outlined"
-          label={l10n.text(texts.code)}
-          value={state.values.code}
-          onChangeText={(code) => controller.set({ code })}
-          testID="journalForm.code"
-        />
-        <Card mode="outlined" onPress={() => void pickCurrency()} testID="journalForm.currency">
-          <List.Item
-            title={state.values.currency?.name ?? l10n.text(texts.currencyHint)}
-            description={currencyLabel}
-            right={() => <List.Icon icon="chevron-down" />}
-          />
-        </Card>
-        <TextInput
-          mode="outlined"
-          label={l10n.text(texts.type)}
-          value={state.values.type}
-          onChangeText={(type) => controller.set({ type })}
-          testID="journalForm.type"
-        />
-      </ScrollView>
-      <FAB
-        icon="content-save"
-        style={styles.fab}
-        accessibilityLabel={l10n.text(texts.save)}
-        onPress={() => void controller.save()}
-        testID="journalForm.save"
+    <MaintenanceFormFrame
+      testID="journalForm"
+      title={l10n.text(row ? texts.editJournal : texts.newJournal)}
+      controller={controller}
+      message={state.message}
+    >
+      <FormField
+        label={l10n.text(texts.journalName)}
+        placeholder={l10n.text(texts.journalNameHint)}
+        value={state.values.name}
+        onChange={(name) => controller.set({ name })}
+        testID="journalForm.name"
       />
-      <MessageBar
-        testID="journalForm.message"
-        message={state.message}
-        text={(m) => formMessageText(l10n, m)}
-        onDismiss={() => controller.dismissMessage()}
+      <FormField
+        label={l10n.text(texts.code)}
+        value={state.values.code}
+        onChange={(code) => controller.set({ code })}
+        testID="journalForm.code"
       />
-    </View>
+      <Card mode="outlined" onPress={() => void pickCurrency()} testID="journalForm.currency">
+        <List.Item
+          title={state.values.currency?.name ?? l10n.text(texts.currencyHint)}
+          description={currencyLabel}
+          right={() => <List.Icon icon="chevron-down" />}
+        />
+      </Card>
+      <FormField
+        label={l10n.text(texts.type)}
+        value={state.values.type}
+        onChange={(type) => controller.set({ type })}
+        testID="journalForm.type"
+      />
+    </MaintenanceFormFrame>
   );
 }
 

@@ -16,7 +16,6 @@ function lookup(total: number, make: (i: number) => JsonObject = (i) => ({ id: i
   let hold: (() => void) | null = null;
   let holding = false;
   const client: HistoryLookup = {
-    login: async () => undefined,
     getHistory: async (search, skip, status, kind) => {
       calls.push({ search, skip, status, kind });
       if (holding) await new Promise<void>((resolve) => (hold = resolve));

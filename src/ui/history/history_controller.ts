@@ -104,7 +104,6 @@ export function reduceList(state: HistoryListState, event: HistoryListEvent): Hi
 }
 
 export type HistoryLookup = {
-  login(): Promise<unknown>;
   getHistory(searchText: string, skip: number, status: string | null, kind: string): Promise<JsonObject>;
 };
 
@@ -151,7 +150,6 @@ export class HistoryListController extends ReducerController<HistoryListState, H
     try {
       const client = this.lookup();
       if (!client) throw new Error('No ERP client is configured for this account');
-      await client.login();
       const answer = await client.getHistory(
         search,
         offset,

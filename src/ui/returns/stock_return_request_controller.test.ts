@@ -1,7 +1,7 @@
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
 import type { AppDatabase } from '../../data/orm/database';
-import { ReturnRequestService } from '../../data/services/return_request_service';
+import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import type { CustomerData } from '../../domain/models/base/customer';
 import { $CustomerTable } from '../../domain/models/base/customer';
 import { $StockReturnRequestTable } from '../../domain/models/inventory/stock_return_request';

@@ -15,7 +15,7 @@ import {
   ReturnRequestService,
   storableLines,
   type ReturnRequestLine,
-} from '../../data/services/return_request_service';
+} from '../../data/services/returns/return_request_service';
 import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
 import { $DocumentTypeTable, type DocumentTypeData } from '../../domain/models/base/document_type';
 import { $RmaTypeTable, type RmaTypeData } from '../../domain/models/inventory/rma_type';

@@ -1,6 +1,6 @@
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
-import { ReturnRequestService } from '../../data/services/return_request_service';
+import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import { MemoryFileStore } from '../../platform/files';
 import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
 import { StockReturnRequestListController } from './stock_return_request_list_controller';

@@ -6,7 +6,7 @@
 import type { AppDatabase } from '../../data/orm/database';
 import type { Unsubscribe } from '../../data/orm/live_query';
 import type { UniversalRepository } from '../../data/orm/universal_repository';
-import type { ReturnRequestService } from '../../data/services/return_request_service';
+import type { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import type { CustomerData } from '../../domain/models/base/customer';
 import {
   $StockReturnRequestTable,

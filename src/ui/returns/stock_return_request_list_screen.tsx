@@ -7,7 +7,7 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Chip, Icon, IconButton, Snackbar, Text } from 'react-native-paper';
-import { ReturnRequestService } from '../../data/services/return_request_service';
+import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';

@@ -8,7 +8,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { ReturnRequestService } from '../../data/services/return_request_service';
+import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
 import {
   $StockReturnRequestTable,
@@ -29,7 +29,7 @@ import { useAppNavigation } from '../shared/app_navigation';
 import { MissingArgumentPage } from '../shared/missing_argument_page';
 import { awaitPageResult } from '../shared/page_results';
 import { useController } from '../shared/use_controller';
-import type { PickedProduct } from '../orders/sales_order_information/sales_order_controller';
+import type { PickedProduct } from '../shared/picked_product';
 import { StockReturnRequestController, type ReturnRequestParams } from './stock_return_request_controller';
 import { StockReturnRequestView } from './stock_return_request_view';
 import { texts } from './texts';

@@ -47,6 +47,7 @@ import type {
   StockReturnRequestController,
 } from './stock_return_request_controller';
 import { texts } from './texts';
+import { PhotoSourceDialog } from '../shared/photo_source_dialog';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export type ReturnRequestViewActions = {
@@ -203,22 +204,15 @@ export function StockReturnRequestView({
         )}
       </View>
       <Portal>
-        <AppBottomSheet
+        <PhotoSourceDialog
           visible={state.sheet === 'photoSource'}
+          labels={{ gallery: t(texts.photoLibrary), camera: t(texts.camera) }}
+          testID="returnRequest.source"
           onDismiss={() => controller.closeSheet()}
-          rows={(
-            [
-              ['gallery', 'image-multiple', texts.photoLibrary],
-              ['camera', 'camera', texts.camera],
-            ] as const
-          ).map(([source, icon, label]) => ({
-            key: source,
-            label: t(label),
-            icon,
-            testID: `returnRequest.source.${source}`,
-            onPress: () => actions.pickPhotos(source),
-          }))}
-          testID="returnRequest.sources"
+          onPick={(source) => {
+            controller.closeSheet();
+            actions.pickPhotos(source);
+          }}
         />
         <AppBottomSheet
           visible={state.receiptPath !== null}

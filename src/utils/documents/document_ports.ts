@@ -38,10 +38,7 @@ export type DocumentContext = {
 export const isSpanishContext = (context: DocumentContext): boolean =>
   context.languageCode.toLowerCase().startsWith('es');
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+export { errorText } from '../../core/errors/error_sentence';
 
 /** Shows `text` in the screen's message bar when the screen is still there. */
 export function tellScreen(context: DocumentContext, text: string): void {

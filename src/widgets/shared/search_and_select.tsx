@@ -10,7 +10,7 @@ import { Avatar, Card, IconButton, List, Searchbar, Text } from 'react-native-pa
 import { useAppTheme } from '../../foundation/themes';
 import { DEFAULT_ITEM_ICON, type GenericSearchableItem } from './generic_searchable_item';
 import { localPictureUri } from './picture_file';
-import { filterSearchableItems, gridRows } from './search_filter';
+import { searchGridRows } from './search_filter';
 
 export function SearchAndSelect({
   items,
@@ -22,7 +22,7 @@ export function SearchAndSelect({
   testID?: string;
 }) {
   const [query, setQuery] = useState('');
-  const rows = useMemo(() => gridRows(filterSearchableItems(items, query)), [items, query]);
+  const rows = useMemo(() => searchGridRows(items, query), [items, query]);
   const theme = useAppTheme();
   return (
     <View style={styles.fill} testID={testID}>

@@ -1,4 +1,4 @@
-import { filterSearchableItems, gridRows } from './search_filter';
+import { filterSearchableItems, gridRows, searchGridRows } from './search_filter';
 
 const items = [
   { name: 'Harina PAN', subtitle: 'Alimentos', thirdLine: 'ref 1001' },
@@ -17,6 +17,26 @@ describe('searchable grid filter', () => {
     ['ref 10', ['Harina PAN']],
   ])('query %j finds %j', (query, names) => {
     expect(filterSearchableItems(items, query).map((i) => i.name)).toEqual(names);
+  });
+
+  it('finds the same while typing, deleting and retyping (each query narrows or widens its own way)', () => {
+    const many = Array.from({ length: 50 }, (_, i) => ({
+      name: i % 3 === 0 ? `Harina ${i}` : `Arroz ${i}`,
+      subtitle: i % 5 === 0 ? `ref ${i}` : null,
+    }));
+    const naive = (query: string) =>
+      many.filter((item) =>
+        `${item.name}\n${item.subtitle ?? ''}`.toLowerCase().includes(query.toLowerCase()),
+      );
+    for (const query of ['h', 'ha', 'har', 'ha', 'a', 'ar', 'arroz 1', 'ref', 'ref 1', '', 'R']) {
+      expect(filterSearchableItems(many, query)).toEqual(naive(query));
+      expect(searchGridRows(many, query)).toEqual(gridRows(naive(query)));
+    }
+  });
+
+  it('never matches a query across two texts of an item', () => {
+    expect(filterSearchableItems(items, 'pan alimentos')).toEqual([]);
+    expect(filterSearchableItems(items, 'panalimentos')).toEqual([]);
   });
 
   it('hands back the list itself for an empty query', () => {

@@ -226,6 +226,27 @@ describe('catalogue and customer downloads', () => {
     expect((await rows(t, 'attachments')).map((a) => a.id)).not.toContain(7);
   });
 
+  it('looks up the pictures of products once; a product that gains one on the ERP gets it on the next run', async () => {
+    await steps.getProducts();
+    const lookups = () =>
+      erp.requestsTo('models/m_product', 'GET').filter((r) => r.query.$select === 'm_product_id,AD_Image_ID');
+    // Rows stored before their pictures were known (an older version, a forced synchronization) are
+    // looked up once, a few chunks at a time.
+    await t.prefs.remove(t.repo._prefKey('last_synchronization_image_lookup_product'));
+    erp.clearRequests();
+    await steps.getProducts();
+    expect(lookups()).toHaveLength(2);
+    erp.clearRequests();
+    await steps.getProducts();
+    expect(lookups()).toHaveLength(0);
+
+    erp.store.update('M_Product', 2000002, { AD_Image_ID: 1000401, Updated: later() });
+    clock.advance(60_000);
+    await steps.getProducts();
+    expect((await rows(t, 'product'))[2]).toMatchObject({ image_id: 1000401, external_image_id: 1000401 });
+    expect(lookups()).toHaveLength(0);
+  });
+
   it('makes no product request without a configured category, or with one that is not an id', async () => {
     for (const value of [null, '1000950) or (1 eq 1']) {
       await setConfig(t, { config_product_categories: value });
@@ -394,19 +415,19 @@ describe('catalogue and customer downloads', () => {
     });
 
     it.each([
-      ['a product', 'M_Product', 2000007, 'm_product', 'product', 'deactivated'],
-      ['a customer', 'C_BPartner_Info', 1000302, 'c_bpartner_info', 'customer', 'deactivated'],
+      ['a product', 'deactivated', 'M_Product', 2000007, 'm_product', 'product'],
+      ['a customer', 'deactivated', 'C_BPartner_Info', 1000302, 'c_bpartner_info', 'customer'],
       [
         'a price item',
+        'removed',
         'M_ProductPriceInfo',
         1000850,
         'm_productpriceinfo',
         'product_pricelist_item',
-        'removed',
       ],
     ] as const)(
       '%s removed on the ERP is %s by the next run',
-      async (_l, erpModel, id, model, table, outcome) => {
+      async (_l, outcome, erpModel, id, model, table) => {
         await run();
         // Beside the removal, a changed price: the incremental read still brings it.
         erp.store.update('M_ProductPriceInfo', 1000851, { PriceStd: 4.5, Updated: later() });

@@ -44,6 +44,7 @@ import {
   writeMarker,
   type DownloadContext,
   chunks,
+  StepWriter,
   dataRead,
   upsertRecords,
 } from './download_support';
@@ -121,7 +122,7 @@ export class CatalogueDownloads {
   async getProducts(): Promise<never[]> {
     const { ctx } = this;
     ctx.logger.info('Starting products synchronization', VIEW);
-    await ctx.images.syncMissing();
+    await ctx.images.syncMissing('product');
     const categories = await configIds(ctx, 'config_product_categories', 'getProducts');
     if (!categories) return [];
     const filter = `M_Product_Category_ID in (${categories.join(',')}) AND issold eq true`;
@@ -148,6 +149,7 @@ export class CatalogueDownloads {
       const existing = await imageRows(tx, 'product');
       await dropRepeatedRows(ctx, tx, existing.ids, 'deactivate');
       const tiers = new TierRecords(ctx.db, tx);
+      const writer = new StepWriter(ctx, tx, ctx.db.product);
       for (const record of records) {
         const id = recordId(record);
         const current = existing.get(id);
@@ -182,9 +184,10 @@ export class CatalogueDownloads {
           ...(imageId === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
-        const saved = await saveRow(tx, ctx.db.product, values, current?.id ?? null);
-        existing.saved(id, saved, localImage ?? current?.imageId ?? null);
+        await writer.save(id, values, current?.id ?? null);
+        if (current) existing.saved(id, current.id, localImage ?? current.imageId ?? null);
       }
+      await writer.flush();
     });
     await syncChecklist(ctx, filter, 'm_product', 'product', { read: dataRead(marker, records.length) });
     await writeMarker(ctx, 'product', startedAt);
@@ -241,6 +244,7 @@ export class CatalogueDownloads {
         const pricelists = await ExternalIdMap.read(tx, 'product_pricelist');
         const existing = await ExternalIdMap.read(tx, 'product_pricelist_item');
         await dropRepeatedRows(ctx, tx, existing, 'delete');
+        const writer = new StepWriter(ctx, tx, ctx.db.productPricelistItem);
         for (const record of items) {
           const pricelistId = pricelists.get(idOrPlain(record.M_PriceList_ID));
           const productId = products.get(idOrPlain(record.M_Product_ID));
@@ -259,8 +263,9 @@ export class CatalogueDownloads {
             priceList: roundTwo(numberOr(record.PriceList, numberOr(record.PriceStd, 0))),
             priceLimit: numberOr(record.PriceLimit, 0),
           });
-          existing.set(id, await saveRow(tx, ctx.db.productPricelistItem, values, existing.get(id)));
+          await writer.save(id, values, existing.get(id));
         }
+        await writer.flush();
       });
     }
     // Only the changed items are read after the first download: an item the ERP no longer has is found
@@ -364,6 +369,7 @@ export class CatalogueDownloads {
       const pricelists = await ExternalIdMap.read(tx, 'product_pricelist');
       const existing = await ExternalIdMap.read(tx, 'customer');
       const tiers = new TierRecords(ctx.db, tx);
+      const writer = new StepWriter(ctx, tx, ctx.db.customer);
       for (const record of records) {
         const id = recordId(record);
         const partner = record.C_BPartner_ID;
@@ -391,8 +397,9 @@ export class CatalogueDownloads {
             minimal: true,
           }),
         });
-        existing.set(id, await saveRow(tx, ctx.db.customer, values, existing.get(id)));
+        await writer.save(id, values, existing.get(id));
       }
+      await writer.flush();
     });
     await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer', {
       read: dataRead(marker, records.filter((r) => r.IsActive !== false).length),
@@ -405,7 +412,7 @@ export class CatalogueDownloads {
   async getExternalProducts(): Promise<void> {
     const { ctx } = this;
     ctx.logger.info('Starting external products synchronization', VIEW);
-    await ctx.images.syncMissing();
+    await ctx.images.syncMissing('external_product');
     const rep = await configId(ctx, 'config_salesrep_id', 'getExternalProducts');
     if (rep === null) return;
     const filter = `SalesRep_ID eq ${rep}`;
@@ -454,7 +461,9 @@ export class CatalogueDownloads {
           factor: numberOrNull(record.Factor, 1.0),
           productExternalId: productOf.get(id) ?? null,
           ...(localImage === null ? {} : { imageId: localImage }),
-          ...(imageId === null || localImage === null ? {} : { externalImageId: imageId }),
+          // The image id is kept even when the picture is not stored yet (mobile data): a later pass
+          // over Wi-Fi then fetches it without looking the record up again.
+          ...(imageId === null ? {} : { externalImageId: imageId }),
         });
         await dropReplacedImage(tx, current, localImage);
         const saved = await saveRow(tx, ctx.db.externalProduct, values, current?.id ?? null);

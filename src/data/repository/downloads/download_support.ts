@@ -16,6 +16,7 @@ import { FormatException, IncompleteReadException } from '../../../core/errors/e
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import type { AnyTable, CompanionBase } from '../../orm/table';
+import { UniversalRepository, type Writable } from '../../orm/universal_repository';
 import {
   isJsonObject,
   parseConfigId,
@@ -34,8 +35,8 @@ export const VIEW = 'IdempiereRepository';
 export interface DownloadImages {
   /** Stores a set of ERP images; ERP image id to the local attachments id of every stored one. */
   syncAll(imageIds: Iterable<number>): Promise<Map<number, number>>;
-  /** Downloads the images that products and external products still lack. */
-  syncMissing(): Promise<void>;
+  /** Downloads the images that the rows of a table still lack. */
+  syncMissing(table: 'product' | 'external_product'): Promise<void>;
 }
 
 export interface DownloadContext extends AreaContext {
@@ -485,6 +486,31 @@ export async function saveRow(
   return id;
 }
 
+/**
+ * The writes of one step's transaction: a row that exists is updated at once, new rows wait for one
+ * multi-row insert (`flush`). A record that comes twice in one read is inserted once, with its last values.
+ */
+export class StepWriter<T extends AnyTable> {
+  private readonly inserts = new Map<number, Writable<T>>();
+
+  constructor(
+    private readonly ctx: DownloadContext,
+    private readonly tx: DatabaseExecutor,
+    private readonly table: T,
+  ) {}
+
+  async save(externalId: number, values: Writable<T>, id: number | null): Promise<void> {
+    if (id === null) this.inserts.set(externalId, values);
+    else await this.tx.update(this.table, values as CompanionBase, { sql: 'id = ?', params: [id] });
+  }
+
+  async flush(): Promise<void> {
+    const rows = [...this.inserts.values()];
+    this.inserts.clear();
+    if (rows.length > 0) await new UniversalRepository(this.ctx.db, {}, this.tx).createMany(this.table, rows);
+  }
+}
+
 /** Lists of at most `size` items (ids in one filter stay bounded). */
 export function chunks<T>(items: readonly T[], size = 200): T[][] {
   const out: T[][] = [];
@@ -504,9 +530,11 @@ export async function upsertRecords(
 ): Promise<void> {
   await ctx.db.transaction(async (tx) => {
     const existing = await ExternalIdMap.read(tx, table.entityName);
+    const writer = new StepWriter(ctx, tx, table);
     for (const record of records) {
       const id = recordId(record);
-      existing.set(id, await saveRow(tx, table, build(record, id), existing.get(id)));
+      await writer.save(id, build(record, id) as Writable<AnyTable>, existing.get(id));
     }
+    await writer.flush();
   });
 }

@@ -22,7 +22,7 @@ import {
   referenceId,
 } from '../erp_values';
 import type { ErpRequests } from '../request/erp_requests';
-import { VIEW } from '../request/erp_request_layer';
+import { PAGES_IN_FLIGHT, settleInOrder, VIEW } from '../request/erp_request_layer';
 
 export interface ErpImageSyncDeps {
   readonly files: FileStore;
@@ -34,6 +34,17 @@ export interface ErpImageSyncDeps {
   readonly requests: ErpRequests;
   /** The id of the account whose images these are. */
   readonly accountId: () => number | null;
+  /**
+   * Whether a table's rows have been looked up once (per account). Afterwards every row's picture is
+   * known from its own download: a record with a picture leaves its image id on the row, and a record
+   * that gains one changes, so the next download brings it. Without it every pass looks up every row.
+   */
+  readonly lookups?: ImageLookupMarks;
+}
+
+export interface ImageLookupMarks {
+  done(table: ImageEntityTable): Promise<boolean>;
+  markDone(table: ImageEntityTable): Promise<void>;
 }
 
 /** 10 MB: far above any logo or product picture, far below what would exhaust the device. */
@@ -181,16 +192,23 @@ export class ErpImageSync {
     return stored;
   }
 
-  /** Over Wi-Fi or Ethernet, downloads the images that products and external products lack. */
-  async syncMissingEntityImages(): Promise<void> {
-    const { store, logger, requests } = this.deps;
+  /**
+   * Over Wi-Fi or Ethernet, downloads the images that the rows of these tables lack. A row whose image id
+   * is known joins that image's group; the others are looked up by their ERP id only until a table has
+   * been looked up once in full (`lookups`): from then on a row without an image id is one whose record
+   * has no picture, and the record's next change brings its picture with the download. The look-ups run
+   * a few at a time, like the pages of a read.
+   */
+  async syncMissingEntityImages(
+    tables: readonly ImageEntityTable[] = ENTITY_KINDS.map((kind) => kind.table),
+  ): Promise<void> {
+    const { store, logger, requests, lookups } = this.deps;
     if (!store) return;
     const transports = await this.transports();
     if (!transports.includes('wifi') && !transports.includes('ethernet')) return;
 
-    const rows = await Promise.all(ENTITY_KINDS.map((kind) => store.rowsWithoutImage(kind.table)));
-    if (rows.every((list) => list.length === 0)) return;
-
+    const kinds = ENTITY_KINDS.filter((kind) => tables.includes(kind.table));
+    const rows = await Promise.all(kinds.map((kind) => store.rowsWithoutImage(kind.table)));
     const groups = new Map<number, { table: ImageEntityTable; rowIds: number[] }[]>();
     const join = (imageId: number, table: ImageEntityTable, rowId: number) => {
       const members = groups.get(imageId) ?? [];
@@ -200,23 +218,35 @@ export class ErpImageSync {
       groups.set(imageId, members);
     };
 
-    for (let k = 0; k < ENTITY_KINDS.length; k++) {
-      const { table, model, key } = ENTITY_KINDS[k];
+    for (let k = 0; k < kinds.length; k++) {
+      const { table, model, key } = kinds[k];
+      const looked = lookups ? await lookups.done(table) : false;
       const byExternalId = new Map<number, number[]>();
       for (const row of rows[k]) {
         if (row.externalImageId !== null) join(row.externalImageId, table, row.id);
-        else if (row.externalId !== null)
+        else if (row.externalId !== null && !looked)
           byExternalId.set(row.externalId, [...(byExternalId.get(row.externalId) ?? []), row.id]);
       }
+      if (looked) continue;
       const externalIds = [...byExternalId.keys()];
-      for (let start = 0; start < externalIds.length; start += LOOKUP_CHUNK) {
-        const chunk = externalIds.slice(start, start + LOOKUP_CHUNK);
-        const query = queryString([
-          ['$filter', `${key} in (${idListForFilter(chunk)})`],
-          ['$select', `${key},AD_Image_ID`],
-        ]);
-        const records = await requests.readAll(`models/${model}${query}`, { allowIncomplete: true });
-        for (const record of records) {
+      const chunks: number[][] = [];
+      for (let start = 0; start < externalIds.length; start += LOOKUP_CHUNK)
+        chunks.push(externalIds.slice(start, start + LOOKUP_CHUNK));
+      const reads = await settleInOrder(chunks, PAGES_IN_FLIGHT, (chunk) =>
+        requests.readPages(
+          `models/${model}${queryString([
+            ['$filter', `${key} in (${idListForFilter(chunk)})`],
+            ['$select', `${key},AD_Image_ID`],
+          ])}`,
+        ),
+      );
+      // A look-up that failed fails the pass (and the step), as one read would.
+      for (const read of reads) if (read.status === 'rejected') throw read.reason;
+      let whole = true;
+      for (const read of reads) {
+        if (read.status !== 'fulfilled') continue;
+        if (read.value.missingPages.length > 0) whole = false;
+        for (const record of read.value.records) {
           const rowIds = byExternalId.get(referenceId(record.id) ?? -1);
           const image = record.AD_Image_ID;
           const imageId = isJsonObject(image) ? image.id : image;
@@ -224,6 +254,7 @@ export class ErpImageSync {
           for (const rowId of rowIds) join(imageId, table, rowId);
         }
       }
+      if (whole) await lookups?.markDone(table);
     }
     if (groups.size === 0) return;
 

@@ -1,4 +1,3 @@
-import { AuthenticationError } from '../../../core/errors/exceptions';
 import { FakeClock } from '../../../platform/clock';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 
@@ -86,11 +85,11 @@ describe('online lookups against the stand-in ERP', () => {
     expect(again).toEqual([]);
   });
 
-  it('needs an ERP session for the wizard lookups', async () => {
+  it('logs in for a lookup when the client holds no ERP session yet', async () => {
     const fresh = t.newRepository();
     fresh.userSession = null;
-    await expect(fresh.getStockQuant()).rejects.toBeInstanceOf(AuthenticationError);
-    await expect(fresh.getLastVisitDate(LOCATION)).rejects.toBeInstanceOf(AuthenticationError);
+    expect(await fresh.getLastVisitDate(LOCATION)).toEqual(new Date(2024, 4, 8, 16, 45));
+    expect(fresh.userSession).not.toBeNull();
   });
 
   it('reads order and return lines, and a return description', async () => {

@@ -50,7 +50,7 @@ export interface LookupContext extends AreaContext {
   /** The current account's ERP session, when one is held. */
   session(): UserSession | null;
   /** Logs the current account in (reusing the cached session). */
-  login(): Promise<unknown>;
+  login(): Promise<{ readonly session: UserSession | null }>;
 }
 
 /** One product's goal packages still to sell in the goal period. */
@@ -91,8 +91,9 @@ const ORDER_STATUS_FILTERS: Readonly<Record<string, string>> = {
   canceled: "(DocStatus eq 'VO' or DocStatus eq 'RE')",
 };
 
-function requireSession(ctx: LookupContext): UserSession {
-  const session = ctx.session();
+/** The account's ERP session; a client that holds none yet logs in first (nobody logs in before a lookup). */
+async function requireSession(ctx: LookupContext): Promise<UserSession> {
+  const session = ctx.session() ?? (await ctx.login()).session;
   if (!session) throw new AuthenticationError('User session is not initialized.');
   return session;
 }
@@ -119,7 +120,7 @@ export function attachmentSegment(fileName: string): string {
 
 /** The newest visit's date of a customer location, or null; one row is asked for. */
 export async function getLastVisitDate(ctx: LookupContext, locationId: number): Promise<Date | null> {
-  requireSession(ctx);
+  await requireSession(ctx);
   const path = `models/QZT_EffectiveAttendance${queryString([
     ['$filter', `C_BPartner_Location_ID eq ${wholeId(locationId, 'The location id')} AND DateTrx neq null`],
     ['$orderby', 'DateTrx desc'],
@@ -149,7 +150,7 @@ function numberOrZero(value: unknown): number {
 
 /** Per product with a goal today: its goal packages minus the packages ordered in the goal period. */
 export async function getStockQuant(ctx: LookupContext): Promise<StockEntry[]> {
-  const session = requireSession(ctx);
+  const session = await requireSession(ctx);
   const today = localDate(ctx.clock);
   const user = wholeId(session.userId, 'The user id');
   const rules = await ctx.requests.readAll(
@@ -288,14 +289,14 @@ export async function getHistory(
   status: string | null,
   kind: string,
 ): Promise<JsonObject> {
+  // The session first: its login loads the configuration that names the sales rep.
+  const session = await requireSession(ctx);
   const salesRep = parseConfigId(await ctx.prefs.getString(ctx.prefKey('config_salesrep_id')));
   if (salesRep === null && kind !== 'withholdings') return { records: [], 'row-count': 0 };
   if (!(kind in HISTORY_MODELS)) throw new Error(`Unknown history type: ${kind}`);
   const spec = HISTORY_MODELS[kind as HistoryKind];
   const terms: string[] = [
-    kind === 'withholdings'
-      ? `CreatedBy eq ${ctx.session()?.userId ?? 0}`
-      : `SalesRep_ID eq ${salesRep ?? 0}`,
+    kind === 'withholdings' ? `CreatedBy eq ${session.userId}` : `SalesRep_ID eq ${salesRep ?? 0}`,
   ];
   const search = cutAtCharacter(searchText, HISTORY_SEARCH_MAX);
   if (search !== '' && spec.search) terms.push(spec.search(quoteFilterLiteral(search)));

@@ -2,6 +2,7 @@ import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
 import {
   FormatException,
   NetworkException,
+  RecordRefusedError,
   ServerError,
   UnauthorizedException,
 } from '../../../core/errors/exceptions';
@@ -40,6 +41,65 @@ describe('the calls of the area modules', () => {
 
     const read = await t.repo.requests.get('/models/Test_Item/3');
     expect(JSON.parse(read.body)).toMatchObject({ id: 3, Name: 'Artículo 3' });
+  });
+
+  type Answer = { status: number; body?: unknown };
+  it.each<
+    [string, 'GET' | 'POST' | 'PUT', Answer, string | typeof UnauthorizedException | typeof ServerError]
+  >([
+    [
+      'a 400 on a write',
+      'POST',
+      {
+        status: 400,
+        body: { title: 'Validation Error', status: 400, detail: 'Fill mandatory fields: Name' },
+      },
+      'Validation Error: Fill mandatory fields: Name',
+    ],
+    ['a 422 answered as text', 'PUT', { status: 422, body: 'Unprocessable' }, 'Unprocessable'],
+    [
+      'a 500 naming the problem',
+      'POST',
+      {
+        status: 500,
+        body: {
+          title: 'Save error',
+          status: 500,
+          detail: 'Foreign key M_Product_ID=9 does not match a record of M_Product',
+        },
+      },
+      'Save error: Foreign key M_Product_ID=9 does not match a record of M_Product',
+    ],
+    ['a 400 on a read (the session, as before)', 'GET', { status: 400 }, UnauthorizedException],
+    ['a 403 on a write', 'POST', { status: 403 }, UnauthorizedException],
+    ['a 429 on a write', 'POST', { status: 429 }, ServerError],
+    ['a 500 without a reason', 'POST', { status: 500 }, ServerError],
+    [
+      'a 502 with a reason',
+      'POST',
+      { status: 502, body: { title: 'Bad Gateway', status: 502, detail: 'upstream' } },
+      ServerError,
+    ],
+  ])('%s: %s', async (_name, method, answer, expected) => {
+    const path = method === 'POST' ? 'models/Test_Item' : 'models/Test_Item/3';
+    erp.faults.add({ path, method, status: answer.status, body: answer.body });
+    const call =
+      method === 'GET'
+        ? t.repo.requests.get(path)
+        : method === 'PUT'
+          ? t.repo.requests.put(path, { Name: 'x' })
+          : t.repo.requests.post(path, { Name: 'x' });
+    const error = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (typeof expected === 'string') {
+      expect(error).toBeInstanceOf(RecordRefusedError);
+      expect((error as RecordRefusedError).reason).toBe(expected);
+    } else {
+      expect(error).toBeInstanceOf(expected);
+      expect(error).not.toBeInstanceOf(RecordRefusedError);
+    }
   });
 
   it('reads every page of a relative model query, and reports gaps through readPages', async () => {

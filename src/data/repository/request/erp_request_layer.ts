@@ -20,10 +20,12 @@ import {
   AuthenticationError,
   FormatException,
   IncompleteReadException,
+  RecordRefusedError,
   ServerError,
   UnauthorizedException,
   type MissingPage,
 } from '../../../core/errors/exceptions';
+import { LoggingUtility } from '../../../utils/logging_utils';
 import type { SyncMetricsController } from '../sync_metrics';
 import type { ErpLogger, RepositoryAccount } from '../erp_ports';
 import { parseJsonObject, recordsOf, type JsonObject } from '../erp_values';
@@ -53,6 +55,11 @@ export interface AuthenticatedRequestOptions {
    * for the login flight, which is waiting for them.
    */
   readonly insideLogin?: boolean;
+  /**
+   * Set on writes of a model record: an answer that refuses the record for what it holds raises
+   * `RecordRefusedError` (see `refusalReason`) instead of counting as a failed session or server.
+   */
+  readonly recordWrite?: boolean;
 }
 
 type RequestOptions = Required<Omit<AuthenticatedRequestOptions, 'account' | 'customSession'>> & {
@@ -122,7 +129,7 @@ function delay(ms: number): Promise<void> {
 }
 
 /** Runs `work` over every item with at most `limit` at a time; the results keep the items' order. */
-async function settleInOrder<T, R>(
+export async function settleInOrder<T, R>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<R>,
@@ -194,6 +201,7 @@ export class ErpRequestLayer implements ErpRequests {
       alreadyTriedLogin: options.alreadyTriedLogin ?? false,
       customSession: options.customSession ?? null,
       insideLogin: options.insideLogin ?? false,
+      recordWrite: options.recordWrite ?? false,
     };
     const session = await this.chooseSession(opts);
     const reauthPossible = opts.allowReauth && !this.sessions.isFetchingConfigForLogin;
@@ -235,6 +243,14 @@ export class ErpRequestLayer implements ErpRequests {
       if (!opts.alreadyTriedLogin) return this.reauthenticate(response, request, opts, reauthPossible);
       await this.sessions.recordAuthFailure(opts.account);
       throw new AuthenticationError('The server rejected the refreshed authentication token.');
+    }
+    const refusal = opts.recordWrite ? refusalReason(response, opts) : null;
+    if (refusal !== null) {
+      this.logger.error('The ERP refused a record', VIEW, {
+        context: `Status: ${status}, Body: ${response.bodyForLog}`,
+      });
+      this.metrics.recordRefused(`${refusal} (Status ${status})`);
+      throw new RecordRefusedError(status, refusal);
     }
     if (status === 400) {
       this.logger.error('Bad request in authenticated call', VIEW, {
@@ -465,6 +481,7 @@ export class ErpRequestLayer implements ErpRequests {
           allowServerError: options.allowServerError ?? false,
           insideLogin,
           allowReauth: !insideLogin,
+          recordWrite: method !== 'GET' && /^\/*models\//i.test(path),
         },
       );
     if (!options.retry) return run();
@@ -533,6 +550,45 @@ function envelopeCount(body: JsonObject, key: 'row-count' | 'records-size'): num
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
     throw new FormatException(`The server answered a page with an invalid "${key}"`);
   return value;
+}
+
+/** The statuses of a write answer that speak of the session, the connection or the load, not the record. */
+const NOT_ABOUT_THE_RECORD = new Set([401, 403, 408, 409, 429]);
+
+/** Longest reason kept of a refusal. */
+const MAX_REFUSAL_CHARS = 300;
+
+/**
+ * Why the ERP refused a record, in its own words (scrubbed of secrets, cut), or null when the answer is no
+ * refusal of the record: a 4xx other than 401, 403, 408, 409 (handed back as it is) and 429, a 404 only
+ * where it is not handed back, or a 500 whose error answer names the problem (its "detail"). A 5xx
+ * without one is the server's failure, not the record's.
+ */
+export function refusalReason(
+  response: HttpResponse,
+  opts: { readonly allowNotFound?: boolean; readonly allowServerError?: boolean },
+): string | null {
+  const status = response.statusCode;
+  let answer: JsonObject | null = null;
+  try {
+    answer = parseJsonObject(response.body);
+  } catch {
+    // Not an error object: only a 4xx is still a refusal.
+  }
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+  const title = text(answer?.title);
+  const detail = text(answer?.detail);
+  const named = title && detail ? `${title}: ${detail}` : (detail ?? title);
+  if (status >= 400 && status < 500) {
+    if (NOT_ABOUT_THE_RECORD.has(status) || (status === 404 && opts.allowNotFound)) return null;
+    return LoggingUtility.scrubBounded(
+      named ?? (response.bodyForLog.trim() || `Status ${status}`),
+      MAX_REFUSAL_CHARS,
+    );
+  }
+  if (status === 500 && detail !== null && !opts.allowServerError)
+    return LoggingUtility.scrubBounded(named ?? detail, MAX_REFUSAL_CHARS);
+  return null;
 }
 
 /**

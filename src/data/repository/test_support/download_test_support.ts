@@ -17,7 +17,7 @@ export function downloadContext(t: ErpTestContext): DownloadContext {
     clock: t.clock,
     images: {
       syncAll: (ids) => repo._syncAllAdImages(ids),
-      syncMissing: () => repo._syncMissingEntityImages(),
+      syncMissing: (table) => repo._syncMissingEntityImages([table]),
     },
     ensureSession: async () => {
       if (repo.userSession) return true;

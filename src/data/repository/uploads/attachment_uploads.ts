@@ -148,7 +148,7 @@ function parentId(row: Attachment, parent: ParentKind): number {
   return row[parent.column] as number;
 }
 
-function errorText(error: unknown): string {
+function failureText(error: unknown): string {
   if (error instanceof Error) {
     const text = String(error);
     return text === '[object Object]' ? error.message : text;
@@ -451,7 +451,7 @@ export class AttachmentUploads {
       {
         attempts: attachment.attempts + 1,
         last_attempt_at: unixSeconds(this.ctx.clock.now()),
-        last_error: errorText(error).slice(0, STORED_ERROR_CHARS),
+        last_error: failureText(error).slice(0, STORED_ERROR_CHARS),
       },
       { sql: 'id = ?', params: [attachment.id] },
     );

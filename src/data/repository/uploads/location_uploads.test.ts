@@ -120,6 +120,26 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     expect(channels.points).toHaveLength(0);
   });
 
+  it('a point an account refuses stays kept for it, the others go, and the call does not fail', async () => {
+    s = await setup(3);
+    const { t, channels } = s;
+    // B's post of the second point (the fifth post in all) is refused for what it holds.
+    t.erp.faults.failNth(/insert\/QZT_Seller_Tracking/, 5, 400, {
+      title: 'Invalid date',
+      status: 400,
+      detail: 'Could not parse DateTrx',
+    });
+    await expect(t.repo.sendLocationTracking()).resolves.toBeUndefined();
+    expect(trackedFor(t, REP_A)).toHaveLength(3);
+    expect(trackedFor(t, REP_B)).toHaveLength(2);
+    expect(channels.points.map((p) => p.timestamp)).toEqual([new Date(2024, 4, 1, 9, 1).getTime()]);
+
+    await t.repo.sendLocationTracking();
+    expect(trackedFor(t, REP_A)).toHaveLength(3);
+    expect(trackedFor(t, REP_B)).toHaveLength(3);
+    expect(channels.points).toHaveLength(0);
+  });
+
   it('sends each point in the tracking body, with the ids as integers', async () => {
     s = await setup(1);
     await s.t.repo.sendLocationTracking();

@@ -9,17 +9,19 @@
  * - an account that cannot be used (no settings token, no ERP session, no sales representative, or ids
  *   that are not whole numbers) is left out with a warning instead of holding every point back and
  *   failing every synchronization run; its points resume once it is usable again, for points still kept.
- * A call fails (`ServerError`) only when a usable account did not take a point; that point stays and is
- * offered again at the next call to the accounts that have not taken it.
+ * A call fails (`ServerError`) only when a usable account did not take a point for another reason than
+ * refusing it; that point stays and is offered again at the next call to the accounts that have not taken
+ * it. A point an account refused (`RecordRefusedError`) stays and is offered again too, but fails no call.
  *
- * A post whose answer never came (lost connection, time-out) may have been saved by the ERP: the point is
- * kept as unconfirmed for that account, and before it is posted there again the account's
+ * A point is noted as unconfirmed for an account before it is posted there: a post whose answer never
+ * came (lost connection, time-out), or a process that died before writing the point down as taken, may
+ * have been saved by the ERP. Before an unconfirmed point is posted there again, the account's
  * `QZT_Seller_Tracking` is searched for it (same representative and time); found, it counts as taken.
  *
  * One upload runs at a time per process: a call while another runs returns at once.
  */
 import { errorKind } from '../../../core/errors/error_kind';
-import { ServerError } from '../../../core/errors/exceptions';
+import { RecordRefusedError, ServerError } from '../../../core/errors/exceptions';
 import type { Clock } from '../../../platform/clock';
 import type { SecureStore } from '../../../platform/secure_store';
 import { tokenKey } from '../../auth/account_keys';
@@ -120,6 +122,7 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
   const usable: UsableAccount[] = [];
   const delivered = new Map<number, Set<number>>();
   let failures = 0;
+  let refusals = 0;
   let attempts = 0;
   let firstFailure: string | null = null;
   for (const account of accounts) {
@@ -139,7 +142,14 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
           : unconfirmed.has(point.timestamp)
             ? await findPoint(ctx, target, point)
             : { failure: null, found: false };
-      const failure = outcome.failure ?? (outcome.found ? null : await postPoint(ctx, target, point));
+      let failure = outcome.failure;
+      if (failure === null && !outcome.found) {
+        // Noted before the post: a process that dies once the ERP took the point, before the point is
+        // written down as taken, searches for it next time instead of posting it again.
+        unconfirmed.add(point.timestamp);
+        await writeTimestamps(ctx, account, UNCONFIRMED_POINTS_KEY, unconfirmed);
+        failure = await postPoint(ctx, target, point);
+      }
       if (failure === null) {
         taken.add(point.timestamp);
         unconfirmed.delete(point.timestamp);
@@ -147,6 +157,7 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
         await writeTimestamps(ctx, account, DELIVERED_POINTS_KEY, taken);
       } else {
         failures++;
+        if (failure.refused) refusals++;
         firstFailure ??= failure.text;
         if (failure.unanswered) unconfirmed.add(point.timestamp);
         else if (!outcome.failure) unconfirmed.delete(point.timestamp);
@@ -173,7 +184,8 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
       await writeTimestamps(ctx, u.account, DELIVERED_POINTS_KEY, taken);
     }
   }
-  if (done.length < batch.length) {
+  // Points the ERP refused stay kept for the next call without failing this one.
+  if (done.length < batch.length && failures > refusals) {
     throw new ServerError(
       `Failed to sync ${batch.length - done.length} coordinates to one or more sessions.`,
     );
@@ -234,16 +246,21 @@ function isLoginRefusal(error: unknown): boolean {
   return kind === 'auth' || kind === 'cooldown';
 }
 
-/** Why a point was not taken: the text for the log, and whether the ERP may have saved it anyway. */
+/**
+ * Why a point was not taken: the text for the log, whether the ERP may have saved it anyway, and whether
+ * the ERP refused the point itself (it stays for the next call, but fails no run).
+ */
 interface PointFailure {
   readonly text: string;
   readonly unanswered: boolean;
+  readonly refused?: boolean;
 }
 
 function failureOf(error: unknown): PointFailure {
   return {
     text: error instanceof Error ? error.message : String(error),
     unanswered: errorKind(error) === 'network',
+    refused: error instanceof RecordRefusedError,
   };
 }
 

@@ -1,4 +1,4 @@
-import { NetworkException, ServerError } from '../../../core/errors/exceptions';
+import { NetworkException, RecordRefusedError, ServerError } from '../../../core/errors/exceptions';
 import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
@@ -171,6 +171,26 @@ describe('sendOrder', () => {
     expect('C_Project_ID' in (posts()[1].body as object)).toBe(false);
   });
 
+  it('answers what it did: sent with the ids it wrote, then passed as already sent; an open visit passes it', async () => {
+    const id = await order();
+    const sent = await t.repo.sendOrder(id);
+    const row = await t.row('sale_order', id);
+    expect(sent).toEqual({ kind: 'sent', erpId: row!.external_id, documentNo: row!.document_no });
+    expect(await t.repo.sendOrder(id)).toEqual({ kind: 'passed', reason: 'alreadySent' });
+
+    const waiting = await order();
+    await openVisitFor(waiting);
+    expect(await t.repo.sendOrder(waiting)).toEqual({ kind: 'passed', reason: 'visitOpen' });
+  });
+
+  it('a search that gets no answer raises a network failure, not a refusal; nothing is posted', async () => {
+    const id = await order();
+    const handle = t.erp.faults.add({ path: 'models/c_order', method: 'GET', drop: true });
+    await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(NetworkException);
+    handle.remove();
+    expect(posts()).toHaveLength(0);
+  });
+
   it('joins a send of the same order already in flight', async () => {
     const id = await order();
     await Promise.all([t.repo.sendOrder(id), t.repo.sendOrder(id), t.repo.sendOrders()]);
@@ -205,7 +225,7 @@ describe('sendOrder', () => {
       const before = await t.row('sale_order', id);
       const handle = t.erp.faults.add({ path: 'models/c_order', method: 'POST', nth: 1, ...fault });
       if (error) await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(error);
-      else await t.repo.sendOrder(id);
+      else expect(await t.repo.sendOrder(id)).toMatchObject({ kind: 'notSent', status: 409 });
       expect(await t.row('sale_order', id)).toEqual(before);
       handle.remove();
       // A timed-out write still lands on the ERP; the next run must find it rather than post again.
@@ -280,6 +300,27 @@ describe('sendOrders', () => {
     expect((await t.row('sale_order', second))!.external_id).not.toBeNull();
     expect(t.logger.messages('error')).toContain(
       `Order ${String((await t.row('sale_order', first))!.name)} (id ${first}) failed to send; will retry next sync`,
+    );
+  });
+
+  it("an order the ERP refuses is left with the ERP's reason, never as a login problem", async () => {
+    const refused = await order();
+    const refusal = {
+      title: 'Validation Error',
+      status: 400,
+      detail: 'Fill mandatory fields: C_BPartner_ID',
+    };
+    t.erp.faults.add({ path: 'models/c_order', method: 'POST', status: 400, body: refusal });
+    await t.repo.sendOrders();
+    expect((await t.row('sale_order', refused))!.external_id).toBeNull();
+    expect(t.logger.entries).toContainEqual(
+      expect.objectContaining({
+        message: 'Refused by the ERP; left unsent',
+        context: 'Validation Error: Fill mandatory fields: C_BPartner_ID',
+      }),
+    );
+    await expect(t.repo.sendOrder(refused)).rejects.toThrow(
+      new RecordRefusedError(400, 'Validation Error: Fill mandatory fields: C_BPartner_ID'),
     );
   });
 });

@@ -1,16 +1,18 @@
 /**
  * Sales orders to the ERP's `c_order`, with their lines, the customer's signature and the GPS fix.
  *
- * | Outcome of one order                              | Local row                          | Takes a place |
- * | ------------------------------------------------- | ---------------------------------- | ------------- |
- * | missing, sent, inactive, cancelled                | unchanged                          | no            |
- * | master data missing, visit still open             | unchanged (logged)                 | no            |
- * | found on the ERP by its reference, or created     | ERP id and document number written | yes           |
- * | a non-success status handed back (409)            | unchanged (logged)                 | yes           |
- * | an error of the request layer or the database     | unchanged; raised                  | yes           |
+ * | Outcome of one order                              | Local row                          | Answer    | Takes a place |
+ * | ------------------------------------------------- | ---------------------------------- | --------- | ------------- |
+ * | missing, inactive, cancelled / already sent       | unchanged                          | `passed`  | no            |
+ * | master data missing, visit still open             | unchanged (logged)                 | `passed`  | no            |
+ * | found on the ERP by its reference, or created     | ERP id and document number written | `sent`    | yes           |
+ * | a non-success status handed back (409)            | unchanged (logged)                 | `notSent` | yes           |
+ * | refused by the ERP (`RecordRefusedError`)         | unchanged (logged with its reason) | (raised)  | yes           |
+ * | an error of the request layer or the database     | unchanged; raised                  | (raised)  | yes           |
  *
  * One order is sent at most once at a time: every send goes through the per-order guard.
  */
+import { errorKind } from '../../../core/errors/error_kind';
 import { ServerError } from '../../../core/errors/exceptions';
 import type { SingleFlight } from '../../../utils/single_flight';
 import type { AnyTable, DataOfTable } from '../../orm/table';
@@ -20,21 +22,27 @@ import type { DatabaseExecutor } from '../../orm/generated_database';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import {
   encodeBase64,
+  erpMessage,
   findByReference,
   integerId,
   localDate,
   readSalesRep,
-  UPLOAD_BATCH,
+  refusedRule,
+  runUploadStep,
+  type UploadContext,
+  type UploadResult,
   VIEW,
   withoutNullReferences,
-  type UploadContext,
 } from './upload_support';
 
 /** The largest signature sent inside the order; a larger one goes through the attachment queue. */
 export const MAX_INLINE_SIGNATURE_BYTES = 1_048_576;
 
-/** Whether a send went to the ERP (and so took one of the step's places). */
-export type OrderSendOutcome = 'passed' | 'sent' | 'notSent';
+/** Why the upload left an order where it was without asking the ERP. */
+export type OrderPassReason = 'notSendable' | 'alreadySent' | 'masterDataMissing' | 'visitOpen';
+
+/** What one order's send did. */
+export type OrderSendResult = UploadResult<OrderPassReason>;
 
 export async function rowById<T extends AnyTable>(
   db: DatabaseExecutor,
@@ -64,6 +72,8 @@ export async function visitActivity(
   return { activity, openVisit: visit && visit.endTime === null ? visit.id : null };
 }
 
+const passed = (reason: OrderPassReason): OrderSendResult => ({ kind: 'passed', reason });
+
 function percentText(fraction: number): string {
   return (fraction * 100).toFixed(4);
 }
@@ -82,41 +92,43 @@ export class OrderUploads {
       { sql: "external_id IS NULL AND active = 1 AND state = 'completed'", params: [] },
       { orderBy: 'id ASC' },
     );
-    let sent = 0;
-    for (const order of orders) {
-      if (sent >= UPLOAD_BATCH) break;
-      try {
-        if ((await this.guarded(order.id)) !== 'passed') sent++;
-      } catch (error) {
-        sent++;
-        this.ctx.logger.error(
-          `Order ${order.name} (id ${order.id}) failed to send; will retry next sync`,
-          VIEW,
-          {
-            error,
-            stackTrace: error instanceof Error ? error.stack : undefined,
-            referenceId: order.id,
-            referenceTable: 'SaleOrder',
-          },
-        );
-      }
-    }
+    const names = new Map(orders.map((order) => [order.id, order.name]));
+    await runUploadStep(orders, async (order) => (await this.guarded(order.id)).kind, [
+      refusedRule(this.ctx, 'SaleOrder'),
+      {
+        // Any other failure holds back this order only.
+        covers: () => true,
+        takesPlace: true,
+        log: (error, id) =>
+          this.ctx.logger.error(
+            `Order ${names.get(id)} (id ${id}) failed to send; will retry next sync`,
+            VIEW,
+            {
+              error,
+              stackTrace: error instanceof Error ? error.stack : undefined,
+              referenceId: id,
+              referenceTable: 'SaleOrder',
+            },
+          ),
+      },
+    ]);
   }
 
-  /** Sends one order now; raises what the send raises. */
-  async sendOrder(orderId: number): Promise<void> {
-    await this.guarded(orderId);
+  /** Sends one order now and answers what happened; raises what the send raises. */
+  sendOrder(orderId: number): Promise<OrderSendResult> {
+    return this.guarded(orderId);
   }
 
-  private guarded(orderId: number): Promise<OrderSendOutcome> {
+  private guarded(orderId: number): Promise<OrderSendResult> {
     return this.flights.run(orderId, () => this._sendOrderInternal(orderId));
   }
 
-  async _sendOrderInternal(orderId: number): Promise<OrderSendOutcome> {
+  async _sendOrderInternal(orderId: number): Promise<OrderSendResult> {
     const { db, logger, requests } = this.ctx;
     const salesRep = await readSalesRep(this.ctx);
     const order = await rowById(db, db.saleOrder, orderId);
-    if (!order || order.externalId !== null || !order.active || order.state === 'cancelled') return 'passed';
+    if (!order || !order.active || order.state === 'cancelled') return passed('notSendable');
+    if (order.externalId !== null) return passed('alreadySent');
     const log = { referenceId: order.id, referenceTable: 'SaleOrder' };
 
     const customer = await rowById(db, db.customer, order.partnerId);
@@ -131,13 +143,13 @@ export class OrderUploads {
           `Customer: ${!!customer} | Currency: ${!!currency} | DocumentType: ${!!documentType} | ` +
           `PriceList: ${!!priceList} | Warehouse: ${!!warehouse}`,
       });
-      return 'passed';
+      return passed('masterDataMissing');
     }
 
     const { activity, openVisit } = await visitActivity(db, 'order_id', order.id);
     if (openVisit !== null) {
       logger.info(`Order ${order.name} deferred: attendance ${openVisit} is not closed yet`, VIEW, log);
-      return 'passed';
+      return passed('visitOpen');
     }
 
     const items = await db.selectRows(
@@ -171,7 +183,9 @@ export class OrderUploads {
       foundId = await findByReference(this.ctx, 'c_order', 'ApplicationName', reference, salesRep);
     } catch (error) {
       logger.error('Idempotency check failed for order', VIEW, { ...log, error, context: String(error) });
-      throw error instanceof ServerError ? error : new ServerError(`Order search failed: ${String(error)}`);
+      // A search that never reached the ERP stays a network failure: the order is not refused, only late.
+      if (error instanceof ServerError || errorKind(error) === 'network') throw error;
+      throw new ServerError(`Order search failed: ${String(error)}`);
     }
 
     const projectId = await this.projectExternalId(order.projectId ?? customer.projectId);
@@ -217,7 +231,7 @@ export class OrderUploads {
           `Order: ${reference}, URL: ${this.ctx.erpUrl()}/api/v1/models/c_order${foundId === null ? '' : `/${foundId}`}, ` +
           `Status: ${response.statusCode}, Request: ${JSON.stringify(payload)}, Response: ${response.bodyForLog}`,
       });
-      return 'notSent';
+      return { kind: 'notSent', status: response.statusCode, message: erpMessage(response) };
     }
 
     const answer = parseJsonObject(response.body);
@@ -241,7 +255,7 @@ export class OrderUploads {
       if (activity)
         await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [activity.id] });
     });
-    return 'sent';
+    return { kind: 'sent', erpId, documentNo };
   }
 
   private async projectExternalId(localId: number | null): Promise<number | null> {

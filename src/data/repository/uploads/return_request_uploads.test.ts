@@ -150,4 +150,26 @@ describe('sendStockReturnRequests', () => {
     await t.repo.sendStockReturnRequests();
     expect((await t.row('stock_return_request', noDocType))!.external_id).not.toBeNull();
   });
+
+  it('a request the ERP refuses stays unsent with its reason; the one after it goes and the step succeeds', async () => {
+    const refused = await request();
+    const fine = await request();
+    const name = String((await t.row('stock_return_request', refused))!.name);
+    t.erp.faults.add({
+      path: 'models/m_rma',
+      method: 'POST',
+      match: (r) => (r.body as { ApplicationName?: string }).ApplicationName === name,
+      status: 500,
+      body: { title: 'Save error', status: 500, detail: 'M_RMAType_ID is mandatory' },
+    });
+    await expect(t.repo.sendStockReturnRequests()).resolves.toBeUndefined();
+    expect((await t.row('stock_return_request', refused))!.external_id).toBeNull();
+    expect((await t.row('stock_return_request', fine))!.external_id).not.toBeNull();
+    expect(t.logger.entries).toContainEqual(
+      expect.objectContaining({
+        message: 'Refused by the ERP; left unsent',
+        context: 'Save error: M_RMAType_ID is mandatory',
+      }),
+    );
+  });
 });

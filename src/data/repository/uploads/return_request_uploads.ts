@@ -8,6 +8,7 @@
  * | no document type or return type                      | unchanged (logged; the step goes on)   | no            |
  * | found on the ERP by its reference (PUT) or created   | ERP id written, files sent or queued   | yes           |
  * | a non-success status handed back (409)               | unchanged (logged)                     | yes           |
+ * | refused by the ERP (`RecordRefusedError`)            | unchanged (logged; the step goes on)   | yes           |
  * | an error of the request layer or the database        | unchanged; raised, ends the step       | yes           |
  */
 import { format } from 'date-fns';
@@ -15,19 +16,28 @@ import { format } from 'date-fns';
 import { RequiredDataMissing, ServerError } from '../../../core/errors/exceptions';
 import { parseConfigId, parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
-import { rowById, visitActivity, type OrderSendOutcome } from './order_uploads';
+import { rowById, visitActivity } from './order_uploads';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import {
+  erpMessage,
   findByReference,
   integerId,
   readSalesRep,
-  UPLOAD_BATCH,
+  refusedRule,
+  runUploadStep,
+  type UploadContext,
+  type UploadResult,
   VIEW,
   withoutNullReferences,
-  type UploadContext,
 } from './upload_support';
+import type { OrderPassReason } from './order_uploads';
 
 const TABLE = 'StockReturnRequest';
+
+/** What one return request's send did (a request carries no document number back). */
+export type ReturnRequestSendResult = UploadResult<OrderPassReason>;
+
+const passed = (reason: OrderPassReason): ReturnRequestSendResult => ({ kind: 'passed', reason });
 
 /** Half away from zero, as a whole number's text ("NaN" for what is not a number). */
 function wholeQuantity(quantity: number): string {
@@ -49,28 +59,30 @@ export class ReturnRequestUploads {
       { sql: "external_id IS NULL AND active = 1 AND state = 'confirmed'", params: [] },
       { orderBy: 'id ASC' },
     );
-    let sent = 0;
-    for (const request of requests) {
-      if (sent >= UPLOAD_BATCH) break;
-      try {
-        if ((await this.send(request.id)) !== 'passed') sent++;
-      } catch (error) {
-        // Missing configuration holds back this request only, never the rest of the run.
-        if (!(error instanceof RequiredDataMissing)) throw error;
-        logger.warning(`Stock return request ${request.name} not sent: ${error.message}`, VIEW, {
-          referenceId: request.id,
-          referenceTable: TABLE,
-        });
-      }
-    }
+    const names = new Map(requests.map((request) => [request.id, request.name]));
+    await runUploadStep(requests, async (request) => (await this.send(request.id)).kind, [
+      // Missing configuration holds back this request only, never the rest of the run; so does a refusal.
+      {
+        covers: (error) => error instanceof RequiredDataMissing,
+        takesPlace: false,
+        log: (error, id) =>
+          logger.warning(
+            `Stock return request ${names.get(id)} not sent: ${(error as RequiredDataMissing).message}`,
+            VIEW,
+            { referenceId: id, referenceTable: TABLE },
+          ),
+      },
+      refusedRule(this.ctx, TABLE),
+    ]);
   }
 
   /** Sends one request; raises `RequiredDataMissing`, the request layer's and the database's errors. */
-  async sendStockReturnRequest(id: number): Promise<void> {
-    await this.send(id);
+  /** Sends one request now and answers what happened; raises what the send raises. */
+  sendStockReturnRequest(id: number): Promise<ReturnRequestSendResult> {
+    return this.send(id);
   }
 
-  private async send(id: number): Promise<OrderSendOutcome> {
+  private async send(id: number): Promise<ReturnRequestSendResult> {
     const { db, logger, requests, prefs } = this.ctx;
     const salesRep = await readSalesRep(this.ctx);
     const configDocType = parseConfigId(
@@ -80,8 +92,8 @@ export class ReturnRequestUploads {
       await prefs.getString(this.ctx.prefKey(AccountPreferenceKeys.rmaTypeIds.name)),
     );
     const request = await rowById(db, db.stockReturnRequest, id);
-    if (!request || request.externalId !== null || !request.active || request.state === 'cancelled')
-      return 'passed';
+    if (!request || !request.active || request.state === 'cancelled') return passed('notSendable');
+    if (request.externalId !== null) return passed('alreadySent');
     const log = { referenceId: request.id, referenceTable: TABLE };
     logger.info('Sending stock return request', VIEW, {
       ...log,
@@ -99,9 +111,9 @@ export class ReturnRequestUploads {
       throw new RequiredDataMissing('El tipo de RMA no está configurado para esta solicitud.', TABLE);
 
     const customer = await rowById(db, db.customer, request.customerId);
-    if (!customer) return 'passed';
+    if (!customer) return passed('masterDataMissing');
     const { activity, openVisit } = await visitActivity(db, 'return_request_id', request.id);
-    if (openVisit !== null) return 'passed';
+    if (openVisit !== null) return passed('visitOpen');
 
     const description = await this.description(request.id);
     const foundId = await findByReference(this.ctx, 'm_rma', 'ApplicationName', request.name, salesRep);
@@ -127,7 +139,7 @@ export class ReturnRequestUploads {
           `Request: ${request.name}, URL: ${this.ctx.erpUrl()}/api/v1/models/m_rma${foundId === null ? '' : `/${foundId}`}, ` +
           `Status: ${response.statusCode}, Request Body: ${JSON.stringify(body)}, Response: ${response.bodyForLog}`,
       });
-      return 'notSent';
+      return { kind: 'notSent', status: response.statusCode, message: erpMessage(response) };
     }
 
     const erpId = foundId ?? integerId(parseJsonObject(response.body).id);
@@ -171,7 +183,7 @@ export class ReturnRequestUploads {
       if (activity)
         await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [activity.id] });
     });
-    return 'sent';
+    return { kind: 'sent', erpId, documentNo: null };
   }
 
   /** One text line per request line: "<product> x <qty> | Lote: ... | Vence: dd/MM/yyyy | <notes>". */

@@ -8,6 +8,7 @@
  * | product or partner not resolvable                             | unchanged                | no            |
  * | the record an earlier attempt made is found, or created (201) | ERP id written, files up | yes           |
  * | another status handed back (200, 409)                         | unchanged (logged)       | yes           |
+ * | refused by the ERP (`RecordRefusedError`)                     | unchanged (logged)       | yes           |
  * | an error of the request layer or the database                 | unchanged; raised        | yes           |
  *
  * The record has no reference of its own, so the search for an earlier attempt keys on the line: the
@@ -28,12 +29,13 @@ import {
   integerId,
   readSalesRep,
   readUploadDateTimeForm,
+  refusedRule,
+  runUploadStep,
+  type SalesRep,
   salesRepTerm,
-  UPLOAD_BATCH,
+  type UploadContext,
   VIEW,
   withoutNullReferences,
-  type SalesRep,
-  type UploadContext,
 } from './upload_support';
 
 const MODEL = 'QZT_StockApp';
@@ -79,14 +81,16 @@ export class StockCountUploads {
       },
       { orderBy: 'id ASC' },
     );
-    let sent = 0;
-    for (const line of lines) {
-      if (sent >= UPLOAD_BATCH) break;
-      const plan = await this.plan(line, salesRep, form);
-      if (!plan) continue;
-      sent++;
-      await this.send(plan, salesRep);
-    }
+    await runUploadStep(
+      lines,
+      async (line) => {
+        const plan = await this.plan(line, salesRep, form);
+        if (!plan) return 'passed';
+        await this.send(plan, salesRep);
+        return 'sent';
+      },
+      [refusedRule(this.ctx, TABLE)],
+    );
   }
 
   private async plan(

@@ -10,9 +10,12 @@
  *   therefore never creates a second record.
  * - Outside text reaches a `$filter` only as a quoted literal, and query values are encoded one by one.
  * - A reference key whose value is null is left out of a body: the ERP refuses null references with 500.
+ * - A record the ERP refuses (`RecordRefusedError`) stays unsent with the ERP's reason logged under it, and
+ *   the step goes on with the next record: one refused record never stops the rest, nor the downloads.
  */
 import { format } from 'date-fns';
 
+import { RecordRefusedError } from '../../../core/errors/exceptions';
 import type { FileStore } from '../../../platform/files';
 import type { AppDatabase } from '../../orm/database';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
@@ -24,6 +27,32 @@ export const VIEW = 'IdempiereRepository';
 
 /** The most records one upload step sends (records passed over do not count). */
 export const UPLOAD_BATCH = 20;
+
+/**
+ * What one record's send did: the ERP took it (its id, and the document number where it has one, are
+ * written), the upload passed it by, or the ERP answered with a status that is not a success. Only a pass
+ * takes no place of the step.
+ */
+export type UploadResult<Reason extends string = string> =
+  | { readonly kind: 'sent'; readonly erpId: number; readonly documentNo: string | null }
+  | { readonly kind: 'passed'; readonly reason: Reason }
+  | { readonly kind: 'notSent'; readonly status: number; readonly message: string };
+
+/** The ERP's reason in a refusal ({"title","status","detail"}), else the status. */
+export function erpMessage(response: { readonly statusCode: number; readonly body: string }): string {
+  try {
+    const body: unknown = JSON.parse(response.body);
+    if (isJsonObject(body)) {
+      for (const key of ['detail', 'title', 'message']) {
+        const value = body[key];
+        if (typeof value === 'string' && value.trim() !== '') return value;
+      }
+    }
+  } catch {
+    // Not JSON: the status says it.
+  }
+  return `Status ${response.statusCode}`;
+}
 
 export interface UploadContext extends AreaContext {
   /** The current account's database. */
@@ -87,6 +116,79 @@ export async function findByReference(
   );
   const found = records.find((record) => record[column] === value);
   return found ? integerId(found.id) : null;
+}
+
+/** The log entry of a record the ERP refused; its context is the ERP's reason. */
+export const REFUSED_MESSAGE = 'Refused by the ERP; left unsent';
+
+/**
+ * A record the ERP refused stops itself only: it is logged with the ERP's reason under the local record
+ * (where the pending records and the log show it) and the caller goes on with the next record. Any other
+ * error is raised again.
+ */
+export function keepRefused(
+  ctx: Pick<UploadContext, 'logger'>,
+  error: unknown,
+  referenceTable: string,
+  referenceId: number,
+): void {
+  if (!(error instanceof RecordRefusedError)) throw error;
+  ctx.logger.error(REFUSED_MESSAGE, VIEW, { referenceId, referenceTable, context: error.reason });
+}
+
+/** What one record's send did, as the step counts it. */
+export type StepOutcome = 'sent' | 'passed' | 'notSent';
+
+/**
+ * One line of a step's error table: the failures it covers go no further than their record. The step logs
+ * them and goes on with the next record; a failure that no line covers ends the step (it is raised).
+ */
+export interface StepErrorRule {
+  readonly covers: (error: unknown) => boolean;
+  /** Whether the failed record took one of the step's places. */
+  readonly takesPlace: boolean;
+  readonly log: (error: unknown, recordId: number) => void;
+}
+
+/** The line every step has: a record the ERP refuses stays unsent with the ERP's reason logged under it. */
+export function refusedRule(ctx: UploadContext, referenceTable: string): StepErrorRule {
+  return {
+    covers: (error) => error instanceof RecordRefusedError,
+    takesPlace: true,
+    log: (error, recordId) => keepRefused(ctx, error, referenceTable, recordId),
+  };
+}
+
+/**
+ * The loop of an upload step: the pending records in order, at most `UPLOAD_BATCH` of them taking a place
+ * (a record passed by takes none), each failure handled by the step's error table. `settled` hears each
+ * record's outcome ("failed" for a failure the table covers, "beyondBatch" for records after the places).
+ */
+export async function runUploadStep<R extends { readonly id: number }>(
+  records: readonly R[],
+  send: (record: R) => Promise<StepOutcome>,
+  errors: readonly StepErrorRule[],
+  settled?: (record: R, outcome: StepOutcome | 'failed' | 'beyondBatch') => void,
+): Promise<void> {
+  let places = 0;
+  for (const record of records) {
+    if (places >= UPLOAD_BATCH) {
+      settled?.(record, 'beyondBatch');
+      continue;
+    }
+    let outcome: StepOutcome | 'failed';
+    try {
+      outcome = await send(record);
+      if (outcome !== 'passed') places++;
+    } catch (error) {
+      const rule = errors.find((line) => line.covers(error));
+      if (!rule) throw error;
+      if (rule.takesPlace) places++;
+      rule.log(error, record.id);
+      outcome = 'failed';
+    }
+    settled?.(record, outcome);
+  }
 }
 
 /** A whole-number id of an answer, or null. */

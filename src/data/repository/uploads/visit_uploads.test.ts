@@ -184,6 +184,27 @@ describe('sendAttendances', () => {
     expect(t.erp.store.find('QZT_EffectiveAttendance', erpId)).toMatchObject({ Coordinates: '10.5,-66.9' });
   });
 
+  it('a visit the ERP refuses stays unsent with its reason, the next one goes, the step succeeds', async () => {
+    const refused = await visit({ name: 'v1/000001' });
+    const good = await visit({ name: 'v1/000002' });
+    t.erp.faults.add({
+      path: 'models/QZT_EffectiveAttendance',
+      method: 'POST',
+      match: (r) => (r.body as { Name?: string }).Name === 'v1/000001',
+      status: 400,
+      body: { title: 'Validation Error', status: 400, detail: 'Fill mandatory fields: C_BPartner_ID' },
+    });
+    await t.repo.sendAttendances();
+    expect(await externalId(refused)).toBeNull();
+    expect(await externalId(good)).not.toBeNull();
+    expect(t.logger.entries).toContainEqual(
+      expect.objectContaining({
+        message: 'Refused by the ERP; left unsent',
+        context: 'Validation Error: Fill mandatory fields: C_BPartner_ID',
+      }),
+    );
+  });
+
   it('does nothing without a configured sales representative', async () => {
     await visit();
     await t.prefs.remove(t.repo._prefKey('config_salesrep_id'));

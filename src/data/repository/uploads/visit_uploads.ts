@@ -12,6 +12,7 @@
  * | ended with a draft or pending activity; no prospect | unchanged (logged)                        | no            |
  * | found on the ERP by its name (PUT), or created     | ERP id written, `updated_at` = step start | yes           |
  * | a non-success status handed back (409)             | unchanged (logged)                        | yes           |
+ * | refused by the ERP (`RecordRefusedError`)          | unchanged (logged)                        | yes           |
  * | an error of the request layer or the database      | unchanged; raised, marker kept            | yes           |
  *
  * The marker "last_attendance_sent" moves to the step's start, but never past a visit of passes 2 and 3
@@ -33,12 +34,13 @@ import {
   localDate,
   readSalesRep,
   readUploadDateTimeForm,
-  UPLOAD_BATCH,
+  refusedRule,
+  runUploadStep,
+  type SalesRep,
   unixSeconds,
+  type UploadContext,
   VIEW,
   withoutNullReferences,
-  type SalesRep,
-  type UploadContext,
 } from './upload_support';
 
 const MODEL = 'QZT_EffectiveAttendance';
@@ -134,17 +136,15 @@ export class VisitUploads {
     });
 
     const leftBehind: AttendanceData[] = [];
-    let sent = 0;
-    for (const visit of [...ended, ...changed, ...planned]) {
-      const keepsMarker = visit.externalId !== null || visit.endTime === null;
-      if (sent >= UPLOAD_BATCH) {
-        if (keepsMarker) leftBehind.push(visit);
-        continue;
-      }
-      const outcome = await this.send(visit, salesRep, form, start);
-      if (outcome !== 'passed') sent++;
-      if (outcome !== 'sent' && keepsMarker) leftBehind.push(visit);
-    }
+    await runUploadStep(
+      [...ended, ...changed, ...planned],
+      (visit) => this.send(visit, salesRep, form, start),
+      [refusedRule(this.ctx, TABLE)],
+      (visit, outcome) => {
+        const keepsMarker = visit.externalId !== null || visit.endTime === null;
+        if (outcome !== 'sent' && keepsMarker) leftBehind.push(visit);
+      },
+    );
 
     const behind = leftBehind.reduce(
       (min, visit) => Math.min(min, visit.updatedAt.getTime() - 1000),

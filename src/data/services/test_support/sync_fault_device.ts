@@ -61,11 +61,50 @@ export interface FaultErps {
   close(): Promise<void>;
 }
 
-export async function startFaultErps(count = 2): Promise<FaultErps> {
+/** The ERP id of the withholding voucher the device holds (generated on the ERP, so seeded there). */
+const WITHHOLDING_ERP_ID = 1_009_001;
+
+/** Products of the catalogue's category beyond the fixtures', so that its reads span several pages. */
+export const PAGED_PRODUCTS = 250;
+/** The ERP id of the first of them. */
+export const FIRST_PAGED_PRODUCT = 1_002_000;
+
+function pagedCatalogue(): Record<string, readonly unknown[]> {
+  return {
+    M_Product: Array.from({ length: PAGED_PRODUCTS }, (_, k) => ({
+      id: FIRST_PAGED_PRODUCT + k,
+      Value: `PG-${k}`,
+      Name: `Producto ${k}`,
+      M_Product_Category_ID: 1000900,
+      IsSold: true,
+    })),
+  };
+}
+
+/**
+ * Starts the companies' stand-ins. With `pagedCatalogue` (the default) the first company's catalogue spans
+ * several pages; a suite that replays a download statement by statement leaves it out.
+ */
+export async function startFaultErps(
+  count = 2,
+  options: { readonly pagedCatalogue?: boolean } = {},
+): Promise<FaultErps> {
   const servers: FakeErp[] = [];
   for (let index = 0; index < count; index++)
     servers.push(
-      await startFakeErp({ port: 0, seed: { ...(index === 0 ? UPLOAD_ERP_SEED : {}), ...erpSeed(index) } }),
+      await startFakeErp({
+        port: 0,
+        seed: {
+          ...(index === 0
+            ? {
+                ...UPLOAD_ERP_SEED,
+                ...((options.pagedCatalogue ?? true) ? pagedCatalogue() : {}),
+                LVE_VoucherWithholding: [{ id: WITHHOLDING_ERP_ID, DocumentNo: 'RET-0001' }],
+              }
+            : {}),
+          ...erpSeed(index),
+        },
+      }),
     );
   const restores = servers.map((erp) => erp.store.checkpoint());
   return {
@@ -91,8 +130,13 @@ export interface TakenWork {
     readonly id: number;
     readonly product: number;
     readonly quantity: number;
+    readonly files: number;
   }[];
-  readonly visit: { readonly id: number; readonly name: string };
+  readonly visit: { readonly id: number; readonly name: string; readonly files: number };
+  /** An order still a draft: it never goes up. */
+  readonly draft: { readonly id: number; readonly name: string };
+  /** A voucher the ERP generated (it has its ERP id) whose file still waits in the attachment queue. */
+  readonly withholding: { readonly id: number; readonly erpId: number; readonly files: number };
   /** The batch's payment row in each company (by company index), with its proof files. */
   readonly payments: readonly { readonly id: number; readonly name: string; readonly files: number }[];
   /** Timestamps of the recorded location points. */
@@ -108,6 +152,8 @@ export interface FaultDevice {
   readonly repo: IdempiereRepository;
   readonly batches: MultiCompanyPaymentService;
   readonly channels: MemoryLocationChannels;
+  /** The device's preferences (they outlive a restart). */
+  readonly prefs: SharedPreferences;
   readonly service: SynchronizationService;
   /** Every run's stored metrics, oldest first. */
   readonly runs: SyncRunMetrics[];
@@ -161,6 +207,11 @@ async function takeWork(
     latitude: 10.5,
     longitude: -66.9,
   });
+  await insert('attachments', {
+    file_path: write('fachada.jpg'),
+    record_type: 'attendance',
+    attendance_id: visit,
+  });
   const orders = [];
   for (const [k, product] of local.products.slice(0, 2).entries()) {
     const name = `ab12cd34/00000${k + 1}`;
@@ -192,6 +243,25 @@ async function takeWork(
     await insert('attendance_activity', { attendance_id: visit, name: 'Pedido', order_id: id });
     orders.push({ id, name, files: 1 });
   }
+  const draftName = 'ab12cd34/000009';
+  const draft = await insert('sale_order', {
+    partner_id: local.customer,
+    currency_id: local.currency,
+    pricelist_id: local.priceList,
+    document_type_id: local.documentType,
+    warehouse_id: local.warehouse,
+    description: 'Borrador',
+    name: draftName,
+    state: 'draft',
+    order_date: end,
+  });
+  await insert('sale_order_item', {
+    order_id: draft,
+    product_id: local.products[0],
+    quantity: 1,
+    unit_price: 2.5,
+    subtotal: 2.5,
+  });
   const returnName = '1a2b3c4d/000001';
   const returnId = await insert('stock_return_request', {
     customer_id: local.customer,
@@ -227,14 +297,35 @@ async function takeWork(
       price: 2.5,
       purchase_price: 2,
     });
-    stockLines.push({ id, product: [1001200, 1001201, 1001202][k], quantity });
+    // The first line carries a photo of the shelf.
+    if (k === 0)
+      await insert('attachments', {
+        file_path: write('estante.jpg'),
+        record_type: 'inventory_line',
+        inventory_register_line_id: id,
+      });
+    stockLines.push({ id, product: [1001200, 1001201, 1001202][k], quantity, files: k === 0 ? 1 : 0 });
   }
   await insert('attendance_activity', { attendance_id: visit, name: 'Inventario', inventory_id: register });
+  const withholding = await insert('withholding', {
+    customer_id: local.customer,
+    date_issued: end,
+    state: 'posted',
+    document_no: 'RET-0001',
+    external_id: WITHHOLDING_ERP_ID,
+  });
+  await insert('attachments', {
+    file_path: write('comprobante.pdf'),
+    record_type: 'withholding',
+    withholding_id: withholding,
+  });
   return {
     orders,
+    draft: { id: draft, name: draftName },
     returnRequest: { id: returnId, name: returnName, files: 2 },
     stockLines,
-    visit: { id: visit, name: visitName },
+    visit: { id: visit, name: visitName, files: 1 },
+    withholding: { id: withholding, erpId: WITHHOLDING_ERP_ID, files: 1 },
   };
 }
 
@@ -391,6 +482,7 @@ export const WORK_TABLES = [
   'payment',
   'payment_allocate',
   'payment_batch',
+  'withholding',
   'attachments',
 ] as const;
 
@@ -502,6 +594,7 @@ export async function startFaultDevice(
       return wired.step;
     },
     channels: world.channels,
+    prefs: world.prefs,
     counts,
     tableCounts: (company) => tableCounts((sql) => wired.rows(company, sql)),
     work: { ...work, payments, points: world.channels.points.map((p) => p.timestamp) },

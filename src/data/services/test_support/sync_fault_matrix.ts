@@ -262,12 +262,31 @@ async function census(d: FaultDevice, erps: FaultErps, out: PairOutcome): Promis
       .filter((r) => r.values.M_Product_ID === line.product && Number(r.values.QtyOnHand) === line.quantity);
     once(`stock count of product ${line.product}`, found.length);
     if (found.length === 1) stockIds.push(found[0].id);
-    await localId(`stock count line ${line.id}`, 'inventory_register_line', line.id);
+    const erpId = await localId(`stock count line ${line.id}`, 'inventory_register_line', line.id);
+    files(`stock count line ${line.id}`, 'QZT_StockApp', erpId, line.files);
   }
 
   const visits = named('QZT_EffectiveAttendance', 'Name', work.visit.name);
   once(`visit ${work.visit.name}`, visits.length);
-  await localId('visit', 'attendance', work.visit.id);
+  files(
+    'visit',
+    'QZT_EffectiveAttendance',
+    await localId('visit', 'attendance', work.visit.id),
+    work.visit.files,
+  );
+
+  // A draft never goes up, and stays on the device as it was.
+  const drafts = named('C_Order', 'ApplicationName', work.draft.name).length;
+  if (drafts > 0) out.problems.push(`the draft ${work.draft.name} reached the ERP ${drafts} time(s)`);
+  const [draft] = await d.rows(0, 'SELECT state, external_id FROM sale_order WHERE id = ?', [work.draft.id]);
+  if (!draft) out.lost.push(`draft ${work.draft.name}`);
+  else if (draft.state !== 'draft' || draft.external_id !== null)
+    out.problems.push(
+      `the draft ${work.draft.name} is now ${String(draft.state)} with ERP id ${String(draft.external_id)}`,
+    );
+
+  // The voucher the ERP generated gets its file once.
+  files('withholding voucher', 'LVE_VoucherWithholding', work.withholding.erpId, work.withholding.files);
   if (visits.length === 1) {
     // The visit's record names the ERP records of its activities.
     const listed = (column: string) =>

@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import {
   InventoryRegisterService,
   type InventoryLineValues,
-} from '../../../data/services/inventory_register_service';
+} from '../../../data/services/inventory/inventory_register_service';
 import type { UniversalRepository } from '../../../data/orm/universal_repository';
 import { errorSentence } from '../../../core/errors/error_sentence';
 import type { Attachment } from '../../../domain/models/base/attachments';

@@ -7,7 +7,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { InventoryRegisterService } from '../../../data/services/inventory_register_service';
+import { InventoryRegisterService } from '../../../data/services/inventory/inventory_register_service';
 import { $InventoryRegisterTable } from '../../../domain/models/inventory/inventory_register';
 import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';

@@ -34,6 +34,7 @@ import {
   type InventoryRegisterState,
 } from './inventory_register_controller';
 import { texts } from './texts';
+import { PhotoSourceDialog } from '../../shared/photo_source_dialog';
 import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export type InventoryRegisterActions = {
@@ -234,22 +235,15 @@ export function InventoryRegisterView({
         </Card>
       </ScrollView>
       <Portal>
-        <AppBottomSheet
+        <PhotoSourceDialog
           visible={state.sheet === 'photoSource'}
+          labels={{ gallery: t(texts.photoLibrary), camera: t(texts.camera) }}
+          testID="inventoryRegister.source"
           onDismiss={() => controller.closeSheet()}
-          rows={(
-            [
-              ['gallery', 'image-multiple', texts.photoLibrary],
-              ['camera', 'camera', texts.camera],
-            ] as const
-          ).map(([source, icon, label]) => ({
-            key: source,
-            label: t(label),
-            icon,
-            testID: `inventoryRegister.source.${source}`,
-            onPress: () => actions.pickPhotos(source),
-          }))}
-          testID="inventoryRegister.sources"
+          onPick={(source) => {
+            controller.closeSheet();
+            actions.pickPhotos(source);
+          }}
         />
         <AppBottomSheet
           visible={state.sheet === 'lines'}

@@ -187,11 +187,85 @@ export class ProductCardCache {
     return customer !== null && hasTiers(customer) ? customer : null;
   }
 
+  /** The last call's quantities and cards, and the sums of the categories' quantities then. */
+  private last: {
+    readonly quantities: ReadonlyMap<number, number>;
+    readonly chosen: Float64Array;
+    readonly sums: Map<number, number>;
+    readonly cards: readonly ProductCard[];
+  } | null = null;
+
+  /** Product id to its positions, and category id to the positions of the cards that read its sum. */
+  private positions: {
+    byProduct: Map<number, number[]>;
+    bySumCategory: Map<number, number[]>;
+    byAccumulatingCategory: Map<number, number[]>;
+  } | null = null;
+
+  private index() {
+    if (!this.positions) {
+      const byProduct = new Map<number, number[]>();
+      const bySumCategory = new Map<number, number[]>();
+      const byAccumulatingCategory = new Map<number, number[]>();
+      const add = (map: Map<number, number[]>, key: number, i: number) => {
+        const list = map.get(key);
+        if (list) list.push(i);
+        else map.set(key, [i]);
+      };
+      this.products.forEach((entry, i) => {
+        add(byProduct, entry.product.id, i);
+        const categoryId = (entry.category as { id: number } | null)?.id;
+        if (categoryId === undefined) return;
+        if (this.sumSource[i]) add(bySumCategory, categoryId, i);
+        if (this.accumulates[i]) add(byAccumulatingCategory, categoryId, i);
+      });
+      this.positions = { byProduct, bySumCategory, byAccumulatingCategory };
+    }
+    return this.positions;
+  }
+
   /**
    * The cards for these quantities. A card is rebuilt only when its quantity changed or, for a card that
-   * reads its category's sum, when that sum moved its discount; the texts of the others are reused.
+   * reads its category's sum, when that sum moved its discount; the texts of the others are reused. After
+   * the first call only the products whose quantity differs from the last call's, and the cards of the
+   * categories whose sum moved, are looked at (the quantities hold the chosen products, not the list).
    */
   cards(quantities: ReadonlyMap<number, number>): ProductCard[] {
+    const last = this.last;
+    if (!last) return this.allCards(quantities);
+    if (last.quantities === quantities) return [...last.cards];
+    const { byProduct, bySumCategory, byAccumulatingCategory } = this.index();
+    const chosen = last.chosen.slice();
+    const sums = new Map(last.sums);
+    const touched = new Set<number>();
+    const moved = new Set<number>();
+    const visit = (id: number) => {
+      for (const i of byProduct.get(id) ?? []) {
+        const quantity = quantities.get(id) ?? 0;
+        if (chosen[i] === quantity) continue;
+        if (this.accumulates[i]) moved.add((this.products[i].category as { id: number }).id);
+        chosen[i] = quantity;
+        touched.add(i);
+      }
+    };
+    for (const id of quantities.keys()) visit(id);
+    for (const id of last.quantities.keys()) if (!quantities.has(id)) visit(id);
+    // A moved category's sum is added up again over its products, in list order, as the first call does.
+    for (const categoryId of moved) {
+      let sum: number | null = null;
+      for (const i of byAccumulatingCategory.get(categoryId) ?? [])
+        if (chosen[i] > 0) sum = (sum ?? 0) + chosen[i];
+      if (sum === null) sums.delete(categoryId);
+      else sums.set(categoryId, sum);
+      for (const i of bySumCategory.get(categoryId) ?? []) touched.add(i);
+    }
+    const cards = [...last.cards];
+    for (const i of touched) cards[i] = this.cardAt(i, chosen[i], sums);
+    this.last = { quantities, chosen, sums, cards };
+    return [...cards];
+  }
+
+  private allCards(quantities: ReadonlyMap<number, number>): ProductCard[] {
     const count = this.products.length;
     const chosen = new Float64Array(count);
     const sums = new Map<number, number>();
@@ -205,27 +279,26 @@ export class ProductCardCache {
       }
     }
     const cards: ProductCard[] = new Array(count);
-    for (let i = 0; i < count; i++) {
-      const entry = this.products[i];
-      const quantity = chosen[i];
-      const source = this.sumSource[i];
-      const accumulated = source ? (sums.get((entry.category as { id: number }).id) ?? null) : null;
-      // The sum reaches the discount only through the tier it reaches: the same tier, the same card.
-      const reached = source ? tierDiscount(source, accumulated ?? quantity) : 0;
-      const cached = this.entries[i];
-      if (cached && cached.quantity === quantity && cached.reached === reached) {
-        cards[i] = cached.card;
-        continue;
-      }
-      const configs = this.configs[i];
-      const discount = discountOf(entry, configs, quantity, accumulated, this.pricing);
-      const card =
-        cached && cached.quantity === quantity && sameDiscount(cached.discount, discount)
-          ? cached.card
-          : buildCard(entry, configs, quantity, discount, this.pricing, this.language);
-      this.entries[i] = { quantity, reached, discount, card };
-      cards[i] = card;
-    }
-    return cards;
+    for (let i = 0; i < count; i++) cards[i] = this.cardAt(i, chosen[i], sums);
+    this.last = { quantities, chosen, sums, cards };
+    return [...cards];
+  }
+
+  private cardAt(i: number, quantity: number, sums: ReadonlyMap<number, number>): ProductCard {
+    const entry = this.products[i];
+    const source = this.sumSource[i];
+    const accumulated = source ? (sums.get((entry.category as { id: number }).id) ?? null) : null;
+    // The sum reaches the discount only through the tier it reaches: the same tier, the same card.
+    const reached = source ? tierDiscount(source, accumulated ?? quantity) : 0;
+    const cached = this.entries[i];
+    if (cached && cached.quantity === quantity && cached.reached === reached) return cached.card;
+    const configs = this.configs[i];
+    const discount = discountOf(entry, configs, quantity, accumulated, this.pricing);
+    const card =
+      cached && cached.quantity === quantity && sameDiscount(cached.discount, discount)
+        ? cached.card
+        : buildCard(entry, configs, quantity, discount, this.pricing, this.language);
+    this.entries[i] = { quantity, reached, discount, card };
+    return card;
   }
 }

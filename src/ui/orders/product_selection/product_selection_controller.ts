@@ -13,15 +13,20 @@ import type { UniversalRepository } from '../../../data/orm/universal_repository
 import type { LanguageCode } from '../../../l10n/app_localizations';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
-import type { PickedProduct } from '../sales_order_information/sales_order_controller';
+import type { PickedProduct } from '../../shared/picked_product';
 import { parseQuantity } from './product_cards';
 
 export type ProductSelectionState = {
   readonly status: 'loading' | 'error' | 'empty' | 'ready';
   readonly error: string | null;
   readonly products: readonly ProductWithPrice[];
-  /** Quantity by local product id, in insertion order: the initial quantities first. */
+  /**
+   * Quantity by local product id (a product without an entry has 0). Only the initial and the changed
+   * quantities are held, so a change copies a map of the chosen products, not one of the whole list.
+   */
   readonly quantities: ReadonlyMap<number, number>;
+  /** The products of the initial quantities, in their order: the chosen products list them first. */
+  readonly initialOrder: readonly number[];
   /** What a quantity field holds while it differs from its quantity (typing, or text that is refused). */
   readonly fieldTexts: ReadonlyMap<number, string>;
   readonly query: string;
@@ -47,6 +52,7 @@ export function initialProductSelectionState(
     error: null,
     products: [],
     quantities: new Map(initial ?? []),
+    initialOrder: [...(initial?.keys() ?? [])],
     fieldTexts: new Map(),
     query: '',
   };
@@ -67,17 +73,8 @@ function withoutEntry<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V> {
 
 export function reduce(state: ProductSelectionState, event: ProductSelectionEvent): ProductSelectionState {
   switch (event.type) {
-    case 'loaded': {
-      const quantities = new Map(state.quantities);
-      for (const entry of event.products)
-        if (!quantities.has(entry.product.id)) quantities.set(entry.product.id, 0);
-      return {
-        ...state,
-        status: event.products.length === 0 ? 'empty' : 'ready',
-        products: event.products,
-        quantities,
-      };
-    }
+    case 'loaded':
+      return { ...state, status: event.products.length === 0 ? 'empty' : 'ready', products: event.products };
     case 'failed':
       return { ...state, status: 'error', error: event.error };
     case 'quantitySet':
@@ -192,14 +189,20 @@ export class ProductSelectionController extends ReducerController<
     this.dispatch({ type: 'queryChanged', query });
   }
 
-  /** The chosen products in quantity order (the initial ones first); ids that are not listed are skipped. */
+  /**
+   * The chosen products: the initial ones first, in their order, then the others in the list's order; ids
+   * that are not listed are skipped.
+   */
   selectedProducts(): PickedProduct[] {
+    const { products, quantities, initialOrder } = this.state;
     const byId = new Map<number, ProductWithPrice>();
-    for (const entry of this.state.products)
-      if (!byId.has(entry.product.id)) byId.set(entry.product.id, entry);
+    for (const entry of products) if (!byId.has(entry.product.id)) byId.set(entry.product.id, entry);
+    const initial = new Set(initialOrder);
+    const ids = [...initialOrder, ...[...byId.keys()].filter((id) => !initial.has(id) && quantities.has(id))];
     const result: PickedProduct[] = [];
-    for (const [id, quantity] of this.state.quantities) {
+    for (const id of ids) {
       const entry = byId.get(id);
+      const quantity = quantities.get(id) ?? 0;
       if (quantity > 0 && entry)
         result.push({ product: entry.product, pricelistItem: entry.pricelistItem, quantity });
     }

@@ -29,7 +29,7 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { useController } from '../../shared/use_controller';
 import { usePageResult } from '../../shared/use_page_result';
-import type { PickedProduct } from '../sales_order_information/sales_order_controller';
+import type { PickedProduct } from '../../shared/picked_product';
 import { ProductCardCache, quantityText, type ProductCard } from './product_cards';
 import { ProductSelectionController } from './product_selection_controller';
 import { texts } from './texts';

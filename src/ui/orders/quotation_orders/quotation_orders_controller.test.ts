@@ -4,10 +4,10 @@ import { UniversalRepository } from '../../../data/orm/universal_repository';
 import {
   completeQuotation,
   observeWaitingQuotations,
-  orderExternalId,
   rejectQuotation,
 } from '../../../data/services/order_list_queries';
 import { startUploadTest } from '../../../data/repository/test_support/upload_test_support';
+import type { OrderSendResult } from '../../../data/services/account_erp';
 import { FakeClock } from '../../../platform/clock';
 import { QuotationOrdersController, SEND_WAIT_MS, type QuotationErp } from './quotation_orders_controller';
 
@@ -44,7 +44,6 @@ function screen(erp?: QuotationErp, clock = new FakeClock()) {
     observe: () => observeWaitingQuotations(repository),
     complete: (id) => completeQuotation(repository, id),
     reject: (id) => rejectQuotation(repository, id),
-    externalIdOf: (id) => orderExternalId(repository, id),
     erp,
     logError: (message, view, options) =>
       logged.push(`${view}: ${message} [${options.referenceTable} ${options.referenceId}]`),
@@ -57,8 +56,10 @@ function screen(erp?: QuotationErp, clock = new FakeClock()) {
 
 const rowOf = (c: QuotationOrdersController, id: number) => c.state.rows.find((r) => r.order.id === id)!;
 /** A send that reaches the ERP: the order gets its ERP id. */
-const delivered = (id: number) =>
-  db.update('sale_order', { external_id: 900 + id }, { sql: 'id = ?', params: [id] }).then(() => undefined);
+const delivered = async (id: number): Promise<OrderSendResult> => {
+  await db.update('sale_order', { external_id: 900 + id }, { sql: 'id = ?', params: [id] });
+  return { kind: 'sent', erpId: 900 + id, documentNo: null };
+};
 
 describe('the quotations list', () => {
   test.each([
@@ -82,7 +83,7 @@ describe('approving and rejecting', () => {
     const { controller } = screen({
       sendOrder: async (id) => {
         calls.push(`send ${id}`);
-        await delivered(id);
+        return delivered(id);
       },
       sendPendingAttachments: async (reason) => void calls.push(`attachments ${reason}`),
     });
@@ -129,9 +130,31 @@ describe('approving and rejecting', () => {
     ]);
   });
 
+  test.each([
+    [
+      'a status the ERP refuses with shows as a failed send',
+      { kind: 'notSent', status: 409, message: 'No' },
+      'sendFailed',
+    ],
+    [
+      'a pass (a visit still open) says the order waits for the next run',
+      { kind: 'passed', reason: 'visitOpen' },
+      'deferred',
+    ],
+    ['an order already on the ERP counts as sent', { kind: 'passed', reason: 'alreadySent' }, 'sent'],
+  ] as const)('%s', async (_name, result, kind) => {
+    const { controller } = screen({
+      sendOrder: async () => result,
+      sendPendingAttachments: async () => undefined,
+    });
+    await settle();
+    await controller.approve(rowOf(controller, 1));
+    expect(controller.state.message).toMatchObject({ kind });
+  });
+
   test('the screen stops waiting for a send after 60 s; a failing upload after it is only logged', async () => {
     const clock = new FakeClock();
-    const never = new Promise<void>(() => undefined);
+    const never = new Promise<OrderSendResult>(() => undefined);
     const { controller, logged } = screen(
       { sendOrder: () => never, sendPendingAttachments: async () => Promise.reject(new Error('x')) },
       clock,
@@ -159,7 +182,10 @@ describe('approving and rejecting', () => {
   test('rejection cancels locally, marks the visit activity synchronised and never contacts the ERP', async () => {
     const calls: string[] = [];
     const { controller } = screen({
-      sendOrder: async () => void calls.push('send'),
+      sendOrder: async () => {
+        calls.push('send');
+        return { kind: 'passed', reason: 'notSendable' };
+      },
       sendPendingAttachments: async () => void calls.push('upload'),
     });
     await settle();
@@ -210,7 +236,6 @@ describe('an approval over the ERP stand-in', () => {
         observe: () => observeWaitingQuotations(local),
         complete: (orderId) => completeQuotation(local, orderId),
         reject: (orderId) => rejectQuotation(local, orderId),
-        externalIdOf: (orderId) => orderExternalId(local, orderId),
         erp: t.repo,
         logError: () => undefined,
         openOrder: () => undefined,

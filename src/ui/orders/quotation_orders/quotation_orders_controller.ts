@@ -10,6 +10,8 @@
  */
 import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
 import type { OrderListRow } from '../../../data/services/order_list_queries';
+import type { OrderSendResult } from '../../../data/services/account_erp';
+import { ServerError } from '../../../core/errors/exceptions';
 import type { ErrorLogOptions } from '../../../utils/logging_utils';
 import { systemClock, type Clock } from '../../../platform/clock';
 import { ReducerController } from '../../shared/reducer_controller';
@@ -78,7 +80,7 @@ export function matchesQuery(row: OrderListRow, query: string): boolean {
 }
 
 export type QuotationErp = {
-  readonly sendOrder: (orderId: number) => Promise<void>;
+  readonly sendOrder: (orderId: number) => Promise<OrderSendResult>;
   readonly sendPendingAttachments: (reason: string) => Promise<void>;
 };
 
@@ -87,7 +89,6 @@ export type QuotationServices = {
   readonly complete: (orderId: number) => Promise<void>;
   readonly reject: (orderId: number) => Promise<void>;
   /** The order's ERP id, null while it has not reached the ERP. */
-  readonly externalIdOf: (orderId: number) => Promise<number | null>;
   /** The ERP client's send of one order and its attachment upload; absent without an ERP client. */
   readonly erp?: QuotationErp;
   readonly logError: (message: string, view: string, options: ErrorLogOptions) => void;
@@ -172,8 +173,10 @@ export class QuotationOrdersController extends ReducerController<QuotationsState
     }
     const erp = this.services.erp;
     if (!erp) return;
+    let sent: OrderSendResult;
     try {
-      await this.within(erp.sendOrder(order.id));
+      sent = await this.within(erp.sendOrder(order.id));
+      if (sent.kind === 'notSent') throw new ServerError(sent.message);
     } catch (error) {
       this.services.logError(`Order ${order.name} failed to send after approval`, QUOTATIONS_VIEW, {
         error,
@@ -183,7 +186,7 @@ export class QuotationOrdersController extends ReducerController<QuotationsState
       this.show({ kind: 'sendFailed', error });
       return;
     }
-    if ((await this.services.externalIdOf(order.id)) === null) {
+    if (sent.kind === 'passed' && sent.reason !== 'alreadySent') {
       this.show({ kind: 'deferred' });
       return;
     }

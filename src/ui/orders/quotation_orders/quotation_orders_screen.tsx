@@ -24,7 +24,6 @@ import type { AppScopeKinds } from '../../../data/services/app_scope_kinds';
 import {
   completeQuotation,
   observeWaitingQuotations,
-  orderExternalId,
   rejectQuotation,
   type OrderListRow,
 } from '../../../data/services/order_list_queries';
@@ -62,7 +61,6 @@ export function QuotationOrdersScreen() {
         observe: () => observeWaitingQuotations(repository),
         complete: (id) => completeQuotation(repository, id),
         reject: (id) => rejectQuotation(repository, id),
-        externalIdOf: (id) => orderExternalId(repository, id),
         erp: erpOf(scope),
         logError: (message, view, options) => void LoggingUtility.error(message, view, options),
         openOrder: (row) =>

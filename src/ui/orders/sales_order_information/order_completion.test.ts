@@ -2,7 +2,12 @@ import { NetworkException, ServerError } from '../../../core/errors/exceptions';
 import { seedOrderCatalogue } from '../../../data/services/__fixtures__/order_seed';
 import { insertRow } from '../../../data/orm/test_support/repository_test_support';
 import { getPricelistItemsByProduct, tables } from '../../../data/services/sale_order_queries';
-import { SaleOrderSaveService } from '../../../data/services/sale_order_save_service';
+import { SaleOrderSaveService } from '../../../data/services/sales/sale_order_save_service';
+import {
+  OrderCompletionService,
+  type OrderSender,
+} from '../../../data/services/sales/order_completion_service';
+import type { OrderSendResult } from '../../../data/services/account_erp';
 import { MemoryFileStore } from '../../../platform/files';
 import {
   MemoryPositionReader,
@@ -12,19 +17,12 @@ import {
 import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../../utils/shared_preferences';
-import {
-  OrderCompletion,
-  isStockRefusal,
-  leavesScreen,
-  taxIdMatches,
-  validateComplete,
-  type CompletionErpClient,
-  type CompletionOutcome,
-} from './order_completion';
+import { OrderCompletion, leavesScreen, type CompletionOutcome } from './order_completion';
 import { SalesOrderController, type PickedProduct } from './sales_order_controller';
 
 type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
-type SendBehaviour = 'sent' | 'deferred' | 'stock' | 'refused' | 'offline' | 'hang';
+type SendBehaviour =
+  'sent' | 'sentUnseen' | 'deferred' | 'stock' | 'refused' | 'statusStock' | 'status' | 'offline' | 'hang';
 
 const quiet = { info: async () => undefined, warning: async () => undefined, error: async () => undefined };
 const SIGNATURE = '/camera/firma.png';
@@ -39,12 +37,12 @@ beforeEach(async () => {
 });
 
 /** A stand-in for the account's ERP client: each send does what `behaviour` says. */
-class FakeErp implements CompletionErpClient {
+class FakeErp implements OrderSender {
   sends = 0;
   uploads = 0;
   constructor(private readonly behaviour: SendBehaviour) {}
 
-  async sendOrder(orderId: number): Promise<void> {
+  async sendOrder(orderId: number): Promise<OrderSendResult> {
     this.sends++;
     switch (this.behaviour) {
       case 'sent':
@@ -53,9 +51,16 @@ class FakeErp implements CompletionErpClient {
           { external_id: 5000 + orderId },
           { sql: 'id = ?', params: [orderId] },
         );
-        return;
+        return { kind: 'sent', erpId: 5000 + orderId, documentNo: 'SO-1' };
+      case 'sentUnseen':
+        // The answer alone tells what happened: the row is not read back.
+        return { kind: 'sent', erpId: 5000 + orderId, documentNo: 'SO-1' };
       case 'deferred':
-        return;
+        return { kind: 'passed', reason: 'visitOpen' };
+      case 'statusStock':
+        return { kind: 'notSent', status: 409, message: 'Insufficient stock for Harina' };
+      case 'status':
+        return { kind: 'notSent', status: 409, message: 'Document type not valid' };
       case 'stock':
         throw new ServerError('Insufficient Stock for product Harina');
       case 'refused':
@@ -63,7 +68,7 @@ class FakeErp implements CompletionErpClient {
       case 'offline':
         throw new NetworkException('Error de conexión: Verifique su internet.');
       case 'hang':
-        return new Promise<void>(() => undefined);
+        return new Promise<OrderSendResult>(() => undefined);
     }
   }
 
@@ -72,7 +77,7 @@ class FakeErp implements CompletionErpClient {
     await seed.db.update('attachments', { is_sync: 1 }, { sql: 'is_sync = 0', params: [] });
   }
 
-  async ensureClientLogo(): Promise<string | null> {
+  async ensureLogo(): Promise<string | null> {
     return null;
   }
 }
@@ -131,15 +136,15 @@ async function wizard(setup: Setup = {}, params = { attendanceId: null as number
       [seed.ids.juice, 3],
     ]),
   );
-  controller.patchCompletion({ signaturePath: SIGNATURE, currentStep: 3 });
+  controller.setSignature(SIGNATURE);
+  controller.tapStep(3);
   controller.setText('signerName', 'Ana Pérez');
   const erp = setup.erp === undefined ? new FakeErp('sent') : setup.erp;
   const positions = setup.positions ?? new MemoryPositionReader();
   let draftsCleared = 0;
-  const completion = new OrderCompletion(controller, {
+  const service = new OrderCompletionService({
     saves: new SaleOrderSaveService({ db: seed.db, files }),
-    positions,
-    erp,
+    sender: erp,
     makeReceipt: async (order) => {
       if (setup.receiptFails) throw new Error('No fonts');
       const path = `${files.directories.documents}/receipt_${order.name.replace('/', '')}.pdf`;
@@ -147,10 +152,15 @@ async function wizard(setup: Setup = {}, params = { attendanceId: null as number
       return path;
     },
     storedLogoPath: null,
+    log: quiet,
+    sendTimeoutMs: 30,
+  });
+  const completion = new OrderCompletion(controller, {
+    service,
+    positions,
     languageCode: 'es',
     clearDraft: () => draftsCleared++,
     log: quiet,
-    sendTimeoutMs: 30,
     positionTimeoutMs: 30,
   });
   return { controller, completion, erp, positions, draftsCleared: () => draftsCleared };
@@ -169,37 +179,6 @@ const attachmentsOf = (orderId: number) =>
     'SELECT record_type FROM attachments WHERE order_id = ? ORDER BY id',
     [orderId],
   );
-
-describe('completion checks', () => {
-  it.each([
-    ['no lines', [], 'noLines'],
-    ['lines of 0', [0], 'notPositive'],
-    ['a negative total', [5, -7], 'notPositive'],
-    ['a positive total', [0, 0.01], null],
-  ])('%s', (_name, subtotals, failure) => {
-    const items = (subtotals as number[]).map((subtotal) => ({ subtotal }) as never);
-    expect(validateComplete(items)).toBe(failure);
-  });
-
-  it.each([
-    [' J-123 ', 'J-123', true],
-    ['J-123', ' J-123\n', true],
-    ['j-123', 'J-123', false],
-    ['', null, true],
-    ['J-1', null, false],
-  ])('typed tax id %j against %j matches: %s', (typed, vat, matches) => {
-    expect(taxIdMatches(typed, vat)).toBe(matches);
-  });
-
-  it.each([
-    ['Insufficient Stock', true],
-    ['STOCK agotado', true],
-    ['insufficient funds', true],
-    ['Document type not valid', false],
-  ])('refusal %j names the stock: %s', (text, stock) => {
-    expect(isStockRefusal(text)).toBe(stock);
-  });
-});
 
 describe('completion state machine', () => {
   type Case = {
@@ -234,7 +213,7 @@ describe('completion state machine', () => {
     },
     {
       name: 'no signature',
-      prepare: (w) => w.controller.patchCompletion({ signaturePath: null }),
+      prepare: (w) => w.controller.setSignature(null),
       outcome: 'noSignature',
       orderState: 'draft',
       step: 3,
@@ -278,7 +257,7 @@ describe('completion state machine', () => {
     },
     {
       name: 'the approval switch on: submitted for approval, not sent',
-      prepare: (w) => w.controller.patchCompletion({ waitForApproval: true }),
+      prepare: (w) => w.controller.setWaitForApproval(true),
       outcome: 'submittedForApproval',
       orderState: 'wait_for_approval',
       step: 3,
@@ -295,7 +274,7 @@ describe('completion state machine', () => {
     expect(w.controller.state).toMatchObject({
       orderState: c.orderState,
       currentStep: c.step,
-      isSaving: false,
+      status: 'editing',
     });
     // A failed completion check is the user's input, never a shortage of stock.
     expect(w.controller.state.stockFailed).toBe(false);
@@ -322,7 +301,7 @@ describe('completion state machine', () => {
   it('a submit while a save runs is ignored', async () => {
     const w = await wizard({ erp: new FakeErp('hang') });
     const first = w.completion.submit(true);
-    expect(w.controller.state.isSaving).toBe(true);
+    expect(w.controller.state.status).not.toBe('editing');
     expect((await w.completion.submit(true)).kind).toBe('ignored');
     await first;
     expect(await orders()).toHaveLength(1);
@@ -376,6 +355,26 @@ describe('outcome of a completed order', () => {
     {
       name: 'refused otherwise',
       erp: 'refused',
+      outcome: 'sendRefused',
+      state: 'draft',
+      externalId: false,
+      stockFailed: 0,
+      receipt: true,
+      leaves: false,
+    },
+    {
+      name: 'refused by a status that names the stock',
+      erp: 'statusStock',
+      outcome: 'sendRefused',
+      state: 'draft',
+      externalId: false,
+      stockFailed: 1,
+      receipt: true,
+      leaves: false,
+    },
+    {
+      name: 'refused by a status',
+      erp: 'status',
       outcome: 'sendRefused',
       state: 'draft',
       externalId: false,
@@ -447,6 +446,14 @@ describe('outcome of a completed order', () => {
     } else expect(erp?.uploads ?? 0).toBe(0);
   });
 
+  it('takes what happened from the send’s answer, not from the stored row', async () => {
+    const w = await wizard({ erp: new FakeErp('sentUnseen') });
+    const outcome = await w.completion.submit(true);
+    expect(outcome.kind).toBe('synchronized');
+    expect((await orders())[0].external_id).toBeNull();
+    await w.completion.postSendUpload;
+  });
+
   it('an approval order marks its visit activities synchronized and sends nothing', async () => {
     const visit = await insertRow(seed.db, 'attendance', {
       customer_id: seed.ids.customers.regional,
@@ -454,7 +461,7 @@ describe('outcome of a completed order', () => {
     });
     const erp = new FakeErp('sent');
     const w = await wizard({ erp }, { attendanceId: visit });
-    w.controller.patchCompletion({ waitForApproval: true });
+    w.controller.setWaitForApproval(true);
     expect((await w.completion.submit(true)).kind).toBe('submittedForApproval');
     expect(erp.sends).toBe(0);
     const [order] = await orders();

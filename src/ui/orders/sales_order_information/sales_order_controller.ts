@@ -13,13 +13,13 @@
  */
 import type { CustomerData } from '../../../domain/models/base/customer';
 import type { DocumentTypeData } from '../../../domain/models/base/document_type';
-import type { ProductData } from '../../../domain/models/base/product';
-import type { ProductPricelistItemData } from '../../../domain/models/base/product_pricelist_item';
 import type { ProjectData } from '../../../domain/models/base/project';
 import type { SalesRegionGroupData } from '../../../domain/models/base/sales_region_group';
 import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
 import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
 import { productsStockMap } from '../../../data/services/suggested_products';
+import type { PickedProduct } from '../../shared/picked_product';
+import type { CompletionChanges } from '../../../data/services/sales/order_completion_service';
 import { accountKey, AccountPreferenceKeys } from '../../../data/auth/account_preference_keys';
 import type { UniversalRepository } from '../../../data/orm/universal_repository';
 import {
@@ -103,10 +103,16 @@ export type WizardSheet =
   | { readonly kind: 'warehouses'; readonly rows: readonly WarehouseData[] }
   | { readonly kind: 'rfqSource' };
 
+/**
+ * What the wizard is doing: taking input, or one of the completion's phases (reading the position, storing
+ * and sending a completed or approval order, storing a draft). Every phase but "editing" blocks input.
+ */
+export type WizardStatus = 'editing' | 'locating' | 'completing' | 'saving';
+
 export type SalesOrderState = {
   readonly currentStep: number;
   readonly isEdit: boolean;
-  readonly isSaving: boolean;
+  readonly status: WizardStatus;
   readonly selectedCustomer: CustomerData | null;
   readonly texts: { readonly [F in TextField]: string };
   readonly savedOrder: SaleOrderData | null;
@@ -174,25 +180,14 @@ export type SalesOrderEvent =
   | { readonly type: 'sheetOpened'; readonly sheet: WizardSheet }
   | { readonly type: 'sheetClosed' }
   | { readonly type: 'customerChangeAsked'; readonly asking: boolean }
-  | { readonly type: 'completionPatched'; readonly patch: CompletionPatch };
-
-/** What the completion and the local save change on the wizard (see `order_completion.ts`). */
-export type CompletionPatch = Partial<
-  Pick<
-    SalesOrderState,
-    | 'isSaving'
-    | 'orderState'
-    | 'stockFailed'
-    | 'currentStep'
-    | 'savedOrderId'
-    | 'isEdit'
-    | 'savedOrder'
-    | 'signaturePath'
-    | 'rfqAttachments'
-    | 'message'
-    | 'waitForApproval'
-  >
->;
+  | { readonly type: 'signatureSet'; readonly path: string | null }
+  | { readonly type: 'approvalSet'; readonly on: boolean }
+  | {
+      readonly type: 'completionStarted';
+      readonly status: Exclude<WizardStatus, 'editing'>;
+      readonly orderState?: string;
+    }
+  | { readonly type: 'completionSettled'; readonly changes: CompletionChanges; readonly step?: number };
 
 /** What a restored draft sets besides the lines and the many-to-one fields. */
 export type RestoredDraft = {
@@ -211,7 +206,7 @@ export function initialSalesOrderState(params: SalesOrderParams, today: string):
   return {
     currentStep: 0,
     isEdit: order !== null,
-    isSaving: false,
+    status: 'editing',
     selectedCustomer: null,
     texts: {
       description: order ? (order.longDescription ?? order.description) : '',
@@ -265,6 +260,30 @@ function recalculated(state: SalesOrderState): SalesOrderState {
       hasPaymentAdvance: state.hasPaymentAdvance,
       hasFinancialDiscount: state.hasFinancialDiscount,
     }),
+  };
+}
+
+/** The wizard blocks input while a completion or a save runs. */
+export const isBusy = (state: Pick<SalesOrderState, 'status'>): boolean => state.status !== 'editing';
+
+/** The wizard after a completion or a save: back to input, with what the use case stored. */
+function settledState(state: SalesOrderState, changes: CompletionChanges, step?: number): SalesOrderState {
+  const stored = changes.stored;
+  return {
+    ...state,
+    status: 'editing',
+    ...(changes.orderState === undefined ? {} : { orderState: changes.orderState }),
+    ...(changes.stockFailed === undefined ? {} : { stockFailed: changes.stockFailed }),
+    ...(stored
+      ? {
+          savedOrderId: stored.orderId,
+          isEdit: true,
+          signaturePath: stored.signaturePath,
+          rfqAttachments: [],
+        }
+      : {}),
+    ...(changes.savedOrder === undefined ? {} : { savedOrder: changes.savedOrder }),
+    ...(step === undefined ? {} : { currentStep: step }),
   };
 }
 
@@ -365,17 +384,24 @@ export function reduce(state: SalesOrderState, event: SalesOrderEvent): SalesOrd
       return state.sheet ? { ...state, sheet: null } : state;
     case 'customerChangeAsked':
       return { ...state, confirmingCustomerChange: event.asking };
-    case 'completionPatched':
-      return { ...state, ...event.patch };
+    case 'signatureSet':
+      return { ...state, signaturePath: event.path };
+    case 'approvalSet':
+      return { ...state, waitForApproval: event.on };
+    case 'completionStarted':
+      return {
+        ...state,
+        status: event.status,
+        ...(event.orderState === undefined ? {} : { orderState: event.orderState }),
+        // A completion starts afresh: a shortage of an earlier send no longer holds.
+        ...(event.status === 'completing' ? { stockFailed: false } : {}),
+      };
+    case 'completionSettled':
+      return settledState(state, event.changes, event.step);
   }
 }
 
-/** One product the picker returns. */
-export type PickedProduct = {
-  readonly product: ProductData;
-  readonly pricelistItem: ProductPricelistItemData | null;
-  readonly quantity: number;
-};
+export type { PickedProduct } from '../../shared/picked_product';
 
 /** What the wizard hands to the product picker. */
 export type ProductPickerRequest = {
@@ -778,7 +804,7 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
       if (step < STEP_COUNT - 1) this.dispatch({ type: 'stepChanged', step: step + 1 });
       return;
     }
-    if (this.state.isSaving || this.isLocked) return;
+    if (isBusy(this.state) || this.isLocked) return;
     if (step === 0 && !valid) return;
     if (step < STEP_COUNT - 1) this.dispatch({ type: 'stepChanged', step: step + 1 });
   }
@@ -1172,9 +1198,31 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
     );
   }
 
-  /** The completion's and the save's changes of the wizard (they run in `OrderCompletion`). */
-  patchCompletion(patch: CompletionPatch): void {
-    this.dispatch({ type: 'completionPatched', patch });
+  setSignature(path: string | null): void {
+    this.dispatch({ type: 'signatureSet', path });
+  }
+
+  setWaitForApproval(on: boolean): void {
+    this.dispatch({ type: 'approvalSet', on });
+  }
+
+  /** A message made elsewhere (the outcome of a completion, a failed share). */
+  showMessage(message: WizardMessage): void {
+    this.dispatch({ type: 'messageShown', message });
+  }
+
+  showText(text: string): void {
+    this.showMessage({ kind: 'text', text });
+  }
+
+  /** A completion or a save starts (see `order_completion.ts`); `orderState` is the state it stores. */
+  startCompletion(status: Exclude<WizardStatus, 'editing'>, orderState?: string): void {
+    this.dispatch({ type: 'completionStarted', status, orderState });
+  }
+
+  /** A completion or a save settled: the wizard takes what was stored, and `step` when given. */
+  settleCompletion(changes: CompletionChanges, step?: number): void {
+    this.dispatch({ type: 'completionSettled', changes, step });
   }
 
   logRfq(message: string): void {

@@ -8,9 +8,8 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { SaleOrderSaveService } from '../../../data/services/sale_order_save_service';
+import { SaleOrderSaveService } from '../../../data/services/sales/sale_order_save_service';
 import { tables } from '../../../data/services/sale_order_queries';
-import { ExpoPositionReader } from '../../../platform/expo_position_reader';
 import { documentFileNames } from '../../../utils/documents/file_names';
 import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
 import { ExpoRfqFilePicker } from '../../../platform/expo_rfq_file_picker';
@@ -23,12 +22,20 @@ import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft'
 import { FormValidation } from '../../../widgets/shared/form_fields';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useAppState, useErpClient, useUniversalRepository } from '../../../foundation/session_scope';
+import {
+  useAppState,
+  useErpClient,
+  useOrderSender,
+  useUniversalRepository,
+} from '../../../foundation/session_scope';
+import { OrderCompletionService } from '../../../data/services/sales/order_completion_service';
+import { useShellPorts } from '../../shared/shell_ports';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
 import {
+  isBusy,
   SalesOrderController,
   type PickedProduct,
   type ProductPickerRequest,
@@ -94,6 +101,8 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   const appState = useAppState();
   const repository = useUniversalRepository();
   const erp = useErpClient();
+  const sender = useOrderSender();
+  const { positions } = useShellPorts();
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoRfqFilePicker(files));
@@ -142,43 +151,31 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   }, [customerId, controller, suggestions, params.order]);
   const fetchGoals = () =>
     controller.fetchProductsStock(
-      erp
-        ? async () => {
-            await erp.login();
-            return erp.getStockQuant();
-          }
-        : null,
+      erp ? () => erp.getStockQuant() : null,
       l10n.text(completionTexts.goalTimeout),
     );
   const [sheet, setSheet] = useState<SheetOutcome | null>(null);
   const completion = useMemo(
     () =>
       new OrderCompletion(controller, {
-        saves: new SaleOrderSaveService({ db: appState.repository.database, files }),
-        positions: new ExpoPositionReader(),
-        erp: erp
-          ? {
-              // The client may not hold a session yet (a fresh start): log in before each call.
-              sendOrder: async (id) => {
-                await erp.login();
-                await erp.sendOrder(id);
+        service: new OrderCompletionService({
+          saves: new SaleOrderSaveService({ db: appState.repository.database, files }),
+          sender,
+          makeReceipt: (order, logoPath) =>
+            new PdfHelper(appDocumentPorts()).generateAndSaveOrderReceipt(
+              { languageCode: l10n.localeName },
+              {
+                ...controller.receiptRequest({
+                  logoPath,
+                  salesmanName: appState.salesmanName,
+                  orgTaxId: null,
+                }),
+                orderName: order.name,
               },
-              sendPendingAttachments: async (reason) => {
-                await erp.login();
-                await erp.sendPendingAttachments(reason);
-              },
-              ensureClientLogo: () => erp.ensureClientLogo(),
-            }
-          : null,
-        makeReceipt: (order, logoPath) =>
-          new PdfHelper(appDocumentPorts()).generateAndSaveOrderReceipt(
-            { languageCode: l10n.localeName },
-            {
-              ...controller.receiptRequest({ logoPath, salesmanName: appState.salesmanName, orgTaxId: null }),
-              orderName: order.name,
-            },
-          ),
-        storedLogoPath: appState.session?.logoPath ?? null,
+            ),
+          storedLogoPath: appState.session?.logoPath ?? null,
+        }),
+        positions,
         languageCode: l10n.localeName,
         clearDraft: () => void draft.clearDraft(),
       }),
@@ -191,7 +188,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
     const receiptExists = receipt !== null && (await files.exists(receipt).catch(() => false));
     if (!controller.isShown) return;
     const next = afterCompletion(outcome, receiptExists, l10n);
-    if (next.message) controller.patchCompletion({ message: next.message });
+    if (next.message) controller.showMessage(next.message);
     if (next.sheet) setSheet(next.sheet);
     if (next.leaveNow) navigation.goBack();
   };
@@ -206,9 +203,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           'application/pdf',
         ),
       )
-      .catch((error: unknown) =>
-        controller.patchCompletion({ message: { kind: 'text', text: `Error: ${String(error)}` } }),
-      );
+      .catch((error: unknown) => controller.showText(`Error: ${String(error)}`));
   };
 
   const pickRfqFiles = (source: RfqSource) => {
@@ -225,7 +220,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   };
 
   return (
-    <DraftGuard draft={draft} busy={state.isSaving} busyMessage={l10n.text(texts.savingWait)}>
+    <DraftGuard draft={draft} busy={isBusy(state)} busyMessage={l10n.text(texts.savingWait)}>
       <SalesOrderInformationView
         state={state}
         controller={controller}
@@ -238,7 +233,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           saveAsDraft: (formValid) => void completion.saveAsDraft(formValid).then(settle),
           takeSignaturePhoto: () =>
             void signatureCamera.take().then((path) => {
-              if (path !== null && controller.isShown) controller.patchCompletion({ signaturePath: path });
+              if (path !== null && controller.isShown) controller.setSignature(path);
             }),
           back: navigation.canGoBack() ? () => navigation.goBack() : null,
           pickCustomer: () => {

@@ -227,12 +227,12 @@ describe('the message bar', () => {
     renderWithProviders(<Wizard order={null} l10n={spanish} />);
     await waitFor(() => expect(screen.getByDisplayValue('Principal')).toBeTruthy());
     const bar = () => screen.UNSAFE_getByType(Snackbar);
-    act(() => wizard.patchCompletion({ message: { kind: 'text', text: 'Error en RIF', red: true } }));
+    act(() => wizard.showMessage({ kind: 'text', text: 'Error en RIF', red: true }));
     expect(bar().props.style).toEqual({ backgroundColor: lightTheme.colors.error });
     act(() => bar().props.onDismiss());
     expect([wizard.state.message, closes]).toEqual([null, 0]);
 
-    act(() => wizard.patchCompletion({ message: { kind: 'text', text: 'Hecho', leave: true } }));
+    act(() => wizard.showMessage({ kind: 'text', text: 'Hecho', leave: true }));
     expect(bar().props.style).toBeUndefined();
     act(() => bar().props.onDismiss());
     expect([wizard.state.message, closes]).toEqual([null, 1]);

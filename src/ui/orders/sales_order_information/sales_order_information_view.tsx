@@ -19,6 +19,7 @@ import { withSuggestions, type SuggestionsController, type SuggestionsState } fr
 import { completionTexts } from './completion_texts';
 import { Stepper } from '../../shared/stepper';
 import {
+  isBusy,
   isLocked,
   type SalesOrderController,
   type SalesOrderState,
@@ -70,9 +71,9 @@ function messageText(message: WizardMessage, l10n: AppLocalizations): string {
   }
 }
 
-function overlayText(orderState: string, l10n: AppLocalizations): string {
-  if (orderState === 'completing_order_geolocation') return l10n.text(texts.overlayGeolocation);
-  if (orderState === 'completed') return l10n.text(texts.overlayCompleting);
+function overlayText(state: SalesOrderState, l10n: AppLocalizations): string {
+  if (state.status === 'locating') return l10n.text(texts.overlayGeolocation);
+  if (state.orderState === 'completed') return l10n.text(texts.overlayCompleting);
   return l10n.text(texts.overlaySaving);
 }
 
@@ -154,18 +155,18 @@ export function SalesOrderInformationView({
         l10n={l10n}
         showApproval={!readOnly && !locked}
         onText={(field, value) => controller.setText(field, value)}
-        onApproval={(on) => controller.patchCompletion({ waitForApproval: on })}
-        onSignature={(path) => controller.patchCompletion({ signaturePath: path })}
+        onApproval={(on) => controller.setWaitForApproval(on)}
+        onSignature={(path) => controller.setSignature(path)}
         onSignaturePhoto={actions.takeSignaturePhoto}
       />
     );
 
-  const mainDisabled = state.isSaving || (!readOnly && locked);
+  const mainDisabled = isBusy(state) || (!readOnly && locked);
   const onMain = () => {
     if (readOnly && step === 3) actions.close();
     else if (step === 3) actions.submit(validation.validate());
     else {
-      if (step === 1 && !readOnly && !locked && !state.isSaving)
+      if (step === 1 && !readOnly && !locked && !isBusy(state))
         controller.replaceLines(withSuggestions(state.items, suggestions.state.items));
       if (step === 1 && !state.productsStockLoaded) actions.fetchGoals();
       controller.continueFrom(step, step === 0 && !readOnly ? validation.validate() : true);
@@ -180,7 +181,7 @@ export function SalesOrderInformationView({
   return (
     <View style={styles.page} testID="salesOrder">
       <Appbar.Header>
-        {actions.back ? <Appbar.BackAction disabled={state.isSaving} onPress={actions.back} /> : null}
+        {actions.back ? <Appbar.BackAction disabled={isBusy(state)} onPress={actions.back} /> : null}
         <AppBarTitle title={l10n.text(texts.title)} titleStyle={styles.centred} />
         {state.items.length > 0 && (
           <Appbar.Action
@@ -192,7 +193,7 @@ export function SalesOrderInformationView({
         )}
         {!readOnly && (!locked || state.isEdit) && (
           <Button
-            disabled={state.isSaving}
+            disabled={isBusy(state)}
             onPress={() => actions.saveAsDraft(validation.validate())}
             testID="salesOrder.saveAsDraft"
           >
@@ -235,12 +236,12 @@ export function SalesOrderInformationView({
             </View>
           </ScrollView>
         </Form>
-        {state.isSaving && (
+        {isBusy(state) && (
           <View style={styles.overlay} testID="salesOrder.overlay">
             <Card style={styles.overlayCard}>
               <Card.Content style={styles.overlayContent}>
                 <ActivityIndicator />
-                <Text style={styles.bold}>{overlayText(state.orderState, l10n)}</Text>
+                <Text style={styles.bold}>{overlayText(state, l10n)}</Text>
               </Card.Content>
             </Card>
           </View>

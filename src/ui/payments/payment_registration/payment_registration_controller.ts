@@ -34,7 +34,7 @@ import {
   withBatchReceivables,
   type CompanyDebtGroup,
 } from '../../../data/services/payment_debts';
-import { PaymentRegistrationService } from '../../../data/services/payment_registration_service';
+import { PaymentRegistrationService } from '../../../data/services/payments/payment_registration_service';
 import { lookUpPaymentRate, paymentDay } from '../../../data/services/payment_rate_queries';
 import { baseName, type FileStore } from '../../../platform/files';
 import type { Clock } from '../../../platform/clock';

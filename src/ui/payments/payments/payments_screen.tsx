@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
 import { observePaymentsOfDay, type PaymentListItem } from '../../../data/services/payment_queries';
-import { PaymentRegistrationService } from '../../../data/services/payment_registration_service';
+import { PaymentRegistrationService } from '../../../data/services/payments/payment_registration_service';
 import { listAccountSessions } from '../../../data/orm/account_session_queries';
 import { CrossCompanyOperations } from '../../../data/services/cross_company_operations';
 import { MultiCompanyPaymentService } from '../../../data/services/multi_company_payment_service';

@@ -121,6 +121,27 @@ describe('pending records page', () => {
     expect(screen.queryByTestId('pendingRecords.returnRequest')).toBeNull();
   });
 
+  it("shows the ERP's reason under a record it refused", async () => {
+    const visit = await insertRow(db, 'attendance', {
+      state: 'draft',
+      name: 'v1/9',
+      end_time: null,
+      active: true,
+    });
+    renderWithProviders(
+      <RecordsView
+        which="pending"
+        l10n={spanish}
+        provider={provider}
+        message={null}
+        confirming={null}
+        controller={new RecordsController(services())}
+        refusals={new Map([[`attendance.${visit}`, 'Invalid date']])}
+      />,
+    );
+    expect(await screen.findByText(/Rechazado por el ERP: Invalid date/)).toBeTruthy();
+  });
+
   it('cancels only after "Cancel record": "Cancel" changes nothing; a visit is asked about with its own text', async () => {
     const visit = await insertRow(db, 'attendance', {
       state: 'draft',

@@ -3,7 +3,7 @@
  * and the cancelled records page of route "/cancelled_records" (restore each record). All three read the
  * account's pending-records watch and re-render when it notifies.
  */
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -20,7 +20,12 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import { getCustomerAnyState, getReturnRequestActivity } from '../../../data/services/pending_record_queries';
+import {
+  getCustomerAnyState,
+  getReturnRequestActivity,
+  PENDING_REFERENCE_TABLES,
+  refusalReasons,
+} from '../../../data/services/pending_record_queries';
 import type { PendingLists } from '../../../data/services/pending_records_provider';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MessageBar } from '../../../widgets/shared/message_bar';
@@ -144,16 +149,47 @@ function useRecordsController(
   }, [repository, navigation]);
 }
 
+/** "<kind>.<id>" of a pending record to the ERP's reason when it refused the record last time. */
+export type RefusalReasons = ReadonlyMap<string, string>;
+
+const NO_REFUSALS: RefusalReasons = new Map();
+
+/** The refusal reasons of the watch's pending records, read again whenever the watch notifies. */
+function useRefusalReasons(provider: Watch | null): RefusalReasons {
+  const repository = useUniversalRepository();
+  const version = useWatch(provider)?.version ?? 0;
+  const [reasons, setReasons] = useState<RefusalReasons>(NO_REFUSALS);
+  useEffect(() => {
+    if (!provider) return;
+    let live = true;
+    void (async () => {
+      const found = new Map<string, string>();
+      for (const section of recordSections(provider, 'pending')) {
+        const ids = section.rows.map((row) => row.id);
+        const byId = await refusalReasons(repository, PENDING_REFERENCE_TABLES[section.kind], ids);
+        for (const [id, reason] of byId) found.set(`${section.kind}.${id}`, reason);
+      }
+      if (live) setReasons(found);
+    })().catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [provider, repository, version]);
+  return reasons;
+}
+
 export function PendingRecordsScreen() {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
   const provider = usePendingRecordsProvider();
   const [state, controller] = useRecordsController(navigation);
+  const refusals = useRefusalReasons(provider);
   return (
     <RecordsView
       which="pending"
       l10n={l10n}
       provider={provider}
+      refusals={refusals}
       message={state.message}
       confirming={state.confirming}
       controller={controller}
@@ -193,10 +229,13 @@ export function RecordsView({
   confirming,
   controller,
   onBack,
+  refusals = NO_REFUSALS,
 }: {
   readonly which: 'pending' | 'cancelled';
   readonly l10n: AppLocalizations;
   readonly provider: Watch | null;
+  /** Why the ERP refused a pending record, by "<kind>.<id>" (shown under its tile). */
+  readonly refusals?: RefusalReasons;
   readonly message: RecordsMessage | null;
   readonly confirming: { readonly kind: RecordKind } | null;
   readonly controller: RecordsController;
@@ -230,14 +269,19 @@ export function RecordsView({
               {section.rows.map((row) => {
                 const tile = recordTile(section.kind, row, text);
                 const id = `${which}Records.${section.kind}.${row.id}`;
+                const refusal = refusals.get(`${section.kind}.${row.id}`);
                 return pending ? (
                   <List.Item
                     key={row.id}
                     testID={id}
                     title={tile.title}
-                    description={tile.subtitle}
+                    description={
+                      refusal === undefined
+                        ? tile.subtitle
+                        : `${tile.subtitle}\n${l10n.text(texts.refusedByErp)}: ${refusal}`
+                    }
                     titleNumberOfLines={1}
-                    descriptionNumberOfLines={1}
+                    descriptionNumberOfLines={refusal === undefined ? 1 : 3}
                     onPress={
                       controller.canOpen(section.kind)
                         ? () => void controller.open(section.kind, row)

@@ -40,4 +40,6 @@ export const texts = defineTexts({
     es: 'El registro no se restableció: ya no está cancelado.',
     en: 'The record was not restored: it is no longer cancelled.',
   },
+  /** The line under a record the ERP refused the last time it was sent; the ERP's reason follows. */
+  refusedByErp: { es: 'Rechazado por el ERP', en: 'Refused by the ERP' },
 });

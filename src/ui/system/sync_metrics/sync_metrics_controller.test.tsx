@@ -165,6 +165,7 @@ describe('diagnostics page over the stored runs', () => {
         steps: [
           new SyncStepMetrics('login', 120, true),
           new SyncStepMetrics('orders', 999, false, 'HTTP 500'),
+          new SyncStepMetrics('sendInventoryRegister', 40, true, null, ['Invalid date (Status 400)']),
         ],
       }),
     );
@@ -173,6 +174,7 @@ describe('diagnostics page over the stored runs', () => {
     fireEvent.press(screen.getByTestId('syncMetrics.run.0'));
     expect(await screen.findByText('Sin conexión')).toBeTruthy();
     expect(screen.getByText('HTTP 500')).toBeTruthy();
+    expect(screen.getByText('Rechazado por el ERP, queda pendiente: Invalid date (Status 400)')).toBeTruthy();
     expect(screen.getByText('Imágenes: 2/4')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('syncMetrics.clear'));

@@ -138,6 +138,11 @@ export function SyncMetricsView({
                         <View style={styles.grow}>
                           <Text>{step.name}</Text>
                           {step.error ? <Text style={styles.small}>{step.error}</Text> : null}
+                          {step.refused.map((reason, n) => (
+                            <Text key={n} style={[styles.small, { color: theme.colors.error }]}>
+                              {`${l10n.text(texts.refused)}: ${reason}`}
+                            </Text>
+                          ))}
                         </View>
                         <Text style={styles.small}>{formatDuration(step.durationMs)}</Text>
                       </View>

@@ -7,6 +7,8 @@ export const texts = defineTexts({
   empty: { es: 'Aún no hay sincronizaciones registradas.', en: 'No sync runs recorded yet.' },
   success: { es: 'Correcta', en: 'Success' },
   failed: { es: 'Con error', en: 'Failed' },
+  /** A record of a step that the ERP refused; it stays unsent. */
+  refused: { es: 'Rechazado por el ERP, queda pendiente', en: 'Refused by the ERP, left pending' },
   clearText: {
     es: 'Se eliminarán los reportes de sincronización guardados en este dispositivo.',
     en: 'The sync reports stored on this device will be deleted.',

@@ -5,7 +5,7 @@
  */
 import { startOfDay } from 'date-fns';
 import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
-import type { VisitListItem } from '../../../data/services/visit_service';
+import type { VisitListItem } from '../../../data/services/visits/visit_service';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 

@@ -22,7 +22,7 @@ import {
   visitStatus,
   type VisitListItem,
   type VisitStatus,
-} from '../../../data/services/visit_service';
+} from '../../../data/services/visits/visit_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { MessageBar } from '../../../widgets/shared/message_bar';

@@ -4,11 +4,11 @@ import {
   completeVisitUploads,
   type SynchronizationClient,
 } from '../../../data/services/synchronization_service';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visit_draft_completion';
+} from '../../../data/services/visits/visit_draft_completion';
 import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
 import { FakeClock } from '../../../platform/clock';
 import { MemoryFileStore } from '../../../platform/files';

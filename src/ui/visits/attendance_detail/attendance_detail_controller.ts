@@ -28,8 +28,8 @@ import {
   type ProspectFields,
   type VisitSaveInput,
   type VisitSaveResult,
-} from '../../../data/services/visit_service';
-import type { DraftOutcome } from '../../../data/services/visit_draft_completion';
+} from '../../../data/services/visits/visit_service';
+import type { DraftOutcome } from '../../../data/services/visits/visit_draft_completion';
 import type { PositionFix } from '../../../platform/position_reader';
 import { ReducerController } from '../../shared/reducer_controller';
 

@@ -8,11 +8,11 @@ import { useState, useEffect } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
 import { completeVisitUploads } from '../../../data/services/synchronization_service';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visit_draft_completion';
+} from '../../../data/services/visits/visit_draft_completion';
 import { ExpoPositionReader } from '../../../platform/expo_position_reader';
 import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AppDatabase } from '../../../data/orm/database';
 import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visit_service';
+import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visit_draft_completion';
+} from '../../../data/services/visits/visit_draft_completion';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
 import { MemoryFileStore } from '../../../platform/files';
 import { MemoryPositionReader } from '../../../platform/position_reader';

@@ -28,7 +28,7 @@ import {
   activityKind,
   type ActivityKind,
   type ProspectFields,
-} from '../../../data/services/visit_service';
+} from '../../../data/services/visits/visit_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { ImageLoader } from '../../../widgets/shared/image_loader';

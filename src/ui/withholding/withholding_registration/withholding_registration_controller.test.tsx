@@ -5,7 +5,7 @@ import type {
   GenerationResult,
   WithholdingEstimate,
   WithholdingType,
-} from '../../../data/services/withholding_registration';
+} from '../../../data/services/withholding/withholding_registration';
 import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
 import {
   adoptionOf,

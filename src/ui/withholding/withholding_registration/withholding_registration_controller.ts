@@ -18,13 +18,13 @@ import type {
   WithholdingEstimate,
   WithholdingRegistration,
   WithholdingType,
-} from '../../../data/services/withholding_registration';
+} from '../../../data/services/withholding/withholding_registration';
 import {
   appliedLines,
   estimateTotal,
   isIvaFlow,
   WITHHOLDING_VIEW,
-} from '../../../data/services/withholding_registration';
+} from '../../../data/services/withholding/withholding_registration';
 import type { ErpLogger } from '../../../data/services/account_erp';
 import type { DraftMap } from '../../../utils/form_draft';
 import {

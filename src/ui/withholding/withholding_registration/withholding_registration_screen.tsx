@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { accountKey } from '../../../data/auth/account_preference_keys';
-import { WithholdingRegistration } from '../../../data/services/withholding_registration';
+import { WithholdingRegistration } from '../../../data/services/withholding/withholding_registration';
 import { getCustomer, listOpenReceivables } from '../../../data/services/withholding_queries';
 import type { CustomerData } from '../../../domain/models/base/customer';
 import { systemClock } from '../../../platform/clock';

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { WithholdingEstimate } from '../../../data/services/withholding_registration';
+import type { WithholdingEstimate } from '../../../data/services/withholding/withholding_registration';
 import { CustomerData } from '../../../domain/models/base/customer';
 import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
 import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';

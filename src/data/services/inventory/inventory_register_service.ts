@@ -8,12 +8,12 @@
  * a register reached the ERP the register is read-only and every write is refused. Photo copies are made
  * before the transaction and deleted when it fails; deleting photo rows never deletes their files.
  */
-import type { AppDatabase } from '../orm/database';
-import type { DatabaseExecutor } from '../orm/generated_database';
-import { joinPath, type FileStore } from '../../platform/files';
-import type { Attachment } from '../../domain/models/base/attachments';
-import type { InventoryRegisterLineData } from '../../domain/models/inventory/inventory_register';
-import { randomUuidV4 } from '../../utils/uuid';
+import type { AppDatabase } from '../../orm/database';
+import type { DatabaseExecutor } from '../../orm/generated_database';
+import { joinPath, type FileStore } from '../../../platform/files';
+import type { Attachment } from '../../../domain/models/base/attachments';
+import type { InventoryRegisterLineData } from '../../../domain/models/inventory/inventory_register';
+import { randomUuidV4 } from '../../../utils/uuid';
 
 export interface InventoryLineValues {
   /** The stored line's id, or -1 for a line not stored yet. */

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 
-import { StateType } from '../../domain/models/base/state_type';
+import { StateType } from '../../../domain/models/base/state_type';
 import {
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../repository/test_support/payment_test_support';
+} from '../../repository/test_support/payment_test_support';
 import {
   allocations,
   breakAllocations,
@@ -14,8 +14,8 @@ import {
   draftFor,
   proofFiles,
   rowsOf,
-} from './test_support/multi_company_test_support';
-import { CrossCompanyOperations } from './cross_company_operations';
+} from '../test_support/multi_company_test_support';
+import { CrossCompanyOperations } from '../cross_company_operations';
 import { PaymentRegistrationService, type LocalPaymentSave } from './payment_registration_service';
 
 let d: PaymentDevice;

@@ -1,5 +1,5 @@
-import type { AppDatabase } from '../orm/database';
-import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
+import type { AppDatabase } from '../../orm/database';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
 import { hasDraftActivities, tryCompleteDraftActivities } from './visit_draft_completion';
 
 let db: AppDatabase;

@@ -12,17 +12,17 @@
  * receipt rows are replaced by the new one, so a request never holds two receipts; old files at other
  * paths are deleted after that commit.
  */
-import type { AppDatabase } from '../orm/database';
-import type { DatabaseExecutor } from '../orm/generated_database';
-import { joinPath, type FileStore } from '../../platform/files';
-import type { Attachment } from '../../domain/models/base/attachments';
+import type { AppDatabase } from '../../orm/database';
+import type { DatabaseExecutor } from '../../orm/generated_database';
+import { joinPath, type FileStore } from '../../../platform/files';
+import type { Attachment } from '../../../domain/models/base/attachments';
 import type {
   StockReturnRequestData,
   StockReturnRequestLineData,
-} from '../../domain/models/inventory/stock_return_request';
-import type { StockReturnPdfLine } from '../../utils/documents/stock_return_note';
-import { generateName } from '../../utils/sequences';
-import { randomUuidV4 } from '../../utils/uuid';
+} from '../../../domain/models/inventory/stock_return_request';
+import type { StockReturnPdfLine } from '../../../utils/documents/stock_return_note';
+import { generateName } from '../../../utils/sequences';
+import { randomUuidV4 } from '../../../utils/uuid';
 
 /** One returned product as the screen holds it. */
 export interface ReturnRequestLine {

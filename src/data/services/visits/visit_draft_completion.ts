@@ -4,8 +4,8 @@
  * alone (no signature, location or receipt is added). A draft that fails its check stays exactly as it was,
  * and the reason is given back so that the screen can say which draft holds the visit open.
  */
-import type { AppDatabase } from '../orm/database';
-import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
+import type { AppDatabase } from '../../orm/database';
+import type { SqlRow, SqlValue } from '../../../platform/sqlite_connection';
 
 type Reader = { select<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> };
 

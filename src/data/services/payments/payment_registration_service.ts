@@ -8,14 +8,14 @@
  * they are new; a proof that is already one of the payment's stored copies keeps its row and file, and a
  * stored proof that was removed from the list loses both. Copies made for a save that fails are deleted.
  */
-import type { AppDatabase } from '../orm/database';
-import type { DatabaseExecutor } from '../orm/generated_database';
-import { StateType } from '../../domain/models/base/state_type';
-import { baseName, isInsideDirectories, joinPath, type FileStore } from '../../platform/files';
-import { generateName } from '../../utils/sequences';
-import { randomUuidV4 } from '../../utils/uuid';
-import type { MultiCompanyBatchDraft, MultiCompanyBatchResult } from './multi_company_batch';
-import type { MultiCompanyPaymentService } from './multi_company_payment_service';
+import type { AppDatabase } from '../../orm/database';
+import type { DatabaseExecutor } from '../../orm/generated_database';
+import { StateType } from '../../../domain/models/base/state_type';
+import { baseName, isInsideDirectories, joinPath, type FileStore } from '../../../platform/files';
+import { generateName } from '../../../utils/sequences';
+import { randomUuidV4 } from '../../../utils/uuid';
+import type { MultiCompanyBatchDraft, MultiCompanyBatchResult } from '../multi_company_batch';
+import type { MultiCompanyPaymentService } from '../multi_company_payment_service';
 
 export interface PaymentRowValues {
   readonly journalId: number;

@@ -3,10 +3,10 @@
  * two proforma invoices open, the estimate of both groups is what the stand-in generates, and the
  * generation leaves a proforma and a completed fiscal voucher on the ERP and their copies on the device.
  */
-import { startDemoErp, type DemoErp } from '../../../tools/fake-erp/demo';
-import { UniversalRepository } from '../orm/universal_repository';
-import { startErpTest, type ErpTestContext } from '../repository/test_support/erp_test_support';
-import { getCustomerOfPartner, listOpenReceivables } from './withholding_queries';
+import { startDemoErp, type DemoErp } from '../../../../tools/fake-erp/demo';
+import { UniversalRepository } from '../../orm/universal_repository';
+import { startErpTest, type ErpTestContext } from '../../repository/test_support/erp_test_support';
+import { getCustomerOfPartner, listOpenReceivables } from '../withholding_queries';
 import { estimateTotal, WithholdingRegistration } from './withholding_registration';
 
 let demo: DemoErp;

@@ -1,7 +1,7 @@
-import { CustomerRegistrationType } from '../../domain/models/base/customer_registration_type';
-import { MemoryFileStore } from '../../platform/files';
-import type { AppDatabase } from '../orm/database';
-import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
+import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
+import { MemoryFileStore } from '../../../platform/files';
+import type { AppDatabase } from '../../orm/database';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
 import {
   canDeleteVisit,
   deleteVisit,
