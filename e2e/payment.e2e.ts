@@ -90,9 +90,11 @@ export const tests: E2ETest[] = [
 
         // Method: a proof, the customer, the dollar account and a reference.
         await tap(page, 'payment.method.proofs');
-        const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-        await tap(page, 'payment.method.pick.document');
-        await (await chooser).setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser', { timeout: 15_000 }),
+          tap(page, 'payment.method.pick.document'),
+        ]);
+        await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
         await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
         await tap(page, 'payment.method.customer');
         // The home keeps its own customer page mounted (hidden): the picker is the visible one.

@@ -120,9 +120,11 @@ export const tests: E2ETest[] = [
         await tap(page, 'attendance_detail.add.payment');
         await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
         await tap(page, 'payment.method.proofs');
-        const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-        await tap(page, 'payment.method.pick.document');
-        await (await chooser).setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser', { timeout: 15_000 }),
+          tap(page, 'payment.method.pick.document'),
+        ]);
+        await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
         await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
         await tap(page, 'payment.method.account');
         await page.getByText('Banco Nacional - Cuenta Corriente').first().click();

@@ -1,6 +1,11 @@
 import { english, spanish } from '../../foundation/test_support/test_providers';
-import { fileKind, formatHistoryDate, statusColour, withholdingTotal } from './history_cards';
-import { attachmentsTitle } from './history_screen';
+import {
+  attachmentsTitle,
+  fileKind,
+  formatHistoryDate,
+  statusColour,
+  withholdingTotal,
+} from './history_cards';
 
 describe('history card values', () => {
   it.each([

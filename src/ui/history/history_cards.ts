@@ -1,5 +1,7 @@
 /** What the history cards and sheets read off an ERP record; a missing key never fails a card. */
 import type { JsonObject } from '../../data/services/account_erp';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { texts } from './texts';
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
 
@@ -89,4 +91,17 @@ export function fileKind(name: string): FileKind {
 
 export function withholdingTotal(record: JsonObject): number {
   return objects(record.LCO_InvoiceWithholding).reduce((sum, line) => sum + amount(line, 'TaxAmt'), 0);
+}
+
+/** The attachments sheet's title: the record kind's prefix and the record's number. */
+export function attachmentsTitle(l10n: AppLocalizations, table: string, number: string): string {
+  const prefix =
+    table === 'c_order'
+      ? texts.orderAttachments
+      : table === 'qzt_payment'
+        ? texts.paymentAttachments
+        : table === 'lve_voucherwithholding'
+          ? texts.withholdingAttachments
+          : texts.otherAttachments;
+  return l10n.text(prefix) + number;
 }

@@ -41,6 +41,7 @@ import {
   statusColour,
   text,
   withholdingTotal,
+  attachmentsTitle,
   type StatusColour,
 } from './history_cards';
 import {
@@ -430,18 +431,6 @@ function sheetTitle(l10n: AppLocalizations, sheet: Sheet): string {
   if (sheet.kind === 'attachments') return attachmentsTitle(l10n, sheet.table, sheet.number);
   const title = sheet.kind === 'orderLines' ? texts.orderLinesTitle : texts.returnLinesTitle;
   return l10n.text(title)(sheet.number);
-}
-
-export function attachmentsTitle(l10n: AppLocalizations, table: string, number: string): string {
-  const prefix =
-    table === 'c_order'
-      ? texts.orderAttachments
-      : table === 'qzt_payment'
-        ? texts.paymentAttachments
-        : table === 'lve_voucherwithholding'
-          ? texts.withholdingAttachments
-          : texts.otherAttachments;
-  return l10n.text(prefix) + number;
 }
 
 type SheetBody = { rows: JsonObject[]; description: string | null };
