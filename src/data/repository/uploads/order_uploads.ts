@@ -13,7 +13,7 @@
  * One order is sent at most once at a time: every send goes through the per-order guard.
  */
 import { errorKind } from '../../../core/errors/error_kind';
-import { RecordRefusedError, ServerError } from '../../../core/errors/exceptions';
+import { ServerError } from '../../../core/errors/exceptions';
 import type { SingleFlight } from '../../../utils/single_flight';
 import type { AnyTable, DataOfTable } from '../../orm/table';
 import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
@@ -22,17 +22,17 @@ import type { DatabaseExecutor } from '../../orm/generated_database';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import {
   encodeBase64,
+  erpMessage,
   findByReference,
   integerId,
-  keepRefused,
   localDate,
   readSalesRep,
-  UPLOAD_BATCH,
-  VIEW,
-  erpMessage,
-  withoutNullReferences,
+  refusedRule,
+  runUploadStep,
   type UploadContext,
   type UploadResult,
+  VIEW,
+  withoutNullReferences,
 } from './upload_support';
 
 /** The largest signature sent inside the order; a larger one goes through the attachment queue. */
@@ -92,29 +92,26 @@ export class OrderUploads {
       { sql: "external_id IS NULL AND active = 1 AND state = 'completed'", params: [] },
       { orderBy: 'id ASC' },
     );
-    let sent = 0;
-    for (const order of orders) {
-      if (sent >= UPLOAD_BATCH) break;
-      try {
-        if ((await this.guarded(order.id)).kind !== 'passed') sent++;
-      } catch (error) {
-        sent++;
-        if (error instanceof RecordRefusedError) {
-          keepRefused(this.ctx, error, 'SaleOrder', order.id);
-          continue;
-        }
-        this.ctx.logger.error(
-          `Order ${order.name} (id ${order.id}) failed to send; will retry next sync`,
-          VIEW,
-          {
-            error,
-            stackTrace: error instanceof Error ? error.stack : undefined,
-            referenceId: order.id,
-            referenceTable: 'SaleOrder',
-          },
-        );
-      }
-    }
+    const names = new Map(orders.map((order) => [order.id, order.name]));
+    await runUploadStep(orders, async (order) => (await this.guarded(order.id)).kind, [
+      refusedRule(this.ctx, 'SaleOrder'),
+      {
+        // Any other failure holds back this order only.
+        covers: () => true,
+        takesPlace: true,
+        log: (error, id) =>
+          this.ctx.logger.error(
+            `Order ${names.get(id)} (id ${id}) failed to send; will retry next sync`,
+            VIEW,
+            {
+              error,
+              stackTrace: error instanceof Error ? error.stack : undefined,
+              referenceId: id,
+              referenceTable: 'SaleOrder',
+            },
+          ),
+      },
+    ]);
   }
 
   /** Sends one order now and answers what happened; raises what the send raises. */

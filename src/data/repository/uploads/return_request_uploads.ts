@@ -19,16 +19,16 @@ import type { AttachmentUploads } from './attachment_uploads';
 import { rowById, visitActivity } from './order_uploads';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import {
+  erpMessage,
   findByReference,
   integerId,
-  keepRefused,
   readSalesRep,
-  UPLOAD_BATCH,
-  VIEW,
-  erpMessage,
-  withoutNullReferences,
+  refusedRule,
+  runUploadStep,
   type UploadContext,
   type UploadResult,
+  VIEW,
+  withoutNullReferences,
 } from './upload_support';
 import type { OrderPassReason } from './order_uploads';
 
@@ -59,24 +59,21 @@ export class ReturnRequestUploads {
       { sql: "external_id IS NULL AND active = 1 AND state = 'confirmed'", params: [] },
       { orderBy: 'id ASC' },
     );
-    let sent = 0;
-    for (const request of requests) {
-      if (sent >= UPLOAD_BATCH) break;
-      try {
-        if ((await this.send(request.id)).kind !== 'passed') sent++;
-      } catch (error) {
-        // Missing configuration holds back this request only, never the rest of the run; so does a refusal.
-        if (!(error instanceof RequiredDataMissing)) {
-          sent++;
-          keepRefused(this.ctx, error, TABLE, request.id);
-          continue;
-        }
-        logger.warning(`Stock return request ${request.name} not sent: ${error.message}`, VIEW, {
-          referenceId: request.id,
-          referenceTable: TABLE,
-        });
-      }
-    }
+    const names = new Map(requests.map((request) => [request.id, request.name]));
+    await runUploadStep(requests, async (request) => (await this.send(request.id)).kind, [
+      // Missing configuration holds back this request only, never the rest of the run; so does a refusal.
+      {
+        covers: (error) => error instanceof RequiredDataMissing,
+        takesPlace: false,
+        log: (error, id) =>
+          logger.warning(
+            `Stock return request ${names.get(id)} not sent: ${(error as RequiredDataMissing).message}`,
+            VIEW,
+            { referenceId: id, referenceTable: TABLE },
+          ),
+      },
+      refusedRule(this.ctx, TABLE),
+    ]);
   }
 
   /** Sends one request; raises `RequiredDataMissing`, the request layer's and the database's errors. */

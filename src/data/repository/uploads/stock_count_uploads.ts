@@ -27,15 +27,15 @@ import { erpDateTime, erpFilterDateTime, type ErpDateTimeForm } from '../erp_dat
 import {
   filterPath,
   integerId,
-  keepRefused,
   readSalesRep,
   readUploadDateTimeForm,
+  refusedRule,
+  runUploadStep,
+  type SalesRep,
   salesRepTerm,
-  UPLOAD_BATCH,
+  type UploadContext,
   VIEW,
   withoutNullReferences,
-  type SalesRep,
-  type UploadContext,
 } from './upload_support';
 
 const MODEL = 'QZT_StockApp';
@@ -81,18 +81,16 @@ export class StockCountUploads {
       },
       { orderBy: 'id ASC' },
     );
-    let sent = 0;
-    for (const line of lines) {
-      if (sent >= UPLOAD_BATCH) break;
-      const plan = await this.plan(line, salesRep, form);
-      if (!plan) continue;
-      sent++;
-      try {
+    await runUploadStep(
+      lines,
+      async (line) => {
+        const plan = await this.plan(line, salesRep, form);
+        if (!plan) return 'passed';
         await this.send(plan, salesRep);
-      } catch (error) {
-        keepRefused(this.ctx, error, TABLE, line.id);
-      }
-    }
+        return 'sent';
+      },
+      [refusedRule(this.ctx, TABLE)],
+    );
   }
 
   private async plan(

@@ -127,13 +127,68 @@ export const REFUSED_MESSAGE = 'Refused by the ERP; left unsent';
  * error is raised again.
  */
 export function keepRefused(
-  ctx: UploadContext,
+  ctx: Pick<UploadContext, 'logger'>,
   error: unknown,
   referenceTable: string,
   referenceId: number,
 ): void {
   if (!(error instanceof RecordRefusedError)) throw error;
   ctx.logger.error(REFUSED_MESSAGE, VIEW, { referenceId, referenceTable, context: error.reason });
+}
+
+/** What one record's send did, as the step counts it. */
+export type StepOutcome = 'sent' | 'passed' | 'notSent';
+
+/**
+ * One line of a step's error table: the failures it covers go no further than their record. The step logs
+ * them and goes on with the next record; a failure that no line covers ends the step (it is raised).
+ */
+export interface StepErrorRule {
+  readonly covers: (error: unknown) => boolean;
+  /** Whether the failed record took one of the step's places. */
+  readonly takesPlace: boolean;
+  readonly log: (error: unknown, recordId: number) => void;
+}
+
+/** The line every step has: a record the ERP refuses stays unsent with the ERP's reason logged under it. */
+export function refusedRule(ctx: UploadContext, referenceTable: string): StepErrorRule {
+  return {
+    covers: (error) => error instanceof RecordRefusedError,
+    takesPlace: true,
+    log: (error, recordId) => keepRefused(ctx, error, referenceTable, recordId),
+  };
+}
+
+/**
+ * The loop of an upload step: the pending records in order, at most `UPLOAD_BATCH` of them taking a place
+ * (a record passed by takes none), each failure handled by the step's error table. `settled` hears each
+ * record's outcome ("failed" for a failure the table covers, "beyondBatch" for records after the places).
+ */
+export async function runUploadStep<R extends { readonly id: number }>(
+  records: readonly R[],
+  send: (record: R) => Promise<StepOutcome>,
+  errors: readonly StepErrorRule[],
+  settled?: (record: R, outcome: StepOutcome | 'failed' | 'beyondBatch') => void,
+): Promise<void> {
+  let places = 0;
+  for (const record of records) {
+    if (places >= UPLOAD_BATCH) {
+      settled?.(record, 'beyondBatch');
+      continue;
+    }
+    let outcome: StepOutcome | 'failed';
+    try {
+      outcome = await send(record);
+      if (outcome !== 'passed') places++;
+    } catch (error) {
+      const rule = errors.find((line) => line.covers(error));
+      if (!rule) throw error;
+      if (rule.takesPlace) places++;
+      rule.log(error, record.id);
+      outcome = 'failed';
+    }
+    settled?.(record, outcome);
+  }
 }
 
 /** A whole-number id of an answer, or null. */

@@ -31,16 +31,16 @@ import { erpDateTime, type ErpDateTimeForm } from '../erp_date_times';
 import {
   findByReference,
   integerId,
-  keepRefused,
   localDate,
   readSalesRep,
   readUploadDateTimeForm,
-  UPLOAD_BATCH,
+  refusedRule,
+  runUploadStep,
+  type SalesRep,
   unixSeconds,
+  type UploadContext,
   VIEW,
   withoutNullReferences,
-  type SalesRep,
-  type UploadContext,
 } from './upload_support';
 
 const MODEL = 'QZT_EffectiveAttendance';
@@ -136,23 +136,15 @@ export class VisitUploads {
     });
 
     const leftBehind: AttendanceData[] = [];
-    let sent = 0;
-    for (const visit of [...ended, ...changed, ...planned]) {
-      const keepsMarker = visit.externalId !== null || visit.endTime === null;
-      if (sent >= UPLOAD_BATCH) {
-        if (keepsMarker) leftBehind.push(visit);
-        continue;
-      }
-      let outcome: Awaited<ReturnType<VisitUploads['send']>>;
-      try {
-        outcome = await this.send(visit, salesRep, form, start);
-      } catch (error) {
-        keepRefused(this.ctx, error, TABLE, visit.id);
-        outcome = 'notSent';
-      }
-      if (outcome !== 'passed') sent++;
-      if (outcome !== 'sent' && keepsMarker) leftBehind.push(visit);
-    }
+    await runUploadStep(
+      [...ended, ...changed, ...planned],
+      (visit) => this.send(visit, salesRep, form, start),
+      [refusedRule(this.ctx, TABLE)],
+      (visit, outcome) => {
+        const keepsMarker = visit.externalId !== null || visit.endTime === null;
+        if (outcome !== 'sent' && keepsMarker) leftBehind.push(visit);
+      },
+    );
 
     const behind = leftBehind.reduce(
       (min, visit) => Math.min(min, visit.updatedAt.getTime() - 1000),
