@@ -1,8 +1,8 @@
 /**
  * The database export in the web export over the demo company: the settings show the app's version, the
  * export downloads a ZIP named with it that holds each database as a readable SQLite file and the
- * manifest, twice in a row; afterwards the app works as before: a synchronization completes and the
- * customer list shows its customers.
+ * manifest, twice in a row, and "Errores de Sinc. y PDF" opens the log on its errors; afterwards the app
+ * works as before: a synchronization completes and the customer list shows its customers.
  */
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
@@ -74,6 +74,14 @@ export const tests: E2ETest[] = [
           assert(!failed.some((t) => t.includes('Error')), `export ${run} failed: ${failed.join(' | ')}`);
         }
         await ctx.screenshot(page, 'export-settings');
+
+        // "Errores de Sinc. y PDF" opens the log viewer on the errors.
+        await tapTestId(page, 'settings.syncErrors');
+        const level = page.getByTestId('logs.filter.level').first();
+        await level.waitFor({ timeout: 15_000 });
+        const shownLevel = (await level.innerText()).trim();
+        assert(shownLevel.endsWith('ERROR'), `the log viewer opened on ${shownLevel}`);
+        await page.goBack();
 
         // The app's own databases are untouched: a run completes and the customers are listed.
         await page

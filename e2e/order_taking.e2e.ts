@@ -3,14 +3,50 @@
  * the downloaded pictures show in the product catalogue, in the gallery and in the gallery's picture
  * dialog, and no file path is ever on screen; the home's tile labels and long app bar titles are read
  * whole; a quantity typed "2,5" in the suggestions step becomes a line of 2.5 units; on a tablet the
- * order summary keeps the content width.
+ * order summary keeps the content width; a payment saved from the home's quick action opens the day's
+ * payments.
  */
 import type { Locator, Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  signIn,
+  synchronizeFromHome,
+  type E2EContext,
+  type E2ETest,
+} from './harness';
 
-/** A phone as wide as the narrow ones in use (412 px). */
+/** A phone as wide as the narrow ones in use (412 px), and a tablet. */
 const PHONE = { width: 412, height: 915 };
+const TABLET = { width: 1280, height: 800 };
+
+/** Runs `body` on a page of the app signed in to a fresh demo account and synchronized from the home. */
+async function onSyncedDemo(
+  ctx: E2EContext,
+  viewport: { readonly width: number; readonly height: number },
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  const origin = new URL(ctx.appUrl).origin;
+  const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+  const context = await newDeviceContext(ctx.browser, { viewport });
+  try {
+    const page = await openApp(context, ctx.appUrl);
+    await signIn(page, demo.settingsToken);
+    await synchronizeFromHome(page);
+    await body(page);
+  } finally {
+    await context.close();
+    await demo.erp.close();
+  }
+}
+
+/** A 1×1 PNG, the payment's proof. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** From the home, a new order of "Bodega La Esquina" (a "Pedido de Venta" from the main warehouse). */
 async function newOrderForTheCornerShop(page: Page): Promise<void> {
@@ -115,15 +151,8 @@ async function titleWhole(page: Page, title: string): Promise<void> {
 export const tests: E2ETest[] = [
   {
     name: 'on a phone the catalogue, the gallery and its dialog show the pictures, and the home labels are whole',
-    async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser, { viewport: PHONE });
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
-
+    run: (ctx) =>
+      onSyncedDemo(ctx, PHONE, async (page) => {
         // The quick actions read whole: a label that does not fit on one line takes a second one.
         const cut = await cutLabels(page, 'home.actions');
         assert(cut.length === 0, `quick-action labels are cut: ${JSON.stringify(cut)}`);
@@ -168,23 +197,12 @@ export const tests: E2ETest[] = [
         await showsStoredPicture(dialog, 'the picture dialog');
         await noPathShown(page, 'the picture dialog');
         await ctx.screenshot(page, 'order-taking-gallery-dialog-es');
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
-    },
+      }),
   },
   {
     name: 'on a phone a suggested quantity typed "2,5" becomes a line of 2.5 units',
-    async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser, { viewport: PHONE });
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
-
+    run: (ctx) =>
+      onSyncedDemo(ctx, PHONE, async (page) => {
         // A new order for the customer who buys corn flour every fortnight (its title reads whole beside the
         // draft button),
         await newOrderForTheCornerShop(page);
@@ -212,22 +230,12 @@ export const tests: E2ETest[] = [
         const summary = await page.getByTestId('salesOrder.summary').first().innerText();
         assert(summary.includes('2,5'), `the summary reads ${JSON.stringify(summary)}`);
         await ctx.screenshot(page, 'order-taking-suggestion-summary-es');
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
-    },
+      }),
   },
   {
     name: 'on a tablet the order summary keeps the content width',
-    async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser, { viewport: { width: 1280, height: 800 } });
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
+    run: (ctx) =>
+      onSyncedDemo(ctx, TABLET, async (page) => {
         await newOrderForTheCornerShop(page);
         // The proposal of the suggestions step becomes the order's line.
         await page.getByTestId('salesOrder.next').first().click();
@@ -243,10 +251,44 @@ export const tests: E2ETest[] = [
         const total = await page.getByTestId('salesOrder.summary.total').first().boundingBox();
         assert(total && total.x + total.width <= box.x + box.width + 1, 'the total lies outside the summary');
         await ctx.screenshot(page, 'order-taking-summary-tablet-es');
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
-    },
+      }),
+  },
+  {
+    name: "on a phone the home's payment quick action opens the day's payments after a saved payment",
+    run: (ctx) =>
+      onSyncedDemo(ctx, PHONE, async (page) => {
+        // A payment of 50 Bs of the corner shop, registered from the home's quick action,
+        await page.getByTestId('home.actions.payment').first().click();
+        await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+        const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+        await page.getByTestId('payment.method.pick.document').first().click();
+        await (await chooser).setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
+        await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
+        await page.getByTestId('payment.method.customer').first().click();
+        const picker = page.getByTestId('customers').first();
+        await picker.waitFor({ timeout: 15_000 });
+        await picker.getByText('Bodega La Esquina').first().click();
+        await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+        await page.getByTestId('payment.method.account').first().click();
+        await page.getByText('Banco Nacional - Cuenta Corriente').first().click();
+        await page.getByTestId('payment.method.reference').first().fill('TRF-0050');
+        await page.getByTestId('payment.next').first().click();
+        await page.getByTestId('payment.debts').first().waitFor({ timeout: 15_000 });
+        await page.getByTestId('payment.next').first().click();
+        for (const digit of '50')
+          await page.getByTestId(`payment.details.numpad.key.${digit}`).first().click();
+        await page.getByTestId('payment.next').first().click();
+        await page.getByTestId('payment.assignment').first().waitFor({ timeout: 15_000 });
+        await page.getByTestId('payment.next').first().click();
+        await page.getByTestId('payment.summary').first().waitFor({ timeout: 15_000 });
+        await page.getByTestId('payment.next').getByText('Registrar Pago').first().click();
+
+        // closes the payment form and opens the day's payments on top of the home.
+        await page.getByTestId('payment').first().waitFor({ state: 'hidden', timeout: 30_000 });
+        await page.getByTestId('payments').first().waitFor({ timeout: 15_000 });
+        await page.getByRole('heading', { name: 'Pagos', exact: true }).first().waitFor();
+        await page.getByText('Notas: TRF-0050').first().waitFor({ timeout: 15_000 });
+        await ctx.screenshot(page, 'order-taking-payment-quick-action-es');
+      }),
   },
 ];

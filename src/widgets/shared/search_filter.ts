@@ -25,19 +25,16 @@ function haystackOf(item: SearchableTexts): string {
 /** A list's texts, prepared once, and its last query's matches (typing narrows them further). */
 interface PreparedList {
   readonly texts: readonly string[];
+  /** The whole list's rows of two, once a query matched every item. */
+  allRows?: readonly (readonly [object, object | null])[];
   last: { readonly needle: string; readonly matches: Int32Array } | null;
 }
 
 const prepared = new WeakMap<readonly object[], PreparedList>();
 let lastSearched: { readonly items: readonly object[]; readonly texts: readonly string[] } | null = null;
 
-/**
- * The positions of the items whose texts contain the query (lower case, not empty). A list is never
- * changed in place (a changed list is a new array), so its texts are prepared on its first search and a
- * keystroke costs one scan of them, into a typed array rather than a growing list; a query that extends
- * the previous one scans only the previous matches.
- */
-function matchingPositions(items: readonly SearchableTexts[], needle: string): Int32Array {
+/** A list's prepared texts, made on its first search. */
+function preparedOf(items: readonly SearchableTexts[]): PreparedList {
   let list = prepared.get(items);
   if (!list) {
     // A list rebuilt around most of the same items (cards re-priced after a quantity change) takes the
@@ -51,6 +48,20 @@ function matchingPositions(items: readonly SearchableTexts[], needle: string): I
     prepared.set(items, list);
   }
   lastSearched = { items, texts: list.texts };
+  return list;
+}
+
+/**
+ * The positions of the items whose texts contain the query (lower case, not empty). A list is never
+ * changed in place (a changed list is a new array), so its texts are prepared on its first search and a
+ * keystroke costs one scan of them, into a typed array rather than a growing list; a query that extends
+ * the previous one scans only the previous matches.
+ */
+function matchingPositions(
+  items: readonly SearchableTexts[],
+  needle: string,
+): { matches: Int32Array; list: PreparedList } {
+  const list = preparedOf(items);
   const { texts, last } = list;
   const found = new Int32Array(last && needle.startsWith(last.needle) ? last.matches.length : texts.length);
   let count = 0;
@@ -65,7 +76,7 @@ function matchingPositions(items: readonly SearchableTexts[], needle: string): I
   }
   const matches = found.subarray(0, count);
   list.last = { needle, matches };
-  return matches;
+  return { matches, list };
 }
 
 /** Items whose name, subtitle or third line contains the query, ignoring case, in their order. */
@@ -75,20 +86,28 @@ export function filterSearchableItems<T extends SearchableTexts>(
 ): readonly T[] {
   const needle = query.toLowerCase();
   if (needle === '') return items;
-  const matches = matchingPositions(items, needle);
+  const { matches } = matchingPositions(items, needle);
+  if (matches.length === items.length) return items;
   const found = new Array<T>(matches.length);
   for (let k = 0; k < matches.length; k++) found[k] = items[matches[k]];
   return found;
 }
 
-/** `gridRows(filterSearchableItems(items, query))`, laid out straight from the matches. */
+/**
+ * `gridRows(filterSearchableItems(items, query))`, laid out straight from the matches; a query that
+ * matches every item gets the whole list's rows, laid out once.
+ */
 export function searchGridRows<T extends SearchableTexts>(
   items: readonly T[],
   query: string,
-): (readonly [T, T | null])[] {
+): readonly (readonly [T, T | null])[] {
   const needle = query.toLowerCase();
-  if (needle === '') return gridRows(items);
-  const matches = matchingPositions(items, needle);
+  const { matches, list } =
+    needle === '' ? { matches: null, list: preparedOf(items) } : matchingPositions(items, needle);
+  if (matches === null || matches.length === items.length) {
+    list.allRows ??= gridRows(items);
+    return list.allRows as readonly (readonly [T, T | null])[];
+  }
   const rows = new Array<readonly [T, T | null]>(Math.ceil(matches.length / 2));
   for (let r = 0; r < rows.length; r++) {
     const k = 2 * r;

@@ -248,6 +248,8 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     erp.store.update('RV_OpenItem_App', 1003100, { OpenAmt: 0 });
     erp.store.update('RV_OpenItem_App', 1003101, { OpenAmt: 15 });
     erp.store.insert('RV_OpenItem_App', { ...invoices(1)[0], id: 1003999, DocumentNo: 'FV-NUEVA' });
+    // An unchanged invoice whose customer was not stored yet takes it once it is.
+    await t.appDb.update('receivable', { customer_id: null }, { sql: 'external_id = 1003105' });
     erp.clearRequests();
     await receivables.getReceivablePayments();
     const stored = await rows<{ external_id: number; open_amount: number; customer_id: number }>(
@@ -259,6 +261,7 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     expect(byId.has(1003100)).toBe(false);
     expect(byId.get(1003101)).toMatchObject({ open_amount: 15, customer_id: 1 });
     expect(byId.get(1003999)).toMatchObject({ open_amount: 40, customer_id: 1 });
+    expect(byId.get(1003105)).toMatchObject({ open_amount: 40, customer_id: 1 });
     // The amounts of all, then the whole records of the two that changed.
     const reads = erp.requestsTo('models/RV_OpenItem_App', 'GET').filter((r) => r.query.$skip === '0');
     expect(reads.map((r) => r.query.$select ?? null)).toEqual(['OpenAmt,GrandTotal', null]);

@@ -78,12 +78,18 @@ export class ReceivableDownloads {
           params: part,
         });
       await new UniversalRepository(ctx.db, {}, tx).createMany(ctx.db.receivable, rows);
-      await tx.customStatement(
-        `UPDATE "receivable" SET customer_id =
-           (SELECT MIN(c.id) FROM "customer" c WHERE c.partner_id = "receivable".c_bpartner_id)`,
-        [],
-        [{ table: 'receivable', kind: 'update' }],
-      );
+      // A customer stored since the last run takes its invoices (only the rows whose customer moved).
+      const customerOf = await this.customersByPartner(tx);
+      const stored = await tx.select<{
+        id: number;
+        c_bpartner_id: number | null;
+        customer_id: number | null;
+      }>('SELECT id, c_bpartner_id, customer_id FROM "receivable"');
+      for (const row of stored) {
+        const customer = row.c_bpartner_id === null ? null : (customerOf.get(row.c_bpartner_id) ?? null);
+        if (customer !== row.customer_id)
+          await tx.update(ctx.db.receivable, { customer_id: customer }, { sql: 'id = ?', params: [row.id] });
+      }
     });
   }
 
@@ -122,12 +128,18 @@ export class ReceivableDownloads {
   }
 
   /** The rows of open invoice records, with the local customer of each partner. */
-  private async rows(tx: DatabaseExecutor, records: readonly JsonObject[], rep: number) {
+  /** The local customer of each business partner: its first row. */
+  private async customersByPartner(tx: DatabaseExecutor): Promise<Map<number, number>> {
     const customerOf = new Map<number, number>();
     const customers = await tx.select<{ id: number; partner_id: number }>(
       'SELECT id, partner_id FROM "customer" WHERE partner_id IS NOT NULL ORDER BY id',
     );
     for (const row of customers) if (!customerOf.has(row.partner_id)) customerOf.set(row.partner_id, row.id);
+    return customerOf;
+  }
+
+  private async rows(tx: DatabaseExecutor, records: readonly JsonObject[], rep: number) {
+    const customerOf = await this.customersByPartner(tx);
     // One row per invoice, however often the answer listed it.
     const seen = new Set<number>();
     const unique = records.filter((record) => {

@@ -379,6 +379,53 @@ describe('sendPayments', () => {
     expect(a.erp.requestsTo('models/qzt_payment', 'POST')).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'a 400',
+      400,
+      { title: 'Bad request', status: 400, detail: 'Invalid C_BankAccount_ID' },
+      'Bad request: Invalid C_BankAccount_ID',
+    ],
+    [
+      'a 500 naming the record',
+      500,
+      { title: 'Save error', status: 500, detail: 'PayAmt is mandatory' },
+      'Save error: PayAmt is mandatory',
+    ],
+  ])(
+    'keeps a payment the ERP refuses with %s unsent with its reason and sends the next one',
+    async (_name, status, body, reason) => {
+      const refused = await payment(b, { batch_code: 'LOTE-R' });
+      const next = await payment(b, { batch_code: 'LOTE-S' });
+      await batch(b, 'LOTE-R', true);
+      await batch(b, 'LOTE-S', true);
+      b.erp.faults.add({ method: 'POST', path: 'models/qzt_payment', nth: 1, status, body });
+      await expect(d.repo.sendPayments()).resolves.toBeUndefined();
+      expect(await externalId(b, refused)).toBeNull();
+      expect(await batchState(b, 'LOTE-R')).toBe('error');
+      expect(await externalId(b, next)).not.toBeNull();
+      expect(d.logger.entries).toContainEqual(
+        expect.objectContaining({
+          message: 'Refused by the ERP; left unsent',
+          context: reason,
+        }),
+      );
+    },
+  );
+
+  it('still fails the step on a 500 that names no problem of the record', async () => {
+    await payment(a);
+    a.erp.faults.add({
+      method: 'POST',
+      path: 'models/qzt_payment',
+      status: 500,
+      body: { title: 'Server error', status: 500 },
+    });
+    await expect(d.repo.sendPayments()).rejects.toEqual(
+      new ServerError('Internal Server Error (Status 500)'),
+    );
+  });
+
   it('marks the batch row error on a conflict and still tries the next payment', async () => {
     const refused = await payment(b, { batch_code: 'LOTE-3' });
     const next = await payment(b, { batch_code: 'LOTE-4' });

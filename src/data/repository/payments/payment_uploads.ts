@@ -8,6 +8,8 @@
  * | the duplicate search answered with a non-success status    | unchanged (logged)                   | yes           |
  * | found on the ERP by its reference (PUT), or created (POST) | ERP id, visit activity, batch synced | yes           |
  * | a non-success status handed back (409)                     | unchanged; batch row error (logged)  | yes           |
+ * | refused by the ERP (a 4xx, or a 500 naming the record)     | unchanged; batch row error, reason   | yes           |
+ * |                                                            | logged under the payment             |               |
  * | an error of the request layer or the database              | unchanged; the pass ends, raised     | yes           |
  *
  * One payment is sent at most once at a time across the process: a pass that meets a payment another
@@ -24,7 +26,12 @@ import { PaymentBatchState } from '../../../domain/models/base/payment_batch_sta
 import { StateType } from '../../../domain/models/base/state_type';
 import type { PaymentData } from '../../../domain/models/account/payment';
 import { CrossCompanyOperationState } from '../../../domain/models/account/cross_company_operation_state';
-import { NetworkException, ServerError, TIMEOUT_MESSAGE } from '../../../core/errors/exceptions';
+import {
+  NetworkException,
+  RecordRefusedError,
+  ServerError,
+  TIMEOUT_MESSAGE,
+} from '../../../core/errors/exceptions';
 import type { Clock } from '../../../platform/clock';
 import { fromMicros, round2, toMicros } from '../../../domain/payments/money';
 import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
@@ -39,9 +46,11 @@ import type { ErpLogger, RepositoryAccount, RepositoryPreferences } from '../erp
 import { parseConfigId, parseJsonObject, recordsOf, type JsonObject } from '../erp_values';
 import type { ErpRequests } from '../request/erp_requests';
 import { rowById } from '../uploads/order_uploads';
+import { refusalReason } from '../request/erp_request_layer';
 import {
   filterPath,
   integerId,
+  keepRefused,
   localDate,
   salesRepTerm,
   textSearchTerm,
@@ -55,6 +64,8 @@ const MODEL = 'qzt_payment';
 const LOG_TABLE = 'Payment';
 /** Resends of one payment without a column that an older payment model lacks. */
 const MAX_COLUMN_RESENDS = 2;
+/** An answer that names any column the ERP's model lacks (its quotes may come escaped in JSON). */
+const MISSING_COLUMN = /column\s+(?:\\?")?[\w.]+(?:\\?")?\s+does not exist/i;
 
 /** Uploads one proof file of a payment to its ERP record and marks the row (the attachment queue's upload). */
 export type PaymentAttachmentUpload = (
@@ -326,7 +337,12 @@ export class PaymentUploads {
       // A lost connection ends after the ERP's work; a time-out may end while the ERP is still saving.
       if (error instanceof NetworkException && error.message === TIMEOUT_MESSAGE)
         PaymentUploads.timedOut.set(key, this.ctx.clock.now().getTime());
-      throw error;
+      if (!(error instanceof RecordRefusedError)) throw error;
+      // The ERP refused this payment: it stays unsent with the ERP's reason, and the step goes on.
+      PaymentUploads.timedOut.delete(key);
+      await this._setBatchState(database, batchCode, PaymentBatchState.error);
+      keepRefused(this.ctx, error, LOG_TABLE, payment.id);
+      return 'notSent';
     }
     PaymentUploads.timedOut.delete(key);
     const status = response.statusCode;
@@ -402,8 +418,13 @@ export class PaymentUploads {
       document = copy;
       response = await send(document);
     }
-    if (response.statusCode >= 500)
+    if (response.statusCode >= 500) {
+      // A 500 that names a problem of this record is a refusal; a missing column is the ERP's own
+      // model falling short, which every payment would meet, so it still fails the step.
+      const refusal = MISSING_COLUMN.test(response.bodyForLog) ? null : refusalReason(response, {});
+      if (refusal !== null) throw new RecordRefusedError(response.statusCode, refusal);
       throw new ServerError(`Internal Server Error (Status ${response.statusCode})`);
+    }
     return response;
   }
 

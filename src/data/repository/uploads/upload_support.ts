@@ -127,7 +127,7 @@ export const REFUSED_MESSAGE = 'Refused by the ERP; left unsent';
  * error is raised again.
  */
 export function keepRefused(
-  ctx: UploadContext,
+  ctx: Pick<UploadContext, 'logger'>,
   error: unknown,
   referenceTable: string,
   referenceId: number,

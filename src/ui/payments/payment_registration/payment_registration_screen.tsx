@@ -4,7 +4,7 @@
  * process's access to other accounts; the draft, the pickers and the navigation are wired here.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { PaymentData } from '../../../domain/models/account/payment';
 import type { CustomerData } from '../../../domain/models/base/customer';
@@ -24,7 +24,7 @@ import { useAccountScope, useAppState } from '../../../foundation/session_scope'
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
-import { abandonPageResult, awaitPageResult, deliverPageResult } from '../../shared/page_results';
+import { awaitPageResult, deliverPageResult } from '../../shared/page_results';
 import {
   PaymentRegistrationController,
   type PaymentRegistrationInput,
@@ -117,17 +117,17 @@ export function PaymentRegistrationScreen({
     enabled: controller.draftEnabled,
   });
   const { initDraft, scheduleDraftSave, clearDraft } = draft;
+  // An opener that waits hears whether a payment was saved once this page is gone, so that what it opens
+  // next lands on the stack it came back to (not under a page still leaving).
+  const saved = useRef(false);
   useEffect(() => {
     controller.onDraftChange = scheduleDraftSave;
-    // A saved payment answers true to an opener that waits for it; leaving otherwise answers nothing.
     controller.onClosed = () => {
-      void clearDraft().then(() => {
-        deliverPageResult(resultKey, true);
-        navigation.goBack();
-      });
+      saved.current = true;
+      void clearDraft().then(() => navigation.goBack());
     };
-  }, [controller, scheduleDraftSave, clearDraft, navigation, resultKey]);
-  useEffect(() => () => abandonPageResult(resultKey), [resultKey]);
+  }, [controller, scheduleDraftSave, clearDraft, navigation]);
+  useEffect(() => () => void deliverPageResult(resultKey, saved.current), [resultKey]);
   useEffect(() => {
     void initDraft().then(() => controller.load(controller.restoredFromDraft));
   }, [controller, initDraft]);
