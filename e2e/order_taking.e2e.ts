@@ -8,10 +8,39 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  signIn,
+  synchronizeFromHome,
+  type E2EContext,
+  type E2ETest,
+} from './harness';
 
-/** A phone as wide as the narrow ones in use (412 px). */
+/** A phone as wide as the narrow ones in use (412 px), and a tablet. */
 const PHONE = { width: 412, height: 915 };
+const TABLET = { width: 1280, height: 800 };
+
+/** Runs `body` on a page of the app signed in to a fresh demo account and synchronized from the home. */
+async function onSyncedDemo(
+  ctx: E2EContext,
+  viewport: { readonly width: number; readonly height: number },
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  const origin = new URL(ctx.appUrl).origin;
+  const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+  const context = await newDeviceContext(ctx.browser, { viewport });
+  try {
+    const page = await openApp(context, ctx.appUrl);
+    await signIn(page, demo.settingsToken);
+    await synchronizeFromHome(page);
+    await body(page);
+  } finally {
+    await context.close();
+    await demo.erp.close();
+  }
+}
 
 /** A 1×1 PNG, the payment's proof. */
 const PNG = Buffer.from(
@@ -122,15 +151,8 @@ async function titleWhole(page: Page, title: string): Promise<void> {
 export const tests: E2ETest[] = [
   {
     name: 'on a phone the catalogue, the gallery and its dialog show the pictures, and the home labels are whole',
-    async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser, { viewport: PHONE });
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
-
+    run: (ctx) =>
+      onSyncedDemo(ctx, PHONE, async (page) => {
         // The quick actions read whole: a label that does not fit on one line takes a second one.
         const cut = await cutLabels(page, 'home.actions');
         assert(cut.length === 0, `quick-action labels are cut: ${JSON.stringify(cut)}`);
@@ -175,23 +197,12 @@ export const tests: E2ETest[] = [
         await showsStoredPicture(dialog, 'the picture dialog');
         await noPathShown(page, 'the picture dialog');
         await ctx.screenshot(page, 'order-taking-gallery-dialog-es');
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
-    },
+      }),
   },
   {
     name: 'on a phone a suggested quantity typed "2,5" becomes a line of 2.5 units',
-    async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser, { viewport: PHONE });
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
-
+    run: (ctx) =>
+      onSyncedDemo(ctx, PHONE, async (page) => {
         // A new order for the customer who buys corn flour every fortnight (its title reads whole beside the
         // draft button),
         await newOrderForTheCornerShop(page);
@@ -219,22 +230,12 @@ export const tests: E2ETest[] = [
         const summary = await page.getByTestId('salesOrder.summary').first().innerText();
         assert(summary.includes('2,5'), `the summary reads ${JSON.stringify(summary)}`);
         await ctx.screenshot(page, 'order-taking-suggestion-summary-es');
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
-    },
+      }),
   },
   {
     name: 'on a tablet the order summary keeps the content width',
-    async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser, { viewport: { width: 1280, height: 800 } });
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
+    run: (ctx) =>
+      onSyncedDemo(ctx, TABLET, async (page) => {
         await newOrderForTheCornerShop(page);
         // The proposal of the suggestions step becomes the order's line.
         await page.getByTestId('salesOrder.next').first().click();
@@ -250,23 +251,12 @@ export const tests: E2ETest[] = [
         const total = await page.getByTestId('salesOrder.summary.total').first().boundingBox();
         assert(total && total.x + total.width <= box.x + box.width + 1, 'the total lies outside the summary');
         await ctx.screenshot(page, 'order-taking-summary-tablet-es');
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
-    },
+      }),
   },
   {
     name: "on a phone the home's payment quick action opens the day's payments after a saved payment",
-    async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser, { viewport: PHONE });
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
-
+    run: (ctx) =>
+      onSyncedDemo(ctx, PHONE, async (page) => {
         // A payment of 50 Bs of the corner shop, registered from the home's quick action,
         await page.getByTestId('home.actions.payment').first().click();
         await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
@@ -299,10 +289,6 @@ export const tests: E2ETest[] = [
         await page.getByRole('heading', { name: 'Pagos', exact: true }).first().waitFor();
         await page.getByText('Notas: TRF-0050').first().waitFor({ timeout: 15_000 });
         await ctx.screenshot(page, 'order-taking-payment-quick-action-es');
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
-    },
+      }),
   },
 ];

@@ -32,6 +32,19 @@ export function tileLabelSize(label: string): number {
   return longest > 10 ? 10 : 12;
 }
 
+function TileLabel({ label, lines }: { readonly label: string; readonly lines: number }) {
+  return (
+    <Text
+      variant="labelMedium"
+      numberOfLines={lines}
+      ellipsizeMode="tail"
+      style={[styles.label, { fontSize: tileLabelSize(label) }]}
+    >
+      {label}
+    </Text>
+  );
+}
+
 type TileProps = {
   readonly index: number;
   readonly label: string;
@@ -64,14 +77,7 @@ export function SummaryCard({
       <View style={[styles.circle, { backgroundColor: theme.dark ? withOpacity(accent, 0.25) : accent }]}>
         <Icon source={icon} size={24} color={theme.colors.primary} />
       </View>
-      <Text
-        variant="labelMedium"
-        numberOfLines={3}
-        ellipsizeMode="tail"
-        style={[styles.label, { fontSize: tileLabelSize(label) }]}
-      >
-        {label}
-      </Text>
+      <TileLabel label={label} lines={3} />
       {badgeCount !== null && badgeCount !== undefined && badgeCount > 0 ? (
         <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: theme.colors.error }]}>
           <Text style={[styles.badgeText, { color: theme.colors.onError }]}>{badgeCount}</Text>
@@ -96,14 +102,7 @@ export function QuickActionButton({ index, label, icon, onPress, testID }: TileP
       <View style={[styles.circle, { backgroundColor: theme.colors.surface }]}>
         <Icon source={icon} size={24} color={theme.colors.primary} />
       </View>
-      <Text
-        variant="labelMedium"
-        numberOfLines={2}
-        ellipsizeMode="tail"
-        style={[styles.label, { fontSize: tileLabelSize(label) }]}
-      >
-        {label}
-      </Text>
+      <TileLabel label={label} lines={2} />
     </Pressable>
   );
 }
