@@ -37,7 +37,7 @@ import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { errorText } from '../../shared/error_text';
 import { DateInputDialog } from '../../shared/date_input_dialog';
-import { STATUS_COLORS } from '../attendance/attendance_screen';
+import { STATUS_COLORS } from '../../shared/visit_status_colors';
 import {
   detailStatus,
   type DetailMessage,
