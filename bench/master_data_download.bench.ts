@@ -72,15 +72,18 @@ async function startLargeErp(factor: number): Promise<Company> {
 }
 
 /** A fresh account of the company, logged in, with its currencies and configuration. */
-async function freshAccount(company: LargeErp): Promise<ErpTestContext> {
+async function freshAccount(
+  company: LargeErp,
+  transports: readonly ('mobile' | 'wifi')[] = ['mobile'],
+): Promise<ErpTestContext> {
   // The context only reads the server's address and never closes a server it was handed.
   const server = { url: company.url, settingsToken: () => company.settingsToken } as unknown as FakeErp;
-  // Mobile data only: the figures leave out picture downloads.
+  // Mobile data only unless asked: the figures leave out picture downloads.
   const t = await startErpTest({
     server,
     settingsToken: company.settingsToken,
     clock: systemClock,
-    transports: ['mobile'],
+    transports,
   });
   await t.repo.login();
   await t.repo.getCurrencies();
@@ -218,6 +221,8 @@ interface ScaleFigures {
   readonly lastSteps: string;
   readonly nothingSteps: string;
   readonly changedSteps: string;
+  /** An incremental download with nothing changed over Wi-Fi, where pictures products lack are sought. */
+  readonly wifi: number | null;
 }
 
 /**
@@ -239,6 +244,7 @@ async function runScale(factor: number, rounds: number, incremental: boolean): P
     lastSteps: '',
     nothingSteps: '',
     changedSteps: '',
+    wifi: null as number | null,
   };
   try {
     const products = Math.round(20_000 * factor);
@@ -273,6 +279,15 @@ async function runScale(factor: number, rounds: number, incremental: boolean): P
         const changed = await download(t);
         figures.changed.push(changed.ms);
         figures.changedSteps = stepTimes(changed.steps);
+      } finally {
+        await t.close();
+      }
+    }
+    if (incremental) {
+      const t = await freshAccount(company.erp, ['wifi']);
+      try {
+        await download(t);
+        figures.wifi = (await download(t)).ms;
       } finally {
         await t.close();
       }
@@ -315,6 +330,12 @@ export async function run(): Promise<void> {
     'at most 10% of full',
     changed <= 10,
   );
+  if (one.wifi !== null)
+    info(
+      'incremental over Wi-Fi, nothing changed (pictures sought)',
+      `${((one.wifi / full) * 100).toFixed(1)}%`,
+      `${one.wifi.toFixed(0)} ms`,
+    );
   figure(
     'full download peak RSS growth',
     `${one.peakGrowthMb.toFixed(0)} MB`,

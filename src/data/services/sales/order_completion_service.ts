@@ -7,7 +7,8 @@
  * | ------------------ | ----------------------------------------- | ----------------------------------- |
  * | "completed"        | no ERP client                             | "completed", receipt made, pending  |
  * | "completed"        | receipt failed                            | "draft"                             |
- * | "completed"        | ERP refused the order (raised or status)  | "draft" (stock_failed on stock)     |
+ * | "completed"        | ERP refused the order (raised)            | "draft" (stock_failed on stock)     |
+ * | "completed"        | a refusal the upload answers (status)     | "completed", pending                |
  * | "completed"        | no connection, or no answer within 60 s   | "completed", pending (sent later)   |
  * | "completed"        | sent, ERP id written                      | "completed" with ERP id             |
  * | "completed"        | passed by the upload (visit open, ...)    | "completed", pending                |
@@ -45,8 +46,11 @@ export interface OrderSender {
   ensureLogo(): Promise<string | null>;
 }
 
-/** Why an order is completed but not on the ERP yet. */
-export type PendingReason = 'noClient' | 'offline' | 'timeout' | 'deferred';
+/**
+ * Why an order is completed but not on the ERP yet: no client, no connection, no answer in time, passed by
+ * the upload (a visit still open, master data missing), or a status the ERP answered instead of raising.
+ */
+export type PendingReason = 'noClient' | 'offline' | 'timeout' | 'deferred' | 'refused';
 
 export type CompletionOutcome =
   | { readonly kind: 'ignored' }
@@ -250,8 +254,12 @@ export class OrderCompletionService {
     }
     const result = sent.value;
     if (result.kind === 'notSent') {
-      this.error('The ERP refused the order. Order will be saved as draft.', result.message, order.id);
-      return this.refused(order, result.message, stored);
+      // Answered, not raised: the order stays completed and the next run tries it again.
+      void this.log.warning(
+        `Order sync finished but not sent: status ${result.status}, ${result.message}`,
+        COMPLETION_VIEW,
+      );
+      return this.settled(order, receiptPath, stored, 'pendingSend', 'refused');
     }
     if (result.kind === 'passed' && result.reason !== 'alreadySent') {
       void this.log.warning(`Order sync finished but not sent: ${result.reason}`, COMPLETION_VIEW);

@@ -189,7 +189,8 @@ export class ProductCardCache {
 
   /** The last call's quantities and cards, and the sums of the categories' quantities then. */
   private last: {
-    readonly quantities: ReadonlyMap<number, number>;
+    /** The products the last quantities named (a map may be changed in place between two calls). */
+    readonly named: readonly number[];
     readonly chosen: Float64Array;
     readonly sums: Map<number, number>;
     readonly cards: readonly ProductCard[];
@@ -233,7 +234,6 @@ export class ProductCardCache {
   cards(quantities: ReadonlyMap<number, number>): ProductCard[] {
     const last = this.last;
     if (!last) return this.allCards(quantities);
-    if (last.quantities === quantities) return [...last.cards];
     const { byProduct, bySumCategory, byAccumulatingCategory } = this.index();
     const chosen = last.chosen.slice();
     const sums = new Map(last.sums);
@@ -249,7 +249,7 @@ export class ProductCardCache {
       }
     };
     for (const id of quantities.keys()) visit(id);
-    for (const id of last.quantities.keys()) if (!quantities.has(id)) visit(id);
+    for (const id of last.named) if (!quantities.has(id)) visit(id);
     // A moved category's sum is added up again over its products, in list order, as the first call does.
     for (const categoryId of moved) {
       let sum: number | null = null;
@@ -261,7 +261,7 @@ export class ProductCardCache {
     }
     const cards = [...last.cards];
     for (const i of touched) cards[i] = this.cardAt(i, chosen[i], sums);
-    this.last = { quantities, chosen, sums, cards };
+    this.last = { named: [...quantities.keys()], chosen, sums, cards };
     return [...cards];
   }
 
@@ -280,7 +280,7 @@ export class ProductCardCache {
     }
     const cards: ProductCard[] = new Array(count);
     for (let i = 0; i < count; i++) cards[i] = this.cardAt(i, chosen[i], sums);
-    this.last = { quantities, chosen, sums, cards };
+    this.last = { named: [...quantities.keys()], chosen, sums, cards };
     return [...cards];
   }
 

@@ -230,3 +230,21 @@ it('reused cards read the same as cards built afresh after every change', async 
     expect(cache.cards(picker.state.quantities)).toEqual(fresh);
   }
 });
+
+it('cards follow a quantity map changed in place between two calls, an entry removed included', async () => {
+  const picker = await openPicker(seed.ids.listBs);
+  const pricing = { ...PRICING, productsStock: new Map<number, number>() };
+  const cache = new ProductCardCache(picker.state.products, pricing, 'es');
+  const quantities = new Map<number, number>();
+  const steps: ((map: Map<number, number>) => void)[] = [
+    (map) => map.set(seed.ids.juice, 4),
+    (map) => map.set(seed.ids.tiered, 5),
+    (map) => map.delete(seed.ids.juice),
+    (map) => map.set(seed.ids.tiered, 0),
+  ];
+  for (const step of steps) {
+    step(quantities);
+    const fresh = new ProductCardCache(picker.state.products, pricing, 'es').cards(quantities);
+    expect(cache.cards(quantities)).toEqual(fresh);
+  }
+});

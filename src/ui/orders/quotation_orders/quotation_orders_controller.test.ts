@@ -132,9 +132,9 @@ describe('approving and rejecting', () => {
 
   test.each([
     [
-      'a status the ERP refuses with shows as a failed send',
+      'a refusal answered instead of raised waits for the next run',
       { kind: 'notSent', status: 409, message: 'No' },
-      'sendFailed',
+      'deferred',
     ],
     [
       'a pass (a visit still open) says the order waits for the next run',

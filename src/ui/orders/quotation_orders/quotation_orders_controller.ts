@@ -11,7 +11,6 @@
 import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
 import type { OrderListRow } from '../../../data/services/order_list_queries';
 import type { OrderSendResult } from '../../../data/services/account_erp';
-import { ServerError } from '../../../core/errors/exceptions';
 import type { ErrorLogOptions } from '../../../utils/logging_utils';
 import { systemClock, type Clock } from '../../../platform/clock';
 import { ReducerController } from '../../shared/reducer_controller';
@@ -176,7 +175,6 @@ export class QuotationOrdersController extends ReducerController<QuotationsState
     let sent: OrderSendResult;
     try {
       sent = await this.within(erp.sendOrder(order.id));
-      if (sent.kind === 'notSent') throw new ServerError(sent.message);
     } catch (error) {
       this.services.logError(`Order ${order.name} failed to send after approval`, QUOTATIONS_VIEW, {
         error,
@@ -186,7 +184,8 @@ export class QuotationOrdersController extends ReducerController<QuotationsState
       this.show({ kind: 'sendFailed', error });
       return;
     }
-    if (sent.kind === 'passed' && sent.reason !== 'alreadySent') {
+    // Passed by, or answered with a refusal instead of raising: the next run tries it again.
+    if (sent.kind === 'notSent' || (sent.kind === 'passed' && sent.reason !== 'alreadySent')) {
       this.show({ kind: 'deferred' });
       return;
     }

@@ -22,7 +22,7 @@ import { SalesOrderController, type PickedProduct } from './sales_order_controll
 
 type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
 type SendBehaviour =
-  'sent' | 'sentUnseen' | 'deferred' | 'stock' | 'refused' | 'statusStock' | 'status' | 'offline' | 'hang';
+  'sent' | 'sentUnseen' | 'deferred' | 'stock' | 'refused' | 'statusStock' | 'offline' | 'hang';
 
 const quiet = { info: async () => undefined, warning: async () => undefined, error: async () => undefined };
 const SIGNATURE = '/camera/firma.png';
@@ -59,8 +59,6 @@ class FakeErp implements OrderSender {
         return { kind: 'passed', reason: 'visitOpen' };
       case 'statusStock':
         return { kind: 'notSent', status: 409, message: 'Insufficient stock for Harina' };
-      case 'status':
-        return { kind: 'notSent', status: 409, message: 'Document type not valid' };
       case 'stock':
         throw new ServerError('Insufficient Stock for product Harina');
       case 'refused':
@@ -363,24 +361,14 @@ describe('outcome of a completed order', () => {
       leaves: false,
     },
     {
-      name: 'refused by a status that names the stock',
+      name: 'a refusal the upload answers instead of raising (even one naming the stock)',
       erp: 'statusStock',
-      outcome: 'sendRefused',
-      state: 'draft',
-      externalId: false,
-      stockFailed: 1,
-      receipt: true,
-      leaves: false,
-    },
-    {
-      name: 'refused by a status',
-      erp: 'status',
-      outcome: 'sendRefused',
-      state: 'draft',
+      outcome: 'pendingSend',
+      state: 'completed',
       externalId: false,
       stockFailed: 0,
       receipt: true,
-      leaves: false,
+      leaves: true,
     },
     {
       name: 'no connection',

@@ -5,16 +5,14 @@
  * whole calendar days and never past today. Each list supplies the live query of one day and, where it
  * deletes, the deletion.
  */
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import type { LiveQuery } from '../../../data/orm/live_query';
 import { dayWindow, isToday, moveDays, type DayWindow } from '../../../utils/day_window';
 import { ReducerController } from '../reducer_controller';
+import { FollowedDay, loadingDay, reduceDayRows, type DayRows, type DayRowsEvent } from './followed_day';
 
-export type DayListState<R> = {
+export type DayListState<R> = DayRows<R> & {
   /** The shown day (its time of day is kept; only its calendar day counts). */
   readonly day: Date;
-  readonly status: 'loading' | 'error' | 'ready';
-  readonly error: unknown;
-  readonly rows: readonly R[];
   /** The record whose deletion waits for the user's confirmation. */
   readonly confirmDelete: number | null;
   readonly deleteError: unknown;
@@ -22,8 +20,7 @@ export type DayListState<R> = {
 
 export type DayListEvent<R> =
   | { readonly type: 'dayChanged'; readonly day: Date }
-  | { readonly type: 'rows'; readonly rows: readonly R[] }
-  | { readonly type: 'failed'; readonly error: unknown }
+  | DayRowsEvent<R>
   | { readonly type: 'confirmDelete'; readonly id: number | null }
   | { readonly type: 'deleteFailed'; readonly error: unknown };
 
@@ -34,11 +31,10 @@ export function initialDayListState<R>(day: Date): DayListState<R> {
 export function reduceDayList<R>(state: DayListState<R>, event: DayListEvent<R>): DayListState<R> {
   switch (event.type) {
     case 'dayChanged':
-      return { ...state, day: event.day, status: 'loading', rows: [], error: null };
+      return { ...state, day: event.day, ...loadingDay, error: null };
     case 'rows':
-      return { ...state, status: 'ready', rows: event.rows, error: null };
     case 'failed':
-      return { ...state, status: 'error', error: event.error };
+      return reduceDayRows(state, event);
     case 'confirmDelete':
       return { ...state, confirmDelete: event.id, deleteError: event.id === null ? state.deleteError : null };
     case 'deleteFailed':
@@ -57,7 +53,7 @@ export type DayListServices<R> = {
 };
 
 export class RecordsBaseWithDateController<R> extends ReducerController<DayListState<R>, DayListEvent<R>> {
-  private unsubscribe: Unsubscribe | null = null;
+  private readonly followed = new FollowedDay<R>();
 
   constructor(
     private readonly services: DayListServices<R>,
@@ -73,8 +69,7 @@ export class RecordsBaseWithDateController<R> extends ReducerController<DayListS
 
   override detach(): void {
     super.detach();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.followed.stop();
   }
 
   /** Whether the navigator may move forward: never past today. */
@@ -120,16 +115,11 @@ export class RecordsBaseWithDateController<R> extends ReducerController<DayListS
   }
 
   private watch(): void {
-    this.unsubscribe?.();
-    const query = this.services.observeDay(dayWindow(this.state.day));
     const day = this.state.day;
-    this.unsubscribe = query.subscribe(
-      (rows) => {
-        if (this.isShown && this.state.day === day) this.dispatch({ type: 'rows', rows });
-      },
-      (error) => {
-        if (this.isShown && this.state.day === day) this.dispatch({ type: 'failed', error });
-      },
+    this.followed.follow(
+      this.services.observeDay(dayWindow(day)),
+      (event) => this.dispatch(event),
+      () => this.isShown && this.state.day === day,
     );
   }
 }

@@ -4,18 +4,22 @@
  * following the table. A deletion is confirmed first, runs in one transaction and reports its failure.
  */
 import { startOfDay } from 'date-fns';
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import type { LiveQuery } from '../../../data/orm/live_query';
 import type { VisitListItem } from '../../../data/services/visits/visit_service';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
+import {
+  FollowedDay,
+  loadingDay,
+  reduceDayRows,
+  type DayRows,
+  type DayRowsEvent,
+} from '../../shared/records_by_day/followed_day';
 
 const DAY_MS = 86_400_000;
 
-export type AttendanceListState = {
+export type AttendanceListState = DayRows<VisitListItem> & {
   readonly selectedDate: Date;
-  readonly status: 'loading' | 'error' | 'ready';
-  readonly error: unknown;
-  readonly rows: readonly VisitListItem[];
   /** The visit whose deletion is being confirmed. */
   readonly confirming: number | null;
   readonly calendar: boolean;
@@ -24,8 +28,7 @@ export type AttendanceListState = {
 
 export type AttendanceListEvent =
   | { readonly type: 'date'; readonly date: Date }
-  | { readonly type: 'rows'; readonly rows: readonly VisitListItem[] }
-  | { readonly type: 'failed'; readonly error: unknown }
+  | DayRowsEvent<VisitListItem>
   | { readonly type: 'confirm'; readonly id: number | null }
   | { readonly type: 'calendar'; readonly shown: boolean }
   | { readonly type: 'deleteFailed'; readonly reason: string | null };
@@ -33,11 +36,10 @@ export type AttendanceListEvent =
 export function reduce(state: AttendanceListState, event: AttendanceListEvent): AttendanceListState {
   switch (event.type) {
     case 'date':
-      return { ...state, selectedDate: event.date, status: 'loading', rows: [], calendar: false };
+      return { ...state, selectedDate: event.date, ...loadingDay, calendar: false };
     case 'rows':
-      return { ...state, status: 'ready', rows: event.rows, error: null };
     case 'failed':
-      return { ...state, status: 'error', error: event.error };
+      return reduceDayRows(state, event);
     case 'confirm':
       return { ...state, confirming: event.id };
     case 'calendar':
@@ -61,7 +63,7 @@ export type AttendanceListServices = {
 };
 
 export class AttendanceListController extends ReducerController<AttendanceListState, AttendanceListEvent> {
-  private unsubscribe: Unsubscribe | null = null;
+  private readonly followed = new FollowedDay<VisitListItem>();
 
   constructor(
     private readonly services: AttendanceListServices,
@@ -88,19 +90,14 @@ export class AttendanceListController extends ReducerController<AttendanceListSt
 
   override detach(): void {
     super.detach();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.followed.stop();
   }
 
   private watch(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = this.services.observeDay(startOfDay(this.state.selectedDate)).subscribe(
-      (rows) => {
-        if (this.isShown) this.dispatch({ type: 'rows', rows });
-      },
-      (error) => {
-        if (this.isShown) this.dispatch({ type: 'failed', error });
-      },
+    this.followed.follow(
+      this.services.observeDay(startOfDay(this.state.selectedDate)),
+      (event) => this.dispatch(event),
+      () => this.isShown,
     );
   }
 

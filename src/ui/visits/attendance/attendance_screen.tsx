@@ -1,4 +1,5 @@
 /** Route "/attendance": the visits of the chosen day, with the week strip, the calendar and deletion. */
+import { STATUS_COLORS } from '../../shared/visit_status_colors';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -21,7 +22,6 @@ import {
   canDeleteVisit,
   visitStatus,
   type VisitListItem,
-  type VisitStatus,
 } from '../../../data/services/visits/visit_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
@@ -35,14 +35,6 @@ import { useController } from '../../shared/use_controller';
 import { AttendanceListController, weekStrip, type AttendanceListState } from './attendance_controller';
 import { AppDatePicker } from '../../../widgets/shared/date_field';
 import { texts } from './texts';
-
-export const STATUS_COLORS: Readonly<Record<VisitStatus, { readonly fill: string; readonly text: string }>> =
-  {
-    cancelled: { fill: '#F44336', text: '#F44336' },
-    completed: { fill: '#4CAF50', text: '#4CAF50' },
-    pending: { fill: '#2196F3', text: '#2196F3' },
-    ongoing: { fill: '#FFC107', text: '#FF8F00' },
-  };
 
 export function AttendanceScreen() {
   const l10n = useAppLocalizations();

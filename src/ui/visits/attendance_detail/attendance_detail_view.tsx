@@ -38,7 +38,7 @@ import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { errorText } from '../../shared/error_text';
 import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
 import { AppDatePicker } from '../../../widgets/shared/date_field';
-import { STATUS_COLORS } from '../attendance/attendance_screen';
+import { STATUS_COLORS } from '../../shared/visit_status_colors';
 import {
   detailStatus,
   type DetailMessage,

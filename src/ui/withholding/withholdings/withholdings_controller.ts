@@ -5,14 +5,18 @@
  */
 import { addDays, startOfDay } from 'date-fns';
 import type { WithholdingData, WithholdingLineData } from '../../../domain/models/account/withholding';
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
+import type { LiveQuery } from '../../../data/orm/live_query';
 import { ReducerController } from '../../shared/reducer_controller';
+import {
+  FollowedDay,
+  loadingDay,
+  reduceDayRows,
+  type DayRows,
+  type DayRowsEvent,
+} from '../../shared/records_by_day/followed_day';
 
-export type WithholdingsState = {
+export type WithholdingsState = DayRows<WithholdingData> & {
   readonly day: Date;
-  readonly status: 'loading' | 'error' | 'ready';
-  readonly error: unknown;
-  readonly rows: readonly WithholdingData[];
   readonly customerNames: Readonly<Record<number, string>>;
   readonly expanded: readonly number[];
   readonly lines: Readonly<Record<number, readonly WithholdingLineData[]>>;
@@ -20,8 +24,7 @@ export type WithholdingsState = {
 
 export type WithholdingsEvent =
   | { readonly type: 'dayChanged'; readonly day: Date }
-  | { readonly type: 'rows'; readonly rows: readonly WithholdingData[] }
-  | { readonly type: 'failed'; readonly error: unknown }
+  | DayRowsEvent<WithholdingData>
   | { readonly type: 'customerNamed'; readonly customerId: number; readonly name: string }
   | { readonly type: 'toggled'; readonly id: number }
   | { readonly type: 'linesRead'; readonly id: number; readonly lines: readonly WithholdingLineData[] };
@@ -29,11 +32,10 @@ export type WithholdingsEvent =
 export function reduce(state: WithholdingsState, event: WithholdingsEvent): WithholdingsState {
   switch (event.type) {
     case 'dayChanged':
-      return { ...state, day: event.day, status: 'loading', rows: [] };
+      return { ...state, day: event.day, ...loadingDay };
     case 'rows':
-      return { ...state, status: 'ready', rows: event.rows, error: null };
     case 'failed':
-      return { ...state, status: 'error', error: event.error };
+      return reduceDayRows(state, event);
     case 'customerNamed':
       return { ...state, customerNames: { ...state.customerNames, [event.customerId]: event.name } };
     case 'toggled':
@@ -56,7 +58,7 @@ export type WithholdingsServices = {
 };
 
 export class WithholdingsController extends ReducerController<WithholdingsState, WithholdingsEvent> {
-  private unsubscribe: Unsubscribe | null = null;
+  private readonly followed = new FollowedDay<WithholdingData>();
 
   constructor(
     private readonly services: WithholdingsServices,
@@ -83,25 +85,22 @@ export class WithholdingsController extends ReducerController<WithholdingsState,
 
   override detach(): void {
     super.detach();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.followed.stop();
   }
 
   private watch(): void {
-    this.unsubscribe?.();
     const start = this.state.day;
-    this.unsubscribe = this.services.observeDay(start, addDays(start, 1)).subscribe(
-      (rows) => {
-        if (!this.isShown) return;
-        this.dispatch({ type: 'rows', rows });
-        for (const row of rows) {
+    this.followed.follow(
+      this.services.observeDay(start, addDays(start, 1)),
+      (event) => {
+        this.dispatch(event);
+        if (event.type !== 'rows') return;
+        for (const row of event.rows) {
           void this.nameCustomer(row.customerId);
           if (this.state.expanded.includes(row.id)) void this.readLines(row.id);
         }
       },
-      (error) => {
-        if (this.isShown) this.dispatch({ type: 'failed', error });
-      },
+      () => this.isShown,
     );
   }
 
