@@ -112,6 +112,17 @@ async function boxOf(locator: Locator) {
 }
 
 /** The scale of the zoomed layer inside the zoomable picture (its CSS transform's matrix). */
+/** The value `read` gives once `ok` holds (or the last one after `timeoutMs`), read every 100 ms. */
+async function settled<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await read();
+  while (!ok(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
 async function zoomScale(page: Page): Promise<number> {
   return page.getByTestId('kit_preview.zoom.image').evaluate((image) => {
     let node: HTMLElement | null = image as HTMLElement;
@@ -205,8 +216,11 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('kit_preview.page').getByText('second').waitFor({ timeout: 5_000 });
         await page.getByTestId('kit_preview.bar.third').click();
         await page.getByTestId('kit_preview.page').getByText('third').waitFor({ timeout: 5_000 });
-        await page.waitForTimeout(600);
-        const third = await boxOf(page.getByTestId('kit_preview.pages.page.third'));
+        // The pager animates to the page: poll until it has come to rest instead of guessing a time.
+        const third = await settled(
+          () => boxOf(page.getByTestId('kit_preview.pages.page.third')),
+          (b) => Math.abs(b.x - box.x) < 2,
+        );
         assert(Math.abs(third.x - box.x) < 2, `the third page is at ${third.x}, the pager at ${box.x}`);
 
         await page.getByTestId('kit_preview.pdf.show').click();
@@ -233,12 +247,16 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         assert((await zoomScale(page)) === 1, 'the picture starts zoomed');
         const frameBox = await boxOf(picture);
         await page.mouse.dblclick(frameBox.x + frameBox.width / 2, frameBox.y + frameBox.height / 2);
-        await page.waitForTimeout(800);
-        const zoomed = await zoomScale(page);
+        const zoomed = await settled(
+          () => zoomScale(page),
+          (scale) => scale > 1.5,
+        );
         assert(zoomed > 1.5, `a double tap left the picture at scale ${zoomed}`);
         await page.getByTestId('kit_preview.zoom.out').click();
-        await page.waitForTimeout(800);
-        const back = await zoomScale(page);
+        const back = await settled(
+          () => zoomScale(page),
+          (scale) => scale < zoomed,
+        );
         assert(back < zoomed, `the zoom-out button left the picture at ${back}`);
 
         await page.getByTestId('kit_preview.print').click();
