@@ -6,17 +6,7 @@
 import { format } from 'date-fns';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  Icon,
-  Portal,
-  Searchbar,
-  Text,
-} from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Icon, Portal, Searchbar, Text } from 'react-native-paper';
 import { errorSentence } from '../../../core/errors/error_sentence';
 import { accountErpClient } from '../../../data/services/account_erp';
 import type { AccountScope } from '../../../data/services/account_scope';
@@ -35,7 +25,7 @@ import { useAppLocalizations } from '../../../foundation/localization';
 import { useAccountScope } from '../../../foundation/session_scope';
 import { useAppTheme } from '../../../foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
-import { errorText } from '../../shared/error_text';
+import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
 import { useController } from '../../shared/use_controller';
 import { ORDER_STATE_COLOURS } from '../sale_orders/order_state';
 import {
@@ -120,26 +110,19 @@ export function QuotationOrdersView({
   readonly onBack?: () => void;
 }) {
   const theme = useAppTheme();
-  let body;
-  if (state.status === 'error')
-    body = <Text style={styles.centre}>{`Error: ${errorText(state.error)}`}</Text>;
-  else if (state.status === 'loading') body = <ActivityIndicator style={styles.centre} />;
-  else if (state.rows.length === 0)
-    body = (
-      <Text style={styles.centre} testID="quotations.empty">
-        {l10n.text(texts.empty)}
-      </Text>
-    );
-  else
-    body = (
-      <FlatList
-        testID="quotations.list"
-        data={controller.visibleRows}
-        keyExtractor={(row) => String(row.order.id)}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => <QuotationCard l10n={l10n} row={item} controller={controller} />}
-      />
-    );
+  const body = (
+    <DayRowsBody state={state} emptyText={l10n.text(texts.empty)} testID="quotations">
+      {() => (
+        <FlatList
+          testID="quotations.list"
+          data={controller.visibleRows}
+          keyExtractor={(row) => String(row.order.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <QuotationCard l10n={l10n} row={item} controller={controller} />}
+        />
+      )}
+    </DayRowsBody>
+  );
   const confirm = state.confirm;
   const messageColour =
     state.message?.kind === 'sent'

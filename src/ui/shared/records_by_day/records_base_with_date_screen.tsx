@@ -7,11 +7,11 @@ import { format } from 'date-fns';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
 import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MessageBar } from '../../../widgets/shared/message_bar';
-import { errorText } from '../error_text';
+import { DayRowsBody } from './day_rows_body';
 import type { DayListState, RecordsBaseWithDateController } from './records_base_with_date_controller';
 import { texts } from './texts';
 import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
@@ -43,27 +43,19 @@ export function RecordsBaseWithDateScreen<R>({
   onBack,
   confirmDeleteText,
 }: RecordsBaseWithDateProps<R>) {
-  let body: ReactNode;
-  if (state.status === 'error')
-    body = <Text style={styles.centre} testID={`${testID}.error`}>{`Error: ${errorText(state.error)}`}</Text>;
-  else if (state.status === 'loading')
-    body = <ActivityIndicator style={styles.centre} testID={`${testID}.loading`} />;
-  else if (state.rows.length === 0)
-    body = (
-      <Text style={styles.centre} testID={`${testID}.empty`}>
-        {l10n.text(texts.empty)}
-      </Text>
-    );
-  else
-    body = (
-      <FlatList
-        testID={`${testID}.list`}
-        data={state.rows}
-        keyExtractor={keyOf}
-        renderItem={({ item }) => <>{renderItem(item)}</>}
-        contentContainerStyle={styles.list}
-      />
-    );
+  const body = (
+    <DayRowsBody state={state} emptyText={l10n.text(texts.empty)} testID={testID}>
+      {(rows) => (
+        <FlatList
+          testID={`${testID}.list`}
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <>{renderItem(item)}</>}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </DayRowsBody>
+  );
   return (
     <View style={styles.page} testID={testID}>
       <Appbar.Header>

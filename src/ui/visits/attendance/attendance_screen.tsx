@@ -3,19 +3,7 @@ import { STATUS_COLORS } from '../../shared/visit_status_colors';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  FAB,
-  Icon,
-  IconButton,
-  Menu,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, FAB, Icon, IconButton, Menu, Portal, Text } from 'react-native-paper';
 import {
   deleteVisit,
   observeVisitsOfDay,
@@ -30,7 +18,7 @@ import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { useAppLocalizations } from '../../../foundation/localization';
 import { useAppState } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
-import { errorText } from '../../shared/error_text';
+import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
 import { useController } from '../../shared/use_controller';
 import { AttendanceListController, weekStrip, type AttendanceListState } from './attendance_controller';
 import { AppDatePicker } from '../../../widgets/shared/date_field';
@@ -78,20 +66,20 @@ export function AttendanceView({
   readonly onBack?: () => void;
 }) {
   const [now] = useState(() => new Date());
-  let list;
-  if (state.status === 'error')
-    list = <Text style={styles.center}>{`Error: ${errorText(state.error)}`}</Text>;
-  else if (state.status === 'loading') list = <ActivityIndicator style={styles.center} />;
-  else if (state.rows.length === 0)
-    list = (
-      <Text style={styles.center} testID="attendance.empty">
-        {l10n.text(texts.empty)}
-      </Text>
-    );
-  else
-    list = state.rows.map((item) => (
-      <VisitCard key={item.visit.id} l10n={l10n} item={item} now={now} controller={controller} />
-    ));
+  const list = (
+    <DayRowsBody
+      state={state}
+      emptyText={l10n.text(texts.empty)}
+      testID="attendance"
+      centreStyle={styles.center}
+    >
+      {(rows) =>
+        rows.map((item) => (
+          <VisitCard key={item.visit.id} l10n={l10n} item={item} now={now} controller={controller} />
+        ))
+      }
+    </DayRowsBody>
+  );
   const selected = state.selectedDate;
   return (
     <View style={styles.page} testID="attendance">

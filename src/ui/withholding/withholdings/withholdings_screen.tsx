@@ -1,7 +1,7 @@
 /** The withholdings day list (today first), over the account's database; "+" opens a new registration. */
 import { format } from 'date-fns';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Divider, FAB, Icon, IconButton, Text } from 'react-native-paper';
+import { Appbar, Card, Divider, FAB, Icon, IconButton, Text } from 'react-native-paper';
 import {
   getCustomer,
   listWithholdingLines,
@@ -13,7 +13,7 @@ import { CurrencyFormatting } from '../../../utils/currency_utils';
 import { useAppLocalizations } from '../../../foundation/localization';
 import { useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
-import { errorText } from '../../shared/error_text';
+import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
 import { useController } from '../../shared/use_controller';
 import { WithholdingsController, type WithholdingsState } from './withholdings_controller';
 import { texts } from './texts';
@@ -57,25 +57,23 @@ export function WithholdingsView({
   readonly controller: WithholdingsController;
   readonly onBack?: () => void;
 }) {
-  let body;
-  if (state.status === 'error')
-    body = <Text style={styles.center}>{`Error: ${errorText(state.error)}`}</Text>;
-  else if (state.status === 'loading') body = <ActivityIndicator style={styles.center} />;
-  else if (state.rows.length === 0) body = <Text style={styles.center}>{l10n.text(texts.empty)}</Text>;
-  else
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        {state.rows.map((row) => (
-          <VoucherCard
-            key={row.id}
-            l10n={l10n}
-            state={state}
-            row={row}
-            onToggle={() => controller.toggle(row.id)}
-          />
-        ))}
-      </ScrollView>
-    );
+  const body = (
+    <DayRowsBody state={state} emptyText={l10n.text(texts.empty)} testID="withholdings">
+      {(rows) => (
+        <ScrollView contentContainerStyle={styles.list}>
+          {rows.map((row) => (
+            <VoucherCard
+              key={row.id}
+              l10n={l10n}
+              state={state}
+              row={row}
+              onToggle={() => controller.toggle(row.id)}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </DayRowsBody>
+  );
   return (
     <View style={styles.page} testID="withholdings">
       <Appbar.Header>

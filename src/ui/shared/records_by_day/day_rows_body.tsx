@@ -1,0 +1,42 @@
+/**
+ * The body of a one-day list in its states: the failure ("Error: …"), the spinner while the day loads, the
+ * empty text, or the rows the list draws itself.
+ */
+import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { errorText } from '../error_text';
+import type { DayRows } from './followed_day';
+
+export function DayRowsBody<R>({
+  state,
+  emptyText,
+  testID,
+  centreStyle,
+  children,
+}: {
+  readonly state: DayRows<R>;
+  readonly emptyText: string;
+  /** The prefix of `<testID>.error`, `<testID>.loading` and `<testID>.empty`. */
+  readonly testID: string;
+  /** Where the state's text or spinner stands; padded all round unless the list says otherwise. */
+  readonly centreStyle?: StyleProp<TextStyle>;
+  /** Draws the rows; called only once the day has some. */
+  readonly children: (rows: readonly R[]) => ReactNode;
+}) {
+  const centre = centreStyle ?? styles.centre;
+  if (state.status === 'error')
+    return <Text style={centre} testID={`${testID}.error`}>{`Error: ${errorText(state.error)}`}</Text>;
+  if (state.status === 'loading') return <ActivityIndicator style={centre} testID={`${testID}.loading`} />;
+  if (state.rows.length === 0)
+    return (
+      <Text style={centre} testID={`${testID}.empty`}>
+        {emptyText}
+      </Text>
+    );
+  return <>{children(state.rows)}</>;
+}
+
+const styles = StyleSheet.create({
+  centre: { textAlign: 'center', padding: 24 },
+});
