@@ -69,6 +69,9 @@ describe('a stock count whose visit was deleted', () => {
         });
       }
       await deleteVisit(t.appDb, visitId, DELETED_AT);
+      const cleanup = () =>
+        new UniversalRepository(t.appDb, { files: t.files, clock: t.clock }).cleanupDatabase();
+      await cleanup(); // keeps the shell while its count waits
 
       await t.repo.sendInventoryRegister();
       await t.repo.sendAttendances();
@@ -82,7 +85,7 @@ describe('a stock count whose visit was deleted', () => {
       expect(t.erp.requestsTo(/QZT_EffectiveAttendance/)).toEqual([]);
 
       // Once its count is up, the clean-up removes what was kept of the visit.
-      await new UniversalRepository(t.appDb, { files: t.files, clock: t.clock }).cleanupDatabase();
+      await cleanup();
       expect(await t.row('attendance', visitId)).toBeUndefined();
       expect(
         await t.appDb.select('SELECT id FROM attendance_activity WHERE attendance_id = ?', [visitId]),
