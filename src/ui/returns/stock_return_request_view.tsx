@@ -36,7 +36,7 @@ import {
   type FormValidation,
 } from '../../widgets/shared/form_fields';
 import { ImageLoader } from '../../widgets/shared/image_loader';
-import { localPictureUri } from '../../widgets/shared/picture_file';
+import { PhotoStrip } from '../../widgets/shared/photo_strip';
 import { SignaturePad } from '../../widgets/shared/signature_pad';
 import { useStoredPictureUri } from '../../widgets/shared/use_stored_picture_uri';
 import { Stepper } from '../shared/stepper';
@@ -446,22 +446,12 @@ function PhotosStep({ state, controller, l10n }: StepProps) {
         analyzing={state.analysing}
         testID="returnRequest.photos"
       />
-      {state.photos.length > 0 && (
-        <ScrollView horizontal style={styles.strip}>
-          {state.photos.map((path, index) => (
-            <View key={`${path}-${index}`} style={styles.thumb} testID={`returnRequest.photo.${index}`}>
-              <Image source={{ uri: localPictureUri(path) ?? undefined }} style={styles.thumbImage} />
-              <Pressable
-                style={styles.removeMark}
-                onPress={() => controller.removePhoto(index)}
-                testID={`returnRequest.photo.${index}.remove`}
-              >
-                <Icon source="close-circle" size={20} color="#DC2626" />
-              </Pressable>
-            </View>
-          ))}
-        </ScrollView>
-      )}
+      <PhotoStrip
+        paths={state.photos}
+        onRemove={(index) => controller.removePhoto(index)}
+        testID="returnRequest.photo"
+        fixedHeight
+      />
     </View>
   );
 }
@@ -592,10 +582,6 @@ const styles = StyleSheet.create({
   overlayContent: { flexDirection: 'row', gap: 16, alignItems: 'center' },
   completed: { alignItems: 'center', gap: 12 },
   full: { alignSelf: 'stretch' },
-  strip: { height: 100 },
-  thumb: { width: 80, height: 80, marginRight: 8 },
-  thumbImage: { width: 80, height: 80, borderRadius: 8 },
-  removeMark: { position: 'absolute', right: 0, bottom: 0, backgroundColor: 'white', borderRadius: 10 },
   summaryLabel: { width: 120, color: 'grey' },
   summaryValue: { flex: 1, textAlign: 'right' },
   box: { borderWidth: 1, borderColor: '#E2E8F0', borderRadius: 8, padding: 8, gap: 2 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationProvider } from '../../foundation/localization';
@@ -11,6 +12,7 @@ import { ImageLoader } from './image_loader';
 import { Many2oneEditingController } from './many2one_editing_controller';
 import { Numpad } from './numpad';
 import { NumpadController } from './numpad_model';
+import { PhotoStrip } from './photo_strip';
 import { SearchAndSelect } from './search_and_select';
 
 function show(element: ReactElement, l10n: AppLocalizations = spanish) {
@@ -164,5 +166,25 @@ describe('drop-down field', () => {
     });
     expect(onChanged).toHaveBeenCalledWith(2);
     expect(screen.getByDisplayValue('Opción 2')).toBeTruthy();
+  });
+});
+
+describe('PhotoStrip', () => {
+  it('shows one thumbnail a path, removes by position, and shows nothing without photos', () => {
+    const removed: number[] = [];
+    const view = show(
+      <PhotoStrip
+        paths={['/p/a.jpg', '/p/a.jpg', '/p/b.jpg']}
+        onRemove={(i) => removed.push(i)}
+        testID="strip"
+      />,
+    );
+    expect(screen.getByTestId('strip.2')).toBeTruthy();
+    expect(screen.queryByTestId('strip.3')).toBeNull();
+    fireEvent.press(screen.getByTestId('strip.1.remove'));
+    expect(removed).toEqual([1]);
+    view.unmount();
+    show(<PhotoStrip paths={[]} onRemove={() => {}} testID="strip" />);
+    expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
   });
 });

@@ -27,7 +27,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../../utils/currency_utils';
 import { safePictureAddress } from '../../../utils/picture_address';
 import { DestructiveButton } from '../../../widgets/shared/action_buttons';
-import { localPictureUri } from '../../../widgets/shared/picture_file';
+import { PhotoStrip } from '../../../widgets/shared/photo_strip';
 import {
   decimalText,
   type InventoryRegisterController,
@@ -200,22 +200,11 @@ export function InventoryRegisterView({
                 <Icon source="camera-plus" size={28} />
                 <Text>{t(texts.addImage)}</Text>
               </Pressable>
-              {photos.length > 0 && (
-                <ScrollView horizontal>
-                  {photos.map((path, index) => (
-                    <View
-                      key={`${path}-${index}`}
-                      style={styles.thumb}
-                      testID={`inventoryRegister.photo.${index}`}
-                    >
-                      <Image source={{ uri: localPictureUri(path) ?? undefined }} style={styles.thumb} />
-                      <Pressable style={styles.removeMark} onPress={() => controller.removePhoto(index)}>
-                        <Icon source="close-circle" size={20} color="#DC2626" />
-                      </Pressable>
-                    </View>
-                  ))}
-                </ScrollView>
-              )}
+              <PhotoStrip
+                paths={photos}
+                onRemove={(index) => controller.removePhoto(index)}
+                testID="inventoryRegister.photo"
+              />
               <Button
                 mode="contained"
                 disabled={state.saving}
@@ -335,7 +324,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
   },
-  thumb: { width: 80, height: 80, marginRight: 8, borderRadius: 8 },
-  removeMark: { position: 'absolute', right: 0, bottom: 0, backgroundColor: 'white', borderRadius: 10 },
   errorBar: { backgroundColor: '#DC2626' },
 });
