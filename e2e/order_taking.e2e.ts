@@ -260,9 +260,13 @@ export const tests: E2ETest[] = [
         // A payment of 50 Bs of the corner shop, registered from the home's quick action,
         await page.getByTestId('home.actions.payment').first().click();
         await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
-        const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-        await page.getByTestId('payment.method.pick.document').first().click();
-        await (await chooser).setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
+        // The proof's sources open in a sheet; its document row opens the file chooser.
+        await page.getByTestId('payment.method.proofs').first().click();
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser', { timeout: 15_000 }),
+          page.getByTestId('payment.method.pick.document').first().click(),
+        ]);
+        await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
         await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
         await page.getByTestId('payment.method.customer').first().click();
         const picker = page.getByTestId('customers').first();

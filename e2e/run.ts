@@ -131,12 +131,25 @@ async function main(): Promise<number> {
   };
   let passed = 0;
   let failed = 0;
+  // A promise a test left behind (a waitForEvent that was never awaited after a failed step) must fail
+  // that test, not end the whole run before the tests after it.
+  let stray: unknown[] = [];
+  process.on('unhandledRejection', (reason) => stray.push(reason));
   try {
     for (const test of await loadTests(files)) {
       const started = Date.now();
       clearPageErrors();
+      stray = [];
       try {
         await test.run(ctx);
+        // Let a rejection that is already settled reach the handler.
+        await new Promise((resolve) => setImmediate(resolve));
+        if (stray.length > 0) {
+          const first = stray[0];
+          throw new Error(
+            `a promise the test left behind failed: ${first instanceof Error ? first.message : String(first)}`,
+          );
+        }
         const unexpected = unexpectedPageErrors();
         if (unexpected.length > 0) {
           throw new Error(`the pages raised what the test did not expect:\n    ${unexpected.join('\n    ')}`);

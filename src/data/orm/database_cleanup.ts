@@ -291,8 +291,31 @@ async function cleanVisits(tx: RepositoryExecutor, files: FileDeletions, cutoff:
 }
 
 /**
+ * Deleted visits kept only for their stock counts (inactive, never cancelled, without ERP id), once no
+ * count of theirs has an unsent line left: they go at once, with their child rows and files.
+ */
+async function cleanDeletedVisits(tx: RepositoryExecutor, files: FileDeletions): Promise<void> {
+  const visits = await tx.select<{ id: number }>(
+    "SELECT id FROM attendance WHERE active = 0 AND state <> 'cancelled' AND external_id IS NULL AND id NOT IN " +
+      '(SELECT a.attendance_id FROM attendance_activity a ' +
+      'JOIN inventory_register_line l ON l.inventory_register_id = a.inventory_id ' +
+      'JOIN inventory_register r ON r.id = l.inventory_register_id ' +
+      'WHERE a.attendance_id IS NOT NULL AND l.external_id IS NULL AND l.active = 1 AND r.active = 1)',
+  );
+  if (visits.length === 0) return;
+  for (const visit of visits) await deleteAttachmentFiles(tx, files, 'attendance_id', visit.id);
+  const ids = visits.map((v) => v.id);
+  await deleteIn(tx, 'attachments', 'attendance_id', ids);
+  await deleteIn(tx, 'activity', 'attendance_id', ids);
+  await deleteIn(tx, 'attendance_activity', 'attendance_id', ids);
+  await deleteIn(tx, 'attendance_prospect', 'attendance_id', ids);
+  await deleteIn(tx, 'attendance', 'id', ids);
+}
+
+/**
  * In one transaction: old log rows and location points, then the uploaded orders, payments, stock counts
- * and visits created before the cutoff (visits only once they ended before it), with their child rows,
+ * and visits created before the cutoff (visits only once they ended before it), and the deleted visits kept
+ * for their stock counts once those are sent, with their child rows,
  * except those that a waiting attachment still holds, then the orphan purge. Any database error undoes every
  * change of the run and deletes no file. The files of the removed rows are deleted after the commit; a
  * file that cannot be deleted then ends the run with its error (the rows stay removed).
@@ -312,6 +335,7 @@ export async function cleanupDatabase(
     await cleanPayments(tx, removed, cutoff);
     await cleanStockCounts(tx, removed, cutoff);
     await cleanVisits(tx, removed, cutoff);
+    await cleanDeletedVisits(tx, removed);
     await discardOrphanAttachments(tx, files, purged, clock);
   });
   await purged.deleteAllQuietly(files);

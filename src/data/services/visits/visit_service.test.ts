@@ -1,6 +1,9 @@
 import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
+import { FakeClock } from '../../../platform/clock';
 import { MemoryFileStore } from '../../../platform/files';
 import type { AppDatabase } from '../../orm/database';
+import { setPendingRecordState } from '../../orm/pending_record_state';
+import { PendingRecordType } from '../../orm/pending_record_type';
 import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
 import {
   canDeleteVisit,
@@ -248,6 +251,36 @@ describe('deleting a visit', () => {
     expect(await state('stock_return_request', r.request)).toEqual({ state: 'cancelled', active: 0 });
     expect(await count('attendance_activity')).toBe(0);
     expect(await count('attendance')).toBe(0);
+  });
+
+  test.each([
+    ['an unsent line keeps an inactive, ended shell with the count activity only', 1, true],
+    ['a count already sent lets the visit go whole', 0, false],
+  ])('a stock count: %s', async (_, unsent, kept) => {
+    const r = await visitWithRecords({ external_id: 70 });
+    const register = await insertRow(db, 'inventory_register', {});
+    await insertRow(db, 'inventory_register_line', { inventory_register_id: register, external_id: 9 });
+    if (unsent) await insertRow(db, 'inventory_register_line', { inventory_register_id: register });
+    const activity = await insertRow(db, 'attendance_activity', {
+      attendance_id: r.visit,
+      name: 'i',
+      inventory_id: register,
+    });
+    const deletedAt = new Date(2026, 11, 16, 9, 30);
+    await deleteVisit(db, r.visit, deletedAt);
+
+    const visits = await db.select<{ active: number; external_id: number | null; end_time: number }>(
+      'SELECT active, external_id, end_time FROM attendance',
+    );
+    expect(visits).toEqual(
+      kept ? [{ active: 0, external_id: null, end_time: deletedAt.getTime() / 1000 }] : [],
+    );
+    expect(await db.select('SELECT id, active FROM attendance_activity')).toEqual(
+      kept ? [{ id: activity, active: 0 }] : [],
+    );
+    // Inactive, it leaves the day's list; never cancelled, it cannot be restored either.
+    const clock = new FakeClock(deletedAt);
+    expect(await setPendingRecordState(db, clock, PendingRecordType.attendance, r.visit, false)).toBe(false);
   });
 
   test('an ended, uploaded visit is refused and nothing changes', async () => {

@@ -26,6 +26,7 @@ import type { SqlRow } from '../../../platform/sqlite_connection';
 import { generateName } from '../../../utils/sequences';
 import { randomUuidV4 } from '../../../utils/uuid';
 import type { AppDatabase } from '../../orm/database';
+import { toUnixSeconds } from '../../orm/values';
 import type { LiveQuery } from '../../orm/live_query';
 import { readRows } from '../../orm/table';
 
@@ -86,14 +87,27 @@ export class VisitNotDeletableError extends Error {
   }
 }
 
+/** The activities of a visit whose stock count still has lines to send. */
+const UNSENT_COUNT_ACTIVITIES =
+  'SELECT id FROM attendance_activity WHERE attendance_id = ? AND inventory_id IN (' +
+  'SELECT l.inventory_register_id FROM inventory_register_line l ' +
+  'JOIN inventory_register r ON r.id = l.inventory_register_id ' +
+  'WHERE l.external_id IS NULL AND l.active = 1 AND r.active = 1)';
+
 /**
  * Deletes a visit in one transaction: its return requests are hidden and cancelled (with their activities),
  * its activities removed and the visit row deleted. Everything else made in the visit stays as it is:
  * payments, orders, withholdings, stock counts, the prospect row, the photos and their files. Without the
  * activity rows nothing ties those records to the visit any more, so the next synchronization sends the
  * finished ones as records of their own. Fails, changing nothing, when the visit may not go.
+ *
+ * A stock count is the exception: its record takes the partner and time from the visit, so while one still
+ * has unsent lines the visit stays as an inactive shell with those activities (made inactive too). The
+ * shell loses its ERP id, so a download never matches and revives it, and an open one is ended at `now`,
+ * which becomes the time of its count. No list, upload or restore reads inactive visits; the cleanup
+ * removes the shell once its counts are sent.
  */
-export async function deleteVisit(db: AppDatabase, visitId: number): Promise<void> {
+export async function deleteVisit(db: AppDatabase, visitId: number, now: Date = new Date()): Promise<void> {
   await db.transaction(async (tx) => {
     const visit = await tx.selectSingle(db.attendance, { sql: 'id = ?', params: [visitId] });
     if (!visit || !canDeleteVisit(visit)) throw new VisitNotDeletableError(visitId);
@@ -113,8 +127,27 @@ export async function deleteVisit(db: AppDatabase, visitId: number): Promise<voi
         { sql: 'return_request_id = ?', params: [requestId] },
       );
     }
-    await tx.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visitId] });
-    await tx.delete('attendance', { sql: 'id = ?', params: [visitId] });
+    const kept = (await tx.select<{ id: number }>(UNSENT_COUNT_ACTIVITIES, [visitId])).map((row) => row.id);
+    if (kept.length === 0) {
+      await tx.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visitId] });
+      await tx.delete('attendance', { sql: 'id = ?', params: [visitId] });
+      return;
+    }
+    const marks = kept.map(() => '?').join(', ');
+    await tx.delete('attendance_activity', {
+      sql: `attendance_id = ? AND id NOT IN (${marks})`,
+      params: [visitId, ...kept],
+    });
+    await tx.update('attendance_activity', { active: 0 }, { sql: 'attendance_id = ?', params: [visitId] });
+    await tx.update(
+      'attendance',
+      {
+        active: 0,
+        external_id: null,
+        end_time: visit.endTime === null ? toUnixSeconds(now) : toUnixSeconds(visit.endTime),
+      },
+      { sql: 'id = ?', params: [visitId] },
+    );
   });
 }
 
