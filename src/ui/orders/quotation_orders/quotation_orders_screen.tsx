@@ -246,7 +246,6 @@ function QuotationCard({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 12, gap: 8, paddingBottom: 48 },
-  centre: { textAlign: 'center', padding: 24 },
   search: { margin: 12 },
   card: { gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -123,7 +123,6 @@ export function RecordsBaseWithDateScreen<R>({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 12, gap: 8, paddingBottom: 96 },
-  centre: { textAlign: 'center', padding: 24 },
   dayBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
