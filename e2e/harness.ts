@@ -172,6 +172,21 @@ export async function waitUntil(check: () => boolean, what: string, timeoutMs = 
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/** The value `read` gives once `ok` holds (or the last one after `timeoutMs`), read every 100 ms. */
+export async function settled<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await read();
+  while (!ok(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
 /**
  * Picks a day of the month the date picker opens on: taps the field (or button) that opens it, the day's
  * number and the picker's OK ("Aceptar" in Spanish, "OK" in English).

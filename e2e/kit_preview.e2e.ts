@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { decode } from 'fast-png';
 import type { Locator, Page } from 'playwright-core';
-import { assert, newDeviceContext, openApp, WINDOW_SIZES, type E2ETest } from './harness';
+import { assert, newDeviceContext, openApp, settled, WINDOW_SIZES, type E2ETest } from './harness';
 
 export const tests: E2ETest[] = [
   {
@@ -112,17 +112,6 @@ async function boxOf(locator: Locator) {
 }
 
 /** The scale of the zoomed layer inside the zoomable picture (its CSS transform's matrix). */
-/** The value `read` gives once `ok` holds (or the last one after `timeoutMs`), read every 100 ms. */
-async function settled<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let value = await read();
-  while (!ok(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
-}
-
 async function zoomScale(page: Page): Promise<number> {
   return page.getByTestId('kit_preview.zoom.image').evaluate((image) => {
     let node: HTMLElement | null = image as HTMLElement;

@@ -26,12 +26,11 @@ function escapeRegExp(text: string): string {
 /**
  * Whether a write was refused because the ERP's payment model lacks a column: status 500 with a body
  * saying, in any case, `column "<name>" does not exist` (the quotes optional). Older installations of the
- * payment model answer so for the advance and batch columns.
+ * payment model answer so for the advance and batch columns. Without `column`, any column counts.
  */
-export function _isMissingColumnResponse(statusCode: number, body: string, column: string): boolean {
+export function _isMissingColumnResponse(statusCode: number, body: string, column?: string): boolean {
   if (statusCode !== 500) return false;
+  const name = column === undefined ? '[\\w.]+' : escapeRegExp(column);
   // The quotes may come escaped inside a JSON body (\").
-  return new RegExp(`column\\s+(?:\\\\?")?${escapeRegExp(column)}(?:\\\\?")?\\s+does not exist`, 'i').test(
-    body,
-  );
+  return new RegExp(`column\\s+(?:\\\\?")?${name}(?:\\\\?")?\\s+does not exist`, 'i').test(body);
 }

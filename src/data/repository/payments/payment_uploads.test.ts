@@ -498,6 +498,8 @@ describe('payment document texts', () => {
     [500, 'Column Lot does not exist', 'excessamount', false],
     [400, 'Column ExcessAmount does not exist', 'excessamount', false],
     [500, 'Column LotNo does not exist', 'lot', false],
+    [500, '{"detail":"column \\"qzt_note\\" does not exist"}', undefined, true],
+    [500, 'Save error: PayAmt is mandatory', undefined, false],
   ])('_isMissingColumnResponse(%d, %j, %j) is %j', (status, body, column, expected) => {
     expect(_isMissingColumnResponse(status, body, column)).toBe(expected);
   });

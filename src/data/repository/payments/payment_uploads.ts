@@ -64,8 +64,6 @@ const MODEL = 'qzt_payment';
 const LOG_TABLE = 'Payment';
 /** Resends of one payment without a column that an older payment model lacks. */
 const MAX_COLUMN_RESENDS = 2;
-/** An answer that names any column the ERP's model lacks (its quotes may come escaped in JSON). */
-const MISSING_COLUMN = /column\s+(?:\\?")?[\w.]+(?:\\?")?\s+does not exist/i;
 
 /** Uploads one proof file of a payment to its ERP record and marks the row (the attachment queue's upload). */
 export type PaymentAttachmentUpload = (
@@ -421,7 +419,9 @@ export class PaymentUploads {
     if (response.statusCode >= 500) {
       // A 500 that names a problem of this record is a refusal; a missing column is the ERP's own
       // model falling short, which every payment would meet, so it still fails the step.
-      const refusal = MISSING_COLUMN.test(response.bodyForLog) ? null : refusalReason(response, {});
+      const refusal = _isMissingColumnResponse(response.statusCode, response.bodyForLog)
+        ? null
+        : refusalReason(response, {});
       if (refusal !== null) throw new RecordRefusedError(response.statusCode, refusal);
       throw new ServerError(`Internal Server Error (Status ${response.statusCode})`);
     }
