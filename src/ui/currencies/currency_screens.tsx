@@ -45,7 +45,8 @@ import { useAppLocalizations } from '../../foundation/localization';
 import type { PickerArgument } from '../../foundation/routes';
 import { useUniversalRepository } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
-import { errorText } from '../shared/error_text';
+import { errorSentence } from '../../core/errors/error_sentence';
+import { failureLine } from '../shared/error_text';
 import { awaitPageResult } from '../shared/page_results';
 import { usePageResult } from '../shared/use_page_result';
 import { useController } from '../shared/use_controller';
@@ -86,8 +87,10 @@ function ListBody<T extends { id: number }>({
   testID: string;
   item: (row: T) => React.ReactNode;
 }) {
+  const l10n = useAppLocalizations();
   if (rows.status === 'loading') return <ActivityIndicator style={styles.center} />;
-  if (rows.status === 'error') return <Text style={styles.center}>{`Error: ${errorText(rows.error)}`}</Text>;
+  if (rows.status === 'error')
+    return <Text style={styles.center}>{failureLine(rows.error, l10n.localeName)}</Text>;
   if (rows.rows.length === 0)
     return (
       <Text style={styles.center} testID={`${testID}.empty`}>
@@ -215,7 +218,7 @@ export function JournalListScreen() {
 function formMessageText(l10n: AppLocalizations, message: FormMessage): string {
   return message.kind === 'required'
     ? l10n.text(texts.required)(message.field)
-    : l10n.text(texts.saveFailed)(message.reason);
+    : l10n.text(texts.saveFailed)(errorSentence(message.error, l10n.localeName));
 }
 
 /** The frame of both forms: the app bar, the fields, "Save" and the message bar. */
@@ -446,7 +449,8 @@ function JournalForm({ row, currency }: { row: JournalData | null; currency: Cur
 // Daily rates
 
 function ratesMessageText(l10n: AppLocalizations, message: RatesMessage): string {
-  if (message.kind === 'saveFailed') return l10n.text(texts.saveFailed)(message.reason);
+  if (message.kind === 'saveFailed')
+    return l10n.text(texts.saveFailed)(errorSentence(message.error, l10n.localeName));
   return l10n.text(texts[message.kind]);
 }
 
@@ -491,7 +495,7 @@ export function DailyRatesView({
   let body: React.ReactNode;
   if (currencies.status === 'loading') body = <ActivityIndicator style={styles.center} />;
   else if (currencies.status === 'error')
-    body = <Text style={styles.center}>{`Error: ${errorText(currencies.error)}`}</Text>;
+    body = <Text style={styles.center}>{failureLine(currencies.error, l10n.localeName)}</Text>;
   else if (currencies.value.length === 0)
     body = <Text style={styles.center}>{l10n.text(texts.noCurrenciesRates)}</Text>;
   else {
@@ -500,7 +504,7 @@ export function DailyRatesView({
     if (!state.showForm) {
       if (state.rates.status === 'loading') rates = <ActivityIndicator style={styles.center} />;
       else if (state.rates.status === 'error')
-        rates = <Text style={styles.center}>{`Error: ${errorText(state.rates.error)}`}</Text>;
+        rates = <Text style={styles.center}>{failureLine(state.rates.error, l10n.localeName)}</Text>;
       else if (state.rates.value.length === 0)
         rates = (
           <View style={styles.noRates} testID="rates.empty">
