@@ -51,7 +51,7 @@ import { awaitPageResult } from '../shared/page_results';
 import { usePageResult } from '../shared/use_page_result';
 import { useController } from '../shared/use_controller';
 import { DailyRatesController, rateText, type RatesMessage } from './daily_rates_controller';
-import { MaintenanceFormController, type FormMessage } from './maintenance_form_controller';
+import { MaintenanceForm } from './maintenance_form';
 import { texts } from './texts';
 import { useRoute } from '@react-navigation/native';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
@@ -215,79 +215,6 @@ export function JournalListScreen() {
 // -------------------------------------------------------------------------------------------------------
 // Forms
 
-function formMessageText(l10n: AppLocalizations, message: FormMessage): string {
-  return message.kind === 'required'
-    ? l10n.text(texts.required)(message.field)
-    : l10n.text(texts.saveFailed)(errorSentence(message.error, l10n.localeName));
-}
-
-/** The frame of both forms: the app bar, the fields, "Save" and the message bar. */
-function MaintenanceFormFrame({
-  testID,
-  title,
-  action,
-  controller,
-  message,
-  children,
-  after,
-}: {
-  testID: string;
-  title: string;
-  /** An extra action of the app bar. */
-  action?: ReactNode;
-  controller: { save(): Promise<void>; dismissMessage(): void };
-  message: FormMessage | null;
-  children: ReactNode;
-  /** What the form shows over itself (a sheet). */
-  after?: ReactNode;
-}) {
-  const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
-  return (
-    <View style={styles.page} testID={testID}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={title} />
-        {action}
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form}>{children}</ScrollView>
-      <FAB
-        icon="content-save"
-        style={styles.fab}
-        accessibilityLabel={l10n.text(texts.save)}
-        onPress={() => void controller.save()}
-        testID={`${testID}.save`}
-      />
-      {after}
-      <MessageBar
-        testID={`${testID}.message`}
-        message={message}
-        text={(m) => formMessageText(l10n, m)}
-        onDismiss={() => controller.dismissMessage()}
-      />
-    </View>
-  );
-}
-
-function FormField(props: {
-  label: string;
-  placeholder?: string;
-  value: string;
-  onChange: (text: string) => void;
-  testID: string;
-}) {
-  return (
-    <TextInput
-      mode="outlined"
-      label={props.label}
-      placeholder={props.placeholder}
-      value={props.value}
-      onChangeText={props.onChange}
-      testID={props.testID}
-    />
-  );
-}
-
 type CurrencyValues = { name: string; code: string; symbol: string };
 
 export function CurrencyFormScreen() {
@@ -304,22 +231,9 @@ export function CurrencyFormScreen() {
 function CurrencyForm({ row }: { row: CurrencyData | null }) {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
-  const navigation = useAppNavigation();
   const [ratesOpen, setRatesOpen] = useState(false);
-  const [state, controller] = useController(
-    () =>
-      new MaintenanceFormController<CurrencyValues>(
-        { name: row?.name ?? '', code: row?.code ?? '', symbol: row?.symbol ?? '' },
-        {
-          check: () => null,
-          write: (values) => saveCurrency(repository, row?.id ?? null, values),
-          close: () => navigation.canGoBack() && navigation.goBack(),
-        },
-      ),
-    [repository, row],
-  );
   return (
-    <MaintenanceFormFrame
+    <MaintenanceForm<CurrencyValues>
       testID="currencyForm"
       title={l10n.text(row ? texts.editCurrency : texts.newCurrency)}
       action={
@@ -332,30 +246,21 @@ function CurrencyForm({ row }: { row: CurrencyData | null }) {
           />
         ) : null
       }
-      controller={controller}
-      message={state.message}
       after={row && ratesOpen ? <DailyRatesSheet base={row} onClose={() => setRatesOpen(false)} /> : null}
-    >
-      <FormField
-        label={l10n.text(texts.currencyName)}
-        placeholder={l10n.text(texts.currencyNameHint)}
-        value={state.values.name}
-        onChange={(name) => controller.set({ name })}
-        testID="currencyForm.name"
-      />
-      <FormField
-        label={l10n.text(texts.code)}
-        value={state.values.code}
-        onChange={(code) => controller.set({ code })}
-        testID="currencyForm.code"
-      />
-      <FormField
-        label={l10n.text(texts.symbol)}
-        value={state.values.symbol}
-        onChange={(symbol) => controller.set({ symbol })}
-        testID="currencyForm.symbol"
-      />
-    </MaintenanceFormFrame>
+      initial={{ name: row?.name ?? '', code: row?.code ?? '', symbol: row?.symbol ?? '' }}
+      check={() => null}
+      write={(values) => saveCurrency(repository, row?.id ?? null, values)}
+      dependencies={[repository, row]}
+      rows={[
+        {
+          field: 'name',
+          label: l10n.text(texts.currencyName),
+          placeholder: l10n.text(texts.currencyNameHint),
+        },
+        { field: 'code', label: l10n.text(texts.code) },
+        { field: 'symbol', label: l10n.text(texts.symbol) },
+      ]}
+    />
   );
 }
 
@@ -384,64 +289,49 @@ function JournalForm({ row, currency }: { row: JournalData | null; currency: Cur
   const repository = useUniversalRepository();
   const navigation = useAppNavigation();
   const currencyLabel = l10n.text(texts.currency);
-  const [state, controller] = useController(
-    () =>
-      new MaintenanceFormController<JournalValues>(
-        { name: row?.name ?? '', code: row?.code ?? '', type: row?.type ?? '', currency },
-        {
-          check: (values) => (values.currency ? null : currencyLabel),
-          write: (values) =>
-            saveJournal(repository, row?.id ?? null, {
-              name: values.name,
-              code: values.code,
-              type: values.type,
-              currencyId: values.currency!.id,
-            }),
-          close: () => navigation.canGoBack() && navigation.goBack(),
-        },
-      ),
-    [repository, row, currency, currencyLabel],
-  );
-  const pickCurrency = async () => {
+  const pickCurrency = async (set: (values: Partial<JournalValues>) => void) => {
     const picked = await awaitPageResult<CurrencyData>((resultKey) =>
       navigation.push('/currency', { selectMode: true, resultKey }),
     );
-    if (picked) controller.set({ currency: picked });
+    if (picked) set({ currency: picked });
   };
   return (
-    <MaintenanceFormFrame
+    <MaintenanceForm<JournalValues>
       testID="journalForm"
       title={l10n.text(row ? texts.editJournal : texts.newJournal)}
-      controller={controller}
-      message={state.message}
-    >
-      <FormField
-        label={l10n.text(texts.journalName)}
-        placeholder={l10n.text(texts.journalNameHint)}
-        value={state.values.name}
-        onChange={(name) => controller.set({ name })}
-        testID="journalForm.name"
-      />
-      <FormField
-        label={l10n.text(texts.code)}
-        value={state.values.code}
-        onChange={(code) => controller.set({ code })}
-        testID="journalForm.code"
-      />
-      <Card mode="outlined" onPress={() => void pickCurrency()} testID="journalForm.currency">
-        <List.Item
-          title={state.values.currency?.name ?? l10n.text(texts.currencyHint)}
-          description={currencyLabel}
-          right={() => <List.Icon icon="chevron-down" />}
-        />
-      </Card>
-      <FormField
-        label={l10n.text(texts.type)}
-        value={state.values.type}
-        onChange={(type) => controller.set({ type })}
-        testID="journalForm.type"
-      />
-    </MaintenanceFormFrame>
+      initial={{ name: row?.name ?? '', code: row?.code ?? '', type: row?.type ?? '', currency }}
+      check={(values) => (values.currency ? null : currencyLabel)}
+      write={(values) =>
+        saveJournal(repository, row?.id ?? null, {
+          name: values.name,
+          code: values.code,
+          type: values.type,
+          currencyId: values.currency!.id,
+        })
+      }
+      dependencies={[repository, row, currency, currencyLabel]}
+      rows={[
+        {
+          field: 'name',
+          label: l10n.text(texts.journalName),
+          placeholder: l10n.text(texts.journalNameHint),
+        },
+        { field: 'code', label: l10n.text(texts.code) },
+        {
+          key: 'currency',
+          render: (values, set) => (
+            <Card mode="outlined" onPress={() => void pickCurrency(set)} testID="journalForm.currency">
+              <List.Item
+                title={values.currency?.name ?? l10n.text(texts.currencyHint)}
+                description={currencyLabel}
+                right={() => <List.Icon icon="chevron-down" />}
+              />
+            </Card>
+          ),
+        },
+        { field: 'type', label: l10n.text(texts.type) },
+      ]}
+    />
   );
 }
 
