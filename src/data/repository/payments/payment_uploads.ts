@@ -105,11 +105,7 @@ export const TIMED_OUT_WRITE_HOLD_MS = 120_000;
 
 /** Why the upload left a payment where it was without writing it to the ERP. */
 export type PaymentPassReason =
-  | 'notSendable'
-  | 'heldBack'
-  | 'batchNotPublished'
-  | 'masterDataMissing'
-  | 'visitOpen';
+  'notSendable' | 'heldBack' | 'batchNotPublished' | 'masterDataMissing' | 'visitOpen';
 
 /** What one payment's send did. */
 export type PaymentSendResult = UploadResult<PaymentPassReason>;
