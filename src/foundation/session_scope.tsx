@@ -9,6 +9,9 @@ import { accountErpClient, type AccountErpClient } from '../data/services/accoun
 import type { AppScopeKinds } from '../data/services/app_scope_kinds';
 import type { OrderSender } from '../data/services/sales/order_completion_service';
 import { orderSenderOf } from '../data/services/sales/order_sender';
+import type { WithholdingErp } from '../data/services/withholding/withholding_registration';
+import { withholdingErpOf } from '../data/services/withholding/withholding_erp';
+import { returnRequestErpOf, type ReturnRequestErp } from '../data/services/returns/return_request_erp';
 
 const SessionManagerContext = createContext<SessionManager | null>(null);
 const ScopeContext = createContext<AccountScope<ScopeKinds> | null>(null);
@@ -87,6 +90,18 @@ export function useErpClient(): AccountErpClient | null {
 export function useOrderSender(): OrderSender | null {
   const client = useErpClient();
   return client ? orderSenderOf(client) : null;
+}
+
+/** The withholding registration's ERP operations, or null for an account without an ERP client. */
+export function useWithholdingErp(): WithholdingErp | null {
+  const client = useErpClient();
+  return client ? withholdingErpOf(client) : null;
+}
+
+/** What the return request's screens use of the ERP (the note's logo), or null without an ERP client. */
+export function useReturnRequestErp(): ReturnRequestErp | null {
+  const client = useErpClient();
+  return client ? returnRequestErpOf(client) : null;
 }
 
 export function usePendingRecordsProvider<K extends ScopeKinds = AppScopeKinds>():
