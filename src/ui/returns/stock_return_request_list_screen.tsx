@@ -47,8 +47,7 @@ export function StockReturnRequestListScreen() {
         repository,
         db: repository.database,
         service: new ReturnRequestService({ db: repository.database, files: ports.files }),
-        logoPath: async () =>
-          (erp ? await erp.ensureLogo() : null) ?? appState.session?.logoPath ?? null,
+        logoPath: async () => (erp ? await erp.ensureLogo() : null) ?? appState.session?.logoPath ?? null,
         orgTaxId: appState.session?.orgTaxId ?? null,
         shareNote: (request) => pdf.generateAndShareStockReturn(context, request),
         open: (target) =>

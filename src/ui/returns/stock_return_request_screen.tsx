@@ -112,8 +112,7 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
         fileExists: (path) => files.exists(path),
         readBytes: (path) => files.readBytes(path),
         language,
-        logoPath: async () =>
-          (erp ? await erp.ensureLogo() : null) ?? appState.session?.logoPath ?? null,
+        logoPath: async () => (erp ? await erp.ensureLogo() : null) ?? appState.session?.logoPath ?? null,
         orgTaxId: appState.session?.orgTaxId ?? null,
         writeNote: (request) => pdf.generateAndSaveStockReturn(request),
         shareNote: (request) => pdf.generateAndShareStockReturn(documentContext, request),
