@@ -13,7 +13,7 @@ import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';
 import { useDocumentContext } from '../../widgets/shared/use_document_context';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useAppState, useReturnRequestErp, useUniversalRepository } from '../../foundation/session_scope';
+import { useAppState, useErpPort, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { useController } from '../shared/use_controller';
 import {
@@ -33,7 +33,7 @@ export function StockReturnRequestListScreen() {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useReturnRequestErp();
+  const erp = useErpPort('returnRequests');
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
   const [pdf] = useState(() => new PdfHelper(ports));
@@ -47,7 +47,8 @@ export function StockReturnRequestListScreen() {
         repository,
         db: repository.database,
         service: new ReturnRequestService({ db: repository.database, files: ports.files }),
-        logoPath: async () => (erp ? await erp.ensureLogo() : null) ?? appState.session?.logoPath ?? null,
+        logoPath: async () =>
+          (erp ? await erp.ensureClientLogo() : null) ?? appState.session?.logoPath ?? null,
         orgTaxId: appState.session?.orgTaxId ?? null,
         shareNote: (request) => pdf.generateAndShareStockReturn(context, request),
         open: (target) =>

@@ -55,21 +55,22 @@ import {
 export const WITHHOLDING_VIEW = 'WithholdingRegistrationScreen';
 
 /** The ERP operations the registration uses, as the ERP client offers them. */
-export type WithholdingErp = Pick<
-  IdempiereRepository,
-  | 'createWithholdingVoucher'
-  | 'setWithholdingVoucherInvoice'
-  | 'generateVoucherWithholding'
-  | 'getPartnerWithholdingVouchers'
-  | 'hasInvoiceWithholdingLines'
-  | 'deleteWithholdingLine'
-  | 'applyWithholdingDocAction'
-  | 'getInvoicesPaymentData'
-  | 'getInvoicesCurrencyIds'
-  | 'getRelatedFiscalOpenInvoice'
-  | 'createRetentionPayment'
-  | 'getWithholdingInvoiceData'
->;
+export const WITHHOLDING_ERP_OPERATIONS = [
+  'createWithholdingVoucher',
+  'setWithholdingVoucherInvoice',
+  'generateVoucherWithholding',
+  'getPartnerWithholdingVouchers',
+  'hasInvoiceWithholdingLines',
+  'deleteWithholdingLine',
+  'applyWithholdingDocAction',
+  'getInvoicesPaymentData',
+  'getInvoicesCurrencyIds',
+  'getRelatedFiscalOpenInvoice',
+  'createRetentionPayment',
+  'getWithholdingInvoiceData',
+] as const;
+
+export type WithholdingErp = Pick<IdempiereRepository, (typeof WITHHOLDING_ERP_OPERATIONS)[number]>;
 
 /** A withholding type: its ERP id and name. */
 export interface WithholdingType {

@@ -18,7 +18,7 @@ import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft'
 import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState, useUniversalRepository, useWithholdingErp } from '../../../foundation/session_scope';
+import { useAppState, useErpPort, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { awaitPageResult } from '../../shared/page_results';
@@ -33,7 +33,7 @@ export function WithholdingRegistrationScreen() {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useWithholdingErp();
+  const erp = useErpPort('withholding');
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoVoucherPicker(files));
