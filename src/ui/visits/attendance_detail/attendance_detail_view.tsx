@@ -460,7 +460,7 @@ function InfoTab({
         testID="attendance_detail.notes"
       />
       <ImageLoader
-        analyzing={false}
+        analyzing={state.analyzing}
         onTap={() => (locked ? undefined : controller.showPhotoSheet(true))}
         testID="attendance_detail.photos"
       />
