@@ -1,5 +1,5 @@
 /** What every browser test receives: the served app and a fresh page in headless Chromium. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export interface E2EContext {
   /** Address of the served web export. */
@@ -127,8 +127,20 @@ function matchVisibleOnly(page: Page): void {
 export async function openApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   matchVisibleOnly(page);
+  await slowDownWhenAsked(page);
   await page.goto(appUrl);
   return page;
+}
+
+/**
+ * E2E_CPU_SLOWDOWN=4 runs the page's main thread four times slower, as on a loaded CI machine, to find
+ * steps that only pass on a fast one.
+ */
+async function slowDownWhenAsked(page: Page): Promise<void> {
+  const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? '1');
+  if (!Number.isFinite(rate) || rate <= 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Adds the account of a settings token on the login screen and waits for the home. */
@@ -185,6 +197,25 @@ export async function settled<T>(
     value = await read();
   }
   return value;
+}
+
+/**
+ * Double-taps `target` (the locator's double click waits until the element stands still and aims at it
+ * then) and returns what `read` gives once `ok` holds. The gesture recogniser allows 500 ms between the two
+ * taps, which a loaded machine can exceed between two dispatched events; a second double tap is then
+ * made, and said, so a double tap that never works still fails.
+ */
+export async function doubleTapUntil<T>(
+  target: Locator,
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    await target.dblclick();
+    const value = await settled(read, ok, 3_000);
+    if (ok(value) || attempt === 2) return value;
+    console.log(`  a double tap on ${String(target)} was not taken; tapping again`);
+  }
 }
 
 /**

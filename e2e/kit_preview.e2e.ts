@@ -5,7 +5,15 @@
 import fs from 'node:fs';
 import { decode } from 'fast-png';
 import type { Locator, Page } from 'playwright-core';
-import { assert, newDeviceContext, openApp, settled, WINDOW_SIZES, type E2ETest } from './harness';
+import {
+  assert,
+  doubleTapUntil,
+  newDeviceContext,
+  openApp,
+  settled,
+  WINDOW_SIZES,
+  type E2ETest,
+} from './harness';
 
 export const tests: E2ETest[] = [
   {
@@ -244,12 +252,11 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         );
         await ctx.screenshot(page, `kit-preview-pdf-${device}`);
 
-        const picture = page.getByTestId('kit_preview.zoom');
+        const picture = page.getByTestId('kit_preview.zoom.image');
         await picture.scrollIntoViewIfNeeded();
         assert((await zoomScale(page)) === 1, 'the picture starts zoomed');
-        const frameBox = await boxOf(picture);
-        await page.mouse.dblclick(frameBox.x + frameBox.width / 2, frameBox.y + frameBox.height / 2);
-        const zoomed = await settled(
+        const zoomed = await doubleTapUntil(
+          picture,
           () => zoomScale(page),
           (scale) => scale > 1.5,
         );

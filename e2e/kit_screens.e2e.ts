@@ -13,6 +13,7 @@ import {
   openApp,
   pickDayOfShownMonth,
   signIn,
+  doubleTapUntil,
   synchronizeFromHome,
   tapTestId as tap,
   WINDOW_SIZES,
@@ -246,11 +247,11 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       const picture = page.getByTestId('payment.preview.picture').first();
       await picture.waitFor({ timeout: 15_000 });
       assert((await scaleAround(page, 'payment.preview.picture.image')) === 1, 'the picture opens zoomed');
-      const box = await picture.boundingBox();
-      assert(box, 'the picture has no box');
-      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(800);
-      const zoomed = await scaleAround(page, 'payment.preview.picture.image');
+      const zoomed = await doubleTapUntil(
+        page.getByTestId('payment.preview.picture.image'),
+        () => scaleAround(page, 'payment.preview.picture.image'),
+        (scale) => scale > 1.5,
+      );
       assert(zoomed > 1.5, `a double tap left the picture at scale ${zoomed}`);
       await ctx.screenshot(page, `kit-screens-picture-proof-${device}`);
     } finally {
