@@ -38,7 +38,7 @@ export const SEND_TIMEOUT_MS = 60_000;
 export const POST_SEND_UPLOAD_TIMEOUT_MS = 60_000;
 export const COMPLETION_VIEW = 'SalesOrderInformationScreen';
 
-/** The order's send as the completion uses it; bound once per account (see `account_erp.ts`). */
+/** The order's send as the completion uses it; bound once per account by the account scope (see `app_ports.ts`). */
 export interface OrderSender {
   sendOrder(orderId: number): Promise<OrderSendResult>;
   sendPendingAttachments(reason: string): Promise<void>;

@@ -24,12 +24,12 @@ import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
 import {
   useAppState,
-  useErpClient,
+  useErpPort,
   useOrderSender,
+  usePositionReader,
   useUniversalRepository,
 } from '../../../foundation/session_scope';
 import { OrderCompletionService } from '../../../data/services/sales/order_completion_service';
-import { useShellPorts } from '../../shared/shell_ports';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { pickCustomer } from '../../shared/pickers';
@@ -100,9 +100,9 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useErpClient();
+  const lookups = useErpPort('orderLookups');
   const sender = useOrderSender();
-  const { positions } = useShellPorts();
+  const positions = usePositionReader();
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoRfqFilePicker(files));
@@ -115,11 +115,11 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
         repository,
         accountId: appState.session?.id ?? null,
         preferences: appState.prefs,
-        getLastVisitDate: erp ? (id) => erp.getLastVisitDate(id) : null,
+        getLastVisitDate: lookups ? (id) => lookups.getLastVisitDate(id) : null,
         fileExists: (path) => files.exists(path),
         fileSize: (path) => files.size(path),
       }),
-    [repository, erp],
+    [repository, lookups],
   );
   const draft = useFormDraft({
     identity: controller.draftIdentity,
@@ -151,7 +151,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   }, [customerId, controller, suggestions, params.order]);
   const fetchGoals = () =>
     controller.fetchProductsStock(
-      erp ? () => erp.getStockQuant() : null,
+      lookups ? () => lookups.getStockQuant() : null,
       l10n.text(completionTexts.goalTimeout),
     );
   const [sheet, setSheet] = useState<SheetOutcome | null>(null);
@@ -255,7 +255,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           close: () => navigation.goBack(),
           shareReceipt: () =>
             void controller.shareReceipt({
-              ensureLogo: erp ? () => erp.ensureClientLogo() : null,
+              ensureLogo: sender ? () => sender.ensureLogo() : null,
               storedLogoPath: appState.session?.logoPath ?? null,
               salesmanName: appState.salesmanName,
               orgTaxId: appState.session?.orgTaxId ?? null,
