@@ -26,8 +26,8 @@ import {
   type PositionReader,
 } from '../../../platform/position_reader';
 import { LoggingUtility } from '../../../utils/logging_utils';
-import type { SalesOrderController, SalesOrderState } from './sales_order_controller';
-import { isBusy, VIEW_NAME } from './sales_order_controller';
+import type { SalesOrderController } from './sales_order_controller';
+import { isBusy, VIEW_NAME, type CompletionPhase, type SalesOrderState } from './wizard_state';
 
 export { isStockRefusal, leavesScreen, taxIdMatches, validateComplete };
 export type { CompletionCheckFailure, CompletionOutcome, PendingReason };
@@ -220,7 +220,7 @@ export class OrderCompletion {
     return outcome;
   }
 
-  private start(status: 'locating' | 'completing' | 'saving', orderState?: string): void {
+  private start(status: CompletionPhase, orderState?: string): void {
     if (this.wizard.isShown) this.wizard.startCompletion(status, orderState);
   }
 

@@ -34,13 +34,10 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
-import {
-  isBusy,
-  SalesOrderController,
-  type PickedProduct,
-  type ProductPickerRequest,
-  type SalesOrderParams,
-} from './sales_order_controller';
+import { SalesOrderController } from './sales_order_controller';
+import type { PickedProduct } from '../../shared/picked_product';
+import type { ProductPickerRequest } from './order_pricing';
+import { isBusy, type SalesOrderParams } from './wizard_state';
 import { afterCompletion, CompletionSheet, type SheetOutcome } from './components/completion_sheet';
 import { completionTexts } from './completion_texts';
 import { OrderCompletion, type CompletionOutcome } from './order_completion';

@@ -10,7 +10,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { completionTexts as t } from '../completion_texts';
 import { texts as informationTexts } from '../texts';
 import type { CompletionOutcome } from '../order_completion';
-import type { WizardMessage } from '../sales_order_controller';
+import type { WizardMessage } from '../wizard_state';
 
 /** The message bar's text for an outcome, and whether it is a refusal (red); null for none. */
 export function outcomeMessage(
