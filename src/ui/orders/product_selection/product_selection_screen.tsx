@@ -7,6 +7,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import {
   ActivityIndicator,
   Appbar,
@@ -95,7 +96,7 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
         </View>
       ) : state.status === 'error' ? (
         <View style={styles.centre}>
-          <Text testID="productSelection.error">{`${l10n.text(texts.error)}${state.error ?? ''}`}</Text>
+          <Text testID="productSelection.error">{`${l10n.text(texts.error)}${errorSentence(state.error, l10n.localeName)}`}</Text>
         </View>
       ) : state.status === 'empty' ? (
         <View style={styles.centre}>

@@ -18,7 +18,6 @@ import {
   type OrderInput,
   type PendingReason,
 } from '../../../data/services/sales/order_completion_service';
-import { errorText } from '../../../core/errors/error_sentence';
 import { systemClock, type Clock } from '../../../platform/clock';
 import {
   POSITION_TIMEOUT_MS,
@@ -122,7 +121,7 @@ export class OrderCompletion {
           referenceId: null,
         });
         this.wizard.settleCompletion({ orderState: 'draft' });
-        return { kind: 'locationFailed', errorText: read.error === null ? null : errorText(read.error) };
+        return { kind: 'locationFailed', error: read.error };
       }
       this.position = read.position;
       this.info(

@@ -8,6 +8,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import { SaleOrderSaveService } from '../../../data/services/sales/sale_order_save_service';
 import { tables } from '../../../data/services/sale_order_queries';
 import { documentFileNames } from '../../../utils/documents/file_names';
@@ -200,7 +201,9 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           'application/pdf',
         ),
       )
-      .catch((error: unknown) => controller.showText(`Error: ${String(error)}`));
+      .catch((error: unknown) =>
+        controller.showText(l10n.text(completionTexts.errorPrefix)(errorSentence(error, l10n.localeName))),
+      );
   };
 
   const pickRfqFiles = (source: RfqSource) => {
