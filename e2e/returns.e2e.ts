@@ -140,7 +140,7 @@ export const tests: E2ETest[] = [
         await pickDayOfShownMonth(page, 'inventoryRegister.dueDate.tap', 28);
         const due = await page.getByTestId('inventoryRegister.dueDate.input').first().inputValue();
         assert(/^\d{4}-\d{2}-28$/.test(due), `the picked due date reads ${due}`);
-        await tap(page, 'inventoryRegister.addImage');
+        await tap(page, 'inventoryRegister.image.add');
         await pickPicture(page, 'inventoryRegister.source.gallery', 'anaquel.png');
         await page.getByTestId('inventoryRegister.photo.0').first().waitFor({ timeout: 15_000 });
         await tap(page, 'inventoryRegister.add');

@@ -9,6 +9,7 @@ import type { PositionReader } from '../../platform/position_reader';
 import type { SynchronizerRepository } from '../repository/base_sync';
 import { accountErpClient, type AccountErpClient } from './account_erp';
 import { orderSenderOf } from './sales/order_sender';
+import { WITHHOLDING_ERP_OPERATIONS } from './withholding/withholding_registration';
 
 /** The named members of `target` alone, methods bound to it. */
 export function narrowPort<T extends object, N extends keyof T>(target: T, names: readonly N[]): Pick<T, N> {
@@ -39,6 +40,10 @@ function erpPortsOf(client: AccountErpClient) {
     productImages: narrowPort(client, ['syncAdImage']),
     /** The attachments still waiting for their upload. */
     attachmentUploads: narrowPort(client, ['pendingAttachmentsSummary']),
+    /** The withholding registration's voucher, invoice and retention-payment operations. */
+    withholding: narrowPort(client, WITHHOLDING_ERP_OPERATIONS),
+    /** What the return request's screens use: the company's logo for the return note. */
+    returnRequests: narrowPort(client, ['ensureClientLogo']),
   };
 }
 
