@@ -10,7 +10,9 @@ import { startDemoErp } from '../tools/fake-erp/demo';
 import {
   assert,
   newDeviceContext,
+  onSyncedDemo,
   openApp,
+  openVisitOf,
   pickDayOfShownMonth,
   signIn,
   doubleTapUntil,
@@ -264,21 +266,9 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
 for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
   tests.push({
     name: `${device}: a tap on the return request's date field opens its picker; a visit's and a stock count's photos go through the picture card`,
-    async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser, { viewport });
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
-        await tap(page, 'home.actions.attendance');
-        await page
-          .locator('[data-testid^="attendance.card."]')
-          .filter({ hasText: 'Bodega La Esquina' })
-          .first()
-          .click();
-        await page.getByTestId('attendance_detail').first().waitFor({ timeout: 15_000 });
+    run: (ctx) =>
+      onSyncedDemo(ctx, viewport, async (page) => {
+        await openVisitOf(page, 'Bodega La Esquina');
 
         // The visit's photo.
         const visitAnalyzing = await pictureThroughCard(
@@ -335,10 +325,6 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         );
         assert(countAnalyzing > 500, `the stock count's box analyzed for only ${countAnalyzing} ms`);
         await ctx.screenshot(page, `kit-screens-stock-photo-${device}`);
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
-    },
+      }),
   });
 }
