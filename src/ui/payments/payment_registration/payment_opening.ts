@@ -4,43 +4,22 @@
  */
 import type { JournalData } from '../../../domain/models/account/journal';
 import type { PaymentData } from '../../../domain/models/account/payment';
-import type { CurrencyData } from '../../../domain/models/base/currency';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../domain/models/base/document_type';
 import { splitSavedAllocations } from '../../../domain/payments/payment_allocation';
-import type { AppDatabase } from '../../../data/orm/database';
+import {
+  activeFormRow,
+  defaultCashJournal,
+  defaultPaymentDocumentType,
+  storedAllocations,
+  storedProofs,
+  visitCustomer,
+  type PaymentFormRow,
+  type PaymentFormTable,
+} from '../../../data/services/payments/payment_form_queries';
 import type { DraftMap, JsonValue } from '../../../utils/form_draft';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import type { PaymentDebtsLoader } from './payment_debts_loader';
 import type { PaymentHost } from './payment_host';
 import { STEP_COUNT, VIEW, type PaymentForm } from './payment_registration_state';
-
-type RowTable = 'customer' | 'journal' | 'currency' | 'document_type';
-type RowOf<T extends RowTable> = T extends 'customer'
-  ? CustomerData
-  : T extends 'journal'
-    ? JournalData
-    : T extends 'currency'
-      ? CurrencyData
-      : DocumentTypeData;
-
-/** An active row of one of the form's tables by its local id, or null. */
-export async function activeRow<T extends RowTable>(
-  db: AppDatabase,
-  table: T,
-  id: number,
-): Promise<RowOf<T> | null> {
-  const tables = {
-    customer: db.customer,
-    journal: db.journal,
-    currency: db.currency,
-    document_type: db.documentType,
-  };
-  return (await db.selectSingle(tables[table], {
-    sql: 'id = ? AND active = 1',
-    params: [id],
-  })) as RowOf<T> | null;
-}
 
 export class PaymentOpening {
   /** Whether a stored draft took the place of the payment's own data. */
@@ -54,8 +33,8 @@ export class PaymentOpening {
     private readonly selectJournal: (journal: JournalData) => Promise<void>,
   ) {}
 
-  private row<T extends RowTable>(table: T, id: number): Promise<RowOf<T> | null> {
-    return activeRow(this.host.ports.db, table, id);
+  private row<T extends PaymentFormTable>(table: T, id: number): Promise<PaymentFormRow<T> | null> {
+    return activeFormRow(this.host.ports.db, table, id);
   }
 
   /** Loads the payment or the visit's customer; called once, after a possible draft restore. */
@@ -66,12 +45,7 @@ export class PaymentOpening {
       if (!restoredFromDraft && payment) {
         await this.loadPayment(payment);
       } else if (!restoredFromDraft && host.input.attendanceId !== null) {
-        const attendance = await host.ports.db.selectSingle(host.ports.db.attendance, {
-          sql: 'id = ? AND active = 1',
-          params: [host.input.attendanceId],
-        });
-        const customer =
-          attendance?.customerId != null ? await this.row('customer', attendance.customerId) : null;
+        const customer = await visitCustomer(host.ports.db, host.input.attendanceId);
         if (customer && host.isShown) {
           host.dispatch({ type: 'formEdited', form: { customer } });
           void this.debts.fetchReceivables();
@@ -95,12 +69,7 @@ export class PaymentOpening {
     if (!host.isShown) return;
     host.dispatch({ type: 'formEdited', form: { customer, journal, currency, documentType } });
     host.dispatch({ type: 'loaded', maxStepReached: 3 });
-    const db = host.ports.db;
-    const stored = await db.selectRows(
-      db.attachments,
-      { sql: "payment_id = ? AND record_type = 'payment'", params: [payment.id] },
-      { orderBy: 'id' },
-    );
+    const stored = await storedProofs(host.ports.db, payment.id);
     if (!host.isShown) return;
     host.dispatch({ type: 'proofs', paths: stored.map((a) => a.filePath), stored });
     await this.debts.fetchConversionRate();
@@ -110,12 +79,7 @@ export class PaymentOpening {
 
   private async loadAllocations(paymentId: number): Promise<void> {
     const host = this.host;
-    const db = host.ports.db;
-    const rows = await db.selectRows(
-      db.paymentAllocate,
-      { sql: 'payment_id = ? AND active = 1', params: [paymentId] },
-      { orderBy: 'id' },
-    );
+    const rows = await storedAllocations(host.ports.db, paymentId);
     if (!host.isShown) return;
     const byInvoice = new Map<number, string>();
     const byNumber = new Map<string, string>();
@@ -145,27 +109,11 @@ export class PaymentOpening {
   private async applyDefaults(): Promise<void> {
     const host = this.host;
     const { db, prefs, session } = host.ports;
-    const accountId = session?.id;
-    const key =
-      accountId == null ? 'config_payment_doctype_id' : `session_${accountId}_config_payment_doctype_id`;
-    const configured = Number.parseInt(((await prefs.getString(key)) ?? '').split(',')[0].trim(), 10);
-    let documentType: DocumentTypeData | null = null;
-    if (Number.isFinite(configured)) documentType = await this.row('document_type', configured);
-    if (!documentType) {
-      [documentType] = await db.selectRows(
-        db.documentType,
-        { sql: "target_type = 'payment' AND active = 1", params: [] },
-        { orderBy: 'id', limit: 1 },
-      );
-    }
+    const documentType = await defaultPaymentDocumentType(db, prefs, session?.id);
     if (!host.isShown) return;
     if (documentType && !host.state.form.documentType)
       host.dispatch({ type: 'formEdited', form: { documentType } });
-    const [cash] = await db.selectRows(
-      db.journal,
-      { sql: "LOWER(type) = 'cash' AND active = 1", params: [] },
-      { orderBy: 'id', limit: 1 },
-    );
+    const cash = await defaultCashJournal(db);
     if (cash && host.isShown && !host.state.form.journal) await this.selectJournal(cash);
   }
 

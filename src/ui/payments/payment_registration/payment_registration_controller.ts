@@ -20,6 +20,7 @@ import {
   PaymentRegistrationService,
   type PaymentRegistrationOutcome,
 } from '../../../data/services/payments/payment_registration_service';
+import { activeFormRow } from '../../../data/services/payments/payment_form_queries';
 import { baseName } from '../../../platform/files';
 import { resolveLocale } from '../../../utils/currency_utils';
 import type { DraftMap } from '../../../utils/form_draft';
@@ -37,7 +38,7 @@ import {
 import { PaymentDebtsLoader } from './payment_debts_loader';
 import { PaymentFigures } from './payment_figures';
 import type { PaymentHost, PaymentRegistrationInput, PaymentRegistrationPorts } from './payment_host';
-import { activeRow, PaymentOpening } from './payment_opening';
+import { PaymentOpening } from './payment_opening';
 import {
   initialPaymentState,
   MAX_PROOF_BYTES,
@@ -213,7 +214,7 @@ export class PaymentRegistrationController extends ReducerController<
     if (this.isReadOnly) return;
     const before = this.state.form.currency?.id ?? null;
     this.dispatch({ type: 'formEdited', form: { journal } });
-    const currency = await activeRow(this.ports.db, 'currency', journal.currencyId);
+    const currency = await activeFormRow(this.ports.db, 'currency', journal.currencyId);
     if (!this.isShown) return;
     this.dispatch({ type: 'formEdited', form: { currency } });
     if ((currency?.id ?? null) !== before) this.resetManualRate();
