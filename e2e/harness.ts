@@ -1,5 +1,6 @@
 /** What every browser test receives: the served app and a fresh page in headless Chromium. */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startDemoErp, type DemoErp } from '../tools/fake-erp/demo';
 
 export interface E2EContext {
   /** Address of the served web export. */
@@ -165,6 +166,36 @@ export async function synchronizeFromHome(page: Page): Promise<void> {
   const outcome = await ended.innerText();
   if (!outcome.includes('completada')) throw new Error(`the synchronization did not complete: ${outcome}`);
   await button.waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Runs `body` on a page of the app signed in to a fresh demo company (in a window of `viewport`, or the
+ * default one) and synchronized from the home; the company is the test's to read.
+ */
+export async function onSyncedDemo(
+  ctx: E2EContext,
+  viewport: DeviceOptions['viewport'],
+  body: (page: Page, demo: DemoErp) => Promise<void>,
+): Promise<void> {
+  const origin = new URL(ctx.appUrl).origin;
+  const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+  const context = await newDeviceContext(ctx.browser, { viewport });
+  try {
+    const page = await openApp(context, ctx.appUrl);
+    await signIn(page, demo.settingsToken);
+    await synchronizeFromHome(page);
+    await body(page, demo);
+  } finally {
+    await context.close();
+    await demo.erp.close();
+  }
+}
+
+/** Opens the detail of today's visit of a customer from the home's visits action. */
+export async function openVisitOf(page: Page, customer: string): Promise<void> {
+  await tapTestId(page, 'home.actions.attendance');
+  await page.locator('[data-testid^="attendance.card."]').filter({ hasText: customer }).first().click();
+  await page.getByTestId('attendance_detail').first().waitFor({ timeout: 15_000 });
 }
 
 /** Waits for the first element of a test id and clicks it. */

@@ -158,6 +158,19 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         );
         assert((await input.inputValue()) === expected, `the field shows ${await input.inputValue()}`);
 
+        // A field that accepts typing opens on a tap of its text too (not only of its icon), and keeps
+        // taking typed text. Its range ends today, so the 1st of this month is always on offer.
+        const typed = page.getByTestId('kit_preview.typed_date.input').first();
+        await typed.click();
+        const picker = page.locator('[aria-modal="true"]').filter({ hasText: 'Seleccionar fecha' }).last();
+        await picker.getByText('1', { exact: true }).first().click();
+        await picker.getByText('Aceptar', { exact: true }).first().click();
+        await picker.waitFor({ state: 'detached', timeout: 10_000 });
+        const first = `${expected.slice(0, 8)}01`;
+        assert((await typed.inputValue()) === first, `the typed field shows ${await typed.inputValue()}`);
+        await typed.fill('2025-03-04');
+        assert((await typed.inputValue()) === '2025-03-04', 'the typed field does not take typing');
+
         await page.getByTestId('kit_preview.sheet.rows').click();
         const row = page.getByTestId('kit_preview.rows_sheet.row.2');
         await row.waitFor({ timeout: 10_000 });

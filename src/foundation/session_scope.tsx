@@ -2,7 +2,7 @@
  * The account manager and the per-account scope, offered to the whole tree. Screens and services read the
  * scope's entries through these hooks, which re-render their component when the entry changes.
  */
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
 import type { SessionManager } from '../data/services/session_manager';
 import { accountErpClient, type AccountErpClient } from '../data/services/account_erp';
@@ -103,6 +103,19 @@ export function useOrderSender(): OrderSender | null {
 /** The device's position, one fix per call. */
 export function usePositionReader(): PositionReader {
   return useAccountScope().ports.positions;
+}
+
+/**
+ * Starts a synchronization run of the account without waiting (a screen that wrote something the upload
+ * should take at once); nothing happens for an account without an ERP client. The run's failure is the
+ * run's own: it logs it.
+ */
+export function useSynchronizationStarter(): () => void {
+  const scope = useContext(ScopeContext);
+  return useCallback(() => {
+    const service = (scope as AccountScope<AppScopeKinds> | null)?.synchronizationService;
+    if (service) void service.synchronizeAll().catch(() => undefined);
+  }, [scope]);
 }
 
 export function usePendingRecordsProvider<K extends ScopeKinds = AppScopeKinds>():
