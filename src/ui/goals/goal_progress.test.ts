@@ -189,7 +189,10 @@ describe('the goal panel over the ERP stand-in', () => {
     const c = panel(source);
     c.attach();
     await c.load();
-    expect(c.state.products).toEqual({ status: 'error', message: 'Goal entry 0 has no numeric goalQty' });
+    expect(c.state.products).toEqual({
+      status: 'error',
+      error: new Error('Goal entry 0 has no numeric goalQty'),
+    });
     expect(c.state.payments).toEqual({ status: 'empty' });
     c.detach();
   });

@@ -7,7 +7,6 @@
 import type { PaymentGoal, ProductGoal } from '../../data/services/account_erp';
 import type { ProductData } from '../../domain/models/base/product';
 import type { ProductCategoryData } from '../../domain/models/base/product_category';
-import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 import {
   checkedProductGoals,
@@ -27,7 +26,7 @@ export interface GoalSource {
 
 export type GoalPage<T> =
   | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly message: string }
+  | { readonly status: 'error'; readonly error: unknown }
   | { readonly status: 'empty' }
   | { readonly status: 'soon' }
   | { readonly status: 'ready'; readonly data: T };
@@ -126,8 +125,7 @@ export class GoalPanelController extends ReducerController<GoalPanelState, GoalP
             });
         },
         (error: unknown) => {
-          if (current())
-            this.dispatch({ type: 'productsLoaded', page: { status: 'error', message: errorText(error) } });
+          if (current()) this.dispatch({ type: 'productsLoaded', page: { status: 'error', error } });
         },
       ),
       loadPaymentGoals(this.services.source).then(
@@ -138,7 +136,7 @@ export class GoalPanelController extends ReducerController<GoalPanelState, GoalP
           if (current())
             this.dispatch({
               type: 'paymentsLoaded',
-              page: this.unavailable() ? { status: 'soon' } : { status: 'error', message: errorText(error) },
+              page: this.unavailable() ? { status: 'soon' } : { status: 'error', error },
             });
         },
       ),

@@ -13,6 +13,7 @@ import { useAppLocalizations } from '../../foundation/localization';
 import { useErpPort, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppTheme } from '../../foundation/themes';
 import { useAppNavigation } from '../shared/app_navigation';
+import { failureLine } from '../shared/error_text';
 import { SwipePages } from '../../widgets/shared/swipe_pages';
 import { useController } from '../shared/use_controller';
 import { Badge, Progress } from './components';
@@ -48,7 +49,7 @@ function PageState<T>({
         </View>
       );
     case 'error':
-      return <Centred text={`Error: ${page.message}`} testID={`${testID}.error`} />;
+      return <Centred text={failureLine(page.error, l10n.localeName)} testID={`${testID}.error`} />;
     case 'empty':
       return <Centred text={l10n.text(texts.noGoals)} testID={`${testID}.empty`} grey />;
     case 'ready':

@@ -17,6 +17,7 @@ import {
 } from 'react-native-paper';
 import { PendingAttachmentsSummary } from '../../../data/services/account_erp';
 import { exportDatabases, removeExport } from '../../../data/services/database_export';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { LoggingUtility } from '../../../utils/logging_utils';
 import { MessageBar } from '../../../widgets/shared/message_bar';
@@ -134,9 +135,9 @@ export function settingsMessageText(l10n: AppLocalizations, message: SettingsMes
     case 'syncFailed':
       return l10n.text(texts.syncFailed) + message.text;
     case 'exportFailed':
-      return l10n.text(texts.exportFailed) + message.text;
+      return l10n.text(texts.exportFailed) + errorSentence(message.error, l10n.localeName);
     case 'plain':
-      return message.text;
+      return errorSentence(message.error, l10n.localeName);
     case 'stillPending':
       return l10n.text(texts.stillPending)(message.count);
     default:
