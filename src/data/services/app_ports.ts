@@ -36,6 +36,8 @@ function erpPortsOf(client: AccountErpClient) {
       'getReturnRequestLines',
       'getReturnRequestDescription',
     ]),
+    /** A product picture fetched when it is first shown. */
+    productImages: narrowPort(client, ['syncAdImage']),
     /** The attachments still waiting for their upload. */
     attachmentUploads: narrowPort(client, ['pendingAttachmentsSummary']),
     /** The withholding registration's voucher, invoice and retention-payment operations. */

@@ -8,6 +8,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import { SaleOrderSaveService } from '../../../data/services/sales/sale_order_save_service';
 import { tables } from '../../../data/services/sale_order_queries';
 import { documentFileNames } from '../../../utils/documents/file_names';
@@ -34,13 +35,10 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
-import {
-  isBusy,
-  SalesOrderController,
-  type PickedProduct,
-  type ProductPickerRequest,
-  type SalesOrderParams,
-} from './sales_order_controller';
+import { SalesOrderController } from './sales_order_controller';
+import type { PickedProduct } from '../../shared/picked_product';
+import type { ProductPickerRequest } from './order_pricing';
+import { isBusy, type SalesOrderParams } from './wizard_state';
 import { afterCompletion, CompletionSheet, type SheetOutcome } from './components/completion_sheet';
 import { completionTexts } from './completion_texts';
 import { OrderCompletion, type CompletionOutcome } from './order_completion';
@@ -203,7 +201,9 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           'application/pdf',
         ),
       )
-      .catch((error: unknown) => controller.showText(`Error: ${String(error)}`));
+      .catch((error: unknown) =>
+        controller.showText(l10n.text(completionTexts.errorPrefix)(errorSentence(error, l10n.localeName))),
+      );
   };
 
   const pickRfqFiles = (source: RfqSource) => {
