@@ -5,6 +5,7 @@
  * rises from the bottom; the payment wizard's date is picked, and its PDF proof shows its first page and
  * its picture proof zooms.
  */
+import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
 import {
@@ -283,22 +284,20 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await tap(page, 'attendance_detail.fab');
         await page.getByText('No hay actividades para esta asistencia.').first().waitFor({ timeout: 15_000 });
 
-        // The return request's date: a tap on the field's text opens the picker, the picked day is shown.
+        // The return request's date takes typing, and a tap on the field's text (not its icon) opens the
+        // picker, whose day then replaces the typed one. The picker ends today: today's number is on offer.
         await tap(page, 'attendance_detail.add_activity');
         await tap(page, 'attendance_detail.add.returnRequest');
         const date = page.getByTestId('returnRequest.date.input').first();
         await date.waitFor({ timeout: 15_000 });
+        await date.fill('2001-01-15');
+        assert((await date.inputValue()) === '2001-01-15', 'the request date does not take typing');
         const today = new Date();
-        // The picker ends today; a day of this month up to today, clear of the step bubbles' 1 to 4.
-        const day = today.getDate() > 5 ? today.getDate() - 1 : today.getDate();
         await date.click();
-        await pickDayInPicker(page, day);
+        await pickDayInPicker(page, today.getDate());
         const shown = await date.inputValue();
-        const expected = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+        const expected = format(today, 'yyyy-MM-dd');
         assert(shown === expected, `the request date reads ${shown}, not ${expected}`);
-        // It still takes typing.
-        await date.fill('2026-01-15');
-        assert((await date.inputValue()) === '2026-01-15', 'the request date does not take typing');
         await ctx.screenshot(page, `kit-screens-return-date-${device}`);
         await page.goBack();
         const discard = page.getByTestId('draft.discardDialog.discard');
