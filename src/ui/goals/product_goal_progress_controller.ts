@@ -24,16 +24,6 @@ export interface GoalSource {
   getSalesmanGoalPaymentProgress(): Promise<readonly PaymentGoal[]>;
 }
 
-/** The ERP client as a goal source, or null when it offers no goals. */
-export function goalSourceOf(client: unknown): GoalSource | null {
-  if (client === null || typeof client !== 'object') return null;
-  const c = client as Partial<GoalSource>;
-  return typeof c.getProductGoalsProgress === 'function' &&
-    typeof c.getSalesmanGoalPaymentProgress === 'function'
-    ? (client as GoalSource)
-    : null;
-}
-
 export type GoalPage<T> =
   | { readonly status: 'loading' }
   | { readonly status: 'error'; readonly error: unknown }

@@ -10,7 +10,7 @@ import type { PaymentGoal } from '../../data/services/account_erp';
 import { listProductCategories, listProductsByExternalId } from '../../data/services/goal_queries';
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useSynchronizerRepository, useUniversalRepository } from '../../foundation/session_scope';
+import { useErpPort, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppTheme } from '../../foundation/themes';
 import { useAppNavigation } from '../shared/app_navigation';
 import { failureLine } from '../shared/error_text';
@@ -24,7 +24,7 @@ import {
   oneDecimal,
   type CategoryProgressData,
 } from './goal_progress';
-import { GoalPanelController, goalSourceOf, type GoalPage } from './product_goal_progress_controller';
+import { GoalPanelController, type GoalPage } from './product_goal_progress_controller';
 import { texts } from './texts';
 
 const PANEL_HEIGHT = 420;
@@ -247,14 +247,14 @@ export function ProductGoalProgressDashboard({
   readonly onPageChanged?: (page: number) => void;
 }) {
   const repository = useUniversalRepository();
-  const client = useSynchronizerRepository();
+  const goals = useErpPort('goals');
   const navigation = useAppNavigation();
   return (
     <GoalPanelView
-      controllerDependencies={[repository, client]}
+      controllerDependencies={[repository, goals]}
       makeController={() =>
         new GoalPanelController({
-          source: goalSourceOf(client),
+          source: goals,
           listProductsByExternalId: (ids) => listProductsByExternalId(repository, ids),
           listProductCategories: () => listProductCategories(repository),
           initialPage,

@@ -16,7 +16,6 @@ import {
   Text,
 } from 'react-native-paper';
 import { PendingAttachmentsSummary } from '../../../data/services/account_erp';
-import { accountErpClient } from '../../../data/services/account_erp';
 import { exportDatabases, removeExport } from '../../../data/services/database_export';
 import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -24,7 +23,12 @@ import { LoggingUtility } from '../../../utils/logging_utils';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RouteName } from '../../../foundation/routes';
-import { useAccountScope, useAppState, useSessionManager } from '../../../foundation/session_scope';
+import {
+  useAccountScope,
+  useAppState,
+  useErpPort,
+  useSessionManager,
+} from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
@@ -38,13 +42,13 @@ export function SettingsScreen() {
   const manager = useSessionManager();
   const ports = useShellPorts();
   const navigation = useAppNavigation();
-  const client = scope.erpClient;
+  const syncTools = useErpPort('syncTools');
   const synchronization = scope.synchronizationService;
   const [state, controller] = useController(
     () =>
       new SettingsController({
         erpTypeName: () => appState.erpTypeName,
-        erpClient: accountErpClient(client),
+        erpClient: syncTools,
         synchronization,
         reload: () => manager.reload(),
         hasCurrentAccount: () => appState.session !== null,
@@ -76,7 +80,7 @@ export function SettingsScreen() {
           error: (message, view, extra) => void LoggingUtility.error(message, view, extra),
         },
       }),
-    [client, synchronization, appState, manager, ports],
+    [syncTools, synchronization, appState, manager, ports],
   );
   return (
     <SettingsView
