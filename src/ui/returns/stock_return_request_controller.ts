@@ -617,7 +617,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     if (!yes || request === null || !this.isShown) return;
     const l = this.services.language;
     try {
-      await this.services.repository.deactivateReturnRequest(request.id);
+      await this.services.service.deactivate(request.id);
     } catch (error) {
       this.show(`${texts.saveFailed[this.services.language]}${errorSentence(error, l)}`);
       return;

@@ -292,6 +292,15 @@ describe('the receipt', () => {
     ).toEqual([{ n: 1 }]);
   });
 
+  it('deactivating cancels the request and its visit activity', async () => {
+    const saved = await service.save(newSave({ confirm: true }));
+    await service.deactivate(saved.requestId);
+    expect(await db.select('SELECT active, state FROM stock_return_request')).toEqual([
+      { active: 0, state: 'cancelled' },
+    ]);
+    expect(await db.select('SELECT active FROM attendance_activity')).toEqual([{ active: 0 }]);
+  });
+
   it('only a confirmed request that has not reached the ERP returns to draft', async () => {
     const saved = await service.save(newSave({ confirm: false }));
     await expect(service.returnToDraft(saved.requestId)).rejects.toThrow();

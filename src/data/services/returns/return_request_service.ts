@@ -15,6 +15,7 @@
  */
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
+import { deactivateReturnRequest } from '../../orm/pending_record_state';
 import { joinPath, type FileStore } from '../../../platform/files';
 import type { Attachment } from '../../../domain/models/base/attachments';
 import type { CustomerData } from '../../../domain/models/base/customer';
@@ -411,6 +412,11 @@ export class ReturnRequestService {
     });
     await this.deleteFiles(old.map((a) => a.filePath).filter((p) => p !== path));
     return path;
+  }
+
+  /** Cancels a request (inactive, "cancelled") together with its visit activities. */
+  deactivate(requestId: number): Promise<void> {
+    return deactivateReturnRequest(this.db, requestId);
   }
 
   /** Sets a confirmed request that has not reached the ERP back to draft. */
