@@ -1,5 +1,5 @@
 /** What every browser test receives: the served app and a fresh page in headless Chromium. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export interface E2EContext {
   /** Address of the served web export. */
@@ -185,6 +185,29 @@ export async function settled<T>(
     value = await read();
   }
   return value;
+}
+
+/**
+ * The box of an element once it has come to rest (two reads 100 ms apart agree to the pixel): a box read
+ * while a sheet rises or a pager slides is not where the mouse should go.
+ */
+export async function restingBox(
+  locator: Locator,
+  timeoutMs = 10_000,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last: string | null = null;
+  const box = await settled(
+    () => locator.boundingBox(),
+    (value) => {
+      const key = value && [value.x, value.y, value.width, value.height].map(Math.round).join();
+      const still = key !== null && key === last;
+      last = key;
+      return still;
+    },
+    timeoutMs,
+  );
+  if (!box) throw new Error(`${locator.toString()} has no box on the page`);
+  return box;
 }
 
 /**
