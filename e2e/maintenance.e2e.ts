@@ -7,7 +7,29 @@
 import type { Page } from 'playwright-core';
 import { DEMO_ORDER_ATTACHMENT as ATTACHED_PDF, startDemoErp } from '../tools/fake-erp/demo';
 import { squarePdf } from '../tools/fake-erp/sample_pdf';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  settled,
+  signIn,
+  synchronizeFromHome,
+  type E2ETest,
+} from './harness';
+
+/** Makes the print frames' print record the job's name in `window.printed`. */
+const RECORD_PRINT_JOBS = `
+  window.printed = [];
+  const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    configurable: true,
+    get: function () {
+      const job = this.getAttribute('data-print-job');
+      if (job === null) return own.get.call(this);
+      return { focus: function () {}, print: function () { window.printed.push(job); } };
+    },
+  });
+`;
 
 async function shown(page: Page, testId: string, timeout = 30_000): Promise<void> {
   await page.getByTestId(testId).first().waitFor({ timeout });
@@ -180,7 +202,12 @@ export const tests: E2ETest[] = [
         await page.locator('[data-testid="history.sheet"] [aria-label="Cerrar"]').first().click();
         await page.getByTestId('history.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
 
-        // The order's PDF attachment goes to the print dialog: a print frame holding the attachment's bytes.
+        // The order's PDF attachment goes to the print dialog: a print frame holding the attachment's bytes
+        // is printed. Headless Chromium has no print dialog (printing a PDF frame crashes the page there):
+        // the print frames' print is recorded instead.
+        // (A script of its own: a getter written here would come out of the test's compiler with helpers
+        // that the page does not have.)
+        await page.addScriptTag({ content: RECORD_PRINT_JOBS });
         await page.getByTestId('history.card.1003500.attachments').first().click();
         await shown(page, 'history.sheet');
         await page.getByTestId('history.sheet.file.0').getByText(ATTACHED_PDF).first().click();
@@ -196,6 +223,11 @@ export const tests: E2ETest[] = [
           printed.head === '%PDF-' && printed.length === squarePdf().length,
           `the print frame holds ${printed.length} bytes starting "${printed.head}", not the attachment`,
         );
+        const jobs = await settled(
+          () => page.evaluate(() => (window as unknown as { printed: string[] }).printed),
+          (names) => names.length > 0,
+        );
+        assert(jobs.join() === ATTACHED_PDF, `the frames printed were ${JSON.stringify(jobs)}`);
         await page.locator('[data-testid="history.sheet"] [aria-label="Cerrar"]').first().click();
 
         // A search typed in the field reaches the ERP as one quoted, encoded value.
