@@ -22,7 +22,9 @@ import prettier from 'eslint-config-prettier';
 // utils, core, l10n) never imports React or React Native. Each directory gets its own block, since
 // a relative import names its target from where the importing file lies. Product files never import a
 // `test_support/` or `__fixtures__/` folder, and SQL is written in src/data only (and in the SQLite
-// connections of src/platform).
+// connections of src/platform). Screens do not borrow from each other: a folder src/ui/<area> imports no
+// other area's folder (only ui/shared, and the layers below); ui/shared imports no screen; the composition
+// root (ui/app) hands one screen to another where one shows another inside itself.
 
 const ENTRY_FILES = ['main', 'background_tasks', 'startup_environment'];
 const ORM_FRAMEWORK = ['table', 'columns', 'enumeration', 'value', 'values'];
@@ -80,6 +82,15 @@ function areaOf(dir) {
   return null;
 }
 
+/** The screen areas (folders of src/ui) that a file in `dir` of area ui may not import. */
+function otherScreenAreas(dir) {
+  const own = dir.split('/')[2];
+  return fs
+    .readdirSync('src/ui', { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !['app', 'shared', own].includes(entry.name))
+    .map((entry) => `ui/${entry.name}`);
+}
+
 function directoriesUnder(dir) {
   const found = [dir];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -119,6 +130,15 @@ function layerBlocks() {
             ? `${area} reaches the ERP client through data/services (ports bound in the account scope).`
             : `${area} sits below ${target}.`;
         patterns.push({ regex: targetRegex(dir, target, false), message });
+      }
+    }
+    if (area === 'ui') {
+      for (const target of otherScreenAreas(dir)) {
+        patterns.push({
+          regex: targetRegex(dir, target, false),
+          message:
+            'Screens do not borrow from each other: share the piece through ui/shared or widgets, or let ui/app hand the screen in.',
+        });
       }
     }
     const options = CORE_AREAS.includes(area)

@@ -1,5 +1,6 @@
 /** What every browser test receives: the served app and a fresh page in headless Chromium. */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startDemoErp, type DemoErp } from '../tools/fake-erp/demo';
 
 export interface E2EContext {
   /** Address of the served web export. */
@@ -127,8 +128,20 @@ function matchVisibleOnly(page: Page): void {
 export async function openApp(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   matchVisibleOnly(page);
+  await slowDownWhenAsked(page);
   await page.goto(appUrl);
   return page;
+}
+
+/**
+ * E2E_CPU_SLOWDOWN=4 runs the page's main thread four times slower, as on a loaded CI machine, to find
+ * steps that only pass on a fast one.
+ */
+async function slowDownWhenAsked(page: Page): Promise<void> {
+  const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? '1');
+  if (!Number.isFinite(rate) || rate <= 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Adds the account of a settings token on the login screen and waits for the home. */
@@ -153,6 +166,36 @@ export async function synchronizeFromHome(page: Page): Promise<void> {
   const outcome = await ended.innerText();
   if (!outcome.includes('completada')) throw new Error(`the synchronization did not complete: ${outcome}`);
   await button.waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Runs `body` on a page of the app signed in to a fresh demo company (in a window of `viewport`, or the
+ * default one) and synchronized from the home; the company is the test's to read.
+ */
+export async function onSyncedDemo(
+  ctx: E2EContext,
+  viewport: DeviceOptions['viewport'],
+  body: (page: Page, demo: DemoErp) => Promise<void>,
+): Promise<void> {
+  const origin = new URL(ctx.appUrl).origin;
+  const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
+  const context = await newDeviceContext(ctx.browser, { viewport });
+  try {
+    const page = await openApp(context, ctx.appUrl);
+    await signIn(page, demo.settingsToken);
+    await synchronizeFromHome(page);
+    await body(page, demo);
+  } finally {
+    await context.close();
+    await demo.erp.close();
+  }
+}
+
+/** Opens the detail of today's visit of a customer from the home's visits action. */
+export async function openVisitOf(page: Page, customer: string): Promise<void> {
+  await tapTestId(page, 'home.actions.attendance');
+  await page.locator('[data-testid^="attendance.card."]').filter({ hasText: customer }).first().click();
+  await page.getByTestId('attendance_detail').first().waitFor({ timeout: 15_000 });
 }
 
 /** Waits for the first element of a test id and clicks it. */
@@ -208,6 +251,25 @@ export async function restingBox(
   );
   if (!box) throw new Error(`${locator.toString()} has no box on the page`);
   return box;
+}
+
+/**
+ * Double-taps `target` (the locator's double click waits until the element stands still and aims at it
+ * then) and returns what `read` gives once `ok` holds. The gesture recogniser allows 500 ms between the two
+ * taps, which a loaded machine can exceed between two dispatched events; a second double tap is then
+ * made, and said, so a double tap that never works still fails.
+ */
+export async function doubleTapUntil<T>(
+  target: Locator,
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    await target.dblclick();
+    const value = await settled(read, ok, 3_000);
+    if (ok(value) || attempt === 2) return value;
+    console.log(`  a double tap on ${String(target)} was not taken; tapping again`);
+  }
 }
 
 /**

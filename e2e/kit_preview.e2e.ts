@@ -5,7 +5,15 @@
 import fs from 'node:fs';
 import { decode } from 'fast-png';
 import type { Locator, Page } from 'playwright-core';
-import { assert, newDeviceContext, openApp, settled, WINDOW_SIZES, type E2ETest } from './harness';
+import {
+  assert,
+  doubleTapUntil,
+  newDeviceContext,
+  openApp,
+  settled,
+  WINDOW_SIZES,
+  type E2ETest,
+} from './harness';
 
 export const tests: E2ETest[] = [
   {
@@ -150,6 +158,19 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         );
         assert((await input.inputValue()) === expected, `the field shows ${await input.inputValue()}`);
 
+        // A field that accepts typing opens on a tap of its text too (not only of its icon), and keeps
+        // taking typed text. Its range ends today, so the 1st of this month is always on offer.
+        const typed = page.getByTestId('kit_preview.typed_date.input').first();
+        await typed.click();
+        const picker = page.locator('[aria-modal="true"]').filter({ hasText: 'Seleccionar fecha' }).last();
+        await picker.getByText('1', { exact: true }).first().click();
+        await picker.getByText('Aceptar', { exact: true }).first().click();
+        await picker.waitFor({ state: 'detached', timeout: 10_000 });
+        const first = `${expected.slice(0, 8)}01`;
+        assert((await typed.inputValue()) === first, `the typed field shows ${await typed.inputValue()}`);
+        await typed.fill('2025-03-04');
+        assert((await typed.inputValue()) === '2025-03-04', 'the typed field does not take typing');
+
         await page.getByTestId('kit_preview.sheet.rows').click();
         const row = page.getByTestId('kit_preview.rows_sheet.row.2');
         await row.waitFor({ timeout: 10_000 });
@@ -231,12 +252,11 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         );
         await ctx.screenshot(page, `kit-preview-pdf-${device}`);
 
-        const picture = page.getByTestId('kit_preview.zoom');
+        const picture = page.getByTestId('kit_preview.zoom.image');
         await picture.scrollIntoViewIfNeeded();
         assert((await zoomScale(page)) === 1, 'the picture starts zoomed');
-        const frameBox = await boxOf(picture);
-        await page.mouse.dblclick(frameBox.x + frameBox.width / 2, frameBox.y + frameBox.height / 2);
-        const zoomed = await settled(
+        const zoomed = await doubleTapUntil(
+          picture,
           () => zoomScale(page),
           (scale) => scale > 1.5,
         );

@@ -6,17 +6,21 @@
  * rises from the bottom; the payment wizard's date is picked, and its PDF proof shows its first page and
  * its picture proof zooms.
  */
+import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
 import { squarePdf } from '../tools/fake-erp/sample_pdf';
 import {
   assert,
   newDeviceContext,
+  onSyncedDemo,
   openApp,
+  openVisitOf,
   pickDayOfShownMonth,
   restingBox,
   settled,
   signIn,
+  doubleTapUntil,
   synchronizeFromHome,
   tapTestId as tap,
   WINDOW_SIZES,
@@ -99,6 +103,38 @@ async function attachProof(page: Page, name: string, mimeType: string, buffer: B
   await tap(page, 'payment.method.pick.document');
   await (await chooser).setFiles({ name, mimeType, buffer });
   await page.getByText(name).first().waitFor({ timeout: 15_000 });
+}
+
+/**
+ * One picture through a screen's picture card: its tap area opens the source sheet, the gallery's file
+ * chooser takes the picture, the area turns into its analyzing state while the thumbnail appears, and
+ * comes back about 2 s later.
+ */
+async function pictureThroughCard(
+  page: Page,
+  area: string,
+  gallery: string,
+  thumbnail: string,
+  name: string,
+): Promise<number> {
+  await tap(page, `${area}.add`);
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await tap(page, gallery);
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
+  await page.getByTestId(`${area}.analyzing`).first().waitFor({ timeout: 10_000 });
+  const analyzingSince = Date.now();
+  await page.getByTestId(thumbnail).first().waitFor({ timeout: 10_000 });
+  await page.getByTestId(`${area}.add`).first().waitFor({ timeout: 10_000 });
+  return Date.now() - analyzingSince;
+}
+
+/** Picks a day of the month the open picker shows, inside the picker (the page under it has numbers too). */
+async function pickDayInPicker(page: Page, day: number): Promise<void> {
+  const picker = page.locator('[aria-modal="true"]').filter({ hasText: 'Seleccionar fecha' }).last();
+  await picker.waitFor({ timeout: 10_000 });
+  await picker.getByText(String(day), { exact: true }).first().click();
+  await picker.getByText('Aceptar', { exact: true }).first().click();
+  await picker.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewport]) => ({
@@ -206,8 +242,8 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       await tap(page, 'home.menu.payments');
       await tap(page, 'payments.add');
       await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
-      // The date accepts typing: its calendar icon opens the picker.
-      await page.getByTestId('payment.method.date').getByLabel('Seleccionar fecha').first().click();
+      // The date accepts typing, and a tap on the field itself (not its icon) opens the picker.
+      await page.getByTestId('payment.method.date.input').first().click();
       // (the 9th: the wizard's step bubbles under the picker read 1 to 5)
       await page.getByText('9', { exact: true }).first().click();
       await page.getByText('Aceptar', { exact: true }).first().click();
@@ -239,8 +275,8 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       const picture = page.getByTestId('payment.preview.picture').first();
       await picture.waitFor({ timeout: 15_000 });
       assert((await scaleAround(page, 'payment.preview.picture.image')) === 1, 'the picture opens zoomed');
-      await picture.dblclick();
-      const zoomed = await settled(
+      const zoomed = await doubleTapUntil(
+        page.getByTestId('payment.preview.picture.image'),
         () => scaleAround(page, 'payment.preview.picture.image'),
         (scale) => scale > 1.5,
       );
@@ -252,3 +288,67 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
     }
   },
 }));
+
+for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
+  tests.push({
+    name: `${device}: a tap on the return request's date field opens its picker; a visit's and a stock count's photos go through the picture card`,
+    run: (ctx) =>
+      onSyncedDemo(ctx, viewport, async (page) => {
+        await openVisitOf(page, 'Bodega La Esquina');
+
+        // The visit's photo.
+        const visitAnalyzing = await pictureThroughCard(
+          page,
+          'attendance_detail.photos',
+          'attendance_detail.photo.gallery',
+          'attendance_detail.thumb.0',
+          'fachada.png',
+        );
+        assert(visitAnalyzing > 500, `the visit's card analyzed for only ${visitAnalyzing} ms`);
+        await ctx.screenshot(page, `kit-screens-visit-photo-${device}`);
+        await tap(page, 'attendance_detail.fab');
+        await page.getByText('No hay actividades para esta asistencia.').first().waitFor({ timeout: 15_000 });
+
+        // The return request's date takes typing, and a tap on the field's text (not its icon) opens the
+        // picker, whose day then replaces the typed one. The picker ends today: today's number is on offer.
+        await tap(page, 'attendance_detail.add_activity');
+        await tap(page, 'attendance_detail.add.returnRequest');
+        const date = page.getByTestId('returnRequest.date.input').first();
+        await date.waitFor({ timeout: 15_000 });
+        await date.fill('2001-01-15');
+        assert((await date.inputValue()) === '2001-01-15', 'the request date does not take typing');
+        const today = new Date();
+        await date.click();
+        await pickDayInPicker(page, today.getDate());
+        const shown = await date.inputValue();
+        const expected = format(today, 'yyyy-MM-dd');
+        assert(shown === expected, `the request date reads ${shown}, not ${expected}`);
+        await ctx.screenshot(page, `kit-screens-return-date-${device}`);
+        await page.goBack();
+        const discard = page.getByTestId('draft.discardDialog.discard');
+        await discard.or(page.getByTestId('attendance_detail')).first().waitFor({ timeout: 15_000 });
+        if (await discard.first().isVisible()) await discard.first().click();
+        await page.getByTestId('attendance_detail').first().waitFor({ timeout: 15_000 });
+
+        // The stock count's photo of a picked product.
+        await tap(page, 'attendance_detail.add_activity');
+        await tap(page, 'attendance_detail.add.inventory');
+        await tap(page, 'inventoryRegister.search');
+        await page
+          .locator('[data-testid^="card."]')
+          .filter({ hasText: 'Café molido 250g (UNIDAD)' })
+          .first()
+          .click();
+        await page.getByTestId('inventoryRegister.selected').first().waitFor({ timeout: 15_000 });
+        const countAnalyzing = await pictureThroughCard(
+          page,
+          'inventoryRegister.image',
+          'inventoryRegister.source.gallery',
+          'inventoryRegister.photo.0',
+          'anaquel.png',
+        );
+        assert(countAnalyzing > 500, `the stock count's box analyzed for only ${countAnalyzing} ms`);
+        await ctx.screenshot(page, `kit-screens-stock-photo-${device}`);
+      }),
+  });
+}

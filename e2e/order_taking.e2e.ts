@@ -7,40 +7,11 @@
  * payments.
  */
 import type { Locator, Page } from 'playwright-core';
-import { startDemoErp } from '../tools/fake-erp/demo';
-import {
-  assert,
-  newDeviceContext,
-  openApp,
-  signIn,
-  synchronizeFromHome,
-  type E2EContext,
-  type E2ETest,
-} from './harness';
+import { assert, onSyncedDemo, type E2ETest } from './harness';
 
 /** A phone as wide as the narrow ones in use (412 px), and a tablet. */
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 1280, height: 800 };
-
-/** Runs `body` on a page of the app signed in to a fresh demo account and synchronized from the home. */
-async function onSyncedDemo(
-  ctx: E2EContext,
-  viewport: { readonly width: number; readonly height: number },
-  body: (page: Page) => Promise<void>,
-): Promise<void> {
-  const origin = new URL(ctx.appUrl).origin;
-  const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-  const context = await newDeviceContext(ctx.browser, { viewport });
-  try {
-    const page = await openApp(context, ctx.appUrl);
-    await signIn(page, demo.settingsToken);
-    await synchronizeFromHome(page);
-    await body(page);
-  } finally {
-    await context.close();
-    await demo.erp.close();
-  }
-}
 
 /** A 1×1 PNG, the payment's proof. */
 const PNG = Buffer.from(

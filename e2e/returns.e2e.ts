@@ -7,13 +7,11 @@
  */
 import type { Page } from 'playwright-core';
 import { readPdf } from '../src/utils/documents/__fixtures__/read_pdf';
-import { startDemoErp } from '../tools/fake-erp/demo';
 import {
   assert,
-  newDeviceContext,
-  openApp,
+  onSyncedDemo,
+  openVisitOf,
   pickDayOfShownMonth,
-  signIn,
   synchronizeFromHome,
   tapTestId as tap,
   waitUntil,
@@ -36,21 +34,8 @@ export const tests: E2ETest[] = [
   {
     name: 'a return request and a stock count inside a visit reach the stand-in once',
     async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser);
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, demo.settingsToken);
-        await synchronizeFromHome(page);
-
-        await tap(page, 'home.actions.attendance');
-        await page
-          .locator('[data-testid^="attendance.card."]')
-          .filter({ hasText: 'Bodega La Esquina' })
-          .first()
-          .click();
-        await page.getByTestId('attendance_detail').first().waitFor({ timeout: 15_000 });
+      await onSyncedDemo(ctx, undefined, async (page, demo) => {
+        await openVisitOf(page, 'Bodega La Esquina');
         await tap(page, 'attendance_detail.fab');
         await page.getByText('No hay actividades para esta asistencia.').first().waitFor({ timeout: 15_000 });
 
@@ -140,7 +125,7 @@ export const tests: E2ETest[] = [
         await pickDayOfShownMonth(page, 'inventoryRegister.dueDate.tap', 28);
         const due = await page.getByTestId('inventoryRegister.dueDate.input').first().inputValue();
         assert(/^\d{4}-\d{2}-28$/.test(due), `the picked due date reads ${due}`);
-        await tap(page, 'inventoryRegister.addImage');
+        await tap(page, 'inventoryRegister.image.add');
         await pickPicture(page, 'inventoryRegister.source.gallery', 'anaquel.png');
         await page.getByTestId('inventoryRegister.photo.0').first().waitFor({ timeout: 15_000 });
         await tap(page, 'inventoryRegister.add');
@@ -182,10 +167,7 @@ export const tests: E2ETest[] = [
         );
         const description = String(rmas[0].Description ?? '');
         assert(/ x 2\b/.test(description) && / x 1\b/.test(description), `the request reads ${description}`);
-      } finally {
-        await context.close();
-        await demo.erp.close();
-      }
+      });
     },
   },
 ];

@@ -2,13 +2,14 @@
  * The account manager and the per-account scope, offered to the whole tree. Screens and services read the
  * scope's entries through these hooks, which re-render their component when the entry changes.
  */
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
 import type { SessionManager } from '../data/services/session_manager';
 import { accountErpClient, type AccountErpClient } from '../data/services/account_erp';
 import type { AppScopeKinds } from '../data/services/app_scope_kinds';
+import type { ErpPortName, ErpPorts } from '../data/services/app_ports';
 import type { OrderSender } from '../data/services/sales/order_completion_service';
-import { orderSenderOf } from '../data/services/sales/order_sender';
+import type { PositionReader } from '../platform/position_reader';
 
 const SessionManagerContext = createContext<SessionManager | null>(null);
 const ScopeContext = createContext<AccountScope<ScopeKinds> | null>(null);
@@ -78,15 +79,43 @@ export function useSynchronizerRepository<K extends ScopeKinds = AppScopeKinds>(
   return useAccountScope<K>().erpClient;
 }
 
-/** The account's iDempiere client, or null for an account without one. */
+/**
+ * The account's iDempiere client, or null for an account without one. Screens move to the narrow ports
+ * below; this stays until the last one has.
+ */
 export function useErpClient(): AccountErpClient | null {
   return accountErpClient(useAccountScope().erpClient);
 }
 
+/**
+ * One of the ports over the account's ERP client, by name (see `app_ports.ts`); null for an account
+ * without one. The scope binds them once, so a component gets the same instance at every render.
+ */
+export function useErpPort<N extends ErpPortName>(name: N): ErpPorts[N] | null {
+  return useAccountScope().ports.erp?.[name] ?? null;
+}
+
 /** The account's order sender, or null for an account without an ERP client. */
 export function useOrderSender(): OrderSender | null {
-  const client = useErpClient();
-  return client ? orderSenderOf(client) : null;
+  return useErpPort('orderSender');
+}
+
+/** The device's position, one fix per call. */
+export function usePositionReader(): PositionReader {
+  return useAccountScope().ports.positions;
+}
+
+/**
+ * Starts a synchronization run of the account without waiting (a screen that wrote something the upload
+ * should take at once); nothing happens for an account without an ERP client. The run's failure is the
+ * run's own: it logs it.
+ */
+export function useSynchronizationStarter(): () => void {
+  const scope = useContext(ScopeContext);
+  return useCallback(() => {
+    const service = (scope as AccountScope<AppScopeKinds> | null)?.synchronizationService;
+    if (service) void service.synchronizeAll().catch(() => undefined);
+  }, [scope]);
 }
 
 export function usePendingRecordsProvider<K extends ScopeKinds = AppScopeKinds>():

@@ -542,8 +542,9 @@ export class IdempiereRepository extends SynchronizerRepository {
         currentDatabase: () => this.accountDatabase,
         metadata: this.metadataDatabase,
         sessionDatabaseAccess: this.sessionDatabaseAccess,
-        uploadAttachment: (table, recordId, attachment, options) =>
-          this.updateAttachment(table, recordId, attachment, options),
+        uploadAttachment: async (table, recordId, attachment, options) => {
+          await this.updateAttachment(table, recordId, attachment, options);
+        },
         clock: this.clock,
       });
     }

@@ -134,4 +134,39 @@ describe('AccountScope', () => {
     expect(() => scope.synchronizationService).toThrow('OdooRepository not implemented');
     expect(scope.appState.erpTypeName).toBe('odoo');
   });
+
+  it('binds the ports once per ERP client: the same object until the client is dropped or made again', () => {
+    const { made, factories, source } = setup(null);
+    const placeholder = new AccountScope(source(null), factories);
+    const without = placeholder.ports;
+    expect(without.client).toBeNull();
+    expect(placeholder.ports).toBe(without);
+    placeholder.appState.setErpType('idempiere');
+    expect(placeholder.ports.client).toBe(placeholder.erpClient);
+
+    const scope = new AccountScope(source(account(3)), factories);
+    const bound = scope.ports;
+    expect(bound.client).toBe(scope.erpClient);
+    const portsMade = made.filter((m) => m === 'ports').length;
+    scope.rebuild(source(account(3)));
+    // The client is kept (re-pointed), so its ports are too.
+    expect(scope.ports).toBe(bound);
+    expect(made.filter((m) => m === 'ports').length).toBe(portsMade);
+
+    scope.appState.setErpType(null);
+    expect(scope.ports.client).toBeNull();
+    scope.appState.setErpType('idempiere');
+    expect(scope.ports.client).toBe(scope.erpClient);
+    expect(scope.ports).not.toBe(bound);
+  });
+
+  it('has no ports for a type without client, and none once released', async () => {
+    const { factories, source } = setup();
+    const odoo = new AccountScope(source(account(5, 'odoo')), factories);
+    expect(() => odoo.ports).toThrow('OdooRepository not implemented');
+    const scope = new AccountScope(source(account(3)), factories);
+    void scope.ports;
+    await scope.release();
+    expect(() => scope.ports).toThrow(ScopeReleasedError);
+  });
 });

@@ -10,6 +10,12 @@
  * | pendingRecords      | repository (account scope only)   | kept, re-pointed with `updateRepo`    | disposed           |
  * | erpClient (or null) | appState's ERP type and appState  | kept while the type is set; re-pointed| -                  |
  * | synchronization     | erpClient; starts its timer       | made again; the old one disposed      | timer cancelled    |
+ * | ports               | erpClient (or null)               | kept while the client is kept         | -                  |
+ *
+ * The ports are the narrow views that screens use instead of the whole client (the order's send, the
+ * online lookups, the device's position, ...). They are bound once per client: every read of `ports`
+ * answers the same object until the client is dropped or made again, so a hook that reads them hands its
+ * component the same instance at every render.
  *
  * The ERP client is looked at again whenever the `AppState` notifies: it is dropped (and the
  * synchronization service with it) when the ERP type becomes unset. A scope whose key changes is not
@@ -36,6 +42,8 @@ export interface ScopeKinds {
   pendingRecords: { updateRepo(repository: object): void; dispose(): void };
   erpClient: object;
   synchronization: { startLocationSyncTimer(): void; dispose(): void };
+  /** The narrow ports by name, made from the ERP client (or from none). */
+  ports: object;
 }
 
 export type AppStateInput<K extends ScopeKinds> = {
@@ -58,6 +66,8 @@ export interface ScopeFactories<K extends ScopeKinds> {
   /** Points the kept ERP client at the account's new `AppState`. */
   pointErpClient(erpClient: K['erpClient'], appState: K['appState']): void;
   createSynchronizationService(erpClient: K['erpClient'], appState: K['appState']): K['synchronization'];
+  /** The ports over the ERP client, or the ones that stand without it when the account has none. */
+  createPorts(erpClient: K['erpClient'] | null): K['ports'];
 }
 
 /** What the root hands the scope at each build: the account row and the manager's secrets at that moment. */
@@ -91,6 +101,8 @@ export class AccountScope<K extends ScopeKinds> extends ChangeNotifier {
   /** undefined: not made yet; null: absent (no ERP type). */
   private _erpClient: K['erpClient'] | null | undefined = undefined;
   private _synchronization: K['synchronization'] | null | undefined = undefined;
+  /** The ports and the client they were made from. */
+  private _ports: { readonly client: K['erpClient'] | null; readonly ports: K['ports'] } | null = null;
   private released = false;
 
   constructor(
@@ -168,6 +180,19 @@ export class AccountScope<K extends ScopeKinds> extends ChangeNotifier {
       this._synchronization = client === null ? null : this.makeSynchronization(client);
     }
     return this._synchronization;
+  }
+
+  /**
+   * The narrow ports, made at the first read and again only when the ERP client they were made from is
+   * replaced or dropped. Fails as the client does for a type without client.
+   */
+  get ports(): K['ports'] {
+    this.ensureLive();
+    const client = this.erpClient;
+    if (!this._ports || this._ports.client !== client) {
+      this._ports = { client, ports: this.factories.createPorts(client) };
+    }
+    return this._ports.ports;
   }
 
   private makeAppState(): K['appState'] {
@@ -257,6 +282,7 @@ export class AccountScope<K extends ScopeKinds> extends ChangeNotifier {
     this.released = true;
     this.dropSynchronization();
     this._erpClient = undefined;
+    this._ports = null;
     this.appStateUnsubscribe?.();
     this.appStateUnsubscribe = null;
     this._appState?.dispose();

@@ -6,6 +6,7 @@ import type { SynchronizerRepository } from '../repository/base_sync';
 import type { PendingRecordsProvider } from './pending_records_provider';
 import type { SynchronizationService } from './synchronization_service';
 import type { AppState } from './app_state';
+import type { AppPorts } from './app_ports';
 
 export type AppRepository = UniversalRepository<AppDatabase>;
 
@@ -16,4 +17,5 @@ export type AppScopeKinds = {
   pendingRecords: PendingRecordsProvider<AppRepository>;
   erpClient: SynchronizerRepository;
   synchronization: SynchronizationService;
+  ports: AppPorts;
 };

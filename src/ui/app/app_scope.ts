@@ -37,6 +37,9 @@ import type { SyncMetricsController } from '../../data/repository/sync_metrics';
 import type { LogTarget } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppRepository, AppScopeKinds } from '../../data/services/app_scope_kinds';
+import { appPortsOf } from '../../data/services/app_ports';
+import { ExpoPositionReader } from '../../platform/expo_position_reader';
+import type { PositionReader } from '../../platform/position_reader';
 
 export type AppScopeDependencies = {
   readonly sqlite: SqliteConnectionFactory;
@@ -56,6 +59,8 @@ export type AppScopeDependencies = {
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   /** The installed package, whose version each synchronization run records. */
   readonly packageInfo?: PackageInfo;
+  /** The device's position (the platform's reader when not given). */
+  readonly positions?: PositionReader;
 };
 
 /** The scope dependencies that the platform services give. */
@@ -165,6 +170,7 @@ function runServicesOf(
 }
 
 export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactories<AppScopeKinds> {
+  const device = { positions: deps.positions ?? new ExpoPositionReader() };
   return {
     openAccountDatabase: (session) => {
       const file = accountDatabaseFile(session);
@@ -205,5 +211,6 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
         ...(deps.metrics ? { metrics: deps.metrics } : {}),
       });
     },
+    createPorts: (client) => appPortsOf(client, device),
   };
 }

@@ -6,13 +6,15 @@
 import type { ComponentType } from 'react';
 import { LoginScreen } from '../login/login_screen';
 import { BaseSettingScreen } from '../settings/base_setting/base_setting_screen';
-import { HomeScreen } from '../home/home_screen';
+import { HomeScreen, type HomePages } from '../home/home_screen';
+import { PendingRecordsBanner } from '../system/pending_records/pending_records_screen';
+import { ProductGoalProgressDashboard } from '../goals/product_goal_progress_dashboard';
 import { ExternalSystemSettingsScreen } from '../settings/external_system_settings/external_system_settings_screen';
 import { LogViewerScreen } from '../system/log_viewer/log_viewer_screen';
 import { ForceUpdateScreen } from '../versioning/force_update_screen';
 import { KitPreviewScreen } from '../../widgets/shared/kit_preview_screen';
 import { CustomerFormScreen } from '../customers/customer_form/customer_form_screen';
-import { CustomersRouteScreen } from '../customers/customers_screen';
+import { CustomersRouteScreen, CustomersScreen } from '../customers/customers_screen';
 import { QrScannerScreen } from '../customers/qr_scanner/qr_scanner_screen';
 import { ProductGoalProgressDetailScreen } from '../goals/product_goal_progress_detail_screen';
 import { ExternalProductsCatalogScreen } from '../catalogue/external_products/external_products_catalog_screen';
@@ -53,9 +55,21 @@ import type { RouteName } from '../../foundation/routes';
 
 export type ScreenRegistry = { readonly [R in RouteName]: ComponentType };
 
+/** The screens the home shows inside itself: screens never import each other, the root hands them in. */
+const HOME_PAGES: HomePages = {
+  Customers: CustomersScreen,
+  Settings: SettingsScreen,
+  PendingRecordsBanner,
+  GoalDashboard: ProductGoalProgressDashboard,
+};
+
+function HomeRouteScreen() {
+  return <HomeScreen pages={HOME_PAGES} />;
+}
+
 export const SCREENS: ScreenRegistry = {
   '/': BaseSettingScreen,
-  '/home': HomeScreen,
+  '/home': HomeRouteScreen,
   '/login': LoginScreen,
   '/external_system_settings': ExternalSystemSettingsScreen,
   '/settings': SettingsScreen,

@@ -16,14 +16,14 @@ import {
   Text,
 } from 'react-native-paper';
 import { decodeBase64, type JsonObject } from '../../data/services/account_erp';
-import type { AccountErpClient } from '../../data/services/account_erp';
+import type { ErpPorts } from '../../data/services/app_ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { printPdf } from '../../widgets/shared/print_pdf';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useErpClient } from '../../foundation/session_scope';
+import { useErpPort } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { errorText } from '../shared/error_text';
 import { useShellPorts } from '../shared/shell_ports';
@@ -79,8 +79,8 @@ const CHIPS: readonly { value: StatusFilter; label: { es: string; en: string }; 
 export function HistoryScreen() {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
-  const client = useErpClient();
-  const [state, controller] = useController(() => new HistoryController(() => client), [client]);
+  const history = useErpPort('documentHistory');
+  const [state, controller] = useController(() => new HistoryController(() => history), [history]);
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const kind = HISTORY_KINDS[state.tab];
   return (
@@ -115,8 +115,8 @@ export function HistoryScreen() {
           <HistoryTab l10n={l10n} list={list} open={setSheet} />
         </View>
       ))}
-      {sheet && client ? (
-        <HistorySheet l10n={l10n} sheet={sheet} client={client} onClose={() => setSheet(null)} />
+      {sheet && history ? (
+        <HistorySheet l10n={l10n} sheet={sheet} history={history} onClose={() => setSheet(null)} />
       ) : null}
     </View>
   );
@@ -438,12 +438,12 @@ type SheetBody = { rows: JsonObject[]; description: string | null };
 function HistorySheet({
   l10n,
   sheet,
-  client,
+  history,
   onClose,
 }: {
   l10n: AppLocalizations;
   sheet: Sheet;
-  client: AccountErpClient;
+  history: ErpPorts['documentHistory'];
   onClose: () => void;
 }) {
   const ports = useShellPorts();
@@ -454,14 +454,15 @@ function HistorySheet({
   }>({ downloading: false, message: null, image: null });
   const key = `${sheet.kind}:${sheet.id}`;
   const load = useLookup<SheetBody>(async () => {
-    if (sheet.kind === 'orderLines') return { rows: await client.getOrderLines(sheet.id), description: null };
+    if (sheet.kind === 'orderLines')
+      return { rows: await history.getOrderLines(sheet.id), description: null };
     if (sheet.kind === 'attachments')
-      return { rows: await client.getAttachments(sheet.table, sheet.id), description: null };
-    const rows = await client.getReturnRequestLines(sheet.id);
+      return { rows: await history.getAttachments(sheet.table, sheet.id), description: null };
+    const rows = await history.getReturnRequestLines(sheet.id);
     if (rows.length > 0) return { rows, description: null };
     let description: string | null = null;
     try {
-      description = await client.getReturnRequestDescription(sheet.id);
+      description = await history.getReturnRequestDescription(sheet.id);
     } catch {
       description = null;
     }
@@ -474,7 +475,7 @@ function HistorySheet({
     if (sheet.kind !== 'attachments') return;
     setState((s) => ({ ...s, downloading: true }));
     try {
-      const data = await client.getAttachmentData(sheet.table, sheet.id, name);
+      const data = await history.getAttachmentData(sheet.table, sheet.id, name);
       setState((s) => ({ ...s, downloading: false }));
       const kind = fileKind(name);
       if (kind === 'image') {

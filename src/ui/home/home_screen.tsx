@@ -1,10 +1,12 @@
 /**
  * The screen of route "/home": three pages under a bottom bar (the customer list, the dashboard, the
- * settings), the dashboard first; a swipe moves between them and the bar follows. The pages stay mounted while another one is shown, so the dashboard keeps
- * its state, its synchronization triggers and its connectivity subscription across page switches.
+ * settings), the dashboard first; a swipe moves between them and the bar follows. The pages stay mounted
+ * while another one is shown, so the dashboard keeps its state, its synchronization triggers and its
+ * connectivity subscription across page switches. The other screens it shows (the customer list, the
+ * settings, the pending-records banner, the goal dashboard) are handed in by the composition root.
  */
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SwipePages } from '../../widgets/shared/swipe_pages';
@@ -21,10 +23,6 @@ import { awaitPageResult } from '../shared/page_results';
 import { scanQrCode } from '../shared/pickers';
 import { useShellPorts } from '../shared/shell_ports';
 import { useLatest } from '../../foundation/use_latest';
-import { CustomersScreen } from '../customers/customers_screen';
-import { PendingRecordsBanner } from '../system/pending_records/pending_records_screen';
-import { SettingsScreen } from '../settings/app_settings/settings_screen';
-import { ProductGoalProgressDashboard } from '../goals/product_goal_progress_dashboard';
 import { HomeController } from './home_controller';
 import { HomeView } from './home_view';
 import { SyncTriggers } from './sync_triggers';
@@ -32,7 +30,24 @@ import { texts } from './texts';
 
 const PAGES = ['customers', 'home', 'settings'] as const;
 
-export function HomeScreen() {
+/** The screens the home shows inside itself. */
+export type HomePages = {
+  /** The first page: the customer list. */
+  readonly Customers: ComponentType;
+  /** The last page: the settings. */
+  readonly Settings: ComponentType;
+  /** Under the dashboard's header: the records waiting for their upload. */
+  readonly PendingRecordsBanner: ComponentType;
+  /** The goal dashboard, made afresh after every synchronization attempt. */
+  readonly GoalDashboard: ComponentType<GoalDashboardProps>;
+};
+
+type GoalDashboardProps = {
+  readonly initialPage: number;
+  readonly onPageChanged: (page: number) => void;
+};
+
+export function HomeScreen({ pages }: { readonly pages: HomePages }) {
   const l10n = useAppLocalizations();
   const [index, setIndex] = useState(1);
   // A page is made when first shown and then kept: its state survives page switches, and a page never
@@ -58,11 +73,11 @@ export function HomeScreen() {
             !made.has(i) ? null : (
               <View style={styles.page} testID={`home.page.${page}`}>
                 {page === 'customers' ? (
-                  <CustomersScreen />
+                  <pages.Customers />
                 ) : page === 'home' ? (
-                  <HomeDashboard />
+                  <HomeDashboard pages={pages} />
                 ) : (
-                  <SettingsScreen />
+                  <pages.Settings />
                 )}
               </View>
             ),
@@ -79,7 +94,7 @@ export function HomeScreen() {
 }
 
 /** The dashboard page, wired to the account manager, the scope and the platform. */
-function HomeDashboard() {
+function HomeDashboard({ pages }: { readonly pages: HomePages }) {
   const l10n = useAppLocalizations();
   const manager = useSessionManager();
   const appState = useAppState();
@@ -101,13 +116,9 @@ function HomeDashboard() {
       sessions={manager.sessions}
       currentSessionId={manager.currentSession?.id ?? null}
       controllerDependencies={[manager, ports, scope]}
-      banner={<PendingRecordsBanner />}
+      banner={<pages.PendingRecordsBanner />}
       goalDashboard={({ refreshKey, initialPage, onPageChanged }) => (
-        <ProductGoalProgressDashboard
-          key={refreshKey}
-          initialPage={initialPage}
-          onPageChanged={onPageChanged}
-        />
+        <pages.GoalDashboard key={refreshKey} initialPage={initialPage} onPageChanged={onPageChanged} />
       )}
       makeTriggers={(controller) =>
         new SyncTriggers({

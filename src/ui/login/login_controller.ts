@@ -6,8 +6,7 @@
 import { DuplicateAccountException } from '../../core/errors/exceptions';
 import { ReducerController } from '../shared/reducer_controller';
 import { errorText } from '../shared/error_text';
-
-export const ERP_TYPE_IDEMPIERE = 'idempiere';
+import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../shared/settings_token_field';
 
 export type LoginMessage =
   | { readonly kind: 'duplicate'; readonly error: DuplicateAccountException }
@@ -32,19 +31,6 @@ export const initialLoginState: LoginState = {
   fieldError: null,
   message: null,
 };
-
-/**
- * The token as it is handed on: a pasted token often brings spaces or line breaks around it, which are
- * no part of it. Trimmed before validation and before decoding.
- */
-export function enteredToken(fieldText: string): string {
-  return fieldText.trim();
-}
-
-/** The field's validation: an empty token (or one of only whitespace) is refused. */
-export function validateToken(fieldText: string): 'emptyToken' | null {
-  return enteredToken(fieldText).length === 0 ? 'emptyToken' : null;
-}
 
 /** The message for a failed account addition: the duplicate has its own, anything else is a decoding failure. */
 export function loginFailureMessage(error: unknown): LoginMessage {

@@ -27,6 +27,7 @@ import { LoggingUtility } from '../../utils/logging_utils';
 import { Many2oneEditingController } from '../../widgets/shared/many2one_editing_controller';
 import { ReducerController } from '../shared/reducer_controller';
 import { texts } from './texts';
+import { AnalyzingWindow } from '../../widgets/shared/analyzing_window';
 
 const TABLES = {
   customer: new $CustomerTable(),
@@ -177,7 +178,9 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   private keys = 0;
   private readonly now: () => Date;
   private readonly log: Pick<typeof LoggingUtility, 'info' | 'error'>;
-  private analysingTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly analysingWindow = new AnalyzingWindow((analysing) => {
+    if (this.isShown) this.patch({ analysing });
+  });
 
   constructor(
     readonly params: ReturnRequestParams,
@@ -472,12 +475,8 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
 
   addPhotos(paths: readonly string[]): void {
     if (paths.length === 0 || !this.isShown) return;
-    this.patch({ photos: [...this.state.photos, ...paths], analysing: true });
-    if (this.analysingTimer) clearTimeout(this.analysingTimer);
-    this.analysingTimer = setTimeout(() => {
-      this.analysingTimer = null;
-      if (this.isShown) this.patch({ analysing: false });
-    }, 2000);
+    this.patch({ photos: [...this.state.photos, ...paths] });
+    this.analysingWindow.open();
   }
 
   removePhoto(index: number): void {
@@ -651,7 +650,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   }
 
   dispose(): void {
-    if (this.analysingTimer) clearTimeout(this.analysingTimer);
+    this.analysingWindow.close();
   }
 }
 

@@ -13,7 +13,7 @@ import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';
 import { useDocumentContext } from '../../widgets/shared/use_document_context';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useAppState, useErpClient, useUniversalRepository } from '../../foundation/session_scope';
+import { useAppState, useErpPort, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { useController } from '../shared/use_controller';
 import {
@@ -33,7 +33,7 @@ export function StockReturnRequestListScreen() {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useErpClient();
+  const erp = useErpPort('returnRequests');
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
   const [pdf] = useState(() => new PdfHelper(ports));

@@ -24,7 +24,7 @@ import { FormValidation } from '../../widgets/shared/form_fields';
 import { useDocumentContext } from '../../widgets/shared/use_document_context';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { RootStackParamList } from '../../foundation/routes';
-import { useAppState, useErpClient, useUniversalRepository } from '../../foundation/session_scope';
+import { useAppState, useErpPort, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { MissingArgumentPage } from '../shared/missing_argument_page';
 import { awaitPageResult } from '../shared/page_results';
@@ -91,7 +91,7 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
   const language = l10n.isSpanish ? 'es' : 'en';
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useErpClient();
+  const erp = useErpPort('returnRequests');
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
   const files = ports.files;

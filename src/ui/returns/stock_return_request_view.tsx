@@ -7,7 +7,7 @@
 import { endOfDay, format } from 'date-fns';
 import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';
 import { DateField, formatFieldDate } from '../../widgets/shared/date_field';
-import { DEFAULT_DATE_RANGE } from '../../widgets/shared/date_range';
+import { DEFAULT_DATE_RANGE, rangeAround } from '../../widgets/shared/date_range';
 import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -426,6 +426,7 @@ function ReturnProductCard({
               label={t(texts.expiryDate)}
               text={line.expiryDate ? format(line.expiryDate, 'dd/MM/yyyy') : ''}
               start={line.expiryDate}
+              range={rangeAround(new Date(), 365, 1825)}
               onPick={(date) => controller.updateLine(line.key, { expiryDate: date })}
               hint={t(texts.selectDate)}
               testID={`${id}.expiry`}

@@ -2,8 +2,6 @@
  * The platform ports of the app shell's screens (start-up gate, log viewer, forced update). `main` makes
  * them once (`createShellPorts`) and the root offers them through `ShellPortsProvider`; tests offer their own.
  */
-import { ExpoPositionReader } from '../../platform/expo_position_reader';
-import type { PositionReader } from '../../platform/position_reader';
 import { createContext, useContext, type ReactNode } from 'react';
 import { AppVersionService } from '../../data/services/app_version_service';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
@@ -42,8 +40,6 @@ export type ShellPorts = {
   readonly packageFiles: PackageFiles;
   readonly createHttpClient: () => StreamingHttpClient;
   readonly clock: Clock;
-  /** The device's position (one fix per call). */
-  readonly positions: PositionReader;
   readonly appVersionService: AppVersionService;
   /** The network's transports and their changes (the home's synchronization triggers). */
   readonly connectivity: Connectivity;
@@ -83,7 +79,6 @@ export function createShellPorts(options: {
     packageFiles: new ExpoPackageFiles(),
     createHttpClient: createStreamingHttpClient,
     clock: options.clock ?? systemClock,
-    positions: new ExpoPositionReader(),
     sessionDatabaseAccess: options.sessionDatabaseAccess,
     appVersionService: new AppVersionService({
       baseUrl: updateServerBaseUrl(),

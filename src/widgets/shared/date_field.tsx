@@ -1,9 +1,9 @@
 /**
  * Date and time picking: `AppDatePicker` is the Material picker itself (a calendar, then a clock when a time
  * is asked for), `DateField` a form field whose date comes from it and `DateTimeField` the same with a time.
- * A field either accepts typing (its calendar icon opens the picker) or only takes picked dates (a tap
- * anywhere on it opens the picker). The range is 1 January 2000 to 1 January 2101 unless a field says
- * otherwise.
+ * A tap on the field (or on its calendar icon) opens the picker; a field either also accepts typing (the
+ * tapped input keeps the focus, so a date can be typed once the picker is left) or only takes picked dates.
+ * The range is 1 January 2000 to 1 January 2101 unless a field says otherwise.
  */
 import { format } from 'date-fns';
 import { useState } from 'react';
@@ -98,7 +98,7 @@ export type DateFieldProps = {
   readonly text: string;
   /** A picked date; the owner sets the text (with `formatFieldDate` or its own pattern). */
   readonly onPick: (date: Date) => void;
-  /** Given: the field accepts typing, and the picker opens from its calendar icon. */
+  /** Given: the field accepts typing as well as picked dates. */
   readonly onChangeText?: (text: string) => void;
   /** Where the picker opens; without it, the text's date or today. */
   readonly start?: Date | null;
@@ -127,6 +127,7 @@ function PickedDateField({ withTime, ...props }: DateFieldProps & { withTime: bo
         icon: withTime ? 'calendar-clock' : 'calendar',
         iconTooltip: l10n.text(withTime ? texts.pickTime : texts.pickDate),
         onIconPressed: enabled ? show : undefined,
+        onTap: typing && enabled ? show : undefined,
         validator: props.validator,
         testID,
       })}

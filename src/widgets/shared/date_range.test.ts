@@ -1,4 +1,11 @@
-import { atTime, clampToRange, DEFAULT_DATE_RANGE, parseFieldDate, pickerStart } from './date_range';
+import {
+  atTime,
+  clampToRange,
+  DEFAULT_DATE_RANGE,
+  parseFieldDate,
+  pickerStart,
+  rangeAround,
+} from './date_range';
 
 const today = new Date(2026, 11, 27, 9, 30);
 
@@ -23,6 +30,14 @@ describe('pickerStart', () => {
     // Later the same day is still today: the time of day is not a reason to move it.
     const evening = new Date(2026, 11, 27, 20, 0);
     expect(clampToRange(evening, range)).toEqual(evening);
+  });
+
+  it('a window around today (a year back, five ahead) moves an older expiry onto its first day', () => {
+    const range = rangeAround(today, 365, 1825);
+    expect(range).toEqual({ first: new Date(2025, 11, 27, 9, 30), last: new Date(2031, 11, 26, 9, 30) });
+    expect(pickerStart(range, today, new Date(2024, 5, 1))).toEqual(new Date(2025, 11, 27));
+    expect(pickerStart(range, today, new Date(2031, 11, 26))).toEqual(new Date(2031, 11, 26));
+    expect(pickerStart(range, today, new Date(2031, 11, 27))).toEqual(new Date(2031, 11, 26));
   });
 });
 

@@ -3,7 +3,7 @@
  * field narrows the range (a request date ends today); the picker opens on the field's start date, else on
  * the date its text holds, else today, always moved into the range.
  */
-import { format, isValid, parse, startOfDay } from 'date-fns';
+import { addDays, format, isValid, parse, startOfDay } from 'date-fns';
 
 export const PICKER_FIRST_DATE = new Date(2000, 0, 1);
 export const PICKER_LAST_DATE = new Date(2101, 0, 1);
@@ -11,6 +11,11 @@ export const PICKER_LAST_DATE = new Date(2101, 0, 1);
 export type DateRange = { readonly first: Date; readonly last: Date };
 
 export const DEFAULT_DATE_RANGE: DateRange = { first: PICKER_FIRST_DATE, last: PICKER_LAST_DATE };
+
+/** The days from `before` days before `now` to `after` days after it (a window that moves with the day). */
+export function rangeAround(now: Date, before: number, after: number): DateRange {
+  return { first: addDays(now, -before), last: addDays(now, after) };
+}
 
 /** The text a picked date is shown as in a date field. */
 export const DATE_FIELD_PATTERN = 'yyyy-MM-dd';

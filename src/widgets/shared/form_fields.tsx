@@ -5,7 +5,7 @@
  * its message once the form has been checked.
  */
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { useAppTheme } from '../../foundation/themes';
 import {
@@ -108,6 +108,15 @@ function useInputLook(): Partial<TextInputProps> {
   };
 }
 
+/**
+ * A tap on the input itself (it still takes the focus and the typing): the press of a touch screen, the
+ * click of the browser, where an input knows no press.
+ */
+function tapProps(tap: (() => void) | undefined): Partial<TextInputProps> {
+  if (!tap) return {};
+  return Platform.OS === 'web' ? ({ onClick: tap } as Partial<TextInputProps>) : { onPress: tap };
+}
+
 export type TextFieldOptions = {
   enabled?: boolean | null;
   hint?: string;
@@ -157,7 +166,7 @@ function TextFieldView({
         placeholder={options.hint}
         disabled={!enabled}
         editable={!options.readOnly}
-        onPressIn={options.onTap}
+        {...tapProps(options.onTap)}
         error={error !== null}
         right={icon}
       />

@@ -30,9 +30,45 @@ export function ImageLoader({
 }) {
   const theme = useAppTheme();
   const l10n = useAppLocalizations();
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID={testID}>
+      <Text style={[styles.title, { fontSize: theme.fonts.titleMedium.fontSize }]}>
+        {l10n.text(imageLoaderTexts.title)}
+      </Text>
+      <View style={styles.gap16} />
+      <PictureAddArea
+        onTap={onTap}
+        analyzing={analyzing}
+        label={l10n.text(imageLoaderTexts.add)}
+        testID={testID}
+      />
+      <View style={styles.gap8} />
+      <Text style={styles.note}>{l10n.text(imageLoaderTexts.note)}</Text>
+    </View>
+  );
+}
+
+/**
+ * The card's action area on its own, for a screen that names its own text for it (a box "Add Image"): the
+ * tap area `<testID>.add`, or while the screen checks picked files the turning indicator
+ * `<testID>.analyzing`.
+ */
+export function PictureAddArea({
+  onTap,
+  analyzing,
+  label,
+  testID,
+}: {
+  onTap: () => void;
+  analyzing: boolean;
+  label: string;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  const l10n = useAppLocalizations();
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    // One turn every 2 s from the card's creation to its removal.
+    // One turn every 2 s from the area's creation to its removal.
     const loop = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: 2000, easing: Easing.linear, useNativeDriver: false }),
     );
@@ -44,32 +80,20 @@ export function ImageLoader({
     styles.area,
     { borderColor: theme.colors.primary, backgroundColor: theme.colors.primaryContainer },
   ];
-  return (
-    <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID={testID}>
-      <Text style={[styles.title, { fontSize: theme.fonts.titleMedium.fontSize }]}>
-        {l10n.text(imageLoaderTexts.title)}
-      </Text>
+  return analyzing ? (
+    <View style={area} testID={`${testID}.analyzing`}>
+      <Animated.View style={{ transform: [{ rotate }] }}>
+        <Icon source="sync" size={24} color={theme.colors.primary} />
+      </Animated.View>
       <View style={styles.gap16} />
-      {analyzing ? (
-        <View style={area} testID={`${testID}.analyzing`}>
-          <Animated.View style={{ transform: [{ rotate }] }}>
-            <Icon source="sync" size={24} color={theme.colors.primary} />
-          </Animated.View>
-          <View style={styles.gap16} />
-          <Text>{l10n.text(imageLoaderTexts.analyzing)}</Text>
-        </View>
-      ) : (
-        <Pressable style={area} onPress={onTap} testID={`${testID}.add`}>
-          <Icon source="camera-plus" size={24} color="#1E88E5" />
-          <View style={styles.gap8} />
-          <Text style={[styles.bold, { color: theme.colors.primary }]}>
-            {l10n.text(imageLoaderTexts.add)}
-          </Text>
-        </Pressable>
-      )}
-      <View style={styles.gap8} />
-      <Text style={styles.note}>{l10n.text(imageLoaderTexts.note)}</Text>
+      <Text>{l10n.text(imageLoaderTexts.analyzing)}</Text>
     </View>
+  ) : (
+    <Pressable style={area} onPress={onTap} accessibilityRole="button" testID={`${testID}.add`}>
+      <Icon source="camera-plus" size={24} color="#1E88E5" />
+      <View style={styles.gap8} />
+      <Text style={[styles.bold, { color: theme.colors.primary }]}>{label}</Text>
+    </Pressable>
   );
 }
 

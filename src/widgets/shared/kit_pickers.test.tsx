@@ -46,21 +46,19 @@ function PickedDay({ typing, start }: { typing: boolean; start?: Date }) {
 }
 
 describe('DateField', () => {
+  const openPicker = () => screen.UNSAFE_queryAllByProps({ mode: 'single', visible: true })[0] ?? null;
+
   it.each([
-    ['a field without typing opens on a tap of the field', false],
-    ['a field that accepts typing opens from its calendar icon', true],
-  ])('%s, on the text date, within 2000 to 2101, and shows the pick', (_, typing) => {
+    ['a field without typing opens on a tap anywhere on it', false, 'day.tap'],
+    ['a field that accepts typing opens on a tap of its input', true, 'day.input'],
+  ])('%s, on the text date, within 2000 to 2101, and shows the pick', (_, typing, target) => {
     show(<PickedDay typing={typing} />, english);
-    expect(screen.UNSAFE_queryAllByProps({ mode: 'single', visible: true })[0] ?? null).toBeNull();
+    expect(openPicker()).toBeNull();
     if (typing) {
-      fireEvent(screen.getByTestId('day.input'), 'pressIn');
-      expect(screen.UNSAFE_queryAllByProps({ mode: 'single', visible: true })[0] ?? null).toBeNull();
       fireEvent.changeText(screen.getByTestId('day.input'), '2025-01-0');
       expect(screen.getByTestId('day.input').props.value).toBe('2025-01-0');
-      fireEvent.press(screen.getByLabelText('Select date'));
-    } else {
-      fireEvent.press(screen.getByTestId('day.tap'));
     }
+    fireEvent.press(screen.getByTestId(target));
     const picker = datePicker();
     expect(picker.visible).toBe(true);
     expect(picker.locale).toBe('en');
@@ -69,8 +67,26 @@ describe('DateField', () => {
     const expected = typing ? new Date() : new Date(2024, 1, 29);
     expect(formatFieldDate(picker.date)).toBe(formatFieldDate(expected));
     act(() => picker.onConfirm({ date: new Date(2026, 6, 4) }));
-    expect(screen.UNSAFE_queryAllByProps({ mode: 'single', visible: true })[0] ?? null).toBeNull();
+    expect(openPicker()).toBeNull();
     expect(screen.getByTestId('day.input').props.value).toBe('2026-07-04');
+    // The calendar icon opens it too.
+    fireEvent.press(screen.getByLabelText('Select date'));
+    expect(openPicker()).not.toBeNull();
+  });
+
+  it('a disabled field that accepts typing opens nothing on a tap', () => {
+    show(
+      <DateField
+        label="Fecha"
+        text="2024-02-29"
+        enabled={false}
+        onChangeText={() => {}}
+        onPick={() => {}}
+        testID="day"
+      />,
+    );
+    fireEvent.press(screen.getByTestId('day.input'));
+    expect(openPicker()).toBeNull();
   });
 
   it('opens on its start date, and a cancelled pick keeps the text', () => {

@@ -9,11 +9,14 @@ import { localPictureUri } from './picture_file';
 export function PhotoStrip({
   paths,
   onRemove,
+  removeLabel,
   testID,
   fixedHeight = false,
 }: {
   paths: readonly string[];
   onRemove: (index: number) => void;
+  /** What a screen reader says for a remove mark. */
+  removeLabel?: string;
   /** Each thumbnail is `<testID>.<index>`, its remove mark `<testID>.<index>.remove`. */
   testID: string;
   /** Keeps the strip's height (with room below the thumbnails) whatever its column does. */
@@ -28,6 +31,8 @@ export function PhotoStrip({
           <Pressable
             style={styles.removeMark}
             onPress={() => onRemove(index)}
+            accessibilityRole="button"
+            accessibilityLabel={removeLabel}
             testID={`${testID}.${index}.remove`}
           >
             <Icon source="close-circle" size={20} color="#DC2626" />

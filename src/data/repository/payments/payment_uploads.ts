@@ -2,15 +2,17 @@
  * Posted payments to the ERP's payment model `qzt_payment`: the current account's, then the batch payments
  * that other accounts hold, each with its own account's ERP session.
  *
- * | Outcome of one payment                                     | Local rows                           | Takes a place |
- * | ---------------------------------------------------------- | ------------------------------------ | ------------- |
- * | batch not published, master data missing, visit open       | unchanged                            | no            |
- * | the duplicate search answered with a non-success status    | unchanged (logged)                   | yes           |
- * | found on the ERP by its reference (PUT), or created (POST) | ERP id, visit activity, batch synced | yes           |
- * | a non-success status handed back (409)                     | unchanged; batch row error (logged)  | yes           |
- * | refused by the ERP (a 4xx, or a 500 naming the record)     | unchanged; batch row error, reason   | yes           |
- * |                                                            | logged under the payment             |               |
- * | an error of the request layer or the database              | unchanged; the pass ends, raised     | yes           |
+ * | Outcome of one payment                                     | Local rows                           | Answer    | Takes a place |
+ * | ---------------------------------------------------------- | ------------------------------------ | --------- | ------------- |
+ * | gone, inactive, not posted or already sent                 | unchanged                            | `passed`  | no            |
+ * | write timed out lately, batch not published,               | unchanged                            | `passed`  | no            |
+ * | master data missing, visit open                            |                                      |           |               |
+ * | the duplicate search answered with a non-success status    | unchanged (logged)                   | `notSent` | yes           |
+ * | found on the ERP by its reference (PUT), or created (POST) | ERP id, visit activity, batch synced | `sent`    | yes           |
+ * | a non-success status handed back (409)                     | unchanged; batch row error (logged)  | `notSent` | yes           |
+ * | refused by the ERP (a 4xx, or a 500 naming the record)     | unchanged; batch row error, reason   | `notSent` | yes           |
+ * |                                                            | logged under the payment             |           |               |
+ * | an error of the request layer or the database              | unchanged; the pass ends, raised     | (raised)  | yes           |
  *
  * One payment is sent at most once at a time across the process: a pass that meets a payment another
  * pass is sending waits for that send instead of making its own.
@@ -48,16 +50,20 @@ import type { ErpRequests } from '../request/erp_requests';
 import { rowById } from '../uploads/order_uploads';
 import { refusalReason } from '../request/erp_request_layer';
 import {
+  erpMessage,
   filterPath,
   integerId,
   keepRefused,
   localDate,
+  runUploadStep,
   salesRepTerm,
   textSearchTerm,
   UPLOAD_BATCH,
   VIEW,
   withoutNullReferences,
   type SalesRep,
+  type StepErrorRule,
+  type UploadResult,
 } from '../uploads/upload_support';
 
 const MODEL = 'qzt_payment';
@@ -97,7 +103,20 @@ export interface PaymentUploadContext {
  */
 export const TIMED_OUT_WRITE_HOLD_MS = 120_000;
 
-type SendOutcome = 'passed' | 'sent' | 'notSent';
+/** Why the upload left a payment where it was without writing it to the ERP. */
+export type PaymentPassReason =
+  'notSendable' | 'heldBack' | 'batchNotPublished' | 'masterDataMissing' | 'visitOpen';
+
+/** What one payment's send did. */
+export type PaymentSendResult = UploadResult<PaymentPassReason>;
+
+/**
+ * The payment step's error table. A refusal of the ERP stays with its payment, but the send answers it
+ * (`notSent`), since it also marks the payment's batch row; every other failure ends the account's pass.
+ */
+const PAYMENT_STEP_ERRORS: readonly StepErrorRule[] = [];
+
+const passed = (reason: PaymentPassReason): PaymentSendResult => ({ kind: 'passed', reason });
 
 export class PaymentUploads {
   /** Sends in progress, process-wide, by "<accountId>:<local payment id>": a second caller joins the first. */
@@ -173,20 +192,32 @@ export class PaymentUploads {
       { orderBy: 'id ASC' },
     );
     const published = new Map<string, boolean>();
-    let places = 0;
-    for (const payment of payments) {
-      if (places >= UPLOAD_BATCH) break;
-      // Two passes at once (a run and a visit's completion) would both find nothing and both create it.
-      const key = `${account.id}:${payment.id}`;
-      const outcome = await PaymentUploads.flights.run(key, async () => {
-        const fresh = await rowById(database, database.payment, payment.id);
-        if (!fresh || fresh.externalId !== null || !fresh.active || fresh.state !== StateType.posted)
-          return 'passed';
-        if (this.heldBack(key)) return 'passed';
-        return this.sendOne(account, database, fresh, salesRep, published, key);
-      });
-      if (outcome !== 'passed') places++;
-    }
+    await runUploadStep(
+      payments,
+      async (payment) => (await this.guarded(account, database, payment.id, salesRep, published)).kind,
+      PAYMENT_STEP_ERRORS,
+    );
+  }
+
+  /**
+   * One payment's send, shared by every pass that meets it meanwhile: two passes at once (a run and a
+   * visit's completion) would both find nothing and both create it. The row is read inside the guard.
+   */
+  private guarded(
+    account: RepositoryAccount | AccountSession,
+    database: AppDatabase,
+    paymentId: number,
+    salesRep: SalesRep,
+    published: Map<string, boolean>,
+  ): Promise<PaymentSendResult> {
+    const key = `${account.id}:${paymentId}`;
+    return PaymentUploads.flights.run(key, async () => {
+      const fresh = await rowById(database, database.payment, paymentId);
+      if (!fresh || fresh.externalId !== null || !fresh.active || fresh.state !== StateType.posted)
+        return passed('notSendable');
+      if (this.heldBack(key)) return passed('heldBack');
+      return this.sendOne(account, database, fresh, salesRep, published, key);
+    });
   }
 
   /** The proofs still pending of an account's payments that have an ERP id; a failure is logged. */
@@ -246,7 +277,7 @@ export class PaymentUploads {
     salesRep: SalesRep,
     published: Map<string, boolean>,
     key: string,
-  ): Promise<SendOutcome> {
+  ): Promise<PaymentSendResult> {
     const { logger } = this.ctx;
     const batchCode = payment.batchCode;
     if (batchCode !== null && batchCode !== '') {
@@ -255,14 +286,14 @@ export class PaymentUploads {
         open = await this._isBatchPublished(batchCode);
         published.set(batchCode, open);
       }
-      if (!open) return 'passed';
+      if (!open) return passed('batchNotPublished');
     }
 
     const customer = await rowById(database, database.customer, payment.customerId);
     const journal = await rowById(database, database.journal, payment.journalId);
     const currency = await rowById(database, database.currency, payment.currencyId);
     const documentType = await rowById(database, database.documentType, payment.documentTypeId);
-    if (!customer || !journal || !currency || !documentType) return 'passed';
+    if (!customer || !journal || !currency || !documentType) return passed('masterDataMissing');
 
     const [activity] = await database.selectRows(
       database.attendanceActivity,
@@ -271,7 +302,7 @@ export class PaymentUploads {
     );
     if (activity) {
       const visit = await rowById(database, database.attendance, activity.attendanceId);
-      if (visit && visit.endTime === null) return 'passed';
+      if (visit && visit.endTime === null) return passed('visitOpen');
     }
 
     const attachments = await database.selectRows(
@@ -294,7 +325,7 @@ export class PaymentUploads {
     if (search.statusCode !== 200) {
       // Sending without knowing whether an earlier attempt created the record could post it twice.
       logger.error('Idempotency check failed for payment', VIEW, { ...log, context: search.bodyForLog });
-      return 'notSent';
+      return { kind: 'notSent', status: search.statusCode, message: erpMessage(search) };
     }
     const found = recordsOf(parseJsonObject(search.body)).find((r) => r.ApplicationName === payment.name);
     const existingId = found ? integerId(found.id) : null;
@@ -340,7 +371,7 @@ export class PaymentUploads {
       PaymentUploads.timedOut.delete(key);
       await this._setBatchState(database, batchCode, PaymentBatchState.error);
       keepRefused(this.ctx, error, LOG_TABLE, payment.id);
-      return 'notSent';
+      return { kind: 'notSent', status: error.status, message: error.reason };
     }
     PaymentUploads.timedOut.delete(key);
     const status = response.statusCode;
@@ -352,11 +383,13 @@ export class PaymentUploads {
           `Payment: ${payment.name}, URL: ${account.url ?? ''}/api/v1/${path}, Status: ${status}, ` +
           `Request: ${JSON.stringify(body)}, Response: ${response.bodyForLog}`,
       });
-      return 'notSent';
+      return { kind: 'notSent', status, message: erpMessage(response) };
     }
 
-    const erpId = existingId ?? integerId(parseJsonObject(response.body).id);
+    const answer = parseJsonObject(response.body);
+    const erpId = existingId ?? integerId(answer.id);
     if (erpId === null) throw new ServerError('The ERP answered the payment without an id');
+    const documentNo = typeof answer.DocumentNo === 'string' ? answer.DocumentNo : null;
     await database.transaction(async (tx) => {
       await tx.update('payment', { external_id: erpId }, { sql: 'id = ?', params: [payment.id] });
       if (activity)
@@ -372,7 +405,7 @@ export class PaymentUploads {
         logger.error(`Error updating attachment for payment: ${String(error)}`, VIEW, log);
       }
     }
-    return 'sent';
+    return { kind: 'sent', erpId, documentNo };
   }
 
   /**

@@ -175,6 +175,25 @@ describe('sendPendingAttachments', () => {
   });
 });
 
+describe('updateAttachment', () => {
+  it.each([
+    ['201', null, false, { kind: 'sent', documentNo: null }, 1],
+    ['a 409 with the file listed', 409, true, { kind: 'sent', documentNo: null }, 1],
+    ['a 409 not listed', 409, false, { kind: 'notSent', status: 409 }, 0],
+    ['a 404', 404, false, { kind: 'notSent', status: 404 }, undefined],
+  ] as const)('answers what %s did', async (_name, status, listed, expected, isSync) => {
+    const parent = await parentOrder(true);
+    const id = await queued({ order_id: parent.id }, `answer_${status ?? 201}_${String(listed)}.png`);
+    const [row] = await t.appDb.selectRows(t.appDb.attachments, { sql: 'id = ?', params: [id] });
+    if (listed) t.erp.store.addAttachment('C_Order', parent.erpId!, row.filePath.split('/').pop()!, 'x');
+    if (status !== null)
+      t.erp.faults.add({ path: `models/c_order/${parent.erpId}/attachments`, method: 'POST', status });
+    const result = await t.repo.updateAttachment('c_order', parent.erpId!, row);
+    expect(result).toMatchObject(expected.kind === 'sent' ? { ...expected, erpId: parent.erpId } : expected);
+    expect((await attachment(id))?.is_sync).toBe(isSync);
+  });
+});
+
 describe('pendingAttachmentsSummary', () => {
   it('counts the queue by type; the last error is that of the most attempts, the first on a tie', async () => {
     const parent = await parentOrder(false, new Date(t.clock.now().getTime() - 47 * 3600 * 1000));

@@ -10,7 +10,9 @@
  * | 409 not confirmed, verification refused      | unchanged (logged); keeps its place in the queue      |
  * | file gone from the device, any other error   | `attempts` + 1, `last_attempt_at`, `last_error`       |
  *
- * A walk attempts at most 20 rows; it never ends on one row's failure, only on a database failure.
+ * A walk goes through the shared upload-step loop: it attempts at most 20 rows (a row passed over takes no
+ * place); its error table books any one row's failure on that row and goes on, so the walk ends only when
+ * the booking itself (the database) fails.
  */
 import { differenceInHours } from 'date-fns';
 
@@ -20,7 +22,15 @@ import type { DatabaseExecutor } from '../../orm/generated_database';
 import { Attachment } from '../../../domain/models/base/attachments';
 import type { RepositoryAccount } from '../erp_ports';
 import { isJsonObject } from '../erp_values';
-import { encodeBase64, UPLOAD_BATCH, unixSeconds, VIEW, type UploadContext } from './upload_support';
+import {
+  encodeBase64,
+  runUploadStep,
+  unixSeconds,
+  VIEW,
+  type StepErrorRule,
+  type UploadContext,
+  type UploadResult,
+} from './upload_support';
 
 export { AttachmentError };
 
@@ -31,7 +41,14 @@ export class AttachmentFileMissing extends AppException {
   }
 }
 
-export type PendingAttachmentResult = 'ready' | 'missingExternalId' | 'missingParent' | 'noParent';
+/** Why a queued file waits: its row names no parent, the parent row is gone, or it has no ERP id yet. */
+export type AttachmentPassReason = 'missingExternalId' | 'missingParent' | 'noParent';
+
+/**
+ * What one file's upload did: "sent" once the ERP holds the file (`erpId` is the ERP record it is
+ * attached to), "notSent" with the ERP's status when it was not confirmed or the record is gone (404).
+ */
+export type AttachmentUploadResult = UploadResult<AttachmentPassReason>;
 
 interface ParentKind {
   readonly column: keyof Attachment & string;
@@ -191,44 +208,26 @@ export class AttachmentUploads {
     );
     logger.info(`Attachment sync [${reason}] scan=${scan} started: ${rows.length} pending`, VIEW);
 
-    let scanned = 0;
-    let attempted = 0;
-    let failed = 0;
-    let skipped = 0;
-    let skipsLogged = 0;
+    const byId = new Map(rows.map((row) => [row.id, row]));
     const skips = new Map<string, number>();
-    for (const row of rows) {
-      if (attempted >= UPLOAD_BATCH) break;
-      scanned++;
-      let result: PendingAttachmentResult;
-      try {
-        result = await this._uploadPendingAttachment(row, reason);
-      } catch (error) {
-        attempted++;
-        failed++;
-        await this._recordAttachmentFailure(row, error);
-        logger.error(`Pending attachment ${row.id} upload failed; will retry next sync`, VIEW, {
-          error,
-          referenceId: row.id,
-          referenceTable: 'Attachments',
-        });
-        continue;
-      }
-      if (result === 'ready') {
-        attempted++;
-        continue;
-      }
-      skipped++;
-      countInto(skips, result);
-      if (skipsLogged < MAX_SKIP_ENTRIES) {
-        skipsLogged++;
-        logger.warning(`Attachment ${row.id} skipped [${reason}]: ${result}`, VIEW, {
-          context: this.skipContext(row),
-          referenceId: row.id,
-          referenceTable: 'Attachments',
-        });
-      }
-    }
+    const tally = { scanned: 0, attempted: 0, failed: 0, skipped: 0 };
+    await runUploadStep(
+      rows,
+      async (row) => {
+        const result = await this._uploadPendingAttachment(row, reason);
+        if (result.kind === 'passed') this.noteSkip(row, result.reason, reason, skips);
+        return result.kind;
+      },
+      this.errorTable(byId),
+      (_row, outcome) => {
+        if (outcome === 'beyondBatch') return;
+        tally.scanned++;
+        if (outcome === 'passed') tally.skipped++;
+        else tally.attempted++;
+        if (outcome === 'failed') tally.failed++;
+      },
+    );
+    const { scanned, attempted, failed, skipped } = tally;
 
     const remaining = await this.db.selectRows(this.ctx.db.attachments, { sql: 'is_sync = 0', params: [] });
     const byType = new Map<string, number>();
@@ -267,6 +266,46 @@ export class AttachmentUploads {
     else logger.info(message, VIEW, { context, referenceTable: 'Attachments' });
   }
 
+  /**
+   * The walk's error table: any failure of one row (no connection, a vanished file, an unexpected answer)
+   * is booked on that row, which keeps its place, and the walk goes on with the next one.
+   */
+  private errorTable(rows: ReadonlyMap<number, Attachment>): readonly StepErrorRule[] {
+    return [
+      {
+        covers: () => true,
+        takesPlace: true,
+        book: async (error, id) => {
+          const row = rows.get(id);
+          if (row) await this._recordAttachmentFailure(row, error);
+        },
+        log: (error, id) =>
+          this.ctx.logger.error(`Pending attachment ${id} upload failed; will retry next sync`, VIEW, {
+            error,
+            referenceId: id,
+            referenceTable: 'Attachments',
+          }),
+      },
+    ];
+  }
+
+  /** A row passed over: counted by reason, and logged for the first 10 of a walk. */
+  private noteSkip(
+    row: Attachment,
+    result: AttachmentPassReason,
+    reason: string,
+    skips: Map<string, number>,
+  ): void {
+    const logged = [...skips.values()].reduce((sum, count) => sum + count, 0);
+    countInto(skips, result);
+    if (logged >= MAX_SKIP_ENTRIES) return;
+    this.ctx.logger.warning(`Attachment ${row.id} skipped [${reason}]: ${result}`, VIEW, {
+      context: this.skipContext(row),
+      referenceId: row.id,
+      referenceTable: 'Attachments',
+    });
+  }
+
   private skipContext(row: Attachment): string {
     const ids = new Map(PARENTS.map((parent) => [parent.label, row[parent.column] ?? null]));
     return [
@@ -275,17 +314,16 @@ export class AttachmentUploads {
     ].join(' | ');
   }
 
-  async _uploadPendingAttachment(row: Attachment, reason: string): Promise<PendingAttachmentResult> {
+  async _uploadPendingAttachment(row: Attachment, reason: string): Promise<AttachmentUploadResult> {
     const parent = parentOf(row);
-    if (!parent) return 'noParent';
+    if (!parent) return passed('noParent');
     const [record] = await this.db.select<{ external_id: number | null }>(
       `SELECT external_id FROM "${parent.table}" WHERE id = ?`,
       [parentId(row, parent)],
     );
-    if (!record) return 'missingParent';
-    if (record.external_id === null) return 'missingExternalId';
-    await this._uploadReadyAttachment(row, reason, record.external_id, parent.erpTable);
-    return 'ready';
+    if (!record) return passed('missingParent');
+    if (record.external_id === null) return passed('missingExternalId');
+    return this._uploadReadyAttachment(row, reason, record.external_id, parent.erpTable);
   }
 
   async _uploadReadyAttachment(
@@ -293,28 +331,30 @@ export class AttachmentUploads {
     reason: string,
     recordId: number,
     table: string,
-  ): Promise<void> {
+  ): Promise<AttachmentUploadResult> {
     this.ctx.logger.info(
       `Attachment ${row.id} ready [${reason}]: ${row.recordType} -> ${table}/${recordId}`,
       VIEW,
       { referenceId: recordId, referenceTable: table },
     );
     const missing = !(await this.ctx.files.exists(row.filePath));
-    await this.updateAttachment(table, recordId, row);
+    const result = await this.updateAttachment(table, recordId, row);
     // The walk books a vanished file as a failure, so that it shows in the queue's bookkeeping.
     if (missing) throw new AttachmentFileMissing(row.filePath);
+    return result;
   }
 
   /**
-   * Uploads one file to an ERP record. Raises the request layer's errors and unexpected ones; an
-   * unconfirmed conflict is logged and leaves the row pending.
+   * Uploads one file to an ERP record and answers what happened. Raises the request layer's errors and
+   * unexpected ones; an unconfirmed conflict is logged, leaves the row pending and answers "notSent"; a
+   * file no longer on the device is logged and answers "notSent" with status 0.
    */
   async updateAttachment(
     table: string,
     recordId: number,
     attachment: Attachment,
     options: UpdateAttachmentOptions = {},
-  ): Promise<void> {
+  ): Promise<AttachmentUploadResult> {
     const { logger, files } = this.ctx;
     const db = options.db ?? this.db;
     const account = options.account ?? null;
@@ -326,7 +366,7 @@ export class AttachmentUploads {
         referenceId: attachment.id,
         referenceTable: 'Attachments',
       });
-      return;
+      return { kind: 'notSent', status: 0, message: `File not found: ${path}` };
     }
     const bytes = await files.readBytes(path);
     logger.info('Uploading attachment', VIEW, {
@@ -334,6 +374,7 @@ export class AttachmentUploads {
       referenceId: recordId,
       referenceTable: table,
     });
+    let status = 0;
     try {
       const timeoutMs =
         attachment.withholdingId !== null || attachment.recordType === 'withholding'
@@ -350,10 +391,12 @@ export class AttachmentUploads {
         referenceId: recordId,
         referenceTable: table,
       });
-      const status = response.statusCode;
+      status = response.statusCode;
       if (status === 200 || status === 201) {
         await this._markAttachmentSynced(attachment, db);
-      } else if (status === 404) {
+        return { kind: 'sent', erpId: recordId, documentNo: null };
+      }
+      if (status === 404) {
         logger.warning(
           'Attachment parent record not found in ERP; removing orphaned pending attachment',
           VIEW,
@@ -365,19 +408,21 @@ export class AttachmentUploads {
         );
         if (await files.exists(path)) await files.delete(path);
         await db.delete('attachments', { sql: 'id = ?', params: [attachment.id] });
-      } else if (await this._attachmentExistsOnServer(table, recordId, fileName, account)) {
-        await this._markAttachmentSynced(attachment, db);
-      } else {
-        logger.error('Attachment conflict but not confirmed in ERP; keeping pending', VIEW, {
-          context: `File: ${fileName}, Record: ${table}/${recordId}, Status: ${status}, Body: ${body}`,
-          referenceId: attachment.id,
-          referenceTable: 'Attachments',
-        });
-        throw new AttachmentError(
-          'Attachment Upload',
-          `Attachment not confirmed on server (Status ${status}).`,
-        );
+        return { kind: 'notSent', status, message: `Record ${table}/${recordId} not found` };
       }
+      if (await this._attachmentExistsOnServer(table, recordId, fileName, account)) {
+        await this._markAttachmentSynced(attachment, db);
+        return { kind: 'sent', erpId: recordId, documentNo: null };
+      }
+      logger.error('Attachment conflict but not confirmed in ERP; keeping pending', VIEW, {
+        context: `File: ${fileName}, Record: ${table}/${recordId}, Status: ${status}, Body: ${body}`,
+        referenceId: attachment.id,
+        referenceTable: 'Attachments',
+      });
+      throw new AttachmentError(
+        'Attachment Upload',
+        `Attachment not confirmed on server (Status ${status}).`,
+      );
     } catch (error) {
       if (error instanceof NetworkException) {
         logger.error('No connection while uploading attachment', VIEW, {
@@ -394,7 +439,7 @@ export class AttachmentUploads {
           referenceId: recordId,
           referenceTable: table,
         });
-        return;
+        return { kind: 'notSent', status, message: error.message };
       }
       logger.error('Unexpected error during attachment upload', VIEW, {
         error,
@@ -492,6 +537,8 @@ export class AttachmentUploads {
     return row && typeof row.created_at === 'number' ? new Date(row.created_at * 1000) : null;
   }
 }
+
+const passed = (reason: AttachmentPassReason): AttachmentUploadResult => ({ kind: 'passed', reason });
 
 function attachmentsPath(table: string, recordId: number): string {
   return `models/${table}/${recordId}/attachments`;

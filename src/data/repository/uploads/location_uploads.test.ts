@@ -140,6 +140,31 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     expect(channels.points).toHaveLength(0);
   });
 
+  it('points the ERP keeps refusing do not hold back the points recorded after them', async () => {
+    s = await setup(27);
+    const { t, channels } = s;
+    // Every post of the first 25 points (9:00 to 9:24, their latitudes 10.5 to 10.524) is refused.
+    const refusedPoint = (body: unknown) => {
+      const coordinates = String((body as { Coordinates?: unknown })?.Coordinates ?? '');
+      return Number(coordinates.split(',')[0]) < 10.525;
+    };
+    t.erp.faults.add({
+      path: /insert\/QZT_Seller_Tracking/,
+      match: (request) => refusedPoint(request.body),
+      status: 400,
+      body: { title: 'Invalid value', status: 400, detail: 'Coordinates out of range' },
+    });
+    await expect(t.repo.sendLocationTracking()).resolves.toBeUndefined();
+    expect(trackedFor(t, REP_A)).toHaveLength(0);
+
+    // The next call gives its first places to the two points no one refused; the refused ones stay kept.
+    await t.repo.sendLocationTracking();
+    expect(trackedFor(t, REP_A)).toHaveLength(2);
+    expect(trackedFor(t, REP_B)).toHaveLength(2);
+    expect(channels.points).toHaveLength(25);
+    expect(channels.points.every((p) => new Date(p.timestamp).getMinutes() < 25)).toBe(true);
+  });
+
   it('sends each point in the tracking body, with the ids as integers', async () => {
     s = await setup(1);
     await s.t.repo.sendLocationTracking();

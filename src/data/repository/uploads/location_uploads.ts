@@ -11,7 +11,9 @@
  *   failing every synchronization run; its points resume once it is usable again, for points still kept.
  * A call fails (`ServerError`) only when a usable account did not take a point for another reason than
  * refusing it; that point stays and is offered again at the next call to the accounts that have not taken
- * it. A point an account refused (`RecordRefusedError`) stays and is offered again too, but fails no call.
+ * it. A point an account refused (`RecordRefusedError`) stays and is offered again too, but fails no call;
+ * it is noted as refused for that account, and a call's 25 places go to the points no account refused
+ * first, so that refused points at the head of the track never hold back the points recorded after them.
  *
  * A point is noted as unconfirmed for an account before it is posted there: a post whose answer never
  * came (lost connection, time-out), or a process that died before writing the point down as taken, may
@@ -49,6 +51,8 @@ export const SELLER_TRACKING_PATH = 'models/insert/QZT_Seller_Tracking';
 export const DELIVERED_POINTS_KEY = 'location_points_delivered';
 /** Per-account preference: the timestamps of the kept points whose last post there got no answer. */
 export const UNCONFIRMED_POINTS_KEY = 'location_points_unconfirmed';
+/** Per-account preference: the timestamps of the kept points that the account refused. */
+export const REFUSED_POINTS_KEY = 'location_points_refused';
 const TRACKING_MODEL = 'QZT_Seller_Tracking';
 
 export interface LocationUploadContext {
@@ -117,7 +121,11 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
   const points = await history.getHistory();
   if (points.length === 0) return;
   const kept = new Set(points.map((p) => p.timestamp));
-  const batch = points.slice(0, LOCATION_BATCH);
+  const refused = new Map<number, Set<number>>();
+  for (const account of accounts) {
+    refused.set(account.id, await readTimestamps(ctx, account, REFUSED_POINTS_KEY, kept));
+  }
+  const batch = batchOf(points, refused);
 
   const usable: UsableAccount[] = [];
   const delivered = new Map<number, Set<number>>();
@@ -150,14 +158,22 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
         await writeTimestamps(ctx, account, UNCONFIRMED_POINTS_KEY, unconfirmed);
         failure = await postPoint(ctx, target, point);
       }
+      const refusedHere = refused.get(account.id)!;
       if (failure === null) {
         taken.add(point.timestamp);
         unconfirmed.delete(point.timestamp);
         // Written at once: an interrupted call must not post this point to this account again.
         await writeTimestamps(ctx, account, DELIVERED_POINTS_KEY, taken);
+        if (refusedHere.delete(point.timestamp)) {
+          await writeTimestamps(ctx, account, REFUSED_POINTS_KEY, refusedHere);
+        }
       } else {
         failures++;
-        if (failure.refused) refusals++;
+        if (failure.refused) {
+          refusals++;
+          refusedHere.add(point.timestamp);
+          await writeTimestamps(ctx, account, REFUSED_POINTS_KEY, refusedHere);
+        }
         firstFailure ??= failure.text;
         if (failure.unanswered) unconfirmed.add(point.timestamp);
         else if (!outcome.failure) unconfirmed.delete(point.timestamp);
@@ -190,6 +206,20 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
       `Failed to sync ${batch.length - done.length} coordinates to one or more sessions.`,
     );
   }
+}
+
+/**
+ * The points of this call, in time order: those no account refused first, then the refused ones in the
+ * places left, so that they are still offered again without taking the place of newer points.
+ */
+function batchOf(
+  points: readonly LocationPoint[],
+  refused: ReadonlyMap<number, ReadonlySet<number>>,
+): LocationPoint[] {
+  const wasRefused = (p: LocationPoint) => [...refused.values()].some((set) => set.has(p.timestamp));
+  const fresh = points.filter((p) => !wasRefused(p));
+  if (fresh.length >= LOCATION_BATCH) return fresh.slice(0, LOCATION_BATCH);
+  return [...fresh, ...points.filter(wasRefused).slice(0, LOCATION_BATCH - fresh.length)];
 }
 
 /** The account's session and ids, or null (with a warning) when the account cannot take points now. */

@@ -183,6 +183,15 @@ describe('sendOrder', () => {
     expect(await t.repo.sendOrder(waiting)).toEqual({ kind: 'passed', reason: 'visitOpen' });
   });
 
+  it('logs in for the send when the client holds no ERP session yet (nobody logs in first)', async () => {
+    const fresh = t.newRepository();
+    fresh.userSession = null;
+    const id = await order();
+    expect((await fresh.sendOrder(id)).kind).toBe('sent');
+    expect(fresh.userSession).not.toBeNull();
+    expect(posts()).toHaveLength(1);
+  });
+
   it('a search that gets no answer raises a network failure, not a refusal; nothing is posted', async () => {
     const id = await order();
     const handle = t.erp.faults.add({ path: 'models/c_order', method: 'GET', drop: true });

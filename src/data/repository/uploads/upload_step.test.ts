@@ -58,4 +58,32 @@ describe('the upload step loop', () => {
     ]);
     await expect(attempt).rejects.toThrow('database gone');
   });
+
+  it('books a failure before the next record is sent, and a failed booking ends the step', async () => {
+    const order: string[] = [];
+    const rule = (book: (id: number) => Promise<void>): StepErrorRule => ({
+      covers: () => true,
+      takesPlace: true,
+      book: (_error, id) => book(id),
+      log: (_error, id) => order.push(`log ${id}`),
+    });
+    const send = async ({ id }: { id: number }): Promise<StepOutcome> => {
+      order.push(`send ${id}`);
+      if (id === 1) throw new HeldBack('no');
+      return 'sent';
+    };
+    await runUploadStep(records(2), send, [
+      rule(async (id) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        order.push(`book ${id}`);
+      }),
+    ]);
+    expect(order).toEqual(['send 1', 'book 1', 'log 1', 'send 2']);
+    const broken = runUploadStep(records(2), send, [
+      rule(async () => {
+        throw new Error('database gone');
+      }),
+    ]);
+    await expect(broken).rejects.toThrow('database gone');
+  });
 });

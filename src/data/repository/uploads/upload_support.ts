@@ -147,6 +147,8 @@ export interface StepErrorRule {
   readonly covers: (error: unknown) => boolean;
   /** Whether the failed record took one of the step's places. */
   readonly takesPlace: boolean;
+  /** Writes the failure on the local record before it is logged (a failure of this write ends the step). */
+  readonly book?: (error: unknown, recordId: number) => Promise<void>;
   readonly log: (error: unknown, recordId: number) => void;
 }
 
@@ -184,6 +186,7 @@ export async function runUploadStep<R extends { readonly id: number }>(
       const rule = errors.find((line) => line.covers(error));
       if (!rule) throw error;
       if (rule.takesPlace) places++;
+      if (rule.book) await rule.book(error, record.id);
       rule.log(error, record.id);
       outcome = 'failed';
     }

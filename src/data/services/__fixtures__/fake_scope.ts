@@ -66,6 +66,11 @@ export class FakeSynchronization {
   }
 }
 
+/** The narrow ports, with the client they were made over. */
+export class FakePorts {
+  constructor(readonly client: FakeErpClient | null) {}
+}
+
 export type FakeKinds = {
   database: FakeDatabase;
   repository: FakeRepository;
@@ -73,6 +78,7 @@ export type FakeKinds = {
   pendingRecords: FakePendingRecords;
   erpClient: FakeErpClient;
   synchronization: FakeSynchronization;
+  ports: FakePorts;
 };
 
 /** Factories of fake entries; `made` lists every entry made, in order. */
@@ -107,6 +113,7 @@ export function fakeScopeFactories(globalErpType: string | null = 'idempiere') {
       client.appState = state;
     },
     createSynchronizationService: (client) => (made.push('synchronization'), new FakeSynchronization(client)),
+    createPorts: (client) => (made.push('ports'), new FakePorts(client)),
   };
   return { made, databases, factories };
 }

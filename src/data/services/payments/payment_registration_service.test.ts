@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 
+import { format } from 'date-fns';
+
 import { StateType } from '../../../domain/models/base/state_type';
 import {
   startPaymentDevice,
@@ -11,12 +13,19 @@ import {
   breakAllocations,
   buildService,
   clearBatches,
+  customerOf,
   draftFor,
+  journalOf,
   proofFiles,
   rowsOf,
 } from '../test_support/multi_company_test_support';
 import { CrossCompanyOperations } from '../cross_company_operations';
-import { PaymentRegistrationService, type LocalPaymentSave } from './payment_registration_service';
+import {
+  PaymentRegistrationService,
+  type BatchRefusal,
+  type LocalPaymentSave,
+  type PaymentRegistration,
+} from './payment_registration_service';
 
 let d: PaymentDevice;
 let a: Company;
@@ -307,5 +316,112 @@ describe('the batch save', () => {
     expect((await rowsOf(d, a, 'payment_allocate')).every((r) => r.payment_id === newId)).toBe(true);
     expect(await rowsOf(d, a, 'attendance_activity')).toMatchObject([{ payment_id: newId }]);
     for (const f of oldFiles) expect(fs.existsSync(f)).toBe(false);
+  });
+});
+
+describe('registering a payment', () => {
+  let syncs = 0;
+  const registering = (newUuid = () => 'AB12CD34-0000-4000-8000-000000000000') =>
+    new PaymentRegistrationService({
+      db: d.currentDb,
+      files: d.files,
+      newUuid,
+      clock: d.clock,
+      logger: d.logger,
+      batches: (withLedger) => buildService(d, { ledger: withLedger }),
+      startSynchronization: () => syncs++,
+    });
+  beforeEach(() => {
+    syncs = 0;
+  });
+
+  /** The payment of `save()` as a batch whose parts are A's (receiving) and B's. */
+  async function batchOf(parts: {
+    readonly aJournal?: 'own' | 'cross';
+    readonly bJournal?: 'own' | 'cross' | 'none';
+    readonly bAllocations?: number[];
+  }): Promise<PaymentRegistration> {
+    const currency = await d.currentDb.selectSingle(d.currentDb.currency, {
+      sql: 'id = ?',
+      params: [a.rows.usd],
+    });
+    const part = async (company: Company, journal: 'own' | 'cross' | 'none', amounts: number[]) => ({
+      session: company.account,
+      isActive: company === a,
+      companyName: company.account.accountName,
+      customer: await customerOf(d, company),
+      journal: journal === 'none' ? null : await journalOf(d, company, journal === 'cross'),
+      allocations: allocations(company.index, ...amounts),
+    });
+    return {
+      save: save({ state: StateType.draft }),
+      batchCode: '',
+      batch: {
+        session: a.account,
+        currency,
+        companies: [
+          await part(a, parts.aJournal ?? 'own', [30]),
+          await part(b, parts.bJournal ?? 'cross', parts.bAllocations ?? [50]),
+        ],
+      },
+    };
+  }
+
+  it.each<[string, Parameters<typeof batchOf>[0], BatchRefusal]>([
+    ['another company has no cross account', { bJournal: 'none' }, { kind: 'noCruce', company: 'B' }],
+    ['the receiving account is a cross account', { aJournal: 'cross' }, { kind: 'receivingIsCruce' }],
+    [
+      "another company's account is no cross account",
+      { bJournal: 'own' },
+      { kind: 'notCruce', company: 'B' },
+    ],
+  ])('refuses a batch when %s, and writes nothing', async (_name, parts, refusal) => {
+    const registration = await batchOf(parts);
+    const named = registration.batch!.companies[1].companyName;
+    const expected = 'company' in refusal ? { ...refusal, company: named } : refusal;
+    expect(await registering().register(registration)).toEqual({ kind: 'refused', refusal: expected });
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
+    expect(await rowsOf(d, b, 'payment')).toEqual([]);
+    expect(syncs).toBe(0);
+  });
+
+  it('writes a batch in every company under a new code and starts a synchronization run', async () => {
+    const outcome = await registering().register(await batchOf({}));
+    const ids = [(await rowsOf(d, a, 'payment'))[0].id, (await rowsOf(d, b, 'payment'))[0].id];
+    const stamp = format(d.clock.now(), 'yyyyMMddHHmmss');
+    expect(outcome).toEqual({
+      kind: 'batchSaved',
+      batchCode: `LOTE-${stamp}-ab12`,
+      state: StateType.draft,
+      paymentIds: new Map([
+        [a.account.id, ids[0]],
+        [b.account.id, ids[1]],
+      ]),
+    });
+    expect(syncs).toBe(1);
+  });
+
+  it('a company without allocations takes no part; a batch left with none is refused', async () => {
+    const registration = await batchOf({ bJournal: 'none', bAllocations: [] });
+    const receivingOnly = { ...registration.batch!, companies: registration.batch!.companies.slice(1) };
+    expect(await registering().register({ ...registration, batch: receivingOnly })).toEqual({
+      kind: 'refused',
+      refusal: { kind: 'noCompany' },
+    });
+  });
+
+  it('answers a local save with the payment written, and a failing one with its error, logged', async () => {
+    const outcome = await registering().register({ save: save(), batchCode: '', batch: null });
+    const [row] = await rowsOf(d, a, 'payment');
+    expect(outcome).toEqual({ kind: 'saved', paymentId: row.id, state: StateType.posted });
+    await clearBatches(d);
+    await breakAllocations(d, a);
+    const failed = await registering().register({ save: save(), batchCode: '', batch: null });
+    expect(failed).toMatchObject({
+      kind: 'failed',
+      error: expect.objectContaining({ message: expect.stringContaining('database or disk is full') }),
+    });
+    expect(d.logger.messages('error')).toContain('No se pudo crear el lote multiempresa');
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
   });
 });

@@ -1,6 +1,16 @@
 /**
- * Local writes of the payment screen: saving one company's payment, saving a multi-company batch through
- * the batch service, and deleting a draft payment.
+ * Registering a payment: one company's payment written locally, or a multi-company batch written through
+ * the batch service (after which a synchronization run is started, so that the batch goes up at once), and
+ * deleting a draft payment. `register` takes the payment as the screen holds it and answers what happened
+ * as a value; it knows no screen.
+ *
+ * | Registration                                   | Outcome                           | Rows after                       |
+ * | ---------------------------------------------- | --------------------------------- | -------------------------------- |
+ * | one company's payment                          | `saved` (its id, its state)       | payment, allocations, proofs     |
+ * | a batch whose parts cannot all be paid         | `refused` (which part, why)       | unchanged                        |
+ * | a batch                                        | `batchSaved` (code, payment ids)  | one payment per company, ledger  |
+ * | a stored batch put back to draft               | `batchRestored`                   | every company's payment draft    |
+ * | any write that fails                           | `failed` (the error, logged)      | unchanged (rolled back)          |
  *
  * A local save is one transaction: the payment row, its allocations, the visit activity and the proof rows
  * are written together, and the payment's final state last, so that a synchronization run never sees a
@@ -8,14 +18,27 @@
  * they are new; a proof that is already one of the payment's stored copies keeps its row and file, and a
  * stored proof that was removed from the list loses both. Copies made for a save that fails are deleted.
  */
+import type { AccountSession } from '../../orm/account_session_queries';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
+import type { ErpLogger } from '../../repository/erp_ports';
+import type { JournalData } from '../../../domain/models/account/journal';
+import type { CurrencyData } from '../../../domain/models/base/currency';
+import type { CustomerData } from '../../../domain/models/base/customer';
 import { StateType } from '../../../domain/models/base/state_type';
+import { systemClock, type Clock } from '../../../platform/clock';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '../../../platform/files';
 import { generateName } from '../../../utils/sequences';
 import { randomUuidV4 } from '../../../utils/uuid';
-import type { MultiCompanyBatchDraft, MultiCompanyBatchResult } from '../multi_company_batch';
+import type {
+  CompanyPaymentDraft,
+  MultiCompanyBatchDraft,
+  MultiCompanyBatchResult,
+} from '../multi_company_batch';
 import type { MultiCompanyPaymentService } from '../multi_company_payment_service';
+
+export const REGISTRATION_VIEW = 'PaymentRegistrationScreen';
+export const BATCH_FAILED_LOG = 'No se pudo crear el lote multiempresa';
 
 export interface PaymentRowValues {
   readonly journalId: number;
@@ -53,10 +76,72 @@ export interface LocalPaymentSave {
   readonly proofPaths: readonly string[];
 }
 
+/** One company's part of a batch: its invoices and the account it is paid into. */
+export interface PaymentCompanyPart {
+  /** The company's account (null for the receiving company of an account without a session row). */
+  readonly session: AccountSession | null;
+  /** Whether this is the receiving company, the one the screen is open in. */
+  readonly isActive: boolean;
+  readonly companyName: string;
+  readonly customer: CustomerData;
+  /** The receiving account for the receiving company, the cross account for the others (null: none). */
+  readonly journal: JournalData | null;
+  readonly allocations: readonly PaymentAllocationRow[];
+}
+
+/** A payment as the screen holds it, to be written in `save.state`. */
+export interface PaymentRegistration {
+  readonly save: LocalPaymentSave;
+  /** The stored payment's batch code, blank for none. */
+  readonly batchCode: string;
+  /**
+   * The batch: the receiving account, the payment's currency and every company's part. Set when the
+   * payment goes as a multi-company batch (it pays other companies' invoices, or was one already).
+   */
+  readonly batch: {
+    readonly session: AccountSession | null;
+    readonly currency: CurrencyData | null;
+    readonly companies: readonly PaymentCompanyPart[];
+  } | null;
+}
+
+/** Why a batch cannot be written as it stands. */
+export type BatchRefusal =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'noCruce'; readonly company: string }
+  | { readonly kind: 'receivingIsCruce' }
+  | { readonly kind: 'notCruce'; readonly company: string }
+  | { readonly kind: 'noCompany' };
+
+export type PaymentRegistrationOutcome =
+  | { readonly kind: 'saved'; readonly paymentId: number; readonly state: StateType }
+  | {
+      readonly kind: 'batchSaved';
+      readonly batchCode: string;
+      readonly state: StateType;
+      /** The payment written in each company, by account id. */
+      readonly paymentIds: ReadonlyMap<number, number>;
+    }
+  | { readonly kind: 'batchRestored'; readonly batchCode: string }
+  | { readonly kind: 'refused'; readonly refusal: BatchRefusal }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** The batch service as registering needs it. */
+export type BatchWrites = Pick<
+  MultiCompanyPaymentService,
+  'createBatch' | 'updateBatch' | 'restoreBatchToDraft'
+>;
+
 export interface PaymentRegistrationDeps {
   readonly db: AppDatabase;
   readonly files: FileStore;
   readonly newUuid?: () => string;
+  readonly clock?: Clock;
+  readonly logger?: ErpLogger;
+  /** The batch service: with its ledger to write a batch, without it to put one back to draft. */
+  readonly batches?: (withLedger: boolean) => Promise<BatchWrites>;
+  /** Starts a synchronization run without waiting (none when the account has no ERP client). */
+  readonly startSynchronization?: (() => void) | null;
 }
 
 const NOT_A_DRAFT = 'Solo se puede eliminar un pago en borrador que no fue sincronizado.';
@@ -75,11 +160,104 @@ export class PaymentRegistrationService {
   private readonly db: AppDatabase;
   private readonly files: FileStore;
   private readonly newUuid: () => string;
+  private readonly clock: Clock;
 
-  constructor(deps: PaymentRegistrationDeps) {
+  constructor(private readonly deps: PaymentRegistrationDeps) {
     this.db = deps.db;
     this.files = deps.files;
     this.newUuid = deps.newUuid ?? randomUuidV4;
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  /** Writes the payment, alone or as a batch, and answers what happened; a failure is answered too. */
+  async register(registration: PaymentRegistration): Promise<PaymentRegistrationOutcome> {
+    try {
+      if (registration.batch === null) {
+        const paymentId = await this.saveLocal(registration.save);
+        return { kind: 'saved', paymentId, state: registration.save.state };
+      }
+      return await this.registerBatch(registration, registration.batch);
+    } catch (error) {
+      this.deps.logger?.error(BATCH_FAILED_LOG, REGISTRATION_VIEW, { error });
+      return { kind: 'failed', error };
+    }
+  }
+
+  private async registerBatch(
+    registration: PaymentRegistration,
+    batch: NonNullable<PaymentRegistration['batch']>,
+  ): Promise<PaymentRegistrationOutcome> {
+    const { session, currency } = batch;
+    const save = registration.save;
+    if (!session || !currency) return { kind: 'refused', refusal: { kind: 'missing' } };
+    const companies: CompanyPaymentDraft[] = [];
+    for (const part of batch.companies) {
+      if (!part.isActive && part.allocations.length === 0) continue;
+      const account = part.journal;
+      if (!account) return { kind: 'refused', refusal: { kind: 'noCruce', company: part.companyName } };
+      if (part.isActive && account.isCruceBox)
+        return { kind: 'refused', refusal: { kind: 'receivingIsCruce' } };
+      if (!part.isActive && !account.isCruceBox)
+        return { kind: 'refused', refusal: { kind: 'notCruce', company: part.companyName } };
+      companies.push({
+        session: part.isActive ? session : part.session!,
+        customer: part.customer,
+        journal: account,
+        allocations: part.allocations,
+      });
+    }
+    if (companies.length === 0) return { kind: 'refused', refusal: { kind: 'noCompany' } };
+    const existingCode = registration.batchCode.trim();
+    const updating = existingCode !== '';
+    const draft: MultiCompanyBatchDraft = {
+      batchCode: updating ? existingCode : this.newBatchCode(),
+      paymentDate: save.values.paymentDate,
+      totalAmount: save.values.amount,
+      companies,
+      reference: save.values.reference,
+      description: save.values.description,
+      tenderType: save.values.tenderType,
+      exchangeRate: save.values.exchangeRate,
+      currencyId: currency.externalId,
+      currencyIsoCode: currency.code,
+      attachmentPaths: save.proofPaths,
+    };
+    const result = await this.saveBatch(await this.batchWrites(true), draft, {
+      updating,
+      state: save.state,
+      replacedPaymentId: updating ? null : save.paymentId,
+      currentSessionId: session.id,
+    });
+    this.deps.startSynchronization?.();
+    return {
+      kind: 'batchSaved',
+      batchCode: draft.batchCode,
+      state: save.state,
+      paymentIds: result.paymentIds,
+    };
+  }
+
+  /** Puts a stored batch back to draft in every company. */
+  async restoreBatchToDraft(batchCode: string): Promise<PaymentRegistrationOutcome> {
+    try {
+      await (await this.batchWrites(false)).restoreBatchToDraft(batchCode);
+      return { kind: 'batchRestored', batchCode };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+
+  private batchWrites(withLedger: boolean): Promise<BatchWrites> {
+    if (!this.deps.batches) throw new Error('Payment batches cannot be written without the batch service.');
+    return this.deps.batches(withLedger);
+  }
+
+  /** "LOTE-" + local time as yyyyMMddHHmmss + "-" + 4 hexadecimal digits of a new UUID. */
+  newBatchCode(): string {
+    const now = this.clock.now();
+    const p = (n: number) => String(n).padStart(2, '0');
+    const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+    return `LOTE-${stamp}-${this.newUuid().toLowerCase().slice(0, 4)}`;
   }
 
   private get documents(): string {

@@ -38,7 +38,7 @@ export const SEND_TIMEOUT_MS = 60_000;
 export const POST_SEND_UPLOAD_TIMEOUT_MS = 60_000;
 export const COMPLETION_VIEW = 'SalesOrderInformationScreen';
 
-/** The order's send as the completion uses it; bound once per account (see `account_erp.ts`). */
+/** The order's send as the completion uses it; bound once per account by the account scope (see `app_ports.ts`). */
 export interface OrderSender {
   sendOrder(orderId: number): Promise<OrderSendResult>;
   sendPendingAttachments(reason: string): Promise<void>;
@@ -58,12 +58,13 @@ export type CompletionOutcome =
   | { readonly kind: 'formInvalid' }
   | { readonly kind: 'noSignature' }
   | { readonly kind: 'taxIdMismatch' }
-  | { readonly kind: 'locationFailed'; readonly errorText: string | null }
+  /** `error` is what the position read failed with; null when no position came in time. */
+  | { readonly kind: 'locationFailed'; readonly error: unknown }
   | { readonly kind: 'saveRefused'; readonly refusal: SaleOrderSaveRefusal }
-  | { readonly kind: 'saveFailed'; readonly errorText: string }
+  | { readonly kind: 'saveFailed'; readonly error: unknown }
   | { readonly kind: 'draftSaved'; readonly leave: boolean }
   | { readonly kind: 'receiptFailed'; readonly approval: boolean }
-  | { readonly kind: 'sendRefused'; readonly errorText: string; readonly stockFailed: boolean }
+  | { readonly kind: 'sendRefused'; readonly error: unknown; readonly stockFailed: boolean }
   | {
       readonly kind: 'pendingSend' | 'synchronized' | 'submittedForApproval';
       readonly reason?: PendingReason;
@@ -154,7 +155,7 @@ export class OrderCompletionService {
       return await this.storeOrder(input, state, position, leave);
     } catch (error) {
       this.error('Unhandled error during _saveForm execution.', error, input.orderId);
-      return { outcome: { kind: 'saveFailed', errorText: errorText(error) }, changes: {} };
+      return { outcome: { kind: 'saveFailed', error }, changes: {} };
     }
   }
 
@@ -242,7 +243,7 @@ export class OrderCompletionService {
         return this.settled(order, receiptPath, stored, 'pendingSend', 'offline');
       }
       this.error('Sync error for order. Order will be saved as draft.', error, order.id);
-      return this.refused(order, errorText(error), stored);
+      return this.refused(order, error, stored);
     }
     if (!sent.done) {
       // The send goes on; its single flight or the next synchronization run settles the order.
@@ -279,13 +280,12 @@ export class OrderCompletionService {
 
   private async refused(
     order: StoredOrder,
-    text: string,
+    error: unknown,
     stored: NonNullable<CompletionChanges['stored']>,
   ): Promise<CompletionResult> {
-    const lower = text.toLowerCase();
-    const stockFailed = isStockRefusal(lower);
+    const stockFailed = isStockRefusal(errorText(error).toLowerCase());
     return {
-      outcome: { kind: 'sendRefused', errorText: lower, stockFailed },
+      outcome: { kind: 'sendRefused', error, stockFailed },
       changes: await this.backToDraft(order.id, stockFailed, stored),
     };
   }

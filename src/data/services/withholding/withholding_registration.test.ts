@@ -21,9 +21,11 @@ import {
 } from '../../repository/test_support/withholding_test_support';
 import {
   estimateTotal,
+  registrationRefusal,
   resolveWithholdingTypeFrom,
   WithholdingRegistration,
   type GenerationInput,
+  type RegistrationInput,
   type WithholdingType,
 } from './withholding_registration';
 
@@ -213,6 +215,53 @@ describe('the IVA flow over two open items of one invoice', () => {
     expect(vouchers().map((v) => v.DocStatus)).toEqual(['IP', 'CO']);
     expect((await localVouchers()).map((w) => w.document_no)).toEqual(['Proformas', 'Fiscales']);
     expect(await localFiles()).toHaveLength(2);
+  });
+});
+
+describe('the registration as a value', () => {
+  const asked = (fields: Partial<RegistrationInput>): RegistrationInput => ({
+    ...input([]),
+    lockedInvoices: 0,
+    ...fields,
+  });
+
+  it('tells the first failed check, in order, before anything reaches the ERP', async () => {
+    const one = [await receivable(INVOICE.proforma)];
+    const cases: [Partial<RegistrationInput>, boolean, string | null][] = [
+      [{ selected: [] }, true, 'noInvoice'],
+      [{ selected: [], lockedInvoices: 1 }, true, 'alreadyLoaded'],
+      [{ selected: one }, false, 'noInvoice'],
+      [{ selected: one, voucherPath: null, receiptNumber: '' }, true, 'noVoucher'],
+      [{ selected: one, receiptNumber: '   ' }, true, 'noReceipt'],
+      [{ selected: one, receiptNumber: '1234567890' }, true, 'badReceipt'],
+      [{ selected: one, activeType: ISLR, receiptNumber: RECEIPT }, true, 'noPercentage'],
+      [
+        { selected: one, activeType: ISLR, receiptNumber: RECEIPT, appliedTaxIds: new Set([TAX.islr2]) },
+        true,
+        null,
+      ],
+      [{ selected: one }, true, null],
+    ];
+    expect(cases.map(([fields, hasErp]) => registrationRefusal(asked(fields), hasErp))).toEqual(
+      cases.map(([, , reason]) => reason),
+    );
+    t.erp.clearRequests();
+    expect(await service.register(asked({ selected: one, receiptNumber: '12' }))).toEqual({
+      kind: 'refused',
+      reason: 'badReceipt',
+    });
+    expect(t.erp.requests).toHaveLength(0);
+  });
+
+  it("answers a failed generation with the ERP's reason, and the retry with what it stored", async () => {
+    const selected = [await receivable(INVOICE.proforma)];
+    failAction = 'CO';
+    const failed = await service.register(asked({ selected }));
+    expect(failed).toEqual({ kind: 'failed', summary: expect.stringContaining('Periodo cerrado') });
+    expect(t.logger.entries.map((e) => e.message)).toContain('Withholding generation server error');
+    failAction = null;
+    const retry = await service.register(asked({ selected }));
+    expect(retry.kind === 'stored' && retry.persisted.map((p) => p.groupLabel)).toEqual(['Fiscales']);
   });
 });
 

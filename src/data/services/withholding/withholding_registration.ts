@@ -32,6 +32,7 @@ import {
 import {
   isIsaeWithholdingTypeName,
   isProformaWithholdingTypeName,
+  isValidWithholdingReceiptNumber,
   normalizeWithholdingTypeName,
 } from '../../../domain/withholding/withholding_config';
 import { $WithholdingLineTable, $WithholdingTable } from '../../../domain/models/account/withholding';
@@ -54,21 +55,22 @@ import {
 export const WITHHOLDING_VIEW = 'WithholdingRegistrationScreen';
 
 /** The ERP operations the registration uses, as the ERP client offers them. */
-export type WithholdingErp = Pick<
-  IdempiereRepository,
-  | 'createWithholdingVoucher'
-  | 'setWithholdingVoucherInvoice'
-  | 'generateVoucherWithholding'
-  | 'getPartnerWithholdingVouchers'
-  | 'hasInvoiceWithholdingLines'
-  | 'deleteWithholdingLine'
-  | 'applyWithholdingDocAction'
-  | 'getInvoicesPaymentData'
-  | 'getInvoicesCurrencyIds'
-  | 'getRelatedFiscalOpenInvoice'
-  | 'createRetentionPayment'
-  | 'getWithholdingInvoiceData'
->;
+export const WITHHOLDING_ERP_OPERATIONS = [
+  'createWithholdingVoucher',
+  'setWithholdingVoucherInvoice',
+  'generateVoucherWithholding',
+  'getPartnerWithholdingVouchers',
+  'hasInvoiceWithholdingLines',
+  'deleteWithholdingLine',
+  'applyWithholdingDocAction',
+  'getInvoicesPaymentData',
+  'getInvoicesCurrencyIds',
+  'getRelatedFiscalOpenInvoice',
+  'createRetentionPayment',
+  'getWithholdingInvoiceData',
+] as const;
+
+export type WithholdingErp = Pick<IdempiereRepository, (typeof WITHHOLDING_ERP_OPERATIONS)[number]>;
 
 /** A withholding type: its ERP id and name. */
 export interface WithholdingType {
@@ -123,6 +125,67 @@ export interface GenerationInput {
   readonly issueDate: Date;
   /** "No withholding lines were generated for this invoice." in the interface language. */
   readonly noLinesMessage: string;
+}
+
+/**
+ * Why a calculation or a generation does not start. A selection left empty by invoices found already
+ * withheld reads "already loaded"; any other empty selection, or no ERP client, "no invoice".
+ */
+export type RegistrationRefusal =
+  'noInvoice' | 'alreadyLoaded' | 'noVoucher' | 'noReceipt' | 'badReceipt' | 'noPercentage';
+
+/** The voucher as the screen holds it when the registration is asked for. */
+export type RegistrationInput = Omit<GenerationInput, 'voucherPath'> & {
+  readonly voucherPath: string | null;
+  /** How many invoices of the customer were found already withheld (their cards are locked). */
+  readonly lockedInvoices: number;
+};
+
+/** What one registration did, as the screen tells it apart. */
+export type RegistrationOutcome =
+  | { readonly kind: 'refused'; readonly reason: RegistrationRefusal }
+  | GenerationResult
+  /** The ERP or the local copy failed; `summary` is the ERP's reason when it gave one. */
+  | { readonly kind: 'failed'; readonly summary: string | null };
+
+/** The selection as a calculation reads it. */
+export type EstimateInput = Pick<
+  RegistrationInput,
+  'selected' | 'activeType' | 'voucherPath' | 'lockedInvoices'
+>;
+
+export type EstimateOutcome =
+  | { readonly kind: 'refused'; readonly reason: 'noInvoice' | 'alreadyLoaded' | 'noVoucher' }
+  | { readonly kind: 'estimated'; readonly estimates: readonly WithholdingEstimate[] }
+  /** No invoice could be read or calculated, or the calculation failed. */
+  | { readonly kind: 'failed' };
+
+/** What the already-withheld check of one invoice found; a failed check never lets the invoice through. */
+export type InvoiceCheck = 'free' | 'withheld' | 'failed';
+
+/** The first check a calculation fails, in order, or null. */
+export function estimateRefusal(
+  input: EstimateInput,
+  hasErp: boolean,
+): (EstimateOutcome & { kind: 'refused' }) | null {
+  if (input.selected.length === 0 || !hasErp)
+    return {
+      kind: 'refused',
+      reason: input.selected.length === 0 && input.lockedInvoices > 0 ? 'alreadyLoaded' : 'noInvoice',
+    };
+  if (input.voucherPath === null) return { kind: 'refused', reason: 'noVoucher' };
+  return null;
+}
+
+/** The first check a generation fails, in order (those of a calculation first), or null. */
+export function registrationRefusal(input: RegistrationInput, hasErp: boolean): RegistrationRefusal | null {
+  const early = estimateRefusal(input, hasErp);
+  if (early) return early.reason;
+  const receipt = input.receiptNumber.trim();
+  if (receipt.length === 0) return 'noReceipt';
+  if (!isValidWithholdingReceiptNumber(receipt, input.activeType?.name ?? null)) return 'badReceipt';
+  if (!isIvaFlow(input.activeType) && input.appliedTaxIds.size === 0) return 'noPercentage';
+  return null;
 }
 
 export interface WithholdingRegistrationDeps {
@@ -229,6 +292,60 @@ export class WithholdingRegistration {
 
   get hasErp(): boolean {
     return this.deps.erp !== null;
+  }
+
+  /** The already-withheld check of one invoice as a value (the failure is logged by the check). */
+  async checkInvoice(
+    receivable: ReceivableData,
+    typeId: number | null,
+    receiptNumber: string,
+  ): Promise<InvoiceCheck> {
+    try {
+      return (await this.invoiceAlreadyWithheld(receivable, typeId, receiptNumber)) ? 'withheld' : 'free';
+    } catch {
+      return 'failed';
+    }
+  }
+
+  /** The local estimate of the selection, after the checks a calculation needs. */
+  async estimate(input: EstimateInput): Promise<EstimateOutcome> {
+    const refused = estimateRefusal(input, this.hasErp);
+    if (refused) return refused;
+    try {
+      const estimates = await this.calculateEstimates(input.selected, input.activeType);
+      return estimates.length === 0 ? { kind: 'failed' } : { kind: 'estimated', estimates };
+    } catch (error) {
+      this.deps.logger.error('Withholding local calculation failed', WITHHOLDING_VIEW, { error });
+      return { kind: 'failed' };
+    }
+  }
+
+  /**
+   * The registration of the voucher: its checks, then the generation on the ERP and the local copy. A
+   * failure is logged and answered with the ERP's reason when it is a `ServerError`.
+   */
+  async register(input: RegistrationInput): Promise<RegistrationOutcome> {
+    const reason = registrationRefusal(input, this.hasErp);
+    if (reason !== null || input.voucherPath === null)
+      return { kind: 'refused', reason: reason ?? 'noVoucher' };
+    const receipt = input.receiptNumber.trim();
+    try {
+      return await this.generate({ ...input, receiptNumber: receipt, voucherPath: input.voucherPath });
+    } catch (error) {
+      if (error instanceof ServerError) {
+        const selected = input.selected.map((r) => r.invoiceNo ?? r.externalId).join(', ');
+        this.deps.logger.error('Withholding generation server error', WITHHOLDING_VIEW, {
+          error,
+          context: `Receipt: ${receipt}, Selected: ${selected}`,
+        });
+        return { kind: 'failed', summary: error.summary };
+      }
+      this.deps.logger.error('Withholding generation failed', WITHHOLDING_VIEW, {
+        error,
+        context: `Receipt: ${receipt}, File: ${input.voucherPath}`,
+      });
+      return { kind: 'failed', summary: null };
+    }
   }
 
   private get erp(): WithholdingErp {

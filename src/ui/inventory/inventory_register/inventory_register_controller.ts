@@ -21,6 +21,7 @@ import {
 import type { LanguageCode } from '../../../l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';
 import { texts } from './texts';
+import { AnalyzingWindow } from '../../../widgets/shared/analyzing_window';
 
 export type ProductType = 'internal' | 'external';
 
@@ -93,6 +94,8 @@ export type InventoryRegisterState = {
   readonly checked: boolean;
   readonly message: { readonly text: string; readonly error: boolean } | null;
   readonly sheet: 'photoSource' | 'lines' | null;
+  /** Photos were just added: the picture box shows its analyzing state for a moment. */
+  readonly analyzing: boolean;
   readonly confirmingDelete: InventoryLineDisplay | null;
   readonly confirmingComplete: boolean;
 };
@@ -150,11 +153,21 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
         checked: false,
         message: null,
         sheet: null,
+        analyzing: false,
         confirmingDelete: null,
         confirmingComplete: false,
       },
       reduce,
     );
+  }
+
+  private readonly analyzingWindow = new AnalyzingWindow((analyzing) => {
+    if (this.isShown) this.patch({ analyzing });
+  });
+
+  override detach(): void {
+    this.analyzingWindow.close();
+    super.detach();
   }
 
   private patch(patch: Partial<InventoryRegisterState>): void {
@@ -358,6 +371,7 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
     const current = this.state.current;
     if (current === null || paths.length === 0 || !this.isShown) return;
     this.patch({ current: { ...current, selectedImages: [...current.selectedImages, ...paths] } });
+    this.analyzingWindow.open();
   }
 
   /** Removes the photo at a strip index: new photos first, then stored ones. Nothing is written. */

@@ -28,6 +28,7 @@ import { CurrencyFormatting } from '../../../utils/currency_utils';
 import { safePictureAddress } from '../../../utils/picture_address';
 import { DestructiveButton } from '../../../widgets/shared/action_buttons';
 import { PhotoStrip } from '../../../widgets/shared/photo_strip';
+import { PictureAddArea } from '../../../widgets/shared/image_loader';
 import {
   decimalText,
   type InventoryRegisterController,
@@ -192,14 +193,12 @@ export function InventoryRegisterView({
                   )}
                 </View>
               )}
-              <Pressable
-                style={styles.addImage}
-                onPress={() => controller.openPhotoSources()}
-                testID="inventoryRegister.addImage"
-              >
-                <Icon source="camera-plus" size={28} />
-                <Text>{t(texts.addImage)}</Text>
-              </Pressable>
+              <PictureAddArea
+                onTap={() => controller.openPhotoSources()}
+                analyzing={state.analyzing}
+                label={t(texts.addImage)}
+                testID="inventoryRegister.image"
+              />
               <PhotoStrip
                 paths={photos}
                 onRemove={(index) => controller.removePhoto(index)}
@@ -316,13 +315,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bold: { fontWeight: '700' },
   picture: { width: 48, height: 48, borderRadius: 8 },
-  addImage: {
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderRadius: 12,
-    padding: 16,
-    alignItems: 'center',
-    gap: 4,
-  },
   errorBar: { backgroundColor: '#DC2626' },
 });

@@ -1,3 +1,4 @@
+import { errorSentence } from '../../../core/errors/error_sentence';
 import { seedOrderCatalogue } from '../../../data/services/__fixtures__/order_seed';
 import { insertRow } from '../../../data/orm/test_support/repository_test_support';
 import { tables } from '../../../data/services/sale_order_queries';
@@ -71,7 +72,9 @@ describe('listing', () => {
     await seed.db.close();
     const failed = await openPicker(seed.ids.listBs);
     expect(failed.state.status).toBe('error');
-    expect(failed.state.error).not.toBe('');
+    expect(errorSentence(failed.state.error, 'es')).toBe(
+      'Exception: The database connection to :memory: is closed.',
+    );
   });
 
   it('downloads each missing picture once and stores it on every product that uses it', async () => {

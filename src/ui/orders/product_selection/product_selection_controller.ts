@@ -11,14 +11,14 @@ import {
 } from '../../../data/services/sale_order_queries';
 import type { UniversalRepository } from '../../../data/orm/universal_repository';
 import type { LanguageCode } from '../../../l10n/app_localizations';
-import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 import type { PickedProduct } from '../../shared/picked_product';
 import { parseQuantity } from './product_cards';
 
 export type ProductSelectionState = {
   readonly status: 'loading' | 'error' | 'empty' | 'ready';
-  readonly error: string | null;
+  /** What the load failed with (the screen shows its sentence); null while none failed. */
+  readonly error: unknown;
   readonly products: readonly ProductWithPrice[];
   /**
    * Quantity by local product id (a product without an entry has 0). Only the initial and the changed
@@ -34,7 +34,7 @@ export type ProductSelectionState = {
 
 export type ProductSelectionEvent =
   | { readonly type: 'loaded'; readonly products: readonly ProductWithPrice[] }
-  | { readonly type: 'failed'; readonly error: string }
+  | { readonly type: 'failed'; readonly error: unknown }
   | { readonly type: 'quantitySet'; readonly productId: number; readonly quantity: number }
   | {
       readonly type: 'quantityTyped';
@@ -163,7 +163,7 @@ export class ProductSelectionController extends ReducerController<
       const products = await withImages(listed, this.services);
       if (this.isShown) this.dispatch({ type: 'loaded', products });
     } catch (error) {
-      if (this.isShown) this.dispatch({ type: 'failed', error: errorText(error) });
+      if (this.isShown) this.dispatch({ type: 'failed', error });
     }
   }
 

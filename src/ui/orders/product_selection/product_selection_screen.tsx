@@ -7,6 +7,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import {
   ActivityIndicator,
   Appbar,
@@ -23,7 +24,7 @@ import { SearchCard } from '../../../widgets/shared/search_and_select';
 import { filterSearchableItems } from '../../../widgets/shared/search_filter';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { ProductSelectionArgument, RootStackParamList } from '../../../foundation/routes';
-import { useSynchronizerRepository, useUniversalRepository } from '../../../foundation/session_scope';
+import { useErpPort, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppTheme } from '../../../foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
@@ -46,7 +47,7 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
   const l10n = useAppLocalizations();
   const language: LanguageCode = l10n.isSpanish ? 'es' : 'en';
   const repository = useUniversalRepository();
-  const erp = useSynchronizerRepository();
+  const images = useErpPort('productImages');
   const navigation = useAppNavigation();
   const complete = usePageResult<readonly PickedProduct[]>(request.resultKey);
   const [state, controller] = useController(
@@ -57,9 +58,9 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
           showAllProducts: request.showAllProducts,
           initialQuantities: request.initialQuantities ? new Map(request.initialQuantities) : null,
         },
-        { repository, syncAdImage: erp ? (id) => erp.syncAdImage(id) : null },
+        { repository, syncAdImage: images ? (id) => images.syncAdImage(id) : null },
       ),
-    [repository, erp, request],
+    [repository, images, request],
   );
   // After `useController` has attached the controller, so the load's result is kept.
   useEffect(() => void controller.load(), [controller]);
@@ -95,7 +96,7 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
         </View>
       ) : state.status === 'error' ? (
         <View style={styles.centre}>
-          <Text testID="productSelection.error">{`${l10n.text(texts.error)}${state.error ?? ''}`}</Text>
+          <Text testID="productSelection.error">{`${l10n.text(texts.error)}${errorSentence(state.error, l10n.localeName)}`}</Text>
         </View>
       ) : state.status === 'empty' ? (
         <View style={styles.centre}>

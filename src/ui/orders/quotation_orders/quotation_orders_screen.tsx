@@ -8,7 +8,6 @@ import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog'
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, Portal, Searchbar, Text } from 'react-native-paper';
 import { errorSentence } from '../../../core/errors/error_sentence';
-import { accountErpClient } from '../../../data/services/account_erp';
 import type { AccountScope } from '../../../data/services/account_scope';
 import type { AppScopeKinds } from '../../../data/services/app_scope_kinds';
 import {
@@ -68,17 +67,17 @@ export function QuotationOrdersScreen() {
   );
 }
 
-/** The ERP client's send and upload, read when an approval needs them (never during a render). */
+/** The account's order sender, read when an approval needs it (never during a render). */
 function erpOf(scope: AccountScope<AppScopeKinds>): QuotationErp | undefined {
   if (scope.appState.erpTypeName === null) return undefined;
-  const client = () => {
-    const erp = accountErpClient(scope.erpClient);
-    if (!erp) throw new Error('This account has no ERP client');
-    return erp;
+  const sender = () => {
+    const port = scope.ports.erp?.orderSender;
+    if (!port) throw new Error('This account has no ERP client');
+    return port;
   };
   return {
-    sendOrder: (id) => client().sendOrder(id),
-    sendPendingAttachments: (reason) => client().sendPendingAttachments(reason),
+    sendOrder: (id) => sender().sendOrder(id),
+    sendPendingAttachments: (reason) => sender().sendPendingAttachments(reason),
   };
 }
 

@@ -18,7 +18,8 @@ import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../../utils/shared_preferences';
 import { OrderCompletion, leavesScreen, type CompletionOutcome } from './order_completion';
-import { SalesOrderController, type PickedProduct } from './sales_order_controller';
+import { SalesOrderController } from './sales_order_controller';
+import type { PickedProduct } from '../../shared/picked_product';
 
 type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
 type SendBehaviour =

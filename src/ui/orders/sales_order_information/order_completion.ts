@@ -18,7 +18,6 @@ import {
   type OrderInput,
   type PendingReason,
 } from '../../../data/services/sales/order_completion_service';
-import { errorText } from '../../../core/errors/error_sentence';
 import { systemClock, type Clock } from '../../../platform/clock';
 import {
   POSITION_TIMEOUT_MS,
@@ -26,8 +25,8 @@ import {
   type PositionReader,
 } from '../../../platform/position_reader';
 import { LoggingUtility } from '../../../utils/logging_utils';
-import type { SalesOrderController, SalesOrderState } from './sales_order_controller';
-import { isBusy, VIEW_NAME } from './sales_order_controller';
+import type { SalesOrderController } from './sales_order_controller';
+import { isBusy, VIEW_NAME, type CompletionPhase, type SalesOrderState } from './wizard_state';
 
 export { isStockRefusal, leavesScreen, taxIdMatches, validateComplete };
 export type { CompletionCheckFailure, CompletionOutcome, PendingReason };
@@ -122,7 +121,7 @@ export class OrderCompletion {
           referenceId: null,
         });
         this.wizard.settleCompletion({ orderState: 'draft' });
-        return { kind: 'locationFailed', errorText: read.error === null ? null : errorText(read.error) };
+        return { kind: 'locationFailed', error: read.error };
       }
       this.position = read.position;
       this.info(
@@ -220,7 +219,7 @@ export class OrderCompletion {
     return outcome;
   }
 
-  private start(status: 'locating' | 'completing' | 'saving', orderState?: string): void {
+  private start(status: CompletionPhase, orderState?: string): void {
     if (this.wizard.isShown) this.wizard.startCompletion(status, orderState);
   }
 

@@ -7,7 +7,9 @@ import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { FormDraft, FormDraftMixin } from '../../../utils/form_draft';
 import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../../utils/shared_preferences';
-import { SalesOrderController, type PickedProduct, type SalesOrderParams } from './sales_order_controller';
+import { SalesOrderController } from './sales_order_controller';
+import type { PickedProduct } from '../../shared/picked_product';
+import type { SalesOrderParams } from './wizard_state';
 
 type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
 
@@ -244,7 +246,7 @@ describe('customer change', () => {
     const { controller } = await withThreeLines();
     const change = controller.changeCustomer(await customer(seed.ids.customers.plain));
     await new Promise(setImmediate);
-    expect(controller.state.confirmingCustomerChange).toBe(true);
+    expect(controller.state.status).toBe('confirmingCustomer');
     controller.answerCustomerChange(true);
     await change;
     expect(controller.state.message).toEqual({ kind: 'repriced', updated: 2, removed: 1 });
@@ -273,7 +275,7 @@ describe('customer change', () => {
     expect(controller.state.message).toEqual({ kind: 'noPricelist' });
     controller.dismissMessage();
     await controller.changeCustomer(await customer(seed.ids.customers.regional));
-    expect(controller.state.confirmingCustomerChange).toBe(false);
+    expect(controller.state.status).not.toBe('confirmingCustomer');
     expect(controller.state.message).toBeNull();
   });
 
@@ -421,9 +423,9 @@ describe('quotation request files', () => {
     const { controller, clock, started } = open();
     await started;
     await controller.validateAndAddRfqFiles(['/docs/rfq_1.pdf']);
-    expect(controller.state.isAnalyzingRfq).toBe(true);
+    expect(controller.state.status).toBe('analyzingRfq');
     clock.advance(2000);
-    expect(controller.state.isAnalyzingRfq).toBe(false);
+    expect(controller.state.status).toBe('editing');
     controller.removeRfqAttachment(1);
     expect(controller.state.rfqAttachments).toEqual(['/docs/rfq_1.pdf']);
     controller.removeRfqAttachment(0);
@@ -458,6 +460,28 @@ it("the picker gets the customer's price list, the lines' quantities, its discou
   });
   expect([...request.initialQuantities]).toEqual([[seed.ids.tiered, 3]]);
   expect(request.customerDiscountConfig?.financialDiscount).toBe(0.03);
+});
+
+it('opens one picker at a time, none during a completion, and is back to input when it closes', async () => {
+  const { controller, started } = open();
+  await started;
+  await controller.changeCustomer(await customer(seed.ids.customers.regional));
+  let picks = 0;
+  let close: (picked: PickedProduct[] | null) => void = () => undefined;
+  const pick = () => (picks++, new Promise<PickedProduct[] | null>((resolve) => (close = resolve)));
+  const first = controller.openCart(pick);
+  await controller.openCart(pick);
+  expect(controller.state.status).toBe('openingCart');
+  close(await picked(seed.ids.listBs, [[seed.ids.juice, 2]]));
+  await first;
+  expect(picks).toBe(1);
+  expect(controller.state.status).toBe('editing');
+  expect(controller.state.items.map((line) => line.quantity)).toEqual([2]);
+
+  controller.startCompletion('saving', 'draft');
+  await controller.openCart(pick);
+  expect(picks).toBe(1);
+  expect(controller.state.status).toBe('saving');
 });
 
 it('the shared receipt carries the order as it stands and falls back to the stored logo', async () => {

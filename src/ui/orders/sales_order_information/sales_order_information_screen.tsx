@@ -8,6 +8,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import { SaleOrderSaveService } from '../../../data/services/sales/sale_order_save_service';
 import { tables } from '../../../data/services/sale_order_queries';
 import { documentFileNames } from '../../../utils/documents/file_names';
@@ -24,23 +25,20 @@ import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
 import {
   useAppState,
-  useErpClient,
+  useErpPort,
   useOrderSender,
+  usePositionReader,
   useUniversalRepository,
 } from '../../../foundation/session_scope';
 import { OrderCompletionService } from '../../../data/services/sales/order_completion_service';
-import { useShellPorts } from '../../shared/shell_ports';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
-import {
-  isBusy,
-  SalesOrderController,
-  type PickedProduct,
-  type ProductPickerRequest,
-  type SalesOrderParams,
-} from './sales_order_controller';
+import { SalesOrderController } from './sales_order_controller';
+import type { PickedProduct } from '../../shared/picked_product';
+import type { ProductPickerRequest } from './order_pricing';
+import { isBusy, type SalesOrderParams } from './wizard_state';
 import { afterCompletion, CompletionSheet, type SheetOutcome } from './components/completion_sheet';
 import { completionTexts } from './completion_texts';
 import { OrderCompletion, type CompletionOutcome } from './order_completion';
@@ -100,9 +98,9 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erp = useErpClient();
+  const lookups = useErpPort('orderLookups');
   const sender = useOrderSender();
-  const { positions } = useShellPorts();
+  const positions = usePositionReader();
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoRfqFilePicker(files));
@@ -115,11 +113,11 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
         repository,
         accountId: appState.session?.id ?? null,
         preferences: appState.prefs,
-        getLastVisitDate: erp ? (id) => erp.getLastVisitDate(id) : null,
+        getLastVisitDate: lookups ? (id) => lookups.getLastVisitDate(id) : null,
         fileExists: (path) => files.exists(path),
         fileSize: (path) => files.size(path),
       }),
-    [repository, erp],
+    [repository, lookups],
   );
   const draft = useFormDraft({
     identity: controller.draftIdentity,
@@ -151,7 +149,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   }, [customerId, controller, suggestions, params.order]);
   const fetchGoals = () =>
     controller.fetchProductsStock(
-      erp ? () => erp.getStockQuant() : null,
+      lookups ? () => lookups.getStockQuant() : null,
       l10n.text(completionTexts.goalTimeout),
     );
   const [sheet, setSheet] = useState<SheetOutcome | null>(null);
@@ -203,7 +201,9 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           'application/pdf',
         ),
       )
-      .catch((error: unknown) => controller.showText(`Error: ${String(error)}`));
+      .catch((error: unknown) =>
+        controller.showText(l10n.text(completionTexts.errorPrefix)(errorSentence(error, l10n.localeName))),
+      );
   };
 
   const pickRfqFiles = (source: RfqSource) => {
@@ -255,7 +255,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
           close: () => navigation.goBack(),
           shareReceipt: () =>
             void controller.shareReceipt({
-              ensureLogo: erp ? () => erp.ensureClientLogo() : null,
+              ensureLogo: sender ? () => sender.ensureLogo() : null,
               storedLogoPath: appState.session?.logoPath ?? null,
               salesmanName: appState.salesmanName,
               orgTaxId: appState.session?.orgTaxId ?? null,

@@ -18,13 +18,8 @@ import { SummaryStep } from './components/summary_step';
 import { withSuggestions, type SuggestionsController, type SuggestionsState } from './suggestions_controller';
 import { completionTexts } from './completion_texts';
 import { Stepper } from '../../shared/stepper';
-import {
-  isBusy,
-  isLocked,
-  type SalesOrderController,
-  type SalesOrderState,
-  type WizardMessage,
-} from './sales_order_controller';
+import type { SalesOrderController } from './sales_order_controller';
+import { isBusy, isLocked, type SalesOrderState, type WizardMessage } from './wizard_state';
 import { texts } from './texts';
 import { useAppTheme } from '../../../foundation/themes';
 import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
@@ -215,7 +210,7 @@ export function SalesOrderInformationView({
                 <Button
                   mode="outlined"
                   icon="cart"
-                  disabled={locked || state.isOpeningCart}
+                  disabled={locked || state.status === 'openingCart'}
                   onPress={actions.openCart}
                   testID="salesOrder.openCart"
                 >
@@ -288,7 +283,7 @@ export function SalesOrderInformationView({
           testID="salesOrder.sheet"
         />
         <AppDialog
-          visible={state.confirmingCustomerChange}
+          visible={state.status === 'confirmingCustomer'}
           onDismiss={() => controller.answerCustomerChange(false)}
           testID="salesOrder.changeCustomer"
         >

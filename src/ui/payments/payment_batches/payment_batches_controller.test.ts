@@ -25,7 +25,7 @@ afterAll(() => d.close());
 afterEach(() => clearBatches(d));
 
 function open(service: () => ReturnType<typeof buildService> = () => buildService(d)) {
-  const c = new PaymentBatchesController(service);
+  const c = new PaymentBatchesController(service, 'es');
   c.attach();
   return c;
 }

@@ -5,7 +5,8 @@
  */
 import type { BatchHistoryEntry, UnfinishedBatch } from '../../../data/services/multi_company_batch';
 import type { MultiCompanyPaymentService } from '../../../data/services/multi_company_payment_service';
-import { errorText } from '../../shared/error_text';
+import { errorSentence } from '../../../core/errors/error_sentence';
+import type { LanguageCode } from '../../../l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type BatchService = Pick<
@@ -64,7 +65,10 @@ export function reduce(state: PaymentBatchesState, event: PaymentBatchesEvent): 
 export const UPDATED = 'Lote actualizado.';
 
 export class PaymentBatchesController extends ReducerController<PaymentBatchesState, PaymentBatchesEvent> {
-  constructor(private readonly service: () => Promise<BatchService>) {
+  constructor(
+    private readonly service: () => Promise<BatchService>,
+    private readonly language: LanguageCode,
+  ) {
     super(initialBatchesState, reduce);
   }
 
@@ -77,7 +81,7 @@ export class PaymentBatchesController extends ReducerController<PaymentBatchesSt
       const history = await service.loadBatchHistory();
       if (this.isShown) this.dispatch({ type: 'loaded', unfinished, history });
     } catch (error) {
-      if (this.isShown) this.dispatch({ type: 'failed', error: errorText(error) });
+      if (this.isShown) this.dispatch({ type: 'failed', error: errorSentence(error, this.language) });
     }
   }
 
@@ -90,7 +94,7 @@ export class PaymentBatchesController extends ReducerController<PaymentBatchesSt
       if (this.isShown) this.dispatch({ type: 'message', message: UPDATED });
     } catch (error) {
       if (this.isShown) {
-        this.dispatch({ type: 'message', message: errorText(error) });
+        this.dispatch({ type: 'message', message: errorSentence(error, this.language) });
         await this.load();
       }
     } finally {

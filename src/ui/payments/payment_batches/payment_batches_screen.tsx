@@ -13,15 +13,14 @@ import {
   SegmentedButtons,
   Text,
 } from 'react-native-paper';
-import { listAccountSessions } from '../../../data/orm/account_session_queries';
-import { CrossCompanyOperations } from '../../../data/services/cross_company_operations';
 import type { BatchHistoryEntry, UnfinishedBatch } from '../../../data/services/multi_company_batch';
-import { MultiCompanyPaymentService } from '../../../data/services/multi_company_payment_service';
+import { openPaymentBatches } from '../../../data/services/payments/payment_batches';
 import { systemClock } from '../../../platform/clock';
 import { companyNameFromAccountName } from '../../../utils/company_name';
 import { LoggingUtility } from '../../../utils/logging_utils';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { MessageBar } from '../../../widgets/shared/message_bar';
+import { useAppLocalizations } from '../../../foundation/localization';
 import { useAppState } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
@@ -34,6 +33,7 @@ const RED = '#DC2626';
 const ORANGE = '#EA580C';
 
 export function PaymentBatchesScreen() {
+  const l10n = useAppLocalizations();
   const appState = useAppState();
   const shell = useShellPorts();
   const navigation = useAppNavigation();
@@ -43,18 +43,17 @@ export function PaymentBatchesScreen() {
       new PaymentBatchesController(async () => {
         const access = shell.sessionDatabaseAccess;
         if (!access) throw new Error('The other accounts cannot be reached.');
-        return new MultiCompanyPaymentService({
+        return openPaymentBatches({
           sessionDatabaseAccess: access,
-          sessions: await listAccountSessions(appState.metadataDb),
-          currentSession: appState.session,
-          currentDatabase: appState.repository.database,
-          operations: new CrossCompanyOperations(appState.metadataDb, systemClock),
-          documentsDirectory: () => files.directories.documents,
+          metadata: appState.metadataDb,
+          session: appState.session,
+          db: appState.repository.database,
           files,
           prefs: appState.prefs,
           logger: LoggingUtility,
+          clock: systemClock,
         });
-      }),
+      }, l10n.localeName),
     [appState],
   );
   useEffect(() => {

@@ -135,8 +135,8 @@ describe('the payment wizard', () => {
     await c.next();
     expect(c.state.step).toBe(3);
     expect([...c.state.allocations.values()]).toEqual([100, 50]);
-    c.typeAllocation(keyOf(c, a, 1), '');
-    c.typeAllocation(keyOf(c, b, 0), '80');
+    c.allocations.type(keyOf(c, a, 1), '');
+    c.allocations.type(keyOf(c, b, 0), '80');
     expect(c.state.allocationTexts[keyOf(c, b, 0)]).toBe('50');
     await c.next();
     expect(c.state.step).toBe(4);
@@ -169,28 +169,31 @@ describe('the payment wizard', () => {
       await c.next();
       await c.next();
       await c.next();
-      c.clearAllocations();
-      c.typeAllocation(keyOf(c, a, 0), '0,5');
+      c.allocations.clear();
+      c.allocations.type(keyOf(c, a, 0), '0,5');
       // The invoice's open amount in dollars caps the allocation: 31.78, not 1,160.
-      c.typeAllocation(keyOf(c, b, 0), '40');
+      c.allocations.type(keyOf(c, b, 0), '40');
       expect(c.state.allocations.get(keyOf(c, b, 0))).toBe(31.78);
-      expect(c.inInvoiceCurrency(bolivar, 10)).toBe(365);
-      c.typeAllocation(keyOf(c, b, 0), '10');
+      expect(c.figures.inInvoiceCurrency(bolivar, 10)).toBe(365);
+      c.allocations.type(keyOf(c, b, 0), '10');
       const shown = c.state.debts.find((x) => x.key === keyOf(c, b, 0))!;
       const ofB = c.state.debts.filter((x) => x.sessionId === b.account.id);
       expect([
-        c.invoiceAmountText(shown),
-        c.secondAmountText(shown),
-        c.allocationInInvoiceText(shown),
-        c.debtsTotalText(ofB),
+        c.figures.invoiceAmountText(shown),
+        c.figures.secondAmountText(shown),
+        c.figures.allocationInInvoiceText(shown),
+        c.figures.debtsTotalText(ofB),
       ]).toEqual(['Bs1.160,00', '$31,78', 'Bs365,00', '$131,78']);
       // A dollar invoice of the receiving company shows its allocation in bolívares; B's do not.
       const own = c.state.debts.find((x) => x.key === keyOf(c, a, 0))!;
-      expect([c.allocationConvertedText(own), c.allocationConvertedText(shown)]).toEqual(['Bs18,25', null]);
+      expect([c.figures.allocationConvertedText(own), c.figures.allocationConvertedText(shown)]).toEqual([
+        'Bs18,25',
+        null,
+      ]);
       // Without a rate the invoice cannot be put in dollars: each currency is added up on its own.
       c.typeManualRate('');
       const unpriced = c.state.debts.filter((x) => x.sessionId === b.account.id);
-      expect([c.secondAmountText(unpriced[0]), c.debtsTotalText(unpriced)]).toEqual([
+      expect([c.figures.secondAmountText(unpriced[0]), c.figures.debtsTotalText(unpriced)]).toEqual([
         null,
         'Bs1.160,00 + $100,00',
       ]);
@@ -255,7 +258,7 @@ describe('the payment wizard', () => {
     expect(c.state.maxStepReached).toBe(3);
     expect([...c.state.hidden]).toEqual([[2_000_001, 100]]);
     expect(c.state.proofPaths).toHaveLength(1);
-    c.autoAllocateAll();
+    c.allocations.autoAllocateAll();
     expect(c.state.allocations.size).toBe(0);
     c.edit({ amountText: '90' });
     await c.save(StateType.draft);
@@ -271,7 +274,7 @@ describe('the payment wizard', () => {
     expect(c.state.rate.isManualRate).toBe(true);
     expect(c.state.rate.conversionRate).toBe(36.5);
     c.typeManualRate('40');
-    expect(c.convertedAmountText).toBe('Bs400.00');
+    expect(c.figures.convertedAmountText).toBe('Bs400.00');
     await c.setDate(todayText(new Date(2020, 0, 1)));
     expect(c.state.rate.conversionRate).toBe(40);
   });

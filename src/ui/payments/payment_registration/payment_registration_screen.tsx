@@ -20,7 +20,7 @@ import { NumpadController } from '../../../widgets/shared/numpad_model';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useAccountScope, useAppState } from '../../../foundation/session_scope';
+import { useAppState, useSynchronizationStarter } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
@@ -72,7 +72,7 @@ export function PaymentRegistrationScreen({
 }) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
-  const scope = useAccountScope();
+  const startSynchronization = useSynchronizationStarter();
   const shell = useShellPorts();
   const navigation = useAppNavigation();
   const db = appState.repository.database;
@@ -102,10 +102,7 @@ export function PaymentRegistrationScreen({
       logger: LoggingUtility,
       clock: systemClock,
       language: l10n.localeName,
-      startSynchronization: () => {
-        const service = scope.synchronizationService;
-        if (service) void service.synchronizeAll().catch(() => undefined);
-      },
+      startSynchronization,
     });
   }, [db]);
 

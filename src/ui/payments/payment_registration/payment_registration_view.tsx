@@ -439,10 +439,10 @@ function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
                 </View>
                 <View style={styles.amounts}>
                   <Text style={styles.openAmount} testID={`payment.debts.amount.${debt.key}`}>
-                    {controller.invoiceAmountText(debt)}
+                    {controller.figures.invoiceAmountText(debt)}
                   </Text>
                   <SecondAmount
-                    text={controller.secondAmountText(debt)}
+                    text={controller.figures.secondAmountText(debt)}
                     testID={`payment.debts.second.${debt.key}`}
                   />
                 </View>
@@ -450,7 +450,7 @@ function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
             ))}
             <Text style={styles.right} testID={`payment.debts.subtotal.${group.session?.id ?? 0}`}>
               {l10n.text(texts.subtotal)}
-              {controller.debtsTotalText(debts)}
+              {controller.figures.debtsTotalText(debts)}
             </Text>
             {!group.isActive && group.lastSyncAt ? (
               <Text style={styles.small}>
@@ -493,7 +493,7 @@ function DetailsPage({ l10n, state, controller, amountController }: PaymentRegis
   const rateText =
     rate.displayRate === null
       ? ''
-      : controller.accountUsd
+      : controller.figures.accountUsd
         ? `1 ${code} = ${rateFieldText(rate.displayRate, l10n.localeName)} ${other}`
         : `1 ${other} = ${rateFieldText(rate.displayRate, l10n.localeName)} ${state.form.currency?.symbol ?? code}`;
   return (
@@ -545,25 +545,25 @@ function AssignmentPage({ l10n, state, controller }: PaymentRegistrationViewProp
         <Text style={styles.centerText}>{l10n.text(texts.noRateAssignment)}</Text>
       </View>
     );
-  const amount = controller.amount;
+  const amount = controller.figures.amount;
   if (!(amount > 0)) return <Text style={styles.centerText}>{l10n.text(texts.amountNotPositive)}</Text>;
-  const allocated = controller.allocated;
+  const allocated = controller.figures.allocated;
   const remaining = amount - allocated;
   const visible = state.groups
-    .map((group) => ({ group, debts: controller.visibleDebtsFor(group) }))
+    .map((group) => ({ group, debts: controller.figures.visibleDebtsFor(group) }))
     .filter((v) => v.debts.length > 0);
   return (
     <ScrollView contentContainerStyle={styles.content} testID="payment.assignment">
       <View style={styles.row} pointerEvents={readOnly ? 'none' : 'auto'}>
-        <SummaryItem label={l10n.text(texts.total)} value={controller.formatMoney(amount)} />
+        <SummaryItem label={l10n.text(texts.total)} value={controller.figures.formatMoney(amount)} />
         <SummaryItem
           label={l10n.text(texts.allocated)}
-          value={controller.formatMoney(allocated)}
+          value={controller.figures.formatMoney(allocated)}
           color="#2563EB"
         />
         <SummaryItem
           label={l10n.text(texts.remaining)}
-          value={controller.formatMoney(remaining)}
+          value={controller.figures.formatMoney(remaining)}
           color={remaining < 0 ? '#DC2626' : '#16A34A'}
           testID="payment.assignment.remaining"
         />
@@ -574,7 +574,7 @@ function AssignmentPage({ l10n, state, controller }: PaymentRegistrationViewProp
             testID="payment.assignment.clear"
             icon="notification-clear-all"
             disabled={readOnly}
-            onPress={() => controller.clearAllocations()}
+            onPress={() => controller.allocations.clear()}
           >
             {l10n.text(texts.clearAllocations)}
           </Button>
@@ -583,7 +583,7 @@ function AssignmentPage({ l10n, state, controller }: PaymentRegistrationViewProp
             testID="payment.assignment.auto"
             icon="auto-fix"
             disabled={readOnly}
-            onPress={() => controller.autoAllocateAll()}
+            onPress={() => controller.allocations.autoAllocateAll()}
           >
             {l10n.text(texts.autoAssign)}
           </Button>
@@ -661,15 +661,15 @@ function CompanyBlock({
   const readOnly = controller.isReadOnly;
   const sessionId = group.session?.id ?? 0;
   const on = state.autoRemaining.has(sessionId);
-  const remaining = controller.amount - controller.allocated;
+  const remaining = controller.figures.amount - controller.figures.allocated;
   const all = state.debts.filter((d) => d.group === group);
   return (
     <View style={[styles.card, { borderColor: color }]} testID={`payment.assignment.company.${sessionId}`}>
       <CompanyTitle group={group} color={color} />
       <Text style={styles.small}>
         {l10n.text(texts.assignedOf)(
-          controller.formatMoney(groupAllocated(state.allocations, state.debts, sessionId)),
-          controller.debtsTotalText(all),
+          controller.figures.formatMoney(groupAllocated(state.allocations, state.debts, sessionId)),
+          controller.figures.debtsTotalText(all),
         )}
       </Text>
       {!group.isActive ? (
@@ -679,21 +679,21 @@ function CompanyBlock({
             selected={on}
             icon={on ? 'check' : 'calculator'}
             disabled={readOnly || (!on && !(remaining > 0.001))}
-            onPress={() => controller.toggleAutoRemaining(sessionId, !on)}
+            onPress={() => controller.allocations.toggleAutoRemaining(sessionId, !on)}
           >
             {l10n.text(on ? texts.remainingApplied : texts.applyRemaining)}
           </Chip>
           {!on && remaining > 0.001 ? (
             <Text style={styles.small}>
               {l10n.text(texts.remainingLabel)}
-              {controller.formatMoney(remaining)}
+              {controller.figures.formatMoney(remaining)}
             </Text>
           ) : null}
         </View>
       ) : null}
       {debts.map((debt) => {
         const value = state.allocations.get(debt.key) ?? 0;
-        const share = controller.allocationInInvoiceText(debt);
+        const share = controller.figures.allocationInInvoiceText(debt);
         return (
           <View
             key={debt.key}
@@ -704,11 +704,11 @@ function CompanyBlock({
               <Text>{debt.receivable.invoiceNo || l10n.text(texts.noInvoiceNumber)}</Text>
               <Text style={styles.small} testID={`payment.assignment.open.${debt.key}`}>
                 {l10n.text(texts.open)}
-                {controller.invoiceAmountText(debt)}
+                {controller.figures.invoiceAmountText(debt)}
               </Text>
               <SecondAmount
                 teal
-                text={controller.secondAmountText(debt)}
+                text={controller.figures.secondAmountText(debt)}
                 testID={`payment.assignment.second.${debt.key}`}
               />
               <SecondAmount
@@ -726,11 +726,11 @@ function CompanyBlock({
                 keyboardType="decimal-pad"
                 editable={!readOnly}
                 value={state.allocationTexts[debt.key] ?? ''}
-                onChangeText={(text) => controller.typeAllocation(debt.key, text)}
+                onChangeText={(text) => controller.allocations.type(debt.key, text)}
               />
               <SecondAmount
                 teal
-                text={controller.allocationConvertedText(debt)}
+                text={controller.figures.allocationConvertedText(debt)}
                 testID={`payment.assignment.converted.${debt.key}`}
               />
             </View>
@@ -742,22 +742,22 @@ function CompanyBlock({
 }
 
 function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistrationViewProps) {
-  const amount = controller.amount;
-  const symbol = controller.currencySymbol;
+  const amount = controller.figures.amount;
+  const symbol = controller.figures.currencySymbol;
   const split = paymentSplit(
     state.allocations,
     state.debts,
     amount,
-    controller.hiddenTotal,
-    controller.activeSessionId,
+    controller.figures.hiddenTotal,
+    controller.figures.activeSessionId,
   );
-  const cross = controller.hasCrossCompanyAllocations;
+  const cross = controller.figures.hasCrossCompanyAllocations;
   const n = companiesInBatch(state.allocations, state.debts);
   return (
     <ScrollView contentContainerStyle={styles.content} testID="payment.summary">
-      <Text style={styles.bigAmount}>{controller.formatMoney(amount)}</Text>
-      {controller.convertedAmountText ? (
-        <Text style={[styles.centerText, { color: SLATE }]}>{controller.convertedAmountText}</Text>
+      <Text style={styles.bigAmount}>{controller.figures.formatMoney(amount)}</Text>
+      {controller.figures.convertedAmountText ? (
+        <Text style={[styles.centerText, { color: SLATE }]}>{controller.figures.convertedAmountText}</Text>
       ) : null}
       <Text>{l10n.text(texts.paymentFor)(state.form.customer?.name ?? 'N/A')}</Text>
       <SummaryCard title={l10n.text(texts.paymentDetails)}>
@@ -768,7 +768,7 @@ function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistrationVi
         />
         <DetailRow label={l10n.text(texts.referenceNumber)} value={state.form.reference} />
         {split.advance > 0.01 ? (
-          <DetailRow label={l10n.text(texts.advance)} value={controller.formatMoney(split.advance)} />
+          <DetailRow label={l10n.text(texts.advance)} value={controller.figures.formatMoney(split.advance)} />
         ) : null}
       </SummaryCard>
       {cross ? (
@@ -810,7 +810,7 @@ function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistrationVi
                 {group.isActive && split.intercompany > 0.01 ? (
                   <Text style={{ color: '#EA580C' }}>
                     {l10n.text(texts.intercompany)}
-                    {controller.formatMoney(split.intercompany)}
+                    {controller.figures.formatMoney(split.intercompany)}
                   </Text>
                 ) : null}
               </View>

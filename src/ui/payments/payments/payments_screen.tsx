@@ -8,9 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
 import { observePaymentsOfDay, type PaymentListItem } from '../../../data/services/payment_queries';
 import { PaymentRegistrationService } from '../../../data/services/payments/payment_registration_service';
-import { listAccountSessions } from '../../../data/orm/account_session_queries';
-import { CrossCompanyOperations } from '../../../data/services/cross_company_operations';
-import { MultiCompanyPaymentService } from '../../../data/services/multi_company_payment_service';
+import { openPaymentBatches } from '../../../data/services/payments/payment_batches';
 import { systemClock } from '../../../platform/clock';
 import { LoggingUtility } from '../../../utils/logging_utils';
 import { useShellPorts } from '../../shared/shell_ports';
@@ -39,16 +37,15 @@ export function PaymentsScreen() {
   const batches = async () => {
     const access = shell.sessionDatabaseAccess;
     if (!access) return null;
-    return new MultiCompanyPaymentService({
+    return openPaymentBatches({
       sessionDatabaseAccess: access,
-      sessions: await listAccountSessions(appState.metadataDb),
-      currentSession: appState.session,
-      currentDatabase: db,
-      operations: new CrossCompanyOperations(appState.metadataDb, systemClock),
-      documentsDirectory: () => files.directories.documents,
+      metadata: appState.metadataDb,
+      session: appState.session,
+      db,
       files,
       prefs: appState.prefs,
       logger: LoggingUtility,
+      clock: systemClock,
     });
   };
   const [state, controller] = useController(

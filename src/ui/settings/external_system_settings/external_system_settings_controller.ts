@@ -4,7 +4,7 @@
  */
 import { ReducerController } from '../../shared/reducer_controller';
 import { errorText } from '../../shared/error_text';
-import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../../login/login_controller';
+import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../../shared/settings_token_field';
 
 export type SettingsMessage =
   | { readonly kind: 'saved' }

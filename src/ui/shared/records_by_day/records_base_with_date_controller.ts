@@ -7,8 +7,8 @@
  */
 import type { LiveQuery } from '../../../data/orm/live_query';
 import { dayWindow, isToday, moveDays, type DayWindow } from '../../../utils/day_window';
-import { ReducerController } from '../reducer_controller';
-import { FollowedDay, loadingDay, reduceDayRows, type DayRows, type DayRowsEvent } from './followed_day';
+import { DayFollowingController } from './day_following_controller';
+import { loadingDay, reduceDayRows, type DayRows, type DayRowsEvent } from './followed_day';
 
 export type DayListState<R> = DayRows<R> & {
   /** The shown day (its time of day is kept; only its calendar day counts). */
@@ -52,9 +52,23 @@ export type DayListServices<R> = {
   readonly deleteRecord?: (id: number) => Promise<void>;
 };
 
-export class RecordsBaseWithDateController<R> extends ReducerController<DayListState<R>, DayListEvent<R>> {
-  private readonly followed = new FollowedDay<R>();
+/**
+ * What the one-day frame asks of its list's controller. Whether the day may move past today is the
+ * controller's rule (`canGoForward`); the deletion is there only where the list deletes.
+ */
+export interface DayFrameController {
+  readonly canGoForward: boolean;
+  changeDate(days: number): void;
+  openForm(): void;
+  cancelDelete?(): void;
+  confirmDelete?(): Promise<void>;
+  dismissDeleteError?(): void;
+}
 
+export class RecordsBaseWithDateController<R>
+  extends DayFollowingController<DayListState<R>, DayListEvent<R>, R>
+  implements DayFrameController
+{
   constructor(
     private readonly services: DayListServices<R>,
     date: Date,
@@ -62,14 +76,12 @@ export class RecordsBaseWithDateController<R> extends ReducerController<DayListS
     super(initialDayListState<R>(date), reduceDayList);
   }
 
-  override attach(): void {
-    super.attach();
-    this.watch();
+  protected shownDay(state: DayListState<R>): Date {
+    return state.day;
   }
 
-  override detach(): void {
-    super.detach();
-    this.followed.stop();
+  protected observeDay(day: Date): LiveQuery<R[]> {
+    return this.services.observeDay(dayWindow(day));
   }
 
   /** Whether the navigator may move forward: never past today. */
@@ -82,7 +94,7 @@ export class RecordsBaseWithDateController<R> extends ReducerController<DayListS
     if (!this.isShown) return;
     if (days > 0 && !this.canGoForward) return;
     this.dispatch({ type: 'dayChanged', day: moveDays(this.state.day, days) });
-    this.watch();
+    this.followShownDay();
   }
 
   openForm(): void {
@@ -112,14 +124,5 @@ export class RecordsBaseWithDateController<R> extends ReducerController<DayListS
 
   dismissDeleteError(): void {
     this.dispatch({ type: 'deleteFailed', error: null });
-  }
-
-  private watch(): void {
-    const day = this.state.day;
-    this.followed.follow(
-      this.services.observeDay(dayWindow(day)),
-      (event) => this.dispatch(event),
-      () => this.isShown && this.state.day === day,
-    );
   }
 }

@@ -1,28 +1,41 @@
 /**
  * `RecordsBaseWithDateScreen`: the frame of the one-day lists. App bar with the title (and the list's own
- * actions), the day navigator ("dd/MM/yyyy" between two arrows, forward disabled on today), the live list
- * in its states (error, loading, empty, rows), the add button, and the confirmation of a deletion.
+ * actions), the day bar (the day in the list's pattern, "dd/MM/yyyy" unless it says otherwise, between two
+ * arrows, forward disabled where the controller may not go on), the live list in its states (error,
+ * loading, empty, rows), the add button, and the confirmation of a deletion where the list deletes.
  */
-import { format } from 'date-fns';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MessageBar } from '../../../widgets/shared/message_bar';
+import { DayBar } from './day_bar';
 import { DayRowsBody } from './day_rows_body';
-import type { DayListState, RecordsBaseWithDateController } from './records_base_with_date_controller';
+import type { DayRows } from './followed_day';
+import type { DayFrameController } from './records_base_with_date_controller';
 import { texts } from './texts';
 import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+
+/** What the frame shows of a list's state; the deletion's part is there only where the list deletes. */
+export type DayFrameState<R> = DayRows<R> & {
+  readonly day: Date;
+  readonly confirmDelete?: number | null;
+  readonly deleteError?: unknown;
+};
 
 export type RecordsBaseWithDateProps<R> = {
   /** The prefix of the testIDs ("sale_orders" gives "sale_orders.day", ...). */
   readonly testID: string;
   readonly title: string;
   readonly l10n: AppLocalizations;
-  readonly state: DayListState<R>;
-  readonly controller: RecordsBaseWithDateController<R>;
+  readonly state: DayFrameState<R>;
+  readonly controller: DayFrameController;
+  /** The day's date-fns pattern in the day bar. */
+  readonly dayFormat?: string;
+  /** The add button's label, where it says more than "Add". */
+  readonly addLabel?: string;
   readonly keyOf: (record: R) => string;
   readonly renderItem: (record: R) => ReactNode;
   readonly appBarActions?: ReactNode;
@@ -37,6 +50,8 @@ export function RecordsBaseWithDateScreen<R>({
   l10n,
   state,
   controller,
+  dayFormat = 'dd/MM/yyyy',
+  addLabel,
   keyOf,
   renderItem,
   appBarActions,
@@ -49,6 +64,8 @@ export function RecordsBaseWithDateScreen<R>({
         <FlatList
           testID={`${testID}.list`}
           data={rows}
+          // A card may draw more of the state than its row (an expanded voucher's lines).
+          extraData={state}
           keyExtractor={keyOf}
           renderItem={({ item }) => <>{renderItem(item)}</>}
           contentContainerStyle={styles.list}
@@ -63,33 +80,23 @@ export function RecordsBaseWithDateScreen<R>({
         <AppBarTitle title={title} />
         {appBarActions}
       </Appbar.Header>
-      <View style={styles.dayBar}>
-        <IconButton
-          icon="arrow-left"
-          accessibilityLabel={l10n.text(texts.previousDay)}
-          onPress={() => controller.changeDate(-1)}
-          testID={`${testID}.day.previous`}
-        />
-        <Text variant="titleLarge" testID={`${testID}.day`}>
-          {format(state.day, 'dd/MM/yyyy')}
-        </Text>
-        <IconButton
-          icon="arrow-right"
-          accessibilityLabel={l10n.text(texts.nextDay)}
-          disabled={!controller.canGoForward}
-          onPress={() => controller.changeDate(1)}
-          testID={`${testID}.day.next`}
-        />
-      </View>
+      <DayBar
+        day={state.day}
+        dateFormat={dayFormat}
+        canGoForward={controller.canGoForward}
+        onMove={(days) => controller.changeDate(days)}
+        l10n={l10n}
+        testID={`${testID}.day`}
+      />
       <View style={styles.page}>{body}</View>
       <FAB
         icon="plus"
         style={styles.fab}
-        accessibilityLabel={l10n.text(texts.add)}
+        accessibilityLabel={addLabel ?? l10n.text(texts.add)}
         onPress={() => controller.openForm()}
         testID={`${testID}.add`}
       />
-      {state.confirmDelete !== null ? (
+      {state.confirmDelete != null ? (
         <Portal>
           <AppDialog visible dismissable={false} testID={`${testID}.confirmDelete`}>
             <Dialog.Title>{l10n.text(texts.confirmDeleteTitle)}</Dialog.Title>
@@ -97,11 +104,11 @@ export function RecordsBaseWithDateScreen<R>({
               <Text>{confirmDeleteText?.(state.confirmDelete) ?? l10n.text(texts.confirmDeleteText)}</Text>
             </Dialog.Content>
             <AppDialogActions>
-              <Button onPress={() => controller.cancelDelete()} testID={`${testID}.confirmDelete.cancel`}>
+              <Button onPress={() => controller.cancelDelete?.()} testID={`${testID}.confirmDelete.cancel`}>
                 {l10n.text(texts.cancel)}
               </Button>
               <Button
-                onPress={() => void controller.confirmDelete()}
+                onPress={() => void controller.confirmDelete?.()}
                 testID={`${testID}.confirmDelete.delete`}
               >
                 {l10n.text(texts.delete)}
@@ -112,9 +119,9 @@ export function RecordsBaseWithDateScreen<R>({
       ) : null}
       <MessageBar
         testID={`${testID}.message`}
-        message={state.deleteError === null ? null : { error: state.deleteError }}
+        message={state.deleteError == null ? null : { error: state.deleteError }}
         text={(message) => l10n.text(texts.deleteFailed)(errorSentence(message.error, l10n.localeName))}
-        onDismiss={() => controller.dismissDeleteError()}
+        onDismiss={() => controller.dismissDeleteError?.()}
       />
     </View>
   );
@@ -123,6 +130,5 @@ export function RecordsBaseWithDateScreen<R>({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 12, gap: 8, paddingBottom: 96 },
-  dayBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -18,7 +18,7 @@ import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '../../../
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../../foundation/localization';
-import { useErpClient } from '../../../foundation/session_scope';
+import { useErpPort } from '../../../foundation/session_scope';
 import { useAppTheme } from '../../../foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
@@ -30,7 +30,7 @@ import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 export function SyncMetricsScreen() {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
-  const client = useErpClient();
+  const attachments = useErpPort('attachmentUploads');
   const ports = useShellPorts();
   const [state, controller] = useController(
     () =>
@@ -38,13 +38,13 @@ export function SyncMetricsScreen() {
         load: () => SyncMetricsStore.load(),
         clear: () => SyncMetricsStore.clear(),
         exportAsText: () => SyncMetricsStore.exportAsText(),
-        pendingAttachmentsSummary: client ? () => client.pendingAttachmentsSummary() : null,
+        pendingAttachmentsSummary: attachments ? () => attachments.pendingAttachmentsSummary() : null,
         shareText: async (text, subject) => {
           if (!ports.textSharer) throw new Error('Sharing is not available here');
           await ports.textSharer.shareText(text, subject);
         },
       }),
-    [client, ports],
+    [attachments, ports],
   );
   return (
     <SyncMetricsView

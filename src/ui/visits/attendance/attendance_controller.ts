@@ -7,9 +7,8 @@ import { startOfDay } from 'date-fns';
 import type { LiveQuery } from '../../../data/orm/live_query';
 import type { VisitListItem } from '../../../data/services/visits/visit_service';
 import { errorText } from '../../shared/error_text';
-import { ReducerController } from '../../shared/reducer_controller';
+import { DayFollowingController } from '../../shared/records_by_day/day_following_controller';
 import {
-  FollowedDay,
   loadingDay,
   reduceDayRows,
   type DayRows,
@@ -62,9 +61,11 @@ export type AttendanceListServices = {
   readonly openVisit: (visitId: number | null, plannedDate: Date) => void;
 };
 
-export class AttendanceListController extends ReducerController<AttendanceListState, AttendanceListEvent> {
-  private readonly followed = new FollowedDay<VisitListItem>();
-
+export class AttendanceListController extends DayFollowingController<
+  AttendanceListState,
+  AttendanceListEvent,
+  VisitListItem
+> {
   constructor(
     private readonly services: AttendanceListServices,
     now: Date,
@@ -83,22 +84,12 @@ export class AttendanceListController extends ReducerController<AttendanceListSt
     );
   }
 
-  override attach(): void {
-    super.attach();
-    this.watch();
+  protected shownDay(state: AttendanceListState): Date {
+    return state.selectedDate;
   }
 
-  override detach(): void {
-    super.detach();
-    this.followed.stop();
-  }
-
-  private watch(): void {
-    this.followed.follow(
-      this.services.observeDay(startOfDay(this.state.selectedDate)),
-      (event) => this.dispatch(event),
-      () => this.isShown,
-    );
+  protected observeDay(day: Date): LiveQuery<VisitListItem[]> {
+    return this.services.observeDay(startOfDay(day));
   }
 
   /** A cell of the strip (same time of day) or a calendar day (its midnight); the same day again changes nothing. */
@@ -108,7 +99,7 @@ export class AttendanceListController extends ReducerController<AttendanceListSt
       return;
     }
     this.dispatch({ type: 'date', date });
-    if (this.isShown) this.watch();
+    this.followShownDay();
   }
 
   showCalendar(shown: boolean): void {

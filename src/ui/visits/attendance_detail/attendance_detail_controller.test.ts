@@ -27,6 +27,7 @@ let position: MemoryPositionReader;
 let opened: ActivityTarget[];
 let closed: number;
 let logged: { message: string; visitId: number | null }[];
+let picked: string[];
 
 type StepPlan = 'ok' | 'fail' | 'hang';
 const STEPS = [
@@ -56,6 +57,7 @@ beforeEach(() => {
   opened = [];
   closed = 0;
   logged = [];
+  picked = [];
 });
 afterEach(() => db.close());
 
@@ -78,7 +80,7 @@ function controller(
       uploads: client ? () => completeVisitUploads(client, clock) : null,
       logError: (message, _error, visitId) => logged.push({ message, visitId }),
       pickCustomer: async () => ({ id: 3, name: 'Farmacia Sol' }),
-      pickPhotos: async () => [],
+      pickPhotos: async () => picked,
       openActivity: (target) => opened.push(target),
       close: () => closed++,
     },
@@ -115,6 +117,28 @@ async function completeAnswering(c: VisitDetailController, answers: boolean[]) {
   }
   return done;
 }
+
+test('picked photos join the new ones and the picture card analyses them for 2 s; none changes nothing', async () => {
+  const c = controller({ visit: null, plannedDate: null });
+  jest.useFakeTimers();
+  try {
+    await c.pickPhotos('gallery');
+    expect(c.state).toMatchObject({ newPhotos: [], analyzing: false });
+    picked = ['/picker/a.jpg', '/picker/b.jpg'];
+    c.showPhotoSheet(true);
+    await c.pickPhotos('gallery');
+    expect(c.state).toMatchObject({ newPhotos: picked, analyzing: true, photoSheet: false });
+    jest.advanceTimersByTime(2000);
+    expect(c.state.analyzing).toBe(false);
+    // A screen that left while analyzing is not changed any more.
+    await c.pickPhotos('camera');
+    c.detach();
+    jest.advanceTimersByTime(2000);
+    expect(c.state).toMatchObject({ newPhotos: [...picked, ...picked], analyzing: true });
+  } finally {
+    jest.useRealTimers();
+  }
+});
 
 describe('start and status', () => {
   test.each([

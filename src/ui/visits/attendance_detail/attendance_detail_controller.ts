@@ -32,6 +32,7 @@ import {
 import type { DraftOutcome } from '../../../data/services/visits/visit_draft_completion';
 import type { PositionFix } from '../../../platform/position_reader';
 import { ReducerController } from '../../shared/reducer_controller';
+import { AnalyzingWindow } from '../../../widgets/shared/analyzing_window';
 
 export type CustomerChoice = { readonly id: number; readonly name: string };
 
@@ -78,6 +79,8 @@ export type VisitDetailState = {
   readonly dialog: DetailDialog;
   readonly addSheet: boolean;
   readonly photoSheet: boolean;
+  /** Photos were just picked: the picture card shows its analyzing state for a moment. */
+  readonly analyzing: boolean;
   readonly message: DetailMessage | null;
 };
 
@@ -210,6 +213,7 @@ export function initialDetailState(args: VisitDetailArguments, now: Date): Visit
     dialog: null,
     addSheet: false,
     photoSheet: false,
+    analyzing: false,
     message: null,
   };
   const visit = args.visit;
@@ -237,6 +241,9 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
   private unsubscribe: Unsubscribe | null = null;
   private answer: ((yes: boolean) => void) | null = null;
   private loading: Promise<void> | null = null;
+  private readonly analyzingWindow = new AnalyzingWindow((analyzing) => {
+    if (this.isShown) this.patch({ analyzing });
+  });
 
   constructor(
     private readonly services: VisitDetailServices,
@@ -266,6 +273,7 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
 
   override detach(): void {
     super.detach();
+    this.analyzingWindow.close();
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.answer?.(false);
@@ -376,7 +384,9 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
     } catch {
       return;
     }
-    if (picked.length > 0 && this.isShown) this.patch({ newPhotos: [...this.state.newPhotos, ...picked] });
+    if (picked.length === 0 || !this.isShown) return;
+    this.patch({ newPhotos: [...this.state.newPhotos, ...picked] });
+    this.analyzingWindow.open();
   }
 
   removeNewPhoto(index: number): void {

@@ -13,13 +13,12 @@ import {
   hasDraftActivities,
   tryCompleteDraftActivities,
 } from '../../../data/services/visits/visit_draft_completion';
-import { ExpoPositionReader } from '../../../platform/expo_position_reader';
 import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useAccountScope, useAppState } from '../../../foundation/session_scope';
+import { useAccountScope, useAppState, usePositionReader } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
@@ -58,13 +57,13 @@ export function AttendanceDetailScreen({
 }) {
   const l10n = useAppLocalizations();
   const scope = useAccountScope();
+  const positions = usePositionReader();
   const db = useAppState().repository.database;
   const navigation = useAppNavigation();
   const [state, controller] = useController(() => {
     const files = appDocumentPorts().files;
     const service = new VisitSaveService({ db, files });
     const picker = new ExpoProofPicker(files);
-    const position = new ExpoPositionReader();
     const open = (target: ActivityTarget) => {
       const common = { attendanceId: target.visitId, readOnly: target.readOnly };
       switch (target.kind) {
@@ -128,7 +127,7 @@ export function AttendanceDetailScreen({
           const row = await db.selectSingle(db.customer, { sql: 'id = ? AND active = 1', params: [id] });
           return row ? { id: row.id, name: row.name } : null;
         },
-        position: () => position.currentPosition(),
+        position: () => positions.currentPosition(),
         hasDraftActivities: (id, withReturnRequests) => hasDraftActivities(db, id, { withReturnRequests }),
         tryCompleteDraftActivities: (id) => tryCompleteDraftActivities(db, id),
         observeActivities: (id, filter) => observeVisitActivities(db, id, filter),

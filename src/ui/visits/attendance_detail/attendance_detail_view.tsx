@@ -1,7 +1,7 @@
 /** The visit page: the information and activities tabs, the floating button and the completion cover. */
 import { format } from 'date-fns';
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -11,7 +11,6 @@ import {
   FAB,
   HelperText,
   Icon,
-  IconButton,
   List,
   Menu,
   Portal,
@@ -32,8 +31,8 @@ import {
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { ImageLoader } from '../../../widgets/shared/image_loader';
+import { PhotoStrip } from '../../../widgets/shared/photo_strip';
 import { MessageBar } from '../../../widgets/shared/message_bar';
-import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { errorText } from '../../shared/error_text';
 import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
@@ -291,7 +290,7 @@ function TimeCard({
   readonly ongoing: string;
 }) {
   return (
-    <Card style={styles.timeCard} onPress={onTap} testID={testID}>
+    <Card onPress={onTap} testID={testID}>
       <Card.Content>
         <View style={styles.row}>
           <Text style={styles.grey}>{label}</Text>
@@ -342,19 +341,24 @@ function InfoTab({
       >
         {l10n.text(texts[status])}
       </Text>
+      {/* The start and end share a row; the planned card below keeps its own height (a column gives none). */}
       <View style={styles.row}>
-        <TimeCard
-          label={l10n.text(texts.start)}
-          time={state.startTime}
-          testID="attendance_detail.start"
-          ongoing={ongoing}
-        />
-        <TimeCard
-          label={l10n.text(texts.end)}
-          time={state.endTime}
-          testID="attendance_detail.end"
-          ongoing={ongoing}
-        />
+        <View style={styles.timeCard}>
+          <TimeCard
+            label={l10n.text(texts.start)}
+            time={state.startTime}
+            testID="attendance_detail.start"
+            ongoing={ongoing}
+          />
+        </View>
+        <View style={styles.timeCard}>
+          <TimeCard
+            label={l10n.text(texts.end)}
+            time={state.endTime}
+            testID="attendance_detail.end"
+            ongoing={ongoing}
+          />
+        </View>
       </View>
       <TimeCard
         label={l10n.text(texts.plannedDate)}
@@ -460,57 +464,20 @@ function InfoTab({
         testID="attendance_detail.notes"
       />
       <ImageLoader
-        analyzing={false}
+        analyzing={state.analyzing}
         onTap={() => (locked ? undefined : controller.showPhotoSheet(true))}
         testID="attendance_detail.photos"
       />
-      {state.newPhotos.length + state.storedPhotos.length > 0 ? (
-        <ScrollView horizontal contentContainerStyle={styles.strip}>
-          {state.newPhotos.map((path, index) => (
-            <Thumbnail
-              key={`new-${path}-${index}`}
-              uri={localPictureUri(path)}
-              label={l10n.text(texts.removePhoto)}
-              onRemove={locked ? undefined : () => controller.removeNewPhoto(index)}
-            />
-          ))}
-          {state.storedPhotos.map((photo) => (
-            <Thumbnail
-              key={`stored-${photo.id}`}
-              uri={localPictureUri(photo.filePath)}
-              label={l10n.text(texts.removePhoto)}
-              onRemove={locked ? undefined : () => controller.removeStoredPhoto(photo.id)}
-            />
-          ))}
-        </ScrollView>
-      ) : null}
-    </View>
-  );
-}
-
-function Thumbnail({
-  uri,
-  label,
-  onRemove,
-}: {
-  readonly uri: string | null;
-  readonly label: string;
-  readonly onRemove?: () => void;
-}) {
-  return (
-    <View style={styles.thumb}>
-      {uri ? (
-        <Image source={{ uri }} style={styles.thumbImage} resizeMode="cover" />
-      ) : (
-        <View style={styles.thumbImage} />
-      )}
-      <IconButton
-        icon="close-circle"
-        iconColor="#F44336"
-        size={18}
-        style={styles.thumbRemove}
-        accessibilityLabel={label}
-        onPress={onRemove}
+      <PhotoStrip
+        paths={[...state.newPhotos, ...state.storedPhotos.map((photo) => photo.filePath)]}
+        removeLabel={l10n.text(texts.removePhoto)}
+        onRemove={(index) => {
+          if (locked) return;
+          const fresh = state.newPhotos.length;
+          if (index < fresh) controller.removeNewPhoto(index);
+          else controller.removeStoredPhoto(state.storedPhotos[index - fresh].id);
+        }}
+        testID="attendance_detail.thumb"
       />
     </View>
   );
@@ -635,10 +602,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   tabLabel: { color: 'grey' },
   tabSelected: { color: '#2196F3', fontWeight: 'bold' },
-  strip: { gap: 8 },
-  thumb: { width: 80, height: 80 },
-  thumbImage: { width: 80, height: 80, borderRadius: 8, backgroundColor: '#EEE' },
-  thumbRemove: { position: 'absolute', top: -8, right: -8, margin: 0 },
   search: { flex: 1 },
   mark: { width: 6, alignSelf: 'stretch', borderRadius: 3 },
   cardText: { flex: 1 },

@@ -1,23 +1,24 @@
 import { ReceivableData } from '../../../domain/models/account/receivable';
 import { CustomerData } from '../../../domain/models/base/customer';
 import type {
-  GenerationInput,
-  GenerationResult,
+  PersistedWithholding,
+  RegistrationInput,
+  RegistrationOutcome,
   WithholdingEstimate,
   WithholdingType,
 } from '../../../data/services/withholding/withholding_registration';
 import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
+import { WithholdingRegistrationController } from './withholding_registration_controller';
+import type { RegistrationPort } from './withholding_registration_host';
 import {
-  adoptionOf,
   detailsCheck,
   initialWithholdingState,
   primaryEnabled,
   reduce,
-  WithholdingRegistrationController,
-  type RegistrationPort,
   type WithholdingEvent,
   type WithholdingRegistrationState,
-} from './withholding_registration_controller';
+} from './withholding_registration_state';
+import { adoptionOf } from './withholding_totals';
 
 const IVA: WithholdingType = { id: 1, name: 'RETENCION IVA VENTA$' };
 const ISAE: WithholdingType = { id: 2, name: 'Retención ISAE' };
@@ -79,6 +80,15 @@ function estimate(invoiceId: number, isProforma: boolean, lines: [number, number
   };
 }
 
+const estimated = (estimates: WithholdingEstimate[]): WithholdingEvent => ({
+  type: 'estimateSettled',
+  outcome: { kind: 'estimated', estimates },
+});
+const stored = (persisted: PersistedWithholding[] = []): RegistrationOutcome => ({
+  kind: 'stored',
+  persisted,
+});
+
 const run = (events: WithholdingEvent[], from: WithholdingRegistrationState = initialWithholdingState) =>
   events.reduce(reduce, from);
 
@@ -120,7 +130,7 @@ describe('the details step', () => {
 describe('the customer total at confirmation', () => {
   const withFiscal = (amount: number, typed: string) =>
     run([
-      { type: 'estimated', estimates: [estimate(1, true, [[5, 999]]), estimate(2, false, [[5, amount]])] },
+      estimated([estimate(1, true, [[5, 999]]), estimate(2, false, [[5, amount]])]),
       { type: 'customerTotalChanged', text: typed },
     ]);
   it.each([
@@ -151,10 +161,7 @@ describe('the customer total at confirmation', () => {
   it('is not asked without a fiscal estimate or without a typed total', () => {
     expect(
       adoptionOf(
-        run([
-          { type: 'estimated', estimates: [estimate(1, true, [[5, 10]])] },
-          { type: 'customerTotalChanged', text: '10' },
-        ]),
+        run([estimated([estimate(1, true, [[5, 10]])]), { type: 'customerTotalChanged', text: '10' }]),
       ),
     ).toBeNull();
     expect(adoptionOf(withFiscal(10, ''))).toBeNull();
@@ -180,13 +187,13 @@ describe('selection and estimate', () => {
     ['deselecting goes back to the invoice step', { type: 'deselected', id: 1 }, 1],
     ['another type goes back to the invoice step', { type: 'typeChosen', typeId: ISAE.id }, 1],
   ] as const)('%s', (_case, event, step) => {
-    const estimated = run([
+    const summary = run([
       { type: 'typesLoaded', types: [IVA, ISAE] },
       { type: 'selected', receivable: receivable(1) },
-      { type: 'estimated', estimates: [estimate(1, false, [[5, 10]])] },
+      estimated([estimate(1, false, [[5, 10]])]),
       { type: 'customerTotalChanged', text: '10' },
     ]);
-    const after = reduce(estimated, event);
+    const after = reduce(summary, event);
     expect([after.calculated, after.estimates.length, after.customerTotal, after.step]).toEqual([
       false,
       0,
@@ -198,15 +205,12 @@ describe('selection and estimate', () => {
   it('applies only ticked percentages outside the IVA flow, and asks for one before generating', () => {
     const state = run([
       { type: 'typesLoaded', types: [ISAE] },
-      {
-        type: 'estimated',
-        estimates: [
-          estimate(2, false, [
-            [5, 10],
-            [6, 3],
-          ]),
-        ],
-      },
+      estimated([
+        estimate(2, false, [
+          [5, 10],
+          [6, 3],
+        ]),
+      ]),
     ]);
     expect(primaryEnabled(state)).toBe(false);
     const ticked = reduce(state, { type: 'taxToggled', taxId: 6 });
@@ -218,17 +222,17 @@ describe('selection and estimate', () => {
 /** A registration whose ERP answers are given per test. */
 function port(
   overrides: Partial<RegistrationPort> = {},
-): RegistrationPort & { generated: GenerationInput[] } {
-  const generated: GenerationInput[] = [];
+): RegistrationPort & { generated: RegistrationInput[] } {
+  const generated: RegistrationInput[] = [];
   return {
     hasErp: true,
     loadWithholdingTypes: async () => [IVA],
     symbolsForInvoices: async () => new Map(),
-    invoiceAlreadyWithheld: async () => false,
-    calculateEstimates: async () => [estimate(1001, true, [[5, 10]])],
-    generate: async (input): Promise<GenerationResult> => {
+    checkInvoice: async () => 'free',
+    estimate: async () => ({ kind: 'estimated', estimates: [estimate(1001, true, [[5, 10]])] }),
+    register: async (input) => {
       generated.push(input);
-      return { kind: 'stored', persisted: [] };
+      return stored();
     },
     ...overrides,
     generated,
@@ -263,10 +267,7 @@ describe('the controller', () => {
     let fail = true;
     const { controller } = await controllerWith(
       port({
-        invoiceAlreadyWithheld: async () => {
-          if (fail) throw new Error('socket hang up');
-          return false;
-        },
+        checkInvoice: async () => (fail ? 'failed' : 'free'),
       }),
     );
     await controller.toggleReceivable(receivable(1));
@@ -280,7 +281,7 @@ describe('the controller', () => {
   });
 
   it('locks an invoice found withheld and refuses to select it again', async () => {
-    const { controller } = await controllerWith(port({ invoiceAlreadyWithheld: async () => true }));
+    const { controller } = await controllerWith(port({ checkInvoice: async () => 'withheld' }));
     await controller.toggleReceivable(receivable(1));
     expect([controller.state.selected, controller.state.withheldInvoiceIds]).toEqual([[], [1001]]);
     await controller.toggleReceivable(receivable(1));
@@ -309,7 +310,7 @@ describe('the controller', () => {
     ['duplicate', { kind: 'duplicate' }],
     ['alreadyLoaded', { kind: 'nothingNew' }],
   ] as const)('reports %s and stays on the summary', async (message, result) => {
-    const { controller, cleared } = await controllerWith(port({ generate: async () => result }));
+    const { controller, cleared } = await controllerWith(port({ register: async () => result }));
     await controller.toggleReceivable(receivable(1));
     await controller.calculateLocally();
     await controller.generate();
@@ -325,10 +326,7 @@ describe('the controller', () => {
     let calls = 0;
     const { controller } = await controllerWith(
       port({
-        generate: async () => {
-          if (++calls === 1) throw new Error('boom');
-          return { kind: 'stored', persisted: [] };
-        },
+        register: async () => (++calls === 1 ? { kind: 'failed', summary: null } : stored()),
       }),
     );
     await controller.toggleReceivable(receivable(1));

@@ -1,6 +1,6 @@
 /**
- * The screen of route "/withholding/registration": the controller made over the account's database and ERP
- * client, its draft ("withholding_registration_new", one per account), and the pickers.
+ * The screen of route "/withholding/registration": the controller made over the account's database and the
+ * registration's ERP port, its draft ("withholding_registration_new", one per account), and the pickers.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { accountKey } from '../../../data/auth/account_preference_keys';
@@ -18,11 +18,12 @@ import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft'
 import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState, useErpClient, useUniversalRepository } from '../../../foundation/session_scope';
+import { useAppState, useErpPort, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { awaitPageResult } from '../../shared/page_results';
-import { isBusy, WithholdingRegistrationController } from './withholding_registration_controller';
+import { WithholdingRegistrationController } from './withholding_registration_controller';
+import { isBusy } from './withholding_registration_state';
 import { WithholdingRegistrationView } from './withholding_registration_view';
 import { texts } from './texts';
 
@@ -32,7 +33,7 @@ export function WithholdingRegistrationScreen() {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();
-  const erpClient = useErpClient();
+  const erp = useErpPort('withholding');
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const [picker] = useState(() => new ExpoVoucherPicker(files));
@@ -56,7 +57,7 @@ export function WithholdingRegistrationScreen() {
       new WithholdingRegistrationController({
         registration: new WithholdingRegistration({
           repository,
-          erp: erpClient,
+          erp,
           files,
           logger: LoggingUtility,
           clock: systemClock,
@@ -72,7 +73,7 @@ export function WithholdingRegistrationScreen() {
         noLinesMessage: l10n.text(texts.noLines),
         close: () => navigation.goBack(),
       }),
-    [repository, erpClient],
+    [repository, erp],
   );
   controllerRef = controller;
 

@@ -1,15 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { WithholdingEstimate } from '../../../data/services/withholding/withholding_registration';
+import type {
+  PersistedWithholding,
+  WithholdingEstimate,
+} from '../../../data/services/withholding/withholding_registration';
 import { CustomerData } from '../../../domain/models/base/customer';
 import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
 import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
 import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
-import {
-  initialWithholdingState,
-  reduce,
-  WithholdingRegistrationController,
-  type WithholdingEvent,
-} from './withholding_registration_controller';
+import { WithholdingRegistrationController } from './withholding_registration_controller';
+import { initialWithholdingState, reduce, type WithholdingEvent } from './withholding_registration_state';
 import { WithholdingRegistrationView } from './withholding_registration_view';
 
 const NOW = new Date(2024, 4, 20);
@@ -40,6 +39,15 @@ function estimate(
   };
 }
 
+const estimated = (estimates: WithholdingEstimate[]): WithholdingEvent => ({
+  type: 'estimateSettled',
+  outcome: { kind: 'estimated', estimates },
+});
+const stored = (persisted: PersistedWithholding[]): WithholdingEvent => ({
+  type: 'generationSettled',
+  outcome: { kind: 'stored', persisted },
+});
+
 function render(events: WithholdingEvent[], l10n = english) {
   const state = events.reduce(reduce, initialWithholdingState);
   const controller = new WithholdingRegistrationController({
@@ -47,9 +55,9 @@ function render(events: WithholdingEvent[], l10n = english) {
       hasErp: true,
       loadWithholdingTypes: async () => [],
       symbolsForInvoices: async () => new Map(),
-      invoiceAlreadyWithheld: async () => false,
-      calculateEstimates: async () => [],
-      generate: async () => ({ kind: 'nothingNew' }),
+      checkInvoice: async () => 'free',
+      estimate: async () => ({ kind: 'failed' }),
+      register: async () => ({ kind: 'nothingNew' }),
     },
     logger: new MemoryErpLogger(),
     loadCustomer: async () => null,
@@ -84,16 +92,13 @@ describe('the estimate summary', () => {
   it('offers each tax once, shows only ticked lines, and hides the total across two currencies', () => {
     const { toggled } = render([
       isae,
-      {
-        type: 'estimated',
-        estimates: [
-          estimate(1, 'Bs', [[5, 25]]),
-          estimate(2, 'USD', [
-            [5, 10],
-            [6, 4],
-          ]),
-        ],
-      },
+      estimated([
+        estimate(1, 'Bs', [[5, 25]]),
+        estimate(2, 'USD', [
+          [5, 10],
+          [6, 4],
+        ]),
+      ]),
       { type: 'taxToggled', taxId: 5 },
     ]);
     expect(screen.getAllByLabelText(/% - ISAE/).map((n) => n.props.accessibilityLabel)).toEqual([
@@ -112,7 +117,7 @@ describe('the estimate summary', () => {
     render(
       [
         isae,
-        { type: 'estimated', estimates: [estimate(1, 'Bs', [[5, 200]])] },
+        estimated([estimate(1, 'Bs', [[5, 200]])]),
         { type: 'taxToggled', taxId: 5 },
         { type: 'customerTotalChanged', text: '197' },
       ],
@@ -129,10 +134,7 @@ describe('the estimate summary', () => {
     render(
       [
         isae,
-        {
-          type: 'estimated',
-          estimates: [estimate(1, 'Bs', [[5, 120]], true), estimate(2, 'Bs', [[5, 120]])],
-        },
+        estimated([estimate(1, 'Bs', [[5, 120]], true), estimate(2, 'Bs', [[5, 120]])]),
         { type: 'taxToggled', taxId: 5 },
       ],
       spanish,
@@ -151,10 +153,7 @@ describe('the estimate summary', () => {
 describe('the registered summary', () => {
   it('lists each stored voucher with its type and the accepted difference', () => {
     render([
-      {
-        type: 'generated',
-        persisted: [{ groupLabel: 'Fiscales', typeName: 'Retención ISAE', total: 200, currencySymbol: 'Bs' }],
-      },
+      stored([{ groupLabel: 'Fiscales', typeName: 'Retención ISAE', total: 200, currencySymbol: 'Bs' }]),
       { type: 'totalsAdopted', targetTotal: null, difference: 3 },
     ]);
     expect(screen.getByText('Withholding registered')).toBeTruthy();

@@ -36,22 +36,24 @@ import type { Many2oneEditingController } from '../../../widgets/shared/many2one
 import { useAppTheme } from '../../../foundation/themes';
 import {
   activeType,
+  invoicesText,
+  isBusy,
+  ivaFlowOf,
+  primaryEnabled,
+  type WithholdingDialog,
+  type WithholdingMessage,
+  type WithholdingRegistrationState,
+} from './withholding_registration_state';
+import {
   customerTotalOf,
   fiscalCalculatedTotal,
   fiscalSymbol,
   hasFiscalEstimate,
-  invoicesText,
-  isBusy,
-  ivaFlowOf,
   linesApplied,
-  primaryEnabled,
   selectableLines,
   totalOf,
-  type WithholdingDialog,
-  type WithholdingMessage,
-  type WithholdingRegistrationController,
-  type WithholdingRegistrationState,
-} from './withholding_registration_controller';
+} from './withholding_totals';
+import type { WithholdingRegistrationController } from './withholding_registration_controller';
 import { texts } from './texts';
 import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';

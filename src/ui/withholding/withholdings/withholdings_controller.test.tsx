@@ -73,9 +73,9 @@ it('watches one day at a time, names the customer, and keeps expanded cards acro
   controller.toggle(1);
   await Promise.resolve();
   expect(controller.state.lines[1]).toHaveLength(1);
-  controller.moveDay(-1);
+  controller.changeDate(-1);
   expect([controller.state.status, controller.state.rows]).toEqual(['ready', []]);
-  controller.moveDay(1);
+  controller.changeDate(1);
   await Promise.resolve();
   expect(controller.state.expanded).toEqual([1]);
   // Lines are read afresh whenever the expanded card is listed again.

@@ -6,14 +6,14 @@
 import { addDays, startOfDay } from 'date-fns';
 import type { WithholdingData, WithholdingLineData } from '../../../domain/models/account/withholding';
 import type { LiveQuery } from '../../../data/orm/live_query';
-import { ReducerController } from '../../shared/reducer_controller';
+import { DayFollowingController } from '../../shared/records_by_day/day_following_controller';
 import {
-  FollowedDay,
   loadingDay,
   reduceDayRows,
   type DayRows,
   type DayRowsEvent,
 } from '../../shared/records_by_day/followed_day';
+import type { DayFrameController } from '../../shared/records_by_day/records_base_with_date_controller';
 
 export type WithholdingsState = DayRows<WithholdingData> & {
   readonly day: Date;
@@ -57,8 +57,12 @@ export type WithholdingsServices = {
   readonly openRegistration: () => void;
 };
 
-export class WithholdingsController extends ReducerController<WithholdingsState, WithholdingsEvent> {
-  private readonly followed = new FollowedDay<WithholdingData>();
+export class WithholdingsController
+  extends DayFollowingController<WithholdingsState, WithholdingsEvent, WithholdingData>
+  implements DayFrameController
+{
+  /** This list's day may move past today. */
+  readonly canGoForward = true;
 
   constructor(
     private readonly services: WithholdingsServices,
@@ -78,36 +82,25 @@ export class WithholdingsController extends ReducerController<WithholdingsState,
     );
   }
 
-  override attach(): void {
-    super.attach();
-    this.watch();
+  protected shownDay(state: WithholdingsState): Date {
+    return state.day;
   }
 
-  override detach(): void {
-    super.detach();
-    this.followed.stop();
+  protected observeDay(start: Date): LiveQuery<WithholdingData[]> {
+    return this.services.observeDay(start, addDays(start, 1));
   }
 
-  private watch(): void {
-    const start = this.state.day;
-    this.followed.follow(
-      this.services.observeDay(start, addDays(start, 1)),
-      (event) => {
-        this.dispatch(event);
-        if (event.type !== 'rows') return;
-        for (const row of event.rows) {
-          void this.nameCustomer(row.customerId);
-          if (this.state.expanded.includes(row.id)) void this.readLines(row.id);
-        }
-      },
-      () => this.isShown,
-    );
+  protected override rowsShown(rows: readonly WithholdingData[]): void {
+    for (const row of rows) {
+      void this.nameCustomer(row.customerId);
+      if (this.state.expanded.includes(row.id)) void this.readLines(row.id);
+    }
   }
 
   /** Moves the shown day by whole days. */
-  moveDay(days: number): void {
+  changeDate(days: number): void {
     this.dispatch({ type: 'dayChanged', day: addDays(this.state.day, days) });
-    if (this.isShown) this.watch();
+    this.followShownDay();
   }
 
   toggle(id: number): void {
@@ -115,7 +108,7 @@ export class WithholdingsController extends ReducerController<WithholdingsState,
     if (this.state.expanded.includes(id)) void this.readLines(id);
   }
 
-  openRegistration(): void {
+  openForm(): void {
     this.services.openRegistration();
   }
 

@@ -1,7 +1,7 @@
 /** The withholdings day list (today first), over the account's database; "+" opens a new registration. */
 import { format } from 'date-fns';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Divider, FAB, Icon, IconButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Card, Divider, Icon, Text } from 'react-native-paper';
 import {
   getCustomer,
   listWithholdingLines,
@@ -13,11 +13,10 @@ import { CurrencyFormatting } from '../../../utils/currency_utils';
 import { useAppLocalizations } from '../../../foundation/localization';
 import { useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
-import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
+import { RecordsBaseWithDateScreen } from '../../shared/records_by_day/records_base_with_date_screen';
 import { useController } from '../../shared/use_controller';
 import { WithholdingsController, type WithholdingsState } from './withholdings_controller';
 import { texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function WithholdingsScreen() {
   const l10n = useAppLocalizations();
@@ -57,53 +56,21 @@ export function WithholdingsView({
   readonly controller: WithholdingsController;
   readonly onBack?: () => void;
 }) {
-  const body = (
-    <DayRowsBody state={state} emptyText={l10n.text(texts.empty)} testID="withholdings">
-      {(rows) => (
-        <ScrollView contentContainerStyle={styles.list}>
-          {rows.map((row) => (
-            <VoucherCard
-              key={row.id}
-              l10n={l10n}
-              state={state}
-              row={row}
-              onToggle={() => controller.toggle(row.id)}
-            />
-          ))}
-        </ScrollView>
-      )}
-    </DayRowsBody>
-  );
   return (
-    <View style={styles.page} testID="withholdings">
-      <Appbar.Header>
-        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-        <AppBarTitle title={l10n.text(texts.title)} />
-      </Appbar.Header>
-      <View style={styles.dayBar}>
-        <IconButton
-          icon="chevron-left"
-          accessibilityLabel={l10n.text(texts.previousDay)}
-          onPress={() => controller.moveDay(-1)}
-          testID="withholdings.day.previous"
-        />
-        <Text testID="withholdings.day">{format(state.day, 'dd MMM, yyyy')}</Text>
-        <IconButton
-          icon="chevron-right"
-          accessibilityLabel={l10n.text(texts.nextDay)}
-          onPress={() => controller.moveDay(1)}
-          testID="withholdings.day.next"
-        />
-      </View>
-      <View style={styles.page}>{body}</View>
-      <FAB
-        icon="plus"
-        style={styles.fab}
-        accessibilityLabel={l10n.text(texts.add)}
-        onPress={() => controller.openRegistration()}
-        testID="withholdings.add"
-      />
-    </View>
+    <RecordsBaseWithDateScreen
+      testID="withholdings"
+      title={l10n.text(texts.title)}
+      l10n={l10n}
+      state={state}
+      controller={controller}
+      dayFormat="dd MMM, yyyy"
+      addLabel={l10n.text(texts.add)}
+      onBack={onBack}
+      keyOf={(row) => String(row.id)}
+      renderItem={(row) => (
+        <VoucherCard l10n={l10n} state={state} row={row} onToggle={() => controller.toggle(row.id)} />
+      )}
+    />
   );
 }
 
@@ -171,10 +138,6 @@ function VoucherCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  list: { padding: 12, gap: 8, paddingBottom: 96 },
-  dayBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   bold: { fontWeight: 'bold' },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 12 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },

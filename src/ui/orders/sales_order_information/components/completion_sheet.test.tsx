@@ -1,5 +1,7 @@
+import { ServerError } from '../../../../core/errors/exceptions';
 import { english, spanish } from '../../../../foundation/test_support/test_providers';
 import type { CompletionOutcome } from '../order_completion';
+import { completionTexts as t } from '../completion_texts';
 import { afterCompletion, outcomeMessage, type SheetOutcome } from './completion_sheet';
 
 it.each([
@@ -9,6 +11,30 @@ it.each([
   ['noWarehouse', english, 'Please select a warehouse'],
 ] as const)('a save refused for %s says so in a sentence (%#)', (refusal, l10n, text) => {
   expect(outcomeMessage({ kind: 'saveRefused', refusal }, l10n)).toEqual({ text, red: false });
+});
+
+it.each<[string, CompletionOutcome, typeof spanish, string]>([
+  [
+    'a refused send names the server',
+    { kind: 'sendRefused', error: new ServerError('409 Conflict'), stockFailed: false },
+    spanish,
+    'Error de sincronización: Server Error: 409 Conflict. El pedido se guardará como borrador.',
+  ],
+  [
+    'a failed save reads as an exception',
+    { kind: 'saveFailed', error: new Error('database is locked') },
+    english,
+    'Error: Exception: database is locked',
+  ],
+  [
+    'a refused position read',
+    { kind: 'locationFailed', error: new Error('Location permission denied') },
+    spanish,
+    'Error al obtener la ubicacion Exception: Location permission denied',
+  ],
+  ['no position at all', { kind: 'locationFailed', error: null }, english, english.text(t.noLocation)],
+])('%s: the failure reads as its sentence', (_name, outcome, l10n, text) => {
+  expect(outcomeMessage(outcome, l10n)).toEqual({ text, red: false });
 });
 
 const stored = (

@@ -6,11 +6,12 @@
 import { StyleSheet, View } from 'react-native';
 import { AppBottomSheet } from '../../../../widgets/shared/app_bottom_sheet';
 import { Button, Icon, Text } from 'react-native-paper';
+import { errorSentence } from '../../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { completionTexts as t } from '../completion_texts';
 import { texts as informationTexts } from '../texts';
 import type { CompletionOutcome } from '../order_completion';
-import type { WizardMessage } from '../sales_order_controller';
+import type { WizardMessage } from '../wizard_state';
 
 /** The message bar's text for an outcome, and whether it is a refusal (red); null for none. */
 export function outcomeMessage(
@@ -25,9 +26,9 @@ export function outcomeMessage(
     case 'taxIdMismatch':
       return { text: l10n.text(t.taxIdMismatch), red: true };
     case 'locationFailed':
-      return outcome.errorText === null
+      return outcome.error === null
         ? { text: l10n.text(t.noLocation), red: false }
-        : { text: l10n.text(t.locationError)(outcome.errorText), red: false };
+        : { text: l10n.text(t.locationError)(errorSentence(outcome.error, l10n.localeName)), red: false };
     case 'saveRefused':
       switch (outcome.refusal) {
         case 'noPricelist':
@@ -43,11 +44,11 @@ export function outcomeMessage(
       }
       return null;
     case 'saveFailed':
-      return { text: l10n.text(t.errorPrefix)(outcome.errorText), red: false };
+      return { text: l10n.text(t.errorPrefix)(errorSentence(outcome.error, l10n.localeName)), red: false };
     case 'receiptFailed':
       return { text: l10n.text(outcome.approval ? t.receiptFailedApproval : t.receiptFailed), red: false };
     case 'sendRefused':
-      return { text: l10n.text(t.sendRefused)(outcome.errorText), red: false };
+      return { text: l10n.text(t.sendRefused)(errorSentence(outcome.error, l10n.localeName)), red: false };
     default:
       return null;
   }

@@ -10,7 +10,8 @@ import { buildMany2oneField, buildTextarea, buildTextField } from '../../../../w
 import { ImageLoader } from '../../../../widgets/shared/image_loader';
 import { localPictureUri } from '../../../../widgets/shared/picture_file';
 import { useAppTheme } from '../../../../foundation/themes';
-import { isLocked, type SalesOrderController, type SalesOrderState } from '../sales_order_controller';
+import type { SalesOrderController } from '../sales_order_controller';
+import { isLocked, type SalesOrderState } from '../wizard_state';
 import { DESCRIPTION_MAX_LENGTH } from '../../../../domain/sales/sales_order_rules';
 import { texts } from '../texts';
 
@@ -104,7 +105,7 @@ export function InformationStep({
           <Text style={styles.title}>{l10n.text(texts.rfqTitle)}</Text>
           {!locked && (
             <ImageLoader
-              analyzing={state.isAnalyzingRfq}
+              analyzing={state.status === 'analyzingRfq'}
               onTap={() => controller.openRfqSources()}
               testID="salesOrder.rfq.loader"
             />

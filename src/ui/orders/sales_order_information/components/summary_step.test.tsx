@@ -3,7 +3,7 @@ import { MemoryFileStore } from '../../../../platform/files';
 import { ORDER_TOTALS_CASES, printedCents } from '../../../../domain/sales/__fixtures__/order_totals_cases';
 import { computeOrderSummaryTotals } from '../../../../domain/sales/order_item';
 import { renderWithProviders, spanish } from '../../../../foundation/test_support/test_providers';
-import { initialSalesOrderState } from '../sales_order_controller';
+import { initialSalesOrderState } from '../wizard_state';
 import { SummaryStep } from './summary_step';
 
 const params = { order: null, attendanceId: null, attendanceActivityId: null, readOnly: false };

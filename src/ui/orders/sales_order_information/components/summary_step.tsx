@@ -17,7 +17,7 @@ import { buildTextField } from '../../../../widgets/shared/form_fields';
 import { SignaturePad } from '../../../../widgets/shared/signature_pad';
 import { useStoredPictureUri } from '../../../../widgets/shared/use_stored_picture_uri';
 import { completionTexts as t } from '../completion_texts';
-import type { SalesOrderState, TextField } from '../sales_order_controller';
+import type { SalesOrderState, TextField } from '../wizard_state';
 
 const required = (message: string) => (text: string) => (text === '' ? message : null);
 

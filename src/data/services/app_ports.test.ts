@@ -1,0 +1,45 @@
+import { MemoryPositionReader } from '../../platform/position_reader';
+import { startErpTest, type ErpTestContext } from '../repository/test_support/erp_test_support';
+import { appPortsOf, narrowPort } from './app_ports';
+
+describe('narrowPort', () => {
+  it('offers the named members alone, methods still bound to their object', () => {
+    class Counter {
+      count = 0;
+      secret = 'hidden';
+      add(by: number): number {
+        return (this.count += by);
+      }
+    }
+    const counter = new Counter();
+    const port = narrowPort(counter, ['add']);
+    const { add } = port;
+    expect(add(2)).toBe(2);
+    expect(port.add(3)).toBe(5);
+    expect(counter.count).toBe(5);
+    expect(Object.keys(port)).toEqual(['add']);
+    expect(Object.isFrozen(port)).toBe(true);
+  });
+});
+
+describe('appPortsOf', () => {
+  let t: ErpTestContext;
+  afterEach(() => t?.close());
+
+  it("binds the ERP ports over an iDempiere client, and only the device's without one", async () => {
+    t = await startErpTest();
+    const positions = new MemoryPositionReader();
+    expect(appPortsOf(null, { positions })).toEqual({ positions, erp: null });
+    expect(appPortsOf({} as never, { positions }).erp).toBeNull();
+
+    const ports = appPortsOf(t.repo, { positions });
+    expect(ports.positions).toBe(positions);
+    expect((await ports.erp!.attachmentUploads.pendingAttachmentsSummary()).pendingCount).toBe(0);
+    expect(Object.keys(ports.erp!.orderLookups).sort()).toEqual(['getLastVisitDate', 'getStockQuant']);
+    expect(Object.keys(ports.erp!.orderSender).sort()).toEqual([
+      'ensureLogo',
+      'sendOrder',
+      'sendPendingAttachments',
+    ]);
+  });
+});

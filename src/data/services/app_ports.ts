@@ -1,0 +1,66 @@
+/**
+ * The account's narrow ports: what a screen may ask of the account's ERP client and of the device. The
+ * account scope binds them once per client (`ScopeFactories.createPorts`), and a screen reads one by name
+ * (`useErpPort('orderLookups')`), so no screen holds the whole client or tells its class.
+ *
+ * A new port is one entry of `erpPortsOf`; its type follows from the entry.
+ */
+import type { PositionReader } from '../../platform/position_reader';
+import type { SynchronizerRepository } from '../repository/base_sync';
+import { accountErpClient, type AccountErpClient } from './account_erp';
+import { orderSenderOf } from './sales/order_sender';
+import { WITHHOLDING_ERP_OPERATIONS } from './withholding/withholding_registration';
+
+/** The named members of `target` alone, methods bound to it. */
+export function narrowPort<T extends object, N extends keyof T>(target: T, names: readonly N[]): Pick<T, N> {
+  const port: Partial<Pick<T, N>> = {};
+  for (const name of names) {
+    const member: unknown = target[name];
+    port[name] = (typeof member === 'function' ? member.bind(target) : member) as T[N];
+  }
+  return Object.freeze(port) as Pick<T, N>;
+}
+
+function erpPortsOf(client: AccountErpClient) {
+  return {
+    /** The order's send, its pending attachments and the company's logo. */
+    orderSender: orderSenderOf(client),
+    /** What the order wizard looks up online: the customer's last visit, the warehouse's stock. */
+    orderLookups: narrowPort(client, ['getLastVisitDate', 'getStockQuant']),
+    /** The ERP's documents of the representative and their lines and attachments. */
+    documentHistory: narrowPort(client, [
+      'getHistory',
+      'getOrderLines',
+      'getAttachments',
+      'getAttachmentData',
+      'getReturnRequestLines',
+      'getReturnRequestDescription',
+    ]),
+    /** A product picture fetched when it is first shown. */
+    productImages: narrowPort(client, ['syncAdImage']),
+    /** The attachments still waiting for their upload. */
+    attachmentUploads: narrowPort(client, ['pendingAttachmentsSummary']),
+    /** The withholding registration's voucher, invoice and retention-payment operations. */
+    withholding: narrowPort(client, WITHHOLDING_ERP_OPERATIONS),
+    /** What the return request's screens use: the company's logo for the return note. */
+    returnRequests: narrowPort(client, ['ensureClientLogo']),
+  };
+}
+
+export type ErpPorts = ReturnType<typeof erpPortsOf>;
+export type ErpPortName = keyof ErpPorts;
+
+export type AppPorts = {
+  /** The device's position, one fix per call. */
+  readonly positions: PositionReader;
+  /** The ports over the ERP client; null for an account without an iDempiere client. */
+  readonly erp: ErpPorts | null;
+};
+
+/** The device's ports the account's ports carry besides the client's. */
+export type DevicePorts = { readonly positions: PositionReader };
+
+export function appPortsOf(client: SynchronizerRepository | null, device: DevicePorts): AppPorts {
+  const erp = accountErpClient(client);
+  return { positions: device.positions, erp: erp ? erpPortsOf(erp) : null };
+}

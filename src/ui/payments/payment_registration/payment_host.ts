@@ -1,0 +1,56 @@
+/**
+ * What the payment wizard's parts (opening, debts and rate, allocations) share: the screen's input, its
+ * ports, and the one state they read and change through events.
+ */
+import type { PaymentData } from '../../../domain/models/account/payment';
+import type { AppDatabase } from '../../../data/orm/database';
+import type { AccountSession } from '../../../data/orm/account_session_queries';
+import type { MetadataDatabase } from '../../../data/orm/metadata_database';
+import type { SessionDatabaseAccess } from '../../../data/orm/session_database_access';
+import type { ErpLogger } from '../../../data/services/account_erp';
+import type { Clock } from '../../../platform/clock';
+import type { FileStore } from '../../../platform/files';
+import type { PaymentFigures } from './payment_figures';
+import type {
+  Language,
+  PaymentRegistrationEvent,
+  PaymentRegistrationState,
+} from './payment_registration_state';
+
+export interface PaymentRegistrationInput {
+  readonly payment: PaymentData | null;
+  readonly activityId: number | null;
+  readonly attendanceId: number | null;
+  readonly isReadOnly: boolean;
+}
+
+export interface PaymentRegistrationPorts {
+  readonly db: AppDatabase;
+  readonly metadata: MetadataDatabase;
+  readonly session: AccountSession | null;
+  readonly prefs: {
+    getString(key: string): Promise<string | null>;
+    getInt(key: string): Promise<number | null>;
+  };
+  readonly files: FileStore;
+  readonly sessionDatabaseAccess: SessionDatabaseAccess;
+  readonly logger: ErpLogger;
+  readonly clock: Clock;
+  readonly language: Language;
+  /** Starts a synchronization run without waiting (none when the account has no ERP client). */
+  readonly startSynchronization: (() => void) | null;
+  readonly newUuid?: () => string;
+}
+
+export interface PaymentHost {
+  readonly input: PaymentRegistrationInput;
+  readonly ports: PaymentRegistrationPorts;
+  readonly state: PaymentRegistrationState;
+  readonly figures: PaymentFigures;
+  /** Whether the screen is still on display: results of waits are dropped once it is not. */
+  readonly isShown: boolean;
+  readonly isReadOnly: boolean;
+  dispatch(event: PaymentRegistrationEvent): void;
+  /** Called after every change that belongs in the form draft. */
+  changed(): void;
+}

@@ -1,0 +1,297 @@
+/**
+ * The payment wizard's state and its one reducer: Method (0), Debts (1), Details (2), Assignment (3),
+ * Summary (4). A registration is started once ("saving") and settled by its outcome: a written payment or
+ * batch closes the screen, a refusal or a failure leaves it open with the reason.
+ */
+import { errorSentence } from '../../../core/errors/error_sentence';
+import type { JournalData } from '../../../domain/models/account/journal';
+import type { PaymentData } from '../../../domain/models/account/payment';
+import type { ReceivableData } from '../../../domain/models/account/receivable';
+import type { Attachment } from '../../../domain/models/base/attachments';
+import type { CurrencyData } from '../../../domain/models/base/currency';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import type { DocumentTypeData } from '../../../domain/models/base/document_type';
+import { StateType } from '../../../domain/models/base/state_type';
+import type { AllocationDebt, Allocations } from '../../../domain/payments/payment_allocation';
+import { NO_RATE, type PaymentRateState } from '../../../domain/payments/payment_rate';
+import type { CompanyDebtGroup } from '../../../data/services/payment_debts';
+import type {
+  BatchRefusal,
+  PaymentRegistrationOutcome,
+} from '../../../data/services/payments/payment_registration_service';
+import { batchTexts } from './texts';
+
+export const VIEW = 'PaymentRegistrationScreen';
+export const STEP_COUNT = 5;
+export const MAX_PROOF_BYTES = 1_048_576;
+export const MAX_PROOFS_BYTES = 2_621_440;
+
+export type Language = 'es' | 'en';
+
+/**
+ * One debt on screen: the receivable, its company, its open amount in its own currency and, as
+ * `openAmount`, in the payment currency (0 while it cannot be converted for lack of a rate).
+ */
+export interface CompanyDebt extends AllocationDebt {
+  readonly group: CompanyDebtGroup;
+  readonly receivable: ReceivableData;
+  readonly invoiceCurrency: 'dollar' | 'bolivar';
+  /** The symbol of the invoice's currency. */
+  readonly invoiceSymbol: string;
+  /** Whether the invoice's currency differs from the payment's. */
+  readonly foreign: boolean;
+  /** Whether its open amount could be put in the payment currency. */
+  readonly convertible: boolean;
+}
+
+export type FieldName = 'customer' | 'documentType' | 'date' | 'journal' | 'currency' | 'reference' | 'rate';
+
+export interface PaymentForm {
+  readonly amountText: string;
+  readonly dateText: string;
+  readonly reference: string;
+  readonly description: string;
+  readonly manualRateText: string;
+  readonly tenderType: string;
+  readonly customer: CustomerData | null;
+  readonly journal: JournalData | null;
+  readonly currency: CurrencyData | null;
+  readonly documentType: DocumentTypeData | null;
+}
+
+export interface PaymentMessage {
+  readonly text: string;
+  readonly error: boolean;
+}
+
+export interface PaymentRegistrationState {
+  readonly status: 'loading' | 'ready' | 'saving' | 'closed';
+  readonly step: number;
+  readonly maxStepReached: number;
+  readonly paymentState: StateType;
+  readonly form: PaymentForm;
+  readonly fieldErrors: Partial<Record<FieldName, string>>;
+  readonly proofPaths: readonly string[];
+  readonly storedAttachments: readonly Attachment[];
+  readonly rate: PaymentRateState;
+  readonly groups: readonly CompanyDebtGroup[];
+  readonly debts: readonly CompanyDebt[];
+  /** The account's currencies, for the currency of each invoice (read with the debts). */
+  readonly currencies: readonly CurrencyData[];
+  readonly loadingDebts: boolean;
+  readonly allocations: Allocations;
+  readonly hidden: ReadonlyMap<number, number>;
+  readonly cruceJournals: ReadonlyMap<number, JournalData>;
+  /** The text of each invoice's amount field. */
+  readonly allocationTexts: Readonly<Record<string, string>>;
+  readonly autoRemaining: ReadonlySet<number>;
+  readonly query: string;
+  readonly message: PaymentMessage | null;
+}
+
+export type PaymentRegistrationEvent =
+  | { readonly type: 'formEdited'; readonly form: Partial<PaymentForm> }
+  | { readonly type: 'fieldErrors'; readonly errors: Partial<Record<FieldName, string>> }
+  | { readonly type: 'rate'; readonly rate: PaymentRateState; readonly manualRateText?: string }
+  | { readonly type: 'debtsLoading' }
+  | {
+      readonly type: 'debtsLoaded';
+      readonly groups: readonly CompanyDebtGroup[];
+      readonly debts: readonly CompanyDebt[];
+      readonly currencies?: readonly CurrencyData[];
+      readonly cruceJournals: ReadonlyMap<number, JournalData>;
+      readonly allocations: Allocations;
+      readonly autoRemaining: ReadonlySet<number>;
+    }
+  | {
+      readonly type: 'allocations';
+      readonly allocations: Allocations;
+      readonly autoRemaining?: ReadonlySet<number>;
+      readonly hidden?: ReadonlyMap<number, number>;
+      readonly texts: Readonly<Record<string, string>>;
+    }
+  | { readonly type: 'allocationText'; readonly key: string; readonly text: string }
+  | { readonly type: 'query'; readonly query: string }
+  | { readonly type: 'proofs'; readonly paths: readonly string[]; readonly stored?: readonly Attachment[] }
+  | { readonly type: 'step'; readonly step: number; readonly reached?: boolean }
+  | { readonly type: 'paymentState'; readonly state: StateType }
+  | { readonly type: 'loaded'; readonly maxStepReached?: number; readonly step?: number }
+  | { readonly type: 'message'; readonly message: PaymentMessage | null }
+  | { readonly type: 'registrationStarted' }
+  | {
+      readonly type: 'registrationSettled';
+      readonly outcome: PaymentRegistrationOutcome;
+      readonly language: Language;
+    };
+
+export function todayText(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
+
+/** "yyyy-MM-dd" of a real calendar day, as a local date; null otherwise. */
+export function parsePaymentDate(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return date.getDate() === Number(match[3]) && date.getMonth() === Number(match[2]) - 1 ? date : null;
+}
+
+/** The amount text ("." as decimal point) as a number; 0 when it is not one. */
+export function amountOf(text: string): number {
+  const trimmed = text.trim();
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return 0;
+  return Number(trimmed);
+}
+
+export function initialPaymentState(payment: PaymentData | null, now: Date): PaymentRegistrationState {
+  return {
+    status: 'loading',
+    step: 0,
+    maxStepReached: 0,
+    paymentState: payment?.state ?? StateType.draft,
+    form: {
+      amountText: payment ? String(payment.amount) : '',
+      dateText: payment ? todayText(payment.paymentDate) : todayText(now),
+      reference: payment?.reference ?? '',
+      description: payment?.description ?? '',
+      manualRateText: '',
+      tenderType: payment?.tenderType ?? 'T',
+      customer: null,
+      journal: null,
+      currency: null,
+      documentType: null,
+    },
+    fieldErrors: {},
+    proofPaths: [],
+    storedAttachments: [],
+    rate: NO_RATE,
+    groups: [],
+    debts: [],
+    currencies: [],
+    loadingDebts: false,
+    allocations: new Map(),
+    hidden: new Map(),
+    cruceJournals: new Map(),
+    allocationTexts: {},
+    autoRemaining: new Set(),
+    query: '',
+    message: null,
+  };
+}
+
+export function reduce(
+  state: PaymentRegistrationState,
+  event: PaymentRegistrationEvent,
+): PaymentRegistrationState {
+  if (state.status === 'closed') return state;
+  switch (event.type) {
+    case 'formEdited': {
+      const cleared = { ...state.fieldErrors };
+      if (event.form.customer !== undefined) delete cleared.customer;
+      if (event.form.documentType !== undefined) delete cleared.documentType;
+      if (event.form.journal !== undefined) delete cleared.journal;
+      if (event.form.currency !== undefined) delete cleared.currency;
+      if (event.form.reference !== undefined) delete cleared.reference;
+      if (event.form.dateText !== undefined) delete cleared.date;
+      return { ...state, form: { ...state.form, ...event.form }, fieldErrors: cleared };
+    }
+    case 'fieldErrors':
+      return { ...state, fieldErrors: event.errors };
+    case 'rate':
+      return {
+        ...state,
+        rate: event.rate,
+        form:
+          event.manualRateText === undefined
+            ? state.form
+            : { ...state.form, manualRateText: event.manualRateText },
+      };
+    case 'debtsLoading':
+      return { ...state, loadingDebts: true };
+    case 'debtsLoaded':
+      return {
+        ...state,
+        loadingDebts: false,
+        groups: event.groups,
+        debts: event.debts,
+        currencies: event.currencies ?? state.currencies,
+        cruceJournals: event.cruceJournals,
+        allocations: event.allocations,
+        autoRemaining: event.autoRemaining,
+      };
+    case 'allocations':
+      return {
+        ...state,
+        allocations: event.allocations,
+        autoRemaining: event.autoRemaining ?? state.autoRemaining,
+        hidden: event.hidden ?? state.hidden,
+        allocationTexts: event.texts,
+      };
+    case 'allocationText':
+      return { ...state, allocationTexts: { ...state.allocationTexts, [event.key]: event.text } };
+    case 'query':
+      return { ...state, query: event.query };
+    case 'proofs':
+      return {
+        ...state,
+        proofPaths: event.paths,
+        storedAttachments: event.stored ?? state.storedAttachments,
+      };
+    case 'step': {
+      const step = Math.max(0, Math.min(STEP_COUNT - 1, event.step));
+      return {
+        ...state,
+        step,
+        maxStepReached: event.reached ? Math.max(state.maxStepReached, step) : state.maxStepReached,
+      };
+    }
+    case 'paymentState':
+      return { ...state, paymentState: event.state };
+    case 'loaded':
+      return {
+        ...state,
+        status: state.status === 'loading' ? 'ready' : state.status,
+        maxStepReached: event.maxStepReached ?? state.maxStepReached,
+        step: event.step ?? state.step,
+      };
+    case 'message':
+      return { ...state, message: event.message };
+    case 'registrationStarted':
+      return state.status === 'saving' ? state : { ...state, status: 'saving', message: null };
+    case 'registrationSettled': {
+      const failure = failureText(event.outcome, event.language);
+      return failure === null
+        ? { ...state, status: 'closed' }
+        : { ...state, status: 'ready', message: { text: failure, error: true } };
+    }
+  }
+}
+
+/** The text of a batch that cannot be written as it stands. */
+export function batchRefusalText(refusal: BatchRefusal): string {
+  switch (refusal.kind) {
+    case 'missing':
+      return batchTexts.missing;
+    case 'noCruce':
+      return batchTexts.noCruce(refusal.company);
+    case 'receivingIsCruce':
+      return batchTexts.receivingIsCruce;
+    case 'notCruce':
+      return batchTexts.notCruce(refusal.company);
+    case 'noCompany':
+      return batchTexts.noCompany;
+  }
+}
+
+/** What the screen says of a registration that wrote nothing; null once it wrote the payment. */
+export function failureText(outcome: PaymentRegistrationOutcome, language: Language): string | null {
+  switch (outcome.kind) {
+    case 'refused':
+      return batchRefusalText(outcome.refusal);
+    case 'failed':
+      return errorSentence(outcome.error, language);
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,37 @@
+/**
+ * What the registration's jobs (the form, the invoice selection and calculation, the completion) share:
+ * the services the screen binds, and the controller's state and dispatch as each job sees them.
+ */
+import type { ErpLogger } from '../../../data/services/account_erp';
+import type { WithholdingRegistration } from '../../../data/services/withholding/withholding_registration';
+import type { ReceivableData } from '../../../domain/models/account/receivable';
+import type { CustomerData } from '../../../domain/models/base/customer';
+import type { WithholdingEvent, WithholdingRegistrationState } from './withholding_registration_state';
+
+/** What the controller uses of the registration service. */
+export type RegistrationPort = Pick<
+  WithholdingRegistration,
+  'hasErp' | 'loadWithholdingTypes' | 'symbolsForInvoices' | 'checkInvoice' | 'estimate' | 'register'
+>;
+
+export type WithholdingRegistrationServices = {
+  readonly registration: RegistrationPort;
+  readonly logger: ErpLogger;
+  readonly loadCustomer: (id: number) => Promise<CustomerData | null>;
+  readonly listOpenReceivables: (partnerId: number) => Promise<ReceivableData[]>;
+  readonly fileExists: (path: string) => Promise<boolean>;
+  readonly clearDraft: () => Promise<void>;
+  readonly now: () => Date;
+  /** "No withholding lines were generated for this invoice." in the interface language. */
+  readonly noLinesMessage: string;
+  readonly close: () => void;
+};
+
+/** The controller as one of its jobs reaches it. */
+export interface RegistrationHost {
+  readonly state: WithholdingRegistrationState;
+  /** Whether the screen is still on display; later results of running work are dropped. */
+  readonly isShown: boolean;
+  readonly services: WithholdingRegistrationServices;
+  dispatch(event: WithholdingEvent): void;
+}
