@@ -3,8 +3,8 @@
  * phone and a tablet window: the home swipes between its pages and the bar follows, and the goal panel
  * inside it swipes between its own pages and its dots follow; a day picked in the
  * visit list's calendar changes the visits listed; the order wizard's document type comes from a sheet that
- * rises from the bottom; the payment wizard's date is picked, and its PDF proof shows its first page and
- * its picture proof zooms.
+ * rises from the bottom; the payment wizard's PDF proof shows its first page and its picture proof zooms,
+ * and the day picked for the payment changes the converted amounts of the invoices it lists.
  */
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
@@ -138,7 +138,7 @@ async function pickDayInPicker(page: Page, day: number): Promise<void> {
 }
 
 export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewport]) => ({
-  name: `${device}: the home swipes, a picked day lists its visits, the document type comes from a bottom sheet, the payment's proofs preview`,
+  name: `${device}: the home and its goal panel swipe, a picked day lists its visits, the document type comes from a bottom sheet, the payment's proofs preview and its day changes the sums of the invoices listed`,
   async run(ctx) {
     const origin = new URL(ctx.appUrl).origin;
     const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
@@ -237,19 +237,11 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       if (await discard.first().isVisible()) await discard.first().click();
       await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
 
-      // The payment wizard: a day picked in the calendar becomes the date; the proofs preview.
+      // The payment wizard: the proofs preview.
       await tap(page, 'home.menu');
       await tap(page, 'home.menu.payments');
       await tap(page, 'payments.add');
       await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
-      // The date accepts typing, and a tap on the field itself (not its icon) opens the picker.
-      await page.getByTestId('payment.method.date.input').first().click();
-      // (the 9th: the wizard's step bubbles under the picker read 1 to 5)
-      await page.getByText('9', { exact: true }).first().click();
-      await page.getByText('Aceptar', { exact: true }).first().click();
-      const date = await page.getByTestId('payment.method.date.input').first().inputValue();
-      assert(/^\d{4}-\d{2}-09$/.test(date), `the payment date reads ${date}`);
-
       await attachProof(page, 'recibo.pdf', 'application/pdf', squarePdf());
       await page.getByText('recibo.pdf').first().click();
       await page
@@ -282,6 +274,42 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       );
       assert(zoomed > 1.5, `a double tap left the picture at scale ${zoomed}`);
       await ctx.screenshot(page, `kit-screens-picture-proof-${device}`);
+      await page.getByLabel('Cerrar').first().click();
+
+      // The day changes what the wizard lists: the open invoices are converted to the bolívar account at
+      // the day's rate. The demo's rate (36.50 Bs. to the dollar) reached the device with today's
+      // synchronization, so yesterday has none: the invoices then add up in their own currencies.
+      await tap(page, 'payment.method.customer');
+      const customers = page.getByTestId('customers').filter({ visible: true }).first();
+      await customers.getByText('Bodega La Esquina').first().click();
+      await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+      await tap(page, 'payment.method.account');
+      await page.getByText('Cuenta Corriente').first().click();
+      await page.getByTestId('payment.method.reference').first().fill('TRF-0150');
+      const subtotal = page.locator('[data-testid^="payment.debts.subtotal."]:visible');
+      const listedOn = async (day: Date): Promise<string> => {
+        // The date accepts typing, and a tap on the field itself (not its icon) opens the picker.
+        await page.getByTestId('payment.method.date.input').first().click();
+        if (day.getMonth() !== new Date().getMonth())
+          await page.locator('[aria-modal="true"]').getByLabel('Anterior').last().click();
+        await pickDayInPicker(page, day.getDate());
+        const picked = await page.getByTestId('payment.method.date.input').first().inputValue();
+        assert(picked === format(day, 'yyyy-MM-dd'), `the payment date reads ${picked}`);
+        await tap(page, 'payment.next');
+        const text = await subtotal.first().innerText({ timeout: 15_000 });
+        await tap(page, 'payment.back');
+        await page.getByTestId('payment.method.date').first().waitFor({ timeout: 15_000 });
+        return text;
+      };
+      const now = new Date();
+      const onYesterday = await listedOn(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+      const onToday = await listedOn(now);
+      assert(
+        onYesterday === 'Subtotal: $116,00 + Bs.1.740,00',
+        `yesterday the invoices add up to ${JSON.stringify(onYesterday)}`,
+      );
+      // $116.00 × 36.50 + Bs. 1,740.00
+      assert(onToday === 'Subtotal: Bs.5.974,00', `today the invoices add up to ${JSON.stringify(onToday)}`);
     } finally {
       await context.close();
       await demo.erp.close();
