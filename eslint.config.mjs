@@ -132,6 +132,13 @@ function layerBlocks() {
         patterns.push({ regex: targetRegex(dir, target, false), message });
       }
     }
+    if (['ui', 'widgets', 'foundation'].includes(area)) {
+      patterns.push({
+        regex: targetRegex(dir, 'data/services/account_erp', true),
+        importNames: ['accountErpClient', 'AccountErpClient'],
+        message: 'Screens take the narrow ports of the account scope (useErpPort), never the whole ERP client.',
+      });
+    }
     if (area === 'ui') {
       for (const target of otherScreenAreas(dir)) {
         patterns.push({

@@ -5,7 +5,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
 import type { SessionManager } from '../data/services/session_manager';
-import { accountErpClient, type AccountErpClient } from '../data/services/account_erp';
 import type { AppScopeKinds } from '../data/services/app_scope_kinds';
 import type { ErpPortName, ErpPorts } from '../data/services/app_ports';
 import type { OrderSender } from '../data/services/sales/order_completion_service';
@@ -72,19 +71,6 @@ export function useAppState<K extends ScopeKinds = AppScopeKinds>(): K['appState
 
 export function useUniversalRepository<K extends ScopeKinds = AppScopeKinds>(): K['repository'] {
   return useAccountScope<K>().repository;
-}
-
-/** The ERP client, or null when the account has no ERP type. Throws for a type without client. */
-export function useSynchronizerRepository<K extends ScopeKinds = AppScopeKinds>(): K['erpClient'] | null {
-  return useAccountScope<K>().erpClient;
-}
-
-/**
- * The account's iDempiere client, or null for an account without one. Screens move to the narrow ports
- * below; this stays until the last one has.
- */
-export function useErpClient(): AccountErpClient | null {
-  return accountErpClient(useAccountScope().erpClient);
 }
 
 /**

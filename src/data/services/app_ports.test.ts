@@ -3,21 +3,24 @@ import { startErpTest, type ErpTestContext } from '../repository/test_support/er
 import { appPortsOf, narrowPort } from './app_ports';
 
 describe('narrowPort', () => {
-  it('offers the named members alone, methods still bound to their object', () => {
+  it('offers the named members alone: methods bound to their object, values read at each use', () => {
     class Counter {
       count = 0;
       secret = 'hidden';
       add(by: number): number {
         return (this.count += by);
       }
+      get doubled(): number {
+        return this.count * 2;
+      }
     }
     const counter = new Counter();
-    const port = narrowPort(counter, ['add']);
+    const port = narrowPort(counter, ['add', 'count', 'doubled']);
     const { add } = port;
     expect(add(2)).toBe(2);
     expect(port.add(3)).toBe(5);
-    expect(counter.count).toBe(5);
-    expect(Object.keys(port)).toEqual(['add']);
+    expect([counter.count, port.count, port.doubled]).toEqual([5, 5, 10]);
+    expect(Object.keys(port)).toEqual(['add', 'count', 'doubled']);
     expect(Object.isFrozen(port)).toBe(true);
   });
 });

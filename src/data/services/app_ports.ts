@@ -11,12 +11,18 @@ import { accountErpClient, type AccountErpClient } from './account_erp';
 import { orderSenderOf } from './sales/order_sender';
 import { WITHHOLDING_ERP_OPERATIONS } from './withholding/withholding_registration';
 
-/** The named members of `target` alone, methods bound to it. */
+/** The named members of `target` alone: methods bound to it, other members read from it at each use. */
 export function narrowPort<T extends object, N extends keyof T>(target: T, names: readonly N[]): Pick<T, N> {
-  const port: Partial<Pick<T, N>> = {};
+  const port = {};
   for (const name of names) {
     const member: unknown = target[name];
-    port[name] = (typeof member === 'function' ? member.bind(target) : member) as T[N];
+    Object.defineProperty(
+      port,
+      name,
+      typeof member === 'function'
+        ? { value: member.bind(target), enumerable: true }
+        : { get: () => target[name], enumerable: true },
+    );
   }
   return Object.freeze(port) as Pick<T, N>;
 }
@@ -40,6 +46,22 @@ function erpPortsOf(client: AccountErpClient) {
     productImages: narrowPort(client, ['syncAdImage']),
     /** The attachments still waiting for their upload. */
     attachmentUploads: narrowPort(client, ['pendingAttachmentsSummary']),
+    /** The settings' synchronization tools: the pending attachments, their upload, the state's reset. */
+    syncTools: narrowPort(client, [
+      'pendingAttachmentsSummary',
+      'sendPendingAttachments',
+      'resetSynchronizationState',
+    ]),
+    /** The representative's product and payment goals (the home's panel). */
+    goals: narrowPort(client, [
+      'productGoalsCache',
+      'paymentGoalsCache',
+      'paymentGoalsAvailable',
+      'getProductGoalsProgress',
+      'getSalesmanGoalPaymentProgress',
+    ]),
+    /** The home's account checks: whether the last login was refused, and the reports' address. */
+    accountStatus: narrowPort(client, ['lastLoginRefused', 'getOdooUrl']),
     /** The withholding registration's voucher, invoice and retention-payment operations. */
     withholding: narrowPort(client, WITHHOLDING_ERP_OPERATIONS),
     /** What the return request's screens use: the company's logo for the return note. */

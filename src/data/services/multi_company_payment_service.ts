@@ -26,11 +26,11 @@ import { fromCents, sumCents, toCents } from '../../domain/payments/money';
 import { randomUuidV4 } from '../../utils/uuid';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppDatabase } from '../orm/database';
-import type { DatabaseExecutor } from '../orm/generated_database';
 import type { AccountSession } from '../orm/account_session_queries';
 import type { SessionDatabaseAccess } from '../orm/session_database_access';
 import type { ErpLogger } from '../repository/erp_ports';
 import type { CrossCompanyOperations } from './cross_company_operations';
+import { insertPaymentAllocations } from './payments/payment_allocation_rows';
 import {
   BatchHistoryEntry,
   emptyContext,
@@ -448,7 +448,7 @@ export class MultiCompanyPaymentService {
           description: draft.description,
           state: PaymentBatchState.pending.name,
         });
-        await this.insertAllocations(tx, id, plan.draft);
+        await insertPaymentAllocations(tx, id, plan.draft.allocations);
         for (const copy of copies)
           await tx.insert('attachments', { payment_id: id, file_path: copy, record_type: 'payment' });
         return id;
@@ -457,19 +457,6 @@ export class MultiCompanyPaymentService {
     } catch (error) {
       await this.deleteFiles(copies);
       throw error;
-    }
-  }
-
-  private async insertAllocations(tx: DatabaseExecutor, paymentId: number, company: CompanyPaymentDraft) {
-    for (const allocation of company.allocations) {
-      await tx.insert('payment_allocate', {
-        payment_id: paymentId,
-        amount_paid: allocation.amountPaid,
-        amount_total: allocation.amountTotal,
-        ad_org_i_d: allocation.adOrgId,
-        document_no: allocation.documentNo,
-        invoice_id: allocation.invoiceId,
-      });
     }
   }
 
@@ -806,7 +793,7 @@ export class MultiCompanyPaymentService {
         { sql: 'id = ?', params: [payment.id] },
       );
       await tx.delete('payment_allocate', { sql: 'payment_id = ?', params: [payment.id] });
-      await this.insertAllocations(tx, payment.id, plan.draft);
+      await insertPaymentAllocations(tx, payment.id, plan.draft.allocations);
       await tx.update(
         'payment_batch',
         {

@@ -117,7 +117,7 @@ test('a failing watch shows its error; cards that cannot be built keep the spinn
     () => [],
   );
   failing.attach();
-  expect(failing.state).toEqual({ status: 'error', message: 'disk I/O error' });
+  expect(failing.state).toEqual({ status: 'error', error: new Error('disk I/O error') });
 
   await insertRow(db, 'product', { name: 'Café', price: 1, active: true });
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

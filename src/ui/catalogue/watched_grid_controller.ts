@@ -10,19 +10,19 @@ import { ReducerController } from '../shared/reducer_controller';
 
 export type GridState =
   | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly message: string }
+  | { readonly status: 'error'; readonly error: unknown }
   | { readonly status: 'ready'; readonly items: readonly GenericSearchableItem[] };
 
 export type GridEvent =
   | { readonly type: 'itemsBuilt'; readonly items: readonly GenericSearchableItem[] }
-  | { readonly type: 'watchFailed'; readonly message: string };
+  | { readonly type: 'watchFailed'; readonly error: unknown };
 
 export function reduceGrid(_state: GridState, event: GridEvent): GridState {
   switch (event.type) {
     case 'itemsBuilt':
       return { status: 'ready', items: event.items };
     case 'watchFailed':
-      return { status: 'error', message: event.message };
+      return { status: 'error', error: event.error };
   }
 }
 
@@ -42,7 +42,7 @@ export class WatchedGridController<R> extends ReducerController<GridState, GridE
     this.stop?.();
     this.stop = this.watchRows().subscribe(
       (rows) => this.build(rows),
-      (error) => this.dispatch({ type: 'watchFailed', message: errorText(error) }),
+      (error) => this.dispatch({ type: 'watchFailed', error }),
     );
   }
 

@@ -45,12 +45,13 @@ import { useAppLocalizations } from '../../foundation/localization';
 import type { PickerArgument } from '../../foundation/routes';
 import { useUniversalRepository } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
-import { errorText } from '../shared/error_text';
+import { errorSentence } from '../../core/errors/error_sentence';
+import { failureLine } from '../shared/error_text';
 import { awaitPageResult } from '../shared/page_results';
 import { usePageResult } from '../shared/use_page_result';
 import { useController } from '../shared/use_controller';
 import { DailyRatesController, rateText, type RatesMessage } from './daily_rates_controller';
-import { MaintenanceFormController, type FormMessage } from './maintenance_form_controller';
+import { MaintenanceForm } from './maintenance_form';
 import { texts } from './texts';
 import { useRoute } from '@react-navigation/native';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
@@ -86,8 +87,10 @@ function ListBody<T extends { id: number }>({
   testID: string;
   item: (row: T) => React.ReactNode;
 }) {
+  const l10n = useAppLocalizations();
   if (rows.status === 'loading') return <ActivityIndicator style={styles.center} />;
-  if (rows.status === 'error') return <Text style={styles.center}>{`Error: ${errorText(rows.error)}`}</Text>;
+  if (rows.status === 'error')
+    return <Text style={styles.center}>{failureLine(rows.error, l10n.localeName)}</Text>;
   if (rows.rows.length === 0)
     return (
       <Text style={styles.center} testID={`${testID}.empty`}>
@@ -212,79 +215,6 @@ export function JournalListScreen() {
 // -------------------------------------------------------------------------------------------------------
 // Forms
 
-function formMessageText(l10n: AppLocalizations, message: FormMessage): string {
-  return message.kind === 'required'
-    ? l10n.text(texts.required)(message.field)
-    : l10n.text(texts.saveFailed)(message.reason);
-}
-
-/** The frame of both forms: the app bar, the fields, "Save" and the message bar. */
-function MaintenanceFormFrame({
-  testID,
-  title,
-  action,
-  controller,
-  message,
-  children,
-  after,
-}: {
-  testID: string;
-  title: string;
-  /** An extra action of the app bar. */
-  action?: ReactNode;
-  controller: { save(): Promise<void>; dismissMessage(): void };
-  message: FormMessage | null;
-  children: ReactNode;
-  /** What the form shows over itself (a sheet). */
-  after?: ReactNode;
-}) {
-  const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
-  return (
-    <View style={styles.page} testID={testID}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={title} />
-        {action}
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form}>{children}</ScrollView>
-      <FAB
-        icon="content-save"
-        style={styles.fab}
-        accessibilityLabel={l10n.text(texts.save)}
-        onPress={() => void controller.save()}
-        testID={`${testID}.save`}
-      />
-      {after}
-      <MessageBar
-        testID={`${testID}.message`}
-        message={message}
-        text={(m) => formMessageText(l10n, m)}
-        onDismiss={() => controller.dismissMessage()}
-      />
-    </View>
-  );
-}
-
-function FormField(props: {
-  label: string;
-  placeholder?: string;
-  value: string;
-  onChange: (text: string) => void;
-  testID: string;
-}) {
-  return (
-    <TextInput
-      mode="outlined"
-      label={props.label}
-      placeholder={props.placeholder}
-      value={props.value}
-      onChangeText={props.onChange}
-      testID={props.testID}
-    />
-  );
-}
-
 type CurrencyValues = { name: string; code: string; symbol: string };
 
 export function CurrencyFormScreen() {
@@ -301,22 +231,9 @@ export function CurrencyFormScreen() {
 function CurrencyForm({ row }: { row: CurrencyData | null }) {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
-  const navigation = useAppNavigation();
   const [ratesOpen, setRatesOpen] = useState(false);
-  const [state, controller] = useController(
-    () =>
-      new MaintenanceFormController<CurrencyValues>(
-        { name: row?.name ?? '', code: row?.code ?? '', symbol: row?.symbol ?? '' },
-        {
-          check: () => null,
-          write: (values) => saveCurrency(repository, row?.id ?? null, values),
-          close: () => navigation.canGoBack() && navigation.goBack(),
-        },
-      ),
-    [repository, row],
-  );
   return (
-    <MaintenanceFormFrame
+    <MaintenanceForm<CurrencyValues>
       testID="currencyForm"
       title={l10n.text(row ? texts.editCurrency : texts.newCurrency)}
       action={
@@ -329,30 +246,21 @@ function CurrencyForm({ row }: { row: CurrencyData | null }) {
           />
         ) : null
       }
-      controller={controller}
-      message={state.message}
       after={row && ratesOpen ? <DailyRatesSheet base={row} onClose={() => setRatesOpen(false)} /> : null}
-    >
-      <FormField
-        label={l10n.text(texts.currencyName)}
-        placeholder={l10n.text(texts.currencyNameHint)}
-        value={state.values.name}
-        onChange={(name) => controller.set({ name })}
-        testID="currencyForm.name"
-      />
-      <FormField
-        label={l10n.text(texts.code)}
-        value={state.values.code}
-        onChange={(code) => controller.set({ code })}
-        testID="currencyForm.code"
-      />
-      <FormField
-        label={l10n.text(texts.symbol)}
-        value={state.values.symbol}
-        onChange={(symbol) => controller.set({ symbol })}
-        testID="currencyForm.symbol"
-      />
-    </MaintenanceFormFrame>
+      initial={{ name: row?.name ?? '', code: row?.code ?? '', symbol: row?.symbol ?? '' }}
+      check={() => null}
+      write={(values) => saveCurrency(repository, row?.id ?? null, values)}
+      dependencies={[repository, row]}
+      rows={[
+        {
+          field: 'name',
+          label: l10n.text(texts.currencyName),
+          placeholder: l10n.text(texts.currencyNameHint),
+        },
+        { field: 'code', label: l10n.text(texts.code) },
+        { field: 'symbol', label: l10n.text(texts.symbol) },
+      ]}
+    />
   );
 }
 
@@ -381,64 +289,49 @@ function JournalForm({ row, currency }: { row: JournalData | null; currency: Cur
   const repository = useUniversalRepository();
   const navigation = useAppNavigation();
   const currencyLabel = l10n.text(texts.currency);
-  const [state, controller] = useController(
-    () =>
-      new MaintenanceFormController<JournalValues>(
-        { name: row?.name ?? '', code: row?.code ?? '', type: row?.type ?? '', currency },
-        {
-          check: (values) => (values.currency ? null : currencyLabel),
-          write: (values) =>
-            saveJournal(repository, row?.id ?? null, {
-              name: values.name,
-              code: values.code,
-              type: values.type,
-              currencyId: values.currency!.id,
-            }),
-          close: () => navigation.canGoBack() && navigation.goBack(),
-        },
-      ),
-    [repository, row, currency, currencyLabel],
-  );
-  const pickCurrency = async () => {
+  const pickCurrency = async (set: (values: Partial<JournalValues>) => void) => {
     const picked = await awaitPageResult<CurrencyData>((resultKey) =>
       navigation.push('/currency', { selectMode: true, resultKey }),
     );
-    if (picked) controller.set({ currency: picked });
+    if (picked) set({ currency: picked });
   };
   return (
-    <MaintenanceFormFrame
+    <MaintenanceForm<JournalValues>
       testID="journalForm"
       title={l10n.text(row ? texts.editJournal : texts.newJournal)}
-      controller={controller}
-      message={state.message}
-    >
-      <FormField
-        label={l10n.text(texts.journalName)}
-        placeholder={l10n.text(texts.journalNameHint)}
-        value={state.values.name}
-        onChange={(name) => controller.set({ name })}
-        testID="journalForm.name"
-      />
-      <FormField
-        label={l10n.text(texts.code)}
-        value={state.values.code}
-        onChange={(code) => controller.set({ code })}
-        testID="journalForm.code"
-      />
-      <Card mode="outlined" onPress={() => void pickCurrency()} testID="journalForm.currency">
-        <List.Item
-          title={state.values.currency?.name ?? l10n.text(texts.currencyHint)}
-          description={currencyLabel}
-          right={() => <List.Icon icon="chevron-down" />}
-        />
-      </Card>
-      <FormField
-        label={l10n.text(texts.type)}
-        value={state.values.type}
-        onChange={(type) => controller.set({ type })}
-        testID="journalForm.type"
-      />
-    </MaintenanceFormFrame>
+      initial={{ name: row?.name ?? '', code: row?.code ?? '', type: row?.type ?? '', currency }}
+      check={(values) => (values.currency ? null : currencyLabel)}
+      write={(values) =>
+        saveJournal(repository, row?.id ?? null, {
+          name: values.name,
+          code: values.code,
+          type: values.type,
+          currencyId: values.currency!.id,
+        })
+      }
+      dependencies={[repository, row, currency, currencyLabel]}
+      rows={[
+        {
+          field: 'name',
+          label: l10n.text(texts.journalName),
+          placeholder: l10n.text(texts.journalNameHint),
+        },
+        { field: 'code', label: l10n.text(texts.code) },
+        {
+          key: 'currency',
+          render: (values, set) => (
+            <Card mode="outlined" onPress={() => void pickCurrency(set)} testID="journalForm.currency">
+              <List.Item
+                title={values.currency?.name ?? l10n.text(texts.currencyHint)}
+                description={currencyLabel}
+                right={() => <List.Icon icon="chevron-down" />}
+              />
+            </Card>
+          ),
+        },
+        { field: 'type', label: l10n.text(texts.type) },
+      ]}
+    />
   );
 }
 
@@ -446,7 +339,8 @@ function JournalForm({ row, currency }: { row: JournalData | null; currency: Cur
 // Daily rates
 
 function ratesMessageText(l10n: AppLocalizations, message: RatesMessage): string {
-  if (message.kind === 'saveFailed') return l10n.text(texts.saveFailed)(message.reason);
+  if (message.kind === 'saveFailed')
+    return l10n.text(texts.saveFailed)(errorSentence(message.error, l10n.localeName));
   return l10n.text(texts[message.kind]);
 }
 
@@ -491,7 +385,7 @@ export function DailyRatesView({
   let body: React.ReactNode;
   if (currencies.status === 'loading') body = <ActivityIndicator style={styles.center} />;
   else if (currencies.status === 'error')
-    body = <Text style={styles.center}>{`Error: ${errorText(currencies.error)}`}</Text>;
+    body = <Text style={styles.center}>{failureLine(currencies.error, l10n.localeName)}</Text>;
   else if (currencies.value.length === 0)
     body = <Text style={styles.center}>{l10n.text(texts.noCurrenciesRates)}</Text>;
   else {
@@ -500,7 +394,7 @@ export function DailyRatesView({
     if (!state.showForm) {
       if (state.rates.status === 'loading') rates = <ActivityIndicator style={styles.center} />;
       else if (state.rates.status === 'error')
-        rates = <Text style={styles.center}>{`Error: ${errorText(state.rates.error)}`}</Text>;
+        rates = <Text style={styles.center}>{failureLine(state.rates.error, l10n.localeName)}</Text>;
       else if (state.rates.value.length === 0)
         rates = (
           <View style={styles.noRates} testID="rates.empty">

@@ -169,7 +169,7 @@ describe('daily rates of a currency', () => {
     c.chooseTarget(ves);
     c.setInput('2');
     await c.save();
-    expect(c.state.message).toEqual({ kind: 'saveFailed', reason: 'database is locked' });
+    expect(c.state.message).toEqual({ kind: 'saveFailed', error: new Error('database is locked') });
     expect(c.state.showForm).toBe(true);
   });
 });

@@ -8,7 +8,6 @@ import { addDays, addSeconds, isSameDay, startOfDay } from 'date-fns';
 import type { CurrencyData } from '../../domain/models/base/currency';
 import type { CurrencyRateData } from '../../domain/models/base/currency_rate';
 import type { RateValues } from '../../data/services/currency_maintenance_queries';
-import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 
 /** The day's window: from local midnight for 86,400 seconds. */
@@ -35,7 +34,7 @@ export function rateText(value: number): string {
 
 export type RatesMessage =
   | { readonly kind: 'chooseCurrency' | 'invalidRate' }
-  | { readonly kind: 'saveFailed'; readonly reason: string };
+  | { readonly kind: 'saveFailed'; readonly error: unknown };
 
 type Load<T> =
   | { readonly status: 'loading' }
@@ -222,8 +221,7 @@ export class DailyRatesController extends ReducerController<DailyRatesState, Dai
         currencyToId: target,
       });
     } catch (error) {
-      if (this.isShown)
-        this.dispatch({ type: 'message', message: { kind: 'saveFailed', reason: errorText(error) } });
+      if (this.isShown) this.dispatch({ type: 'message', message: { kind: 'saveFailed', error } });
       return;
     }
     if (!this.isShown) return;

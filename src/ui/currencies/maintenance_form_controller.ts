@@ -3,12 +3,11 @@
  * a write that the database refuses (a text outside its column's length) shows a message and keeps the form
  * open with its fields as typed; a write that went through closes the form.
  */
-import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 
 export type FormMessage =
   | { readonly kind: 'required'; readonly field: string }
-  | { readonly kind: 'saveFailed'; readonly reason: string };
+  | { readonly kind: 'saveFailed'; readonly error: unknown };
 
 export type FormState<V> = {
   readonly values: V;
@@ -68,8 +67,7 @@ export class MaintenanceFormController<V> extends ReducerController<FormState<V>
       await this.services.write(this.state.values);
     } catch (error) {
       this.dispatch({ type: 'saving', on: false });
-      if (this.isShown)
-        this.dispatch({ type: 'message', message: { kind: 'saveFailed', reason: errorText(error) } });
+      if (this.isShown) this.dispatch({ type: 'message', message: { kind: 'saveFailed', error } });
       return;
     }
     this.dispatch({ type: 'saved' });

@@ -6,12 +6,11 @@
 import type { CustomerData } from '../../domain/models/base/customer';
 import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
 import { CUSTOMER_PAGE_SIZE } from '../../data/services/customer_queries';
-import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 
 export type CustomerList =
   | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly message: string }
+  | { readonly status: 'error'; readonly error: unknown }
   | { readonly status: 'empty' }
   | { readonly status: 'ready'; readonly rows: readonly CustomerData[]; readonly more: boolean };
 
@@ -35,7 +34,7 @@ export type CustomersEvent =
       readonly limit: number;
       readonly rows: readonly CustomerData[];
     }
-  | { readonly type: 'queryFailed'; readonly search: string; readonly message: string };
+  | { readonly type: 'queryFailed'; readonly search: string; readonly error: unknown };
 
 export const initialCustomersState: CustomersState = {
   field: '',
@@ -72,7 +71,7 @@ export function reduce(state: CustomersState, event: CustomersEvent): CustomersS
       };
     case 'queryFailed':
       if (event.search !== state.search) return state;
-      return { ...state, list: { status: 'error', message: event.message } };
+      return { ...state, list: { status: 'error', error: event.error } };
   }
 }
 
@@ -170,7 +169,7 @@ export class CustomersController extends ReducerController<CustomersState, Custo
     this.watched = { search, limit };
     this.stop = this.services.watchCustomers(search, limit).subscribe(
       (rows) => this.dispatch({ type: 'rowsDelivered', search, limit, rows }),
-      (error) => this.dispatch({ type: 'queryFailed', search, message: errorText(error) }),
+      (error) => this.dispatch({ type: 'queryFailed', search, error }),
     );
   }
 }

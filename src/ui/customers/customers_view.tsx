@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Searchbar, Text, Tooltip } from 'react-nativ
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppTheme } from '../../foundation/themes';
 import { useController } from '../shared/use_controller';
+import { failureLine } from '../shared/error_text';
 import { CustomerListTile } from './components/customer_list_tile';
 import type { CustomersController } from './customers_controller';
 import { texts } from './texts';
@@ -52,7 +53,7 @@ export function CustomersView({ makeController, controllerDependencies, l10n, on
         </View>
       ) : list.status === 'error' ? (
         <View style={styles.centre}>
-          <Text testID="customers.error">{`Error: ${list.message}`}</Text>
+          <Text testID="customers.error">{failureLine(list.error, l10n.localeName)}</Text>
         </View>
       ) : list.status === 'empty' ? (
         <View style={styles.centre}>

@@ -7,7 +7,7 @@ import { setConfig } from '../../data/repository/test_support/download_test_supp
 import { listProductCategories, listProductsByExternalId } from '../../data/services/goal_queries';
 import { FakeClock } from '../../platform/clock';
 import { formatDateRange, percentLabel, progressFraction } from './goal_progress';
-import { GoalPanelController, goalSourceOf, type GoalSource } from './product_goal_progress_controller';
+import { GoalPanelController, type GoalSource } from './product_goal_progress_controller';
 
 describe('card figures', () => {
   test.each<[number, string, number]>([
@@ -119,7 +119,7 @@ describe('the goal panel over the ERP stand-in', () => {
   }
 
   test('groups the goals by local category, sorted by name, with totals and percentages', async () => {
-    const c = panel(goalSourceOf(t.repo));
+    const c = panel(t.repo);
     c.attach();
     await c.load();
     const { products, payments } = c.state;
@@ -144,7 +144,7 @@ describe('the goal panel over the ERP stand-in', () => {
 
   test('a page change is reported and loads again from the caches, without asking the ERP', async () => {
     const pages: number[] = [];
-    const c = panel(goalSourceOf(t.repo), pages);
+    const c = panel(t.repo, pages);
     c.attach();
     await c.load();
     const asked = erp.requests.length;
@@ -158,19 +158,19 @@ describe('the goal panel over the ERP stand-in', () => {
 
   test('an ERP without the payment goal model makes the payment page say "soon"; products still show', async () => {
     erp.store.dropModel('qzt_paymentgoal_summary');
-    const c = panel(goalSourceOf(t.repo));
+    const c = panel(t.repo);
     c.attach();
     await c.load();
     expect(c.state.payments).toEqual({ status: 'soon' });
     expect(c.state.products.status).toBe('ready');
     c.detach();
     // A later panel of the same client starts in that state, never with its spinner.
-    expect(panel(goalSourceOf(t.repo)).state.payments).toEqual({ status: 'soon' });
+    expect(panel(t.repo).state.payments).toEqual({ status: 'soon' });
   });
 
   test('a failing goal request fails its own page only', async () => {
     erp.faults.add({ path: 'models/QZT_SalesmanProductRule', status: 500 });
-    const c = panel(goalSourceOf(t.repo));
+    const c = panel(t.repo);
     c.attach();
     await c.load();
     expect(c.state.products.status).toBe('error');
@@ -189,13 +189,16 @@ describe('the goal panel over the ERP stand-in', () => {
     const c = panel(source);
     c.attach();
     await c.load();
-    expect(c.state.products).toEqual({ status: 'error', message: 'Goal entry 0 has no numeric goalQty' });
+    expect(c.state.products).toEqual({
+      status: 'error',
+      error: new Error('Goal entry 0 has no numeric goalQty'),
+    });
     expect(c.state.payments).toEqual({ status: 'empty' });
     c.detach();
   });
 
   test('without an ERP client both pages are empty', async () => {
-    const c = panel(goalSourceOf(null));
+    const c = panel(null);
     c.attach();
     await c.load();
     expect([c.state.products, c.state.payments]).toEqual([{ status: 'empty' }, { status: 'empty' }]);

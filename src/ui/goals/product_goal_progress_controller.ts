@@ -7,7 +7,6 @@
 import type { PaymentGoal, ProductGoal } from '../../data/services/account_erp';
 import type { ProductData } from '../../domain/models/base/product';
 import type { ProductCategoryData } from '../../domain/models/base/product_category';
-import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 import {
   checkedProductGoals,
@@ -25,19 +24,9 @@ export interface GoalSource {
   getSalesmanGoalPaymentProgress(): Promise<readonly PaymentGoal[]>;
 }
 
-/** The ERP client as a goal source, or null when it offers no goals. */
-export function goalSourceOf(client: unknown): GoalSource | null {
-  if (client === null || typeof client !== 'object') return null;
-  const c = client as Partial<GoalSource>;
-  return typeof c.getProductGoalsProgress === 'function' &&
-    typeof c.getSalesmanGoalPaymentProgress === 'function'
-    ? (client as GoalSource)
-    : null;
-}
-
 export type GoalPage<T> =
   | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly message: string }
+  | { readonly status: 'error'; readonly error: unknown }
   | { readonly status: 'empty' }
   | { readonly status: 'soon' }
   | { readonly status: 'ready'; readonly data: T };
@@ -136,8 +125,7 @@ export class GoalPanelController extends ReducerController<GoalPanelState, GoalP
             });
         },
         (error: unknown) => {
-          if (current())
-            this.dispatch({ type: 'productsLoaded', page: { status: 'error', message: errorText(error) } });
+          if (current()) this.dispatch({ type: 'productsLoaded', page: { status: 'error', error } });
         },
       ),
       loadPaymentGoals(this.services.source).then(
@@ -148,7 +136,7 @@ export class GoalPanelController extends ReducerController<GoalPanelState, GoalP
           if (current())
             this.dispatch({
               type: 'paymentsLoaded',
-              page: this.unavailable() ? { status: 'soon' } : { status: 'error', message: errorText(error) },
+              page: this.unavailable() ? { status: 'soon' } : { status: 'error', error },
             });
         },
       ),

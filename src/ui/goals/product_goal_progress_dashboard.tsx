@@ -10,9 +10,10 @@ import type { PaymentGoal } from '../../data/services/account_erp';
 import { listProductCategories, listProductsByExternalId } from '../../data/services/goal_queries';
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useSynchronizerRepository, useUniversalRepository } from '../../foundation/session_scope';
+import { useErpPort, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppTheme } from '../../foundation/themes';
 import { useAppNavigation } from '../shared/app_navigation';
+import { failureLine } from '../shared/error_text';
 import { SwipePages } from '../../widgets/shared/swipe_pages';
 import { useController } from '../shared/use_controller';
 import { Badge, Progress } from './components';
@@ -23,7 +24,7 @@ import {
   oneDecimal,
   type CategoryProgressData,
 } from './goal_progress';
-import { GoalPanelController, goalSourceOf, type GoalPage } from './product_goal_progress_controller';
+import { GoalPanelController, type GoalPage } from './product_goal_progress_controller';
 import { texts } from './texts';
 
 const PANEL_HEIGHT = 420;
@@ -48,7 +49,7 @@ function PageState<T>({
         </View>
       );
     case 'error':
-      return <Centred text={`Error: ${page.message}`} testID={`${testID}.error`} />;
+      return <Centred text={failureLine(page.error, l10n.localeName)} testID={`${testID}.error`} />;
     case 'empty':
       return <Centred text={l10n.text(texts.noGoals)} testID={`${testID}.empty`} grey />;
     case 'ready':
@@ -251,14 +252,14 @@ export function ProductGoalProgressDashboard({
   readonly onPageChanged?: (page: number) => void;
 }) {
   const repository = useUniversalRepository();
-  const client = useSynchronizerRepository();
+  const goals = useErpPort('goals');
   const navigation = useAppNavigation();
   return (
     <GoalPanelView
-      controllerDependencies={[repository, client]}
+      controllerDependencies={[repository, goals]}
       makeController={() =>
         new GoalPanelController({
-          source: goalSourceOf(client),
+          source: goals,
           listProductsByExternalId: (ids) => listProductsByExternalId(repository, ids),
           listProductCategories: () => listProductCategories(repository),
           initialPage,

@@ -11,7 +11,6 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SwipePages } from '../../widgets/shared/swipe_pages';
 import { errorSentence } from '../../core/errors/error_sentence';
-import { accountErpClient } from '../../data/services/account_erp';
 import { getLastSyncTime, setLastSyncTime } from '../../data/services/last_sync_time';
 import { observeWaitingQuotationCount } from '../../data/services/order_list_queries';
 import { startQrVisit } from '../../data/services/qr_visit_start';
@@ -103,10 +102,8 @@ function HomeDashboard({ pages }: { readonly pages: HomePages }) {
   const ports = useShellPorts();
   const scope = useAccountScope();
   const repository = scope.repository;
-  const erpClient = () => {
-    const client = scope.erpClient;
-    return accountErpClient(client);
-  };
+  // Read when the controller asks (never during a render).
+  const accountStatus = () => scope.ports.erp?.accountStatus ?? null;
   return (
     <HomeView
       l10n={l10n}
@@ -146,14 +143,14 @@ function HomeDashboard({ pages }: { readonly pages: HomePages }) {
           loginRefused:
             appState.erpTypeName === null
               ? undefined
-              : async () => (await erpClient()?.lastLoginRefused()) ?? false,
+              : async () => (await accountStatus()?.lastLoginRefused()) ?? false,
           startQrVisit: (text) => startQrVisit(repository, text, { now: () => ports.clock.now() }),
           reportsAddress:
             appState.erpTypeName === null
               ? undefined
               : async () => {
-                  const client = erpClient();
-                  return client ? client.getOdooUrl() : null;
+                  const status = accountStatus();
+                  return status ? status.getOdooUrl() : null;
                 },
           navigator: {
             toForceUpdate: (downloadUrl) =>

@@ -5,12 +5,11 @@
  */
 import { DuplicateAccountException } from '../../core/errors/exceptions';
 import { ReducerController } from '../shared/reducer_controller';
-import { errorText } from '../shared/error_text';
 import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../shared/settings_token_field';
 
 export type LoginMessage =
   | { readonly kind: 'duplicate'; readonly error: DuplicateAccountException }
-  | { readonly kind: 'decodeFailed'; readonly detail: string };
+  | { readonly kind: 'decodeFailed'; readonly error: unknown };
 
 export type LoginState = {
   readonly status: 'editing' | 'busy';
@@ -36,7 +35,7 @@ export const initialLoginState: LoginState = {
 export function loginFailureMessage(error: unknown): LoginMessage {
   return error instanceof DuplicateAccountException
     ? { kind: 'duplicate', error }
-    : { kind: 'decodeFailed', detail: errorText(error) };
+    : { kind: 'decodeFailed', error };
 }
 
 export function reduce(state: LoginState, event: LoginEvent): LoginState {

@@ -90,13 +90,13 @@ describe('LoginScreen', () => {
       spanish,
       'Iniciar Sesión',
       'Failed to decode settings token: Invalid token format',
-      'Error al decodificar token: Failed to decode settings token: Invalid token format',
+      'Error al decodificar token: Exception: Failed to decode settings token: Invalid token format',
     ],
     [
       english,
       'Login',
       'Failed to decode settings token: Invalid token format',
-      'Failed to decode token: Failed to decode settings token: Invalid token format',
+      'Failed to decode token: Exception: Failed to decode settings token: Invalid token format',
     ],
   ])('a failure shows its message and gives the button back (%#)', async (l10n, button, error, shown) => {
     const s = setup(l10n);

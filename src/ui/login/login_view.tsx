@@ -29,9 +29,8 @@ export type LoginViewProps = {
 };
 
 export function loginMessageText(l10n: AppLocalizations, message: LoginMessage): string {
-  return message.kind === 'duplicate'
-    ? errorSentence(message.error, l10n.localeName)
-    : l10n.text(texts.decodeFailed)(message.detail);
+  const sentence = errorSentence(message.error, l10n.localeName);
+  return message.kind === 'duplicate' ? sentence : l10n.text(texts.decodeFailed)(sentence);
 }
 
 function HeaderPicture({ height }: { readonly height: number }) {

@@ -14,6 +14,7 @@ import type { UniversalRepository } from '../../data/orm/universal_repository';
 import {
   ReturnRequestService,
   storableLines,
+  type ReturnNoteParts,
   type ReturnRequestLine,
 } from '../../data/services/returns/return_request_service';
 import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
@@ -515,12 +516,10 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     const customerId = this.params.customer?.id ?? this.params.request?.customerId ?? null;
     if (customerId === null) return;
     this.patch({ saving: true });
-    let receiptPath: string | null = null;
     try {
       const s = this.state;
-      let saved;
-      try {
-        saved = await this.services.service.save({
+      const outcome = await this.services.service.submit(
+        {
           requestId: s.requestId,
           attendanceId: this.params.attendanceId,
           activityId: s.activityId,
@@ -540,38 +539,29 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
           lines: s.lines,
           photoPaths: s.photos,
           confirm,
-        });
-      } catch (error) {
-        // A failure of the local writes: nothing of this attempt was stored.
-        this.show(`${texts.saveFailed[l]}${errorSentence(error, l)}`);
+        },
+        { parts: () => this.noteParts(), write: (note) => this.services.writeNote(note) },
+      );
+      if (outcome.kind === 'saveFailed') {
+        this.show(`${texts.saveFailed[l]}${errorSentence(outcome.error, l)}`);
         return;
       }
-      const lines = s.lines.filter((line) => storableLines([line]).length > 0);
+      if (outcome.noteError !== undefined)
+        void this.log.error('Error generating PDF for return request', VIEW, { error: outcome.noteError });
       this.patch({
-        requestId: saved.requestId,
-        activityId: saved.activityId,
+        requestId: outcome.saved.requestId,
+        activityId: outcome.saved.activityId,
         requestState: confirm ? 'confirmed' : s.requestState,
-        lines,
+        lines: s.lines.filter((line) => storableLines([line]).length > 0),
       });
-      if (confirm) {
-        try {
-          const request = await this.noteRequest(saved.name);
-          receiptPath = await this.services.service.replaceReceipt(saved.requestId, () =>
-            this.services.writeNote(request),
-          );
-        } catch (error) {
-          void this.log.error('Error generating PDF for return request', VIEW, { error });
-          receiptPath = null;
-        }
-      }
       if (!this.isShown) return;
       await this.services.clearDraft();
       if (!this.isShown) return;
-      if (!confirm || receiptPath === null) {
+      if (!confirm || outcome.receiptPath === null) {
         this.services.close(true);
         return;
       }
-      this.patch({ saving: false, receiptPath });
+      this.patch({ saving: false, receiptPath: outcome.receiptPath });
     } catch (error) {
       this.show(`${texts.syncFailed[l]}${errorSentence(error, l)}`);
     } finally {
@@ -579,20 +569,12 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     }
   }
 
-  private async noteRequest(name: string | null): Promise<StockReturnRequest> {
-    const s = this.state;
+  private async noteParts(): Promise<ReturnNoteParts> {
     const customer = this.customerField.value ?? this.params.customer;
     return {
       customer: { name: customer?.name ?? '', address: customer?.address ?? null },
-      lines: await this.services.service.noteLines(s.lines),
       logoPath: await this.services.logoPath(),
-      notes: await this.services.service.returnCauses(s.rmaTypeId, s.notes),
       orgTaxId: this.services.orgTaxId,
-      date: parseRequestDate(s.requestDate),
-      name,
-      signaturePath: s.signaturePath,
-      signerName: s.signerName,
-      signerTaxId: s.signerTaxId,
     };
   }
 
@@ -600,7 +582,14 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   async shareReturnPdf(): Promise<void> {
     const request = this.params.request;
     const name = request?.name || request?.documentNo || null;
-    await this.services.shareNote(await this.noteRequest(name));
+    const s = this.state;
+    const note = await this.services.service.note(
+      name,
+      { ...s, requestDate: parseRequestDate(s.requestDate) },
+      s.lines,
+      await this.noteParts(),
+    );
+    await this.services.shareNote(note);
   }
 
   /** "Share Document" of the completion sheet; the sheet stays open. */
@@ -628,7 +617,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     if (!yes || request === null || !this.isShown) return;
     const l = this.services.language;
     try {
-      await this.services.repository.deactivateReturnRequest(request.id);
+      await this.services.service.deactivate(request.id);
     } catch (error) {
       this.show(`${texts.saveFailed[this.services.language]}${errorSentence(error, l)}`);
       return;

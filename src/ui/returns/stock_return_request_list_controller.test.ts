@@ -31,7 +31,6 @@ it('lists active requests with their customer and active line count, shares from
   const shared: StockReturnRequest[] = [];
   const controller = new StockReturnRequestListController({
     repository,
-    db,
     service: new ReturnRequestService({ db, files: new MemoryFileStore() }),
     logoPath: async () => '/logo.png',
     orgTaxId: 'J-1',

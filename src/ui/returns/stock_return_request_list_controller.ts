@@ -3,7 +3,6 @@
  * with its customer (inactive ones too) and its number of active lines. A card shares the request's note
  * from its stored rows and opens the request through its visit activity.
  */
-import type { AppDatabase } from '../../data/orm/database';
 import type { Unsubscribe } from '../../data/orm/live_query';
 import type { UniversalRepository } from '../../data/orm/universal_repository';
 import type { ReturnRequestService } from '../../data/services/returns/return_request_service';
@@ -42,7 +41,6 @@ function reduce(state: ReturnRequestListState, event: Event): ReturnRequestListS
 
 export type ReturnRequestListServices = {
   readonly repository: UniversalRepository;
-  readonly db: AppDatabase;
   readonly service: ReturnRequestService;
   readonly logoPath: () => Promise<string | null>;
   readonly orgTaxId: string | null;
@@ -85,11 +83,10 @@ export class StockReturnRequestListController extends ReducerController<ReturnRe
   }
 
   private async card(request: StockReturnRequestData): Promise<ReturnRequestCard> {
-    const { db } = this.services;
     let customer: CustomerData | null = null;
     let lineCount = 0;
     try {
-      customer = await db.selectSingle(db.customer, { sql: 'id = ?', params: [request.customerId] });
+      customer = await this.services.service.customer(request.customerId);
     } catch {
       customer = null;
     }
@@ -108,18 +105,12 @@ export class StockReturnRequestListController extends ReducerController<ReturnRe
   async share(card: ReturnRequestCard): Promise<void> {
     if (!card.customer) return;
     const r = card.request;
-    await this.services.shareNote({
+    const note = await this.services.service.storedNote(r, {
       customer: { name: card.customer.name, address: card.customer.address },
-      lines: await this.services.service.storedNoteLines(r.id),
       logoPath: await this.services.logoPath(),
-      notes: await this.services.service.returnCauses(r.rmaTypeId, r.notes),
       orgTaxId: this.services.orgTaxId,
-      date: r.requestDate,
-      name: r.name,
-      signaturePath: r.signaturePath,
-      signerName: r.signerName,
-      signerTaxId: r.signerTaxId,
     });
+    await this.services.shareNote(note);
   }
 
   /** Opens the request through its first active visit activity; without one, "Error: ". */

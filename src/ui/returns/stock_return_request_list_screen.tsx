@@ -45,7 +45,6 @@ export function StockReturnRequestListScreen() {
     () =>
       new StockReturnRequestListController({
         repository,
-        db: repository.database,
         service: new ReturnRequestService({ db: repository.database, files: ports.files }),
         logoPath: async () =>
           (erp ? await erp.ensureClientLogo() : null) ?? appState.session?.logoPath ?? null,

@@ -9,11 +9,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { ReturnRequestService } from '../../data/services/returns/return_request_service';
-import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
-import {
-  $StockReturnRequestTable,
-  type StockReturnRequestData,
-} from '../../domain/models/inventory/stock_return_request';
+import type { CustomerData } from '../../domain/models/base/customer';
+import type { StockReturnRequestData } from '../../domain/models/inventory/stock_return_request';
 import { ExpoProofPicker } from '../../platform/expo_proof_picker';
 import { ExpoSignatureCamera } from '../../platform/expo_signature_camera';
 import { PdfHelper } from '../../utils/documents/pdf_helper';
@@ -34,8 +31,6 @@ import { StockReturnRequestController, type ReturnRequestParams } from './stock_
 import { StockReturnRequestView } from './stock_return_request_view';
 import { texts } from './texts';
 
-const tables = { customer: new $CustomerTable(), request: new $StockReturnRequestTable() };
-
 export function StockReturnRequestRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/stock-return-request'>>();
   const l10n = useAppLocalizations();
@@ -45,29 +40,20 @@ export function StockReturnRequestRouteScreen() {
     customer: CustomerData | null;
     request: StockReturnRequestData | null;
   } | null>(null);
+  const files = appDocumentPorts().files;
   useEffect(() => {
     if (!args) return;
     let shown = true;
-    void (async () => {
-      const request =
-        args.returnRequestId == null
-          ? null
-          : await repository.findSingle(
-              tables.request,
-              { id: args.returnRequestId },
-              { includeInactive: true },
-            );
-      const customerId = args.customerId ?? request?.customerId ?? null;
-      const customer =
-        customerId === null
-          ? null
-          : await repository.findSingle(tables.customer, { id: customerId }, { includeInactive: true });
-      if (shown) setLoaded({ customer, request });
-    })().catch(() => shown && setLoaded({ customer: null, request: null }));
+    new ReturnRequestService({ db: repository.database, files })
+      .opening(args.returnRequestId ?? null, args.customerId ?? null)
+      .then(
+        (opened) => shown && setLoaded(opened),
+        () => shown && setLoaded({ customer: null, request: null }),
+      );
     return () => {
       shown = false;
     };
-  }, [repository, args]);
+  }, [repository, files, args]);
   if (!args) return <MissingArgumentPage title={l10n.text(texts.title)} testID="returnRequest" />;
   if (loaded === null)
     return (

@@ -8,7 +8,6 @@ import { endOfDay, format } from 'date-fns';
 import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';
 import { DateField, formatFieldDate } from '../../widgets/shared/date_field';
 import { DEFAULT_DATE_RANGE, rangeAround } from '../../widgets/shared/date_range';
-import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -16,17 +15,14 @@ import {
   Appbar,
   Button,
   Card,
-  Dialog,
   Icon,
   IconButton,
   Portal,
   SegmentedButtons,
-  Snackbar,
   Text,
 } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { FileStore } from '../../platform/files';
-import { DestructiveButton } from '../../widgets/shared/action_buttons';
 import {
   buildDropdownMenuField,
   buildMany2oneField,
@@ -47,6 +43,8 @@ import type {
   StockReturnRequestController,
 } from './stock_return_request_controller';
 import { texts } from './texts';
+import { ConfirmDialog } from '../../widgets/shared/confirm_dialog';
+import { MessageBar } from '../../widgets/shared/message_bar';
 import { PhotoSourceDialog } from '../shared/photo_source_dialog';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
@@ -209,10 +207,7 @@ export function StockReturnRequestView({
           labels={{ gallery: t(texts.photoLibrary), camera: t(texts.camera) }}
           testID="returnRequest.source"
           onDismiss={() => controller.closeSheet()}
-          onPick={(source) => {
-            controller.closeSheet();
-            actions.pickPhotos(source);
-          }}
+          onPick={actions.pickPhotos}
         />
         <AppBottomSheet
           visible={state.receiptPath !== null}
@@ -243,34 +238,24 @@ export function StockReturnRequestView({
             </Button>
           </View>
         </AppBottomSheet>
-        <AppDialog
+        <ConfirmDialog
           visible={state.confirmingDelete}
-          onDismiss={() => void controller.answerDeactivate(false)}
+          title={t(texts.deactivateTitle)}
+          text={t(texts.deactivateText)}
+          cancelLabel={t(texts.cancel)}
+          confirmLabel={t(texts.deactivate)}
+          destructive
+          onAnswer={(yes) => void controller.answerDeactivate(yes)}
           testID="returnRequest.deactivateDialog"
-        >
-          <Dialog.Title>{t(texts.deactivateTitle)}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{t(texts.deactivateText)}</Text>
-          </Dialog.Content>
-          <AppDialogActions>
-            <Button onPress={() => void controller.answerDeactivate(false)}>{t(texts.cancel)}</Button>
-            <DestructiveButton
-              onPress={() => void controller.answerDeactivate(true)}
-              testID="returnRequest.deactivateDialog.yes"
-            >
-              {t(texts.deactivate)}
-            </DestructiveButton>
-          </AppDialogActions>
-        </AppDialog>
+          confirmTestID="returnRequest.deactivateDialog.yes"
+        />
       </Portal>
-      <Snackbar
-        visible={state.message !== null}
-        onDismiss={() => controller.dismissMessage()}
-        duration={4000}
+      <MessageBar
         testID="returnRequest.message"
-      >
-        {state.message ?? ''}
-      </Snackbar>
+        message={state.message}
+        text={(message) => message}
+        onDismiss={() => controller.dismissMessage()}
+      />
     </View>
   );
 }

@@ -20,6 +20,7 @@ export function PhotoSourceDialog({
   /** Each row is `<testID>.<source>`. */
   readonly testID: string;
   readonly onDismiss: () => void;
+  /** A row closes the sheet (`onDismiss`) and then hands its source on. */
   readonly onPick: (source: PhotoSourceChoice) => void;
 }) {
   return (
@@ -31,7 +32,10 @@ export function PhotoSourceDialog({
         label: labels[source],
         icon,
         testID: `${testID}.${source}`,
-        onPress: () => onPick(source),
+        onPress: () => {
+          onDismiss();
+          onPick(source);
+        },
       }))}
       testID={`${testID}.sheet`}
     />

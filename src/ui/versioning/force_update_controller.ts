@@ -16,15 +16,14 @@ import {
 } from '../../platform/package_installer';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { ReducerController } from '../shared/reducer_controller';
-import { errorText } from '../shared/error_text';
 
 export const PACKAGE_FILE_NAME = 'update.apk';
 export const PACKAGE_CLEANUP_DELAY_MS = 3_000;
 
 export type ForceUpdateMessage =
-  | { readonly kind: 'downloadFailed'; readonly detail: string }
+  | { readonly kind: 'downloadFailed'; readonly error: unknown }
   | { readonly kind: 'cannotLaunch'; readonly url: string }
-  | { readonly kind: 'launchFailed'; readonly detail: string };
+  | { readonly kind: 'launchFailed'; readonly error: unknown };
 
 export type ForceUpdateState = {
   readonly download:
@@ -36,7 +35,7 @@ export type ForceUpdateEvent =
   | { readonly type: 'started' }
   | { readonly type: 'progressed'; readonly progress: number }
   | { readonly type: 'finished' }
-  | { readonly type: 'failed'; readonly errorText: string }
+  | { readonly type: 'failed'; readonly error: unknown }
   | { readonly type: 'launchReported'; readonly message: ForceUpdateMessage }
   | { readonly type: 'messageDismissed' };
 
@@ -58,7 +57,7 @@ export function reduce(state: ForceUpdateState, event: ForceUpdateEvent): ForceU
     case 'finished':
       return { ...state, download: { status: 'idle' } };
     case 'failed':
-      return { download: { status: 'idle' }, message: { kind: 'downloadFailed', detail: event.errorText } };
+      return { download: { status: 'idle' }, message: { kind: 'downloadFailed', error: event.error } };
     case 'launchReported':
       return { ...state, message: event.message };
     case 'messageDismissed':
@@ -162,7 +161,7 @@ export class ForceUpdateController extends ReducerController<ForceUpdateState, F
       }, PACKAGE_CLEANUP_DELAY_MS);
     } catch (error) {
       if (!this.isShown) return;
-      this.dispatch({ type: 'failed', errorText: errorText(error) });
+      this.dispatch({ type: 'failed', error });
       await this._openInBrowser();
     } finally {
       client.close();
@@ -181,7 +180,7 @@ export class ForceUpdateController extends ReducerController<ForceUpdateState, F
     if (!this.services.isTrustedDownloadUrl(url)) {
       this.dispatch({
         type: 'launchReported',
-        message: { kind: 'downloadFailed', detail: new UntrustedDownloadError().message },
+        message: { kind: 'downloadFailed', error: new UntrustedDownloadError() },
       });
       return;
     }
@@ -197,7 +196,7 @@ export class ForceUpdateController extends ReducerController<ForceUpdateState, F
       if (this.isShown)
         this.dispatch({
           type: 'launchReported',
-          message: { kind: 'launchFailed', detail: errorText(error) },
+          message: { kind: 'launchFailed', error },
         });
     }
   }

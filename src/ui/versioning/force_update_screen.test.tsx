@@ -153,7 +153,7 @@ describe('ForceUpdateScreen', () => {
   ])('the error bar reads "Error: " and the error (%s)', async (_language, l10n) => {
     setup({ status: 500, launcher: Object.assign(new MemoryUrlLauncher(), { answer: true }) }, l10n);
     await press();
-    expect(screen.getByText('Error: HTTP 500')).toBeTruthy();
+    expect(screen.getByText('Error: Exception: HTTP 500')).toBeTruthy();
   });
 
   test('an installer that cannot open the file leads to the browser', async () => {
@@ -164,7 +164,7 @@ describe('ForceUpdateScreen', () => {
 
   test.each([
     [false, "Url couldn't be launched https://updates.example.com/app/download_apk/ventas"],
-    [new Error('no browser'), 'Error launching url no browser'],
+    [new Error('no browser'), 'Error launching url Exception: no browser'],
   ])('a browser that cannot be launched (%p) gives its message bar', async (answer, shown) => {
     const launcher = new MemoryUrlLauncher();
     launcher.answer = answer;
@@ -179,7 +179,9 @@ describe('ForceUpdateScreen', () => {
     expect(s.requests).toEqual([]);
     expect(s.launcher.opened).toEqual([]);
     expect(
-      screen.getByText('Error: The update can only be downloaded over https from the update server'),
+      screen.getByText(
+        'Error: Exception: The update can only be downloaded over https from the update server',
+      ),
     ).toBeTruthy();
   });
 
@@ -192,7 +194,9 @@ describe('ForceUpdateScreen', () => {
     expect(s.files.files.has('/tmp/update.apk')).toBe(false);
     expect(s.installer.opened).toEqual([]);
     expect(
-      screen.getByText('Error: The update can only be downloaded over https from the update server'),
+      screen.getByText(
+        'Error: Exception: The update can only be downloaded over https from the update server',
+      ),
     ).toBeTruthy();
   });
 

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { errorSentence } from '../../core/errors/error_sentence';
 import { PrimaryButton } from '../../widgets/shared/action_buttons';
 import { ContentWidth } from '../../widgets/shared/content_width';
 import { MessageBar } from '../../widgets/shared/message_bar';
@@ -19,11 +20,11 @@ export type ForceUpdateViewProps = {
 function messageText(l10n: AppLocalizations, message: ForceUpdateMessage): string {
   switch (message.kind) {
     case 'downloadFailed':
-      return l10n.text(texts.downloadFailed)(message.detail);
+      return l10n.text(texts.downloadFailed)(errorSentence(message.error, l10n.localeName));
     case 'cannotLaunch':
       return l10n.text(texts.cannotLaunch)(message.url);
     case 'launchFailed':
-      return l10n.text(texts.launchFailed)(message.detail);
+      return l10n.text(texts.launchFailed)(errorSentence(message.error, l10n.localeName));
   }
 }
 

@@ -32,10 +32,12 @@ import { generateName } from '../../../utils/sequences';
 import { randomUuidV4 } from '../../../utils/uuid';
 import type {
   CompanyPaymentDraft,
+  InvoiceAllocation,
   MultiCompanyBatchDraft,
   MultiCompanyBatchResult,
 } from '../multi_company_batch';
 import type { MultiCompanyPaymentService } from '../multi_company_payment_service';
+import { insertPaymentAllocations } from './payment_allocation_rows';
 
 export const REGISTRATION_VIEW = 'PaymentRegistrationScreen';
 export const BATCH_FAILED_LOG = 'No se pudo crear el lote multiempresa';
@@ -54,13 +56,8 @@ export interface PaymentRowValues {
   readonly excessAmount: number;
 }
 
-export interface PaymentAllocationRow {
-  readonly invoiceId: number;
-  readonly documentNo: string;
-  readonly adOrgId: number;
-  readonly amountPaid: number;
-  readonly amountTotal: number;
-}
+/** One invoice the payment pays, as its `payment_allocate` row holds it. */
+export type PaymentAllocationRow = InvoiceAllocation;
 
 export interface LocalPaymentSave {
   /** The edited payment, or null for a new one. */
@@ -339,16 +336,7 @@ export class PaymentRegistrationService {
     } else {
       await tx.delete('payment_allocate', { sql: 'payment_id = ?', params: [paymentId] });
     }
-    for (const a of save.allocations) {
-      await tx.insert('payment_allocate', {
-        payment_id: paymentId,
-        amount_paid: a.amountPaid,
-        amount_total: a.amountTotal,
-        ad_org_i_d: a.adOrgId,
-        document_no: a.documentNo,
-        invoice_id: a.invoiceId,
-      });
-    }
+    await insertPaymentAllocations(tx, paymentId, save.allocations);
   }
 
   private async writeActivity(tx: DatabaseExecutor, paymentId: number, save: LocalPaymentSave) {

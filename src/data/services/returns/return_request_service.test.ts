@@ -250,6 +250,38 @@ describe('the receipt', () => {
     ]);
   });
 
+  it('a submission answers what it stored: the receipt of a confirmed request, none for a draft or a failed note', async () => {
+    const parts = async () => ({
+      customer: { name: 'Bodega Sol', address: null },
+      logoPath: null,
+      orgTaxId: 'J-1',
+    });
+    const written: string[] = [];
+    const writer = (fail: boolean) => ({
+      parts,
+      write: async (note: { name: string | null; lines: readonly { code: string }[] }) => {
+        if (fail) throw new Error('no fonts');
+        written.push(`${note.name}:${note.lines.map((l) => l.code).join(',')}`);
+        return writeNote(String(note.name))();
+      },
+    });
+    const draft = await service.submit(newSave(), writer(false));
+    expect(draft).toMatchObject({ kind: 'saved', receiptPath: null });
+    const confirmed = await service.submit(
+      newSave({ confirm: true, lines: [line(), line({ quantity: 0, productId: null })] }),
+      writer(false),
+    );
+    if (confirmed.kind !== 'saved') throw new Error('not saved');
+    expect(confirmed.receiptPath).toBe(`/app/documents/nota_devolucion_${confirmed.saved.name}.pdf`);
+    // The note lists the stored lines only.
+    expect(written).toEqual([`${confirmed.saved.name}:HAR-1`]);
+    const noNote = await service.submit(newSave({ confirm: true }), writer(true));
+    expect(noNote).toMatchObject({ kind: 'saved', receiptPath: null, noteError: new Error('no fonts') });
+    const failed = await service.submit(newSave({ photoPaths: ['/picker/gone.jpg'] }), writer(false));
+    expect(failed).toEqual({ kind: 'saveFailed', error: expect.any(Error) });
+    expect(await db.select('SELECT COUNT(*) AS n FROM stock_return_request')).toEqual([{ n: 3 }]);
+  });
+
   it('a note rewritten at the same path keeps its file', async () => {
     const saved = await service.save(newSave({ confirm: true }));
     await service.replaceReceipt(saved.requestId, writeNote('same'));
@@ -258,6 +290,15 @@ describe('the receipt', () => {
     expect(
       await db.select("SELECT COUNT(*) AS n FROM attachments WHERE record_type = 'return_request_receipt'"),
     ).toEqual([{ n: 1 }]);
+  });
+
+  it('deactivating cancels the request and its visit activity', async () => {
+    const saved = await service.save(newSave({ confirm: true }));
+    await service.deactivate(saved.requestId);
+    expect(await db.select('SELECT active, state FROM stock_return_request')).toEqual([
+      { active: 0, state: 'cancelled' },
+    ]);
+    expect(await db.select('SELECT active FROM attendance_activity')).toEqual([{ active: 0 }]);
   });
 
   it('only a confirmed request that has not reached the ERP returns to draft', async () => {

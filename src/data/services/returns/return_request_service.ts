@@ -1,6 +1,7 @@
 /**
- * Local writes of the return request screen: loading a stored request, saving it (as a draft or
- * confirmed, with its return note), returning it to draft and deactivating it.
+ * The return request's use case behind its screens: loading a stored request, submitting it (the save as
+ * a draft or confirmed, then the return note of a confirmed one), the return note's content, returning it
+ * to draft. A submission answers what happened as a value; the screen reads nothing back.
  *
  * A save is one transaction: the request row and its name, the visit activity and its name, the line rows
  * and the photo rows. The ids it answers are kept by the screen, so a second attempt after a failure
@@ -14,13 +15,16 @@
  */
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
+import { deactivateReturnRequest } from '../../orm/pending_record_state';
 import { joinPath, type FileStore } from '../../../platform/files';
 import type { Attachment } from '../../../domain/models/base/attachments';
+import type { CustomerData } from '../../../domain/models/base/customer';
 import type {
   StockReturnRequestData,
   StockReturnRequestLineData,
 } from '../../../domain/models/inventory/stock_return_request';
 import type { StockReturnPdfLine } from '../../../utils/documents/stock_return_note';
+import type { StockReturnRequest } from '../../../utils/documents/pdf_helper';
 import { generateName } from '../../../utils/sequences';
 import { randomUuidV4 } from '../../../utils/uuid';
 
@@ -68,6 +72,38 @@ export interface ReturnRequestSaved {
   readonly activityId: number | null;
   readonly name: string;
 }
+
+/** What the return note shows besides the request's own values. */
+export interface ReturnNoteParts {
+  readonly customer: { readonly name: string; readonly address: string | null };
+  readonly logoPath: string | null;
+  readonly orgTaxId: string | null;
+}
+
+/** How a confirmed request's note is made: its parts (read once the request is stored) and the writer. */
+export interface ReturnNoteWriter {
+  readonly parts: () => Promise<ReturnNoteParts>;
+  /** Writes the note's file and answers its path. */
+  readonly write: (note: StockReturnRequest) => Promise<string>;
+}
+
+/**
+ * What a submission did: nothing stored (the local writes failed), or the request stored with the
+ * receipt path of its note (null for a draft, or when the note failed: `noteError` says why).
+ */
+export type ReturnRequestOutcome =
+  | { readonly kind: 'saveFailed'; readonly error: unknown }
+  | {
+      readonly kind: 'saved';
+      readonly saved: ReturnRequestSaved;
+      readonly receiptPath: string | null;
+      readonly noteError?: unknown;
+    };
+
+type NoteValues = Pick<
+  ReturnRequestValues,
+  'notes' | 'signaturePath' | 'signerName' | 'signerTaxId' | 'rmaTypeId'
+> & { readonly requestDate: Date | null };
 
 export interface StoredReturnRequest {
   readonly lines: ReturnRequestLine[];
@@ -188,6 +224,65 @@ export class ReturnRequestService {
         ORDER BY l.id`,
       [requestId],
     );
+  }
+
+  /**
+   * Saves the request; a confirmed one then gets its return note as its one receipt. A note that fails
+   * leaves the request confirmed without receipt.
+   */
+  async submit(save: ReturnRequestSave, note: ReturnNoteWriter): Promise<ReturnRequestOutcome> {
+    let saved: ReturnRequestSaved;
+    try {
+      saved = await this.save(save);
+    } catch (error) {
+      // A failure of the local writes: nothing of this attempt was stored.
+      return { kind: 'saveFailed', error };
+    }
+    if (!save.confirm) return { kind: 'saved', saved, receiptPath: null };
+    try {
+      const content = await this.note(saved.name, save.values, storableLines(save.lines), await note.parts());
+      const receiptPath = await this.replaceReceipt(saved.requestId, () => note.write(content));
+      return { kind: 'saved', saved, receiptPath };
+    } catch (error) {
+      return { kind: 'saved', saved, receiptPath: null, noteError: error };
+    }
+  }
+
+  /** The return note of a request with these values and lines. */
+  async note(
+    name: string | null,
+    values: NoteValues,
+    lines: readonly ReturnRequestLine[],
+    parts: ReturnNoteParts,
+  ): Promise<StockReturnRequest> {
+    return {
+      customer: parts.customer,
+      lines: await this.noteLines(lines),
+      logoPath: parts.logoPath,
+      notes: await this.returnCauses(values.rmaTypeId, values.notes),
+      orgTaxId: parts.orgTaxId,
+      date: values.requestDate,
+      name,
+      signaturePath: values.signaturePath,
+      signerName: values.signerName,
+      signerTaxId: values.signerTaxId,
+    };
+  }
+
+  /** The return note of a stored request, from its stored lines (the list's share). */
+  async storedNote(request: StockReturnRequestData, parts: ReturnNoteParts): Promise<StockReturnRequest> {
+    return {
+      customer: parts.customer,
+      lines: await this.storedNoteLines(request.id),
+      logoPath: parts.logoPath,
+      notes: await this.returnCauses(request.rmaTypeId, request.notes),
+      orgTaxId: parts.orgTaxId,
+      date: request.requestDate,
+      name: request.name,
+      signaturePath: request.signaturePath,
+      signerName: request.signerName,
+      signerTaxId: request.signerTaxId,
+    };
   }
 
   /** Writes the request, its lines, its activity and its photos in one transaction. */
@@ -319,6 +414,11 @@ export class ReturnRequestService {
     return path;
   }
 
+  /** Cancels a request (inactive, "cancelled") together with its visit activities. */
+  deactivate(requestId: number): Promise<void> {
+    return deactivateReturnRequest(this.db, requestId);
+  }
+
   /** Sets a confirmed request that has not reached the ERP back to draft. */
   async returnToDraft(requestId: number): Promise<void> {
     const changed = await this.db.update(
@@ -335,6 +435,24 @@ export class ReturnRequestService {
       params: [requestId],
     });
     return row ?? null;
+  }
+
+  /** A customer by its local id, inactive ones too (a request keeps its customer), or null. */
+  async customer(customerId: number): Promise<CustomerData | null> {
+    return this.db.selectSingle(this.db.customer, { sql: 'id = ?', params: [customerId] });
+  }
+
+  /**
+   * What a request's screen opens on: the stored request (null for a new one) and its customer, the one
+   * given or the request's own.
+   */
+  async opening(
+    requestId: number | null,
+    customerId: number | null,
+  ): Promise<{ request: StockReturnRequestData | null; customer: CustomerData | null }> {
+    const request = requestId === null ? null : await this.request(requestId);
+    const id = customerId ?? request?.customerId ?? null;
+    return { request, customer: id === null ? null : await this.customer(id) };
   }
 
   /** The number of active lines of a request. */

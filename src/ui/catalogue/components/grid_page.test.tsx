@@ -12,6 +12,7 @@ describe('GridPage', () => {
     renderWithProviders(
       <GridPage
         testID="products"
+        language="es"
         title="Productos"
         hint="Buscar productos..."
         emptyText={NONE}

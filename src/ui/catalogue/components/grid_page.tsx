@@ -6,6 +6,8 @@ import { useAppTheme } from '../../../foundation/themes';
 import type { GenericSearchableItem } from '../../../widgets/shared/generic_searchable_item';
 import { SearchAndSelect } from '../../../widgets/shared/search_and_select';
 import type { GridState } from '../watched_grid_controller';
+import { failureLine } from '../../shared/error_text';
+import type { LanguageCode } from '../../../l10n/app_localizations';
 import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
 
 export function CentredText({ text, testID }: { readonly text: string; readonly testID?: string }) {
@@ -32,6 +34,7 @@ export function GridPage({
   onBack,
   testID,
   emptyText,
+  language,
   children,
 }: {
   readonly title: string;
@@ -43,6 +46,8 @@ export function GridPage({
   readonly items?: readonly GenericSearchableItem[];
   readonly onBack?: () => void;
   readonly testID: string;
+  /** The language of a failure's sentence. */
+  readonly language: LanguageCode;
   /** Shown over the grid (a floating button, a dialog). */
   readonly children?: ReactNode;
 }) {
@@ -54,7 +59,7 @@ export function GridPage({
         <AppBarTitle title={title} />
       </Appbar.Header>
       {state.status === 'error' ? (
-        <CentredText text={`Error: ${state.message}`} testID={`${testID}.error`} />
+        <CentredText text={failureLine(state.error, language)} testID={`${testID}.error`} />
       ) : state.status === 'loading' ? (
         <CentredSpinner testID={`${testID}.loading`} />
       ) : emptyText !== undefined && (items ?? state.items).length === 0 ? (

@@ -36,6 +36,7 @@ export function ExternalProductsCatalogScreen() {
   );
   return (
     <GridPage
+      language={l10n.localeName}
       testID="external_products"
       title={l10n.text(texts.externalTitle)}
       hint={l10n.text(texts.externalHint)}

@@ -76,6 +76,7 @@ export function CarouselItemsScreen() {
   );
   return (
     <GridPage
+      language={l10n.localeName}
       testID="carousel"
       title={l10n.text(texts.galleryTitle)}
       hint={l10n.text(texts.galleryHint)}

@@ -4,25 +4,24 @@
  */
 import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
 import type { ProductPricelistData } from '../../../domain/models/base/product_pricelist';
-import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type PricelistsState =
   | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly message: string }
+  | { readonly status: 'error'; readonly error: unknown }
   | { readonly status: 'empty' }
   | { readonly status: 'ready'; readonly rows: readonly ProductPricelistData[] };
 
 export type PricelistsEvent =
   | { readonly type: 'rowsDelivered'; readonly rows: readonly ProductPricelistData[] }
-  | { readonly type: 'watchFailed'; readonly message: string };
+  | { readonly type: 'watchFailed'; readonly error: unknown };
 
 export function reduce(_state: PricelistsState, event: PricelistsEvent): PricelistsState {
   switch (event.type) {
     case 'rowsDelivered':
       return event.rows.length === 0 ? { status: 'empty' } : { status: 'ready', rows: event.rows };
     case 'watchFailed':
-      return { status: 'error', message: event.message };
+      return { status: 'error', error: event.error };
   }
 }
 
@@ -45,7 +44,7 @@ export class PricelistsController extends ReducerController<PricelistsState, Pri
     this.stop?.();
     this.stop = this.services.watchPricelists().subscribe(
       (rows) => this.dispatch({ type: 'rowsDelivered', rows }),
-      (error) => this.dispatch({ type: 'watchFailed', message: errorText(error) }),
+      (error) => this.dispatch({ type: 'watchFailed', error }),
     );
   }
 

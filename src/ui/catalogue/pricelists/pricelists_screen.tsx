@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../../../foundation/routes';
 import { useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppTheme } from '../../../foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
+import { failureLine } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';
 import { usePageResult } from '../../shared/use_page_result';
 import { PRICELIST_ICON } from '../catalogue_items';
@@ -46,7 +47,7 @@ export function PricelistsScreen() {
       {state.status === 'loading' ? (
         <CentredSpinner testID="pricelists.loading" />
       ) : state.status === 'error' ? (
-        <CentredText text={`Error: ${state.message}`} testID="pricelists.error" />
+        <CentredText text={failureLine(state.error, l10n.localeName)} testID="pricelists.error" />
       ) : state.status === 'empty' ? (
         <CentredText text={l10n.text(texts.noPricelists)} testID="pricelists.empty" />
       ) : (

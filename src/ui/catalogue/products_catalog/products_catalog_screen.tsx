@@ -44,6 +44,7 @@ export function ProductsCatalogScreen() {
   );
   return (
     <GridPage
+      language={l10n.localeName}
       testID="products"
       title={l10n.text(texts.productsTitle)}
       hint={l10n.text(texts.productsHint)}

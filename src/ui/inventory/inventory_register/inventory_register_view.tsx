@@ -5,7 +5,6 @@
  */
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { DateField, formatFieldDate } from '../../../widgets/shared/date_field';
 import {
   Appbar,
@@ -13,20 +12,19 @@ import {
   Button,
   Card,
   Chip,
-  Dialog,
   HelperText,
   Icon,
   IconButton,
   Portal,
   SegmentedButtons,
-  Snackbar,
   Text,
   TextInput,
 } from 'react-native-paper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../../utils/currency_utils';
 import { safePictureAddress } from '../../../utils/picture_address';
-import { DestructiveButton } from '../../../widgets/shared/action_buttons';
+import { ConfirmDialog } from '../../../widgets/shared/confirm_dialog';
+import { MessageBar } from '../../../widgets/shared/message_bar';
 import { PhotoStrip } from '../../../widgets/shared/photo_strip';
 import { PictureAddArea } from '../../../widgets/shared/image_loader';
 import {
@@ -228,10 +226,7 @@ export function InventoryRegisterView({
           labels={{ gallery: t(texts.photoLibrary), camera: t(texts.camera) }}
           testID="inventoryRegister.source"
           onDismiss={() => controller.closeSheet()}
-          onPick={(source) => {
-            controller.closeSheet();
-            actions.pickPhotos(source);
-          }}
+          onPick={actions.pickPhotos}
         />
         <AppBottomSheet
           visible={state.sheet === 'lines'}
@@ -261,49 +256,33 @@ export function InventoryRegisterView({
           }))}
           testID="inventoryRegister.sheet"
         />
-        <AppDialog
+        <ConfirmDialog
           visible={state.confirmingDelete !== null}
-          onDismiss={() => void controller.answerDelete(false)}
-        >
-          <Dialog.Title>{t(texts.deleteTitle)}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{t(texts.deleteText)}</Text>
-          </Dialog.Content>
-          <AppDialogActions>
-            <Button onPress={() => void controller.answerDelete(false)}>{t(texts.cancel)}</Button>
-            <DestructiveButton
-              onPress={() => void controller.answerDelete(true)}
-              testID="inventoryRegister.delete.yes"
-            >
-              {t(texts.delete)}
-            </DestructiveButton>
-          </AppDialogActions>
-        </AppDialog>
-        <AppDialog visible={state.confirmingComplete} onDismiss={() => controller.answerComplete(false)}>
-          <Dialog.Title>{t(texts.unsavedTitle)}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{t(texts.unsavedText)}</Text>
-          </Dialog.Content>
-          <AppDialogActions>
-            <Button onPress={() => controller.answerComplete(false)}>{t(texts.cancel)}</Button>
-            <Button
-              onPress={() => controller.answerComplete(true)}
-              testID="inventoryRegister.unsaved.continue"
-            >
-              {t(texts.continue)}
-            </Button>
-          </AppDialogActions>
-        </AppDialog>
+          title={t(texts.deleteTitle)}
+          text={t(texts.deleteText)}
+          cancelLabel={t(texts.cancel)}
+          confirmLabel={t(texts.delete)}
+          destructive
+          onAnswer={(yes) => void controller.answerDelete(yes)}
+          confirmTestID="inventoryRegister.delete.yes"
+        />
+        <ConfirmDialog
+          visible={state.confirmingComplete}
+          title={t(texts.unsavedTitle)}
+          text={t(texts.unsavedText)}
+          cancelLabel={t(texts.cancel)}
+          confirmLabel={t(texts.continue)}
+          onAnswer={(yes) => controller.answerComplete(yes)}
+          confirmTestID="inventoryRegister.unsaved.continue"
+        />
       </Portal>
-      <Snackbar
-        visible={state.message !== null}
-        onDismiss={() => controller.dismissMessage()}
-        duration={4000}
-        style={state.message?.error ? styles.errorBar : undefined}
+      <MessageBar
         testID="inventoryRegister.message"
-      >
-        {state.message?.text ?? ''}
-      </Snackbar>
+        message={state.message}
+        text={(message) => message.text}
+        style={state.message?.error ? styles.errorBar : undefined}
+        onDismiss={() => controller.dismissMessage()}
+      />
     </View>
   );
 }

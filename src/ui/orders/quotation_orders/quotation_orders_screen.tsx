@@ -110,7 +110,12 @@ export function QuotationOrdersView({
 }) {
   const theme = useAppTheme();
   const body = (
-    <DayRowsBody state={state} emptyText={l10n.text(texts.empty)} testID="quotations">
+    <DayRowsBody
+      language={l10n.localeName}
+      state={state}
+      emptyText={l10n.text(texts.empty)}
+      testID="quotations"
+    >
       {() => (
         <FlatList
           testID="quotations.list"

@@ -116,7 +116,7 @@ describe('forced synchronization', () => {
       new TimeoutException(30_000),
       'La solicitud ha expirado. Por favor, verifique su conexión a internet o intente de nuevo más tarde.',
     ],
-    [new Error('config missing'), 'config missing'],
+    [new Error('config missing'), 'Exception: config missing'],
   ])('a failing run (%s) shows its message and never the success text', async (error, expected) => {
     const { controller } = make({
       synchronization: {
@@ -217,7 +217,7 @@ describe('database export', () => {
     });
     failing.controller.requestExport();
     await failing.controller.answerExport(true);
-    expect(text(failing.controller)).toBe('Error exporting database: disk full');
+    expect(text(failing.controller)).toBe('Error exporting database: Exception: disk full');
     expect(failing.controller.state.exporting).toBe(false);
   });
 });

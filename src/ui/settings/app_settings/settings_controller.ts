@@ -10,7 +10,6 @@ import { TimeoutException } from '../../../core/network/http_exceptions';
 import type { PendingAttachmentsSummary } from '../../../data/services/account_erp';
 import { StepTimeoutError } from '../../../data/services/synchronization_service';
 import { ExternalSystemType } from '../../../data/services/app_state';
-import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type SettingsMessage =
@@ -25,7 +24,8 @@ export type SettingsMessage =
         | 'retryFailed'
         | 'noSession';
     }
-  | { readonly kind: 'syncFailed' | 'exportFailed' | 'plain'; readonly text: string }
+  | { readonly kind: 'syncFailed'; readonly text: string }
+  | { readonly kind: 'exportFailed' | 'plain'; readonly error: unknown }
   | { readonly kind: 'stillPending'; readonly count: number };
 
 export type SummaryState =
@@ -179,7 +179,7 @@ export class SettingsController extends ReducerController<SettingsState, Setting
     } catch (error) {
       if (error instanceof NetworkException) this.show({ kind: 'syncFailed', text: error.message });
       else if (isTimeout(error)) this.show({ kind: 'timedOut' });
-      else this.show({ kind: 'plain', text: errorText(error) });
+      else this.show({ kind: 'plain', error });
     } finally {
       if (this.isShown) {
         this.dispatch({ type: 'syncing', on: false });
@@ -234,7 +234,7 @@ export class SettingsController extends ReducerController<SettingsState, Setting
     try {
       await this.services.exportDatabase();
     } catch (error) {
-      this.show({ kind: 'exportFailed', text: errorText(error) });
+      this.show({ kind: 'exportFailed', error });
     } finally {
       if (this.isShown) this.dispatch({ type: 'exporting', on: false });
     }

@@ -16,14 +16,19 @@ import {
   Text,
 } from 'react-native-paper';
 import { PendingAttachmentsSummary } from '../../../data/services/account_erp';
-import { accountErpClient } from '../../../data/services/account_erp';
 import { exportDatabases, removeExport } from '../../../data/services/database_export';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { LoggingUtility } from '../../../utils/logging_utils';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RouteName } from '../../../foundation/routes';
-import { useAccountScope, useAppState, useSessionManager } from '../../../foundation/session_scope';
+import {
+  useAccountScope,
+  useAppState,
+  useErpPort,
+  useSessionManager,
+} from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
@@ -37,13 +42,13 @@ export function SettingsScreen() {
   const manager = useSessionManager();
   const ports = useShellPorts();
   const navigation = useAppNavigation();
-  const client = scope.erpClient;
+  const syncTools = useErpPort('syncTools');
   const synchronization = scope.synchronizationService;
   const [state, controller] = useController(
     () =>
       new SettingsController({
         erpTypeName: () => appState.erpTypeName,
-        erpClient: accountErpClient(client),
+        erpClient: syncTools,
         synchronization,
         reload: () => manager.reload(),
         hasCurrentAccount: () => appState.session !== null,
@@ -75,7 +80,7 @@ export function SettingsScreen() {
           error: (message, view, extra) => void LoggingUtility.error(message, view, extra),
         },
       }),
-    [client, synchronization, appState, manager, ports],
+    [syncTools, synchronization, appState, manager, ports],
   );
   return (
     <SettingsView
@@ -130,9 +135,9 @@ export function settingsMessageText(l10n: AppLocalizations, message: SettingsMes
     case 'syncFailed':
       return l10n.text(texts.syncFailed) + message.text;
     case 'exportFailed':
-      return l10n.text(texts.exportFailed) + message.text;
+      return l10n.text(texts.exportFailed) + errorSentence(message.error, l10n.localeName);
     case 'plain':
-      return message.text;
+      return errorSentence(message.error, l10n.localeName);
     case 'stillPending':
       return l10n.text(texts.stillPending)(message.count);
     default:

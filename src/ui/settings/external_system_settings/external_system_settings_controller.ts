@@ -3,13 +3,12 @@
  * account (its location history, database files, row, secret keys and preferences) after a confirmation.
  */
 import { ReducerController } from '../../shared/reducer_controller';
-import { errorText } from '../../shared/error_text';
 import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../../shared/settings_token_field';
 
 export type SettingsMessage =
   | { readonly kind: 'saved' }
-  | { readonly kind: 'decodeFailed'; readonly detail: string }
-  | { readonly kind: 'clearFailed'; readonly detail: string };
+  | { readonly kind: 'decodeFailed'; readonly error: unknown }
+  | { readonly kind: 'clearFailed'; readonly error: unknown };
 
 export type ExternalSystemSettingsState = {
   /** "confirmingLogout": the confirmation is open; "clearing": the progress dialog is open. */
@@ -23,10 +22,10 @@ export type ExternalSystemSettingsEvent =
   | { readonly type: 'tokenChanged'; readonly token: string }
   | { readonly type: 'saveSubmitted' }
   | { readonly type: 'saved' }
-  | { readonly type: 'saveFailed'; readonly errorText: string }
+  | { readonly type: 'saveFailed'; readonly error: unknown }
   | { readonly type: 'logoutAsked' }
   | { readonly type: 'logoutAnswered'; readonly confirmed: boolean }
-  | { readonly type: 'clearFailed'; readonly errorText: string }
+  | { readonly type: 'clearFailed'; readonly error: unknown }
   | { readonly type: 'messageDismissed' };
 
 export const initialSettingsState: ExternalSystemSettingsState = {
@@ -54,7 +53,7 @@ export function reduce(
       return state.status === 'saving' ? { ...state, status: 'editing', message: { kind: 'saved' } } : state;
     case 'saveFailed':
       return state.status === 'saving'
-        ? { ...state, status: 'editing', message: { kind: 'decodeFailed', detail: event.errorText } }
+        ? { ...state, status: 'editing', message: { kind: 'decodeFailed', error: event.error } }
         : state;
     case 'logoutAsked':
       return state.status === 'editing' ? { ...state, status: 'confirmingLogout' } : state;
@@ -63,7 +62,7 @@ export function reduce(
       return { ...state, status: event.confirmed ? 'clearing' : 'editing' };
     case 'clearFailed':
       return state.status === 'clearing'
-        ? { ...state, status: 'editing', message: { kind: 'clearFailed', detail: event.errorText } }
+        ? { ...state, status: 'editing', message: { kind: 'clearFailed', error: event.error } }
         : state;
     case 'messageDismissed':
       return state.message ? { ...state, message: null } : state;
@@ -108,7 +107,7 @@ export class ExternalSystemSettingsController extends ReducerController<
     try {
       await this.services.addAccount(ERP_TYPE_IDEMPIERE, enteredToken(submitted.token));
     } catch (error) {
-      if (this.isShown) this.dispatch({ type: 'saveFailed', errorText: errorText(error) });
+      if (this.isShown) this.dispatch({ type: 'saveFailed', error });
       return;
     }
     if (!this.isShown) return;
@@ -135,7 +134,7 @@ export class ExternalSystemSettingsController extends ReducerController<
       if (!this.isShown) return;
       this.services.resetTo(this.services.accountCount() === 0 ? '/login' : '/home');
     } catch (error) {
-      if (this.isShown) this.dispatch({ type: 'clearFailed', errorText: errorText(error) });
+      if (this.isShown) this.dispatch({ type: 'clearFailed', error });
     }
   }
 }

@@ -56,7 +56,7 @@ describe('ExternalSystemSettingsScreen', () => {
     fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), 'abc=');
     await act(async () => fireEvent.press(screen.getByText('Guardar')));
     expect(
-      screen.getByText('Error al decodificar token: Account with this token is already registered'),
+      screen.getByText('Error al decodificar token: La cuenta con este token ya está registrada.'),
     ).toBeTruthy();
   });
 
@@ -102,7 +102,7 @@ describe('ExternalSystemSettingsScreen', () => {
       const s = setup({ removeFails: new Error('disk full'), l10n });
       fireEvent.press(screen.getByTestId('externalSettings.logout'));
       await act(async () => fireEvent.press(screen.getByTestId('externalSettings.confirmLogout.confirm')));
-      expect(screen.getByText('Error clearing data: disk full')).toBeTruthy();
+      expect(screen.getByText('Error clearing data: Exception: disk full')).toBeTruthy();
       expect(screen.queryByTestId('externalSettings.clearing')).toBeNull();
       expect(s.log).toEqual(['clear location history']);
     },

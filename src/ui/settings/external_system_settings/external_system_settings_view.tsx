@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { DestructiveButton, PrimaryButton } from '../../../widgets/shared/action_buttons';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
@@ -37,9 +38,9 @@ function messageText(l10n: AppLocalizations, message: SettingsMessage): string {
     case 'saved':
       return l10n.text(texts.saved);
     case 'decodeFailed':
-      return l10n.text(texts.decodeFailed)(message.detail);
+      return l10n.text(texts.decodeFailed)(errorSentence(message.error, l10n.localeName));
     case 'clearFailed':
-      return l10n.text(texts.clearFailed)(message.detail);
+      return l10n.text(texts.clearFailed)(errorSentence(message.error, l10n.localeName));
   }
 }
 

@@ -5,18 +5,22 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { errorText } from '../error_text';
+import type { LanguageCode } from '../../../l10n/app_localizations';
+import { failureLine } from '../error_text';
 import type { DayRows } from './followed_day';
 
 export function DayRowsBody<R>({
   state,
   emptyText,
+  language,
   testID,
   centreStyle,
   children,
 }: {
   readonly state: DayRows<R>;
   readonly emptyText: string;
+  /** The language of the failure's sentence. */
+  readonly language: LanguageCode;
   /** The prefix of `<testID>.error`, `<testID>.loading` and `<testID>.empty`. */
   readonly testID: string;
   /** Where the state's text or spinner stands; padded all round unless the list says otherwise. */
@@ -26,7 +30,11 @@ export function DayRowsBody<R>({
 }) {
   const centre = centreStyle ?? styles.centre;
   if (state.status === 'error')
-    return <Text style={centre} testID={`${testID}.error`}>{`Error: ${errorText(state.error)}`}</Text>;
+    return (
+      <Text style={centre} testID={`${testID}.error`}>
+        {failureLine(state.error, language)}
+      </Text>
+    );
   if (state.status === 'loading') return <ActivityIndicator style={centre} testID={`${testID}.loading`} />;
   if (state.rows.length === 0)
     return (

@@ -59,7 +59,7 @@ export function RecordsBaseWithDateScreen<R>({
   confirmDeleteText,
 }: RecordsBaseWithDateProps<R>) {
   const body = (
-    <DayRowsBody state={state} emptyText={l10n.text(texts.empty)} testID={testID}>
+    <DayRowsBody language={l10n.localeName} state={state} emptyText={l10n.text(texts.empty)} testID={testID}>
       {(rows) => (
         <FlatList
           testID={`${testID}.list`}

@@ -105,6 +105,8 @@ export function recordTile(
 
 export type RecordsMessage =
   | { readonly kind: 'cancelled' | 'restored' | 'notCancelled' | 'notRestored' }
+  /** A return request that no visit activity holds cannot be opened: the bare "Error: ". */
+  | { readonly kind: 'noActivity' }
   | { readonly kind: 'error'; readonly error: unknown };
 
 export type RecordsState = {
@@ -196,7 +198,7 @@ export class RecordsController extends ReducerController<RecordsState, RecordsEv
     const activity = await this.services.findActivity(request.id);
     if (!this.isShown) return;
     if (!activity) {
-      this.show({ kind: 'error', error: '' });
+      this.show({ kind: 'noActivity' });
       return;
     }
     const customer = await this.services.findCustomer(request.customerId);

@@ -189,7 +189,7 @@ describe('pending records page', () => {
     fireEvent.press(await screen.findByTestId(`pendingRecords.payment.${payment}.menu`));
     fireEvent.press(await screen.findByTestId(`pendingRecords.payment.${payment}.cancel`));
     fireEvent.press(await screen.findByTestId('pendingRecords.confirm.yes'));
-    expect(await screen.findByText('Error: database is locked')).toBeTruthy();
+    expect(await screen.findByText('Error: Exception: database is locked')).toBeTruthy();
   });
 
   it('opens a record; a return request through its visit activity, "Error: " without one, nothing without its customer', async () => {

@@ -33,7 +33,7 @@ import { PopupMenu } from '../../../widgets/shared/popup_menu';
 import { useAppLocalizations } from '../../../foundation/localization';
 import { usePendingRecordsProvider, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation, type AppNavigation } from '../../shared/app_navigation';
-import { errorText } from '../../shared/error_text';
+import { failureLine } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';
 import {
   RecordsController,
@@ -217,7 +217,7 @@ export function CancelledRecordsScreen() {
 }
 
 export function messageText(l10n: AppLocalizations, message: RecordsMessage): string {
-  if (message.kind === 'error') return `Error: ${errorText(message.error)}`;
+  if (message.kind === 'error') return failureLine(message.error, l10n.localeName);
   return l10n.text(texts[message.kind]);
 }
 

@@ -12,6 +12,7 @@ export const texts = defineTexts({
     es: 'No se encontraron registros para la fecha seleccionada.',
     en: 'No records found for the selected date.',
   },
+  noActivity: { es: 'Error: ', en: 'Error: ' },
   orders: { es: 'Pedidos', en: 'Orders' },
   payments: { es: 'Pagos', en: 'Payments' },
   attendances: { es: 'Asistencia', en: 'Attendance' },

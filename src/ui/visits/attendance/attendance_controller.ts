@@ -6,7 +6,6 @@
 import { startOfDay } from 'date-fns';
 import type { LiveQuery } from '../../../data/orm/live_query';
 import type { VisitListItem } from '../../../data/services/visits/visit_service';
-import { errorText } from '../../shared/error_text';
 import { DayFollowingController } from '../../shared/records_by_day/day_following_controller';
 import {
   loadingDay,
@@ -22,7 +21,7 @@ export type AttendanceListState = DayRows<VisitListItem> & {
   /** The visit whose deletion is being confirmed. */
   readonly confirming: number | null;
   readonly calendar: boolean;
-  readonly failure: string | null;
+  readonly failure: { readonly error: unknown } | null;
 };
 
 export type AttendanceListEvent =
@@ -30,7 +29,7 @@ export type AttendanceListEvent =
   | DayRowsEvent<VisitListItem>
   | { readonly type: 'confirm'; readonly id: number | null }
   | { readonly type: 'calendar'; readonly shown: boolean }
-  | { readonly type: 'deleteFailed'; readonly reason: string | null };
+  | { readonly type: 'deleteFailed'; readonly failure: { readonly error: unknown } | null };
 
 export function reduce(state: AttendanceListState, event: AttendanceListEvent): AttendanceListState {
   switch (event.type) {
@@ -44,7 +43,7 @@ export function reduce(state: AttendanceListState, event: AttendanceListEvent): 
     case 'calendar':
       return { ...state, calendar: event.shown };
     case 'deleteFailed':
-      return { ...state, failure: event.reason };
+      return { ...state, failure: event.failure };
   }
 }
 
@@ -125,11 +124,11 @@ export class AttendanceListController extends DayFollowingController<
     try {
       await this.services.deleteVisit(id);
     } catch (error) {
-      if (this.isShown) this.dispatch({ type: 'deleteFailed', reason: errorText(error) });
+      if (this.isShown) this.dispatch({ type: 'deleteFailed', failure: { error } });
     }
   }
 
   dismissFailure(): void {
-    this.dispatch({ type: 'deleteFailed', reason: null });
+    this.dispatch({ type: 'deleteFailed', failure: null });
   }
 }

@@ -11,6 +11,7 @@ import {
   visitStatus,
   type VisitListItem,
 } from '../../../data/services/visits/visit_service';
+import { errorSentence } from '../../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
 import { MessageBar } from '../../../widgets/shared/message_bar';
@@ -68,6 +69,7 @@ export function AttendanceView({
   const [now] = useState(() => new Date());
   const list = (
     <DayRowsBody
+      language={l10n.localeName}
       state={state}
       emptyText={l10n.text(texts.empty)}
       testID="attendance"
@@ -161,7 +163,7 @@ export function AttendanceView({
       <MessageBar
         testID="attendance.message"
         message={state.failure}
-        text={(reason) => l10n.text(texts.deleteFailed)(reason)}
+        text={({ error }) => l10n.text(texts.deleteFailed)(errorSentence(error, l10n.localeName))}
         onDismiss={() => controller.dismissFailure()}
       />
     </View>

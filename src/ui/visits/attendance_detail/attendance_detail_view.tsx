@@ -34,7 +34,7 @@ import { ImageLoader } from '../../../widgets/shared/image_loader';
 import { PhotoStrip } from '../../../widgets/shared/photo_strip';
 import { MessageBar } from '../../../widgets/shared/message_bar';
 import { PopupMenu } from '../../../widgets/shared/popup_menu';
-import { errorText } from '../../shared/error_text';
+import { failureLine } from '../../shared/error_text';
 import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
 import { AppDatePicker } from '../../../widgets/shared/date_field';
 import { STATUS_COLORS } from '../../shared/visit_status_colors';
@@ -91,7 +91,7 @@ const REFUSALS = {
 function messageText(l10n: AppLocalizations, message: DetailMessage): string {
   switch (message.kind) {
     case 'location':
-      return l10n.text(texts.location)(errorText(message.error));
+      return l10n.text(texts.location)(errorSentence(message.error, l10n.localeName));
     case 'drafts':
       return [
         l10n.text(texts.drafts),
@@ -100,7 +100,7 @@ function messageText(l10n: AppLocalizations, message: DetailMessage): string {
     case 'timeout':
       return l10n.text(texts.timeout);
     case 'failure':
-      return errorText(message.error).toLowerCase();
+      return errorSentence(message.error, l10n.localeName).toLowerCase();
     case 'saveFailed':
       return l10n.text(texts.saveFailed)(errorSentence(message.error, l10n.localeName));
   }
@@ -491,7 +491,7 @@ function ActivitiesTab({ l10n, state, controller }: Props) {
   const activities = state.activities;
   if (activities.status === 'loading') list = <ActivityIndicator style={styles.center} />;
   else if (activities.status === 'error')
-    list = <Text style={styles.center}>{`Error: ${errorText(activities.error)}`}</Text>;
+    list = <Text style={styles.center}>{failureLine(activities.error, l10n.localeName)}</Text>;
   else if (activities.rows.length === 0)
     list = <Text style={styles.center}>{l10n.text(texts.noActivities)}</Text>;
   else
