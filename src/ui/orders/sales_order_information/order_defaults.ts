@@ -6,6 +6,7 @@
 import type { DocumentTypeData } from '../../../domain/models/base/document_type';
 import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
 import { AccountPreferenceKeys } from '../../../data/auth/account_preference_keys';
+import type { UniversalRepository } from '../../../data/orm/universal_repository';
 import {
   getDocumentTypeByExternalId,
   getWarehouseByExternalId,
@@ -33,25 +34,36 @@ export class OrderDefaults {
   ) {}
 
   /** Default of the document type field: the first preferred ERP id, else the first active sales type. */
-  async defaultDocumentType(): Promise<DocumentTypeData | null> {
-    const repository = this.w.repository;
-    const preferred = firstListedId(await this.w.preference(AccountPreferenceKeys.orderDocTypeId.name));
-    if (preferred !== null) {
-      const row = await getDocumentTypeByExternalId(repository, preferred);
-      if (row) return row;
-    }
-    return getFirstActiveSalesDocumentType(repository);
+  defaultDocumentType(): Promise<DocumentTypeData | null> {
+    return this.preferredRow(
+      AccountPreferenceKeys.orderDocTypeId.name,
+      getDocumentTypeByExternalId,
+      getFirstActiveSalesDocumentType,
+    );
   }
 
   /** The configured warehouse (first listed ERP id), else the first warehouse row; active or not. */
-  async defaultWarehouse(): Promise<WarehouseData | null> {
+  defaultWarehouse(): Promise<WarehouseData | null> {
+    return this.preferredRow(
+      AccountPreferenceKeys.warehouseId.name,
+      getWarehouseByExternalId,
+      getFirstWarehouse,
+    );
+  }
+
+  /** The row of the first ERP id listed in the preference, else `fallback`'s. */
+  private async preferredRow<T>(
+    preference: string,
+    byExternalId: (repository: UniversalRepository, externalId: number) => Promise<T | null>,
+    fallback: (repository: UniversalRepository) => Promise<T | null>,
+  ): Promise<T | null> {
     const repository = this.w.repository;
-    const id = firstListedId(await this.w.preference(AccountPreferenceKeys.warehouseId.name));
+    const id = firstListedId(await this.w.preference(preference));
     if (id !== null) {
-      const row = await getWarehouseByExternalId(repository, id);
+      const row = await byExternalId(repository, id);
       if (row) return row;
     }
-    return getFirstWarehouse(repository);
+    return fallback(repository);
   }
 
   async showDocumentTypeSelection(): Promise<void> {

@@ -14,7 +14,7 @@ import {
   listDefaultTaxes,
 } from '../../../data/services/sale_order_queries';
 import type { TimerHandle } from '../../../platform/clock';
-import type { DiscountConfig } from '../../../domain/pricing/discount_utils';
+import type { PickerPricing } from '../product_selection/product_cards';
 import {
   orderItemFromPricelistItem,
   repricedOrderItem,
@@ -26,16 +26,10 @@ import type { WizardContext } from './wizard_context';
 import { customerDiscountConfig, isBusy, VIEW_NAME } from './wizard_state';
 
 /** What the wizard hands to the product picker. */
-export type ProductPickerRequest = {
+export type ProductPickerRequest = PickerPricing & {
   readonly pricelistId: number;
   readonly showAllProducts: boolean;
   readonly initialQuantities: ReadonlyMap<number, number>;
-  readonly productsStock: ReadonlyMap<number, number> | null;
-  readonly customerDiscountConfig: DiscountConfig | null;
-  readonly hasPaymentAdvance: boolean;
-  readonly hasFinancialDiscount: boolean;
-  readonly currencySymbol: string;
-  readonly showPrices: boolean;
 };
 
 const GOAL_LOOKUP_TIMEOUT_MS = 3000;
