@@ -54,7 +54,7 @@ import { DailyRatesController, rateText, type RatesMessage } from './daily_rates
 import { MaintenanceForm } from './maintenance_form';
 import { texts } from './texts';
 import { useRoute } from '@react-navigation/native';
-import { AppBarTitle } from '../../widgets/shared/app_bar_title';
+import { RouteAppBar } from '../shared/route_app_bar';
 
 type Rows<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; rows: T[] };
 
@@ -124,17 +124,13 @@ function MaintenanceList<T extends { id: number }>({
 }) {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
-  const navigation = useAppNavigation();
   const params = useRouteParams<PickerArgument>();
   const select = params?.selectMode === true;
   const complete = usePageResult<T>(params?.resultKey);
   const rows = useLiveRows(query, repository);
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={title} />
-      </Appbar.Header>
+      <RouteAppBar title={title} />
       <ListBody
         rows={rows}
         empty={empty}

@@ -5,11 +5,10 @@
  */
 import { Fragment, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, TextInput } from 'react-native-paper';
+import { FAB, TextInput } from 'react-native-paper';
 import { errorSentence } from '../../core/errors/error_sentence';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppNavigation } from '../shared/app_navigation';
 import { useController } from '../shared/use_controller';
@@ -19,6 +18,7 @@ import {
   type FormServices,
 } from './maintenance_form_controller';
 import { texts } from './texts';
+import { RouteAppBar } from '../shared/route_app_bar';
 
 type TextKey<V> = { [K in keyof V]: V[K] extends string ? K : never }[keyof V] & string;
 
@@ -71,11 +71,7 @@ export function MaintenanceForm<V>({
   const set = (values: Partial<V>) => controller.set(values);
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={title} />
-        {action}
-      </Appbar.Header>
+      <RouteAppBar title={title}>{action}</RouteAppBar>
       <ScrollView contentContainerStyle={styles.form}>
         {rows.map((row) =>
           'field' in row ? (

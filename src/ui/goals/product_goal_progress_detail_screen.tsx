@@ -2,17 +2,16 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import { safePictureAddress } from '../../utils/picture_address';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { GoalProductArgument, RootStackParamList } from '../../foundation/routes';
 import { useAppTheme } from '../../foundation/themes';
-import { useAppNavigation } from '../shared/app_navigation';
 import { MissingArgumentPage } from '../shared/missing_argument_page';
 import { Badge, Progress } from './components';
 import { accentColour, oneDecimal } from './goal_progress';
 import { texts } from './texts';
-import { AppBarTitle } from '../../widgets/shared/app_bar_title';
+import { RouteAppBar } from '../shared/route_app_bar';
 
 function ProductPicture({ address, colour }: { readonly address: string | null; readonly colour: string }) {
   const [broken, setBroken] = useState(false);
@@ -47,7 +46,6 @@ function GoalDetailPage({
 }) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const navigation = useAppNavigation();
   const renderItem = ({ item, index }: { item: GoalProductArgument; index: number }) => {
     const colour = accentColour(index);
     return (
@@ -65,10 +63,7 @@ function GoalDetailPage({
   };
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="goal_detail">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={categoryName} />
-      </Appbar.Header>
+      <RouteAppBar title={categoryName} />
       <FlatList
         data={products}
         contentContainerStyle={styles.list}

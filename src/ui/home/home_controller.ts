@@ -14,6 +14,7 @@ import type { AppVersionCheckResult } from '../../data/services/app_version_serv
 import type { QrVisitOutcome } from '../../data/services/qr_visit_start';
 import type { AccountSession } from '../../data/services/session_manager';
 import { StepTimeoutError } from '../../data/services/synchronization_service';
+import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 
 /** The value of the account menu's last entry; every other entry's value is an account id in decimal. */
@@ -217,11 +218,6 @@ function isTimeout(error: unknown): boolean {
   return error instanceof TimeoutException || error instanceof StepTimeoutError;
 }
 
-function logText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 export class HomeController extends ReducerController<HomeState, HomeEvent> {
   private checking: Promise<void> | null = null;
   private stopCount: Unsubscribe | null = null;
@@ -335,9 +331,9 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
       if (this.state.addAccount.open) this.dispatch({ type: 'addAccount', dialog: { open: false } });
     } catch (error) {
       if (!this.isShown || !this.state.addAccount.open) return;
-      const text = (this.services.sentence ?? logText)(error);
+      const text = (this.services.sentence ?? errorText)(error);
       const shown: AddAccountError =
-        /already registered/i.test(text) || /already registered/i.test(logText(error))
+        /already registered/i.test(text) || /already registered/i.test(errorText(error))
           ? { kind: 'duplicate' }
           : { kind: 'other', text: text.split(token).join('***') };
       this.dispatch({ type: 'addAccount', dialog: { open: true, busy: false, error: shown } });
@@ -377,7 +373,7 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
       // The reload replaces the whole app; nothing here waits for it.
       if (changed) void sync.reloadAccounts().catch(() => undefined);
     } catch (error) {
-      this.services.logInfo?.(logText(error), SYNC_LOG_VIEW);
+      this.services.logInfo?.(errorText(error), SYNC_LOG_VIEW);
       if (this.isShown && showSnack) {
         message = isTimeout(error) ? { kind: 'syncTimedOut' } : { kind: 'syncFailed', error };
       }

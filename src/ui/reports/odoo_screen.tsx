@@ -2,29 +2,24 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { RootStackParamList } from '../../foundation/routes';
-import { useAppNavigation } from '../shared/app_navigation';
 import { useShellPorts } from '../shared/shell_ports';
 import { reportsOrigin } from './reports_navigation';
 import { ReportsWebView } from './reports_web_view';
 import { texts } from './texts';
-import { AppBarTitle } from '../../widgets/shared/app_bar_title';
+import { RouteAppBar } from '../shared/route_app_bar';
 
 export function OdooScreen() {
   const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
   const ports = useShellPorts();
   const address = useRoute<RouteProp<RootStackParamList, '/odoo'>>().params?.argument ?? null;
   const origin = reportsOrigin(address);
   const [loading, setLoading] = useState(true);
   return (
     <View style={styles.page} testID="odoo">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={l10n.text(texts.title)} />
-      </Appbar.Header>
+      <RouteAppBar title={l10n.text(texts.title)} />
       {address && origin ? (
         <View style={styles.page}>
           <ReportsWebView

@@ -3,18 +3,12 @@
  * carries arguments): an app bar with the way back, nothing else.
  */
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useAppNavigation } from './app_navigation';
-import { AppBarTitle } from '../../widgets/shared/app_bar_title';
+import { RouteAppBar } from './route_app_bar';
 
 export function MissingArgumentPage({ title, testID }: { readonly title: string; readonly testID: string }) {
-  const navigation = useAppNavigation();
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={title} />
-      </Appbar.Header>
+      <RouteAppBar title={title} />
     </View>
   );
 }

@@ -2,7 +2,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { getCurrency, getPricelist } from '../../../data/services/catalogue_queries';
 import type { ProductPricelistData } from '../../../domain/models/base/product_pricelist';
 import type { CurrencyData } from '../../../domain/models/base/currency';
@@ -12,10 +11,9 @@ import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
 import { useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppTheme } from '../../../foundation/themes';
-import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { texts } from '../texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { RouteAppBar } from '../../shared/route_app_bar';
 
 const NO_CHANGE = () => undefined;
 
@@ -34,7 +32,6 @@ function PricelistFormPage({ pricelistId }: { readonly pricelistId: number }) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
   const repository = useUniversalRepository();
-  const navigation = useAppNavigation();
   const [pricelist, setPricelist] = useState<ProductPricelistData | null>(null);
   // An inactive or missing currency leaves the field empty.
   const [currency] = useState(
@@ -53,10 +50,7 @@ function PricelistFormPage({ pricelistId }: { readonly pricelistId: number }) {
   }, [repository, pricelistId, currency]);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="pricelist_form">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={l10n.text(texts.pricelistTitle)} />
-      </Appbar.Header>
+      <RouteAppBar title={l10n.text(texts.pricelistTitle)} />
       <ScrollView contentContainerStyle={styles.form}>
         {buildTextField(
           { value: pricelist?.name ?? '', onChangeText: NO_CHANGE },

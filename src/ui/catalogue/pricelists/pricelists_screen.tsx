@@ -2,7 +2,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { observePricelists } from '../../../data/services/catalogue_queries';
 import type { ProductPricelistData } from '../../../domain/models/base/product_pricelist';
 import { GenericListTile } from '../../../widgets/shared/search_and_select';
@@ -18,7 +18,7 @@ import { PRICELIST_ICON } from '../catalogue_items';
 import { CentredSpinner, CentredText } from '../components/grid_page';
 import { texts } from '../texts';
 import { PricelistsController } from './pricelists_controller';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { RouteAppBar } from '../../shared/route_app_bar';
 
 export function PricelistsScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/pricelists'>>();
@@ -40,10 +40,7 @@ export function PricelistsScreen() {
   );
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="pricelists">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={l10n.text(texts.pricelistsTitle)} />
-      </Appbar.Header>
+      <RouteAppBar title={l10n.text(texts.pricelistsTitle)} />
       {state.status === 'loading' ? (
         <CentredSpinner testID="pricelists.loading" />
       ) : state.status === 'error' ? (

@@ -2,7 +2,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
+import { ActivityIndicator, FAB } from 'react-native-paper';
 import { getProduct, saveNewProduct, saveProductTexts } from '../../../data/services/catalogue_queries';
 import { buildTextarea, buildTextField } from '../../../widgets/shared/form_fields';
 import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
@@ -15,7 +15,7 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { texts } from '../texts';
 import { productDraftIdentity, ProductFormController } from './product_form_controller';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { RouteAppBar } from '../../shared/route_app_bar';
 
 export function ProductFormScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/product'>>();
@@ -62,10 +62,7 @@ export function ProductFormScreen() {
   return (
     <DraftGuard draft={draft}>
       <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="product_form">
-        <Appbar.Header>
-          {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-          <AppBarTitle title={title} />
-        </Appbar.Header>
+        <RouteAppBar title={title} />
         {state.status === 'loading' ? (
           <View style={styles.centre}>
             <ActivityIndicator />

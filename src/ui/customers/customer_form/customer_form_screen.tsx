@@ -26,7 +26,7 @@ import {
   customerDraftIdentity,
   type CustomerFields,
 } from './customer_form_controller';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { RouteAppBar } from '../../shared/route_app_bar';
 
 const customerTable = new $CustomerTable();
 const NO_CHANGE = () => undefined;
@@ -97,9 +97,7 @@ function CustomerFormPage({ customerId }: { readonly customerId: number }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="customer_form">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={l10n.text(texts.formTitle)} />
+      <RouteAppBar title={l10n.text(texts.formTitle)}>
         <Tooltip title={l10n.text(texts.shareQr)}>
           <Appbar.Action
             icon="qrcode"
@@ -109,7 +107,7 @@ function CustomerFormPage({ customerId }: { readonly customerId: number }) {
             onPress={() => void controller.shareQr()}
           />
         </Tooltip>
-      </Appbar.Header>
+      </RouteAppBar>
       {state.status !== 'ready' ? (
         <View style={styles.centre}>
           <ActivityIndicator />

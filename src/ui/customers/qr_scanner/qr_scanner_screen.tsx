@@ -6,19 +6,17 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useAppNavigation } from '../../shared/app_navigation';
 import { usePageResult } from '../../shared/use_page_result';
 import { texts } from '../texts';
 import { QrScanGate } from './qr_scan_gate';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { RouteAppBar } from '../../shared/route_app_bar';
 
 export function QrScannerScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/qr-scanner'>>();
   const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
   const complete = usePageResult<string>(route.params?.resultKey);
   const [gate] = useState(() => new QrScanGate());
   const [permission, requestPermission] = useCameraPermissions();
@@ -28,10 +26,7 @@ export function QrScannerScreen() {
   };
   return (
     <View style={styles.page} testID="qr_scanner">
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <AppBarTitle title={l10n.text(texts.scan)} />
-      </Appbar.Header>
+      <RouteAppBar title={l10n.text(texts.scan)} />
       {permission?.granted ? (
         <View style={styles.body}>
           <CameraView

@@ -6,6 +6,7 @@
  * take three), and a word too long for the tile's width ("Cotizaciones") is set smaller, so that no word
  * is cut.
  */
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppTheme } from '../../../foundation/themes';
@@ -32,19 +33,6 @@ export function tileLabelSize(label: string): number {
   return longest > 10 ? 10 : 12;
 }
 
-function TileLabel({ label, lines }: { readonly label: string; readonly lines: number }) {
-  return (
-    <Text
-      variant="labelMedium"
-      numberOfLines={lines}
-      ellipsizeMode="tail"
-      style={[styles.label, { fontSize: tileLabelSize(label) }]}
-    >
-      {label}
-    </Text>
-  );
-}
-
 type TileProps = {
   readonly index: number;
   readonly label: string;
@@ -53,57 +41,83 @@ type TileProps = {
   readonly testID: string;
 };
 
-export function SummaryCard({
-  index,
+/** The frame of both tiles: the pressable tile, its icon circle, the label and what stands over it. */
+function Tile({
   label,
   icon,
-  badgeCount,
   onPress,
   testID,
+  tileColour,
+  circleColour,
+  lines,
+  children,
+}: Omit<TileProps, 'index'> & {
+  readonly tileColour: string;
+  readonly circleColour: string;
+  readonly lines: number;
+  readonly children?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ borderless: false }}
+      style={[styles.tile, { backgroundColor: tileColour }]}
+    >
+      <View style={[styles.circle, { backgroundColor: circleColour }]}>
+        <Icon source={icon} size={24} color={theme.colors.primary} />
+      </View>
+      <Text
+        variant="labelMedium"
+        numberOfLines={lines}
+        ellipsizeMode="tail"
+        style={[styles.label, { fontSize: tileLabelSize(label) }]}
+      >
+        {label}
+      </Text>
+      {children}
+    </Pressable>
+  );
+}
+
+export function SummaryCard({
+  index,
+  badgeCount,
+  ...tile
 }: TileProps & {
   readonly badgeCount?: number | null;
 }) {
   const theme = useAppTheme();
   const accent = tileAccent(index);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      android_ripple={{ borderless: false }}
-      style={[styles.tile, { backgroundColor: theme.colors.surfaceVariant }]}
+    <Tile
+      {...tile}
+      tileColour={theme.colors.surfaceVariant}
+      circleColour={theme.dark ? withOpacity(accent, 0.25) : accent}
+      lines={3}
     >
-      <View style={[styles.circle, { backgroundColor: theme.dark ? withOpacity(accent, 0.25) : accent }]}>
-        <Icon source={icon} size={24} color={theme.colors.primary} />
-      </View>
-      <TileLabel label={label} lines={3} />
       {badgeCount !== null && badgeCount !== undefined && badgeCount > 0 ? (
-        <View testID={`${testID}.badge`} style={[styles.badge, { backgroundColor: theme.colors.error }]}>
+        <View testID={`${tile.testID}.badge`} style={[styles.badge, { backgroundColor: theme.colors.error }]}>
           <Text style={[styles.badgeText, { color: theme.colors.onError }]}>{badgeCount}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </Tile>
   );
 }
 
-export function QuickActionButton({ index, label, icon, onPress, testID }: TileProps) {
+export function QuickActionButton({ index, ...tile }: TileProps) {
   const theme = useAppTheme();
   const accent = tileAccent(index);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      android_ripple={{ borderless: false }}
-      style={[styles.tile, { backgroundColor: theme.dark ? withOpacity(accent, 0.15) : accent }]}
-    >
-      <View style={[styles.circle, { backgroundColor: theme.colors.surface }]}>
-        <Icon source={icon} size={24} color={theme.colors.primary} />
-      </View>
-      <TileLabel label={label} lines={2} />
-    </Pressable>
+    <Tile
+      {...tile}
+      tileColour={theme.dark ? withOpacity(accent, 0.15) : accent}
+      circleColour={theme.colors.surface}
+      lines={2}
+    />
   );
 }
 

@@ -8,6 +8,7 @@ import type { InstalledPackage, PackageInfo } from '../../../platform/package_in
 import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
 import { buildLogCsv, logExportFileName, type LogRecord } from '../../../data/services/log_export';
 import type { LogFilter, LogLevelFilter } from '../../../data/services/log_queries';
+import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type LogList =
@@ -116,7 +117,7 @@ export class LogViewerController extends ReducerController<LogViewerState, LogVi
       const name = logExportFileName(installed, this.services.clock.now().getTime());
       await this.services.sharer.shareFile(new TextEncoder().encode(csv), name, CSV_MIME_TYPE);
     } catch (error) {
-      console.log(`Failed to export logs: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Failed to export logs: ${errorText(error)}`);
     }
   }
 
@@ -132,7 +133,7 @@ export class LogViewerController extends ReducerController<LogViewerState, LogVi
     try {
       await this.services.deleteAllLogs();
     } catch (error) {
-      console.log(`Failed to clear logs: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Failed to clear logs: ${errorText(error)}`);
     }
   }
 
