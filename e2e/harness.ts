@@ -231,6 +231,29 @@ export async function settled<T>(
 }
 
 /**
+ * The box of an element once it has come to rest (two reads 100 ms apart agree to the pixel): a box read
+ * while a sheet rises or a pager slides is not where the mouse should go.
+ */
+export async function restingBox(
+  locator: Locator,
+  timeoutMs = 10_000,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last: string | null = null;
+  const box = await settled(
+    () => locator.boundingBox(),
+    (value) => {
+      const key = value && [value.x, value.y, value.width, value.height].map(Math.round).join();
+      const still = key !== null && key === last;
+      last = key;
+      return still;
+    },
+    timeoutMs,
+  );
+  if (!box) throw new Error(`${locator.toString()} has no box on the page`);
+  return box;
+}
+
+/**
  * Double-taps `target` (the locator's double click waits until the element stands still and aims at it
  * then) and returns what `read` gives once `ok` holds. The gesture recogniser allows 500 ms between the two
  * taps, which a loaded machine can exceed between two dispatched events; a second double tap is then

@@ -10,6 +10,7 @@ import {
   doubleTapUntil,
   newDeviceContext,
   openApp,
+  restingBox,
   settled,
   WINDOW_SIZES,
   type E2ETest,
@@ -24,8 +25,7 @@ export const tests: E2ETest[] = [
         const page = await openApp(context, `${ctx.appUrl}/#kit-preview`);
         const area = page.getByTestId('signature_pad.area');
         await area.waitFor({ timeout: 30_000 });
-        const box = await area.boundingBox();
-        assert(box, 'the pad has no box on the page');
+        const box = await restingBox(area);
         // A horizontal stroke across the middle, then a short diagonal one.
         const y = box.y + 100;
         await page.mouse.move(box.x + 20, y);
@@ -174,8 +174,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('kit_preview.sheet.rows').click();
         const row = page.getByTestId('kit_preview.rows_sheet.row.2');
         await row.waitFor({ timeout: 10_000 });
-        await page.waitForTimeout(600);
-        const sheet = await boxOf(page.getByTestId('kit_preview.rows_sheet'));
+        const sheet = await restingBox(page.getByTestId('kit_preview.rows_sheet'));
         assert(
           Math.abs(sheet.y + sheet.height - viewport.height) < 40,
           `the sheet ends at ${sheet.y + sheet.height}, not at the window's bottom (${viewport.height})`,
@@ -191,16 +190,19 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('kit_preview.sheet.locked').click();
         const close = page.getByTestId('kit_preview.locked_sheet.close');
         await close.waitFor({ timeout: 10_000 });
-        await page.waitForTimeout(600);
-        // A tap on the shade above it and a drag down leave it where it is.
+        // A tap on the shade above it and a drag down leave it where it rested (it springs back).
+        const top = await restingBox(close);
         await page.mouse.click(viewport.width / 2, 40);
-        const top = await boxOf(close);
         await page.mouse.move(viewport.width / 2, top.y - 30);
         await page.mouse.down();
         await page.mouse.move(viewport.width / 2, viewport.height - 5, { steps: 10 });
         await page.mouse.up();
-        await page.waitForTimeout(800);
-        assert(await close.isVisible(), 'the locked sheet was closed by a tap outside or a drag');
+        // (A sheet that closes is on its way down when the two reads of its resting place are made.)
+        const after = await restingBox(close).catch(() => null);
+        assert(
+          after !== null && Math.abs(after.y - top.y) < 2,
+          `the locked sheet was closed or moved by a tap outside or a drag: ${JSON.stringify(after)}`,
+        );
         await close.click();
         await page.getByTestId('kit_preview.locked_sheet').waitFor({ state: 'detached', timeout: 5_000 });
       } finally {
@@ -218,7 +220,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         const pages = page.getByTestId('kit_preview.pages');
         await pages.waitFor({ timeout: 30_000 });
         await pages.scrollIntoViewIfNeeded();
-        const box = await boxOf(pages);
+        const box = await restingBox(pages);
         await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
         await page.mouse.down();
         await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 12 });

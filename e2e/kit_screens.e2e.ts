@@ -1,13 +1,15 @@
 /**
  * The kit's pickers, sheets, pages and viewers in the screens of the web export over the demo company, in a
- * phone and a tablet window: the home swipes between its pages and the bar follows; a day picked in the
+ * phone and a tablet window: the home swipes between its pages and the bar follows, and the goal panel
+ * inside it swipes between its own pages and its dots follow; a day picked in the
  * visit list's calendar changes the visits listed; the order wizard's document type comes from a sheet that
- * rises from the bottom; the payment wizard's date is picked, and its PDF proof shows its first page and
- * its picture proof zooms.
+ * rises from the bottom; the payment wizard's PDF proof shows its first page and its picture proof zooms,
+ * and the day picked for the payment changes the converted amounts of the invoices it lists.
  */
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
+import { squarePdf } from '../tools/fake-erp/sample_pdf';
 import {
   assert,
   newDeviceContext,
@@ -15,6 +17,7 @@ import {
   openApp,
   openVisitOf,
   pickDayOfShownMonth,
+  restingBox,
   settled,
   signIn,
   doubleTapUntil,
@@ -30,28 +33,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-/** A one-page PDF whose page is a black square on white: enough ink to see that it was drawn. */
-function squarePdf(): Buffer {
-  const content = '0 0 0 rg 100 300 400 400 re f';
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-  ];
-  let pdf = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(pdf.length);
-    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = pdf.length;
-  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) pdf += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(pdf, 'latin1');
-}
-
 /** The page key of the bar's selected item. */
 async function selectedTab(page: Page): Promise<string> {
   const id = await page
@@ -62,18 +43,42 @@ async function selectedTab(page: Page): Promise<string> {
 }
 
 /**
- * A horizontal mouse drag near the top of an element, clear of the buttons at its ends and of the
- * dashboard's horizontal lists further down (a drag on one of those scrolls it instead).
+ * A horizontal mouse drag across most of a pager: further than the distance at which a pager turns its
+ * page whatever the speed (a drag's speed depends on how busy the machine is). It runs at `dy` pixels into
+ * the element `at` (the home's header: clear of the buttons at its ends and of the dashboard's
+ * horizontal lists further down, where a drag scrolls the list instead).
  */
-async function swipe(page: Page, testId: string, direction: 'left' | 'right'): Promise<void> {
-  const box = await page.getByTestId(testId).first().boundingBox();
-  assert(box, `${testId} has no box`);
-  const y = box.y + Math.min(48, box.height / 2);
-  const [from, to] = direction === 'left' ? [box.width - 120, 5] : [120, box.width - 5];
-  await page.mouse.move(box.x + from, y);
+async function swipe(
+  page: Page,
+  pager: string,
+  direction: 'left' | 'right',
+  at: { readonly testId: string; readonly dy: number },
+): Promise<void> {
+  const box = await restingBox(page.getByTestId(pager).first());
+  const target = await restingBox(page.getByTestId(at.testId).first());
+  const y = target.y + Math.min(at.dy, target.height / 2);
+  const [from, to] = direction === 'left' ? [0.92, 0.05] : [0.08, 0.95];
+  await page.mouse.move(box.x + box.width * from, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + to, y, { steps: 15 });
+  await page.mouse.move(box.x + box.width * to, y, { steps: 15 });
   await page.mouse.up();
+}
+
+/** The goal panel's page its dots show (the selected dot; -1 for none), shown or not. */
+async function goalDot(page: Page): Promise<number> {
+  for (const dot of [0, 1])
+    if (
+      (await page.locator(`[data-testid="goals.dot.${dot}"]`).first().getAttribute('aria-selected')) ===
+      'true'
+    )
+      return dot;
+  return -1;
+}
+
+/** Waits until `read` gives `expected` (polled) and fails with `what` and the last value otherwise. */
+async function expectSettled<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
+  const value = await settled(read, (v) => v === expected, 15_000);
+  assert(value === expected, `${what}: ${String(value)}, not ${String(expected)}`);
 }
 
 /** The scale of the zoomed layer around an element (its nearest CSS transform with a scale). */
@@ -139,7 +144,7 @@ async function pickDayInPicker(page: Page, day: number): Promise<void> {
 }
 
 export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewport]) => ({
-  name: `${device}: the home swipes, a picked day lists its visits, the document type comes from a bottom sheet, the payment's proofs preview`,
+  name: `${device}: the home and its goal panel swipe, a picked day lists its visits, the document type comes from a bottom sheet, the payment's proofs preview and its day changes the sums of the invoices listed`,
   async run(ctx) {
     const origin = new URL(ctx.appUrl).origin;
     const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
@@ -148,23 +153,45 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       const page = await openApp(context, ctx.appUrl);
       await signIn(page, demo.settingsToken);
 
-      // The home: a swipe to the right shows the customers, one to the left comes back; the bar follows.
-      assert((await selectedTab(page)) === 'home', `the bar starts on ${await selectedTab(page)}`);
-      await swipe(page, 'home.header', 'right');
-      await page.getByTestId('home.page.customers').first().waitFor({ timeout: 15_000 });
+      // The home, after a synchronization (its banner of pending records then lies under the header):
+      // a swipe to the right shows the customers, one to the left comes back; the bar follows.
+      await synchronizeFromHome(page);
+      const header = { testId: 'home.header', dy: 48 };
+      await expectSettled(() => selectedTab(page), 'home', 'the bar starts on');
+      await swipe(page, 'home.pages', 'right', header);
       await page.getByRole('heading', { name: 'Clientes', exact: true }).first().waitFor({ timeout: 15_000 });
-      assert(
-        (await selectedTab(page)) === 'customers',
-        `after the swipe the bar is on ${await selectedTab(page)}`,
-      );
-      await swipe(page, 'home.page.customers', 'left');
+      await expectSettled(() => selectedTab(page), 'customers', 'after the swipe the bar is on');
+      await swipe(page, 'home.pages', 'left', { testId: 'home.page.customers', dy: 48 });
       await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
+      await expectSettled(() => selectedTab(page), 'home', 'after the swipe back the bar is on');
+      await ctx.screenshot(page, `kit-screens-home-${device}`);
+
+      // The goal panel inside the home: a drag that starts on it (on a card, which it does not open)
+      // turns the panel's page and the dots follow, while the home stays; from its first page a drag to
+      // the right has no page of the panel to show and moves the home instead.
+      await page.getByTestId('goals.products.card.0').first().scrollIntoViewIfNeeded();
+      const onCard = { testId: 'goals.products.card.0', dy: 20 };
+      await expectSettled(() => goalDot(page), 0, 'the goal panel starts on page');
+      await swipe(page, 'goals.pages', 'left', onCard);
+      await expectSettled(() => goalDot(page), 1, 'after a swipe on the panel its dots show page');
+      await restingBox(page.getByTestId('goals.pages.page.payments').first());
       assert(
         (await selectedTab(page)) === 'home',
-        `after the swipe back the bar is on ${await selectedTab(page)}`,
+        `the panel's swipe moved the home to ${await selectedTab(page)}`,
       );
-      await ctx.screenshot(page, `kit-screens-home-${device}`);
-      await synchronizeFromHome(page);
+      assert(await page.getByTestId('home').first().isVisible(), 'the swipe on a card opened it');
+      await ctx.screenshot(page, `kit-screens-goals-${device}`);
+      await swipe(page, 'goals.pages', 'right', { testId: 'goals.pages', dy: 60 });
+      await expectSettled(() => goalDot(page), 0, 'after the swipe back the dots show page');
+      await swipe(page, 'goals.pages', 'right', { testId: 'goals.pages', dy: 60 });
+      await expectSettled(
+        () => selectedTab(page),
+        'customers',
+        "at the panel's first page the swipe put the bar on",
+      );
+      await swipe(page, 'home.pages', 'left', { testId: 'home.page.customers', dy: 48 });
+      await expectSettled(() => selectedTab(page), 'home', 'after the swipe back the bar is on');
+      assert((await goalDot(page)) === 0, 'the swipe that moved the home turned the panel too');
 
       // The visit list: another day of the month lists that day's visits, today lists today's again.
       await tap(page, 'home.actions.attendance');
@@ -181,8 +208,7 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
         .getByText(new RegExp(`\\b${other}\\b`))
         .first()
         .waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(500);
-      const others = await listed();
+      const others = await settled(listed, (text) => text !== todays);
       assert(others !== todays, `the ${other}th lists what today lists: ${others}`);
       await pickDayOfShownMonth(page, 'attendance.calendar', today);
       await page
@@ -190,8 +216,7 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
         .getByText(new RegExp(`\\b${today}\\b`))
         .first()
         .waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(500);
-      assert((await listed()) === todays, `today lists ${await listed()}, not ${todays}`);
+      await expectSettled(listed, todays, 'today lists');
       await page.goBack();
       await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
 
@@ -201,10 +226,9 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       await tap(page, 'salesOrder.documentType.tap');
       const row = page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first();
       await row.waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(600);
-      const sheet = await page.getByTestId('salesOrder.sheet').first().boundingBox();
+      const sheet = await restingBox(page.getByTestId('salesOrder.sheet').first());
       assert(
-        sheet && Math.abs(sheet.y + sheet.height - viewport.height) < 60,
+        Math.abs(sheet.y + sheet.height - viewport.height) < 60,
         `the sheet is not at the window's bottom: ${JSON.stringify(sheet)}`,
       );
       await ctx.screenshot(page, `kit-screens-doctype-${device}`);
@@ -219,19 +243,11 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       if (await discard.first().isVisible()) await discard.first().click();
       await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
 
-      // The payment wizard: a day picked in the calendar becomes the date; the proofs preview.
+      // The payment wizard: the proofs preview.
       await tap(page, 'home.menu');
       await tap(page, 'home.menu.payments');
       await tap(page, 'payments.add');
       await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
-      // The date accepts typing, and a tap on the field itself (not its icon) opens the picker.
-      await page.getByTestId('payment.method.date.input').first().click();
-      // (the 9th: the wizard's step bubbles under the picker read 1 to 5)
-      await page.getByText('9', { exact: true }).first().click();
-      await page.getByText('Aceptar', { exact: true }).first().click();
-      const date = await page.getByTestId('payment.method.date.input').first().inputValue();
-      assert(/^\d{4}-\d{2}-09$/.test(date), `the payment date reads ${date}`);
-
       const analyzed = await attachProof(page, 'recibo.pdf', 'application/pdf', squarePdf());
       assert(
         analyzed > 1500 && analyzed < 4000,
@@ -268,6 +284,42 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       );
       assert(zoomed > 1.5, `a double tap left the picture at scale ${zoomed}`);
       await ctx.screenshot(page, `kit-screens-picture-proof-${device}`);
+      await page.getByLabel('Cerrar').first().click();
+
+      // The day changes what the wizard lists: the open invoices are converted to the bolívar account at
+      // the day's rate. The demo's rate (36.50 Bs. to the dollar) reached the device with today's
+      // synchronization, so yesterday has none: the invoices then add up in their own currencies.
+      await tap(page, 'payment.method.customer');
+      const customers = page.getByTestId('customers').filter({ visible: true }).first();
+      await customers.getByText('Bodega La Esquina').first().click();
+      await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+      await tap(page, 'payment.method.account');
+      await page.getByText('Cuenta Corriente').first().click();
+      await page.getByTestId('payment.method.reference').first().fill('TRF-0150');
+      const subtotal = page.locator('[data-testid^="payment.debts.subtotal."]:visible');
+      const listedOn = async (day: Date): Promise<string> => {
+        // The date accepts typing, and a tap on the field itself (not its icon) opens the picker.
+        await page.getByTestId('payment.method.date.input').first().click();
+        if (day.getMonth() !== new Date().getMonth())
+          await page.locator('[aria-modal="true"]').getByLabel('Anterior').last().click();
+        await pickDayInPicker(page, day.getDate());
+        const picked = await page.getByTestId('payment.method.date.input').first().inputValue();
+        assert(picked === format(day, 'yyyy-MM-dd'), `the payment date reads ${picked}`);
+        await tap(page, 'payment.next');
+        const text = await subtotal.first().innerText({ timeout: 15_000 });
+        await tap(page, 'payment.back');
+        await page.getByTestId('payment.method.date').first().waitFor({ timeout: 15_000 });
+        return text;
+      };
+      const now = new Date();
+      const onYesterday = await listedOn(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+      const onToday = await listedOn(now);
+      assert(
+        onYesterday === 'Subtotal: $116,00 + Bs.1.740,00',
+        `yesterday the invoices add up to ${JSON.stringify(onYesterday)}`,
+      );
+      // $116.00 × 36.50 + Bs. 1,740.00
+      assert(onToday === 'Subtotal: Bs.5.974,00', `today the invoices add up to ${JSON.stringify(onToday)}`);
     } finally {
       await context.close();
       await demo.erp.close();

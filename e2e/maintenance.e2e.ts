@@ -1,12 +1,35 @@
 /**
  * Pending records, server history, settings and diagnostics over the demo, in Spanish: a visit saved on the
  * device is counted by the home banner and listed as pending, is cancelled and restored; the history lists
- * the demo's server orders and opens their lines; the settings force a full synchronization, which the
+ * the demo's server orders, opens their lines and prints an order's PDF attachment; the settings force a full synchronization, which the
  * diagnostics then show; every route of this area opens its own page.
  */
 import type { Page } from 'playwright-core';
-import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import { DEMO_ORDER_ATTACHMENT as ATTACHED_PDF, startDemoErp } from '../tools/fake-erp/demo';
+import { squarePdf } from '../tools/fake-erp/sample_pdf';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  settled,
+  signIn,
+  synchronizeFromHome,
+  type E2ETest,
+} from './harness';
+
+/** Makes the print frames' print record the job's name in `window.printed`. */
+const RECORD_PRINT_JOBS = `
+  window.printed = [];
+  const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+    configurable: true,
+    get: function () {
+      const job = this.getAttribute('data-print-job');
+      if (job === null) return own.get.call(this);
+      return { focus: function () {}, print: function () { window.printed.push(job); } };
+    },
+  });
+`;
 
 async function shown(page: Page, testId: string, timeout = 30_000): Promise<void> {
   await page.getByTestId(testId).first().waitFor({ timeout });
@@ -162,7 +185,7 @@ export const tests: E2ETest[] = [
     },
   },
   {
-    name: 'the history lists the server orders with their lines; a forced synchronization shows in the diagnostics',
+    name: 'the history lists the server orders with their lines and prints a PDF attachment; a forced synchronization shows in the diagnostics',
     async run(ctx) {
       await withDemo(ctx, async (page, demo) => {
         // The history opens on the stock tab; the orders tab lists the demo's orders and their lines.
@@ -176,6 +199,35 @@ export const tests: E2ETest[] = [
         await page.getByText('Líneas del pedido SO-5001').first().waitFor();
         await page.getByText('Harina de maíz precocida 1kg').first().waitFor({ timeout: 15_000 });
         await ctx.screenshot(page, 'history-order-lines-es');
+        await page.locator('[data-testid="history.sheet"] [aria-label="Cerrar"]').first().click();
+        await page.getByTestId('history.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
+
+        // The order's PDF attachment goes to the print dialog: a print frame holding the attachment's bytes
+        // is printed. Headless Chromium has no print dialog (printing a PDF frame crashes the page there):
+        // the print frames' print is recorded instead.
+        // (A script of its own: a getter written here would come out of the test's compiler with helpers
+        // that the page does not have.)
+        await page.addScriptTag({ content: RECORD_PRINT_JOBS });
+        await page.getByTestId('history.card.1003500.attachments').first().click();
+        await shown(page, 'history.sheet');
+        await page.getByTestId('history.sheet.file.0').getByText(ATTACHED_PDF).first().click();
+        const job = page.locator(`iframe[data-print-job="${ATTACHED_PDF}"]`);
+        await job.waitFor({ state: 'attached', timeout: 30_000 });
+        const printed = await job.evaluate(async (frame) => {
+          const src = (frame as HTMLIFrameElement).src;
+          const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+          return { src, head: String.fromCharCode(...bytes.slice(0, 5)), length: bytes.length };
+        });
+        assert(printed.src.startsWith('blob:'), `the print frame holds ${printed.src}`);
+        assert(
+          printed.head === '%PDF-' && printed.length === squarePdf().length,
+          `the print frame holds ${printed.length} bytes starting "${printed.head}", not the attachment`,
+        );
+        const jobs = await settled(
+          () => page.evaluate(() => (window as unknown as { printed: string[] }).printed),
+          (names) => names.length > 0,
+        );
+        assert(jobs.join() === ATTACHED_PDF, `the frames printed were ${JSON.stringify(jobs)}`);
         await page.locator('[data-testid="history.sheet"] [aria-label="Cerrar"]').first().click();
 
         // A search typed in the field reaches the ERP as one quoted, encoded value.

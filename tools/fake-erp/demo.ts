@@ -12,9 +12,13 @@ import { writeFileSync } from 'node:fs';
 
 import type { FakeErpUser } from './erp_auth';
 import { generateCompany, SMALL_COMPANY } from './generated_seed';
+import { squarePdf } from './sample_pdf';
 import { DEMO_DIR, type FakeErp, type FakeErpOptions, startFakeErp } from './server';
 
 export const DEMO_PORT = 8087;
+
+/** The PDF attached to the history's first order (SO-5001), a delivery note. */
+export const DEMO_ORDER_ATTACHMENT = 'nota_entrega_SO-5001.pdf';
 
 /** The date `offset` days from `today`, as "yyyy-MM-dd". */
 function dayText(today: Date, offset: number): string {
@@ -365,6 +369,7 @@ export async function startDemoErp(options: FakeErpOptions & { password?: string
     ...options,
     seed: mergeSeeds(datedRecords(today), withholdingInvoices(today), demoCompany(today), options.seed ?? {}),
   });
+  erp.store.addAttachment('C_Order', 1003500, DEMO_ORDER_ATTACHMENT, squarePdf());
   return { erp, account, settingsToken: erp.settingsToken({ user: account }) };
 }
 

@@ -9,6 +9,7 @@ import type { PositionReader } from '../../platform/position_reader';
 import type { SynchronizerRepository } from '../repository/base_sync';
 import { accountErpClient, type AccountErpClient } from './account_erp';
 import { orderSenderOf } from './sales/order_sender';
+import { completeVisitUploads } from './synchronization_service';
 import { WITHHOLDING_ERP_OPERATIONS } from './withholding/withholding_registration';
 
 /** The named members of `target` alone: methods bound to it, other members read from it at each use. */
@@ -60,6 +61,8 @@ function erpPortsOf(client: AccountErpClient) {
       'getProductGoalsProgress',
       'getSalesmanGoalPaymentProgress',
     ]),
+    /** A completed visit's uploads (its records, then their attachments), 10 s per step. */
+    visitUploads: { complete: () => completeVisitUploads(client) },
     /** The home's account checks: whether the last login was refused, and the reports' address. */
     accountStatus: narrowPort(client, ['lastLoginRefused', 'getOdooUrl']),
     /** The withholding registration's voucher, invoice and retention-payment operations. */

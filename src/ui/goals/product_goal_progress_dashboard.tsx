@@ -210,7 +210,12 @@ export function GoalPanelView({
       />
       <View style={styles.dots}>
         {[0, 1].map((page) => (
-          <Pressable key={page} onPress={() => controller.changePage(page)} testID={`goals.dot.${page}`}>
+          <Pressable
+            key={page}
+            onPress={() => controller.changePage(page)}
+            aria-selected={page === state.page}
+            testID={`goals.dot.${page}`}
+          >
             <PageDot active={page === state.page} colour={theme.colors.primary} />
           </Pressable>
         ))}

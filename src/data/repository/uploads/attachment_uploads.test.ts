@@ -143,6 +143,7 @@ describe('sendPendingAttachments', () => {
       await t.repo.sendPendingAttachments('manual');
       const row = await attachment(failing);
       expect(row).toMatchObject({ is_sync: 0, attempts: 1 });
+      expect(finished()[0].message).toContain('scanned=1 attempted=1 failed=1 skipped=0');
       expect(String(row!.last_error)).toContain(text);
       handle.remove();
       await new Promise((resolve) => setTimeout(resolve, 600));

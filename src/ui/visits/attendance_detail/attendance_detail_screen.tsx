@@ -7,7 +7,6 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState, useEffect } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
-import { completeVisitUploads } from '../../../data/services/synchronization_service';
 import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
 import {
   hasDraftActivities,
@@ -18,7 +17,7 @@ import { LoggingUtility } from '../../../utils/logging_utils';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useAccountScope, useAppState, usePositionReader } from '../../../foundation/session_scope';
+import { useAppState, useErpPort, usePositionReader } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
@@ -56,8 +55,8 @@ export function AttendanceDetailScreen({
   readonly plannedDate: Date | null;
 }) {
   const l10n = useAppLocalizations();
-  const scope = useAccountScope();
   const positions = usePositionReader();
+  const visitUploads = useErpPort('visitUploads');
   const db = useAppState().repository.database;
   const navigation = useAppNavigation();
   const [state, controller] = useController(() => {
@@ -116,7 +115,6 @@ export function AttendanceDetailScreen({
         readOnly: target.readOnly,
       });
     };
-    const sync = scope.synchronizationService;
     const controller = new VisitDetailController(
       {
         now: () => new Date(),
@@ -131,7 +129,7 @@ export function AttendanceDetailScreen({
         hasDraftActivities: (id, withReturnRequests) => hasDraftActivities(db, id, { withReturnRequests }),
         tryCompleteDraftActivities: (id) => tryCompleteDraftActivities(db, id),
         observeActivities: (id, filter) => observeVisitActivities(db, id, filter),
-        uploads: sync ? () => completeVisitUploads(sync.repository) : null,
+        uploads: visitUploads ? () => visitUploads.complete() : null,
         logError: (message, error, visitId) =>
           void LoggingUtility.error(message, VIEW, {
             error,
@@ -151,7 +149,7 @@ export function AttendanceDetailScreen({
       { visit, plannedDate },
     );
     return controller;
-  }, [db]);
+  }, [db, visitUploads]);
   return (
     <AttendanceDetailView
       l10n={l10n}
