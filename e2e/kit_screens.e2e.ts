@@ -4,7 +4,8 @@
  * inside it swipes between its own pages and its dots follow; a day picked in the
  * visit list's calendar changes the visits listed; the order wizard's document type comes from a sheet that
  * rises from the bottom; the payment wizard's PDF proof shows its first page and its picture proof zooms,
- * and the day picked for the payment changes the converted amounts of the invoices it lists.
+ * and the day picked for the payment changes the converted amounts of the invoices it lists; a currency's
+ * daily rates rise as a sheet that takes a rate for the day shown and closes by its button or a drag.
  */
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
