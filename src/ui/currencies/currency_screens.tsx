@@ -38,7 +38,7 @@ import {
 import type { CurrencyData } from '../../domain/models/base/currency';
 import type { JournalData } from '../../domain/models/account/journal';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';
+import { AppBottomSheet, sheetTextInput } from '../../widgets/shared/app_bottom_sheet';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { PickerArgument } from '../../foundation/routes';
@@ -472,6 +472,7 @@ export function DailyRatesView({
               label={l10n.text(texts.rate)}
               value={state.rateInput}
               onChangeText={(text) => controller.setInput(text)}
+              render={sheetTextInput}
               testID="rates.form.rate"
             />
             <View style={styles.trailing}>

@@ -8,12 +8,13 @@
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetScrollView,
+  BottomSheetTextInput,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { List, Portal, Text } from 'react-native-paper';
+import { List, Portal, Text, type TextInput } from 'react-native-paper';
 import { useAppTheme } from '../../foundation/themes';
 import { DIALOG_MAX_WIDTH } from './app_dialog';
 
@@ -48,6 +49,14 @@ export type AppBottomSheetProps = {
 };
 
 const MAX_HEIGHT_SHARE = 0.9;
+
+/**
+ * The `render` of a text field inside a sheet: on a device its native input tells the sheet when it gains
+ * and loses the focus, so that the sheet rises above the keyboard (a plain input leaves the sheet under it).
+ * The browser has no such keyboard, and that input does not run there: the field keeps its own.
+ */
+export const sheetTextInput: ComponentProps<typeof TextInput>['render'] =
+  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...props} />;
 
 export function AppBottomSheet({
   visible,
