@@ -98,7 +98,13 @@ export function accountServicesOf(deps: AccountServiceDeps) {
      */
     payments: batchPorts
       ? paymentRegistrationServiceOf({ ...batchPorts, startSynchronization: deps.startSynchronization })
-      : new PaymentRegistrationService({ db, files, clock, logger, startSynchronization: deps.startSynchronization }),
+      : new PaymentRegistrationService({
+          db,
+          files,
+          clock,
+          logger,
+          startSynchronization: deps.startSynchronization,
+        }),
     /** The multi-company batch service (the ledger only to write a batch); null without the access. */
     paymentBatches: async (withLedger: boolean) =>
       batchPorts ? openPaymentBatches(batchPorts, withLedger) : null,

@@ -46,12 +46,10 @@ export function StockReturnRequestRouteScreen() {
   useEffect(() => {
     if (!args) return;
     let shown = true;
-    service
-      .opening(args.returnRequestId ?? null, args.customerId ?? null)
-      .then(
-        (opened) => shown && setLoaded(opened),
-        () => shown && setLoaded({ customer: null, request: null }),
-      );
+    service.opening(args.returnRequestId ?? null, args.customerId ?? null).then(
+      (opened) => shown && setLoaded(opened),
+      () => shown && setLoaded({ customer: null, request: null }),
+    );
     return () => {
       shown = false;
     };
