@@ -4,7 +4,8 @@
  * inside it swipes between its own pages and its dots follow; a day picked in the
  * visit list's calendar changes the visits listed; the order wizard's document type comes from a sheet that
  * rises from the bottom; the payment wizard's PDF proof shows its first page and its picture proof zooms,
- * and the day picked for the payment changes the converted amounts of the invoices it lists.
+ * and the day picked for the payment changes the converted amounts of the invoices it lists; a currency's
+ * daily rates rise as a sheet that takes a rate for the day shown and closes by its button or a drag.
  */
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
@@ -97,12 +98,18 @@ async function scaleAround(page: Page, testId: string): Promise<number> {
     });
 }
 
-async function attachProof(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+/** Attaches one proof; gives how long the proofs' card then showed its analyzing state. */
+async function attachProof(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<number> {
   await tap(page, 'payment.method.proofs');
   const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
   await tap(page, 'payment.method.pick.document');
   await (await chooser).setFiles({ name, mimeType, buffer });
+  const analyzing = page.getByTestId('payment.method.proofs.analyzing').first();
+  await analyzing.waitFor({ timeout: 10_000 });
+  const since = Date.now();
   await page.getByText(name).first().waitFor({ timeout: 15_000 });
+  await analyzing.waitFor({ state: 'detached', timeout: 10_000 });
+  return Date.now() - since;
 }
 
 /**
@@ -242,7 +249,11 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       await tap(page, 'home.menu.payments');
       await tap(page, 'payments.add');
       await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
-      await attachProof(page, 'recibo.pdf', 'application/pdf', squarePdf());
+      const analyzed = await attachProof(page, 'recibo.pdf', 'application/pdf', squarePdf());
+      assert(
+        analyzed > 1500 && analyzed < 4000,
+        `the proofs' card analyzed for ${analyzed} ms, not about 2 s`,
+      );
       await page.getByText('recibo.pdf').first().click();
       await page
         .locator('[data-testid="payment.preview.pdf.pages.1"]')
@@ -377,6 +388,104 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         );
         assert(countAnalyzing > 500, `the stock count's box analyzed for only ${countAnalyzing} ms`);
         await ctx.screenshot(page, `kit-screens-stock-photo-${device}`);
+      }),
+  });
+}
+
+/**
+ * The window's bottom edge less the rates sheet's, once the sheet has reached the bottom and stopped moving
+ * (it rises on opening and follows its content's height).
+ */
+async function ratesSheetGap(page: Page, viewportHeight: number): Promise<number> {
+  const sheet = page.getByTestId('rates.sheet').first();
+  await sheet.waitFor({ timeout: 15_000 });
+  let last = await sheet.boundingBox();
+  const rest = await settled(
+    async () => {
+      const previous = last;
+      last = await sheet.boundingBox();
+      return { previous, now: last };
+    },
+    ({ previous, now }) =>
+      previous !== null &&
+      now !== null &&
+      Math.abs(viewportHeight - (now.y + now.height)) < 60 &&
+      Math.abs(now.y - previous.y) < 1 &&
+      Math.abs(now.height - previous.height) < 1,
+  );
+  return rest.now ? viewportHeight - (rest.now.y + rest.now.height) : Number.POSITIVE_INFINITY;
+}
+
+for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
+  tests.push({
+    name: `${device}: a currency's daily rates rise from the bottom as a sheet, take a rate for the shown day, and close by their button or a drag down`,
+    run: (ctx) =>
+      onSyncedDemo(ctx, viewport, async (page) => {
+        await tap(page, 'home.tab.settings');
+        await page.getByTestId('home.tab.settings.selected').first().waitFor({ timeout: 15_000 });
+        const currencies = page.locator('[data-testid="settings.currencies"]:visible').first();
+        await currencies.waitFor({ timeout: 30_000 });
+        await currencies.click();
+        const currency = page.locator('[data-testid^="currencies."]:visible').first();
+        await currency.waitFor({ timeout: 15_000 });
+        await currency.click();
+        await tap(page, 'currencyForm.rates');
+
+        const gap = await ratesSheetGap(page, viewport.height);
+        assert(Math.abs(gap) < 4, `the rates sheet ends ${gap} px above the window's bottom`);
+        const sheet = page.getByTestId('rates.sheet').first();
+        await sheet.getByText('Tasas Diarias', { exact: true }).first().waitFor();
+        await page.getByTestId('rates.today').first().waitFor({ timeout: 15_000 });
+        assert(await page.getByTestId('rates.next').first().isDisabled(), 'the next day is open on today');
+
+        // A rate added for today is listed as its tile; one day back it is not, and the day is no longer today.
+        await tap(page, 'rates.add');
+        await tap(page, 'rates.form.currency');
+        await page.locator('[data-testid^="rates.form.currency."]').first().click();
+        await page.getByTestId('rates.form.rate').first().fill('41.25');
+        await tap(page, 'rates.form.save');
+        await page.getByTestId('rates.form').first().waitFor({ state: 'detached', timeout: 10_000 });
+        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+        await ratesSheetGap(page, viewport.height);
+        await ctx.screenshot(page, `kit-screens-daily-rates-${device}`);
+        await tap(page, 'rates.previous');
+        await page.getByTestId('rates.empty').first().waitFor({ timeout: 10_000 });
+        assert(!(await page.getByTestId('rates.today').isVisible()), 'yesterday is labelled today');
+        assert(
+          await page.getByTestId('rates.next').first().isEnabled(),
+          'the next day is closed on yesterday',
+        );
+
+        // The day's picker, opened from the sheet, brings today back with its rate (yesterday is in the
+        // month the picker opens on, except on the 1st, when the next-day button does it instead).
+        const today = new Date().getDate();
+        if (today > 1) {
+          await tap(page, 'rates.day');
+          await pickDayInPicker(page, today);
+        } else await tap(page, 'rates.next');
+        await page.getByTestId('rates.today').first().waitFor({ timeout: 10_000 });
+        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+
+        // The close button closes the sheet over the form, which stays.
+        // (the sheet follows its content's height: it is let come to rest before its button is aimed at)
+        await ratesSheetGap(page, viewport.height);
+        await page.getByTestId('rates').getByLabel('Cerrar').first().click();
+        await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByTestId('currencyForm').first().waitFor();
+
+        // Opened again it starts on today, and a drag down closes it.
+        await tap(page, 'currencyForm.rates');
+        await page.getByTestId('rates.today').first().waitFor({ timeout: 15_000 });
+        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+        await ratesSheetGap(page, viewport.height);
+        const title = await page.getByTestId('rates').first().boundingBox();
+        assert(title, 'the rates sheet has no box');
+        await page.mouse.move(title.x + title.width / 2, title.y + 8);
+        await page.mouse.down();
+        await page.mouse.move(title.x + title.width / 2, viewport.height - 4, { steps: 20 });
+        await page.mouse.up();
+        await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByTestId('currencyForm').first().waitFor();
       }),
   });
 }

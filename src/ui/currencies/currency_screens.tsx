@@ -19,8 +19,6 @@ import {
   IconButton,
   List,
   Menu,
-  Modal,
-  Portal,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -40,6 +38,7 @@ import {
 import type { CurrencyData } from '../../domain/models/base/currency';
 import type { JournalData } from '../../domain/models/account/journal';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { PickerArgument } from '../../foundation/routes';
@@ -354,11 +353,9 @@ export function DailyRatesSheet({ base, onClose }: { base: CurrencyData; onClose
     [repository, base],
   );
   return (
-    <Portal>
-      <Modal visible onDismiss={onClose} contentContainerStyle={styles.sheet}>
-        <DailyRatesView l10n={l10n} base={base} state={state} controller={controller} onClose={onClose} />
-      </Modal>
-    </Portal>
+    <AppBottomSheet visible onDismiss={onClose} testID="rates.sheet">
+      <DailyRatesView l10n={l10n} base={base} state={state} controller={controller} onClose={onClose} />
+    </AppBottomSheet>
   );
 }
 
@@ -499,7 +496,7 @@ export function DailyRatesView({
         </Text>
         <IconButton icon="close" accessibilityLabel={l10n.text(texts.close)} onPress={onClose} />
       </View>
-      <ScrollView contentContainerStyle={styles.sheetContent}>{body}</ScrollView>
+      <View style={styles.sheetContent}>{body}</View>
       <FAB icon="plus" style={styles.fab} onPress={() => controller.openNew()} testID="rates.add" />
       {picking ? (
         <AppDatePicker
@@ -530,8 +527,7 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16 },
   bold: { fontWeight: 'bold' },
   small: { fontSize: 12, opacity: 0.6, textAlign: 'center', padding: 8 },
-  sheet: { margin: 16, marginTop: 48, flex: 1, borderRadius: 16, overflow: 'hidden' },
-  sheetBody: { flex: 1, backgroundColor: 'white' },
+  sheetBody: { minHeight: 320 },
   sheetHead: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   sheetContent: { padding: 16, gap: 8, paddingBottom: 96 },
   dayRow: { flexDirection: 'row', alignItems: 'center' },

@@ -12,6 +12,7 @@ import { getPayment, listJournals, listPaymentDocumentTypes } from '../../../dat
 import { systemClock } from '../../../platform/clock';
 import type { ProofSource } from '../../../platform/proof_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';
+import { AnalyzingWindow } from '../../../widgets/shared/analyzing_window';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
 import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
@@ -80,13 +81,8 @@ export function PaymentRegistrationScreen({
   const [choice, setChoice] = useState<ChoiceDialog | null>(null);
   const [preview, setPreview] = useState<ProofPreview | null>(null);
   const [analyzing, setAnalyzing] = useState(false);
-  const analyzingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (analyzingTimer.current) clearTimeout(analyzingTimer.current);
-    },
-    [],
-  );
+  const [analyzingWindow] = useState(() => new AnalyzingWindow(setAnalyzing));
+  useEffect(() => () => analyzingWindow.close(), [analyzingWindow]);
 
   const [state, controller] = useController(() => {
     const access = shell.sessionDatabaseAccess;
@@ -182,13 +178,10 @@ export function PaymentRegistrationScreen({
         const before = controller.state.proofPaths;
         await controller.addProofs(paths, replaceIndex);
         // Accepted files: the picture card shows its analyzing state for 2 s.
-        if (controller.state.proofPaths === before) return;
-        setAnalyzing(true);
-        if (analyzingTimer.current) clearTimeout(analyzingTimer.current);
-        analyzingTimer.current = setTimeout(() => setAnalyzing(false), 2000);
+        if (controller.state.proofPaths !== before) analyzingWindow.open();
       });
     },
-    [picker, controller],
+    [picker, controller, analyzingWindow],
   );
 
   return (
