@@ -197,6 +197,45 @@ function layerBlocks() {
   return blocks;
 }
 
+// Screens read the account's services (useService) and the device's pickers (useDevicePort) from the
+// account scope, which binds them once; only the composition root builds them. The app shell's ports are
+// made once by the entry point too (createShellPorts).
+const BOUND_IN_SCOPE = [
+  /(^|\/)data\/services\//,
+  /(^|\/)platform\/expo_(proof_picker|rfq_file_picker|voucher_picker|signature_camera|position_reader)$/,
+];
+const localRules = {
+  rules: {
+    'no-scope-construction': {
+      meta: {
+        type: 'problem',
+        messages: {
+          bound:
+            '{{name}} is bound once in the account scope: read it with useService / useDevicePort, or take it as an argument.',
+        },
+      },
+      create(context) {
+        return {
+          NewExpression(node) {
+            if (node.callee.type !== 'Identifier') return;
+            let scope = context.sourceCode.getScope(node);
+            let variable = null;
+            while (scope && !variable) {
+              variable = scope.set.get(node.callee.name) ?? null;
+              scope = scope.upper;
+            }
+            const definition = variable?.defs[0];
+            if (definition?.type !== 'ImportBinding') return;
+            const source = definition.parent.source.value;
+            if (BOUND_IN_SCOPE.some((pattern) => pattern.test(source)))
+              context.report({ node, messageId: 'bound', data: { name: node.callee.name } });
+          },
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -221,5 +260,11 @@ export default tseslint.config(
     },
   },
   ...layerBlocks(),
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/app/**', 'src/ui/shared/shell_ports.tsx', ...TEST_FILES],
+    plugins: { local: localRules },
+    rules: { 'local/no-scope-construction': 'error' },
+  },
   prettier,
 );

@@ -2,11 +2,12 @@
  * The account manager and the per-account scope, offered to the whole tree. Screens and services read the
  * scope's entries through these hooks, which re-render their component when the entry changes.
  */
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
 import type { SessionManager } from '../data/services/session_manager';
 import type { AppScopeKinds } from '../data/services/app_scope_kinds';
-import type { ErpPortName, ErpPorts } from '../data/services/app_ports';
+import type { DevicePortName, DevicePorts, ErpPortName, ErpPorts } from '../data/services/app_ports';
+import type { AccountServiceName, AccountServices } from '../data/services/account_services';
 import type { OrderSender } from '../data/services/sales/order_completion_service';
 import type { PositionReader } from '../platform/position_reader';
 
@@ -89,6 +90,42 @@ export function useOrderSender(): OrderSender | null {
 /** The device's position, one fix per call. */
 export function usePositionReader(): PositionReader {
   return useAccountScope().ports.positions;
+}
+
+/** One of the device's ports (its position, its pickers), bound once for the app. */
+export function useDevicePort<N extends DevicePortName>(name: N): DevicePorts[N] {
+  return useAccountScope().ports[name];
+}
+
+/**
+ * One of the account's use-case services, by name (see `account_services.ts`). The scope binds them once
+ * per repository, so a component gets the same instance at every render until the account's database is
+ * opened again.
+ */
+export function useService<N extends AccountServiceName>(name: N): AccountServices[N] {
+  return useAccountScope().services[name];
+}
+
+/** A synchronization run of the account, as the screens that start one and wait for it use it. */
+export type SynchronizationRun = { synchronizeAll(): Promise<boolean> };
+
+/**
+ * A run of the account's synchronization, reached at the call (the service is made, and its location
+ * timer started, at the first run, never in a render); the run fails for an account that cannot be
+ * synchronized.
+ */
+export function useSynchronizationRun(): SynchronizationRun {
+  const scope = useContext(ScopeContext) as AccountScope<AppScopeKinds> | null;
+  return useMemo(
+    () => ({
+      synchronizeAll: async () => {
+        const service = scope?.synchronizationService;
+        if (!service) throw new Error('This account cannot be synchronized');
+        return service.synchronizeAll();
+      },
+    }),
+    [scope],
+  );
 }
 
 /**

@@ -160,6 +160,32 @@ describe('AccountScope', () => {
     expect(scope.ports).not.toBe(bound);
   });
 
+  it('binds the services once per repository and state; a rebuild makes them again over the new ones', async () => {
+    const { made, factories, source } = setup();
+    const scope = new AccountScope(source(account(3)), factories);
+    const bound = scope.services;
+    expect(scope.services).toBe(bound);
+    expect([bound.repository, bound.appState]).toEqual([scope.repository, scope.appState]);
+    expect(made.filter((m) => m === 'services')).toHaveLength(1);
+    // Making the services starts nothing: the synchronization is reached at the first start only.
+    expect(made).not.toContain('synchronization');
+    bound.startSynchronization();
+    await Promise.resolve();
+    expect(scope.synchronizationService!.runs).toBe(1);
+
+    scope.rebuild(source(account(3)));
+    const again = scope.services;
+    expect(again).not.toBe(bound);
+    expect(again.repository).toBe(scope.repository);
+    expect(again.appState).toBe(scope.appState);
+    expect(again.repository.database).toBe(bound.repository.database);
+
+    await scope.release();
+    expect(() => scope.services).toThrow(ScopeReleasedError);
+    // A start that comes after the release reaches nothing.
+    expect(() => again.startSynchronization()).not.toThrow();
+  });
+
   it('has no ports for a type without client, and none once released', async () => {
     const { factories, source } = setup();
     const odoo = new AccountScope(source(account(5, 'odoo')), factories);

@@ -11,6 +11,7 @@
  * | erpClient (or null) | appState's ERP type and appState  | kept while the type is set; re-pointed| -                  |
  * | synchronization     | erpClient; starts its timer       | made again; the old one disposed      | timer cancelled    |
  * | ports               | erpClient (or null)               | kept while the client is kept         | -                  |
+ * | services            | repository and appState           | made again with them                  | -                  |
  *
  * The ports are the narrow views that screens use instead of the whole client (the order's send, the
  * online lookups, the device's position, ...). They are bound once per client: every read of `ports`
@@ -20,6 +21,10 @@
  * The ERP client is looked at again whenever the `AppState` notifies: it is dropped (and the
  * synchronization service with it) when the ERP type becomes unset. A scope whose key changes is not
  * rebuilt but replaced: the root releases the old scope and starts an empty one.
+ *
+ * The services are the account's use cases over its database and files (an order's save, a payment's
+ * registration, ...). Like the ports they are bound once: every read answers the same object until the
+ * repository or the state they were made from is made again.
  *
  * The entries' classes are supplied by `ScopeFactories`, so the scope's rules stand apart from the classes
  * it holds (the app binds the real ones in `src/ui/app/app_scope.ts`).
@@ -41,10 +46,20 @@ export interface ScopeKinds {
   appState: ScopeAppState;
   pendingRecords: { updateRepo(repository: object): void; dispose(): void };
   erpClient: object;
-  synchronization: { startLocationSyncTimer(): void; dispose(): void };
+  synchronization: { startLocationSyncTimer(): void; synchronizeAll(): Promise<unknown>; dispose(): void };
   /** The narrow ports by name, made from the ERP client (or from none). */
   ports: object;
+  /** The use-case services by name, made from the repository and the state. */
+  services: object;
 }
+
+/** What the account's services are made from. */
+export type ServicesInput<K extends ScopeKinds> = {
+  readonly repository: K['repository'];
+  readonly appState: K['appState'];
+  /** Starts a synchronization run without waiting; the service is reached at the call, never before. */
+  readonly startSynchronization: () => void;
+};
 
 export type AppStateInput<K extends ScopeKinds> = {
   readonly repository: K['repository'];
@@ -68,6 +83,7 @@ export interface ScopeFactories<K extends ScopeKinds> {
   createSynchronizationService(erpClient: K['erpClient'], appState: K['appState']): K['synchronization'];
   /** The ports over the ERP client, or the ones that stand without it when the account has none. */
   createPorts(erpClient: K['erpClient'] | null): K['ports'];
+  createServices(input: ServicesInput<K>): K['services'];
 }
 
 /** What the root hands the scope at each build: the account row and the manager's secrets at that moment. */
@@ -103,6 +119,12 @@ export class AccountScope<K extends ScopeKinds> extends ChangeNotifier {
   private _synchronization: K['synchronization'] | null | undefined = undefined;
   /** The ports and the client they were made from. */
   private _ports: { readonly client: K['erpClient'] | null; readonly ports: K['ports'] } | null = null;
+  /** The services and the repository and state they were made from. */
+  private _services: {
+    readonly repository: K['repository'];
+    readonly appState: K['appState'];
+    readonly services: K['services'];
+  } | null = null;
   private released = false;
 
   constructor(
@@ -195,6 +217,33 @@ export class AccountScope<K extends ScopeKinds> extends ChangeNotifier {
     return this._ports.ports;
   }
 
+  /**
+   * The use-case services, made at the first read and again only when the repository or the state they
+   * were made from is made again (a rebuild).
+   */
+  get services(): K['services'] {
+    this.ensureLive();
+    const repository = this.repository;
+    const appState = this.appState;
+    const made = this._services;
+    if (!made || made.repository !== repository || made.appState !== appState) {
+      const services = this.factories.createServices({
+        repository,
+        appState,
+        startSynchronization: () => this.startSynchronization(),
+      });
+      this._services = { repository, appState, services };
+    }
+    return this._services!.services;
+  }
+
+  /** Starts a run of the synchronization service without waiting; nothing without one or once released. */
+  private startSynchronization(): void {
+    if (this.released) return;
+    const service = this.synchronizationService;
+    if (service) void service.synchronizeAll().catch(() => undefined);
+  }
+
   private makeAppState(): K['appState'] {
     const { token, password } = this.source.secrets();
     return this.factories.createAppState({
@@ -283,6 +332,7 @@ export class AccountScope<K extends ScopeKinds> extends ChangeNotifier {
     this.dropSynchronization();
     this._erpClient = undefined;
     this._ports = null;
+    this._services = null;
     this.appStateUnsubscribe?.();
     this.appStateUnsubscribe = null;
     this._appState?.dispose();

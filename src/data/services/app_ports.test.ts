@@ -1,4 +1,7 @@
 import { MemoryPositionReader } from '../../platform/position_reader';
+import { MemoryProofPicker } from '../../platform/proof_picker';
+import { MemorySignatureCamera } from '../../platform/signature_camera';
+import { MemoryVoucherPicker } from '../../platform/voucher_picker';
 import { startErpTest, type ErpTestContext } from '../repository/test_support/erp_test_support';
 import { appPortsOf, narrowPort } from './app_ports';
 
@@ -32,11 +35,19 @@ describe('appPortsOf', () => {
   it("binds the ERP ports over an iDempiere client, and only the device's without one", async () => {
     t = await startErpTest();
     const positions = new MemoryPositionReader();
-    expect(appPortsOf(null, { positions })).toEqual({ positions, erp: null });
-    expect(appPortsOf({} as never, { positions }).erp).toBeNull();
+    const device = {
+      positions,
+      proofPicker: new MemoryProofPicker(),
+      rfqFilePicker: { pick: async () => [] },
+      voucherPicker: new MemoryVoucherPicker(),
+      signatureCamera: new MemorySignatureCamera(),
+    };
+    expect(appPortsOf(null, device)).toEqual({ ...device, erp: null });
+    expect(appPortsOf({} as never, device).erp).toBeNull();
 
-    const ports = appPortsOf(t.repo, { positions });
+    const ports = appPortsOf(t.repo, device);
     expect(ports.positions).toBe(positions);
+    expect(ports.proofPicker).toBe(device.proofPicker);
     expect((await ports.erp!.attachmentUploads.pendingAttachmentsSummary()).pendingCount).toBe(0);
     expect(Object.keys(ports.erp!.orderLookups).sort()).toEqual(['getLastVisitDate', 'getStockQuant']);
     expect(Object.keys(ports.erp!.orderSender).sort()).toEqual([

@@ -6,6 +6,10 @@
  * A new port is one entry of `erpPortsOf`; its type follows from the entry.
  */
 import type { PositionReader } from '../../platform/position_reader';
+import type { ProofPicker } from '../../platform/proof_picker';
+import type { RfqFilePicker } from '../../platform/rfq_file_picker';
+import type { SignatureCamera } from '../../platform/signature_camera';
+import type { VoucherPicker } from '../../platform/voucher_picker';
 import type { SynchronizerRepository } from '../repository/base_sync';
 import { accountErpClient, type AccountErpClient } from './account_erp';
 import { orderSenderOf } from './sales/order_sender';
@@ -75,17 +79,27 @@ function erpPortsOf(client: AccountErpClient) {
 export type ErpPorts = ReturnType<typeof erpPortsOf>;
 export type ErpPortName = keyof ErpPorts;
 
-export type AppPorts = {
+/** The device's ports: bound once per app, carried by every account's ports. */
+export type DevicePorts = {
   /** The device's position, one fix per call. */
   readonly positions: PositionReader;
+  /** Payment, stock and visit proofs (photos or documents). */
+  readonly proofPicker: ProofPicker;
+  /** The files of an order's request for quotation. */
+  readonly rfqFilePicker: RfqFilePicker;
+  /** A withholding's voucher. */
+  readonly voucherPicker: VoucherPicker;
+  /** The photo of a signature on paper. */
+  readonly signatureCamera: SignatureCamera;
+};
+export type DevicePortName = keyof DevicePorts;
+
+export type AppPorts = DevicePorts & {
   /** The ports over the ERP client; null for an account without an iDempiere client. */
   readonly erp: ErpPorts | null;
 };
 
-/** The device's ports the account's ports carry besides the client's. */
-export type DevicePorts = { readonly positions: PositionReader };
-
 export function appPortsOf(client: SynchronizerRepository | null, device: DevicePorts): AppPorts {
   const erp = accountErpClient(client);
-  return { positions: device.positions, erp: erp ? erpPortsOf(erp) : null };
+  return { ...device, erp: erp ? erpPortsOf(erp) : null };
 }

@@ -7,6 +7,7 @@ import type { PendingRecordsProvider } from './pending_records_provider';
 import type { SynchronizationService } from './synchronization_service';
 import type { AppState } from './app_state';
 import type { AppPorts } from './app_ports';
+import type { AccountServices } from './account_services';
 
 export type AppRepository = UniversalRepository<AppDatabase>;
 
@@ -18,4 +19,5 @@ export type AppScopeKinds = {
   erpClient: SynchronizerRepository;
   synchronization: SynchronizationService;
   ports: AppPorts;
+  services: AccountServices;
 };

@@ -9,9 +9,58 @@ import { systemClock } from '../../platform/clock';
 import type { LogStore, LogTarget } from '../../utils/logging_utils';
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../utils/shared_preferences';
-import { createAppScopeFactories } from './app_scope';
+import { MemoryProofPicker } from '../../platform/proof_picker';
+import { createAppScopeFactories, type AppScopeDependencies } from './app_scope';
+
+function dependencies(
+  metadataDb: MetadataDatabase,
+  extra: Partial<AppScopeDependencies> = {},
+): AppScopeDependencies {
+  return {
+    sqlite: nodeConnectionFactory,
+    files: new MemoryFileStore(),
+    secureStore: new MemorySecureStore(),
+    metadataDb,
+    preferences: new SharedPreferences(
+      new RecoveringSharedPreferencesStore(() => new MemoryPreferencesStore()),
+    ),
+    locationChannels: new MemoryLocationChannels(),
+    clock: systemClock,
+    logTarget: { store: null, point: () => undefined },
+    ...extra,
+  };
+}
 
 describe('the app scope factories', () => {
+  it("carry the device's given pickers into every account's ports; without the other accounts no batch opens", async () => {
+    const metadataDb = new MetadataDatabase(openNodeConnection(':memory:'));
+    const proofPicker = new MemoryProofPicker([['/picked/a.jpg']]);
+    const factories = createAppScopeFactories(dependencies(metadataDb, { device: { proofPicker } }));
+    const ports = factories.createPorts(null);
+    expect(ports.proofPicker).toBe(proofPicker);
+    expect(factories.createPorts(null).rfqFilePicker).toBe(ports.rfqFilePicker);
+    expect(ports.erp).toBeNull();
+
+    const database = new AppDatabase(openNodeConnection(':memory:'));
+    const repository = factories.createRepository(database);
+    const appState = factories.createAppState({
+      repository,
+      session: null,
+      sessionToken: null,
+      password: null,
+    });
+    const services = factories.createServices({
+      repository,
+      appState,
+      startSynchronization: () => undefined,
+    });
+    // Without the access to the other accounts no payment batch can be opened.
+    await expect(services.paymentBatches(true)).resolves.toBeNull();
+    appState.dispose();
+    await database.close();
+    await metadataDb.close();
+  });
+
   it("point the log target at the database of each new AppState's account", async () => {
     const target: LogTarget & { store: LogStore | null } = {
       store: null,

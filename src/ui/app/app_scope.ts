@@ -37,9 +37,13 @@ import type { SyncMetricsController } from '../../data/repository/sync_metrics';
 import type { LogTarget } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import type { AppRepository, AppScopeKinds } from '../../data/services/app_scope_kinds';
-import { appPortsOf } from '../../data/services/app_ports';
+import { appPortsOf, type DevicePorts } from '../../data/services/app_ports';
+import { accountServicesOf } from '../../data/services/account_services';
 import { ExpoPositionReader } from '../../platform/expo_position_reader';
-import type { PositionReader } from '../../platform/position_reader';
+import { ExpoProofPicker } from '../../platform/expo_proof_picker';
+import { ExpoRfqFilePicker } from '../../platform/expo_rfq_file_picker';
+import { ExpoSignatureCamera } from '../../platform/expo_signature_camera';
+import { ExpoVoucherPicker } from '../../platform/expo_voucher_picker';
 
 export type AppScopeDependencies = {
   readonly sqlite: SqliteConnectionFactory;
@@ -59,9 +63,21 @@ export type AppScopeDependencies = {
   readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   /** The installed package, whose version each synchronization run records. */
   readonly packageInfo?: PackageInfo;
-  /** The device's position (the platform's reader when not given). */
-  readonly positions?: PositionReader;
+  /** The device's position and pickers (the platform's own where not given). */
+  readonly device?: Partial<DevicePorts>;
 };
+
+/** The device's ports, made once for the app over its file store. */
+function devicePortsOf(deps: AppScopeDependencies): DevicePorts {
+  const given = deps.device ?? {};
+  return {
+    positions: given.positions ?? new ExpoPositionReader(),
+    proofPicker: given.proofPicker ?? new ExpoProofPicker(deps.files),
+    rfqFilePicker: given.rfqFilePicker ?? new ExpoRfqFilePicker(deps.files),
+    voucherPicker: given.voucherPicker ?? new ExpoVoucherPicker(deps.files),
+    signatureCamera: given.signatureCamera ?? new ExpoSignatureCamera(deps.files),
+  };
+}
 
 /** The scope dependencies that the platform services give. */
 export function platformScopeDependencies(
@@ -170,7 +186,7 @@ function runServicesOf(
 }
 
 export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactories<AppScopeKinds> {
-  const device = { positions: deps.positions ?? new ExpoPositionReader() };
+  const device = devicePortsOf(deps);
   return {
     openAccountDatabase: (session) => {
       const file = accountDatabaseFile(session);
@@ -212,5 +228,17 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
       });
     },
     createPorts: (client) => appPortsOf(client, device),
+    createServices: ({ repository, appState, startSynchronization }) =>
+      accountServicesOf({
+        repository,
+        files: deps.files,
+        clock: deps.clock,
+        logger: LoggingUtility,
+        metadata: deps.metadataDb,
+        session: appState.session,
+        prefs: appState.prefs,
+        sessionDatabaseAccess: deps.sessionDatabaseAccess ?? null,
+        startSynchronization,
+      }),
   };
 }

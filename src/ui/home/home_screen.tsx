@@ -16,7 +16,12 @@ import { observeWaitingQuotationCount } from '../../data/services/order_list_que
 import { startQrVisit } from '../../data/services/qr_visit_start';
 import { LoggingUtility } from '../../utils/logging_utils';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useAccountScope, useAppState, useSessionManager } from '../../foundation/session_scope';
+import {
+  useAccountScope,
+  useAppState,
+  useSessionManager,
+  useSynchronizationRun,
+} from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { awaitPageResult } from '../shared/page_results';
 import { scanQrCode } from '../shared/pickers';
@@ -101,6 +106,7 @@ function HomeDashboard({ pages }: { readonly pages: HomePages }) {
   const navigation = useAppNavigation();
   const ports = useShellPorts();
   const scope = useAccountScope();
+  const synchronization = useSynchronizationRun();
   const repository = scope.repository;
   // Read when the controller asks (never during a render).
   const accountStatus = () => scope.ports.erp?.accountStatus ?? null;
@@ -179,11 +185,7 @@ function HomeDashboard({ pages }: { readonly pages: HomePages }) {
               ? undefined
               : {
                   // The service is made (and its location timer started) at the first run, never in a render.
-                  run: async () => {
-                    const service = scope.synchronizationService;
-                    if (!service) throw new Error('This account cannot be synchronized');
-                    return service.synchronizeAll();
-                  },
+                  run: () => synchronization.synchronizeAll(),
                   recordSuccess: async () => {
                     const state = latestAppState.current;
                     await setLastSyncTime(state.prefs, state.session?.id, ports.clock.now());

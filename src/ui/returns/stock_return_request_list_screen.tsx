@@ -7,13 +7,12 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Chip, Icon, IconButton, Snackbar, Text } from 'react-native-paper';
-import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';
 import { useDocumentContext } from '../../widgets/shared/use_document_context';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useAppState, useErpPort, useUniversalRepository } from '../../foundation/session_scope';
+import { useAppState, useErpPort, useService, useUniversalRepository } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { useController } from '../shared/use_controller';
 import {
@@ -37,6 +36,7 @@ export function StockReturnRequestListScreen() {
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
   const [pdf] = useState(() => new PdfHelper(ports));
+  const service = useService('returnRequests');
   const messageRef = useRef<(text: string) => void>(() => undefined);
   const context = useDocumentContext((text) => messageRef.current(text));
   const [snack, setSnack] = useState<string | null>(null);
@@ -45,7 +45,7 @@ export function StockReturnRequestListScreen() {
     () =>
       new StockReturnRequestListController({
         repository,
-        service: new ReturnRequestService({ db: repository.database, files: ports.files }),
+        service,
         logoPath: async () =>
           (erp ? await erp.ensureClientLogo() : null) ?? appState.session?.logoPath ?? null,
         orgTaxId: appState.session?.orgTaxId ?? null,
@@ -59,7 +59,7 @@ export function StockReturnRequestListScreen() {
             readOnly: false,
           }),
       }),
-    [repository, erp],
+    [repository, service, erp],
   );
   useEffect(() => {
     controller.start();

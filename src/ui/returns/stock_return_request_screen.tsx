@@ -8,11 +8,8 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import type { CustomerData } from '../../domain/models/base/customer';
 import type { StockReturnRequestData } from '../../domain/models/inventory/stock_return_request';
-import { ExpoProofPicker } from '../../platform/expo_proof_picker';
-import { ExpoSignatureCamera } from '../../platform/expo_signature_camera';
 import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';
 import { DraftGuard } from '../../widgets/shared/form_draft/draft_guard';
@@ -21,7 +18,13 @@ import { FormValidation } from '../../widgets/shared/form_fields';
 import { useDocumentContext } from '../../widgets/shared/use_document_context';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { RootStackParamList } from '../../foundation/routes';
-import { useAppState, useErpPort, useUniversalRepository } from '../../foundation/session_scope';
+import {
+  useAppState,
+  useDevicePort,
+  useErpPort,
+  useService,
+  useUniversalRepository,
+} from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { MissingArgumentPage } from '../shared/missing_argument_page';
 import { awaitPageResult } from '../shared/page_results';
@@ -34,26 +37,23 @@ import { texts } from './texts';
 export function StockReturnRequestRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/stock-return-request'>>();
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const service = useService('returnRequests');
   const args = route.params;
   const [loaded, setLoaded] = useState<{
     customer: CustomerData | null;
     request: StockReturnRequestData | null;
   } | null>(null);
-  const files = appDocumentPorts().files;
   useEffect(() => {
     if (!args) return;
     let shown = true;
-    new ReturnRequestService({ db: repository.database, files })
-      .opening(args.returnRequestId ?? null, args.customerId ?? null)
-      .then(
-        (opened) => shown && setLoaded(opened),
-        () => shown && setLoaded({ customer: null, request: null }),
-      );
+    service.opening(args.returnRequestId ?? null, args.customerId ?? null).then(
+      (opened) => shown && setLoaded(opened),
+      () => shown && setLoaded({ customer: null, request: null }),
+    );
     return () => {
       shown = false;
     };
-  }, [repository, files, args]);
+  }, [service, args]);
   if (!args) return <MissingArgumentPage title={l10n.text(texts.title)} testID="returnRequest" />;
   if (loaded === null)
     return (
@@ -81,8 +81,9 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
   const files = ports.files;
-  const [picker] = useState(() => new ExpoProofPicker(files));
-  const [signatureCamera] = useState(() => new ExpoSignatureCamera(files));
+  const picker = useDevicePort('proofPicker');
+  const signatureCamera = useDevicePort('signatureCamera');
+  const service = useService('returnRequests');
   const [validation] = useState(() => new FormValidation());
   const [pdf] = useState(() => new PdfHelper(ports));
   const closing = useRef(false);
@@ -94,7 +95,7 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
     () =>
       new StockReturnRequestController(params, {
         repository,
-        service: new ReturnRequestService({ db: repository.database, files }),
+        service,
         fileExists: (path) => files.exists(path),
         readBytes: (path) => files.readBytes(path),
         language,
@@ -110,7 +111,7 @@ export function StockReturnRequestScreen(params: ReturnRequestParams) {
           navigation.goBack();
         },
       }),
-    [repository, erp],
+    [repository, service, erp],
   );
   messageRef.current = (text) => controller.tell(text);
   const draft = useFormDraft({

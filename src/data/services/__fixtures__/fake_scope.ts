@@ -56,10 +56,15 @@ export class FakeErpClient {
 
 export class FakeSynchronization {
   timers = 0;
+  runs = 0;
   cancelled = false;
   constructor(readonly client: FakeErpClient) {}
   startLocationSyncTimer(): void {
     this.timers++;
+  }
+  async synchronizeAll(): Promise<boolean> {
+    this.runs++;
+    return false;
   }
   dispose(): void {
     this.cancelled = true;
@@ -71,6 +76,15 @@ export class FakePorts {
   constructor(readonly client: FakeErpClient | null) {}
 }
 
+/** The use-case services, with what they were made from. */
+export class FakeServices {
+  constructor(
+    readonly repository: FakeRepository,
+    readonly appState: FakeAppState,
+    readonly startSynchronization: () => void,
+  ) {}
+}
+
 export type FakeKinds = {
   database: FakeDatabase;
   repository: FakeRepository;
@@ -79,6 +93,7 @@ export type FakeKinds = {
   erpClient: FakeErpClient;
   synchronization: FakeSynchronization;
   ports: FakePorts;
+  services: FakeServices;
 };
 
 /** Factories of fake entries; `made` lists every entry made, in order. */
@@ -114,6 +129,10 @@ export function fakeScopeFactories(globalErpType: string | null = 'idempiere') {
     },
     createSynchronizationService: (client) => (made.push('synchronization'), new FakeSynchronization(client)),
     createPorts: (client) => (made.push('ports'), new FakePorts(client)),
+    createServices: ({ repository, appState, startSynchronization }) => (
+      made.push('services'),
+      new FakeServices(repository, appState, startSynchronization)
+    ),
   };
   return { made, databases, factories };
 }

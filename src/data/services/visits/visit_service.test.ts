@@ -9,6 +9,9 @@ import {
   canDeleteVisit,
   deleteVisit,
   EMPTY_PROSPECT,
+  getActiveCustomer,
+  getActiveReturnRequest,
+  getVisit,
   listDraftActivities,
   observeVisitsOfDay,
   VisitNotDeletableError,
@@ -316,5 +319,27 @@ describe('unfinished activities', () => {
       [order, 'order'],
       [request, 'returnRequest'],
     ]);
+  });
+});
+
+describe('the lookups of the visit screen', () => {
+  it('find a removed visit but neither a removed customer nor a removed return request', async () => {
+    const ids = {
+      visit: await insertRow(db, 'attendance', { active: 0 }),
+      customer: await insertRow(db, 'customer', { name: 'Farmacia Sol' }),
+      gone: await insertRow(db, 'customer', { name: 'Farmacia Luna', active: 0 }),
+      request: await insertRow(db, 'stock_return_request', { state: 'draft' }),
+      goneRequest: await insertRow(db, 'stock_return_request', { state: 'draft', active: 0 }),
+    };
+    expect((await getVisit(db, ids.visit))?.id).toBe(ids.visit);
+    expect((await getActiveCustomer(db, ids.customer))?.name).toBe('Farmacia Sol');
+    expect((await getActiveReturnRequest(db, ids.request))?.id).toBe(ids.request);
+    expect(
+      await Promise.all([
+        getActiveCustomer(db, ids.gone),
+        getActiveReturnRequest(db, ids.goneRequest),
+        getVisit(db, 999),
+      ]),
+    ).toEqual([null, null, null]);
   });
 });

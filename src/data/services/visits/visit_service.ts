@@ -391,6 +391,21 @@ export function observeVisitActivities(
   );
 }
 
+/** A stored visit, active or not. */
+export function getVisit(db: AppDatabase, visitId: number) {
+  return db.selectSingle(db.attendance, { sql: 'id = ?', params: [visitId] });
+}
+
+/** A visit's customer, or null once it is removed. */
+export function getActiveCustomer(db: AppDatabase, customerId: number) {
+  return db.selectSingle(db.customer, { sql: 'id = ? AND active = 1', params: [customerId] });
+}
+
+/** A return request an activity of a visit points to, or null once it is removed. */
+export function getActiveReturnRequest(db: AppDatabase, requestId: number) {
+  return db.selectSingle(db.stockReturnRequest, { sql: 'id = ? AND active = 1', params: [requestId] });
+}
+
 export type ActivityKind = 'payment' | 'order' | 'inventory' | 'returnRequest' | 'general';
 
 /** The kind is the first record id the activity carries; one with none (a withholding only) is general. */

@@ -7,13 +7,10 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { InventoryRegisterService } from '../../../data/services/inventory/inventory_register_service';
 import { $InventoryRegisterTable } from '../../../domain/models/inventory/inventory_register';
-import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useUniversalRepository } from '../../../foundation/session_scope';
+import { useDevicePort, useService, useUniversalRepository } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { pickExternalProduct, pickProduct } from '../../shared/pickers';
@@ -66,17 +63,17 @@ export function InventoryRegisterScreen(params: InventoryRegisterParams) {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
   const navigation = useAppNavigation();
-  const files = appDocumentPorts().files;
-  const [picker] = useState(() => new ExpoProofPicker(files));
+  const picker = useDevicePort('proofPicker');
+  const service = useService('inventoryRegister');
   const [state, controller] = useController(
     () =>
       new InventoryRegisterController(params, {
         repository,
-        service: new InventoryRegisterService({ db: repository.database, files }),
+        service,
         language: l10n.isSpanish ? 'es' : 'en',
         close: () => navigation.goBack(),
       }),
-    [repository],
+    [repository, service],
   );
   useEffect(() => {
     void controller.start();

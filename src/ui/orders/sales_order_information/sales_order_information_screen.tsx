@@ -9,12 +9,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { errorSentence } from '../../../core/errors/error_sentence';
-import { SaleOrderSaveService } from '../../../data/services/sales/sale_order_save_service';
 import { tables } from '../../../data/services/sale_order_queries';
 import { documentFileNames } from '../../../utils/documents/file_names';
 import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
-import { ExpoRfqFilePicker } from '../../../platform/expo_rfq_file_picker';
-import { ExpoSignatureCamera } from '../../../platform/expo_signature_camera';
 import type { RfqSource } from '../../../platform/rfq_file_picker';
 import { PdfHelper } from '../../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
@@ -25,12 +22,13 @@ import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
 import {
   useAppState,
+  useDevicePort,
   useErpPort,
   useOrderSender,
   usePositionReader,
+  useService,
   useUniversalRepository,
 } from '../../../foundation/session_scope';
-import { OrderCompletionService } from '../../../data/services/sales/order_completion_service';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { pickCustomer } from '../../shared/pickers';
@@ -103,8 +101,9 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   const positions = usePositionReader();
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
-  const [picker] = useState(() => new ExpoRfqFilePicker(files));
-  const [signatureCamera] = useState(() => new ExpoSignatureCamera(files));
+  const picker = useDevicePort('rfqFilePicker');
+  const signatureCamera = useDevicePort('signatureCamera');
+  const orderCompletion = useService('orderCompletion');
   const [validation] = useState(() => new FormValidation());
 
   const [state, controller] = useController(
@@ -156,8 +155,7 @@ export function SalesOrderInformationScreen(params: SalesOrderParams) {
   const completion = useMemo(
     () =>
       new OrderCompletion(controller, {
-        service: new OrderCompletionService({
-          saves: new SaleOrderSaveService({ db: appState.repository.database, files }),
+        service: orderCompletion({
           sender,
           makeReceipt: (order, logoPath) =>
             new PdfHelper(appDocumentPorts()).generateAndSaveOrderReceipt(

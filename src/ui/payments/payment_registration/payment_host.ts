@@ -37,9 +37,6 @@ export interface PaymentRegistrationPorts {
   readonly logger: ErpLogger;
   readonly clock: Clock;
   readonly language: Language;
-  /** Starts a synchronization run without waiting (none when the account has no ERP client). */
-  readonly startSynchronization: (() => void) | null;
-  readonly newUuid?: () => string;
 }
 
 export interface PaymentHost {

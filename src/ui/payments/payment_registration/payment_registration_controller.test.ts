@@ -12,6 +12,7 @@ import {
   proofFiles,
   rowsOf,
 } from '../../../data/services/test_support/multi_company_test_support';
+import { paymentRegistrationServiceOf } from '../../../data/services/account_services';
 import {
   PaymentRegistrationController,
   todayText,
@@ -51,7 +52,7 @@ function open(
   input: PaymentRegistrationInput = NEW,
   language: 'es' | 'en' = 'en',
 ): PaymentRegistrationController {
-  const controller = new PaymentRegistrationController(input, {
+  const ports = {
     db: d.currentDb,
     metadata: d.metadata,
     session: a.account,
@@ -61,10 +62,14 @@ function open(
     logger: d.logger,
     clock: d.clock,
     language,
+  };
+  const service = paymentRegistrationServiceOf({
+    ...ports,
     startSynchronization: () => {
       syncRuns++;
     },
   });
+  const controller = new PaymentRegistrationController(input, ports, service);
   controller.attach();
   return controller;
 }

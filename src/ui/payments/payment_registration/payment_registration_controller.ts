@@ -16,15 +16,14 @@ import type { DocumentTypeData } from '../../../domain/models/base/document_type
 import { StateType } from '../../../domain/models/base/state_type';
 import { paymentMoneyCents, PaymentSaveRoute } from '../../../domain/payments/payment_allocation';
 import { applyManualRate } from '../../../domain/payments/payment_rate';
-import {
+import type {
+  PaymentRegistrationOutcome,
   PaymentRegistrationService,
-  type PaymentRegistrationOutcome,
 } from '../../../data/services/payments/payment_registration_service';
 import { activeFormRow } from '../../../data/services/payments/payment_form_queries';
 import { baseName } from '../../../platform/files';
 import { resolveLocale } from '../../../utils/currency_utils';
 import type { DraftMap } from '../../../utils/form_draft';
-import { randomUuidV4 } from '../../../utils/uuid';
 import { ReducerController } from '../../shared/reducer_controller';
 import { PaymentAllocationEditor } from './payment_allocation_editor';
 import {
@@ -80,12 +79,13 @@ export class PaymentRegistrationController extends ReducerController<
   readonly allocations: PaymentAllocationEditor;
   readonly debts: PaymentDebtsLoader;
   private readonly opening: PaymentOpening;
-  private readonly service: PaymentRegistrationService;
   private figuresOf: PaymentFigures | null = null;
 
   constructor(
     readonly input: PaymentRegistrationInput,
     private readonly ports: PaymentRegistrationPorts,
+    /** The registration, its batches and their restore, over the same account as the ports. */
+    private readonly service: PaymentRegistrationService,
   ) {
     super(initialPaymentState(input.payment, ports.clock.now()), reduce);
     const host: PaymentHost = {
@@ -113,15 +113,6 @@ export class PaymentRegistrationController extends ReducerController<
     this.opening = new PaymentOpening(host, this.debts, this.allocations, (journal) =>
       this.selectJournal(journal),
     );
-    this.service = new PaymentRegistrationService({
-      db: ports.db,
-      files: ports.files,
-      newUuid: ports.newUuid ?? randomUuidV4,
-      clock: ports.clock,
-      logger: ports.logger,
-      batches: (withLedger) => this.debts.batchService(withLedger),
-      startSynchronization: ports.startSynchronization,
-    });
   }
 
   // -------------------------------------------------------------------------------------------------------

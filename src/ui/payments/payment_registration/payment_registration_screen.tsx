@@ -9,7 +9,6 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { PaymentData } from '../../../domain/models/account/payment';
 import type { CustomerData } from '../../../domain/models/base/customer';
 import { getPayment, listJournals, listPaymentDocumentTypes } from '../../../data/services/payment_queries';
-import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { systemClock } from '../../../platform/clock';
 import type { ProofSource } from '../../../platform/proof_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';
@@ -21,7 +20,7 @@ import { NumpadController } from '../../../widgets/shared/numpad_model';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useAppState, useSynchronizationStarter } from '../../../foundation/session_scope';
+import { useAppState, useDevicePort, useService } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
@@ -73,12 +72,12 @@ export function PaymentRegistrationScreen({
 }) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
-  const startSynchronization = useSynchronizationStarter();
   const shell = useShellPorts();
   const navigation = useAppNavigation();
   const db = appState.repository.database;
   const files = appDocumentPorts().files;
-  const [picker] = useState(() => new ExpoProofPicker(files));
+  const picker = useDevicePort('proofPicker');
+  const service = useService('payments');
   const [choice, setChoice] = useState<ChoiceDialog | null>(null);
   const [preview, setPreview] = useState<ProofPreview | null>(null);
   const [analyzing, setAnalyzing] = useState(false);
@@ -88,19 +87,22 @@ export function PaymentRegistrationScreen({
   const [state, controller] = useController(() => {
     const access = shell.sessionDatabaseAccess;
     if (!access) throw new Error('The payment screen needs the access to the other accounts.');
-    return new PaymentRegistrationController(input, {
-      db,
-      metadata: appState.metadataDb,
-      session: appState.session,
-      prefs: appState.prefs,
-      files,
-      sessionDatabaseAccess: access,
-      logger: LoggingUtility,
-      clock: systemClock,
-      language: l10n.localeName,
-      startSynchronization,
-    });
-  }, [db]);
+    return new PaymentRegistrationController(
+      input,
+      {
+        db,
+        metadata: appState.metadataDb,
+        session: appState.session,
+        prefs: appState.prefs,
+        files,
+        sessionDatabaseAccess: access,
+        logger: LoggingUtility,
+        clock: systemClock,
+        language: l10n.localeName,
+      },
+      service,
+    );
+  }, [db, service]);
 
   const [amountController] = useState(() => new NumpadController(state.form.amountText));
   useEffect(() => {

@@ -3,20 +3,13 @@
  * payment, a draft can be deleted with everything that points to it (a batch's draft with its whole batch).
  */
 import { format } from 'date-fns';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
 import { observePaymentsOfDay, type PaymentListItem } from '../../../data/services/payment_queries';
-import { PaymentRegistrationService } from '../../../data/services/payments/payment_registration_service';
-import { openPaymentBatches } from '../../../data/services/payments/payment_batches';
-import { systemClock } from '../../../platform/clock';
-import { LoggingUtility } from '../../../utils/logging_utils';
-import { useShellPorts } from '../../shared/shell_ports';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState } from '../../../foundation/session_scope';
+import { useAppState, useService } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { RecordsBaseWithDateController } from '../../shared/records_by_day/records_base_with_date_controller';
 import { RecordsBaseWithDateScreen } from '../../shared/records_by_day/records_base_with_date_screen';
@@ -30,24 +23,9 @@ export function PaymentsScreen() {
   const appState = useAppState();
   const db = appState.repository.database;
   const navigation = useAppNavigation();
-  const shell = useShellPorts();
-  const files = appDocumentPorts().files;
-  const [service] = useState(() => new PaymentRegistrationService({ db, files }));
+  const service = useService('payments');
   /** A batch payment goes with its whole batch, which spans the other accounts' databases. */
-  const batches = async () => {
-    const access = shell.sessionDatabaseAccess;
-    if (!access) return null;
-    return openPaymentBatches({
-      sessionDatabaseAccess: access,
-      metadata: appState.metadataDb,
-      session: appState.session,
-      db,
-      files,
-      prefs: appState.prefs,
-      logger: LoggingUtility,
-      clock: systemClock,
-    });
-  };
+  const batches = useService('paymentBatches');
   const [state, controller] = useController(
     () =>
       new RecordsBaseWithDateController<PaymentListItem>(
@@ -55,11 +33,11 @@ export function PaymentsScreen() {
           observeDay: ({ start, end }) => observePaymentsOfDay(db, start, end),
           now: () => new Date(),
           openForm: () => navigation.push('/payment/registration'),
-          deleteRecord: async (id) => service.deleteDraftPayment(id, await batches()),
+          deleteRecord: async (id) => service.deleteDraftPayment(id, await batches(true)),
         },
         new Date(),
       ),
-    [db],
+    [db, service, batches],
   );
   return (
     <RecordsBaseWithDateScreen

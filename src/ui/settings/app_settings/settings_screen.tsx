@@ -24,10 +24,10 @@ import { MessageBar } from '../../../widgets/shared/message_bar';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RouteName } from '../../../foundation/routes';
 import {
-  useAccountScope,
   useAppState,
   useErpPort,
   useSessionManager,
+  useSynchronizationRun,
 } from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
@@ -37,13 +37,14 @@ import { texts } from './texts';
 
 export function SettingsScreen() {
   const l10n = useAppLocalizations();
-  const scope = useAccountScope();
   const appState = useAppState();
   const manager = useSessionManager();
   const ports = useShellPorts();
   const navigation = useAppNavigation();
   const syncTools = useErpPort('syncTools');
-  const synchronization = scope.synchronizationService;
+  const run = useSynchronizationRun();
+  // An account whose client offers no synchronization tools cannot be synchronized either.
+  const synchronization = syncTools ? run : null;
   const [state, controller] = useController(
     () =>
       new SettingsController({

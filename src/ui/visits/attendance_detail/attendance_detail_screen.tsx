@@ -7,17 +7,26 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState, useEffect } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { AttendanceData } from '../../../domain/models/sale/attendance';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
+import {
+  getActiveCustomer,
+  getActiveReturnRequest,
+  getVisit,
+  observeVisitActivities,
+} from '../../../data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
 } from '../../../data/services/visits/visit_draft_completion';
-import { ExpoProofPicker } from '../../../platform/expo_proof_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { useAppLocalizations } from '../../../foundation/localization';
 import type { RootStackParamList } from '../../../foundation/routes';
-import { useAppState, useErpPort, usePositionReader } from '../../../foundation/session_scope';
+import {
+  useAppState,
+  useDevicePort,
+  useErpPort,
+  usePositionReader,
+  useService,
+} from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
@@ -35,9 +44,7 @@ export function AttendanceDetailRouteScreen() {
   useEffect(() => {
     if (visitId === null) return;
     let shown = true;
-    void db
-      .selectSingle(db.attendance, { sql: 'id = ?', params: [visitId] })
-      .then((row) => shown && setVisit(row));
+    void getVisit(db, visitId).then((row) => shown && setVisit(row));
     return () => {
       shown = false;
     };
@@ -58,11 +65,10 @@ export function AttendanceDetailScreen({
   const positions = usePositionReader();
   const visitUploads = useErpPort('visitUploads');
   const db = useAppState().repository.database;
+  const service = useService('visitSaves');
+  const picker = useDevicePort('proofPicker');
   const navigation = useAppNavigation();
   const [state, controller] = useController(() => {
-    const files = appDocumentPorts().files;
-    const service = new VisitSaveService({ db, files });
-    const picker = new ExpoProofPicker(files);
     const open = (target: ActivityTarget) => {
       const common = { attendanceId: target.visitId, readOnly: target.readOnly };
       switch (target.kind) {
@@ -95,16 +101,10 @@ export function AttendanceDetailScreen({
     // A return request opens only with its customer (and, for a stored one, the request) found.
     const openReturnRequest = async (target: ActivityTarget) => {
       if (target.customerId === null) return;
-      const customer = await db.selectSingle(db.customer, {
-        sql: 'id = ? AND active = 1',
-        params: [target.customerId],
-      });
+      const customer = await getActiveCustomer(db, target.customerId);
       if (!customer || !controller.isShown) return;
       if (target.recordId !== null) {
-        const request = await db.selectSingle(db.stockReturnRequest, {
-          sql: 'id = ? AND active = 1',
-          params: [target.recordId],
-        });
+        const request = await getActiveReturnRequest(db, target.recordId);
         if (!request || !controller.isShown) return;
       }
       navigation.push('/stock-return-request', {
@@ -122,7 +122,7 @@ export function AttendanceDetailScreen({
         loadPhotos: (id) => service.listPhotos(id),
         loadProspect: (id) => service.getProspect(id),
         loadCustomer: async (id) => {
-          const row = await db.selectSingle(db.customer, { sql: 'id = ? AND active = 1', params: [id] });
+          const row = await getActiveCustomer(db, id);
           return row ? { id: row.id, name: row.name } : null;
         },
         position: () => positions.currentPosition(),
@@ -149,7 +149,7 @@ export function AttendanceDetailScreen({
       { visit, plannedDate },
     );
     return controller;
-  }, [db, visitUploads]);
+  }, [db, service, visitUploads]);
   return (
     <AttendanceDetailView
       l10n={l10n}

@@ -3,22 +3,22 @@
  * registration's ERP port, its draft ("withholding_registration_new", one per account), and the pickers.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { accountKey } from '../../../data/auth/account_preference_keys';
-import { WithholdingRegistration } from '../../../data/services/withholding/withholding_registration';
 import { getCustomer, listOpenReceivables } from '../../../data/services/withholding_queries';
 import type { CustomerData } from '../../../domain/models/base/customer';
-import { systemClock } from '../../../platform/clock';
-import { ExpoVoucherPicker } from '../../../platform/expo_voucher_picker';
 import type { VoucherSource } from '../../../platform/voucher_picker';
 import { LoggingUtility } from '../../../utils/logging_utils';
-import { randomUuidV4 } from '../../../utils/uuid';
 import { appDocumentPorts } from '../../../widgets/shared/document_platform';
 import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
 import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
 import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
 import { localPictureUri } from '../../../widgets/shared/picture_file';
 import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState, useErpPort, useUniversalRepository } from '../../../foundation/session_scope';
+import {
+  useDevicePort,
+  useErpPort,
+  useService,
+  useUniversalRepository,
+} from '../../../foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { awaitPageResult } from '../../shared/page_results';
@@ -31,12 +31,12 @@ export const WITHHOLDING_DRAFT_IDENTITY = 'withholding_registration_new';
 
 export function WithholdingRegistrationScreen() {
   const l10n = useAppLocalizations();
-  const appState = useAppState();
   const repository = useUniversalRepository();
   const erp = useErpPort('withholding');
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
-  const [picker] = useState(() => new ExpoVoucherPicker(files));
+  const picker = useDevicePort('voucherPicker');
+  const withholdingRegistration = useService('withholdingRegistration');
   const [customerField] = useState(
     () => new Many2oneEditingController<CustomerData>((id) => getCustomer(repository, id)),
   );
@@ -55,15 +55,7 @@ export function WithholdingRegistrationScreen() {
   const [state, controller] = useController(
     () =>
       new WithholdingRegistrationController({
-        registration: new WithholdingRegistration({
-          repository,
-          erp,
-          files,
-          logger: LoggingUtility,
-          clock: systemClock,
-          readPreference: (key) => appState.prefs.getString(accountKey(appState.session, key)),
-          newUuid: randomUuidV4,
-        }),
+        registration: withholdingRegistration(erp),
         logger: LoggingUtility,
         loadCustomer: (id) => getCustomer(repository, id),
         listOpenReceivables: (partner) => listOpenReceivables(repository, partner),
@@ -73,7 +65,7 @@ export function WithholdingRegistrationScreen() {
         noLinesMessage: l10n.text(texts.noLines),
         close: () => navigation.goBack(),
       }),
-    [repository, erp],
+    [repository, withholdingRegistration, erp],
   );
   controllerRef = controller;
 
