@@ -9,20 +9,15 @@
  */
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { startDemoErp } from '../tools/fake-erp/demo';
 import { squarePdf } from '../tools/fake-erp/sample_pdf';
 import {
   assert,
-  newDeviceContext,
   onSyncedDemo,
-  openApp,
   openVisitOf,
   pickDayOfShownMonth,
   restingBox,
   settled,
-  signIn,
   doubleTapUntil,
-  synchronizeFromHome,
   tapTestId as tap,
   WINDOW_SIZES,
   type E2ETest,
@@ -146,17 +141,10 @@ async function pickDayInPicker(page: Page, day: number): Promise<void> {
 
 export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewport]) => ({
   name: `${device}: the home and its goal panel swipe, a picked day lists its visits, the document type comes from a bottom sheet, the payment's proofs preview and its day changes the sums of the invoices listed`,
-  async run(ctx) {
-    const origin = new URL(ctx.appUrl).origin;
-    const demo = await startDemoErp({ port: 0, corsOrigins: [origin] });
-    const context = await newDeviceContext(ctx.browser, { viewport });
-    try {
-      const page = await openApp(context, ctx.appUrl);
-      await signIn(page, demo.settingsToken);
-
+  run: (ctx) =>
+    onSyncedDemo(ctx, viewport, async (page) => {
       // The home, after a synchronization (its banner of pending records then lies under the header):
       // a swipe to the right shows the customers, one to the left comes back; the bar follows.
-      await synchronizeFromHome(page);
       const header = { testId: 'home.header', dy: 48 };
       await expectSettled(() => selectedTab(page), 'home', 'the bar starts on');
       await swipe(page, 'home.pages', 'right', header);
@@ -321,11 +309,7 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       );
       // $116.00 × 36.50 + Bs. 1,740.00
       assert(onToday === 'Subtotal: Bs.5.974,00', `today the invoices add up to ${JSON.stringify(onToday)}`);
-    } finally {
-      await context.close();
-      await demo.erp.close();
-    }
-  },
+    }),
 }));
 
 for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {

@@ -69,18 +69,7 @@ describe('the app scope factories', () => {
       },
     };
     const metadataDb = new MetadataDatabase(openNodeConnection(':memory:'));
-    const factories = createAppScopeFactories({
-      sqlite: nodeConnectionFactory,
-      files: new MemoryFileStore(),
-      secureStore: new MemorySecureStore(),
-      metadataDb,
-      preferences: new SharedPreferences(
-        new RecoveringSharedPreferencesStore(() => new MemoryPreferencesStore()),
-      ),
-      locationChannels: new MemoryLocationChannels(),
-      clock: systemClock,
-      logTarget: target,
-    });
+    const factories = createAppScopeFactories(dependencies(metadataDb, { logTarget: target }));
     const databases = [
       new AppDatabase(openNodeConnection(':memory:')),
       new AppDatabase(openNodeConnection(':memory:')),
