@@ -20,7 +20,8 @@ import prettier from 'eslint-config-prettier';
 //
 // domain builds on the table framework of data/orm only (its non-test files); core code (data, domain,
 // utils, core, l10n) never imports React or React Native. Each directory gets its own block, since
-// a relative import names its target from where the importing file lies. Product files never import a
+// a relative import names its target from where the importing file lies; `@/…` names it from src/, and
+// an import that would climb three directories or more uses that form. Product files never import a
 // `test_support/` or `__fixtures__/` folder, and SQL is written in src/data only (and in the SQLite
 // connections of src/platform). Screens do not borrow from each other: a folder src/ui/<area> imports no
 // other area's folder (only ui/shared, and the layers below); ui/shared imports no screen; the composition
@@ -107,7 +108,8 @@ function directoriesUnder(dir) {
 function targetRegex(dir, target, isModule) {
   let relative = path.posix.relative(dir, `src/${target}`);
   if (!relative.startsWith('.')) relative = `./${relative}`;
-  return isModule ? `^${escapeRegex(relative)}$` : `^${escapeRegex(relative)}(?!/test_support/)(/|$)`;
+  const either = `(?:${escapeRegex(relative)}|@/${escapeRegex(target)})`;
+  return isModule ? `^${either}$` : `^${either}(?!/test_support/)(/|$)`;
 }
 
 function layerBlocks() {
@@ -148,6 +150,10 @@ function layerBlocks() {
         });
       }
     }
+    patterns.push({
+      regex: '^(\\.\\./){3,}(?!(\\.\\./)*(tools|assets)/)',
+      message: 'An import that climbs three directories or more names its module from src/: `@/area/...`.',
+    });
     const options = CORE_AREAS.includes(area)
       ? { paths: REACT_PATHS.paths, patterns: [{ group: REACT_PATHS.patterns }, ...patterns] }
       : { patterns };

@@ -32,6 +32,8 @@ const esmPackages = [
 ];
 const withEsmPackages = (patterns) =>
   patterns.map((p) => (p.startsWith('/node_modules/(?!(') ? p.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : p));
+// `@/…` is the app's own src folder (the same alias as tsconfig.json; Metro reads it from there).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const nodePreset = require('jest-expo/node/jest-preset');
 const iosPreset = require('jest-expo/ios/jest-preset');
 
@@ -47,6 +49,7 @@ module.exports = {
       roots: coreRoots,
       testMatch: ['**/*.test.ts'],
       testEnvironment: 'node',
+      moduleNameMapper,
       transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
     },
     {
@@ -56,6 +59,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['<rootDir>/src/*.test.ts'],
       testEnvironment: 'node',
+      moduleNameMapper,
       transformIgnorePatterns: withEsmPackages(nodePreset.transformIgnorePatterns ?? []),
     },
     {
@@ -64,6 +68,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.tsx'],
+      moduleNameMapper,
       transformIgnorePatterns: withEsmPackages(iosPreset.transformIgnorePatterns ?? []),
     },
   ],

@@ -4,7 +4,7 @@
  * later (and putting back what was withdrawn since). This list is kept apart from the upgrade steps on
  * purpose: an upgrade that forgets a column then ends up different from a new database.
  */
-import type { SqlExecutor, SqlValue } from '../../../platform/sqlite_connection';
+import type { SqlExecutor, SqlValue } from '@/platform/sqlite_connection';
 import { quoteIdentifier } from '../migrator';
 import type { TableDefinition } from '../table';
 

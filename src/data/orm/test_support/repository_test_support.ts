@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_TABLE_DEFINITIONS, AppDatabase } from '../database';
-import { openNodeConnection } from '../../../platform/node_sqlite_connection';
-import type { SqlValue } from '../../../platform/sqlite_connection';
+import { openNodeConnection } from '@/platform/node_sqlite_connection';
+import type { SqlValue } from '@/platform/sqlite_connection';
 import type { RepositoryExecutor } from '../universal_repository';
 
 const DEFINITIONS = new Map(APP_TABLE_DEFINITIONS.map((d) => [d.sqlName, d]));

@@ -3,7 +3,7 @@
  * read into an `AppConfigRecord` whose values are keyed by the account preferences they go to. Nothing
  * here writes anything; `AppConfigService` stores the record.
  */
-import { AuthenticationError, FormatException } from '../../../core/errors/exceptions';
+import { AuthenticationError, FormatException } from '@/core/errors/exceptions';
 import { AccountPreferenceKeys as Keys, type AccountPreferenceKey } from '../../auth/account_preference_keys';
 import { detectDateTimeForm, type ErpDateTimeForm } from '../erp_date_times';
 import type { ErpLogger } from '../erp_ports';

@@ -6,8 +6,8 @@
  */
 import { format } from 'date-fns';
 
-import { PlatformError } from '../../../platform/preferences';
-import type { Clock } from '../../../platform/clock';
+import { PlatformError } from '@/platform/preferences';
+import type { Clock } from '@/platform/clock';
 import { accountPreferencePrefix } from '../../auth/account_keys';
 import {
   accountKey,

@@ -10,14 +10,14 @@
  * the product request does not ask for them; a new product gets price 0 and purchase price 0, and an
  * update never touches either. The price-list items carry the prices the app sells at.
  */
-import { CustomerCompanion } from '../../../domain/models/base/customer';
-import { ProductCompanion } from '../../../domain/models/base/product';
-import { ProductPricelistCompanion } from '../../../domain/models/base/product_pricelist';
-import { ProductPricelistItemCompanion } from '../../../domain/models/base/product_pricelist_item';
-import { ExternalProductCompanion } from '../../../domain/models/inventory/external_product';
-import { QuantityInvoicedCompanion } from '../../../domain/models/quantity_invoiced';
-import { CarouselItemCompanion } from '../../../domain/models/sale/carousel_item';
-import { FormatException } from '../../../core/errors/exceptions';
+import { CustomerCompanion } from '@/domain/models/base/customer';
+import { ProductCompanion } from '@/domain/models/base/product';
+import { ProductPricelistCompanion } from '@/domain/models/base/product_pricelist';
+import { ProductPricelistItemCompanion } from '@/domain/models/base/product_pricelist_item';
+import { ExternalProductCompanion } from '@/domain/models/inventory/external_product';
+import { QuantityInvoicedCompanion } from '@/domain/models/quantity_invoiced';
+import { CarouselItemCompanion } from '@/domain/models/sale/carousel_item';
+import { FormatException } from '@/core/errors/exceptions';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { isJsonObject, referenceId, type JsonObject } from '../erp_values';
 import {

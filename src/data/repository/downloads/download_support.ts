@@ -11,8 +11,8 @@
  */
 import { format, isValid, parseISO } from 'date-fns';
 
-import type { Clock } from '../../../platform/clock';
-import { FormatException, IncompleteReadException } from '../../../core/errors/exceptions';
+import type { Clock } from '@/platform/clock';
+import { FormatException, IncompleteReadException } from '@/core/errors/exceptions';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import type { AnyTable, CompanionBase } from '../../orm/table';

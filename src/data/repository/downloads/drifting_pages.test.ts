@@ -2,7 +2,7 @@
  * Downloads while the ERP's data changes between two page requests: offset pages then drift, and the
  * record at a page boundary comes twice. Pages of two records keep the fixtures small.
  */
-import type { SqlRow } from '../../../platform/sqlite_connection';
+import type { SqlRow } from '@/platform/sqlite_connection';
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import { CatalogueDownloads } from './catalogue';

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
-import { FakeClock } from '../../../platform/clock';
+import { FakeClock } from '@/platform/clock';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
 import { GoalDownloads, type GoalCaches } from './goals';

@@ -3,7 +3,7 @@
  * invoiced in the goal period) and payment goals. Both goal models are optional on an ERP: a model the
  * ERP does not have (404) makes its goals "unavailable", never a failed run.
  */
-import { ServerError } from '../../../core/errors/exceptions';
+import { ServerError } from '@/core/errors/exceptions';
 import { isJsonObject, type JsonObject } from '../erp_values';
 import { configId, localDate, numberOr, readModel, type DownloadContext } from './download_support';
 

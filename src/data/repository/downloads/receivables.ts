@@ -2,8 +2,8 @@
  * The representative's open invoices (`receivable`): every complete answer sets the table to what the ERP
  * has open. A lost page fails the read, so the old invoices stay rather than a part of the new ones.
  */
-import { ReceivableCompanion } from '../../../domain/models/account/receivable';
-import { FormatException, IncompleteReadException } from '../../../core/errors/exceptions';
+import { ReceivableCompanion } from '@/domain/models/account/receivable';
+import { FormatException, IncompleteReadException } from '@/core/errors/exceptions';
 import { UniversalRepository } from '../../orm/universal_repository';
 import { isJsonObject, referenceId, type JsonObject } from '../erp_values';
 import type { DatabaseExecutor } from '../../orm/generated_database';

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
-import { FakeClock } from '../../../platform/clock';
-import { RequiredDataMissing } from '../../../core/errors/exceptions';
+import { FakeClock } from '@/platform/clock';
+import { RequiredDataMissing } from '@/core/errors/exceptions';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
 import { ReferenceDataDownloads } from './reference_data';

@@ -4,15 +4,15 @@
  */
 import { endOfDay, startOfDay } from 'date-fns';
 
-import { JournalCompanion } from '../../../domain/models/account/journal';
-import { CurrencyCompanion } from '../../../domain/models/base/currency';
-import { CurrencyRateCompanion } from '../../../domain/models/base/currency_rate';
-import { DocTypeTarget } from '../../../domain/models/base/doc_type_target';
-import { DocumentTypeCompanion } from '../../../domain/models/base/document_type';
-import { RmaTypeCompanion } from '../../../domain/models/inventory/rma_type';
-import { WarehouseCompanion } from '../../../domain/models/inventory/warehouse';
-import { TaxCompanion } from '../../../domain/models/sale/tax';
-import { RequiredDataMissing } from '../../../core/errors/exceptions';
+import { JournalCompanion } from '@/domain/models/account/journal';
+import { CurrencyCompanion } from '@/domain/models/base/currency';
+import { CurrencyRateCompanion } from '@/domain/models/base/currency_rate';
+import { DocTypeTarget } from '@/domain/models/base/doc_type_target';
+import { DocumentTypeCompanion } from '@/domain/models/base/document_type';
+import { RmaTypeCompanion } from '@/domain/models/inventory/rma_type';
+import { WarehouseCompanion } from '@/domain/models/inventory/warehouse';
+import { TaxCompanion } from '@/domain/models/sale/tax';
+import { RequiredDataMissing } from '@/core/errors/exceptions';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { parseConfigIdList, parseJsonObject, recordsOf, type JsonObject } from '../erp_values';
 import {

@@ -3,9 +3,9 @@
  * own downloads, in minimal mode from the reference objects that products and customers carry (a row
  * made from a reference has its name only; its tiers stay 0 until its own download brings them).
  */
-import { ProductCategoryCompanion } from '../../../domain/models/base/product_category';
-import { ProjectCompanion } from '../../../domain/models/base/project';
-import { SalesRegionGroupCompanion } from '../../../domain/models/base/sales_region_group';
+import { ProductCategoryCompanion } from '@/domain/models/base/product_category';
+import { ProjectCompanion } from '@/domain/models/base/project';
+import { SalesRegionGroupCompanion } from '@/domain/models/base/sales_region_group';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { isJsonObject, referenceId, type JsonObject } from '../erp_values';

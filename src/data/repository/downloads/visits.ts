@@ -2,8 +2,8 @@
  * The planned visits of the representative (`attendance`), downloaded incrementally: a visit that exists
  * locally keeps its state, end time, coordinates and prospect; only its plan is refreshed.
  */
-import { AttendanceCompanion } from '../../../domain/models/sale/attendance';
-import { FormatException } from '../../../core/errors/exceptions';
+import { AttendanceCompanion } from '@/domain/models/sale/attendance';
+import { FormatException } from '@/core/errors/exceptions';
 import { isJsonObject, referenceId } from '../erp_values';
 import {
   configId,

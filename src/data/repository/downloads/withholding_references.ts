@@ -6,9 +6,9 @@
  * (of the rules, of a type's configuration or of the calculations) fails the step and the old rows stay,
  * instead of rules without their thresholds or with another type's switches.
  */
-import { WithholdingRuleRefCompanion } from '../../../domain/models/account/withholding_rule_ref';
-import { WithholdingTaxRefCompanion } from '../../../domain/models/account/withholding_tax_ref';
-import { WithholdingTypeRefCompanion } from '../../../domain/models/account/withholding_type_ref';
+import { WithholdingRuleRefCompanion } from '@/domain/models/account/withholding_rule_ref';
+import { WithholdingTaxRefCompanion } from '@/domain/models/account/withholding_tax_ref';
+import { WithholdingTypeRefCompanion } from '@/domain/models/account/withholding_type_ref';
 import { parseConfigId, referenceId, type JsonObject } from '../erp_values';
 import {
   CONF_FLAGS,

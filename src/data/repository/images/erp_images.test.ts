@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { NodeFileStore } from '../../../platform/node_files';
+import { NodeFileStore } from '@/platform/node_files';
 import type { AppDatabase } from '../../orm/database';
 import { openTestDatabase, tempDirectory } from '../../orm/test_support/repository_test_support';
 import { SyncMetricsController } from '../sync_metrics';

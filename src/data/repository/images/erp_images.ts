@@ -7,10 +7,10 @@
  * mobile data alone), the images that products lack (over Wi-Fi or Ethernet) and the client logo. No
  * operation here raises a request, decoding, file or database failure: it logs it and yields null.
  */
-import { FormatException } from '../../../core/errors/exceptions';
-import { joinPath, type FileStore } from '../../../platform/files';
+import { FormatException } from '@/core/errors/exceptions';
+import { joinPath, type FileStore } from '@/platform/files';
 import { accountDocumentsFolder } from '../../auth/account_keys';
-import type { NetworkTransports } from '../../../platform/network_transports';
+import type { NetworkTransports } from '@/platform/network_transports';
 import type { SyncMetricsController } from '../sync_metrics';
 import type { ErpImageStore, ErpLogger, ImageEntityTable } from '../erp_ports';
 import {

@@ -16,11 +16,11 @@ import {
   FormatException,
   ServerError,
   UnauthorizedException,
-} from '../../../core/errors/exceptions';
-import type { HttpResponse } from '../../../core/network/http_client_factory';
-import type { Clock } from '../../../platform/clock';
-import type { SecureStore } from '../../../platform/secure_store';
-import { SingleFlight } from '../../../utils/single_flight';
+} from '@/core/errors/exceptions';
+import type { HttpResponse } from '@/core/network/http_client_factory';
+import type { Clock } from '@/platform/clock';
+import type { SecureStore } from '@/platform/secure_store';
+import { SingleFlight } from '@/utils/single_flight';
 import { authTokenKey, tokenKey } from '../../auth/account_keys';
 import { accountKey } from '../../auth/account_preference_keys';
 import type { SettingsTokenValues } from '../../auth/token_decoder';

@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../platform/clock';
+import { FakeClock } from '@/platform/clock';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 
 const USER = 1000100;

@@ -9,7 +9,7 @@
  * attachment's file name is sent as one encoded path segment and a name holding "/" or ".." is refused.
  * A reports address is accepted only over https.
  */
-import { AuthenticationError } from '../../../core/errors/exceptions';
+import { AuthenticationError } from '@/core/errors/exceptions';
 import { localDate } from '../downloads/download_support';
 import { parseErpDateTime } from '../downloads/visits';
 import {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { olderPaymentModel } from '../../../../tools/fake-erp/erp_payments';
-import type { SqlValue } from '../../../platform/sqlite_connection';
-import { ServerError } from '../../../core/errors/exceptions';
-import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
+import type { SqlValue } from '@/platform/sqlite_connection';
+import { ServerError } from '@/core/errors/exceptions';
+import { _isMissingColumnResponse, batchPaymentDescription } from '@/utils/qzt_payment_lot';
 import { allocationDocument, PaymentUploads, TIMED_OUT_WRITE_HOLD_MS } from './payment_uploads';
 import {
   ERP_IDS,

@@ -23,22 +23,17 @@
  * A batch payment goes only while its batch's ledger operation is published, so no company's part of a
  * batch reaches the ERP before every part was written and posted.
  */
-import type { Attachment } from '../../../domain/models/base/attachments';
-import { PaymentBatchState } from '../../../domain/models/base/payment_batch_state';
-import { StateType } from '../../../domain/models/base/state_type';
-import type { PaymentData } from '../../../domain/models/account/payment';
-import { CrossCompanyOperationState } from '../../../domain/models/account/cross_company_operation_state';
-import {
-  NetworkException,
-  RecordRefusedError,
-  ServerError,
-  TIMEOUT_MESSAGE,
-} from '../../../core/errors/exceptions';
-import type { Clock } from '../../../platform/clock';
-import { fromMicros, round2, toMicros } from '../../../domain/payments/money';
-import { _isMissingColumnResponse, batchPaymentDescription } from '../../../utils/qzt_payment_lot';
-import { SingleFlight } from '../../../utils/single_flight';
-import type { HttpResponse } from '../../../core/network/http_client_factory';
+import type { Attachment } from '@/domain/models/base/attachments';
+import { PaymentBatchState } from '@/domain/models/base/payment_batch_state';
+import { StateType } from '@/domain/models/base/state_type';
+import type { PaymentData } from '@/domain/models/account/payment';
+import { CrossCompanyOperationState } from '@/domain/models/account/cross_company_operation_state';
+import { NetworkException, RecordRefusedError, ServerError, TIMEOUT_MESSAGE } from '@/core/errors/exceptions';
+import type { Clock } from '@/platform/clock';
+import { fromMicros, round2, toMicros } from '@/domain/payments/money';
+import { _isMissingColumnResponse, batchPaymentDescription } from '@/utils/qzt_payment_lot';
+import { SingleFlight } from '@/utils/single_flight';
+import type { HttpResponse } from '@/core/network/http_client_factory';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import type { MetadataDatabase } from '../../orm/metadata_database';

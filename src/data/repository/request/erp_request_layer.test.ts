@@ -5,7 +5,7 @@ import {
   RecordRefusedError,
   ServerError,
   UnauthorizedException,
-} from '../../../core/errors/exceptions';
+} from '@/core/errors/exceptions';
 import {
   startErpTest,
   TEST_ITEM_MODEL,

@@ -13,9 +13,9 @@ import {
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
-} from '../../../core/network/http_client_factory';
-import { networkFailure } from '../../../core/network/http_exceptions';
-import { errorKind, isRequestFailure } from '../../../core/errors/error_kind';
+} from '@/core/network/http_client_factory';
+import { networkFailure } from '@/core/network/http_exceptions';
+import { errorKind, isRequestFailure } from '@/core/errors/error_kind';
 import {
   AuthenticationError,
   FormatException,
@@ -24,8 +24,8 @@ import {
   ServerError,
   UnauthorizedException,
   type MissingPage,
-} from '../../../core/errors/exceptions';
-import { LoggingUtility } from '../../../utils/logging_utils';
+} from '@/core/errors/exceptions';
+import { LoggingUtility } from '@/utils/logging_utils';
 import type { SyncMetricsController } from '../sync_metrics';
 import type { ErpLogger, RepositoryAccount } from '../erp_ports';
 import { parseJsonObject, recordsOf, type JsonObject } from '../erp_values';

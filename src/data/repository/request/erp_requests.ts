@@ -6,10 +6,10 @@
  *
  * Paths are relative to the ERP's API base ("models/M_Product?$filter=...", "processes/...").
  */
-import type { HttpResponse } from '../../../core/network/http_client_factory';
+import type { HttpResponse } from '@/core/network/http_client_factory';
 import type { RepositoryAccount } from '../erp_ports';
 import type { JsonObject } from '../erp_values';
-import type { MissingPage } from '../../../core/errors/exceptions';
+import type { MissingPage } from '@/core/errors/exceptions';
 
 export interface ErpCallOptions {
   /** Run with this account's session instead of the current account's. */

@@ -8,13 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
-import { FakeClock } from '../../../platform/clock';
-import type { FileSizeProbe } from '../../../platform/files';
-import { NodeFileStore } from '../../../platform/node_files';
-import { nodeConnectionFactory } from '../../../platform/node_sqlite_connection';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import type { SqlValue } from '../../../platform/sqlite_connection';
-import type { SharedPreferences } from '../../../utils/shared_preferences';
+import { FakeClock } from '@/platform/clock';
+import type { FileSizeProbe } from '@/platform/files';
+import { NodeFileStore } from '@/platform/node_files';
+import { nodeConnectionFactory } from '@/platform/node_sqlite_connection';
+import { MemorySecureStore } from '@/platform/secure_store';
+import type { SqlValue } from '@/platform/sqlite_connection';
+import type { SharedPreferences } from '@/utils/shared_preferences';
 import { AppDatabase } from '../../orm/database';
 import { MetadataDatabase } from '../../orm/metadata_database';
 import {

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 
-import type { SqlValue } from '../../../platform/sqlite_connection';
+import type { SqlValue } from '@/platform/sqlite_connection';
 import { startErpTest, type ErpTestContext, type ErpTestOptions } from './erp_test_support';
 
 /** ERP ids of the records the local master data rows point at. */

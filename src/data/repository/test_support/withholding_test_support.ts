@@ -4,10 +4,7 @@
  * app holds them after a download. Never imported by the app.
  */
 import type { FakeErpOptions } from '../../../../tools/fake-erp/server';
-import type {
-  WithholdingRuleInput,
-  WithholdingTaxInput,
-} from '../../../domain/withholding/withholding_calculator';
+import type { WithholdingRuleInput, WithholdingTaxInput } from '@/domain/withholding/withholding_calculator';
 import { startErpTest, type ErpTestContext } from './erp_test_support';
 import type { WithholdingContext } from '../withholding/withholding_context';
 

@@ -16,10 +16,10 @@
  */
 import { differenceInHours } from 'date-fns';
 
-import { baseName } from '../../../platform/files';
-import { AppException, AttachmentError, NetworkException } from '../../../core/errors/exceptions';
+import { baseName } from '@/platform/files';
+import { AppException, AttachmentError, NetworkException } from '@/core/errors/exceptions';
 import type { DatabaseExecutor } from '../../orm/generated_database';
-import { Attachment } from '../../../domain/models/base/attachments';
+import { Attachment } from '@/domain/models/base/attachments';
 import type { RepositoryAccount } from '../erp_ports';
 import { isJsonObject } from '../erp_values';
 import {

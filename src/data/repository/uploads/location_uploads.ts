@@ -22,10 +22,10 @@
  *
  * One upload runs at a time per process: a call while another runs returns at once.
  */
-import { errorKind } from '../../../core/errors/error_kind';
-import { RecordRefusedError, ServerError } from '../../../core/errors/exceptions';
-import type { Clock } from '../../../platform/clock';
-import type { SecureStore } from '../../../platform/secure_store';
+import { errorKind } from '@/core/errors/error_kind';
+import { RecordRefusedError, ServerError } from '@/core/errors/exceptions';
+import type { Clock } from '@/platform/clock';
+import type { SecureStore } from '@/platform/secure_store';
 import { tokenKey } from '../../auth/account_keys';
 import { accountKey } from '../../auth/account_preference_keys';
 import type { AuthCircuitBreaker } from '../auth_circuit_breaker';

@@ -12,11 +12,11 @@
  *
  * One order is sent at most once at a time: every send goes through the per-order guard.
  */
-import { errorKind } from '../../../core/errors/error_kind';
-import { ServerError } from '../../../core/errors/exceptions';
-import type { SingleFlight } from '../../../utils/single_flight';
+import { errorKind } from '@/core/errors/error_kind';
+import { ServerError } from '@/core/errors/exceptions';
+import type { SingleFlight } from '@/utils/single_flight';
 import type { AnyTable, DataOfTable } from '../../orm/table';
-import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
+import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { parseJsonObject, type JsonObject } from '../erp_values';

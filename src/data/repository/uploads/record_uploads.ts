@@ -3,7 +3,7 @@
  * visits and the attachment queue. The record uploads hand their files to the attachment queue's
  * single-file upload.
  */
-import type { SingleFlight } from '../../../utils/single_flight';
+import type { SingleFlight } from '@/utils/single_flight';
 import { AttachmentUploads } from './attachment_uploads';
 import { OrderUploads } from './order_uploads';
 import { ReturnRequestUploads } from './return_request_uploads';

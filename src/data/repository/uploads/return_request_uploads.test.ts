@@ -1,4 +1,4 @@
-import { NetworkException, ServerError } from '../../../core/errors/exceptions';
+import { NetworkException, ServerError } from '@/core/errors/exceptions';
 import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;

@@ -13,7 +13,7 @@
  */
 import { format } from 'date-fns';
 
-import { RequiredDataMissing, ServerError } from '../../../core/errors/exceptions';
+import { RequiredDataMissing, ServerError } from '@/core/errors/exceptions';
 import { parseConfigId, parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById, visitActivity } from './order_uploads';

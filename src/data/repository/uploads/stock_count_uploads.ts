@@ -18,8 +18,8 @@
  */
 import { format, startOfDay, subDays } from 'date-fns';
 
-import { ServerError } from '../../../core/errors/exceptions';
-import type { InventoryRegisterLineData } from '../../../domain/models/inventory/inventory_register';
+import { ServerError } from '@/core/errors/exceptions';
+import type { InventoryRegisterLineData } from '@/domain/models/inventory/inventory_register';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';

@@ -15,8 +15,8 @@
  */
 import { format } from 'date-fns';
 
-import { RecordRefusedError } from '../../../core/errors/exceptions';
-import type { FileStore } from '../../../platform/files';
+import { RecordRefusedError } from '@/core/errors/exceptions';
+import type { FileStore } from '@/platform/files';
 import type { AppDatabase } from '../../orm/database';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';

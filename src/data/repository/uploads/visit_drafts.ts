@@ -3,7 +3,7 @@
  * visit that has any) and by its upload (which holds back an ended visit that has any): the visit's active
  * activities whose payment, order or return request is an active draft.
  */
-import type { SqlRow, SqlValue } from '../../../platform/sqlite_connection';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
 
 type Reader = { select<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> };
 

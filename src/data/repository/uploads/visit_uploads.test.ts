@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { ServerError } from '../../../core/errors/exceptions';
+import { ServerError } from '@/core/errors/exceptions';
 import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;

@@ -20,9 +20,9 @@
  */
 import { format, isValid, parseISO } from 'date-fns';
 
-import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
-import type { AttendanceData } from '../../../domain/models/sale/attendance';
-import { ServerError } from '../../../core/errors/exceptions';
+import { CustomerRegistrationType } from '@/domain/models/base/customer_registration_type';
+import type { AttendanceData } from '@/domain/models/sale/attendance';
+import { ServerError } from '@/core/errors/exceptions';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';

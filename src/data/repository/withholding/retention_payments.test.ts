@@ -1,4 +1,4 @@
-import { ServerError } from '../../../core/errors/exceptions';
+import { ServerError } from '@/core/errors/exceptions';
 import type { ErpTestContext } from '../test_support/erp_test_support';
 import {
   _pickRetentionDocType,

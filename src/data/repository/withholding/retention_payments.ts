@@ -4,8 +4,8 @@
  * lines, which are marked processed. A second call with the same voucher number creates no second
  * payment: completed payments are found by their description and only their lines are linked.
  */
-import { ServerError } from '../../../core/errors/exceptions';
-import { roundHalfAwayFromZero } from '../../../domain/withholding/withholding_calculator';
+import { ServerError } from '@/core/errors/exceptions';
+import { roundHalfAwayFromZero } from '@/domain/withholding/withholding_calculator';
 import { quoteFilterLiteral, referenceId, type JsonObject } from '../erp_values';
 import {
   answerObject,

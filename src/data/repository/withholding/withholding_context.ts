@@ -4,7 +4,7 @@
  */
 import { format } from 'date-fns';
 
-import type { HttpResponse } from '../../../core/network/http_client_factory';
+import type { HttpResponse } from '@/core/network/http_client_factory';
 import type { AppDatabase } from '../../orm/database';
 import type { ErpLogger } from '../erp_ports';
 import { isJsonObject, queryString, type JsonObject } from '../erp_values';

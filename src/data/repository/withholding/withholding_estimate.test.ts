@@ -1,6 +1,6 @@
-import { withholdingDifferenceIsTooBig } from '../../../domain/withholding/withholding_config';
-import { calculateWithholdingLines } from '../../../domain/withholding/withholding_calculator';
-import { ServerError } from '../../../core/errors/exceptions';
+import { withholdingDifferenceIsTooBig } from '@/domain/withholding/withholding_config';
+import { calculateWithholdingLines } from '@/domain/withholding/withholding_calculator';
+import { ServerError } from '@/core/errors/exceptions';
 import type { ErpTestContext } from '../test_support/erp_test_support';
 import type { WithholdingContext } from './withholding_context';
 import { getWithholdingInvoiceData } from './withholding_invoice_data';

@@ -6,12 +6,12 @@
  */
 import { isValid, parseISO } from 'date-fns';
 
-import { ServerError } from '../../../core/errors/exceptions';
+import { ServerError } from '@/core/errors/exceptions';
 import type {
   WithholdingInvoiceInput,
   WithholdingInvoiceLineInput,
   WithholdingInvoiceTaxInput,
-} from '../../../domain/withholding/withholding_calculator';
+} from '@/domain/withholding/withholding_calculator';
 import { idListForFilter, referenceId, type JsonObject } from '../erp_values';
 import {
   boolValue,

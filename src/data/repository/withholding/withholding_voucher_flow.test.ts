@@ -1,10 +1,10 @@
 import type { DocumentActionHandler } from '../../../../tools/fake-erp/server';
-import { ServerError } from '../../../core/errors/exceptions';
+import { ServerError } from '@/core/errors/exceptions';
 import {
   withholdingAmountsByInvoice,
   parseWithholdingHeaders,
   withholdingLineIdsToDelete,
-} from '../../../domain/models/account/online_withholding';
+} from '@/domain/models/account/online_withholding';
 import type { ErpTestContext } from '../test_support/erp_test_support';
 import { referenceId, type JsonObject } from '../erp_values';
 import { createRetentionPayment, type RetentionPaymentLine } from './retention_payments';

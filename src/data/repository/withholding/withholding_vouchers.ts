@@ -4,7 +4,7 @@
  * not apply deleted, and the voucher moved to its status. Every write checks what the ERP answered: a
  * voucher is never reported as recorded on an answer that did not record it.
  */
-import { ServerError } from '../../../core/errors/exceptions';
+import { ServerError } from '@/core/errors/exceptions';
 import { isJsonObject, parseJsonObject, quoteFilterLiteral, type JsonObject } from '../erp_values';
 import {
   answerObject,

@@ -1,11 +1,11 @@
 /** Test fixtures: an in-memory accounts database, settings tokens, and an account manager over them. */
-import { openNodeConnection } from '../../../platform/node_sqlite_connection';
+import { openNodeConnection } from '@/platform/node_sqlite_connection';
 import { MetadataDatabase } from '../../orm/metadata_database';
-import { MemoryFileStore } from '../../../platform/files';
-import { MemoryPreferencesStore } from '../../../platform/preferences';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { RecoveringSharedPreferencesStore } from '../../../utils/recovering_shared_preferences_store';
-import { SharedPreferences } from '../../../utils/shared_preferences';
+import { MemoryFileStore } from '@/platform/files';
+import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemorySecureStore } from '@/platform/secure_store';
+import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '@/utils/shared_preferences';
 import { SessionManager } from '../session_manager';
 
 /** The accounts database, in memory. */

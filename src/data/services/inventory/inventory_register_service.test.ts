@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import { AppDatabase } from '../../orm/database';
 import { insertRow, tempDirectory } from '../../orm/test_support/repository_test_support';
-import { MemoryFileStore } from '../../../platform/files';
-import { crashingNodeConnectionFactory, StatementCrash } from '../../../platform/node_sqlite_connection';
+import { MemoryFileStore } from '@/platform/files';
+import { crashingNodeConnectionFactory, StatementCrash } from '@/platform/node_sqlite_connection';
 import {
   InventoryRegisterReadOnlyError,
   InventoryRegisterService,

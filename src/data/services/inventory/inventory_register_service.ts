@@ -10,10 +10,10 @@
  */
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
-import { joinPath, type FileStore } from '../../../platform/files';
-import type { Attachment } from '../../../domain/models/base/attachments';
-import type { InventoryRegisterLineData } from '../../../domain/models/inventory/inventory_register';
-import { randomUuidV4 } from '../../../utils/uuid';
+import { joinPath, type FileStore } from '@/platform/files';
+import type { Attachment } from '@/domain/models/base/attachments';
+import type { InventoryRegisterLineData } from '@/domain/models/inventory/inventory_register';
+import { randomUuidV4 } from '@/utils/uuid';
 
 export interface InventoryLineValues {
   /** The stored line's id, or -1 for a line not stored yet. */

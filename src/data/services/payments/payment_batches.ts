@@ -8,8 +8,8 @@ import type { AppDatabase } from '../../orm/database';
 import type { MetadataDatabase } from '../../orm/metadata_database';
 import type { SessionDatabaseAccess } from '../../orm/session_database_access';
 import type { ErpLogger } from '../../repository/erp_ports';
-import type { Clock } from '../../../platform/clock';
-import type { FileStore } from '../../../platform/files';
+import type { Clock } from '@/platform/clock';
+import type { FileStore } from '@/platform/files';
 import { CrossCompanyOperations } from '../cross_company_operations';
 import { MultiCompanyPaymentService, type ServicePreferences } from '../multi_company_payment_service';
 

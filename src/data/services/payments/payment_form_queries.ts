@@ -3,12 +3,12 @@
  * document type), a visit's customer, a stored payment's proofs and allocations, and the defaults of a
  * new payment.
  */
-import type { JournalData } from '../../../domain/models/account/journal';
-import type { PaymentAllocateData } from '../../../domain/models/account/payment_allocate';
-import type { Attachment } from '../../../domain/models/base/attachments';
-import type { CurrencyData } from '../../../domain/models/base/currency';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../domain/models/base/document_type';
+import type { JournalData } from '@/domain/models/account/journal';
+import type { PaymentAllocateData } from '@/domain/models/account/payment_allocate';
+import type { Attachment } from '@/domain/models/base/attachments';
+import type { CurrencyData } from '@/domain/models/base/currency';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import type { AppDatabase } from '../../orm/database';
 
 export type PaymentFormTable = 'customer' | 'journal' | 'currency' | 'document_type';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { format } from 'date-fns';
 
-import { StateType } from '../../../domain/models/base/state_type';
+import { StateType } from '@/domain/models/base/state_type';
 import {
   startPaymentDevice,
   type Company,

@@ -22,14 +22,14 @@ import type { AccountSession } from '../../orm/account_session_queries';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import type { ErpLogger } from '../../repository/erp_ports';
-import type { JournalData } from '../../../domain/models/account/journal';
-import type { CurrencyData } from '../../../domain/models/base/currency';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import { StateType } from '../../../domain/models/base/state_type';
-import { systemClock, type Clock } from '../../../platform/clock';
-import { baseName, isInsideDirectories, joinPath, type FileStore } from '../../../platform/files';
-import { generateName } from '../../../utils/sequences';
-import { randomUuidV4 } from '../../../utils/uuid';
+import type { JournalData } from '@/domain/models/account/journal';
+import type { CurrencyData } from '@/domain/models/base/currency';
+import type { CustomerData } from '@/domain/models/base/customer';
+import { StateType } from '@/domain/models/base/state_type';
+import { systemClock, type Clock } from '@/platform/clock';
+import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
+import { generateName } from '@/utils/sequences';
+import { randomUuidV4 } from '@/utils/uuid';
 import type {
   CompanyPaymentDraft,
   InvoiceAllocation,

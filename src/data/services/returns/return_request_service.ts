@@ -16,17 +16,17 @@
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { deactivateReturnRequest } from '../../orm/pending_record_state';
-import { joinPath, type FileStore } from '../../../platform/files';
-import type { Attachment } from '../../../domain/models/base/attachments';
-import type { CustomerData } from '../../../domain/models/base/customer';
+import { joinPath, type FileStore } from '@/platform/files';
+import type { Attachment } from '@/domain/models/base/attachments';
+import type { CustomerData } from '@/domain/models/base/customer';
 import type {
   StockReturnRequestData,
   StockReturnRequestLineData,
-} from '../../../domain/models/inventory/stock_return_request';
-import type { StockReturnPdfLine } from '../../../utils/documents/stock_return_note';
-import type { StockReturnRequest } from '../../../utils/documents/pdf_helper';
-import { generateName } from '../../../utils/sequences';
-import { randomUuidV4 } from '../../../utils/uuid';
+} from '@/domain/models/inventory/stock_return_request';
+import type { StockReturnPdfLine } from '@/utils/documents/stock_return_note';
+import type { StockReturnRequest } from '@/utils/documents/pdf_helper';
+import { generateName } from '@/utils/sequences';
+import { randomUuidV4 } from '@/utils/uuid';
 
 /** One returned product as the screen holds it. */
 export interface ReturnRequestLine {

@@ -20,13 +20,13 @@
  * next synchronization run, so the order reaches the ERP once. A completed order is never put back to
  * draft once it holds an ERP id.
  */
-import { errorKind } from '../../../core/errors/error_kind';
-import { errorText } from '../../../core/errors/error_sentence';
-import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
-import { isStockRefusal } from '../../../domain/sales/completion_checks';
-import { systemClock, type Clock } from '../../../platform/clock';
-import type { PositionFix } from '../../../platform/position_reader';
-import { LoggingUtility } from '../../../utils/logging_utils';
+import { errorKind } from '@/core/errors/error_kind';
+import { errorText } from '@/core/errors/error_sentence';
+import type { SaleOrderData } from '@/domain/models/sale/sale_order';
+import { isStockRefusal } from '@/domain/sales/completion_checks';
+import { systemClock, type Clock } from '@/platform/clock';
+import type { PositionFix } from '@/platform/position_reader';
+import { LoggingUtility } from '@/utils/logging_utils';
 import type { OrderSendResult } from '../account_erp';
 import type {
   SaleOrderSaveInput,

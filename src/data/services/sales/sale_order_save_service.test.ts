@@ -2,10 +2,10 @@ import path from 'node:path';
 
 import { AppDatabase } from '../../orm/database';
 import { insertRow, tempDirectory } from '../../orm/test_support/repository_test_support';
-import { MemoryFileStore } from '../../../platform/files';
-import { crashingNodeConnectionFactory, StatementCrash } from '../../../platform/node_sqlite_connection';
-import type { ProductData } from '../../../domain/models/base/product';
-import { orderItemFromPricelistItem, type OrderItem } from '../../../domain/sales/order_item';
+import { MemoryFileStore } from '@/platform/files';
+import { crashingNodeConnectionFactory, StatementCrash } from '@/platform/node_sqlite_connection';
+import type { ProductData } from '@/domain/models/base/product';
+import { orderItemFromPricelistItem, type OrderItem } from '@/domain/sales/order_item';
 import { extensionOf, SaleOrderSaveService, type SaleOrderSaveInput } from './sale_order_save_service';
 
 const crash = new StatementCrash();

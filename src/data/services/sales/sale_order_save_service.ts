@@ -12,12 +12,12 @@
  */
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
-import { isInsideDirectories, joinPath, type FileStore } from '../../../platform/files';
-import type { PositionFix } from '../../../platform/position_reader';
-import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
-import type { OrderItem } from '../../../domain/sales/order_item';
-import { generateName } from '../../../utils/sequences';
-import { randomUuidV4 } from '../../../utils/uuid';
+import { isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
+import type { PositionFix } from '@/platform/position_reader';
+import type { SaleOrderData } from '@/domain/models/sale/sale_order';
+import type { OrderItem } from '@/domain/sales/order_item';
+import { generateName } from '@/utils/sequences';
+import { randomUuidV4 } from '@/utils/uuid';
 
 export const RFQ_RECORD = 'rfq_attachment';
 export const RECEIPT_RECORD = 'order_receipt';

@@ -6,9 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { JournalData } from '../../../domain/models/account/journal';
-import type { SqlValue } from '../../../platform/sqlite_connection';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { JournalData } from '@/domain/models/account/journal';
+import type { SqlValue } from '@/platform/sqlite_connection';
 import type { SessionDatabaseAccess } from '../../orm/session_database_access';
 import {
   ERP_IDS,

@@ -8,15 +8,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
-import { FakeClock } from '../../../platform/clock';
-import { MemoryLocationChannels } from '../../../platform/memory_location_channels';
-import { NodeFileStore } from '../../../platform/node_files';
-import { nodeConnectionFactory } from '../../../platform/node_sqlite_connection';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import type { SqliteConnectionFactory, SqlValue } from '../../../platform/sqlite_connection';
-import type { SharedPreferences } from '../../../utils/shared_preferences';
+import { FakeClock } from '@/platform/clock';
+import { MemoryLocationChannels } from '@/platform/memory_location_channels';
+import { NodeFileStore } from '@/platform/node_files';
+import { nodeConnectionFactory } from '@/platform/node_sqlite_connection';
+import { MemorySecureStore } from '@/platform/secure_store';
+import type { SqliteConnectionFactory, SqlValue } from '@/platform/sqlite_connection';
+import type { SharedPreferences } from '@/utils/shared_preferences';
 import type { ErpTimeouts } from '../../repository/request/erp_request_layer';
-import { LocationService } from '../../../utils/location_service';
+import { LocationService } from '@/utils/location_service';
 import {
   listAccountSessions,
   saveNewAccountSession,

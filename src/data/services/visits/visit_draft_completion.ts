@@ -5,7 +5,7 @@
  * and the reason is given back so that the screen can say which draft holds the visit open.
  */
 import type { AppDatabase } from '../../orm/database';
-import type { SqlRow, SqlValue } from '../../../platform/sqlite_connection';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
 
 type Reader = { select<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> };
 

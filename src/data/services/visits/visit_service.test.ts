@@ -1,6 +1,6 @@
-import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
-import { FakeClock } from '../../../platform/clock';
-import { MemoryFileStore } from '../../../platform/files';
+import { CustomerRegistrationType } from '@/domain/models/base/customer_registration_type';
+import { FakeClock } from '@/platform/clock';
+import { MemoryFileStore } from '@/platform/files';
 import type { AppDatabase } from '../../orm/database';
 import { setPendingRecordState } from '../../orm/pending_record_state';
 import { PendingRecordType } from '../../orm/pending_record_type';

@@ -8,23 +8,19 @@
  */
 import { addDays } from 'date-fns';
 
-import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
-import type { Attachment } from '../../../domain/models/base/attachments';
-import { AttachmentsCompanion } from '../../../domain/models/base/attachments';
-import {
-  $AttendanceTable,
-  AttendanceCompanion,
-  type AttendanceData,
-} from '../../../domain/models/sale/attendance';
-import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
+import { CustomerRegistrationType } from '@/domain/models/base/customer_registration_type';
+import type { Attachment } from '@/domain/models/base/attachments';
+import { AttachmentsCompanion } from '@/domain/models/base/attachments';
+import { $AttendanceTable, AttendanceCompanion, type AttendanceData } from '@/domain/models/sale/attendance';
+import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
 import {
   AttendanceProspectCompanion,
   type AttendanceProspectData,
-} from '../../../domain/models/sale/attendance_prospect';
-import { joinPath, type FileStore } from '../../../platform/files';
-import type { SqlRow } from '../../../platform/sqlite_connection';
-import { generateName } from '../../../utils/sequences';
-import { randomUuidV4 } from '../../../utils/uuid';
+} from '@/domain/models/sale/attendance_prospect';
+import { joinPath, type FileStore } from '@/platform/files';
+import type { SqlRow } from '@/platform/sqlite_connection';
+import { generateName } from '@/utils/sequences';
+import { randomUuidV4 } from '@/utils/uuid';
 import type { AppDatabase } from '../../orm/database';
 import { toUnixSeconds } from '../../orm/values';
 import type { LiveQuery } from '../../orm/live_query';

@@ -1,12 +1,12 @@
-import { ReceivableCompanion, type ReceivableData } from '../../../domain/models/account/receivable';
-import { $ReceivableTable } from '../../../domain/models/account/receivable';
-import { parseWithholdingHeaders } from '../../../domain/models/account/online_withholding';
+import { ReceivableCompanion, type ReceivableData } from '@/domain/models/account/receivable';
+import { $ReceivableTable } from '@/domain/models/account/receivable';
+import { parseWithholdingHeaders } from '@/domain/models/account/online_withholding';
 import {
   $WithholdingRuleRefTable,
   WithholdingRuleRefCompanion,
-} from '../../../domain/models/account/withholding_rule_ref';
-import { $CustomerTable, CustomerCompanion } from '../../../domain/models/base/customer';
-import { ServerError } from '../../../core/errors/exceptions';
+} from '@/domain/models/account/withholding_rule_ref';
+import { $CustomerTable, CustomerCompanion } from '@/domain/models/base/customer';
+import { ServerError } from '@/core/errors/exceptions';
 import { UniversalRepository } from '../../orm/universal_repository';
 import type { ErpTestContext } from '../../repository/test_support/erp_test_support';
 import type { JsonObject } from '../../repository/erp_values';

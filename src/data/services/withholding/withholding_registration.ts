@@ -10,33 +10,33 @@
  * that already carry lines, skips a document action whose status is already reached, and writes the local
  * copy unless a complete one exists (one with lines and its attachment; an incomplete one is replaced).
  */
-import { ServerError } from '../../../core/errors/exceptions';
-import type { ReceivableData } from '../../../domain/models/account/receivable';
-import { WithholdingCompanion, WithholdingLineCompanion } from '../../../domain/models/account/withholding';
-import { AttachmentsCompanion } from '../../../domain/models/base/attachments';
-import { StateType } from '../../../domain/models/base/state_type';
+import { ServerError } from '@/core/errors/exceptions';
+import type { ReceivableData } from '@/domain/models/account/receivable';
+import { WithholdingCompanion, WithholdingLineCompanion } from '@/domain/models/account/withholding';
+import { AttachmentsCompanion } from '@/domain/models/base/attachments';
+import { StateType } from '@/domain/models/base/state_type';
 import {
   parseWithholdingHeaders,
   withholdingAmountsByInvoice,
   withholdingLineIdsToDelete,
   type WithholdingHeaderView,
-} from '../../../domain/models/account/online_withholding';
-import type { Clock } from '../../../platform/clock';
-import { joinPath, type FileStore } from '../../../platform/files';
+} from '@/domain/models/account/online_withholding';
+import type { Clock } from '@/platform/clock';
+import { joinPath, type FileStore } from '@/platform/files';
 import {
   calculateWithholdingLines,
   type CalculatedWithholdingLine,
   type WithholdingRuleInput,
   type WithholdingTaxInput,
-} from '../../../domain/withholding/withholding_calculator';
+} from '@/domain/withholding/withholding_calculator';
 import {
   isIsaeWithholdingTypeName,
   isProformaWithholdingTypeName,
   isValidWithholdingReceiptNumber,
   normalizeWithholdingTypeName,
-} from '../../../domain/withholding/withholding_config';
-import { $WithholdingLineTable, $WithholdingTable } from '../../../domain/models/account/withholding';
-import { $AttachmentsTable } from '../../../domain/models/base/attachments';
+} from '@/domain/withholding/withholding_config';
+import { $WithholdingLineTable, $WithholdingTable } from '@/domain/models/account/withholding';
+import { $AttachmentsTable } from '@/domain/models/base/attachments';
 import type { UniversalRepository } from '../../orm/universal_repository';
 import type { ErpLogger } from '../../repository/erp_ports';
 import type { IdempiereRepository } from '../../repository/idempiere_repository';

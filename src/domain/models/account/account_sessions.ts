@@ -1,5 +1,5 @@
-import { integer, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** The ERP accounts added on the device (accounts database). */
 export const AccountSessions = defineTable({

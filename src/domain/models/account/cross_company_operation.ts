@@ -1,5 +1,5 @@
-import { dateTime, enumeration, integer, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, enumeration, integer, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { CrossCompanyOperationItemState } from './cross_company_operation_item_state';
 import { CrossCompanyOperationState } from './cross_company_operation_state';
 

@@ -1,4 +1,4 @@
-import { defineEnum, type EnumValue } from '../../../data/orm/enumeration';
+import { defineEnum, type EnumValue } from '@/data/orm/enumeration';
 
 /** State of a multi-company operation of the ledger (stored by name). */
 export const CrossCompanyOperationState = defineEnum('CrossCompanyOperationState', [

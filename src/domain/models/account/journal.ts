@@ -1,5 +1,5 @@
-import { boolean, integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * The bank, cash and cross-company clearing accounts that receive payments. `type` is plain text ("Bank",

@@ -1,5 +1,5 @@
-import { integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * The invoices that a payment settles, one row per invoice. `invoiceId` is the ERP invoice id (no declared

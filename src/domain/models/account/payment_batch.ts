@@ -1,5 +1,5 @@
-import { dateTime, enumeration, integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, enumeration, integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { PaymentBatchState } from '../base/payment_batch_state';
 
 /** One row per multi-company payment batch in each account database that received one of its payments. */

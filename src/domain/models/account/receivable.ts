@@ -1,5 +1,5 @@
-import { dateTime, integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * The open invoices of the representative as the ERP last reported them; replaced whole by each download

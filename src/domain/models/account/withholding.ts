@@ -1,5 +1,5 @@
-import { dateTime, enumeration, integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, enumeration, integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { StateType } from '../base/state_type';
 
 /**

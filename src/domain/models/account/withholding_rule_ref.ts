@@ -1,5 +1,5 @@
-import { boolean, dateTime, integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, dateTime, integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * The active withholding rules of the sales withholding types, each stored flat with the figures of its

@@ -1,5 +1,5 @@
-import { integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** The taxes whose rates the withholding rules apply; rules name them by `externalId`. */
 export const WithholdingTaxRef = defineTable({

@@ -1,5 +1,5 @@
-import { boolean, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** The ERP's sales withholding types (local copy; `externalId` is the type's ERP id). */
 export const WithholdingTypeRef = defineTable({

@@ -1,5 +1,5 @@
-import { boolean, dateTime, integer, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, dateTime, integer, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * Every file that belongs to a record or came from the ERP, and the file upload queue (`isSync` false).

@@ -1,5 +1,5 @@
-import { boolean, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** ERP currencies. */
 export const Currency = defineTable({

@@ -1,5 +1,5 @@
-import { dateTime, integer, ModelMixin, real } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, integer, ModelMixin, real } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** Exchange rates: on \`date\` one unit of \`currencyId\` is worth \`rate\` units of \`currencyToId\`. */
 export const CurrencyRate = defineTable({

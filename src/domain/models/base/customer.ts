@@ -1,5 +1,5 @@
-import { integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** The representative's customers (one row per ERP business-partner location). */
 export const Customer = defineTable({

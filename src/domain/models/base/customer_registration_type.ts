@@ -1,4 +1,4 @@
-import { defineEnum, type EnumValue } from '../../../data/orm/enumeration';
+import { defineEnum, type EnumValue } from '@/data/orm/enumeration';
 
 /** How the customer of a visit was registered (stored by name). */
 export const CustomerRegistrationType = defineEnum('CustomerRegistrationType', [

@@ -1,4 +1,4 @@
-import { real } from '../../../data/orm/columns';
+import { real } from '@/data/orm/columns';
 
 /**
  * The four volume tiers with their discounts and the two further discounts, shared by products, product

@@ -1,5 +1,5 @@
-import { enumeration, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { enumeration, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { DocTypeTarget } from './doc_type_target';
 
 /** ERP document types, each marked with the flow that it serves. */

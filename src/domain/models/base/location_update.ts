@@ -1,5 +1,5 @@
-import { dateTime, ModelMixin, real } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, ModelMixin, real } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * Location fixes. The app never writes the table (the native location service keeps its own history; the

@@ -1,5 +1,5 @@
-import { dateTime, integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * The application log of the account: one row per entry, never updated. `level` is "INFO", "WARNING" or

@@ -1,5 +1,5 @@
-import { boolean, integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { DiscountTierColumns } from './discount_tiers';
 
 /** The products that the representative can sell. */

@@ -1,5 +1,5 @@
-import { boolean, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { DiscountTierColumns } from './discount_tiers';
 
 /** Product categories, with volume-discount tiers of their own. */

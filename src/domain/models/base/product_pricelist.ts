@@ -1,5 +1,5 @@
-import { integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** ERP price lists, each in one currency. */
 export const ProductPricelist = defineTable({

@@ -1,5 +1,5 @@
-import { integer, ModelMixin, real } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, real } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** The price of one product in one price list. */
 export const ProductPricelistItem = defineTable({

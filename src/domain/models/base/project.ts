@@ -1,5 +1,5 @@
-import { integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { DiscountTierColumns } from './discount_tiers';
 
 /** ERP projects, carrying discount tiers. */

@@ -1,5 +1,5 @@
-import { ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { DiscountTierColumns } from './discount_tiers';
 
 /** ERP sales region groups, carrying discount tiers. */

@@ -1,4 +1,4 @@
-import { defineEnum, type EnumValue } from '../../../data/orm/enumeration';
+import { defineEnum, type EnumValue } from '@/data/orm/enumeration';
 
 /** State of a payment or a withholding (stored by name). */
 export const StateType = defineEnum('StateType', ['draft', 'posted', 'cancelled']);

@@ -1,5 +1,5 @@
-import { integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** Products outside the ERP catalogue, with their conversion factor and image. */
 export const ExternalProduct = defineTable({

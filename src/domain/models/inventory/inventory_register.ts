@@ -1,5 +1,5 @@
-import { dateTime, integer, ModelMixin, real } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, integer, ModelMixin, real } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * Stock counts taken at a customer during a visit. The visit activity that records a register holds its

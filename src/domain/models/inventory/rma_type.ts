@@ -1,5 +1,5 @@
-import { ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** ERP return types of stock return requests. */
 export const RmaType = defineTable({

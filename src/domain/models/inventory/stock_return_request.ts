@@ -1,5 +1,5 @@
-import { dateTime, integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { dateTime, integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * Requests to take goods back from a customer. "state" is plain text: "draft", "confirmed" or "cancelled";

@@ -1,5 +1,5 @@
-import { ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** The configured ERP warehouses that orders are taken from. */
 export const Warehouse = defineTable({

@@ -1,5 +1,5 @@
-import { integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * Visit activities described by a text. The table exists in every account database but the app never writes

@@ -1,5 +1,5 @@
-import { boolean, dateTime, enumeration, integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, dateTime, enumeration, integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 import { CustomerRegistrationType } from '../base/customer_registration_type';
 
 /**

@@ -1,5 +1,5 @@
-import { boolean, integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * What was done during a visit: each row names one record made in it (a payment, an order, a stock register

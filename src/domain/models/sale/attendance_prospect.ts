@@ -1,5 +1,5 @@
-import { integer, ModelMixin, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { integer, ModelMixin, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** The suggested new customer of a `customerSuggest` visit, found by `attendanceId` (no declared reference). */
 export const AttendanceProspect = defineTable({

@@ -1,5 +1,5 @@
-import { boolean, integer, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, integer, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** One image line of the picture carousel (declared without the common-columns mixin). */
 export const CarouselItem = defineTable({

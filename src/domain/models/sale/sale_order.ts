@@ -1,5 +1,5 @@
-import { boolean, dateTime, integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, dateTime, integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /**
  * Sales orders and quotations taken on the device. "state" is plain text: "draft", "completed",

@@ -1,5 +1,5 @@
-import { boolean, integer, ModelMixin, real, text } from '../../../data/orm/columns';
-import { defineTable } from '../../../data/orm/table';
+import { boolean, integer, ModelMixin, real, text } from '@/data/orm/columns';
+import { defineTable } from '@/data/orm/table';
 
 /** The ERP taxes that order lines apply. */
 export const Tax = defineTable({

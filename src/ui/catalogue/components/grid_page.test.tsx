@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { renderWithProviders } from '../../../foundation/test_support/test_providers';
+import { renderWithProviders } from '@/foundation/test_support/test_providers';
 import { GridPage } from './grid_page';
 
 const NONE = 'No hay productos por unidad.';

@@ -2,13 +2,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
-import { useAppTheme } from '../../../foundation/themes';
-import type { GenericSearchableItem } from '../../../widgets/shared/generic_searchable_item';
-import { SearchAndSelect } from '../../../widgets/shared/search_and_select';
+import { useAppTheme } from '@/foundation/themes';
+import type { GenericSearchableItem } from '@/widgets/shared/generic_searchable_item';
+import { SearchAndSelect } from '@/widgets/shared/search_and_select';
 import type { GridState } from '../watched_grid_controller';
 import { failureLine } from '../../shared/error_text';
-import type { LanguageCode } from '../../../l10n/app_localizations';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import type { LanguageCode } from '@/l10n/app_localizations';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 export function CentredText({ text, testID }: { readonly text: string; readonly testID?: string }) {
   return (

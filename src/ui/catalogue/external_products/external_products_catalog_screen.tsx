@@ -4,11 +4,11 @@
  * page with the row; browsing, a card does nothing.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { observeExternalProducts } from '../../../data/services/catalogue_queries';
-import type { ExternalProductData } from '../../../domain/models/inventory/external_product';
-import { useAppLocalizations } from '../../../foundation/localization';
-import type { RootStackParamList } from '../../../foundation/routes';
-import { useUniversalRepository } from '../../../foundation/session_scope';
+import { observeExternalProducts } from '@/data/services/catalogue_queries';
+import type { ExternalProductData } from '@/domain/models/inventory/external_product';
+import { useAppLocalizations } from '@/foundation/localization';
+import type { RootStackParamList } from '@/foundation/routes';
+import { useUniversalRepository } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { usePageResult } from '../../shared/use_page_result';

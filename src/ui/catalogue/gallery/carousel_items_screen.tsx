@@ -5,11 +5,11 @@
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
-import { observeCarouselItems } from '../../../data/services/catalogue_queries';
-import type { CarouselItemData } from '../../../domain/models/sale/carousel_item';
-import { localPictureUri } from '../../../widgets/shared/picture_file';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useUniversalRepository } from '../../../foundation/session_scope';
+import { observeCarouselItems } from '@/data/services/catalogue_queries';
+import type { CarouselItemData } from '@/domain/models/sale/carousel_item';
+import { localPictureUri } from '@/widgets/shared/picture_file';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useUniversalRepository } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { carouselItem } from '../catalogue_items';
@@ -18,7 +18,7 @@ import { texts } from '../texts';
 import { WatchedGridController } from '../watched_grid_controller';
 import { carouselPictureSource } from './gallery_picture';
 import { ZoomablePicture } from './zoomable_picture';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 
 function CarouselPicture({
   attachment,

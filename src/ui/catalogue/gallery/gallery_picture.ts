@@ -1,5 +1,5 @@
 /** Where a carousel picture is loaded from: the network over https, or a local file of the device. */
-import { isNetworkAddress, safePictureAddress } from '../../../utils/picture_address';
+import { isNetworkAddress, safePictureAddress } from '@/utils/picture_address';
 
 export type PictureSource =
   | { readonly kind: 'network'; readonly uri: string }

@@ -1,11 +1,11 @@
-import { UniversalRepository } from '../../../data/orm/universal_repository';
+import { UniversalRepository } from '@/data/orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../../../data/orm/test_support/repository_test_support';
-import { observePricelists } from '../../../data/services/catalogue_queries';
-import type { ProductPricelistData } from '../../../domain/models/base/product_pricelist';
+} from '@/data/orm/test_support/repository_test_support';
+import { observePricelists } from '@/data/services/catalogue_queries';
+import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
 import { PricelistsController } from './pricelists_controller';
 
 let db: RepositoryTestDatabase;

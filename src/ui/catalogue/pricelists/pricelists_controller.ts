@@ -2,8 +2,8 @@
  * `PricelistsScreen`: the active price lists. A tap returns the list to the opener in picker mode and
  * opens its detail otherwise; a long press opens the detail in both modes.
  */
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
-import type { ProductPricelistData } from '../../../domain/models/base/product_pricelist';
+import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type PricelistsState =

@@ -1,10 +1,10 @@
-import { UniversalRepository } from '../../../data/orm/universal_repository';
+import { UniversalRepository } from '@/data/orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../../../data/orm/test_support/repository_test_support';
-import { getProduct, saveNewProduct, saveProductTexts } from '../../../data/services/catalogue_queries';
+} from '@/data/orm/test_support/repository_test_support';
+import { getProduct, saveNewProduct, saveProductTexts } from '@/data/services/catalogue_queries';
 import { productDraftIdentity, ProductFormController } from './product_form_controller';
 
 let db: RepositoryTestDatabase;

@@ -4,8 +4,8 @@
  * the view then clears the draft and closes. A refused save (an empty name) writes nothing and keeps the
  * form open with its draft, without a message.
  */
-import type { ProductData } from '../../../domain/models/base/product';
-import type { DraftMap } from '../../../utils/form_draft';
+import type { ProductData } from '@/domain/models/base/product';
+import type { DraftMap } from '@/utils/form_draft';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 

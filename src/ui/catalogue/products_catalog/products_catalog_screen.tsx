@@ -6,11 +6,11 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { getProduct, observeCatalogueProducts } from '../../../data/services/catalogue_queries';
-import type { ProductData } from '../../../domain/models/base/product';
-import { useAppLocalizations } from '../../../foundation/localization';
-import type { RootStackParamList } from '../../../foundation/routes';
-import { useUniversalRepository } from '../../../foundation/session_scope';
+import { getProduct, observeCatalogueProducts } from '@/data/services/catalogue_queries';
+import type { ProductData } from '@/domain/models/base/product';
+import { useAppLocalizations } from '@/foundation/localization';
+import type { RootStackParamList } from '@/foundation/routes';
+import { useUniversalRepository } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { usePageResult } from '../../shared/use_page_result';

@@ -5,7 +5,7 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Avatar, Card, List } from 'react-native-paper';
-import type { CustomerData } from '../../../domain/models/base/customer';
+import type { CustomerData } from '@/domain/models/base/customer';
 
 export function customerSubtitle(customer: CustomerData): string | null {
   if (!customer.address) return null;

@@ -1,16 +1,16 @@
 import jsQR from 'jsqr';
-import { UniversalRepository } from '../../../data/orm/universal_repository';
+import { UniversalRepository } from '@/data/orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../../../data/orm/test_support/repository_test_support';
-import { $CustomerTable } from '../../../domain/models/base/customer';
-import { MemoryClipboard } from '../../../platform/clipboard';
-import { generateCustomerJson } from '../../../utils/documents/customer_qr';
-import { documentPorts } from '../../../utils/documents/__fixtures__/document_fixtures';
-import { rasterisePage } from '../../../utils/documents/__fixtures__/read_pdf';
-import { QrHelper } from '../../../utils/documents/qr_helper';
+} from '@/data/orm/test_support/repository_test_support';
+import { $CustomerTable } from '@/domain/models/base/customer';
+import { MemoryClipboard } from '@/platform/clipboard';
+import { generateCustomerJson } from '@/utils/documents/customer_qr';
+import { documentPorts } from '@/utils/documents/__fixtures__/document_fixtures';
+import { rasterisePage } from '@/utils/documents/__fixtures__/read_pdf';
+import { QrHelper } from '@/utils/documents/qr_helper';
 import { canCopy, CustomerFormController } from './customer_form_controller';
 
 // Laying a PDF out and reading it back takes seconds, more on a loaded machine.

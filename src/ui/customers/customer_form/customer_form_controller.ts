@@ -2,10 +2,10 @@
  * `CustomerForm`: one customer, read-only. Each field with text offers a copy button; the app bar shares
  * the customer's QR sheet. The form keeps no drafts: leaving it only removes a stale one of its identity.
  */
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { ClipboardPort } from '../../../platform/clipboard';
-import type { QrCustomer } from '../../../utils/documents/customer_qr';
-import type { DocumentContext } from '../../../utils/documents/document_ports';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { ClipboardPort } from '@/platform/clipboard';
+import type { QrCustomer } from '@/utils/documents/customer_qr';
+import type { DocumentContext } from '@/utils/documents/document_ports';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 

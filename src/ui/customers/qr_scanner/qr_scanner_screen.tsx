@@ -7,8 +7,8 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { useAppLocalizations } from '../../../foundation/localization';
-import type { RootStackParamList } from '../../../foundation/routes';
+import { useAppLocalizations } from '@/foundation/localization';
+import type { RootStackParamList } from '@/foundation/routes';
 import { usePageResult } from '../../shared/use_page_result';
 import { texts } from '../texts';
 import { QrScanGate } from './qr_scan_gate';

@@ -9,7 +9,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { useAppTheme } from '../../../foundation/themes';
+import { useAppTheme } from '@/foundation/themes';
 
 /** The six pastel accents of the dashboard tiles. */
 export const TILE_PALETTE = ['#E8F1FA', '#FBE8EE', '#E8F4EC', '#E3F3F3', '#F0E8FA', '#FCF0E3'] as const;

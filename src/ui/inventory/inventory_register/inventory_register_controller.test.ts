@@ -1,10 +1,10 @@
-import { UniversalRepository } from '../../../data/orm/universal_repository';
-import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
-import type { AppDatabase } from '../../../data/orm/database';
-import { InventoryRegisterService } from '../../../data/services/inventory/inventory_register_service';
-import { $ProductTable, type ProductData } from '../../../domain/models/base/product';
-import { $ExternalProductTable } from '../../../domain/models/inventory/external_product';
-import { MemoryFileStore } from '../../../platform/files';
+import { UniversalRepository } from '@/data/orm/universal_repository';
+import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
+import type { AppDatabase } from '@/data/orm/database';
+import { InventoryRegisterService } from '@/data/services/inventory/inventory_register_service';
+import { $ProductTable, type ProductData } from '@/domain/models/base/product';
+import { $ExternalProductTable } from '@/domain/models/inventory/external_product';
+import { MemoryFileStore } from '@/platform/files';
 import {
   InventoryRegisterController,
   parseDouble,

@@ -9,19 +9,16 @@ import { format } from 'date-fns';
 import {
   InventoryRegisterService,
   type InventoryLineValues,
-} from '../../../data/services/inventory/inventory_register_service';
-import type { UniversalRepository } from '../../../data/orm/universal_repository';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { Attachment } from '../../../domain/models/base/attachments';
-import { $ProductTable, type ProductData } from '../../../domain/models/base/product';
-import {
-  $ExternalProductTable,
-  type ExternalProductData,
-} from '../../../domain/models/inventory/external_product';
-import type { LanguageCode } from '../../../l10n/app_localizations';
+} from '@/data/services/inventory/inventory_register_service';
+import type { UniversalRepository } from '@/data/orm/universal_repository';
+import { errorSentence } from '@/core/errors/error_sentence';
+import type { Attachment } from '@/domain/models/base/attachments';
+import { $ProductTable, type ProductData } from '@/domain/models/base/product';
+import { $ExternalProductTable, type ExternalProductData } from '@/domain/models/inventory/external_product';
+import type { LanguageCode } from '@/l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';
 import { texts } from './texts';
-import { AnalyzingWindow } from '../../../widgets/shared/analyzing_window';
+import { AnalyzingWindow } from '@/widgets/shared/analyzing_window';
 
 export type ProductType = 'internal' | 'external';
 

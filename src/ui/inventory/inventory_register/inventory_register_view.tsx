@@ -4,8 +4,8 @@
  * dialogs. It renders the controller's state and calls its methods.
  */
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
-import { DateField, formatFieldDate } from '../../../widgets/shared/date_field';
+import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
+import { DateField, formatFieldDate } from '@/widgets/shared/date_field';
 import {
   Appbar,
   Badge,
@@ -20,13 +20,13 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { safePictureAddress } from '../../../utils/picture_address';
-import { ConfirmDialog } from '../../../widgets/shared/confirm_dialog';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { PhotoStrip } from '../../../widgets/shared/photo_strip';
-import { PictureAddArea } from '../../../widgets/shared/image_loader';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { safePictureAddress } from '@/utils/picture_address';
+import { ConfirmDialog } from '@/widgets/shared/confirm_dialog';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { PhotoStrip } from '@/widgets/shared/photo_strip';
+import { PictureAddArea } from '@/widgets/shared/image_loader';
 import {
   decimalText,
   type InventoryRegisterController,
@@ -34,7 +34,7 @@ import {
 } from './inventory_register_controller';
 import { texts } from './texts';
 import { PhotoSourceDialog } from '../../shared/photo_source_dialog';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 export type InventoryRegisterActions = {
   readonly back: () => void;

@@ -1,4 +1,4 @@
-import { defineTexts } from '../../../l10n/app_localizations';
+import { defineTexts } from '@/l10n/app_localizations';
 
 const same = (text: string) => ({ es: text, en: text });
 

@@ -5,9 +5,9 @@
  * its category's accumulated quantity) did not change, so a change formats only the cards it moved and a
  * keystroke in the search only filters.
  */
-import type { ProductWithPrice } from '../../../data/services/sale_order_queries';
-import type { LanguageCode } from '../../../l10n/app_localizations';
-import { CurrencyFormatting, resolveLocale, tryParseLocalizedAmount } from '../../../utils/currency_utils';
+import type { ProductWithPrice } from '@/data/services/sale_order_queries';
+import type { LanguageCode } from '@/l10n/app_localizations';
+import { CurrencyFormatting, resolveLocale, tryParseLocalizedAmount } from '@/utils/currency_utils';
 import {
   getDetailedDiscounts,
   hasTiers,
@@ -15,12 +15,12 @@ import {
   tierDiscount,
   type DetailedDiscount,
   type DiscountConfig,
-} from '../../../domain/pricing/discount_utils';
+} from '@/domain/pricing/discount_utils';
 import {
   accumulatesIntoCategory,
   categoryDiscountConfig,
   productDiscountConfig,
-} from '../../../domain/sales/order_item';
+} from '@/domain/sales/order_item';
 import { texts } from './texts';
 
 export type PickerPricing = {

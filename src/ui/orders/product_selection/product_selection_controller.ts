@@ -8,9 +8,9 @@ import {
   listProductsWithPrices,
   saveProductImageId,
   type ProductWithPrice,
-} from '../../../data/services/sale_order_queries';
-import type { UniversalRepository } from '../../../data/orm/universal_repository';
-import type { LanguageCode } from '../../../l10n/app_localizations';
+} from '@/data/services/sale_order_queries';
+import type { UniversalRepository } from '@/data/orm/universal_repository';
+import type { LanguageCode } from '@/l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';
 import type { PickedProduct } from '../../shared/picked_product';
 import { parseQuantity } from './product_cards';

@@ -7,7 +7,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { errorSentence } from '../../../core/errors/error_sentence';
+import { errorSentence } from '@/core/errors/error_sentence';
 import {
   ActivityIndicator,
   Appbar,
@@ -18,14 +18,14 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { LanguageCode } from '../../../l10n/app_localizations';
-import { safePictureAddress } from '../../../utils/picture_address';
-import { SearchCard } from '../../../widgets/shared/search_and_select';
-import { filterSearchableItems } from '../../../widgets/shared/search_filter';
-import { useAppLocalizations } from '../../../foundation/localization';
-import type { ProductSelectionArgument, RootStackParamList } from '../../../foundation/routes';
-import { useErpPort, useUniversalRepository } from '../../../foundation/session_scope';
-import { useAppTheme } from '../../../foundation/themes';
+import type { LanguageCode } from '@/l10n/app_localizations';
+import { safePictureAddress } from '@/utils/picture_address';
+import { SearchCard } from '@/widgets/shared/search_and_select';
+import { filterSearchableItems } from '@/widgets/shared/search_filter';
+import { useAppLocalizations } from '@/foundation/localization';
+import type { ProductSelectionArgument, RootStackParamList } from '@/foundation/routes';
+import { useErpPort, useUniversalRepository } from '@/foundation/session_scope';
+import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { useController } from '../../shared/use_controller';
@@ -34,7 +34,7 @@ import type { PickedProduct } from '../../shared/picked_product';
 import { ProductCardCache, quantityText, type ProductCard } from './product_cards';
 import { ProductSelectionController } from './product_selection_controller';
 import { texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 export function ProductSelectionRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/product-selection'>>();

@@ -1,14 +1,14 @@
-import type { AppDatabase } from '../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
-import { UniversalRepository } from '../../../data/orm/universal_repository';
+import type { AppDatabase } from '@/data/orm/database';
+import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
+import { UniversalRepository } from '@/data/orm/universal_repository';
 import {
   completeQuotation,
   observeWaitingQuotations,
   rejectQuotation,
-} from '../../../data/services/order_list_queries';
-import { startUploadTest } from '../../../data/repository/test_support/upload_test_support';
-import type { OrderSendResult } from '../../../data/services/account_erp';
-import { FakeClock } from '../../../platform/clock';
+} from '@/data/services/order_list_queries';
+import { startUploadTest } from '@/data/repository/test_support/upload_test_support';
+import type { OrderSendResult } from '@/data/services/account_erp';
+import { FakeClock } from '@/platform/clock';
 import { QuotationOrdersController, SEND_WAIT_MS, type QuotationErp } from './quotation_orders_controller';
 
 let db: AppDatabase;

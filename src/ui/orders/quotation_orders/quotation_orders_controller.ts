@@ -8,11 +8,11 @@
  * run sends it. A send can also end without sending (the order's visit is still open): the screen then
  * says that the order waits for the next run instead of claiming a success.
  */
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
-import type { OrderListRow } from '../../../data/services/order_list_queries';
-import type { OrderSendResult } from '../../../data/services/account_erp';
-import type { ErrorLogOptions } from '../../../utils/logging_utils';
-import { systemClock, type Clock } from '../../../platform/clock';
+import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import type { OrderListRow } from '@/data/services/order_list_queries';
+import type { OrderSendResult } from '@/data/services/account_erp';
+import type { ErrorLogOptions } from '@/utils/logging_utils';
+import { systemClock, type Clock } from '@/platform/clock';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export const QUOTATIONS_VIEW = 'QuotationOrdersScreen';

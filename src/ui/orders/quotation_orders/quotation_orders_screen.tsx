@@ -4,25 +4,25 @@
  * elsewhere opens it read-only in the wizard.
  */
 import { format } from 'date-fns';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, Portal, Searchbar, Text } from 'react-native-paper';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { AccountScope } from '../../../data/services/account_scope';
-import type { AppScopeKinds } from '../../../data/services/app_scope_kinds';
+import { errorSentence } from '@/core/errors/error_sentence';
+import type { AccountScope } from '@/data/services/account_scope';
+import type { AppScopeKinds } from '@/data/services/app_scope_kinds';
 import {
   completeQuotation,
   observeWaitingQuotations,
   rejectQuotation,
   type OrderListRow,
-} from '../../../data/services/order_list_queries';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { LoggingUtility } from '../../../utils/logging_utils';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useAccountScope } from '../../../foundation/session_scope';
-import { useAppTheme } from '../../../foundation/themes';
+} from '@/data/services/order_list_queries';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useAccountScope } from '@/foundation/session_scope';
+import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
 import { useController } from '../../shared/use_controller';
@@ -34,7 +34,7 @@ import {
   type QuotationsState,
 } from './quotation_orders_controller';
 import { texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 /** The teal of the approve button. */
 const APPROVE_COLOUR = '#0D9488';

@@ -1,4 +1,4 @@
-import { lookupAppLocalizations } from '../../../l10n/app_localizations';
+import { lookupAppLocalizations } from '@/l10n/app_localizations';
 import { orderLeading, orderStateColour, orderStateLabel } from './order_state';
 
 const en = lookupAppLocalizations('en');

@@ -10,7 +10,7 @@
  * | "cancelled"                | Cancelled              | red        |
  * | any other state            | the state text itself  | grey       |
  */
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import { texts } from './texts';
 
 export const ORDER_STATE_COLOURS = {

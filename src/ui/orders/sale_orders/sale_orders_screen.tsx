@@ -6,17 +6,13 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
-import {
-  deleteDraftOrder,
-  observeOrdersOfDay,
-  type OrderListRow,
-} from '../../../data/services/order_list_queries';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useUniversalRepository } from '../../../foundation/session_scope';
-import { useAppTheme } from '../../../foundation/themes';
+import { deleteDraftOrder, observeOrdersOfDay, type OrderListRow } from '@/data/services/order_list_queries';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { appDocumentPorts } from '@/widgets/shared/document_platform';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useUniversalRepository } from '@/foundation/session_scope';
+import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { RecordsBaseWithDateController } from '../../shared/records_by_day/records_base_with_date_controller';

@@ -1,4 +1,4 @@
-import { defineTexts } from '../../../l10n/app_localizations';
+import { defineTexts } from '@/l10n/app_localizations';
 
 /** Texts of the cart, the summary, the completion and its outcomes. */
 export const completionTexts = defineTexts({

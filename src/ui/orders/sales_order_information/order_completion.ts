@@ -9,7 +9,7 @@ import {
   taxIdMatches,
   validateComplete,
   type CompletionCheckFailure,
-} from '../../../domain/sales/completion_checks';
+} from '@/domain/sales/completion_checks';
 import {
   leavesScreen,
   type CompletionOutcome,
@@ -17,14 +17,10 @@ import {
   type OrderCompletionService,
   type OrderInput,
   type PendingReason,
-} from '../../../data/services/sales/order_completion_service';
-import { systemClock, type Clock } from '../../../platform/clock';
-import {
-  POSITION_TIMEOUT_MS,
-  type PositionFix,
-  type PositionReader,
-} from '../../../platform/position_reader';
-import { LoggingUtility } from '../../../utils/logging_utils';
+} from '@/data/services/sales/order_completion_service';
+import { systemClock, type Clock } from '@/platform/clock';
+import { POSITION_TIMEOUT_MS, type PositionFix, type PositionReader } from '@/platform/position_reader';
+import { LoggingUtility } from '@/utils/logging_utils';
 import type { SalesOrderController } from './sales_order_controller';
 import { isBusy, VIEW_NAME, type CompletionPhase, type SalesOrderState } from './wizard_state';
 

@@ -3,10 +3,10 @@
  * and the OPL rule (an OPL document type brings the OPL warehouse and its project, whose discounts apply;
  * leaving it restores the customer's).
  */
-import type { DocumentTypeData } from '../../../domain/models/base/document_type';
-import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
-import { AccountPreferenceKeys } from '../../../data/auth/account_preference_keys';
-import type { UniversalRepository } from '../../../data/orm/universal_repository';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
+import type { WarehouseData } from '@/domain/models/inventory/warehouse';
+import { AccountPreferenceKeys } from '@/data/auth/account_preference_keys';
+import type { UniversalRepository } from '@/data/orm/universal_repository';
 import {
   getDocumentTypeByExternalId,
   getWarehouseByExternalId,
@@ -16,13 +16,13 @@ import {
   getOplWarehouse,
   listActiveSalesDocumentTypes,
   listActiveWarehouses,
-} from '../../../data/services/sale_order_queries';
+} from '@/data/services/sale_order_queries';
 import {
   firstListedId,
   isOplDocType,
   parseIdList,
   sortDocumentTypes,
-} from '../../../domain/sales/sales_order_rules';
+} from '@/domain/sales/sales_order_rules';
 import type { OrderPricing } from './order_pricing';
 import type { WizardContext } from './wizard_context';
 import { VIEW_NAME } from './wizard_state';

@@ -3,16 +3,16 @@
  * visit's customer) and the draft's round trip. A restored line whose product is gone is dropped; a
  * request file no longer on the device is dropped.
  */
-import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
+import type { SaleOrderData } from '@/domain/models/sale/sale_order';
 import {
   getActiveProduct,
   getAttendanceCustomer,
   listOrderLines,
   listRfqAttachmentPaths,
   tables,
-} from '../../../data/services/sale_order_queries';
-import type { DraftMap, JsonValue } from '../../../utils/form_draft';
-import type { OrderItem } from '../../../domain/sales/order_item';
+} from '@/data/services/sale_order_queries';
+import type { DraftMap, JsonValue } from '@/utils/form_draft';
+import type { OrderItem } from '@/domain/sales/order_item';
 import type { OrderPricing } from './order_pricing';
 import type { WizardContext } from './wizard_context';
 import { VIEW_NAME } from './wizard_state';

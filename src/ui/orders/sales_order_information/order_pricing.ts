@@ -3,8 +3,8 @@
  * with its repricing, the lines (picker, quantities, removals, accepted suggestions) and the goal lookup
  * that the picker shows.
  */
-import type { CustomerData } from '../../../domain/models/base/customer';
-import { productsStockMap } from '../../../data/services/suggested_products';
+import type { CustomerData } from '@/domain/models/base/customer';
+import { productsStockMap } from '@/data/services/suggested_products';
 import type { PickedProduct } from '../../shared/picked_product';
 import {
   getCategoriesById,
@@ -12,8 +12,8 @@ import {
   getPricelistCurrencySymbol,
   getPricelistItemsByProduct,
   listDefaultTaxes,
-} from '../../../data/services/sale_order_queries';
-import type { TimerHandle } from '../../../platform/clock';
+} from '@/data/services/sale_order_queries';
+import type { TimerHandle } from '@/platform/clock';
 import type { PickerPricing } from '../product_selection/product_cards';
 import {
   orderItemFromPricelistItem,
@@ -21,7 +21,7 @@ import {
   taxRateFor,
   withQuantity,
   type OrderItem,
-} from '../../../domain/sales/order_item';
+} from '@/domain/sales/order_item';
 import type { WizardContext } from './wizard_context';
 import { customerDiscountConfig, isBusy, VIEW_NAME } from './wizard_state';
 

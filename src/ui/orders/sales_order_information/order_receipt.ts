@@ -2,9 +2,9 @@
  * The wizard's receipt: what the shared receipt prints of the order as it stands, and its share with the
  * company's logo.
  */
-import type { DocumentContext } from '../../../utils/documents/document_ports';
-import type { SharedOrderReceiptRequest } from '../../../utils/documents/pdf_helper';
-import { computeOrderSummaryTotals } from '../../../domain/sales/order_item';
+import type { DocumentContext } from '@/utils/documents/document_ports';
+import type { SharedOrderReceiptRequest } from '@/utils/documents/pdf_helper';
+import { computeOrderSummaryTotals } from '@/domain/sales/order_item';
 import type { WizardContext } from './wizard_context';
 import { VIEW_NAME } from './wizard_state';
 

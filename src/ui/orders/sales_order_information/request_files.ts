@@ -2,8 +2,8 @@
  * The wizard's quotation request files: picked files join the list when they pass the attachment limits
  * and show as being analysed for a moment; a file is removed by its place in the list.
  */
-import { checkAttachments } from '../../../utils/attachment_limits';
-import type { TimerHandle } from '../../../platform/clock';
+import { checkAttachments } from '@/utils/attachment_limits';
+import type { TimerHandle } from '@/platform/clock';
 import type { WizardContext } from './wizard_context';
 import { VIEW_NAME } from './wizard_state';
 

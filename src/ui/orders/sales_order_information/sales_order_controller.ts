@@ -19,30 +19,26 @@
  * order, or the visit's customer, or nothing. A read-only wizard never drafts and always shows the
  * stored order.
  */
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../domain/models/base/document_type';
-import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
-import type { CompletionChanges } from '../../../data/services/sales/order_completion_service';
-import { accountKey } from '../../../data/auth/account_preference_keys';
-import { tables } from '../../../data/services/sale_order_queries';
-import { systemClock } from '../../../platform/clock';
-import type { DiscountConfig } from '../../../domain/pricing/discount_utils';
-import type { DraftMap } from '../../../utils/form_draft';
-import { LoggingUtility } from '../../../utils/logging_utils';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
+import type { WarehouseData } from '@/domain/models/inventory/warehouse';
+import type { CompletionChanges } from '@/data/services/sales/order_completion_service';
+import { accountKey } from '@/data/auth/account_preference_keys';
+import { tables } from '@/data/services/sale_order_queries';
+import { systemClock } from '@/platform/clock';
+import type { DiscountConfig } from '@/domain/pricing/discount_utils';
+import type { DraftMap } from '@/utils/form_draft';
+import { LoggingUtility } from '@/utils/logging_utils';
 import {
   computeOrderSummaryTotals,
   type OrderItem,
   type OrderSummaryTotals,
-} from '../../../domain/sales/order_item';
-import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
-import type { SharedOrderReceiptRequest } from '../../../utils/documents/pdf_helper';
+} from '@/domain/sales/order_item';
+import { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
+import type { SharedOrderReceiptRequest } from '@/utils/documents/pdf_helper';
 import { ReducerController } from '../../shared/reducer_controller';
 import type { PickedProduct } from '../../shared/picked_product';
-import {
-  DESCRIPTION_MAX_LENGTH,
-  isoDate,
-  saleOrderDraftIdentity,
-} from '../../../domain/sales/sales_order_rules';
+import { DESCRIPTION_MAX_LENGTH, isoDate, saleOrderDraftIdentity } from '@/domain/sales/sales_order_rules';
 import { OrderDefaults } from './order_defaults';
 import { OrderDraft } from './order_draft';
 import { OrderPricing, type GoalRecord, type ProductPickerRequest } from './order_pricing';

@@ -8,18 +8,18 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import { tables } from '../../../data/services/sale_order_queries';
-import { documentFileNames } from '../../../utils/documents/file_names';
-import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
-import type { RfqSource } from '../../../platform/rfq_file_picker';
-import { PdfHelper } from '../../../utils/documents/pdf_helper';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
-import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
-import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
-import { FormValidation } from '../../../widgets/shared/form_fields';
-import { useAppLocalizations } from '../../../foundation/localization';
-import type { RootStackParamList } from '../../../foundation/routes';
+import { errorSentence } from '@/core/errors/error_sentence';
+import { tables } from '@/data/services/sale_order_queries';
+import { documentFileNames } from '@/utils/documents/file_names';
+import type { SaleOrderData } from '@/domain/models/sale/sale_order';
+import type { RfqSource } from '@/platform/rfq_file_picker';
+import { PdfHelper } from '@/utils/documents/pdf_helper';
+import { appDocumentPorts } from '@/widgets/shared/document_platform';
+import { DraftGuard } from '@/widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '@/widgets/shared/form_draft/use_form_draft';
+import { FormValidation } from '@/widgets/shared/form_fields';
+import { useAppLocalizations } from '@/foundation/localization';
+import type { RootStackParamList } from '@/foundation/routes';
 import {
   useAppState,
   useDevicePort,
@@ -28,7 +28,7 @@ import {
   usePositionReader,
   useService,
   useUniversalRepository,
-} from '../../../foundation/session_scope';
+} from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { pickCustomer } from '../../shared/pickers';

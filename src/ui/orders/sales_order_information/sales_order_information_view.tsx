@@ -4,13 +4,13 @@
  * change confirmation and the message bar. It renders the controller's state and calls its methods.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { ActivityIndicator, Appbar, Button, Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { RfqSource } from '../../../platform/rfq_file_picker';
-import type { FileStore } from '../../../platform/files';
-import { Form, type FormValidation } from '../../../widgets/shared/form_fields';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { RfqSource } from '@/platform/rfq_file_picker';
+import type { FileStore } from '@/platform/files';
+import { Form, type FormValidation } from '@/widgets/shared/form_fields';
 import { CartStep } from './components/cart_step';
 import { InformationStep } from './components/information_step';
 import { SuggestionsStep } from './components/suggestions_step';
@@ -21,8 +21,8 @@ import { Stepper } from '../../shared/stepper';
 import type { SalesOrderController } from './sales_order_controller';
 import { isBusy, isLocked, type SalesOrderState, type WizardMessage } from './wizard_state';
 import { texts } from './texts';
-import { useAppTheme } from '../../../foundation/themes';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { useAppTheme } from '@/foundation/themes';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 export type SalesOrderViewActions = {
   readonly back: (() => void) | null;

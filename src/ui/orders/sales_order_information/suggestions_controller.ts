@@ -5,17 +5,17 @@
  *
  * Its state is its own (not the wizard's), so the proposals never reach the order's draft.
  */
-import type { AppDatabase } from '../../../data/orm/database';
+import type { AppDatabase } from '@/data/orm/database';
 import {
   loadSuggestedProducts,
   suggestionFrequency,
   type SuggestedItem,
-} from '../../../data/services/suggested_products';
-import type { Clock, TimerHandle } from '../../../platform/clock';
-import { systemClock } from '../../../platform/clock';
-import type { LanguageCode } from '../../../l10n/app_localizations';
-import { resolveLocale, tryParseLocalizedAmount } from '../../../utils/currency_utils';
-import { orderItemFromPricelistItem, type OrderItem } from '../../../domain/sales/order_item';
+} from '@/data/services/suggested_products';
+import type { Clock, TimerHandle } from '@/platform/clock';
+import { systemClock } from '@/platform/clock';
+import type { LanguageCode } from '@/l10n/app_localizations';
+import { resolveLocale, tryParseLocalizedAmount } from '@/utils/currency_utils';
+import { orderItemFromPricelistItem, type OrderItem } from '@/domain/sales/order_item';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type SuggestionsState = {

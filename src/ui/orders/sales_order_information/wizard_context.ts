@@ -3,13 +3,13 @@
  * many-to-one fields and the services the screen hands in. The controller makes one and gives it to every
  * job, so a job sees the wizard but not the other jobs' insides.
  */
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../domain/models/base/document_type';
-import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
-import type { UniversalRepository } from '../../../data/orm/universal_repository';
-import type { Clock } from '../../../platform/clock';
-import type { LoggingUtility } from '../../../utils/logging_utils';
-import type { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
+import type { WarehouseData } from '@/domain/models/inventory/warehouse';
+import type { UniversalRepository } from '@/data/orm/universal_repository';
+import type { Clock } from '@/platform/clock';
+import type { LoggingUtility } from '@/utils/logging_utils';
+import type { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
 import type { SalesOrderEvent, SalesOrderParams, SalesOrderState } from './wizard_state';
 
 export type WizardLog = Pick<typeof LoggingUtility, 'info' | 'warning' | 'error'>;

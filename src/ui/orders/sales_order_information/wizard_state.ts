@@ -3,16 +3,16 @@
  * reducer is the only place that makes the next state. The jobs that dispatch them (the draft, the
  * defaults, the pricing, the request files, the receipt) live in their own modules beside the controller.
  */
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../domain/models/base/document_type';
-import type { ProjectData } from '../../../domain/models/base/project';
-import type { SalesRegionGroupData } from '../../../domain/models/base/sales_region_group';
-import type { WarehouseData } from '../../../domain/models/inventory/warehouse';
-import type { SaleOrderData } from '../../../domain/models/sale/sale_order';
-import type { CompletionChanges } from '../../../data/services/sales/order_completion_service';
-import type { AttachmentRefusal } from '../../../utils/attachment_limits';
-import { discountConfigOf, type DiscountConfig } from '../../../domain/pricing/discount_utils';
-import { recalculateAllItems, type OrderItem } from '../../../domain/sales/order_item';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
+import type { ProjectData } from '@/domain/models/base/project';
+import type { SalesRegionGroupData } from '@/domain/models/base/sales_region_group';
+import type { WarehouseData } from '@/domain/models/inventory/warehouse';
+import type { SaleOrderData } from '@/domain/models/sale/sale_order';
+import type { CompletionChanges } from '@/data/services/sales/order_completion_service';
+import type { AttachmentRefusal } from '@/utils/attachment_limits';
+import { discountConfigOf, type DiscountConfig } from '@/domain/pricing/discount_utils';
+import { recalculateAllItems, type OrderItem } from '@/domain/sales/order_item';
 
 export const VIEW_NAME = 'SalesOrderInformationScreen';
 export const STEP_COUNT = 4;

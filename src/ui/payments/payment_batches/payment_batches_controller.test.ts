@@ -1,16 +1,16 @@
-import { MultiCompanyBatchException } from '../../../core/errors/exceptions';
+import { MultiCompanyBatchException } from '@/core/errors/exceptions';
 import {
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../../../data/repository/test_support/payment_test_support';
+} from '@/data/repository/test_support/payment_test_support';
 import {
   allocations,
   buildService,
   clearBatches,
   draftFor,
-} from '../../../data/services/test_support/multi_company_test_support';
-import { UnfinishedBatch } from '../../../data/services/multi_company_batch';
+} from '@/data/services/test_support/multi_company_test_support';
+import { UnfinishedBatch } from '@/data/services/multi_company_batch';
 import { PaymentBatchesController } from './payment_batches_controller';
 
 let d: PaymentDevice;

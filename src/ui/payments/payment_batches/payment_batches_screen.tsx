@@ -1,6 +1,6 @@
 /** "Lotes multiempresa": the unfinished batches (discard, retry) and the batch history of every account. */
 import { format } from 'date-fns';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -13,20 +13,20 @@ import {
   SegmentedButtons,
   Text,
 } from 'react-native-paper';
-import type { BatchHistoryEntry, UnfinishedBatch } from '../../../data/services/multi_company_batch';
-import { openPaymentBatches } from '../../../data/services/payments/payment_batches';
-import { systemClock } from '../../../platform/clock';
-import { companyNameFromAccountName } from '../../../utils/company_name';
-import { LoggingUtility } from '../../../utils/logging_utils';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState } from '../../../foundation/session_scope';
+import type { BatchHistoryEntry, UnfinishedBatch } from '@/data/services/multi_company_batch';
+import { openPaymentBatches } from '@/data/services/payments/payment_batches';
+import { systemClock } from '@/platform/clock';
+import { companyNameFromAccountName } from '@/utils/company_name';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { appDocumentPorts } from '@/widgets/shared/document_platform';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useAppState } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { PaymentBatchesController, type PaymentBatchesState } from './payment_batches_controller';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 const GREEN = '#16A34A';
 const RED = '#DC2626';

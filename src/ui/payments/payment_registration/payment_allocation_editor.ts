@@ -11,8 +11,8 @@ import {
   paymentMoneyCents,
   toggleAutoRemaining,
   type Allocations,
-} from '../../../domain/payments/payment_allocation';
-import { CurrencyFormatting, parseLocalizedAmount, resolveLocale } from '../../../utils/currency_utils';
+} from '@/domain/payments/payment_allocation';
+import { CurrencyFormatting, parseLocalizedAmount, resolveLocale } from '@/utils/currency_utils';
 import type { PaymentHost } from './payment_host';
 
 export class PaymentAllocationEditor {

@@ -3,19 +3,19 @@
  * the Method form's field errors, the first reason a payment cannot be saved, and the payment as the
  * service takes it. Pure: state and figures in, values out.
  */
-import type { StateType } from '../../../domain/models/base/state_type';
+import type { StateType } from '@/domain/models/base/state_type';
 import {
   hiddenAllocationIdsToKeep,
   PaymentSaveRoute,
   resolvePaymentSaveRoute,
   roundPaymentMoney,
-} from '../../../domain/payments/payment_allocation';
-import type { AccountSession } from '../../../data/orm/account_session_queries';
-import type { CompanyDebtGroup } from '../../../data/services/payment_debts';
+} from '@/domain/payments/payment_allocation';
+import type { AccountSession } from '@/data/orm/account_session_queries';
+import type { CompanyDebtGroup } from '@/data/services/payment_debts';
 import type {
   PaymentAllocationRow,
   PaymentRegistration,
-} from '../../../data/services/payments/payment_registration_service';
+} from '@/data/services/payments/payment_registration_service';
 import type { PaymentFigures } from './payment_figures';
 import type { PaymentRegistrationInput } from './payment_host';
 import {

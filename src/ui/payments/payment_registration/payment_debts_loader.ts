@@ -4,21 +4,21 @@
  * applies to the payment's day. Loads can overlap (customer changes, step taps); each one carries a
  * sequence number and only the latest one applies its result.
  */
-import type { JournalData } from '../../../domain/models/account/journal';
-import type { ReceivableData } from '../../../domain/models/account/receivable';
-import type { CurrencyData } from '../../../domain/models/base/currency';
-import type { CustomerData } from '../../../domain/models/base/customer';
+import type { JournalData } from '@/domain/models/account/journal';
+import type { ReceivableData } from '@/domain/models/account/receivable';
+import type { CurrencyData } from '@/domain/models/base/currency';
+import type { CustomerData } from '@/domain/models/base/customer';
 import {
   applyAutoRemainingAllocations,
   paymentAllocationKey,
   reconcileAllocations,
-} from '../../../domain/payments/payment_allocation';
+} from '@/domain/payments/payment_allocation';
 import {
   invoiceCurrencyClass,
   invoiceToPaymentCurrency,
   rateFieldText,
-} from '../../../domain/payments/payment_rate';
-import type { MultiCompanyPaymentService } from '../../../data/services/multi_company_payment_service';
+} from '@/domain/payments/payment_rate';
+import type { MultiCompanyPaymentService } from '@/data/services/multi_company_payment_service';
 import {
   activeCompanyName,
   listBatchAllocations,
@@ -26,9 +26,9 @@ import {
   otherCompanyGroups,
   withBatchReceivables,
   type CompanyDebtGroup,
-} from '../../../data/services/payment_debts';
-import { openPaymentBatches } from '../../../data/services/payments/payment_batches';
-import { lookUpPaymentRate, paymentDay } from '../../../data/services/payment_rate_queries';
+} from '@/data/services/payment_debts';
+import { openPaymentBatches } from '@/data/services/payments/payment_batches';
+import { lookUpPaymentRate, paymentDay } from '@/data/services/payment_rate_queries';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import { currencySymbolOf } from './payment_figures';
 import type { PaymentHost } from './payment_host';

@@ -8,17 +8,17 @@ import {
   hasCrossCompanyAllocations,
   visibleDebtsFor,
   type AllocationContext,
-} from '../../../domain/payments/payment_allocation';
+} from '@/domain/payments/payment_allocation';
 import {
   canonicalRate,
   currencyClassOf,
   invoiceToPaymentCurrency,
   isAccountUsd,
   paymentToInvoiceCurrency,
-} from '../../../domain/payments/payment_rate';
-import type { CurrencyData } from '../../../domain/models/base/currency';
-import type { CompanyDebtGroup } from '../../../data/services/payment_debts';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
+} from '@/domain/payments/payment_rate';
+import type { CurrencyData } from '@/domain/models/base/currency';
+import type { CompanyDebtGroup } from '@/data/services/payment_debts';
+import { CurrencyFormatting } from '@/utils/currency_utils';
 import {
   amountOf,
   type CompanyDebt,

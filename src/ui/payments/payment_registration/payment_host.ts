@@ -2,14 +2,14 @@
  * What the payment wizard's parts (opening, debts and rate, allocations) share: the screen's input, its
  * ports, and the one state they read and change through events.
  */
-import type { PaymentData } from '../../../domain/models/account/payment';
-import type { AppDatabase } from '../../../data/orm/database';
-import type { AccountSession } from '../../../data/orm/account_session_queries';
-import type { MetadataDatabase } from '../../../data/orm/metadata_database';
-import type { SessionDatabaseAccess } from '../../../data/orm/session_database_access';
-import type { ErpLogger } from '../../../data/services/account_erp';
-import type { Clock } from '../../../platform/clock';
-import type { FileStore } from '../../../platform/files';
+import type { PaymentData } from '@/domain/models/account/payment';
+import type { AppDatabase } from '@/data/orm/database';
+import type { AccountSession } from '@/data/orm/account_session_queries';
+import type { MetadataDatabase } from '@/data/orm/metadata_database';
+import type { SessionDatabaseAccess } from '@/data/orm/session_database_access';
+import type { ErpLogger } from '@/data/services/account_erp';
+import type { Clock } from '@/platform/clock';
+import type { FileStore } from '@/platform/files';
 import type { PaymentFigures } from './payment_figures';
 import type {
   Language,

@@ -2,9 +2,9 @@
  * How the payment wizard opens: a stored payment with its rows, proofs and allocations; a visit's customer;
  * the defaults of a new payment; or the form draft the rep left, which takes the place of all of them.
  */
-import type { JournalData } from '../../../domain/models/account/journal';
-import type { PaymentData } from '../../../domain/models/account/payment';
-import { splitSavedAllocations } from '../../../domain/payments/payment_allocation';
+import type { JournalData } from '@/domain/models/account/journal';
+import type { PaymentData } from '@/domain/models/account/payment';
+import { splitSavedAllocations } from '@/domain/payments/payment_allocation';
 import {
   activeFormRow,
   defaultCashJournal,
@@ -14,8 +14,8 @@ import {
   visitCustomer,
   type PaymentFormRow,
   type PaymentFormTable,
-} from '../../../data/services/payments/payment_form_queries';
-import type { DraftMap, JsonValue } from '../../../utils/form_draft';
+} from '@/data/services/payments/payment_form_queries';
+import type { DraftMap, JsonValue } from '@/utils/form_draft';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import type { PaymentDebtsLoader } from './payment_debts_loader';
 import type { PaymentHost } from './payment_host';

@@ -1,18 +1,14 @@
 import fs from 'node:fs';
 
-import { StateType } from '../../../domain/models/base/state_type';
+import { StateType } from '@/domain/models/base/state_type';
 import {
   ERP_IDS,
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../../../data/repository/test_support/payment_test_support';
-import {
-  clearBatches,
-  proofFiles,
-  rowsOf,
-} from '../../../data/services/test_support/multi_company_test_support';
-import { paymentRegistrationServiceOf } from '../../../data/services/account_services';
+} from '@/data/repository/test_support/payment_test_support';
+import { clearBatches, proofFiles, rowsOf } from '@/data/services/test_support/multi_company_test_support';
+import { paymentRegistrationServiceOf } from '@/data/services/account_services';
 import {
   PaymentRegistrationController,
   todayText,

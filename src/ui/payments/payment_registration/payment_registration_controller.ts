@@ -10,20 +10,20 @@
  *   makes two payments.
  * - Every wait is followed by an `isShown` check: a screen that was left writes nothing and moves nowhere.
  */
-import type { JournalData } from '../../../domain/models/account/journal';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../domain/models/base/document_type';
-import { StateType } from '../../../domain/models/base/state_type';
-import { paymentMoneyCents, PaymentSaveRoute } from '../../../domain/payments/payment_allocation';
-import { applyManualRate } from '../../../domain/payments/payment_rate';
+import type { JournalData } from '@/domain/models/account/journal';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
+import { StateType } from '@/domain/models/base/state_type';
+import { paymentMoneyCents, PaymentSaveRoute } from '@/domain/payments/payment_allocation';
+import { applyManualRate } from '@/domain/payments/payment_rate';
 import type {
   PaymentRegistrationOutcome,
   PaymentRegistrationService,
-} from '../../../data/services/payments/payment_registration_service';
-import { activeFormRow } from '../../../data/services/payments/payment_form_queries';
-import { baseName } from '../../../platform/files';
-import { resolveLocale } from '../../../utils/currency_utils';
-import type { DraftMap } from '../../../utils/form_draft';
+} from '@/data/services/payments/payment_registration_service';
+import { activeFormRow } from '@/data/services/payments/payment_form_queries';
+import { baseName } from '@/platform/files';
+import { resolveLocale } from '@/utils/currency_utils';
+import type { DraftMap } from '@/utils/form_draft';
 import { ReducerController } from '../../shared/reducer_controller';
 import { PaymentAllocationEditor } from './payment_allocation_editor';
 import {

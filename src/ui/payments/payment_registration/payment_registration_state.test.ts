@@ -1,6 +1,6 @@
-import { MultiCompanyBatchException } from '../../../core/errors/exceptions';
-import { StateType } from '../../../domain/models/base/state_type';
-import type { PaymentRegistrationOutcome } from '../../../data/services/payments/payment_registration_service';
+import { MultiCompanyBatchException } from '@/core/errors/exceptions';
+import { StateType } from '@/domain/models/base/state_type';
+import type { PaymentRegistrationOutcome } from '@/data/services/payments/payment_registration_service';
 import { initialPaymentState, reduce, type PaymentRegistrationState } from './payment_registration_state';
 
 const saving = (): PaymentRegistrationState =>

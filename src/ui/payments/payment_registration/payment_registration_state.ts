@@ -3,22 +3,22 @@
  * Summary (4). A registration is started once ("saving") and settled by its outcome: a written payment or
  * batch closes the screen, a refusal or a failure leaves it open with the reason.
  */
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { JournalData } from '../../../domain/models/account/journal';
-import type { PaymentData } from '../../../domain/models/account/payment';
-import type { ReceivableData } from '../../../domain/models/account/receivable';
-import type { Attachment } from '../../../domain/models/base/attachments';
-import type { CurrencyData } from '../../../domain/models/base/currency';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { DocumentTypeData } from '../../../domain/models/base/document_type';
-import { StateType } from '../../../domain/models/base/state_type';
-import type { AllocationDebt, Allocations } from '../../../domain/payments/payment_allocation';
-import { NO_RATE, type PaymentRateState } from '../../../domain/payments/payment_rate';
-import type { CompanyDebtGroup } from '../../../data/services/payment_debts';
+import { errorSentence } from '@/core/errors/error_sentence';
+import type { JournalData } from '@/domain/models/account/journal';
+import type { PaymentData } from '@/domain/models/account/payment';
+import type { ReceivableData } from '@/domain/models/account/receivable';
+import type { Attachment } from '@/domain/models/base/attachments';
+import type { CurrencyData } from '@/domain/models/base/currency';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
+import { StateType } from '@/domain/models/base/state_type';
+import type { AllocationDebt, Allocations } from '@/domain/payments/payment_allocation';
+import { NO_RATE, type PaymentRateState } from '@/domain/payments/payment_rate';
+import type { CompanyDebtGroup } from '@/data/services/payment_debts';
 import type {
   BatchRefusal,
   PaymentRegistrationOutcome,
-} from '../../../data/services/payments/payment_registration_service';
+} from '@/data/services/payments/payment_registration_service';
 import { batchTexts } from './texts';
 
 export const VIEW = 'PaymentRegistrationScreen';

@@ -18,28 +18,28 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { baseName } from '../../../platform/files';
-import type { ProofSource } from '../../../platform/proof_picker';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { companiesInBatch, groupAllocated, paymentSplit } from '../../../domain/payments/payment_allocation';
-import { rateFieldText } from '../../../domain/payments/payment_rate';
-import type { CompanyDebtGroup } from '../../../data/services/payment_debts';
-import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
-import { DateField, formatFieldDate } from '../../../widgets/shared/date_field';
-import { ImageLoader } from '../../../widgets/shared/image_loader';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { PdfViewer } from '../../../widgets/shared/pdf_viewer';
-import { ZoomablePicture } from '../../../widgets/shared/zoomable_picture';
-import { Numpad } from '../../../widgets/shared/numpad';
-import type { NumpadController } from '../../../widgets/shared/numpad_model';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { baseName } from '@/platform/files';
+import type { ProofSource } from '@/platform/proof_picker';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { companiesInBatch, groupAllocated, paymentSplit } from '@/domain/payments/payment_allocation';
+import { rateFieldText } from '@/domain/payments/payment_rate';
+import type { CompanyDebtGroup } from '@/data/services/payment_debts';
+import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
+import { DateField, formatFieldDate } from '@/widgets/shared/date_field';
+import { ImageLoader } from '@/widgets/shared/image_loader';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { PdfViewer } from '@/widgets/shared/pdf_viewer';
+import { ZoomablePicture } from '@/widgets/shared/zoomable_picture';
+import { Numpad } from '@/widgets/shared/numpad';
+import type { NumpadController } from '@/widgets/shared/numpad_model';
 import type {
   CompanyDebt,
   PaymentRegistrationController,
   PaymentRegistrationState,
 } from './payment_registration_controller';
 import { TENDER_TYPES, tenderTypeLabel, texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 const TEAL = '#0D9488';
 const OTHER_COLORS = ['#0284C7', '#7C3AED', '#EA580C'];

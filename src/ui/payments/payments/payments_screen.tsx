@@ -5,11 +5,11 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
-import { observePaymentsOfDay, type PaymentListItem } from '../../../data/services/payment_queries';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState, useService } from '../../../foundation/session_scope';
+import { observePaymentsOfDay, type PaymentListItem } from '@/data/services/payment_queries';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useAppState, useService } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { RecordsBaseWithDateController } from '../../shared/records_by_day/records_base_with_date_controller';
 import { RecordsBaseWithDateScreen } from '../../shared/records_by_day/records_base_with_date_screen';

@@ -5,11 +5,11 @@
  * database export asks first, because the file holds every company's data, and removes its ZIP once shared.
  * Every step after an await checks that the page is still shown.
  */
-import { NetworkException } from '../../../core/errors/exceptions';
-import { TimeoutException } from '../../../core/network/http_exceptions';
-import type { PendingAttachmentsSummary } from '../../../data/services/account_erp';
-import { StepTimeoutError } from '../../../data/services/synchronization_service';
-import { ExternalSystemType } from '../../../data/services/app_state';
+import { NetworkException } from '@/core/errors/exceptions';
+import { TimeoutException } from '@/core/network/http_exceptions';
+import type { PendingAttachmentsSummary } from '@/data/services/account_erp';
+import { StepTimeoutError } from '@/data/services/synchronization_service';
+import { ExternalSystemType } from '@/data/services/app_state';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type SettingsMessage =

@@ -3,7 +3,7 @@
  * forced synchronization, the attachment retry and the database export.
  */
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import {
   ActivityIndicator,
   Avatar,
@@ -15,20 +15,20 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
-import { PendingAttachmentsSummary } from '../../../data/services/account_erp';
-import { exportDatabases, removeExport } from '../../../data/services/database_export';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { LoggingUtility } from '../../../utils/logging_utils';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../../foundation/localization';
-import type { RouteName } from '../../../foundation/routes';
+import { PendingAttachmentsSummary } from '@/data/services/account_erp';
+import { exportDatabases, removeExport } from '@/data/services/database_export';
+import { errorSentence } from '@/core/errors/error_sentence';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { useAppLocalizations } from '@/foundation/localization';
+import type { RouteName } from '@/foundation/routes';
 import {
   useAppState,
   useErpPort,
   useSessionManager,
   useSynchronizationRun,
-} from '../../../foundation/session_scope';
+} from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';

@@ -1,4 +1,4 @@
-import { defineTexts } from '../../../l10n/app_localizations';
+import { defineTexts } from '@/l10n/app_localizations';
 
 export const texts = defineTexts({
   version: { es: (v: string) => `Versión ${v}`, en: (v: string) => `Version ${v}` },

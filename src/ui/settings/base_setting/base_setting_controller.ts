@@ -7,9 +7,9 @@
  * A platform without a settings page of the app (the browser) cannot grant the permissions from there;
  * its dialog offers instead to ask again, or to go on without location.
  */
-import type { Clock } from '../../../platform/clock';
-import type { PermissionStatus, PermissionsPort } from '../../../platform/permissions';
-import type { AppVersionCheckResult } from '../../../data/services/app_version_service';
+import type { Clock } from '@/platform/clock';
+import type { PermissionStatus, PermissionsPort } from '@/platform/permissions';
+import type { AppVersionCheckResult } from '@/data/services/app_version_service';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export const GATE_DELAY_MS = 200;

@@ -1,10 +1,10 @@
 /** The screen of route "/": the start-up gate, wired to the account manager, the scope and the platform. */
 import { StackActions, useRoute } from '@react-navigation/native';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState, useSessionManager } from '../../../foundation/session_scope';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useAppState, useSessionManager } from '@/foundation/session_scope';
 import { resetNavigationTo, useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
-import { useLatest } from '../../../foundation/use_latest';
+import { useLatest } from '@/foundation/use_latest';
 import { BaseSettingController } from './base_setting_controller';
 import { BaseSettingView } from './base_setting_view';
 

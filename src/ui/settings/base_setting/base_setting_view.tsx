@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { useController } from '../../shared/use_controller';
 import type { BaseSettingController } from './base_setting_controller';
 import { texts } from './texts';

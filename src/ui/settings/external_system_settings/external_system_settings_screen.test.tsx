@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DuplicateAccountException } from '../../../core/errors/exceptions';
-import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
+import { DuplicateAccountException } from '@/core/errors/exceptions';
+import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { ExternalSystemSettingsController } from './external_system_settings_controller';
 import { ExternalSystemSettingsView } from './external_system_settings_view';
 

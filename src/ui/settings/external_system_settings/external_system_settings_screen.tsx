@@ -1,8 +1,8 @@
 /** The screen of route "/external_system_settings". */
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState, useSessionManager } from '../../../foundation/session_scope';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useAppState, useSessionManager } from '@/foundation/session_scope';
 import { resetNavigationTo, useAppNavigation } from '../../shared/app_navigation';
-import { useLatest } from '../../../foundation/use_latest';
+import { useLatest } from '@/foundation/use_latest';
 import { ExternalSystemSettingsController } from './external_system_settings_controller';
 import { ExternalSystemSettingsView } from './external_system_settings_view';
 

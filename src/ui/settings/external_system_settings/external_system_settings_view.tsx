@@ -9,20 +9,20 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { DestructiveButton, PrimaryButton } from '../../../widgets/shared/action_buttons';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
-import { ContentWidth } from '../../../widgets/shared/content_width';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { useAppTheme } from '../../../foundation/themes';
+import { errorSentence } from '@/core/errors/error_sentence';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { DestructiveButton, PrimaryButton } from '@/widgets/shared/action_buttons';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
+import { ContentWidth } from '@/widgets/shared/content_width';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { useAppTheme } from '@/foundation/themes';
 import { useController } from '../../shared/use_controller';
 import type {
   ExternalSystemSettingsController,
   SettingsMessage,
 } from './external_system_settings_controller';
 import { texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 export type ExternalSystemSettingsViewProps = {
   readonly makeController: () => ExternalSystemSettingsController;

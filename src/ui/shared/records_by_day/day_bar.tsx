@@ -6,7 +6,7 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import { texts } from './texts';
 
 export function DayBar({

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import type { LanguageCode } from '../../../l10n/app_localizations';
+import type { LanguageCode } from '@/l10n/app_localizations';
 import { failureLine } from '../error_text';
 import type { DayRows } from './followed_day';
 

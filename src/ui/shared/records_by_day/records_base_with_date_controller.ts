@@ -5,8 +5,8 @@
  * whole calendar days and never past today. Each list supplies the live query of one day and, where it
  * deletes, the deletion.
  */
-import type { LiveQuery } from '../../../data/orm/live_query';
-import { dayWindow, isToday, moveDays, type DayWindow } from '../../../utils/day_window';
+import type { LiveQuery } from '@/data/orm/live_query';
+import { dayWindow, isToday, moveDays, type DayWindow } from '@/utils/day_window';
 import { DayFollowingController } from './day_following_controller';
 import { loadingDay, reduceDayRows, type DayRows, type DayRowsEvent } from './followed_day';
 

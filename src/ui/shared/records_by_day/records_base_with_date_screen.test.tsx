@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { LiveQuery } from '../../../data/orm/live_query';
-import { english, renderWithProviders } from '../../../foundation/test_support/test_providers';
+import type { LiveQuery } from '@/data/orm/live_query';
+import { english, renderWithProviders } from '@/foundation/test_support/test_providers';
 import { useController } from '../use_controller';
 import { RecordsBaseWithDateController } from './records_base_with_date_controller';
 import { RecordsBaseWithDateScreen } from './records_base_with_date_screen';

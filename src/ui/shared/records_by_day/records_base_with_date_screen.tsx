@@ -4,19 +4,19 @@
  * arrows, forward disabled where the controller may not go on), the live list in its states (error,
  * loading, empty, rows), the add button, and the confirmation of a deletion where the list deletes.
  */
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { MessageBar } from '../../../widgets/shared/message_bar';
+import { errorSentence } from '@/core/errors/error_sentence';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { MessageBar } from '@/widgets/shared/message_bar';
 import { DayBar } from './day_bar';
 import { DayRowsBody } from './day_rows_body';
 import type { DayRows } from './followed_day';
 import type { DayFrameController } from './records_base_with_date_controller';
 import { texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 /** What the frame shows of a list's state; the deletion's part is there only where the list deletes. */
 export type DayFrameState<R> = DayRows<R> & {

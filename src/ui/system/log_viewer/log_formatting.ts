@@ -1,5 +1,5 @@
 /** Dates of the log viewer in the language's locale (es-VE / en-US), with 24-hour times. */
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 
 const localeOf = (l10n: AppLocalizations) => (l10n.isSpanish ? 'es-VE' : 'en-US');
 

@@ -2,12 +2,12 @@
  * The log viewer: the live list of the account's log rows narrowed by level and search text, the CSV
  * export of every row through the share sheet, and the emptying of the table after a confirmation.
  */
-import type { Clock } from '../../../platform/clock';
-import type { DocumentSharer } from '../../../platform/document_share';
-import type { InstalledPackage, PackageInfo } from '../../../platform/package_info';
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
-import { buildLogCsv, logExportFileName, type LogRecord } from '../../../data/services/log_export';
-import type { LogFilter, LogLevelFilter } from '../../../data/services/log_queries';
+import type { Clock } from '@/platform/clock';
+import type { DocumentSharer } from '@/platform/document_share';
+import type { InstalledPackage, PackageInfo } from '@/platform/package_info';
+import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import { buildLogCsv, logExportFileName, type LogRecord } from '@/data/services/log_export';
+import type { LogFilter, LogLevelFilter } from '@/data/services/log_queries';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FakeClock } from '../../../platform/clock';
-import { MemoryDocumentSharer } from '../../../platform/document_share';
-import { FixedPackageInfo } from '../../../platform/package_info';
-import { UniversalRepository } from '../../../data/orm/universal_repository';
+import { FakeClock } from '@/platform/clock';
+import { MemoryDocumentSharer } from '@/platform/document_share';
+import { FixedPackageInfo } from '@/platform/package_info';
+import { UniversalRepository } from '@/data/orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../../../data/orm/test_support/repository_test_support';
-import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '../../../data/services/log_queries';
-import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
+} from '@/data/orm/test_support/repository_test_support';
+import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '@/data/services/log_queries';
+import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { LogViewerController } from './log_viewer_controller';
 import { LogViewerView } from './log_viewer_view';
 

@@ -10,18 +10,18 @@ import {
   TextInput,
   Tooltip,
 } from 'react-native-paper';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { LogLevelFilter } from '../../../data/services/log_queries';
-import { useAppTheme } from '../../../foundation/themes';
-import { DestructiveButton } from '../../../widgets/shared/action_buttons';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
-import { ContentWidth } from '../../../widgets/shared/content_width';
-import { PopupMenu } from '../../../widgets/shared/popup_menu';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { LogLevelFilter } from '@/data/services/log_queries';
+import { useAppTheme } from '@/foundation/themes';
+import { DestructiveButton } from '@/widgets/shared/action_buttons';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
+import { ContentWidth } from '@/widgets/shared/content_width';
+import { PopupMenu } from '@/widgets/shared/popup_menu';
 import { useController } from '../../shared/use_controller';
 import { LogItem } from './components/log_item';
 import type { LogViewerController, LogViewerState } from './log_viewer_controller';
 import { LEVEL_ENTRIES, texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 export type LogViewerViewProps = {
   readonly makeController: () => LogViewerController;

@@ -5,12 +5,12 @@
  * in) says so instead of reporting success.
  */
 import { format } from 'date-fns';
-import { PendingRecordType } from '../../../data/orm/pending_record_type';
-import type { PendingLists } from '../../../data/services/pending_records_provider';
-import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { StockReturnRequestData } from '../../../domain/models/inventory/stock_return_request';
-import type { Localized } from '../../../l10n/app_localizations';
+import { PendingRecordType } from '@/data/orm/pending_record_type';
+import type { PendingLists } from '@/data/services/pending_records_provider';
+import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { StockReturnRequestData } from '@/domain/models/inventory/stock_return_request';
+import type { Localized } from '@/l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';
 import { texts } from './texts';
 

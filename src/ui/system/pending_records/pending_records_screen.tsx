@@ -4,7 +4,7 @@
  * account's pending-records watch and re-render when it notifies.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -25,13 +25,13 @@ import {
   getReturnRequestActivity,
   PENDING_REFERENCE_TABLES,
   refusalReasons,
-} from '../../../data/services/pending_record_queries';
-import type { PendingLists } from '../../../data/services/pending_records_provider';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { PopupMenu } from '../../../widgets/shared/popup_menu';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { usePendingRecordsProvider, useUniversalRepository } from '../../../foundation/session_scope';
+} from '@/data/services/pending_record_queries';
+import type { PendingLists } from '@/data/services/pending_records_provider';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { PopupMenu } from '@/widgets/shared/popup_menu';
+import { useAppLocalizations } from '@/foundation/localization';
+import { usePendingRecordsProvider, useUniversalRepository } from '@/foundation/session_scope';
 import { useAppNavigation, type AppNavigation } from '../../shared/app_navigation';
 import { failureLine } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';
@@ -44,7 +44,7 @@ import {
   type RecordsServices,
 } from './pending_records_controller';
 import { texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 /** What the pages read of the pending-records watch. */
 type Watch = PendingLists & {

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { PendingAttachmentsSummary } from '../../../data/services/account_erp';
-import { SyncMetricsStore, SyncRunMetrics, SyncStepMetrics } from '../../../data/services/account_erp';
-import { FakeClock } from '../../../platform/clock';
-import { MemoryTextSharer } from '../../../platform/file_share';
-import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
+import { PendingAttachmentsSummary } from '@/data/services/account_erp';
+import { SyncMetricsStore, SyncRunMetrics, SyncStepMetrics } from '@/data/services/account_erp';
+import { FakeClock } from '@/platform/clock';
+import { MemoryTextSharer } from '@/platform/file_share';
+import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { useController } from '../../shared/use_controller';
 import { SyncMetricsController, syncReportText, type SyncMetricsServices } from './sync_metrics_controller';
 import { runDetailLine, runSubtitle, runTitle, SyncMetricsView } from './sync_metrics_screen';

@@ -1,6 +1,6 @@
 /** The page of route "/sync-metrics": one expandable card per stored synchronization run. */
 import { format } from 'date-fns';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,18 +14,18 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
-import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '../../../data/services/account_erp';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useErpPort } from '../../../foundation/session_scope';
-import { useAppTheme } from '../../../foundation/themes';
+import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '@/data/services/account_erp';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useErpPort } from '@/foundation/session_scope';
+import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { SyncMetricsController, type SyncMetricsState } from './sync_metrics_controller';
 import { texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 export function SyncMetricsScreen() {
   const l10n = useAppLocalizations();

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { AppDatabase } from '../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
-import { deleteVisit, observeVisitsOfDay } from '../../../data/services/visits/visit_service';
-import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
+import type { AppDatabase } from '@/data/orm/database';
+import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
+import { deleteVisit, observeVisitsOfDay } from '@/data/services/visits/visit_service';
+import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { useController } from '../../shared/use_controller';
 import { AttendanceListController, weekStrip } from './attendance_controller';
 import { AttendanceView } from './attendance_screen';

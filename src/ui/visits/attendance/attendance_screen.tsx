@@ -10,19 +10,19 @@ import {
   canDeleteVisit,
   visitStatus,
   type VisitListItem,
-} from '../../../data/services/visits/visit_service';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { PopupMenu } from '../../../widgets/shared/popup_menu';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useAppState } from '../../../foundation/session_scope';
+} from '@/data/services/visits/visit_service';
+import { errorSentence } from '@/core/errors/error_sentence';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { PopupMenu } from '@/widgets/shared/popup_menu';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useAppState } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
 import { useController } from '../../shared/use_controller';
 import { AttendanceListController, weekStrip, type AttendanceListState } from './attendance_controller';
-import { AppDatePicker } from '../../../widgets/shared/date_field';
+import { AppDatePicker } from '@/widgets/shared/date_field';
 import { texts } from './texts';
 
 export function AttendanceScreen() {

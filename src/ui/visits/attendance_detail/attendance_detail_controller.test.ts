@@ -1,18 +1,15 @@
-import type { AppDatabase } from '../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
-import {
-  completeVisitUploads,
-  type SynchronizationClient,
-} from '../../../data/services/synchronization_service';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
+import type { AppDatabase } from '@/data/orm/database';
+import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
+import { completeVisitUploads, type SynchronizationClient } from '@/data/services/synchronization_service';
+import { observeVisitActivities, VisitSaveService } from '@/data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visits/visit_draft_completion';
-import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
-import { FakeClock } from '../../../platform/clock';
-import { MemoryFileStore } from '../../../platform/files';
-import { MemoryPositionReader } from '../../../platform/position_reader';
+} from '@/data/services/visits/visit_draft_completion';
+import { CustomerRegistrationType } from '@/domain/models/base/customer_registration_type';
+import { FakeClock } from '@/platform/clock';
+import { MemoryFileStore } from '@/platform/files';
+import { MemoryPositionReader } from '@/platform/position_reader';
 import {
   needsToStart,
   VisitDetailController,

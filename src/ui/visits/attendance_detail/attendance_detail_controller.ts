@@ -14,13 +14,13 @@
  * | uploads                   | the visit's upload steps, each within its time limit; the first failure is     |
  * |                           | logged and shown (a time-out by its own sentence); the screen closes           |
  */
-import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
-import type { Attachment } from '../../../domain/models/base/attachments';
-import type { AttendanceData } from '../../../domain/models/sale/attendance';
-import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
-import type { AttendanceProspectData } from '../../../domain/models/sale/attendance_prospect';
-import type { LiveQuery, Unsubscribe } from '../../../data/orm/live_query';
-import { StepTimeoutError } from '../../../data/services/synchronization_service';
+import { CustomerRegistrationType } from '@/domain/models/base/customer_registration_type';
+import type { Attachment } from '@/domain/models/base/attachments';
+import type { AttendanceData } from '@/domain/models/sale/attendance';
+import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
+import type { AttendanceProspectData } from '@/domain/models/sale/attendance_prospect';
+import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import { StepTimeoutError } from '@/data/services/synchronization_service';
 import {
   activityKind,
   EMPTY_PROSPECT,
@@ -28,11 +28,11 @@ import {
   type ProspectFields,
   type VisitSaveInput,
   type VisitSaveResult,
-} from '../../../data/services/visits/visit_service';
-import type { DraftOutcome } from '../../../data/services/visits/visit_draft_completion';
-import type { PositionFix } from '../../../platform/position_reader';
+} from '@/data/services/visits/visit_service';
+import type { DraftOutcome } from '@/data/services/visits/visit_draft_completion';
+import type { PositionFix } from '@/platform/position_reader';
 import { ReducerController } from '../../shared/reducer_controller';
-import { AnalyzingWindow } from '../../../widgets/shared/analyzing_window';
+import { AnalyzingWindow } from '@/widgets/shared/analyzing_window';
 
 export type CustomerChoice = { readonly id: number; readonly name: string };
 

@@ -6,27 +6,27 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState, useEffect } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
-import type { AttendanceData } from '../../../domain/models/sale/attendance';
+import type { AttendanceData } from '@/domain/models/sale/attendance';
 import {
   getActiveCustomer,
   getActiveReturnRequest,
   getVisit,
   observeVisitActivities,
-} from '../../../data/services/visits/visit_service';
+} from '@/data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visits/visit_draft_completion';
-import { LoggingUtility } from '../../../utils/logging_utils';
-import { useAppLocalizations } from '../../../foundation/localization';
-import type { RootStackParamList } from '../../../foundation/routes';
+} from '@/data/services/visits/visit_draft_completion';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { useAppLocalizations } from '@/foundation/localization';
+import type { RootStackParamList } from '@/foundation/routes';
 import {
   useAppState,
   useDevicePort,
   useErpPort,
   usePositionReader,
   useService,
-} from '../../../foundation/session_scope';
+} from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { AppDatabase } from '../../../data/orm/database';
-import { insertRow, openTestDatabase } from '../../../data/orm/test_support/repository_test_support';
-import { observeVisitActivities, VisitSaveService } from '../../../data/services/visits/visit_service';
+import type { AppDatabase } from '@/data/orm/database';
+import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
+import { observeVisitActivities, VisitSaveService } from '@/data/services/visits/visit_service';
 import {
   hasDraftActivities,
   tryCompleteDraftActivities,
-} from '../../../data/services/visits/visit_draft_completion';
-import type { AttendanceData } from '../../../domain/models/sale/attendance';
-import { MemoryFileStore } from '../../../platform/files';
-import { MemoryPositionReader } from '../../../platform/position_reader';
-import { LocalizationProvider } from '../../../foundation/localization';
-import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
+} from '@/data/services/visits/visit_draft_completion';
+import type { AttendanceData } from '@/domain/models/sale/attendance';
+import { MemoryFileStore } from '@/platform/files';
+import { MemoryPositionReader } from '@/platform/position_reader';
+import { LocalizationProvider } from '@/foundation/localization';
+import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { useController } from '../../shared/use_controller';
 import { VisitDetailController, type ActivityTarget } from './attendance_detail_controller';
 import { AttendanceDetailView } from './attendance_detail_view';

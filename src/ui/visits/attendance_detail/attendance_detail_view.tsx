@@ -19,24 +19,24 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { errorSentence } from '../../../core/errors/error_sentence';
-import { CustomerRegistrationType } from '../../../domain/models/base/customer_registration_type';
-import type { AttendanceActivityData } from '../../../domain/models/sale/attendance_activity';
+import { errorSentence } from '@/core/errors/error_sentence';
+import { CustomerRegistrationType } from '@/domain/models/base/customer_registration_type';
+import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
 import {
   ACTIVITY_FILTERS,
   activityKind,
   type ActivityKind,
   type ProspectFields,
-} from '../../../data/services/visits/visit_service';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
-import { ImageLoader } from '../../../widgets/shared/image_loader';
-import { PhotoStrip } from '../../../widgets/shared/photo_strip';
-import { MessageBar } from '../../../widgets/shared/message_bar';
-import { PopupMenu } from '../../../widgets/shared/popup_menu';
+} from '@/data/services/visits/visit_service';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
+import { ImageLoader } from '@/widgets/shared/image_loader';
+import { PhotoStrip } from '@/widgets/shared/photo_strip';
+import { MessageBar } from '@/widgets/shared/message_bar';
+import { PopupMenu } from '@/widgets/shared/popup_menu';
 import { failureLine } from '../../shared/error_text';
-import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
-import { AppDatePicker } from '../../../widgets/shared/date_field';
+import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
+import { AppDatePicker } from '@/widgets/shared/date_field';
 import { STATUS_COLORS } from '../../shared/visit_status_colors';
 import {
   detailStatus,
@@ -46,7 +46,7 @@ import {
   type VisitDetailState,
 } from './attendance_detail_controller';
 import { texts } from './texts';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 type Props = {
   readonly l10n: AppLocalizations;

@@ -7,7 +7,7 @@ import {
   registrationRefusal,
   WITHHOLDING_VIEW,
   type RegistrationInput,
-} from '../../../data/services/withholding/withholding_registration';
+} from '@/data/services/withholding/withholding_registration';
 import type { RegistrationHost } from './withholding_registration_host';
 import { activeType, invoicesText, isBusy, type WithholdingDialog } from './withholding_registration_state';
 import { adoptionOf } from './withholding_totals';

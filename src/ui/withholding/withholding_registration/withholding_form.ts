@@ -2,9 +2,9 @@
  * The form's job: loading the types, the draft (capture and restore), the details step's fields and
  * checks, and moving between the steps. Every action that starts work does nothing while the screen is busy.
  */
-import { WITHHOLDING_VIEW } from '../../../data/services/withholding/withholding_registration';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { DraftMap } from '../../../utils/form_draft';
+import { WITHHOLDING_VIEW } from '@/data/services/withholding/withholding_registration';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { DraftMap } from '@/utils/form_draft';
 import type { RegistrationHost } from './withholding_registration_host';
 import { detailsCheck, isBusy, type Step } from './withholding_registration_state';
 import type { InvoiceSelection } from './withholding_invoice_selection';

@@ -3,11 +3,8 @@
  * (each newly selected invoice checked on the ERP for an existing withholding) and the local estimate.
  * The checks and the estimate are the registration service's; their outcomes are dispatched as values.
  */
-import {
-  estimateRefusal,
-  WITHHOLDING_VIEW,
-} from '../../../data/services/withholding/withholding_registration';
-import type { ReceivableData } from '../../../domain/models/account/receivable';
+import { estimateRefusal, WITHHOLDING_VIEW } from '@/data/services/withholding/withholding_registration';
+import type { ReceivableData } from '@/domain/models/account/receivable';
 import type { RegistrationHost } from './withholding_registration_host';
 import { activeType, isBusy } from './withholding_registration_state';
 import { totalOf } from './withholding_totals';

@@ -1,13 +1,13 @@
-import { ReceivableData } from '../../../domain/models/account/receivable';
-import { CustomerData } from '../../../domain/models/base/customer';
+import { ReceivableData } from '@/domain/models/account/receivable';
+import { CustomerData } from '@/domain/models/base/customer';
 import type {
   PersistedWithholding,
   RegistrationInput,
   RegistrationOutcome,
   WithholdingEstimate,
   WithholdingType,
-} from '../../../data/services/withholding/withholding_registration';
-import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
+} from '@/data/services/withholding/withholding_registration';
+import { MemoryErpLogger } from '@/data/repository/test_support/erp_test_support';
 import { WithholdingRegistrationController } from './withholding_registration_controller';
 import type { RegistrationPort } from './withholding_registration_host';
 import {

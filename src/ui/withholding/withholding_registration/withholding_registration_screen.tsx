@@ -3,22 +3,17 @@
  * registration's ERP port, its draft ("withholding_registration_new", one per account), and the pickers.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { getCustomer, listOpenReceivables } from '../../../data/services/withholding_queries';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { VoucherSource } from '../../../platform/voucher_picker';
-import { LoggingUtility } from '../../../utils/logging_utils';
-import { appDocumentPorts } from '../../../widgets/shared/document_platform';
-import { DraftGuard } from '../../../widgets/shared/form_draft/draft_guard';
-import { useFormDraft } from '../../../widgets/shared/form_draft/use_form_draft';
-import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
-import { localPictureUri } from '../../../widgets/shared/picture_file';
-import { useAppLocalizations } from '../../../foundation/localization';
-import {
-  useDevicePort,
-  useErpPort,
-  useService,
-  useUniversalRepository,
-} from '../../../foundation/session_scope';
+import { getCustomer, listOpenReceivables } from '@/data/services/withholding_queries';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { VoucherSource } from '@/platform/voucher_picker';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { appDocumentPorts } from '@/widgets/shared/document_platform';
+import { DraftGuard } from '@/widgets/shared/form_draft/draft_guard';
+import { useFormDraft } from '@/widgets/shared/form_draft/use_form_draft';
+import { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
+import { localPictureUri } from '@/widgets/shared/picture_file';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useDevicePort, useErpPort, useService, useUniversalRepository } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { awaitPageResult } from '../../shared/page_results';

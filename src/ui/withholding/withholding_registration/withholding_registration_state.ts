@@ -8,8 +8,8 @@
  * change and a reload also go back from the summary to the invoice step). A failed already-withheld check
  * leaves the invoice unselected and offers a retry: an invoice is never let through unchecked.
  */
-import type { ReceivableData } from '../../../domain/models/account/receivable';
-import type { CustomerData } from '../../../domain/models/base/customer';
+import type { ReceivableData } from '@/domain/models/account/receivable';
+import type { CustomerData } from '@/domain/models/base/customer';
 import {
   isIvaFlow,
   type EstimateOutcome,
@@ -18,8 +18,8 @@ import {
   type RegistrationOutcome,
   type WithholdingEstimate,
   type WithholdingType,
-} from '../../../data/services/withholding/withholding_registration';
-import { isValidWithholdingReceiptNumber } from '../../../domain/withholding/withholding_config';
+} from '@/data/services/withholding/withholding_registration';
+import { isValidWithholdingReceiptNumber } from '@/domain/withholding/withholding_config';
 
 export type Step = 0 | 1 | 2;
 

@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type {
   PersistedWithholding,
   WithholdingEstimate,
-} from '../../../data/services/withholding/withholding_registration';
-import { CustomerData } from '../../../domain/models/base/customer';
-import { MemoryErpLogger } from '../../../data/repository/test_support/erp_test_support';
-import { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
-import { english, renderWithProviders, spanish } from '../../../foundation/test_support/test_providers';
+} from '@/data/services/withholding/withholding_registration';
+import { CustomerData } from '@/domain/models/base/customer';
+import { MemoryErpLogger } from '@/data/repository/test_support/erp_test_support';
+import { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
+import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { WithholdingRegistrationController } from './withholding_registration_controller';
 import { initialWithholdingState, reduce, type WithholdingEvent } from './withholding_registration_state';
 import { WithholdingRegistrationView } from './withholding_registration_view';

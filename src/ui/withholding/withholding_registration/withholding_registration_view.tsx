@@ -17,23 +17,19 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import type { ReceivableData } from '../../../domain/models/account/receivable';
-import type { CustomerData } from '../../../domain/models/base/customer';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { VoucherSource } from '../../../platform/voucher_picker';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
+import type { ReceivableData } from '@/domain/models/account/receivable';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { VoucherSource } from '@/platform/voucher_picker';
+import { CurrencyFormatting } from '@/utils/currency_utils';
 import {
   isIsaeWithholdingTypeName,
   isProformaWithholdingTypeName,
   withholdingDifferenceIsTooBig,
-} from '../../../domain/withholding/withholding_config';
-import {
-  buildDropdownMenuField,
-  buildMany2oneField,
-  buildTextField,
-} from '../../../widgets/shared/form_fields';
-import type { Many2oneEditingController } from '../../../widgets/shared/many2one_editing_controller';
-import { useAppTheme } from '../../../foundation/themes';
+} from '@/domain/withholding/withholding_config';
+import { buildDropdownMenuField, buildMany2oneField, buildTextField } from '@/widgets/shared/form_fields';
+import type { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
+import { useAppTheme } from '@/foundation/themes';
 import {
   activeType,
   invoicesText,
@@ -55,9 +51,9 @@ import {
 } from './withholding_totals';
 import type { WithholdingRegistrationController } from './withholding_registration_controller';
 import { texts } from './texts';
-import { AppBottomSheet } from '../../../widgets/shared/app_bottom_sheet';
-import { AppDialog, AppDialogActions } from '../../../widgets/shared/app_dialog';
-import { AppBarTitle } from '../../../widgets/shared/app_bar_title';
+import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
+import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
+import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 export type WithholdingRegistrationViewProps = {
   readonly l10n: AppLocalizations;

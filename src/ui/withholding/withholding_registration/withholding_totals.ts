@@ -3,12 +3,9 @@
  * apply (every line in the IVA flow, the ticked percentages outside it), the fiscal total and how the
  * customer's receipt total is adopted at confirmation.
  */
-import type { WithholdingEstimate } from '../../../data/services/withholding/withholding_registration';
-import { appliedLines, estimateTotal } from '../../../data/services/withholding/withholding_registration';
-import {
-  parseFormattedAmount,
-  withholdingDifferenceIsTooBig,
-} from '../../../domain/withholding/withholding_config';
+import type { WithholdingEstimate } from '@/data/services/withholding/withholding_registration';
+import { appliedLines, estimateTotal } from '@/data/services/withholding/withholding_registration';
+import { parseFormattedAmount, withholdingDifferenceIsTooBig } from '@/domain/withholding/withholding_config';
 import { ivaFlowOf, type WithholdingRegistrationState } from './withholding_registration_state';
 
 /** The ticked taxes outside the IVA flow, null in it (every line applies). */

@@ -1,6 +1,6 @@
-import type { LiveQuery } from '../../../data/orm/live_query';
-import { WithholdingData, WithholdingLineData } from '../../../domain/models/account/withholding';
-import { StateType } from '../../../domain/models/base/state_type';
+import type { LiveQuery } from '@/data/orm/live_query';
+import { WithholdingData, WithholdingLineData } from '@/domain/models/account/withholding';
+import { StateType } from '@/domain/models/base/state_type';
 import { WithholdingsController } from './withholdings_controller';
 
 const day = new Date(2026, 11, 26, 15);

@@ -4,8 +4,8 @@
  * time; the expanded cards stay expanded across days. Failed look-ups show their defaults.
  */
 import { addDays, startOfDay } from 'date-fns';
-import type { WithholdingData, WithholdingLineData } from '../../../domain/models/account/withholding';
-import type { LiveQuery } from '../../../data/orm/live_query';
+import type { WithholdingData, WithholdingLineData } from '@/domain/models/account/withholding';
+import type { LiveQuery } from '@/data/orm/live_query';
 import { DayFollowingController } from '../../shared/records_by_day/day_following_controller';
 import {
   loadingDay,

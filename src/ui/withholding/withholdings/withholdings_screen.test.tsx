@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { LiveQuery } from '../../../data/orm/live_query';
-import type { WithholdingData } from '../../../domain/models/account/withholding';
-import { english, renderWithProviders } from '../../../foundation/test_support/test_providers';
+import type { LiveQuery } from '@/data/orm/live_query';
+import type { WithholdingData } from '@/domain/models/account/withholding';
+import { english, renderWithProviders } from '@/foundation/test_support/test_providers';
 import { useController } from '../../shared/use_controller';
 import { WithholdingsController } from './withholdings_controller';
 import { WithholdingsView } from './withholdings_screen';

@@ -6,12 +6,12 @@ import {
   getCustomer,
   listWithholdingLines,
   observeWithholdingsOfDay,
-} from '../../../data/services/withholding_queries';
-import type { WithholdingData } from '../../../domain/models/account/withholding';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../utils/currency_utils';
-import { useAppLocalizations } from '../../../foundation/localization';
-import { useUniversalRepository } from '../../../foundation/session_scope';
+} from '@/data/services/withholding_queries';
+import type { WithholdingData } from '@/domain/models/account/withholding';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { useAppLocalizations } from '@/foundation/localization';
+import { useUniversalRepository } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { RecordsBaseWithDateScreen } from '../../shared/records_by_day/records_base_with_date_screen';
 import { useController } from '../../shared/use_controller';

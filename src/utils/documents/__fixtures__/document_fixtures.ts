@@ -1,6 +1,6 @@
 /** Ports and sample values for the document tests. */
-import { MemoryDocumentSharer } from '../../../platform/document_share';
-import { MemoryFileStore } from '../../../platform/files';
+import { MemoryDocumentSharer } from '@/platform/document_share';
+import { MemoryFileStore } from '@/platform/files';
 import type { DocumentFontSource, DocumentPorts } from '../document_ports';
 import { NodeDocumentFontSource } from '../node_font_source';
 import type { ReceiptLine } from '../order_receipt';

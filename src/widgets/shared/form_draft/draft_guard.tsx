@@ -6,7 +6,7 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { useAppLocalizations } from '../../../foundation/localization';
+import { useAppLocalizations } from '@/foundation/localization';
 import { DestructiveButton } from '../action_buttons';
 import { AppDialog, AppDialogActions } from '../app_dialog';
 import { texts } from './texts';

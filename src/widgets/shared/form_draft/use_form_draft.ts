@@ -8,10 +8,10 @@
  *   return <DraftGuard draft={draft}>...</DraftGuard>;
  */
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { AppLifecycle } from '../../../platform/app_lifecycle';
-import { appLifecycle } from '../../../platform/react_native_app_lifecycle';
-import { draftKeyFor, FormDraftMixin, type DraftMap } from '../../../utils/form_draft';
-import { useAppState } from '../../../foundation/session_scope';
+import type { AppLifecycle } from '@/platform/app_lifecycle';
+import { appLifecycle } from '@/platform/react_native_app_lifecycle';
+import { draftKeyFor, FormDraftMixin, type DraftMap } from '@/utils/form_draft';
+import { useAppState } from '@/foundation/session_scope';
 
 export type UseFormDraftOptions = {
   /** Names the screen and the record ("saleorder_new_0"). */

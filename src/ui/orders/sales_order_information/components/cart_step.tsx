@@ -4,9 +4,9 @@
  */
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import type { OrderItem } from '../../../../domain/sales/order_item';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import type { OrderItem } from '@/domain/sales/order_item';
 import { completionTexts as t } from '../completion_texts';
 
 const percent = (fraction: number) => `(${(fraction * 100).toFixed(2)}%)`;

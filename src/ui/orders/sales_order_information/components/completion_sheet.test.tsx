@@ -1,5 +1,5 @@
-import { ServerError } from '../../../../core/errors/exceptions';
-import { english, spanish } from '../../../../foundation/test_support/test_providers';
+import { ServerError } from '@/core/errors/exceptions';
+import { english, spanish } from '@/foundation/test_support/test_providers';
 import type { CompletionOutcome } from '../order_completion';
 import { completionTexts as t } from '../completion_texts';
 import { afterCompletion, outcomeMessage, type SheetOutcome } from './completion_sheet';

@@ -4,10 +4,10 @@
  * approval) and offers the receipt to share.
  */
 import { StyleSheet, View } from 'react-native';
-import { AppBottomSheet } from '../../../../widgets/shared/app_bottom_sheet';
+import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
 import { Button, Icon, Text } from 'react-native-paper';
-import { errorSentence } from '../../../../core/errors/error_sentence';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { errorSentence } from '@/core/errors/error_sentence';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import { completionTexts as t } from '../completion_texts';
 import { texts as informationTexts } from '../texts';
 import type { CompletionOutcome } from '../order_completion';

@@ -4,15 +4,15 @@
  */
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Icon, IconButton, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { fileExtension, isImageFile } from '../../../../utils/attachment_limits';
-import { buildMany2oneField, buildTextarea, buildTextField } from '../../../../widgets/shared/form_fields';
-import { ImageLoader } from '../../../../widgets/shared/image_loader';
-import { localPictureUri } from '../../../../widgets/shared/picture_file';
-import { useAppTheme } from '../../../../foundation/themes';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { fileExtension, isImageFile } from '@/utils/attachment_limits';
+import { buildMany2oneField, buildTextarea, buildTextField } from '@/widgets/shared/form_fields';
+import { ImageLoader } from '@/widgets/shared/image_loader';
+import { localPictureUri } from '@/widgets/shared/picture_file';
+import { useAppTheme } from '@/foundation/themes';
 import type { SalesOrderController } from '../sales_order_controller';
 import { isLocked, type SalesOrderState } from '../wizard_state';
-import { DESCRIPTION_MAX_LENGTH } from '../../../../domain/sales/sales_order_rules';
+import { DESCRIPTION_MAX_LENGTH } from '@/domain/sales/sales_order_rules';
 import { texts } from '../texts';
 
 const noChange = () => undefined;

@@ -4,13 +4,9 @@
  */
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import {
-  orderLineAmount,
-  type OrderItem,
-  type OrderSummaryTotals,
-} from '../../../../domain/sales/order_item';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { orderLineAmount, type OrderItem, type OrderSummaryTotals } from '@/domain/sales/order_item';
 import { productTitle } from '../../product_selection/product_cards';
 import { texts } from '../texts';
 

@@ -4,8 +4,8 @@
  */
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Checkbox, Text, TextInput } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { CurrencyFormatting } from '@/utils/currency_utils';
 import { completionTexts as t } from '../completion_texts';
 import type { SuggestionsState } from '../suggestions_controller';
 

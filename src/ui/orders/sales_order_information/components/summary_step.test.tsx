@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react-native';
-import { MemoryFileStore } from '../../../../platform/files';
-import { ORDER_TOTALS_CASES, printedCents } from '../../../../domain/sales/__fixtures__/order_totals_cases';
-import { computeOrderSummaryTotals } from '../../../../domain/sales/order_item';
-import { renderWithProviders, spanish } from '../../../../foundation/test_support/test_providers';
+import { MemoryFileStore } from '@/platform/files';
+import { ORDER_TOTALS_CASES, printedCents } from '@/domain/sales/__fixtures__/order_totals_cases';
+import { computeOrderSummaryTotals } from '@/domain/sales/order_item';
+import { renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { initialSalesOrderState } from '../wizard_state';
 import { SummaryStep } from './summary_step';
 

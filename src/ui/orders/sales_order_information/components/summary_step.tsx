@@ -4,18 +4,14 @@
  */
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Divider, Switch, Text } from 'react-native-paper';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { FileStore } from '../../../../platform/files';
-import { CurrencyFormatting } from '../../../../utils/currency_utils';
-import {
-  orderLineAmount,
-  type OrderItem,
-  type OrderSummaryTotals,
-} from '../../../../domain/sales/order_item';
-import { ContentWidth } from '../../../../widgets/shared/content_width';
-import { buildTextField } from '../../../../widgets/shared/form_fields';
-import { SignaturePad } from '../../../../widgets/shared/signature_pad';
-import { useStoredPictureUri } from '../../../../widgets/shared/use_stored_picture_uri';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { FileStore } from '@/platform/files';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { orderLineAmount, type OrderItem, type OrderSummaryTotals } from '@/domain/sales/order_item';
+import { ContentWidth } from '@/widgets/shared/content_width';
+import { buildTextField } from '@/widgets/shared/form_fields';
+import { SignaturePad } from '@/widgets/shared/signature_pad';
+import { useStoredPictureUri } from '@/widgets/shared/use_stored_picture_uri';
 import { completionTexts as t } from '../completion_texts';
 import type { SalesOrderState, TextField } from '../wizard_state';
 
