@@ -45,8 +45,11 @@ jest.mock('@gorhom/bottom-sheet', () => {
   const React = require('react');
   const sheet = require('@gorhom/bottom-sheet/mock');
   class BottomSheet extends React.Component<{ onClose?: () => void; children?: React.ReactNode }> {
+    /** How many closes the sheet ignores first, as the real one does while it lays itself out. */
+    static closesIgnored = 0;
     close() {
-      this.props.onClose?.();
+      if (BottomSheet.closesIgnored > 0) BottomSheet.closesIgnored--;
+      else this.props.onClose?.();
     }
     expand() {}
     snapToIndex() {}

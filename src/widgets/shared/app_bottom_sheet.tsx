@@ -49,6 +49,9 @@ export type AppBottomSheetProps = {
 };
 
 const MAX_HEIGHT_SHARE = 0.9;
+/** How often a close the sheet did not take is asked again, and when the sheet is taken away without it. */
+const CLOSE_RETRY_MS = 250;
+const CLOSE_GIVE_UP_MS = 1_500;
 
 /**
  * The `render` of a text field inside a sheet: on a device its native input tells the sheet when it gains
@@ -76,10 +79,23 @@ export function AppBottomSheet({
   const latest = useRef({ onDismiss, visible });
   latest.current = { onDismiss, visible };
 
+  // The sheet ignores a close asked for while it lays itself out or is still rising, and would then stay on
+  // the screen of an owner that thinks it closed (for good, when it is not dismissable). The close is asked
+  // again until the slide down begins, and a sheet that never reports its close is taken away.
   useEffect(() => {
-    if (visible) setMounted(true);
-    else sheet.current?.close();
-  }, [visible]);
+    if (visible) {
+      setMounted(true);
+      return;
+    }
+    if (!mounted) return;
+    sheet.current?.close();
+    const again = setInterval(() => sheet.current?.close(), CLOSE_RETRY_MS);
+    const away = setTimeout(() => setMounted(false), CLOSE_GIVE_UP_MS);
+    return () => {
+      clearInterval(again);
+      clearTimeout(away);
+    };
+  }, [visible, mounted]);
 
   useEffect(() => {
     if (!mounted) return;

@@ -157,6 +157,26 @@ describe('AppBottomSheet', () => {
   });
 
   it.each([
+    ['asked again', 2, true],
+    ['taken away', Number.POSITIVE_INFINITY, false],
+  ])('a close the sheet ignores is %s: the sheet goes either way', (_, ignored, reportsClose) => {
+    jest.useFakeTimers();
+    const sheet = jest.requireMock<{ default: { closesIgnored: number } }>('@gorhom/bottom-sheet').default;
+    sheet.closesIgnored = ignored;
+    try {
+      show(<SheetOwner dismissable={false} />);
+      fireEvent.press(screen.getByTestId('bottom_sheet.row.a'));
+      expect(screen.getByTestId('picked')).toHaveTextContent('closed:Pedido');
+      expect(screen.queryByTestId('bottom_sheet')).not.toBeNull();
+      act(() => jest.advanceTimersByTime(reportsClose ? 600 : 1_600));
+      expect(screen.queryByTestId('bottom_sheet')).toBeNull();
+    } finally {
+      sheet.closesIgnored = 0;
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
     [true, 'closed:'],
     [false, 'open:'],
   ])('the back button closes it only when it is dismissable (%s)', (dismissable, expected) => {
