@@ -286,3 +286,13 @@ export async function pickDayOfShownMonth(
   await page.getByText(String(day), { exact: true }).first().click();
   await page.getByText(ok, { exact: true }).first().click();
 }
+
+/** From an open visit: a new stock count, with `product` (its card's text) picked from the search. */
+export async function startStockCountWith(page: Page, product: string): Promise<void> {
+  await tapTestId(page, 'attendance_detail.add_activity');
+  await tapTestId(page, 'attendance_detail.add.inventory');
+  await page.getByTestId('inventoryRegister').first().waitFor({ timeout: 15_000 });
+  await tapTestId(page, 'inventoryRegister.search');
+  await page.locator('[data-testid^="card."]').filter({ hasText: product }).first().click();
+  await page.getByTestId('inventoryRegister.selected').first().waitFor({ timeout: 15_000 });
+}

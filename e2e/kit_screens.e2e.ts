@@ -17,6 +17,7 @@ import {
   pickDayOfShownMonth,
   restingBox,
   settled,
+  startStockCountWith,
   doubleTapUntil,
   tapTestId as tap,
   WINDOW_SIZES,
@@ -354,15 +355,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('attendance_detail').first().waitFor({ timeout: 15_000 });
 
         // The stock count's photo of a picked product.
-        await tap(page, 'attendance_detail.add_activity');
-        await tap(page, 'attendance_detail.add.inventory');
-        await tap(page, 'inventoryRegister.search');
-        await page
-          .locator('[data-testid^="card."]')
-          .filter({ hasText: 'Café molido 250g (UNIDAD)' })
-          .first()
-          .click();
-        await page.getByTestId('inventoryRegister.selected').first().waitFor({ timeout: 15_000 });
+        await startStockCountWith(page, 'Café molido 250g (UNIDAD)');
         const countAnalyzing = await pictureThroughCard(
           page,
           'inventoryRegister.image',

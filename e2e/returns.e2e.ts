@@ -13,6 +13,7 @@ import {
   openVisitOf,
   pickDayOfShownMonth,
   synchronizeFromHome,
+  startStockCountWith,
   tapTestId as tap,
   waitUntil,
   type E2ETest,
@@ -110,16 +111,7 @@ export const tests: E2ETest[] = [
 
         // The stock count: one unit product counted as 2,5 with its price, due date and photo.
         await page.getByTestId('attendance_detail').first().waitFor({ timeout: 15_000 });
-        await tap(page, 'attendance_detail.add_activity');
-        await tap(page, 'attendance_detail.add.inventory');
-        await page.getByTestId('inventoryRegister').first().waitFor({ timeout: 15_000 });
-        await tap(page, 'inventoryRegister.search');
-        await page
-          .locator('[data-testid^="card."]')
-          .filter({ hasText: 'Café molido 250g (UNIDAD)' })
-          .first()
-          .click();
-        await page.getByTestId('inventoryRegister.selected').first().waitFor({ timeout: 15_000 });
+        await startStockCountWith(page, 'Café molido 250g (UNIDAD)');
         await page.getByTestId('inventoryRegister.quantity.input').first().fill('2,5');
         await page.getByTestId('inventoryRegister.price.input').first().fill('3,5');
         await pickDayOfShownMonth(page, 'inventoryRegister.dueDate.tap', 28);

@@ -280,6 +280,15 @@ async function cleanVisits(tx: RepositoryExecutor, files: FileDeletions, cutoff:
     sql: 'end_time IS NOT NULL AND end_time < ?',
     params: [cutoff],
   });
+  await deleteVisits(tx, files, visits);
+}
+
+/** Visits with their attachments (rows and files), activities, prospects and activity links. */
+async function deleteVisits(
+  tx: RepositoryExecutor,
+  files: FileDeletions,
+  visits: readonly { id: number }[],
+): Promise<void> {
   if (visits.length === 0) return;
   for (const visit of visits) await deleteAttachmentFiles(tx, files, 'attendance_id', visit.id);
   const ids = visits.map((v) => v.id);
@@ -302,14 +311,7 @@ async function cleanDeletedVisits(tx: RepositoryExecutor, files: FileDeletions):
       'JOIN inventory_register r ON r.id = l.inventory_register_id ' +
       'WHERE a.attendance_id IS NOT NULL AND l.external_id IS NULL AND l.active = 1 AND r.active = 1)',
   );
-  if (visits.length === 0) return;
-  for (const visit of visits) await deleteAttachmentFiles(tx, files, 'attendance_id', visit.id);
-  const ids = visits.map((v) => v.id);
-  await deleteIn(tx, 'attachments', 'attendance_id', ids);
-  await deleteIn(tx, 'activity', 'attendance_id', ids);
-  await deleteIn(tx, 'attendance_activity', 'attendance_id', ids);
-  await deleteIn(tx, 'attendance_prospect', 'attendance_id', ids);
-  await deleteIn(tx, 'attendance', 'id', ids);
+  await deleteVisits(tx, files, visits);
 }
 
 /**
