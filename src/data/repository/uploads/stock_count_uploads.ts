@@ -27,6 +27,8 @@ import { erpDateTime, erpFilterDateTime, type ErpDateTimeForm } from '../erp_dat
 import {
   filterPath,
   integerId,
+  markActivitySynced,
+  openRefusedRecords,
   readSalesRep,
   readUploadDateTimeForm,
   refusedRule,
@@ -90,6 +92,8 @@ export class StockCountUploads {
         return 'sent';
       },
       [refusedRule(this.ctx, TABLE)],
+      undefined,
+      await openRefusedRecords(this.ctx, TABLE),
     );
   }
 
@@ -224,8 +228,7 @@ export class StockCountUploads {
         'SELECT COUNT(*) AS n FROM inventory_register_line WHERE inventory_register_id = ? AND external_id IS NULL AND active = 1',
         [line.inventoryRegisterId],
       );
-      if (n === 0)
-        await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [plan.activityId] });
+      if (n === 0) await markActivitySynced(tx, plan.activityId, this.ctx.clock.now());
     });
   }
 }
