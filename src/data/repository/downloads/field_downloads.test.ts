@@ -6,7 +6,8 @@ import { startErpTest, type ErpTestContext } from '../test_support/erp_test_supp
 import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
 import { GoalDownloads, type GoalCaches } from './goals';
 import { ReceivableDownloads } from './receivables';
-import { parseErpDateTime, VisitDownloads } from './visits';
+import { VisitDownloads } from './visits';
+import { parseErpDateTime } from '../erp_date_times';
 import { WithholdingReferenceDownloads } from './withholding_references';
 
 const day = (offset: number) => format(new Date(Date.now() + offset * 86_400_000), 'yyyy-MM-dd');

@@ -27,13 +27,14 @@ import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';
 import { listDraftActivities, type DraftActivityKind } from './visit_drafts';
-import { erpDateTime, type ErpDateTimeForm } from '../erp_date_times';
+import { erpDateTime, type ErpClock } from '../erp_date_times';
 import {
   findByReference,
   integerId,
   localDate,
   readSalesRep,
-  readUploadDateTimeForm,
+  readUploadClock,
+  rewriteDateTimes,
   refusedRule,
   runUploadStep,
   type SalesRep,
@@ -95,7 +96,6 @@ export class VisitUploads {
   async sendAttendances(): Promise<void> {
     const salesRep = await readSalesRep(this.ctx);
     if (salesRep.text === null) return;
-    const form = await readUploadDateTimeForm(this.ctx);
     const { db, logger, prefs, clock } = this.ctx;
     const stored = await prefs.getString(this.ctx.prefKey(MARKER));
     const parsed = stored ? parseISO(stored) : null;
@@ -138,7 +138,7 @@ export class VisitUploads {
     const leftBehind: AttendanceData[] = [];
     await runUploadStep(
       [...ended, ...changed, ...planned],
-      (visit) => this.send(visit, salesRep, form, start),
+      async (visit) => this.send(visit, salesRep, await readUploadClock(this.ctx), start),
       [refusedRule(this.ctx, TABLE)],
       (visit, outcome) => {
         const keepsMarker = visit.externalId !== null || visit.endTime === null;
@@ -162,7 +162,7 @@ export class VisitUploads {
   private async send(
     visit: AttendanceData,
     salesRep: SalesRep,
-    form: ErpDateTimeForm,
+    clock: ErpClock,
     start: Date,
   ): Promise<'passed' | 'sent' | 'notSent'> {
     const { db, logger, requests } = this.ctx;
@@ -191,7 +191,7 @@ export class VisitUploads {
       return 'passed';
     }
 
-    const body = await this.body(visit, salesRep, form);
+    const body = await this.body(visit, salesRep, clock);
     if (!body) return 'passed';
     let targetId = visit.externalId;
     if (targetId === null) {
@@ -215,6 +215,14 @@ export class VisitUploads {
 
     const erpId = targetId ?? integerId(parseJsonObject(response.body).id);
     if (erpId === null) throw new ServerError('The ERP answered the visit without an id');
+    if (targetId === null)
+      await rewriteDateTimes(
+        this.ctx,
+        { model: MODEL, id: erpId },
+        { DateTrx: visit.endTime ?? visit.plannedDate, DateStart: visit.startTime, EndDate: visit.endTime },
+        clock,
+        log,
+      );
     await db.transaction(async (tx) => {
       await tx.update(
         'attendance',
@@ -273,18 +281,14 @@ export class VisitUploads {
     return pending;
   }
 
-  private async body(
-    visit: AttendanceData,
-    salesRep: SalesRep,
-    form: ErpDateTimeForm,
-  ): Promise<JsonObject | null> {
+  private async body(visit: AttendanceData, salesRep: SalesRep, clock: ErpClock): Promise<JsonObject | null> {
     const { db } = this.ctx;
     const name = visit.name ? visit.name : `Attendance #${visit.id}`;
-    const trx = erpDateTime(visit.endTime ?? visit.plannedDate, form);
+    const trx = erpDateTime(visit.endTime ?? visit.plannedDate, clock);
     const ending: JsonObject =
       visit.endTime === null
         ? {}
-        : { EndDate: erpDateTime(visit.endTime, form), Coordinates: `${visit.latitude},${visit.longitude}` };
+        : { EndDate: erpDateTime(visit.endTime, clock), Coordinates: `${visit.latitude},${visit.longitude}` };
     const related = async (kinds: readonly RelatedKind[]) => {
       const out: JsonObject = {};
       for (const kind of kinds) {
@@ -310,7 +314,7 @@ export class VisitUploads {
         ProspectName: prospect.suggestedName,
         DateTrx: trx,
         DatePromised: localDate(visit.plannedDate),
-        DateStart: erpDateTime(visit.startTime, form),
+        DateStart: erpDateTime(visit.startTime, clock),
         IsApproved: true,
         SalesRep_ID: salesRep.text,
         Address1: prospect.suggestedAddress1,
@@ -329,7 +333,7 @@ export class VisitUploads {
       DateTrx: trx,
       DatePromised: localDate(visit.plannedDate),
       Description: visit.notes,
-      DateStart: erpDateTime(visit.startTime, form),
+      DateStart: erpDateTime(visit.startTime, clock),
       IsApproved: true,
       SalesRep_ID: salesRep.text,
       IsUpdateable: visit.isUpdatableCoordinates,
