@@ -229,7 +229,12 @@ export class VisitUploads {
         { external_id: erpId, updated_at: unixSeconds(start) },
         { sql: 'id = ?', params: [visit.id] },
       );
-      const files = await tx.selectRows(db.attachments, { sql: 'attendance_id = ?', params: [visit.id] });
+      // Only the files the ERP does not hold yet: a visit sent again (a planned visit completed, a changed
+      // visit) would post its photos a second time, which the ERP refuses as a duplicate name.
+      const files = await tx.selectRows(db.attachments, {
+        sql: 'attendance_id = ? AND is_sync = 0',
+        params: [visit.id],
+      });
       for (const file of files) {
         try {
           await this.attachments.updateAttachment(MODEL, erpId, file, { db: tx });
