@@ -33,14 +33,15 @@ import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';
 import { RefusedRecords, refusedRecordsKey } from './refused_records';
 import { listDraftActivities, type DraftActivityKind } from './visit_drafts';
-import { erpDateTime, type ErpDateTimeForm } from '../erp_date_times';
+import { erpDateTime, type ErpClock } from '../erp_date_times';
 import {
   findByReference,
   integerId,
   localDate,
   openRefusedRecords,
   readSalesRep,
-  readUploadDateTimeForm,
+  readUploadClock,
+  rewriteDateTimes,
   refusedRule,
   runUploadStep,
   type SalesRep,
@@ -110,7 +111,6 @@ export class VisitUploads {
   async sendAttendances(): Promise<void> {
     const salesRep = await readSalesRep(this.ctx);
     if (salesRep.text === null) return;
-    const form = await readUploadDateTimeForm(this.ctx);
     const { db, logger, prefs, clock } = this.ctx;
     const stored = await prefs.getString(this.ctx.prefKey(MARKER));
     const parsed = stored ? parseISO(stored) : null;
@@ -154,7 +154,7 @@ export class VisitUploads {
     const held = await this.activityRefusals();
     await runUploadStep(
       [...ended, ...changed, ...planned],
-      (visit) => this.send(visit, salesRep, form, start, held),
+      async (visit) => this.send(visit, salesRep, await readUploadClock(this.ctx), start, held),
       [refusedRule(this.ctx, TABLE)],
       (visit, outcome) => {
         const keepsMarker = visit.externalId !== null || visit.endTime === null;
@@ -191,7 +191,7 @@ export class VisitUploads {
   private async send(
     visit: AttendanceData,
     salesRep: SalesRep,
-    form: ErpDateTimeForm,
+    clock: ErpClock,
     start: Date,
     held: ActivityRefusals,
   ): Promise<'passed' | 'sent' | 'notSent'> {
@@ -227,7 +227,7 @@ export class VisitUploads {
       });
     }
 
-    const body = await this.body(visit, salesRep, form);
+    const body = await this.body(visit, salesRep, clock);
     if (!body) return 'passed';
     let targetId = visit.externalId;
     if (targetId === null) {
@@ -251,13 +251,26 @@ export class VisitUploads {
 
     const erpId = targetId ?? integerId(parseJsonObject(response.body).id);
     if (erpId === null) throw new ServerError('The ERP answered the visit without an id');
+    if (targetId === null)
+      await rewriteDateTimes(
+        this.ctx,
+        { model: MODEL, id: erpId },
+        { DateTrx: visit.endTime ?? visit.plannedDate, DateStart: visit.startTime, EndDate: visit.endTime },
+        clock,
+        log,
+      );
     await db.transaction(async (tx) => {
       await tx.update(
         'attendance',
         { external_id: erpId, updated_at: unixSeconds(start) },
         { sql: 'id = ?', params: [visit.id] },
       );
-      const files = await tx.selectRows(db.attachments, { sql: 'attendance_id = ?', params: [visit.id] });
+      // Only the files the ERP does not hold yet: a visit sent again (a planned visit completed, a changed
+      // visit) would post its photos a second time, which the ERP refuses as a duplicate name.
+      const files = await tx.selectRows(db.attachments, {
+        sql: 'attendance_id = ? AND is_sync = 0',
+        params: [visit.id],
+      });
       for (const file of files) {
         try {
           await this.attachments.updateAttachment(MODEL, erpId, file, { db: tx });
@@ -344,18 +357,14 @@ export class VisitUploads {
     return { pending, refused };
   }
 
-  private async body(
-    visit: AttendanceData,
-    salesRep: SalesRep,
-    form: ErpDateTimeForm,
-  ): Promise<JsonObject | null> {
+  private async body(visit: AttendanceData, salesRep: SalesRep, clock: ErpClock): Promise<JsonObject | null> {
     const { db } = this.ctx;
     const name = visit.name ? visit.name : `Attendance #${visit.id}`;
-    const trx = erpDateTime(visit.endTime ?? visit.plannedDate, form);
+    const trx = erpDateTime(visit.endTime ?? visit.plannedDate, clock);
     const ending: JsonObject =
       visit.endTime === null
         ? {}
-        : { EndDate: erpDateTime(visit.endTime, form), Coordinates: `${visit.latitude},${visit.longitude}` };
+        : { EndDate: erpDateTime(visit.endTime, clock), Coordinates: `${visit.latitude},${visit.longitude}` };
     const related = async (kinds: readonly RelatedKind[]) => {
       const out: JsonObject = {};
       for (const kind of kinds) {
@@ -381,7 +390,7 @@ export class VisitUploads {
         ProspectName: prospect.suggestedName,
         DateTrx: trx,
         DatePromised: localDate(visit.plannedDate),
-        DateStart: erpDateTime(visit.startTime, form),
+        DateStart: erpDateTime(visit.startTime, clock),
         IsApproved: true,
         SalesRep_ID: salesRep.text,
         Address1: prospect.suggestedAddress1,
@@ -400,7 +409,7 @@ export class VisitUploads {
       DateTrx: trx,
       DatePromised: localDate(visit.plannedDate),
       Description: visit.notes,
-      DateStart: erpDateTime(visit.startTime, form),
+      DateStart: erpDateTime(visit.startTime, clock),
       IsApproved: true,
       SalesRep_ID: salesRep.text,
       IsUpdateable: visit.isUpdatableCoordinates,
