@@ -27,7 +27,7 @@ import {
   type JsonObject,
 } from '../erp_values';
 import type { AreaContext } from '../area_context';
-import { erpFilterDateTime, readDateTimeForm } from '../erp_date_times';
+import { accountClock, erpFilterDateTime } from '../erp_date_times';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -105,12 +105,11 @@ export function markerText(time: Date): string {
 }
 
 /**
- * The marker as a filter value in the form the account's ERP reads: a blank in place of the "T" (legacy,
- * read as local time), or the instant with its offset (current).
+ * The marker as a filter value in the form the account's ERP reads: the server's wall-clock time with a
+ * blank in place of the "T" (legacy), or the instant with its offset (current).
  */
 export async function markerFilterTime(ctx: DownloadContext, marker: Date): Promise<string> {
-  const form = await readDateTimeForm(ctx.prefs, (key) => ctx.prefKey(key));
-  return erpFilterDateTime(marker, form, { millis: true });
+  return erpFilterDateTime(marker, await accountClock(ctx), { millis: true });
 }
 
 export async function readMarker(ctx: DownloadContext, entity: string): Promise<Date | null> {

@@ -30,6 +30,12 @@ function dueDate(value: unknown): Date | null {
 }
 
 const MODEL = 'RV_OpenItem_App';
+/**
+ * Per-account preference, set by every whole read: the stored invoices carry the currency the ERP gave
+ * them. A database upgraded from before invoices kept their currency lacks it, and its invoices are then
+ * read whole once, since the light read re-reads only invoices whose amounts moved.
+ */
+const CURRENCIES_READ = 'receivable_currencies_read';
 
 /** One open invoice as the light read gives it: what moves while an invoice is open. */
 function amounts(record: JsonObject): string {
@@ -44,7 +50,8 @@ export class ReceivableDownloads {
    * amounts (a completed invoice changes nothing else while it is open), then the whole records of the
    * invoices that are new or whose amounts moved, and drop the ones no longer open; the customer of every
    * row is looked up again, as a customer may have been stored since. A light read that drifts (its ids
-   * differ from its first page's count) falls back to the whole read.
+   * differ from its first page's count) falls back to the whole read, and so do stored invoices without a
+   * currency that no whole read has filled yet.
    */
   async getReceivablePayments(): Promise<void> {
     const { ctx } = this;
@@ -60,6 +67,7 @@ export class ReceivableDownloads {
         await tx.delete(ctx.db.receivable);
         await new UniversalRepository(ctx.db, {}, tx).createMany(ctx.db.receivable, rows);
       });
+      await ctx.prefs.setString(ctx.prefKey(CURRENCIES_READ), 'true');
       return;
     }
     if (changes.open === 0) return;
@@ -105,6 +113,12 @@ export class ReceivableDownloads {
       'SELECT external_id, open_amount, grand_total FROM "receivable" WHERE external_id IS NOT NULL',
     );
     if (local.length === 0) return null;
+    if ((await ctx.prefs.getString(ctx.prefKey(CURRENCIES_READ))) === null) {
+      const [{ n }] = await ctx.db.select<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM "receivable" WHERE c_currency_id IS NULL',
+      );
+      if (n > 0) return null;
+    }
     const read = await ctx.requests.readPages(
       modelPath(MODEL, [
         ['$select', 'OpenAmt,GrandTotal'],

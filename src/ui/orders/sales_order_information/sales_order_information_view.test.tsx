@@ -67,7 +67,7 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
         validation={validation}
         files={new MemoryFileStore()}
         suggestions={{
-          state: { items: [], loading: false, counted: false, refusedQuantities: new Set() },
+          state: { items: [], loading: false, counted: false, refusedQuantities: new Map() },
           controller: suggestions,
         }}
         actions={{

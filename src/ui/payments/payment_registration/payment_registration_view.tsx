@@ -21,7 +21,7 @@ import {
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { baseName } from '@/platform/files';
 import type { ProofSource } from '@/platform/proof_picker';
-import { CurrencyFormatting } from '@/utils/currency_utils';
+import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
 import { companiesInBatch, groupAllocated, paymentSplit } from '@/domain/payments/payment_allocation';
 import { rateFieldText } from '@/domain/payments/payment_rate';
 import type { CompanyDebtGroup } from '@/data/services/payment_debts';
@@ -32,6 +32,7 @@ import { MessageBar } from '@/widgets/shared/message_bar';
 import { PdfViewer } from '@/widgets/shared/pdf_viewer';
 import { ZoomablePicture } from '@/widgets/shared/zoomable_picture';
 import { Numpad } from '@/widgets/shared/numpad';
+import { NumberTextInput } from '@/widgets/shared/number_text_input';
 import type { NumpadController } from '@/widgets/shared/numpad_model';
 import type {
   CompanyDebt,
@@ -508,13 +509,14 @@ function DetailsPage({ l10n, state, controller, amountController }: PaymentRegis
       {controller.isReadOnly ? null : (
         <View style={styles.row}>
           <Text>{l10n.text(rate.conversionRate !== null ? texts.editRate : texts.enterRate)}</Text>
-          <TextInput
+          <NumberTextInput
             testID="payment.details.manualRate"
             dense
             style={styles.rateField}
             placeholder="0.00"
-            keyboardType="decimal-pad"
+            locale={resolveLocale(l10n.localeName)}
             value={state.form.manualRateText}
+            error={null}
             onChangeText={(text) => controller.typeManualRate(text)}
           />
         </View>
@@ -659,6 +661,7 @@ function CompanyBlock({
 }) {
   const color = companyColor(state.groups, group);
   const readOnly = controller.isReadOnly;
+  const locale = resolveLocale(l10n.localeName);
   const sessionId = group.session?.id ?? 0;
   const on = state.autoRemaining.has(sessionId);
   const remaining = controller.figures.amount - controller.figures.allocated;
@@ -718,14 +721,15 @@ function CompanyBlock({
               />
             </View>
             <View style={styles.amounts}>
-              <TextInput
+              <NumberTextInput
                 testID={`payment.assignment.amount.${debt.key}`}
                 dense
                 style={styles.amountField}
                 placeholder="0.00"
-                keyboardType="decimal-pad"
                 editable={!readOnly}
+                locale={locale}
                 value={state.allocationTexts[debt.key] ?? ''}
+                error={controller.allocations.errorOf(debt.key)}
                 onChangeText={(text) => controller.allocations.type(debt.key, text)}
               />
               <SecondAmount

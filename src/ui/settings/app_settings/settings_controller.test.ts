@@ -41,7 +41,7 @@ function make(overrides: Partial<SettingsServices> = {}, queue: PendingAttachmen
     synchronization: {
       synchronizeAll: async () => {
         calls.push('sync');
-        return false;
+        return { configChanged: false, refusedRecords: 0 };
       },
     },
     reload: async () => void calls.push('reload'),
@@ -88,7 +88,7 @@ describe('forced synchronization', () => {
         synchronization: {
           synchronizeAll: async () => {
             calls.push('sync');
-            return changed;
+            return { configChanged: changed, refusedRecords: 0 };
           },
         },
       });
