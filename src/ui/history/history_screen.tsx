@@ -15,7 +15,7 @@ import {
   Searchbar,
   Text,
 } from 'react-native-paper';
-import { decodeBase64, type JsonObject } from '../../data/services/account_erp';
+import type { JsonObject } from '../../data/services/account_erp';
 import type { ErpPorts } from '../../data/services/app_ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../utils/currency_utils';
@@ -44,6 +44,7 @@ import {
   attachmentsTitle,
   type StatusColour,
 } from './history_cards';
+import { openAttachment } from './open_attachment';
 import {
   HISTORY_KINDS,
   HistoryController,
@@ -477,15 +478,11 @@ function HistorySheet({
     try {
       const data = await history.getAttachmentData(sheet.table, sheet.id, name);
       setState((s) => ({ ...s, downloading: false }));
-      const kind = fileKind(name);
-      if (kind === 'image') {
-        const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-        const mime = ext === 'jpg' ? 'jpeg' : ext;
-        setState((s) => ({ ...s, image: { name, uri: `data:image/${mime};base64,${data}` } }));
-      } else if (kind === 'pdf') {
-        // The device's print dialog, which previews the document too.
-        await printPdf(decodeBase64(data), name, ports.printer);
-      } else setState((s) => ({ ...s, message: l10n.text(texts.unsupported) }));
+      const message = await openAttachment(l10n, name, data, {
+        showImage: (uri) => setState((s) => ({ ...s, image: { name, uri } })),
+        print: (bytes) => printPdf(bytes, name, ports.printer),
+      });
+      if (message) setState((s) => ({ ...s, message }));
     } catch (error) {
       setState((s) => ({
         ...s,
