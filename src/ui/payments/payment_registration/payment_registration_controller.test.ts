@@ -212,6 +212,45 @@ describe('the payment wizard', () => {
     }
   });
 
+  // The invoice's currency is the ERP's (`c_currency_id`): the seeded currency rows carry each other's ERP id
+  // as their local id, so a lookup by local id would owe a Bs 3,650 invoice as $3,650.
+  it.each([
+    ['dollar', 'Bs', 3650, 100, ERP_IDS.ves],
+    ['dollar', '$', 3650, 3650, ERP_IDS.usd],
+    ['bolívar', '$', 100, 3650, ERP_IDS.usd],
+    ['bolívar', 'Bs', 3650, 3650, ERP_IDS.ves],
+  ])('a %s payment owes an invoice of %s%p as %p', async (payment, symbol, open, owed, currency) => {
+    await d.inCompany(a, (db) =>
+      db.customStatement('UPDATE receivable SET c_currency_id = ?, open_amount = ? WHERE id = ?', [
+        currency,
+        open,
+        a.rows.receivables[0],
+      ]),
+    );
+    const cash = await d.insert(a, 'journal', {
+      name: 'Caja bolívares',
+      type: 'Cash',
+      code: 'CB',
+      currency_id: a.rows.ves,
+      external_id: 1000950,
+    });
+    try {
+      const c = await filled('10');
+      const db = d.currentDb;
+      if (payment === 'bolívar')
+        await c.selectJournal((await db.selectSingle(db.journal, { sql: 'id = ?', params: [cash] }))!);
+      expect(c.state.rate.displayRate).toBe(36.5);
+      const debt = c.state.debts.find((x) => x.key === keyOf(c, a, 0))!;
+      expect([debt.invoiceSymbol, debt.foreign]).toEqual([symbol, owed !== open]);
+      expect(debt.openAmount).toBeCloseTo(owed, 9);
+    } finally {
+      await d.inCompany(a, async (db) => {
+        await db.customStatement('UPDATE receivable SET c_currency_id = NULL, open_amount = 100');
+        await db.customStatement('DELETE FROM journal WHERE id = ?', [cash]);
+      });
+    }
+  });
+
   it('reads a filled Spanish allocation back exactly as it is edited, and stores no refused text', async () => {
     await d.inCompany(a, (db) =>
       db.customStatement('UPDATE receivable SET open_amount = 2920 WHERE id = ?', [a.rows.receivables[0]]),
