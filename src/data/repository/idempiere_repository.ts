@@ -512,6 +512,7 @@ export class IdempiereRepository extends SynchronizerRepository {
           db: this.requireAccountDatabase(),
           files: this.files,
           erpUrl: () => this.erpUrl(),
+          refusals: this.metrics,
         },
         this.orderSendFlights,
       );
@@ -573,6 +574,7 @@ export class IdempiereRepository extends SynchronizerRepository {
           await this.updateAttachment(table, recordId, attachment, options);
         },
         clock: this.clock,
+        refusals: this.metrics,
       });
     }
     return this.paymentUploads;

@@ -258,7 +258,6 @@ export class ErpRequestLayer implements ErpRequests {
       this.logger.error('The ERP refused a record', VIEW, {
         context: `Status: ${status}, Body: ${response.bodyForLog}`,
       });
-      this.metrics.recordRefused(`${refusal} (Status ${status})`);
       throw new RecordRefusedError(status, refusal);
     }
     if (status === 400) {

@@ -18,7 +18,12 @@
 import { differenceInHours } from 'date-fns';
 
 import { baseName } from '@/platform/files';
-import { AppException, AttachmentError, NetworkException } from '@/core/errors/exceptions';
+import {
+  AppException,
+  AttachmentError,
+  NetworkException,
+  RecordRefusedError,
+} from '@/core/errors/exceptions';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { Attachment } from '@/domain/models/base/attachments';
 import type { RepositoryAccount } from '../erp_ports';
@@ -280,12 +285,15 @@ export class AttachmentUploads {
           const row = rows.get(id);
           if (row) await this._recordAttachmentFailure(row, error);
         },
-        log: (error, id) =>
+        log: (error, id) => {
+          if (error instanceof RecordRefusedError)
+            this.ctx.refusals.recordRefused(`${error.reason} (Status ${error.status})`, `Attachments ${id}`);
           this.ctx.logger.error(`Pending attachment ${id} upload failed; will retry next sync`, VIEW, {
             error,
             referenceId: id,
             referenceTable: 'Attachments',
-          }),
+          });
+        },
       },
     ];
   }

@@ -171,6 +171,10 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
         failures++;
         if (failure.refused) {
           refusals++;
+          ctx.metrics.recordRefused(
+            failure.text,
+            `Location point ${point.timestamp} (account ${account.id})`,
+          );
           refusedHere.add(point.timestamp);
           await writeTimestamps(ctx, account, REFUSED_POINTS_KEY, refusedHere);
         }

@@ -27,6 +27,8 @@ import { erpDateTime, erpFilterDateTime, parseErpDateTime, type ErpClock } from 
 import {
   filterPath,
   integerId,
+  markActivitySynced,
+  openRefusedRecords,
   readSalesRep,
   readUploadClock,
   rewriteDateTimes,
@@ -92,6 +94,8 @@ export class StockCountUploads {
         return 'sent';
       },
       [refusedRule(this.ctx, TABLE)],
+      undefined,
+      await openRefusedRecords(this.ctx, TABLE),
     );
   }
 
@@ -233,8 +237,7 @@ export class StockCountUploads {
         'SELECT COUNT(*) AS n FROM inventory_register_line WHERE inventory_register_id = ? AND external_id IS NULL AND active = 1',
         [line.inventoryRegisterId],
       );
-      if (n === 0)
-        await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [plan.activityId] });
+      if (n === 0) await markActivitySynced(tx, plan.activityId, this.ctx.clock.now());
     });
   }
 }
