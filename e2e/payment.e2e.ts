@@ -13,6 +13,7 @@ import {
   assert,
   newDeviceContext,
   openApp,
+  proofThumbnail,
   signIn,
   synchronizeFromHome,
   type E2EContext,
@@ -124,7 +125,7 @@ async function fillMethod(page: Page, account: string, reference: string): Promi
     tap(page, 'payment.method.pick.document'),
   ]);
   await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
-  await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
+  await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
   await tap(page, 'payment.method.customer');
   // The home keeps its own customer page mounted (hidden): the picker is the visible one.
   const picker = page.getByTestId('customers').filter({ visible: true }).first();

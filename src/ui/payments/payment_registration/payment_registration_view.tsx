@@ -30,6 +30,7 @@ import { DateField, formatFieldDate } from '@/widgets/shared/date_field';
 import { ImageLoader } from '@/widgets/shared/image_loader';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { PdfViewer } from '@/widgets/shared/pdf_viewer';
+import { PhotoStrip } from '@/widgets/shared/photo_strip';
 import { ZoomablePicture } from '@/widgets/shared/zoomable_picture';
 import { Numpad } from '@/widgets/shared/numpad';
 import { NumberTextInput } from '@/widgets/shared/number_text_input';
@@ -294,6 +295,11 @@ function Field({
   );
 }
 
+/** A proof shown as its picture: a ".jpg", ".jpeg" or ".png" file, whatever the case; any other is a document. */
+export function isImageProof(path: string): boolean {
+  return /\.(jpe?g|png)$/i.test(path);
+}
+
 function MethodPage(props: PaymentRegistrationViewProps) {
   const { l10n, state, controller, pickers } = props;
   const [tenderSheet, setTenderSheet] = useState(false);
@@ -311,22 +317,14 @@ function MethodPage(props: PaymentRegistrationViewProps) {
         }}
         testID="payment.method.proofs"
       />
-      {state.proofPaths.map((path, index) => (
-        <View key={`${path}-${index}`} style={styles.proofRow} testID={`payment.method.proof.${index}`}>
-          <Icon source={path.toLowerCase().endsWith('.pdf') ? 'file-pdf-box' : 'image'} size={20} />
-          <Pressable
-            style={styles.flex}
-            onPress={readOnly ? undefined : () => pickers.previewProof(path, index)}
-          >
-            <Text numberOfLines={1}>{baseName(path)}</Text>
-          </Pressable>
-          {readOnly ? null : (
-            <Button compact onPress={() => controller.removeProof(index)}>
-              {l10n.text(texts.remove)}
-            </Button>
-          )}
-        </View>
-      ))}
+      <PhotoStrip
+        paths={state.proofPaths}
+        isDocument={(path) => !isImageProof(path)}
+        onOpen={readOnly ? undefined : (index) => pickers.previewProof(state.proofPaths[index], index)}
+        onRemove={readOnly ? undefined : (index) => controller.removeProof(index)}
+        removeLabel={l10n.text(texts.remove)}
+        testID="payment.method.proof"
+      />
       <Field
         testID="payment.method.customer"
         label={l10n.text(texts.customer)}
