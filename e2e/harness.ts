@@ -357,3 +357,11 @@ export async function takeOrder(page: Page): Promise<void> {
   await page.getByTestId('salesOrder.next').first().click();
   await page.getByTestId('salesOrder.summary').first().waitFor();
 }
+
+/** The payment wizard's thumbnail of a proof, by its file name (the thumbnail's label), on display. */
+export function proofThumbnail(page: Page, name: string): Locator {
+  return page
+    .locator(`[data-testid^="payment.method.proof."][aria-label=${JSON.stringify(name)}]`)
+    .filter({ visible: true })
+    .first();
+}

@@ -1,7 +1,7 @@
 /** The page of route "/history": the ERP's documents of the representative, by tab, with their sheets. */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -12,6 +12,7 @@ import {
   Icon,
   IconButton,
   List,
+  Portal,
   Searchbar,
   Text,
 } from 'react-native-paper';
@@ -448,6 +449,8 @@ function HistorySheet({
   onClose: () => void;
 }) {
   const ports = useShellPorts();
+  // The picture leaves room in the window for the dialog's title and button.
+  const pictureHeight = Math.max(120, Math.min(320, useWindowDimensions().height - 260));
   const [state, setState] = useState<{
     downloading: boolean;
     message: string | null;
@@ -572,26 +575,40 @@ function HistorySheet({
           <IconButton icon="close" accessibilityLabel={l10n.text(texts.close)} onPress={onClose} />
         </View>
         <View style={styles.list}>{body}</View>
-        {state.downloading ? (
-          <AppDialog visible dismissable={false}>
-            <Dialog.Content>
-              <ActivityIndicator />
-            </Dialog.Content>
-          </AppDialog>
-        ) : null}
-        {state.image ? (
-          <AppDialog visible onDismiss={() => setState((s) => ({ ...s, image: null }))}>
-            <Dialog.Title>{state.image.name}</Dialog.Title>
-            <Dialog.Content>
-              <Image source={{ uri: state.image.uri }} style={styles.image} resizeMode="contain" />
-            </Dialog.Content>
-            <AppDialogActions>
-              <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
-                {l10n.text(texts.close)}
-              </Button>
-            </AppDialogActions>
-          </AppDialog>
-        ) : null}
+        {/* Over the whole window, not inside the sheet, which would cut a dialog taller than itself. */}
+        <Portal>
+          {state.downloading ? (
+            <AppDialog visible dismissable={false}>
+              <Dialog.Content>
+                <ActivityIndicator />
+              </Dialog.Content>
+            </AppDialog>
+          ) : null}
+          {state.image ? (
+            <AppDialog
+              visible
+              onDismiss={() => setState((s) => ({ ...s, image: null }))}
+              testID="history.sheet.picture"
+            >
+              <Dialog.Title numberOfLines={2} testID="history.sheet.picture.name">
+                {state.image.name}
+              </Dialog.Title>
+              <Dialog.Content>
+                <Image
+                  source={{ uri: state.image.uri }}
+                  style={[styles.image, { height: pictureHeight }]}
+                  resizeMode="contain"
+                  testID="history.sheet.picture.image"
+                />
+              </Dialog.Content>
+              <AppDialogActions>
+                <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
+                  {l10n.text(texts.close)}
+                </Button>
+              </AppDialogActions>
+            </AppDialog>
+          ) : null}
+        </Portal>
         <MessageBar
           testID="history.sheet.message"
           message={state.message}
@@ -629,7 +646,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  sheet: { margin: 16, marginTop: 96, flex: 1, borderRadius: 16, overflow: 'hidden' },
-  sheetBody: { flex: 1, backgroundColor: 'white', paddingLeft: 16 },
-  image: { width: '100%', height: 320 },
+  // On the sheet's own surface, which follows the theme.
+  sheetBody: { flex: 1, paddingLeft: 16 },
+  image: { width: '100%' },
 });

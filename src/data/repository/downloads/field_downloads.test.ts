@@ -244,6 +244,39 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     expect(await rows(t, 'receivable')).toHaveLength(120);
   });
 
+  it('clears the open invoices when a complete answer lists none; a failed or cut-short read keeps them', async () => {
+    const receivables = new ReceivableDownloads(downloadContext(t));
+    await receivables.getReceivablePayments();
+    expect(await rows(t, 'receivable')).toHaveLength(120);
+    // Every invoice was paid.
+    for (const invoice of invoices(120)) erp.store.update('RV_OpenItem_App', invoice.id, { OpenAmt: 0 });
+
+    const failed = erp.faults.add({ path: 'models/RV_OpenItem_App', status: 500 });
+    await expect(receivables.getReceivablePayments()).rejects.toThrow();
+    failed.remove();
+    expect(await rows(t, 'receivable')).toHaveLength(120);
+
+    const cut = erp.faults.add({
+      path: 'models/RV_OpenItem_App',
+      status: 200,
+      body: { 'page-count': 2, 'records-size': 0, 'skip-records': 0, 'row-count': 120, records: [] },
+    });
+    await receivables.getReceivablePayments();
+    cut.remove();
+    expect(await rows(t, 'receivable')).toHaveLength(120);
+
+    await receivables.getReceivablePayments();
+    expect(await rows(t, 'receivable')).toEqual([]);
+  });
+
+  it('clears the open invoices on a whole read that lists none', async () => {
+    for (const invoice of invoices(120)) erp.store.update('RV_OpenItem_App', invoice.id, { OpenAmt: 0 });
+    // A stored invoice without its currency, as an older database left it: the whole read is due.
+    await t.appDb.insert('receivable', { external_id: 1003100, invoice_no: 'FV-2000', open_amount: 40 });
+    await new ReceivableDownloads(downloadContext(t)).getReceivablePayments();
+    expect(await rows(t, 'receivable')).toEqual([]);
+  });
+
   it('later reads only the invoices whose amounts moved, drops the paid ones and adds the new ones', async () => {
     const receivables = new ReceivableDownloads(downloadContext(t));
     await receivables.getReceivablePayments();

@@ -1,6 +1,8 @@
 /**
  * The representative's open invoices (`receivable`): every complete answer sets the table to what the ERP
- * has open. A lost page fails the read, so the old invoices stay rather than a part of the new ones.
+ * has open, an answer that lists none included (every invoice was paid, and none may be collected twice).
+ * A lost page fails the read, and an answer cut short (it counts rows but lists none) changes nothing, so
+ * the old invoices stay rather than a part of the new ones.
  */
 import { ReceivableCompanion } from '@/domain/models/account/receivable';
 import { FormatException, IncompleteReadException } from '@/core/errors/exceptions';
@@ -17,6 +19,7 @@ import {
   readModel,
   recordId,
   textField,
+  VIEW,
   type DownloadContext,
 } from './download_support';
 
@@ -60,8 +63,20 @@ export class ReceivableDownloads {
     const filter = `SalesRep_ID eq ${rep} AND openamt gt 0`;
     const changes = await this.changedInvoices(filter);
     if (changes === null) {
-      const records = await readModel(ctx, MODEL, [['$filter', filter]]);
-      if (records.length === 0) return;
+      const read = await ctx.requests.readPages(
+        modelPath(MODEL, [
+          ['$filter', filter],
+          ['$orderby', keyColumn(MODEL)],
+        ]),
+      );
+      if (read.missingPages.length > 0) throw new IncompleteReadException(read.records, read.missingPages);
+      const records = read.records;
+      if (records.length === 0 && read.rowCount > 0) {
+        ctx.logger.warning('Open invoices not replaced: the answer counts rows but lists none', VIEW, {
+          context: `Row count: ${read.rowCount}`,
+        });
+        return;
+      }
       await ctx.db.transaction(async (tx) => {
         const rows = await this.rows(tx, records, rep);
         await tx.delete(ctx.db.receivable);
@@ -70,7 +85,6 @@ export class ReceivableDownloads {
       await ctx.prefs.setString(ctx.prefKey(CURRENCIES_READ), 'true');
       return;
     }
-    if (changes.open === 0) return;
     const records: JsonObject[] = [];
     for (const part of chunks(changes.changed))
       records.push(

@@ -198,6 +198,25 @@ describe('the cart and the summary of a stored order', () => {
     expect(screen.getByText('Enviar Pedido')).toBeTruthy();
   });
 
+  it("the signer fields say they are required only once completing checks them, not after the first step's check", async () => {
+    renderWithProviders(<Wizard order={await storedOrder('draft')} l10n={spanish} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('salesOrder.next')));
+    await waitFor(() => expect(screen.getByTestId('salesOrder.page.1')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.3'));
+    await waitFor(() => expect(screen.getByTestId('salesOrder.summary')).toBeTruthy());
+    const errors = ['signerName', 'signerTaxId', 'manualTaxId'].map(
+      (field) => `salesOrder.summary.${field}.error`,
+    );
+    for (const id of errors) expect(screen.queryByTestId(id)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('salesOrder.next')));
+    expect(errors.map((id) => screen.getByTestId(id).props.children)).toEqual([
+      'El nombre del firmante es requerido',
+      'El NIT/CI del firmante es requerido',
+      'El RIF es requerido',
+    ]);
+  });
+
   it('a bubble to the cart or the summary starts the goal lookup; one to the suggestions does not', async () => {
     renderWithProviders(<Wizard order={await storedOrder('draft')} l10n={spanish} />);
     await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());

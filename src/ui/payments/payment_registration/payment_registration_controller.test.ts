@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { StateType } from '@/domain/models/base/state_type';
 import {
   ERP_IDS,
+  invoiceIds,
   startPaymentDevice,
   type Company,
   type PaymentDevice,
@@ -212,6 +213,45 @@ describe('the payment wizard', () => {
     }
   });
 
+  // The invoice's currency is the ERP's (`c_currency_id`): the seeded currency rows carry each other's ERP id
+  // as their local id, so a lookup by local id would owe a Bs 3,650 invoice as $3,650.
+  it.each([
+    ['dollar', 'Bs', 3650, 100, ERP_IDS.ves],
+    ['dollar', '$', 3650, 3650, ERP_IDS.usd],
+    ['bolívar', '$', 100, 3650, ERP_IDS.usd],
+    ['bolívar', 'Bs', 3650, 3650, ERP_IDS.ves],
+  ])('a %s payment owes an invoice of %s%p as %p', async (payment, symbol, open, owed, currency) => {
+    await d.inCompany(a, (db) =>
+      db.customStatement('UPDATE receivable SET c_currency_id = ?, open_amount = ? WHERE id = ?', [
+        currency,
+        open,
+        a.rows.receivables[0],
+      ]),
+    );
+    const cash = await d.insert(a, 'journal', {
+      name: 'Caja bolívares',
+      type: 'Cash',
+      code: 'CB',
+      currency_id: a.rows.ves,
+      external_id: 1000950,
+    });
+    try {
+      const c = await filled('10');
+      const db = d.currentDb;
+      if (payment === 'bolívar')
+        await c.selectJournal((await db.selectSingle(db.journal, { sql: 'id = ?', params: [cash] }))!);
+      expect(c.state.rate.displayRate).toBe(36.5);
+      const debt = c.state.debts.find((x) => x.key === keyOf(c, a, 0))!;
+      expect([debt.invoiceSymbol, debt.foreign]).toEqual([symbol, owed !== open]);
+      expect(debt.openAmount).toBeCloseTo(owed, 9);
+    } finally {
+      await d.inCompany(a, async (db) => {
+        await db.customStatement('UPDATE receivable SET c_currency_id = NULL, open_amount = 100');
+        await db.customStatement('DELETE FROM journal WHERE id = ?', [cash]);
+      });
+    }
+  });
+
   it('reads a filled Spanish allocation back exactly as it is edited, and stores no refused text', async () => {
     await d.inCompany(a, (db) =>
       db.customStatement('UPDATE receivable SET open_amount = 2920 WHERE id = ?', [a.rows.receivables[0]]),
@@ -312,6 +352,31 @@ describe('the payment wizard', () => {
       'El pago conserva facturas que ya estaban pagadas; el monto no puede ser menor a lo asignado.',
     );
     await d.currentDb.customStatement('UPDATE receivable SET open_amount = 100');
+  });
+
+  it("reopens a batch whose other company's invoice was paid meanwhile: that debt stays in the payment's currency", async () => {
+    const first = await filled('150');
+    await first.next();
+    await first.next();
+    await first.next();
+    first.allocations.type(keyOf(first, a, 1), '');
+    first.allocations.type(keyOf(first, b, 0), '50');
+    await first.save(StateType.draft);
+    const [row] = await d.currentDb.selectRows(d.currentDb.payment);
+    expect(row.batchCode).toBeTruthy();
+    await d.inCompany(b, (db) =>
+      db.customStatement('UPDATE receivable SET open_amount = 0 WHERE id = ?', [b.rows.receivables[0]]),
+    );
+    try {
+      const c = open({ ...NEW, payment: row });
+      await c.load(false);
+      // The paid invoice comes from the batch, under the payment currency's ERP id: a dollar debt.
+      const paid = c.state.debts.find((x) => x.receivable.externalId === invoiceIds(b.index)[0])!;
+      expect([paid.invoiceSymbol, paid.foreign, paid.openAmount]).toEqual(['$', false, 100]);
+      expect(c.state.allocations.get(paid.key)).toBe(50);
+    } finally {
+      await d.inCompany(b, (db) => db.customStatement('UPDATE receivable SET open_amount = 100'));
+    }
   });
 
   it('keeps the same reading of a typed rate and uses it for the summary', async () => {

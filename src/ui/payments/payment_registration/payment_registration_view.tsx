@@ -30,6 +30,7 @@ import { DateField, formatFieldDate } from '@/widgets/shared/date_field';
 import { ImageLoader } from '@/widgets/shared/image_loader';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { PdfViewer } from '@/widgets/shared/pdf_viewer';
+import { PhotoStrip } from '@/widgets/shared/photo_strip';
 import { ZoomablePicture } from '@/widgets/shared/zoomable_picture';
 import { Numpad } from '@/widgets/shared/numpad';
 import { NumberTextInput } from '@/widgets/shared/number_text_input';
@@ -41,6 +42,7 @@ import type {
 } from './payment_registration_controller';
 import { TENDER_TYPES, tenderTypeLabel, texts } from './texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
+import { fileMismatchMessage } from '../../shared/file_mismatch';
 
 const TEAL = '#0D9488';
 const OTHER_COLORS = ['#0284C7', '#7C3AED', '#EA580C'];
@@ -66,6 +68,8 @@ export interface ProofPreview {
   readonly path: string;
   readonly pictureUri: string | null;
   readonly pdfBytes?: Uint8Array | null;
+  /** Set when the file's bytes are not what its name says (the kind the name promised): nothing is shown. */
+  readonly mismatch?: 'pdf' | 'image';
   readonly replaceIndex: number | null;
 }
 
@@ -227,7 +231,11 @@ export function PaymentRegistrationView(viewProps: PaymentRegistrationViewProps)
               onPress={props.onPreviewDismiss}
             />
           </View>
-          {props.preview?.pictureUri ? (
+          {props.preview?.mismatch ? (
+            <Text style={styles.mismatch} testID="payment.preview.mismatch">
+              {fileMismatchMessage(l10n, props.preview.mismatch, baseName(props.preview.path))}
+            </Text>
+          ) : props.preview?.pictureUri ? (
             <ZoomablePicture source={{ uri: props.preview.pictureUri }} testID="payment.preview.picture" />
           ) : props.preview?.pdfBytes ? (
             <PdfViewer bytes={props.preview.pdfBytes} testID="payment.preview.pdf" />
@@ -294,6 +302,11 @@ function Field({
   );
 }
 
+/** A proof shown as its picture: a ".jpg", ".jpeg" or ".png" file, whatever the case; any other is a document. */
+export function isImageProof(path: string): boolean {
+  return /\.(jpe?g|png)$/i.test(path);
+}
+
 function MethodPage(props: PaymentRegistrationViewProps) {
   const { l10n, state, controller, pickers } = props;
   const [tenderSheet, setTenderSheet] = useState(false);
@@ -311,22 +324,14 @@ function MethodPage(props: PaymentRegistrationViewProps) {
         }}
         testID="payment.method.proofs"
       />
-      {state.proofPaths.map((path, index) => (
-        <View key={`${path}-${index}`} style={styles.proofRow} testID={`payment.method.proof.${index}`}>
-          <Icon source={path.toLowerCase().endsWith('.pdf') ? 'file-pdf-box' : 'image'} size={20} />
-          <Pressable
-            style={styles.flex}
-            onPress={readOnly ? undefined : () => pickers.previewProof(path, index)}
-          >
-            <Text numberOfLines={1}>{baseName(path)}</Text>
-          </Pressable>
-          {readOnly ? null : (
-            <Button compact onPress={() => controller.removeProof(index)}>
-              {l10n.text(texts.remove)}
-            </Button>
-          )}
-        </View>
-      ))}
+      <PhotoStrip
+        paths={state.proofPaths}
+        isDocument={(path) => !isImageProof(path)}
+        onOpen={readOnly ? undefined : (index) => pickers.previewProof(state.proofPaths[index], index)}
+        onRemove={readOnly ? undefined : (index) => controller.removeProof(index)}
+        removeLabel={l10n.text(texts.remove)}
+        testID="payment.method.proof"
+      />
       <Field
         testID="payment.method.customer"
         label={l10n.text(texts.customer)}
@@ -940,6 +945,7 @@ const styles = StyleSheet.create({
   choice: { paddingHorizontal: 24, paddingVertical: 12 },
   errorBar: { backgroundColor: '#B91C1C' },
   preview: { marginHorizontal: 16, padding: 8 },
+  mismatch: { padding: 16 },
   tenderBox: {
     flexDirection: 'row',
     alignItems: 'center',
