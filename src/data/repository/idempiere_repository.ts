@@ -449,6 +449,7 @@ export class IdempiereRepository extends SynchronizerRepository {
           images: {
             syncAll: (ids) => this._syncAllAdImages(ids),
             syncMissing: (table) => this._syncMissingEntityImages([table]),
+            markLookedUp: (table) => this.images.markLookedUp(table),
           },
           ensureSession: async () => {
             if (this.userSession) return true;

@@ -234,6 +234,55 @@ describe('a synchronization run over the stand-in ERP', () => {
     expect(is_sync).toBe(1);
   });
 
+  it('against an ERP that refuses every write, the run goes through and answers how many records it refused', async () => {
+    h = await harness(demo);
+    await h.service.synchronizeAll();
+    const t = h.t;
+    const [customer] = await rows<{ id: number }>(t, 'customer');
+    const products = (await rows<{ id: number }>(t, 'product')).slice(0, 2);
+    // Another time and quantity than the counts of the other tests on this stand-in, which the upload's
+    // search for an earlier attempt would otherwise adopt.
+    const end = Math.floor(Date.now() / 1000) - 7200;
+    const visit = await t.appDb.insert('attendance', {
+      attendance_type: 'visit',
+      customer_id: customer.id,
+      name: 'v1/all-refused',
+      planned_date: end,
+      start_time: end - 600,
+      end_time: end,
+    });
+    const register = await t.appDb.insert('inventory_register', { register_date: end });
+    await t.appDb.insert('attendance_activity', {
+      attendance_id: visit,
+      name: 'Inventario',
+      inventory_id: register,
+    });
+    for (const product of products)
+      await t.appDb.insert('inventory_register_line', {
+        inventory_register_id: register,
+        product_id: product.id,
+        quantity: 7,
+        price: 1,
+        purchase_price: 1,
+      });
+    // A role without write access after an upgrade: every write of a record is refused.
+    const fault = demo.erp.faults.add({
+      match: (r) => r.method !== 'GET' && r.path.toLowerCase().includes('/models/'),
+      status: 400,
+      body: { title: 'Validation Error', status: 400, detail: 'The role may not write this record' },
+    });
+    try {
+      // Two stock lines and the visit, which no longer waits for them.
+      await expect(h.service.synchronizeAll()).resolves.toEqual({ configChanged: false, refusedRecords: 3 });
+      await expect(h.service.synchronizeAll()).resolves.toEqual({ configChanged: false, refusedRecords: 3 });
+    } finally {
+      fault.remove();
+    }
+    const run = h.runs.at(-1)!;
+    expect(run.success).toBe(true);
+    expect(run.steps.flatMap((step) => step.refused)).toHaveLength(3);
+  });
+
   it.each([
     {
       name: 'a failed batch recovery is logged and the run succeeds',

@@ -29,6 +29,8 @@ export interface ClockOutcome {
   readonly times: Record<string, [string, string]>;
   readonly records: { readonly stock: number; readonly visits: number; readonly points: number };
   readonly changeFound: boolean;
+  /** The filter of the download that found it, which should name its marker. */
+  readonly changeFilter: string;
   readonly logged: readonly string[];
 }
 
@@ -62,7 +64,13 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
         server.utcOffset === undefined && server.fromDevice === undefined ? undefined : offset,
       seed: {
         M_Product_Category: [{ id: CATEGORY, Name: 'Bebidas' }],
-        M_Product: [{ id: PRODUCT, Name: 'Antes', M_Product_Category_ID: CATEGORY, IsSold: true }],
+        // More than a page of products: the next download asks for the changes after its marker.
+        M_Product: Array.from({ length: 120 }, (_, i) => ({
+          id: PRODUCT + i,
+          Name: i === 0 ? 'Antes' : `Producto ${i}`,
+          M_Product_Category_ID: CATEGORY,
+          IsSold: true,
+        })),
       },
     },
   });
@@ -113,7 +121,9 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
       Updated: serverWall(clock.now(), offset).slice(0, 19),
     });
     clock.advance(60_000);
+    t.erp.clearRequests();
     await t.repo.getProducts();
+    const [changes] = t.erp.requestsTo('models/m_product', 'GET').filter((r) => r.query.$expand);
 
     const stockId = Number((await t.row('inventory_register_line', line))!.external_id);
     const visitId = Number((await t.row('attendance', visit))!.external_id);
@@ -138,6 +148,7 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
         points: t.erp.store.all('QZT_Seller_Tracking').length,
       },
       changeFound: product?.name === 'Después',
+      changeFilter: String(changes?.query.$filter),
       logged: t.logger.entries
         .filter((e) => e.message.startsWith('ERP date-times') || e.message.startsWith('Date-times'))
         .map((e) => `${e.message}: ${e.context}`),

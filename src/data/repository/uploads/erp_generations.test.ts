@@ -65,6 +65,7 @@ describe('a device in another zone than the ERP server', () => {
         expect([field, held]).toEqual([field, meant]);
       expect(outcome.records).toEqual({ stock: 1, visits: 1, points: 1 });
       expect(outcome.changeFound).toBe(true);
+      expect(outcome.changeFilter).toMatch(/ AND Updated gt '/);
     },
   );
 });
@@ -109,7 +110,13 @@ it("a current ERP's marker filter names the instant: a change made just after it
       utcOffsetMinutes: SERVER_OFFSET,
       seed: {
         M_Product_Category: [{ id: 1000950, Name: 'Bebidas' }],
-        M_Product: [{ id: 2000010, Name: 'Antes', M_Product_Category_ID: 1000950, IsSold: true }],
+        // More than a page of products: the second download asks for the changes after its marker.
+        M_Product: Array.from({ length: 120 }, (_, i) => ({
+          id: 2000010 + i,
+          Name: i === 0 ? 'Antes' : `Producto ${i}`,
+          M_Product_Category_ID: 1000950,
+          IsSold: true,
+        })),
       },
     },
   });

@@ -177,7 +177,13 @@ export function keepRefused(
   referenceId: number,
 ): void {
   if (!(error instanceof RecordRefusedError)) throw error;
-  ctx.logger.error(REFUSED_MESSAGE, VIEW, { referenceId, referenceTable, context: error.reason });
+  // Per record: the pending records list shows each refused record's reason from this entry.
+  ctx.logger.error(REFUSED_MESSAGE, VIEW, {
+    referenceId,
+    referenceTable,
+    context: error.reason,
+    perRecord: true,
+  });
 }
 
 /** What one record's send did, as the step counts it. */

@@ -107,6 +107,21 @@ describe('forced synchronization', () => {
     },
   );
 
+  it('a run in which the ERP refused records ends with a warning that counts them', async () => {
+    const { controller } = make({
+      synchronization: { synchronizeAll: async () => ({ configChanged: false, refusedRecords: 2 }) },
+    });
+    await flush();
+    controller.requestForceSync();
+    await controller.answerForceSync(true);
+    expect(text(controller)).toBe(
+      'Sincronización completada; 2 registros rechazados por el ERP (ver Registros pendientes)',
+    );
+    expect(text(controller, english)).toBe(
+      'Synchronization completed; 2 records refused by the ERP (see Pending records)',
+    );
+  });
+
   it.each([
     [
       new NetworkException('Error de conexión: Verifique su internet.'),
