@@ -291,6 +291,22 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       await ctx.screenshot(page, `kit-screens-picture-proof-${device}`);
       await page.getByLabel('Cerrar').first().click();
 
+      // A proof named as a PDF whose bytes are a picture opens no viewer: the dialog says what it is not.
+      await attachProof(page, 'falso.pdf', 'application/pdf', PNG);
+      await proofThumbnail(page, 'falso.pdf').click();
+      const mismatch = page.getByTestId('payment.preview.mismatch').first();
+      await mismatch.waitFor({ timeout: 15_000 });
+      const said = await mismatch.innerText();
+      assert(
+        said === '"falso.pdf" no es un PDF aunque su nombre lo diga: no se abre.',
+        `the preview of a false PDF reads ${JSON.stringify(said)}`,
+      );
+      assert(
+        (await page.locator('[data-testid="payment.preview.pdf.surface"]').count()) === 0,
+        'a false PDF reached the viewer',
+      );
+      await page.getByLabel('Cerrar').first().click();
+
       // The day changes what the wizard lists: the open invoices are converted to the bolívar account at
       // the day's rate. The demo's rate (36.50 Bs. to the dollar) reached the device with today's
       // synchronization, so yesterday has none: the invoices then add up in their own currencies.
