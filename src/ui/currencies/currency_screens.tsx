@@ -340,7 +340,7 @@ function ratesMessageText(l10n: AppLocalizations, message: RatesMessage): string
   return l10n.text(texts[message.kind]);
 }
 
-export function DailyRatesSheet({ base, onClose }: { base: CurrencyData; onClose: () => void }) {
+function DailyRatesSheet({ base, onClose }: { base: CurrencyData; onClose: () => void }) {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
   const [state, controller] = useController(

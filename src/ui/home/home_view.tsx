@@ -232,13 +232,7 @@ function AccountBanner({
 }
 
 /** The profile picture 56 x 56 with rounded corners, or the placeholder icon when there is none. */
-export function IconSquare({
-  icon,
-  imagePath,
-}: {
-  readonly icon: string;
-  readonly imagePath: string | null;
-}) {
+function IconSquare({ icon, imagePath }: { readonly icon: string; readonly imagePath: string | null }) {
   const theme = useAppTheme();
   const [failed, setFailed] = useState<string | null>(null);
   if (imagePath && failed !== imagePath) {
@@ -312,7 +306,7 @@ function AddAccountDialogView({
   );
 }
 
-export function messageText(l10n: AppLocalizations, message: HomeMessage): string {
+function messageText(l10n: AppLocalizations, message: HomeMessage): string {
   const sentence = (error: unknown) => errorSentence(error, l10n.localeName);
   switch (message.kind) {
     case 'switchFailed':

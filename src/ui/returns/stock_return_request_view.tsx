@@ -343,7 +343,7 @@ function ProductsStep({ state, controller, l10n, onAdd }: StepProps & { onAdd: (
 }
 
 /** The quantity as a real number with its decimal part (2 shows as 2.0). */
-export function quantityLabel(quantity: number): string {
+function quantityLabel(quantity: number): string {
   return Number.isInteger(quantity) ? quantity.toFixed(1) : String(quantity);
 }
 

@@ -50,7 +50,7 @@ export function SaleOrdersScreen() {
   );
 }
 
-export function SaleOrdersView({
+function SaleOrdersView({
   l10n,
   controller,
   state,
@@ -84,7 +84,7 @@ export function SaleOrdersView({
   );
 }
 
-export function OrderCard({
+function OrderCard({
   l10n,
   row,
   onOpen,
