@@ -7,8 +7,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const upstream = require(getDefaultConfig(__dirname).transformer.babelTransformerPath);
 
 const RAW_TEXT_FILES = [
-  path.join('pdfjs-dist', 'build', 'pdf.min.js'),
-  path.join('pdfjs-dist', 'build', 'pdf.worker.min.js'),
+  path.join('pdfjs-dist', 'legacy', 'build', 'pdf.min.mjs'),
+  path.join('pdfjs-dist', 'legacy', 'build', 'pdf.worker.min.mjs'),
 ].map((file) => `${path.sep}node_modules${path.sep}${file}`);
 
 function isRawText(filename) {

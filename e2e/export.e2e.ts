@@ -4,7 +4,11 @@
  * manifest, twice in a row, and "Errores de Sinc. y PDF" opens the log on its errors; afterwards the app
  * works as before: a synchronization completes and the customer list shows its customers.
  */
+import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
 import {
@@ -18,6 +22,23 @@ import {
 } from './harness';
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+/** Opens an exported database file in Node and reports its free pages and its integrity check. */
+function inspectDatabase(bytes: Uint8Array): { freePages: number; integrity: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'export-e2e-'));
+  const file = path.join(dir, 'copy.sqlite');
+  fs.writeFileSync(file, bytes);
+  const db = new Database(file, { readonly: true });
+  try {
+    return {
+      freePages: db.pragma('freelist_count', { simple: true }) as number,
+      integrity: db.pragma('integrity_check', { simple: true }) as string,
+    };
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** Runs the export from the settings page and returns the downloaded file's name and entries. */
 async function exportDatabase(page: Page): Promise<{ name: string; entries: Record<string, Uint8Array> }> {
@@ -66,6 +87,14 @@ export const tests: E2ETest[] = [
               strFromU8(entries[db].subarray(0, 16)) === SQLITE_HEADER && entries[db].length > 4096,
               `${db} of export ${run} is not a database of its own`,
             );
+          // Each is a clean copy: sound, and without free pages where deleted rows could linger.
+          for (const db of [account, 'metadata_database.sqlite']) {
+            const { freePages, integrity } = inspectDatabase(entries[db]);
+            assert(
+              freePages === 0 && integrity === 'ok',
+              `${db} of export ${run}: ${freePages} free pages, ${integrity}`,
+            );
+          }
           assert(
             strFromU8(entries['README.txt']).includes('Version: 1.0.0_1\n'),
             'the manifest names the version',

@@ -305,3 +305,11 @@ export async function startStockCountWith(page: Page, product: string): Promise<
   await page.locator('[data-testid^="card."]').filter({ hasText: product }).first().click();
   await page.getByTestId('inventoryRegister.selected').first().waitFor({ timeout: 15_000 });
 }
+
+/** The payment wizard's thumbnail of a proof, by its file name (the thumbnail's label), on display. */
+export function proofThumbnail(page: Page, name: string): Locator {
+  return page
+    .locator(`[data-testid^="payment.method.proof."][aria-label=${JSON.stringify(name)}]`)
+    .filter({ visible: true })
+    .first();
+}

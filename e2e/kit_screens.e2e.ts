@@ -15,6 +15,7 @@ import {
   onSyncedDemo,
   openVisitOf,
   pickDayOfShownMonth,
+  proofThumbnail,
   restingBox,
   settled,
   startStockCountWith,
@@ -103,7 +104,7 @@ async function attachProof(page: Page, name: string, mimeType: string, buffer: B
   const analyzing = page.getByTestId('payment.method.proofs.analyzing').first();
   await analyzing.waitFor({ timeout: 10_000 });
   const since = Date.now();
-  await page.getByText(name).first().waitFor({ timeout: 15_000 });
+  await proofThumbnail(page, name).waitFor({ timeout: 15_000 });
   await analyzing.waitFor({ state: 'detached', timeout: 10_000 });
   return Date.now() - since;
 }
@@ -243,7 +244,7 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
         analyzed > 1500 && analyzed < 4000,
         `the proofs' card analyzed for ${analyzed} ms, not about 2 s`,
       );
-      await page.getByText('recibo.pdf').first().click();
+      await proofThumbnail(page, 'recibo.pdf').click();
       await page
         .locator('[data-testid="payment.preview.pdf.pages.1"]')
         .waitFor({ state: 'attached', timeout: 30_000 });
@@ -263,7 +264,21 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       await page.getByLabel('Cerrar').first().click();
 
       await attachProof(page, 'foto.png', 'image/png', PNG);
-      await page.getByText('foto.png').first().click();
+      // The proofs are a strip of thumbnails: a document shows its extension, a picture itself.
+      const pdfThumb = proofThumbnail(page, 'recibo.pdf');
+      const pdfLabel = await pdfThumb.getByTestId(/\.extension$/).innerText();
+      assert(pdfLabel.trim() === 'PDF', `the PDF proof's thumbnail reads ${JSON.stringify(pdfLabel)}`);
+      const pictureThumb = await restingBox(
+        proofThumbnail(page, 'foto.png')
+          .getByTestId(/\.picture$/)
+          .first(),
+      );
+      assert(
+        pictureThumb.width >= 64 && Math.abs(pictureThumb.width - pictureThumb.height) < 1,
+        `the picture proof's thumbnail is ${JSON.stringify(pictureThumb)}`,
+      );
+      await ctx.screenshot(page, `kit-screens-proof-strip-${device}`);
+      await proofThumbnail(page, 'foto.png').click();
       const picture = page.getByTestId('payment.preview.picture').first();
       await picture.waitFor({ timeout: 15_000 });
       assert((await scaleAround(page, 'payment.preview.picture.image')) === 1, 'the picture opens zoomed');

@@ -7,7 +7,7 @@
  * payments.
  */
 import type { Locator, Page } from 'playwright-core';
-import { assert, onSyncedDemo, type E2ETest } from './harness';
+import { assert, onSyncedDemo, proofThumbnail, type E2ETest } from './harness';
 
 /** A phone as wide as the narrow ones in use (412 px), and a tablet. */
 const PHONE = { width: 412, height: 915 };
@@ -238,7 +238,7 @@ export const tests: E2ETest[] = [
           page.getByTestId('payment.method.pick.document').first().click(),
         ]);
         await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
-        await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
+        await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
         await page.getByTestId('payment.method.customer').first().click();
         const picker = page.getByTestId('customers').first();
         await picker.waitFor({ timeout: 15_000 });

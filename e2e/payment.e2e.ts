@@ -8,7 +8,15 @@
 import type { Page } from 'playwright-core';
 import { startDemoErp, startSecondDemoErp } from '../tools/fake-erp/demo';
 import type { FakeErp } from '../tools/fake-erp/server';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  proofThumbnail,
+  signIn,
+  synchronizeFromHome,
+  type E2ETest,
+} from './harness';
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
@@ -95,7 +103,7 @@ export const tests: E2ETest[] = [
           tap(page, 'payment.method.pick.document'),
         ]);
         await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
-        await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
+        await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
         await tap(page, 'payment.method.customer');
         // The home keeps its own customer page mounted (hidden): the picker is the visible one.
         const picker = page.getByTestId('customers').filter({ visible: true }).first();

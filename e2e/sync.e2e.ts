@@ -2,11 +2,20 @@
  * A synchronization run from the web export: the demo account logs in against the demo stand-in, the
  * home's sync button runs a whole run (uploads, configuration, the 24 download steps), the home reports
  * it completed, and the account's local tables, read through the test probe, hold the stand-in's
- * catalogue and the representative's customers.
+ * catalogue and the representative's customers. Against a stand-in that then refuses every write, a run
+ * with an ended visit to send ends with the home's warning counting the refused records.
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  signIn,
+  synchronizeFromHome,
+  tapTestId,
+  type E2ETest,
+} from './harness';
 
 type Probe = { read(file: string, sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>> };
 
@@ -84,6 +93,37 @@ export const tests: E2ETest[] = [
           JSON.stringify(customers) === JSON.stringify(own),
           `the device holds ${customers.length} customers of the representative's ${own.length}`,
         );
+
+        // When the ERP refuses every write (a role without write access), a run with a visit to send
+        // ends with a warning that counts the refused records, never with the success message.
+        demo.erp.faults.add({
+          match: (r) => r.method !== 'GET' && r.path.toLowerCase().includes('/models/'),
+          status: 400,
+          body: { title: 'Validation Error', status: 400, detail: 'The role may not write this record' },
+        });
+        await tapTestId(page, 'home.actions.attendance');
+        await page.getByTestId('attendance').first().waitFor({ timeout: 15_000 });
+        await page
+          .locator('[data-testid^="attendance.card."]')
+          .filter({ hasText: 'Bodega La Esquina' })
+          .first()
+          .click();
+        await page.getByTestId('attendance_detail').first().waitFor({ timeout: 15_000 });
+        await tapTestId(page, 'attendance_detail.fab');
+        await page.getByText('No hay actividades para esta asistencia.').first().waitFor({ timeout: 15_000 });
+        await tapTestId(page, 'attendance_detail.fab');
+        await tapTestId(page, 'attendance_detail.dialog.yes');
+        await page.getByTestId('attendance').first().waitFor({ timeout: 120_000 });
+        await page.goBack();
+        await synchronizeFromHome(page);
+        const warning = await page.getByTestId('home.message').first().innerText();
+        assert(
+          /Sincronización completada; \d+ registros? rechazados? por el ERP \(ver Registros pendientes\)/.test(
+            warning,
+          ),
+          `the home ended the refused run with ${JSON.stringify(warning)}`,
+        );
+        await ctx.screenshot(page, 'home-after-refused-sync');
       } finally {
         await context.close();
         await demo.erp.close();

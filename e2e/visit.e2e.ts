@@ -8,7 +8,15 @@
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
 import type { FakeErp } from '../tools/fake-erp/server';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  proofThumbnail,
+  signIn,
+  synchronizeFromHome,
+  type E2ETest,
+} from './harness';
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
@@ -125,7 +133,7 @@ export const tests: E2ETest[] = [
           tap(page, 'payment.method.pick.document'),
         ]);
         await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
-        await page.getByText('transferencia.png').first().waitFor({ timeout: 15_000 });
+        await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
         await tap(page, 'payment.method.account');
         await page.getByText('Banco Nacional - Cuenta Corriente').first().click();
         await page.getByTestId('payment.method.reference').first().fill('TRF-0777');

@@ -3,8 +3,10 @@
  * representative opens the withholdings list, attaches the voucher, picks the customer, selects its two
  * proforma invoices, sees the local estimate, and generates. The stand-in then holds a proforma voucher in
  * progress and a completed fiscal voucher whose generated lines add up to the estimate shown, the day list
- * shows both vouchers, and the next synchronization attaches the voucher file to both.
+ * shows both vouchers under a day bar that reads "dd/MM/yyyy" and stops at today, and the next
+ * synchronization attaches the voucher file to both.
  */
+import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
 import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
@@ -147,6 +149,27 @@ export const tests: E2ETest[] = [
         );
         await ctx.screenshot(page, 'withholdings-day-list');
 
+        // The day bar reads the day as the orders and payments lists do, and its forward arrow stops at
+        // today (the browser's own day, whatever the run's date).
+        const [year, month, date] = await page.evaluate(() => {
+          const now = new Date();
+          return [now.getFullYear(), now.getMonth(), now.getDate()];
+        });
+        const today = format(new Date(year, month, date), 'dd/MM/yyyy');
+        const yesterday = format(new Date(year, month, date - 1), 'dd/MM/yyyy');
+        const dayShown = () => page.getByTestId('withholdings.day').first().innerText();
+        assert((await dayShown()) === today, `the day bar reads ${await dayShown()} on ${today}`);
+        const next = page.getByTestId('withholdings.day.next').first();
+        await next.click({ force: true });
+        assert((await dayShown()) === today, `forward from today moved the day bar to ${await dayShown()}`);
+        await tap(page, 'withholdings.day.previous');
+        await page.getByText('No se encontraron registros para la fecha seleccionada.').first().waitFor();
+        assert((await dayShown()) === yesterday, `one day back the bar reads ${await dayShown()}`);
+        await next.click();
+        await next.click({ force: true });
+        await page.getByText('Factura: Fiscales').first().waitFor({ timeout: 15_000 });
+        assert((await dayShown()) === today, `back and forward twice the bar reads ${await dayShown()}`);
+
         // On a phone every line of a card shows whole: the invoice line and the date inside the card.
         await page.setViewportSize({ width: 360, height: 740 });
         const clipped = await page.evaluate(() =>
@@ -169,6 +192,7 @@ export const tests: E2ETest[] = [
         );
         assert(clipped.length === 0, `on a phone these card lines are cut: ${JSON.stringify(clipped)}`);
         const dates = await page
+          .getByTestId('withholdings.list')
           .getByText(/^\d{2}\/\d{2}\/\d{4}$/)
           .filter({ visible: true })
           .count();

@@ -10,6 +10,7 @@ import type { DevicePortName, DevicePorts, ErpPortName, ErpPorts } from '../data
 import type { AccountServiceName, AccountServices } from '../data/services/account_services';
 import type { OrderSender } from '../data/services/sales/order_completion_service';
 import type { PositionReader } from '../platform/position_reader';
+import type { SyncRunOutcome } from '../data/services/synchronization_service';
 
 const SessionManagerContext = createContext<SessionManager | null>(null);
 const ScopeContext = createContext<AccountScope<ScopeKinds> | null>(null);
@@ -107,7 +108,7 @@ export function useService<N extends AccountServiceName>(name: N): AccountServic
 }
 
 /** A synchronization run of the account, as the screens that start one and wait for it use it. */
-export type SynchronizationRun = { synchronizeAll(): Promise<boolean> };
+export type SynchronizationRun = { synchronizeAll(): Promise<SyncRunOutcome> };
 
 /**
  * A run of the account's synchronization, reached at the call (the service is made, and its location

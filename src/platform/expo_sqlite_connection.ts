@@ -91,6 +91,36 @@ export function openOwnExpoConnection(file: string): SqliteConnection {
   return new SerializedConnection(file, new ExpoSqliteDriver(file, true));
 }
 
+let copies = 0;
+
+/**
+ * The clean copy of a database for the web build, made in memory: there the engine keeps its files in a
+ * small pool of storage handles of its own, where a copy written with VACUUM INTO could find no free handle
+ * and the app's file store could not read it back. The file's image is taken in one read (consistent),
+ * opened in memory, vacuumed there (temporary tables in memory too) and read out again, so no page of a
+ * deleted row survives. Null when there is no database at `file`.
+ */
+export async function cleanSnapshotInMemory(file: string): Promise<Uint8Array | null> {
+  if (!(await expoConnectionFactory.databaseExists(file))) return null;
+  const source = await openHandle(file, true);
+  let image: Uint8Array;
+  try {
+    image = await source.serializeAsync('main');
+  } finally {
+    await source.closeAsync();
+  }
+  // An image of a write-ahead-log database says so in its header, which an in-memory database refuses.
+  if (image[18] === 2) image[18] = 1;
+  if (image[19] === 2) image[19] = 1;
+  const copy = await SQLite.deserializeDatabaseAsync(image);
+  try {
+    await copy.execAsync('PRAGMA temp_store = MEMORY; VACUUM;');
+    return await copy.serializeAsync('main');
+  } finally {
+    await copy.closeAsync();
+  }
+}
+
 export const expoConnectionFactory: SqliteConnectionFactory = {
   open: openExpoConnection,
   async deleteDatabase(file: string): Promise<void> {
@@ -110,13 +140,25 @@ export const expoConnectionFactory: SqliteConnectionFactory = {
   },
   async snapshot(file: string): Promise<Uint8Array | null> {
     if (!(await expoConnectionFactory.databaseExists(file))) return null;
-    // Serialised in memory rather than written with VACUUM INTO: on the web the engine's files live in
-    // its own storage, where the app's file store cannot read them back.
-    const db = await openHandle(file, true);
+    // VACUUM INTO writes one consistent copy holding the live rows only (a copy of the file's pages would
+    // keep deleted rows in their free space) beside the database, which is read back and removed.
+    const { directory } = splitPath(file);
+    const copy = `${file}.export-${Date.now()}-${++copies}`;
+    const source = openOwnExpoConnection(file);
     try {
-      return await db.serializeAsync('main');
+      await source.run('VACUUM INTO ?', [copy]);
     } finally {
-      await db.closeAsync();
+      await source.close();
+    }
+    try {
+      const db = await openHandle(copy, true);
+      try {
+        return await db.serializeAsync('main');
+      } finally {
+        await db.closeAsync();
+      }
+    } finally {
+      await SQLite.deleteDatabaseAsync(splitPath(copy).name, directory).catch(() => undefined);
     }
   },
 };

@@ -8,7 +8,7 @@ import { NetInfoConnectivity } from './connectivity';
 import { systemClock } from './clock';
 import { webFileStore } from './web_file_store';
 import { MemorySecureStore } from './secure_store';
-import { expoConnectionFactory } from './expo_sqlite_connection';
+import { cleanSnapshotInMemory, expoConnectionFactory } from './expo_sqlite_connection';
 import type { PlatformServices } from './platform';
 import type { SqliteConnectionFactory } from './sqlite_connection';
 
@@ -55,7 +55,7 @@ function recordingFactory(): { sqlite: SqliteConnectionFactory; fileSize: (path:
         rememberDatabases(opened);
       },
       databaseExists: (path) => expoConnectionFactory.databaseExists(path),
-      snapshot: (path) => expoConnectionFactory.snapshot(path),
+      snapshot: (path) => cleanSnapshotInMemory(path),
     },
     fileSize: (path) => (opened.has(path) ? 1 : null),
   };

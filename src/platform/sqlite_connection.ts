@@ -49,8 +49,9 @@ export interface SqliteConnectionFactory {
   /** Whether a database file exists. */
   databaseExists(path: string): Promise<boolean>;
   /**
-   * A consistent image of a database file (committed write-ahead-log pages included), read over a
-   * connection opened for it alone and closed afterwards: the connections the app holds on the same file
+   * A consistent, clean image of a database file (committed write-ahead-log pages included, rebuilt from
+   * the live rows so no deleted row lingers in free space), read over a connection opened for it alone and
+   * closed afterwards: the connections the app holds on the same file
    * are never shared, closed or held in a transaction. Null when there is no database at `path`.
    */
   snapshot(path: string): Promise<Uint8Array | null>;

@@ -15,6 +15,8 @@ type Row = {
   view: string | null;
   context: string | null;
   stack_trace: string | null;
+  reference_id: number | null;
+  reference_table: string | null;
 };
 
 class SqliteLogStore implements LogStore {
@@ -77,6 +79,26 @@ describe('LoggingUtility de-duplication', () => {
     await LoggingUtility.info('Same', 'B');
     await LoggingUtility.info('Same', 'A', { referenceId: 7, referenceTable: 'C_Payment' });
     expect((await store.rows()).map((r) => `${r.level}/${r.view}`)).toEqual(['INFO/A', 'ERROR/A', 'INFO/B']);
+  });
+
+  it('keys an entry about a record per record when asked, so that each record keeps its own', async () => {
+    LoggingUtility.repository = store;
+    for (const id of [7, 8, 7])
+      await LoggingUtility.error('Refused', 'A', {
+        referenceId: id,
+        referenceTable: 'Payment',
+        perRecord: true,
+      });
+    await LoggingUtility.error('Refused', 'A', {
+      referenceId: 7,
+      referenceTable: 'SaleOrder',
+      perRecord: true,
+    });
+    expect((await store.rows()).map((r) => `${r.reference_table} ${r.reference_id}`)).toEqual([
+      'Payment 7',
+      'Payment 8',
+      'SaleOrder 7',
+    ]);
   });
 
   it('drops the second of two identical entries logged back to back, before the first is written', async () => {

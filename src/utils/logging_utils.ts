@@ -44,6 +44,11 @@ export type LogOptions = {
   readonly context?: string | null;
   readonly referenceId?: number | null;
   readonly referenceTable?: string | null;
+  /**
+   * De-duplicated per record: the same entry about another record is written too (an entry that a screen
+   * reads back under its record, like the ERP's reason for a refusal).
+   */
+  readonly perRecord?: boolean;
 };
 
 export type ErrorLogOptions = LogOptions & {
@@ -196,7 +201,12 @@ export class LoggingUtility {
         return;
       }
       const now = LoggingUtility.clock.now();
-      const key = [levelText, view, safeMessage].join('|');
+      const key = [
+        levelText,
+        view,
+        safeMessage,
+        ...(options.perRecord ? [options.referenceTable ?? '', String(options.referenceId ?? '')] : []),
+      ].join('|');
       const last = LoggingUtility._lastSeen.get(key);
       if (last !== undefined && now.getTime() - last < DEDUPLICATION_WINDOW_MS) return;
       // Remembered before the write, so an identical entry that arrives while this one is written is dropped.

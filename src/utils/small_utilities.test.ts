@@ -1,6 +1,6 @@
 import { MemoryPreferencesStore, PlatformError } from '../platform/preferences';
 import { companyNameFromAccountName } from './company_name';
-import { CurrencyFormatting, parseLocalizedAmount, resolveLocale } from './currency_utils';
+import { CurrencyFormatting, resolveLocale } from './currency_utils';
 import { RecoveringSharedPreferencesStore } from './recovering_shared_preferences_store';
 import { generateName } from './sequences';
 import { SharedPreferences } from './shared_preferences';
@@ -29,29 +29,6 @@ describe('amount formatting and parsing', () => {
     ['en', 'en_US'],
     ['fr', 'en_US'],
   ])('resolves %s to %s', (lang, locale) => expect(resolveLocale(lang)).toBe(locale));
-
-  it.each([
-    ['1.234,56', 'es_VE', 1234.56],
-    ['1,234.56', 'en_US', 1234.56],
-    ['12,5', 'es_VE', 12.5],
-    [' -3,25 ', 'es_VE', -3.25],
-    ['abc', 'es_VE', 0],
-    ['12abc', 'en_US', 0],
-    ['', 'en_US', 0],
-    ['1,5', 'en_US', 15],
-    // A "." in Spanish text groups thousands only before exactly three digits; otherwise it is the point
-    // the user typed, or the text is refused. It never scales the amount.
-    ['1234.56', 'es_VE', 1234.56],
-    ['2.5', 'es_VE', 2.5],
-    ['1.500', 'es_VE', 1500],
-    ['-12.345.678,9', 'es_VE', -12345678.9],
-    ['12.34,5', 'es_VE', 0],
-    ['1.2.3', 'es_VE', 0],
-    ['1.234.56', 'es_VE', 0],
-    ['1,2,3', 'es_VE', 0],
-  ] as const)('parses %p in %s as %d', (text, locale, expected) => {
-    expect(parseLocalizedAmount(text, locale)).toBe(expected);
-  });
 });
 
 describe('names', () => {

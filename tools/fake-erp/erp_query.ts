@@ -64,7 +64,9 @@ export function renderValue(
       const text = String(value);
       const date = text.slice(0, 10);
       const time = text.slice(11, 19);
-      return ctx.generation === 'legacy' ? `${date}T${time}Z` : `${date}T${time}${ctx.time.offsetText(text)}`;
+      return ctx.generation === 'legacy'
+        ? `${date}T${time}Z`
+        : `${date}T${time}${ctx.time.printedZone(text)}`;
     }
     case 'time':
       return `${String(value)}Z`;

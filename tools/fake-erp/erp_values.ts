@@ -266,6 +266,12 @@ export class ServerTime {
     return `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
   }
 
+  /** The zone a current server prints after a wall-clock time: its offset, "Z" when that is zero. */
+  printedZone(wall: string): string {
+    const offset = this.offsetText(wall);
+    return offset === '+00:00' || offset === '-00:00' ? 'Z' : offset;
+  }
+
   /** Local wall-clock text of a date-time text that names its zone ("Z" or an offset). */
   wallClockOfZoned(parsed: DateTimeText): string {
     const ms = (parsed.fraction ?? '').padEnd(3, '0').slice(0, 3);

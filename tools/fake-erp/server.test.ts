@@ -38,6 +38,7 @@ async function withErp(
       const text = await response.text();
       return {
         status: response.status,
+        date: response.headers.get('date'),
         text,
         json: /json/.test(response.headers.get('content-type') ?? '')
           ? (JSON.parse(text) as Record<string, unknown>)
@@ -54,7 +55,7 @@ type Call = (
   method: string,
   path: string,
   body?: unknown,
-) => Promise<{ status: number; text: string; json: Record<string, unknown> | null }>;
+) => Promise<{ status: number; text: string; json: Record<string, unknown> | null; date: string | null }>;
 
 const q = encodeURIComponent;
 
@@ -186,18 +187,21 @@ describe('fake ERP', () => {
     });
   });
 
-  it('renders local date-times with a literal Z (legacy) or the real offset (current)', async () => {
-    const clock = new FakeClock(Date.UTC(2024, 4, 1, 14, 15, 0));
-    for (const [generation, expected] of [
-      ['legacy', '2024-05-01T10:15:00Z'],
-      ['current', '2024-05-01T10:15:00-04:00'],
-    ] as const) {
-      await withErp({ clock, utcOffsetMinutes: -240, generation }, async (_erp, call) => {
-        const { json } = await call('GET', 'models/c_currency/100');
+  it.each([
+    ['legacy', -240, '2024-05-01T10:15:00Z'],
+    ['current', -240, '2024-05-01T10:15:00-04:00'],
+    ['current', 0, '2024-05-01T14:15:00Z'],
+  ] as const)(
+    'a %s server at %i min renders its wall-clock time as %s, and dates its answers by the same clock in UTC',
+    async (generation, utcOffsetMinutes, expected) => {
+      const clock = new FakeClock(Date.UTC(2024, 4, 1, 14, 15, 0));
+      await withErp({ clock, utcOffsetMinutes, generation }, async (_erp, call) => {
+        const { json, date } = await call('GET', 'models/c_currency/100');
         expect(json?.Updated).toBe(expected);
+        expect(date).toBe('Wed, 01 May 2024 14:15:00 GMT');
       });
-    }
-  });
+    },
+  );
 
   it.each<[string, FakeErpOptions, Record<string, unknown>, number, Record<string, unknown>]>([
     [

@@ -520,6 +520,8 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const server = createServer((request, response) => {
+    // The answer's time in real UTC, from the same clock that stamps Created and Updated.
+    response.setHeader('Date', time.now().toUTCString());
     const origin = request.headers.origin;
     if (origin && corsOrigins.has(origin)) {
       response.setHeader('Access-Control-Allow-Origin', origin);

@@ -60,6 +60,11 @@ export const AccountPreferenceKeys = {
   trackingValidTo: textWithDefault('config_tracking_valid_to', '17:0'),
   /** How the account's ERP writes date-times, "legacy" or "current", as its configuration record showed. */
   erpDateTimeForm: textWithDefault('erp_datetime_form', 'legacy'),
+  /**
+   * The UTC offset of the ERP server's wall clock in minutes, as a record it had just stamped showed it;
+   * absent until one was seen (the device's own zone is assumed).
+   */
+  erpServerUtcOffset: text('erp_server_utc_offset'),
   /** Local time of the last stored configuration, ISO 8601. */
   appConfigLoadedAt: text(syncMarker('app_config')),
   /** 5 once the configuration-marker migration has run. */

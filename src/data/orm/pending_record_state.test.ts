@@ -78,12 +78,8 @@ describe.each(KINDS)('%s', (type, table, column) => {
     expect(restored).toMatchObject({ state: 'draft', active: 1 });
     expect(await activityFlags(column, id)).toEqual([1, 1]);
     expect(await activityFlags('id', other)).toEqual([1]);
-    // Only a restored visit gets a new updated_at; a cancel keeps it.
-    const expectedUpdatedAt =
-      type === PendingRecordType.attendance
-        ? Math.trunc(clock.now().getTime() / 1000)
-        : CREATED.getTime() / 1000;
-    expect(restored.updated_at).toBe(expectedUpdatedAt);
+    // A restored record gets a new updated_at; a cancel keeps it.
+    expect(restored.updated_at).toBe(Math.trunc(clock.now().getTime() / 1000));
   });
 
   it('leaves a record in another state, or a missing one, alone', async () => {

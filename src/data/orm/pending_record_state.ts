@@ -64,7 +64,8 @@ export async function setPendingRecordState(
   const flag = cancel ? 0 : 1;
   return executor.transaction(async (tx) => {
     const values: Record<string, string | number> = { state: to };
-    if (type === PendingRecordType.attendance && !cancel) values.updated_at = toUnixSeconds(clock.now());
+    // A restored record counts as changed: a refusal of the ERP before it no longer holds back its turn.
+    if (!cancel) values.updated_at = toUnixSeconds(clock.now());
     if (type === PendingRecordType.returnRequest) values.active = 1;
     const where =
       type === PendingRecordType.order && cancel

@@ -103,6 +103,8 @@ export interface ErpLogOptions {
   readonly context?: string | null;
   readonly referenceId?: number | null;
   readonly referenceTable?: string | null;
+  /** Written once per record, not once per message (see `LogOptions.perRecord`). */
+  readonly perRecord?: boolean;
 }
 
 export interface ErpErrorLogOptions extends ErpLogOptions {

@@ -36,7 +36,8 @@ import type {
   RepositoryAccount,
   RepositoryAppState,
 } from './erp_ports';
-import type { JsonObject } from './erp_values';
+import { parseJsonObject, type JsonObject } from './erp_values';
+import { clockOfCreate, storeErpClock } from './erp_date_times';
 import { ErpImageSync } from './images/erp_images';
 import { ErpLogin, type LoginResult, type TokenValues } from './login/erp_login';
 import type { PendingAttachmentsSummary, UpdateAttachmentOptions } from './uploads/attachment_uploads';
@@ -162,6 +163,7 @@ export class IdempiereRepository extends SynchronizerRepository {
       httpFactory: deps.httpFactory ?? null,
       timeouts: deps.timeouts,
       retryDelayMs: deps.retryDelayMs,
+      onCreated: (account, sent, response) => this.learnErpClock(account, sent, response),
     });
     this.images = new ErpImageSync({
       files: deps.files,
@@ -232,6 +234,30 @@ export class IdempiereRepository extends SynchronizerRepository {
   }
 
   /** "session_<accountId>_<key>" for the given or current account; the key itself without one. */
+  /** Keeps the clock a create answer showed for the account it ran for (see `erp_date_times`). */
+  private async learnErpClock(
+    account: RepositoryAccount | null,
+    sent: unknown,
+    response: HttpResponse,
+  ): Promise<void> {
+    let record: JsonObject;
+    try {
+      record = parseJsonObject(response.body);
+    } catch {
+      return;
+    }
+    const seen = clockOfCreate(sent, record, response.headers.date);
+    if (!seen) return;
+    const session = account ?? this.appState.session;
+    await storeErpClock(
+      this.appState.prefs,
+      (key) => this._prefKey(key, { session }),
+      this.logger,
+      VIEW,
+      seen,
+    );
+  }
+
   _prefKey(key: string, options: { session?: RepositoryAccount | null } = {}): string {
     return this.config.prefKey(key, options.session ?? this.appState.session);
   }
@@ -423,6 +449,7 @@ export class IdempiereRepository extends SynchronizerRepository {
           images: {
             syncAll: (ids) => this._syncAllAdImages(ids),
             syncMissing: (table) => this._syncMissingEntityImages([table]),
+            markLookedUp: (table) => this.images.markLookedUp(table),
           },
           ensureSession: async () => {
             if (this.userSession) return true;
@@ -485,6 +512,7 @@ export class IdempiereRepository extends SynchronizerRepository {
           db: this.requireAccountDatabase(),
           files: this.files,
           erpUrl: () => this.erpUrl(),
+          refusals: this.metrics,
         },
         this.orderSendFlights,
       );
@@ -546,6 +574,7 @@ export class IdempiereRepository extends SynchronizerRepository {
           await this.updateAttachment(table, recordId, attachment, options);
         },
         clock: this.clock,
+        refusals: this.metrics,
       });
     }
     return this.paymentUploads;

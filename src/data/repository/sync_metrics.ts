@@ -256,6 +256,8 @@ export class SyncMetricsRecorder {
   readonly steps: SyncStepMetrics[] = [];
   /** Refusals since the last step was added: they belong to the step in progress. */
   private refusals: string[] = [];
+  /** Every record refused during the run, by its name ("SaleOrder 12"). */
+  private readonly refusedRecords = new Set<string>();
 
   constructor(private readonly clock: Clock = systemClock) {
     this.startedAt = clock.now();
@@ -300,8 +302,19 @@ export class SyncMetricsRecorder {
     this.locationRecordsSucceeded++;
   }
 
-  recordRefused(reason: string): void {
-    this.refusals.push(reason);
+  /**
+   * The ERP refused a record: listed under the step in progress, once per step. A record refused again
+   * later in the run (the late payments) is listed under that step too, but counted once.
+   */
+  recordRefused(reason: string, record: string): void {
+    const entry = `${record}: ${reason}`;
+    if (!this.refusals.includes(entry)) this.refusals.push(entry);
+    this.refusedRecords.add(record);
+  }
+
+  /** How many distinct records the ERP refused during the run. */
+  get refusedCount(): number {
+    return this.refusedRecords.size;
   }
 
   addStep(durationMs: number, name: string, success: boolean, options: { error?: string | null } = {}): void {
@@ -374,8 +387,8 @@ export class SyncMetricsController {
   }
 
   /** The ERP refused a record of the step in progress (the record stays unsent). */
-  recordRefused(reason: string): void {
-    this.recorder?.recordRefused(reason);
+  recordRefused(reason: string, record: string): void {
+    this.recorder?.recordRefused(reason, record);
   }
 
   requestStarted(): void {

@@ -94,6 +94,81 @@ describe('database export', () => {
     }
   });
 
+  /** The account databases of an export, read back by entry name: each table's names. */
+  function readBack(entries: Record<string, Uint8Array>, entry: string): string[] {
+    const copy = path.join(root, `read-${entry.replace(/\W/g, '_')}`);
+    fs.writeFileSync(copy, entries[entry]);
+    const db = new Database(copy, { readonly: true });
+    try {
+      return (db.prepare('SELECT name FROM customer ORDER BY id').all() as { name: string }[]).map(
+        (r) => r.name,
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  const holds = (bytes: Uint8Array, text: string) => Buffer.from(bytes).includes(Buffer.from(text, 'utf8'));
+
+  it('packs each company under its own account, with its live rows only: a deleted row leaves no text', async () => {
+    const north = await addAccount('[Norte] Caracas', 'ana', 'https://norte.example.com');
+    const south = await addAccount('[Sur] Valencia', 'luis', 'https://sur.example.com');
+    const rows = { [north.id]: ['Bodega Norte 1', 'Bodega Norte 2'], [south.id]: ['Abasto Sur 1'] };
+    fs.mkdirSync(path.dirname(accountDatabaseFile(north)), { recursive: true });
+    for (const account of [north, south]) {
+      const db = new Database(accountDatabaseFile(account));
+      db.pragma('secure_delete = OFF');
+      db.exec('CREATE TABLE customer (id INTEGER PRIMARY KEY, name TEXT)');
+      for (const name of rows[account.id]) db.prepare('INSERT INTO customer (name) VALUES (?)').run(name);
+      db.prepare('INSERT INTO customer (name) VALUES (?)').run(`Cliente borrado ${account.id} ñ`);
+      db.prepare('DELETE FROM customer WHERE name LIKE ?').run('Cliente borrado%');
+      db.close();
+      // The file itself still holds the deleted row's text: a copy of it would carry it along.
+      expect(holds(fs.readFileSync(accountDatabaseFile(account)), `Cliente borrado ${account.id} ñ`)).toBe(
+        true,
+      );
+    }
+    for (const sql of [
+      'CREATE TABLE scratch (note TEXT)',
+      "INSERT INTO scratch VALUES ('nota borrada')",
+      'DELETE FROM scratch',
+    ])
+      await metadata.customStatement(sql);
+
+    const result = await exportDatabases(deps(), south);
+    const entries = unzipSync(fs.readFileSync(result.path));
+    for (const account of [north, south]) {
+      const entry = `sessions/session_${account.id}.sqlite`;
+      expect(readBack(entries, entry)).toEqual(rows[account.id]);
+      expect(holds(entries[entry], `Cliente borrado ${account.id}`)).toBe(false);
+    }
+    expect(holds(entries[METADATA_ENTRY], 'nota borrada')).toBe(false);
+    expect(holds(entries[METADATA_ENTRY], '[Sur] Valencia')).toBe(true);
+  });
+
+  it('copies what was committed while a synchronization holds a write transaction open, and lets it commit', async () => {
+    const account = await addAccount('[Norte] Caracas', 'ana', null);
+    const app = nodeConnectionFactory.open(accountDatabaseFile(account));
+    await app.execute(
+      "CREATE TABLE customer (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO customer (name) VALUES ('Bodega')",
+    );
+    const entry = `sessions/session_${account.id}.sqlite`;
+    let during: Record<string, Uint8Array> = {};
+    await app.transaction(async (tx) => {
+      await tx.run("INSERT INTO customer (name) VALUES ('Descargado a medias')");
+      await tx.run("UPDATE customer SET name = 'Bodega renombrada' WHERE name = 'Bodega'");
+      during = unzipSync(fs.readFileSync((await exportDatabases(deps(), account)).path));
+    });
+    expect(readBack(during, entry)).toEqual(['Bodega']);
+    expect(await app.select('SELECT name FROM customer ORDER BY id')).toEqual([
+      { name: 'Bodega renombrada' },
+      { name: 'Descargado a medias' },
+    ]);
+    const after = unzipSync(fs.readFileSync((await exportDatabases(deps(), account)).path));
+    expect(readBack(after, entry)).toEqual(['Bodega renombrada', 'Descargado a medias']);
+    await app.close();
+  });
+
   it('fails without touching the connections the app holds, and writes no file', async () => {
     const account = await addAccount('[Norte] Caracas', 'ana', null);
     const app = nodeConnectionFactory.open(accountDatabaseFile(account));

@@ -3,9 +3,12 @@
  * plain-text manifest, packed into one ZIP in the temporary directory.
  *
  * Databases are copied through the connection factory's snapshot, over a connection of their own, so the
- * copy is one consistent image (committed write-ahead-log pages included) while the app's connections stay
- * open and untouched; copying the raw file could catch it mid-write and leave the WAL behind. Only database files go in: preferences and
- * the secure store (passwords, tokens) are never read here. The caller shares the file and then removes it
+ * copy is one consistent image (committed write-ahead-log pages included; a synchronization's open
+ * transaction left out) while the app's connections stay open and untouched. The copy is a clean one,
+ * rebuilt from the live rows (VACUUM INTO, or a vacuum in memory on the web): a copy of the file's pages
+ * would carry deleted rows along in their free space, and copying the raw file could catch it mid-write
+ * and leave the WAL behind. Only database files go in: preferences and the secure store (passwords,
+ * tokens) are never read here. The caller shares the file and then removes it
  * (`removeExport`).
  */
 import { format } from 'date-fns';

@@ -128,7 +128,6 @@ describe('a typed rate', () => {
     ['36.456 for a dollar payment', '36.456', 'USD', 'en_US', 36.46, 36.46],
     ['36.456 for a bolívar payment', '36.456', 'VES', 'en_US', 1 / 36.46, 36.46],
     ['"36,5" in Spanish', '36,5', 'USD', 'es_VE', 36.5, 36.5],
-    ['"36.5" in Spanish, the point as decimal mark', '36.5', 'USD', 'es_VE', 36.5, 36.5],
     ['"1.234,5" in Spanish, grouped', '1.234,5', 'VES', 'es_VE', 1 / 1234.5, 1234.5],
     ['"1,234.5" in English, grouped', '1,234.5', 'USD', 'en_US', 1234.5, 1234.5],
   ])('%s', (_name, text, code, locale, conversion, display) => {
@@ -160,6 +159,11 @@ describe('a typed rate', () => {
     ['36.5.1', 'en_US'],
     ['36,5', 'en_US'],
     ['1,23.5', 'en_US'],
+    // The point is not Spanish's decimal mark, and a rate is kept with two decimals.
+    ['36.5', 'es_VE'],
+    ['0,001', 'es_VE'],
+    ['0.004', 'en_US'],
+    ['1e308', 'en_US'],
   ])('%p (%s) is refused', (text, locale) => {
     const usdAccount = { id: 1, code: 'USD', externalId: 100, symbol: '$' };
     expect(applyManualRate(text, usdAccount, NO_RATE, locale)).toBeNull();

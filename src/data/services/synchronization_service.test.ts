@@ -42,6 +42,7 @@ type Harness = {
   service: SynchronizationService;
   logged: string[];
   afterDownload: string[];
+  clock: FakeClock;
 };
 
 async function harness(
@@ -80,7 +81,7 @@ async function harness(
     },
     { clock, logger, metrics, console: () => undefined },
   );
-  return { t, runs, service, logged, afterDownload };
+  return { t, runs, service, logged, afterDownload, clock };
 }
 
 const stepsOf = (run: SyncRunMetrics) => run.steps.map((s) => `${s.name}${s.success ? '' : ' FAILED'}`);
@@ -132,8 +133,8 @@ describe('a synchronization run over the stand-in ERP', () => {
   it('downloads all 24 steps in order; only late payments fail, the run still succeeds', async () => {
     h = await harness(demo, { sendPayments: [2] });
     const [first, joined] = [h.service.synchronizeAll(), h.service.synchronizeAll()];
-    await expect(first).resolves.toBe(false);
-    await expect(joined).resolves.toBe(false);
+    await expect(first).resolves.toEqual({ configChanged: false, refusedRecords: 0 });
+    await expect(joined).resolves.toEqual({ configChanged: false, refusedRecords: 0 });
 
     expect(h.runs).toHaveLength(1);
     const [run] = h.runs;
@@ -146,7 +147,7 @@ describe('a synchronization run over the stand-in ERP', () => {
     expect((await rows(h.t, 'customer')).length).toBeGreaterThan(10);
   });
 
-  it('a stock line the ERP refuses stops itself only: the lines beside it arrive and the downloads run', async () => {
+  it('a stock line the ERP refuses stops itself only; its visit goes up without it, and again with it once it goes', async () => {
     h = await harness(demo);
     await h.service.synchronizeAll();
     const t = h.t;
@@ -179,25 +180,105 @@ describe('a synchronization run over the stand-in ERP', () => {
       });
     const lines = [await line(products[0].id), await line(unknown), await line(products[1].id)];
 
-    await expect(h.service.synchronizeAll()).resolves.toBe(false);
+    await expect(h.service.synchronizeAll()).resolves.toEqual({ configChanged: false, refusedRecords: 1 });
 
-    const sent = await t.appDb.select<{ id: number; external_id: number | null }>(
-      'SELECT id, external_id FROM inventory_register_line ORDER BY id',
-    );
+    const sentLines = () =>
+      t.appDb.select<{ id: number; external_id: number | null }>(
+        'SELECT id, external_id FROM inventory_register_line ORDER BY id',
+      );
+    const sent = await sentLines();
     expect(sent.map((l) => l.external_id !== null)).toEqual([true, false, true]);
+    // The visit does not wait for the refused line: it goes up with the two lines that did, saying so.
+    const [{ external_id: erpVisit }] = await t.appDb.select<{ external_id: number | null }>(
+      'SELECT external_id FROM attendance WHERE id = ?',
+      [visit],
+    );
+    expect(erpVisit).not.toBeNull();
+    const stocksApp = () => demo.erp.store.find('QZT_EffectiveAttendance', erpVisit!)?.StocksApp;
+    expect(stocksApp()).toBe(`${sent[0].external_id},${sent[2].external_id}`);
+    expect(t.logger.entries).toContainEqual(
+      expect.objectContaining({
+        message: 'Sending attendance without the records the ERP refused',
+        context: `Attendance ID: ${visit}, Refused: Inventory(${register})`,
+      }),
+    );
     const run = h.runs.at(-1)!;
     expect(run.success).toBe(true);
     expect(stepsOf(run)).toEqual([...UPLOADS, ...DOWNLOAD_STEP_NAMES, 'sendPaymentsAfterSync']);
     const step = run.steps.find((s) => s.name === 'sendInventoryRegister')!;
     expect(step.refused).toEqual([
-      expect.stringMatching(/^Save error: Foreign key M_Product_ID=9999999 .*\(Status 500\)$/),
+      expect.stringMatching(
+        new RegExp(
+          `^InventoryRegisterLine ${lines[1]}: Save error: Foreign key M_Product_ID=9999999 .*\\(Status 500\\)$`,
+        ),
+      ),
     ]);
     expect(run.toHumanReadable()).toContain(
-      'rechazado por el ERP: Save error: Foreign key M_Product_ID=9999999',
+      `rechazado por el ERP: InventoryRegisterLine ${lines[1]}: Save error: Foreign key M_Product_ID=9999999`,
     );
     const entries = t.logger.entries.filter((e) => e.message === 'Refused by the ERP; left unsent');
     expect(entries).toEqual([expect.objectContaining({ context: expect.stringContaining('Foreign key') })]);
     expect(lines[1]).toBe(sent[1].id);
+
+    // The ERP learns the product: the line goes, and the visit goes again (PUT) listing all three lines.
+    demo.erp.store.insert('M_Product', { id: 9_999_999, Name: 'Retirado', Value: 'RET-1' });
+    h.clock.advance(60_000);
+    await expect(h.service.synchronizeAll()).resolves.toEqual({ configChanged: false, refusedRecords: 0 });
+    const after = await sentLines();
+    expect(after.every((l) => l.external_id !== null)).toBe(true);
+    expect(stocksApp()).toBe(after.map((l) => l.external_id).join(','));
+    const [{ is_sync }] = await t.appDb.select<{ is_sync: number }>(
+      'SELECT is_sync FROM attendance_activity WHERE inventory_id = ?',
+      [register],
+    );
+    expect(is_sync).toBe(1);
+  });
+
+  it('against an ERP that refuses every write, the run goes through and answers how many records it refused', async () => {
+    h = await harness(demo);
+    await h.service.synchronizeAll();
+    const t = h.t;
+    const [customer] = await rows<{ id: number }>(t, 'customer');
+    const products = (await rows<{ id: number }>(t, 'product')).slice(0, 2);
+    const end = Math.floor(Date.now() / 1000) - 60;
+    const visit = await t.appDb.insert('attendance', {
+      attendance_type: 'visit',
+      customer_id: customer.id,
+      name: 'v1/all-refused',
+      planned_date: end,
+      start_time: end - 600,
+      end_time: end,
+    });
+    const register = await t.appDb.insert('inventory_register', { register_date: end });
+    await t.appDb.insert('attendance_activity', {
+      attendance_id: visit,
+      name: 'Inventario',
+      inventory_id: register,
+    });
+    for (const product of products)
+      await t.appDb.insert('inventory_register_line', {
+        inventory_register_id: register,
+        product_id: product.id,
+        quantity: 3,
+        price: 1,
+        purchase_price: 1,
+      });
+    // A role without write access after an upgrade: every write of a record is refused.
+    const fault = demo.erp.faults.add({
+      match: (r) => r.method !== 'GET' && r.path.toLowerCase().includes('/models/'),
+      status: 400,
+      body: { title: 'Validation Error', status: 400, detail: 'The role may not write this record' },
+    });
+    try {
+      // Two stock lines and the visit, which no longer waits for them.
+      await expect(h.service.synchronizeAll()).resolves.toEqual({ configChanged: false, refusedRecords: 3 });
+      await expect(h.service.synchronizeAll()).resolves.toEqual({ configChanged: false, refusedRecords: 3 });
+    } finally {
+      fault.remove();
+    }
+    const run = h.runs.at(-1)!;
+    expect(run.success).toBe(true);
+    expect(run.steps.flatMap((step) => step.refused)).toHaveLength(3);
   });
 
   it.each([
@@ -220,7 +301,7 @@ describe('a synchronization run over the stand-in ERP', () => {
       { ...services, accountId: () => null, appVersion: () => Promise.reject(new Error('no package')) },
     );
     const result = h.service.synchronizeAll();
-    if (outcome === 'success') await expect(result).resolves.toBe(false);
+    if (outcome === 'success') await expect(result).resolves.toMatchObject({ refusedRecords: 0 });
     else await expect(result).rejects.toThrow(outcome);
     const [run] = h.runs;
     expect(run).toMatchObject({ success: outcome === 'success', sessionId: null, appVersion: null });

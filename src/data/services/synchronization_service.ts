@@ -7,7 +7,8 @@
  * data step by step (a failing step ends the run at once), then cleans the account database, purges the
  * cross-company ledger, recovers unfinished payment batches and sends late payments (the last two only
  * log their failures). Every step is timed and recorded in the run metrics, which are stored whatever the
- * outcome. The run answers whether the server configuration changed a stored value.
+ * outcome. The run answers whether the server configuration changed a stored value, and how many records
+ * the ERP refused during it (they stay unsent and are offered again; a run with any is no plain success).
  *
  * The per-account scope makes the service, starts its timer at once and disposes it with the scope.
  */
@@ -60,6 +61,14 @@ export interface SynchronizationClient extends LocationTrackingClient {
   getWithholdingTaxes(): Promise<unknown>;
   getProductGoalsProgress(): Promise<unknown>;
   getSalesmanGoalPaymentProgress(): Promise<unknown>;
+}
+
+/** What a run that went through answers. */
+export interface SyncRunOutcome {
+  /** Whether the server configuration changed a stored value (the accounts are then reloaded). */
+  readonly configChanged: boolean;
+  /** How many distinct records the ERP refused during the run (listed in the run metrics). */
+  readonly refusedRecords: number;
 }
 
 /** A named step of a run; the name is also the one recorded in the metrics. */
@@ -238,14 +247,14 @@ export class SynchronizationService {
   // ---------------------------------------------------------------------------------------------------
   // The run
 
-  /** Starts a run or joins the one in progress; true when the server configuration changed. */
-  synchronizeAll(): Promise<boolean> {
+  /** Starts a run or joins the one in progress, and answers its outcome. */
+  synchronizeAll(): Promise<SyncRunOutcome> {
     return SynchronizationService.runs.run(SynchronizationService.RUN_KEY, () =>
       this._synchronizeAllInternal(),
     );
   }
 
-  async _synchronizeAllInternal(): Promise<boolean> {
+  async _synchronizeAllInternal(): Promise<SyncRunOutcome> {
     const run = this.services;
     const appVersion = await this._currentAppVersion();
     const recorder = this.metrics.startRun();
@@ -269,8 +278,9 @@ export class SynchronizationService {
       await finish(false, errorText(error));
       throw error;
     }
+    const refusedRecords = recorder.refusedCount;
     await finish(true, null);
-    return configChanged;
+    return { configChanged, refusedRecords };
   }
 
   /** The upload phase: a login, then every upload step; the first failure is raised after the last. */

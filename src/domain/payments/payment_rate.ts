@@ -8,7 +8,8 @@
  * bolívares-per-dollar figure, so the rate box, the prefilled manual-rate field and a typed rate agree and
  * editing the prefilled value never flips its direction.
  */
-import { CurrencyFormatting, tryParseLocalizedAmount, type NumberLocale } from '../../utils/currency_utils';
+import { CurrencyFormatting, type NumberLocale } from '../../utils/currency_utils';
+import { PAYMENT_RATE_BOUNDS, typedNumberOrNull } from '../../utils/typed_number';
 import { roundPaymentMoney } from './payment_allocation';
 
 export const DOLLAR_CODES: readonly string[] = ['USD', 'DOL'];
@@ -86,14 +87,11 @@ export function rateFromLookup(
   return rateFromBolivaresPerDollar(dollarPayment ? raw : 1 / raw, dollarPayment, contrarySymbol, false);
 }
 
-/** A number grouped by "," in threes, with an optional fraction after "." ("1,234.5"). */
-const EN_GROUPED = /^[+-]?\d{1,3}(,\d{3})+(\.\d*)?$/;
-
 /**
- * A typed rate (bolívares per dollar), read with the separators of the interface's locale ("36,5" in
- * Spanish, "36.5" in English; a point typed as decimal mark in Spanish is read too): a number above 0 with
- * a currency sets the rate and marks it typed; an empty text removes the rate; any other text is refused
- * (null) and the rate stays as it was.
+ * A typed rate (bolívares per dollar), read in the interface's locale ("36,5" in Spanish, "36.5" in
+ * English) and kept with 2 decimals: a rate of at least 0.01 once rounded, with a currency, sets the rate
+ * and marks it typed; an empty text removes the rate; any other text is refused (null, its reason is
+ * `typedNumberError`'s) and the rate stays as it was.
  */
 export function applyManualRate(
   text: string,
@@ -101,12 +99,9 @@ export function applyManualRate(
   current: PaymentRateState,
   locale: NumberLocale,
 ): PaymentRateState | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return { ...current, conversionRate: null, displayRate: null, isManualRate: false };
-  // In English a comma only groups thousands: "36,5" is refused rather than read as 365.
-  if (locale === 'en_US' && trimmed.includes(',') && !EN_GROUPED.test(trimmed)) return null;
-  const value = tryParseLocalizedAmount(trimmed, locale);
-  if (value === null || !(value > 0) || !currency) return null;
+  if (text.trim() === '') return { ...current, conversionRate: null, displayRate: null, isManualRate: false };
+  const value = typedNumberOrNull(text, locale, PAYMENT_RATE_BOUNDS);
+  if (value === null || !currency) return null;
   const bolivarPayment = BOLIVAR_CODES.includes(currency.code ?? '');
   return rateFromBolivaresPerDollar(value, !bolivarPayment, current.contrarySymbol, true);
 }

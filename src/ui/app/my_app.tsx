@@ -8,11 +8,13 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { previewRequested } from '../../widgets/shared/kit_preview_route';
+import { backTakenByOverlay, listenForBack } from '../../widgets/shared/overlay_back';
+import { overlayStack } from '../../widgets/shared/overlay_stack';
 import { useInterfaceFonts } from '../../widgets/shared/use_interface_fonts';
 import { appLinking } from './app_linking';
 import { deviceLocalizations, LocalizationProvider } from '../../foundation/localization';
@@ -58,6 +60,9 @@ export function MyApp({ screens, localizations, hasAccount = false }: MyAppProps
   const l10n = useMemo(() => localizations ?? deviceLocalizations(), [localizations]);
   const registry = useMemo(() => ({ ...SCREENS, ...screens }), [screens]);
   const title = l10n.text(texts.appTitle);
+  // Back closes the topmost sheet or dialog first; only with none open does it leave a screen. A layout
+  // effect: it listens before the navigator, whose own listener starts in a later (passive) effect.
+  useLayoutEffect(() => listenForBack(overlayStack), []);
   return (
     <LocalizationProvider value={l10n}>
       <PaperProvider theme={theme}>
@@ -66,7 +71,15 @@ export function MyApp({ screens, localizations, hasAccount = false }: MyAppProps
           linking={linking}
           documentTitle={{ formatter: () => title }}
         >
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, title }}>
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false, title }}
+            screenListeners={{
+              beforeRemove: (event) => {
+                if (backTakenByOverlay()) event.preventDefault();
+              },
+            }}
+          >
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={registry[name]} />
             ))}

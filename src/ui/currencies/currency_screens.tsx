@@ -15,6 +15,7 @@ import {
   Card,
   Divider,
   FAB,
+  HelperText,
   Icon,
   IconButton,
   List,
@@ -349,8 +350,9 @@ export function DailyRatesSheet({ base, onClose }: { base: CurrencyData; onClose
         listRates: (start, end) => listRatesBetween(repository, base.id, start, end),
         saveRate: (id, values) => saveRate(repository, id, values),
         now: () => new Date(),
+        language: l10n.localeName,
       }),
-    [repository, base],
+    [repository, base, l10n.localeName],
   );
   return (
     <AppBottomSheet visible onDismiss={onClose} testID="rates.sheet">
@@ -375,6 +377,7 @@ export function DailyRatesView({
   const [menuOpen, setMenuOpen] = useState(false);
   const [picking, setPicking] = useState(false);
   const currencies = state.currencies;
+  const rateError = controller.rateError;
   let body: React.ReactNode;
   if (currencies.status === 'loading') body = <ActivityIndicator style={styles.center} />;
   else if (currencies.status === 'error')
@@ -407,7 +410,7 @@ export function DailyRatesView({
             left={(props) => <List.Icon {...props} icon="cash" />}
             right={() => (
               <View style={styles.trailing}>
-                <Text style={styles.bold}>{rateText(rate.rate)}</Text>
+                <Text style={styles.bold}>{rateText(rate.rate, l10n.localeName)}</Text>
                 <Icon source="pencil" size={18} />
               </View>
             )}
@@ -467,14 +470,23 @@ export function DailyRatesView({
                 />
               ))}
             </Menu>
-            <TextInput
-              mode="outlined"
-              label={l10n.text(texts.rate)}
-              value={state.rateInput}
-              onChangeText={(text) => controller.setInput(text)}
-              render={sheetTextInput}
-              testID="rates.form.rate"
-            />
+            <View>
+              <TextInput
+                mode="outlined"
+                label={l10n.text(texts.rate)}
+                value={state.rateInput}
+                keyboardType="decimal-pad"
+                error={rateError !== null}
+                onChangeText={(text) => controller.setInput(text)}
+                render={sheetTextInput}
+                testID="rates.form.rate"
+              />
+              {rateError !== null ? (
+                <HelperText type="error" testID="rates.form.rate.error">
+                  {rateError}
+                </HelperText>
+              ) : null}
+            </View>
             <View style={styles.trailing}>
               <Button onPress={() => controller.cancel()}>{l10n.text(texts.cancel)}</Button>
               <Button mode="contained" onPress={() => void controller.save()} testID="rates.form.save">

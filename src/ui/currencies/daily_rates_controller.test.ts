@@ -8,7 +8,8 @@ import {
   saveRate,
 } from '../../data/services/currency_maintenance_queries';
 import type { CurrencyData } from '../../domain/models/base/currency';
-import { DailyRatesController, dayWindow, parseRate, rateText } from './daily_rates_controller';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { DailyRatesController, dayWindow, readRate, rateText } from './daily_rates_controller';
 
 const NOW = new Date(2024, 4, 10, 15, 30);
 
@@ -28,42 +29,55 @@ afterEach(() => db.close());
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
 
-async function open() {
+async function open(language: LanguageCode = 'en') {
   const controller = new DailyRatesController(usd, {
     listCurrencies: () => listCurrencies(repo),
     listRates: (start, end) => listRatesBetween(repo, usd.id, start, end),
     saveRate: (id, values) => saveRate(repo, id, values),
     now: () => NOW,
+    language,
   });
   controller.attach();
   await flush();
   return controller;
 }
 
-const shown = (c: DailyRatesController) =>
-  c.visibleRates().map(({ rate, target }) => [target.code, rateText(rate.rate)]);
+const shown = (c: DailyRatesController, language: LanguageCode = 'en') =>
+  c.visibleRates().map(({ rate, target }) => [target.code, rateText(rate.rate, language)]);
 
 describe('rate input', () => {
+  // text, Spanish, English
   it.each([
-    ['36.5', 36.5],
-    [' 40 ', 40],
-    ['.5', 0.5],
-    ['36,5', null],
-    ['', null],
-    ['0', null],
-    ['-2', null],
-    ['1e3', null],
-    ['abc', null],
-  ])('%p reads as %p', (text, expected) => {
-    expect(parseRate(text)).toBe(expected);
+    ['36,5', 36.5, null],
+    ['36.5', null, 36.5],
+    [' 40 ', 40, 40],
+    ['0,0274', 0.0274, null],
+    ['1.234,5', 1234.5, null],
+    ['', null, null],
+    ['0', null, null],
+    ['-2', null, null],
+    ['1e3', null, null],
+    ['abc', null, null],
+  ])('%p reads as %p in Spanish and %p in English', (text, es, en) => {
+    const value = (language: LanguageCode) => {
+      const r = readRate(text, language);
+      return r.ok ? r.value : null;
+    };
+    expect([value('es'), value('en')]).toEqual([es, en]);
   });
 
   it.each([
-    [40, '40.0'],
-    [36.5, '36.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
-  ])('%p is shown as %p', (value, text) => {
-    expect(rateText(value)).toBe(text);
+    [40, '40,0', '40.0'],
+    [36.5, '36,5', '36.5'],
+    [1234.5, '1234,5', '1234.5'],
+    [1e-7, '0,0000001', '0.0000001'],
+    [0.1 + 0.2, '0,30000000000000004', '0.30000000000000004'],
+  ])('%p is shown as %p in Spanish and %p in English, and reads back the same', (value, es, en) => {
+    expect([rateText(value, 'es'), rateText(value, 'en')]).toEqual([es, en]);
+    expect([readRate(es, 'es'), readRate(en, 'en')]).toEqual([
+      { ok: true, value },
+      { ok: true, value },
+    ]);
   });
 
   it('the day window runs from local midnight for 86,400 seconds', () => {
@@ -100,26 +114,48 @@ describe('daily rates of a currency', () => {
     ]);
   });
 
-  it.each([
-    ['no target', null, '36.5', 'chooseCurrency'],
-    ['a comma', 'ves', '36,5', 'invalidRate'],
-    ['an empty rate', 'ves', '', 'invalidRate'],
-    ['zero', 'ves', '0', 'invalidRate'],
-    ['a negative rate', 'ves', '-1', 'invalidRate'],
+  it('refuses a save without a target with a message, keeping the form and writing nothing', async () => {
+    const c = await open();
+    c.openNew();
+    c.setInput('36.5');
+    await c.save();
+    expect([c.state.message, c.state.showForm]).toEqual([{ kind: 'chooseCurrency' }, true]);
+    expect(await db.select('SELECT id FROM currency_rate')).toEqual([]);
+  });
+
+  it.each<[string, LanguageCode, string, string | null, string]>([
+    ['a point in Spanish', 'es', '36.5', 'Los decimales van tras la coma', 'Los decimales'],
+    ['a comma in English', 'en', '36,5', 'Decimals go after the point', 'Decimals go'],
+    ['an empty rate', 'es', '', null, 'Escriba un número.'],
+    ['zero', 'en', '0', 'It must be greater than zero.', 'It must be greater'],
+    ['a negative rate', 'es', '-1', 'No puede ser negativo.', 'No puede ser negativo.'],
+    ['an exponent', 'en', '1e308', 'Use digits and the decimal point only', 'Use digits'],
   ])(
-    'refuses %s with a message, keeps the form open and writes nothing',
-    async (_, target, text, message) => {
-      const c = await open();
+    'refuses %s with its reason under the field, keeps the form open and writes nothing',
+    async (_, language, text, whileTyping, afterSave) => {
+      const c = await open(language);
       c.openNew();
-      if (target) c.chooseTarget(ves);
+      c.chooseTarget(ves);
       c.setInput(text);
+      if (whileTyping === null) expect(c.rateError).toBeNull();
+      else expect(c.rateError).toContain(whileTyping);
       await c.save();
-      expect(c.state.message).toEqual({ kind: message });
-      expect(c.state.showForm).toBe(true);
-      expect(c.state.rateInput).toBe(text);
+      expect(c.rateError).toContain(afterSave);
+      expect([c.state.message, c.state.showForm, c.state.rateInput]).toEqual([null, true, text]);
       expect(await db.select('SELECT id FROM currency_rate')).toEqual([]);
     },
   );
+
+  it('takes a Spanish rate with its comma and fills the form with it when editing', async () => {
+    const c = await open('es');
+    c.openNew();
+    c.chooseTarget(ves);
+    c.setInput('36,5');
+    await c.save();
+    expect(shown(c, 'es')).toEqual([['VES', '36,5']]);
+    c.edit(c.visibleRates()[0].rate);
+    expect([c.state.rateInput, c.rateError]).toEqual(['36,5', null]);
+  });
 
   it('editing then moving one day back moves the rate to that day; the row count stays', async () => {
     await saveRate(repo, null, { rate: 40, date: NOW, currencyId: usd.id, currencyToId: ves });
@@ -163,6 +199,7 @@ describe('daily rates of a currency', () => {
         throw new Error('database is locked');
       },
       now: () => NOW,
+      language: 'en',
     });
     c.attach();
     c.openNew();

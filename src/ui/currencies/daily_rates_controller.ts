@@ -1,13 +1,22 @@
 /**
  * The daily exchange rates of one base currency: the day's rates, a form that adds or corrects one, and the
- * day moved by a button or picked. Rates are local rows only. Input that is not a positive decimal with "."
- * as the point, or a missing target currency, is refused with a message and writes nothing; a refused
- * write keeps the form open with its values.
+ * day moved by a button or picked. Rates are local rows only. A rate is typed in the interface's language
+ * (the app's one reading of typed numbers) and must be above zero; a refused rate shows its reason under the
+ * field, and it or a missing target currency writes nothing; a refused write keeps the form open.
  */
 import { addDays, addSeconds, isSameDay, startOfDay } from 'date-fns';
 import type { CurrencyData } from '../../domain/models/base/currency';
 import type { CurrencyRateData } from '../../domain/models/base/currency_rate';
 import type { RateValues } from '../../data/services/currency_maintenance_queries';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { resolveLocale } from '../../utils/currency_utils';
+import {
+  editableNumberText,
+  readTypedNumber,
+  STORED_RATE_BOUNDS,
+  typedNumberMessage,
+  type TypedNumber,
+} from '../../utils/typed_number';
 import { ReducerController } from '../shared/reducer_controller';
 
 /** The day's window: from local midnight for 86,400 seconds. */
@@ -16,25 +25,22 @@ export function dayWindow(day: Date): { start: Date; end: Date } {
   return { start, end: addSeconds(start, 86_400) };
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** The typed rate: a decimal with "." as the point, above zero; null for anything else. */
-export function parseRate(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value > 0 ? value : null;
+/** The typed rate, read in the interface's language: above zero, kept as typed. */
+export function readRate(text: string, language: LanguageCode): TypedNumber {
+  return readTypedNumber(text, resolveLocale(language), STORED_RATE_BOUNDS);
 }
 
-/** A stored rate in its shortest exact decimal form, with at least one digit after the point (40 -> "40.0"). */
-export function rateText(value: number): string {
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+/**
+ * A stored rate as the tile and the form show it: its shortest exact decimal form with at least one digit
+ * after the interface's decimal mark (40 -> "40.0", 36.5 -> "36,5" in Spanish), never grouped.
+ */
+export function rateText(value: number, language: LanguageCode): string {
+  const text = editableNumberText(value, resolveLocale(language));
+  return /^-?\d+$/.test(text) ? `${text}${language === 'es' ? ',' : '.'}0` : text;
 }
 
 export type RatesMessage =
-  | { readonly kind: 'chooseCurrency' | 'invalidRate' }
-  | { readonly kind: 'saveFailed'; readonly error: unknown };
+  { readonly kind: 'chooseCurrency' } | { readonly kind: 'saveFailed'; readonly error: unknown };
 
 type Load<T> =
   | { readonly status: 'loading' }
@@ -48,6 +54,8 @@ export type DailyRatesState = {
   readonly showForm: boolean;
   readonly editingRate: CurrencyRateData | null;
   readonly rateInput: string;
+  /** A save was tried: an empty rate shows its reason too. */
+  readonly rateChecked: boolean;
   readonly selectedCurrencyId: number | null;
   readonly message: RatesMessage | null;
 };
@@ -56,8 +64,9 @@ export type DailyRatesEvent =
   | { readonly type: 'currencies'; readonly load: Load<readonly CurrencyData[]> }
   | { readonly type: 'rates'; readonly load: Load<readonly CurrencyRateData[]> }
   | { readonly type: 'day'; readonly date: Date }
-  | { readonly type: 'openForm'; readonly rate: CurrencyRateData | null }
+  | { readonly type: 'openForm'; readonly rate: CurrencyRateData | null; readonly language: LanguageCode }
   | { readonly type: 'closeForm' }
+  | { readonly type: 'rateChecked' }
   | { readonly type: 'input'; readonly text: string }
   | { readonly type: 'target'; readonly currencyId: number | null }
   | { readonly type: 'message'; readonly message: RatesMessage | null };
@@ -76,11 +85,21 @@ export function reduce(state: DailyRatesState, event: DailyRatesEvent): DailyRat
         ...state,
         showForm: true,
         editingRate: event.rate,
-        rateInput: rateText(event.rate.rate),
+        rateInput: rateText(event.rate.rate, event.language),
+        rateChecked: false,
         selectedCurrencyId: event.rate.currencyToId,
       };
     case 'closeForm':
-      return { ...state, showForm: false, editingRate: null, rateInput: '', selectedCurrencyId: null };
+      return {
+        ...state,
+        showForm: false,
+        editingRate: null,
+        rateInput: '',
+        rateChecked: false,
+        selectedCurrencyId: null,
+      };
+    case 'rateChecked':
+      return { ...state, rateChecked: true };
     case 'input':
       return { ...state, rateInput: event.text };
     case 'target':
@@ -95,6 +114,7 @@ export type DailyRatesServices = {
   readonly listRates: (start: Date, end: Date) => Promise<CurrencyRateData[]>;
   readonly saveRate: (id: number | null, values: RateValues) => Promise<void>;
   readonly now: () => Date;
+  readonly language: LanguageCode;
 };
 
 export class DailyRatesController extends ReducerController<DailyRatesState, DailyRatesEvent> {
@@ -112,6 +132,7 @@ export class DailyRatesController extends ReducerController<DailyRatesState, Dai
         showForm: false,
         editingRate: null,
         rateInput: '',
+        rateChecked: false,
         selectedCurrencyId: null,
         message: null,
       },
@@ -180,18 +201,25 @@ export class DailyRatesController extends ReducerController<DailyRatesState, Dai
   }
 
   openNew(): void {
-    this.dispatch({ type: 'openForm', rate: null });
+    this.dispatch({ type: 'openForm', rate: null, language: this.services.language });
   }
 
   edit(rate: CurrencyRateData): void {
     const currencies = this.state.currencies;
     const known = currencies.status === 'ready' && currencies.value.some((c) => c.id === rate.currencyToId);
-    this.dispatch({ type: 'openForm', rate });
+    this.dispatch({ type: 'openForm', rate, language: this.services.language });
     if (!known) this.dispatch({ type: 'target', currencyId: null });
   }
 
   setInput(text: string): void {
     this.dispatch({ type: 'input', text });
+  }
+
+  /** The reason the typed rate is refused, in the interface's language; none for an untried empty field. */
+  get rateError(): string | null {
+    const reading = readRate(this.state.rateInput, this.services.language);
+    if (reading.ok || (reading.reason === 'empty' && !this.state.rateChecked)) return null;
+    return typedNumberMessage(reading, this.services.language);
   }
 
   chooseTarget(currencyId: number | null): void {
@@ -208,11 +236,12 @@ export class DailyRatesController extends ReducerController<DailyRatesState, Dai
       this.dispatch({ type: 'message', message: { kind: 'chooseCurrency' } });
       return;
     }
-    const rate = parseRate(this.state.rateInput);
-    if (rate === null) {
-      this.dispatch({ type: 'message', message: { kind: 'invalidRate' } });
+    const reading = readRate(this.state.rateInput, this.services.language);
+    if (!reading.ok) {
+      this.dispatch({ type: 'rateChecked' });
       return;
     }
+    const rate = reading.value;
     try {
       await this.services.saveRate(this.state.editingRate?.id ?? null, {
         rate,

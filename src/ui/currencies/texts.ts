@@ -42,8 +42,4 @@ export const texts = defineTexts({
     en: 'Rates are for informational purposes only.',
   },
   chooseCurrency: { es: 'Seleccione la moneda de destino.', en: 'Choose the target currency.' },
-  invalidRate: {
-    es: 'Escriba una tasa mayor que cero con punto decimal (por ejemplo 36.5).',
-    en: 'Enter a rate greater than zero with a decimal point (for example 36.5).',
-  },
 });

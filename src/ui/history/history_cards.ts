@@ -2,6 +2,7 @@
 import type { JsonObject } from '../../data/services/account_erp';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { texts } from './texts';
+import { namedKind } from '../../utils/documents/file_contents';
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
 
@@ -83,10 +84,8 @@ export type FileKind = 'image' | 'pdf' | 'file';
 
 /** By the text after the last ".", in lower case (a name without "." is taken whole). */
 export function fileKind(name: string): FileKind {
-  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  if (['jpg', 'jpeg', 'png', 'gif'].includes(extension)) return 'image';
-  if (extension === 'pdf') return 'pdf';
-  return 'file';
+  const kind = namedKind(name);
+  return kind === 'other' ? 'file' : kind;
 }
 
 export function withholdingTotal(record: JsonObject): number {

@@ -1,7 +1,7 @@
 /** The page of route "/history": the ERP's documents of the representative, by tab, with their sheets. */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -12,10 +12,11 @@ import {
   Icon,
   IconButton,
   List,
+  Portal,
   Searchbar,
   Text,
 } from 'react-native-paper';
-import { decodeBase64, type JsonObject } from '../../data/services/account_erp';
+import type { JsonObject } from '../../data/services/account_erp';
 import type { ErpPorts } from '../../data/services/app_ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../utils/currency_utils';
@@ -44,6 +45,7 @@ import {
   attachmentsTitle,
   type StatusColour,
 } from './history_cards';
+import { openAttachment } from './open_attachment';
 import {
   HISTORY_KINDS,
   HistoryController,
@@ -447,6 +449,8 @@ function HistorySheet({
   onClose: () => void;
 }) {
   const ports = useShellPorts();
+  // The picture leaves room in the window for the dialog's title and button.
+  const pictureHeight = Math.max(120, Math.min(320, useWindowDimensions().height - 260));
   const [state, setState] = useState<{
     downloading: boolean;
     message: string | null;
@@ -477,15 +481,11 @@ function HistorySheet({
     try {
       const data = await history.getAttachmentData(sheet.table, sheet.id, name);
       setState((s) => ({ ...s, downloading: false }));
-      const kind = fileKind(name);
-      if (kind === 'image') {
-        const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-        const mime = ext === 'jpg' ? 'jpeg' : ext;
-        setState((s) => ({ ...s, image: { name, uri: `data:image/${mime};base64,${data}` } }));
-      } else if (kind === 'pdf') {
-        // The device's print dialog, which previews the document too.
-        await printPdf(decodeBase64(data), name, ports.printer);
-      } else setState((s) => ({ ...s, message: l10n.text(texts.unsupported) }));
+      const message = await openAttachment(l10n, name, data, {
+        showImage: (uri) => setState((s) => ({ ...s, image: { name, uri } })),
+        print: (bytes) => printPdf(bytes, name, ports.printer),
+      });
+      if (message) setState((s) => ({ ...s, message }));
     } catch (error) {
       setState((s) => ({
         ...s,
@@ -575,26 +575,40 @@ function HistorySheet({
           <IconButton icon="close" accessibilityLabel={l10n.text(texts.close)} onPress={onClose} />
         </View>
         <View style={styles.list}>{body}</View>
-        {state.downloading ? (
-          <AppDialog visible dismissable={false}>
-            <Dialog.Content>
-              <ActivityIndicator />
-            </Dialog.Content>
-          </AppDialog>
-        ) : null}
-        {state.image ? (
-          <AppDialog visible onDismiss={() => setState((s) => ({ ...s, image: null }))}>
-            <Dialog.Title>{state.image.name}</Dialog.Title>
-            <Dialog.Content>
-              <Image source={{ uri: state.image.uri }} style={styles.image} resizeMode="contain" />
-            </Dialog.Content>
-            <AppDialogActions>
-              <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
-                {l10n.text(texts.close)}
-              </Button>
-            </AppDialogActions>
-          </AppDialog>
-        ) : null}
+        {/* Over the whole window, not inside the sheet, which would cut a dialog taller than itself. */}
+        <Portal>
+          {state.downloading ? (
+            <AppDialog visible dismissable={false}>
+              <Dialog.Content>
+                <ActivityIndicator />
+              </Dialog.Content>
+            </AppDialog>
+          ) : null}
+          {state.image ? (
+            <AppDialog
+              visible
+              onDismiss={() => setState((s) => ({ ...s, image: null }))}
+              testID="history.sheet.picture"
+            >
+              <Dialog.Title numberOfLines={2} testID="history.sheet.picture.name">
+                {state.image.name}
+              </Dialog.Title>
+              <Dialog.Content>
+                <Image
+                  source={{ uri: state.image.uri }}
+                  style={[styles.image, { height: pictureHeight }]}
+                  resizeMode="contain"
+                  testID="history.sheet.picture.image"
+                />
+              </Dialog.Content>
+              <AppDialogActions>
+                <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
+                  {l10n.text(texts.close)}
+                </Button>
+              </AppDialogActions>
+            </AppDialog>
+          ) : null}
+        </Portal>
         <MessageBar
           testID="history.sheet.message"
           message={state.message}
@@ -632,7 +646,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  sheet: { margin: 16, marginTop: 96, flex: 1, borderRadius: 16, overflow: 'hidden' },
-  sheetBody: { flex: 1, backgroundColor: 'white', paddingLeft: 16 },
-  image: { width: '100%', height: 320 },
+  // On the sheet's own surface, which follows the theme.
+  sheetBody: { flex: 1, paddingLeft: 16 },
+  image: { width: '100%' },
 });

@@ -13,7 +13,7 @@ import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
 import type { AppVersionCheckResult } from '../../data/services/app_version_service';
 import type { QrVisitOutcome } from '../../data/services/qr_visit_start';
 import type { AccountSession } from '../../data/services/session_manager';
-import { StepTimeoutError } from '../../data/services/synchronization_service';
+import { StepTimeoutError, type SyncRunOutcome } from '../../data/services/synchronization_service';
 import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 
@@ -27,6 +27,8 @@ export type HomeMessage =
   | { readonly kind: 'noErp' }
   | { readonly kind: 'syncStarted' }
   | { readonly kind: 'syncCompleted' }
+  /** The run went through, but the ERP refused records: a warning with their number. */
+  | { readonly kind: 'syncRefused'; readonly count: number }
   /** A time-out has its own sentence (`syncTimedOut`). */
   | { readonly kind: 'syncFailed'; readonly error: unknown }
   | { readonly kind: 'syncTimedOut' }
@@ -164,8 +166,8 @@ export interface HomeNavigator {
 }
 
 export interface HomeSynchronization {
-  /** `SynchronizationService.synchronizeAll`: true when the server configuration changed. */
-  run(): Promise<boolean>;
+  /** `SynchronizationService.synchronizeAll`: whether the configuration changed, how many records were refused. */
+  run(): Promise<SyncRunOutcome>;
   /** Records the end of a run that went through (the last-sync time). */
   recordSuccess(): Promise<void>;
   /** `SessionManager.reload`, after a run that changed the server configuration. */
@@ -362,14 +364,16 @@ export class HomeController extends ReducerController<HomeState, HomeEvent> {
     try {
       const watch = this.services.stopwatch ?? (() => Date.now());
       const started = watch();
-      const changed = await sync.run();
+      const { configChanged: changed, refusedRecords } = await sync.run();
       const seconds = (watch() - started) / 1000;
       (this.services.console ?? ((line: string) => console.log(line)))(
         `SYNC_TIME: Synchronization process took ${seconds.toFixed(2)}s`,
       );
       await sync.recordSuccess();
       if (!this.isShown) return;
-      if (showSnack) message = { kind: 'syncCompleted' };
+      if (showSnack)
+        message =
+          refusedRecords > 0 ? { kind: 'syncRefused', count: refusedRecords } : { kind: 'syncCompleted' };
       // The reload replaces the whole app; nothing here waits for it.
       if (changed) void sync.reloadAccounts().catch(() => undefined);
     } catch (error) {

@@ -10,6 +10,7 @@ import { errorSentence } from '../../core/errors/error_sentence';
 import { TimeoutException } from '../../core/network/http_exceptions';
 import type { LiveQuery } from '../../data/orm/live_query';
 import type { QrVisitOutcome } from '../../data/services/qr_visit_start';
+import type { SyncRunOutcome } from '../../data/services/synchronization_service';
 import { HomeController, reduce, initialHomeState, type HomeSynchronization } from './home_controller';
 import { HomeView } from './home_view';
 
@@ -291,7 +292,11 @@ describe('HomeScreen header and menus', () => {
 });
 
 describe('HomeScreen synchronization', () => {
-  function recording(run: () => Promise<boolean>) {
+  const outcome = (configChanged: boolean, refusedRecords = 0): SyncRunOutcome => ({
+    configChanged,
+    refusedRecords,
+  });
+  function recording(run: () => Promise<SyncRunOutcome>) {
     const done: string[] = [];
     const sync: HomeSynchronization = {
       run: async () => (done.push('run'), run()),
@@ -304,15 +309,27 @@ describe('HomeScreen synchronization', () => {
   test.each([
     [
       'a run without configuration change',
-      async () => false,
+      async () => outcome(false),
       ['run', 'recorded'],
       '¡Sincronización completada con éxito!',
     ],
     [
       'a run that changed the configuration',
-      async () => true,
+      async () => outcome(true),
       ['run', 'recorded', 'reloaded'],
       '¡Sincronización completada con éxito!',
+    ],
+    [
+      'a run in which the ERP refused records',
+      async () => outcome(false, 3),
+      ['run', 'recorded'],
+      'Sincronización completada; 3 registros rechazados por el ERP (ver Registros pendientes)',
+    ],
+    [
+      'a run in which the ERP refused one record',
+      async () => outcome(false, 1),
+      ['run', 'recorded'],
+      'Sincronización completada; 1 registro rechazado por el ERP (ver Registros pendientes)',
     ],
     [
       'a run failing on the network',
@@ -352,7 +369,7 @@ describe('HomeScreen synchronization', () => {
     let refused = true;
     const { sync } = recording(async () => {
       if (refused) throw new InvalidCredentialsError('The username or password is invalid.');
-      return false;
+      return outcome(false);
     });
     const home = renderHome({
       manager: await managerWith('ana'),
@@ -374,7 +391,7 @@ describe('HomeScreen synchronization', () => {
   });
 
   test('while a run goes on the button gives way to a spinner and further triggers are dropped', async () => {
-    let finish!: (changed: boolean) => void;
+    let finish!: (done: SyncRunOutcome) => void;
     const { sync, done } = recording(() => new Promise((resolve) => (finish = resolve)));
     const home = renderHome({ manager: await managerWith('ana'), synchronization: sync });
     await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
@@ -382,7 +399,7 @@ describe('HomeScreen synchronization', () => {
     expect(screen.getByTestId('home.syncing')).toBeTruthy();
     await act(() => home.controller.synchronize({ showSnack: false }));
     expect(done).toEqual(['run']);
-    await act(async () => finish(false));
+    await act(async () => finish(outcome(false)));
     expect(home.controller.state.sync).toBe('idle');
     expect(screen.getByTestId('home.sync')).toBeTruthy();
   });
@@ -405,12 +422,12 @@ describe('HomeScreen synchronization', () => {
   });
 
   test('a run that ends after the home left records its time but neither reloads nor shows anything', async () => {
-    let finish!: (changed: boolean) => void;
+    let finish!: (done: SyncRunOutcome) => void;
     const { sync, done } = recording(() => new Promise((resolve) => (finish = resolve)));
     const home = renderHome({ manager: await managerWith('ana'), synchronization: sync });
     await act(async () => fireEvent.press(screen.getByTestId('home.sync')));
     home.view.unmount();
-    finish(true);
+    finish(outcome(true));
     await home.controller.synchronized;
     expect(done).toEqual(['run', 'recorded']);
   });

@@ -32,6 +32,7 @@ import { QuickActionButton, SummaryCard } from './components/dashboard_tiles';
 import { ADD_ACCOUNT_ENTRY, type HomeController, type HomeMessage, type HomeState } from './home_controller';
 import type { SyncTriggers } from './sync_triggers';
 import { texts } from './texts';
+import { syncOutcomeTexts } from '../shared/sync_outcome_texts';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export type HomeViewProps = {
@@ -311,6 +312,8 @@ export function messageText(l10n: AppLocalizations, message: HomeMessage): strin
       return l10n.text(texts.syncStarted);
     case 'syncCompleted':
       return l10n.text(texts.syncCompleted);
+    case 'syncRefused':
+      return l10n.text(syncOutcomeTexts.refused)(message.count);
     case 'syncFailed':
       return l10n.text(texts.syncFailed)(sentence(message.error));
     case 'syncTimedOut':
@@ -539,7 +542,11 @@ export function HomeView({
         message={state.message}
         text={(message) => messageText(l10n, message)}
         style={
-          state.message?.kind === 'syncCompleted' ? { backgroundColor: theme.colors.primary } : undefined
+          state.message?.kind === 'syncCompleted'
+            ? { backgroundColor: theme.colors.primary }
+            : state.message?.kind === 'syncRefused'
+              ? { backgroundColor: theme.colors.warning }
+              : undefined
         }
         onDismiss={() => controller.dismissMessage()}
       />

@@ -1,9 +1,10 @@
 /**
  * The app's modal bottom sheet: rounded top corners, a drag handle, a shaded backdrop; either a list of rows
  * (icon, text, an optional second line and something at the end) or free content. A dismissable sheet closes
- * on a tap on the backdrop, a drag down and the back button; one that is not closes only through its own
- * buttons. The sheet sizes itself to its content up to 90 % of the window, scrolls beyond that, and moves
- * above the keyboard when one of its fields is focused.
+ * on a tap on the backdrop, a drag down and Back (when it is the topmost sheet or dialog); one that is not
+ * closes only through its own buttons, and Back leaves it and its screen as they are. The sheet sizes itself
+ * to its content up to 90 % of the window, scrolls beyond that, and moves above the keyboard when one of its
+ * fields is focused.
  */
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -12,11 +13,12 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { List, Portal, Text, type TextInput } from 'react-native-paper';
 import { useAppTheme } from '../../foundation/themes';
 import { DIALOG_MAX_WIDTH } from './app_dialog';
+import { useOverlay } from './use_overlay';
 
 export type SheetRow = {
   readonly key: string | number;
@@ -97,14 +99,8 @@ export function AppBottomSheet({
     };
   }, [visible, mounted]);
 
-  useEffect(() => {
-    if (!mounted) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (dismissable) sheet.current?.close();
-      return true;
-    });
-    return () => back.remove();
-  }, [mounted, dismissable]);
+  // Back closes the sheet when it is the topmost overlay (and does nothing else).
+  useOverlay(visible, dismissable, () => latest.current.onDismiss());
 
   const onClose = useCallback(() => {
     setMounted(false);

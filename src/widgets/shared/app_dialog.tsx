@@ -2,10 +2,15 @@
  * The app's dialogs: paper's `Dialog` at most 560 px wide and centred (a dialog does not span a tablet or
  * a desktop window), with actions that wrap onto further lines when their labels do not fit side by side
  * (long Spanish labels on a phone). Title and content are paper's `Dialog.Title` and `Dialog.Content`.
+ *
+ * A dialog shows above every sheet and dialog already open (a screen's leave guard above its sheet): each
+ * time it opens it takes a new place at the top of the portal host. While shown it is in the overlay stack,
+ * so that Back closes it first (when it is dismissable) and reaches nothing below.
  */
-import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
+import { Children, cloneElement, isValidElement, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
+import { useOverlay } from './use_overlay';
 
 export const DIALOG_MAX_WIDTH = 560;
 // Paper keeps the dialog this far from the window's sides.
@@ -23,17 +28,24 @@ export type AppDialogProps = {
 export function AppDialog({ visible, onDismiss, dismissable, testID, children }: AppDialogProps) {
   const { width } = useWindowDimensions();
   const dialogWidth = Math.min(DIALOG_MAX_WIDTH, Math.max(0, width - 2 * SIDE_MARGIN));
+  // A portal is drawn above those mounted before it: a new one for each opening puts the dialog on top,
+  // and the closing one stays until its fade has ended.
+  const [opening, setOpening] = useState({ visible, count: 0 });
+  if (opening.visible !== visible) setOpening({ visible, count: opening.count + (visible ? 1 : 0) });
+  useOverlay(visible, dismissable !== false && onDismiss !== undefined, () => onDismiss?.());
   return (
-    <Dialog
-      visible={visible}
-      onDismiss={onDismiss}
-      dismissable={dismissable}
-      dismissableBackButton={dismissable}
-      testID={testID}
-      style={[styles.dialog, { width: dialogWidth }]}
-    >
-      {children}
-    </Dialog>
+    <Portal key={opening.count}>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        testID={testID}
+        style={[styles.dialog, { width: dialogWidth }]}
+      >
+        {children}
+      </Dialog>
+    </Portal>
   );
 }
 

@@ -2,7 +2,8 @@
  * The form field kit: a labelled text field, a four-line text area, a drop-down and a many-to-one field,
  * all built the same way (label of size 14, medium weight, a gap of 8, then the input with one shared
  * look). Forms check their fields through `FormValidation`: each field registers its validator and shows
- * its message once the form has been checked.
+ * its message once the form has checked it. A field that comes later (the next step of a wizard, checked
+ * before it was shown) waits for the form's next check.
  */
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -22,11 +23,6 @@ type IconName = string;
 export class FormValidation {
   private readonly fields = new Map<symbol, () => string | null>();
   private readonly listeners = new Set<() => void>();
-  private _checked = false;
-
-  get checked(): boolean {
-    return this._checked;
-  }
 
   register(check: () => string | null): () => void {
     const key = Symbol('field');
@@ -35,7 +31,6 @@ export class FormValidation {
   }
 
   validate(): boolean {
-    this._checked = true;
     for (const listener of [...this.listeners]) listener();
     return [...this.fields.values()].every((check) => check() === null);
   }
@@ -52,10 +47,13 @@ export function Form({ validation, children }: { validation: FormValidation; chi
   return <FormContext.Provider value={validation}>{children}</FormContext.Provider>;
 }
 
-/** The field's message, shown once its form was checked (or at once outside a form). */
+/**
+ * The field's message, shown once its form checked it while it was there (never outside a form): a check
+ * made before the field was shown does not count for it.
+ */
 function useFieldError(validator: Validator | undefined, text: string): string | null {
   const form = useContext(FormContext);
-  const [checked, setChecked] = useState(form?.checked ?? false);
+  const [checked, setChecked] = useState(false);
   const latest = useRef({ validator, text });
   latest.current = { validator, text };
   useEffect(() => {

@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { BackHandler, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Button, PaperProvider, Portal } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationProvider } from '../../foundation/localization';
 import { lightTheme } from '../../foundation/themes';
 import { english, spanish } from '../../foundation/test_support/test_providers';
 import { AppBottomSheet } from './app_bottom_sheet';
+import { AppDialog } from './app_dialog';
+import { listenForBack } from './overlay_back';
+import { overlayStack } from './overlay_stack';
 import { AppDatePicker, DateField, formatFieldDate } from './date_field';
 import { PdfViewerShell } from './pdf_viewer_shell';
 
@@ -175,26 +178,83 @@ describe('AppBottomSheet', () => {
       jest.useRealTimers();
     }
   });
+});
 
-  it.each([
-    [true, 'closed:'],
-    [false, 'open:'],
-  ])('the back button closes it only when it is dismissable (%s)', (dismissable, expected) => {
-    type Listener = Parameters<typeof BackHandler.addEventListener>[1];
-    const listeners: Listener[] = [];
+/** A sheet, and a dialog that its owner can open while the sheet is up (mounted, hidden, from the start). */
+function SheetAndDialog({ dismissable }: { dismissable: boolean }) {
+  const [sheet, setSheet] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  return (
+    <>
+      <Text testID="state">{`sheet:${sheet} dialog:${dialog}`}</Text>
+      <Button testID="openSheet" onPress={() => setSheet(true)}>
+        sheet
+      </Button>
+      <Portal>
+        <AppDialog visible={dialog} onDismiss={() => setDialog(false)} testID="guard">
+          <Button testID="guard.cancel" onPress={() => setDialog(false)}>
+            Cancelar
+          </Button>
+        </AppDialog>
+      </Portal>
+      <AppBottomSheet visible={sheet} onDismiss={() => setSheet(false)} dismissable={dismissable}>
+        <Button testID="openDialog" onPress={() => setDialog(true)}>
+          dialog
+        </Button>
+      </AppBottomSheet>
+    </>
+  );
+}
+
+describe('Back with sheets and dialogs open', () => {
+  type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+  let listeners: Listener[];
+  let stop: () => void;
+  beforeEach(() => {
+    listeners = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
     });
-    show(<SheetOwner dismissable={dismissable} />);
-    expect(listeners).toHaveLength(1);
+    stop = listenForBack(overlayStack);
+  });
+  afterEach(() => {
+    stop();
+    jest.restoreAllMocks();
+  });
+  // The platform asks its latest listener first; a true answer keeps the Back from the navigator.
+  const back = () => {
     let handled: boolean | null | undefined = false;
     act(() => {
-      handled = listeners[0]({} as Parameters<Listener>[0]);
+      handled = listeners[listeners.length - 1]({} as Parameters<Listener>[0]);
     });
-    // Handled either way: the back button never reaches the screen under an open sheet.
-    expect(handled).toBe(true);
-    expect(screen.getByTestId('picked')).toHaveTextContent(expected);
+    return handled;
+  };
+
+  it.each([
+    [true, 'sheet:false dialog:false'],
+    [false, 'sheet:true dialog:false'],
+  ])('closes the topmost first and nothing else (sheet dismissable: %s)', (dismissable, afterSecond) => {
+    show(<SheetAndDialog dismissable={dismissable} />);
+    expect(back()).toBe(false);
+    fireEvent.press(screen.getByTestId('openSheet'));
+    fireEvent.press(screen.getByTestId('openDialog'));
+    expect(screen.getByTestId('state')).toHaveTextContent('sheet:true dialog:true');
+    expect(back()).toBe(true);
+    expect(screen.getByTestId('state')).toHaveTextContent('sheet:true dialog:false');
+    // A sheet that is not dismissable stays, and the Back still stops there.
+    expect(back()).toBe(true);
+    expect(screen.getByTestId('state')).toHaveTextContent(afterSecond);
+  });
+
+  it('a dialog mounted before the sheet opens above it, and its buttons answer', () => {
+    show(<SheetAndDialog dismissable />);
+    fireEvent.press(screen.getByTestId('openSheet'));
+    fireEvent.press(screen.getByTestId('openDialog'));
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('"guard"')).toBeGreaterThan(drawn.indexOf('"bottom_sheet"'));
+    fireEvent.press(screen.getByTestId('guard.cancel'));
+    expect(screen.getByTestId('state')).toHaveTextContent('sheet:true dialog:false');
   });
 });
 

@@ -187,4 +187,17 @@ describe('PhotoStrip', () => {
     show(<PhotoStrip paths={[]} onRemove={() => {}} testID="strip" />);
     expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
   });
+
+  it('opens a thumbnail by position; without the handlers nothing reacts and no remove mark shows', () => {
+    const opened: number[] = [];
+    const view = show(
+      <PhotoStrip paths={['/p/a.jpg', '/p/b.jpg']} onOpen={(i) => opened.push(i)} testID="strip" />,
+    );
+    fireEvent.press(screen.getByTestId('strip.1'));
+    expect(opened).toEqual([1]);
+    expect(screen.queryByTestId('strip.0.remove')).toBeNull();
+    view.unmount();
+    show(<PhotoStrip paths={['/p/a.jpg']} testID="strip" />);
+    expect(screen.getByTestId('strip.0')).toBeDisabled();
+  });
 });

@@ -5,8 +5,9 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 import { SymbolPosition } from '../../utils/currency_utils';
+import { typedNumberMessage } from '../../utils/typed_number';
 import { useAppLocalizations } from '../../foundation/localization';
 import { useAppTheme } from '../../foundation/themes';
 import {
@@ -17,6 +18,7 @@ import {
   keyAspectRatio,
   NUMPAD_KEYS,
   numpadLocale,
+  readNumpadAmount,
   type NumpadController,
   type NumpadKey,
 } from './numpad_model';
@@ -53,6 +55,7 @@ export function Numpad({
   useSyncExternalStore(controller.subscribe, () => controller.version);
   const text = controller.text;
   const chip = convertedAmountText(text, conversionRate, convertedSymbol, locale);
+  const reading = readNumpadAmount(text);
   const press = (key: NumpadKey) => {
     controller.text = applyNumpadKey(controller.text, key);
   };
@@ -99,6 +102,11 @@ export function Numpad({
             </View>
           )}
         </View>
+        {reading.ok ? null : (
+          <HelperText type="error" testID={`${testID}.error`}>
+            {typedNumberMessage(reading, l10n.localeName)}
+          </HelperText>
+        )}
         <View style={styles.grid}>
           {NUMPAD_KEYS.map((key) => {
             const action = key === 'backspace';

@@ -4,6 +4,12 @@
  */
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { resolveLocale, type NumberLocale } from '../../utils/currency_utils';
+import {
+  AMOUNT_BOUNDS,
+  readTypedNumber,
+  type NumberBounds,
+  type TypedNumber,
+} from '../../utils/typed_number';
 
 /** The amount as plain text with "." as the only decimal point. */
 export class NumpadController extends ChangeNotifier {
@@ -104,6 +110,13 @@ export function formatNumpadText(text: string, locale: NumberLocale): string {
   return formatIntegerPart(text.slice(0, point), locale) + separator + text.slice(point + 1);
 }
 
+/** The keypad's amount: its plain text read within `bounds`; a lone point or an empty text is 0. */
+export function readNumpadAmount(text: string, bounds: NumberBounds = AMOUNT_BOUNDS): TypedNumber {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed === '.') return { ok: true, value: 0 };
+  return readTypedNumber(trimmed.startsWith('.') ? `0${trimmed}` : trimmed, 'plain', bounds);
+}
+
 /**
  * The converted-amount chip: the converted symbol, a space and amount × rate with two decimals; null
  * when there is no rate or the amount is 0 (unreadable text counts as 0).
@@ -115,8 +128,9 @@ export function convertedAmountText(
   locale: NumberLocale,
 ): string | null {
   if (rate == null) return null;
-  const amount = Number(text);
-  if (!Number.isFinite(amount) || text.trim() === '' || amount === 0) return null;
+  const reading = readNumpadAmount(text);
+  const amount = reading.ok ? reading.value : 0;
+  if (amount === 0) return null;
   const formatted = new Intl.NumberFormat(locale.replace('_', '-'), {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,

@@ -9,6 +9,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { base64 } from '../../utils/documents/image_bytes';
 import { defineTexts } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../foundation/localization';
+import { randomUuidV4 } from '../../utils/uuid';
 import { parsePdfPageMessage, pdfViewerHtml, type PdfScripts } from './pdf_viewer_page';
 
 const texts = defineTexts({
@@ -51,7 +52,7 @@ export function PdfViewerShell({
     if (!bytes) return;
     loadScripts()
       .then((scripts) => {
-        if (live) setHtml(pdfViewerHtml(scripts, base64(bytes)));
+        if (live) setHtml(pdfViewerHtml(scripts, base64(bytes), randomUuidV4().replace(/-/g, '')));
       })
       .catch(() => {
         if (live) setStatus({ state: 'failed' });

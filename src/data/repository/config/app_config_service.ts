@@ -23,7 +23,7 @@ import type {
   RepositoryAccount,
   RepositoryAppState,
 } from '../erp_ports';
-import type { ErpDateTimeForm } from '../erp_date_times';
+import { storeErpClock, type ErpDateTimeForm } from '../erp_date_times';
 import type { ErpRequests } from '../request/erp_requests';
 import { VIEW } from '../request/erp_request_layer';
 import {
@@ -108,19 +108,14 @@ export class AppConfigService {
   }
 
   /**
-   * Keeps the account's date-time form as its ERP showed it, logged when it is first seen or changes. It is
-   * no configuration change: nothing the screens show depends on it.
+   * Keeps the account's date-time generation as its ERP showed it, logged when it is first seen or changes.
+   * It is no configuration change: nothing the screens show depends on it.
    */
   private async storeDateTimeForm(form: ErpDateTimeForm | null): Promise<void> {
     if (form === null) return;
-    const name = this.prefKey(Keys.erpDateTimeForm.name);
-    if ((await this.prefs.getString(name)) === form) return;
-    await this.prefs.setString(name, form);
-    this.deps.logger.info(`ERP date-times: ${form}`, VIEW, {
-      context:
-        form === 'legacy'
-          ? "Written as local wall-clock time with a literal Z (yyyy-MM-dd'T'HH:mm:ss'Z')"
-          : 'Written with the real offset from UTC (yyyy-MM-ddTHH:mm:ss+hh:mm)',
+    await storeErpClock(this.prefs, (key) => this.prefKey(key), this.deps.logger, VIEW, {
+      form,
+      offsetMinutes: null,
     });
   }
 

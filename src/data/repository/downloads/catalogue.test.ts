@@ -409,7 +409,8 @@ describe('catalogue and customer downloads', () => {
       erp.clearRequests();
       await run();
       expect(checks('m_product')).toEqual({ counts: 1, listings: 0 });
-      expect(checks('c_bpartner_info')).toEqual({ counts: 1, listings: 0 });
+      // Two customers fit in one page: read whole, they prove every absence without a count.
+      expect(checks('c_bpartner_info')).toEqual({ counts: 0, listings: 0 });
       expect(await activeIds('product')).toHaveLength(150);
       expect(await activeIds('customer')).toEqual([1000301, 1000302]);
     });
@@ -435,7 +436,8 @@ describe('catalogue and customer downloads', () => {
         erp.store.remove(erpModel, id);
         erp.clearRequests();
         await run();
-        expect(checks(model).listings).toBe(1);
+        // The two customers are read whole, and that read's ids stand for the listing.
+        expect(checks(model).listings).toBe(table === 'customer' ? 0 : 1);
         const left = (await rows<{ external_id: number; active: number }>(t, table)).filter(
           (r) => r.external_id === id,
         );
@@ -450,31 +452,32 @@ describe('catalogue and customer downloads', () => {
       },
     );
 
-    it.each([
-      ['the first listing', 1, [2000003, 2000040]],
-      ['every listing', 2, []],
-    ])(
-      'a record leaving the filter between the pages of %s deactivates nothing still active',
-      async (_l, drifts, deactivated) => {
-        await steps.getProducts();
-        erp.store.remove('M_Product', 2000003);
-        // While the ids are listed, a product of the first page leaves: the later page shifts by one and
-        // the record at its boundary (2000100) is not listed although it is still sold.
-        const leaving = [2000040, 2000041];
-        erp.faults.add({
-          path: 'models/m_product',
-          match: (r) => {
-            const listingPage = r.query.$select === 'm_product_id' && r.query.$skip === '100';
-            if (listingPage && leaving.length > 2 - drifts) erp.store.remove('M_Product', leaving.shift()!);
-            return false;
-          },
-        });
-        await steps.getProducts();
-        const stored = await rows<{ external_id: number; active: number }>(t, 'product');
-        expect(stored.filter((r) => r.active === 0).map((r) => r.external_id)).toEqual(deactivated);
-        expect(stored.find((r) => r.external_id === 2000100)?.active).toBe(1);
-        expect(checks('m_product').listings).toBe(2);
-      },
-    );
+    it('a listing that drifts deactivates nothing and is not read again; the next run lists once and does', async () => {
+      await steps.getProducts();
+      erp.store.remove('M_Product', 2000003);
+      // While the ids are listed, a product of the first page leaves: the later page shifts by one and
+      // the record at its boundary (2000100) is not listed although it is still sold.
+      let leaving: number | null = 2000040;
+      erp.faults.add({
+        path: 'models/m_product',
+        match: (r) => {
+          const listingPage = r.query.$select === 'm_product_id' && r.query.$skip === '100';
+          if (listingPage && leaving !== null) erp.store.remove('M_Product', leaving);
+          if (listingPage) leaving = null;
+          return false;
+        },
+      });
+      const inactive = async () =>
+        (await rows<{ external_id: number; active: number }>(t, 'product'))
+          .filter((r) => r.active === 0)
+          .map((r) => r.external_id);
+      await steps.getProducts();
+      expect(await inactive()).toEqual([]);
+      expect(checks('m_product').listings).toBe(1);
+      erp.clearRequests();
+      await steps.getProducts();
+      expect(await inactive()).toEqual([2000003, 2000040]);
+      expect(checks('m_product').listings).toBe(1);
+    });
   });
 });

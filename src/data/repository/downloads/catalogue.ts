@@ -33,6 +33,7 @@ import {
   numberOr,
   numberOrNull,
   readMarker,
+  readModelSettled,
   readModel,
   recordId,
   referenceObjectId,
@@ -75,8 +76,8 @@ const CUSTOMER_COLUMNS =
   'c_bpartner_info_id,C_BPartner_ID,Name,TaxID,Address1,Address2,City,c_country_id,M_PriceList_ID,' +
   'C_PaymentTerm_ID,CodigoSADA,IsActive,C_Project_ID,JKV_SalesRegionGroup_ID';
 
-/** The database time (Unix seconds) up to which every stored product has had its items read. */
-const PRODUCTS_PRICED_KEY = 'last_synchronization_pricelist_products';
+/** The local product id up to which every stored product has had its items read. */
+const PRODUCTS_PRICED_KEY = 'last_synchronization_pricelist_product_id';
 
 /** The integer image id of a record (the object's id or the plain value). */
 function imageIdOf(record: JsonObject): number | null {
@@ -126,15 +127,32 @@ export class CatalogueDownloads {
     const categories = await configIds(ctx, 'config_product_categories', 'getProducts');
     if (!categories) return [];
     const filter = `M_Product_Category_ID in (${categories.join(',')}) AND issold eq true`;
-    const marker = await readMarker(ctx, 'product');
+    const marker = await readMarker(ctx, 'product', { table: 'product' });
     const startedAt = ctx.clock.now();
-    const records = await readModel(ctx, 'm_product', [
-      ['$select', PRODUCT_COLUMNS],
+    // The changes since the marker include the products deactivated since (the ERP lists inactive rows
+    // only when the filter names IsActive): they are deactivated here, so the count that follows agrees
+    // and no listing of every id is needed for them.
+    const { records: read, settled } = await readModelSettled(ctx, 'm_product', [
+      ['$select', marker ? `${PRODUCT_COLUMNS},IsActive` : PRODUCT_COLUMNS],
       ['$expand', 'M_Product_Category_ID($select=name)'],
-      ['$filter', filter + (await markerClause(ctx, marker))],
+      [
+        '$filter',
+        marker
+          ? `${filter} AND (IsActive eq true or IsActive eq false)${await markerClause(ctx, marker)}`
+          : filter,
+      ],
     ]);
+    const records = read.filter((record) => record.IsActive !== false);
+    const checked = dataRead(marker, records.length, 0, settled ? new Set(records.map(recordId)) : undefined);
+    const deactivated = read.filter((record) => record.IsActive === false).map(recordId);
+    for (const part of chunks(deactivated, 500))
+      await ctx.db.update(
+        'product',
+        { active: 0 },
+        { sql: `active = 1 AND external_id IN (${part.map(() => '?').join(', ')})`, params: part },
+      );
     if (records.length === 0) {
-      await syncChecklist(ctx, filter, 'm_product', 'product', { read: dataRead(marker, records.length) });
+      await syncChecklist(ctx, filter, 'm_product', 'product', { read: checked });
       return [];
     }
     const imageIds = new Set<number>();
@@ -189,7 +207,8 @@ export class CatalogueDownloads {
       }
       await writer.flush();
     });
-    await syncChecklist(ctx, filter, 'm_product', 'product', { read: dataRead(marker, records.length) });
+    await syncChecklist(ctx, filter, 'm_product', 'product', { read: checked });
+    if (!marker) await ctx.images.markLookedUp('product');
     await writeMarker(ctx, 'product', startedAt);
     logCompleted(ctx, 'Products synchronization completed', records.length);
     return [];
@@ -199,12 +218,24 @@ export class CatalogueDownloads {
     const { ctx } = this;
     ctx.logger.info('Starting pricelists synchronization', VIEW);
     const filter = 'IsSOPriceList eq true AND IsActive eq true';
+    // The items follow the marker; the few lists are read whole while they fit in one page.
     const marker = await readMarker(ctx, 'pricelist');
+    const listMarker = await readMarker(ctx, 'pricelist', { table: 'product_pricelist' });
     const startedAt = ctx.clock.now();
     const lists = await readModel(ctx, 'm_pricelist', [
-      ['$filter', filter + (await markerClause(ctx, marker))],
+      ['$filter', filter + (await markerClause(ctx, listMarker))],
     ]);
     let skippedLists = 0;
+    // Lists stored now that were not active here before: every item of theirs is read, whatever its age.
+    const activeLists = async () =>
+      new Set(
+        (
+          await ctx.db.select<{ external_id: number }>(
+            'SELECT external_id FROM "product_pricelist" WHERE active = 1 AND external_id IS NOT NULL',
+          )
+        ).map((row) => row.external_id),
+      );
+    const activeBefore = await activeLists();
     if (lists.length > 0) {
       await ctx.db.transaction(async (tx) => {
         const currencies = await ExternalIdMap.read(tx, 'currency');
@@ -228,15 +259,17 @@ export class CatalogueDownloads {
       });
     }
     await syncChecklist(ctx, filter, 'm_pricelist', 'product_pricelist', {
-      read: dataRead(marker, lists.length, skippedLists),
+      read: dataRead(listMarker, lists.length, skippedLists),
     });
+    const activeAfter = await activeLists();
+    const newLists = [...activeAfter].filter((id) => !activeBefore.has(id));
     const listIds = (
       await ctx.db.select<{ external_id: number }>(
         'SELECT DISTINCT external_id FROM "product_pricelist" WHERE external_id IS NOT NULL ORDER BY external_id',
       )
     ).map((row) => row.external_id);
     if (listIds.length === 0) return [];
-    const { items, complete } = await this.priceItems(listIds, lists, marker);
+    const { items, complete } = await this.priceItems(listIds, newLists, marker);
     let skippedItems = 0;
     if (items.length > 0) {
       await ctx.db.transaction(async (tx) => {
@@ -288,11 +321,9 @@ export class CatalogueDownloads {
       );
     }
     await writeMarker(ctx, 'pricelist', startedAt);
-    // Every product stored before now has had its items read (products are stored only by their own step).
-    const [{ now }] = await ctx.db.select<{ now: number }>(
-      "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now",
-    );
-    await ctx.prefs.setString(ctx.prefKey(PRODUCTS_PRICED_KEY), String(now));
+    // Every product stored by now has had its items read (products are stored only by their own step).
+    const [{ last }] = await ctx.db.select<{ last: number | null }>('SELECT MAX(id) AS last FROM "product"');
+    await ctx.prefs.setString(ctx.prefKey(PRODUCTS_PRICED_KEY), String(last ?? 0));
     ctx.logger.info('Pricelists synchronization completed', VIEW, {
       context: `Count: ${lists.length} lists, ${items.length} items`,
     });
@@ -301,10 +332,10 @@ export class CatalogueDownloads {
 
   /**
    * The price-list items to write. Without a marker: every item of every local list. With one: the items
-   * changed since it, every item of a list that came back changed or new, and every item of a product
-   * stored since the last item download, so no price is missed.
+   * changed since it, every item of a list that is new here, and every item of a product stored since the
+   * last item download, so no price is missed.
    */
-  private async priceItems(listIds: readonly number[], lists: readonly JsonObject[], marker: Date | null) {
+  private async priceItems(listIds: readonly number[], newLists: readonly number[], marker: Date | null) {
     const { ctx } = this;
     const read = async (filter: string, ids: readonly number[]) => {
       const out: JsonObject[] = [];
@@ -323,16 +354,14 @@ export class CatalogueDownloads {
       for (const record of records) byId.set(recordId(record), record);
     };
     add(await read(`M_PriceList_ID in (<ids>)${await markerClause(ctx, marker)}`, listIds));
-    const changedLists = lists.map((list) => referenceId(list.id)).filter((id): id is number => id !== null);
-    add(await read('M_PriceList_ID in (<ids>)', changedLists));
+    add(await read('M_PriceList_ID in (<ids>)', newLists));
     // A product stored since the last item download (new to the catalogue, or moved in from another
-    // category) may have items older than the marker. Its insert time comes from the database's own clock,
-    // so it is compared with a time taken from that clock.
+    // category) may have items older than the marker: the rows after the last one priced.
     const since = Number(await ctx.prefs.getString(ctx.prefKey(PRODUCTS_PRICED_KEY)));
-    const unpriced = Number.isFinite(since)
+    const unpriced = Number.isSafeInteger(since)
       ? (
           await ctx.db.select<{ external_id: number }>(
-            'SELECT external_id FROM "product" WHERE external_id IS NOT NULL AND created_at >= ? ORDER BY id',
+            'SELECT external_id FROM "product" WHERE external_id IS NOT NULL AND id > ? ORDER BY id',
             [since],
           )
         ).map((row) => row.external_id)
@@ -349,20 +378,20 @@ export class CatalogueDownloads {
     const rep = await configId(ctx, 'config_salesrep_id', 'getCustomers');
     if (rep === null) return [];
     const filter = `SalesRep_ID eq ${rep} AND M_PriceList_ID neq null AND C_PaymentTerm_ID neq null`;
-    const marker = await readMarker(ctx, 'customer');
+    const marker = await readMarker(ctx, 'customer', { table: 'customer' });
     const startedAt = ctx.clock.now();
     // The ERP lists inactive rows only when the filter names IsActive; the extra parameter is the
     // installation's own way of saying the same.
-    const records = await readModel(ctx, 'c_bpartner_info', [
+    const { records, settled } = await readModelSettled(ctx, 'c_bpartner_info', [
       ['$select', CUSTOMER_COLUMNS],
       ['$expand', 'C_Project_ID($select=name),JKV_SalesRegionGroup_ID($select=name)'],
       ['$filter', `${filter} AND (IsActive eq true or IsActive eq false)${await markerClause(ctx, marker)}`],
       ['$IncludeInactive', 'true'],
     ]);
+    const active = records.filter((r) => r.IsActive !== false).map(recordId);
+    const checked = dataRead(marker, active.length, 0, settled ? new Set(active) : undefined);
     if (records.length === 0) {
-      await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer', {
-        read: dataRead(marker, records.filter((r) => r.IsActive !== false).length),
-      });
+      await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer', { read: checked });
       return [];
     }
     await ctx.db.transaction(async (tx) => {
@@ -401,9 +430,7 @@ export class CatalogueDownloads {
       }
       await writer.flush();
     });
-    await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer', {
-      read: dataRead(marker, records.filter((r) => r.IsActive !== false).length),
-    });
+    await syncChecklist(ctx, filter, 'c_bpartner_info', 'customer', { read: checked });
     await writeMarker(ctx, 'customer', startedAt);
     logCompleted(ctx, 'Customers synchronization completed', records.length);
     return [];
@@ -482,7 +509,7 @@ export class CatalogueDownloads {
     const carousel = await configId(ctx, 'config_carousel_id', 'getCarouselItems');
     if (carousel === null) return;
     const filter = `QZT_Carousel_ID eq ${carousel}`;
-    const marker = await readMarker(ctx, 'carousel');
+    const marker = await readMarker(ctx, 'carousel', { table: 'carousel_item' });
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'QZT_Carousel_Line', [
       ['$filter', filter + (await markerClause(ctx, marker))],

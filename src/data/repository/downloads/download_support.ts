@@ -27,7 +27,7 @@ import {
   type JsonObject,
 } from '../erp_values';
 import type { AreaContext } from '../area_context';
-import { erpFilterDateTime, readDateTimeForm } from '../erp_date_times';
+import { accountClock, erpFilterDateTime } from '../erp_date_times';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -37,6 +37,8 @@ export interface DownloadImages {
   syncAll(imageIds: Iterable<number>): Promise<Map<number, number>>;
   /** Downloads the images that the rows of a table still lack. */
   syncMissing(table: 'product' | 'external_product'): Promise<void>;
+  /** After a whole read of a table's records: rows without a picture id need no look-up. */
+  markLookedUp(table: 'product' | 'external_product'): Promise<void>;
 }
 
 export interface DownloadContext extends AreaContext {
@@ -63,6 +65,21 @@ export function keyColumn(model: string): string {
 /** Every record of a model query, ordered by the model's key. */
 export function readModel(ctx: DownloadContext, model: string, params: QueryParams): Promise<JsonObject[]> {
   return ctx.requests.readAll(modelPath(model, [...params, ['$orderby', keyColumn(model)]]));
+}
+
+/**
+ * `readModel` that also tells whether the read settled: its distinct ids are as many as its first page
+ * counted, so no record entered or left the query between its pages and the ids are the query's own.
+ */
+export async function readModelSettled(
+  ctx: DownloadContext,
+  model: string,
+  params: QueryParams,
+): Promise<{ readonly records: JsonObject[]; readonly settled: boolean }> {
+  const read = await ctx.requests.readPages(modelPath(model, [...params, ['$orderby', keyColumn(model)]]));
+  if (read.missingPages.length > 0) throw new IncompleteReadException(read.records, read.missingPages);
+  const ids = new Set(read.records.map((record) => referenceId(record.id)));
+  return { records: read.records, settled: !ids.has(null) && ids.size === read.rowCount };
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -105,19 +122,37 @@ export function markerText(time: Date): string {
 }
 
 /**
- * The marker as a filter value in the form the account's ERP reads: a blank in place of the "T" (legacy,
- * read as local time), or the instant with its offset (current).
+ * The marker as a filter value in the form the account's ERP reads: the server's wall-clock time with a
+ * blank in place of the "T" (legacy), or the instant with its offset (current).
  */
 export async function markerFilterTime(ctx: DownloadContext, marker: Date): Promise<string> {
-  const form = await readDateTimeForm(ctx.prefs, (key) => ctx.prefKey(key));
-  return erpFilterDateTime(marker, form, { millis: true });
+  return erpFilterDateTime(marker, await accountClock(ctx), { millis: true });
 }
 
-export async function readMarker(ctx: DownloadContext, entity: string): Promise<Date | null> {
+/** The records of one page of a read: a read of at most this many costs one request. */
+export const PAGE_RECORDS = 100;
+
+/**
+ * The marker of a step, or null when the step reads in full. With `table`, a step whose table holds no
+ * more active rows than one page reads in full too: that read costs one request and proves every absence
+ * itself, where the changed records and the count that checks the rest would cost two.
+ */
+export async function readMarker(
+  ctx: DownloadContext,
+  entity: string,
+  options: { readonly table?: string } = {},
+): Promise<Date | null> {
   const text = await ctx.prefs.getString(ctx.prefKey(`last_synchronization_${entity}`));
   if (!text) return null;
   const parsed = parseISO(text);
-  return isValid(parsed) ? parsed : null;
+  if (!isValid(parsed)) return null;
+  if (options.table) {
+    const [{ n }] = await ctx.db.select<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM "${options.table}" WHERE active = 1`,
+    );
+    if (n <= PAGE_RECORDS) return null;
+  }
+  return parsed;
 }
 
 /**
@@ -144,11 +179,21 @@ export interface DataRead {
   readonly selected: number;
   /** Of those, the records the step did not store (a reference that is not local, ...). */
   readonly skipped: number;
+  /**
+   * The ERP ids the filter selects, from a whole read that settled: they stand for a listing, so rows the
+   * ERP no longer has are found without one.
+   */
+  readonly ids?: ReadonlySet<number>;
 }
 
 /** The read of a step: whole without a marker, the changes with one. */
-export function dataRead(marker: Date | null, selected: number, skipped = 0): DataRead {
-  return { complete: marker === null, selected, skipped };
+export function dataRead(
+  marker: Date | null,
+  selected: number,
+  skipped = 0,
+  ids?: ReadonlySet<number>,
+): DataRead {
+  return { complete: marker === null, selected, skipped, ...(marker === null && ids ? { ids } : {}) };
 }
 
 export interface ChecklistOptions {
@@ -183,8 +228,8 @@ const checklistKey = (table: string) => `last_synchronization_checklist_${table}
  * - otherwise the ERP ids are listed and every active row whose id is not among them is deactivated.
  * The listing must be complete: a lost page makes the read raise before anything is deactivated. A
  * listing whose ids differ from the count its first page gave (a record entered or left the filter
- * between two pages, so another one may be missing) is read once more, and when that one drifts too,
- * nothing is deactivated in this run. Nothing is ever deleted unless `remove`; a later upsert makes a
+ * between two pages, so another one may be missing) deactivates nothing in this run; the next run
+ * lists again. Nothing is ever deleted unless `remove`; a later upsert makes a
  * deactivated row active again.
  */
 export async function syncChecklist(
@@ -222,7 +267,7 @@ export async function syncChecklist(
     }
   }
 
-  const ids = await listIds(ctx, model, filter);
+  const ids = read?.complete && read.ids ? read.ids : await listIds(ctx, model, filter);
   if (!ids) {
     ctx.logger.warning(`${model} changed while its ids were listed; no row deactivated this time`, VIEW, {
       context: `Filter: ${filter}`,
@@ -287,8 +332,8 @@ async function countModel(ctx: DownloadContext, model: string, filter: string): 
 }
 
 /**
- * The ERP ids of a model filter, read until one listing agrees with the count of its own first page (at
- * most twice); null when both drifted.
+ * The ERP ids of a model filter; null when the listing drifted (its ids differ from the count of its own
+ * first page). It is not read again: the next run lists once more, so a drift costs no extra requests.
  */
 async function listIds(ctx: DownloadContext, model: string, filter: string): Promise<Set<number> | null> {
   const path = modelPath(model, [
@@ -296,17 +341,14 @@ async function listIds(ctx: DownloadContext, model: string, filter: string): Pro
     ['$filter', filter],
     ['$orderby', keyColumn(model)],
   ]);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const read = await ctx.requests.readPages(path);
-    if (read.missingPages.length > 0) throw new IncompleteReadException(read.records, read.missingPages);
-    const ids = new Set<number>();
-    for (const record of read.records) {
-      const id = referenceId(record.id);
-      if (id !== null) ids.add(id);
-    }
-    if (ids.size === read.rowCount) return ids;
+  const read = await ctx.requests.readPages(path);
+  if (read.missingPages.length > 0) throw new IncompleteReadException(read.records, read.missingPages);
+  const ids = new Set<number>();
+  for (const record of read.records) {
+    const id = referenceId(record.id);
+    if (id !== null) ids.add(id);
   }
-  return null;
+  return ids.size === read.rowCount ? ids : null;
 }
 
 // ---------------------------------------------------------------------------------------------------

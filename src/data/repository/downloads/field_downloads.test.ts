@@ -6,8 +6,10 @@ import { startErpTest, type ErpTestContext } from '../test_support/erp_test_supp
 import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
 import { GoalDownloads, type GoalCaches } from './goals';
 import { ReceivableDownloads } from './receivables';
-import { parseErpDateTime, VisitDownloads } from './visits';
+import { VisitDownloads } from './visits';
+import { parseErpDateTime } from '../erp_date_times';
 import { WithholdingReferenceDownloads } from './withholding_references';
+import { invoiceCurrencyClass, invoiceToPaymentCurrency } from '@/domain/payments/payment_rate';
 
 const day = (offset: number) => format(new Date(Date.now() + offset * 86_400_000), 'yyyy-MM-dd');
 const REP = 1000100;
@@ -242,6 +244,39 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     expect(await rows(t, 'receivable')).toHaveLength(120);
   });
 
+  it('clears the open invoices when a complete answer lists none; a failed or cut-short read keeps them', async () => {
+    const receivables = new ReceivableDownloads(downloadContext(t));
+    await receivables.getReceivablePayments();
+    expect(await rows(t, 'receivable')).toHaveLength(120);
+    // Every invoice was paid.
+    for (const invoice of invoices(120)) erp.store.update('RV_OpenItem_App', invoice.id, { OpenAmt: 0 });
+
+    const failed = erp.faults.add({ path: 'models/RV_OpenItem_App', status: 500 });
+    await expect(receivables.getReceivablePayments()).rejects.toThrow();
+    failed.remove();
+    expect(await rows(t, 'receivable')).toHaveLength(120);
+
+    const cut = erp.faults.add({
+      path: 'models/RV_OpenItem_App',
+      status: 200,
+      body: { 'page-count': 2, 'records-size': 0, 'skip-records': 0, 'row-count': 120, records: [] },
+    });
+    await receivables.getReceivablePayments();
+    cut.remove();
+    expect(await rows(t, 'receivable')).toHaveLength(120);
+
+    await receivables.getReceivablePayments();
+    expect(await rows(t, 'receivable')).toEqual([]);
+  });
+
+  it('clears the open invoices on a whole read that lists none', async () => {
+    for (const invoice of invoices(120)) erp.store.update('RV_OpenItem_App', invoice.id, { OpenAmt: 0 });
+    // A stored invoice without its currency, as an older database left it: the whole read is due.
+    await t.appDb.insert('receivable', { external_id: 1003100, invoice_no: 'FV-2000', open_amount: 40 });
+    await new ReceivableDownloads(downloadContext(t)).getReceivablePayments();
+    expect(await rows(t, 'receivable')).toEqual([]);
+  });
+
   it('later reads only the invoices whose amounts moved, drops the paid ones and adds the new ones', async () => {
     const receivables = new ReceivableDownloads(downloadContext(t));
     await receivables.getReceivablePayments();
@@ -266,6 +301,41 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     const reads = erp.requestsTo('models/RV_OpenItem_App', 'GET').filter((r) => r.query.$skip === '0');
     expect(reads.map((r) => r.query.$select ?? null)).toEqual(['OpenAmt,GrandTotal', null]);
     expect(reads[1].query.$filter).toMatch(/RV_OpenItem_App_ID in \(1003101,1003999\)$/);
+  });
+
+  it('fills the currency of invoices stored before invoices kept one, in one run: bolívar debts stay bolívares', async () => {
+    // As the download of a database upgraded from before the currency column left them: the amounts the
+    // ERP still has, no currency.
+    for (const invoice of invoices(120))
+      await t.appDb.insert('receivable', {
+        external_id: invoice.id,
+        invoice_id: invoice.id,
+        open_amount: invoice.OpenAmt,
+        grand_total: invoice.GrandTotal,
+        c_bpartner_id: invoice.C_BPartner_ID,
+      });
+    const receivables = new ReceivableDownloads(downloadContext(t));
+    await receivables.getReceivablePayments();
+    const stored = await rows<{ external_id: number; c_currency_id: number | null; open_amount: number }>(
+      t,
+      'receivable',
+    );
+    expect(stored.slice(0, 3).map((r) => r.c_currency_id)).toEqual([100, 205, null]);
+    const currencies = [
+      { id: 1, code: 'USD', externalId: 100, symbol: '$' },
+      { id: 2, code: 'VES', externalId: 205, symbol: 'Bs' },
+    ];
+    const bolivar = stored[1];
+    const shownAs = invoiceCurrencyClass(bolivar.c_currency_id, currencies);
+    expect(shownAs).toBe('bolivar');
+    // In a bolívar payment at 36.5 Bs/$, the debt is capped at its own 40 Bs, not at 40 $ converted.
+    expect(invoiceToPaymentCurrency(bolivar.open_amount, shownAs, false, 36.5)).toBe(40);
+
+    // Once filled, the next run is the light read again, although one invoice has no currency on the ERP.
+    erp.clearRequests();
+    await receivables.getReceivablePayments();
+    const reads = erp.requestsTo('models/RV_OpenItem_App', 'GET').filter((r) => r.query.$skip === '0');
+    expect(reads.map((r) => r.query.$select ?? null)).toEqual(['OpenAmt,GrandTotal']);
   });
 
   it('downloads sale withholding types, rules with their calculation and flags, and the taxes they name', async () => {

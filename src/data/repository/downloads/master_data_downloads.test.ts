@@ -2,6 +2,8 @@ import { startDemoErp, type DemoErp } from '../../../../tools/fake-erp/demo';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import type { IdempiereRepository } from '../idempiere_repository';
 import { rows } from '../test_support/download_test_support';
+import { FakeClock } from '@/platform/clock';
+import { format } from 'date-fns';
 
 /** The download steps in the order of a synchronization run. */
 const RUN_ORDER: readonly (keyof IdempiereRepository)[] = [
@@ -72,5 +74,73 @@ describe('the master-data download of the demo company through the ERP client', 
     expect(await count('product')).toBe(before);
     const productPages = demo.erp.requestsTo('models/m_product', 'GET').filter((r) => r.query.$expand);
     expect(productPages).toHaveLength(1);
+  });
+
+  it('an incremental run costs fewer requests than the full download, run after run of changes', async () => {
+    // The ERP and the device share a clock, so every change lands after the marker of the run before.
+    const clock = new FakeClock(new Date(2024, 4, 10, 9, 0));
+    const own = await startDemoErp({ port: 0, password: 'demo-test', clock });
+    const u = await startErpTest({ server: own.erp, settingsToken: own.settingsToken, clock });
+    try {
+      await u.repo.login();
+      const run = async () => {
+        own.erp.clearRequests();
+        await runAll(u.repo);
+        return own.erp.requests.length;
+      };
+      const full = await run();
+      const products = own.erp.store.all('M_Product').map((p) => Number(p.id));
+      const prices = own.erp.store.all('M_ProductPriceInfo');
+      for (let i = 0; i < 3; i++) {
+        clock.advance(10 * 60_000);
+        const Updated = format(clock.now(), 'yyyy-MM-dd HH:mm:ss');
+        const renamed = products[40 + i];
+        const gone = [products[50 + 2 * i], products[51 + 2 * i]];
+        const price = prices[60 + i];
+        const added = 9_000_000 + i;
+        own.erp.store.update('M_Product', renamed, { Name: `Renombrado ${i}`, Updated });
+        for (const id of gone) own.erp.store.update('M_Product', id, { IsActive: false, Updated });
+        own.erp.store.update('M_ProductPriceInfo', Number(price.id), { PriceStd: 7.25 + i, Updated });
+        own.erp.store.insert('M_Product', {
+          ...own.erp.store.find('M_Product', products[0]),
+          id: added,
+          Value: `NUEVO-${i}`,
+          Name: `Nuevo ${i}`,
+          Updated,
+        });
+        own.erp.store.insert('M_ProductPriceInfo', {
+          id: 9_100_000 + i,
+          M_PriceList_ID: 1000500,
+          M_Product_ID: added,
+          PriceStd: 3.1,
+          PriceList: 3.5,
+          Updated,
+        });
+        clock.advance(60_000);
+        const requests = await run();
+        expect(requests).toBeLessThan(full);
+
+        const stored = new Map(
+          (await rows<{ external_id: number; name: string; active: number }>(u, 'product')).map((p) => [
+            p.external_id,
+            p,
+          ]),
+        );
+        expect(stored.get(renamed)?.name).toBe(`Renombrado ${i}`);
+        expect(gone.map((id) => stored.get(id)?.active)).toEqual([0, 0]);
+        expect(stored.get(added)?.active).toBe(1);
+        const items = new Map(
+          (await rows<{ external_id: number; price: number }>(u, 'product_pricelist_item')).map((r) => [
+            r.external_id,
+            r.price,
+          ]),
+        );
+        expect(items.get(Number(price.id))).toBe(7.25 + i);
+        expect(items.get(9_100_000 + i)).toBe(3.1);
+      }
+    } finally {
+      await u.close();
+      await own.erp.close();
+    }
   });
 });

@@ -1,6 +1,8 @@
 /**
  * The representative's open invoices (`receivable`): every complete answer sets the table to what the ERP
- * has open. A lost page fails the read, so the old invoices stay rather than a part of the new ones.
+ * has open, an answer that lists none included (every invoice was paid, and none may be collected twice).
+ * A lost page fails the read, and an answer cut short (it counts rows but lists none) changes nothing, so
+ * the old invoices stay rather than a part of the new ones.
  */
 import { ReceivableCompanion } from '@/domain/models/account/receivable';
 import { FormatException, IncompleteReadException } from '@/core/errors/exceptions';
@@ -17,6 +19,7 @@ import {
   readModel,
   recordId,
   textField,
+  VIEW,
   type DownloadContext,
 } from './download_support';
 
@@ -30,6 +33,12 @@ function dueDate(value: unknown): Date | null {
 }
 
 const MODEL = 'RV_OpenItem_App';
+/**
+ * Per-account preference, set by every whole read: the stored invoices carry the currency the ERP gave
+ * them. A database upgraded from before invoices kept their currency lacks it, and its invoices are then
+ * read whole once, since the light read re-reads only invoices whose amounts moved.
+ */
+const CURRENCIES_READ = 'receivable_currencies_read';
 
 /** One open invoice as the light read gives it: what moves while an invoice is open. */
 function amounts(record: JsonObject): string {
@@ -44,7 +53,8 @@ export class ReceivableDownloads {
    * amounts (a completed invoice changes nothing else while it is open), then the whole records of the
    * invoices that are new or whose amounts moved, and drop the ones no longer open; the customer of every
    * row is looked up again, as a customer may have been stored since. A light read that drifts (its ids
-   * differ from its first page's count) falls back to the whole read.
+   * differ from its first page's count) falls back to the whole read, and so do stored invoices without a
+   * currency that no whole read has filled yet.
    */
   async getReceivablePayments(): Promise<void> {
     const { ctx } = this;
@@ -53,16 +63,28 @@ export class ReceivableDownloads {
     const filter = `SalesRep_ID eq ${rep} AND openamt gt 0`;
     const changes = await this.changedInvoices(filter);
     if (changes === null) {
-      const records = await readModel(ctx, MODEL, [['$filter', filter]]);
-      if (records.length === 0) return;
+      const read = await ctx.requests.readPages(
+        modelPath(MODEL, [
+          ['$filter', filter],
+          ['$orderby', keyColumn(MODEL)],
+        ]),
+      );
+      if (read.missingPages.length > 0) throw new IncompleteReadException(read.records, read.missingPages);
+      const records = read.records;
+      if (records.length === 0 && read.rowCount > 0) {
+        ctx.logger.warning('Open invoices not replaced: the answer counts rows but lists none', VIEW, {
+          context: `Row count: ${read.rowCount}`,
+        });
+        return;
+      }
       await ctx.db.transaction(async (tx) => {
         const rows = await this.rows(tx, records, rep);
         await tx.delete(ctx.db.receivable);
         await new UniversalRepository(ctx.db, {}, tx).createMany(ctx.db.receivable, rows);
       });
+      await ctx.prefs.setString(ctx.prefKey(CURRENCIES_READ), 'true');
       return;
     }
-    if (changes.open === 0) return;
     const records: JsonObject[] = [];
     for (const part of chunks(changes.changed))
       records.push(
@@ -105,6 +127,12 @@ export class ReceivableDownloads {
       'SELECT external_id, open_amount, grand_total FROM "receivable" WHERE external_id IS NOT NULL',
     );
     if (local.length === 0) return null;
+    if ((await ctx.prefs.getString(ctx.prefKey(CURRENCIES_READ))) === null) {
+      const [{ n }] = await ctx.db.select<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM "receivable" WHERE c_currency_id IS NULL',
+      );
+      if (n > 0) return null;
+    }
     const read = await ctx.requests.readPages(
       modelPath(MODEL, [
         ['$select', 'OpenAmt,GrandTotal'],

@@ -112,7 +112,7 @@ describe('reference-data downloads', () => {
     );
   });
 
-  it('names and trims currencies, then asks only for what changed after the marker', async () => {
+  it('names and trims currencies, then reads their one page whole again: one request finds the change', async () => {
     await steps.getCurrencies();
     expect(await rows(t, 'currency')).toMatchObject([
       { external_id: 100, code: 'USD', name: 'Dólar estadounidense', symbol: '$' },
@@ -129,8 +129,10 @@ describe('reference-data downloads', () => {
     });
     erp.clearRequests();
     await steps.getCurrencies();
-    const [data] = erp.requestsTo('models/c_currency', 'GET').filter((r) => !r.query.$select);
-    expect(data.query.$filter).toContain(` AND Updated gt '${first!.replace('T', ' ')}'`);
+    // Changes and a count would cost two requests where the whole page costs one.
+    const [data, ...more] = erp.requestsTo('models/c_currency', 'GET');
+    expect(more).toHaveLength(0);
+    expect(data.query.$filter).not.toContain('Updated');
     expect(await rows(t, 'currency')).toHaveLength(3);
     expect((await rows(t, 'currency'))[2]).toMatchObject({ external_id: 300, symbol: 'EURXY', name: 'Euro' });
     expect(await marker('currency')).not.toBe(first);
@@ -280,8 +282,13 @@ describe('reference-data downloads', () => {
   });
 
   it('downloads projects with tiers in full until one has a warehouse, then by the replacing marker', async () => {
+    // More than a page of them: the changes cost fewer requests than a whole read.
+    erp.store.seed(
+      'C_Project',
+      Array.from({ length: 100 }, (_, i) => ({ id: 1001400 + i, Name: `Proyecto ${i}` })),
+    );
     await steps.getProjects();
-    expect(await rows(t, 'project')).toMatchObject([
+    expect((await rows(t, 'project')).slice(0, 1)).toMatchObject([
       {
         external_id: 1001300,
         name: 'Proyecto Mérida',

@@ -114,7 +114,7 @@ export class ReferenceDataDownloads {
     const { ctx } = this;
     ctx.logger.info('Starting currency synchronization', VIEW);
     const filter = 'ISO_Code neq null AND CurSymbol neq null AND Description neq null';
-    const marker = await readMarker(ctx, 'currency');
+    const marker = await readMarker(ctx, 'currency', { table: 'currency' });
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'c_currency', [
       ['$filter', filter + (await markerClause(ctx, marker))],
@@ -242,7 +242,7 @@ export class ReferenceDataDownloads {
   private async tierStep(step: TierStep): Promise<void> {
     const { ctx } = this;
     ctx.logger.info(`Starting ${step.label} synchronization`, VIEW);
-    let marker = await readMarker(ctx, step.entity);
+    let marker = await readMarker(ctx, step.entity, { table: step.table });
     if (marker && step.table === 'project') {
       const [row] = await ctx.db.select<{ n: number }>(
         'SELECT COUNT(*) AS n FROM "project" WHERE warehouse_external_id IS NOT NULL',
@@ -270,7 +270,7 @@ export class ReferenceDataDownloads {
     const { ctx } = this;
     ctx.logger.info('Starting taxes synchronization', VIEW);
     const filter = "IsSummary eq 'N' AND IsDefault eq true";
-    const marker = await readMarker(ctx, 'tax');
+    const marker = await readMarker(ctx, 'tax', { table: 'tax' });
     const startedAt = ctx.clock.now();
     const records = await readModel(ctx, 'c_tax', [['$filter', filter + (await markerClause(ctx, marker))]]);
     if (records.length === 0) {
@@ -404,7 +404,6 @@ export class ReferenceDataDownloads {
       return;
     }
     const filter = `C_DocType_ID in (${union.join(',')})`;
-    await syncChecklist(ctx, filter, 'c_doctype', 'document_type');
     const records = await readModel(ctx, 'c_doctype', [['$filter', filter]]);
     ctx.logger.info('getDocumentTypes c_doctype request', VIEW, {
       context: `filter=${filter}, records=${records.length}, url=models/c_doctype`,
@@ -479,6 +478,8 @@ export class ReferenceDataDownloads {
           ctx.logger.info('getDocumentTypes stale cleanup', VIEW, { context: `deactivated=${deactivated}` });
       });
     }
+    // The read was whole: it proves every absence, so the soft delete lists nothing unless it came empty.
+    await syncChecklist(ctx, filter, 'c_doctype', 'document_type', { read: dataRead(null, records.length) });
     await this.logAvailableRmaCatalog('getDocumentTypes');
   }
 

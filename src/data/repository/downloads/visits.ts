@@ -20,38 +20,7 @@ import {
   writeMarker,
   type DownloadContext,
 } from './download_support';
-
-const ERP_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-/**
- * A date-time of the ERP. The legacy interface writes the server's wall-clock time followed by a literal
- * "Z", so a "Z" (or no zone) is read as local time; a real offset is honoured.
- */
-export function parseErpDateTime(text: string): Date | null {
-  const m = ERP_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s, ms, zone] = m;
-  const parts = [
-    Number(y),
-    Number(mo) - 1,
-    Number(d),
-    Number(h),
-    Number(mi),
-    Number(s ?? 0),
-    Number((ms ?? '0').padEnd(3, '0')),
-  ] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59)
-    return null;
-  if (zone && zone !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
-    return new Date(Date.UTC(...parts) - offset * 60_000);
-  }
-  const date = new Date(...parts);
-  return date.getDate() === parts[2] ? date : null;
-}
+import { parseErpDateTime } from '../erp_date_times';
 
 export class VisitDownloads {
   constructor(private readonly ctx: DownloadContext) {}

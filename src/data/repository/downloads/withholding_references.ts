@@ -18,7 +18,7 @@ import {
   mergeConfFlags,
   type ConfFlags,
 } from '../erp_record_readers';
-import { parseErpDateTime } from './visits';
+import { parseErpDateTime } from '../erp_date_times';
 import {
   readConfig,
   readModel,

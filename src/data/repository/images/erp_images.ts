@@ -199,6 +199,14 @@ export class ErpImageSync {
    * has no picture, and the record's next change brings its picture with the download. The look-ups run
    * a few at a time, like the pages of a read.
    */
+  /**
+   * Notes that every row of a table was stored from a read that named each record's picture (a whole
+   * download): rows without a picture id have none, and no look-up by ERP id is needed for them.
+   */
+  async markLookedUp(table: ImageEntityTable): Promise<void> {
+    await this.deps.lookups?.markDone(table);
+  }
+
   async syncMissingEntityImages(
     tables: readonly ImageEntityTable[] = ENTITY_KINDS.map((kind) => kind.table),
   ): Promise<void> {

@@ -11,7 +11,7 @@
  */
 import { AuthenticationError } from '@/core/errors/exceptions';
 import { localDate } from '../downloads/download_support';
-import { parseErpDateTime } from '../downloads/visits';
+import { accountClock, parseErpDateTime } from '../erp_date_times';
 import {
   isJsonObject,
   parseConfigId,
@@ -133,7 +133,7 @@ export async function getLastVisitDate(ctx: LookupContext, locationId: number): 
   const [record] = recordsOf(parseJsonObject(response.body));
   const value = record?.DateTrx;
   if (value === undefined || value === null) return null;
-  return parseErpDateTime(String(value));
+  return parseErpDateTime(String(value), await accountClock(ctx));
 }
 
 function productIdOf(value: unknown): number | null {

@@ -6,6 +6,8 @@ import type { SqlValue } from '@/platform/sqlite_connection';
 import { ServerError } from '@/core/errors/exceptions';
 import { _isMissingColumnResponse, batchPaymentDescription } from '@/utils/qzt_payment_lot';
 import { allocationDocument, PaymentUploads, TIMED_OUT_WRITE_HOLD_MS } from './payment_uploads';
+import { UPLOAD_BATCH } from '../uploads/upload_support';
+import { SyncMetricsController } from '../sync_metrics';
 import {
   ERP_IDS,
   invoiceIds,
@@ -515,5 +517,60 @@ describe('payment document texts', () => {
       InvoiceAmt: total,
       OverUnderAmt: overUnder,
     });
+  });
+});
+
+describe('payments the ERP refuses for good', () => {
+  it('never hold back a payment after them, are offered again in the places it leaves, and are listed once each', async () => {
+    // A bank account the ERP retired: the stand-in answers 500 "Save error" naming the key, on every try.
+    const retired = await d.insert(a, 'journal', {
+      name: 'Cuenta cerrada',
+      type: 'Bank',
+      code: 'CC',
+      currency_id: a.rows.usd,
+      external_id: 9_999_999,
+    });
+    const refused: number[] = [];
+    for (let n = 0; n < UPLOAD_BATCH; n++) refused.push(await payment(a, { journal_id: retired }));
+    const writes = () => a.erp.requestsTo('models/qzt_payment', 'POST');
+    const recorder = SyncMetricsController.instance.startRun();
+    try {
+      await d.repo.sendPayments();
+      expect(writes()).toHaveLength(UPLOAD_BATCH);
+      expect(writes().every((w) => w.status === 500)).toBe(true);
+
+      const good = await payment(a);
+      a.erp.clearRequests();
+      await d.repo.sendPayments();
+      expect(await externalId(a, good)).not.toBeNull();
+      expect(writes()).toHaveLength(UPLOAD_BATCH);
+      expect(writes().filter((w) => w.status === 201)).toHaveLength(1);
+
+      a.erp.clearRequests();
+      await d.repo.sendPayments();
+      expect(writes()).toHaveLength(UPLOAD_BATCH);
+      expect(writes().every((w) => w.status === 500)).toBe(true);
+      expect(
+        payments(a).filter((p) => p.ApplicationName === `p${seq}/${String(seq).padStart(6, '0')}`),
+      ).toHaveLength(1);
+      for (const id of refused) expect(await externalId(a, id)).toBeNull();
+      // Every refused payment is listed once in the run metrics, with the ERP's words.
+      expect(recorder.refusedCount).toBe(UPLOAD_BATCH);
+      recorder.addStep(1, 'sendPayments', true);
+      expect(recorder.steps[0].refused).toContainEqual(
+        expect.stringMatching(
+          new RegExp(
+            `^Payment ${refused[0]}: Save error: Foreign key C_BankAccount_ID=9999999 .*\\(Status 500\\)$`,
+          ),
+        ),
+      );
+    } finally {
+      await SyncMetricsController.instance.finishRun(recorder, {
+        success: true,
+        appVersion: null,
+        sessionId: null,
+        userName: null,
+      });
+    }
   });
 });

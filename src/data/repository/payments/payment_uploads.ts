@@ -10,8 +10,8 @@
  * | the duplicate search answered with a non-success status    | unchanged (logged)                   | `notSent` | yes           |
  * | found on the ERP by its reference (PUT), or created (POST) | ERP id, visit activity, batch synced | `sent`    | yes           |
  * | a non-success status handed back (409)                     | unchanged; batch row error (logged)  | `notSent` | yes           |
- * | refused by the ERP (a 4xx, or a 500 naming the record)     | unchanged; batch row error, reason   | `notSent` | yes           |
- * |                                                            | logged under the payment             |           |               |
+ * | refused by the ERP (a 4xx, or a 500 naming the record)     | unchanged; batch row error, reason   | (raised)  | yes           |
+ * |                                                            | logged under the payment, kept       |           |               |
  * | an error of the request layer or the database              | unchanged; the pass ends, raised     | (raised)  | yes           |
  *
  * One payment is sent at most once at a time across the process: a pass that meets a payment another
@@ -19,6 +19,9 @@
  *
  * A payment whose write timed out is held back for `TIMED_OUT_WRITE_HOLD_MS`, so that a later pass
  * cannot search for it while the ERP may still be saving it.
+ *
+ * A refused payment is kept as refused for its account (`RefusedRecords`): a pass gives its places to the
+ * payments not refused since their last change first.
  *
  * A batch payment goes only while its batch's ledger operation is published, so no company's part of a
  * batch reaches the ERP before every part was written and posted.
@@ -44,12 +47,14 @@ import { parseConfigId, parseJsonObject, recordsOf, type JsonObject } from '../e
 import type { ErpRequests } from '../request/erp_requests';
 import { rowById } from '../uploads/order_uploads';
 import { refusalReason } from '../request/erp_request_layer';
+import { RefusedRecords, refusedRecordsKey, type RefusalReporter } from '../uploads/refused_records';
 import {
   erpMessage,
   filterPath,
   integerId,
-  keepRefused,
   localDate,
+  markActivitySynced,
+  refusedRule,
   runUploadStep,
   salesRepTerm,
   textSearchTerm,
@@ -90,6 +95,8 @@ export interface PaymentUploadContext {
   readonly sessionDatabaseAccess: SessionDatabaseAccess | null;
   readonly uploadAttachment: PaymentAttachmentUpload;
   readonly clock: Clock;
+  /** The run metrics' list of refused records. */
+  readonly refusals: RefusalReporter;
 }
 
 /**
@@ -105,12 +112,6 @@ export type PaymentPassReason =
 /** What one payment's send did. */
 export type PaymentSendResult = UploadResult<PaymentPassReason>;
 
-/**
- * The payment step's error table. A refusal of the ERP stays with its payment, but the send answers it
- * (`notSent`), since it also marks the payment's batch row; every other failure ends the account's pass.
- */
-const PAYMENT_STEP_ERRORS: readonly StepErrorRule[] = [];
-
 const passed = (reason: PaymentPassReason): PaymentSendResult => ({ kind: 'passed', reason });
 
 export class PaymentUploads {
@@ -119,7 +120,15 @@ export class PaymentUploads {
   /** When a payment's write last timed out, by the same key. */
   static readonly timedOut = new Map<string, number>();
 
-  constructor(private readonly ctx: PaymentUploadContext) {}
+  /**
+   * The payment step's error table: a refusal of the ERP stays with its payment (the send has marked the
+   * payment's batch row); every other failure ends the account's pass.
+   */
+  private readonly stepErrors: readonly StepErrorRule[];
+
+  constructor(private readonly ctx: PaymentUploadContext) {
+    this.stepErrors = [refusedRule(ctx, LOG_TABLE)];
+  }
 
   /**
    * The upload step: the current account's posted payments, then every other account's batch payments.
@@ -187,10 +196,18 @@ export class PaymentUploads {
       { orderBy: 'id ASC' },
     );
     const published = new Map<string, boolean>();
+    const refusals = await RefusedRecords.open(
+      this.ctx.prefs,
+      this.ctx.prefKey(refusedRecordsKey(LOG_TABLE), account),
+      this.isCurrent(account) ? LOG_TABLE : `${LOG_TABLE} (account ${account.id})`,
+      this.ctx.refusals,
+    );
     await runUploadStep(
       payments,
       async (payment) => (await this.guarded(account, database, payment.id, salesRep, published)).kind,
-      PAYMENT_STEP_ERRORS,
+      this.stepErrors,
+      undefined,
+      refusals,
     );
   }
 
@@ -362,11 +379,10 @@ export class PaymentUploads {
       if (error instanceof NetworkException && error.message === TIMEOUT_MESSAGE)
         PaymentUploads.timedOut.set(key, this.ctx.clock.now().getTime());
       if (!(error instanceof RecordRefusedError)) throw error;
-      // The ERP refused this payment: it stays unsent with the ERP's reason, and the step goes on.
+      // The ERP refused this payment: it stays unsent, and the step logs and keeps the refusal.
       PaymentUploads.timedOut.delete(key);
       await this._setBatchState(database, batchCode, PaymentBatchState.error);
-      keepRefused(this.ctx, error, LOG_TABLE, payment.id);
-      return { kind: 'notSent', status: error.status, message: error.reason };
+      throw error;
     }
     PaymentUploads.timedOut.delete(key);
     const status = response.statusCode;
@@ -387,8 +403,7 @@ export class PaymentUploads {
     const documentNo = typeof answer.DocumentNo === 'string' ? answer.DocumentNo : null;
     await database.transaction(async (tx) => {
       await tx.update('payment', { external_id: erpId }, { sql: 'id = ?', params: [payment.id] });
-      if (activity)
-        await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [activity.id] });
+      if (activity) await markActivitySynced(tx, activity.id, this.ctx.clock.now());
       await this._setBatchState(tx, batchCode, PaymentBatchState.synced);
     });
     // The files go after the commit: no network wait holds the account's database, and a file that

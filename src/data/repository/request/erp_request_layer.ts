@@ -115,6 +115,15 @@ export interface ErpRequestLayerDeps {
   /** Pause before the second attempt of a retried request. */
   readonly retryDelayMs?: number;
   readonly pagesInFlight?: number;
+  /**
+   * Told of every create the ERP answered with 201 (the account it ran for, null for the current one; the
+   * body sent; the answer). Its failures are logged and never fail the create.
+   */
+  readonly onCreated?: (
+    account: RepositoryAccount | null,
+    sent: unknown,
+    response: HttpResponse,
+  ) => Promise<void>;
 }
 
 /** The token request's body; the password never reaches a log entry. */
@@ -249,7 +258,6 @@ export class ErpRequestLayer implements ErpRequests {
       this.logger.error('The ERP refused a record', VIEW, {
         context: `Status: ${status}, Body: ${response.bodyForLog}`,
       });
-      this.metrics.recordRefused(`${refusal} (Status ${status})`);
       throw new RecordRefusedError(status, refusal);
     }
     if (status === 400) {
@@ -484,12 +492,30 @@ export class ErpRequestLayer implements ErpRequests {
           recordWrite: method !== 'GET' && /^\/*models\//i.test(path),
         },
       );
-    if (!options.retry) return run();
-    return run().catch(async (error: unknown) => {
-      if (errorKind(error) !== 'network') throw error;
-      await delay(this.retryDelayMs);
-      return run();
+    const answer = options.retry
+      ? run().catch(async (error: unknown) => {
+          if (errorKind(error) !== 'network') throw error;
+          await delay(this.retryDelayMs);
+          return run();
+        })
+      : run();
+    if (method !== 'POST' || !this.deps.onCreated) return answer;
+    return answer.then(async (response) => {
+      if (response.statusCode === 201) await this.told(options.account ?? null, body, response);
+      return response;
     });
+  }
+
+  private async told(
+    account: RepositoryAccount | null,
+    sent: unknown,
+    response: HttpResponse,
+  ): Promise<void> {
+    try {
+      await this.deps.onCreated?.(account, sent, response);
+    } catch (error) {
+      this.logger.error('A create answer could not be examined', VIEW, { error });
+    }
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -18,6 +18,7 @@ export function downloadContext(t: ErpTestContext): DownloadContext {
     images: {
       syncAll: (ids) => repo._syncAllAdImages(ids),
       syncMissing: (table) => repo._syncMissingEntityImages([table]),
+      markLookedUp: (table) => repo.images.markLookedUp(table),
     },
     ensureSession: async () => {
       if (repo.userSession) return true;

@@ -38,6 +38,9 @@ export const ERP_IDS = {
   ves: 205,
 } as const;
 
+/** Local ids of the seeded currencies: each the other currency's ERP id. */
+export const LOCAL_CURRENCY_IDS = { ves: ERP_IDS.usd, usd: ERP_IDS.ves } as const;
+
 /** The ERP invoice ids of company `index`. */
 export function invoiceIds(index: number): number[] {
   return [2_000_000 + index * 100 + 1, 2_000_000 + index * 100 + 2];
@@ -95,13 +98,22 @@ export interface PaymentDevice {
 /** Writes company `index`'s master data into its account database. */
 export async function seedCompany(db: AppDatabase, index: number): Promise<CompanyRows> {
   const insert = (table: string, values: Readonly<Record<string, SqlValue>>) => db.insert(table, values);
+  // The local ids cross the ERP ids: the bolívar's row is 100 (the dollar's ERP id) and the dollar's 205
+  // (the bolívar's), so a lookup that takes one kind of id for the other swaps the currencies.
   const ves = await insert('currency', {
+    id: LOCAL_CURRENCY_IDS.ves,
     name: 'Bolívar',
     code: 'VES',
     symbol: 'Bs',
     external_id: ERP_IDS.ves,
   });
-  const usd = await insert('currency', { name: 'Dólar', code: 'USD', symbol: '$', external_id: ERP_IDS.usd });
+  const usd = await insert('currency', {
+    id: LOCAL_CURRENCY_IDS.usd,
+    name: 'Dólar',
+    code: 'USD',
+    symbol: '$',
+    external_id: ERP_IDS.usd,
+  });
   const customer = await insert('customer', {
     name: 'Bodega La Esquina',
     vat: 'J-30111222-3',

@@ -193,6 +193,17 @@ describe('updateAttachment', () => {
     expect(result).toMatchObject(expected.kind === 'sent' ? { ...expected, erpId: parent.erpId } : expected);
     expect((await attachment(id))?.is_sync).toBe(isSync);
   });
+
+  it('does not post a row that another walk uploaded since the caller read it', async () => {
+    const parent = await parentOrder(true);
+    const id = await queued({ order_id: parent.id }, 'leido_antes.png');
+    const [stale] = await t.appDb.selectRows(t.appDb.attachments, { sql: 'id = ?', params: [id] });
+    await t.repo.sendPendingAttachments('manual');
+    const result = await t.repo.updateAttachment('c_order', parent.erpId!, stale);
+    expect(result).toMatchObject({ kind: 'sent', erpId: parent.erpId });
+    expect(t.erp.requestsTo(`models/c_order/${parent.erpId}/attachments`, 'POST')).toHaveLength(1);
+    expect(erpFiles(parent.erpId!).map((f) => f.name)).toEqual(['leido_antes.png']);
+  });
 });
 
 describe('pendingAttachmentsSummary', () => {

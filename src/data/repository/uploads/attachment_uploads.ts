@@ -6,6 +6,7 @@
  * | ------------------------------------------- | ----------------------------------------------------- |
  * | no parent, parent missing, parent unsent     | unchanged; passed over without taking a place         |
  * | 200 / 201, or 409 with the file listed       | `is_sync` true                                        |
+ * | marked uploaded by another walk meanwhile    | unchanged; not posted again                           |
  * | 404 (the ERP record does not exist)          | row and file deleted                                  |
  * | 409 not confirmed, verification refused      | unchanged (logged); keeps its place in the queue      |
  * | file gone from the device, any other error   | `attempts` + 1, `last_attempt_at`, `last_error`       |
@@ -17,7 +18,12 @@
 import { differenceInHours } from 'date-fns';
 
 import { baseName } from '@/platform/files';
-import { AppException, AttachmentError, NetworkException } from '@/core/errors/exceptions';
+import {
+  AppException,
+  AttachmentError,
+  NetworkException,
+  RecordRefusedError,
+} from '@/core/errors/exceptions';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { Attachment } from '@/domain/models/base/attachments';
 import type { RepositoryAccount } from '../erp_ports';
@@ -279,12 +285,15 @@ export class AttachmentUploads {
           const row = rows.get(id);
           if (row) await this._recordAttachmentFailure(row, error);
         },
-        log: (error, id) =>
+        log: (error, id) => {
+          if (error instanceof RecordRefusedError)
+            this.ctx.refusals.recordRefused(`${error.reason} (Status ${error.status})`, `Attachments ${id}`);
           this.ctx.logger.error(`Pending attachment ${id} upload failed; will retry next sync`, VIEW, {
             error,
             referenceId: id,
             referenceTable: 'Attachments',
-          }),
+          });
+        },
       },
     ];
   }
@@ -345,7 +354,8 @@ export class AttachmentUploads {
   }
 
   /**
-   * Uploads one file to an ERP record and answers what happened. Raises the request layer's errors and
+   * Uploads one file to an ERP record and answers what happened; a row stored as uploaded already is not
+   * posted again ("sent"). Raises the request layer's errors and
    * unexpected ones; an unconfirmed conflict is logged, leaves the row pending and answers "notSent"; a
    * file no longer on the device is logged and answers "notSent" with status 0.
    */
@@ -367,6 +377,15 @@ export class AttachmentUploads {
         referenceTable: 'Attachments',
       });
       return { kind: 'notSent', status: 0, message: `File not found: ${path}` };
+    }
+    if (await this.alreadySynced(attachment, db)) {
+      // Another walk sent it since this caller read the row: the ERP holds the file.
+      logger.info('Attachment already uploaded; not posted again', VIEW, {
+        context: `File: ${fileName}, Record: ${table}/${recordId}`,
+        referenceId: attachment.id,
+        referenceTable: 'Attachments',
+      });
+      return { kind: 'sent', erpId: recordId, documentNo: null };
     }
     const bytes = await files.readBytes(path);
     logger.info('Uploading attachment', VIEW, {
@@ -478,6 +497,14 @@ export class AttachmentUploads {
         isJsonObject(item) &&
         [item.name, item.Name, item.fileName, item.filename].some((name) => name === fileName),
     );
+  }
+
+  /** Whether the row, as stored now, is marked uploaded (a caller may hold an older copy of it). */
+  private async alreadySynced(attachment: Attachment, db: DatabaseExecutor): Promise<boolean> {
+    const [row] = await db.select<{ is_sync: number }>('SELECT is_sync FROM attachments WHERE id = ?', [
+      attachment.id,
+    ]);
+    return row !== undefined && row.is_sync === 1;
   }
 
   async _markAttachmentSynced(attachment: Attachment, db: DatabaseExecutor): Promise<void> {

@@ -1,16 +1,21 @@
 /**
- * Date-times written to either generation of the ERP's interface: the client tells the generation from
- * the configuration record its login loads, and writes the form that generation reads. The server's zone
- * is three hours off the device's, so a time read in the wrong form lands on another instant.
+ * Date-times written to either generation of the ERP's interface, with the ERP's server in zones of its
+ * own. The client learns the generation from the configuration record its login loads and the server's
+ * zone from the first record the ERP stamps for it, and writes and filters in the form that server reads.
+ * The device's zone is the process's, so each device zone runs in a child process of its own.
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
 import { format } from 'date-fns';
 
 import { CatalogueDownloads } from '../downloads/catalogue';
+import { clockOfCreate, erpDateTime, erpFilterDateTime, parseErpDateTime } from '../erp_date_times';
+import type { ClockOutcome, ClockServer } from '../test_support/erp_clock_scenario';
 import { downloadContext, setConfig } from '../test_support/download_test_support';
-import { seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
+import { startUploadTest } from '../test_support/upload_test_support';
 
 const END = new Date(2024, 4, 10, 21, 15, 30);
-const START = new Date(2024, 4, 10, 20, 40, 0);
 const DEVICE_OFFSET = -END.getTimezoneOffset();
 // Behind the device: a device time written as the server's own wall-clock time would skip later changes.
 const SERVER_OFFSET = DEVICE_OFFSET - 180;
@@ -18,66 +23,83 @@ const SERVER_OFFSET = DEVICE_OFFSET - 180;
 /** The server's wall-clock text of a device time read as an instant. */
 const serverWallClock = (date: Date) =>
   format(new Date(date.getTime() + (SERVER_OFFSET - DEVICE_OFFSET) * 60_000), 'yyyy-MM-dd HH:mm:ss.SSS');
-const deviceWallClock = (date: Date) => format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
 
-describe.each([
-  { generation: 'legacy' as const, text: /^2024-05-10T21:15:30Z$/, stored: deviceWallClock },
-  { generation: 'current' as const, text: /^2024-05-10T21:15:30[+-]\d\d:\d\d$/, stored: serverWallClock },
-])('against a $generation ERP', ({ generation, text, stored }) => {
-  let t: UploadTestContext;
-  beforeEach(async () => {
-    t = await startUploadTest({ erp: { generation, utcOffsetMinutes: SERVER_OFFSET } });
+const SERVERS: readonly ClockServer[] = [
+  { label: "legacy in the device's zone", generation: 'legacy' },
+  { label: 'legacy 3 h behind the device', generation: 'legacy', fromDevice: -180 },
+  { label: 'current in UTC', generation: 'current', utcOffset: 0 },
+  { label: 'current at UTC+01:00', generation: 'current', utcOffset: 60 },
+];
+
+function runZone(zone: string): Promise<ClockOutcome[]> {
+  const script = path.join(__dirname, '../test_support/erp_clock_scenario.ts');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [require.resolve('tsx/cli'), script, JSON.stringify(SERVERS)], {
+      env: { ...process.env, TZ: zone },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) reject(new Error(`${zone}: exit ${code}\n${err}`));
+      else resolve(JSON.parse(out) as ClockOutcome[]);
+    });
   });
-  afterEach(() => t.close());
+}
 
-  it('the login keeps the generation, logged once, and a stock count and a visit arrive at their instant', async () => {
-    expect(await t.prefs.getString(t.repo._prefKey('erp_datetime_form'))).toBe(generation);
-    await t.repo.login({ forceAuth: true });
-    expect(t.logger.entries.filter((e) => e.message.startsWith('ERP date-times:'))).toHaveLength(1);
+describe('a device in another zone than the ERP server', () => {
+  const zones = ['America/Caracas', 'Asia/Kolkata'];
+  let outcomes: Map<string, ClockOutcome[]>;
+  beforeAll(async () => {
+    const runs = await Promise.all(zones.map(runZone));
+    outcomes = new Map(zones.map((zone, i) => [zone, runs[i]]));
+  }, 60_000);
 
-    const visit = await t.insert('attendance', {
-      attendance_type: 'visit',
-      customer_id: t.local.customer,
-      name: 'v1/000042',
-      planned_date: seconds(START),
-      start_time: seconds(START),
-      end_time: seconds(END),
-      latitude: 10.5,
-      longitude: -66.9,
-    });
-    const register = await t.insert('inventory_register', { register_date: seconds(END) });
-    await t.insert('attendance_activity', {
-      attendance_id: visit,
-      name: 'Inventario',
-      inventory_id: register,
-    });
-    const line = await t.insert('inventory_register_line', {
-      inventory_register_id: register,
-      product_id: t.local.products[0],
-      quantity: 12,
-      price: 2.5,
-      purchase_price: 2,
-    });
+  it.each(zones.flatMap((zone) => SERVERS.map((server) => [zone, server.label] as const)))(
+    'from %s against an ERP %s: a stock count, a visit and a location point land on their instant, once, and the next marker finds a change',
+    (zone, label) => {
+      const outcome = outcomes.get(zone)!.find((o) => o.label === label)!;
+      for (const [field, [held, meant]] of Object.entries(outcome.times))
+        expect([field, held]).toEqual([field, meant]);
+      expect(outcome.records).toEqual({ stock: 1, visits: 1, points: 1 });
+      expect(outcome.changeFound).toBe(true);
+      expect(outcome.changeFilter).toMatch(/ AND Updated gt '/);
+    },
+  );
+});
 
-    await t.repo.sendInventoryRegister();
-    await t.repo.sendAttendances();
+describe("the clock a create answer shows: its record's Created against the answer's Date", () => {
+  const date = 'Fri, 10 May 2024 18:15:31 GMT';
+  it.each([
+    [
+      'a literal Z, 3 h behind UTC',
+      {},
+      '2024-05-10T15:15:30Z',
+      date,
+      { form: 'legacy', offsetMinutes: -180 },
+    ],
+    ['a literal Z on UTC', {}, '2024-05-10T18:15:30Z', date, { form: 'legacy', offsetMinutes: 0 }],
+    ['half-hour zone', {}, '2024-05-10T23:45:30Z', date, { form: 'legacy', offsetMinutes: 330 }],
+    ['a real offset', {}, '2024-05-10T14:15:30-04:00', undefined, { form: 'current', offsetMinutes: -240 }],
+    ['a Created the request itself carried', { Created: 'x' }, '2024-05-10T15:15:30Z', date, null],
+    ['no Date header', {}, '2024-05-10T15:15:30Z', undefined, null],
+    ['a stamp far from its answer', {}, '2024-05-10T15:22:30Z', date, null],
+    ['no stamp', {}, undefined, date, null],
+  ])('%s', (_l, sent, created, header, expected) => {
+    expect(clockOfCreate(sent, created === undefined ? {} : { Created: created }, header)).toEqual(expected);
+  });
 
-    const [stockPost] = t.erp.requestsTo('models/QZT_StockApp', 'POST');
-    expect((stockPost.body as Record<string, unknown>).DateTrx).toMatch(text);
-    const stockId = Number((await t.row('inventory_register_line', line))!.external_id);
-    expect(t.erp.store.find('QZT_StockApp', stockId)?.DateTrx).toBe(stored(END));
-
-    const visitId = Number((await t.row('attendance', visit))!.external_id);
-    expect(t.erp.store.find('QZT_EffectiveAttendance', visitId)).toMatchObject({
-      DateTrx: stored(END),
-      EndDate: stored(END),
-      DateStart: stored(START),
-    });
-    // A second run finds both where they are and creates nothing more.
-    await t.repo.sendInventoryRegister();
-    await t.repo.sendAttendances();
-    expect(t.erp.store.all('QZT_StockApp')).toHaveLength(1);
-    expect(t.erp.store.all('QZT_EffectiveAttendance')).toHaveLength(1);
+  it('a learned legacy zone is written, filtered and read as that server keeps it', () => {
+    const instant = new Date(Date.UTC(2024, 4, 10, 18, 15, 30, 250));
+    const clock = { form: 'legacy', offsetMinutes: -180 } as const;
+    expect(erpDateTime(instant, clock)).toBe('2024-05-10T15:15:30Z');
+    expect(erpFilterDateTime(instant, clock, { millis: true })).toBe('2024-05-10 15:15:30.250');
+    expect(parseErpDateTime('2024-05-10T15:15:30Z', clock)?.toISOString()).toBe('2024-05-10T18:15:30.000Z');
+    expect(
+      parseErpDateTime('2024-05-10T15:15:30Z', { form: 'current', offsetMinutes: null })?.toISOString(),
+    ).toBe('2024-05-10T15:15:30.000Z');
   });
 });
 
@@ -88,7 +110,13 @@ it("a current ERP's marker filter names the instant: a change made just after it
       utcOffsetMinutes: SERVER_OFFSET,
       seed: {
         M_Product_Category: [{ id: 1000950, Name: 'Bebidas' }],
-        M_Product: [{ id: 2000010, Name: 'Antes', M_Product_Category_ID: 1000950, IsSold: true }],
+        // More than a page of products: the second download asks for the changes after its marker.
+        M_Product: Array.from({ length: 120 }, (_, i) => ({
+          id: 2000010 + i,
+          Name: i === 0 ? 'Antes' : `Producto ${i}`,
+          M_Product_Category_ID: 1000950,
+          IsSold: true,
+        })),
       },
     },
   });

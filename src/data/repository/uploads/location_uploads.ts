@@ -41,7 +41,7 @@ import type { LoginResult, TokenValues } from '../login/erp_login';
 import type { ErpRequests } from '../request/erp_requests';
 import type { UserSession } from '../request/erp_request_layer';
 import type { SyncMetricsController } from '../sync_metrics';
-import { erpDateTime, erpFilterDateTime, readDateTimeForm, type ErpDateTimeForm } from '../erp_date_times';
+import { erpDateTime, erpFilterDateTime, readErpClock, type ErpClock } from '../erp_date_times';
 import { filterPath } from './upload_support';
 
 export const VIEW = 'IdempiereRepository';
@@ -85,7 +85,7 @@ interface UsableAccount {
   readonly orgId: number;
   readonly clientId: number;
   /** How this account's ERP reads date-times. */
-  readonly form: ErpDateTimeForm;
+  readonly clock: ErpClock;
   readonly unreachable: string | null;
 }
 
@@ -171,6 +171,10 @@ async function upload(ctx: LocationUploadContext): Promise<void> {
         failures++;
         if (failure.refused) {
           refusals++;
+          ctx.metrics.recordRefused(
+            failure.text,
+            `Location point ${point.timestamp} (account ${account.id})`,
+          );
           refusedHere.add(point.timestamp);
           await writeTimestamps(ctx, account, REFUSED_POINTS_KEY, refusedHere);
         }
@@ -267,8 +271,8 @@ async function usableAccount(
   const clientId = parseConfigId(values.clientId);
   if (salesRepId === null || orgId === null || clientId === null)
     return leaveOut('sales representative, organisation or client is not a whole number');
-  const form = await readDateTimeForm(ctx.prefs, (key) => accountKey(account, key));
-  return { account, salesRepId, orgId, clientId, form, unreachable: session ? null : unreachable };
+  const clock = await readErpClock(ctx.prefs, (key) => accountKey(account, key));
+  return { account, salesRepId, orgId, clientId, clock, unreachable: session ? null : unreachable };
 }
 
 function isLoginRefusal(error: unknown): boolean {
@@ -323,7 +327,7 @@ async function findPoint(
   point: LocationPoint,
 ): Promise<{ readonly failure: PointFailure | null; readonly found: boolean }> {
   // Read back in the form the point was posted in: the wall-clock time (legacy) or the instant (current).
-  const time = erpFilterDateTime(new Date(point.timestamp), target.form);
+  const time = erpFilterDateTime(new Date(point.timestamp), target.clock);
   try {
     const records = await ctx.requests.readAll(
       filterPath(TRACKING_MODEL, [`SalesRep_ID eq ${target.salesRepId}`, `DateTrx eq '${time}'`]),
@@ -341,10 +345,10 @@ export function pointBody(
   target: UsableAccount,
   point: LocationPoint,
 ): JsonObject {
-  const now = erpDateTime(ctx.clock.now(), target.form);
+  const now = erpDateTime(ctx.clock.now(), target.clock);
   return {
     SalesRep_ID: target.salesRepId,
-    DateTrx: erpDateTime(new Date(point.timestamp), target.form),
+    DateTrx: erpDateTime(new Date(point.timestamp), target.clock),
     Updated: now,
     UpdatedBy: target.salesRepId,
     Created: now,

@@ -26,6 +26,8 @@ import {
   findByReference,
   integerId,
   localDate,
+  markActivitySynced,
+  openRefusedRecords,
   readSalesRep,
   refusedRule,
   runUploadStep,
@@ -93,25 +95,32 @@ export class OrderUploads {
       { orderBy: 'id ASC' },
     );
     const names = new Map(orders.map((order) => [order.id, order.name]));
-    await runUploadStep(orders, async (order) => (await this.guarded(order.id)).kind, [
-      refusedRule(this.ctx, 'SaleOrder'),
-      {
-        // Any other failure holds back this order only.
-        covers: () => true,
-        takesPlace: true,
-        log: (error, id) =>
-          this.ctx.logger.error(
-            `Order ${names.get(id)} (id ${id}) failed to send; will retry next sync`,
-            VIEW,
-            {
-              error,
-              stackTrace: error instanceof Error ? error.stack : undefined,
-              referenceId: id,
-              referenceTable: 'SaleOrder',
-            },
-          ),
-      },
-    ]);
+    const refusals = await openRefusedRecords(this.ctx, 'SaleOrder');
+    await runUploadStep(
+      orders,
+      async (order) => (await this.guarded(order.id)).kind,
+      [
+        refusedRule(this.ctx, 'SaleOrder'),
+        {
+          // Any other failure holds back this order only.
+          covers: () => true,
+          takesPlace: true,
+          log: (error, id) =>
+            this.ctx.logger.error(
+              `Order ${names.get(id)} (id ${id}) failed to send; will retry next sync`,
+              VIEW,
+              {
+                error,
+                stackTrace: error instanceof Error ? error.stack : undefined,
+                referenceId: id,
+                referenceTable: 'SaleOrder',
+              },
+            ),
+        },
+      ],
+      undefined,
+      refusals,
+    );
   }
 
   /** Sends one order now and answers what happened; raises what the send raises. */
@@ -252,8 +261,7 @@ export class OrderUploads {
         ...log,
         context: `Order ID: ${order.id}, External ID: ${erpId}`,
       });
-      if (activity)
-        await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [activity.id] });
+      if (activity) await markActivitySynced(tx, activity.id, this.ctx.clock.now());
     });
     return { kind: 'sent', erpId, documentNo };
   }

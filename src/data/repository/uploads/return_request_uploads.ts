@@ -22,6 +22,8 @@ import {
   erpMessage,
   findByReference,
   integerId,
+  markActivitySynced,
+  openRefusedRecords,
   readSalesRep,
   refusedRule,
   runUploadStep,
@@ -60,20 +62,27 @@ export class ReturnRequestUploads {
       { orderBy: 'id ASC' },
     );
     const names = new Map(requests.map((request) => [request.id, request.name]));
-    await runUploadStep(requests, async (request) => (await this.send(request.id)).kind, [
-      // Missing configuration holds back this request only, never the rest of the run; so does a refusal.
-      {
-        covers: (error) => error instanceof RequiredDataMissing,
-        takesPlace: false,
-        log: (error, id) =>
-          logger.warning(
-            `Stock return request ${names.get(id)} not sent: ${(error as RequiredDataMissing).message}`,
-            VIEW,
-            { referenceId: id, referenceTable: TABLE },
-          ),
-      },
-      refusedRule(this.ctx, TABLE),
-    ]);
+    const refusals = await openRefusedRecords(this.ctx, TABLE);
+    await runUploadStep(
+      requests,
+      async (request) => (await this.send(request.id)).kind,
+      [
+        // Missing configuration holds back this request only, never the rest of the run; so does a refusal.
+        {
+          covers: (error) => error instanceof RequiredDataMissing,
+          takesPlace: false,
+          log: (error, id) =>
+            logger.warning(
+              `Stock return request ${names.get(id)} not sent: ${(error as RequiredDataMissing).message}`,
+              VIEW,
+              { referenceId: id, referenceTable: TABLE },
+            ),
+        },
+        refusedRule(this.ctx, TABLE),
+      ],
+      undefined,
+      refusals,
+    );
   }
 
   /** Sends one request; raises `RequiredDataMissing`, the request layer's and the database's errors. */
@@ -180,8 +189,7 @@ export class ReturnRequestUploads {
           logger.error('Immediate attachment sync failed for return request', VIEW, { ...log, error });
         }
       }
-      if (activity)
-        await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [activity.id] });
+      if (activity) await markActivitySynced(tx, activity.id, this.ctx.clock.now());
     });
     return { kind: 'sent', erpId, documentNo: null };
   }

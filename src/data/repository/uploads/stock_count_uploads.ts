@@ -23,12 +23,15 @@ import type { InventoryRegisterLineData } from '@/domain/models/inventory/invent
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';
-import { erpDateTime, erpFilterDateTime, type ErpDateTimeForm } from '../erp_date_times';
+import { erpDateTime, erpFilterDateTime, parseErpDateTime, type ErpClock } from '../erp_date_times';
 import {
   filterPath,
   integerId,
+  markActivitySynced,
+  openRefusedRecords,
   readSalesRep,
-  readUploadDateTimeForm,
+  readUploadClock,
+  rewriteDateTimes,
   refusedRule,
   runUploadStep,
   type SalesRep,
@@ -41,13 +44,15 @@ import {
 const MODEL = 'QZT_StockApp';
 const TABLE = 'InventoryRegisterLine';
 
-/** Whether an ERP date-time text names the same second as a device time. */
-export function sameDateTime(text: unknown, date: Date): boolean {
+/**
+ * Whether an ERP date-time text names the same second as a device time: read with the account's clock, or
+ * as the device's wall-clock time, the form written before the clock was known.
+ */
+export function sameDateTime(text: unknown, date: Date, clock: ErpClock): boolean {
   if (typeof text !== 'string') return false;
-  if (text.slice(0, 19) === format(date, "yyyy-MM-dd'T'HH:mm:ss")) return true;
-  if (/Z$/i.test(text)) return false;
-  const parsed = Date.parse(text);
-  return Number.isFinite(parsed) && Math.floor(parsed / 1000) === Math.floor(date.getTime() / 1000);
+  if (/Z$/i.test(text) && text.slice(0, 19) === format(date, "yyyy-MM-dd'T'HH:mm:ss")) return true;
+  const parsed = parseErpDateTime(text, clock);
+  return parsed !== null && Math.floor(parsed.getTime() / 1000) === Math.floor(date.getTime() / 1000);
 }
 
 interface LinePlan {
@@ -56,7 +61,7 @@ interface LinePlan {
   readonly productField: 'M_Product_ID' | 'QZT_External_Product_ID';
   readonly productId: number;
   readonly time: Date;
-  readonly form: ErpDateTimeForm;
+  readonly clock: ErpClock;
   readonly activityId: number;
 }
 
@@ -69,7 +74,6 @@ export class StockCountUploads {
   async sendInventoryRegister(): Promise<void> {
     const salesRep = await readSalesRep(this.ctx);
     if (salesRep.text === null) return;
-    const form = await readUploadDateTimeForm(this.ctx);
     const { db } = this.ctx;
     const lines = await db.selectRows(
       db.inventoryRegisterLine,
@@ -84,19 +88,21 @@ export class StockCountUploads {
     await runUploadStep(
       lines,
       async (line) => {
-        const plan = await this.plan(line, salesRep, form);
+        const plan = await this.plan(line, salesRep, await readUploadClock(this.ctx));
         if (!plan) return 'passed';
         await this.send(plan, salesRep);
         return 'sent';
       },
       [refusedRule(this.ctx, TABLE)],
+      undefined,
+      await openRefusedRecords(this.ctx, TABLE),
     );
   }
 
   private async plan(
     line: InventoryRegisterLineData,
     salesRep: SalesRep,
-    form: ErpDateTimeForm,
+    clock: ErpClock,
   ): Promise<LinePlan | null> {
     const { db } = this.ctx;
     const register = await rowById(db, db.inventoryRegister, line.inventoryRegisterId);
@@ -126,7 +132,7 @@ export class StockCountUploads {
       SalesRep_ID: salesRep.text,
       QtyOnHand: line.quantity,
       QtyTrx: line.quantity,
-      DateTrx: erpDateTime(visit.endTime, form),
+      DateTrx: erpDateTime(visit.endTime, clock),
       PriceActual: line.price,
     };
     if (visit.customerId === null) {
@@ -142,21 +148,21 @@ export class StockCountUploads {
       if (!customer) return null;
       record.C_BPartner_Location_ID = customer.externalId;
     }
-    if (line.expiryDate) record.DueDate = erpDateTime(line.expiryDate, form);
+    if (line.expiryDate) record.DueDate = erpDateTime(line.expiryDate, clock);
     return {
       line,
       record: withoutNullReferences(record),
       productField,
       productId,
       time: visit.endTime,
-      form,
+      clock,
       activityId: activity.id,
     };
   }
 
   /** The ERP record an earlier attempt made from this line, or null. */
   private async findEarlier(plan: LinePlan, salesRep: SalesRep): Promise<number | null> {
-    const since = erpFilterDateTime(startOfDay(subDays(plan.time, 1)), plan.form);
+    const since = erpFilterDateTime(startOfDay(subDays(plan.time, 1)), plan.clock);
     const records = await this.ctx.requests.readAll(
       filterPath(MODEL, [
         salesRepTerm(salesRep),
@@ -173,7 +179,7 @@ export class StockCountUploads {
     );
     const found = records.find(
       (record) =>
-        sameDateTime(record.DateTrx, plan.time) &&
+        sameDateTime(record.DateTrx, plan.time, plan.clock) &&
         Number(record.QtyOnHand) === plan.line.quantity &&
         integerId(record.id) !== null &&
         !taken.has(integerId(record.id)!),
@@ -205,6 +211,13 @@ export class StockCountUploads {
       }
       erpId = integerId(parseJsonObject(response.body).id);
       if (erpId === null) throw new ServerError('The ERP answered the stock record without an id');
+      await rewriteDateTimes(
+        this.ctx,
+        { model: MODEL, id: erpId },
+        { DateTrx: plan.time, DueDate: line.expiryDate },
+        plan.clock,
+        log,
+      );
     }
     const id = erpId;
     await db.transaction(async (tx) => {
@@ -224,8 +237,7 @@ export class StockCountUploads {
         'SELECT COUNT(*) AS n FROM inventory_register_line WHERE inventory_register_id = ? AND external_id IS NULL AND active = 1',
         [line.inventoryRegisterId],
       );
-      if (n === 0)
-        await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [plan.activityId] });
+      if (n === 0) await markActivitySynced(tx, plan.activityId, this.ctx.clock.now());
     });
   }
 }

@@ -12,16 +12,20 @@
  * - A reference key whose value is null is left out of a body: the ERP refuses null references with 500.
  * - A record the ERP refuses (`RecordRefusedError`) stays unsent with the ERP's reason logged under it, and
  *   the step goes on with the next record: one refused record never stops the rest, nor the downloads.
+ *   The refusal is kept (`RefusedRecords`): the step's places go first to the records not refused since
+ *   their last change, so that any number of refused records never holds back one that the ERP takes.
  */
 import { format } from 'date-fns';
 
 import { RecordRefusedError } from '@/core/errors/exceptions';
 import type { FileStore } from '@/platform/files';
 import type { AppDatabase } from '../../orm/database';
+import type { DatabaseExecutor } from '../../orm/generated_database';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import type { AreaContext } from '../area_context';
-import { readDateTimeForm, type ErpDateTimeForm } from '../erp_date_times';
+import { accountClock, erpDateTime, type ErpClock } from '../erp_date_times';
+import { RefusedRecords, refusedRecordsKey, type RefusalReporter } from './refused_records';
 
 export const VIEW = 'IdempiereRepository';
 
@@ -60,11 +64,51 @@ export interface UploadContext extends AreaContext {
   readonly files: FileStore;
   /** The current account's ERP address, for log entries. */
   erpUrl(): string;
+  /** The run metrics' list of refused records. */
+  readonly refusals: RefusalReporter;
+}
+
+/** The current account's kept refusals of one table (see `RefusedRecords`). */
+export function openRefusedRecords(ctx: UploadContext, table: string): Promise<RefusedRecords> {
+  return RefusedRecords.open(ctx.prefs, ctx.prefKey(refusedRecordsKey(table)), table, ctx.refusals);
 }
 
 /** How the account's ERP reads date-times (see `erp_date_times`). */
-export function readUploadDateTimeForm(ctx: UploadContext): Promise<ErpDateTimeForm> {
-  return readDateTimeForm(ctx.prefs, (key) => ctx.prefKey(key));
+export function readUploadClock(ctx: UploadContext): Promise<ErpClock> {
+  return accountClock(ctx);
+}
+
+/**
+ * Writes a just created record's date-times again when its create answer taught the account's clock and
+ * they were first written in another form (the device's zone assumed for a server in another one). A
+ * failed rewrite is logged; the record then keeps the times first written.
+ */
+export async function rewriteDateTimes(
+  ctx: UploadContext,
+  target: { readonly model: string; readonly id: number },
+  times: Readonly<Record<string, Date | null>>,
+  used: ErpClock,
+  log: { readonly referenceId: number; readonly referenceTable: string },
+): Promise<void> {
+  const learned = await readUploadClock(ctx);
+  const body: JsonObject = {};
+  for (const [field, date] of Object.entries(times)) {
+    if (date === null) continue;
+    const text = erpDateTime(date, learned);
+    if (text !== erpDateTime(date, used)) body[field] = text;
+  }
+  if (Object.keys(body).length === 0) return;
+  const context = `${target.model} ${target.id}: ${JSON.stringify(body)}`;
+  try {
+    await ctx.requests.put(`models/${target.model}/${target.id}`, body);
+    ctx.logger.info("Date-times written again in the ERP's own zone", VIEW, { ...log, context });
+  } catch (error) {
+    ctx.logger.error("Date-times could not be written again in the ERP's own zone", VIEW, {
+      ...log,
+      context,
+      error,
+    });
+  }
 }
 
 /** The configured sales representative: its text as stored and its id when the text is a whole number. */
@@ -133,7 +177,13 @@ export function keepRefused(
   referenceId: number,
 ): void {
   if (!(error instanceof RecordRefusedError)) throw error;
-  ctx.logger.error(REFUSED_MESSAGE, VIEW, { referenceId, referenceTable, context: error.reason });
+  // Per record: the pending records list shows each refused record's reason from this entry.
+  ctx.logger.error(REFUSED_MESSAGE, VIEW, {
+    referenceId,
+    referenceTable,
+    context: error.reason,
+    perRecord: true,
+  });
 }
 
 /** What one record's send did, as the step counts it. */
@@ -153,7 +203,7 @@ export interface StepErrorRule {
 }
 
 /** The line every step has: a record the ERP refuses stays unsent with the ERP's reason logged under it. */
-export function refusedRule(ctx: UploadContext, referenceTable: string): StepErrorRule {
+export function refusedRule(ctx: Pick<UploadContext, 'logger'>, referenceTable: string): StepErrorRule {
   return {
     covers: (error) => error instanceof RecordRefusedError,
     takesPlace: true,
@@ -165,33 +215,66 @@ export function refusedRule(ctx: UploadContext, referenceTable: string): StepErr
  * The loop of an upload step: the pending records in order, at most `UPLOAD_BATCH` of them taking a place
  * (a record passed by takes none), each failure handled by the step's error table. `settled` hears each
  * record's outcome ("failed" for a failure the table covers, "beyondBatch" for records after the places).
+ *
+ * With the table's kept refusals, the records the ERP refused since their last change come after all the
+ * others; a refusal (`RecordRefusedError`, which the table must cover) is noted, and a record sent is
+ * forgotten; the refusals are written back when the step ends, however it ends.
  */
 export async function runUploadStep<R extends { readonly id: number }>(
   records: readonly R[],
   send: (record: R) => Promise<StepOutcome>,
   errors: readonly StepErrorRule[],
   settled?: (record: R, outcome: StepOutcome | 'failed' | 'beyondBatch') => void,
+  refusals?: RefusedRecords,
 ): Promise<void> {
   let places = 0;
-  for (const record of records) {
-    if (places >= UPLOAD_BATCH) {
-      settled?.(record, 'beyondBatch');
-      continue;
+  try {
+    for (const record of refusals ? refusals.inTurn(records) : records) {
+      if (places >= UPLOAD_BATCH) {
+        settled?.(record, 'beyondBatch');
+        continue;
+      }
+      let outcome: StepOutcome | 'failed';
+      try {
+        outcome = await send(record);
+        if (outcome !== 'passed') places++;
+        if (outcome === 'sent') refusals?.accepted(record);
+      } catch (error) {
+        const rule = errors.find((line) => line.covers(error));
+        if (!rule) throw error;
+        if (rule.takesPlace) places++;
+        if (error instanceof RecordRefusedError) refusals?.refused(record, error);
+        if (rule.book) await rule.book(error, record.id);
+        rule.log(error, record.id);
+        outcome = 'failed';
+      }
+      settled?.(record, outcome);
     }
-    let outcome: StepOutcome | 'failed';
-    try {
-      outcome = await send(record);
-      if (outcome !== 'passed') places++;
-    } catch (error) {
-      const rule = errors.find((line) => line.covers(error));
-      if (!rule) throw error;
-      if (rule.takesPlace) places++;
-      if (rule.book) await rule.book(error, record.id);
-      rule.log(error, record.id);
-      outcome = 'failed';
-    }
-    settled?.(record, outcome);
+  } finally {
+    await refusals?.save();
   }
+}
+
+/**
+ * Marks a visit activity's record as gone up. A visit the ERP already holds without that record's id
+ * (the record was refused when the visit went up) counts as changed now, so that the visit upload sends
+ * it again (PUT) with the record's id among its links.
+ */
+export async function markActivitySynced(
+  tx: Pick<DatabaseExecutor, 'update'>,
+  activityId: number,
+  now: Date,
+): Promise<void> {
+  await tx.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [activityId] });
+  await tx.update(
+    'attendance',
+    // Rounded up: the visit upload compares whole seconds with a marker that keeps its milliseconds.
+    { updated_at: Math.ceil(now.getTime() / 1000) },
+    {
+      sql: 'external_id IS NOT NULL AND id = (SELECT attendance_id FROM attendance_activity WHERE id = ?)',
+      params: [activityId],
+    },
+  );
 }
 
 /** A whole-number id of an answer, or null. */

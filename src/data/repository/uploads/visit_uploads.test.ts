@@ -205,6 +205,43 @@ describe('sendAttendances', () => {
     );
   });
 
+  it('posts each photo of a visit once: on completing a planned visit, on sending it again, and to a new visit', async () => {
+    const photo = async (visitId: number, name: string) =>
+      t.insert('attachments', {
+        file_path: await t.writeFile(name, new Uint8Array([1, 2, 3])),
+        attendance_id: visitId,
+        record_type: 'attendance',
+      });
+    // A planned visit of the ERP, ended on the device with two photos; and a visit started on the device.
+    const plannedErpId = t.erp.store.insert('QZT_EffectiveAttendance', { Name: 'planificada' }).id;
+    const planned = await visit({
+      external_id: plannedErpId,
+      name: 'planificada',
+      updated_at: seconds(new Date(t.clock.now().getTime() - 3_600_000)),
+    });
+    const photos = [await photo(planned, 'fachada.png'), await photo(planned, 'anaquel.png')];
+    const fresh = await visit({ name: 'v1/000003' });
+    const freshPhoto = await photo(fresh, 'nueva.png');
+
+    // The completion's order: the queue first, then the visits.
+    await t.repo.sendPendingAttachments('attendance');
+    await t.repo.sendAttendances();
+    // The visits are sent again (the marker forgotten): their photos are not.
+    await t.prefs.remove(t.repo._prefKey('last_attendance_sent'));
+    await t.repo.sendAttendances();
+    await t.repo.sendPendingAttachments('postRequests');
+    expect(t.erp.requestsTo(`models/QZT_EffectiveAttendance/${plannedErpId}`, 'PUT')).toHaveLength(2);
+
+    const freshErpId = Number(await externalId(fresh));
+    const posts = (erpId: number) =>
+      t.erp.requestsTo(`models/QZT_EffectiveAttendance/${erpId}/attachments`, 'POST').map((r) => r.status);
+    expect([posts(plannedErpId), posts(freshErpId)]).toEqual([[201, 201], [201]]);
+    const names = (erpId: number) =>
+      t.erp.store.attachments('QZT_EffectiveAttendance', erpId).map((f) => f.name);
+    expect([names(plannedErpId), names(freshErpId)]).toEqual([['fachada.png', 'anaquel.png'], ['nueva.png']]);
+    for (const id of [...photos, freshPhoto]) expect((await t.row('attachments', id))!.is_sync).toBe(1);
+  });
+
   it('does nothing without a configured sales representative', async () => {
     await visit();
     await t.prefs.remove(t.repo._prefKey('config_salesrep_id'));

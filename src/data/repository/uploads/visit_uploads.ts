@@ -2,6 +2,11 @@
  * Visits to the ERP's `QZT_EffectiveAttendance`. A visit that has ended goes up once every record of its
  * activities went up (its ERP record lists their ids); a visit planned for later goes up at once.
  *
+ * A record that the ERP refused (and that has not changed since) does not hold its visit back: the visit
+ * goes up with the ids of the records that did, logged with the refused ones it waits no longer for. The
+ * refused record's activity stays unsynchronized; when the record goes up later, its upload marks the visit
+ * changed, and the visit goes again (PUT) with that record's id among its links.
+ *
  * Which visits a step takes, in this order:
  * 1. ended and not sent;
  * 2. ended, sent, and changed since the marker (sent again by PUT);
@@ -26,14 +31,17 @@ import { ServerError } from '@/core/errors/exceptions';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
 import { rowById } from './order_uploads';
+import { RefusedRecords, refusedRecordsKey } from './refused_records';
 import { listDraftActivities, type DraftActivityKind } from './visit_drafts';
-import { erpDateTime, type ErpDateTimeForm } from '../erp_date_times';
+import { erpDateTime, type ErpClock } from '../erp_date_times';
 import {
   findByReference,
   integerId,
   localDate,
+  openRefusedRecords,
   readSalesRep,
-  readUploadDateTimeForm,
+  readUploadClock,
+  rewriteDateTimes,
   refusedRule,
   runUploadStep,
   type SalesRep,
@@ -44,6 +52,14 @@ import {
 } from './upload_support';
 
 const MODEL = 'QZT_EffectiveAttendance';
+
+/** The kept refusals of each kind of record a visit's activity can hold. */
+interface ActivityRefusals {
+  readonly order: RefusedRecords;
+  readonly payment: RefusedRecords;
+  readonly returnRequest: RefusedRecords;
+  readonly stockLine: RefusedRecords;
+}
 const DRAFT_LABELS: Readonly<Record<DraftActivityKind, string>> = {
   payment: 'Payment',
   order: 'Order',
@@ -95,7 +111,6 @@ export class VisitUploads {
   async sendAttendances(): Promise<void> {
     const salesRep = await readSalesRep(this.ctx);
     if (salesRep.text === null) return;
-    const form = await readUploadDateTimeForm(this.ctx);
     const { db, logger, prefs, clock } = this.ctx;
     const stored = await prefs.getString(this.ctx.prefKey(MARKER));
     const parsed = stored ? parseISO(stored) : null;
@@ -136,14 +151,16 @@ export class VisitUploads {
     });
 
     const leftBehind: AttendanceData[] = [];
+    const held = await this.activityRefusals();
     await runUploadStep(
       [...ended, ...changed, ...planned],
-      (visit) => this.send(visit, salesRep, form, start),
+      async (visit) => this.send(visit, salesRep, await readUploadClock(this.ctx), start, held),
       [refusedRule(this.ctx, TABLE)],
       (visit, outcome) => {
         const keepsMarker = visit.externalId !== null || visit.endTime === null;
         if (outcome !== 'sent' && keepsMarker) leftBehind.push(visit);
       },
+      await openRefusedRecords(this.ctx, TABLE),
     );
 
     const behind = leftBehind.reduce(
@@ -151,6 +168,18 @@ export class VisitUploads {
       start.getTime(),
     );
     await prefs.setString(this.ctx.prefKey(MARKER), wallClockIso(new Date(behind)));
+  }
+
+  /** The kept refusals of the records that visits' activities hold (read only). */
+  private async activityRefusals(): Promise<ActivityRefusals> {
+    const open = (table: string) =>
+      RefusedRecords.open(this.ctx.prefs, this.ctx.prefKey(refusedRecordsKey(table)), table);
+    return {
+      order: await open('SaleOrder'),
+      payment: await open('Payment'),
+      returnRequest: await open('StockReturnRequest'),
+      stockLine: await open('InventoryRegisterLine'),
+    };
   }
 
   /** The ERP ids of one kind of the visit's linked records, joined by ",". */
@@ -162,8 +191,9 @@ export class VisitUploads {
   private async send(
     visit: AttendanceData,
     salesRep: SalesRep,
-    form: ErpDateTimeForm,
+    clock: ErpClock,
     start: Date,
+    held: ActivityRefusals,
   ): Promise<'passed' | 'sent' | 'notSent'> {
     const { db, logger, requests } = this.ctx;
     const log = { referenceId: visit.id, referenceTable: TABLE };
@@ -182,7 +212,7 @@ export class VisitUploads {
       }
     }
 
-    const pending = await this.pendingActivities(visit);
+    const { pending, refused } = await this.pendingActivities(visit, held);
     if (pending.length > 0 && visit.endTime !== null) {
       logger.warning('Skipping attendance sync: pending activities', VIEW, {
         ...log,
@@ -190,8 +220,14 @@ export class VisitUploads {
       });
       return 'passed';
     }
+    if (refused.length > 0 && visit.endTime !== null) {
+      logger.warning('Sending attendance without the records the ERP refused', VIEW, {
+        ...log,
+        context: `Attendance ID: ${visit.id}, Refused: ${refused.join(', ')}`,
+      });
+    }
 
-    const body = await this.body(visit, salesRep, form);
+    const body = await this.body(visit, salesRep, clock);
     if (!body) return 'passed';
     let targetId = visit.externalId;
     if (targetId === null) {
@@ -215,13 +251,26 @@ export class VisitUploads {
 
     const erpId = targetId ?? integerId(parseJsonObject(response.body).id);
     if (erpId === null) throw new ServerError('The ERP answered the visit without an id');
+    if (targetId === null)
+      await rewriteDateTimes(
+        this.ctx,
+        { model: MODEL, id: erpId },
+        { DateTrx: visit.endTime ?? visit.plannedDate, DateStart: visit.startTime, EndDate: visit.endTime },
+        clock,
+        log,
+      );
     await db.transaction(async (tx) => {
       await tx.update(
         'attendance',
         { external_id: erpId, updated_at: unixSeconds(start) },
         { sql: 'id = ?', params: [visit.id] },
       );
-      const files = await tx.selectRows(db.attachments, { sql: 'attendance_id = ?', params: [visit.id] });
+      // Only the files the ERP does not hold yet: a visit sent again (a planned visit completed, a changed
+      // visit) would post its photos a second time, which the ERP refuses as a duplicate name.
+      const files = await tx.selectRows(db.attachments, {
+        sql: 'attendance_id = ? AND is_sync = 0',
+        params: [visit.id],
+      });
       for (const file of files) {
         try {
           await this.attachments.updateAttachment(MODEL, erpId, file, { db: tx });
@@ -233,16 +282,25 @@ export class VisitUploads {
     return 'sent';
   }
 
-  /** Entries naming the activities that still wait for their record; marks the ones that never will. */
-  private async pendingActivities(visit: AttendanceData): Promise<string[]> {
+  /**
+   * Entries naming the activities that still wait for their record, and apart those whose every record
+   * the ERP refused (and that did not change since); marks the activities that will never wait.
+   */
+  private async pendingActivities(
+    visit: AttendanceData,
+    held: ActivityRefusals,
+  ): Promise<{ pending: string[]; refused: string[] }> {
     const { db } = this.ctx;
     const activities = await db.selectRows(db.attendanceActivity, {
       sql: 'attendance_id = ? AND active = 1 AND is_sync = 0',
       params: [visit.id],
     });
     const pending: string[] = [];
+    const refused: string[] = [];
     const markSynced = (id: number) =>
       db.update('attendance_activity', { is_sync: 1 }, { sql: 'id = ?', params: [id] });
+    const refusedRow = (row: { id: number; externalId: number | null } | null, book: RefusedRecords) =>
+      row !== null && row.externalId === null && book.isRefused(row);
     for (const activity of activities) {
       if (activity.inventoryId !== null && visit.endTime !== null) {
         const [{ n }] = await db.select<{ n: number }>(
@@ -261,30 +319,52 @@ export class VisitUploads {
           continue;
         }
       }
-      const links = [
-        activity.paymentId !== null ? `Payment(${activity.paymentId})` : null,
-        activity.orderId !== null ? `Order(${activity.orderId})` : null,
-        activity.inventoryId !== null ? `Inventory(${activity.inventoryId})` : null,
-        activity.returnRequestId !== null ? `Return(${activity.returnRequestId})` : null,
-        activity.withholdingId !== null ? `Withholding(${activity.withholdingId})` : null,
-      ].filter((entry): entry is string => entry !== null);
-      pending.push(...(links.length > 0 ? links : [`Unknown(ActivityID: ${activity.id})`]));
+      const links: { readonly entry: string; readonly refused: boolean }[] = [];
+      if (activity.paymentId !== null)
+        links.push({
+          entry: `Payment(${activity.paymentId})`,
+          refused: refusedRow(await rowById(db, db.payment, activity.paymentId), held.payment),
+        });
+      if (activity.orderId !== null)
+        links.push({
+          entry: `Order(${activity.orderId})`,
+          refused: refusedRow(await rowById(db, db.saleOrder, activity.orderId), held.order),
+        });
+      if (activity.inventoryId !== null) {
+        const unsent = await db.selectRows(db.inventoryRegisterLine, {
+          sql: 'inventory_register_id = ? AND active = 1 AND external_id IS NULL',
+          params: [activity.inventoryId],
+        });
+        links.push({
+          entry: `Inventory(${activity.inventoryId})`,
+          refused: unsent.length > 0 && unsent.every((line) => held.stockLine.isRefused(line)),
+        });
+      }
+      if (activity.returnRequestId !== null)
+        links.push({
+          entry: `Return(${activity.returnRequestId})`,
+          refused: refusedRow(
+            await rowById(db, db.stockReturnRequest, activity.returnRequestId),
+            held.returnRequest,
+          ),
+        });
+      if (activity.withholdingId !== null)
+        links.push({ entry: `Withholding(${activity.withholdingId})`, refused: false });
+      if (links.length === 0) pending.push(`Unknown(ActivityID: ${activity.id})`);
+      else if (links.every((link) => link.refused)) refused.push(...links.map((link) => link.entry));
+      else pending.push(...links.map((link) => link.entry));
     }
-    return pending;
+    return { pending, refused };
   }
 
-  private async body(
-    visit: AttendanceData,
-    salesRep: SalesRep,
-    form: ErpDateTimeForm,
-  ): Promise<JsonObject | null> {
+  private async body(visit: AttendanceData, salesRep: SalesRep, clock: ErpClock): Promise<JsonObject | null> {
     const { db } = this.ctx;
     const name = visit.name ? visit.name : `Attendance #${visit.id}`;
-    const trx = erpDateTime(visit.endTime ?? visit.plannedDate, form);
+    const trx = erpDateTime(visit.endTime ?? visit.plannedDate, clock);
     const ending: JsonObject =
       visit.endTime === null
         ? {}
-        : { EndDate: erpDateTime(visit.endTime, form), Coordinates: `${visit.latitude},${visit.longitude}` };
+        : { EndDate: erpDateTime(visit.endTime, clock), Coordinates: `${visit.latitude},${visit.longitude}` };
     const related = async (kinds: readonly RelatedKind[]) => {
       const out: JsonObject = {};
       for (const kind of kinds) {
@@ -310,7 +390,7 @@ export class VisitUploads {
         ProspectName: prospect.suggestedName,
         DateTrx: trx,
         DatePromised: localDate(visit.plannedDate),
-        DateStart: erpDateTime(visit.startTime, form),
+        DateStart: erpDateTime(visit.startTime, clock),
         IsApproved: true,
         SalesRep_ID: salesRep.text,
         Address1: prospect.suggestedAddress1,
@@ -329,7 +409,7 @@ export class VisitUploads {
       DateTrx: trx,
       DatePromised: localDate(visit.plannedDate),
       Description: visit.notes,
-      DateStart: erpDateTime(visit.startTime, form),
+      DateStart: erpDateTime(visit.startTime, clock),
       IsApproved: true,
       SalesRep_ID: salesRep.text,
       IsUpdateable: visit.isUpdatableCoordinates,

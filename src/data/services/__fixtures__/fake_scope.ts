@@ -1,6 +1,7 @@
 /** Test fixtures: scope entries that record what the scope does to them. */
 import type { ScopeFactories } from '../account_scope';
 import type { AccountSession } from '../../orm/account_session_queries';
+import type { SyncRunOutcome } from '../synchronization_service';
 
 export class FakeDatabase {
   closed = false;
@@ -62,9 +63,11 @@ export class FakeSynchronization {
   startLocationSyncTimer(): void {
     this.timers++;
   }
-  async synchronizeAll(): Promise<boolean> {
+  /** What the next runs answer. */
+  outcome: SyncRunOutcome = { configChanged: false, refusedRecords: 0 };
+  async synchronizeAll(): Promise<SyncRunOutcome> {
     this.runs++;
-    return false;
+    return this.outcome;
   }
   dispose(): void {
     this.cancelled = true;

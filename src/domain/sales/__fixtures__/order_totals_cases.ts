@@ -58,6 +58,36 @@ export const ORDER_TOTALS_CASES: readonly [string, readonly OrderItem[], Printed
     },
   ],
   [
+    'per-rate taxes between cents on several lines and three rates, whose unrounded sum carries a cent',
+    recalculated([
+      at(1, 4.99, 1, 16),
+      at(2, 1.7, 3, 16),
+      at(3, 1.01, 5, 8),
+      at(4, 3.14, 1, 31),
+      at(5, 2.5, 2, 0),
+    ]),
+    {
+      base: '23,28',
+      untaxed: '23,28',
+      exempt: '5,00',
+      // 1.6144, 0.404 and 0.9734: unrounded they add up to 2.9918, which would print a total of 26,27.
+      taxes: { '16.0': '1,61', '8.0': '0,40', '31.0': '0,97' },
+      total: '26,26',
+      lines: ['4,99', '5,10', '5,05', '3,14', '5,00'],
+    },
+  ],
+  [
+    'a tax of half a cent (31 % of 13.50 is 4.185) rounds up beside one that rounds down',
+    recalculated([at(1, 6.75, 2, 31), at(2, 10.01, 1, 16)]),
+    {
+      base: '23,51',
+      untaxed: '23,51',
+      taxes: { '31.0': '4,19', '16.0': '1,60' },
+      total: '29,30',
+      lines: ['13,50', '10,01'],
+    },
+  ],
+  [
     'a line with volume and financial discounts beside a plain one',
     recalculated([
       at(1, 3.33, 7, 16, { ...tiers([5], [0.07]), financialDiscount: 0.03 }),

@@ -7,7 +7,8 @@
  */
 import type { ProductWithPrice } from '@/data/services/sale_order_queries';
 import type { LanguageCode } from '@/l10n/app_localizations';
-import { CurrencyFormatting, resolveLocale, tryParseLocalizedAmount } from '@/utils/currency_utils';
+import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
+import { editableNumberText, typedNumberError, typedNumberOrNull } from '@/utils/typed_number';
 import {
   getDetailedDiscounts,
   hasTiers,
@@ -53,15 +54,18 @@ export function productTitle(product: {
 
 /** A quantity as the field shows it: the locale's decimal mark, no grouping ("2,5" in Spanish). */
 export function quantityText(quantity: number, language: LanguageCode): string {
-  const plain = String(quantity);
-  return language === 'es' ? plain.replace('.', ',') : plain;
+  return editableNumberText(quantity, resolveLocale(language));
 }
 
-/** A typed quantity in the interface's locale; null for text that is not a number (an empty field is 0). */
+/** A typed quantity in the interface's locale; null for text that is refused (an empty field is 0). */
 export function parseQuantity(text: string, language: LanguageCode): number | null {
   if (text.trim() === '') return 0;
-  const value = tryParseLocalizedAmount(text, resolveLocale(language));
-  return value !== null && value >= 0 ? value : null;
+  return typedNumberOrNull(text, resolveLocale(language));
+}
+
+/** Why a typed quantity is refused, in the interface's language; null when it stands or is empty. */
+export function quantityError(text: string, language: LanguageCode): string | null {
+  return typedNumberError(text, resolveLocale(language), language);
 }
 
 type Configs = { readonly product: DiscountConfig; readonly category: DiscountConfig | null };

@@ -13,6 +13,7 @@ import {
   Appbar,
   Icon,
   Button,
+  HelperText,
   IconButton,
   Searchbar,
   Text,
@@ -31,7 +32,7 @@ import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { useController } from '../../shared/use_controller';
 import { usePageResult } from '../../shared/use_page_result';
 import type { PickedProduct } from '../../shared/picked_product';
-import { ProductCardCache, quantityText, type ProductCard } from './product_cards';
+import { ProductCardCache, quantityError, quantityText, type ProductCard } from './product_cards';
 import { ProductSelectionController } from './product_selection_controller';
 import { texts } from './texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
@@ -117,16 +118,25 @@ export function ProductSelectionScreen({ request }: { request: ProductSelectionA
             numColumns={2}
             keyExtractor={(card) => String(card.id)}
             extraData={state.fieldTexts}
-            renderItem={({ item }) => (
-              <View style={styles.cell}>
-                <ProductGridCard
-                  card={item}
-                  fieldText={state.fieldTexts.get(item.id) ?? quantityText(item.quantity, language)}
-                  controller={controller}
-                  language={language}
-                />
-              </View>
-            )}
+            renderItem={({ item }) => {
+              const fieldText = state.fieldTexts.get(item.id) ?? quantityText(item.quantity, language);
+              const error = quantityError(fieldText, language);
+              return (
+                <View style={styles.cell}>
+                  <ProductGridCard
+                    card={item}
+                    fieldText={fieldText}
+                    controller={controller}
+                    language={language}
+                  />
+                  {error !== null ? (
+                    <HelperText type="error" testID={`productSelection.card.${item.id}.quantity.error`}>
+                      {error}
+                    </HelperText>
+                  ) : null}
+                </View>
+              );
+            }}
           />
           <Button
             mode="contained"

@@ -9,6 +9,7 @@ import {
 import { startUploadTest } from '@/data/repository/test_support/upload_test_support';
 import type { OrderSendResult } from '@/data/services/account_erp';
 import { FakeClock } from '@/platform/clock';
+import { RecordRefusedError } from '@/core/errors/exceptions';
 import { QuotationOrdersController, SEND_WAIT_MS, type QuotationErp } from './quotation_orders_controller';
 
 let db: AppDatabase;
@@ -116,15 +117,22 @@ describe('approving and rejecting', () => {
     expect([await stateOf(1), controller.state.message]).toEqual(['completed', null]);
   });
 
-  test('a failing send is logged and shown in red; the order stays completed', async () => {
+  test.each([
+    ['a failing send is shown in red', new Error('offline'), 'sendFailed'],
+    [
+      'a send the ERP refuses is the warning of one refused record',
+      new RecordRefusedError(400, 'Producto retirado'),
+      'refused',
+    ],
+  ])('%s; it is logged and the order stays completed', async (_name, error, kind) => {
     const { controller, logged } = screen({
-      sendOrder: async () => Promise.reject(new Error('offline')),
+      sendOrder: async () => Promise.reject(error),
       sendPendingAttachments: async () => undefined,
     });
     await settle();
     await controller.approve(rowOf(controller, 1));
     expect(await stateOf(1)).toBe('completed');
-    expect(controller.state.message).toMatchObject({ kind: 'sendFailed' });
+    expect(controller.state.message).toMatchObject({ kind });
     expect(logged).toEqual([
       'QuotationOrdersScreen: Order Q1/000001 failed to send after approval [SaleOrder 1]',
     ]);

@@ -13,6 +13,7 @@ import type { OrderListRow } from '@/data/services/order_list_queries';
 import type { OrderSendResult } from '@/data/services/account_erp';
 import type { ErrorLogOptions } from '@/utils/logging_utils';
 import { systemClock, type Clock } from '@/platform/clock';
+import { RecordRefusedError } from '@/core/errors/exceptions';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export const QUOTATIONS_VIEW = 'QuotationOrdersScreen';
@@ -21,6 +22,8 @@ export const SEND_WAIT_MS = 60_000;
 export type QuotationMessage =
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'sent' }
+  /** The ERP refused the approved order: it stays completed and is offered again by every run. */
+  | { readonly kind: 'refused' }
   | { readonly kind: 'deferred' }
   | { readonly kind: 'sendFailed'; readonly error: unknown }
   | { readonly kind: 'cancelled' };
@@ -181,7 +184,7 @@ export class QuotationOrdersController extends ReducerController<QuotationsState
         referenceId: order.id,
         referenceTable: 'SaleOrder',
       });
-      this.show({ kind: 'sendFailed', error });
+      this.show(error instanceof RecordRefusedError ? { kind: 'refused' } : { kind: 'sendFailed', error });
       return;
     }
     // Passed by, or answered with a refusal instead of raising: the next run tries it again.

@@ -34,6 +34,7 @@ import {
   type QuotationsState,
 } from './quotation_orders_controller';
 import { texts } from './texts';
+import { syncOutcomeTexts } from '../../shared/sync_outcome_texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 /** The teal of the approve button. */
@@ -88,6 +89,8 @@ export function quotationMessageText(l10n: AppLocalizations, message: QuotationM
       return l10n.text(texts.failed)(sentence(message.error));
     case 'sent':
       return l10n.text(texts.sent);
+    case 'refused':
+      return l10n.text(syncOutcomeTexts.refused)(1);
     case 'deferred':
       return l10n.text(texts.deferred);
     case 'sendFailed':
@@ -133,7 +136,9 @@ export function QuotationOrdersView({
       ? { backgroundColor: ORDER_STATE_COLOURS.green }
       : state.message?.kind === 'sendFailed'
         ? { backgroundColor: theme.colors.error }
-        : undefined;
+        : state.message?.kind === 'refused'
+          ? { backgroundColor: theme.colors.warning }
+          : undefined;
   return (
     <View style={styles.page} testID="quotations">
       <Appbar.Header>

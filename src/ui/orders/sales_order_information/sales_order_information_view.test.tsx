@@ -67,7 +67,7 @@ function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocaliz
         validation={validation}
         files={new MemoryFileStore()}
         suggestions={{
-          state: { items: [], loading: false, counted: false, refusedQuantities: new Set() },
+          state: { items: [], loading: false, counted: false, refusedQuantities: new Map() },
           controller: suggestions,
         }}
         actions={{
@@ -196,6 +196,25 @@ describe('the cart and the summary of a stored order', () => {
     expect(screen.getByTestId(`salesOrder.summary.line.${seed.ids.juice}`)).toBeTruthy();
     expect(screen.getByTestId('salesOrder.summary.approval')).toBeTruthy();
     expect(screen.getByText('Enviar Pedido')).toBeTruthy();
+  });
+
+  it("the signer fields say they are required only once completing checks them, not after the first step's check", async () => {
+    renderWithProviders(<Wizard order={await storedOrder('draft')} l10n={spanish} />);
+    await waitFor(() => expect(screen.getByDisplayValue('Bodega Centro')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('salesOrder.next')));
+    await waitFor(() => expect(screen.getByTestId('salesOrder.page.1')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('salesOrder.stepper.step.3'));
+    await waitFor(() => expect(screen.getByTestId('salesOrder.summary')).toBeTruthy());
+    const errors = ['signerName', 'signerTaxId', 'manualTaxId'].map(
+      (field) => `salesOrder.summary.${field}.error`,
+    );
+    for (const id of errors) expect(screen.queryByTestId(id)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('salesOrder.next')));
+    expect(errors.map((id) => screen.getByTestId(id).props.children)).toEqual([
+      'El nombre del firmante es requerido',
+      'El NIT/CI del firmante es requerido',
+      'El RIF es requerido',
+    ]);
   });
 
   it('a bubble to the cart or the summary starts the goal lookup; one to the suggestions does not', async () => {

@@ -42,7 +42,7 @@ it.each<[string, 'es' | 'en', number | null]>([
   ['2,5', 'es', 2.5],
   ['1.234', 'es', 1234],
   ['1.234,5', 'es', 1234.5],
-  ['2.5', 'es', 2.5],
+  ['2.5', 'es', null],
   [' 3 ', 'es', 3],
   ['', 'es', 0],
   ['2.5', 'en', 2.5],
@@ -73,7 +73,7 @@ it('a quantity typed in Spanish becomes the line; text that is not a number is r
     controller.setQuantity(0, '2,5', 'es');
     controller.setQuantity(0, '2,5x', 'es');
     expect(controller.state.items[0].quantity).toBe(2.5);
-    expect([...controller.state.refusedQuantities]).toEqual([0]);
+    expect([...controller.state.refusedQuantities]).toEqual([[0, '2,5x']]);
     expect(withSuggestions([], controller.state.items).map((l) => [l.quantity, l.subtotal])).toEqual([
       [2.5, 7.5],
     ]);

@@ -14,7 +14,8 @@ import {
 import type { Clock, TimerHandle } from '@/platform/clock';
 import { systemClock } from '@/platform/clock';
 import type { LanguageCode } from '@/l10n/app_localizations';
-import { resolveLocale, tryParseLocalizedAmount } from '@/utils/currency_utils';
+import { resolveLocale } from '@/utils/currency_utils';
+import { typedNumberOrNull } from '@/utils/typed_number';
 import { orderItemFromPricelistItem, type OrderItem } from '@/domain/sales/order_item';
 import { ReducerController } from '../../shared/reducer_controller';
 
@@ -22,8 +23,8 @@ export type SuggestionsState = {
   readonly items: readonly SuggestedItem[];
   readonly loading: boolean;
   readonly counted: boolean;
-  /** Indexes of the proposals whose quantity field holds text that is not a number. */
-  readonly refusedQuantities: ReadonlySet<number>;
+  /** The refused text of each proposal's quantity field that holds one, by index. */
+  readonly refusedQuantities: ReadonlyMap<number, string>;
 };
 
 type SuggestionsEvent =
@@ -31,14 +32,14 @@ type SuggestionsEvent =
   | { readonly type: 'loaded'; readonly items: SuggestedItem[]; readonly counted: boolean }
   | { readonly type: 'failed' }
   | { readonly type: 'changed'; readonly index: number | null; readonly change: Partial<SuggestedItem> }
-  | { readonly type: 'quantityRefused'; readonly index: number; readonly refused: boolean };
+  | { readonly type: 'quantityRefused'; readonly index: number; readonly refused: string | null };
 
 function reduce(state: SuggestionsState, event: SuggestionsEvent): SuggestionsState {
   switch (event.type) {
     case 'loading':
       return { ...state, loading: true };
     case 'loaded':
-      return { items: event.items, loading: false, counted: event.counted, refusedQuantities: new Set() };
+      return { items: event.items, loading: false, counted: event.counted, refusedQuantities: new Map() };
     case 'failed':
       return { ...state, loading: false };
     case 'changed':
@@ -49,9 +50,9 @@ function reduce(state: SuggestionsState, event: SuggestionsEvent): SuggestionsSt
         ),
       };
     case 'quantityRefused': {
-      if (state.refusedQuantities.has(event.index) === event.refused) return state;
-      const refusedQuantities = new Set(state.refusedQuantities);
-      if (event.refused) refusedQuantities.add(event.index);
+      if ((state.refusedQuantities.get(event.index) ?? null) === event.refused) return state;
+      const refusedQuantities = new Map(state.refusedQuantities);
+      if (event.refused !== null) refusedQuantities.set(event.index, event.refused);
       else refusedQuantities.delete(event.index);
       return { ...state, refusedQuantities };
     }
@@ -59,13 +60,12 @@ function reduce(state: SuggestionsState, event: SuggestionsEvent): SuggestionsSt
 }
 
 /**
- * A quantity typed in the interface's language ("2,5" in Spanish, "2.5" in English, grouped as the field
- * shows it); an empty field is 0, and null stands for text that is not a quantity.
+ * A quantity typed in the interface's language ("2,5" in Spanish, "2.5" in English, grouped only in
+ * threes); an empty field is 0, and null stands for text that is refused.
  */
 export function parseSuggestionQuantity(text: string, language: LanguageCode): number | null {
   if (text.trim() === '') return 0;
-  const value = tryParseLocalizedAmount(text, resolveLocale(language));
-  return value !== null && value >= 0 ? value : null;
+  return typedNumberOrNull(text, resolveLocale(language));
 }
 
 /** The order line of a ticked proposal. */
@@ -106,7 +106,7 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
     private readonly attendanceId: number | null,
     clock?: Clock,
   ) {
-    super({ items: [], loading: false, counted: false, refusedQuantities: new Set() }, reduce);
+    super({ items: [], loading: false, counted: false, refusedQuantities: new Map() }, reduce);
     this.clock = clock ?? systemClock;
   }
 
@@ -142,7 +142,7 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
   setQuantity(index: number, text: string, language: LanguageCode): void {
     const quantity = parseSuggestionQuantity(text, language);
     if (quantity !== null) this.dispatch({ type: 'changed', index, change: { quantity } });
-    this.dispatch({ type: 'quantityRefused', index, refused: quantity === null });
+    this.dispatch({ type: 'quantityRefused', index, refused: quantity === null ? text : null });
   }
 
   /** The frequency field: after 500 ms of quiet a whole number is stored with the customer and reloads. */

@@ -1,3 +1,5 @@
+import { productRow } from '@/domain/sales/__fixtures__/order_rows';
+import { orderItemFromPricelistItem } from '@/domain/sales/order_item';
 import {
   initialSalesOrderState,
   isBusy,
@@ -46,5 +48,48 @@ describe('the wizard status', () => {
   it('a file added while the wizard is busy adds the file and keeps the phase', () => {
     const next = reduce(stateIn('saving'), { type: 'rfqAdded', paths: ['/a.pdf'] });
     expect(next).toMatchObject({ status: 'saving', rfqAttachments: ['/a.pdf'] });
+  });
+});
+
+describe('the discount flags', () => {
+  // A line of 100 with a 5 % payment advance and a 3 % financial discount: its price shows which flag is on.
+  const line = orderItemFromPricelistItem(
+    productRow(1, { paymentAdvanceDiscount: 0.05, financialDiscount: 0.03 }),
+    { price: 100, priceLimit: 0, priceList: 0 },
+    1,
+    16,
+    null,
+  );
+  type Flags = 'none' | 'paymentAdvance' | 'financialDiscount';
+  const PRICE: Record<Flags, number> = { none: 100, paymentAdvance: 95, financialDiscount: 97 };
+
+  // Switching one on turns the other off, whichever was on first; switching one off leaves the other.
+  it.each<[Flags, 'paymentAdvance' | 'financialDiscount', boolean, Flags]>([
+    ['none', 'paymentAdvance', true, 'paymentAdvance'],
+    ['none', 'financialDiscount', true, 'financialDiscount'],
+    ['financialDiscount', 'paymentAdvance', true, 'paymentAdvance'],
+    ['paymentAdvance', 'financialDiscount', true, 'financialDiscount'],
+    ['paymentAdvance', 'paymentAdvance', false, 'none'],
+    ['financialDiscount', 'financialDiscount', false, 'none'],
+    ['financialDiscount', 'paymentAdvance', false, 'financialDiscount'],
+    ['paymentAdvance', 'financialDiscount', false, 'paymentAdvance'],
+    ['paymentAdvance', 'paymentAdvance', true, 'paymentAdvance'],
+  ])('with %s on, %s set to %p leaves %s on', (on, flag, value, expected) => {
+    const start = reduce(
+      {
+        ...stateIn('editing'),
+        items: [line],
+        hasPaymentAdvance: on === 'paymentAdvance',
+        hasFinancialDiscount: on === 'financialDiscount',
+      },
+      { type: 'recalculated' },
+    );
+    expect(start.items[0].unitPrice).toBeCloseTo(PRICE[on], 9);
+    const next = reduce(start, { type: 'flagChanged', flag, value });
+    expect([next.hasPaymentAdvance, next.hasFinancialDiscount]).toEqual([
+      expected === 'paymentAdvance',
+      expected === 'financialDiscount',
+    ]);
+    expect(next.items[0].unitPrice).toBeCloseTo(PRICE[expected], 9);
   });
 });

@@ -12,7 +12,8 @@ import {
   toggleAutoRemaining,
   type Allocations,
 } from '@/domain/payments/payment_allocation';
-import { CurrencyFormatting, parseLocalizedAmount, resolveLocale } from '@/utils/currency_utils';
+import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
+import { readTypedNumber, typedNumberError } from '@/utils/typed_number';
 import type { PaymentHost } from './payment_host';
 
 export class PaymentAllocationEditor {
@@ -55,13 +56,21 @@ export class PaymentAllocationEditor {
     if (host.isReadOnly) return;
     const debt = host.state.debts.find((d) => d.key === key);
     if (!debt) return;
-    const typed = text.trim() === '' ? 0 : parseLocalizedAmount(text, resolveLocale(host.ports.language));
+    // A refused text allocates nothing; the field keeps it and shows why (`errorOf`).
+    const reading = readTypedNumber(text, resolveLocale(host.ports.language));
+    const typed = reading.ok ? reading.value : 0;
     const edit = allocationChanged(host.state.allocations, debt, typed, host.figures.allocationContext);
     host.dispatch({ type: 'allocationText', key, text });
     this.set(edit.allocations, { autoRemaining: edit.autoRemainingSessions, skipKey: key });
     if (paymentMoneyCents(typed) !== paymentMoneyCents(edit.allowed))
       host.dispatch({ type: 'allocationText', key, text: this.textOf(edit.allowed) });
     host.changed();
+  }
+
+  /** The reason the amount field of `key` is refused, or null. */
+  errorOf(key: string): string | null {
+    const language = this.host.ports.language;
+    return typedNumberError(this.host.state.allocationTexts[key] ?? '', resolveLocale(language), language);
   }
 
   toggleAutoRemaining(sessionId: number, on: boolean): void {

@@ -212,6 +212,90 @@ describe('the payment wizard', () => {
     }
   });
 
+  // The invoice's currency is the ERP's (`c_currency_id`): the seeded currency rows carry each other's ERP id
+  // as their local id, so a lookup by local id would owe a Bs 3,650 invoice as $3,650.
+  it.each([
+    ['dollar', 'Bs', 3650, 100, ERP_IDS.ves],
+    ['dollar', '$', 3650, 3650, ERP_IDS.usd],
+    ['bolívar', '$', 100, 3650, ERP_IDS.usd],
+    ['bolívar', 'Bs', 3650, 3650, ERP_IDS.ves],
+  ])('a %s payment owes an invoice of %s%p as %p', async (payment, symbol, open, owed, currency) => {
+    await d.inCompany(a, (db) =>
+      db.customStatement('UPDATE receivable SET c_currency_id = ?, open_amount = ? WHERE id = ?', [
+        currency,
+        open,
+        a.rows.receivables[0],
+      ]),
+    );
+    const cash = await d.insert(a, 'journal', {
+      name: 'Caja bolívares',
+      type: 'Cash',
+      code: 'CB',
+      currency_id: a.rows.ves,
+      external_id: 1000950,
+    });
+    try {
+      const c = await filled('10');
+      const db = d.currentDb;
+      if (payment === 'bolívar')
+        await c.selectJournal((await db.selectSingle(db.journal, { sql: 'id = ?', params: [cash] }))!);
+      expect(c.state.rate.displayRate).toBe(36.5);
+      const debt = c.state.debts.find((x) => x.key === keyOf(c, a, 0))!;
+      expect([debt.invoiceSymbol, debt.foreign]).toEqual([symbol, owed !== open]);
+      expect(debt.openAmount).toBeCloseTo(owed, 9);
+    } finally {
+      await d.inCompany(a, async (db) => {
+        await db.customStatement('UPDATE receivable SET c_currency_id = NULL, open_amount = 100');
+        await db.customStatement('DELETE FROM journal WHERE id = ?', [cash]);
+      });
+    }
+  });
+
+  it('reads a filled Spanish allocation back exactly as it is edited, and stores no refused text', async () => {
+    await d.inCompany(a, (db) =>
+      db.customStatement('UPDATE receivable SET open_amount = 2920 WHERE id = ?', [a.rows.receivables[0]]),
+    );
+    try {
+      const c = await filled('5000', 'es');
+      await c.next();
+      await c.next();
+      await c.next();
+      const key = keyOf(c, a, 0);
+      const typed = (text: string) => {
+        c.allocations.type(key, text);
+        return [
+          text,
+          c.state.allocations.get(key) ?? null,
+          c.state.allocationTexts[key],
+          c.allocations.errorOf(key),
+        ];
+      };
+      expect(c.state.allocationTexts[key]).toBe('2.920');
+      const grouping =
+        'Los decimales van tras la coma; el punto solo separa miles de tres en tres (1.234,56).';
+      expect([
+        typed('2.92'),
+        typed('292'),
+        typed('2.920'),
+        typed('1.4609'),
+        typed('29209'),
+        typed('2.919,5'),
+        typed('1e3'),
+      ]).toEqual([
+        ['2.92', null, '2.92', grouping],
+        ['292', 292, '292', null],
+        ['2.920', 2920, '2.920', null],
+        ['1.4609', null, '1.4609', grouping],
+        // Past the open amount: the clamp writes the formatted amount back, which reads as it.
+        ['29209', 2920, '2.920', null],
+        ['2.919,5', 2919.5, '2.919,5', null],
+        ['1e3', null, '1e3', 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
+      ]);
+    } finally {
+      await d.inCompany(a, (db) => db.customStatement('UPDATE receivable SET open_amount = 100'));
+    }
+  });
+
   it('a double tap on "Save" makes one payment', async () => {
     const c = await filled('40');
     await Promise.all([c.save(StateType.draft), c.save(StateType.draft)]);
@@ -285,9 +369,15 @@ describe('the payment wizard', () => {
     expect(c.state.form.manualRateText).toBe('36,50');
     c.typeManualRate('40,5');
     expect([c.state.rate.conversionRate, c.state.fieldErrors.rate]).toEqual([40.5, undefined]);
-    c.typeManualRate('40,5x');
-    expect(c.state.rate.conversionRate).toBe(40.5);
-    expect(c.state.fieldErrors.rate).toBe('La tasa debe ser un número mayor a 0 (por ejemplo 36,5).');
+    for (const [text, reason] of [
+      ['40,5x', 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
+      ['36.5', 'Los decimales van tras la coma; el punto solo separa miles de tres en tres (1.234,56).'],
+      ['0,001', 'Debe ser al menos 0,01.'],
+      ['1e308', 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
+    ]) {
+      c.typeManualRate(text);
+      expect([text, c.state.rate.conversionRate, c.state.fieldErrors.rate]).toEqual([text, 40.5, reason]);
+    }
     expect(c.validateForm()).toBe(true);
     expect(c.state.fieldErrors.rate).toBeDefined();
     c.typeManualRate('36,5');

@@ -24,6 +24,7 @@ import { activeFormRow } from '@/data/services/payments/payment_form_queries';
 import { baseName } from '@/platform/files';
 import { resolveLocale } from '@/utils/currency_utils';
 import type { DraftMap } from '@/utils/form_draft';
+import { PAYMENT_RATE_BOUNDS, typedNumberError } from '@/utils/typed_number';
 import { ReducerController } from '../../shared/reducer_controller';
 import { PaymentAllocationEditor } from './payment_allocation_editor';
 import {
@@ -224,12 +225,14 @@ export class PaymentRegistrationController extends ReducerController<
   typeManualRate(text: string): void {
     if (this.isReadOnly) return;
     const language = this.ports.language;
-    const next = applyManualRate(text, this.state.form.currency, this.state.rate, resolveLocale(language));
+    const locale = resolveLocale(language);
+    const next = applyManualRate(text, this.state.form.currency, this.state.rate, locale);
     this.dispatch({ type: 'rate', rate: next ?? this.state.rate, manualRateText: text });
-    this.dispatch({
-      type: 'fieldErrors',
-      errors: { ...this.state.fieldErrors, rate: next === null ? texts.rateNotANumber[language] : undefined },
-    });
+    const reason =
+      next === null
+        ? (typedNumberError(text, locale, language, PAYMENT_RATE_BOUNDS) ?? texts.rateNotANumber[language])
+        : undefined;
+    this.dispatch({ type: 'fieldErrors', errors: { ...this.state.fieldErrors, rate: reason } });
     this.debts.repriceDebts();
     this.changed();
   }

@@ -19,6 +19,7 @@ import type {
   BatchRefusal,
   PaymentRegistrationOutcome,
 } from '@/data/services/payments/payment_registration_service';
+import { readNumpadAmount } from '@/widgets/shared/numpad_model';
 import { batchTexts } from './texts';
 
 export const VIEW = 'PaymentRegistrationScreen';
@@ -137,11 +138,10 @@ export function parsePaymentDate(text: string): Date | null {
   return date.getDate() === Number(match[3]) && date.getMonth() === Number(match[2]) - 1 ? date : null;
 }
 
-/** The amount text ("." as decimal point) as a number; 0 when it is not one. */
+/** The amount text (the keypad's plain form) as a number; 0 when it is not an amount. */
 export function amountOf(text: string): number {
-  const trimmed = text.trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return 0;
-  return Number(trimmed);
+  const reading = readNumpadAmount(text);
+  return reading.ok ? reading.value : 0;
 }
 
 export function initialPaymentState(payment: PaymentData | null, now: Date): PaymentRegistrationState {

@@ -21,7 +21,7 @@ import {
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { baseName } from '@/platform/files';
 import type { ProofSource } from '@/platform/proof_picker';
-import { CurrencyFormatting } from '@/utils/currency_utils';
+import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
 import { companiesInBatch, groupAllocated, paymentSplit } from '@/domain/payments/payment_allocation';
 import { rateFieldText } from '@/domain/payments/payment_rate';
 import type { CompanyDebtGroup } from '@/data/services/payment_debts';
@@ -30,8 +30,10 @@ import { DateField, formatFieldDate } from '@/widgets/shared/date_field';
 import { ImageLoader } from '@/widgets/shared/image_loader';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { PdfViewer } from '@/widgets/shared/pdf_viewer';
+import { PhotoStrip } from '@/widgets/shared/photo_strip';
 import { ZoomablePicture } from '@/widgets/shared/zoomable_picture';
 import { Numpad } from '@/widgets/shared/numpad';
+import { NumberTextInput } from '@/widgets/shared/number_text_input';
 import type { NumpadController } from '@/widgets/shared/numpad_model';
 import type {
   CompanyDebt,
@@ -293,6 +295,11 @@ function Field({
   );
 }
 
+/** A proof shown as its picture: a ".jpg", ".jpeg" or ".png" file, whatever the case; any other is a document. */
+export function isImageProof(path: string): boolean {
+  return /\.(jpe?g|png)$/i.test(path);
+}
+
 function MethodPage(props: PaymentRegistrationViewProps) {
   const { l10n, state, controller, pickers } = props;
   const [tenderSheet, setTenderSheet] = useState(false);
@@ -310,22 +317,14 @@ function MethodPage(props: PaymentRegistrationViewProps) {
         }}
         testID="payment.method.proofs"
       />
-      {state.proofPaths.map((path, index) => (
-        <View key={`${path}-${index}`} style={styles.proofRow} testID={`payment.method.proof.${index}`}>
-          <Icon source={path.toLowerCase().endsWith('.pdf') ? 'file-pdf-box' : 'image'} size={20} />
-          <Pressable
-            style={styles.flex}
-            onPress={readOnly ? undefined : () => pickers.previewProof(path, index)}
-          >
-            <Text numberOfLines={1}>{baseName(path)}</Text>
-          </Pressable>
-          {readOnly ? null : (
-            <Button compact onPress={() => controller.removeProof(index)}>
-              {l10n.text(texts.remove)}
-            </Button>
-          )}
-        </View>
-      ))}
+      <PhotoStrip
+        paths={state.proofPaths}
+        isDocument={(path) => !isImageProof(path)}
+        onOpen={readOnly ? undefined : (index) => pickers.previewProof(state.proofPaths[index], index)}
+        onRemove={readOnly ? undefined : (index) => controller.removeProof(index)}
+        removeLabel={l10n.text(texts.remove)}
+        testID="payment.method.proof"
+      />
       <Field
         testID="payment.method.customer"
         label={l10n.text(texts.customer)}
@@ -508,13 +507,14 @@ function DetailsPage({ l10n, state, controller, amountController }: PaymentRegis
       {controller.isReadOnly ? null : (
         <View style={styles.row}>
           <Text>{l10n.text(rate.conversionRate !== null ? texts.editRate : texts.enterRate)}</Text>
-          <TextInput
+          <NumberTextInput
             testID="payment.details.manualRate"
             dense
             style={styles.rateField}
             placeholder="0.00"
-            keyboardType="decimal-pad"
+            locale={resolveLocale(l10n.localeName)}
             value={state.form.manualRateText}
+            error={null}
             onChangeText={(text) => controller.typeManualRate(text)}
           />
         </View>
@@ -659,6 +659,7 @@ function CompanyBlock({
 }) {
   const color = companyColor(state.groups, group);
   const readOnly = controller.isReadOnly;
+  const locale = resolveLocale(l10n.localeName);
   const sessionId = group.session?.id ?? 0;
   const on = state.autoRemaining.has(sessionId);
   const remaining = controller.figures.amount - controller.figures.allocated;
@@ -718,14 +719,15 @@ function CompanyBlock({
               />
             </View>
             <View style={styles.amounts}>
-              <TextInput
+              <NumberTextInput
                 testID={`payment.assignment.amount.${debt.key}`}
                 dense
                 style={styles.amountField}
                 placeholder="0.00"
-                keyboardType="decimal-pad"
                 editable={!readOnly}
+                locale={locale}
                 value={state.allocationTexts[debt.key] ?? ''}
+                error={controller.allocations.errorOf(debt.key)}
                 onChangeText={(text) => controller.allocations.type(debt.key, text)}
               />
               <SecondAmount

@@ -41,7 +41,7 @@ function make(overrides: Partial<SettingsServices> = {}, queue: PendingAttachmen
     synchronization: {
       synchronizeAll: async () => {
         calls.push('sync');
-        return false;
+        return { configChanged: false, refusedRecords: 0 };
       },
     },
     reload: async () => void calls.push('reload'),
@@ -88,7 +88,7 @@ describe('forced synchronization', () => {
         synchronization: {
           synchronizeAll: async () => {
             calls.push('sync');
-            return changed;
+            return { configChanged: changed, refusedRecords: 0 };
           },
         },
       });
@@ -106,6 +106,21 @@ describe('forced synchronization', () => {
       expect(text(controller, english)).toBe('Synchronization completed successfully!');
     },
   );
+
+  it('a run in which the ERP refused records ends with a warning that counts them', async () => {
+    const { controller } = make({
+      synchronization: { synchronizeAll: async () => ({ configChanged: false, refusedRecords: 2 }) },
+    });
+    await flush();
+    controller.requestForceSync();
+    await controller.answerForceSync(true);
+    expect(text(controller)).toBe(
+      'Sincronización completada; 2 registros rechazados por el ERP (ver Registros pendientes)',
+    );
+    expect(text(controller, english)).toBe(
+      'Synchronization completed; 2 records refused by the ERP (see Pending records)',
+    );
+  });
 
   it.each([
     [

@@ -8,7 +8,7 @@
 import { NetworkException } from '@/core/errors/exceptions';
 import { TimeoutException } from '@/core/network/http_exceptions';
 import type { PendingAttachmentsSummary } from '@/data/services/account_erp';
-import { StepTimeoutError } from '@/data/services/synchronization_service';
+import { StepTimeoutError, type SyncRunOutcome } from '@/data/services/synchronization_service';
 import { ExternalSystemType } from '@/data/services/app_state';
 import { ReducerController } from '../../shared/reducer_controller';
 
@@ -26,7 +26,9 @@ export type SettingsMessage =
     }
   | { readonly kind: 'syncFailed'; readonly text: string }
   | { readonly kind: 'exportFailed' | 'plain'; readonly error: unknown }
-  | { readonly kind: 'stillPending'; readonly count: number };
+  | { readonly kind: 'stillPending'; readonly count: number }
+  /** The run went through, but the ERP refused records. */
+  | { readonly kind: 'syncRefused'; readonly count: number };
 
 export type SummaryState =
   | { readonly status: 'loading' | 'failed' }
@@ -78,7 +80,7 @@ export type SettingsErpClient = {
 export type SettingsServices = {
   readonly erpTypeName: () => string | null;
   readonly erpClient: SettingsErpClient | null;
-  readonly synchronization: { synchronizeAll(): Promise<boolean> } | null;
+  readonly synchronization: { synchronizeAll(): Promise<SyncRunOutcome> } | null;
   /** Reloads the accounts; navigation restarts at the start-up gate. */
   readonly reload: () => Promise<void>;
   readonly hasCurrentAccount: () => boolean;
@@ -172,10 +174,10 @@ export class SettingsController extends ReducerController<SettingsState, Setting
     this.services.logger.info('Force full sync requested', VIEW);
     try {
       if (erpClient) await erpClient.resetSynchronizationState();
-      const changed = await synchronization.synchronizeAll();
+      const { configChanged, refusedRecords } = await synchronization.synchronizeAll();
       if (!this.isShown) return;
-      this.show({ kind: 'syncDone' });
-      if (changed) void this.services.reload();
+      this.show(refusedRecords > 0 ? { kind: 'syncRefused', count: refusedRecords } : { kind: 'syncDone' });
+      if (configChanged) void this.services.reload();
     } catch (error) {
       if (error instanceof NetworkException) this.show({ kind: 'syncFailed', text: error.message });
       else if (isTimeout(error)) this.show({ kind: 'timedOut' });

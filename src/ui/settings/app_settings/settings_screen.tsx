@@ -21,6 +21,7 @@ import { errorSentence } from '@/core/errors/error_sentence';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { MessageBar } from '@/widgets/shared/message_bar';
+import { syncOutcomeTexts } from '../../shared/sync_outcome_texts';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RouteName } from '@/foundation/routes';
 import {
@@ -141,6 +142,8 @@ export function settingsMessageText(l10n: AppLocalizations, message: SettingsMes
       return errorSentence(message.error, l10n.localeName);
     case 'stillPending':
       return l10n.text(texts.stillPending)(message.count);
+    case 'syncRefused':
+      return l10n.text(syncOutcomeTexts.refused)(message.count);
     default:
       return l10n.text(texts[message.kind]);
   }

@@ -62,6 +62,7 @@ it('watches one day at a time, names the customer, and keeps expanded cards acro
         ];
       },
       openRegistration: () => undefined,
+      now: () => new Date(2026, 11, 26, 23, 59),
     },
     day,
   );
@@ -73,7 +74,15 @@ it('watches one day at a time, names the customer, and keeps expanded cards acro
   controller.toggle(1);
   await Promise.resolve();
   expect(controller.state.lines[1]).toHaveLength(1);
+  // Today is the last day: forward does not move nor watch another day.
+  controller.changeDate(1);
+  expect([controller.canGoForward, controller.state.day, watched]).toEqual([
+    false,
+    new Date(2026, 11, 26),
+    [[new Date(2026, 11, 26), new Date(2026, 11, 27)]],
+  ]);
   controller.changeDate(-1);
+  expect(controller.canGoForward).toBe(true);
   expect([controller.state.status, controller.state.rows]).toEqual(['ready', []]);
   controller.changeDate(1);
   await Promise.resolve();

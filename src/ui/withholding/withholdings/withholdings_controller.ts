@@ -1,11 +1,13 @@
 /**
  * The day list of withholding vouchers: the active `withholding` rows created strictly inside the shown
- * day, newest first, following every change of the table. Cards expand to their lines, read afresh each
- * time; the expanded cards stay expanded across days. Failed look-ups show their defaults.
+ * day, newest first, following every change of the table. The day moves by whole days and, like the other
+ * day lists, never past today. Cards expand to their lines, read afresh each time; the expanded cards stay
+ * expanded across days. Failed look-ups show their defaults.
  */
 import { addDays, startOfDay } from 'date-fns';
 import type { WithholdingData, WithholdingLineData } from '@/domain/models/account/withholding';
 import type { LiveQuery } from '@/data/orm/live_query';
+import { isToday } from '@/utils/day_window';
 import { DayFollowingController } from '../../shared/records_by_day/day_following_controller';
 import {
   loadingDay,
@@ -55,15 +57,13 @@ export type WithholdingsServices = {
   readonly customerName: (customerId: number) => Promise<string | null>;
   readonly listLines: (withholdingId: number) => Promise<WithholdingLineData[]>;
   readonly openRegistration: () => void;
+  readonly now: () => Date;
 };
 
 export class WithholdingsController
   extends DayFollowingController<WithholdingsState, WithholdingsEvent, WithholdingData>
   implements DayFrameController
 {
-  /** This list's day may move past today. */
-  readonly canGoForward = true;
-
   constructor(
     private readonly services: WithholdingsServices,
     day: Date,
@@ -97,8 +97,14 @@ export class WithholdingsController
     }
   }
 
-  /** Moves the shown day by whole days. */
+  /** Whether the navigator may move forward: never past today. */
+  get canGoForward(): boolean {
+    return !isToday(this.state.day, this.services.now());
+  }
+
+  /** Moves the shown day by whole days (+1 or -1); forward stops at today. */
   changeDate(days: number): void {
+    if (days > 0 && !this.canGoForward) return;
     this.dispatch({ type: 'dayChanged', day: addDays(this.state.day, days) });
     this.followShownDay();
   }

@@ -6,7 +6,7 @@ import { useController } from '../../shared/use_controller';
 import { WithholdingsController } from './withholdings_controller';
 import { WithholdingsView } from './withholdings_screen';
 
-test('the day bar reads "dd MMM, yyyy" and moves on past today', async () => {
+test('the day bar reads "dd/MM/yyyy" like the other day lists and stops at today', async () => {
   const watched: Date[] = [];
   const controller = new WithholdingsController(
     {
@@ -20,6 +20,7 @@ test('the day bar reads "dd MMM, yyyy" and moves on past today', async () => {
       customerName: async () => null,
       listLines: async () => [],
       openRegistration: () => undefined,
+      now: () => new Date(),
     },
     new Date(),
   );
@@ -28,13 +29,20 @@ test('the day bar reads "dd MMM, yyyy" and moves on past today', async () => {
     return <WithholdingsView l10n={english} state={state} controller={controller} />;
   }
   renderWithProviders(<Harness />);
-  const tomorrow = new Date();
-  tomorrow.setDate(tomorrow.getDate() + 1);
-  fireEvent.press(await screen.findByTestId('withholdings.day.next'));
-  const month = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ')[tomorrow.getMonth()];
-  const day = String(tomorrow.getDate()).padStart(2, '0');
-  expect(screen.getByTestId('withholdings.day')).toHaveTextContent(
-    `${day} ${month}, ${tomorrow.getFullYear()}`,
-  );
-  expect(watched.at(-1)?.getDate()).toBe(tomorrow.getDate());
+  const shown = (date: Date) =>
+    `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`;
+  const today = new Date();
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const day = await screen.findByTestId('withholdings.day');
+  expect(day).toHaveTextContent(shown(today));
+  expect(screen.getByTestId('withholdings.day.next')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('withholdings.day.next'));
+  expect(screen.getByTestId('withholdings.day')).toHaveTextContent(shown(today));
+  fireEvent.press(screen.getByTestId('withholdings.day.previous'));
+  expect(screen.getByTestId('withholdings.day')).toHaveTextContent(shown(yesterday));
+  expect(screen.getByTestId('withholdings.day.next')).toBeEnabled();
+  fireEvent.press(screen.getByTestId('withholdings.day.next'));
+  fireEvent.press(screen.getByTestId('withholdings.day.next'));
+  expect(screen.getByTestId('withholdings.day')).toHaveTextContent(shown(today));
+  expect(watched.map((d) => d.getDate())).toEqual([today.getDate(), yesterday.getDate(), today.getDate()]);
 });

@@ -30,6 +30,7 @@ export function WithholdingsScreen() {
           customerName: async (id) => (await getCustomer(repository, id))?.name ?? null,
           listLines: (id) => listWithholdingLines(repository, id),
           openRegistration: () => navigation.push('/withholding/registration'),
+          now: () => new Date(),
         },
         new Date(),
       ),
@@ -63,7 +64,6 @@ export function WithholdingsView({
       l10n={l10n}
       state={state}
       controller={controller}
-      dayFormat="dd MMM, yyyy"
       addLabel={l10n.text(texts.add)}
       onBack={onBack}
       keyOf={(row) => String(row.id)}

@@ -1,15 +1,23 @@
 /** Reads a rendered PDF back for tests: page sizes, the text runs of each page in reading order, and the
  * first page as pixels. Everything runs in Node from npm packages (pdfjs over a prebuilt canvas), no tool
  * of the machine's. */
-import { createCanvas, DOMMatrix, Path2D, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 
 type TextItem = { str: string; transform: number[]; width: number };
-type CanvasEntry = { canvas: Canvas; context: SKRSContext2D };
-type CanvasFactory = {
-  create(width: number, height: number): CanvasEntry;
-  reset(entry: CanvasEntry, width: number, height: number): void;
-  destroy(entry: CanvasEntry): void;
+type CanvasContext = {
+  fillStyle: string;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  getImageData(
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ): {
+    width: number;
+    height: number;
+    data: ArrayLike<number>;
+  };
 };
+type CanvasEntry = { canvas: { width: number; height: number }; context: CanvasContext };
 type Viewport = { width: number; height: number };
 type PdfJs = {
   getDocument(options: {
@@ -17,45 +25,32 @@ type PdfJs = {
     isEvalSupported: boolean;
     useSystemFonts: boolean;
     disableFontFace?: boolean;
-    canvasFactory?: CanvasFactory;
     verbosity: number;
   }): {
     promise: Promise<{
       numPages: number;
+      canvasFactory: {
+        create(width: number, height: number): CanvasEntry;
+        destroy(entry: CanvasEntry): void;
+      };
       getPage(n: number): Promise<{
         view: number[];
         getTextContent(): Promise<{ items: (TextItem | { type: string })[] }>;
         getOperatorList(): Promise<{ fnArray: number[]; argsArray: unknown[][] }>;
         getViewport(options: { scale: number }): Viewport;
-        render(options: { canvasContext: SKRSContext2D; viewport: Viewport; canvasFactory: CanvasFactory }): {
-          promise: Promise<void>;
-        };
+        render(options: { canvasContext: CanvasContext; viewport: Viewport }): { promise: Promise<void> };
       }>;
       destroy(): Promise<void>;
     }>;
   };
 };
 
-// pdfjs looks for these browser classes when it loads; the canvas package provides them.
-const globals = globalThis as Record<string, unknown>;
-globals.DOMMatrix ??= DOMMatrix;
-globals.Path2D ??= Path2D;
-const pdfjs = require('pdfjs-dist/legacy/build/pdf.js') as PdfJs & { OPS: Record<string, number> };
-
-const canvasFactory: CanvasFactory = {
-  create(width, height) {
-    const canvas = createCanvas(Math.max(1, Math.ceil(width)), Math.max(1, Math.ceil(height)));
-    return { canvas, context: canvas.getContext('2d') };
-  },
-  reset(entry, width, height) {
-    entry.canvas.width = Math.max(1, Math.ceil(width));
-    entry.canvas.height = Math.max(1, Math.ceil(height));
-  },
-  destroy(entry) {
-    entry.canvas.width = 0;
-    entry.canvas.height = 0;
-  },
-};
+// pdfjs ships as ES modules that read `import.meta`, which Jest's module loader cannot run; Node's own
+// `require` loads them (Node 20.19 and later), in Node's own realm (Jest hands its own loader to an import of
+// "node:module", so the built-in module is asked for directly). Rendering uses pdfjs's own Node canvas,
+// so every canvas object (paths, matrices, images) comes from one copy of the canvas package.
+const nodeRequire = process.getBuiltinModule('node:module').createRequire(__filename);
+const pdfjs = nodeRequire('pdfjs-dist/legacy/build/pdf.mjs') as PdfJs & { OPS: Record<string, number> };
 
 export type ReadPage = { width: number; height: number; lines: string[]; text: string };
 
@@ -141,8 +136,11 @@ export async function pathExtents(bytes: Uint8Array): Promise<{ minX: number; ma
         else if (fn === OPS.restore) ctm = saved.pop() ?? ctm;
         else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
         else if (fn === OPS.constructPath) {
-          // The path's bounds as pdf.js keeps them: [minX, maxX, minY, maxY].
-          const [x0, x1, y0, y1] = args[2] as number[];
+          // The path's bounds as pdf.js keeps them, in user space: [minX, minY, maxX, maxY] (none for an
+          // empty path).
+          const bounds = args[2] as ArrayLike<number> | null;
+          if (!bounds) return;
+          const [x0, y0, x1, y1] = Array.from(bounds);
           for (const [x, y] of [
             [x0, y0],
             [x1, y1],
@@ -173,17 +171,18 @@ export async function rasterisePage(
     isEvalSupported: false,
     useSystemFonts: false,
     disableFontFace: true,
-    canvasFactory,
     verbosity: 0,
   }).promise;
   try {
     const page = await doc.getPage(1);
     const viewport = page.getViewport({ scale: dpi / 72 });
-    const { canvas, context } = canvasFactory.create(viewport.width, viewport.height);
+    const entry = doc.canvasFactory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+    const { canvas, context } = entry;
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
-    await page.render({ canvasContext: context, viewport, canvasFactory }).promise;
+    await page.render({ canvasContext: context, viewport }).promise;
     const image = context.getImageData(0, 0, canvas.width, canvas.height);
+    doc.canvasFactory.destroy(entry);
     return { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
   } finally {
     await doc.destroy();

@@ -1,6 +1,6 @@
 /**
  * Wraps a form's page: the route never pops by itself, so the system back button and the back gesture
- * come here first. A busy form shows its busy message and stays; a dirty form asks whether to discard;
+ * come here first (after the form's open sheets and dialogs, which Back closes first). A busy form shows its busy message and stays; a dirty form asks whether to discard;
  * leaving always removes the draft.
  */
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
@@ -9,6 +9,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useAppLocalizations } from '@/foundation/localization';
 import { DestructiveButton } from '../action_buttons';
 import { AppDialog, AppDialogActions } from '../app_dialog';
+import { backTakenByOverlay } from '../overlay_back';
 import { texts } from './texts';
 import type { FormDraftHandle } from './use_form_draft';
 
@@ -25,6 +26,8 @@ export function DraftGuard({ draft, busy = false, busyMessage, children }: Draft
   const [busyShown, setBusyShown] = useState(false);
 
   usePreventRemove(true, ({ data }) => {
+    // A Back that closed a sheet or dialog of the form is not a leave.
+    if (backTakenByOverlay()) return;
     void (async () => {
       if (!draft.isMounted()) return;
       if (busy) {

@@ -3,9 +3,10 @@
  * the visit frequency field (always shown, so a frequency of 0 can be changed again) and "Select All".
  */
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Checkbox, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Card, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import { CurrencyFormatting } from '@/utils/currency_utils';
+import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
+import { editableNumberText, typedNumberError } from '@/utils/typed_number';
 import { completionTexts as t } from '../completion_texts';
 import type { SuggestionsState } from '../suggestions_controller';
 
@@ -71,41 +72,49 @@ export function SuggestionsStep({
             onPress={() => onToggleAll(!all)}
             position="leading"
           />
-          {state.items.map((item, index) => (
-            <Card key={`${item.product.id}_${index}`} testID={`salesOrder.suggestions.${index}`}>
-              <Card.Content style={styles.row}>
-                <Checkbox
-                  status={item.selected ? 'checked' : 'unchecked'}
-                  onPress={() => onToggle(index, !item.selected)}
-                />
-                <View style={styles.info}>
-                  <Text style={styles.bold}>{item.product.name}</Text>
-                  <Text>{CurrencyFormatting.formatCurrency(item.price, language, { symbol })}</Text>
-                  <View style={styles.metrics}>
-                    <Metric label={l10n.text(t.avgDaily)} value={number(item.dailyAverage)} />
-                    <Metric label={l10n.text(t.stockOnHand)} value={number(item.stockOnHand)} />
-                    <Metric
-                      label={l10n.text(t.suggested)}
-                      value={number(item.suggestedQuantity)}
-                      highlighted
-                    />
+          {state.items.map((item, index) => {
+            const refused = state.refusedQuantities.get(index);
+            return (
+              <Card key={`${item.product.id}_${index}`} testID={`salesOrder.suggestions.${index}`}>
+                <Card.Content style={styles.row}>
+                  <Checkbox
+                    status={item.selected ? 'checked' : 'unchecked'}
+                    onPress={() => onToggle(index, !item.selected)}
+                  />
+                  <View style={styles.info}>
+                    <Text style={styles.bold}>{item.product.name}</Text>
+                    <Text>{CurrencyFormatting.formatCurrency(item.price, language, { symbol })}</Text>
+                    <View style={styles.metrics}>
+                      <Metric label={l10n.text(t.avgDaily)} value={number(item.dailyAverage)} />
+                      <Metric label={l10n.text(t.stockOnHand)} value={number(item.stockOnHand)} />
+                      <Metric
+                        label={l10n.text(t.suggested)}
+                        value={number(item.suggestedQuantity)}
+                        highlighted
+                      />
+                    </View>
                   </View>
-                </View>
-                <TextInput
-                  key={`qty_${item.product.id}`}
-                  mode="outlined"
-                  dense
-                  style={styles.quantity}
-                  label={l10n.text(t.qty)}
-                  keyboardType="decimal-pad"
-                  defaultValue={number(item.quantity)}
-                  error={state.refusedQuantities.has(index)}
-                  onChangeText={(text) => onQuantity(index, text)}
-                  testID={`salesOrder.suggestions.${index}.quantity`}
-                />
-              </Card.Content>
-            </Card>
-          ))}
+                  <TextInput
+                    key={`qty_${item.product.id}`}
+                    mode="outlined"
+                    dense
+                    style={styles.quantity}
+                    label={l10n.text(t.qty)}
+                    keyboardType="decimal-pad"
+                    defaultValue={editableNumberText(item.quantity, resolveLocale(language))}
+                    error={refused !== undefined}
+                    onChangeText={(text) => onQuantity(index, text)}
+                    testID={`salesOrder.suggestions.${index}.quantity`}
+                  />
+                </Card.Content>
+                {refused !== undefined ? (
+                  <HelperText type="error" testID={`salesOrder.suggestions.${index}.quantity.error`}>
+                    {typedNumberError(refused, resolveLocale(language), language)}
+                  </HelperText>
+                ) : null}
+              </Card>
+            );
+          })}
         </>
       )}
     </View>

@@ -1,0 +1,64 @@
+/**
+ * What a file's bytes hold, read from their first bytes, and what a file name promises. Files from
+ * outside (the ERP's attachments, a proof picked on the phone) are opened by what their bytes are, never by
+ * their name alone: a PDF goes to the print dialog or the PDF viewer only when its bytes are one, and a
+ * picture is drawn only from picture bytes.
+ */
+import { isPdfBytes } from '../../platform/pdf_printer';
+
+export type FileContents = 'pdf' | 'png' | 'jpeg' | 'gif' | 'unknown';
+
+const startsWith = (bytes: Uint8Array, magic: readonly number[]): boolean =>
+  bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
+
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG = [0xff, 0xd8, 0xff];
+const GIF87 = [0x47, 0x49, 0x46, 0x38, 0x37, 0x61];
+const GIF89 = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61];
+
+export function fileContents(bytes: Uint8Array): FileContents {
+  if (isPdfBytes(bytes)) return 'pdf';
+  if (startsWith(bytes, PNG)) return 'png';
+  if (startsWith(bytes, JPEG)) return 'jpeg';
+  if (startsWith(bytes, GIF87) || startsWith(bytes, GIF89)) return 'gif';
+  return 'unknown';
+}
+
+export type NamedKind = 'image' | 'pdf' | 'other';
+
+/** The kind a name promises, by its extension (after the last "."; a name without one is taken whole). */
+export function namedKind(name: string): NamedKind {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  if (ext === 'jpg' || ext === 'jpeg' || ext === 'png' || ext === 'gif') return 'image';
+  if (ext === 'pdf') return 'pdf';
+  return 'other';
+}
+
+/**
+ * How to open a file: as a PDF, as a picture of the type its bytes hold (a ".jpg" that holds a PNG is still
+ * a picture), not at all because its bytes are not what its name says ("mismatch", with the kind the name
+ * promised), or not at all because the name names no kind that can be shown ("unsupported").
+ */
+export type FileOpening =
+  | { readonly open: 'pdf' }
+  | { readonly open: 'image'; readonly mimeType: string }
+  | { readonly open: 'mismatch'; readonly named: 'image' | 'pdf' }
+  | { readonly open: 'unsupported' };
+
+export function fileOpening(name: string, bytes: Uint8Array): FileOpening {
+  const named = namedKind(name);
+  if (named === 'other') return { open: 'unsupported' };
+  const contents = fileContents(bytes);
+  if (named === 'pdf') return contents === 'pdf' ? { open: 'pdf' } : { open: 'mismatch', named };
+  if (contents === 'png' || contents === 'jpeg' || contents === 'gif')
+    return { open: 'image', mimeType: `image/${contents}` };
+  return { open: 'mismatch', named };
+}
+
+/** The printing of bytes that are not a PDF, refused before the print dialog opens. */
+export class NotAPdfError extends Error {
+  constructor(readonly fileName: string) {
+    super(`${fileName} is not a PDF document.`);
+    this.name = 'NotAPdfError';
+  }
+}

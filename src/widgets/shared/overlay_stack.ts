@@ -1,0 +1,60 @@
+/**
+ * The sheets and dialogs on screen, in the order they opened: Back (the device's button, the browser's
+ * back) asks this stack first, and the topmost overlay takes it. A dismissable overlay closes; one that is
+ * not stays, and the Back does nothing else either. Only with no overlay open does Back reach the screen
+ * (its leave guard, then the navigator).
+ *
+ * Plain TypeScript: the kit's sheet and dialog register here while they are shown, and the platform's
+ * Back source (`overlay_back*.ts`) asks `takeBack`.
+ */
+
+export type OverlayEntry = {
+  /** Whether Back closes it (read at each Back). */
+  readonly dismissable: () => boolean;
+  /** Closes it (its owner is told, as by a tap on its backdrop). */
+  readonly dismiss: () => void;
+};
+
+type Registered = { entry: OverlayEntry };
+
+export class OverlayStack {
+  private readonly entries: Registered[] = [];
+  private readonly openedListeners = new Set<() => void>();
+
+  /** Puts an overlay on top; the returned function takes it off (again and again is harmless). */
+  open(entry: OverlayEntry): () => void {
+    const registered: Registered = { entry };
+    this.entries.push(registered);
+    for (const listener of [...this.openedListeners]) listener();
+    return () => {
+      const index = this.entries.indexOf(registered);
+      if (index >= 0) this.entries.splice(index, 1);
+    };
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  /**
+   * A Back: the topmost overlay takes it (and closes when it is dismissable). False when no overlay is
+   * open, and Back belongs to the screen.
+   */
+  takeBack(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.entry.dismissable()) top.entry.dismiss();
+    return true;
+  }
+
+  /** Called each time an overlay opens (a Back source that must stay the first one asked re-registers). */
+  onOpened(listener: () => void): () => void {
+    this.openedListeners.add(listener);
+    return () => {
+      this.openedListeners.delete(listener);
+    };
+  }
+}
+
+/** The app's one stack: there is one window, and one Back. */
+export const overlayStack = new OverlayStack();
