@@ -240,7 +240,9 @@ describe('a synchronization run over the stand-in ERP', () => {
     const t = h.t;
     const [customer] = await rows<{ id: number }>(t, 'customer');
     const products = (await rows<{ id: number }>(t, 'product')).slice(0, 2);
-    const end = Math.floor(Date.now() / 1000) - 60;
+    // An hour before the earlier test's stock counts of the same products on the same ERP: in the same
+    // second, the search for an earlier attempt would take one of those records for this line's.
+    const end = Math.floor(Date.now() / 1000) - 3600;
     const visit = await t.appDb.insert('attendance', {
       attendance_type: 'visit',
       customer_id: customer.id,
