@@ -1,24 +1,33 @@
 /**
  * Accounts in the web export over the demo companies: every account takes the name its server
  * configuration gives it once it has synchronized, the second one added as well as the first; an account
- * whose password the server refuses says so on the home until a login succeeds.
+ * whose password the server refuses says so on the home until a login succeeds; an account whose secrets
+ * a reload took says so, keeps what it holds, and gets them back from its token pasted again.
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp, startSecondDemoErp } from '../tools/fake-erp/demo';
 import {
   assert,
   newDeviceContext,
+  onSyncedDemo,
   openApp,
+  signAndSubmit,
   signIn,
   synchronizeFromHome,
+  takeOrder,
   tapTestId,
+  waitUntil,
+  WINDOW_SIZES,
   type E2ETest,
 } from './harness';
 
 /** The titles of the account menu's entries, in list order (the menu is closed again). */
 async function accountEntries(page: Page): Promise<string[]> {
   await tapTestId(page, 'home.header.accountMenu');
-  const entries = page.locator('[data-testid^="home.header.accountMenu.account."]');
+  // (an entry's title carries a test id of its own, "<entry>-title")
+  const entries = page.locator(
+    '[data-testid^="home.header.accountMenu.account."]:not([data-testid$="-title"])',
+  );
   await entries.first().waitFor({ timeout: 15_000 });
   const titles = (await entries.allInnerTexts()).map((text) => text.trim());
   await page.keyboard.press('Escape');
@@ -128,3 +137,61 @@ export const tests: E2ETest[] = [
     },
   },
 ];
+
+for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
+  tests.push({
+    name: `${device}: after a reload an approved quotation waits with a plain sentence, and the token pasted again restores the account, which sends it once`,
+    run: (ctx) =>
+      onSyncedDemo(ctx, viewport, async (page, demo) => {
+        // A quotation: an order completed to wait for approval.
+        const seeded = new Set(demo.erp.store.all('C_Order').map((o) => o.id));
+        const sent = () => demo.erp.store.all('C_Order').filter((o) => !seeded.has(o.id));
+        await takeOrder(page);
+        await tapTestId(page, 'salesOrder.summary.approval');
+        await signAndSubmit(page);
+        await tapTestId(page, 'salesOrder.done.close');
+        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+        const before = sent().length;
+
+        // The reload keeps the account listed, without its token: the home says so in Spanish.
+        await page.reload();
+        const banner = page.getByTestId('home.secretsMissing');
+        await banner.first().waitFor({ timeout: 60_000 });
+        const bannerText = await banner.first().innerText();
+        assert(bannerText.includes('«Credenciales»'), `the banner reads: ${bannerText}`);
+
+        // Approving says the same plainly, and the quotation waits on the device.
+        await page.locator('[data-testid="home.cards.quotations"]:visible').first().click();
+        await page.locator('[data-testid^="quotations.card."][data-testid$=".approve"]').first().click();
+        await tapTestId(page, 'quotations.confirm.yes');
+        const message = page.getByTestId('quotations.message').first();
+        await message.waitFor({ timeout: 60_000 });
+        const said = await message.innerText();
+        assert(
+          said.includes('Cotización aprobada') &&
+            said.includes('token de acceso') &&
+            !/Error|Authentication|Server/.test(said),
+          `the approval reads: ${said}`,
+        );
+        await ctx.screenshot(page, `accounts-secrets-missing-${device}`);
+        assert(sent().length === before, 'the quotation reached the ERP without a login');
+        await page.goBack();
+        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+
+        // The token pasted again in "Credenciales" restores the one account, which sends the quotation once.
+        await tapTestId(page, 'home.menu');
+        await tapTestId(page, 'home.menu.accountSettings');
+        await page.getByTestId('externalSettings.form.token').first().fill(demo.settingsToken);
+        await tapTestId(page, 'externalSettings.form.save');
+        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+        await banner.first().waitFor({ state: 'hidden', timeout: 30_000 });
+        const names = await accountEntries(page);
+        assert(names.length === 1, `the accounts listed: ${names.join(' / ')}`);
+        // The restored home runs by itself; a run pressed while that one ends may report nothing.
+        await synchronizeFromHome(page).catch(() => synchronizeFromHome(page));
+        await waitUntil(() => sent().length === before + 1, 'the approved quotation on the ERP');
+        await page.waitForTimeout(1_000);
+        assert(sent().length === before + 1, `the ERP holds ${sent().length - before} copies of it`);
+      }),
+  });
+}

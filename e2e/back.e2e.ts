@@ -74,7 +74,10 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
         await tap(page, 'home.tab.settings');
         await page.locator('[data-testid="settings.currencies"]:visible').first().click({ timeout: 30_000 });
-        await page.locator('[data-testid^="currencies."]:visible').first().click({ timeout: 15_000 });
+        // A listed currency (the list's button and its empty line have ids of the same form).
+        const currency =
+          '[data-testid^="currencies."]:not([data-testid$=".add"]):not([data-testid$=".empty"])';
+        await page.locator(`${currency}:visible`).first().click({ timeout: 15_000 });
         await tap(page, 'currencyForm.rates');
         await page.getByTestId('rates.today').first().waitFor({ timeout: 15_000 });
         await back(page);
@@ -82,7 +85,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await stillOn(page, 'currencyForm', 'with the daily rates open');
         await back(page);
         await page.getByTestId('currencyForm').first().waitFor({ state: 'hidden', timeout: 15_000 });
-        await page.locator('[data-testid^="currencies."]:visible').first().waitFor({ timeout: 15_000 });
+        await page.locator(`${currency}:visible`).first().waitFor({ timeout: 15_000 });
       }),
   });
 }

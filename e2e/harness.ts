@@ -306,6 +306,67 @@ export async function startStockCountWith(page: Page, product: string): Promise<
   await page.getByTestId('inventoryRegister.selected').first().waitFor({ timeout: 15_000 });
 }
 
+/** The demo customer's tax id, typed on an order's summary. */
+const CUSTOMER_TAX_ID = 'J-30111222-3';
+
+/** Fills the signer fields, draws a signature with the mouse, saves it and submits the order. */
+export async function signAndSubmit(page: Page): Promise<void> {
+  const fill = (id: string, value: string) =>
+    page.getByTestId(id).first().locator('input').first().fill(value);
+  await fill('salesOrder.summary.signerName', 'Ana Pérez');
+  await fill('salesOrder.summary.signerTaxId', 'V-12345678');
+  await fill('salesOrder.summary.manualTaxId', CUSTOMER_TAX_ID);
+  const area = page.getByTestId('signature_pad.area').first();
+  await area.scrollIntoViewIfNeeded();
+  const box = await area.boundingBox();
+  assert(box, 'the signature pad has no box');
+  await page.mouse.move(box.x + 20, box.y + 100);
+  await page.mouse.down();
+  for (let x = 20; x <= 200; x += 10) await page.mouse.move(box.x + x, box.y + 100 + (x % 40) - 20);
+  await page.mouse.up();
+  await page.getByTestId('signature_pad.save').first().click();
+  await page.getByTestId('salesOrder.summary.signature').first().waitFor({ timeout: 10_000 });
+  await page.getByTestId('salesOrder.next').first().click();
+}
+
+/** Waits until the wizard has put its default warehouse in the field. */
+export function warehouseDefaulted(page: Page) {
+  return page.waitForFunction(
+    () => {
+      const input = document.querySelector('[data-testid="salesOrder.warehouse"] input');
+      return input instanceof HTMLInputElement && input.value !== '';
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/** A new order of "Bodega La Esquina" with two units of the corn flour, on its summary step. */
+export async function takeOrder(page: Page): Promise<void> {
+  await page.locator('[data-testid="home.actions.newSale"]:visible').first().click();
+  await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('salesOrder.customer.tap').first().click();
+  await page.locator('[data-testid="customers.search"]:visible').first().fill('Bodega');
+  await page.locator('text=Bodega La Esquina >> visible=true').first().click();
+  await page.getByTestId('salesOrder.documentType.tap').first().click();
+  await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
+  await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await warehouseDefaulted(page);
+  await page.getByTestId('salesOrder.next').first().click();
+  await page.getByTestId('salesOrder.next').first().click();
+  await page.getByTestId('salesOrder.openCart').first().click();
+  await page.getByTestId('productSelection.search').first().fill('harina');
+  const card = page
+    .locator('[data-testid^="card."]')
+    .filter({ hasText: 'Harina de maíz precocida 1kg' })
+    .first();
+  await card.locator('input').first().fill('2');
+  await page.getByTestId('productSelection.confirm').first().click();
+  await page.getByTestId('salesOrder.cart').first().waitFor({ timeout: 10_000 });
+  await page.getByTestId('salesOrder.next').first().click();
+  await page.getByTestId('salesOrder.summary').first().waitFor();
+}
+
 /** The payment wizard's thumbnail of a proof, by its file name (the thumbnail's label), on display. */
 export function proofThumbnail(page: Page, name: string): Locator {
   return page

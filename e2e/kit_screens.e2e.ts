@@ -291,6 +291,22 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
       await ctx.screenshot(page, `kit-screens-picture-proof-${device}`);
       await page.getByLabel('Cerrar').first().click();
 
+      // A proof named as a PDF whose bytes are a picture opens no viewer: the dialog says what it is not.
+      await attachProof(page, 'falso.pdf', 'application/pdf', PNG);
+      await proofThumbnail(page, 'falso.pdf').click();
+      const mismatch = page.getByTestId('payment.preview.mismatch').first();
+      await mismatch.waitFor({ timeout: 15_000 });
+      const said = await mismatch.innerText();
+      assert(
+        said === '"falso.pdf" no es un PDF aunque su nombre lo diga: no se abre.',
+        `the preview of a false PDF reads ${JSON.stringify(said)}`,
+      );
+      assert(
+        (await page.locator('[data-testid="payment.preview.pdf.surface"]').count()) === 0,
+        'a false PDF reached the viewer',
+      );
+      await page.getByLabel('Cerrar').first().click();
+
       // The day changes what the wizard lists: the open invoices are converted to the bolívar account at
       // the day's rate. The demo's rate (36.50 Bs. to the dollar) reached the device with today's
       // synchronization, so yesterday has none: the invoices then add up in their own currencies.
@@ -430,14 +446,15 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('rates.today').first().waitFor({ timeout: 15_000 });
         assert(await page.getByTestId('rates.next').first().isDisabled(), 'the next day is open on today');
 
-        // A rate added for today is listed as its tile; one day back it is not, and the day is no longer today.
+        // A rate added for today, typed with the Spanish comma, is listed as its tile; one day back it is
+        // not, and the day is no longer today.
         await tap(page, 'rates.add');
         await tap(page, 'rates.form.currency');
         await page.locator('[data-testid^="rates.form.currency."]').first().click();
-        await page.getByTestId('rates.form.rate').first().fill('41.25');
+        await page.getByTestId('rates.form.rate').first().fill('41,25');
         await tap(page, 'rates.form.save');
         await page.getByTestId('rates.form').first().waitFor({ state: 'detached', timeout: 10_000 });
-        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+        await sheet.getByText('41,25', { exact: true }).first().waitFor({ timeout: 10_000 });
         await ratesSheetGap(page, viewport.height);
         await ctx.screenshot(page, `kit-screens-daily-rates-${device}`);
         await tap(page, 'rates.previous');
@@ -456,7 +473,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
           await pickDayInPicker(page, today);
         } else await tap(page, 'rates.next');
         await page.getByTestId('rates.today').first().waitFor({ timeout: 10_000 });
-        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+        await sheet.getByText('41,25', { exact: true }).first().waitFor({ timeout: 10_000 });
 
         // The close button closes the sheet over the form, which stays.
         // (the sheet follows its content's height: it is let come to rest before its button is aimed at)
@@ -468,7 +485,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         // Opened again it starts on today, and a drag down closes it.
         await tap(page, 'currencyForm.rates');
         await page.getByTestId('rates.today').first().waitFor({ timeout: 15_000 });
-        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+        await sheet.getByText('41,25', { exact: true }).first().waitFor({ timeout: 10_000 });
         await ratesSheetGap(page, viewport.height);
         const title = await page.getByTestId('rates').first().boundingBox();
         assert(title, 'the rates sheet has no box');

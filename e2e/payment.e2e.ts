@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startDemoErp, startSecondDemoErp } from '../tools/fake-erp/demo';
+import type { DemoErp } from '../tools/fake-erp/demo';
 import type { FakeErp } from '../tools/fake-erp/server';
 import {
   assert,
@@ -15,6 +16,7 @@ import {
   proofThumbnail,
   signIn,
   synchronizeFromHome,
+  type E2EContext,
   type E2ETest,
 } from './harness';
 
@@ -54,65 +56,94 @@ function payments(erp: FakeErp) {
     }));
 }
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 90_000): Promise<void> {
+async function waitFor(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 90_000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+type TwoCompanies = { page: Page; first: DemoErp; second: DemoErp };
+
+/**
+ * Both demo companies on one device, synchronized, the one named `current` added last and current, with
+ * its payment wizard open on the Method page; `run` gets them and everything is closed afterwards.
+ */
+async function withTwoCompanies(
+  ctx: E2EContext,
+  current: 'first' | 'second',
+  run: (two: TwoCompanies) => Promise<void>,
+): Promise<void> {
+  const origin = new URL(ctx.appUrl).origin;
+  const first = await startDemoErp({ port: 0, corsOrigins: [origin] });
+  const second = await startSecondDemoErp({ port: 0, corsOrigins: [origin] });
+  const [signedIn, added] = current === 'second' ? [first, second] : [second, first];
+  const context = await newDeviceContext(ctx.browser);
+  try {
+    const page = await openApp(context, ctx.appUrl);
+    await signIn(page, signedIn.settingsToken);
+    await synchronizeFromHome(page);
+
+    // The other company becomes the current account; its data is downloaded too.
+    await tap(page, 'home.menu');
+    await tap(page, 'home.menu.accountSettings');
+    await page.getByTestId('externalSettings.form.token').first().fill(added.settingsToken);
+    await tap(page, 'externalSettings.form.save');
+    await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+    // Adding the account restarts the app at its gate on the new account, whose home runs a first
+    // synchronization by itself; the run is pressed on that home once it reads the added company.
+    await waitFor(
+      () => added.erp.requests.some((r) => r.path.toLowerCase().endsWith('/models/m_product')),
+      "the new account's own first run",
+    );
+    await synchronizeFromHome(page);
+
+    await tap(page, 'home.menu');
+    await tap(page, 'home.menu.payments');
+    await page.getByText('No se encontraron registros para la fecha seleccionada.').first().waitFor();
+    await tap(page, 'payments.add');
+    await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+    await run({ page, first, second });
+  } finally {
+    await context.close();
+    await first.erp.close();
+    await second.erp.close();
+  }
+}
+
+/** The Method page: a proof, the customer "Bodega La Esquina", the account and a reference. */
+async function fillMethod(page: Page, account: string, reference: string): Promise<void> {
+  await tap(page, 'payment.method.proofs');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: 15_000 }),
+    tap(page, 'payment.method.pick.document'),
+  ]);
+  await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
+  await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
+  await tap(page, 'payment.method.customer');
+  // The home keeps its own customer page mounted (hidden): the picker is the visible one.
+  const picker = page.getByTestId('customers').filter({ visible: true }).first();
+  await picker.waitFor({ timeout: 15_000 });
+  await picker.getByText('Bodega La Esquina').first().click();
+  await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
+  await tap(page, 'payment.method.account');
+  await page.getByText(account).first().click();
+  await page.getByTestId('payment.method.reference').first().fill(reference);
 }
 
 export const tests: E2ETest[] = [
   {
     name: 'a payment split over two companies reaches each company as one payment with its invoices',
     async run(ctx) {
-      const origin = new URL(ctx.appUrl).origin;
-      const first = await startDemoErp({ port: 0, corsOrigins: [origin] });
-      const second = await startSecondDemoErp({ port: 0, corsOrigins: [origin] });
-      const context = await newDeviceContext(ctx.browser);
-      try {
-        const page = await openApp(context, ctx.appUrl);
-        await signIn(page, first.settingsToken);
-        await synchronizeFromHome(page);
-
-        // The second company becomes the current account; its data is downloaded too.
-        await tap(page, 'home.menu');
-        await tap(page, 'home.menu.accountSettings');
-        await page.getByTestId('externalSettings.form.token').first().fill(second.settingsToken);
-        await tap(page, 'externalSettings.form.save');
-        await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
-        // Adding the account restarts the app at its gate on the new account, whose home runs a first
-        // synchronization by itself; the run is pressed on that home once it reads the second company.
-        await waitFor(
-          () => second.erp.requests.some((r) => r.path.toLowerCase().endsWith('/models/m_product')),
-          "the new account's own first run",
-        );
-        await synchronizeFromHome(page);
-
-        await tap(page, 'home.menu');
-        await tap(page, 'home.menu.payments');
-        await page.getByText('No se encontraron registros para la fecha seleccionada.').first().waitFor();
-        await tap(page, 'payments.add');
-        await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
-
+      await withTwoCompanies(ctx, 'second', async ({ page, first, second }) => {
         // Method: a proof, the customer, the dollar account and a reference.
-        await tap(page, 'payment.method.proofs');
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser', { timeout: 15_000 }),
-          tap(page, 'payment.method.pick.document'),
-        ]);
-        await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
-        await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
-        await tap(page, 'payment.method.customer');
-        // The home keeps its own customer page mounted (hidden): the picker is the visible one.
-        const picker = page.getByTestId('customers').filter({ visible: true }).first();
-        await picker.waitFor({ timeout: 15_000 });
-        await picker.getByText('Bodega La Esquina').first().click();
-        await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
-        await tap(page, 'payment.method.account');
-        await page.getByText('Cuenta Dólares').first().click();
-        await page.getByTestId('payment.method.reference').first().fill('TRF-0150');
+        await fillMethod(page, 'Cuenta Dólares', 'TRF-0150');
         await ctx.screenshot(page, 'payment-method');
         await tap(page, 'payment.next');
 
@@ -207,11 +238,62 @@ export const tests: E2ETest[] = [
           `the amounts are ${own.amount} and ${other.amount}`,
         );
         await ctx.screenshot(page, 'payment-list');
-      } finally {
-        await context.close();
-        await first.erp.close();
-        await second.erp.close();
-      }
+      });
+    },
+  },
+  {
+    name: 'an allocation the app filled with a grouped Spanish amount keeps its value while the rep edits it',
+    async run(ctx) {
+      await withTwoCompanies(ctx, 'first', async ({ page }) => {
+        // A bolívar payment of Bs 99.999 at 36,50 Bs/$ in the first company: its own invoices take what
+        // they owe, and plenty remains for the other company's.
+        await fillMethod(page, 'Cuenta Corriente', 'TRF-99999');
+        await tap(page, 'payment.next');
+        await page.getByTestId('payment.debts').first().waitFor({ timeout: 15_000 });
+        await tap(page, 'payment.next');
+        await page.getByTestId('payment.details.manualRate').first().waitFor({ timeout: 15_000 });
+        await typeAmount(page, '99999');
+        await tap(page, 'payment.next');
+
+        await page.getByTestId('payment.assignment').first().waitFor({ timeout: 15_000 });
+        const invoiceCard = (number: string) =>
+          page.locator('[data-testid^="payment.assignment.invoice."]').filter({ hasText: number }).first();
+        const field = invoiceCard('FS-5001').locator('input').first();
+        const shows = async (text: string, what: string) =>
+          assert((await field.inputValue()) === text, `${what}: FS-5001 shows ${await field.inputValue()}`);
+        const takes = (dollars: string) =>
+          invoiceCard('FS-5001').getByText(`Abona $${dollars} de la factura`).waitFor({ timeout: 15_000 });
+        // "Aplicar restante" fills the other company's FS-5001 (80 $) with Bs 2.920.
+        await page.getByText('Aplicar restante').first().click();
+        await takes('80,00');
+        await shows('2.920', 'filled');
+        await ctx.screenshot(page, 'payment-assignment-filled');
+
+        // Focused, the field edits the plain amount: deleting the last digit leaves 292, not 2,92.
+        await field.click();
+        await shows('2920', 'focused');
+        await field.press('End');
+        await field.press('Backspace');
+        await takes('8,00');
+        await shows('292', 'after a deleted digit');
+        // Typing past the clamp stores the open amount, shown plain until the field is left.
+        await field.pressSequentially('99');
+        await takes('80,00');
+        await shows('2920', 'past the clamp');
+        await field.press('Tab');
+        await waitFor(async () => (await field.inputValue()) === '2.920', 'the formatted amount once left');
+
+        // A point where Spanish has its comma is refused under the field and allocates nothing.
+        await field.click();
+        await field.fill('2.92');
+        await shows('2.92', 'typed with a point');
+        await invoiceCard('FS-5001').getByText('Los decimales van tras la coma', { exact: false }).waitFor();
+        assert(
+          (await invoiceCard('FS-5001').getByText('de la factura').count()) === 0,
+          'the refused text allocated something',
+        );
+        await ctx.screenshot(page, 'payment-assignment-refused');
+      });
     },
   },
 ];

@@ -111,9 +111,18 @@ export function withoutGroupMarks(text: string, locale: TypedNumberLocale): stri
 
 /**
  * A number as a field is filled with it for editing: its shortest exact decimal form, never with an
- * exponent, with the locale's decimal mark and no group marks (36.5 -> "36,5" in Spanish).
+ * exponent, with the locale's decimal mark and no group marks (36.5 -> "36,5" in Spanish); with
+ * `fractionDigit`, a whole number gets one zero after the mark (40 -> "40,0").
  */
-export function editableNumberText(value: number, locale: TypedNumberLocale): string {
+export function editableNumberText(value: number, locale: TypedNumberLocale, fractionDigit = false): string {
+  const text = plainNumberText(value);
+  const mark = marks(locale).decimal;
+  if (fractionDigit && !text.includes('.')) return `${text}${mark}0`;
+  return text.replace('.', mark);
+}
+
+/** The shortest exact decimal form of a number, with "." and without an exponent. */
+function plainNumberText(value: number): string {
   let text = String(value);
   const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (exponent) {
@@ -125,7 +134,7 @@ export function editableNumberText(value: number, locale: TypedNumberLocale): st
         ? `${sign}0.${'0'.repeat(-point)}${digits}`
         : `${sign}${digits.padEnd(point, '0')}${digits.length > point ? `.${digits.slice(point)}` : ''}`;
   }
-  return text.replace('.', marks(locale).decimal);
+  return text;
 }
 
 const refusalTexts = {

@@ -1,13 +1,19 @@
 /**
  * What the user reads for a failure, in the UI language. The app's own errors keep the texts they were
  * raised with (the network and login-block messages are Spanish in both languages; the others read as
- * their type and message, "Server Error: ...", "AuthenticationError: ..."); a duplicate account and a
- * refused user name or password have their own sentence in each language; anything else reads
+ * their type and message, "Server Error: ...", "AuthenticationError: ..."); a duplicate account, a
+ * refused user name or password and an account whose secrets are gone have their own sentence in each
+ * language; anything else reads
  * "Exception: " and its message.
  */
 import type { LanguageCode } from '../../l10n/app_localizations';
 import { networkFailure } from '../network/http_exceptions';
-import { AppException, DuplicateAccountException, InvalidCredentialsError } from './exceptions';
+import {
+  AccountSecretsMissing,
+  AppException,
+  DuplicateAccountException,
+  InvalidCredentialsError,
+} from './exceptions';
 
 const DUPLICATE_ACCOUNT = {
   es: 'La cuenta con este token ya está registrada.',
@@ -17,6 +23,12 @@ const DUPLICATE_ACCOUNT = {
 const INVALID_CREDENTIALS = {
   es: 'El servidor rechazó el usuario o la contraseña de la cuenta. Corríjalos en la configuración de la cuenta.',
   en: "The server refused the account's user name or password. Correct them in the account settings.",
+} as const;
+
+/** Also the home's banner for such an account. */
+export const SECRETS_MISSING = {
+  es: 'Esta cuenta ya no tiene guardado su token de acceso: nada se envía al ERP. Para restaurarla, pegue de nuevo su token en «Credenciales» del menú de inicio; sus registros se conservan y se enviarán entonces.',
+  en: 'This account no longer has its access token stored: nothing is sent to the ERP. To restore it, paste its token again in "Credentials" of the home menu; its records are kept and will be sent then.',
 } as const;
 
 /** The text of a caught value: an error's message, or the value as text (for logs and fixed messages). */
@@ -33,6 +45,7 @@ export function errorText(error: unknown): string {
 export function errorSentence(error: unknown, language: LanguageCode): string {
   if (error instanceof DuplicateAccountException) return DUPLICATE_ACCOUNT[language];
   if (error instanceof InvalidCredentialsError) return INVALID_CREDENTIALS[language];
+  if (error instanceof AccountSecretsMissing) return SECRETS_MISSING[language];
   const transport = networkFailure(error);
   if (transport) return transport.message;
   if (error instanceof AppException) return error.toString();

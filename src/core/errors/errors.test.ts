@@ -4,6 +4,7 @@ import {
   AuthenticationCooldownException,
   AuthenticationError,
   AuthenticationMissingData,
+  AccountSecretsMissing,
   DuplicateAccountException,
   InvalidCredentialsError,
   FormatException,
@@ -98,6 +99,11 @@ describe('errorSentence', () => {
         new InvalidCredentialsError('The username or password is invalid.'),
         'El servidor rechazó el usuario o la contraseña de la cuenta. Corríjalos en la configuración de la cuenta.',
         "The server refused the account's user name or password. Correct them in the account settings.",
+      ],
+      [
+        new AccountSecretsMissing(),
+        'Esta cuenta ya no tiene guardado su token de acceso: nada se envía al ERP. Para restaurarla, pegue de nuevo su token en «Credenciales» del menú de inicio; sus registros se conservan y se enviarán entonces.',
+        'This account no longer has its access token stored: nothing is sent to the ERP. To restore it, paste its token again in "Credentials" of the home menu; its records are kept and will be sent then.',
       ],
       [
         new AuthenticationError('Token information is invalid.'),

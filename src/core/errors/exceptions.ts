@@ -101,6 +101,17 @@ export class AuthenticationMissingData extends AppException {
   }
 }
 
+/**
+ * The account is listed but its settings token is gone from the key store (the web export keeps secrets in
+ * memory only): nothing logs in until the token is entered again, which gives the account its secrets back.
+ */
+export class AccountSecretsMissing extends AuthenticationMissingData {
+  constructor() {
+    super('Missing session or token data for authentication.');
+    this.name = 'AccountSecretsMissing';
+  }
+}
+
 /** Logins are blocked for a while after repeated failures. */
 export class AuthenticationCooldownException extends AppException {
   /** `remaining`: the time left in the block, in milliseconds. */

@@ -5,6 +5,7 @@ import {
   AuthenticationError,
   InvalidCredentialsError,
   AuthenticationMissingData,
+  AccountSecretsMissing,
   IncompleteReadException,
   ServerError,
   UnauthorizedException,
@@ -569,6 +570,8 @@ describe('login', () => {
       await expect(t.repo.login()).rejects.toThrow(
         new AuthenticationMissingData('Missing session or token data for authentication.'),
       );
+      // A listed account without its token: its secrets are gone.
+      await expect(t.repo.login()).rejects.toBeInstanceOf(AccountSecretsMissing);
       t.appState.session = null;
       await expect(get(t, 'models/c_bpartner/1000201')).rejects.toBeInstanceOf(AuthenticationMissingData);
       expect(t.erp.requests).toHaveLength(0);

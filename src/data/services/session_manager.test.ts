@@ -213,6 +213,37 @@ describe('SessionManager.addAccount', () => {
     expect(await listAccountSessions(f.db)).toHaveLength(2);
   });
 
+  it('a token of an account whose secrets are gone gives them back to it, and a second paste is refused', async () => {
+    const before = await makeManager();
+    const [ana, ben] = await addTwo(before);
+    // A restart whose key store kept nothing (the web export holds secrets in memory).
+    const f = await makeManager({ db: before.db });
+    expect(f.manager.sessions.map((s) => s.id)).toEqual([ana.id, ben.id]);
+    expect(f.manager.secretsMissing).toBe(true);
+
+    f.events.length = 0;
+    await f.manager.addAccount('idempiere', token('ben', ''));
+    expect((await listAccountSessions(f.db)).map((s) => s.id)).toEqual([ana.id, ben.id]);
+    expect(f.manager.currentSession?.id).toBe(ben.id);
+    expect(f.events.at(-1)).toBe(`current:${ben.id}`);
+    expect(f.secure.entries.get(`token_${ben.id}`)).toBe(token('ben', ''));
+    expect(f.manager).toMatchObject({ token: token('ben', ''), password: '', secretsMissing: false });
+    expect(f.native.entries.get('active_session_id')).toBe(String(ben.id));
+    await expect(f.manager.addAccount('idempiere', token('ben', ''))).rejects.toThrow(/already registered/);
+
+    // Another login is another account, though an account without secrets is listed; the first account's
+    // token, its address written otherwise, finds it.
+    await f.manager.addAccount('idempiere', token('carl'));
+    expect(await listAccountSessions(f.db)).toHaveLength(3);
+    await f.manager.addAccount(
+      'idempiere',
+      Buffer.from('ana_pw_11_22_33_HTTPS://ERP.example.com/_uuid').toString('base64'),
+    );
+    expect(await listAccountSessions(f.db)).toHaveLength(3);
+    expect(f.manager.currentSession?.id).toBe(ana.id);
+    expect(f.manager.secretsMissing).toBe(false);
+  });
+
   it('two simultaneous adds of one token make one account', async () => {
     const f = await makeManager();
     const results = await Promise.allSettled([

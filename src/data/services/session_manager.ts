@@ -57,15 +57,30 @@ export type SessionManagerOptions = {
   readonly uuid?: () => string;
 };
 
+/** The server address as two tokens are compared: no trailing "/", scheme and host in any case. */
+function comparableAddress(url: string): string {
+  const trimmed = url.replace(/\/+$/, '');
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(trimmed)?.[0] ?? '';
+  return scheme.toLowerCase() + trimmed.slice(scheme.length);
+}
+
 /**
  * What makes two settings tokens one account: the same login (user, client, organisation, role) on the same
  * server. The password may change and fields after the seventh are ignored, so neither takes part.
  */
 function accountIdentity(values: SettingsTokenValues): string {
-  const url = values.url.replace(/\/+$/, '');
-  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(url)?.[0] ?? '';
-  const address = scheme.toLowerCase() + url.slice(scheme.length);
-  return JSON.stringify([values.username, values.clientId, values.orgId, values.roleId, address]);
+  return JSON.stringify([
+    values.username,
+    values.clientId,
+    values.orgId,
+    values.roleId,
+    comparableAddress(values.url),
+  ]);
+}
+
+/** The user name an account row keeps for a token's (an empty one is stored as "User"). */
+function storedUserName(values: SettingsTokenValues): string {
+  return values.username === '' ? 'User' : values.username;
 }
 
 function identityOf(token: string): string | null {
@@ -256,14 +271,31 @@ export class SessionManager extends ChangeNotifier {
   private async addAccountNow(erpTypeName: string, settingsToken: string): Promise<void> {
     const values = TokenDecoder.decodeSettingsToken(settingsToken);
     const identity = accountIdentity(values);
+    const secretless: AccountSession[] = [];
     for (const session of await listAccountSessions(this.metadataDb)) {
       const stored = await this.secureStorage.get(tokenKey(session.id));
       if (stored !== null && (stored === settingsToken || identityOf(stored) === identity)) {
         throw new DuplicateAccountException();
       }
+      if (stored === null) secretless.push(session);
     }
     LoggingUtility.registerSecret(settingsToken);
     LoggingUtility.registerSecret(values.password);
+
+    // The token of an account whose secrets are gone (the web export keeps them in memory only) gives that
+    // account its secrets back, with its records: it is never listed twice.
+    const address = comparableAddress(values.url);
+    const owners = secretless.filter(
+      (s) =>
+        s.erpType === erpTypeName &&
+        s.userName === storedUserName(values) &&
+        comparableAddress(s.url ?? '') === address,
+    );
+    const owner = owners.find((s) => s.id === this._currentSession?.id) ?? owners[0];
+    if (owner) {
+      await this.restoreSecrets(owner.id, settingsToken, values);
+      return;
+    }
 
     const directory = this.databaseDirectory;
     await this.files.makeDirectory(directory);
@@ -275,7 +307,7 @@ export class SessionManager extends ChangeNotifier {
       await this.metadataDb.transaction(async (tx) => {
         const newId = await saveNewAccountSession(tx, {
           accountName: TEMPORARY_ACCOUNT_NAME,
-          userName: values.username === '' ? 'User' : values.username,
+          userName: storedUserName(values),
           dbPath,
           erpType: erpTypeName,
           url: values.url,
@@ -296,6 +328,32 @@ export class SessionManager extends ChangeNotifier {
       throw error;
     }
     this.notify();
+  }
+
+  /** Stores an account's secrets again and makes it current, as an addition would. */
+  private async restoreSecrets(
+    id: number,
+    settingsToken: string,
+    values: SettingsTokenValues,
+  ): Promise<void> {
+    await this.secureStorage.set(tokenKey(id), settingsToken);
+    await this.secureStorage.set(passwordKey(id), values.password);
+    await this.loadSessions();
+    const restored = this._sessions.find((s) => s.id === id);
+    if (!restored) throw new Error(`The account ${id} was not found after restoring it.`);
+    this._currentSession = restored;
+    this._token = settingsToken;
+    this._password = values.password;
+    await this.preferences.setString(ACTIVE_SESSION_ID_KEY, String(id));
+    this.notify();
+  }
+
+  /**
+   * Whether the current account has lost its settings token (its secrets): it is listed, but nothing can
+   * log in until its token is entered again.
+   */
+  get secretsMissing(): boolean {
+    return this._currentSession !== null && this._token === null && !this._isLoading;
   }
 
   /** Takes a failed addition back: its secure keys, its row, and its place in the loaded list. */

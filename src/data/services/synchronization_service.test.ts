@@ -240,7 +240,9 @@ describe('a synchronization run over the stand-in ERP', () => {
     const t = h.t;
     const [customer] = await rows<{ id: number }>(t, 'customer');
     const products = (await rows<{ id: number }>(t, 'product')).slice(0, 2);
-    const end = Math.floor(Date.now() / 1000) - 60;
+    // Another time and quantity than the counts of the other tests on this stand-in, which the upload's
+    // search for an earlier attempt would otherwise adopt.
+    const end = Math.floor(Date.now() / 1000) - 7200;
     const visit = await t.appDb.insert('attendance', {
       attendance_type: 'visit',
       customer_id: customer.id,
@@ -259,7 +261,7 @@ describe('a synchronization run over the stand-in ERP', () => {
       await t.appDb.insert('inventory_register_line', {
         inventory_register_id: register,
         product_id: product.id,
-        quantity: 3,
+        quantity: 7,
         price: 1,
         purchase_price: 1,
       });

@@ -35,8 +35,7 @@ export function readRate(text: string, language: LanguageCode): TypedNumber {
  * after the interface's decimal mark (40 -> "40.0", 36.5 -> "36,5" in Spanish), never grouped.
  */
 export function rateText(value: number, language: LanguageCode): string {
-  const text = editableNumberText(value, resolveLocale(language));
-  return /^-?\d+$/.test(text) ? `${text}${language === 'es' ? ',' : '.'}0` : text;
+  return editableNumberText(value, resolveLocale(language), true);
 }
 
 export type RatesMessage =

@@ -6,6 +6,7 @@
 import { decodeBase64 } from '../../data/services/account_erp';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { fileOpening } from '../../utils/documents/file_contents';
+import { fileMismatchMessage } from '../shared/file_mismatch';
 import { texts } from './texts';
 
 export type AttachmentOpeners = {
@@ -30,7 +31,7 @@ export async function openAttachment(
       open.showImage(`data:${opening.mimeType};base64,${data}`);
       return null;
     case 'mismatch':
-      return l10n.text(opening.named === 'pdf' ? texts.notPdf : texts.notPicture)(name);
+      return fileMismatchMessage(l10n, opening.named, name);
     case 'unsupported':
       return l10n.text(texts.unsupported);
   }

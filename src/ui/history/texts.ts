@@ -60,15 +60,6 @@ export const texts = defineTexts({
     es: 'Formato de archivo no soportado para previsualización.',
     en: 'File format not supported for preview.',
   },
-  // A file whose bytes are not what its name says is not opened.
-  notPdf: {
-    es: (name: string) => `"${name}" no es un PDF aunque su nombre lo diga: no se abre.`,
-    en: (name: string) => `"${name}" is not a PDF, whatever its name says: it is not opened.`,
-  },
-  notPicture: {
-    es: (name: string) => `"${name}" no es una imagen aunque su nombre lo diga: no se muestra.`,
-    en: (name: string) => `"${name}" is not a picture, whatever its name says: it is not shown.`,
-  },
   close: { es: 'Cerrar', en: 'Close' },
   notAvailable: { es: 'No disponible', en: 'Not available' },
 });

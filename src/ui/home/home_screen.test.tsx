@@ -4,7 +4,11 @@ import type { AppVersionCheckResult } from '../../data/services/app_version_serv
 import { makeTestSessionManager, settingsToken } from '../../data/services/__fixtures__/accounts';
 import type { SessionManager } from '../../data/services/session_manager';
 import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
-import { InvalidCredentialsError, NetworkException } from '../../core/errors/exceptions';
+import {
+  AccountSecretsMissing,
+  InvalidCredentialsError,
+  NetworkException,
+} from '../../core/errors/exceptions';
 import { MetadataAccountProfileStore } from '../../data/repository/test_support/erp_stores';
 import { errorSentence } from '../../core/errors/error_sentence';
 import { TimeoutException } from '../../core/network/http_exceptions';
@@ -27,6 +31,7 @@ type Setup = {
   startQrVisit?: (text: string) => Promise<QrVisitOutcome>;
   scanned?: string | null;
   loginRefused?: () => Promise<boolean>;
+  secretsMissing?: boolean;
 };
 
 /** A live count that the test sets by hand. */
@@ -58,6 +63,7 @@ function renderHome({
   startQrVisit,
   scanned = null,
   loginRefused,
+  secretsMissing,
 }: Setup) {
   // Paper's menus run a closing animation whenever they are remade closed; fake timers keep it from
   // ending between the test's steps (waitFor and findBy advance them).
@@ -98,6 +104,7 @@ function renderHome({
       userName={userName}
       sessions={manager.sessions}
       currentSessionId={manager.currentSession?.id ?? null}
+      secretsMissing={secretsMissing}
     />,
   );
   return {
@@ -350,6 +357,12 @@ describe('HomeScreen synchronization', () => {
       'Sincronización fallida: El servidor rechazó el usuario o la contraseña de la cuenta. Corríjalos en la configuración de la cuenta.',
     ],
     [
+      'a run of an account whose secrets are gone',
+      async () => Promise.reject(new AccountSecretsMissing()),
+      ['run'],
+      'Sincronización fallida: Esta cuenta ya no tiene guardado su token de acceso: nada se envía al ERP. Para restaurarla, pegue de nuevo su token en «Credenciales» del menú de inicio; sus registros se conservan y se enviarán entonces.',
+    ],
+    [
       'a run failing otherwise',
       async () => Promise.reject(new Error('Failed to sync 3 coordinates')),
       ['run'],
@@ -364,6 +377,27 @@ describe('HomeScreen synchronization', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     expect(home.controller.state.refreshCount).toBe(1);
   });
+
+  test.each([
+    [english, 'This account no longer has its access token stored', 'Credentials'],
+    [spanish, 'Esta cuenta ya no tiene guardado su token de acceso', 'Credenciales'],
+  ])(
+    'an account whose secrets are gone says so in the interface language and leads to its token',
+    async (l10n, text, action) => {
+      const home = renderHome({
+        manager: await managerWith('ana'),
+        l10n,
+        secretsMissing: true,
+        loginRefused: async () => true,
+      });
+      await act(() => home.controller.checked);
+      expect(screen.getByTestId('home.secretsMissing.text')).toHaveTextContent(text, { exact: false });
+      // One banner: the missing token is the cause to mend first.
+      expect(screen.queryByTestId('home.loginRefused')).toBeNull();
+      fireEvent.press(screen.getByText(action));
+      expect(home.visits).toEqual(['/external_system_settings']);
+    },
+  );
 
   test('a refused login keeps its banner through runs until a login succeeds; it leads to the settings', async () => {
     let refused = true;

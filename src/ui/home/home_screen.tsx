@@ -118,6 +118,7 @@ function HomeDashboard({ pages }: { readonly pages: HomePages }) {
       onPickImage={() => void pickProfilePicture((path) => latestAppState.current.setImagePath(path))}
       sessions={manager.sessions}
       currentSessionId={manager.currentSession?.id ?? null}
+      secretsMissing={manager.secretsMissing}
       controllerDependencies={[manager, ports, scope]}
       banner={<pages.PendingRecordsBanner />}
       goalDashboard={({ refreshKey, initialPage, onPageChanged }) => (

@@ -19,7 +19,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import { errorSentence } from '../../core/errors/error_sentence';
+import { errorSentence, SECRETS_MISSING } from '../../core/errors/error_sentence';
 import type { AccountSession } from '../../data/services/session_manager';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ContentWidth } from '../../widgets/shared/content_width';
@@ -51,6 +51,8 @@ export type HomeViewProps = {
   /** The accounts of the `SessionManager`, in list order. */
   readonly sessions: readonly AccountSession[];
   readonly currentSessionId: number | null;
+  /** Whether the current account's secrets are gone (`SessionManager.secretsMissing`). */
+  readonly secretsMissing?: boolean;
   /** The banner of records still waiting for their upload, under the header. */
   readonly banner?: ReactNode;
   /** The goal dashboard, keyed afresh after every synchronization attempt. */
@@ -183,38 +185,47 @@ function MoreMenu({
   );
 }
 
-/** Stays on the home while the account's last login was refused, with the way to its settings. */
-function LoginRefusedBanner({
-  l10n,
+/**
+ * Stays on the home while the account cannot log in (its last login was refused, or its secrets are gone),
+ * with the way to its settings.
+ */
+function AccountBanner({
+  testID,
+  icon,
+  text,
+  actionLabel,
   onOpen,
 }: {
-  readonly l10n: AppLocalizations;
+  readonly testID: string;
+  readonly icon: string;
+  readonly text: string;
+  readonly actionLabel: string;
   readonly onOpen: () => void;
 }) {
   const theme = useAppTheme();
   return (
     <ContentWidth
-      testID="home.loginRefused"
+      testID={testID}
       style={[styles.loginRefused, { backgroundColor: theme.colors.errorContainer }]}
     >
       <View style={styles.loginRefusedRow}>
-        <Icon source="account-lock" size={24} color={theme.colors.onErrorContainer} />
+        <Icon source={icon} size={24} color={theme.colors.onErrorContainer} />
         <Text
-          testID="home.loginRefused.text"
+          testID={`${testID}.text`}
           variant="bodyMedium"
           style={[styles.loginRefusedText, { color: theme.colors.onErrorContainer }]}
         >
-          {l10n.text(texts.loginRefused)}
+          {text}
         </Text>
       </View>
       <Button
-        testID="home.loginRefused.open"
+        testID={`${testID}.open`}
         mode="contained-tonal"
         icon="key-variant"
         style={styles.loginRefusedAction}
         onPress={onOpen}
       >
-        {l10n.text(texts.loginRefusedAction)}
+        {actionLabel}
       </Button>
     </ContentWidth>
   );
@@ -339,6 +350,7 @@ export function HomeView({
   onPickImage,
   sessions,
   currentSessionId,
+  secretsMissing = false,
   banner,
   goalDashboard,
 }: HomeViewProps) {
@@ -410,8 +422,22 @@ export function HomeView({
             </Pressable>
           </View>
         </ContentWidth>
-        {state.loginRefused ? (
-          <LoginRefusedBanner l10n={l10n} onOpen={() => controller.openAccountSettings()} />
+        {secretsMissing ? (
+          <AccountBanner
+            testID="home.secretsMissing"
+            icon="key-remove"
+            text={SECRETS_MISSING[l10n.localeName]}
+            actionLabel={l10n.text(texts.accountSettings)}
+            onOpen={() => controller.openAccountSettings()}
+          />
+        ) : state.loginRefused ? (
+          <AccountBanner
+            testID="home.loginRefused"
+            icon="account-lock"
+            text={l10n.text(texts.loginRefused)}
+            actionLabel={l10n.text(texts.loginRefusedAction)}
+            onOpen={() => controller.openAccountSettings()}
+          />
         ) : null}
         {banner}
 

@@ -1,16 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationProvider } from '../../foundation/localization';
 import { lightTheme } from '../../foundation/themes';
 import { english, spanish } from '../../foundation/test_support/test_providers';
+import { typedNumberError, typedNumberOrNull } from '../../utils/typed_number';
 import { buildDropdownMenuField, buildMany2oneField, Form, FormValidation } from './form_fields';
 import type { GenericSearchableItem } from './generic_searchable_item';
 import { ImageLoader } from './image_loader';
 import { Many2oneEditingController } from './many2one_editing_controller';
 import { Numpad } from './numpad';
+import { NumberTextInput } from './number_text_input';
 import { NumpadController } from './numpad_model';
 import { PhotoStrip } from './photo_strip';
 import { SearchAndSelect } from './search_and_select';
@@ -53,6 +55,61 @@ describe('Numpad', () => {
     for (let i = 0; i < 5; i++) fireEvent.press(screen.getByTestId('numpad.key.backspace'));
     expect(controller.text).toBe('');
     expect(screen.getByTestId('numpad.display')).toHaveTextContent('');
+  });
+});
+
+describe('Numpad amount', () => {
+  it('shows why an amount past the largest one is refused, and reads it as no amount', () => {
+    const controller = new NumpadController('0');
+    show(<Numpad controller={controller} height={100} symbol="Bs" />);
+    for (let i = 0; i < 13; i++) fireEvent.press(screen.getByTestId('numpad.key.9'));
+    expect(screen.getByTestId('numpad.error')).toHaveTextContent('No puede pasar de 999.999.999.999,99.');
+    fireEvent.press(screen.getByTestId('numpad.key.backspace'));
+    expect(screen.queryByTestId('numpad.error')).toBeNull();
+  });
+});
+
+describe('NumberTextInput', () => {
+  /** A field over a stored amount that clamps at 2920 and rewrites itself formatted, as the allocations do. */
+  function ClampedAmount({ stored }: { stored: number[] }) {
+    const [text, setText] = useState('2.920');
+    return (
+      <NumberTextInput
+        testID="amount"
+        locale="es_VE"
+        value={text}
+        error={typedNumberError(text, 'es_VE', 'es')}
+        onChangeText={(typed) => {
+          const value = typedNumberOrNull(typed, 'es_VE');
+          if (value === null) return setText(typed);
+          stored.push(Math.min(value, 2920));
+          setText(value > 2920 ? '2.920' : typed);
+        }}
+      />
+    );
+  }
+
+  it('edits a formatted amount without its group marks, and shows the reason of a refused text', () => {
+    const stored: number[] = [];
+    show(<ClampedAmount stored={stored} />);
+    const input = screen.getByTestId('amount');
+    expect(input.props.value).toBe('2.920');
+    fireEvent(input, 'focus');
+    expect(input.props.value).toBe('2920');
+    fireEvent.changeText(input, '292');
+    expect(input.props.value).toBe('292');
+    // Past the clamp the field is rewritten "2.920", shown plain while it has the focus.
+    fireEvent.changeText(input, '29209');
+    expect(input.props.value).toBe('2920');
+    fireEvent(input, 'blur');
+    expect(input.props.value).toBe('2.920');
+    expect(stored).toEqual([292, 2920]);
+
+    fireEvent.changeText(input, '2.92');
+    expect(screen.getByTestId('amount.error')).toHaveTextContent(
+      'Los decimales van tras la coma; el punto solo separa miles de tres en tres (1.234,56).',
+    );
+    expect(stored).toEqual([292, 2920]);
   });
 });
 

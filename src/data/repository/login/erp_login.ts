@@ -13,6 +13,7 @@ import {
   AuthenticationError,
   InvalidCredentialsError,
   AuthenticationMissingData,
+  AccountSecretsMissing,
   FormatException,
   ServerError,
   UnauthorizedException,
@@ -190,8 +191,8 @@ export class ErpLogin implements ErpSessionSource {
   private async loginInternal(forceAuth: boolean): Promise<LoginResult> {
     const account = this.appState.session;
     const settingsToken = this.appState.sessionToken;
-    if (!account || !settingsToken)
-      throw new AuthenticationMissingData('Missing session or token data for authentication.');
+    if (!account) throw new AuthenticationMissingData('Missing session or token data for authentication.');
+    if (!settingsToken) throw new AccountSecretsMissing();
     await this.deps.checkVersions();
 
     if (!forceAuth) {

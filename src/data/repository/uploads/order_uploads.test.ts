@@ -1,4 +1,9 @@
-import { NetworkException, RecordRefusedError, ServerError } from '@/core/errors/exceptions';
+import {
+  AccountSecretsMissing,
+  NetworkException,
+  RecordRefusedError,
+  ServerError,
+} from '@/core/errors/exceptions';
 import { ERP, seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
@@ -198,6 +203,16 @@ describe('sendOrder', () => {
     await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(NetworkException);
     handle.remove();
     expect(posts()).toHaveLength(0);
+  });
+
+  it('an account whose secrets are gone says so, not as a server error; the order stays unsent', async () => {
+    const id = await order();
+    const fresh = t.newRepository();
+    fresh.userSession = null;
+    t.appState.sessionToken = null;
+    await expect(fresh.sendOrder(id)).rejects.toBeInstanceOf(AccountSecretsMissing);
+    expect(t.erp.requests).toHaveLength(0);
+    expect(await t.row('sale_order', id)).toMatchObject({ state: 'completed', external_id: null });
   });
 
   it('joins a send of the same order already in flight', async () => {

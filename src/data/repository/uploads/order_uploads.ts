@@ -192,8 +192,10 @@ export class OrderUploads {
       foundId = await findByReference(this.ctx, 'c_order', 'ApplicationName', reference, salesRep);
     } catch (error) {
       logger.error('Idempotency check failed for order', VIEW, { ...log, error, context: String(error) });
-      // A search that never reached the ERP stays a network failure: the order is not refused, only late.
-      if (error instanceof ServerError || errorKind(error) === 'network') throw error;
+      // A search that never reached the ERP stays a network failure, and one that could not log in a login
+      // failure: the order is not refused, only late.
+      if (error instanceof ServerError || errorKind(error) === 'network' || errorKind(error) === 'auth')
+        throw error;
       throw new ServerError(`Order search failed: ${String(error)}`);
     }
 

@@ -55,21 +55,22 @@ function open(params: Partial<InventoryRegisterParams> = {}) {
 }
 
 it.each([
-  ['2,5', 2.5],
-  ['2.5', 2.5],
-  [' 3 ', 3],
-  ['', null],
-  ['2,5,1', null],
-  ['abc', null],
-])('reads %j as %s', (text, value) => {
-  expect(parseDouble(text)).toBe(value);
+  ['2,5', 2.5, null],
+  ['2.5', null, 2.5],
+  ['1.500', 1500, 1.5],
+  [' 3 ', 3, 3],
+  ['', null, null],
+  ['2,5,1', null, null],
+  ['abc', null, null],
+])('reads %j as %s in Spanish and %s in English', (text, es, en) => {
+  expect([parseDouble(text, 'es'), parseDouble(text, 'en')]).toEqual([es, en]);
 });
 
 describe('the stock register', () => {
   it('a new internal line starts at 0.0 with the product price and needs a quantity above 0, a date and a photo', async () => {
     const { controller } = open();
     controller.pickedProduct(flour);
-    expect([controller.state.quantityText, controller.state.priceText]).toEqual(['0.0', '4.0']);
+    expect([controller.state.quantityText, controller.state.priceText]).toEqual(['0,0', '4,0']);
     await controller.addProductToList();
     expect(controller.state.message?.text).toBe('Por favor adjunte al menos una imagen.');
     controller.addPhotos(['/picker/1.jpg']);
@@ -91,7 +92,12 @@ describe('the stock register', () => {
     const [line] = controller.state.lines;
     expect(line.line.quantity).toBe(2.5);
     controller.selectProduct(line.product);
-    expect(controller.state.quantityText).toBe('2.5');
+    expect(controller.state.quantityText).toBe('2,5');
+    // A point is not the Spanish decimal mark: the field says why, and nothing is added.
+    controller.setQuantityText('2.5');
+    expect(controller.quantityError()).toBe(
+      'Los decimales van tras la coma; el punto solo separa miles de tres en tres (1.234,56).',
+    );
     controller.setQuantityText('4');
     await controller.addProductToList();
     expect(controller.state.lines).toHaveLength(1);
@@ -111,7 +117,7 @@ describe('the stock register', () => {
     const { controller } = open();
     const id = await insertRow(db, 'external_product', { name: 'Harina rival', product_external_id: 77 });
     controller.pickedExternalProduct((await repository.findSingle(new $ExternalProductTable(), { id }))!);
-    expect(controller.state.priceText).toBe('0.0');
+    expect(controller.state.priceText).toBe('0,0');
     controller.addPhotos(['/picker/1.jpg']);
     await controller.addProductToList();
     expect(controller.priceError()).toBe('El precio debe ser mayor a 0');

@@ -16,6 +16,13 @@ import type { Attachment } from '@/domain/models/base/attachments';
 import { $ProductTable, type ProductData } from '@/domain/models/base/product';
 import { $ExternalProductTable, type ExternalProductData } from '@/domain/models/inventory/external_product';
 import type { LanguageCode } from '@/l10n/app_localizations';
+import { resolveLocale } from '@/utils/currency_utils';
+import {
+  editableNumberText,
+  readTypedNumber,
+  typedNumberMessage,
+  typedNumberOrNull,
+} from '@/utils/typed_number';
 import { ReducerController } from '../../shared/reducer_controller';
 import { texts } from './texts';
 import { AnalyzingWindow } from '@/widgets/shared/analyzing_window';
@@ -103,17 +110,14 @@ const reduce = (state: InventoryRegisterState, event: Event): InventoryRegisterS
   ...event.patch,
 });
 
-/** A typed number: every "," read as ".", so "2,5" is 2.5; anything but a plain decimal is none. */
-export function parseDouble(text: string): number | null {
-  const cleaned = text.trim().replace(/,/g, '.');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(cleaned)) return null;
-  const value = Number(cleaned);
-  return Number.isFinite(value) ? value : null;
+/** A typed number in the interface's language ("2,5" in Spanish, "2.5" in English); null when refused. */
+export function parseDouble(text: string, language: LanguageCode): number | null {
+  return typedNumberOrNull(text, resolveLocale(language));
 }
 
-/** A number with at least one fraction digit (0 shows as 0.0, 12.5 as 12.5). */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+/** A number as its field shows it: at least one fraction digit, the language's mark (0 -> "0,0" in Spanish). */
+export function decimalText(value: number, language: LanguageCode): string {
+  return editableNumberText(value, resolveLocale(language), true);
 }
 
 export type InventoryRegisterServices = {
@@ -293,8 +297,8 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
         };
     this.patch({
       current,
-      quantityText: decimalText(current.line.quantity),
-      priceText: decimalText(current.line.price),
+      quantityText: decimalText(current.line.quantity, this.services.language),
+      priceText: decimalText(current.line.price, this.services.language),
       expiryDate: current.line.expiryDate,
       dueDateText: current.line.expiryDate ? format(current.line.expiryDate, 'yyyy-MM-dd') : '',
       checked: false,
@@ -337,13 +341,21 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
 
   quantityError(): string | null {
     if (this.state.current?.product.type === 'external') return null;
-    return numberError(this.state.quantityText, texts.quantityRequired, texts.quantityPositive, (k) =>
-      this.t(k),
+    return numberError(
+      this.state.quantityText,
+      texts.quantityRequired,
+      texts.quantityPositive,
+      this.services.language,
     );
   }
 
   priceError(): string | null {
-    return numberError(this.state.priceText, texts.priceRequired, texts.pricePositive, (k) => this.t(k));
+    return numberError(
+      this.state.priceText,
+      texts.priceRequired,
+      texts.pricePositive,
+      this.services.language,
+    );
   }
 
   dueDateError(): string | null {
@@ -404,8 +416,8 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
       const added = await this.services.service.addLine(this.target(), {
         line: {
           ...current.line,
-          quantity: parseDouble(this.state.quantityText) ?? 0,
-          price: parseDouble(this.state.priceText) ?? 0,
+          quantity: parseDouble(this.state.quantityText, this.services.language) ?? 0,
+          price: parseDouble(this.state.priceText, this.services.language) ?? 0,
           expiryDate: this.state.expiryDate,
         },
         newPhotos: current.selectedImages,
@@ -518,10 +530,10 @@ function numberError(
   text: string,
   required: { readonly es: string; readonly en: string },
   positive: { readonly es: string; readonly en: string },
-  t: (k: { readonly es: string; readonly en: string }) => string,
+  language: LanguageCode,
 ): string | null {
-  if (text.trim() === '') return t(required);
-  const value = parseDouble(text);
-  if (value === null) return t(texts.validNumber);
-  return value > 0 ? null : t(positive);
+  const reading = readTypedNumber(text, resolveLocale(language));
+  if (!reading.ok)
+    return reading.reason === 'empty' ? required[language] : typedNumberMessage(reading, language);
+  return reading.value > 0 ? null : positive[language];
 }

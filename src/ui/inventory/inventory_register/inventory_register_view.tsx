@@ -235,7 +235,7 @@ export function InventoryRegisterView({
           rows={state.lines.map((l, index) => ({
             key: `${l.product.type}-${l.product.id}`,
             label: l.product.name,
-            description: `SKU: ${l.product.sku ?? ''} | Cant: ${decimalText(l.line.quantity)}`,
+            description: `SKU: ${l.product.sku ?? ''} | Cant: ${decimalText(l.line.quantity, l10n.localeName)}`,
             // Choosing the product closes the sheet in the controller.
             closes: false,
             onPress: () => controller.selectProduct(l.product),

@@ -4,7 +4,7 @@ import { insertRow } from '@/data/orm/test_support/repository_test_support';
 import { tables } from '@/data/services/sale_order_queries';
 import { discountConfigOf } from '@/domain/pricing/discount_utils';
 import { productRow, tiers } from '@/domain/sales/__fixtures__/order_rows';
-import { ProductCardCache, type PickerPricing } from './product_cards';
+import { ProductCardCache, quantityError, type PickerPricing } from './product_cards';
 import { ProductSelectionController, type ProductSelectionServices } from './product_selection_controller';
 
 type Seed = Awaited<ReturnType<typeof seedOrderCatalogue>>;
@@ -177,15 +177,18 @@ describe('quantities', () => {
     expect(picker.quantityOf(seed.ids.juice)).toBe(expected);
   });
 
-  it.each(['abc', '2,5,1', '-1'])(
-    '"%s" is refused: the quantity stays and the field keeps the text',
-    async (text) => {
-      const picker = await openPicker(seed.ids.listBs, { initial: [[seed.ids.juice, 3]] });
-      picker.typeQuantity(seed.ids.juice, text, 'es');
-      expect(picker.quantityOf(seed.ids.juice)).toBe(3);
-      expect(picker.state.fieldTexts.get(seed.ids.juice)).toBe(text);
-    },
-  );
+  it.each([
+    ['abc', 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
+    ['2,5,1', 'Los decimales van tras la coma; el punto solo separa miles de tres en tres (1.234,56).'],
+    ['2.5', 'Los decimales van tras la coma; el punto solo separa miles de tres en tres (1.234,56).'],
+    ['-1', 'No puede ser negativo.'],
+  ])('"%s" is refused: the quantity stays, the field keeps the text and says why', async (text, reason) => {
+    const picker = await openPicker(seed.ids.listBs, { initial: [[seed.ids.juice, 3]] });
+    picker.typeQuantity(seed.ids.juice, text, 'es');
+    expect(picker.quantityOf(seed.ids.juice)).toBe(3);
+    expect(picker.state.fieldTexts.get(seed.ids.juice)).toBe(text);
+    expect(quantityError(text, 'es')).toBe(reason);
+  });
 
   it('minus never goes below 0, and the buttons give the field its quantity back', async () => {
     const picker = await openPicker(seed.ids.listBs, { initial: [[seed.ids.juice, 0.5]] });

@@ -8,6 +8,7 @@ import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, Portal, Searchbar, Text } from 'react-native-paper';
 import { errorSentence } from '@/core/errors/error_sentence';
+import { AccountSecretsMissing } from '@/core/errors/exceptions';
 import type { AccountScope } from '@/data/services/account_scope';
 import type { AppScopeKinds } from '@/data/services/app_scope_kinds';
 import {
@@ -94,7 +95,10 @@ export function quotationMessageText(l10n: AppLocalizations, message: QuotationM
     case 'deferred':
       return l10n.text(texts.deferred);
     case 'sendFailed':
-      return l10n.text(texts.sendFailed)(sentence(message.error));
+      // The account cannot log in until its token is entered again: the quotation is approved and waits.
+      return message.error instanceof AccountSecretsMissing
+        ? `${l10n.text(texts.deferred)} ${sentence(message.error)}`
+        : l10n.text(texts.sendFailed)(sentence(message.error));
     case 'cancelled':
       return l10n.text(texts.cancelled);
   }

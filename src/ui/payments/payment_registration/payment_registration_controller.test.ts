@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { StateType } from '@/domain/models/base/state_type';
 import {
   ERP_IDS,
+  invoiceIds,
   startPaymentDevice,
   type Company,
   type PaymentDevice,
@@ -351,6 +352,31 @@ describe('the payment wizard', () => {
       'El pago conserva facturas que ya estaban pagadas; el monto no puede ser menor a lo asignado.',
     );
     await d.currentDb.customStatement('UPDATE receivable SET open_amount = 100');
+  });
+
+  it("reopens a batch whose other company's invoice was paid meanwhile: that debt stays in the payment's currency", async () => {
+    const first = await filled('150');
+    await first.next();
+    await first.next();
+    await first.next();
+    first.allocations.type(keyOf(first, a, 1), '');
+    first.allocations.type(keyOf(first, b, 0), '50');
+    await first.save(StateType.draft);
+    const [row] = await d.currentDb.selectRows(d.currentDb.payment);
+    expect(row.batchCode).toBeTruthy();
+    await d.inCompany(b, (db) =>
+      db.customStatement('UPDATE receivable SET open_amount = 0 WHERE id = ?', [b.rows.receivables[0]]),
+    );
+    try {
+      const c = open({ ...NEW, payment: row });
+      await c.load(false);
+      // The paid invoice comes from the batch, under the payment currency's ERP id: a dollar debt.
+      const paid = c.state.debts.find((x) => x.receivable.externalId === invoiceIds(b.index)[0])!;
+      expect([paid.invoiceSymbol, paid.foreign, paid.openAmount]).toEqual(['$', false, 100]);
+      expect(c.state.allocations.get(paid.key)).toBe(50);
+    } finally {
+      await d.inCompany(b, (db) => db.customStatement('UPDATE receivable SET open_amount = 100'));
+    }
   });
 
   it('keeps the same reading of a typed rate and uses it for the summary', async () => {

@@ -10,7 +10,9 @@ import type { PaymentData } from '@/domain/models/account/payment';
 import type { CustomerData } from '@/domain/models/base/customer';
 import { getPayment, listJournals, listPaymentDocumentTypes } from '@/data/services/payment_queries';
 import { systemClock } from '@/platform/clock';
+import { baseName } from '@/platform/files';
 import type { ProofSource } from '@/platform/proof_picker';
+import { fileOpening, namedKind } from '@/utils/documents/file_contents';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { AnalyzingWindow } from '@/widgets/shared/analyzing_window';
 import { appDocumentPorts } from '@/widgets/shared/document_platform';
@@ -199,9 +201,15 @@ export function PaymentRegistrationScreen({
           previewProof: (path, replaceIndex) =>
             void files.exists(path).then(async (exists) => {
               if (!exists) return;
-              const pdf = path.toLowerCase().endsWith('.pdf');
-              const pdfBytes = pdf ? await files.readBytes(path).catch(() => null) : null;
-              setPreview({ path, pictureUri: pdf ? null : localPictureUri(path), pdfBytes, replaceIndex });
+              // A proof is shown by what its bytes hold: a ".pdf" that is no PDF, or a picture name over
+              // other bytes, gets a message instead of a viewer.
+              const named = namedKind(baseName(path));
+              const bytes = named === 'other' ? null : await files.readBytes(path).catch(() => null);
+              const opening = bytes ? fileOpening(baseName(path), bytes) : null;
+              if (opening?.open === 'mismatch')
+                setPreview({ path, pictureUri: null, mismatch: opening.named, replaceIndex });
+              else if (named === 'pdf') setPreview({ path, pictureUri: null, pdfBytes: bytes, replaceIndex });
+              else setPreview({ path, pictureUri: localPictureUri(path), replaceIndex });
             }),
         }}
         preview={preview}

@@ -42,6 +42,7 @@ import type {
 } from './payment_registration_controller';
 import { TENDER_TYPES, tenderTypeLabel, texts } from './texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
+import { fileMismatchMessage } from '../../shared/file_mismatch';
 
 const TEAL = '#0D9488';
 const OTHER_COLORS = ['#0284C7', '#7C3AED', '#EA580C'];
@@ -67,6 +68,8 @@ export interface ProofPreview {
   readonly path: string;
   readonly pictureUri: string | null;
   readonly pdfBytes?: Uint8Array | null;
+  /** Set when the file's bytes are not what its name says (the kind the name promised): nothing is shown. */
+  readonly mismatch?: 'pdf' | 'image';
   readonly replaceIndex: number | null;
 }
 
@@ -228,7 +231,11 @@ export function PaymentRegistrationView(viewProps: PaymentRegistrationViewProps)
               onPress={props.onPreviewDismiss}
             />
           </View>
-          {props.preview?.pictureUri ? (
+          {props.preview?.mismatch ? (
+            <Text style={styles.mismatch} testID="payment.preview.mismatch">
+              {fileMismatchMessage(l10n, props.preview.mismatch, baseName(props.preview.path))}
+            </Text>
+          ) : props.preview?.pictureUri ? (
             <ZoomablePicture source={{ uri: props.preview.pictureUri }} testID="payment.preview.picture" />
           ) : props.preview?.pdfBytes ? (
             <PdfViewer bytes={props.preview.pdfBytes} testID="payment.preview.pdf" />
@@ -938,6 +945,7 @@ const styles = StyleSheet.create({
   choice: { paddingHorizontal: 24, paddingVertical: 12 },
   errorBar: { backgroundColor: '#B91C1C' },
   preview: { marginHorizontal: 16, padding: 8 },
+  mismatch: { padding: 16 },
   tenderBox: {
     flexDirection: 'row',
     alignItems: 'center',
