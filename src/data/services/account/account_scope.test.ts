@@ -1,6 +1,6 @@
-import { fakeScopeFactories } from './__fixtures__/fake_scope';
+import { fakeScopeFactories } from '../__fixtures__/fake_scope';
 import { AccountScope, ScopeReleasedError, type ScopeSource } from './account_scope';
-import type { AccountSession } from '../orm/account_session_queries';
+import type { AccountSession } from '../../orm/account_session_queries';
 
 const account = (id: number, erpType = 'idempiere'): AccountSession => ({
   id,

@@ -29,8 +29,8 @@
  * The entries' classes are supplied by `ScopeFactories`, so the scope's rules stand apart from the classes
  * it holds (the app binds the real ones in `src/ui/app/app_scope.ts`).
  */
-import type { AccountSession } from '../orm/account_session_queries';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import type { AccountSession } from '../../orm/account_session_queries';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 export interface ScopeAppState {
   /** The ERP type name the state read (from the account row, or the device's global settings). */

@@ -9,25 +9,25 @@
  *
  * A new service is one entry of `accountServicesOf`; its type follows from the entry.
  */
-import { accountKey } from '../auth/account_preference_keys';
-import type { AccountSession } from '../orm/account_session_queries';
-import type { AppDatabase } from '../orm/database';
-import type { MetadataDatabase } from '../orm/metadata_database';
-import type { SessionDatabaseAccess } from '../orm/session_database_access';
-import type { UniversalRepository } from '../orm/universal_repository';
-import type { ErpLogger } from '../repository/erp_ports';
-import type { Clock } from '../../platform/clock';
-import type { FileStore } from '../../platform/files';
-import { randomUuidV4 } from '../../utils/uuid';
-import { InventoryRegisterService } from './inventory/inventory_register_service';
-import type { ServicePreferences } from './multi_company_payment_service';
-import { openPaymentBatches, type PaymentBatchPorts } from './payments/payment_batches';
-import { PaymentRegistrationService } from './payments/payment_registration_service';
-import { ReturnRequestService } from './returns/return_request_service';
-import { OrderCompletionService, type OrderCompletionDeps } from './sales/order_completion_service';
-import { SaleOrderSaveService } from './sales/sale_order_save_service';
-import { VisitSaveService } from './visits/visit_service';
-import { WithholdingRegistration, type WithholdingErp } from './withholding/withholding_registration';
+import { accountKey } from '../../auth/account_preference_keys';
+import type { AccountSession } from '../../orm/account_session_queries';
+import type { AppDatabase } from '../../orm/database';
+import type { MetadataDatabase } from '../../orm/metadata_database';
+import type { SessionDatabaseAccess } from '../../orm/session_database_access';
+import type { UniversalRepository } from '../../orm/universal_repository';
+import type { ErpLogger } from '../../repository/erp_ports';
+import type { Clock } from '@/platform/clock';
+import type { FileStore } from '@/platform/files';
+import { randomUuidV4 } from '@/utils/uuid';
+import { InventoryRegisterService } from '../inventory/inventory_register_service';
+import type { ServicePreferences } from '../payments/multi_company_payment_service';
+import { openPaymentBatches, type PaymentBatchPorts } from '../payments/payment_batches';
+import { PaymentRegistrationService } from '../payments/payment_registration_service';
+import { ReturnRequestService } from '../returns/return_request_service';
+import { OrderCompletionService, type OrderCompletionDeps } from '../sales/order_completion_service';
+import { SaleOrderSaveService } from '../sales/sale_order_save_service';
+import { VisitSaveService } from '../visits/visit_service';
+import { WithholdingRegistration, type WithholdingErp } from '../withholding/withholding_registration';
 
 export type AccountServiceDeps = {
   readonly repository: UniversalRepository<AppDatabase>;

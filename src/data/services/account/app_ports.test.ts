@@ -1,8 +1,8 @@
-import { MemoryPositionReader } from '../../platform/position_reader';
-import { MemoryProofPicker } from '../../platform/proof_picker';
-import { MemorySignatureCamera } from '../../platform/signature_camera';
-import { MemoryVoucherPicker } from '../../platform/voucher_picker';
-import { startErpTest, type ErpTestContext } from '../repository/test_support/erp_test_support';
+import { MemoryPositionReader } from '@/platform/position_reader';
+import { MemoryProofPicker } from '@/platform/proof_picker';
+import { MemorySignatureCamera } from '@/platform/signature_camera';
+import { MemoryVoucherPicker } from '@/platform/voucher_picker';
+import { startErpTest, type ErpTestContext } from '../../repository/test_support/erp_test_support';
 import { appPortsOf, narrowPort } from './app_ports';
 
 describe('narrowPort', () => {

@@ -5,16 +5,16 @@
  *
  * A new port is one entry of `erpPortsOf`; its type follows from the entry.
  */
-import type { PositionReader } from '../../platform/position_reader';
-import type { ProofPicker } from '../../platform/proof_picker';
-import type { RfqFilePicker } from '../../platform/rfq_file_picker';
-import type { SignatureCamera } from '../../platform/signature_camera';
-import type { VoucherPicker } from '../../platform/voucher_picker';
-import type { SynchronizerRepository } from '../repository/base_sync';
+import type { PositionReader } from '@/platform/position_reader';
+import type { ProofPicker } from '@/platform/proof_picker';
+import type { RfqFilePicker } from '@/platform/rfq_file_picker';
+import type { SignatureCamera } from '@/platform/signature_camera';
+import type { VoucherPicker } from '@/platform/voucher_picker';
+import type { SynchronizerRepository } from '../../repository/base_sync';
 import { accountErpClient, type AccountErpClient } from './account_erp';
-import { orderSenderOf } from './sales/order_sender';
-import { completeVisitUploads } from './synchronization_service';
-import { WITHHOLDING_ERP_OPERATIONS } from './withholding/withholding_registration';
+import { orderSenderOf } from '../sales/order_sender';
+import { completeVisitUploads } from '../synchronization/synchronization_service';
+import { WITHHOLDING_ERP_OPERATIONS } from '../withholding/withholding_registration';
 
 /** The named members of `target` alone: methods bound to it, other members read from it at each use. */
 export function narrowPort<T extends object, N extends keyof T>(target: T, names: readonly N[]): Pick<T, N> {

@@ -1,15 +1,15 @@
-import { GeneratedDatabase } from '../orm/generated_database';
-import { openNodeConnection } from '../../platform/node_sqlite_connection';
-import type { Migrator } from '../orm/migrator';
-import { UniversalRepository } from '../orm/universal_repository';
-import type { AccountSession } from '../orm/account_session_queries';
-import { $LogTable } from '../../domain/models/base/log';
-import { MemoryLocationChannels } from '../../platform/memory_location_channels';
-import { MemoryPreferencesStore } from '../../platform/preferences';
+import { GeneratedDatabase } from '../../orm/generated_database';
+import { openNodeConnection } from '@/platform/node_sqlite_connection';
+import type { Migrator } from '../../orm/migrator';
+import { UniversalRepository } from '../../orm/universal_repository';
+import type { AccountSession } from '../../orm/account_session_queries';
+import { $LogTable } from '@/domain/models/base/log';
+import { MemoryLocationChannels } from '@/platform/memory_location_channels';
+import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AppState, ExternalSystemType, logStoreOf } from './app_state';
-import { LoggingUtility } from '../../utils/logging_utils';
-import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
-import { SharedPreferences } from '../../utils/shared_preferences';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '@/utils/shared_preferences';
 
 /** An account database reduced to its "log" table. */
 class LogOnlyDatabase extends GeneratedDatabase {

@@ -7,15 +7,15 @@
  * again; the scope also points the application log at the account's database (`logStoreOf`). Secrets are
  * held in memory only: an `AppState` never writes the token or the password anywhere.
  */
-import type { AccountSession } from '../orm/account_session_queries';
-import type { RepositoryDatabase, UniversalRepository } from '../orm/universal_repository';
-import { $LogTable, LogCompanion } from '../../domain/models/base/log';
-import type { Clock } from '../../platform/clock';
-import type { NativeLocationChannels } from '../../platform/location_channels';
-import { LocationService } from '../../utils/location_service';
-import type { LogStore } from '../../utils/logging_utils';
-import type { SharedPreferences } from '../../utils/shared_preferences';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import type { AccountSession } from '../../orm/account_session_queries';
+import type { RepositoryDatabase, UniversalRepository } from '../../orm/universal_repository';
+import { $LogTable, LogCompanion } from '@/domain/models/base/log';
+import type { Clock } from '@/platform/clock';
+import type { NativeLocationChannels } from '@/platform/location_channels';
+import { LocationService } from './location_service';
+import type { LogStore } from '@/utils/logging_utils';
+import type { SharedPreferences } from '@/utils/shared_preferences';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 export enum ExternalSystemType {
   idempiere = 'idempiere',

@@ -1,8 +1,8 @@
-import { FakeClock } from '../platform/clock';
-import { MemoryPreferencesStore } from '../platform/preferences';
+import { FakeClock } from '@/platform/clock';
+import { MemoryPreferencesStore } from '@/platform/preferences';
 import { draftKeyFor, FormDraft, FormDraftMixin, type DraftMap, type LifecycleEvent } from './form_draft';
-import { RecoveringSharedPreferencesStore } from './recovering_shared_preferences_store';
-import { SharedPreferences } from './shared_preferences';
+import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '@/utils/shared_preferences';
 
 /** A form with two fields and a wizard step, wired to a draft the way a screen wires it. */
 function makeForm(options: { key?: string; enabled?: boolean } = {}) {

@@ -7,9 +7,9 @@
  * paused or made inactive, tells whether the form is dirty, and clears the draft when the form is left or
  * saved. The React side (hook, back guard, discard dialog) lives in `src/widgets/shared/form_draft/`.
  */
-import { accountPreferencePrefix } from '../data/auth/account_keys';
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
-import { SharedPreferences } from './shared_preferences';
+import { accountPreferencePrefix } from '../../auth/account_keys';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { SharedPreferences } from '@/utils/shared_preferences';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type DraftMap = { [key: string]: JsonValue };

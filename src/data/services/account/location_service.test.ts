@@ -1,9 +1,9 @@
-import { FakeClock } from '../platform/clock';
-import { MemoryLocationChannels } from '../platform/memory_location_channels';
-import { MemoryPreferencesStore } from '../platform/preferences';
+import { FakeClock } from '@/platform/clock';
+import { MemoryLocationChannels } from '@/platform/memory_location_channels';
+import { MemoryPreferencesStore } from '@/platform/preferences';
 import { LocationData, LocationService } from './location_service';
-import { RecoveringSharedPreferencesStore } from './recovering_shared_preferences_store';
-import { SharedPreferences } from './shared_preferences';
+import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '@/utils/shared_preferences';
 
 function setup(window: { from?: string; to?: string } = {}) {
   const channels = new MemoryLocationChannels();

@@ -2,11 +2,11 @@
  * The app's side of the native location service: starts and stops the recording of the route, reads the
  * recorded points and forgets them once uploaded. One per `AppState`.
  */
-import { systemClock, type Clock } from '../platform/clock';
-import { PlatformError, type ChannelValue, type NativeLocationChannels } from '../platform/location_channels';
-import type { SharedPreferences } from './shared_preferences';
-import { accountPreferencePrefix } from '../data/auth/account_keys';
-import { AccountPreferenceKeys } from '../data/auth/account_preference_keys';
+import { systemClock, type Clock } from '@/platform/clock';
+import { PlatformError, type ChannelValue, type NativeLocationChannels } from '@/platform/location_channels';
+import type { SharedPreferences } from '@/utils/shared_preferences';
+import { accountPreferencePrefix } from '../../auth/account_keys';
+import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 
 const { trackingValidFrom, trackingValidTo } = AccountPreferenceKeys;
 

@@ -1,7 +1,7 @@
-import type { AppDatabase } from '../orm/database';
-import { PendingRecordType } from '../orm/pending_record_type';
-import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
-import { UniversalRepository } from '../orm/universal_repository';
+import type { AppDatabase } from '../../orm/database';
+import { PendingRecordType } from '../../orm/pending_record_type';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
+import { UniversalRepository } from '../../orm/universal_repository';
 import {
   PENDING_RECORD_WATCHES,
   PendingRecordsProvider,

@@ -8,17 +8,17 @@
  * keeps the old rows until the new queries deliver. Nothing here writes or catches: a failing query leaves
  * its list as it was.
  */
-import type { DataOfTable } from '../orm/table';
-import type { UniversalRepository, WatchWhereOptions } from '../orm/universal_repository';
-import { readRows } from '../orm/table';
-import { $SaleOrderTable, type SaleOrderData } from '../../domain/models/sale/sale_order';
-import { $PaymentTable, type PaymentData } from '../../domain/models/account/payment';
-import { $AttendanceTable, type AttendanceData } from '../../domain/models/sale/attendance';
+import type { DataOfTable } from '../../orm/table';
+import type { UniversalRepository, WatchWhereOptions } from '../../orm/universal_repository';
+import { readRows } from '../../orm/table';
+import { $SaleOrderTable, type SaleOrderData } from '@/domain/models/sale/sale_order';
+import { $PaymentTable, type PaymentData } from '@/domain/models/account/payment';
+import { $AttendanceTable, type AttendanceData } from '@/domain/models/sale/attendance';
 import {
   $StockReturnRequestTable,
   type StockReturnRequestData,
-} from '../../domain/models/inventory/stock_return_request';
-import { ChangeNotifier } from '../../utils/change_notifier';
+} from '@/domain/models/inventory/stock_return_request';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 export type PendingLists = {
   readonly orders: readonly SaleOrderData[];

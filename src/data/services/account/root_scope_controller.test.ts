@@ -1,5 +1,5 @@
-import { makeTestSessionManager, settingsToken } from './__fixtures__/accounts';
-import { fakeScopeFactories, type FakeKinds } from './__fixtures__/fake_scope';
+import { makeTestSessionManager, settingsToken } from '../__fixtures__/accounts';
+import { fakeScopeFactories, type FakeKinds } from '../__fixtures__/fake_scope';
 import { RootScopeController, type RootForm } from './root_scope_controller';
 
 async function setup() {

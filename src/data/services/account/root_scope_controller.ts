@@ -18,7 +18,7 @@ import {
   type ScopeSource,
 } from './account_scope';
 import type { SessionManager } from './session_manager';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 export type RootForm<K extends ScopeKinds> =
   | { readonly form: 'loading' }

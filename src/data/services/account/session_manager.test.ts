@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openNodeConnection } from '../../platform/node_sqlite_connection';
-import { MetadataDatabase } from '../orm/metadata_database';
-import { DuplicateAccountException } from '../../core/errors/exceptions';
-import { MemoryFileStore } from '../../platform/files';
-import { MemoryPreferencesStore } from '../../platform/preferences';
-import { MemorySecureStore } from '../../platform/secure_store';
-import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
-import { LoggingUtility } from '../../utils/logging_utils';
-import { SharedPreferences } from '../../utils/shared_preferences';
-import { TestAccountsDatabase as AccountsDatabase } from './__fixtures__/accounts';
-import { listAccountSessions } from '../orm/account_session_queries';
+import { openNodeConnection } from '@/platform/node_sqlite_connection';
+import { MetadataDatabase } from '../../orm/metadata_database';
+import { DuplicateAccountException } from '@/core/errors/exceptions';
+import { MemoryFileStore } from '@/platform/files';
+import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemorySecureStore } from '@/platform/secure_store';
+import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { SharedPreferences } from '@/utils/shared_preferences';
+import { TestAccountsDatabase as AccountsDatabase } from '../__fixtures__/accounts';
+import { listAccountSessions } from '../../orm/account_session_queries';
 import { accountDatabaseFile, SessionManager, type AccountSession } from './session_manager';
 
 const token = (user: string, password = 'pw', extra = '') =>

@@ -6,34 +6,34 @@
  * Secrets live only in the secure key store ("token_<id>", "password_<id>", and the ERP client's cached login
  * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
  */
-import { DuplicateAccountException } from '../../core/errors/exceptions';
+import { DuplicateAccountException } from '@/core/errors/exceptions';
 import {
   accountDocumentsFolder,
   accountPreferencePrefix,
   authTokenKey,
   passwordKey,
   tokenKey,
-} from '../auth/account_keys';
-import { TokenDecoder, type SettingsTokenValues } from '../auth/token_decoder';
-import { accountDatabaseFile, accountDatabaseName } from '../orm/database';
-import type { MetadataDatabase } from '../orm/metadata_database';
-import { baseName, joinPath, parentDirectory, type FileStore } from '../../platform/files';
-import type { SecureStore } from '../../platform/secure_store';
-import { LoggingUtility } from '../../utils/logging_utils';
-import type { SharedPreferences } from '../../utils/shared_preferences';
-import { randomUuidV4 } from '../../utils/uuid';
+} from '../../auth/account_keys';
+import { TokenDecoder, type SettingsTokenValues } from '../../auth/token_decoder';
+import { accountDatabaseFile, accountDatabaseName } from '../../orm/database';
+import type { MetadataDatabase } from '../../orm/metadata_database';
+import { baseName, joinPath, parentDirectory, type FileStore } from '@/platform/files';
+import type { SecureStore } from '@/platform/secure_store';
+import { LoggingUtility } from '@/utils/logging_utils';
+import type { SharedPreferences } from '@/utils/shared_preferences';
+import { randomUuidV4 } from '@/utils/uuid';
 import {
   deleteAccountSession,
   listAccountSessions,
   observeAccountSessions,
   saveNewAccountSession,
   type AccountSession,
-} from '../orm/account_session_queries';
-import type { LiveQuery } from '../orm/live_query';
-import { ChangeNotifier } from '../../utils/change_notifier';
+} from '../../orm/account_session_queries';
+import type { LiveQuery } from '../../orm/live_query';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
-export type { AccountSession } from '../orm/account_session_queries';
-export { accountDatabaseFile } from '../orm/database';
+export type { AccountSession } from '../../orm/account_session_queries';
+export { accountDatabaseFile } from '../../orm/database';
 
 export const ACTIVE_SESSION_ID_KEY = 'active_session_id';
 export const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';

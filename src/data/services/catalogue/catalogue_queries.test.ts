@@ -1,10 +1,10 @@
-import { UniversalRepository } from '../orm/universal_repository';
+import { UniversalRepository } from '../../orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../orm/test_support/repository_test_support';
-import type { LiveQuery } from '../orm/live_query';
+} from '../../orm/test_support/repository_test_support';
+import type { LiveQuery } from '../../orm/live_query';
 import {
   getProduct,
   observeCatalogueProducts,

@@ -4,22 +4,16 @@
  * parameter; the picture's file comes from a LEFT JOIN on "attachments" in the same statement, so a list of
  * thousands of products costs one query, not one per row.
  */
-import { $CurrencyTable, type CurrencyData } from '../../domain/models/base/currency';
-import { $ProductTable, ProductCompanion, type ProductData } from '../../domain/models/base/product';
-import {
-  $ProductPricelistTable,
-  type ProductPricelistData,
-} from '../../domain/models/base/product_pricelist';
-import {
-  $ExternalProductTable,
-  type ExternalProductData,
-} from '../../domain/models/inventory/external_product';
-import { $CarouselItemTable, type CarouselItemData } from '../../domain/models/sale/carousel_item';
-import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
-import { Where } from '../orm/conditions';
-import type { LiveQuery } from '../orm/live_query';
-import type { AnyTable, DataOfTable } from '../orm/table';
-import type { UniversalRepository } from '../orm/universal_repository';
+import { $CurrencyTable, type CurrencyData } from '@/domain/models/base/currency';
+import { $ProductTable, ProductCompanion, type ProductData } from '@/domain/models/base/product';
+import { $ProductPricelistTable, type ProductPricelistData } from '@/domain/models/base/product_pricelist';
+import { $ExternalProductTable, type ExternalProductData } from '@/domain/models/inventory/external_product';
+import { $CarouselItemTable, type CarouselItemData } from '@/domain/models/sale/carousel_item';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
+import { Where } from '../../orm/conditions';
+import type { LiveQuery } from '../../orm/live_query';
+import type { AnyTable, DataOfTable } from '../../orm/table';
+import type { UniversalRepository } from '../../orm/universal_repository';
 
 const productTable = new $ProductTable();
 const externalProductTable = new $ExternalProductTable();

@@ -2,15 +2,15 @@
  * Local reads and writes of the currency and journal upkeep and of the daily exchange rates. Nothing here
  * reaches the ERP. Every write goes through the table checks (text lengths), which refuse a bad row whole.
  */
-import { $CurrencyTable, CurrencyCompanion, type CurrencyData } from '../../domain/models/base/currency';
+import { $CurrencyTable, CurrencyCompanion, type CurrencyData } from '@/domain/models/base/currency';
 import {
   $CurrencyRateTable,
   CurrencyRateCompanion,
   type CurrencyRateData,
-} from '../../domain/models/base/currency_rate';
-import { $JournalTable, JournalCompanion, type JournalData } from '../../domain/models/account/journal';
-import type { LiveQuery } from '../orm/live_query';
-import type { UniversalRepository } from '../orm/universal_repository';
+} from '@/domain/models/base/currency_rate';
+import { $JournalTable, JournalCompanion, type JournalData } from '@/domain/models/account/journal';
+import type { LiveQuery } from '../../orm/live_query';
+import type { UniversalRepository } from '../../orm/universal_repository';
 
 const currencyTable = new $CurrencyTable();
 const journalTable = new $JournalTable();

@@ -1,11 +1,11 @@
-import { UniversalRepository } from '../orm/universal_repository';
+import { UniversalRepository } from '../../orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../orm/test_support/repository_test_support';
-import type { LiveQuery } from '../orm/live_query';
-import { CustomerCompanion } from '../../domain/models/base/customer';
+} from '../../orm/test_support/repository_test_support';
+import type { LiveQuery } from '../../orm/live_query';
+import { CustomerCompanion } from '@/domain/models/base/customer';
 import { observeCustomers } from './customer_queries';
 
 let db: RepositoryTestDatabase;

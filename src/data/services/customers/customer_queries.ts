@@ -4,11 +4,11 @@
  * customers with a real SADA code. Rows come by name and a page at a time: the list asks for a larger limit
  * as it scrolls, so the whole table is never read into memory.
  */
-import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
-import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
-import type { LiveQuery } from '../orm/live_query';
-import { readRows } from '../orm/table';
-import type { UniversalRepository } from '../orm/universal_repository';
+import { $CustomerTable, type CustomerData } from '@/domain/models/base/customer';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
+import type { LiveQuery } from '../../orm/live_query';
+import { readRows } from '../../orm/table';
+import type { UniversalRepository } from '../../orm/universal_repository';
 
 const customerTable = new $CustomerTable();
 

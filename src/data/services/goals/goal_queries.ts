@@ -1,9 +1,9 @@
 /** The local rows the goal panel groups the ERP's goal figures by: products by ERP id, and their categories. */
-import { $ProductTable, type ProductData } from '../../domain/models/base/product';
-import { $ProductCategoryTable, type ProductCategoryData } from '../../domain/models/base/product_category';
-import type { SqlRow } from '../../platform/sqlite_connection';
-import { readRows } from '../orm/table';
-import type { UniversalRepository } from '../orm/universal_repository';
+import { $ProductTable, type ProductData } from '@/domain/models/base/product';
+import { $ProductCategoryTable, type ProductCategoryData } from '@/domain/models/base/product_category';
+import type { SqlRow } from '@/platform/sqlite_connection';
+import { readRows } from '../../orm/table';
+import type { UniversalRepository } from '../../orm/universal_repository';
 
 const productTable = new $ProductTable();
 const categoryTable = new $ProductCategoryTable();

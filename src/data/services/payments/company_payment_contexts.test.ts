@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 
-import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
-import { saveNewAccountSession } from '../orm/account_session_queries';
-import { AppDatabase } from '../orm/database';
-import { SessionDatabaseAccess } from '../orm/session_database_access';
+import { nodeConnectionFactory } from '@/platform/node_sqlite_connection';
+import { saveNewAccountSession } from '../../orm/account_session_queries';
+import { AppDatabase } from '../../orm/database';
+import { SessionDatabaseAccess } from '../../orm/session_database_access';
 import {
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../repository/test_support/payment_test_support';
+} from '../../repository/test_support/payment_test_support';
 import { MultiCompanyPaymentService } from './multi_company_payment_service';
 import { allocations, buildService, clearBatches, draftFor } from './test_support/multi_company_test_support';
 

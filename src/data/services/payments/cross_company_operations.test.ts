@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CrossCompanyOperationItemState } from '../../domain/models/account/cross_company_operation_item_state';
-import { CrossCompanyOperationState } from '../../domain/models/account/cross_company_operation_state';
-import { FakeClock } from '../../platform/clock';
-import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
-import { MetadataDatabase } from '../orm/metadata_database';
+import { CrossCompanyOperationItemState } from '@/domain/models/account/cross_company_operation_item_state';
+import { CrossCompanyOperationState } from '@/domain/models/account/cross_company_operation_state';
+import { FakeClock } from '@/platform/clock';
+import { nodeConnectionFactory } from '@/platform/node_sqlite_connection';
+import { MetadataDatabase } from '../../orm/metadata_database';
 import { CrossCompanyOperations } from './cross_company_operations';
 
 const DAY = 86_400_000;

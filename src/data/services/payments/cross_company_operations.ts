@@ -12,11 +12,11 @@ import {
   CrossCompanyOperationItemCompanion,
   type CrossCompanyOperationData,
   type CrossCompanyOperationItemData,
-} from '../../domain/models/account/cross_company_operation';
-import { CrossCompanyOperationItemState } from '../../domain/models/account/cross_company_operation_item_state';
-import { CrossCompanyOperationState } from '../../domain/models/account/cross_company_operation_state';
-import { systemClock, type Clock } from '../../platform/clock';
-import type { MetadataDatabase } from '../orm/metadata_database';
+} from '@/domain/models/account/cross_company_operation';
+import { CrossCompanyOperationItemState } from '@/domain/models/account/cross_company_operation_item_state';
+import { CrossCompanyOperationState } from '@/domain/models/account/cross_company_operation_state';
+import { systemClock, type Clock } from '@/platform/clock';
+import type { MetadataDatabase } from '../../orm/metadata_database';
 
 /** The only kind of operation written. */
 export const PAYMENT_BATCH_OPERATION = 'payment_batch';

@@ -2,16 +2,16 @@
  * The records of multi-company payment batches: the batch as the payment screen enters it, the result of a
  * save, each company's payment context, the unfinished batches of the ledger and the batch history.
  */
-import type { CrossCompanyOperationData } from '../../domain/models/account/cross_company_operation';
-import { CrossCompanyOperationItemState } from '../../domain/models/account/cross_company_operation_item_state';
-import { CrossCompanyOperationState } from '../../domain/models/account/cross_company_operation_state';
-import type { CustomerData } from '../../domain/models/base/customer';
-import type { JournalData } from '../../domain/models/account/journal';
-import { PaymentBatchState } from '../../domain/models/base/payment_batch_state';
-import type { ReceivableData } from '../../domain/models/account/receivable';
-import type { AccountSession } from '../orm/account_session_queries';
+import type { CrossCompanyOperationData } from '@/domain/models/account/cross_company_operation';
+import { CrossCompanyOperationItemState } from '@/domain/models/account/cross_company_operation_item_state';
+import { CrossCompanyOperationState } from '@/domain/models/account/cross_company_operation_state';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { JournalData } from '@/domain/models/account/journal';
+import { PaymentBatchState } from '@/domain/models/base/payment_batch_state';
+import type { ReceivableData } from '@/domain/models/account/receivable';
+import type { AccountSession } from '../../orm/account_session_queries';
 
-export { MultiCompanyBatchException } from '../../core/errors/exceptions';
+export { MultiCompanyBatchException } from '@/core/errors/exceptions';
 
 /** One invoice paid by the batch. */
 export interface InvoiceAllocation {

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 
-import { MultiCompanyBatchException } from '../../core/errors/exceptions';
+import { MultiCompanyBatchException } from '@/core/errors/exceptions';
 import {
   invoiceIds,
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../repository/test_support/payment_test_support';
+} from '../../repository/test_support/payment_test_support';
 import { CrossCompanyOperations } from './cross_company_operations';
 import type { MultiCompanyBatchDraft } from './multi_company_batch';
 import {

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 
-import { StateType } from '../../domain/models/base/state_type';
-import { nodeConnectionFactory } from '../../platform/node_sqlite_connection';
-import { AppDatabase } from '../orm/database';
-import { SessionDatabaseAccess } from '../orm/session_database_access';
+import { StateType } from '@/domain/models/base/state_type';
+import { nodeConnectionFactory } from '@/platform/node_sqlite_connection';
+import { AppDatabase } from '../../orm/database';
+import { SessionDatabaseAccess } from '../../orm/session_database_access';
 import {
   nodeFileSize,
   startPaymentDevice,
   type Company,
   type PaymentDevice,
-} from '../repository/test_support/payment_test_support';
+} from '../../repository/test_support/payment_test_support';
 import { CrossCompanyOperations, PURGE_AFTER_SECONDS } from './cross_company_operations';
 import type { MultiCompanyBatchDraft } from './multi_company_batch';
 import type { MultiCompanyPaymentService } from './multi_company_payment_service';

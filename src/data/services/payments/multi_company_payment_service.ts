@@ -11,26 +11,26 @@
  * Amounts are compared and summed per cent (exact decimal sums rounded half away from zero); the checks of
  * an allocation against its invoice's balance and of all allocations against the receipt allow 0.01 more.
  */
-import { CrossCompanyOperationState } from '../../domain/models/account/cross_company_operation_state';
-import type { CrossCompanyOperationData } from '../../domain/models/account/cross_company_operation';
-import type { CurrencyData } from '../../domain/models/base/currency';
-import type { DocumentTypeData } from '../../domain/models/base/document_type';
-import type { CustomerData } from '../../domain/models/base/customer';
-import type { PaymentData } from '../../domain/models/account/payment';
-import { PaymentBatchState } from '../../domain/models/base/payment_batch_state';
-import { StateType } from '../../domain/models/base/state_type';
-import { MultiCompanyBatchException } from '../../core/errors/exceptions';
-import { baseName, isInsideDirectories, joinPath, type FileStore } from '../../platform/files';
-import { CurrencyFormatting } from '../../utils/currency_utils';
-import { fromCents, sumCents, toCents } from '../../domain/payments/money';
-import { randomUuidV4 } from '../../utils/uuid';
-import type { SharedPreferences } from '../../utils/shared_preferences';
-import type { AppDatabase } from '../orm/database';
-import type { AccountSession } from '../orm/account_session_queries';
-import type { SessionDatabaseAccess } from '../orm/session_database_access';
-import type { ErpLogger } from '../repository/erp_ports';
+import { CrossCompanyOperationState } from '@/domain/models/account/cross_company_operation_state';
+import type { CrossCompanyOperationData } from '@/domain/models/account/cross_company_operation';
+import type { CurrencyData } from '@/domain/models/base/currency';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { PaymentData } from '@/domain/models/account/payment';
+import { PaymentBatchState } from '@/domain/models/base/payment_batch_state';
+import { StateType } from '@/domain/models/base/state_type';
+import { MultiCompanyBatchException } from '@/core/errors/exceptions';
+import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
+import { CurrencyFormatting } from '@/utils/currency_utils';
+import { fromCents, sumCents, toCents } from '@/domain/payments/money';
+import { randomUuidV4 } from '@/utils/uuid';
+import type { SharedPreferences } from '@/utils/shared_preferences';
+import type { AppDatabase } from '../../orm/database';
+import type { AccountSession } from '../../orm/account_session_queries';
+import type { SessionDatabaseAccess } from '../../orm/session_database_access';
+import type { ErpLogger } from '../../repository/erp_ports';
 import type { CrossCompanyOperations } from './cross_company_operations';
-import { insertPaymentAllocations } from './payments/payment_allocation_rows';
+import { insertPaymentAllocations } from './payment_allocation_rows';
 import {
   BatchHistoryEntry,
   emptyContext,

@@ -4,13 +4,13 @@
  * cross account through which that company's share is paid. Invoices of an edited batch that the batch
  * itself paid are shown again from the batch's allocations (negative local ids), so they stay editable.
  */
-import type { CustomerData } from '../../domain/models/base/customer';
-import type { JournalData } from '../../domain/models/account/journal';
-import { ReceivableData } from '../../domain/models/account/receivable';
-import type { AccountSession } from '../orm/account_session_queries';
-import type { AppDatabase } from '../orm/database';
-import { companyNameFromAccountName } from '../../utils/company_name';
-import { pickCruceAccount } from '../../domain/payments/payment_allocation';
+import type { CustomerData } from '@/domain/models/base/customer';
+import type { JournalData } from '@/domain/models/account/journal';
+import { ReceivableData } from '@/domain/models/account/receivable';
+import type { AccountSession } from '../../orm/account_session_queries';
+import type { AppDatabase } from '../../orm/database';
+import { companyNameFromAccountName } from '@/utils/company_name';
+import { pickCruceAccount } from '@/domain/payments/payment_allocation';
 import type { BatchAllocation, CompanyPaymentContext } from './multi_company_batch';
 
 export interface CompanyDebtGroup {

@@ -1,12 +1,12 @@
 /** Reads of the payment screens: the payment by id, the accounts and the payment document types to choose. */
-import type { JournalData } from '../../domain/models/account/journal';
-import type { PaymentData } from '../../domain/models/account/payment';
-import type { DocumentTypeData } from '../../domain/models/base/document_type';
-import { $PaymentTable } from '../../domain/models/account/payment';
-import type { SqlRow } from '../../platform/sqlite_connection';
-import type { AppDatabase } from '../orm/database';
-import type { LiveQuery } from '../orm/live_query';
-import { readRows } from '../orm/table';
+import type { JournalData } from '@/domain/models/account/journal';
+import type { PaymentData } from '@/domain/models/account/payment';
+import type { DocumentTypeData } from '@/domain/models/base/document_type';
+import { $PaymentTable } from '@/domain/models/account/payment';
+import type { SqlRow } from '@/platform/sqlite_connection';
+import type { AppDatabase } from '../../orm/database';
+import type { LiveQuery } from '../../orm/live_query';
+import { readRows } from '../../orm/table';
 
 const paymentTable = new $PaymentTable();
 

@@ -1,7 +1,7 @@
-import type { CurrencyData } from '../../domain/models/base/currency';
-import type { NumberLocale } from '../../utils/currency_utils';
-import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
-import type { AppDatabase } from '../orm/database';
+import type { CurrencyData } from '@/domain/models/base/currency';
+import type { NumberLocale } from '@/utils/currency_utils';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
+import type { AppDatabase } from '../../orm/database';
 import {
   applyManualRate,
   rateFieldText,
@@ -10,7 +10,7 @@ import {
   dollarsToPaymentCurrency,
   isAccountUsd,
   NO_RATE,
-} from '../../domain/payments/payment_rate';
+} from '@/domain/payments/payment_rate';
 import { lookUpPaymentRate, paymentDay } from './payment_rate_queries';
 
 let db: AppDatabase;

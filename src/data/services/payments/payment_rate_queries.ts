@@ -5,17 +5,17 @@
  * rows count: a rate or currency removed on the ERP is soft-deleted here and must not price a payment.
  */
 import { addDays, startOfDay } from 'date-fns';
-import type { CurrencyData } from '../../domain/models/base/currency';
-import type { CurrencyRateData } from '../../domain/models/base/currency_rate';
-import type { DatabaseExecutor } from '../orm/generated_database';
-import type { AppDatabase } from '../orm/database';
+import type { CurrencyData } from '@/domain/models/base/currency';
+import type { CurrencyRateData } from '@/domain/models/base/currency_rate';
+import type { DatabaseExecutor } from '../../orm/generated_database';
+import type { AppDatabase } from '../../orm/database';
 import {
   BOLIVAR_CODES,
   currencyClassOf,
   DOLLAR_CODES,
   rateFromLookup,
   type PaymentRateState,
-} from '../../domain/payments/payment_rate';
+} from '@/domain/payments/payment_rate';
 
 export type RateSource =
   | 'Step1-ExactaDirecta'

@@ -1,8 +1,8 @@
-import { MemoryFileStore } from '../../platform/files';
-import { dayWindow } from '../../utils/day_window';
-import type { AppDatabase } from '../orm/database';
-import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
-import { UniversalRepository } from '../orm/universal_repository';
+import { MemoryFileStore } from '@/platform/files';
+import { dayWindow } from '@/utils/day_window';
+import type { AppDatabase } from '../../orm/database';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
+import { UniversalRepository } from '../../orm/universal_repository';
 import {
   completeQuotation,
   deleteDraftOrder,

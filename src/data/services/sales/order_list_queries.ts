@@ -4,26 +4,26 @@
  * only), the live count of waiting quotations, the deletion of a draft, and the approval and rejection
  * of a quotation. Every value is a bound parameter.
  */
-import { $AttachmentsTable } from '../../domain/models/base/attachments';
-import { $CurrencyTable } from '../../domain/models/base/currency';
-import { $CustomerTable } from '../../domain/models/base/customer';
+import { $AttachmentsTable } from '@/domain/models/base/attachments';
+import { $CurrencyTable } from '@/domain/models/base/currency';
+import { $CustomerTable } from '@/domain/models/base/customer';
 import {
   $AttendanceActivityTable,
   AttendanceActivityCompanion,
-} from '../../domain/models/sale/attendance_activity';
+} from '@/domain/models/sale/attendance_activity';
 import {
   $SaleOrderItemTable,
   $SaleOrderTable,
   SaleOrderCompanion,
   type SaleOrderData,
-} from '../../domain/models/sale/sale_order';
-import type { FileStore } from '../../platform/files';
-import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
-import type { DayWindow } from '../../utils/day_window';
-import { CleanupFiles, FileDeletions } from '../orm/database_cleanup';
-import type { LiveQuery } from '../orm/live_query';
-import { toUnixSeconds } from '../orm/values';
-import type { UniversalRepository } from '../orm/universal_repository';
+} from '@/domain/models/sale/sale_order';
+import type { FileStore } from '@/platform/files';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
+import type { DayWindow } from '@/utils/day_window';
+import { CleanupFiles, FileDeletions } from '../../orm/database_cleanup';
+import type { LiveQuery } from '../../orm/live_query';
+import { toUnixSeconds } from '../../orm/values';
+import type { UniversalRepository } from '../../orm/universal_repository';
 
 const orderTable = new $SaleOrderTable();
 const orderItemTable = new $SaleOrderItemTable();

@@ -4,34 +4,27 @@
  * warehouses and the OPL defaults, the price list's currency, quotation request files and customers. Every
  * value is a bound parameter.
  */
-import { $AttachmentsTable } from '../../domain/models/base/attachments';
-import { $CurrencyTable } from '../../domain/models/base/currency';
-import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
-import { $DocumentTypeTable, type DocumentTypeData } from '../../domain/models/base/document_type';
-import { $ProductTable, type ProductData } from '../../domain/models/base/product';
-import { $ProductCategoryTable, type ProductCategoryData } from '../../domain/models/base/product_category';
-import { $ProductPricelistTable } from '../../domain/models/base/product_pricelist';
+import { $AttachmentsTable } from '@/domain/models/base/attachments';
+import { $CurrencyTable } from '@/domain/models/base/currency';
+import { $CustomerTable, type CustomerData } from '@/domain/models/base/customer';
+import { $DocumentTypeTable, type DocumentTypeData } from '@/domain/models/base/document_type';
+import { $ProductTable, type ProductData } from '@/domain/models/base/product';
+import { $ProductCategoryTable, type ProductCategoryData } from '@/domain/models/base/product_category';
+import { $ProductPricelistTable } from '@/domain/models/base/product_pricelist';
 import {
   $ProductPricelistItemTable,
   type ProductPricelistItemData,
-} from '../../domain/models/base/product_pricelist_item';
-import { $ProjectTable, type ProjectData } from '../../domain/models/base/project';
-import {
-  $SalesRegionGroupTable,
-  type SalesRegionGroupData,
-} from '../../domain/models/base/sales_region_group';
-import { $WarehouseTable, type WarehouseData } from '../../domain/models/inventory/warehouse';
-import { $AttendanceTable } from '../../domain/models/sale/attendance';
-import {
-  $SaleOrderItemTable,
-  $SaleOrderTable,
-  type SaleOrderData,
-} from '../../domain/models/sale/sale_order';
-import { $TaxTable, type TaxData } from '../../domain/models/sale/tax';
-import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
-import { taxRateFor, type OrderItem } from '../../domain/sales/order_item';
-import type { AnyTable } from '../orm/table';
-import type { UniversalRepository } from '../orm/universal_repository';
+} from '@/domain/models/base/product_pricelist_item';
+import { $ProjectTable, type ProjectData } from '@/domain/models/base/project';
+import { $SalesRegionGroupTable, type SalesRegionGroupData } from '@/domain/models/base/sales_region_group';
+import { $WarehouseTable, type WarehouseData } from '@/domain/models/inventory/warehouse';
+import { $AttendanceTable } from '@/domain/models/sale/attendance';
+import { $SaleOrderItemTable, $SaleOrderTable, type SaleOrderData } from '@/domain/models/sale/sale_order';
+import { $TaxTable, type TaxData } from '@/domain/models/sale/tax';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
+import { taxRateFor, type OrderItem } from '@/domain/sales/order_item';
+import type { AnyTable } from '../../orm/table';
+import type { UniversalRepository } from '../../orm/universal_repository';
 
 export const tables = {
   product: new $ProductTable(),

@@ -1,5 +1,5 @@
-import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
-import type { AppDatabase } from '../orm/database';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
+import type { AppDatabase } from '../../orm/database';
 import {
   loadSuggestedProducts,
   productsStockMap,

@@ -3,9 +3,9 @@
  * sells per day times the days between visits, less what the representative counted on the shelf during
  * the visit, rounded up. Also the goal map built from the ERP's open goal quantities.
  */
-import type { AppDatabase } from '../orm/database';
-import type { ProductData } from '../../domain/models/base/product';
-import type { ProductCategoryData } from '../../domain/models/base/product_category';
+import type { AppDatabase } from '../../orm/database';
+import type { ProductData } from '@/domain/models/base/product';
+import type { ProductCategoryData } from '@/domain/models/base/product_category';
 
 export const DEFAULT_SUGGESTED_DAYS = 7;
 

@@ -6,8 +6,8 @@
  */
 import fs from 'node:fs';
 
-import { crashingNodeConnectionFactory, StatementCrash } from '../../platform/node_sqlite_connection';
-import type { SqlValue } from '../../platform/sqlite_connection';
+import { crashingNodeConnectionFactory, StatementCrash } from '@/platform/node_sqlite_connection';
+import type { SqlValue } from '@/platform/sqlite_connection';
 import {
   startFaultDevice,
   startFaultErps,

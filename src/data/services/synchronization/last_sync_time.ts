@@ -4,7 +4,7 @@
  * home's start and resume rules and the multi-company payment service read it. The key carries the account
  * id, so removing the account removes it with the account's other preferences.
  */
-import type { SharedPreferences } from '../../utils/shared_preferences';
+import type { SharedPreferences } from '@/utils/shared_preferences';
 
 export const lastSyncTimeKey = (accountId: number): string => `session_${accountId}_last_sync_time`;
 

@@ -1,11 +1,11 @@
-import { startDemoErp, type DemoErp } from '../../../tools/fake-erp/demo';
-import { FakeClock } from '../../platform/clock';
-import { UniversalRepository } from '../orm/universal_repository';
-import { rows } from '../repository/test_support/download_test_support';
-import { startErpTest, type ErpTestContext } from '../repository/test_support/erp_test_support';
-import type { IdempiereRepository } from '../repository/idempiere_repository';
-import { SyncMetricsController, type SyncRunMetrics } from '../repository/sync_metrics';
-import { CrossCompanyOperations } from './cross_company_operations';
+import { startDemoErp, type DemoErp } from '../../../../tools/fake-erp/demo';
+import { FakeClock } from '@/platform/clock';
+import { UniversalRepository } from '../../orm/universal_repository';
+import { rows } from '../../repository/test_support/download_test_support';
+import { startErpTest, type ErpTestContext } from '../../repository/test_support/erp_test_support';
+import type { IdempiereRepository } from '../../repository/idempiere_repository';
+import { SyncMetricsController, type SyncRunMetrics } from '../../repository/sync_metrics';
+import { CrossCompanyOperations } from '../payments/cross_company_operations';
 import {
   DOWNLOAD_STEP_NAMES,
   runAllSteps,

@@ -12,11 +12,11 @@
  *
  * The per-account scope makes the service, starts its timer at once and disposes it with the scope.
  */
-import { errorText } from '../../core/errors/error_sentence';
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
-import { LoggingUtility } from '../../utils/logging_utils';
-import { SingleFlight } from '../../utils/single_flight';
-import { SyncMetricsController } from '../repository/sync_metrics';
+import { errorText } from '@/core/errors/error_sentence';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { SingleFlight } from '@/utils/single_flight';
+import { SyncMetricsController } from '../../repository/sync_metrics';
 
 export const LOCATION_SYNC_INTERVAL_MS = 60_000;
 const VIEW = 'SynchronizationService';

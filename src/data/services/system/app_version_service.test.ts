@@ -1,5 +1,5 @@
-import { FakeClock } from '../../platform/clock';
-import { FixedPackageInfo } from '../../platform/package_info';
+import { FakeClock } from '@/platform/clock';
+import { FixedPackageInfo } from '@/platform/package_info';
 import {
   AppVersionService,
   isServerVersionNewer,

@@ -7,8 +7,8 @@
  * so that no value of it can reach another path of the server. The package address handed out here is the
  * only one the download accepts (`isTrustedDownloadUrl`).
  */
-import { systemClock, type Clock } from '../../platform/clock';
-import type { PackageInfo } from '../../platform/package_info';
+import { systemClock, type Clock } from '@/platform/clock';
+import type { PackageInfo } from '@/platform/package_info';
 
 export type AppVersionCheckResult = {
   readonly forceUpdate: boolean;

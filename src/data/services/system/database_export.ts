@@ -13,15 +13,15 @@
  */
 import { format } from 'date-fns';
 import { zipSync, strToU8 } from 'fflate';
-import { accountDatabaseFile } from '../orm/database';
-import type { AccountSession } from '../orm/account_session_queries';
-import { listAccountSessions } from '../orm/account_session_queries';
-import type { DatabaseExecutor } from '../orm/generated_database';
-import { joinPath, type FileStore } from '../../platform/files';
-import type { PackageInfo } from '../../platform/package_info';
-import type { Clock } from '../../platform/clock';
-import type { SqliteConnectionFactory } from '../../platform/sqlite_connection';
-import { companyNameFromAccountName } from '../../utils/company_name';
+import { accountDatabaseFile } from '../../orm/database';
+import type { AccountSession } from '../../orm/account_session_queries';
+import { listAccountSessions } from '../../orm/account_session_queries';
+import type { DatabaseExecutor } from '../../orm/generated_database';
+import { joinPath, type FileStore } from '@/platform/files';
+import type { PackageInfo } from '@/platform/package_info';
+import type { Clock } from '@/platform/clock';
+import type { SqliteConnectionFactory } from '@/platform/sqlite_connection';
+import { companyNameFromAccountName } from '@/utils/company_name';
 
 export const METADATA_ENTRY = 'metadata_database.sqlite';
 export const EXPORT_FAILED = 'No se pudo generar el ZIP de auditoría';

@@ -1,9 +1,9 @@
-import { UniversalRepository } from '../orm/universal_repository';
+import { UniversalRepository } from '../../orm/universal_repository';
 import {
   insertRow,
   openTestDatabase,
   type RepositoryTestDatabase,
-} from '../orm/test_support/repository_test_support';
+} from '../../orm/test_support/repository_test_support';
 import { deleteAllLogs, listLogsNewestFirst, observeLogs, type LogFilter } from './log_queries';
 
 let db: RepositoryTestDatabase;

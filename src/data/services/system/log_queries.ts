@@ -3,11 +3,11 @@
  * inactive rows); the search text goes into a LIKE pattern as a bound value, so "%" and "_" typed by the
  * user act as wildcards and nothing typed reaches the SQL text.
  */
-import { $LogTable, type LogData } from '../../domain/models/base/log';
-import type { LiveQuery } from '../orm/live_query';
-import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
-import { readRows } from '../orm/table';
-import type { RepositoryDatabase, UniversalRepository } from '../orm/universal_repository';
+import { $LogTable, type LogData } from '@/domain/models/base/log';
+import type { LiveQuery } from '../../orm/live_query';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
+import { readRows } from '../../orm/table';
+import type { RepositoryDatabase, UniversalRepository } from '../../orm/universal_repository';
 
 export type LogLevelFilter = 'INFO' | 'WARNING' | 'ERROR';
 

@@ -1,7 +1,7 @@
-import type { AppDatabase } from '../orm/database';
-import { insertRow, openTestDatabase } from '../orm/test_support/repository_test_support';
-import { UniversalRepository } from '../orm/universal_repository';
-import { REFUSED_MESSAGE } from '../repository/uploads/upload_support';
+import type { AppDatabase } from '../../orm/database';
+import { insertRow, openTestDatabase } from '../../orm/test_support/repository_test_support';
+import { UniversalRepository } from '../../orm/universal_repository';
+import { REFUSED_MESSAGE } from '../../repository/uploads/upload_support';
 import { refusalReasons } from './pending_record_queries';
 
 let db: AppDatabase;

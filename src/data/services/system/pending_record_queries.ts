@@ -5,10 +5,10 @@
 import {
   $AttendanceActivityTable,
   type AttendanceActivityData,
-} from '../../domain/models/sale/attendance_activity';
-import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
-import type { UniversalRepository } from '../orm/universal_repository';
-import { REFUSED_MESSAGE } from '../repository/uploads/upload_support';
+} from '@/domain/models/sale/attendance_activity';
+import { $CustomerTable, type CustomerData } from '@/domain/models/base/customer';
+import type { UniversalRepository } from '../../orm/universal_repository';
+import { REFUSED_MESSAGE } from '../../repository/uploads/upload_support';
 
 const activityTable = new $AttendanceActivityTable();
 const customerTable = new $CustomerTable();

@@ -1,6 +1,6 @@
-import { openTestDatabase, insertRow } from '../orm/test_support/repository_test_support';
-import { UniversalRepository } from '../orm/universal_repository';
-import type { AppDatabase } from '../orm/database';
+import { openTestDatabase, insertRow } from '../../orm/test_support/repository_test_support';
+import { UniversalRepository } from '../../orm/universal_repository';
+import type { AppDatabase } from '../../orm/database';
 import { findQrCustomer, startQrVisit } from './qr_visit_start';
 
 // Local time, as the day window reads it.

@@ -8,19 +8,15 @@
  * visit is never reopened (a new one is started instead). A new visit is a draft that starts now, named
  * like every other local document once its id is known.
  */
-import {
-  $AttendanceTable,
-  AttendanceCompanion,
-  type AttendanceData,
-} from '../../domain/models/sale/attendance';
-import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
-import { CustomerRegistrationType } from '../../domain/models/base/customer_registration_type';
-import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
-import { dayWindow } from '../../utils/day_window';
-import { generateName as defaultGenerateName } from '../../utils/sequences';
-import { readRows, type AnyTable, type DataOfTable } from '../orm/table';
-import { toUnixSeconds } from '../orm/values';
-import type { UniversalRepository } from '../orm/universal_repository';
+import { $AttendanceTable, AttendanceCompanion, type AttendanceData } from '@/domain/models/sale/attendance';
+import { $CustomerTable, type CustomerData } from '@/domain/models/base/customer';
+import { CustomerRegistrationType } from '@/domain/models/base/customer_registration_type';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
+import { dayWindow } from '@/utils/day_window';
+import { generateName as defaultGenerateName } from '@/utils/sequences';
+import { readRows, type AnyTable, type DataOfTable } from '../../orm/table';
+import { toUnixSeconds } from '../../orm/values';
+import type { UniversalRepository } from '../../orm/universal_repository';
 
 const customerTable = new $CustomerTable();
 const attendanceTable = new $AttendanceTable();

@@ -2,10 +2,10 @@ import {
   $WithholdingTable,
   WithholdingCompanion,
   type WithholdingData,
-} from '../../domain/models/account/withholding';
-import { StateType } from '../../domain/models/base/state_type';
-import { openTestDatabase } from '../orm/test_support/repository_test_support';
-import { UniversalRepository } from '../orm/universal_repository';
+} from '@/domain/models/account/withholding';
+import { StateType } from '@/domain/models/base/state_type';
+import { openTestDatabase } from '../../orm/test_support/repository_test_support';
+import { UniversalRepository } from '../../orm/universal_repository';
 import { observeWithholdingsOfDay } from './withholding_queries';
 
 describe('the day list of vouchers', () => {

@@ -2,32 +2,32 @@
  * Local reads and writes of the withholding registration and its day list. "Table order" is the order of
  * the local key. Every value is a bound parameter.
  */
-import { $ReceivableTable, type ReceivableData } from '../../domain/models/account/receivable';
+import { $ReceivableTable, type ReceivableData } from '@/domain/models/account/receivable';
 import {
   $WithholdingLineTable,
   $WithholdingTable,
   type WithholdingData,
   type WithholdingLineData,
-} from '../../domain/models/account/withholding';
+} from '@/domain/models/account/withholding';
 import {
   $WithholdingRuleRefTable,
   type WithholdingRuleRefData,
-} from '../../domain/models/account/withholding_rule_ref';
+} from '@/domain/models/account/withholding_rule_ref';
 import {
   $WithholdingTaxRefTable,
   type WithholdingTaxRefData,
-} from '../../domain/models/account/withholding_tax_ref';
+} from '@/domain/models/account/withholding_tax_ref';
 import {
   $WithholdingTypeRefTable,
   type WithholdingTypeRefData,
-} from '../../domain/models/account/withholding_type_ref';
-import { $AttachmentsTable } from '../../domain/models/base/attachments';
-import { $CurrencyTable, type CurrencyData } from '../../domain/models/base/currency';
-import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
-import type { SqlRow, SqlValue } from '../../platform/sqlite_connection';
-import type { LiveQuery } from '../orm/live_query';
-import { readRows, type AnyTable, type DataOfTable } from '../orm/table';
-import type { RepositoryExecutor, UniversalRepository } from '../orm/universal_repository';
+} from '@/domain/models/account/withholding_type_ref';
+import { $AttachmentsTable } from '@/domain/models/base/attachments';
+import { $CurrencyTable, type CurrencyData } from '@/domain/models/base/currency';
+import { $CustomerTable, type CustomerData } from '@/domain/models/base/customer';
+import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
+import type { LiveQuery } from '../../orm/live_query';
+import { readRows, type AnyTable, type DataOfTable } from '../../orm/table';
+import type { RepositoryExecutor, UniversalRepository } from '../../orm/universal_repository';
 
 const receivableTable = new $ReceivableTable();
 const withholdingTable = new $WithholdingTable();

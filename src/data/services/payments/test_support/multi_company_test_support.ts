@@ -9,13 +9,13 @@ import path from 'node:path';
 import type { CustomerData } from '@/domain/models/base/customer';
 import type { JournalData } from '@/domain/models/account/journal';
 import type { SqlValue } from '@/platform/sqlite_connection';
-import type { SessionDatabaseAccess } from '../../orm/session_database_access';
+import type { SessionDatabaseAccess } from '@/data/orm/session_database_access';
 import {
   ERP_IDS,
   invoiceIds,
   type Company,
   type PaymentDevice,
-} from '../../repository/test_support/payment_test_support';
+} from '@/data/repository/test_support/payment_test_support';
 import { CrossCompanyOperations } from '../cross_company_operations';
 import type { InvoiceAllocation, MultiCompanyBatchDraft } from '../multi_company_batch';
 import { MultiCompanyPaymentService } from '../multi_company_payment_service';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
+import { startFakeErp, type FakeErp } from '../../../../../tools/fake-erp/server';
 import { FakeClock } from '@/platform/clock';
 import { MemoryLocationChannels } from '@/platform/memory_location_channels';
 import { NodeFileStore } from '@/platform/node_files';
@@ -15,42 +15,42 @@ import { nodeConnectionFactory } from '@/platform/node_sqlite_connection';
 import { MemorySecureStore } from '@/platform/secure_store';
 import type { SqliteConnectionFactory, SqlValue } from '@/platform/sqlite_connection';
 import type { SharedPreferences } from '@/utils/shared_preferences';
-import type { ErpTimeouts } from '../../repository/request/erp_request_layer';
-import { LocationService } from '@/utils/location_service';
+import type { ErpTimeouts } from '@/data/repository/request/erp_request_layer';
+import { LocationService } from '@/data/services/account/location_service';
 import {
   listAccountSessions,
   saveNewAccountSession,
   type AccountSession,
-} from '../../orm/account_session_queries';
-import { AppDatabase } from '../../orm/database';
-import { MetadataDatabase } from '../../orm/metadata_database';
-import { UniversalRepository } from '../../orm/universal_repository';
-import { SessionDatabaseAccess } from '../../orm/session_database_access';
+} from '@/data/orm/account_session_queries';
+import { AppDatabase } from '@/data/orm/database';
+import { MetadataDatabase } from '@/data/orm/metadata_database';
+import { UniversalRepository } from '@/data/orm/universal_repository';
+import { SessionDatabaseAccess } from '@/data/orm/session_database_access';
 import {
   MemoryErpLogger,
   newPreferences,
   RecordingLocationChannel,
   TestAppState,
-} from '../../repository/test_support/erp_test_support';
-import { IdempiereRepository } from '../../repository/idempiere_repository';
-import { PaymentUploads } from '../../repository/payments/payment_uploads';
+} from '@/data/repository/test_support/erp_test_support';
+import { IdempiereRepository } from '@/data/repository/idempiere_repository';
+import { PaymentUploads } from '@/data/repository/payments/payment_uploads';
 import {
   ERP_IDS,
   erpSeed,
   nodeFileSize,
   seedCompany,
   type CompanyRows,
-} from '../../repository/test_support/payment_test_support';
-import { SyncMetricsController, type SyncRunMetrics } from '../../repository/sync_metrics';
+} from '@/data/repository/test_support/payment_test_support';
+import { SyncMetricsController, type SyncRunMetrics } from '@/data/repository/sync_metrics';
 import {
   insertMasterData,
   UPLOAD_ERP_SEED,
   seconds,
-} from '../../repository/test_support/upload_test_support';
-import { CrossCompanyOperations } from '../cross_company_operations';
-import { MultiCompanyPaymentService } from '../multi_company_payment_service';
-import { allocations } from './multi_company_test_support';
-import type { MultiCompanyBatchDraft } from '../multi_company_batch';
+} from '@/data/repository/test_support/upload_test_support';
+import { CrossCompanyOperations } from '../../payments/cross_company_operations';
+import { MultiCompanyPaymentService } from '../../payments/multi_company_payment_service';
+import { allocations } from '../../payments/test_support/multi_company_test_support';
+import type { MultiCompanyBatchDraft } from '../../payments/multi_company_batch';
 import { SynchronizationService, type SynchronizationClient } from '../synchronization_service';
 
 /** The companies' stand-ins, shared by every case of a suite. */

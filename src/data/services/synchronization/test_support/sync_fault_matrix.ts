@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 
-import type { FaultRule, LoggedRequest } from '../../../../tools/fake-erp/server';
+import type { FaultRule, LoggedRequest } from '../../../../../tools/fake-erp/server';
 import { startFaultDevice, type FaultDevice, type FaultErps } from './sync_fault_device';
 
 export const FAULTS = [
