@@ -446,14 +446,15 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('rates.today').first().waitFor({ timeout: 15_000 });
         assert(await page.getByTestId('rates.next').first().isDisabled(), 'the next day is open on today');
 
-        // A rate added for today is listed as its tile; one day back it is not, and the day is no longer today.
+        // A rate added for today, typed with the Spanish comma, is listed as its tile; one day back it is
+        // not, and the day is no longer today.
         await tap(page, 'rates.add');
         await tap(page, 'rates.form.currency');
         await page.locator('[data-testid^="rates.form.currency."]').first().click();
-        await page.getByTestId('rates.form.rate').first().fill('41.25');
+        await page.getByTestId('rates.form.rate').first().fill('41,25');
         await tap(page, 'rates.form.save');
         await page.getByTestId('rates.form').first().waitFor({ state: 'detached', timeout: 10_000 });
-        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+        await sheet.getByText('41,25', { exact: true }).first().waitFor({ timeout: 10_000 });
         await ratesSheetGap(page, viewport.height);
         await ctx.screenshot(page, `kit-screens-daily-rates-${device}`);
         await tap(page, 'rates.previous');
@@ -472,7 +473,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
           await pickDayInPicker(page, today);
         } else await tap(page, 'rates.next');
         await page.getByTestId('rates.today').first().waitFor({ timeout: 10_000 });
-        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+        await sheet.getByText('41,25', { exact: true }).first().waitFor({ timeout: 10_000 });
 
         // The close button closes the sheet over the form, which stays.
         // (the sheet follows its content's height: it is let come to rest before its button is aimed at)
@@ -484,7 +485,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         // Opened again it starts on today, and a drag down closes it.
         await tap(page, 'currencyForm.rates');
         await page.getByTestId('rates.today').first().waitFor({ timeout: 15_000 });
-        await sheet.getByText('41.25', { exact: true }).first().waitFor({ timeout: 10_000 });
+        await sheet.getByText('41,25', { exact: true }).first().waitFor({ timeout: 10_000 });
         await ratesSheetGap(page, viewport.height);
         const title = await page.getByTestId('rates').first().boundingBox();
         assert(title, 'the rates sheet has no box');

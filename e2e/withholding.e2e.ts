@@ -197,6 +197,9 @@ export const tests: E2ETest[] = [
           .filter({ visible: true })
           .count();
         assert(dates === 2, `on a phone ${dates} card dates show`);
+        // The phone's day bar: the same day, its forward arrow closed.
+        assert((await dayShown()) === today, `on a phone the day bar reads ${await dayShown()}`);
+        assert(await next.isDisabled(), "on a phone the day bar's forward arrow is open on today");
         await ctx.screenshot(page, 'withholdings-day-list-phone');
 
         // The next synchronization sends the voucher file to both ERP vouchers.

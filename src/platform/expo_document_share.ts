@@ -2,10 +2,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { baseName } from './files';
-import type { DocumentSharer } from './document_share';
+import { checkSharedDocument, type DocumentSharer } from './document_share';
 
 export class ExpoDocumentSharer implements DocumentSharer {
   async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
+    checkSharedDocument(bytes, fileName, mimeType);
     const directory = new Directory(Paths.cache, 'shared');
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
     // The name becomes one file inside the share folder, whatever it contains.

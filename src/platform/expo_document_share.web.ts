@@ -1,8 +1,9 @@
 /** On the web a shared file is a download of the browser. */
-import type { DocumentSharer } from './document_share';
+import { checkSharedDocument, type DocumentSharer } from './document_share';
 
 export class ExpoDocumentSharer implements DocumentSharer {
   async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
+    checkSharedDocument(bytes, fileName, mimeType);
     const copy = new Uint8Array(bytes);
     const url = URL.createObjectURL(new Blob([copy.buffer], { type: mimeType }));
     try {

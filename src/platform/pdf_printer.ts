@@ -21,3 +21,11 @@ export function isPdfBytes(bytes: Uint8Array): boolean {
   const magic = [0x25, 0x50, 0x44, 0x46, 0x2d];
   return bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
 }
+
+/** Bytes handed over as a PDF (to print or to share) that are not one, refused before any dialog opens. */
+export class NotAPdfError extends Error {
+  constructor(readonly fileName: string) {
+    super(`${fileName} is not a PDF document.`);
+    this.name = 'NotAPdfError';
+  }
+}

@@ -12,7 +12,6 @@ import {
   Icon,
   IconButton,
   List,
-  Portal,
   Searchbar,
   Text,
 } from 'react-native-paper';
@@ -575,40 +574,38 @@ function HistorySheet({
           <IconButton icon="close" accessibilityLabel={l10n.text(texts.close)} onPress={onClose} />
         </View>
         <View style={styles.list}>{body}</View>
-        {/* Over the whole window, not inside the sheet, which would cut a dialog taller than itself. */}
-        <Portal>
-          {state.downloading ? (
-            <AppDialog visible dismissable={false}>
-              <Dialog.Content>
-                <ActivityIndicator />
-              </Dialog.Content>
-            </AppDialog>
-          ) : null}
-          {state.image ? (
-            <AppDialog
-              visible
-              onDismiss={() => setState((s) => ({ ...s, image: null }))}
-              testID="history.sheet.picture"
-            >
-              <Dialog.Title numberOfLines={2} testID="history.sheet.picture.name">
-                {state.image.name}
-              </Dialog.Title>
-              <Dialog.Content>
-                <Image
-                  source={{ uri: state.image.uri }}
-                  style={[styles.image, { height: pictureHeight }]}
-                  resizeMode="contain"
-                  testID="history.sheet.picture.image"
-                />
-              </Dialog.Content>
-              <AppDialogActions>
-                <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
-                  {l10n.text(texts.close)}
-                </Button>
-              </AppDialogActions>
-            </AppDialog>
-          ) : null}
-        </Portal>
+        {/* The dialogs open over the whole window (their own portal), not inside the sheet. */}
+        {state.downloading ? (
+          <AppDialog visible dismissable={false}>
+            <Dialog.Content>
+              <ActivityIndicator />
+            </Dialog.Content>
+          </AppDialog>
+        ) : null}
+        {state.image ? (
+          <AppDialog
+            visible
+            onDismiss={() => setState((s) => ({ ...s, image: null }))}
+            testID="history.sheet.picture"
+          >
+            <Dialog.Title numberOfLines={2} testID="history.sheet.picture.name">
+              {state.image.name}
+            </Dialog.Title>
+            <Dialog.Content>
+              <Image
+                source={{ uri: state.image.uri }}
+                style={[styles.image, { height: pictureHeight }]}
+                resizeMode="contain"
+                testID="history.sheet.picture.image"
+              />
+            </Dialog.Content>
+            <AppDialogActions>
+              <Button onPress={() => setState((s) => ({ ...s, image: null }))}>
+                {l10n.text(texts.close)}
+              </Button>
+            </AppDialogActions>
+          </AppDialog>
+        ) : null}
         <MessageBar
           testID="history.sheet.message"
           message={state.message}

@@ -1,4 +1,5 @@
 import { AppLocalizationsEn, AppLocalizationsEs } from '../../l10n/app_localizations';
+import { MemoryDocumentSharer } from '../../platform/document_share';
 import { MemoryPdfPrinter } from '../../platform/pdf_printer';
 import { base64 } from '../../utils/documents/image_bytes';
 import { NotAPdfError } from '../../utils/documents/file_contents';
@@ -73,5 +74,17 @@ describe('printPdf', () => {
     const printer = new MemoryPdfPrinter();
     await printPdf(PDF, 'recibo.pdf', printer);
     expect(printer.printed).toEqual([{ bytes: PDF, name: 'recibo.pdf' }]);
+  });
+});
+
+describe('sharing a document', () => {
+  it('offers bytes as a PDF only when they are one; other types go as they are', async () => {
+    const sharer = new MemoryDocumentSharer();
+    await expect(sharer.shareFile(HTML, 'recibo.pdf', 'application/pdf')).rejects.toBeInstanceOf(
+      NotAPdfError,
+    );
+    await sharer.shareFile(PDF, 'recibo.pdf', 'application/pdf');
+    await sharer.shareFile(HTML, 'registro.csv', 'text/csv');
+    expect(sharer.shared.map((s) => s.fileName)).toEqual(['recibo.pdf', 'registro.csv']);
   });
 });

@@ -46,6 +46,8 @@ import { texts } from './texts';
 import { ConfirmDialog } from '../../widgets/shared/confirm_dialog';
 import { MessageBar } from '../../widgets/shared/message_bar';
 import { PhotoSourceDialog } from '../shared/photo_source_dialog';
+import { useAppTheme } from '../../foundation/themes';
+import { AppBarTextAction } from '../../widgets/shared/app_bar_text_action';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
 
 export type ReturnRequestViewActions = {
@@ -124,13 +126,13 @@ export function StockReturnRequestView({
           />
         )}
         {!readOnly && (
-          <Button
+          <AppBarTextAction
+            label={t(texts.saveAsDraft)}
+            icon="content-save-outline"
             disabled={state.saving}
             onPress={() => void controller.saveAsDraft(validForm)}
             testID="returnRequest.saveDraft"
-          >
-            {t(texts.saveAsDraft)}
-          </Button>
+          />
         )}
       </Appbar.Header>
       <View style={styles.page}>
@@ -355,17 +357,19 @@ function ReturnProductCard({
   l10n: AppLocalizations;
 }) {
   const t = (text: { es: string; en: string }) => l10n.text(text);
+  const theme = useAppTheme();
   const [expanded, setExpanded] = useState(false);
   const id = `returnRequest.line.${line.key}`;
   return (
     <Card style={styles.card} testID={id}>
       <Card.Content>
-        <View style={styles.row}>
-          <Pressable style={styles.page} onPress={() => setExpanded(!expanded)}>
-            <Text numberOfLines={1} style={styles.bold}>
-              {line.productName}
-            </Text>
-          </Pressable>
+        {/* The name on a line of its own: beside the buttons a phone left room for a few letters only. */}
+        <Pressable onPress={() => setExpanded(!expanded)}>
+          <Text style={styles.bold} testID={`${id}.name`}>
+            {line.productName}
+          </Text>
+        </Pressable>
+        <View style={styles.lineButtons}>
           <IconButton
             icon="minus"
             onPress={() =>
@@ -387,7 +391,7 @@ function ReturnProductCard({
           />
           <IconButton
             icon="delete"
-            iconColor="#DC2626"
+            iconColor={theme.colors.destructive}
             onPress={() => controller.removeLine(line.key)}
             testID={`${id}.remove`}
           />
@@ -554,6 +558,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   empty: { textAlign: 'center', color: 'grey', marginTop: 24 },
   card: { marginTop: 4 },
+  lineButtons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   bottomBar: { flexDirection: 'row', padding: 12, gap: 8 },
   overlay: {
     position: 'absolute',

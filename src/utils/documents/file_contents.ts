@@ -6,6 +6,8 @@
  */
 import { isPdfBytes } from '../../platform/pdf_printer';
 
+export { NotAPdfError } from '../../platform/pdf_printer';
+
 export type FileContents = 'pdf' | 'png' | 'jpeg' | 'gif' | 'unknown';
 
 const startsWith = (bytes: Uint8Array, magic: readonly number[]): boolean =>
@@ -53,12 +55,4 @@ export function fileOpening(name: string, bytes: Uint8Array): FileOpening {
   if (contents === 'png' || contents === 'jpeg' || contents === 'gif')
     return { open: 'image', mimeType: `image/${contents}` };
   return { open: 'mismatch', named };
-}
-
-/** The printing of bytes that are not a PDF, refused before the print dialog opens. */
-export class NotAPdfError extends Error {
-  constructor(readonly fileName: string) {
-    super(`${fileName} is not a PDF document.`);
-    this.name = 'NotAPdfError';
-  }
 }

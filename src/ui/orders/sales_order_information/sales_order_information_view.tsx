@@ -10,6 +10,7 @@ import { ActivityIndicator, Appbar, Button, Card, Dialog, Portal, Snackbar, Text
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { RfqSource } from '@/platform/rfq_file_picker';
 import type { FileStore } from '@/platform/files';
+import { AppBarTextAction } from '@/widgets/shared/app_bar_text_action';
 import { Form, type FormValidation } from '@/widgets/shared/form_fields';
 import { CartStep } from './components/cart_step';
 import { InformationStep } from './components/information_step';
@@ -187,13 +188,13 @@ export function SalesOrderInformationView({
           />
         )}
         {!readOnly && (!locked || state.isEdit) && (
-          <Button
+          <AppBarTextAction
+            label={l10n.text(locked ? completionTexts.resetToDraft : completionTexts.saveAsDraft)}
+            icon={locked ? 'file-undo-outline' : 'content-save-outline'}
             disabled={isBusy(state)}
             onPress={() => actions.saveAsDraft(validation.validate())}
             testID="salesOrder.saveAsDraft"
-          >
-            {l10n.text(locked ? completionTexts.resetToDraft : completionTexts.saveAsDraft)}
-          </Button>
+          />
         )}
       </Appbar.Header>
       <View style={styles.page}>

@@ -119,7 +119,6 @@ export function AttendanceDetailView({ l10n, state, controller, onBack }: Props)
     if (state.tab === 0) {
       fab = (
         <FAB
-          style={styles.fab}
           icon={controller.needsToStart ? 'play' : 'arrow-right'}
           label={l10n.text(controller.needsToStart ? texts.startVisit : texts.continue)}
           loading={state.saving}
@@ -131,7 +130,6 @@ export function AttendanceDetailView({ l10n, state, controller, onBack }: Props)
       const locating = state.saving && state.endTime !== null;
       fab = (
         <FAB
-          style={styles.fab}
           icon="check"
           label={l10n.text(locating ? texts.gettingLocation : texts.complete)}
           loading={locating}
@@ -170,7 +168,8 @@ export function AttendanceDetailView({ l10n, state, controller, onBack }: Props)
             <ActivitiesTab l10n={l10n} state={state} controller={controller} />
           </View>
         </ScrollView>
-        {fab}
+        {/* Docked under the page rather than floating over it, where it covered the photo card's action. */}
+        {fab ? <View style={styles.actionBar}>{fab}</View> : null}
         {state.completing ? (
           <View style={styles.cover} testID="attendance_detail.completing">
             <Card style={styles.coverCard}>
@@ -500,12 +499,14 @@ function ActivitiesTab({ l10n, state, controller }: Props) {
     ));
   return (
     <View style={styles.gap}>
-      <View style={styles.row}>
+      {/* The filter goes under the search where both do not fit, so that the search shows its whole hint. */}
+      <View style={styles.searchRow}>
         <TextInput
           mode="outlined"
           style={styles.search}
           placeholder={l10n.text(texts.searchActivities)}
           editable={false}
+          testID="attendance_detail.search"
           left={<TextInput.Icon icon="magnify" />}
         />
         <PopupMenu
@@ -572,7 +573,7 @@ function ActivityCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 96 },
+  content: { padding: 16, paddingBottom: 24 },
   hidden: { display: 'none' },
   gap: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -589,7 +590,7 @@ const styles = StyleSheet.create({
   },
   timeCard: { flex: 1 },
   appbarSpinner: { marginRight: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  actionBar: { alignItems: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
   cover: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.3)',
@@ -602,7 +603,8 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   tabLabel: { color: 'grey' },
   tabSelected: { color: '#2196F3', fontWeight: 'bold' },
-  search: { flex: 1 },
+  searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  search: { flexGrow: 1, flexBasis: 240 },
   mark: { width: 6, alignSelf: 'stretch', borderRadius: 3 },
   cardText: { flex: 1 },
   errorBar: { backgroundColor: '#D32F2F' },
