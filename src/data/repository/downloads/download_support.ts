@@ -130,7 +130,7 @@ export async function markerFilterTime(ctx: DownloadContext, marker: Date): Prom
 }
 
 /** The records of one page of a read: a read of at most this many costs one request. */
-const PAGE_RECORDS = 100;
+export const PAGE_RECORDS = 100;
 
 /**
  * The marker of a step, or null when the step reads in full. With `table`, a step whose table holds no

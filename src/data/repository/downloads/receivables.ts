@@ -15,6 +15,7 @@ import {
   keyColumn,
   modelPath,
   numberOr,
+  PAGE_RECORDS,
   configId,
   readModel,
   recordId,
@@ -54,7 +55,7 @@ export class ReceivableDownloads {
    * invoices that are new or whose amounts moved, and drop the ones no longer open; the customer of every
    * row is looked up again, as a customer may have been stored since. A light read that drifts (its ids
    * differ from its first page's count) falls back to the whole read, and so do stored invoices without a
-   * currency that no whole read has filled yet.
+   * currency that no whole read has filled yet, and invoices that fit in one page.
    */
   async getReceivablePayments(): Promise<void> {
     const { ctx } = this;
@@ -126,7 +127,8 @@ export class ReceivableDownloads {
     const local = await ctx.db.select<{ external_id: number; open_amount: number; grand_total: number }>(
       'SELECT external_id, open_amount, grand_total FROM "receivable" WHERE external_id IS NOT NULL',
     );
-    if (local.length === 0) return null;
+    // One page of invoices costs one request read whole, where the light read and the changed ones cost two.
+    if (local.length <= PAGE_RECORDS) return null;
     if ((await ctx.prefs.getString(ctx.prefKey(CURRENCIES_READ))) === null) {
       const [{ n }] = await ctx.db.select<{ n: number }>(
         'SELECT COUNT(*) AS n FROM "receivable" WHERE c_currency_id IS NULL',
