@@ -54,12 +54,7 @@ const NO_SQL = ['ui/app', 'ui', 'widgets', 'foundation', 'domain', 'domain/model
 const SQL_START =
   '^\\s*(SELECT\\s|INSERT\\s+INTO\\s|UPDATE\\s+\\w+\\s+SET\\s|DELETE\\s+FROM\\s|WITH\\s+\\w+\\s+AS\\s|CREATE\\s+(TABLE|INDEX|VIEW|TRIGGER)\\s|DROP\\s|ALTER\\s+TABLE\\s|PRAGMA\\s|REPLACE\\s+INTO\\s)';
 /** Tests and their harness (the fault device and matrix drive whole synchronization runs in tests). */
-const TEST_FILES = [
-  '**/*.test.{ts,tsx}',
-  '**/test_support/**',
-  '**/__fixtures__/**',
-  'src/data/services/sync_fault_*.ts',
-];
+const TEST_FILES = ['**/*.test.{ts,tsx}', '**/test_support/**', '**/__fixtures__/**'];
 // Platform implementations may use React Native; the ports themselves stay free of it by habit.
 const CORE_AREAS = [
   'data/services',
@@ -105,12 +100,21 @@ function directoriesUnder(dir) {
  * directory's `test_support/` stays reachable (tests import the harness; product files are stopped by
  * their own rule).
  */
-function targetRegex(dir, target, isModule) {
+function targetRegex(dir, target, isModule, testReachable = []) {
   let relative = path.posix.relative(dir, `src/${target}`);
   if (!relative.startsWith('.')) relative = `./${relative}`;
   const either = `(?:${escapeRegex(relative)}|@/${escapeRegex(target)})`;
-  return isModule ? `^${either}$` : `^${either}(?!/test_support/)(/|$)`;
+  const spared = ['test_support/', ...testReachable.map((module) => `${escapeRegex(module)}$`)];
+  return isModule ? `^${either}$` : `^${either}(?!/(?:${spared.join('|')}))(/|$)`;
 }
+
+/**
+ * Modules of a higher layer that the tests of an area may still use, by area and forbidden target: the
+ * route upload's tests record their points through the real location service of the account folder.
+ */
+const TEST_REACHABLE = {
+  'data/repository': { 'data/services': ['account/location_service'] },
+};
 
 function layerBlocks() {
   const blocks = [];
@@ -118,6 +122,7 @@ function layerBlocks() {
     const area = areaOf(dir);
     if (!area) continue;
     const patterns = [];
+    const productOnly = [];
     for (const target of FORBIDDEN[area]) {
       if (target === 'entry') {
         for (const file of ENTRY_FILES) {
@@ -131,14 +136,17 @@ function layerBlocks() {
           target === 'data/repository' && ['ui', 'widgets', 'foundation'].includes(area)
             ? `${area} reaches the ERP client through data/services (ports bound in the account scope).`
             : `${area} sits below ${target}.`;
-        patterns.push({ regex: targetRegex(dir, target, false), message });
+        const spared = TEST_REACHABLE[area]?.[target] ?? [];
+        patterns.push({ regex: targetRegex(dir, target, false, spared), message });
+        if (spared.length > 0) productOnly.push({ regex: targetRegex(dir, target, false), message });
       }
     }
     if (['ui', 'widgets', 'foundation'].includes(area)) {
       patterns.push({
-        regex: targetRegex(dir, 'data/services/account_erp', true),
+        regex: targetRegex(dir, 'data/services/account/account_erp', true),
         importNames: ['accountErpClient', 'AccountErpClient'],
-        message: 'Screens take the narrow ports of the account scope (useErpPort), never the whole ERP client.',
+        message:
+          'Screens take the narrow ports of the account scope (useErpPort), never the whole ERP client.',
       });
     }
     if (area === 'ui') {
@@ -162,6 +170,7 @@ function layerBlocks() {
     // (tests may build small databases).
     const productPatterns = [
       ...options.patterns,
+      ...productOnly,
       {
         regex: '(^|/)(test_support|__fixtures__)(/|$)',
         message: 'Test harness is for tests; the app bundle never reaches it.',

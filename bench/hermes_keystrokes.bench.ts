@@ -18,8 +18,8 @@ import vm from 'node:vm';
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
-import type { ProductCard } from '../src/data/services/catalogue_queries';
-import { listProductsWithPrices } from '../src/data/services/sale_order_queries';
+import type { ProductCard } from '../src/data/services/catalogue/catalogue_queries';
+import { listProductsWithPrices } from '../src/data/services/sales/sale_order_queries';
 import { seed } from './product_picker.bench';
 
 const TARGET_MS = 16;

@@ -9,7 +9,7 @@ import {
   buildService,
   clearBatches,
   draftFor,
-} from '../src/data/services/test_support/multi_company_test_support';
+} from '../src/data/services/payments/test_support/multi_company_test_support';
 import { report, timeIt } from './timing';
 
 const BATCHES = 10;

@@ -6,7 +6,7 @@
  */
 import { insertRow, openTestDatabase } from '../src/data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '../src/data/orm/universal_repository';
-import { listProductsWithPrices } from '../src/data/services/sale_order_queries';
+import { listProductsWithPrices } from '../src/data/services/sales/sale_order_queries';
 import { ProductCardCache, type PickerPricing } from '../src/ui/orders/product_selection/product_cards';
 import { filterSearchableItems } from '../src/widgets/shared/search_filter';
 import { report, timeIt } from './timing';

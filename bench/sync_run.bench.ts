@@ -10,8 +10,8 @@ import { generateCompany, LARGE_COMPANY } from '../tools/fake-erp/generated_seed
 import { UniversalRepository } from '../src/data/orm/universal_repository';
 import { startErpTest } from '../src/data/repository/test_support/erp_test_support';
 import { SyncMetricsController, type SyncRunMetrics } from '../src/data/repository/sync_metrics';
-import { CrossCompanyOperations } from '../src/data/services/cross_company_operations';
-import { SynchronizationService } from '../src/data/services/synchronization_service';
+import { CrossCompanyOperations } from '../src/data/services/payments/cross_company_operations';
+import { SynchronizationService } from '../src/data/services/synchronization/synchronization_service';
 import { report, timeIt } from './timing';
 
 const TABLES = ['product', 'product_pricelist_item', 'customer', 'receivable', 'attendance', 'currency_rate'];

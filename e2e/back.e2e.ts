@@ -74,10 +74,21 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('home').first().waitFor({ timeout: 15_000 });
         await tap(page, 'home.tab.settings');
         await page.locator('[data-testid="settings.currencies"]:visible').first().click({ timeout: 30_000 });
-        // A listed currency (the list's button and its empty line have ids of the same form).
-        const currency =
-          '[data-testid^="currencies."]:not([data-testid$=".add"]):not([data-testid$=".empty"])';
-        await page.locator(`${currency}:visible`).first().click({ timeout: 15_000 });
+        // A listed currency: a row's id is "currencies.<id>" (the list's button and the parts of both have
+        // ids of the same start).
+        const currency = String(
+          await (
+            await page.waitForFunction(
+              () =>
+                [...document.querySelectorAll('[data-testid^="currencies."]')]
+                  .map((node) => node.getAttribute('data-testid') ?? '')
+                  .find((id) => /^currencies\.\d+$/.test(id)),
+              undefined,
+              { timeout: 15_000 },
+            )
+          ).jsonValue(),
+        );
+        await tap(page, currency);
         await tap(page, 'currencyForm.rates');
         await page.getByTestId('rates.today').first().waitFor({ timeout: 15_000 });
         await back(page);
@@ -85,7 +96,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await stillOn(page, 'currencyForm', 'with the daily rates open');
         await back(page);
         await page.getByTestId('currencyForm').first().waitFor({ state: 'hidden', timeout: 15_000 });
-        await page.locator(`${currency}:visible`).first().waitFor({ timeout: 15_000 });
+        await page.getByTestId(currency).first().waitFor({ timeout: 15_000 });
       }),
   });
 }

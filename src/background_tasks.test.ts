@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startFakeErp, type FakeErp } from '../tools/fake-erp/server';
 import { callbackDispatcher, setBackgroundEnvironment } from './background_tasks';
 import { MetadataDatabase } from './data/orm/metadata_database';
-import { SessionManager } from './data/services/session_manager';
+import { SessionManager } from './data/services/account/session_manager';
 import { FakeClock } from './platform/clock';
 import { MemoryConnectivity } from './platform/connectivity';
 import { MemoryLocationChannels } from './platform/memory_location_channels';

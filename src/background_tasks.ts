@@ -10,7 +10,7 @@
 import { AppDatabase } from './data/orm/database';
 import { MetadataDatabase } from './data/orm/metadata_database';
 import type { SyncMetricsController } from './data/repository/sync_metrics';
-import { accountDatabaseFile, SessionManager } from './data/services/session_manager';
+import { accountDatabaseFile, SessionManager } from './data/services/account/session_manager';
 import type { BackgroundScheduler, PeriodicTask } from './platform/background_scheduler';
 import type { NativeLocationChannels } from './platform/location_channels';
 import type { PlatformServices } from './platform/platform';

@@ -14,7 +14,7 @@
 import type { ComponentType } from 'react';
 import { applyHttpOverrides } from './core/network/http_client_factory';
 import { MetadataDatabase } from './data/orm/metadata_database';
-import { SessionManager } from './data/services/session_manager';
+import { SessionManager } from './data/services/account/session_manager';
 import { registerBackgroundTasks, setBackgroundEnvironment } from './background_tasks';
 import { onPageHide } from './platform/page_lifecycle';
 import type { StartupEnvironment } from './startup_environment';

@@ -7,8 +7,8 @@
  *   search that stands.
  * Prints one JSON line: for each figure, the slowest of its keystrokes (each the median of its rounds).
  */
-import type { ProductCard } from '../../src/data/services/catalogue_queries';
-import type { ProductWithPrice } from '../../src/data/services/sale_order_queries';
+import type { ProductCard } from '../../src/data/services/catalogue/catalogue_queries';
+import type { ProductWithPrice } from '../../src/data/services/sales/sale_order_queries';
 import { productItem } from '../../src/ui/catalogue/catalogue_items';
 import { ProductCardCache, type PickerPricing } from '../../src/ui/orders/product_selection/product_cards';
 import {

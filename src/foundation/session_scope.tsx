@@ -3,14 +3,14 @@
  * scope's entries through these hooks, which re-render their component when the entry changes.
  */
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { AccountScope, ScopeKinds } from '../data/services/account_scope';
-import type { SessionManager } from '../data/services/session_manager';
-import type { AppScopeKinds } from '../data/services/app_scope_kinds';
-import type { DevicePortName, DevicePorts, ErpPortName, ErpPorts } from '../data/services/app_ports';
-import type { AccountServiceName, AccountServices } from '../data/services/account_services';
+import type { AccountScope, ScopeKinds } from '../data/services/account/account_scope';
+import type { SessionManager } from '../data/services/account/session_manager';
+import type { AppScopeKinds } from '../data/services/account/app_scope_kinds';
+import type { DevicePortName, DevicePorts, ErpPortName, ErpPorts } from '../data/services/account/app_ports';
+import type { AccountServiceName, AccountServices } from '../data/services/account/account_services';
 import type { OrderSender } from '../data/services/sales/order_completion_service';
 import type { PositionReader } from '../platform/position_reader';
-import type { SyncRunOutcome } from '../data/services/synchronization_service';
+import type { SyncRunOutcome } from '../data/services/synchronization/synchronization_service';
 
 const SessionManagerContext = createContext<SessionManager | null>(null);
 const ScopeContext = createContext<AccountScope<ScopeKinds> | null>(null);

@@ -2,7 +2,7 @@
  * The app's per-account scope entries: the account database (its directory made first), the generic
  * repository, the `AppState`, the pending-record watch, the ERP client and the synchronization service.
  */
-import type { ScopeFactories } from '../../data/services/account_scope';
+import type { ScopeFactories } from '../../data/services/account/account_scope';
 import { AppDatabase } from '../../data/orm/database';
 import type { SqliteConnection, SqliteConnectionFactory } from '../../platform/sqlite_connection';
 import type { MetadataDatabase } from '../../data/orm/metadata_database';
@@ -12,16 +12,19 @@ import { AttachmentImageStore, MetadataAccountProfileStore } from '../../data/re
 import type { NetworkTransports } from '../../platform/network_transports';
 import type { IdempiereRepositoryDeps } from '../../data/repository/idempiere_repository';
 import { RepositoryFactory } from '../../data/repository/repository_factory';
-import { PENDING_RECORD_WATCHES, PendingRecordsProvider } from '../../data/services/pending_records_provider';
+import {
+  PENDING_RECORD_WATCHES,
+  PendingRecordsProvider,
+} from '../../data/services/account/pending_records_provider';
 import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
-import { accountDatabaseFile } from '../../data/services/session_manager';
+import { accountDatabaseFile } from '../../data/services/account/session_manager';
 import {
   SynchronizationService,
   type LocationTrackingClient,
   type SynchronizationRunServices,
-} from '../../data/services/synchronization_service';
-import { CrossCompanyOperations } from '../../data/services/cross_company_operations';
-import { MultiCompanyPaymentService } from '../../data/services/multi_company_payment_service';
+} from '../../data/services/synchronization/synchronization_service';
+import { CrossCompanyOperations } from '../../data/services/payments/cross_company_operations';
+import { MultiCompanyPaymentService } from '../../data/services/payments/multi_company_payment_service';
 import { listAccountSessions } from '../../data/orm/account_session_queries';
 import { CrossCompanyOperationState } from '../../domain/models/account/cross_company_operation_state';
 import { LoggingUtility } from '../../utils/logging_utils';
@@ -32,13 +35,13 @@ import { parentDirectory, type FileStore } from '../../platform/files';
 import type { NativeLocationChannels } from '../../platform/location_channels';
 import type { PlatformServices } from '../../platform/platform';
 import type { SecureStore } from '../../platform/secure_store';
-import { AppState, logStoreOf } from '../../data/services/app_state';
+import { AppState, logStoreOf } from '../../data/services/account/app_state';
 import type { SyncMetricsController } from '../../data/repository/sync_metrics';
 import type { LogTarget } from '../../utils/logging_utils';
 import type { SharedPreferences } from '../../utils/shared_preferences';
-import type { AppRepository, AppScopeKinds } from '../../data/services/app_scope_kinds';
-import { appPortsOf, type DevicePorts } from '../../data/services/app_ports';
-import { accountServicesOf } from '../../data/services/account_services';
+import type { AppRepository, AppScopeKinds } from '../../data/services/account/app_scope_kinds';
+import { appPortsOf, type DevicePorts } from '../../data/services/account/app_ports';
+import { accountServicesOf } from '../../data/services/account/account_services';
 import { ExpoPositionReader } from '../../platform/expo_position_reader';
 import { ExpoProofPicker } from '../../platform/expo_proof_picker';
 import { ExpoRfqFilePicker } from '../../platform/expo_rfq_file_picker';

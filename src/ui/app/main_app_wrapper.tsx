@@ -10,9 +10,9 @@ import {
   NO_SESSION_APP_STATE_KEY,
   type ScopeFactories,
   type ScopeKinds,
-} from '../../data/services/account_scope';
-import { RootScopeController } from '../../data/services/root_scope_controller';
-import type { SessionManager } from '../../data/services/session_manager';
+} from '../../data/services/account/account_scope';
+import { RootScopeController } from '../../data/services/account/root_scope_controller';
+import type { SessionManager } from '../../data/services/account/session_manager';
 import { onPageHide } from '../../platform/page_lifecycle';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PrimaryButton } from '../../widgets/shared/action_buttons';

@@ -8,7 +8,7 @@ import {
   observeCarouselItems,
   observeCatalogueProducts,
   observeExternalProducts,
-} from '../../data/services/catalogue_queries';
+} from '../../data/services/catalogue/catalogue_queries';
 import { filterSearchableItems } from '../../widgets/shared/search_filter';
 import type { GenericSearchableItem } from '../../widgets/shared/generic_searchable_item';
 import { carouselItem, decimalText, externalProductItem, productItem } from './catalogue_items';

@@ -1,5 +1,5 @@
 /** The cards of the product, external product and gallery grids, built from their rows. */
-import type { ProductCard, WithPicture } from '../../data/services/catalogue_queries';
+import type { ProductCard, WithPicture } from '../../data/services/catalogue/catalogue_queries';
 import type { ExternalProductData } from '../../domain/models/inventory/external_product';
 import type { CarouselItemData } from '../../domain/models/sale/carousel_item';
 import type { GenericSearchableItem } from '../../widgets/shared/generic_searchable_item';

@@ -35,7 +35,7 @@ import {
   saveCurrency,
   saveJournal,
   saveRate,
-} from '../../data/services/currency_maintenance_queries';
+} from '../../data/services/currencies/currency_maintenance_queries';
 import type { CurrencyData } from '../../domain/models/base/currency';
 import type { JournalData } from '../../domain/models/account/journal';
 import type { AppLocalizations } from '../../l10n/app_localizations';

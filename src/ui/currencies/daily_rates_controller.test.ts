@@ -6,7 +6,7 @@ import {
   listCurrencies,
   listRatesBetween,
   saveRate,
-} from '../../data/services/currency_maintenance_queries';
+} from '../../data/services/currencies/currency_maintenance_queries';
 import type { CurrencyData } from '../../domain/models/base/currency';
 import type { LanguageCode } from '../../l10n/app_localizations';
 import { DailyRatesController, dayWindow, readRate, rateText } from './daily_rates_controller';

@@ -7,7 +7,7 @@
 import { addDays, addSeconds, isSameDay, startOfDay } from 'date-fns';
 import type { CurrencyData } from '../../domain/models/base/currency';
 import type { CurrencyRateData } from '../../domain/models/base/currency_rate';
-import type { RateValues } from '../../data/services/currency_maintenance_queries';
+import type { RateValues } from '../../data/services/currencies/currency_maintenance_queries';
 import type { LanguageCode } from '../../l10n/app_localizations';
 import { resolveLocale } from '../../utils/currency_utils';
 import {

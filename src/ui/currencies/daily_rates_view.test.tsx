@@ -7,7 +7,7 @@ import {
   listCurrencies,
   listRatesBetween,
   saveRate,
-} from '../../data/services/currency_maintenance_queries';
+} from '../../data/services/currencies/currency_maintenance_queries';
 import { renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
 import type { CurrencyData } from '../../domain/models/base/currency';
 import { useController } from '../shared/use_controller';

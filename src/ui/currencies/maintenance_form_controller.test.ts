@@ -1,7 +1,11 @@
 import type { AppDatabase } from '../../data/orm/database';
 import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '../../data/orm/universal_repository';
-import { observeJournals, saveCurrency, saveJournal } from '../../data/services/currency_maintenance_queries';
+import {
+  observeJournals,
+  saveCurrency,
+  saveJournal,
+} from '../../data/services/currencies/currency_maintenance_queries';
 import { MaintenanceFormController } from './maintenance_form_controller';
 
 let db: AppDatabase;

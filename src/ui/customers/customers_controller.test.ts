@@ -1,7 +1,7 @@
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
 import type { AppDatabase } from '../../data/orm/database';
-import { CUSTOMER_PAGE_SIZE, observeCustomers } from '../../data/services/customer_queries';
+import { CUSTOMER_PAGE_SIZE, observeCustomers } from '../../data/services/customers/customer_queries';
 import type { CustomerData } from '../../domain/models/base/customer';
 import { CustomersController, initialCustomersState, reduce, searchTextFromQr } from './customers_controller';
 

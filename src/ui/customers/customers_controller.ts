@@ -5,7 +5,7 @@
  */
 import type { CustomerData } from '../../domain/models/base/customer';
 import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
-import { CUSTOMER_PAGE_SIZE } from '../../data/services/customer_queries';
+import { CUSTOMER_PAGE_SIZE } from '../../data/services/customers/customer_queries';
 import { ReducerController } from '../shared/reducer_controller';
 
 export type CustomerList =

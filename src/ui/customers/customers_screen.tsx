@@ -4,7 +4,7 @@
  * it as its first page with `selectMode` false.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { observeCustomers } from '../../data/services/customer_queries';
+import { observeCustomers } from '../../data/services/customers/customer_queries';
 import type { CustomerData } from '../../domain/models/base/customer';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { RootStackParamList } from '../../foundation/routes';

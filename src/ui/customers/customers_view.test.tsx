@@ -5,7 +5,7 @@ import {
   openTestDatabase,
   type RepositoryTestDatabase,
 } from '../../data/orm/test_support/repository_test_support';
-import { observeCustomers } from '../../data/services/customer_queries';
+import { observeCustomers } from '../../data/services/customers/customer_queries';
 import type { CustomerData } from '../../domain/models/base/customer';
 import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
 import { CustomersController } from './customers_controller';

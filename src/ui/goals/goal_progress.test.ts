@@ -4,7 +4,7 @@ import { insertRow } from '../../data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '../../data/orm/universal_repository';
 import { startErpTest, type ErpTestContext } from '../../data/repository/test_support/erp_test_support';
 import { setConfig } from '../../data/repository/test_support/download_test_support';
-import { listProductCategories, listProductsByExternalId } from '../../data/services/goal_queries';
+import { listProductCategories, listProductsByExternalId } from '../../data/services/goals/goal_queries';
 import { FakeClock } from '../../platform/clock';
 import { formatDateRange, percentLabel, progressFraction } from './goal_progress';
 import { GoalPanelController, type GoalSource } from './product_goal_progress_controller';

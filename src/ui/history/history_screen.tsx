@@ -15,8 +15,8 @@ import {
   Searchbar,
   Text,
 } from 'react-native-paper';
-import type { JsonObject } from '../../data/services/account_erp';
-import type { ErpPorts } from '../../data/services/app_ports';
+import type { JsonObject } from '../../data/services/account/account_erp';
+import type { ErpPorts } from '../../data/services/account/app_ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';

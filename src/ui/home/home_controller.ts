@@ -10,10 +10,13 @@
  */
 import { TimeoutException } from '../../core/network/http_exceptions';
 import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
-import type { AppVersionCheckResult } from '../../data/services/app_version_service';
-import type { QrVisitOutcome } from '../../data/services/qr_visit_start';
-import type { AccountSession } from '../../data/services/session_manager';
-import { StepTimeoutError, type SyncRunOutcome } from '../../data/services/synchronization_service';
+import type { AppVersionCheckResult } from '../../data/services/system/app_version_service';
+import type { QrVisitOutcome } from '../../data/services/visits/qr_visit_start';
+import type { AccountSession } from '../../data/services/account/session_manager';
+import {
+  StepTimeoutError,
+  type SyncRunOutcome,
+} from '../../data/services/synchronization/synchronization_service';
 import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 

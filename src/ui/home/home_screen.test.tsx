@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { AppVersionCheckResult } from '../../data/services/app_version_service';
+import type { AppVersionCheckResult } from '../../data/services/system/app_version_service';
 import { makeTestSessionManager, settingsToken } from '../../data/services/__fixtures__/accounts';
-import type { SessionManager } from '../../data/services/session_manager';
+import type { SessionManager } from '../../data/services/account/session_manager';
 import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
 import {
   AccountSecretsMissing,
@@ -13,8 +13,8 @@ import { MetadataAccountProfileStore } from '../../data/repository/test_support/
 import { errorSentence } from '../../core/errors/error_sentence';
 import { TimeoutException } from '../../core/network/http_exceptions';
 import type { LiveQuery } from '../../data/orm/live_query';
-import type { QrVisitOutcome } from '../../data/services/qr_visit_start';
-import type { SyncRunOutcome } from '../../data/services/synchronization_service';
+import type { QrVisitOutcome } from '../../data/services/visits/qr_visit_start';
+import type { SyncRunOutcome } from '../../data/services/synchronization/synchronization_service';
 import { HomeController, reduce, initialHomeState, type HomeSynchronization } from './home_controller';
 import { HomeView } from './home_view';
 

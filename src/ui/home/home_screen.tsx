@@ -11,9 +11,9 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SwipePages } from '../../widgets/shared/swipe_pages';
 import { errorSentence } from '../../core/errors/error_sentence';
-import { getLastSyncTime, setLastSyncTime } from '../../data/services/last_sync_time';
-import { observeWaitingQuotationCount } from '../../data/services/order_list_queries';
-import { startQrVisit } from '../../data/services/qr_visit_start';
+import { getLastSyncTime, setLastSyncTime } from '../../data/services/synchronization/last_sync_time';
+import { observeWaitingQuotationCount } from '../../data/services/sales/order_list_queries';
+import { startQrVisit } from '../../data/services/visits/qr_visit_start';
 import { LoggingUtility } from '../../utils/logging_utils';
 import { useAppLocalizations } from '../../foundation/localization';
 import {

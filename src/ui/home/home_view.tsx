@@ -20,7 +20,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 import { errorSentence, SECRETS_MISSING } from '../../core/errors/error_sentence';
-import type { AccountSession } from '../../data/services/session_manager';
+import type { AccountSession } from '../../data/services/account/session_manager';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ContentWidth } from '../../widgets/shared/content_width';
 import { MessageBar } from '../../widgets/shared/message_bar';

@@ -7,7 +7,7 @@ import { $CustomerTable } from '../../domain/models/base/customer';
 import { $StockReturnRequestTable } from '../../domain/models/inventory/stock_return_request';
 import { MemoryFileStore } from '../../platform/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { FormDraft, FormDraftMixin } from '../../utils/form_draft';
+import { FormDraft, FormDraftMixin } from '../../data/services/account/form_draft';
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../utils/shared_preferences';
 import type { StockReturnRequest } from '../../utils/documents/pdf_helper';

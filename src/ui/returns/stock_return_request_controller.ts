@@ -22,7 +22,7 @@ import { $DocumentTypeTable, type DocumentTypeData } from '../../domain/models/b
 import { $RmaTypeTable, type RmaTypeData } from '../../domain/models/inventory/rma_type';
 import type { StockReturnRequestData } from '../../domain/models/inventory/stock_return_request';
 import type { LanguageCode } from '../../l10n/app_localizations';
-import type { DraftMap, JsonValue } from '../../utils/form_draft';
+import type { DraftMap, JsonValue } from '../../data/services/account/form_draft';
 import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
 import { LoggingUtility } from '../../utils/logging_utils';
 import { Many2oneEditingController } from '../../widgets/shared/many2one_editing_controller';

@@ -3,7 +3,7 @@
  * them once (`createShellPorts`) and the root offers them through `ShellPortsProvider`; tests offer their own.
  */
 import { createContext, useContext, type ReactNode } from 'react';
-import { AppVersionService } from '../../data/services/app_version_service';
+import { AppVersionService } from '../../data/services/system/app_version_service';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { NetInfoConnectivity, type Connectivity } from '../../platform/connectivity';
 import { appLifecycle } from '../../platform/react_native_app_lifecycle';

@@ -9,7 +9,7 @@
  */
 import { FakeClock } from '@/platform/clock';
 import { MemoryLocationChannels } from '@/platform/memory_location_channels';
-import { LocationService } from '@/utils/location_service';
+import { LocationService } from '@/data/services/account/location_service';
 import type { Generation } from '../../../../tools/fake-erp/erp_values';
 import { setConfig } from './download_test_support';
 import { seconds, startUploadTest } from './upload_test_support';

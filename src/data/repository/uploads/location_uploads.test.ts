@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { FakeClock } from '@/platform/clock';
 import { MemoryLocationChannels } from '@/platform/memory_location_channels';
-import { LocationService } from '@/utils/location_service';
+import { LocationService } from '@/data/services/account/location_service';
 import { saveNewAccountSession } from '../../orm/account_session_queries';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import { SyncMetricsController } from '../sync_metrics';

@@ -6,7 +6,7 @@ import { MemoryPreferencesStore } from '@/platform/preferences';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '@/utils/shared_preferences';
-import { SessionManager } from '../session_manager';
+import { SessionManager } from '../account/session_manager';
 
 /** The accounts database, in memory. */
 export class TestAccountsDatabase extends MetadataDatabase {

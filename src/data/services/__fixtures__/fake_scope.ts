@@ -1,7 +1,7 @@
 /** Test fixtures: scope entries that record what the scope does to them. */
-import type { ScopeFactories } from '../account_scope';
+import type { ScopeFactories } from '../account/account_scope';
 import type { AccountSession } from '../../orm/account_session_queries';
-import type { SyncRunOutcome } from '../synchronization_service';
+import type { SyncRunOutcome } from '../synchronization/synchronization_service';
 
 export class FakeDatabase {
   closed = false;

@@ -1,6 +1,6 @@
 /** The allocation rows of a payment, written the one way the single and the batch saves share. */
 import type { DatabaseExecutor } from '../../orm/generated_database';
-import type { InvoiceAllocation } from '../multi_company_batch';
+import type { InvoiceAllocation } from './multi_company_batch';
 
 /** Inserts one `payment_allocate` row per allocation, in their order. */
 export async function insertPaymentAllocations(

@@ -10,8 +10,8 @@ import type { SessionDatabaseAccess } from '../../orm/session_database_access';
 import type { ErpLogger } from '../../repository/erp_ports';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';
-import { CrossCompanyOperations } from '../cross_company_operations';
-import { MultiCompanyPaymentService, type ServicePreferences } from '../multi_company_payment_service';
+import { CrossCompanyOperations } from './cross_company_operations';
+import { MultiCompanyPaymentService, type ServicePreferences } from './multi_company_payment_service';
 
 export interface PaymentBatchPorts {
   readonly sessionDatabaseAccess: SessionDatabaseAccess;

@@ -18,8 +18,8 @@ import {
   journalOf,
   proofFiles,
   rowsOf,
-} from '../test_support/multi_company_test_support';
-import { CrossCompanyOperations } from '../cross_company_operations';
+} from './test_support/multi_company_test_support';
+import { CrossCompanyOperations } from './cross_company_operations';
 import {
   PaymentRegistrationService,
   type BatchRefusal,

@@ -35,8 +35,8 @@ import type {
   InvoiceAllocation,
   MultiCompanyBatchDraft,
   MultiCompanyBatchResult,
-} from '../multi_company_batch';
-import type { MultiCompanyPaymentService } from '../multi_company_payment_service';
+} from './multi_company_batch';
+import type { MultiCompanyPaymentService } from './multi_company_payment_service';
 import { insertPaymentAllocations } from './payment_allocation_rows';
 
 export const REGISTRATION_VIEW = 'PaymentRegistrationScreen';

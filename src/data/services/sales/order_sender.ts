@@ -3,7 +3,7 @@
  * and the company's logo. The account scope binds it once per client (`app_ports.ts`). The request layer
  * logs in on demand, so nobody logs in before a send.
  */
-import type { AccountErpClient } from '../account_erp';
+import type { AccountErpClient } from '../account/account_erp';
 import type { OrderSender } from './order_completion_service';
 
 export function orderSenderOf(client: AccountErpClient): OrderSender {

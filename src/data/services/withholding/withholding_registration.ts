@@ -50,7 +50,7 @@ import {
   listStoredVouchers,
   listWithholdingTaxes,
   listWithholdingTypeRefs,
-} from '../withholding_queries';
+} from './withholding_queries';
 
 export const WITHHOLDING_VIEW = 'WithholdingRegistrationScreen';
 

@@ -6,7 +6,7 @@
 import { startDemoErp, type DemoErp } from '../../../../tools/fake-erp/demo';
 import { UniversalRepository } from '../../orm/universal_repository';
 import { startErpTest, type ErpTestContext } from '../../repository/test_support/erp_test_support';
-import { getCustomerOfPartner, listOpenReceivables } from '../withholding_queries';
+import { getCustomerOfPartner, listOpenReceivables } from './withholding_queries';
 import { estimateTotal, WithholdingRegistration } from './withholding_registration';
 
 let demo: DemoErp;

@@ -4,7 +4,7 @@
  * page with the row; browsing, a card does nothing.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { observeExternalProducts } from '@/data/services/catalogue_queries';
+import { observeExternalProducts } from '@/data/services/catalogue/catalogue_queries';
 import type { ExternalProductData } from '@/domain/models/inventory/external_product';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';

@@ -5,7 +5,7 @@
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
-import { observeCarouselItems } from '@/data/services/catalogue_queries';
+import { observeCarouselItems } from '@/data/services/catalogue/catalogue_queries';
 import type { CarouselItemData } from '@/domain/models/sale/carousel_item';
 import { localPictureUri } from '@/widgets/shared/picture_file';
 import { useAppLocalizations } from '@/foundation/localization';

@@ -2,7 +2,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { getCurrency, getPricelist } from '@/data/services/catalogue_queries';
+import { getCurrency, getPricelist } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
 import type { CurrencyData } from '@/domain/models/base/currency';
 import { buildMany2oneField, buildTextField } from '@/widgets/shared/form_fields';

@@ -4,7 +4,7 @@ import {
   openTestDatabase,
   type RepositoryTestDatabase,
 } from '@/data/orm/test_support/repository_test_support';
-import { observePricelists } from '@/data/services/catalogue_queries';
+import { observePricelists } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
 import { PricelistsController } from './pricelists_controller';
 

@@ -3,7 +3,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { observePricelists } from '@/data/services/catalogue_queries';
+import { observePricelists } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
 import { GenericListTile } from '@/widgets/shared/search_and_select';
 import { useAppLocalizations } from '@/foundation/localization';

@@ -4,7 +4,7 @@ import {
   openTestDatabase,
   type RepositoryTestDatabase,
 } from '@/data/orm/test_support/repository_test_support';
-import { getProduct, saveNewProduct, saveProductTexts } from '@/data/services/catalogue_queries';
+import { getProduct, saveNewProduct, saveProductTexts } from '@/data/services/catalogue/catalogue_queries';
 import { productDraftIdentity, ProductFormController } from './product_form_controller';
 
 let db: RepositoryTestDatabase;

@@ -5,7 +5,7 @@
  * form open with its draft, without a message.
  */
 import type { ProductData } from '@/domain/models/base/product';
-import type { DraftMap } from '@/utils/form_draft';
+import type { DraftMap } from '@/data/services/account/form_draft';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 

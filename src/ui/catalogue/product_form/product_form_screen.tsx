@@ -3,7 +3,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB } from 'react-native-paper';
-import { getProduct, saveNewProduct, saveProductTexts } from '@/data/services/catalogue_queries';
+import { getProduct, saveNewProduct, saveProductTexts } from '@/data/services/catalogue/catalogue_queries';
 import { buildTextarea, buildTextField } from '@/widgets/shared/form_fields';
 import { DraftGuard } from '@/widgets/shared/form_draft/draft_guard';
 import { useFormDraft } from '@/widgets/shared/form_draft/use_form_draft';

@@ -6,7 +6,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { getProduct, observeCatalogueProducts } from '@/data/services/catalogue_queries';
+import { getProduct, observeCatalogueProducts } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductData } from '@/domain/models/base/product';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';

@@ -5,7 +5,7 @@
  * its category's accumulated quantity) did not change, so a change formats only the cards it moved and a
  * keystroke in the search only filters.
  */
-import type { ProductWithPrice } from '@/data/services/sale_order_queries';
+import type { ProductWithPrice } from '@/data/services/sales/sale_order_queries';
 import type { LanguageCode } from '@/l10n/app_localizations';
 import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
 import { editableNumberText, typedNumberError, typedNumberOrNull } from '@/utils/typed_number';

@@ -1,7 +1,7 @@
 import { errorSentence } from '@/core/errors/error_sentence';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';
-import { tables } from '@/data/services/sale_order_queries';
+import { tables } from '@/data/services/sales/sale_order_queries';
 import { discountConfigOf } from '@/domain/pricing/discount_utils';
 import { productRow, tiers } from '@/domain/sales/__fixtures__/order_rows';
 import { ProductCardCache, quantityError, type PickerPricing } from './product_cards';

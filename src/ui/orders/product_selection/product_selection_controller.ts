@@ -8,7 +8,7 @@ import {
   listProductsWithPrices,
   saveProductImageId,
   type ProductWithPrice,
-} from '@/data/services/sale_order_queries';
+} from '@/data/services/sales/sale_order_queries';
 import type { UniversalRepository } from '@/data/orm/universal_repository';
 import type { LanguageCode } from '@/l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';

@@ -5,9 +5,9 @@ import {
   completeQuotation,
   observeWaitingQuotations,
   rejectQuotation,
-} from '@/data/services/order_list_queries';
+} from '@/data/services/sales/order_list_queries';
 import { startUploadTest } from '@/data/repository/test_support/upload_test_support';
-import type { OrderSendResult } from '@/data/services/account_erp';
+import type { OrderSendResult } from '@/data/services/account/account_erp';
 import { FakeClock } from '@/platform/clock';
 import { RecordRefusedError } from '@/core/errors/exceptions';
 import { QuotationOrdersController, SEND_WAIT_MS, type QuotationErp } from './quotation_orders_controller';

@@ -9,8 +9,8 @@
  * says that the order waits for the next run instead of claiming a success.
  */
 import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
-import type { OrderListRow } from '@/data/services/order_list_queries';
-import type { OrderSendResult } from '@/data/services/account_erp';
+import type { OrderListRow } from '@/data/services/sales/order_list_queries';
+import type { OrderSendResult } from '@/data/services/account/account_erp';
 import type { ErrorLogOptions } from '@/utils/logging_utils';
 import { systemClock, type Clock } from '@/platform/clock';
 import { RecordRefusedError } from '@/core/errors/exceptions';

@@ -9,14 +9,14 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, Portal, Searchbar, Text } from 'react-native-paper';
 import { errorSentence } from '@/core/errors/error_sentence';
 import { AccountSecretsMissing } from '@/core/errors/exceptions';
-import type { AccountScope } from '@/data/services/account_scope';
-import type { AppScopeKinds } from '@/data/services/app_scope_kinds';
+import type { AccountScope } from '@/data/services/account/account_scope';
+import type { AppScopeKinds } from '@/data/services/account/app_scope_kinds';
 import {
   completeQuotation,
   observeWaitingQuotations,
   rejectQuotation,
   type OrderListRow,
-} from '@/data/services/order_list_queries';
+} from '@/data/services/sales/order_list_queries';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { LoggingUtility } from '@/utils/logging_utils';

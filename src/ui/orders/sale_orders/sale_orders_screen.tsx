@@ -6,7 +6,11 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
-import { deleteDraftOrder, observeOrdersOfDay, type OrderListRow } from '@/data/services/order_list_queries';
+import {
+  deleteDraftOrder,
+  observeOrdersOfDay,
+  type OrderListRow,
+} from '@/data/services/sales/order_list_queries';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { appDocumentPorts } from '@/widgets/shared/document_platform';

@@ -16,7 +16,7 @@ import {
   getOplWarehouse,
   listActiveSalesDocumentTypes,
   listActiveWarehouses,
-} from '@/data/services/sale_order_queries';
+} from '@/data/services/sales/sale_order_queries';
 import {
   firstListedId,
   isOplDocType,

@@ -10,8 +10,8 @@ import {
   listOrderLines,
   listRfqAttachmentPaths,
   tables,
-} from '@/data/services/sale_order_queries';
-import type { DraftMap, JsonValue } from '@/utils/form_draft';
+} from '@/data/services/sales/sale_order_queries';
+import type { DraftMap, JsonValue } from '@/data/services/account/form_draft';
 import type { OrderItem } from '@/domain/sales/order_item';
 import type { OrderPricing } from './order_pricing';
 import type { WizardContext } from './wizard_context';

@@ -4,7 +4,7 @@
  * that the picker shows.
  */
 import type { CustomerData } from '@/domain/models/base/customer';
-import { productsStockMap } from '@/data/services/suggested_products';
+import { productsStockMap } from '@/data/services/sales/suggested_products';
 import type { PickedProduct } from '../../shared/picked_product';
 import {
   getCategoriesById,
@@ -12,7 +12,7 @@ import {
   getPricelistCurrencySymbol,
   getPricelistItemsByProduct,
   listDefaultTaxes,
-} from '@/data/services/sale_order_queries';
+} from '@/data/services/sales/sale_order_queries';
 import type { TimerHandle } from '@/platform/clock';
 import type { PickerPricing } from '../product_selection/product_cards';
 import {

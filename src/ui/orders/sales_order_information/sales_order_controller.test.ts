@@ -1,10 +1,10 @@
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';
-import { getPricelistItemsByProduct, tables } from '@/data/services/sale_order_queries';
+import { getPricelistItemsByProduct, tables } from '@/data/services/sales/sale_order_queries';
 import type { SaleOrderData } from '@/domain/models/sale/sale_order';
 import { FakeClock } from '@/platform/clock';
 import { MemoryPreferencesStore } from '@/platform/preferences';
-import { FormDraft, FormDraftMixin } from '@/utils/form_draft';
+import { FormDraft, FormDraftMixin } from '@/data/services/account/form_draft';
 import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '@/utils/shared_preferences';
 import { SalesOrderController } from './sales_order_controller';

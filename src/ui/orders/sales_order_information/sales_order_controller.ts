@@ -24,10 +24,10 @@ import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import type { WarehouseData } from '@/domain/models/inventory/warehouse';
 import type { CompletionChanges } from '@/data/services/sales/order_completion_service';
 import { accountKey } from '@/data/auth/account_preference_keys';
-import { tables } from '@/data/services/sale_order_queries';
+import { tables } from '@/data/services/sales/sale_order_queries';
 import { systemClock } from '@/platform/clock';
 import type { DiscountConfig } from '@/domain/pricing/discount_utils';
-import type { DraftMap } from '@/utils/form_draft';
+import type { DraftMap } from '@/data/services/account/form_draft';
 import { LoggingUtility } from '@/utils/logging_utils';
 import {
   computeOrderSummaryTotals,

@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { errorSentence } from '@/core/errors/error_sentence';
-import { tables } from '@/data/services/sale_order_queries';
+import { tables } from '@/data/services/sales/sale_order_queries';
 import { documentFileNames } from '@/utils/documents/file_names';
 import type { SaleOrderData } from '@/domain/models/sale/sale_order';
 import type { RfqSource } from '@/platform/rfq_file_picker';

@@ -5,7 +5,7 @@ import { MemoryFileStore } from '@/platform/files';
 import { useEffect, useState } from 'react';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';
-import { tables } from '@/data/services/sale_order_queries';
+import { tables } from '@/data/services/sales/sale_order_queries';
 import type { SaleOrderData } from '@/domain/models/sale/sale_order';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { MemoryPreferencesStore } from '@/platform/preferences';

@@ -1,5 +1,5 @@
 import type { ProductData } from '@/domain/models/base/product';
-import type { SuggestedItem } from '@/data/services/suggested_products';
+import type { SuggestedItem } from '@/data/services/sales/suggested_products';
 import { orderItemFromPricelistItem } from '@/domain/sales/order_item';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';

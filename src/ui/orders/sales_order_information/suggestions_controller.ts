@@ -10,7 +10,7 @@ import {
   loadSuggestedProducts,
   suggestionFrequency,
   type SuggestedItem,
-} from '@/data/services/suggested_products';
+} from '@/data/services/sales/suggested_products';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import { systemClock } from '@/platform/clock';
 import type { LanguageCode } from '@/l10n/app_localizations';

@@ -9,8 +9,8 @@ import {
   buildService,
   clearBatches,
   draftFor,
-} from '@/data/services/test_support/multi_company_test_support';
-import { UnfinishedBatch } from '@/data/services/multi_company_batch';
+} from '@/data/services/payments/test_support/multi_company_test_support';
+import { UnfinishedBatch } from '@/data/services/payments/multi_company_batch';
 import { PaymentBatchesController } from './payment_batches_controller';
 
 let d: PaymentDevice;

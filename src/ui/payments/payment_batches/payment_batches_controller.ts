@@ -3,8 +3,8 @@
  * Each load first retries the publication of batches that can be finished. One action (discard, retry)
  * runs at a time and always ends with a reload, so a failed action shows the state it left.
  */
-import type { BatchHistoryEntry, UnfinishedBatch } from '@/data/services/multi_company_batch';
-import type { MultiCompanyPaymentService } from '@/data/services/multi_company_payment_service';
+import type { BatchHistoryEntry, UnfinishedBatch } from '@/data/services/payments/multi_company_batch';
+import type { MultiCompanyPaymentService } from '@/data/services/payments/multi_company_payment_service';
 import { errorSentence } from '@/core/errors/error_sentence';
 import type { LanguageCode } from '@/l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';

@@ -13,7 +13,7 @@ import {
   SegmentedButtons,
   Text,
 } from 'react-native-paper';
-import type { BatchHistoryEntry, UnfinishedBatch } from '@/data/services/multi_company_batch';
+import type { BatchHistoryEntry, UnfinishedBatch } from '@/data/services/payments/multi_company_batch';
 import { openPaymentBatches } from '@/data/services/payments/payment_batches';
 import { systemClock } from '@/platform/clock';
 import { companyNameFromAccountName } from '@/utils/company_name';

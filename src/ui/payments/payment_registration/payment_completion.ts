@@ -11,7 +11,7 @@ import {
   roundPaymentMoney,
 } from '@/domain/payments/payment_allocation';
 import type { AccountSession } from '@/data/orm/account_session_queries';
-import type { CompanyDebtGroup } from '@/data/services/payment_debts';
+import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import type {
   PaymentAllocationRow,
   PaymentRegistration,

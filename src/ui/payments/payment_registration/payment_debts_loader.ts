@@ -18,7 +18,7 @@ import {
   invoiceToPaymentCurrency,
   rateFieldText,
 } from '@/domain/payments/payment_rate';
-import type { MultiCompanyPaymentService } from '@/data/services/multi_company_payment_service';
+import type { MultiCompanyPaymentService } from '@/data/services/payments/multi_company_payment_service';
 import {
   activeCompanyName,
   listBatchAllocations,
@@ -26,9 +26,9 @@ import {
   otherCompanyGroups,
   withBatchReceivables,
   type CompanyDebtGroup,
-} from '@/data/services/payment_debts';
+} from '@/data/services/payments/payment_debts';
 import { openPaymentBatches } from '@/data/services/payments/payment_batches';
-import { lookUpPaymentRate, paymentDay } from '@/data/services/payment_rate_queries';
+import { lookUpPaymentRate, paymentDay } from '@/data/services/payments/payment_rate_queries';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import { currencySymbolOf } from './payment_figures';
 import type { PaymentHost } from './payment_host';

@@ -17,7 +17,7 @@ import {
   paymentToInvoiceCurrency,
 } from '@/domain/payments/payment_rate';
 import type { CurrencyData } from '@/domain/models/base/currency';
-import type { CompanyDebtGroup } from '@/data/services/payment_debts';
+import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import {
   amountOf,

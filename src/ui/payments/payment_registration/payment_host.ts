@@ -7,7 +7,7 @@ import type { AppDatabase } from '@/data/orm/database';
 import type { AccountSession } from '@/data/orm/account_session_queries';
 import type { MetadataDatabase } from '@/data/orm/metadata_database';
 import type { SessionDatabaseAccess } from '@/data/orm/session_database_access';
-import type { ErpLogger } from '@/data/services/account_erp';
+import type { ErpLogger } from '@/data/services/account/account_erp';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';
 import type { PaymentFigures } from './payment_figures';

@@ -15,7 +15,7 @@ import {
   type PaymentFormRow,
   type PaymentFormTable,
 } from '@/data/services/payments/payment_form_queries';
-import type { DraftMap, JsonValue } from '@/utils/form_draft';
+import type { DraftMap, JsonValue } from '@/data/services/account/form_draft';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import type { PaymentDebtsLoader } from './payment_debts_loader';
 import type { PaymentHost } from './payment_host';

@@ -8,8 +8,12 @@ import {
   type Company,
   type PaymentDevice,
 } from '@/data/repository/test_support/payment_test_support';
-import { clearBatches, proofFiles, rowsOf } from '@/data/services/test_support/multi_company_test_support';
-import { paymentRegistrationServiceOf } from '@/data/services/account_services';
+import {
+  clearBatches,
+  proofFiles,
+  rowsOf,
+} from '@/data/services/payments/test_support/multi_company_test_support';
+import { paymentRegistrationServiceOf } from '@/data/services/account/account_services';
 import {
   PaymentRegistrationController,
   todayText,

@@ -23,7 +23,7 @@ import type {
 import { activeFormRow } from '@/data/services/payments/payment_form_queries';
 import { baseName } from '@/platform/files';
 import { resolveLocale } from '@/utils/currency_utils';
-import type { DraftMap } from '@/utils/form_draft';
+import type { DraftMap } from '@/data/services/account/form_draft';
 import { PAYMENT_RATE_BOUNDS, typedNumberError } from '@/utils/typed_number';
 import { ReducerController } from '../../shared/reducer_controller';
 import { PaymentAllocationEditor } from './payment_allocation_editor';

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { PaymentData } from '@/domain/models/account/payment';
 import type { CustomerData } from '@/domain/models/base/customer';
-import { getPayment, listJournals, listPaymentDocumentTypes } from '@/data/services/payment_queries';
+import { getPayment, listJournals, listPaymentDocumentTypes } from '@/data/services/payments/payment_queries';
 import { systemClock } from '@/platform/clock';
 import { baseName } from '@/platform/files';
 import type { ProofSource } from '@/platform/proof_picker';

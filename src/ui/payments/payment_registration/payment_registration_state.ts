@@ -14,7 +14,7 @@ import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import { StateType } from '@/domain/models/base/state_type';
 import type { AllocationDebt, Allocations } from '@/domain/payments/payment_allocation';
 import { NO_RATE, type PaymentRateState } from '@/domain/payments/payment_rate';
-import type { CompanyDebtGroup } from '@/data/services/payment_debts';
+import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import type {
   BatchRefusal,
   PaymentRegistrationOutcome,

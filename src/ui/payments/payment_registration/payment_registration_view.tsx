@@ -24,7 +24,7 @@ import type { ProofSource } from '@/platform/proof_picker';
 import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
 import { companiesInBatch, groupAllocated, paymentSplit } from '@/domain/payments/payment_allocation';
 import { rateFieldText } from '@/domain/payments/payment_rate';
-import type { CompanyDebtGroup } from '@/data/services/payment_debts';
+import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
 import { DateField, formatFieldDate } from '@/widgets/shared/date_field';
 import { ImageLoader } from '@/widgets/shared/image_loader';

@@ -1,7 +1,7 @@
 import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
 import type { AppDatabase } from '@/data/orm/database';
-import { observePaymentsOfDay } from '@/data/services/payment_queries';
-import { type PaymentListItem } from '@/data/services/payment_queries';
+import { observePaymentsOfDay } from '@/data/services/payments/payment_queries';
+import { type PaymentListItem } from '@/data/services/payments/payment_queries';
 import { RecordsBaseWithDateController } from '../../shared/records_by_day/records_base_with_date_controller';
 
 type PaymentsController = RecordsBaseWithDateController<PaymentListItem>;

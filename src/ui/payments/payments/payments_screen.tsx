@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
-import { observePaymentsOfDay, type PaymentListItem } from '@/data/services/payment_queries';
+import { observePaymentsOfDay, type PaymentListItem } from '@/data/services/payments/payment_queries';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { useAppLocalizations } from '@/foundation/localization';

@@ -7,9 +7,12 @@
  */
 import { NetworkException } from '@/core/errors/exceptions';
 import { TimeoutException } from '@/core/network/http_exceptions';
-import type { PendingAttachmentsSummary } from '@/data/services/account_erp';
-import { StepTimeoutError, type SyncRunOutcome } from '@/data/services/synchronization_service';
-import { ExternalSystemType } from '@/data/services/app_state';
+import type { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
+import {
+  StepTimeoutError,
+  type SyncRunOutcome,
+} from '@/data/services/synchronization/synchronization_service';
+import { ExternalSystemType } from '@/data/services/account/app_state';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export type SettingsMessage =

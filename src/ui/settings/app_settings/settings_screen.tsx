@@ -15,8 +15,8 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
-import { PendingAttachmentsSummary } from '@/data/services/account_erp';
-import { exportDatabases, removeExport } from '@/data/services/database_export';
+import { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
+import { exportDatabases, removeExport } from '@/data/services/system/database_export';
 import { errorSentence } from '@/core/errors/error_sentence';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { LoggingUtility } from '@/utils/logging_utils';

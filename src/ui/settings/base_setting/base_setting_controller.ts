@@ -9,7 +9,7 @@
  */
 import type { Clock } from '@/platform/clock';
 import type { PermissionStatus, PermissionsPort } from '@/platform/permissions';
-import type { AppVersionCheckResult } from '@/data/services/app_version_service';
+import type { AppVersionCheckResult } from '@/data/services/system/app_version_service';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export const GATE_DELAY_MS = 200;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeClock } from '@/platform/clock';
 import { MemoryPermissions, type PermissionStatus } from '@/platform/permissions';
-import type { AppVersionCheckResult } from '@/data/services/app_version_service';
+import type { AppVersionCheckResult } from '@/data/services/system/app_version_service';
 import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { BaseSettingController, reduce, type GateState } from './base_setting_controller';
 import { BaseSettingView } from './base_setting_view';

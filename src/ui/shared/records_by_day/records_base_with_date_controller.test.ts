@@ -1,7 +1,11 @@
 import type { AppDatabase } from '@/data/orm/database';
 import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '@/data/orm/universal_repository';
-import { deleteDraftOrder, observeOrdersOfDay, type OrderListRow } from '@/data/services/order_list_queries';
+import {
+  deleteDraftOrder,
+  observeOrdersOfDay,
+  type OrderListRow,
+} from '@/data/services/sales/order_list_queries';
 import { RecordsBaseWithDateController } from './records_base_with_date_controller';
 
 const NOW = new Date(2024, 4, 10, 15, 0);

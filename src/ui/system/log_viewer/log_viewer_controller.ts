@@ -6,8 +6,8 @@ import type { Clock } from '@/platform/clock';
 import type { DocumentSharer } from '@/platform/document_share';
 import type { InstalledPackage, PackageInfo } from '@/platform/package_info';
 import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
-import { buildLogCsv, logExportFileName, type LogRecord } from '@/data/services/log_export';
-import type { LogFilter, LogLevelFilter } from '@/data/services/log_queries';
+import { buildLogCsv, logExportFileName, type LogRecord } from '@/data/services/system/log_export';
+import type { LogFilter, LogLevelFilter } from '@/data/services/system/log_queries';
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 

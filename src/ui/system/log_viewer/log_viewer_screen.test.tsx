@@ -8,7 +8,7 @@ import {
   openTestDatabase,
   type RepositoryTestDatabase,
 } from '@/data/orm/test_support/repository_test_support';
-import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '@/data/services/log_queries';
+import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '@/data/services/system/log_queries';
 import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { LogViewerController } from './log_viewer_controller';
 import { LogViewerView } from './log_viewer_view';

@@ -3,7 +3,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
 import { useUniversalRepository } from '@/foundation/session_scope';
-import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '@/data/services/log_queries';
+import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '@/data/services/system/log_queries';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { LogViewerController } from './log_viewer_controller';

@@ -11,7 +11,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { LogLevelFilter } from '@/data/services/log_queries';
+import type { LogLevelFilter } from '@/data/services/system/log_queries';
 import { useAppTheme } from '@/foundation/themes';
 import { DestructiveButton } from '@/widgets/shared/action_buttons';
 import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';

@@ -6,7 +6,7 @@
  */
 import { format } from 'date-fns';
 import { PendingRecordType } from '@/data/orm/pending_record_type';
-import type { PendingLists } from '@/data/services/pending_records_provider';
+import type { PendingLists } from '@/data/services/account/pending_records_provider';
 import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
 import type { CustomerData } from '@/domain/models/base/customer';
 import type { StockReturnRequestData } from '@/domain/models/inventory/stock_return_request';

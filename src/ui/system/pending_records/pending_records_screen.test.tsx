@@ -2,8 +2,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AppDatabase } from '@/data/orm/database';
 import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '@/data/orm/universal_repository';
-import { getCustomerAnyState, getReturnRequestActivity } from '@/data/services/pending_record_queries';
-import { PENDING_RECORD_WATCHES, PendingRecordsProvider } from '@/data/services/pending_records_provider';
+import { getCustomerAnyState, getReturnRequestActivity } from '@/data/services/system/pending_record_queries';
+import {
+  PENDING_RECORD_WATCHES,
+  PendingRecordsProvider,
+} from '@/data/services/account/pending_records_provider';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { useController } from '../../shared/use_controller';

@@ -25,8 +25,8 @@ import {
   getReturnRequestActivity,
   PENDING_REFERENCE_TABLES,
   refusalReasons,
-} from '@/data/services/pending_record_queries';
-import type { PendingLists } from '@/data/services/pending_records_provider';
+} from '@/data/services/system/pending_record_queries';
+import type { PendingLists } from '@/data/services/account/pending_records_provider';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { PopupMenu } from '@/widgets/shared/popup_menu';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { PendingAttachmentsSummary } from '@/data/services/account_erp';
-import { SyncMetricsStore, SyncRunMetrics, SyncStepMetrics } from '@/data/services/account_erp';
+import { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
+import { SyncMetricsStore, SyncRunMetrics, SyncStepMetrics } from '@/data/services/account/account_erp';
 import { FakeClock } from '@/platform/clock';
 import { MemoryTextSharer } from '@/platform/file_share';
 import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';

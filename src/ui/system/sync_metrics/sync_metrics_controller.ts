@@ -4,8 +4,8 @@
  * clear; a failed load shows as no runs.
  */
 import { format } from 'date-fns';
-import type { PendingAttachmentsSummary } from '@/data/services/account_erp';
-import type { SyncRunMetrics } from '@/data/services/account_erp';
+import type { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
+import type { SyncRunMetrics } from '@/data/services/account/account_erp';
 import { ReducerController } from '../../shared/reducer_controller';
 
 export const SHARE_SUBJECT = 'Métricas de sincronización';

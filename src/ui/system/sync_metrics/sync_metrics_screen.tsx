@@ -14,7 +14,7 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
-import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '@/data/services/account_erp';
+import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '@/data/services/account/account_erp';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { useAppLocalizations } from '@/foundation/localization';

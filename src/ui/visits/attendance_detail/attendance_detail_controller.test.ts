@@ -1,6 +1,9 @@
 import type { AppDatabase } from '@/data/orm/database';
 import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
-import { completeVisitUploads, type SynchronizationClient } from '@/data/services/synchronization_service';
+import {
+  completeVisitUploads,
+  type SynchronizationClient,
+} from '@/data/services/synchronization/synchronization_service';
 import { observeVisitActivities, VisitSaveService } from '@/data/services/visits/visit_service';
 import {
   hasDraftActivities,

@@ -20,7 +20,7 @@ import type { AttendanceData } from '@/domain/models/sale/attendance';
 import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
 import type { AttendanceProspectData } from '@/domain/models/sale/attendance_prospect';
 import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
-import { StepTimeoutError } from '@/data/services/synchronization_service';
+import { StepTimeoutError } from '@/data/services/synchronization/synchronization_service';
 import {
   activityKind,
   EMPTY_PROSPECT,

@@ -4,7 +4,7 @@
  */
 import { WITHHOLDING_VIEW } from '@/data/services/withholding/withholding_registration';
 import type { CustomerData } from '@/domain/models/base/customer';
-import type { DraftMap } from '@/utils/form_draft';
+import type { DraftMap } from '@/data/services/account/form_draft';
 import type { RegistrationHost } from './withholding_registration_host';
 import { detailsCheck, isBusy, type Step } from './withholding_registration_state';
 import type { InvoiceSelection } from './withholding_invoice_selection';

@@ -9,7 +9,7 @@
  */
 import type { ReceivableData } from '@/domain/models/account/receivable';
 import type { CustomerData } from '@/domain/models/base/customer';
-import type { DraftMap } from '@/utils/form_draft';
+import type { DraftMap } from '@/data/services/account/form_draft';
 import { ReducerController } from '../../shared/reducer_controller';
 import { WithholdingCompletion } from './withholding_completion';
 import { WithholdingForm } from './withholding_form';

@@ -2,7 +2,7 @@
  * What the registration's jobs (the form, the invoice selection and calculation, the completion) share:
  * the services the screen binds, and the controller's state and dispatch as each job sees them.
  */
-import type { ErpLogger } from '@/data/services/account_erp';
+import type { ErpLogger } from '@/data/services/account/account_erp';
 import type { WithholdingRegistration } from '@/data/services/withholding/withholding_registration';
 import type { ReceivableData } from '@/domain/models/account/receivable';
 import type { CustomerData } from '@/domain/models/base/customer';

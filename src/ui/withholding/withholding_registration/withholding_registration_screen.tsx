@@ -3,7 +3,7 @@
  * registration's ERP port, its draft ("withholding_registration_new", one per account), and the pickers.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { getCustomer, listOpenReceivables } from '@/data/services/withholding_queries';
+import { getCustomer, listOpenReceivables } from '@/data/services/withholding/withholding_queries';
 import type { CustomerData } from '@/domain/models/base/customer';
 import type { VoucherSource } from '@/platform/voucher_picker';
 import { LoggingUtility } from '@/utils/logging_utils';

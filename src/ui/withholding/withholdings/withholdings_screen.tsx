@@ -6,7 +6,7 @@ import {
   getCustomer,
   listWithholdingLines,
   observeWithholdingsOfDay,
-} from '@/data/services/withholding_queries';
+} from '@/data/services/withholding/withholding_queries';
 import type { WithholdingData } from '@/domain/models/account/withholding';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';

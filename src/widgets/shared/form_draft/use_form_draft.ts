@@ -10,7 +10,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { appLifecycle } from '@/platform/react_native_app_lifecycle';
-import { draftKeyFor, FormDraftMixin, type DraftMap } from '@/utils/form_draft';
+import { draftKeyFor, FormDraftMixin, type DraftMap } from '@/data/services/account/form_draft';
 import { useAppState } from '@/foundation/session_scope';
 
 export type UseFormDraftOptions = {

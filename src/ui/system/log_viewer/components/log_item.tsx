@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { LogRecord } from '@/data/services/log_export';
+import type { LogRecord } from '@/data/services/system/log_export';
 import { longDateTime, shortDateTime } from '../log_formatting';
 import { texts } from '../texts';
 

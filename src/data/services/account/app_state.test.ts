@@ -1,0 +1,139 @@
+import { GeneratedDatabase } from '../../orm/generated_database';
+import { openNodeConnection } from '@/platform/node_sqlite_connection';
+import type { Migrator } from '../../orm/migrator';
+import { UniversalRepository } from '../../orm/universal_repository';
+import type { AccountSession } from '../../orm/account_session_queries';
+import { $LogTable } from '@/domain/models/base/log';
+import { MemoryLocationChannels } from '@/platform/memory_location_channels';
+import { MemoryPreferencesStore } from '@/platform/preferences';
+import { AppState, ExternalSystemType, logStoreOf } from './app_state';
+import { LoggingUtility } from '@/utils/logging_utils';
+import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
+import { SharedPreferences } from '@/utils/shared_preferences';
+
+/** An account database reduced to its "log" table. */
+class LogOnlyDatabase extends GeneratedDatabase {
+  constructor() {
+    super(openNodeConnection(':memory:'));
+  }
+  get schemaVersion(): number {
+    return 1;
+  }
+  protected async onCreate(m: Migrator): Promise<void> {
+    await m.createTable(new $LogTable().createTableSql);
+  }
+  protected async onUpgrade(): Promise<void> {}
+}
+
+const account = (overrides: Partial<AccountSession> = {}): AccountSession => ({
+  id: 3,
+  accountName: 'North',
+  userName: 'ana',
+  dbPath: '/app/support/databases/session_x.db',
+  name: '',
+  erpType: 'idempiere',
+  url: 'https://erp.example.com',
+  logoPath: null,
+  orgTaxId: null,
+  ...overrides,
+});
+
+let native: MemoryPreferencesStore;
+let prefs: SharedPreferences;
+const databases: LogOnlyDatabase[] = [];
+
+function makeState(options: ConstructorParameters<typeof AppState>[2] = {}) {
+  const db = new LogOnlyDatabase();
+  databases.push(db);
+  const state = new AppState(new UniversalRepository(db), {}, options, {
+    preferences: prefs,
+    locationChannels: new MemoryLocationChannels(),
+  });
+  const loaded = new Promise<void>((resolve) => state.subscribe(resolve));
+  return { db, state, loaded };
+}
+
+beforeEach(() => {
+  LoggingUtility.reset();
+  native = new MemoryPreferencesStore();
+  prefs = new SharedPreferences(new RecoveringSharedPreferencesStore(() => native));
+});
+
+afterEach(async () => {
+  LoggingUtility.reset();
+  for (const db of databases.splice(0)) await db.close();
+});
+
+describe('AppState', () => {
+  it('without account reads the single-account settings, but never a token or password', async () => {
+    native.entries.set('url', 'https://old.example.com');
+    native.entries.set('userName', 'legacy');
+    native.entries.set('erpType', 'idempiere');
+    native.entries.set('token', 'should-not-be-read');
+    const { state, loaded } = makeState();
+    expect(state.url).toBeNull();
+    await loaded;
+    await new Promise((r) => setImmediate(r));
+    expect([state.url, state.userName, state.erpType]).toEqual([
+      'https://old.example.com',
+      'legacy',
+      ExternalSystemType.idempiere,
+    ]);
+    expect(state.sessionToken).toBeNull();
+    expect(state.password).toBeNull();
+  });
+
+  it('with an account takes address, user, type and secrets from what it was given', () => {
+    const { state } = makeState({ session: account(), sessionToken: 'tok', password: 'pw' });
+    expect([state.url, state.userName, state.erpTypeName, state.sessionToken, state.password]).toEqual([
+      'https://erp.example.com',
+      'ana',
+      'idempiere',
+      'tok',
+      'pw',
+    ]);
+  });
+
+  it.each([
+    ['with a name preference', 'Ana Pérez', 'Ana Pérez'],
+    ['without one', null, null],
+  ])('answers an empty salesman name with the global preference, %s', async (_case, preference, expected) => {
+    if (preference) native.entries.set('namePreference', preference);
+    const { state, loaded } = makeState({ session: account({ name: '' }) });
+    await loaded;
+    expect(state.salesmanName).toBe(expected);
+    state.setSession(account({ name: 'From ERP' }));
+    expect(state.salesmanName).toBe('From ERP');
+  });
+
+  it('shares the profile picture path between accounts', async () => {
+    const first = makeState({ session: account({ id: 1 }) });
+    await first.loaded;
+    await first.state.setImagePath('/docs/me.png');
+    const second = makeState({ session: account({ id: 2 }) });
+    await second.loaded;
+    expect(second.state.profileImagePath).toBe('/docs/me.png');
+  });
+
+  it('fails on an ERP type name that is neither type', () => {
+    const { state } = makeState({ session: account({ erpType: 'sap' }) });
+    expect(() => state.erpType).toThrow();
+  });
+
+  it('trims the log to the newest ids', async () => {
+    const repository = new UniversalRepository(new LogOnlyDatabase());
+    const store = logStoreOf(repository);
+    const entry = { view: 'V', context: null, referenceId: null, referenceTable: null, stackTrace: null };
+    for (const message of ['a', 'b', 'c', 'd']) await store.insertLog({ ...entry, level: 'INFO', message });
+    await store.trimLog(2);
+    const rows = await repository.database.select<{ message: string }>('SELECT message FROM log ORDER BY id');
+    expect(rows.map((row) => row.message)).toEqual(['c', 'd']);
+  });
+
+  it('leaves the application log where it was: the scope points it, not the constructor', () => {
+    const store = { insertLog: async () => undefined, trimLog: async () => undefined };
+    LoggingUtility.repository = store;
+    makeState({ session: account({ id: 1 }) });
+    expect(LoggingUtility.repository).toBe(store);
+  });
+});
