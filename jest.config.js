@@ -5,7 +5,7 @@ const path = require('node:path');
 
 // The widgets' logic (keypad, grid filter, signature strokes) and the screens' controllers are plain
 // TypeScript, tested here in Node too (their `.test.ts` files; views have `.test.tsx`).
-const coreRoots = ['src/data', 'src/domain', 'src/utils', 'src/core', 'src/platform', 'src/l10n', 'src/widgets', 'src/ui', 'tools', 'bench', 'scripts']
+const coreRoots = ['src/data', 'src/domain', 'src/utils', 'src/core', 'src/platform', 'src/l10n', 'src/widgets', 'src/ui', 'tools', 'bench', 'scripts', 'e2e']
   .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
   .map((dir) => `<rootDir>/${dir}`);
 

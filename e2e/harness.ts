@@ -24,11 +24,17 @@ export function assert(condition: unknown, message: string): asserts condition {
 }
 
 /**
- * What the pages of the running test raised: uncaught errors and rejections, and console errors. The
- * runner watches every browser context and fails a test that passed over an error it did not announce
- * with `expectPageError`.
+ * What the pages of one test raised: uncaught errors and rejections, and console errors. The runner
+ * watches every browser context and fails a test that passed over an error it did not announce with
+ * `expectPageError`.
  */
-const pageErrors = { raised: [] as string[], expected: [] as RegExp[] };
+export interface PageErrorRecord {
+  readonly raised: string[];
+  readonly expected: RegExp[];
+}
+
+/** The record of the running test; a worker runs one test at a time. */
+let current: PageErrorRecord = { raised: [], expected: [] };
 
 /**
  * The console lines the browser itself writes for a request that failed (a refused port, an answer
@@ -37,32 +43,35 @@ const pageErrors = { raised: [] as string[], expected: [] as RegExp[] };
  */
 const REQUEST_FAILURE_LINES = [/^Failed to load resource: /, /has been blocked by CORS policy/];
 
-/** Records what the pages of `context` raise, for the running test. */
+/**
+ * Records what the pages of `context` raise into the record of the test that made the context: a context
+ * a test left open cannot put its errors on the tests after it.
+ */
 export function watchPageErrors(context: BrowserContext): void {
-  context.on('weberror', (error) => pageErrors.raised.push(`page error: ${error.error().message}`));
+  const record = current;
+  context.on('weberror', (error) => record.raised.push(`page error: ${error.error().message}`));
   context.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
-    if (!REQUEST_FAILURE_LINES.some((line) => line.test(text)))
-      pageErrors.raised.push(`console error: ${text}`);
+    if (!REQUEST_FAILURE_LINES.some((line) => line.test(text))) record.raised.push(`console error: ${text}`);
   });
 }
 
 /** Announces an error the running test provokes on purpose (matched against "page error: <message>"
  * or "console error: <text>"). */
 export function expectPageError(pattern: RegExp): void {
-  pageErrors.expected.push(pattern);
+  current.expected.push(pattern);
 }
 
-/** Starts a test's record of page errors afresh. */
-export function clearPageErrors(): void {
-  pageErrors.raised.length = 0;
-  pageErrors.expected.length = 0;
+/** Starts the record of the test about to run; the contexts it makes from now on report into it. */
+export function startPageErrorRecord(): PageErrorRecord {
+  current = { raised: [], expected: [] };
+  return current;
 }
 
-/** The errors the pages raised since the test started that it did not announce. */
-export function unexpectedPageErrors(): string[] {
-  return pageErrors.raised.filter((raised) => !pageErrors.expected.some((pattern) => pattern.test(raised)));
+/** The errors of `record` that its test did not announce. */
+export function unexpectedPageErrors(record: PageErrorRecord): string[] {
+  return record.raised.filter((raised) => !record.expected.some((pattern) => pattern.test(raised)));
 }
 
 export type DeviceOptions = {

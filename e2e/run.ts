@@ -1,75 +1,160 @@
 /**
- * Browser tests of the web export: builds it, serves it on 127.0.0.1 with the headers expo-sqlite needs,
- * and drives Debian's Chromium through playwright-core. Without a browser the run is skipped with a
- * message, except under CI=true, where a missing browser fails it.
+ * Browser tests of the web export: builds it, then runs the tests side by side in worker processes
+ * (e2e/worker.ts), each with its own headless Chromium (Debian's, through playwright-core) and its own
+ * server of the export on 127.0.0.1 with the headers expo-sqlite needs. Without a browser the run is
+ * skipped with a message, except under CI=true, where a missing browser fails it.
+ *
+ * E2E_WORKERS=n sets the number of workers (by default half the machine's cores, at most four).
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { serveDirectory } from '../scripts/serve_web';
-import {
-  clearPageErrors,
-  unexpectedPageErrors,
-  watchPageErrors,
-  type E2EContext,
-  type E2ETest,
-} from './harness';
+import { findChromium, selectFiles, testDirectory, type FromWorker, type ToWorker } from './suite';
 
 const root = path.join(__dirname, '..');
 const artifacts = path.join(__dirname, 'artifacts');
+/**
+ * Each test's time in the last run, so that the next one starts the longest first. Kept for e2e/ only:
+ * another folder's tests (the runner's own) run in file order.
+ */
+const timingsFile = testDirectory() === __dirname ? path.join(artifacts, 'timings.json') : null;
 
-/** CHROMIUM_PATH, or the first of the usual names on PATH (looked up here, without a shell). */
-function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        if (fs.statSync(candidate).isFile()) return candidate;
-      } catch {
-        // not here
-      }
-    }
+/** E2E_WORKERS, or half the cores (a loaded machine is shared) and no more than four. */
+function workerCount(): number {
+  const asked = process.env.E2E_WORKERS;
+  if (asked !== undefined && asked !== '') {
+    const n = Number(asked);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`E2E_WORKERS=${asked} is not a number of workers`);
+    return n;
   }
-  return null;
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+}
+
+function readTimings(): Record<string, number> {
+  if (timingsFile === null) return {};
+  try {
+    return JSON.parse(fs.readFileSync(timingsFile, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
 }
 
 /**
- * The test files to run. E2E_ONLY=shell,login runs only those (while working on them); a name that
- * matches no file is an error, so that a misspelt filter cannot pass by running nothing.
+ * The order the tests are handed out: the longest of the last run first, and tests it did not time
+ * (new ones, or every test after a fresh clone) before those, in file order.
  */
-function selectFiles(): string[] {
-  const all = fs
-    .readdirSync(__dirname)
-    .filter((f) => f.endsWith('.e2e.ts'))
-    .sort();
-  if (process.env.E2E_ONLY === undefined) return all;
-  const names = process.env.E2E_ONLY.split(',')
-    .map((name: string) => name.trim())
-    .filter((name: string) => name !== '');
-  const unknown = names.filter((name: string) => !all.includes(`${name}.e2e.ts`));
-  if (names.length === 0 || unknown.length > 0) {
-    const known = all.map((f) => f.replace('.e2e.ts', '')).join(', ');
-    throw new Error(
-      `E2E_ONLY=${process.env.E2E_ONLY} selects ${unknown.length > 0 ? `no file for ${unknown.join(', ')}` : 'nothing'}; the files are ${known}`,
-    );
-  }
-  return all.filter((f) => names.includes(f.replace('.e2e.ts', '')));
+function runOrder(names: readonly string[], timings: Record<string, number>): number[] {
+  const indices = names.map((_, index) => index);
+  const known = (index: number) => timings[names[index]] !== undefined;
+  return [
+    ...indices.filter((index) => !known(index)),
+    ...indices.filter(known).sort((a, b) => timings[names[b]] - timings[names[a]]),
+  ];
 }
 
-async function loadTests(files: readonly string[]): Promise<E2ETest[]> {
-  const tests: E2ETest[] = [];
-  for (const file of files) {
-    const mod = (await import(path.join(__dirname, file))) as { tests: E2ETest[] };
-    tests.push(...mod.tests.map((t) => ({ ...t, name: `${file.replace('.e2e.ts', '')}: ${t.name}` })));
-  }
-  if (tests.length === 0) throw new Error(`the files ${files.join(', ')} hold no browser test`);
-  return tests;
+interface Outcome {
+  name: string;
+  ok: boolean;
+  ms: number;
+  lines: string[];
+  failure?: string;
+}
+
+function printOutcome(outcome: Outcome): void {
+  for (const line of outcome.lines) console.log(line);
+  if (outcome.ok) console.log(`✓ ${outcome.name} (${outcome.ms} ms)`);
+  else console.log(`✕ ${outcome.name} (${outcome.ms} ms)\n  ${outcome.failure}`);
+}
+
+/**
+ * Runs every test of `files` in `count` workers, handing each idle worker the next test. A worker that
+ * dies fails the test it was running and is replaced; one that cannot start is not.
+ */
+function runInWorkers(files: readonly string[], count: number, chromiumPath: string): Promise<Outcome[]> {
+  return new Promise((resolve) => {
+    let names: string[] | null = null;
+    let queue: number[] = [];
+    const outcomes = new Map<number, Outcome>();
+    const lines = new Map<number, string[]>();
+    const started = new Map<number, number>();
+    const busy = new Map<ChildProcess, number>();
+    const ready = new Set<ChildProcess>();
+    const alive = new Set<ChildProcess>();
+    let finished = false;
+
+    const finish = (index: number, outcome: Omit<Outcome, 'name' | 'lines'>) => {
+      const done: Outcome = { ...outcome, name: names![index], lines: lines.get(index) ?? [] };
+      outcomes.set(index, done);
+      printOutcome(done);
+    };
+    const complete = () => {
+      if (finished || names === null || outcomes.size < names.length) return;
+      finished = true;
+      for (const worker of alive) worker.send({ type: 'stop' } satisfies ToWorker);
+      resolve(names.map((_, index) => outcomes.get(index)!));
+    };
+    const handOut = (worker: ChildProcess) => {
+      const index = queue.shift();
+      if (index === undefined) return;
+      busy.set(worker, index);
+      started.set(index, Date.now());
+      worker.send({ type: 'run', index } satisfies ToWorker);
+    };
+    const failUnrun = (reason: string) => {
+      for (const index of queue) finish(index, { ok: false, ms: 0, failure: reason });
+      queue = [];
+    };
+
+    const start = () => {
+      const worker = fork(path.join(__dirname, 'worker.ts'), [], {
+        env: { ...process.env, E2E_FILES: files.join(','), E2E_CHROMIUM: chromiumPath },
+      });
+      alive.add(worker);
+      worker.on('message', (message: FromWorker) => {
+        if (message.type === 'ready') {
+          if (names === null) {
+            names = message.names;
+            queue = runOrder(names, readTimings());
+          } else if (message.names.join('\n') !== names.join('\n')) {
+            // A test named after something that changes between loads cannot be handed out by index.
+            console.error('two browser-test workers loaded different lists of tests');
+            process.exit(1);
+          }
+          ready.add(worker);
+          handOut(worker);
+        } else if (message.type === 'log') {
+          lines.set(message.index, [...(lines.get(message.index) ?? []), message.text]);
+        } else {
+          busy.delete(worker);
+          finish(message.index, { ok: message.ok, ms: message.ms, failure: message.failure });
+          handOut(worker);
+          complete();
+        }
+      });
+      worker.on('exit', (code, signal) => {
+        alive.delete(worker);
+        const index = busy.get(worker);
+        busy.delete(worker);
+        if (index !== undefined) {
+          const ms = Date.now() - (started.get(index) ?? Date.now());
+          finish(index, { ok: false, ms, failure: `its worker stopped (${signal ?? `exit code ${code}`})` });
+        }
+        if (!finished && ready.has(worker) && queue.length > 0) start();
+        if (alive.size === 0 && !finished) {
+          if (names === null) {
+            console.error('no browser-test worker could start');
+            resolve([]);
+            finished = true;
+            return;
+          }
+          failUnrun('no browser-test worker was left to run it');
+        }
+        complete();
+      });
+    };
+    for (let i = 0; i < count; i++) start();
+  });
 }
 
 async function main(): Promise<number> {
@@ -95,85 +180,18 @@ async function main(): Promise<number> {
     console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   fs.mkdirSync(artifacts, { recursive: true });
-  const server = await serveDirectory(path.join(root, 'dist'));
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-chromium-'));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  // Every context a test makes, through the helpers or directly, reports what its pages raise.
-  const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (options) => {
-    const context = await newContext(options);
-    watchPageErrors(context);
-    return context;
-  };
-  const ctx: E2EContext = {
-    appUrl: server.url,
-    browser,
-    async newPage() {
-      const context = await browser.newContext();
-      return context.newPage();
-    },
-    async screenshot(page, name) {
-      const file = path.join(artifacts, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
-  };
-  let passed = 0;
-  let failed = 0;
-  // A promise a test left behind (a waitForEvent that was never awaited after a failed step) must fail
-  // that test, not end the whole run before the tests after it.
-  let stray: unknown[] = [];
-  process.on('unhandledRejection', (reason) => stray.push(reason));
-  try {
-    for (const test of await loadTests(files)) {
-      const started = Date.now();
-      clearPageErrors();
-      stray = [];
-      try {
-        await test.run(ctx);
-        // Let a rejection that is already settled reach the handler.
-        await new Promise((resolve) => setImmediate(resolve));
-        if (stray.length > 0) {
-          const first = stray[0];
-          throw new Error(
-            `a promise the test left behind failed: ${first instanceof Error ? first.message : String(first)}`,
-          );
-        }
-        const unexpected = unexpectedPageErrors();
-        if (unexpected.length > 0) {
-          throw new Error(`the pages raised what the test did not expect:\n    ${unexpected.join('\n    ')}`);
-        }
-        passed++;
-        console.log(`✓ ${test.name} (${Date.now() - started} ms)`);
-      } catch (error) {
-        failed++;
-        const raised = unexpectedPageErrors();
-        console.log(
-          `✕ ${test.name}\n  ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
-        if (raised.length > 0 && !(error instanceof Error && error.message.includes(raised[0]))) {
-          console.log(`  the pages raised:\n    ${raised.join('\n    ')}`);
-        }
-      }
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(userDataDir, { recursive: true, force: true });
-  }
-  console.log(`browser tests: ${passed} passed, ${failed} failed`);
-  return failed === 0 ? 0 : 1;
+  const workers = workerCount();
+  console.log(`Running the browser tests in ${workers} worker${workers === 1 ? '' : 's'}...`);
+  const started = Date.now();
+  const outcomes = await runInWorkers(files, workers, executablePath);
+  if (outcomes.length === 0) return 1;
+  const timings = { ...readTimings(), ...Object.fromEntries(outcomes.map((o) => [o.name, o.ms])) };
+  if (timingsFile !== null) fs.writeFileSync(timingsFile, JSON.stringify(timings, null, 1));
+  const failed = outcomes.filter((outcome) => !outcome.ok);
+  if (failed.length > 0) console.log(`failed:\n${failed.map((outcome) => `  ✕ ${outcome.name}`).join('\n')}`);
+  console.log(`browser tests: ${outcomes.length - failed.length} passed, ${failed.length} failed`);
+  console.log(`in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return failed.length === 0 ? 0 : 1;
 }
 
 main().then(
