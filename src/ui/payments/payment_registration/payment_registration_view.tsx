@@ -34,7 +34,6 @@ import { PhotoStrip } from '@/widgets/shared/photo_strip';
 import { ZoomablePicture } from '@/widgets/shared/zoomable_picture';
 import { Numpad } from '@/widgets/shared/numpad';
 import { NumberTextInput } from '@/widgets/shared/number_text_input';
-import type { NumpadController } from '@/widgets/shared/numpad_model';
 import type {
   CompanyDebt,
   PaymentRegistrationController,
@@ -77,7 +76,6 @@ export interface PaymentRegistrationViewProps {
   readonly l10n: AppLocalizations;
   readonly state: PaymentRegistrationState;
   readonly controller: PaymentRegistrationController;
-  readonly amountController: NumpadController;
   readonly pickers: PaymentPickers;
   readonly choice: ChoiceDialog | null;
   readonly onChoiceDismiss: () => void;
@@ -492,7 +490,7 @@ function CompanyTitle({ group, color }: { group: CompanyDebtGroup; color: string
   );
 }
 
-function DetailsPage({ l10n, state, controller, amountController }: PaymentRegistrationViewProps) {
+function DetailsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
   const rate = state.rate;
   const code = state.form.currency?.code ?? '';
   const other = rate.contrarySymbol ?? '';
@@ -533,7 +531,7 @@ function DetailsPage({ l10n, state, controller, amountController }: PaymentRegis
       ) : null}
       <Numpad
         testID="payment.details.numpad"
-        controller={amountController}
+        controller={controller.amountInput}
         height={100}
         symbol={state.form.currency?.symbol ?? '$'}
         conversionRate={rate.conversionRate}
