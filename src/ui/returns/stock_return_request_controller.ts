@@ -36,8 +36,8 @@ const TABLES = {
   documentType: new $DocumentTypeTable(),
 };
 
-export const VIEW = 'StockReturnRequestScreen';
-export const STEP_COUNT = 4;
+const VIEW = 'StockReturnRequestScreen';
+const STEP_COUNT = 4;
 
 /** One line on screen: the stored fields and a key that stays with the line while others come and go. */
 export type ReturnLine = ReturnRequestLine & { readonly key: number };
@@ -123,7 +123,7 @@ export type ReturnRequestServices = {
 const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
 
 /** The request date text as a date, or null when it is not one. */
-export function parseRequestDate(text: string): Date | null {
+function parseRequestDate(text: string): Date | null {
   const trimmed = text.trim();
   if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return null;
   const date = parse(trimmed.slice(0, 10), 'yyyy-MM-dd', new Date());

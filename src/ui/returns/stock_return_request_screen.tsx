@@ -72,7 +72,7 @@ export function StockReturnRequestRouteScreen() {
   );
 }
 
-export function StockReturnRequestScreen(params: ReturnRequestParams) {
+function StockReturnRequestScreen(params: ReturnRequestParams) {
   const l10n = useAppLocalizations();
   const language = l10n.isSpanish ? 'es' : 'en';
   const appState = useAppState();

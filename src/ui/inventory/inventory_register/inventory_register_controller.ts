@@ -39,7 +39,7 @@ export type ProductDisplay = {
   readonly externalId: number | null;
 };
 
-export function displayOfProduct(p: ProductData, sku: string | null = null): ProductDisplay {
+function displayOfProduct(p: ProductData, sku: string | null = null): ProductDisplay {
   return {
     id: p.id,
     name: p.name,
@@ -51,7 +51,7 @@ export function displayOfProduct(p: ProductData, sku: string | null = null): Pro
   };
 }
 
-export function displayOfExternalProduct(p: ExternalProductData): ProductDisplay {
+function displayOfExternalProduct(p: ExternalProductData): ProductDisplay {
   return {
     id: p.id,
     name: p.name ?? 'No Name',

@@ -59,7 +59,7 @@ export function InventoryRegisterRouteScreen() {
   );
 }
 
-export function InventoryRegisterScreen(params: InventoryRegisterParams) {
+function InventoryRegisterScreen(params: InventoryRegisterParams) {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
   const navigation = useAppNavigation();

@@ -34,11 +34,11 @@ import type { PositionFix } from '@/platform/position_reader';
 import { ReducerController } from '../../shared/reducer_controller';
 import { AnalyzingWindow } from '@/widgets/shared/analyzing_window';
 
-export type CustomerChoice = { readonly id: number; readonly name: string };
+type CustomerChoice = { readonly id: number; readonly name: string };
 
-export type RefusedDraft = Extract<DraftOutcome, { readonly done: false }>;
+type RefusedDraft = Extract<DraftOutcome, { readonly done: false }>;
 
-export type DetailDialog = 'drafts' | 'confirm' | null;
+type DetailDialog = 'drafts' | 'confirm' | null;
 
 export type DetailMessage =
   | { readonly kind: 'location'; readonly error: unknown }
@@ -88,7 +88,7 @@ export type VisitDetailEvent =
   | { readonly type: 'patch'; readonly patch: Partial<VisitDetailState> }
   | { readonly type: 'saved'; readonly result: VisitSaveResult };
 
-export function reduce(state: VisitDetailState, event: VisitDetailEvent): VisitDetailState {
+function reduce(state: VisitDetailState, event: VisitDetailEvent): VisitDetailState {
   switch (event.type) {
     case 'patch':
       return { ...state, ...event.patch };
@@ -103,7 +103,7 @@ export function reduce(state: VisitDetailState, event: VisitDetailEvent): VisitD
   }
 }
 
-export function isSameDay(a: Date, b: Date): boolean {
+function isSameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
@@ -114,7 +114,7 @@ export function needsToStart(state: Pick<VisitDetailState, 'endTime' | 'startTim
 }
 
 /** Cancelled, or ended and uploaded (by the stored row, not the end time being set). */
-export function isReadOnly(visit: AttendanceData | null): boolean {
+function isReadOnly(visit: AttendanceData | null): boolean {
   if (visit === null) return false;
   if (visit.state === 'cancelled') return true;
   return visit.externalId !== null && visit.endTime !== null;
@@ -139,7 +139,7 @@ const PROSPECT_REQUIRED: readonly (keyof ProspectFields & FieldKey)[] = [
 ];
 
 /** The fields in fault: the customer of a regular visit, the required prospect texts (blanks pass). */
-export function validate(state: VisitDetailState): FieldKey[] {
+function validate(state: VisitDetailState): FieldKey[] {
   if (state.registrationType === CustomerRegistrationType.regular) {
     return state.customer === null || state.customer.name === '' ? ['customer'] : [];
   }
@@ -189,7 +189,7 @@ function wholeSeconds(date: Date): Date {
   return new Date(Math.floor(date.getTime() / 1000) * 1000);
 }
 
-export function initialDetailState(args: VisitDetailArguments, now: Date): VisitDetailState {
+function initialDetailState(args: VisitDetailArguments, now: Date): VisitDetailState {
   const base: VisitDetailState = {
     tab: 0,
     saving: false,

@@ -54,7 +54,7 @@ export function AttendanceDetailRouteScreen() {
   return <AttendanceDetailScreen visit={visit} plannedDate={planned == null ? null : new Date(planned)} />;
 }
 
-export function AttendanceDetailScreen({
+function AttendanceDetailScreen({
   visit,
   plannedDate,
 }: {
