@@ -10,7 +10,7 @@
 import { format, isValid, parse, startOfDay } from 'date-fns';
 
 import { errorSentence } from '../../core/errors/error_sentence';
-import type { UniversalRepository } from '../../data/orm/universal_repository';
+import type { AppRepository } from '@/data/services/account/app_scope_kinds';
 import {
   ReturnRequestService,
   storableLines,
@@ -102,7 +102,7 @@ export type PickedReturnProduct = {
 export type PhotoSource = 'gallery' | 'camera';
 
 export type ReturnRequestServices = {
-  readonly repository: UniversalRepository;
+  readonly repository: AppRepository;
   readonly service: ReturnRequestService;
   readonly fileExists: (path: string) => Promise<boolean>;
   readonly readBytes: (path: string) => Promise<Uint8Array>;

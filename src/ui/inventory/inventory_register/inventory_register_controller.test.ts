@@ -12,7 +12,7 @@ import {
 } from './inventory_register_controller';
 
 let db: AppDatabase;
-let repository: UniversalRepository;
+let repository: UniversalRepository<AppDatabase>;
 let files: MemoryFileStore;
 let visit: number;
 let flour: ProductData;

@@ -10,7 +10,7 @@ import {
   InventoryRegisterService,
   type InventoryLineValues,
 } from '@/data/services/inventory/inventory_register_service';
-import type { UniversalRepository } from '@/data/orm/universal_repository';
+import type { AppRepository } from '@/data/services/account/app_scope_kinds';
 import { errorSentence } from '@/core/errors/error_sentence';
 import type { Attachment } from '@/domain/models/base/attachments';
 import { $ProductTable, type ProductData } from '@/domain/models/base/product';
@@ -121,7 +121,7 @@ export function decimalText(value: number, language: LanguageCode): string {
 }
 
 export type InventoryRegisterServices = {
-  readonly repository: UniversalRepository;
+  readonly repository: AppRepository;
   readonly service: InventoryRegisterService;
   readonly language: LanguageCode;
   readonly close: () => void;
