@@ -14,11 +14,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { FileStore } from '../../platform/files';
 import { Form, type FormValidation } from '../../widgets/shared/form_fields';
 import { Stepper } from '../shared/stepper';
-import type {
-  PhotoSource,
-  ReturnRequestState,
-  StockReturnRequestController,
-} from './stock_return_request_controller';
+import type { StockReturnRequestController } from './stock_return_request_controller';
+import type { PhotoSource, ReturnRequestState } from './stock_return_request_state';
 import { texts } from './texts';
 import { ConfirmDialog } from '../../widgets/shared/confirm_dialog';
 import { MessageBar } from '../../widgets/shared/message_bar';

@@ -2,7 +2,7 @@
 import { errorSentence } from '@/core/errors/error_sentence';
 import { type ActivityKind } from '@/data/services/visits/visit_service';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import { type DetailMessage } from '../attendance_detail_controller';
+import { type DetailMessage } from '../attendance_detail_state';
 import { texts } from '../texts';
 
 export const KIND_COLORS: Readonly<Record<ActivityKind, string>> = {

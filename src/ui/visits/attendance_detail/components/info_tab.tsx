@@ -17,7 +17,7 @@ import { type ProspectFields } from '@/data/services/visits/visit_service';
 import { ImageLoader } from '@/widgets/shared/image_loader';
 import { PhotoStrip } from '@/widgets/shared/photo_strip';
 import { STATUS_COLORS } from '@/ui/shared/visit_status_colors';
-import { detailStatus, type FieldKey } from '../attendance_detail_controller';
+import { detailStatus, type FieldKey } from '../attendance_detail_state';
 import { texts } from '../texts';
 import { type Props } from './view_props';
 import { styles } from './styles';

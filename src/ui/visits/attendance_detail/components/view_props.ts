@@ -1,6 +1,7 @@
 /** What the visit's pages take from the screen. */
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import { type VisitDetailController, type VisitDetailState } from '../attendance_detail_controller';
+import { type VisitDetailController } from '../attendance_detail_controller';
+import { type VisitDetailState } from '../attendance_detail_state';
 
 export type Props = {
   readonly l10n: AppLocalizations;
