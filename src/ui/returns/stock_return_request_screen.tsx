@@ -30,7 +30,8 @@ import { MissingArgumentPage } from '../shared/missing_argument_page';
 import { awaitPageResult } from '../shared/page_results';
 import { useController } from '../shared/use_controller';
 import type { PickedProduct } from '../shared/picked_product';
-import { StockReturnRequestController, type ReturnRequestParams } from './stock_return_request_controller';
+import { StockReturnRequestController } from './stock_return_request_controller';
+import { type ReturnRequestParams } from './stock_return_request_state';
 import { StockReturnRequestView } from './stock_return_request_view';
 import { texts } from './texts';
 

@@ -12,7 +12,7 @@ import {
   roundPaymentMoney,
 } from '@/domain/payments/payment_allocation';
 import { isOverOpenAmount } from '@/domain/payments/payment_checks';
-import type { AccountSession } from '@/data/orm/account_session_queries';
+import type { AccountSession } from '@/data/services/account/app_scope_kinds';
 import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import type {
   PaymentAllocationRow,
