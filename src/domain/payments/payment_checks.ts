@@ -7,7 +7,7 @@
 import { toCents } from './money';
 
 /** The cents either limit tolerates. */
-export const TOLERATED_CENTS = 1;
+const TOLERATED_CENTS = 1;
 
 /** The allocations (in cents) take more than the payment's total (in cents) allows. */
 export function isOverTotal(allocatedCents: number, totalCents: number): boolean {

@@ -110,7 +110,7 @@ export function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistr
   );
 }
 
-export function ProofRow({ path, subtitle }: { path: string; subtitle: string }) {
+function ProofRow({ path, subtitle }: { path: string; subtitle: string }) {
   return (
     <View style={styles.proofRow}>
       <Icon source={path.toLowerCase().endsWith('.pdf') ? 'file-pdf-box' : 'file-document'} size={20} />

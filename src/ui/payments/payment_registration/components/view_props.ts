@@ -9,7 +9,7 @@ import type {
   PaymentRegistrationState,
 } from '../payment_registration_controller';
 
-export interface PaymentPickers {
+interface PaymentPickers {
   readonly pickCustomer: () => void;
   readonly pickJournal: () => void;
   readonly pickDocumentType: () => void;
