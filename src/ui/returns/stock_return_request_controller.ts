@@ -8,7 +8,7 @@
  * and the discard question comes only after a real edit; a restored draft then replaces them.
  */
 import { errorSentence } from '../../core/errors/error_sentence';
-import type { UniversalRepository } from '../../data/orm/universal_repository';
+import type { AppRepository } from '@/data/services/account/app_scope_kinds';
 import {
   ReturnRequestService,
   storableLines,
@@ -52,7 +52,7 @@ const TABLES = {
 const VIEW = 'StockReturnRequestScreen';
 
 export type ReturnRequestServices = {
-  readonly repository: UniversalRepository;
+  readonly repository: AppRepository;
   readonly service: ReturnRequestService;
   readonly fileExists: (path: string) => Promise<boolean>;
   readonly readBytes: (path: string) => Promise<Uint8Array>;

@@ -3,8 +3,7 @@
  * with its customer (inactive ones too) and its number of active lines. A card shares the request's note
  * from its stored rows and opens the request through its visit activity.
  */
-import type { Unsubscribe } from '../../data/orm/live_query';
-import type { UniversalRepository } from '../../data/orm/universal_repository';
+import type { AppRepository, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import type { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import type { CustomerData } from '../../domain/models/base/customer';
 import {
@@ -40,7 +39,7 @@ function reduce(state: ReturnRequestListState, event: Event): ReturnRequestListS
 }
 
 export type ReturnRequestListServices = {
-  readonly repository: UniversalRepository;
+  readonly repository: AppRepository;
   readonly service: ReturnRequestService;
   readonly logoPath: () => Promise<string | null>;
   readonly orgTaxId: string | null;

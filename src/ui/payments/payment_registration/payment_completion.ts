@@ -10,7 +10,7 @@ import {
   resolvePaymentSaveRoute,
   roundPaymentMoney,
 } from '@/domain/payments/payment_allocation';
-import type { AccountSession } from '@/data/orm/account_session_queries';
+import type { AccountSession } from '@/data/services/account/app_scope_kinds';
 import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import type {
   PaymentAllocationRow,

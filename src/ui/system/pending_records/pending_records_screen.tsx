@@ -21,10 +21,12 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import {
+  cancelPendingRecord,
   getCustomerAnyState,
   getReturnRequestActivity,
   PENDING_REFERENCE_TABLES,
   refusalReasons,
+  restorePendingRecord,
 } from '@/data/services/system/pending_record_queries';
 import type { PendingLists } from '@/data/services/account/pending_records_provider';
 import type { AppLocalizations } from '@/l10n/app_localizations';
@@ -126,8 +128,8 @@ function useRecordsController(
   const repository = useUniversalRepository();
   return useController(() => {
     const services: RecordsServices = {
-      cancel: (type, id) => repository.cancelPendingRecord(type, id),
-      restore: (type, id) => repository.restorePendingRecord(type, id),
+      cancel: (type, id) => cancelPendingRecord(repository, type, id),
+      restore: (type, id) => restorePendingRecord(repository, type, id),
       findActivity: (id) => getReturnRequestActivity(repository, id),
       findCustomer: (id) => getCustomerAnyState(repository, id),
       open: (kind, row) => {
