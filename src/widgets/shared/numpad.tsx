@@ -9,7 +9,7 @@ import { Button, HelperText, Text } from 'react-native-paper';
 import { SymbolPosition } from '../../utils/currency_utils';
 import { typedNumberMessage } from '../../utils/typed_number';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useAppTheme } from '../../foundation/themes';
+import { useAppTheme, palette } from '../../foundation/themes';
 import {
   applyNumpadKey,
   convertedAmountText,
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     justifyContent: 'center',
     padding: 8,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     elevation: 2,
