@@ -350,3 +350,37 @@ export function httpsAddress(text: string): string | null {
     return null;
   }
 }
+
+/** The lookups over one account's context, read afresh at each question (the account's state may change). */
+export class OnlineLookups {
+  constructor(private readonly ctx: () => LookupContext) {}
+
+  getLastVisitDate(locationId: number): Promise<Date | null> {
+    return getLastVisitDate(this.ctx(), locationId);
+  }
+  getStockQuant(): Promise<StockEntry[]> {
+    return getStockQuant(this.ctx());
+  }
+  getOrderLines(orderId: number): Promise<JsonObject[]> {
+    return getOrderLines(this.ctx(), orderId);
+  }
+  getReturnRequestLines(returnId: number): Promise<JsonObject[]> {
+    return getReturnRequestLines(this.ctx(), returnId);
+  }
+  getReturnRequestDescription(returnId: number): Promise<string | null> {
+    return getReturnRequestDescription(this.ctx(), returnId);
+  }
+  getAttachments(table: string, recordId: number): Promise<JsonObject[]> {
+    return getAttachments(this.ctx(), table, recordId);
+  }
+  getAttachmentData(table: string, recordId: number, fileName: string): Promise<string> {
+    return getAttachmentData(this.ctx(), table, recordId, fileName);
+  }
+  getHistory(searchText: string, skip: number, status: string | null, kind: string): Promise<JsonObject> {
+    return getHistory(this.ctx(), searchText, skip, status, kind);
+  }
+  /** The reports page's address (the configuration "APP_Odoo_URL"), https only. */
+  getOdooUrl(): Promise<string | null> {
+    return getSysConfig(this.ctx());
+  }
+}
