@@ -61,7 +61,7 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 export const INITIAL_ROUTE: RouteName = '/';
 
 /** A route's argument: "/odoo" takes the address to show, "/force-update" the download address. */
-export type TextArgument = { readonly argument?: string | null } | undefined;
+type TextArgument = { readonly argument?: string | null } | undefined;
 
 /** A picker's arguments: `resultKey` names the opener's wait (see `page_results.ts`). */
 export type PickerArgument = { readonly selectMode?: boolean; readonly resultKey?: string };
@@ -91,7 +91,7 @@ export type ProductSelectionArgument = {
 };
 
 /** The order wizard: a stored order by its local id, the visit it belongs to, read-only or not. */
-export type SalesOrderArgument = {
+type SalesOrderArgument = {
   readonly orderId?: number | null;
   readonly attendanceId?: number | null;
   readonly attendanceActivityId?: number | null;
@@ -99,7 +99,7 @@ export type SalesOrderArgument = {
 };
 
 /** The payment form: a new payment by default, or the stored one (with its visit) to show or edit. */
-export type PaymentArgument = {
+type PaymentArgument = {
   readonly paymentId?: number | null;
   readonly attendanceId?: number | null;
   readonly activityId?: number | null;
@@ -109,13 +109,13 @@ export type PaymentArgument = {
 };
 
 /** A stored visit by its local id, or a new visit planned for a moment (ms since the epoch). */
-export type AttendanceDetailArgument = {
+type AttendanceDetailArgument = {
   readonly attendanceId?: number | null;
   readonly plannedDate?: number | null;
 };
 
 /** A stock return request or stock register opened for a visit, with its activity when it has one. */
-export type VisitStockArgument = {
+type VisitStockArgument = {
   readonly attendanceId: number;
   readonly attendanceActivityId?: number | null;
   readonly customerId?: number | null;
@@ -125,9 +125,9 @@ export type VisitStockArgument = {
 };
 
 /** The log viewer, opened on one level ("Sync & PDF Errors" opens it on the errors). */
-export type LogViewerArgument = { readonly level?: 'INFO' | 'WARNING' | 'ERROR' | null };
+type LogViewerArgument = { readonly level?: 'INFO' | 'WARNING' | 'ERROR' | null };
 
-export type PageParams = {
+type PageParams = {
   '/logs': LogViewerArgument | undefined;
   '/currency': PickerArgument | undefined;
   '/journal': PickerArgument | undefined;

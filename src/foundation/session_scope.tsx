@@ -2,7 +2,7 @@
  * The account manager and the per-account scope, offered to the whole tree. Screens and services read the
  * scope's entries through these hooks, which re-render their component when the entry changes.
  */
-import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AccountScope, ScopeKinds } from '../data/services/account/account_scope';
 import type { SessionManager } from '../data/services/account/session_manager';
 import type { AppScopeKinds } from '../data/services/account/app_scope_kinds';
@@ -127,19 +127,6 @@ export function useSynchronizationRun(): SynchronizationRun {
     }),
     [scope],
   );
-}
-
-/**
- * Starts a synchronization run of the account without waiting (a screen that wrote something the upload
- * should take at once); nothing happens for an account without an ERP client. The run's failure is the
- * run's own: it logs it.
- */
-export function useSynchronizationStarter(): () => void {
-  const scope = useContext(ScopeContext);
-  return useCallback(() => {
-    const service = (scope as AccountScope<AppScopeKinds> | null)?.synchronizationService;
-    if (service) void service.synchronizeAll().catch(() => undefined);
-  }, [scope]);
 }
 
 export function usePendingRecordsProvider<K extends ScopeKinds = AppScopeKinds>():

@@ -60,7 +60,7 @@ export function lookupAppLocalizations(languageCode: string): AppLocalizations {
 }
 
 /** The loader of the app's localisation. */
-export const appLocalizationsDelegate = {
+const appLocalizationsDelegate = {
   isSupported(languageCode: string): boolean {
     return languageCode === 'en' || languageCode === 'es';
   },

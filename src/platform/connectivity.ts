@@ -11,7 +11,7 @@ export interface Connectivity extends NetworkTransports {
   onChange(listener: (transports: readonly NetworkTransport[]) => void): () => void;
 }
 
-export function transportsOf(state: Pick<NetInfoState, 'isConnected' | 'type'>): NetworkTransport[] {
+function transportsOf(state: Pick<NetInfoState, 'isConnected' | 'type'>): NetworkTransport[] {
   if (state.isConnected === false) return [];
   switch (state.type) {
     case NetInfoStateType.wifi:

@@ -1,7 +1,7 @@
 /** The platform's document share sheet (the one that shares PDF documents too). */
 import { isPdfBytes, NotAPdfError } from './pdf_printer';
 
-export const PDF_MIME_TYPE = 'application/pdf';
+const PDF_MIME_TYPE = 'application/pdf';
 
 /** A file offered as a PDF must be one: the share sheet never hands on other bytes under that type. */
 export function checkSharedDocument(bytes: Uint8Array, fileName: string, mimeType: string): void {

@@ -4,17 +4,6 @@ export interface FileSharer {
   sharePath(path: string, mimeType: string, text: string): Promise<void>;
 }
 
-/** Remembers what was shared: tests. */
-export class MemoryFileSharer implements FileSharer {
-  readonly shared: { path: string; mimeType: string; text: string }[] = [];
-  failWith: Error | null = null;
-
-  async sharePath(path: string, mimeType: string, text: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.shared.push({ path, mimeType, text });
-  }
-}
-
 /** The share sheet for a plain text (a report), with a subject. */
 export interface TextSharer {
   shareText(text: string, subject: string): Promise<void>;

@@ -143,7 +143,7 @@ export const nodeConnectionFactory: SqliteConnectionFactory = {
 };
 
 /** The failure of every statement after a simulated crash. */
-export class SimulatedCrash extends Error {
+class SimulatedCrash extends Error {
   constructor() {
     super('The process was killed (simulated).');
     this.name = 'SimulatedCrash';

@@ -15,7 +15,7 @@ function eventOf(status: AppStateStatus): LifecycleEvent | null {
 }
 
 /** Lifecycle events of React Native's AppState (on the web: the page hidden or shown). */
-export class ReactNativeAppLifecycle implements AppLifecycle {
+class ReactNativeAppLifecycle implements AppLifecycle {
   subscribe(listener: LifecycleListener): () => void {
     const subscription = AppState.addEventListener('change', (status) => {
       const event = eventOf(status);

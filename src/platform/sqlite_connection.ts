@@ -66,7 +66,7 @@ export interface SqliteDriver {
   close(): Promise<void> | void;
 }
 
-export class ConnectionClosedError extends Error {
+class ConnectionClosedError extends Error {
   constructor(path: string) {
     super(`The database connection to ${path} is closed.`);
     this.name = 'ConnectionClosedError';

@@ -26,7 +26,7 @@ export const VOUCHER_DOCUMENT_TYPES = ['application/pdf', 'image/jpeg', 'image/p
 export const VOUCHER_IMAGE_QUALITY = 0.9;
 
 /** Pictures are kept within 3000 × 3000 pixels. */
-export const VOUCHER_MAX_SIDE = 3000;
+const VOUCHER_MAX_SIDE = 3000;
 
 /** The size a picture is brought down to, keeping its proportions; null when it already fits (or is unknown). */
 export function boundedPictureSize(

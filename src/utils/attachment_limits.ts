@@ -5,9 +5,9 @@
  */
 import { baseName } from '../platform/files';
 
-export const MAX_ATTACHMENT_BYTES = 1_048_576;
-export const MAX_TOTAL_ATTACHMENT_BYTES = 2_621_440;
-export const ATTACHMENT_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png'] as const;
+const MAX_ATTACHMENT_BYTES = 1_048_576;
+const MAX_TOTAL_ATTACHMENT_BYTES = 2_621_440;
+const ATTACHMENT_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png'] as const;
 
 export type AttachmentRefusal =
   | { readonly kind: 'unsupportedType'; readonly name: string }

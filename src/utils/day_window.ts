@@ -14,11 +14,6 @@ export function dayWindow(date: Date): DayWindow {
   return { start, end: startOfDay(addDays(start, 1)) };
 }
 
-export function isWithinDay(window: DayWindow, time: Date): boolean {
-  const t = time.getTime();
-  return t >= window.start.getTime() && t < window.end.getTime();
-}
-
 /** Whether `date` falls on the same calendar day (year, month, day) as `now`. */
 export function isToday(date: Date, now: Date): boolean {
   return isSameDay(date, now);

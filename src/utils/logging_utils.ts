@@ -60,9 +60,9 @@ const DEDUPLICATION_WINDOW_MS = 60_000;
 const MAX_REMEMBERED_KEYS = 1_000;
 const REDACTED = '***';
 /** The longest message or context written; longer ones are cut and marked. */
-export const MAX_LOGGED_TEXT = 2_048;
+const MAX_LOGGED_TEXT = 2_048;
 /** Stack traces get more room: their useful frames come first, but there are many of them. */
-export const MAX_LOGGED_STACK = 8_192;
+const MAX_LOGGED_STACK = 8_192;
 // A secret that straddles a cut can only be recognised whole, so scrubbing sees this much beyond the bound.
 const SCRUB_MARGIN = 32_768;
 
@@ -270,7 +270,7 @@ export class LoggingUtility {
 }
 
 /** `text` cut to `limit` characters, marked with the length of the whole (`total`, the original length). */
-export function boundText(text: string, limit: number, total: number = text.length): string {
+function boundText(text: string, limit: number, total: number = text.length): string {
   if (text.length <= limit && total <= limit) return text;
   return `${text.slice(0, limit)}… [cut, ${total} characters in all]`;
 }

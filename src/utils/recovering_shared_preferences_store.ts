@@ -11,7 +11,7 @@ import {
   type PreferenceValue,
 } from '../platform/preferences';
 
-export const UNREGISTERED_INSTANCE = 'unregistered-instance';
+const UNREGISTERED_INSTANCE = 'unregistered-instance';
 
 function isUnregisteredInstance(error: unknown): boolean {
   return error instanceof PlatformError && error.code === UNREGISTERED_INSTANCE;

@@ -15,7 +15,7 @@ import { CurrencyFormatting, type NumberLocale } from './currency_utils';
 export type TypedNumberLocale = NumberLocale | 'plain';
 
 /** The largest number a field takes unless it says otherwise: a cent amount stays an exact integer. */
-export const MAX_TYPED_NUMBER = 999_999_999_999.99;
+const MAX_TYPED_NUMBER = 999_999_999_999.99;
 
 export interface NumberBounds {
   /** The value must be above zero once rounded to `decimals` (when given), the precision it is kept at. */

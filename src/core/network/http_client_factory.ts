@@ -24,7 +24,7 @@ export interface HttpRequest {
 }
 
 /** The most of an answer body that a message shown to the user quotes. */
-export const MAX_SHOWN_BODY = 300;
+const MAX_SHOWN_BODY = 300;
 
 /** An answer: its status, its headers (names in lower case) and its body bytes. */
 export class HttpResponse {

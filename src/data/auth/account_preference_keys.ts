@@ -7,7 +7,7 @@
  */
 import { accountPreferencePrefix } from './account_keys';
 
-export type PreferenceKind = 'text' | 'bool' | 'int';
+type PreferenceKind = 'text' | 'bool' | 'int';
 
 export interface AccountPreferenceKey<K extends PreferenceKind = PreferenceKind> {
   readonly name: string;
@@ -72,8 +72,6 @@ export const AccountPreferenceKeys = {
   /** 4 once the download-marker migration has run. */
   syncLogicVersion: integer('sync_logic_version', 0),
 } as const;
-
-export type AccountPreferenceKeyName = keyof typeof AccountPreferenceKeys;
 
 /** "session_<accountId>_<key>" for an account; the key itself without one. */
 export function accountKey(account: { readonly id: number } | null, key: string): string {

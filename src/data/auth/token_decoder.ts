@@ -23,7 +23,7 @@ export type SettingsTokenValues = {
 
 const FIELD_COUNT = 7;
 /** 16 KB: real tokens are a few hundred characters; anything far longer is not a token. */
-export const MAX_SETTINGS_TOKEN_LENGTH = 16_384;
+const MAX_SETTINGS_TOKEN_LENGTH = 16_384;
 // Refusals name the field, never its content.
 const FIELD_NAMES = [
   'user name',

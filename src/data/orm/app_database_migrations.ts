@@ -19,7 +19,7 @@ export interface SchemaSource {
   columnDefinition(table: string, column: string): string;
 }
 
-export type MigrationStep = (m: Migrator, schema: SchemaSource) => Promise<void>;
+type MigrationStep = (m: Migrator, schema: SchemaSource) => Promise<void>;
 
 const create =
   (...tables: string[]): MigrationStep =>
@@ -58,7 +58,7 @@ const whenTableMissing =
   };
 
 /** The tables that received "active" at step 20, in the order they receive it. */
-export const TABLES_GIVEN_ACTIVE_AT_20 = [
+const TABLES_GIVEN_ACTIVE_AT_20 = [
   'product',
   'log',
   'attendance',
@@ -90,7 +90,7 @@ export const TABLES_GIVEN_ACTIVE_AT_20 = [
 ] as const;
 
 /** The columns that point to a currency row, repointed by the merge of duplicate currencies. */
-export const CURRENCY_REFERENCES: readonly (readonly [table: string, column: string])[] = [
+const CURRENCY_REFERENCES: readonly (readonly [table: string, column: string])[] = [
   ['currency_rate', 'currency_id'],
   ['currency_rate', 'currency_to_id'],
   ['journal', 'currency_id'],
@@ -104,7 +104,7 @@ export const CURRENCY_REFERENCES: readonly (readonly [table: string, column: str
  * the other rows are repointed to it, then the other rows are deleted. Rows without an ERP id are never
  * merged, and the kept row keeps its own values. Returns the number of rows removed.
  */
-export async function mergeDuplicateCurrencies(m: Migrator): Promise<number> {
+async function mergeDuplicateCurrencies(m: Migrator): Promise<number> {
   const groups = await m.executor.select<{ external_id: SqlValue; keep_id: number }>(
     'SELECT external_id, MIN(id) AS keep_id FROM currency WHERE external_id IS NOT NULL ' +
       'GROUP BY external_id HAVING COUNT(*) > 1',
@@ -147,7 +147,7 @@ const dropWithdrawnWithholdingColumns: MigrationStep = async (m) => {
 };
 
 /** The upgrade steps by the version they lead to; step N runs when the stored version is below N. */
-export const APP_DATABASE_STEPS: ReadonlyMap<number, MigrationStep> = new Map<number, MigrationStep>([
+const APP_DATABASE_STEPS: ReadonlyMap<number, MigrationStep> = new Map<number, MigrationStep>([
   [2, create('carousel_item')],
   [3, create('quantity_invoiced', 'payment_allocate')],
   [4, steps(add('attendance', 'customer_registration_type'), create('attendance_prospect'))],

@@ -10,7 +10,7 @@ import type { AnyEnumeration, EnumMember, Enumeration } from './enumeration';
 
 export type ColumnKind = 'integer' | 'real' | 'text' | 'boolean' | 'dateTime' | 'enumeration';
 
-export type ColumnDefault =
+type ColumnDefault =
   { readonly kind: 'constant'; readonly value: number | string | boolean | Date } | { readonly kind: 'now' };
 
 export interface ColumnSpec {

@@ -22,9 +22,9 @@ import type { TableDefinition } from './table';
 import { registeredDefinitions, type KyselySchemaOf } from './table_registry';
 import { deletionAlsoAnnounces, type WritePropagation } from './table_updates';
 
-export const APP_SCHEMA_VERSION = 49;
+const APP_SCHEMA_VERSION = 49;
 /** The name of the placeholder database that serves while no account is current. */
-export const PLACEHOLDER_DATABASE_NAME = 'temp_placeholder';
+const PLACEHOLDER_DATABASE_NAME = 'temp_placeholder';
 
 /** The database name of an account: "session_<id>". */
 export function accountDatabaseName(accountId: number): string {
@@ -37,7 +37,7 @@ export function accountDatabaseFile(account: { readonly id: number; readonly dbP
 }
 
 /** The placeholder database file: "temp_placeholder.sqlite" in the app's temporary directory. */
-export function placeholderDatabaseFile(temporaryDirectory: string): string {
+function placeholderDatabaseFile(temporaryDirectory: string): string {
   return joinPath(temporaryDirectory, `${PLACEHOLDER_DATABASE_NAME}.sqlite`);
 }
 
@@ -51,7 +51,7 @@ export const APP_TABLE_DEFINITIONS: readonly TableDefinition[] = registeredDefin
  * The deletions that are also announced as deletions of the tables that refer to the deleted rows: one
  * announcement per reference declared with ON DELETE CASCADE.
  */
-export const APP_UPDATE_RULES: readonly WritePropagation[] = [
+const APP_UPDATE_RULES: readonly WritePropagation[] = [
   deletionAlsoAnnounces('payment', 'attendance_activity'),
   deletionAlsoAnnounces('sale_order', 'attendance_activity'),
   deletionAlsoAnnounces('stock_return_request', 'attendance_activity'),

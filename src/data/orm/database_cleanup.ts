@@ -26,7 +26,7 @@ import { toUnixSeconds } from './values';
 import type { RepositoryExecutor } from './repository_executor';
 
 /** Records created on the device are kept this long after the ERP holds them (30 days). */
-export const RETENTION_SECONDS = 2_592_000;
+const RETENTION_SECONDS = 2_592_000;
 
 export type OrphanReason =
   'missing_file' | 'missing_parent' | 'inactive_parent' | 'cancelled_parent' | 'stale_parent';
@@ -35,7 +35,7 @@ export type OrphanReason =
 const DISCARDING: ReadonlySet<OrphanReason> = new Set(['missing_file', 'missing_parent', 'inactive_parent']);
 
 /** The queued-attachment columns the purge reads. */
-export interface AttachmentRow {
+interface AttachmentRow {
   readonly id: number;
   readonly file_path: string;
   readonly payment_id: number | null;
@@ -146,7 +146,7 @@ export class FileDeletions {
   }
 }
 
-export function cutoffSeconds(clock: Clock): number {
+function cutoffSeconds(clock: Clock): number {
   return toUnixSeconds(clock.now()) - RETENTION_SECONDS;
 }
 
@@ -410,7 +410,7 @@ async function judgeStockLine(
  * What is wrong with one queued attachment, judged by its file and by the first parent column that is set
  * (payment, stock count line, visit, order, return request, withholding), or null when nothing is.
  */
-export async function orphanReason(
+async function orphanReason(
   tx: RepositoryExecutor,
   files: CleanupFiles,
   row: AttachmentRow,
@@ -442,7 +442,7 @@ export async function orphanReason(
 }
 
 /** Whether a reason discards the attachment (row and file). */
-export function discards(reason: OrphanReason | null): reason is OrphanReason {
+function discards(reason: OrphanReason | null): reason is OrphanReason {
   return reason !== null && DISCARDING.has(reason);
 }
 

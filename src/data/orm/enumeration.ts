@@ -18,7 +18,7 @@ export interface EnumMember<E extends string = string, N extends string = string
   toJSON(): N;
 }
 
-export interface EnumerationBase<E extends string = string, N extends string = string> {
+interface EnumerationBase<E extends string = string, N extends string = string> {
   readonly enumName: E;
   /** Members in declaration order. */
   readonly values: readonly EnumMember<E, N>[];

@@ -89,7 +89,7 @@ export interface SelectOptions {
   readonly limit?: number;
 }
 
-export function tableNameOf(table: TableRef): string {
+function tableNameOf(table: TableRef): string {
   return typeof table === 'string' ? table : table.entityName;
 }
 
@@ -128,7 +128,7 @@ function selectStatement(table: TableRef, where?: SqlCondition, options: SelectO
   return { sql, params };
 }
 
-export class TooManyRowsError extends Error {
+class TooManyRowsError extends Error {
   constructor(table: string) {
     super(`More than one row of "${table}" matched where a single one was expected.`);
     this.name = 'TooManyRowsError';
@@ -185,7 +185,7 @@ export interface TypedDatabaseExecutor<DB> extends DatabaseExecutor {
  * Any database object, for code that does not care which one (the Kysely schema is left out, since
  * Kysely's types do not let one schema stand for another).
  */
-export interface Database extends DatabaseExecutor {
+interface Database extends DatabaseExecutor {
   readonly path: string;
   readonly updates: TableUpdateBus;
   ensureOpen(): Promise<void>;
@@ -547,7 +547,7 @@ export abstract class GeneratedDatabase<DB = Record<string, Record<string, unkno
  * creates the tables in that order. Subclasses give the version and the upgrade; they extend
  * `databaseOverTables(registry)`, which adds the typed accessors.
  */
-export abstract class RegistryDatabase<DB> extends GeneratedDatabase<DB> {
+abstract class RegistryDatabase<DB> extends GeneratedDatabase<DB> {
   private readonly tableObjects = new Map<string, AnyTable>();
 
   protected constructor(
@@ -581,7 +581,7 @@ export abstract class RegistryDatabase<DB> extends GeneratedDatabase<DB> {
 }
 
 /** A database over the tables of `R`: one accessor per table. */
-export type DatabaseOverTables<DB, R extends TableRegistry> = RegistryDatabase<DB> &
+type DatabaseOverTables<DB, R extends TableRegistry> = RegistryDatabase<DB> &
   TableAccessors<R> & {
     readonly allSchemaEntities: readonly TableAccessors<R>[keyof R][];
   };

@@ -64,7 +64,7 @@ interface WriteShape {
 }
 
 /** What a compiled query writes, or null for a read (or raw SQL, which is not analysed). */
-export function writeShapeOf(query: RootOperationNode): WriteShape | null {
+function writeShapeOf(query: RootOperationNode): WriteShape | null {
   const node = query as OperationNode & Record<string, unknown>;
   const returnsRows = node.returning !== undefined;
   switch (query.kind) {

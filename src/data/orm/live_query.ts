@@ -7,7 +7,7 @@ import type { TableUpdateBus } from './table_updates';
 
 export type Unsubscribe = () => void;
 
-export interface Observer<T> {
+interface Observer<T> {
   next(value: T): void;
   error?(error: unknown): void;
   /** Called once when the stream ends (its database was closed). */

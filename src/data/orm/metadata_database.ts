@@ -22,8 +22,8 @@ import type { SqliteConnection, SqliteConnectionFactory } from '../../platform/s
 import type { Migrator } from './migrator';
 import type { KyselySchemaOf } from './table_registry';
 
-export const METADATA_DATABASE_NAME = 'metadata_database';
-export const METADATA_SCHEMA_VERSION = 5;
+const METADATA_DATABASE_NAME = 'metadata_database';
+const METADATA_SCHEMA_VERSION = 5;
 
 /** The accounts database file in a directory (the application support directory). */
 export function metadataDatabaseFile(directory: string): string {

@@ -32,7 +32,7 @@ import {
 // ---------------------------------------------------------------------------------------------------------
 // Definitions
 
-export type ColumnMap = Record<string, AnyColumnBuilder>;
+type ColumnMap = Record<string, AnyColumnBuilder>;
 
 export interface TableSpec<C extends ColumnMap = ColumnMap> {
   /** SQL name of the table. */
@@ -94,7 +94,7 @@ export interface TableDefinition {
   readonly hasDataCopyWith: boolean;
 }
 
-export const CURRENT_TIME_DEFAULT = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
+const CURRENT_TIME_DEFAULT = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
 
 function sqlLiteral(kind: ColumnKind, value: number | string | boolean | Date): string {
   switch (kind) {
@@ -244,31 +244,31 @@ type RequiredKey<C> = {
 type Simplify<T> = { [K in keyof T]: T[K] } & unknown;
 
 /** A value given for a column: the plain value (present) or a `Value` (present or absent). */
-export type Settable<T> = T | Value<T>;
+type Settable<T> = T | Value<T>;
 
-export type RowFields<C> = { readonly [K in keyof C]: FieldTypeOf<C[K]> };
-export type CompanionFields<C> = { readonly [K in keyof C]: Value<FieldTypeOf<C[K]>> };
+type RowFields<C> = { readonly [K in keyof C]: FieldTypeOf<C[K]> };
+type CompanionFields<C> = { readonly [K in keyof C]: Value<FieldTypeOf<C[K]>> };
 /** Arguments of a row class constructor: every non-null field, nullable ones optional. */
-export type DataInit<C> = Simplify<
+type DataInit<C> = Simplify<
   { [K in Exclude<keyof C, NullableKey<C>>]: FieldTypeOf<C[K]> } & {
     [K in NullableKey<C>]?: FieldTypeOf<C[K]>;
   }
 >;
 /** Arguments of an insert/update constructor: every field optional (missing or undefined = absent). */
-export type CompanionInit<C> = { [K in keyof C]?: Settable<FieldTypeOf<C[K]>> };
+type CompanionInit<C> = { [K in keyof C]?: Settable<FieldTypeOf<C[K]>> };
 /** Arguments of `XCompanion.insert`: the required columns as plain values, the others optional. */
-export type InsertInit<C> = Simplify<
+type InsertInit<C> = Simplify<
   { [K in RequiredKey<C>]: FieldTypeOf<C[K]> } & {
     [K in Exclude<keyof C, RequiredKey<C>>]?: Settable<FieldTypeOf<C[K]>>;
   }
 >;
 /** Arguments of an insert/update `copyWith`: a field left out (or undefined) keeps its optional value. */
-export type CopyWithArgs<C> = { [K in keyof C]?: Settable<FieldTypeOf<C[K]>> };
+type CopyWithArgs<C> = { [K in keyof C]?: Settable<FieldTypeOf<C[K]>> };
 /**
  * Arguments of a row `copyWith`: a field left out (or undefined) keeps its value; null clears a nullable
  * field and keeps a non-nullable one (so a possibly-null value can be passed straight through).
  */
-export type DataCopyWithArgs<C> = {
+type DataCopyWithArgs<C> = {
   [K in keyof C]?: K extends NullableKey<C>
     ? Settable<FieldTypeOf<C[K]>>
     : Settable<FieldTypeOf<C[K]>> | null;
@@ -292,19 +292,19 @@ export type TableOf<S extends TableSpec> = TableBase<S> & {
   readonly [K in keyof ColumnsOf<S>]: GeneratedColumn<FieldTypeOf<ColumnsOf<S>[K]>>;
 };
 
-export interface DataClass<S extends TableSpec> {
+interface DataClass<S extends TableSpec> {
   new (init: DataInit<ColumnsOf<S>>): DataOf<S>;
   readonly definition: TableDefinition;
 }
 
-export type CompanionClass<S extends TableSpec> = {
+type CompanionClass<S extends TableSpec> = {
   new (init?: CompanionInit<ColumnsOf<S>>): CompanionOf<S>;
   readonly definition: TableDefinition;
 } & (S['companionInsert'] extends true
   ? { insert(init: InsertInit<ColumnsOf<S>>): CompanionOf<S> }
   : unknown);
 
-export interface TableClass<S extends TableSpec> {
+interface TableClass<S extends TableSpec> {
   new (attachedDatabase?: unknown, alias?: string | null): TableOf<S>;
   readonly definition: TableDefinition;
 }
@@ -318,7 +318,7 @@ export interface TableBundle<S extends TableSpec> {
 
 /** The `TableSpec` type that every table's declaration is assignable to. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export type AnyTableSpec = TableSpec<{}>;
+type AnyTableSpec = TableSpec<{}>;
 /** Any table object, for generic code. */
 export type AnyTable = TableBase<AnyTableSpec>;
 type SpecOf<T> = T extends TableBase<infer S> ? S : never;
@@ -328,8 +328,6 @@ export type TableNameOf<T extends AnyTable> = SpecOf<T>['name'];
 export type DataOfTable<T extends AnyTable> = DataOf<SpecOf<T>>;
 /** The insert/update type of a table object type. */
 export type CompanionOfTable<T extends AnyTable> = CompanionOf<SpecOf<T>>;
-/** Plain field values of a table's rows (no methods). */
-export type FieldsOfTable<T extends AnyTable> = RowFields<ColumnsOf<SpecOf<T>>>;
 
 // Kysely's view of a table: SQL names to stored types, columns with a default marked Generated.
 type SqlNameOf<K extends string, B> =
@@ -899,15 +897,6 @@ export function usesModelMixin(table: AnyTable): boolean {
 export function columnByField(table: AnyTable, fieldName: string): GeneratedColumn | null {
   const c = table.$definition.columnsByField.get(fieldName);
   return c ? table.$columns[c.index] : null;
-}
-
-/** `table.map` typed for generic code: the row type of the table object's own type. */
-export function readRow<T extends AnyTable>(
-  table: T,
-  row: SqlRow,
-  tablePrefix?: string | null,
-): DataOfTable<T> {
-  return table.map(row, tablePrefix) as DataOfTable<T>;
 }
 
 /** Reads every result row of a query on one table. */

@@ -6,7 +6,7 @@
 import type { AnyTable, KyselyTableOf, TableDefinition, TableNameOf } from './table';
 
 /** A table class as a registry holds it. */
-export interface RegisteredTableClass<T extends AnyTable = AnyTable> {
+interface RegisteredTableClass<T extends AnyTable = AnyTable> {
   new (attachedDatabase?: unknown, alias?: string | null): T;
   readonly definition: TableDefinition;
 }
@@ -15,7 +15,7 @@ export interface RegisteredTableClass<T extends AnyTable = AnyTable> {
 export type TableRegistry = Readonly<Record<string, RegisteredTableClass>>;
 
 /** The table object type of a registered class. */
-export type TableOfClass<C> = C extends RegisteredTableClass<infer T> ? T : never;
+type TableOfClass<C> = C extends RegisteredTableClass<infer T> ? T : never;
 
 /** One read-only accessor per registered table: `db.saleOrder` is the `$SaleOrderTable` of `db`. */
 export type TableAccessors<R extends TableRegistry> = { readonly [K in keyof R]: TableOfClass<R[K]> };

@@ -15,7 +15,7 @@ export interface ValueColumn {
 
 export type JsonValue = null | boolean | number | string;
 
-export class ValueReadError extends Error {
+class ValueReadError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ValueReadError';
@@ -27,7 +27,7 @@ export function toUnixSeconds(date: Date): number {
   return Math.trunc(date.getTime() / 1000);
 }
 
-export function fromUnixSeconds(seconds: number): Date {
+function fromUnixSeconds(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
@@ -116,7 +116,7 @@ export function formatReal(n: number): string {
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
 /** Local time as YYYY-MM-DD HH:MM:SS.mmm. */
-export function formatLocalDateTime(date: Date): string {
+function formatLocalDateTime(date: Date): string {
   if (Number.isNaN(date.getTime())) return 'Invalid Date';
   return (
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +

@@ -9,7 +9,7 @@ export interface LocationUpload {
 }
 
 /** The ERP client of one account, as the rest of the app calls it. */
-export interface ErpClient {
+interface ErpClient {
   /** The per-account scope points this at each new state of the same account and keeps the client. */
   appState: RepositoryAppState;
   /** The request layer, for the operations of the client's areas. */

@@ -29,7 +29,7 @@ import { isJsonObject, type JsonObject } from './erp_values';
 
 export type ErpDateTimeForm = 'legacy' | 'current';
 
-export const DEFAULT_DATE_TIME_FORM: ErpDateTimeForm = 'legacy';
+const DEFAULT_DATE_TIME_FORM: ErpDateTimeForm = 'legacy';
 
 /** How one account's ERP reads and writes date-times. */
 export interface ErpClock {
@@ -41,7 +41,7 @@ export interface ErpClock {
   readonly offsetMinutes: number | null;
 }
 
-export const DEFAULT_ERP_CLOCK: ErpClock = { form: DEFAULT_DATE_TIME_FORM, offsetMinutes: null };
+const DEFAULT_ERP_CLOCK: ErpClock = { form: DEFAULT_DATE_TIME_FORM, offsetMinutes: null };
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
@@ -69,7 +69,7 @@ function parseText(text: string): ParsedText | null {
 }
 
 /** The generation a date-time text the ERP sent belongs to, or null for a text that is no date-time. */
-export function dateTimeFormOf(text: unknown): ErpDateTimeForm | null {
+function dateTimeFormOf(text: unknown): ErpDateTimeForm | null {
   if (typeof text !== 'string') return null;
   const parsed = parseText(text);
   if (!parsed || parsed.zone === null) return null;
@@ -201,7 +201,7 @@ function offsetLabel(minutes: number): string {
 }
 
 /** The log text of a clock. */
-export function describeErpClock(clock: ErpClock): string {
+function describeErpClock(clock: ErpClock): string {
   if (clock.form === 'current')
     return `Written with the real offset from UTC (yyyy-MM-ddTHH:mm:ss+hh:mm)${
       clock.offsetMinutes === null ? '' : `; the server's zone is ${offsetLabel(clock.offsetMinutes)}`

@@ -88,7 +88,7 @@ export const CONF_FLAGS = [
   'IsUseProductTaxCategory',
 ] as const;
 
-export type ConfFlag = (typeof CONF_FLAGS)[number];
+type ConfFlag = (typeof CONF_FLAGS)[number];
 export type ConfFlags = Readonly<Record<ConfFlag, boolean>>;
 
 /**

@@ -78,7 +78,7 @@ export class SyncStepMetrics {
   }
 }
 
-export interface SyncRunCounters {
+interface SyncRunCounters {
   readonly authRequests: number;
   readonly httpRequests: number;
   readonly pages: number;

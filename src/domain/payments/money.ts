@@ -30,7 +30,7 @@ export function toCents(value: number): number {
 }
 
 /** Whole cents of an amount in micro-units, half away from zero. */
-export function microsToCents(micros: number): number {
+function microsToCents(micros: number): number {
   const cents = Math.floor(Math.abs(micros) / MICROS_PER_CENT + 0.5);
   if (cents === 0) return 0;
   return micros < 0 ? -cents : cents;

@@ -32,7 +32,7 @@ export function roundPaymentMoney(amount: number): number {
 }
 
 /** The amount rounded down to whole cents (60.005 gives 60.00; 0.29 stays 0.29 despite its binary form). */
-export function floorPaymentMoney(amount: number): number {
+function floorPaymentMoney(amount: number): number {
   return Math.floor(Number((amount * 100).toPrecision(15))) / 100;
 }
 
@@ -166,7 +166,7 @@ function sumOf(values: Iterable<number>): number {
 }
 
 /** Earliest due date first, undated after all dated ones, otherwise in their given order. */
-export function sortByDueDate<D extends { readonly dueDate: Date | null }>(debts: readonly D[]): D[] {
+function sortByDueDate<D extends { readonly dueDate: Date | null }>(debts: readonly D[]): D[] {
   return debts
     .map((debt, index) => ({ debt, index }))
     .sort((a, b) => {
@@ -417,7 +417,7 @@ export function companiesInBatch(allocations: Allocations, debts: readonly Alloc
 // Search and saved allocations
 
 /** Whether the search names the company ("<name> principal" or "<name> filial"). */
-export function queryMatchesCompany(query: string, companyName: string, isActive: boolean): boolean {
+function queryMatchesCompany(query: string, companyName: string, isActive: boolean): boolean {
   if (query === '') return true;
   const text = `${companyName} ${isActive ? 'principal' : 'filial'}`.toLowerCase();
   return text.includes(query.toLowerCase());

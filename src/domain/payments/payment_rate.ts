@@ -14,8 +14,8 @@ import { roundPaymentMoney } from './payment_allocation';
 
 export const DOLLAR_CODES: readonly string[] = ['USD', 'DOL'];
 export const BOLIVAR_CODES: readonly string[] = ['VEB', 'VES', 'VEF', 'BS', 'BOL'];
-export const DOLLAR_ERP_ID = 100;
-export const BOLIVAR_ERP_ID = 205;
+const DOLLAR_ERP_ID = 100;
+const BOLIVAR_ERP_ID = 205;
 
 export interface RateCurrency {
   readonly id: number;
@@ -58,7 +58,7 @@ export const NO_RATE: PaymentRateState = {
 };
 
 /** The rate state from bolívares per dollar, for a payment in dollars or not. */
-export function rateFromBolivaresPerDollar(
+function rateFromBolivaresPerDollar(
   bolivaresPerDollar: number,
   dollarPayment: boolean,
   contrarySymbol: string | null,
@@ -165,16 +165,6 @@ export function dollarsToPaymentCurrency(
 ): number {
   if (accountUsd || canonical === null || !(canonical > 0)) return dollars;
   return dollars * canonical;
-}
-
-/** An amount of the payment currency in dollars (the reverse of `dollarsToPaymentCurrency`). */
-export function paymentCurrencyToDollars(
-  amount: number,
-  accountUsd: boolean,
-  canonical: number | null,
-): number {
-  if (accountUsd || canonical === null || !(canonical > 0)) return amount;
-  return amount / canonical;
 }
 
 /** The payment amount in the other currency with the applied rate (typed or stored); null without one. */

@@ -87,7 +87,7 @@ export function tierDiscount(config: DiscountColumns, quantity: number): number 
 }
 
 /** The largest of the four tier discounts (whether their tiers exist or not). */
-export function largestTierDiscount(config: DiscountColumns): number {
+function largestTierDiscount(config: DiscountColumns): number {
   return Math.max(config.discount, config.discount2, config.discount3, config.discount4);
 }
 

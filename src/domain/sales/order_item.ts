@@ -41,13 +41,6 @@ export type OrderItem = {
   readonly category: ProductCategoryData | null;
 };
 
-/** Two lines stand for the same order position when their products have the same local id. */
-export const sameOrderItem = (a: OrderItem, b: OrderItem): boolean => a.product.id === b.product.id;
-
-export function indexOfOrderItem(items: readonly OrderItem[], productId: number): number {
-  return items.findIndex((item) => item.product.id === productId);
-}
-
 /** The rate of the first default tax of the product's tax category (rows in table order); 0 without one. */
 export function taxRateFor(product: Pick<ProductData, 'taxCategoryId'>, taxes: readonly TaxData[]): number {
   if (product.taxCategoryId === null) return 0;
@@ -119,7 +112,7 @@ export type OrderDiscountFlags = {
 };
 
 /** The quantity of each accumulative category over the lines that count towards it. */
-export function accumulatedCategoryQuantities(
+function accumulatedCategoryQuantities(
   entries: Iterable<{
     readonly product: ProductData;
     readonly category: ProductCategoryData | null;
@@ -184,7 +177,7 @@ export type OrderSummaryTotals = {
 };
 
 /** The key of a tax rate in the totals: one decimal ("16.0"); NaN gives "NaN". */
-export const taxRateKey = (rate: number): string => rate.toFixed(1);
+const taxRateKey = (rate: number): string => rate.toFixed(1);
 
 /** A line's amount as printed: quantity × unit price rounded to the cent, half away from zero. */
 export const orderLineAmount = (line: Pick<OrderItem, 'quantity' | 'unitPrice'>): number =>

@@ -129,7 +129,7 @@ export function calculateWithholdingLines(
 }
 
 /** Every switched-on test must hold; two absent ids count as equal. */
-export function _ruleMatches(rule: WithholdingRuleInput, invoice: WithholdingInvoiceInput): boolean {
+function _ruleMatches(rule: WithholdingRuleInput, invoice: WithholdingInvoiceInput): boolean {
   if (rule.useBpIsic && rule.bpIsicId !== invoice.bpIsicId) return false;
   if (rule.useBpTaxPayerType && rule.bpTaxPayerTypeId !== invoice.bpTaxPayerTypeId) return false;
   if (rule.useOrgIsic && rule.orgIsicId !== invoice.orgIsicId) return false;
@@ -164,7 +164,7 @@ function categoriesOf(
   return set;
 }
 
-export function _baseAmount(rule: WithholdingRuleInput, invoice: WithholdingInvoiceInput): number | null {
+function _baseAmount(rule: WithholdingRuleInput, invoice: WithholdingInvoiceInput): number | null {
   switch (rule.baseType.toUpperCase()) {
     case 'D':
     case 'DOCUMENT':
@@ -181,7 +181,7 @@ export function _baseAmount(rule: WithholdingRuleInput, invoice: WithholdingInvo
 }
 
 /** The net amounts of the lines that pass the rule's category switches. */
-export function _lineBase(rule: WithholdingRuleInput, invoice: WithholdingInvoiceInput): number {
+function _lineBase(rule: WithholdingRuleInput, invoice: WithholdingInvoiceInput): number {
   let sum = 0;
   for (const line of invoice.lines) {
     if (rule.useWithholdingCategory && line.withholdingCategoryId !== rule.withholdingCategoryId) continue;
@@ -192,7 +192,7 @@ export function _lineBase(rule: WithholdingRuleInput, invoice: WithholdingInvoic
 }
 
 /** The tax amounts of the invoice's lines of the rule's base tax, or of every tax line without one. */
-export function _taxBase(rule: WithholdingRuleInput, invoice: WithholdingInvoiceInput): number {
+function _taxBase(rule: WithholdingRuleInput, invoice: WithholdingInvoiceInput): number {
   const every = rule.baseTaxId === null || rule.baseTaxId === 0;
   let sum = 0;
   for (const tax of invoice.taxes) if (every || tax.taxId === rule.baseTaxId) sum += tax.taxAmount;

@@ -25,7 +25,7 @@ import { Platform } from 'react-native';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RootStackParamList, type RouteName } from '../../foundation/routes';
 
 /** The path of each route: the route name without its leading "/" ("" for the gate). */
-export const ROUTE_PATHS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, name.slice(1)])) as {
+const ROUTE_PATHS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, name.slice(1)])) as {
   readonly [R in RouteName]: string;
 };
 

@@ -24,7 +24,7 @@ import { texts } from './texts';
 import { lightTheme } from '../../foundation/themes';
 
 /** The bare loading app: a centred progress indicator, no routes, no title. */
-export function LoadingApp() {
+function LoadingApp() {
   return (
     <PaperProvider theme={lightTheme}>
       <View style={styles.loading} testID="root.loading">
@@ -35,7 +35,7 @@ export function LoadingApp() {
 }
 
 /** The accounts could not be read: says so and offers to read them again. */
-export function LoadFailedApp({ onRetry, l10n }: { onRetry: () => void; l10n: AppLocalizations }) {
+function LoadFailedApp({ onRetry, l10n }: { onRetry: () => void; l10n: AppLocalizations }) {
   return (
     <PaperProvider theme={lightTheme}>
       <View style={styles.loading} testID="root.loadFailed">
@@ -50,11 +50,11 @@ export function LoadFailedApp({ onRetry, l10n }: { onRetry: () => void; l10n: Ap
   );
 }
 
-export type MainAppWrapperProps<K extends ScopeKinds> = MyAppProps & {
+type MainAppWrapperProps<K extends ScopeKinds> = MyAppProps & {
   readonly controller: RootScopeController<K>;
 };
 
-export function MainAppWrapper<K extends ScopeKinds>({ controller, ...app }: MainAppWrapperProps<K>) {
+function MainAppWrapper<K extends ScopeKinds>({ controller, ...app }: MainAppWrapperProps<K>) {
   const form = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.snapshot,

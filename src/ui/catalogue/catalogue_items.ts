@@ -6,8 +6,8 @@ import type { GenericSearchableItem } from '../../widgets/shared/generic_searcha
 import { baseName } from '../../platform/files';
 import { isNetworkAddress } from '../../utils/picture_address';
 
-export const PRODUCT_ICON = 'tag-outline';
-export const EXTERNAL_PRODUCT_ICON = 'earth';
+const PRODUCT_ICON = 'tag-outline';
+const EXTERNAL_PRODUCT_ICON = 'earth';
 export const PRICELIST_ICON = 'format-list-bulleted';
 
 export function productItem(card: ProductCard, onTap: () => void): GenericSearchableItem {

@@ -17,7 +17,7 @@ export type GridEvent =
   | { readonly type: 'itemsBuilt'; readonly items: readonly GenericSearchableItem[] }
   | { readonly type: 'watchFailed'; readonly error: unknown };
 
-export function reduceGrid(_state: GridState, event: GridEvent): GridState {
+function reduceGrid(_state: GridState, event: GridEvent): GridState {
   switch (event.type) {
     case 'itemsBuilt':
       return { status: 'ready', items: event.items };

@@ -70,7 +70,7 @@ export type DailyRatesEvent =
   | { readonly type: 'target'; readonly currencyId: number | null }
   | { readonly type: 'message'; readonly message: RatesMessage | null };
 
-export function reduce(state: DailyRatesState, event: DailyRatesEvent): DailyRatesState {
+function reduce(state: DailyRatesState, event: DailyRatesEvent): DailyRatesState {
   switch (event.type) {
     case 'currencies':
       return { ...state, currencies: event.load };

@@ -11,7 +11,7 @@ import {
 import { renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
 import type { CurrencyData } from '../../domain/models/base/currency';
 import { useController } from '../shared/use_controller';
-import { DailyRatesView } from './currency_screens';
+import { DailyRatesView } from './components/daily_rates_view';
 import { DailyRatesController } from './daily_rates_controller';
 
 let db: AppDatabase;

@@ -22,7 +22,7 @@ export type FormEvent<V> =
   | { readonly type: 'message'; readonly message: FormMessage | null }
   | { readonly type: 'saved' };
 
-export function reduce<V>(state: FormState<V>, event: FormEvent<V>): FormState<V> {
+function reduce<V>(state: FormState<V>, event: FormEvent<V>): FormState<V> {
   switch (event.type) {
     case 'set':
       return { ...state, values: { ...state.values, ...event.values } };

@@ -8,7 +8,7 @@ import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
 import { CUSTOMER_PAGE_SIZE } from '../../data/services/customers/customer_queries';
 import { ReducerController } from '../shared/reducer_controller';
 
-export type CustomerList =
+type CustomerList =
   | { readonly status: 'loading' }
   | { readonly status: 'error'; readonly error: unknown }
   | { readonly status: 'empty' }

@@ -7,7 +7,7 @@ import type { ProductData } from '../../domain/models/base/product';
 import type { ProductCategoryData } from '../../domain/models/base/product_category';
 import type { ProductGoal } from '../../data/services/account/account_erp';
 
-export type ProductProgressData = {
+type ProductProgressData = {
   readonly name: string;
   readonly imageUrl: string | null;
   readonly goalQty: number;
@@ -24,7 +24,7 @@ export type CategoryProgressData = {
 };
 
 /** Thrown for a goal entry the panel cannot read; its text is shown on the product page. */
-export class GoalEntryError extends Error {}
+class GoalEntryError extends Error {}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);
@@ -133,7 +133,7 @@ export function goalNumber(value: unknown): number {
 }
 
 /** The cards' accent colours, taken by position. */
-export const ACCENT_COLOURS = ['#E53935', '#1E88E5', '#8E24AA', '#FB8C00', '#00897B', '#43A047'] as const;
+const ACCENT_COLOURS = ['#E53935', '#1E88E5', '#8E24AA', '#FB8C00', '#00897B', '#43A047'] as const;
 
 export function accentColour(position: number): string {
   return ACCENT_COLOURS[position % ACCENT_COLOURS.length];

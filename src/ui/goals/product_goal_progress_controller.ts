@@ -42,7 +42,7 @@ export type GoalPanelEvent =
   | { readonly type: 'productsLoaded'; readonly page: GoalPanelState['products'] }
   | { readonly type: 'paymentsLoaded'; readonly page: GoalPanelState['payments'] };
 
-export function reduce(state: GoalPanelState, event: GoalPanelEvent): GoalPanelState {
+function reduce(state: GoalPanelState, event: GoalPanelEvent): GoalPanelState {
   switch (event.type) {
     case 'pageChanged':
       return event.page === state.page ? state : { ...state, page: event.page };
@@ -62,7 +62,7 @@ export type GoalPanelServices = {
 };
 
 /** The product page's groups, sorted by name; empty without a source or without goal entries. */
-export async function loadCategoryGoals(services: GoalPanelServices): Promise<CategoryProgressData[]> {
+async function loadCategoryGoals(services: GoalPanelServices): Promise<CategoryProgressData[]> {
   const { source } = services;
   if (!source) return [];
   const cached = source.productGoalsCache;
@@ -76,7 +76,7 @@ export async function loadCategoryGoals(services: GoalPanelServices): Promise<Ca
   return sortedByName(groupGoalsByCategory(goals, products, categories).values());
 }
 
-export async function loadPaymentGoals(source: GoalSource | null): Promise<readonly PaymentGoal[]> {
+async function loadPaymentGoals(source: GoalSource | null): Promise<readonly PaymentGoal[]> {
   if (!source) return [];
   const cached = source.paymentGoalsCache;
   return cached && cached.length > 0 ? cached : source.getSalesmanGoalPaymentProgress();

@@ -21,8 +21,7 @@ export const HISTORY_KINDS: readonly HistoryKind[] = [
   'withholdings',
 ];
 export type StatusFilter = 'received' | 'processed' | 'invoiced' | 'delivered' | 'canceled';
-export const PAGE_SIZE = 20;
-export const SEARCH_DEBOUNCE_MS = 500;
+const SEARCH_DEBOUNCE_MS = 500;
 
 const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const asNumber = (value: unknown): number => {
@@ -71,7 +70,7 @@ export type HistoryListEvent =
   | { readonly type: 'toggle'; readonly id: number }
   | { readonly type: 'dismiss' };
 
-export function reduceList(state: HistoryListState, event: HistoryListEvent): HistoryListState {
+function reduceList(state: HistoryListState, event: HistoryListEvent): HistoryListState {
   switch (event.type) {
     case 'reset':
       return { ...state, records: [], offset: 0, more: true, search: event.search, filter: event.filter };

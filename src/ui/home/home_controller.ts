@@ -23,7 +23,7 @@ import { ReducerController } from '../shared/reducer_controller';
 /** The value of the account menu's last entry; every other entry's value is an account id in decimal. */
 export const ADD_ACCOUNT_ENTRY = 'add_account';
 
-export const SYNC_LOG_VIEW = 'Home Synchronization';
+const SYNC_LOG_VIEW = 'Home Synchronization';
 
 export type HomeMessage =
   | { readonly kind: 'switchFailed'; readonly error: unknown }
@@ -41,12 +41,11 @@ export type HomeMessage =
   | { readonly kind: 'invalidQr' };
 
 /** The add-account dialog: open or not, and the error of the last addition (shown under the field). */
-export type AddAccountDialog =
+type AddAccountDialog =
   | { readonly open: false }
   | { readonly open: true; readonly busy: boolean; readonly error: AddAccountError | null };
 
-export type AddAccountError =
-  { readonly kind: 'duplicate' } | { readonly kind: 'other'; readonly text: string };
+type AddAccountError = { readonly kind: 'duplicate' } | { readonly kind: 'other'; readonly text: string };
 
 export type HomeState = {
   /** The update check runs once per shell: "idle" until the first frame, "done" when nothing is required. */
@@ -210,7 +209,7 @@ export type HomeServices = {
 };
 
 /** Only an https address opens in the reports web view. */
-export function isOpenableReportsAddress(address: string | null): address is string {
+function isOpenableReportsAddress(address: string | null): address is string {
   if (!address) return false;
   try {
     return new URL(address).protocol === 'https:';

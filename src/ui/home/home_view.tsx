@@ -3,37 +3,28 @@
  * picture), the summary cards, the quick actions and the goal dashboard, with the page's message bar and
  * the progress dialog of the reports lookup. It renders the controller's state; the screen wires it.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppDialog, AppDialogActions } from '../../widgets/shared/app_dialog';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Dialog,
-  Divider,
-  Icon,
-  IconButton,
-  Menu,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AppDialog } from '../../widgets/shared/app_dialog';
+import { Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Appbar, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { errorSentence, SECRETS_MISSING } from '../../core/errors/error_sentence';
 import type { AccountSession } from '../../data/services/account/session_manager';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { ContentWidth } from '../../widgets/shared/content_width';
 import { MessageBar } from '../../widgets/shared/message_bar';
-import { PopupMenu } from '../../widgets/shared/popup_menu';
 import { useAppTheme } from '../../foundation/themes';
 import { useController } from '../shared/use_controller';
 import { useLatest } from '../../foundation/use_latest';
 import { QuickActionButton, SummaryCard } from './components/dashboard_tiles';
-import { ADD_ACCOUNT_ENTRY, type HomeController, type HomeMessage, type HomeState } from './home_controller';
+import { type HomeController, type HomeMessage } from './home_controller';
 import type { SyncTriggers } from './sync_triggers';
 import { texts } from './texts';
 import { syncOutcomeTexts } from '../shared/sync_outcome_texts';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
+import { AccountMenu, MoreMenu } from './components/home_menus';
+import { AccountBanner, IconSquare } from './components/account_banner';
+import { AddAccountDialogView } from './components/add_account_dialog';
+import { styles } from './components/home_styles';
 
 export type HomeViewProps = {
   readonly makeController: () => HomeController;
@@ -63,256 +54,7 @@ export type HomeViewProps = {
   }) => ReactNode;
 };
 
-/** The account menu: one entry per account (the current one in bold), a divider, then "Add Account". */
-function AccountMenu({
-  l10n,
-  sessions,
-  currentSessionId,
-  onSelect,
-}: {
-  readonly l10n: AppLocalizations;
-  readonly sessions: readonly AccountSession[];
-  readonly currentSessionId: number | null;
-  readonly onSelect: (value: string) => void;
-}) {
-  return (
-    <PopupMenu
-      anchor={(open) => (
-        <IconButton
-          testID="home.header.accountMenu"
-          icon="menu-down"
-          accessibilityLabel={l10n.text(texts.accountMenu)}
-          onPress={open}
-        />
-      )}
-    >
-      {(close) => {
-        const choose = (value: string) => {
-          close();
-          onSelect(value);
-        };
-        return (
-          <>
-            {sessions.map((session) => {
-              const current = session.id === currentSessionId;
-              return (
-                <Menu.Item
-                  key={session.id}
-                  testID={`home.header.accountMenu.account.${session.id}`}
-                  leadingIcon="account"
-                  title={l10n.text(texts.accountEntry)(session.accountName, session.userName)}
-                  titleStyle={current ? styles.current : styles.other}
-                  style={styles.menuEntry}
-                  accessibilityState={{ selected: current }}
-                  onPress={() => choose(String(session.id))}
-                />
-              );
-            })}
-            <Divider />
-            <Menu.Item
-              testID="home.header.accountMenu.addAccount"
-              leadingIcon="plus"
-              title={l10n.text(texts.addAccount)}
-              onPress={() => choose(ADD_ACCOUNT_ENTRY)}
-            />
-          </>
-        );
-      }}
-    </PopupMenu>
-  );
-}
-
-/** The app bar's menu: the withholdings, the log viewer and the account settings. */
-function MoreMenu({
-  l10n,
-  controller,
-}: {
-  readonly l10n: AppLocalizations;
-  readonly controller: HomeController;
-}) {
-  return (
-    <PopupMenu
-      anchor={(open) => (
-        <Appbar.Action
-          testID="home.menu"
-          icon="dots-vertical"
-          accessibilityLabel={l10n.text(texts.menu)}
-          onPress={open}
-        />
-      )}
-    >
-      {(close) => (
-        <>
-          <Menu.Item
-            testID="home.menu.payments"
-            leadingIcon="cash-multiple"
-            title={l10n.text(texts.payments)}
-            onPress={() => {
-              close();
-              controller.navigator.openPayments?.();
-            }}
-          />
-          <Menu.Item
-            testID="home.menu.withholdings"
-            leadingIcon="receipt"
-            title={l10n.text(texts.withholdingsMenu)}
-            onPress={() => {
-              close();
-              controller.navigator.openWithholdings?.();
-            }}
-          />
-          <Menu.Item
-            testID="home.menu.logs"
-            leadingIcon="text-box-search-outline"
-            title={l10n.text(texts.logs)}
-            onPress={() => {
-              close();
-              controller.openLogs();
-            }}
-          />
-          <Menu.Item
-            testID="home.menu.accountSettings"
-            leadingIcon="key-variant"
-            title={l10n.text(texts.accountSettings)}
-            onPress={() => {
-              close();
-              controller.openAccountSettings();
-            }}
-          />
-        </>
-      )}
-    </PopupMenu>
-  );
-}
-
-/**
- * Stays on the home while the account cannot log in (its last login was refused, or its secrets are gone),
- * with the way to its settings.
- */
-function AccountBanner({
-  testID,
-  icon,
-  text,
-  actionLabel,
-  onOpen,
-}: {
-  readonly testID: string;
-  readonly icon: string;
-  readonly text: string;
-  readonly actionLabel: string;
-  readonly onOpen: () => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <ContentWidth
-      testID={testID}
-      style={[styles.loginRefused, { backgroundColor: theme.colors.errorContainer }]}
-    >
-      <View style={styles.loginRefusedRow}>
-        <Icon source={icon} size={24} color={theme.colors.onErrorContainer} />
-        <Text
-          testID={`${testID}.text`}
-          variant="bodyMedium"
-          style={[styles.loginRefusedText, { color: theme.colors.onErrorContainer }]}
-        >
-          {text}
-        </Text>
-      </View>
-      <Button
-        testID={`${testID}.open`}
-        mode="contained-tonal"
-        icon="key-variant"
-        style={styles.loginRefusedAction}
-        onPress={onOpen}
-      >
-        {actionLabel}
-      </Button>
-    </ContentWidth>
-  );
-}
-
-/** The profile picture 56 x 56 with rounded corners, or the placeholder icon when there is none. */
-export function IconSquare({
-  icon,
-  imagePath,
-}: {
-  readonly icon: string;
-  readonly imagePath: string | null;
-}) {
-  const theme = useAppTheme();
-  const [failed, setFailed] = useState<string | null>(null);
-  if (imagePath && failed !== imagePath) {
-    return (
-      <Image
-        testID="home.header.picture.image"
-        source={{ uri: imagePath }}
-        style={styles.square}
-        resizeMode="cover"
-        onError={() => setFailed(imagePath)}
-      />
-    );
-  }
-  return (
-    <View
-      testID="home.header.picture.placeholder"
-      style={[styles.square, styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]}
-    >
-      <Icon source={icon} size={32} color={theme.colors.onSurfaceVariant} />
-    </View>
-  );
-}
-
-/** The add-account dialog: one obscured token field, its error under it in red. */
-function AddAccountDialogView({
-  l10n,
-  dialog,
-  controller,
-}: {
-  readonly l10n: AppLocalizations;
-  readonly dialog: Extract<HomeState['addAccount'], { open: true }>;
-  readonly controller: HomeController;
-}) {
-  const theme = useAppTheme();
-  const [token, setToken] = useState('');
-  const error = dialog.error;
-  return (
-    <Portal>
-      <AppDialog visible onDismiss={() => controller.closeAddAccount()} testID="home.addAccount">
-        <Dialog.Title>{l10n.text(texts.addAccountTitle)}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            testID="home.addAccount.token"
-            label={l10n.text(texts.accessToken)}
-            value={token}
-            onChangeText={setToken}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          {error ? (
-            <Text testID="home.addAccount.error" variant="bodySmall" style={{ color: theme.colors.error }}>
-              {error.kind === 'duplicate' ? l10n.text(texts.duplicateAccount) : error.text}
-            </Text>
-          ) : null}
-        </Dialog.Content>
-        <AppDialogActions>
-          <Button testID="home.addAccount.cancel" onPress={() => controller.closeAddAccount()}>
-            {l10n.text(texts.cancel)}
-          </Button>
-          <Button
-            testID="home.addAccount.add"
-            disabled={dialog.busy}
-            onPress={() => void controller.addAccount(token)}
-          >
-            {l10n.text(texts.add)}
-          </Button>
-        </AppDialogActions>
-      </AppDialog>
-    </Portal>
-  );
-}
-
-export function messageText(l10n: AppLocalizations, message: HomeMessage): string {
+function messageText(l10n: AppLocalizations, message: HomeMessage): string {
   const sentence = (error: unknown) => errorSentence(error, l10n.localeName);
   switch (message.kind) {
     case 'switchFailed':
@@ -579,27 +321,3 @@ export function HomeView({
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { paddingBottom: 24 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
-  greeting: { flex: 1 },
-  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  spinner: { marginHorizontal: 12 },
-  bold: { fontWeight: '700' },
-  userRow: { flexDirection: 'row', alignItems: 'center' },
-  userName: { flexShrink: 1 },
-  current: { fontWeight: '700' },
-  other: { fontWeight: '400' },
-  menuEntry: { height: 48 },
-  loginRefused: { marginHorizontal: 16, marginTop: 12, padding: 12, borderRadius: 12, gap: 8 },
-  loginRefusedRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  loginRefusedText: { flex: 1 },
-  loginRefusedAction: { alignSelf: 'flex-end' },
-  row: { gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  section: { paddingHorizontal: 16, paddingTop: 8 },
-  square: { width: 56, height: 56, borderRadius: 8 },
-  placeholder: { alignItems: 'center', justifyContent: 'center' },
-  centred: { alignItems: 'center', paddingVertical: 24 },
-});

@@ -23,7 +23,7 @@ import type { NetworkTransport } from '../../platform/network_transports';
 /** The transports the platform reports; an empty list is no usable connection. */
 export type ConnectivityReport = readonly NetworkTransport[];
 
-export const RECENT_RUN_MINUTES = 5;
+const RECENT_RUN_MINUTES = 5;
 
 export type TriggerDecision = { readonly run: false } | { readonly run: true; readonly showSnack: boolean };
 
@@ -31,8 +31,8 @@ const NONE: TriggerDecision = { run: false };
 const WITH_MESSAGES: TriggerDecision = { run: true, showSnack: true };
 const SILENT: TriggerDecision = { run: true, showSnack: false };
 
-export const isConnected = (report: ConnectivityReport): boolean => report.length > 0;
-export const hasWifi = (report: ConnectivityReport): boolean => report.includes('wifi');
+const isConnected = (report: ConnectivityReport): boolean => report.length > 0;
+const hasWifi = (report: ConnectivityReport): boolean => report.includes('wifi');
 
 /** Whole minutes since `last` (truncated toward zero) below 5; a time in the future is recent too. */
 export function isRecentRun(last: Date | null, now: Date): boolean {

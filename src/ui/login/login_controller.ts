@@ -32,7 +32,7 @@ export const initialLoginState: LoginState = {
 };
 
 /** The message for a failed account addition: the duplicate has its own, anything else is a decoding failure. */
-export function loginFailureMessage(error: unknown): LoginMessage {
+function loginFailureMessage(error: unknown): LoginMessage {
   return error instanceof DuplicateAccountException
     ? { kind: 'duplicate', error }
     : { kind: 'decodeFailed', error };

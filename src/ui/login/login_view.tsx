@@ -17,7 +17,7 @@ import { texts } from './texts';
  * first screen of a new device, often offline, and contacts nobody but the account's ERP. A dark grey area
  * stands in should it not load.
  */
-export const LOGIN_HEADER_PICTURE = require('../../../assets/login_header.png') as number;
+const LOGIN_HEADER_PICTURE = require('../../../assets/login_header.png') as number;
 const HEADER_FALLBACK = '#424242';
 const HEADER_SHADE = '#191919';
 
@@ -28,7 +28,7 @@ export type LoginViewProps = {
   readonly l10n: AppLocalizations;
 };
 
-export function loginMessageText(l10n: AppLocalizations, message: LoginMessage): string {
+function loginMessageText(l10n: AppLocalizations, message: LoginMessage): string {
   const sentence = errorSentence(message.error, l10n.localeName);
   return message.kind === 'duplicate' ? sentence : l10n.text(texts.decodeFailed)(sentence);
 }

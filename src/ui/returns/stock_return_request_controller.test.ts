@@ -11,13 +11,13 @@ import { FormDraft, FormDraftMixin } from '../../data/services/account/form_draf
 import { RecoveringSharedPreferencesStore } from '../../utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '../../utils/shared_preferences';
 import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
+import { StockReturnRequestController } from './stock_return_request_controller';
 import {
   mergePickedProducts,
   requestDateError,
-  StockReturnRequestController,
   type ReturnLine,
   type ReturnRequestParams,
-} from './stock_return_request_controller';
+} from './stock_return_request_state';
 
 let db: AppDatabase;
 let repository: UniversalRepository;

@@ -30,7 +30,8 @@ import { MissingArgumentPage } from '../shared/missing_argument_page';
 import { awaitPageResult } from '../shared/page_results';
 import { useController } from '../shared/use_controller';
 import type { PickedProduct } from '../shared/picked_product';
-import { StockReturnRequestController, type ReturnRequestParams } from './stock_return_request_controller';
+import { StockReturnRequestController } from './stock_return_request_controller';
+import { type ReturnRequestParams } from './stock_return_request_state';
 import { StockReturnRequestView } from './stock_return_request_view';
 import { texts } from './texts';
 
@@ -72,7 +73,7 @@ export function StockReturnRequestRouteScreen() {
   );
 }
 
-export function StockReturnRequestScreen(params: ReturnRequestParams) {
+function StockReturnRequestScreen(params: ReturnRequestParams) {
   const l10n = useAppLocalizations();
   const language = l10n.isSpanish ? 'es' : 'en';
   const appState = useAppState();

@@ -4,7 +4,6 @@
  */
 import type { CustomerData } from '../../domain/models/base/customer';
 import type { ProductData } from '../../domain/models/base/product';
-import type { ProductPricelistData } from '../../domain/models/base/product_pricelist';
 import type { ExternalProductData } from '../../domain/models/inventory/external_product';
 import type { AppNavigation } from './app_navigation';
 import { awaitPageResult } from './page_results';
@@ -29,10 +28,6 @@ export function pickExternalProduct(
   return awaitPageResult((resultKey) =>
     navigation.push('/external_products', { selectMode: true, productExternalId, resultKey }),
   );
-}
-
-export function pickPricelist(navigation: AppNavigation): Promise<ProductPricelistData | undefined> {
-  return awaitPageResult((resultKey) => navigation.push('/pricelists', { selectMode: true, resultKey }));
 }
 
 /** The raw text of the first QR code the camera reads. */

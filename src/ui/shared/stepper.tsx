@@ -7,7 +7,7 @@ const TEAL = '#0D9488';
 const GREY = '#E2E8F0';
 const SLATE = '#64748B';
 
-export function Step({
+function Step({
   number,
   label,
   isActive,

@@ -17,8 +17,8 @@ import {
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { ReducerController } from '../shared/reducer_controller';
 
-export const PACKAGE_FILE_NAME = 'update.apk';
-export const PACKAGE_CLEANUP_DELAY_MS = 3_000;
+const PACKAGE_FILE_NAME = 'update.apk';
+const PACKAGE_CLEANUP_DELAY_MS = 3_000;
 
 export type ForceUpdateMessage =
   | { readonly kind: 'downloadFailed'; readonly error: unknown }
@@ -39,9 +39,9 @@ export type ForceUpdateEvent =
   | { readonly type: 'launchReported'; readonly message: ForceUpdateMessage }
   | { readonly type: 'messageDismissed' };
 
-export const initialForceUpdateState: ForceUpdateState = { download: { status: 'idle' }, message: null };
+const initialForceUpdateState: ForceUpdateState = { download: { status: 'idle' }, message: null };
 
-export function reduce(state: ForceUpdateState, event: ForceUpdateEvent): ForceUpdateState {
+function reduce(state: ForceUpdateState, event: ForceUpdateEvent): ForceUpdateState {
   switch (event.type) {
     case 'started':
       return state.download.status === 'idle'
@@ -93,7 +93,7 @@ export type ForceUpdateServices = {
   readonly clock: Clock;
 };
 
-export class UntrustedDownloadError extends Error {
+class UntrustedDownloadError extends Error {
   constructor() {
     super('The update can only be downloaded over https from the update server');
     this.name = 'UntrustedDownloadError';

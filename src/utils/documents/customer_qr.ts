@@ -40,11 +40,11 @@ export function customerQrMatrix(payload: string): QrMatrix {
   };
 }
 
-export const QR_SIZE = 300;
+const QR_SIZE = 300;
 const QUIET_MODULES = 4;
 
 /** The symbol drawn as rectangles on a white square `side` points wide, quiet zone included. */
-export function qrCanvas(matrix: QrMatrix, side = QR_SIZE): CanvasRect[] {
+function qrCanvas(matrix: QrMatrix, side = QR_SIZE): CanvasRect[] {
   const cells = matrix.size + QUIET_MODULES * 2;
   const unit = side / cells;
   const rects: CanvasRect[] = [{ type: 'rect', x: 0, y: 0, w: side, h: side, color: 'white', lineWidth: 0 }];

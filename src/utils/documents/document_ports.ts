@@ -35,9 +35,6 @@ export type DocumentContext = {
   readonly showMessage?: (text: string) => void;
 };
 
-export const isSpanishContext = (context: DocumentContext): boolean =>
-  context.languageCode.toLowerCase().startsWith('es');
-
 export { errorText } from '../../core/errors/error_sentence';
 
 /** Shows `text` in the screen's message bar when the screen is still there. */

@@ -8,7 +8,7 @@ import { isPdfBytes } from '../../platform/pdf_printer';
 
 export { NotAPdfError } from '../../platform/pdf_printer';
 
-export type FileContents = 'pdf' | 'png' | 'jpeg' | 'gif' | 'unknown';
+type FileContents = 'pdf' | 'png' | 'jpeg' | 'gif' | 'unknown';
 
 const startsWith = (bytes: Uint8Array, magic: readonly number[]): boolean =>
   bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
@@ -18,7 +18,7 @@ const JPEG = [0xff, 0xd8, 0xff];
 const GIF87 = [0x47, 0x49, 0x46, 0x38, 0x37, 0x61];
 const GIF89 = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61];
 
-export function fileContents(bytes: Uint8Array): FileContents {
+function fileContents(bytes: Uint8Array): FileContents {
   if (isPdfBytes(bytes)) return 'pdf';
   if (startsWith(bytes, PNG)) return 'png';
   if (startsWith(bytes, JPEG)) return 'jpeg';

@@ -8,7 +8,7 @@ import type { FileStore } from '../../platform/files';
 import { errorText, type DocumentLog } from './document_ports';
 import { scaleRgbaToWidth, toRgba8 } from './rgba_image';
 
-export const SCALED_IMAGE_WIDTH = 400;
+const SCALED_IMAGE_WIDTH = 400;
 
 /** The file's bytes, or null when there is no path or no file. */
 export async function loadLogoBytes(
@@ -41,7 +41,7 @@ export async function loadScaledImage(
   }
 }
 
-export function scalePngToWidth(bytes: Uint8Array, width: number): Uint8Array {
+function scalePngToWidth(bytes: Uint8Array, width: number): Uint8Array {
   const decoded = decode(bytes);
   const rgba = toRgba8(decoded);
   const scaled = scaleRgbaToWidth(rgba, width);
@@ -49,7 +49,7 @@ export function scalePngToWidth(bytes: Uint8Array, width: number): Uint8Array {
 }
 
 /** Whether the bytes start with the PNG or JPEG signature: what pdfmake can embed. */
-export function imageKind(bytes: Uint8Array): 'png' | 'jpeg' | null {
+function imageKind(bytes: Uint8Array): 'png' | 'jpeg' | null {
   if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
     return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';

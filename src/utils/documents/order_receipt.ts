@@ -61,12 +61,12 @@ const DESCRIPTION_WIDTH = '*';
 const COLUMN_WIDTHS = { qty: 35, price: 55, volume: 35, financial: 35, tax: 45, subtotal: 75 } as const;
 
 /** "/" and null both mean the order has no name yet. */
-export function hasOrderName(name: string | null): name is string {
+function hasOrderName(name: string | null): name is string {
   return name != null && name !== '/';
 }
 
 /** The discount columns appear when at least one line sells below its base price. */
-export function hasDiscountColumns(items: readonly ReceiptLine[]): boolean {
+function hasDiscountColumns(items: readonly ReceiptLine[]): boolean {
   return items.some((item) => item.basePrice > item.unitPrice);
 }
 
@@ -79,7 +79,7 @@ function taxText(rate: number): string {
 }
 
 /** The label of one "taxes" entry: "IVA (16.0%)" for a readable positive rate. */
-export function taxRowLabel(key: string, spanish: boolean): string {
+function taxRowLabel(key: string, spanish: boolean): string {
   const rate = Number.parseFloat(key);
   const value = Number.isFinite(rate) ? rate : 0;
   if (value > 0) return `IVA (${value.toFixed(1)}%)`;

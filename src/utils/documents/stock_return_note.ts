@@ -32,7 +32,7 @@ export type StockReturnInput = {
   readonly signature: Uint8Array | null;
 };
 
-export const ROWS_PER_TABLE = 12;
+const ROWS_PER_TABLE = 12;
 const ROW_HEIGHT = 25;
 const PAGE_MARGIN = 32;
 const BORDER = 0.5;
@@ -62,7 +62,7 @@ const boxLayout = {
 };
 
 /** The lines cut into consecutive runs of 12; no lines still give one (empty) run. */
-export function chunkLines<T>(lines: readonly T[], size = ROWS_PER_TABLE): T[][] {
+function chunkLines<T>(lines: readonly T[], size = ROWS_PER_TABLE): T[][] {
   if (lines.length === 0) return [[]];
   const chunks: T[][] = [];
   for (let i = 0; i < lines.length; i += size) chunks.push(lines.slice(i, i + size));
@@ -70,7 +70,7 @@ export function chunkLines<T>(lines: readonly T[], size = ROWS_PER_TABLE): T[][]
 }
 
 /** One product table: header, up to 12 rows, and on the last table the totals row. */
-export function buildProductTableChunk(
+function buildProductTableChunk(
   lines: readonly StockReturnPdfLine[],
   isLast: boolean,
   totalQuantity: number,

@@ -3,7 +3,7 @@
  * off two seconds after the last `open` (a second pick inside the window restarts it). Screens' controllers
  * own one and `close` it when their screen leaves, so no late change reaches a screen that is gone.
  */
-export const ANALYZING_MILLISECONDS = 2000;
+const ANALYZING_MILLISECONDS = 2000;
 
 export class AnalyzingWindow {
   private timer: ReturnType<typeof setTimeout> | null = null;

@@ -7,7 +7,7 @@ import { useWindowDimensions } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 /** Windows narrower than this are phones: the action shows as its icon. */
-export const TEXT_ACTION_MIN_WIDTH = 600;
+const TEXT_ACTION_MIN_WIDTH = 600;
 
 export function AppBarTextAction({
   label,

@@ -20,7 +20,7 @@ import { useAppTheme } from '../../foundation/themes';
 import { DIALOG_MAX_WIDTH } from './app_dialog';
 import { useOverlay } from './use_overlay';
 
-export type SheetRow = {
+type SheetRow = {
   readonly key: string | number;
   readonly label: string;
   readonly description?: string;

@@ -5,8 +5,8 @@
  */
 import { addDays, format, isValid, parse, startOfDay } from 'date-fns';
 
-export const PICKER_FIRST_DATE = new Date(2000, 0, 1);
-export const PICKER_LAST_DATE = new Date(2101, 0, 1);
+const PICKER_FIRST_DATE = new Date(2000, 0, 1);
+const PICKER_LAST_DATE = new Date(2101, 0, 1);
 
 export type DateRange = { readonly first: Date; readonly last: Date };
 
@@ -18,7 +18,7 @@ export function rangeAround(now: Date, before: number, after: number): DateRange
 }
 
 /** The text a picked date is shown as in a date field. */
-export const DATE_FIELD_PATTERN = 'yyyy-MM-dd';
+const DATE_FIELD_PATTERN = 'yyyy-MM-dd';
 
 export function formatFieldDate(date: Date): string {
   return format(date, DATE_FIELD_PATTERN);

@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../../foundation/localization';
 import { useAppTheme } from '../../foundation/themes';
 import { defineTexts } from '../../l10n/app_localizations';
 
-export const imageLoaderTexts = defineTexts({
+const imageLoaderTexts = defineTexts({
   title: { en: 'Pictures / Documents', es: 'Imagenes / Documentos' },
   add: { en: 'Add Photo or Document', es: 'Añadir foto o documento' },
   analyzing: { en: 'Analyzing document...', es: 'Analizando documento...' },

@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 export type Many2oneRow = { readonly id: number; readonly name: string };
 
 /** Value equality of two rows: the row classes' `equals` when they have one, else same fields. */
-export function sameRow(a: Many2oneRow | null, b: Many2oneRow | null): boolean {
+function sameRow(a: Many2oneRow | null, b: Many2oneRow | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
   const withEquals = a as unknown as { equals?: (other: unknown) => boolean };

@@ -21,7 +21,7 @@ export type NumberTextInputProps = Omit<TextInputProps, 'value' | 'onChangeText'
 };
 
 /** What a focused field shows: the last typed text while it is still the value, else the plain value. */
-export function focusedNumberText(value: string, typed: string | null, locale: NumberLocale): string {
+function focusedNumberText(value: string, typed: string | null, locale: NumberLocale): string {
   return typed !== null && typed === value ? typed : withoutGroupMarks(value, locale);
 }
 

@@ -18,13 +18,13 @@ export type PdfPageMessage =
   | { readonly type: 'failed'; readonly reason: string };
 
 /** More pages than this are not drawn (a proof or a receipt has one or two). */
-export const MAX_RENDERED_PAGES = 30;
+const MAX_RENDERED_PAGES = 30;
 
 /**
  * The page's content policy for one nonce. Inline module scripts run in document order once the page is
  * parsed, so the worker's handler is in place before the renderer looks for it, and both before the drawing.
  */
-export function pdfViewerPolicy(nonce: string): string {
+function pdfViewerPolicy(nonce: string): string {
   return [
     "default-src 'none'",
     `script-src 'nonce-${nonce}'`,

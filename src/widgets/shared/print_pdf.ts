@@ -5,7 +5,7 @@ import { NotAPdfError } from '../../utils/documents/file_contents';
 
 let printer: PdfPrinter | null = null;
 
-export function appPdfPrinter(): PdfPrinter {
+function appPdfPrinter(): PdfPrinter {
   printer ??= new ExpoPdfPrinter();
   return printer;
 }

@@ -9,11 +9,7 @@ import { signatureSegments, type PadSize, type SignatureEntry } from './signatur
 export const STROKE_WIDTH = 3;
 
 /** Alpha coverage (0-255) of every pixel, row by row. */
-export function rasteriseSignature(
-  points: readonly SignatureEntry[],
-  width: number,
-  height: number,
-): Uint8Array {
+function rasteriseSignature(points: readonly SignatureEntry[], width: number, height: number): Uint8Array {
   const coverage = new Uint8Array(width * height);
   const radius = STROKE_WIDTH / 2;
   for (const [a, b] of signatureSegments(points)) {

@@ -20,7 +20,7 @@ import {
 import { TabView } from 'react-native-tab-view';
 import { innerPagerDragProps, swipeEnded, updateNow, type HoldPager } from './pager_drag';
 
-export type SwipePage = { readonly key: string; readonly render: () => ReactNode };
+type SwipePage = { readonly key: string; readonly render: () => ReactNode };
 
 export type SwipePagesProps = {
   readonly pages: readonly SwipePage[];

@@ -136,7 +136,7 @@ const WITHDRAWN: readonly (readonly [number, number, string, string])[] = [
 ];
 
 /** The version at which a column appeared (1 when it was there from the start). */
-export function columnIntroducedAt(table: string, column: string): number {
+function columnIntroducedAt(table: string, column: string): number {
   let version = 1;
   for (const [v, t, columns] of ADDED) if (t === table && columns.includes(column)) version = v;
   return Math.max(version, TABLE_INTRODUCED_AT[table] ?? 1);

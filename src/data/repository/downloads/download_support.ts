@@ -32,7 +32,7 @@ import { accountClock, erpFilterDateTime } from '../erp_date_times';
 export const VIEW = 'IdempiereRepository';
 
 /** The ERP images as the catalogue steps use them. */
-export interface DownloadImages {
+interface DownloadImages {
   /** Stores a set of ERP images; ERP image id to the local attachments id of every stored one. */
   syncAll(imageIds: Iterable<number>): Promise<Map<number, number>>;
   /** Downloads the images that the rows of a table still lack. */
@@ -117,7 +117,7 @@ export async function configId(ctx: DownloadContext, key: string, step: string):
 // Sync markers
 
 /** The stored form of a marker: the device's local date-time without a zone, to the millisecond. */
-export function markerText(time: Date): string {
+function markerText(time: Date): string {
   return format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 

@@ -42,7 +42,7 @@ export interface ErpImageSyncDeps {
   readonly lookups?: ImageLookupMarks;
 }
 
-export interface ImageLookupMarks {
+interface ImageLookupMarks {
   done(table: ImageEntityTable): Promise<boolean>;
   markDone(table: ImageEntityTable): Promise<void>;
 }
@@ -59,7 +59,7 @@ const IMAGE_SIGNATURES: readonly (readonly (number | null)[])[] = [
 ];
 
 /** Whether `bytes` start with the signature of a PNG, JPEG, GIF or WebP picture. */
-export function isImageBytes(bytes: Uint8Array): boolean {
+function isImageBytes(bytes: Uint8Array): boolean {
   return IMAGE_SIGNATURES.some(
     (signature) =>
       bytes.length >= signature.length && signature.every((b, i) => b === null || bytes[i] === b),

@@ -64,7 +64,7 @@ const STORED_LOGIN_MAX_AGE_MS = 8 * 60 * 60 * 1000;
 const LOGIN_LANGUAGE = 'es_VE';
 
 /** Reads a settings token: the Base64 form, or the five-part "%" form without user name and password. */
-export function readTokenValues(token: string, decode: (token: string) => SettingsTokenValues): TokenValues {
+function readTokenValues(token: string, decode: (token: string) => SettingsTokenValues): TokenValues {
   try {
     const decoded = decode(token);
     return {

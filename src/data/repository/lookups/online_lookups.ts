@@ -26,16 +26,16 @@ import type { UserSession } from '../request/erp_request_layer';
 import { encodeBase64 } from '../uploads/upload_support';
 import type { AreaContext } from '../area_context';
 
-export const VIEW = 'IdempiereRepository';
-export const HISTORY_PAGE_SIZE = 20;
+const VIEW = 'IdempiereRepository';
+const HISTORY_PAGE_SIZE = 20;
 /** The longest search text sent; a longer one is cut (nobody types a 100-character document number). */
-export const HISTORY_SEARCH_MAX = 100;
+const HISTORY_SEARCH_MAX = 100;
 
 /**
  * The text cut to at most `max` UTF-16 units without splitting a character: a half of an emoji (a lone
  * surrogate) has no URL form, and encoding the query would throw before any request is sent.
  */
-export function cutAtCharacter(text: string, max: number): string {
+function cutAtCharacter(text: string, max: number): string {
   if (text.length <= max) return text;
   let cut = '';
   for (const character of text) {
@@ -44,7 +44,7 @@ export function cutAtCharacter(text: string, max: number): string {
   }
   return cut;
 }
-export const REPORTS_ADDRESS_CONFIG = 'APP_Odoo_URL';
+const REPORTS_ADDRESS_CONFIG = 'APP_Odoo_URL';
 
 export interface LookupContext extends AreaContext {
   /** The current account's ERP session, when one is held. */
@@ -60,7 +60,7 @@ export interface StockEntry {
   readonly typestorage: 'Onhand';
 }
 
-export type HistoryKind = 'stock' | 'orders' | 'payments' | 'attendances' | 'returns' | 'withholdings';
+type HistoryKind = 'stock' | 'orders' | 'payments' | 'attendances' | 'returns' | 'withholdings';
 
 type HistoryModel = {
   readonly model: string;
@@ -109,7 +109,7 @@ function modelName(table: string): string {
 }
 
 /** An attachment's file name as one path segment; a name that would leave the record's folder is refused. */
-export function attachmentSegment(fileName: string): string {
+function attachmentSegment(fileName: string): string {
   if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\]/.test(fileName))
     throw new RangeError(`"${fileName}" is not an attachment file name`);
   return encodeURIComponent(fileName);
@@ -340,7 +340,7 @@ export async function getSysConfig(ctx: LookupContext): Promise<string | null> {
 }
 
 /** The address when it is an https URL; anything else (http, javascript:, file:, junk) gives null. */
-export function httpsAddress(text: string): string | null {
+function httpsAddress(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   try {

@@ -72,7 +72,7 @@ const LOG_TABLE = 'Payment';
 const MAX_COLUMN_RESENDS = 2;
 
 /** Uploads one proof file of a payment to its ERP record and marks the row (the attachment queue's upload). */
-export type PaymentAttachmentUpload = (
+type PaymentAttachmentUpload = (
   table: string,
   recordId: number,
   attachment: Attachment,
@@ -106,8 +106,7 @@ export interface PaymentUploadContext {
 export const TIMED_OUT_WRITE_HOLD_MS = 120_000;
 
 /** Why the upload left a payment where it was without writing it to the ERP. */
-export type PaymentPassReason =
-  'notSendable' | 'heldBack' | 'batchNotPublished' | 'masterDataMissing' | 'visitOpen';
+type PaymentPassReason = 'notSendable' | 'heldBack' | 'batchNotPublished' | 'masterDataMissing' | 'visitOpen';
 
 /** What one payment's send did. */
 export type PaymentSendResult = UploadResult<PaymentPassReason>;

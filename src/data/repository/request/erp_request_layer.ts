@@ -76,7 +76,7 @@ export interface ErpTimeouts {
   readonly loginMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: ErpTimeouts = { singleMs: 30_000, listPageMs: 120_000, loginMs: 30_000 };
+const DEFAULT_TIMEOUTS: ErpTimeouts = { singleMs: 30_000, listPageMs: 120_000, loginMs: 30_000 };
 
 /** Page requests of one paged read that may be in flight together (the first page comes alone). */
 export const PAGES_IN_FLIGHT = 6;
@@ -622,7 +622,7 @@ export function refusalReason(
  * query's filter between two page requests: the record at a page boundary then comes on both pages.
  * Records without a key are kept as they are.
  */
-export function withoutRepeatedKeys(records: readonly JsonObject[]): JsonObject[] {
+function withoutRepeatedKeys(records: readonly JsonObject[]): JsonObject[] {
   const seen = new Set<unknown>();
   return records.filter((record) => {
     const key = record.id;
@@ -634,6 +634,6 @@ export function withoutRepeatedKeys(records: readonly JsonObject[]): JsonObject[
 }
 
 /** "<ERP address>/api/v1/<path>" for a path relative to the API base. */
-export function apiUrl(session: UserSession, path: string): string {
+function apiUrl(session: UserSession, path: string): string {
   return `${session.url}/api/v1/${path.replace(/^\/+/, '')}`;
 }

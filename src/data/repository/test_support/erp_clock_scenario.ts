@@ -32,6 +32,8 @@ export interface ClockOutcome {
   /** The filter of the download that found it, which should name its marker. */
   readonly changeFilter: string;
   readonly logged: readonly string[];
+  /** The server's zone as the log should name it once learned, e.g. "UTC-07:00". */
+  readonly zone: string;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -43,6 +45,11 @@ function serverWall(instant: Date, offset: number): string {
     `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
     `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.000`
   );
+}
+
+function zoneLabel(offset: number): string {
+  const abs = Math.abs(offset);
+  return `UTC${offset < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 const CATEGORY = 1000950;
@@ -136,6 +143,7 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
     );
     return {
       label: server.label,
+      zone: zoneLabel(offset),
       times: {
         'stock count DateTrx': [String(stock?.DateTrx), serverWall(end, offset)],
         'visit DateStart': [String(erpVisit?.DateStart), serverWall(start, offset)],

@@ -1,2 +1,2 @@
 /** The ERP client's stores over the app's databases, for tests that set an account's rows up. */
-export { AttachmentImageStore, MetadataAccountProfileStore } from '../erp_stores';
+export { MetadataAccountProfileStore } from '../erp_stores';

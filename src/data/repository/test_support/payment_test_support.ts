@@ -39,7 +39,7 @@ export const ERP_IDS = {
 } as const;
 
 /** Local ids of the seeded currencies: each the other currency's ERP id. */
-export const LOCAL_CURRENCY_IDS = { ves: ERP_IDS.usd, usd: ERP_IDS.ves } as const;
+const LOCAL_CURRENCY_IDS = { ves: ERP_IDS.usd, usd: ERP_IDS.ves } as const;
 
 /** The ERP invoice ids of company `index`. */
 export function invoiceIds(index: number): number[] {

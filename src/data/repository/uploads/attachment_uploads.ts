@@ -38,10 +38,8 @@ import {
   type UploadResult,
 } from './upload_support';
 
-export { AttachmentError };
-
 /** The file of a queued row is no longer on the device. */
-export class AttachmentFileMissing extends AppException {
+class AttachmentFileMissing extends AppException {
   constructor(readonly path: string) {
     super(`Attachment file not found on the device: ${path}`, 'AttachmentFileMissing');
   }

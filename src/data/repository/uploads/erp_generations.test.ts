@@ -66,6 +66,10 @@ describe('a device in another zone than the ERP server', () => {
       expect(outcome.records).toEqual({ stock: 1, visits: 1, points: 1 });
       expect(outcome.changeFound).toBe(true);
       expect(outcome.changeFilter).toMatch(/ AND Updated gt '/);
+      // Logged when first seen and once more when a create showed the server's zone, never again after.
+      const clocks = outcome.logged.filter((entry) => entry.startsWith('ERP date-times'));
+      expect(clocks.length).toBeLessThanOrEqual(2);
+      expect(clocks.at(-1)).toContain(outcome.zone);
     },
   );
 });

@@ -44,15 +44,15 @@ import type { SyncMetricsController } from '../sync_metrics';
 import { erpDateTime, erpFilterDateTime, readErpClock, type ErpClock } from '../erp_date_times';
 import { filterPath } from './upload_support';
 
-export const VIEW = 'IdempiereRepository';
-export const LOCATION_BATCH = 25;
+const VIEW = 'IdempiereRepository';
+const LOCATION_BATCH = 25;
 export const SELLER_TRACKING_PATH = 'models/insert/QZT_Seller_Tracking';
 /** Per-account preference: the timestamps of the kept points that the account already accepted. */
 export const DELIVERED_POINTS_KEY = 'location_points_delivered';
 /** Per-account preference: the timestamps of the kept points whose last post there got no answer. */
-export const UNCONFIRMED_POINTS_KEY = 'location_points_unconfirmed';
+const UNCONFIRMED_POINTS_KEY = 'location_points_unconfirmed';
 /** Per-account preference: the timestamps of the kept points that the account refused. */
-export const REFUSED_POINTS_KEY = 'location_points_refused';
+const REFUSED_POINTS_KEY = 'location_points_refused';
 const TRACKING_MODEL = 'QZT_Seller_Tracking';
 
 export interface LocationUploadContext {
@@ -90,11 +90,6 @@ interface UsableAccount {
 }
 
 let uploading = false;
-
-/** True while an upload of this process runs. */
-export function isLocationUploadRunning(): boolean {
-  return uploading;
-}
 
 export async function sendLocationTracking(ctx: LocationUploadContext): Promise<void> {
   if (uploading) return;
@@ -340,7 +335,7 @@ async function findPoint(
   }
 }
 
-export function pointBody(
+function pointBody(
   ctx: Pick<LocationUploadContext, 'clock'>,
   target: UsableAccount,
   point: LocationPoint,

@@ -38,7 +38,7 @@ import {
 } from './upload_support';
 
 /** The largest signature sent inside the order; a larger one goes through the attachment queue. */
-export const MAX_INLINE_SIGNATURE_BYTES = 1_048_576;
+const MAX_INLINE_SIGNATURE_BYTES = 1_048_576;
 
 /** Why the upload left an order where it was without asking the ERP. */
 export type OrderPassReason = 'notSendable' | 'alreadySent' | 'masterDataMissing' | 'visitOpen';

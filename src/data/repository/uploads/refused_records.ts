@@ -13,7 +13,7 @@
 import { RecordRefusedError } from '@/core/errors/exceptions';
 import type { RepositoryPreferences } from '../erp_ports';
 
-export const REFUSED_RECORDS_KEY = 'refused_records';
+const REFUSED_RECORDS_KEY = 'refused_records';
 
 /** The preference name of one table's refusals (before the account prefix). */
 export function refusedRecordsKey(table: string): string {
@@ -26,7 +26,7 @@ export interface RefusalReporter {
 }
 
 /** A short digest of a row's values: the same row gives the same text, any changed value another. */
-export function rowFingerprint(row: object): string {
+function rowFingerprint(row: object): string {
   const text = JSON.stringify(row);
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;

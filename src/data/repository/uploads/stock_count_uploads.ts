@@ -48,7 +48,7 @@ const TABLE = 'InventoryRegisterLine';
  * Whether an ERP date-time text names the same second as a device time: read with the account's clock, or
  * as the device's wall-clock time, the form written before the clock was known.
  */
-export function sameDateTime(text: unknown, date: Date, clock: ErpClock): boolean {
+function sameDateTime(text: unknown, date: Date, clock: ErpClock): boolean {
   if (typeof text !== 'string') return false;
   if (/Z$/i.test(text) && text.slice(0, 19) === format(date, "yyyy-MM-dd'T'HH:mm:ss")) return true;
   const parsed = parseErpDateTime(text, clock);

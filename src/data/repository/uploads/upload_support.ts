@@ -170,7 +170,7 @@ export const REFUSED_MESSAGE = 'Refused by the ERP; left unsent';
  * (where the pending records and the log show it) and the caller goes on with the next record. Any other
  * error is raised again.
  */
-export function keepRefused(
+function keepRefused(
   ctx: Pick<UploadContext, 'logger'>,
   error: unknown,
   referenceTable: string,
@@ -295,11 +295,6 @@ export function withoutNullReferences(body: JsonObject): JsonObject {
     out[key] = value;
   }
   return out;
-}
-
-/** The JSON object of an answer body; a `FormatException`-free check for callers that tolerate junk. */
-export function objectOrNull(value: unknown): JsonObject | null {
-  return isJsonObject(value) ? value : null;
 }
 
 /** Unix seconds of a date, as the local tables store date-times. */

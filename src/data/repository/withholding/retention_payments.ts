@@ -254,7 +254,7 @@ async function currencyCode(ctx: WithholdingContext, currencyId: number): Promis
  * invoice's withholding lines that names none yet, checks that the ERP kept it, and marks the line
  * processed. Without an allocation line the retention is not settled, which is a failure.
  */
-export async function _linkWithholdingAllocation(
+async function _linkWithholdingAllocation(
   ctx: WithholdingContext,
   invoiceId: number,
   paymentId: number | null,

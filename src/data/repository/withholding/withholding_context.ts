@@ -59,7 +59,7 @@ export function textOf(value: unknown): string | null {
 }
 
 /** The ERP's own reason in an error answer ({"title","status","detail"}), when it gives one. */
-export function erpReason(response: HttpResponse): string | null {
+function erpReason(response: HttpResponse): string | null {
   const body = answerObject(response);
   return textOf(body.detail) ?? textOf(body.title);
 }

@@ -3,7 +3,7 @@ import type { ScopeFactories } from '../account/account_scope';
 import type { AccountSession } from '../../orm/account_session_queries';
 import type { SyncRunOutcome } from '../synchronization/synchronization_service';
 
-export class FakeDatabase {
+class FakeDatabase {
   closed = false;
   constructor(readonly name: string) {}
   async close(): Promise<void> {
@@ -11,11 +11,11 @@ export class FakeDatabase {
   }
 }
 
-export class FakeRepository {
+class FakeRepository {
   constructor(readonly database: FakeDatabase) {}
 }
 
-export class FakeAppState {
+class FakeAppState {
   disposed = false;
   private readonly listeners = new Set<() => void>();
   constructor(
@@ -37,7 +37,7 @@ export class FakeAppState {
   }
 }
 
-export class FakePendingRecords {
+class FakePendingRecords {
   disposed = false;
   readonly repos: FakeRepository[] = [];
   constructor(repository: FakeRepository) {
@@ -51,11 +51,11 @@ export class FakePendingRecords {
   }
 }
 
-export class FakeErpClient {
+class FakeErpClient {
   constructor(public appState: FakeAppState) {}
 }
 
-export class FakeSynchronization {
+class FakeSynchronization {
   timers = 0;
   runs = 0;
   cancelled = false;
@@ -75,12 +75,12 @@ export class FakeSynchronization {
 }
 
 /** The narrow ports, with the client they were made over. */
-export class FakePorts {
+class FakePorts {
   constructor(readonly client: FakeErpClient | null) {}
 }
 
 /** The use-case services, with what they were made from. */
-export class FakeServices {
+class FakeServices {
   constructor(
     readonly repository: FakeRepository,
     readonly appState: FakeAppState,

@@ -9,13 +9,9 @@ import { IdempiereRepository } from '../../repository/idempiere_repository';
 export type { JsonObject } from '../../repository/erp_values';
 export { decodeBase64 } from '../../repository/erp_values';
 export type { ErpLogger } from '../../repository/erp_ports';
-export type { OrderPassReason, OrderSendResult } from '../../repository/uploads/order_uploads';
-export type { ReturnRequestSendResult } from '../../repository/uploads/return_request_uploads';
+export type { OrderSendResult } from '../../repository/uploads/order_uploads';
 export type { PaymentGoal, ProductGoal } from '../../repository/downloads/goals';
-export {
-  PendingAttachmentsSummary,
-  type PendingAttachmentsSummaryFields,
-} from '../../repository/uploads/attachment_uploads';
+export { PendingAttachmentsSummary } from '../../repository/uploads/attachment_uploads';
 export {
   formatDuration,
   SyncMetricsStore,

@@ -32,7 +32,7 @@
 import type { AccountSession } from '../../orm/account_session_queries';
 import { ChangeNotifier } from '@/utils/change_notifier';
 
-export interface ScopeAppState {
+interface ScopeAppState {
   /** The ERP type name the state read (from the account row, or the device's global settings). */
   readonly erpTypeName: string | null;
   subscribe(listener: () => void): () => void;
@@ -54,14 +54,14 @@ export interface ScopeKinds {
 }
 
 /** What the account's services are made from. */
-export type ServicesInput<K extends ScopeKinds> = {
+type ServicesInput<K extends ScopeKinds> = {
   readonly repository: K['repository'];
   readonly appState: K['appState'];
   /** Starts a synchronization run without waiting; the service is reached at the call, never before. */
   readonly startSynchronization: () => void;
 };
 
-export type AppStateInput<K extends ScopeKinds> = {
+type AppStateInput<K extends ScopeKinds> = {
   readonly repository: K['repository'];
   readonly session: AccountSession | null;
   readonly sessionToken: string | null;

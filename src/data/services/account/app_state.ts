@@ -22,12 +22,12 @@ export enum ExternalSystemType {
   odoo = 'odoo',
 }
 
-export const PROFILE_IMAGE_PATH_KEY = 'profileImagePath';
-export const NAME_PREFERENCE_KEY = 'namePreference';
+const PROFILE_IMAGE_PATH_KEY = 'profileImagePath';
+const NAME_PREFERENCE_KEY = 'namePreference';
 /** The global settings of the single-account era, read (never written) while no account exists. */
-export const LEGACY_URL_KEY = 'url';
-export const LEGACY_USER_NAME_KEY = 'userName';
-export const LEGACY_ERP_TYPE_KEY = 'erpType';
+const LEGACY_URL_KEY = 'url';
+const LEGACY_USER_NAME_KEY = 'userName';
+const LEGACY_ERP_TYPE_KEY = 'erpType';
 
 /** The application log's view of a repository: inserts into "log" and the trim statement. */
 export function logStoreOf<D extends RepositoryDatabase>(repository: UniversalRepository<D>): LogStore {

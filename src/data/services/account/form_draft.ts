@@ -17,7 +17,7 @@ export type DraftMap = { [key: string]: JsonValue };
 /** The part of the preferences store that drafts use. */
 export type DraftPreferences = Pick<SharedPreferences, 'getString' | 'setString' | 'remove'>;
 
-export const DRAFT_DEBOUNCE_MS = 500;
+const DRAFT_DEBOUNCE_MS = 500;
 
 /** The draft key: "session_<accountId>_draft_<identity>", or "draft_<identity>" while no account is current. */
 export function draftKeyFor(accountId: number | null | undefined, identity: string): string {
@@ -67,7 +67,7 @@ export class FormDraft {
 }
 
 /** Deep equality of JSON values: maps by key and value, lists element by element in order. */
-export function jsonEquals(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+function jsonEquals(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   if (a === b) return true;
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
@@ -89,7 +89,7 @@ function withoutPrivateKeys(map: DraftMap): DraftMap {
 
 /** App lifecycle events the draft listens to. */
 export type LifecycleEvent = 'paused' | 'inactive' | 'resumed';
-export type LifecycleSubscribe = (listener: (event: LifecycleEvent) => void) => () => void;
+type LifecycleSubscribe = (listener: (event: LifecycleEvent) => void) => () => void;
 
 /** What a form supplies to its draft. */
 export type FormDraftHooks = {

@@ -34,7 +34,7 @@ export type PendingLists = {
 export type PendingListName = keyof PendingLists;
 
 /** Starts one live query over a repository, hands each result to `deliver`, returns its cancel. */
-export type PendingWatch<R, K extends PendingListName = PendingListName> = (
+type PendingWatch<R, K extends PendingListName = PendingListName> = (
   repository: R,
   deliver: (rows: PendingLists[K]) => void,
 ) => () => void;

@@ -35,8 +35,8 @@ import { ChangeNotifier } from '@/utils/change_notifier';
 export type { AccountSession } from '../../orm/account_session_queries';
 export { accountDatabaseFile } from '../../orm/database';
 
-export const ACTIVE_SESSION_ID_KEY = 'active_session_id';
-export const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';
+const ACTIVE_SESSION_ID_KEY = 'active_session_id';
+const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';
 
 /**
  * Closes whatever holds the account's database open (the scope's connection, queued work of other code),
@@ -47,7 +47,7 @@ export const TEMPORARY_ACCOUNT_NAME = 'Temporary Name';
  * `removeAccount` calls once the removal has ended, whether it succeeded or not.
  */
 export type DatabaseReleaser = (session: AccountSession) => Promise<void | ReleaseEnd>;
-export type ReleaseEnd = () => void;
+type ReleaseEnd = () => void;
 
 export type SessionManagerOptions = {
   readonly metadataDb: MetadataDatabase;

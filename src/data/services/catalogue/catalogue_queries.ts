@@ -25,7 +25,7 @@ const currencyTable = new $CurrencyTable();
 export type WithPicture<R> = { readonly row: R; readonly imagePath: string | null };
 
 /** The text that units are recognised by in a product's name. */
-export const UNIT_MARKER = '(UNIDAD)';
+const UNIT_MARKER = '(UNIDAD)';
 
 const PICTURE_COLUMN = '__picture_path';
 
@@ -49,14 +49,14 @@ function withPictureStatement(
 const CARD_COLUMNS = 't."id", t."name", t."default_code"';
 
 /** The cards of the active products, only those named as units when `unitsOnly`; in the database's order. */
-export function catalogueProductsStatement(unitsOnly: boolean): Statement {
+function catalogueProductsStatement(unitsOnly: boolean): Statement {
   return unitsOnly
     ? withPictureStatement('product', ['t."name" LIKE ?'], [`%${UNIT_MARKER}%`], CARD_COLUMNS)
     : withPictureStatement('product', [], [], CARD_COLUMNS);
 }
 
 /** The active external products, only those standing for `productExternalId` when it is given. */
-export function externalProductsStatement(productExternalId: number | null): Statement {
+function externalProductsStatement(productExternalId: number | null): Statement {
   return productExternalId === null
     ? withPictureStatement('external_product', [], [])
     : withPictureStatement('external_product', ['t."product_external_id" = ?'], [productExternalId]);

@@ -13,7 +13,7 @@ import type { UniversalRepository } from '../../orm/universal_repository';
 const customerTable = new $CustomerTable();
 
 /** The SADA code of customers that have none. */
-export const NO_SADA_CODE = 'Sin Codigo';
+const NO_SADA_CODE = 'Sin Codigo';
 
 export const CUSTOMER_PAGE_SIZE = 60;
 

@@ -19,9 +19,9 @@ import { systemClock, type Clock } from '@/platform/clock';
 import type { MetadataDatabase } from '../../orm/metadata_database';
 
 /** The only kind of operation written. */
-export const PAYMENT_BATCH_OPERATION = 'payment_batch';
+const PAYMENT_BATCH_OPERATION = 'payment_batch';
 /** The only local table an item names. */
-export const PAYMENT_LOCAL_TABLE = 'payment';
+const PAYMENT_LOCAL_TABLE = 'payment';
 /** Finished operations are kept this long after their last change (30 days). */
 export const PURGE_AFTER_SECONDS = 2_592_000;
 

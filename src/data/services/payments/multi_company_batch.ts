@@ -11,8 +11,6 @@ import { PaymentBatchState } from '@/domain/models/base/payment_batch_state';
 import type { ReceivableData } from '@/domain/models/account/receivable';
 import type { AccountSession } from '../../orm/account_session_queries';
 
-export { MultiCompanyBatchException } from '@/core/errors/exceptions';
-
 /** One invoice paid by the batch. */
 export interface InvoiceAllocation {
   /** ERP id of the invoice: the `external_id` of the company's receivable row. */

@@ -45,7 +45,7 @@ import {
   type UnfinishedBatchCompany,
 } from './multi_company_batch';
 
-export const VIEW = 'MultiCompanyPaymentService';
+const VIEW = 'MultiCompanyPaymentService';
 
 const USD_ERP_ID = 100;
 const VES_ERP_ID = 205;
@@ -1061,6 +1061,6 @@ export class MultiCompanyPaymentService {
 }
 
 /** A batch payment's name: the batch code, "/", and its local id padded to 6 digits. */
-export function paymentName(batchCode: string, localId: number): string {
+function paymentName(batchCode: string, localId: number): string {
   return `${batchCode}/${String(localId).padStart(6, '0')}`;
 }

@@ -17,7 +17,7 @@ import {
   type PaymentRateState,
 } from '@/domain/payments/payment_rate';
 
-export type RateSource =
+type RateSource =
   | 'Step1-ExactaDirecta'
   | 'Step2-ExactaInversa'
   | 'Step3-FallbackDirecta'

@@ -39,10 +39,10 @@ import type {
 import type { MultiCompanyPaymentService } from './multi_company_payment_service';
 import { insertPaymentAllocations } from './payment_allocation_rows';
 
-export const REGISTRATION_VIEW = 'PaymentRegistrationScreen';
-export const BATCH_FAILED_LOG = 'No se pudo crear el lote multiempresa';
+const REGISTRATION_VIEW = 'PaymentRegistrationScreen';
+const BATCH_FAILED_LOG = 'No se pudo crear el lote multiempresa';
 
-export interface PaymentRowValues {
+interface PaymentRowValues {
   readonly journalId: number;
   readonly customerId: number;
   readonly currencyId: number;
@@ -74,7 +74,7 @@ export interface LocalPaymentSave {
 }
 
 /** One company's part of a batch: its invoices and the account it is paid into. */
-export interface PaymentCompanyPart {
+interface PaymentCompanyPart {
   /** The company's account (null for the receiving company of an account without a session row). */
   readonly session: AccountSession | null;
   /** Whether this is the receiving company, the one the screen is open in. */

@@ -39,7 +39,7 @@ export interface ReturnRequestLine {
   readonly lotNumber: string;
 }
 
-export interface ReturnRequestValues {
+interface ReturnRequestValues {
   readonly requestDate: Date;
   readonly documentNo: string;
   readonly documentType: string;

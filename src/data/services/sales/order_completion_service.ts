@@ -34,9 +34,9 @@ import type {
   SaleOrderSaveService,
 } from './sale_order_save_service';
 
-export const SEND_TIMEOUT_MS = 60_000;
-export const POST_SEND_UPLOAD_TIMEOUT_MS = 60_000;
-export const COMPLETION_VIEW = 'SalesOrderInformationScreen';
+const SEND_TIMEOUT_MS = 60_000;
+const POST_SEND_UPLOAD_TIMEOUT_MS = 60_000;
+const COMPLETION_VIEW = 'SalesOrderInformationScreen';
 
 /** The order's send as the completion uses it; bound once per account by the account scope (see `app_ports.ts`). */
 export interface OrderSender {

@@ -32,7 +32,7 @@ const activityTable = new $AttendanceActivityTable();
 const customerTable = new $CustomerTable();
 const currencyTable = new $CurrencyTable();
 
-export const WAITING_FOR_APPROVAL = 'wait_for_approval';
+const WAITING_FOR_APPROVAL = 'wait_for_approval';
 
 /** An order of a list with what its card shows of other tables (null when the row is missing). */
 export type OrderListRow = {

@@ -255,25 +255,6 @@ export function getActiveProduct(repository: Repository, id: number): Promise<Pr
   return repository.findSingle(tables.product, { id });
 }
 
-export const CUSTOMER_PAGE_SIZE = 50;
-
-/** A page of active customers whose name, tax id or code contains the text (LIKE), by name. */
-export async function listCustomersMatching(
-  repository: Repository,
-  search: string,
-  limit = CUSTOMER_PAGE_SIZE,
-): Promise<CustomerData[]> {
-  const pattern = `%${search}%`;
-  const rows = await select(
-    repository,
-    `SELECT * FROM "customer"
-      WHERE "active" = 1 AND ("name" LIKE ? OR "vat" LIKE ? OR "code_sada" LIKE ?)
-      ORDER BY "name" LIMIT ?`,
-    [pattern, pattern, pattern, limit],
-  );
-  return rows.map((row) => tables.customer.map(row));
-}
-
 /** One product of the picker with its price in the list and its category. */
 export type ProductWithPrice = {
   readonly product: ProductData;

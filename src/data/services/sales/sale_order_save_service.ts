@@ -19,10 +19,10 @@ import type { OrderItem } from '@/domain/sales/order_item';
 import { generateName } from '@/utils/sequences';
 import { randomUuidV4 } from '@/utils/uuid';
 
-export const RFQ_RECORD = 'rfq_attachment';
-export const RECEIPT_RECORD = 'order_receipt';
-export const SIGNATURE_RECORD = 'signature';
-export const DESCRIPTION_COLUMN_LENGTH = 255;
+const RFQ_RECORD = 'rfq_attachment';
+const RECEIPT_RECORD = 'order_receipt';
+const SIGNATURE_RECORD = 'signature';
+const DESCRIPTION_COLUMN_LENGTH = 255;
 
 export interface SaleOrderSaveInput {
   /** The order this screen stored before, or the order it was opened with; null for a new order. */
@@ -74,7 +74,7 @@ export interface SaleOrderSaveDeps {
 }
 
 /** The order's total as stored: the sum of the lines' subtotals. */
-export const orderTotal = (lines: readonly OrderItem[]): number =>
+const orderTotal = (lines: readonly OrderItem[]): number =>
   lines.reduce((sum, line) => sum + line.subtotal, 0);
 
 /** The extension of a file name with its dot, or `fallback` when it has none. */

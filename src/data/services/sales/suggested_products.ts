@@ -7,7 +7,7 @@ import type { AppDatabase } from '../../orm/database';
 import type { ProductData } from '@/domain/models/base/product';
 import type { ProductCategoryData } from '@/domain/models/base/product_category';
 
-export const DEFAULT_SUGGESTED_DAYS = 7;
+const DEFAULT_SUGGESTED_DAYS = 7;
 
 /** One proposal; `quantity` and `selected` are the user's. */
 export interface SuggestedItem {

@@ -6,7 +6,7 @@
  */
 import type { SharedPreferences } from '@/utils/shared_preferences';
 
-export const lastSyncTimeKey = (accountId: number): string => `session_${accountId}_last_sync_time`;
+const lastSyncTimeKey = (accountId: number): string => `session_${accountId}_last_sync_time`;
 
 export async function getLastSyncTime(
   prefs: Pick<SharedPreferences, 'getInt'>,

@@ -18,7 +18,7 @@ import { LoggingUtility } from '@/utils/logging_utils';
 import { SingleFlight } from '@/utils/single_flight';
 import { SyncMetricsController } from '../../repository/sync_metrics';
 
-export const LOCATION_SYNC_INTERVAL_MS = 60_000;
+const LOCATION_SYNC_INTERVAL_MS = 60_000;
 const VIEW = 'SynchronizationService';
 
 /** What the location timer needs of the ERP client. */
@@ -134,17 +134,17 @@ export const DOWNLOAD_STEP_NAMES = [
   'getSalesmanGoalPaymentProgress',
 ] as const satisfies readonly (keyof SynchronizationClient)[];
 
-export function downloadSteps(client: SynchronizationClient): SyncStep[] {
+function downloadSteps(client: SynchronizationClient): SyncStep[] {
   // The goal steps answer their goals, which the client keeps in memory; the run drops the value.
   return DOWNLOAD_STEP_NAMES.map((name): SyncStep => [name, () => client[name]()]);
 }
 
 /** Time limit of each step of a visit's completion. */
-export const VISIT_STEP_TIMEOUT_MS = 10_000;
-export const VISIT_PAYMENT_STEP_TIMEOUT_MS = 60_000;
+const VISIT_STEP_TIMEOUT_MS = 10_000;
+const VISIT_PAYMENT_STEP_TIMEOUT_MS = 60_000;
 
 /** The uploads of a completed visit: its records first, the visit itself last. */
-export function visitCompletionSteps(client: SynchronizationClient): SyncStep[] {
+function visitCompletionSteps(client: SynchronizationClient): SyncStep[] {
   return [
     ['sendOrders', () => client.sendOrders()],
     ['sendPayments', () => client.sendPayments()],

@@ -35,12 +35,12 @@ export type AppVersionServiceOptions = {
   readonly print?: (line: string) => void;
 };
 
-export const APP_CODE_PREFERENCE = 'app_code';
+const APP_CODE_PREFERENCE = 'app_code';
 export const VERSION_REQUEST_TIMEOUT_MS = 10_000;
 const VERSION_INFO_PATH = '/app/version_info/';
 const DOWNLOAD_PATH = '/app/download_apk/';
 
-export class VersionCheckTimeoutError extends Error {
+class VersionCheckTimeoutError extends Error {
   constructor() {
     super(`The version request took longer than ${VERSION_REQUEST_TIMEOUT_MS / 1000} s`);
     this.name = 'TimeoutError';

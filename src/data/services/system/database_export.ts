@@ -24,7 +24,7 @@ import type { SqliteConnectionFactory } from '@/platform/sqlite_connection';
 import { companyNameFromAccountName } from '@/utils/company_name';
 
 export const METADATA_ENTRY = 'metadata_database.sqlite';
-export const EXPORT_FAILED = 'No se pudo generar el ZIP de auditoría';
+const EXPORT_FAILED = 'No se pudo generar el ZIP de auditoría';
 
 export type DatabaseExportDeps = {
   readonly metadataDb: DatabaseExecutor;
@@ -43,7 +43,7 @@ export type DatabaseExportResult = {
 };
 
 /** "<version>_<build>", or "unknown" when the package cannot be read. */
-export async function exportVersionText(packageInfo: PackageInfo): Promise<string> {
+async function exportVersionText(packageInfo: PackageInfo): Promise<string> {
   try {
     const info = await packageInfo.read();
     return `${info.versionName}_${info.buildNumber}`;

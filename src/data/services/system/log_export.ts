@@ -20,16 +20,16 @@ export type LogRecord = {
   readonly referenceTable: string | null;
 };
 
-export const LOG_CSV_HEADER = 'Time,Level,View,Message,Context,StackTrace,RefTable,RefId';
+const LOG_CSV_HEADER = 'Time,Level,View,Message,Context,StackTrace,RefTable,RefId';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** `value` with a leading "'" when a spreadsheet would read it as a formula. */
-export function neutraliseFormula(value: string): string {
+function neutraliseFormula(value: string): string {
   return FORMULA_START.test(value) ? `'${value}` : value;
 }
 
-export function quoteCsvField(value: string | null | undefined): string {
+function quoteCsvField(value: string | null | undefined): string {
   return `"${neutraliseFormula(value ?? '').replace(/"/g, '""')}"`;
 }
 
@@ -40,7 +40,7 @@ function bareCsvField(value: string | null | undefined): string {
 }
 
 /** The timestamp as YYYY-MM-DD HH:MM:SS.mmm in local time. */
-export function formatLogTimestamp(timestamp: Date): string {
+function formatLogTimestamp(timestamp: Date): string {
   return format(timestamp, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 

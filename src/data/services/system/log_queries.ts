@@ -21,7 +21,7 @@ export type LogFilter = {
 const logTable = new $LogTable();
 
 /** The list's statement: level and search joined with AND, newest first, no limit. */
-export function logListStatement(filter: LogFilter): { sql: string; params: SqlValue[] } {
+function logListStatement(filter: LogFilter): { sql: string; params: SqlValue[] } {
   const conditions: string[] = [];
   const params: SqlValue[] = [];
   if (filter.level !== null) {

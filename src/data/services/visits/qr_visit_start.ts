@@ -21,14 +21,14 @@ import type { UniversalRepository } from '../../orm/universal_repository';
 const customerTable = new $CustomerTable();
 const attendanceTable = new $AttendanceTable();
 
-export const QR_VISIT_TYPE = 'Visita';
+const QR_VISIT_TYPE = 'Visita';
 
 export type QrVisitOutcome =
   | { readonly kind: 'customerNotFound' }
   | { readonly kind: 'visit'; readonly attendanceId: number; readonly created: boolean };
 
 /** The code is not a customer payload, or it names more than one row. */
-export class InvalidQrCodeError extends Error {
+class InvalidQrCodeError extends Error {
   constructor(reason: string) {
     super(reason);
     this.name = 'InvalidQrCodeError';
@@ -97,7 +97,7 @@ export async function findQrCustomer(
 }
 
 /** The customer's open visit planned today (active, not cancelled, no end time), or null. */
-export function findOpenVisitToday(
+function findOpenVisitToday(
   repository: UniversalRepository,
   customerId: number,
   now: Date,

@@ -9,10 +9,10 @@ import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
 
 type Reader = { select<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> };
 
-export type DraftRecordKind = 'payment' | 'order' | 'returnRequest';
+type DraftRecordKind = 'payment' | 'order' | 'returnRequest';
 
 /** Why a draft could not be finished. */
-export type DraftRefusal =
+type DraftRefusal =
   | 'paymentWithoutAmount'
   | 'paymentWithoutProof'
   | 'paymentOverAllocated'
@@ -62,7 +62,7 @@ async function isDraft(db: Reader, table: string, id: number): Promise<boolean> 
 }
 
 /** The check of a draft payment: an amount, a proof, and allocations within the amount. */
-export async function paymentRefusal(db: Reader, paymentId: number): Promise<DraftRefusal | null> {
+async function paymentRefusal(db: Reader, paymentId: number): Promise<DraftRefusal | null> {
   const [payment] = await db.select<{ amount: number | null }>('SELECT amount FROM payment WHERE id = ?', [
     paymentId,
   ]);
@@ -82,7 +82,7 @@ export async function paymentRefusal(db: Reader, paymentId: number): Promise<Dra
 }
 
 /** The check of a draft order: a total above zero and at least one line. */
-export async function orderRefusal(db: Reader, orderId: number): Promise<DraftRefusal | null> {
+async function orderRefusal(db: Reader, orderId: number): Promise<DraftRefusal | null> {
   const [order] = await db.select<{ total_amount: number | null }>(
     'SELECT total_amount FROM sale_order WHERE id = ?',
     [orderId],
@@ -96,7 +96,7 @@ export async function orderRefusal(db: Reader, orderId: number): Promise<DraftRe
 }
 
 /** The check of a draft return request: at least one line. */
-export async function returnRequestRefusal(db: Reader, requestId: number): Promise<DraftRefusal | null> {
+async function returnRequestRefusal(db: Reader, requestId: number): Promise<DraftRefusal | null> {
   const [lines] = await db.select<{ n: number }>(
     'SELECT COUNT(*) AS n FROM stock_return_request_line WHERE return_request_id = ? AND active = 1',
     [requestId],

@@ -150,11 +150,7 @@ export async function deleteVisit(db: AppDatabase, visitId: number, now: Date = 
 // -------------------------------------------------------------------------------------------------------
 // Unfinished activities
 
-export {
-  listDraftActivities,
-  type DraftActivity,
-  type DraftActivityKind,
-} from '../../repository/uploads/visit_drafts';
+export { listDraftActivities } from '../../repository/uploads/visit_drafts';
 
 // -------------------------------------------------------------------------------------------------------
 // The save

@@ -211,12 +211,12 @@ export function isIvaFlow(type: WithholdingType | null): boolean {
 }
 
 /** The type id of an ERP voucher ("LCO_WithholdingType_ID", or its "id"), or null. */
-export function voucherTypeId(voucher: JsonObject): number | null {
+function voucherTypeId(voucher: JsonObject): number | null {
   return referenceId(voucher.LCO_WithholdingType_ID);
 }
 
 /** The "DocStatus" of an ERP voucher as text (its "id" for a reference), or null. */
-export function voucherStatus(voucher: JsonObject): string | null {
+function voucherStatus(voucher: JsonObject): string | null {
   const value = isJsonObject(voucher.DocStatus) ? voucher.DocStatus.id : voucher.DocStatus;
   if (value === null || value === undefined) return null;
   return typeof value === 'string' ? value : JSON.stringify(value);

@@ -3,8 +3,8 @@
 export type Point = { readonly x: number; readonly y: number };
 export type ZoomState = { readonly scale: number; readonly dx: number; readonly dy: number };
 
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 5;
+const MIN_SCALE = 1;
+const MAX_SCALE = 5;
 export const NO_ZOOM: ZoomState = { scale: 1, dx: 0, dy: 0 };
 
 function distance(a: Point, b: Point): number {

@@ -16,7 +16,7 @@ export type PricelistsEvent =
   | { readonly type: 'rowsDelivered'; readonly rows: readonly ProductPricelistData[] }
   | { readonly type: 'watchFailed'; readonly error: unknown };
 
-export function reduce(_state: PricelistsState, event: PricelistsEvent): PricelistsState {
+function reduce(_state: PricelistsState, event: PricelistsEvent): PricelistsState {
   switch (event.type) {
     case 'rowsDelivered':
       return event.rows.length === 0 ? { status: 'empty' } : { status: 'ready', rows: event.rows };

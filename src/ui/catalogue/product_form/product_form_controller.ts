@@ -26,7 +26,7 @@ export type ProductFormEvent =
   | { readonly type: 'saveStarted' }
   | { readonly type: 'saveEnded' };
 
-export function reduce(state: ProductFormState, event: ProductFormEvent): ProductFormState {
+function reduce(state: ProductFormState, event: ProductFormEvent): ProductFormState {
   if (event.type === 'loaded') {
     return {
       status: 'ready',

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Avatar, Card, List } from 'react-native-paper';
 import type { CustomerData } from '@/domain/models/base/customer';
 
-export function customerSubtitle(customer: CustomerData): string | null {
+function customerSubtitle(customer: CustomerData): string | null {
   if (!customer.address) return null;
   return [customer.vat ?? '', customer.address, customer.codeSada ?? ''].join('\n');
 }

@@ -32,7 +32,7 @@ export type CustomerFormEvent =
   | { readonly type: 'messageShown'; readonly text: string }
   | { readonly type: 'messageDismissed' };
 
-export function fieldsOf(customer: CustomerData): CustomerFields {
+function fieldsOf(customer: CustomerData): CustomerFields {
   return {
     name: customer.name,
     email: customer.email ?? '',
@@ -47,7 +47,7 @@ export function canCopy(text: string): boolean {
   return text.trim() !== '';
 }
 
-export function reduce(state: CustomerFormState, event: CustomerFormEvent): CustomerFormState {
+function reduce(state: CustomerFormState, event: CustomerFormEvent): CustomerFormState {
   switch (event.type) {
     case 'loaded':
       return event.customer

@@ -12,14 +12,14 @@ import { Icon, Text } from 'react-native-paper';
 import { useAppTheme } from '@/foundation/themes';
 
 /** The six pastel accents of the dashboard tiles. */
-export const TILE_PALETTE = ['#E8F1FA', '#FBE8EE', '#E8F4EC', '#E3F3F3', '#F0E8FA', '#FCF0E3'] as const;
+const TILE_PALETTE = ['#E8F1FA', '#FBE8EE', '#E8F4EC', '#E3F3F3', '#F0E8FA', '#FCF0E3'] as const;
 
-export function tileAccent(index: number): string {
+function tileAccent(index: number): string {
   return TILE_PALETTE[((index % 6) + 6) % 6];
 }
 
 /** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
-export function withOpacity(colour: string, opacity: number): string {
+function withOpacity(colour: string, opacity: number): string {
   const alpha = Math.round(opacity * 255)
     .toString(16)
     .padStart(2, '0')
@@ -28,7 +28,7 @@ export function withOpacity(colour: string, opacity: number): string {
 }
 
 /** The label's type size: 12, or 10 when its longest word would not fit the tile's 72 px at 12. */
-export function tileLabelSize(label: string): number {
+function tileLabelSize(label: string): number {
   const longest = Math.max(0, ...label.split(/\s+/).map((word) => word.length));
   return longest > 10 ? 10 : 12;
 }

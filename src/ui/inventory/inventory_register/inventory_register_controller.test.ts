@@ -5,11 +5,8 @@ import { InventoryRegisterService } from '@/data/services/inventory/inventory_re
 import { $ProductTable, type ProductData } from '@/domain/models/base/product';
 import { $ExternalProductTable } from '@/domain/models/inventory/external_product';
 import { MemoryFileStore } from '@/platform/files';
-import {
-  InventoryRegisterController,
-  parseDouble,
-  type InventoryRegisterParams,
-} from './inventory_register_controller';
+import { InventoryRegisterController } from './inventory_register_controller';
+import { parseDouble, type InventoryRegisterParams } from './inventory_register_state';
 
 let db: AppDatabase;
 let repository: UniversalRepository;

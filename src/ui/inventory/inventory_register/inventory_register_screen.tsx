@@ -15,7 +15,8 @@ import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { pickExternalProduct, pickProduct } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
-import { InventoryRegisterController, type InventoryRegisterParams } from './inventory_register_controller';
+import { InventoryRegisterController } from './inventory_register_controller';
+import { type InventoryRegisterParams } from './inventory_register_state';
 import { InventoryRegisterView } from './inventory_register_view';
 import { texts } from './texts';
 
@@ -59,7 +60,7 @@ export function InventoryRegisterRouteScreen() {
   );
 }
 
-export function InventoryRegisterScreen(params: InventoryRegisterParams) {
+function InventoryRegisterScreen(params: InventoryRegisterParams) {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
   const navigation = useAppNavigation();

@@ -27,11 +27,8 @@ import { ConfirmDialog } from '@/widgets/shared/confirm_dialog';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { PhotoStrip } from '@/widgets/shared/photo_strip';
 import { PictureAddArea } from '@/widgets/shared/image_loader';
-import {
-  decimalText,
-  type InventoryRegisterController,
-  type InventoryRegisterState,
-} from './inventory_register_controller';
+import { type InventoryRegisterController } from './inventory_register_controller';
+import { decimalText, type InventoryRegisterState } from './inventory_register_state';
 import { texts } from './texts';
 import { PhotoSourceDialog } from '../../shared/photo_source_dialog';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';

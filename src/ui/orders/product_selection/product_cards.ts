@@ -45,10 +45,7 @@ export type ProductCard = {
   readonly imagePath: string | null;
 };
 
-export function productTitle(product: {
-  readonly name: string;
-  readonly defaultCode: string | null;
-}): string {
+function productTitle(product: { readonly name: string; readonly defaultCode: string | null }): string {
   return product.defaultCode ? `[${product.defaultCode}] ${product.name}` : product.name;
 }
 

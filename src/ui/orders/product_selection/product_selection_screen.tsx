@@ -44,7 +44,7 @@ export function ProductSelectionRouteScreen() {
   return <ProductSelectionScreen request={route.params} />;
 }
 
-export function ProductSelectionScreen({ request }: { request: ProductSelectionArgument }) {
+function ProductSelectionScreen({ request }: { request: ProductSelectionArgument }) {
   const l10n = useAppLocalizations();
   const language: LanguageCode = l10n.isSpanish ? 'es' : 'en';
   const repository = useUniversalRepository();

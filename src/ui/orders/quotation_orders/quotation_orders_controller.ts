@@ -16,7 +16,7 @@ import { systemClock, type Clock } from '@/platform/clock';
 import { RecordRefusedError } from '@/core/errors/exceptions';
 import { ReducerController } from '../../shared/reducer_controller';
 
-export const QUOTATIONS_VIEW = 'QuotationOrdersScreen';
+const QUOTATIONS_VIEW = 'QuotationOrdersScreen';
 export const SEND_WAIT_MS = 60_000;
 
 export type QuotationMessage =
@@ -28,7 +28,7 @@ export type QuotationMessage =
   | { readonly kind: 'sendFailed'; readonly error: unknown }
   | { readonly kind: 'cancelled' };
 
-export type QuotationConfirm = { readonly action: 'approve' | 'reject'; readonly row: OrderListRow };
+type QuotationConfirm = { readonly action: 'approve' | 'reject'; readonly row: OrderListRow };
 
 export type QuotationsState = {
   readonly status: 'loading' | 'error' | 'ready';
@@ -48,7 +48,7 @@ export type QuotationsEvent =
   | { readonly type: 'confirm'; readonly confirm: QuotationConfirm | null }
   | { readonly type: 'message'; readonly message: QuotationMessage | null };
 
-export const initialQuotationsState: QuotationsState = {
+const initialQuotationsState: QuotationsState = {
   status: 'loading',
   error: null,
   rows: [],
@@ -58,7 +58,7 @@ export const initialQuotationsState: QuotationsState = {
   message: null,
 };
 
-export function reduce(state: QuotationsState, event: QuotationsEvent): QuotationsState {
+function reduce(state: QuotationsState, event: QuotationsEvent): QuotationsState {
   switch (event.type) {
     case 'rows':
       return { ...state, status: 'ready', rows: event.rows, error: null };
@@ -74,7 +74,7 @@ export function reduce(state: QuotationsState, event: QuotationsEvent): Quotatio
 }
 
 /** Whether a card shows under the query: its customer's or its own name holds it (any case). */
-export function matchesQuery(row: OrderListRow, query: string): boolean {
+function matchesQuery(row: OrderListRow, query: string): boolean {
   if (query === '') return true;
   return (
     (row.customerName ?? '').toLowerCase().includes(query) || row.order.name.toLowerCase().includes(query)
@@ -98,7 +98,7 @@ export type QuotationServices = {
   readonly clock?: Clock;
 };
 
-export class WaitTimeout extends Error {
+class WaitTimeout extends Error {
   constructor(readonly ms: number) {
     super(`No answer within ${ms / 1000} s`);
     this.name = 'TimeoutException';

@@ -83,7 +83,7 @@ function erpOf(scope: AccountScope<AppScopeKinds>): QuotationErp | undefined {
   };
 }
 
-export function quotationMessageText(l10n: AppLocalizations, message: QuotationMessage): string {
+function quotationMessageText(l10n: AppLocalizations, message: QuotationMessage): string {
   const sentence = (error: unknown) => errorSentence(error, l10n.localeName);
   switch (message.kind) {
     case 'failed':
@@ -104,7 +104,7 @@ export function quotationMessageText(l10n: AppLocalizations, message: QuotationM
   }
 }
 
-export function QuotationOrdersView({
+function QuotationOrdersView({
   l10n,
   state,
   controller,

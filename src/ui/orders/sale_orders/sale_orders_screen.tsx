@@ -54,7 +54,7 @@ export function SaleOrdersScreen() {
   );
 }
 
-export function SaleOrdersView({
+function SaleOrdersView({
   l10n,
   controller,
   state,
@@ -88,7 +88,7 @@ export function SaleOrdersView({
   );
 }
 
-export function OrderCard({
+function OrderCard({
   l10n,
   row,
   onOpen,

@@ -4,19 +4,13 @@
  * wizard that a completion started and settled; the wizard's reducer takes what the use case answers. The
  * outcome goes back to the screen, which turns it into its message, its success sheet or its navigation.
  */
-import {
-  isStockRefusal,
-  taxIdMatches,
-  validateComplete,
-  type CompletionCheckFailure,
-} from '@/domain/sales/completion_checks';
+import { taxIdMatches, validateComplete } from '@/domain/sales/completion_checks';
 import {
   leavesScreen,
   type CompletionOutcome,
   type CompletionResult,
   type OrderCompletionService,
   type OrderInput,
-  type PendingReason,
 } from '@/data/services/sales/order_completion_service';
 import { systemClock, type Clock } from '@/platform/clock';
 import { POSITION_TIMEOUT_MS, type PositionFix, type PositionReader } from '@/platform/position_reader';
@@ -24,8 +18,8 @@ import { LoggingUtility } from '@/utils/logging_utils';
 import type { SalesOrderController } from './sales_order_controller';
 import { isBusy, VIEW_NAME, type CompletionPhase, type SalesOrderState } from './wizard_state';
 
-export { isStockRefusal, leavesScreen, taxIdMatches, validateComplete };
-export type { CompletionCheckFailure, CompletionOutcome, PendingReason };
+export { leavesScreen };
+export type { CompletionOutcome };
 
 export type OrderCompletionServices = {
   readonly service: OrderCompletionService;

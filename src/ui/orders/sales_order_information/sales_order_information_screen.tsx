@@ -92,7 +92,7 @@ function pickerArgument(request: ProductPickerRequest, resultKey: string) {
   };
 }
 
-export function SalesOrderInformationScreen(params: SalesOrderParams) {
+function SalesOrderInformationScreen(params: SalesOrderParams) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
   const repository = useUniversalRepository();

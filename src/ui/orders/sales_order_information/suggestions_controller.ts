@@ -69,7 +69,7 @@ export function parseSuggestionQuantity(text: string, language: LanguageCode): n
 }
 
 /** The order line of a ticked proposal. */
-export function lineOfSuggestion(item: SuggestedItem): OrderItem {
+function lineOfSuggestion(item: SuggestedItem): OrderItem {
   return orderItemFromPricelistItem(
     item.product,
     { price: item.price, priceLimit: item.priceLimit, priceList: item.priceList },

@@ -12,7 +12,7 @@ import type { LoggingUtility } from '@/utils/logging_utils';
 import type { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
 import type { SalesOrderEvent, SalesOrderParams, SalesOrderState } from './wizard_state';
 
-export type WizardLog = Pick<typeof LoggingUtility, 'info' | 'warning' | 'error'>;
+type WizardLog = Pick<typeof LoggingUtility, 'info' | 'warning' | 'error'>;
 
 export type SalesOrderServices = {
   readonly repository: UniversalRepository;

@@ -40,7 +40,7 @@ export type WizardMessage =
   | { readonly kind: 'text'; readonly text: string; readonly red?: boolean; readonly leave?: boolean };
 
 /** A bottom sheet of rows to choose from. */
-export type WizardSheet =
+type WizardSheet =
   | { readonly kind: 'documentTypes'; readonly rows: readonly DocumentTypeData[] }
   | { readonly kind: 'warehouses'; readonly rows: readonly WarehouseData[] }
   | { readonly kind: 'rfqSource' };
@@ -137,7 +137,7 @@ export type SalesOrderEvent =
   | { readonly type: 'completionSettled'; readonly changes: CompletionChanges; readonly step?: number };
 
 /** What a restored draft sets besides the lines and the many-to-one fields. */
-export type RestoredDraft = {
+type RestoredDraft = {
   readonly texts: SalesOrderState['texts'];
   readonly orderProjectId: number | null;
   readonly hasPaymentAdvance: boolean;

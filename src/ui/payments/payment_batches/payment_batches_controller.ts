@@ -36,7 +36,7 @@ export type PaymentBatchesEvent =
   | { readonly type: 'discarding'; readonly batch: UnfinishedBatch | null }
   | { readonly type: 'message'; readonly message: string | null };
 
-export const initialBatchesState: PaymentBatchesState = {
+const initialBatchesState: PaymentBatchesState = {
   unfinished: null,
   history: null,
   error: null,
@@ -45,7 +45,7 @@ export const initialBatchesState: PaymentBatchesState = {
   message: null,
 };
 
-export function reduce(state: PaymentBatchesState, event: PaymentBatchesEvent): PaymentBatchesState {
+function reduce(state: PaymentBatchesState, event: PaymentBatchesEvent): PaymentBatchesState {
   switch (event.type) {
     case 'loading':
       return { ...state, error: null };
@@ -62,7 +62,7 @@ export function reduce(state: PaymentBatchesState, event: PaymentBatchesEvent): 
   }
 }
 
-export const UPDATED = 'Lote actualizado.';
+const UPDATED = 'Lote actualizado.';
 
 export class PaymentBatchesController extends ReducerController<PaymentBatchesState, PaymentBatchesEvent> {
   constructor(

@@ -66,7 +66,7 @@ function Chip({ text, color }: { text: string; color: string }) {
   return <Text style={[styles.chip, { color, backgroundColor: `${color}26` }]}>{text}</Text>;
 }
 
-export function PaymentBatchesView({
+function PaymentBatchesView({
   state,
   controller,
   onBack,

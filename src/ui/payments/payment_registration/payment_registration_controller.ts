@@ -53,18 +53,9 @@ import { texts } from './texts';
 
 export type { PaymentRegistrationInput, PaymentRegistrationPorts } from './payment_host';
 export {
-  amountOf,
-  initialPaymentState,
-  parsePaymentDate,
-  reduce,
-  STEP_COUNT,
   todayText,
-  VIEW,
   type CompanyDebt,
-  type FieldName,
-  type Language,
   type PaymentForm,
-  type PaymentMessage,
   type PaymentRegistrationEvent,
   type PaymentRegistrationState,
 } from './payment_registration_state';

@@ -65,7 +65,7 @@ export function PaymentRegistrationRouteScreen() {
   );
 }
 
-export function PaymentRegistrationScreen({
+function PaymentRegistrationScreen({
   input,
   resultKey,
 }: {

@@ -60,7 +60,7 @@ export interface PaymentForm {
   readonly documentType: DocumentTypeData | null;
 }
 
-export interface PaymentMessage {
+interface PaymentMessage {
   readonly text: string;
   readonly error: boolean;
 }
@@ -269,7 +269,7 @@ export function reduce(
 }
 
 /** The text of a batch that cannot be written as it stands. */
-export function batchRefusalText(refusal: BatchRefusal): string {
+function batchRefusalText(refusal: BatchRefusal): string {
   switch (refusal.kind) {
     case 'missing':
       return batchTexts.missing;
@@ -285,7 +285,7 @@ export function batchRefusalText(refusal: BatchRefusal): string {
 }
 
 /** What the screen says of a registration that wrote nothing; null once it wrote the payment. */
-export function failureText(outcome: PaymentRegistrationOutcome, language: Language): string | null {
+function failureText(outcome: PaymentRegistrationOutcome, language: Language): string | null {
   switch (outcome.kind) {
     case 'refused':
       return batchRefusalText(outcome.refusal);

@@ -49,7 +49,7 @@ const OTHER_COLORS = ['#0284C7', '#7C3AED', '#EA580C'];
 const GREY = '#E2E8F0';
 const SLATE = '#64748B';
 
-export interface PaymentPickers {
+interface PaymentPickers {
   readonly pickCustomer: () => void;
   readonly pickJournal: () => void;
   readonly pickDocumentType: () => void;
@@ -94,7 +94,7 @@ export interface ChoiceDialog {
   readonly items: readonly { readonly key: string; readonly label: string; readonly onChoose: () => void }[];
 }
 
-export function companyColor(groups: readonly CompanyDebtGroup[], group: CompanyDebtGroup): string {
+function companyColor(groups: readonly CompanyDebtGroup[], group: CompanyDebtGroup): string {
   if (group.isActive) return TEAL;
   const others = groups.filter((g) => !g.isActive);
   return OTHER_COLORS[Math.max(0, others.indexOf(group)) % OTHER_COLORS.length];

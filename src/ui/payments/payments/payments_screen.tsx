@@ -72,7 +72,7 @@ export function PaymentsScreen() {
   );
 }
 
-export function PaymentCard({
+function PaymentCard({
   l10n,
   item,
   onOpen,

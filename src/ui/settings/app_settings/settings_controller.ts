@@ -33,7 +33,7 @@ export type SettingsMessage =
   /** The run went through, but the ERP refused records. */
   | { readonly kind: 'syncRefused'; readonly count: number };
 
-export type SummaryState =
+type SummaryState =
   | { readonly status: 'loading' | 'failed' }
   | { readonly status: 'ready'; readonly summary: PendingAttachmentsSummary };
 
@@ -54,7 +54,7 @@ export type SettingsEvent =
   | { readonly type: 'message'; readonly message: SettingsMessage | null }
   | { readonly type: 'version'; readonly version: string };
 
-export function reduce(state: SettingsState, event: SettingsEvent): SettingsState {
+function reduce(state: SettingsState, event: SettingsEvent): SettingsState {
   switch (event.type) {
     case 'syncing':
       return { ...state, syncing: event.on };
@@ -74,7 +74,7 @@ export function reduce(state: SettingsState, event: SettingsEvent): SettingsStat
 }
 
 /** What the page needs of the ERP client; absent without one. */
-export type SettingsErpClient = {
+type SettingsErpClient = {
   resetSynchronizationState(): Promise<void>;
   pendingAttachmentsSummary(): Promise<PendingAttachmentsSummary>;
   sendPendingAttachments(reason: string): Promise<void>;

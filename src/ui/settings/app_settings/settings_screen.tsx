@@ -149,7 +149,7 @@ export function settingsMessageText(l10n: AppLocalizations, message: SettingsMes
   }
 }
 
-export function SettingsView({
+function SettingsView({
   l10n,
   state,
   controller,

@@ -12,7 +12,7 @@ import type { PermissionStatus, PermissionsPort } from '@/platform/permissions';
 import type { AppVersionCheckResult } from '@/data/services/system/app_version_service';
 import { ReducerController } from '../../shared/reducer_controller';
 
-export const GATE_DELAY_MS = 200;
+const GATE_DELAY_MS = 200;
 
 export type GateDestination =
   | { readonly route: '/force-update'; readonly downloadUrl: string | undefined }
@@ -30,7 +30,7 @@ export type GateEvent =
   /** The permission dialog's way on, where the platform offers one. */
   | { readonly type: 'dialogLeft' };
 
-export const initialGateState: GateState = { status: 'working' };
+const initialGateState: GateState = { status: 'working' };
 
 /**
  * The gate ends once: by leaving or by showing the dialog; only the dialog's way on (where there is one)
@@ -47,7 +47,7 @@ export function reduce(state: GateState, event: GateEvent): GateState {
   }
 }
 
-export interface GateNavigator {
+interface GateNavigator {
   /** Replaces the gate with "/force-update", passing the download address. */
   toForceUpdate(downloadUrl: string | undefined): void;
   /** Replaces the gate with "/login". */

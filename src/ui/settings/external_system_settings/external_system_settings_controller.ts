@@ -28,14 +28,14 @@ export type ExternalSystemSettingsEvent =
   | { readonly type: 'clearFailed'; readonly error: unknown }
   | { readonly type: 'messageDismissed' };
 
-export const initialSettingsState: ExternalSystemSettingsState = {
+const initialSettingsState: ExternalSystemSettingsState = {
   status: 'editing',
   token: '',
   fieldError: null,
   message: null,
 };
 
-export function reduce(
+function reduce(
   state: ExternalSystemSettingsState,
   event: ExternalSystemSettingsEvent,
 ): ExternalSystemSettingsState {

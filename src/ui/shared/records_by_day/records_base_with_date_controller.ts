@@ -24,11 +24,11 @@ export type DayListEvent<R> =
   | { readonly type: 'confirmDelete'; readonly id: number | null }
   | { readonly type: 'deleteFailed'; readonly error: unknown };
 
-export function initialDayListState<R>(day: Date): DayListState<R> {
+function initialDayListState<R>(day: Date): DayListState<R> {
   return { day, status: 'loading', error: null, rows: [], confirmDelete: null, deleteError: null };
 }
 
-export function reduceDayList<R>(state: DayListState<R>, event: DayListEvent<R>): DayListState<R> {
+function reduceDayList<R>(state: DayListState<R>, event: DayListEvent<R>): DayListState<R> {
   switch (event.type) {
     case 'dayChanged':
       return { ...state, day: event.day, ...loadingDay, error: null };

@@ -19,7 +19,7 @@ import { texts } from './texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 /** What the frame shows of a list's state; the deletion's part is there only where the list deletes. */
-export type DayFrameState<R> = DayRows<R> & {
+type DayFrameState<R> = DayRows<R> & {
   readonly day: Date;
   readonly confirmDelete?: number | null;
   readonly deleteError?: unknown;

@@ -11,7 +11,7 @@ import type { LogFilter, LogLevelFilter } from '@/data/services/system/log_queri
 import { errorText } from '../../shared/error_text';
 import { ReducerController } from '../../shared/reducer_controller';
 
-export type LogList =
+type LogList =
   | { readonly status: 'loading' }
   | { readonly status: 'empty' }
   | { readonly status: 'ready'; readonly rows: readonly LogRecord[] };
@@ -31,7 +31,7 @@ export type LogViewerEvent =
   | { readonly type: 'clearAsked' }
   | { readonly type: 'clearAnswered' };
 
-export const initialLogViewerState: LogViewerState = {
+const initialLogViewerState: LogViewerState = {
   level: null,
   search: '',
   list: { status: 'loading' },
@@ -39,7 +39,7 @@ export const initialLogViewerState: LogViewerState = {
 };
 
 /** A new filter shows the progress indicator until its query delivers; a failing query shows the empty text. */
-export function reduce(state: LogViewerState, event: LogViewerEvent): LogViewerState {
+function reduce(state: LogViewerState, event: LogViewerEvent): LogViewerState {
   switch (event.type) {
     case 'levelChosen':
       return { ...state, level: event.level, list: { status: 'loading' } };
@@ -68,7 +68,7 @@ export type LogViewerServices = {
   readonly clock: Clock;
 };
 
-export const CSV_MIME_TYPE = 'text/csv';
+const CSV_MIME_TYPE = 'text/csv';
 
 export class LogViewerController extends ReducerController<LogViewerState, LogViewerEvent> {
   private stop: Unsubscribe | null = null;

@@ -63,7 +63,7 @@ const KINDS: readonly KindInfo[] = [
   },
 ];
 
-export function recordTypeOf(kind: RecordKind): PendingRecordType {
+function recordTypeOf(kind: RecordKind): PendingRecordType {
   return KINDS.find((k) => k.kind === kind)!.type;
 }
 
@@ -119,7 +119,7 @@ export type RecordsEvent =
   | { readonly type: 'answered' }
   | { readonly type: 'message'; readonly message: RecordsMessage | null };
 
-export function reduce(state: RecordsState, event: RecordsEvent): RecordsState {
+function reduce(state: RecordsState, event: RecordsEvent): RecordsState {
   switch (event.type) {
     case 'ask':
       return { ...state, confirming: { kind: event.kind, id: event.id } };

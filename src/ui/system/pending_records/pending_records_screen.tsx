@@ -216,7 +216,7 @@ export function CancelledRecordsScreen() {
   );
 }
 
-export function messageText(l10n: AppLocalizations, message: RecordsMessage): string {
+function messageText(l10n: AppLocalizations, message: RecordsMessage): string {
   if (message.kind === 'error') return failureLine(message.error, l10n.localeName);
   return l10n.text(texts[message.kind]);
 }

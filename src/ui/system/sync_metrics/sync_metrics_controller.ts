@@ -8,7 +8,7 @@ import type { PendingAttachmentsSummary } from '@/data/services/account/account_
 import type { SyncRunMetrics } from '@/data/services/account/account_erp';
 import { ReducerController } from '../../shared/reducer_controller';
 
-export const SHARE_SUBJECT = 'Métricas de sincronización';
+const SHARE_SUBJECT = 'Métricas de sincronización';
 
 /** The report shared from the diagnostics: the runs' text, then the attachment queue when it was read. */
 export function syncReportText(runsText: string, summary: PendingAttachmentsSummary | null): string {
@@ -41,7 +41,7 @@ export type SyncMetricsEvent =
   | { readonly type: 'confirmClear'; readonly on: boolean }
   | { readonly type: 'message'; readonly message: 'cleared' | null };
 
-export function reduce(state: SyncMetricsState, event: SyncMetricsEvent): SyncMetricsState {
+function reduce(state: SyncMetricsState, event: SyncMetricsEvent): SyncMetricsState {
   switch (event.type) {
     case 'loading':
       return { ...state, status: 'loading' };

@@ -31,7 +31,7 @@ export type AttendanceListEvent =
   | { readonly type: 'calendar'; readonly shown: boolean }
   | { readonly type: 'deleteFailed'; readonly failure: { readonly error: unknown } | null };
 
-export function reduce(state: AttendanceListState, event: AttendanceListEvent): AttendanceListState {
+function reduce(state: AttendanceListState, event: AttendanceListEvent): AttendanceListState {
   switch (event.type) {
     case 'date':
       return { ...state, selectedDate: event.date, ...loadingDay, calendar: false };

@@ -13,12 +13,8 @@ import { CustomerRegistrationType } from '@/domain/models/base/customer_registra
 import { FakeClock } from '@/platform/clock';
 import { MemoryFileStore } from '@/platform/files';
 import { MemoryPositionReader } from '@/platform/position_reader';
-import {
-  needsToStart,
-  VisitDetailController,
-  type ActivityTarget,
-  type VisitDetailArguments,
-} from './attendance_detail_controller';
+import { VisitDetailController } from './attendance_detail_controller';
+import { needsToStart, type ActivityTarget, type VisitDetailArguments } from './attendance_detail_state';
 
 const NOW = new Date(2026, 11, 16, 10, 0, 0);
 let db: AppDatabase;

@@ -30,7 +30,8 @@ import {
 import { useAppNavigation } from '../../shared/app_navigation';
 import { pickCustomer } from '../../shared/pickers';
 import { useController } from '../../shared/use_controller';
-import { VisitDetailController, type ActivityTarget } from './attendance_detail_controller';
+import { VisitDetailController } from './attendance_detail_controller';
+import { type ActivityTarget } from './attendance_detail_state';
 import { AttendanceDetailView } from './attendance_detail_view';
 
 const VIEW = 'AttendanceDetailScreen';
@@ -54,7 +55,7 @@ export function AttendanceDetailRouteScreen() {
   return <AttendanceDetailScreen visit={visit} plannedDate={planned == null ? null : new Date(planned)} />;
 }
 
-export function AttendanceDetailScreen({
+function AttendanceDetailScreen({
   visit,
   plannedDate,
 }: {

@@ -12,7 +12,8 @@ import { MemoryPositionReader } from '@/platform/position_reader';
 import { LocalizationProvider } from '@/foundation/localization';
 import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { useController } from '../../shared/use_controller';
-import { VisitDetailController, type ActivityTarget } from './attendance_detail_controller';
+import { VisitDetailController } from './attendance_detail_controller';
+import { type ActivityTarget } from './attendance_detail_state';
 import { AttendanceDetailView } from './attendance_detail_view';
 
 let db: AppDatabase;

@@ -22,7 +22,7 @@ import { isBusy } from './withholding_registration_state';
 import { WithholdingRegistrationView } from './withholding_registration_view';
 import { texts } from './texts';
 
-export const WITHHOLDING_DRAFT_IDENTITY = 'withholding_registration_new';
+const WITHHOLDING_DRAFT_IDENTITY = 'withholding_registration_new';
 
 export function WithholdingRegistrationScreen() {
   const l10n = useAppLocalizations();

@@ -9,7 +9,7 @@ import { parseFormattedAmount, withholdingDifferenceIsTooBig } from '@/domain/wi
 import { ivaFlowOf, type WithholdingRegistrationState } from './withholding_registration_state';
 
 /** The ticked taxes outside the IVA flow, null in it (every line applies). */
-export function appliedFilter(state: WithholdingRegistrationState): ReadonlySet<number> | null {
+function appliedFilter(state: WithholdingRegistrationState): ReadonlySet<number> | null {
   return ivaFlowOf(state) ? null : new Set(state.appliedTaxIds);
 }
 

@@ -31,7 +31,7 @@ export type WithholdingsEvent =
   | { readonly type: 'toggled'; readonly id: number }
   | { readonly type: 'linesRead'; readonly id: number; readonly lines: readonly WithholdingLineData[] };
 
-export function reduce(state: WithholdingsState, event: WithholdingsEvent): WithholdingsState {
+function reduce(state: WithholdingsState, event: WithholdingsEvent): WithholdingsState {
   switch (event.type) {
     case 'dayChanged':
       return { ...state, day: event.day, ...loadingDay };

@@ -124,7 +124,7 @@ export async function startFaultErps(
 }
 
 /** The ERP reference of each record the device took, to count on the ERP afterwards. */
-export interface TakenWork {
+interface TakenWork {
   readonly orders: readonly { readonly id: number; readonly name: string; readonly files: number }[];
   readonly returnRequest: { readonly id: number; readonly name: string; readonly files: number };
   readonly stockLines: readonly {
@@ -471,7 +471,7 @@ async function batchDraft(world: DeviceWorld, wired: Wired, companyRows: readonl
 }
 
 /** The tables that hold what the representative took. */
-export const WORK_TABLES = [
+const WORK_TABLES = [
   'sale_order',
   'sale_order_item',
   'stock_return_request',

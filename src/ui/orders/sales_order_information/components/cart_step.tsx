@@ -12,10 +12,10 @@ import { completionTexts as t } from '../completion_texts';
 const percent = (fraction: number) => `(${(fraction * 100).toFixed(2)}%)`;
 
 /** A rate in the number's default text with one decimal at least ("16.0%"). */
-export const taxLabel = (rate: number) => `${Number.isInteger(rate) ? rate.toFixed(1) : String(rate)}%`;
+const taxLabel = (rate: number) => `${Number.isInteger(rate) ? rate.toFixed(1) : String(rate)}%`;
 
 /** The goal shown on a line: the open quantity once the lookup answered, else none. */
-export function lineGoal(
+function lineGoal(
   line: OrderItem,
   stock: ReadonlyMap<number, number>,
   loaded: boolean,

@@ -1,0 +1,41 @@
+/** The layout shared by the visit's pages. */
+import { StyleSheet } from 'react-native';
+
+export const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 24 },
+  hidden: { display: 'none' },
+  gap: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  center: { textAlign: 'center', marginTop: 24 },
+  grey: { color: 'grey' },
+  red: { color: '#F44336' },
+  chip: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    fontWeight: 'bold',
+  },
+  timeCard: { flex: 1 },
+  appbarSpinner: { marginRight: 16 },
+  actionBar: { alignItems: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  coverCard: { margin: 32 },
+  coverContent: { alignItems: 'center', gap: 12 },
+  tabs: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCC' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  tabLabel: { color: 'grey' },
+  tabSelected: { color: '#2196F3', fontWeight: 'bold' },
+  searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  search: { flexGrow: 1, flexBasis: 240 },
+  mark: { width: 6, alignSelf: 'stretch', borderRadius: 3 },
+  cardText: { flex: 1 },
+  errorBar: { backgroundColor: '#D32F2F' },
+});
