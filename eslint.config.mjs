@@ -141,14 +141,6 @@ function layerBlocks() {
         if (spared.length > 0) productOnly.push({ regex: targetRegex(dir, target, false), message });
       }
     }
-    if (['ui', 'widgets', 'foundation'].includes(area)) {
-      patterns.push({
-        regex: targetRegex(dir, 'data/services/account/account_erp', true),
-        importNames: ['accountErpClient', 'AccountErpClient'],
-        message:
-          'Screens take the narrow ports of the account scope (useErpPort), never the whole ERP client.',
-      });
-    }
     if (area === 'ui') {
       for (const target of otherScreenAreas(dir)) {
         patterns.push({

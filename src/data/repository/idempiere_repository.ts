@@ -34,7 +34,7 @@ import { RecordUploads } from './uploads/record_uploads';
 import { WithholdingOperations } from './withholding/withholding_operations';
 
 export type { UserSession } from './request/erp_request_layer';
-export type { LoginResult, TokenValues } from './login/erp_login';
+export type { LoginResult } from './login/erp_login';
 export type { IdempiereRepositoryDeps } from './erp_client_deps';
 
 export class IdempiereRepository extends SynchronizerRepository {

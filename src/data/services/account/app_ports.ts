@@ -34,15 +34,13 @@ export function narrowPort<T extends object, N extends keyof T>(target: T, names
   return Object.freeze(port) as Pick<T, N>;
 }
 
-/** The ERP client of an account that has one. */
-export type AccountErpClient = IdempiereRepository;
+// What the ports answer, for the screens that show it.
+export type { JsonObject } from '../../repository/erp_values';
+export { decodeBase64 } from '../../repository/erp_values';
+export type { PaymentGoal, ProductGoal } from '../../repository/downloads/goals';
+export { PendingAttachmentsSummary } from '../../repository/uploads/attachment_uploads';
 
-/** The scope's ERP client when the account has an iDempiere one, else null. */
-export function accountErpClient(client: SynchronizerRepository | null | undefined): AccountErpClient | null {
-  return client instanceof IdempiereRepository ? client : null;
-}
-
-function erpPortsOf(client: AccountErpClient) {
+function erpPortsOf(client: IdempiereRepository) {
   // The uploads and downloads are made at their first use (they need the account database): read them
   // at each call.
   const attachments = () => client.uploads.attachments;
@@ -123,6 +121,6 @@ export type AppPorts = DevicePorts & {
 };
 
 export function appPortsOf(client: SynchronizerRepository | null, device: DevicePorts): AppPorts {
-  const erp = accountErpClient(client);
-  return { ...device, erp: erp ? erpPortsOf(erp) : null };
+  // This is the one place that tells an iDempiere client from the scope's generic entry.
+  return { ...device, erp: client instanceof IdempiereRepository ? erpPortsOf(client) : null };
 }

@@ -8,7 +8,7 @@ import {
 } from '@/data/services/sales/order_list_queries';
 import { startUploadTest } from '@/data/repository/test_support/upload_test_support';
 import { orderSenderOf } from '@/data/services/sales/order_sender';
-import type { OrderSendResult } from '@/data/services/account/account_erp';
+import type { OrderSendResult } from '@/data/services/sales/order_completion_service';
 import { FakeClock } from '@/platform/clock';
 import { RecordRefusedError } from '@/core/errors/exceptions';
 import { QuotationOrdersController, SEND_WAIT_MS, type QuotationErp } from './quotation_orders_controller';

@@ -7,7 +7,7 @@ import type { AppDatabase } from '@/data/orm/database';
 import type { AccountSession } from '@/data/orm/account_session_queries';
 import type { MetadataDatabase } from '@/data/orm/metadata_database';
 import type { SessionDatabaseAccess } from '@/data/orm/session_database_access';
-import type { ErpLogger } from '@/data/services/account/account_erp';
+import type { AccountServiceDeps } from '@/data/services/account/account_services';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';
 import type { PaymentFigures } from './payment_figures';
@@ -34,7 +34,7 @@ export interface PaymentRegistrationPorts {
   };
   readonly files: FileStore;
   readonly sessionDatabaseAccess: SessionDatabaseAccess;
-  readonly logger: ErpLogger;
+  readonly logger: AccountServiceDeps['logger'];
   readonly clock: Clock;
   readonly language: Language;
 }
