@@ -42,6 +42,7 @@ const iosPreset = require('jest-expo/ios/jest-preset');
 // tests the longer limits they need.
 module.exports = {
   testTimeout: 5_000,
+  testSequencer: '<rootDir>/jest.sequencer.js',
   projects: [
     {
       displayName: 'core',

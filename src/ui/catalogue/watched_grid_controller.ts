@@ -3,7 +3,7 @@
  * watch fails, then the cards built from every result. Building the cards may read more (picture files);
  * a failure there keeps the spinner, as nothing trustworthy can be shown.
  */
-import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import type { GenericSearchableItem } from '../../widgets/shared/generic_searchable_item';
 import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';

@@ -4,7 +4,7 @@
  * mode, opened in its detail otherwise). A query answer for an older search or page is dropped.
  */
 import type { CustomerData } from '../../domain/models/base/customer';
-import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import { CUSTOMER_PAGE_SIZE } from '../../data/services/customers/customer_queries';
 import { ReducerController } from '../shared/reducer_controller';
 

@@ -9,7 +9,7 @@
  * makes the goal dashboard start afresh.
  */
 import { TimeoutException } from '../../core/network/http_exceptions';
-import type { LiveQuery, Unsubscribe } from '../../data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import type { AppVersionCheckResult } from '../../data/services/system/app_version_service';
 import type { QrVisitOutcome } from '../../data/services/visits/qr_visit_start';
 import type { AccountSession } from '../../data/services/account/session_manager';

@@ -20,7 +20,7 @@ import {
 } from './stock_return_request_state';
 
 let db: AppDatabase;
-let repository: UniversalRepository;
+let repository: UniversalRepository<AppDatabase>;
 let files: MemoryFileStore;
 let customer: CustomerData;
 let visit: number;

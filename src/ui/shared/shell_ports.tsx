@@ -22,7 +22,7 @@ import type { PackageFiles, PackageInstaller, StreamingHttpClient } from '../../
 import { ExpoPackageInfo, type PackageInfo } from '../../platform/package_info';
 import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
-import type { SessionDatabaseAccess } from '../../data/orm/session_database_access';
+import type { SessionDatabaseAccess } from '@/data/services/account/app_scope_kinds';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import { ExpoFileSharer, ExpoTextSharer } from '../../platform/expo_file_share';
 import type { FileSharer, TextSharer } from '../../platform/file_share';

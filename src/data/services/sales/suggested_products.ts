@@ -36,6 +36,11 @@ export function suggestionFrequency(text: string): number {
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : DEFAULT_SUGGESTED_DAYS;
 }
 
+/** Stores the customer's days between visits (the suggestions' frequency). */
+export async function saveSuggestedDays(db: AppDatabase, customerId: number, days: number): Promise<void> {
+  await db.update('customer', { suggested_days: days }, { sql: 'id = ?', params: [customerId] });
+}
+
 /** The need of one invoiced row: per-day quantity × days − counted, 0 below 0.01. */
 export function suggestedNeed(average: number | null, days: number, frequency: number, counted: number) {
   const perDay = days === 0 ? 0 : (average ?? 0) / days;

@@ -7,8 +7,11 @@ import {
   type AttendanceActivityData,
 } from '@/domain/models/sale/attendance_activity';
 import { $CustomerTable, type CustomerData } from '@/domain/models/base/customer';
+import type { PendingRecordType } from '../../orm/pending_record_type';
 import type { UniversalRepository } from '../../orm/universal_repository';
 import { REFUSED_MESSAGE } from '../../repository/uploads/upload_support';
+
+export { PendingRecordType } from '../../orm/pending_record_type';
 
 const activityTable = new $AttendanceActivityTable();
 const customerTable = new $CustomerTable();
@@ -61,4 +64,22 @@ export async function refusalReasons(
   for (const row of rows)
     if (!reasons.has(row.reference_id) && row.context) reasons.set(row.reference_id, row.context);
   return reasons;
+}
+
+/** Cancels a record that has not reached the ERP, with its visit activities; false when it was not pending. */
+export function cancelPendingRecord(
+  repository: UniversalRepository,
+  type: PendingRecordType,
+  id: number,
+): Promise<boolean> {
+  return repository.cancelPendingRecord(type, id);
+}
+
+/** Moves a cancelled record back to "draft", with its visit activities; false when it did not change. */
+export function restorePendingRecord(
+  repository: UniversalRepository,
+  type: PendingRecordType,
+  id: number,
+): Promise<boolean> {
+  return repository.restorePendingRecord(type, id);
 }

@@ -2,7 +2,7 @@
  * `PricelistsScreen`: the active price lists. A tap returns the list to the opener in picker mode and
  * opens its detail otherwise; a long press opens the detail in both modes.
  */
-import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
 import { ReducerController } from '../../shared/reducer_controller';
 

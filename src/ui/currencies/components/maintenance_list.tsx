@@ -2,8 +2,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Card, FAB, Text } from 'react-native-paper';
-import type { LiveQuery } from '@/data/orm/live_query';
-import type { UniversalRepository } from '@/data/orm/universal_repository';
+import type { AppRepository, LiveQuery } from '@/data/services/account/app_scope_kinds';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { PickerArgument } from '@/foundation/routes';
 import { useUniversalRepository } from '@/foundation/session_scope';
@@ -76,7 +75,7 @@ export function MaintenanceList<T extends { id: number }>({
   title: string;
   empty: string;
   testID: string;
-  query: (repository: UniversalRepository) => LiveQuery<T[]>;
+  query: (repository: AppRepository) => LiveQuery<T[]>;
   openForm: (row: T | null) => void;
   card: (row: T) => { title: string; subtitle: string; left: ReactNode; right: ReactNode };
 }) {

@@ -9,7 +9,7 @@ import { InventoryRegisterController } from './inventory_register_controller';
 import { parseDouble, type InventoryRegisterParams } from './inventory_register_state';
 
 let db: AppDatabase;
-let repository: UniversalRepository;
+let repository: UniversalRepository<AppDatabase>;
 let files: MemoryFileStore;
 let visit: number;
 let flour: ProductData;

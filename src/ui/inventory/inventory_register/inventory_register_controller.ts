@@ -6,7 +6,7 @@
  */
 import { format } from 'date-fns';
 import { InventoryRegisterService } from '@/data/services/inventory/inventory_register_service';
-import type { UniversalRepository } from '@/data/orm/universal_repository';
+import type { AppRepository } from '@/data/services/account/app_scope_kinds';
 import { errorSentence } from '@/core/errors/error_sentence';
 import { $ProductTable, type ProductData } from '@/domain/models/base/product';
 import { $ExternalProductTable, type ExternalProductData } from '@/domain/models/inventory/external_product';
@@ -30,7 +30,7 @@ import {
 } from './inventory_register_state';
 
 export type InventoryRegisterServices = {
-  readonly repository: UniversalRepository;
+  readonly repository: AppRepository;
   readonly service: InventoryRegisterService;
   readonly language: LanguageCode;
   readonly close: () => void;

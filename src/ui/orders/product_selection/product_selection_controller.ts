@@ -9,7 +9,7 @@ import {
   saveProductImageId,
   type ProductWithPrice,
 } from '@/data/services/sales/sale_order_queries';
-import type { UniversalRepository } from '@/data/orm/universal_repository';
+import type { AppRepository } from '@/data/services/account/app_scope_kinds';
 import type { LanguageCode } from '@/l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';
 import type { PickedProduct } from '../../shared/picked_product';
@@ -105,7 +105,7 @@ export type ProductSelectionRequest = {
 };
 
 export type ProductSelectionServices = {
-  readonly repository: UniversalRepository;
+  readonly repository: AppRepository;
   /** The ERP client's picture download (local attachment id or null), or null without a client. */
   readonly syncAdImage: ((imageId: number) => Promise<number | null>) | null;
 };

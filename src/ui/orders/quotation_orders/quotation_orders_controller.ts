@@ -8,7 +8,7 @@
  * run sends it. A send can also end without sending (the order's visit is still open): the screen then
  * says that the order waits for the next run instead of claiming a success.
  */
-import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import type { OrderListRow } from '@/data/services/sales/order_list_queries';
 import type { OrderSendResult } from '@/data/services/sales/order_completion_service';
 import type { ErrorLogOptions } from '@/utils/logging_utils';

@@ -6,7 +6,7 @@
 import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import type { WarehouseData } from '@/domain/models/inventory/warehouse';
 import { AccountPreferenceKeys } from '@/data/auth/account_preference_keys';
-import type { UniversalRepository } from '@/data/orm/universal_repository';
+import type { AppRepository } from '@/data/services/account/app_scope_kinds';
 import {
   getDocumentTypeByExternalId,
   getWarehouseByExternalId,
@@ -54,8 +54,8 @@ export class OrderDefaults {
   /** The row of the first ERP id listed in the preference, else `fallback`'s. */
   private async preferredRow<T>(
     preference: string,
-    byExternalId: (repository: UniversalRepository, externalId: number) => Promise<T | null>,
-    fallback: (repository: UniversalRepository) => Promise<T | null>,
+    byExternalId: (repository: AppRepository, externalId: number) => Promise<T | null>,
+    fallback: (repository: AppRepository) => Promise<T | null>,
   ): Promise<T | null> {
     const repository = this.w.repository;
     const id = firstListedId(await this.w.preference(preference));

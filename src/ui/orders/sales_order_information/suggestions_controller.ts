@@ -5,9 +5,10 @@
  *
  * Its state is its own (not the wizard's), so the proposals never reach the order's draft.
  */
-import type { AppDatabase } from '@/data/orm/database';
+import type { AppDatabase } from '@/data/services/account/app_scope_kinds';
 import {
   loadSuggestedProducts,
+  saveSuggestedDays,
   suggestionFrequency,
   type SuggestedItem,
 } from '@/data/services/sales/suggested_products';
@@ -155,12 +156,7 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
       this.debounce = null;
       const trimmed = text.trim();
       if (!customer || !/^[+-]?\d+$/.test(trimmed)) return;
-      void this.db
-        .update(
-          'customer',
-          { suggested_days: Number.parseInt(trimmed, 10) },
-          { sql: 'id = ?', params: [customer.id] },
-        )
+      void saveSuggestedDays(this.db, customer.id, Number.parseInt(trimmed, 10))
         .then(() => this.load(customer, text))
         .catch(() => undefined);
     }, DEBOUNCE_MS);

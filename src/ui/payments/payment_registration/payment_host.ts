@@ -3,10 +3,12 @@
  * ports, and the one state they read and change through events.
  */
 import type { PaymentData } from '@/domain/models/account/payment';
-import type { AppDatabase } from '@/data/orm/database';
-import type { AccountSession } from '@/data/orm/account_session_queries';
-import type { MetadataDatabase } from '@/data/orm/metadata_database';
-import type { SessionDatabaseAccess } from '@/data/orm/session_database_access';
+import type {
+  AccountSession,
+  AppDatabase,
+  MetadataDatabase,
+  SessionDatabaseAccess,
+} from '@/data/services/account/app_scope_kinds';
 import type { AccountServiceDeps } from '@/data/services/account/account_services';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';

@@ -4,7 +4,7 @@
  * `followShownDay()` to follow the new one instead. Answers for a day no longer shown, or after the screen
  * left, are dropped.
  */
-import type { LiveQuery } from '@/data/orm/live_query';
+import type { LiveQuery } from '@/data/services/account/app_scope_kinds';
 import { ReducerController, type Reducer } from '../reducer_controller';
 import { FollowedDay, type DayRows, type DayRowsEvent } from './followed_day';
 

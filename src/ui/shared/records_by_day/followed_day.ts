@@ -3,7 +3,7 @@
  * query of the shown day, one at a time (a new day stops the last one), and takes its rows or its failure
  * only while the list still wants them.
  */
-import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 
 /** The part of a day list's state that the followed query fills. */
 export type DayRows<R> = {

@@ -5,7 +5,7 @@
  * whole calendar days and never past today. Each list supplies the live query of one day and, where it
  * deletes, the deletion.
  */
-import type { LiveQuery } from '@/data/orm/live_query';
+import type { LiveQuery } from '@/data/services/account/app_scope_kinds';
 import { dayWindow, isToday, moveDays, type DayWindow } from '@/utils/day_window';
 import { DayFollowingController } from './day_following_controller';
 import { loadingDay, reduceDayRows, type DayRows, type DayRowsEvent } from './followed_day';

@@ -5,7 +5,7 @@
 import type { Clock } from '@/platform/clock';
 import type { DocumentSharer } from '@/platform/document_share';
 import type { InstalledPackage, PackageInfo } from '@/platform/package_info';
-import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import { buildLogCsv, logExportFileName, type LogRecord } from '@/data/services/system/log_export';
 import type { LogFilter, LogLevelFilter } from '@/data/services/system/log_queries';
 import { errorText } from '../../shared/error_text';

@@ -5,7 +5,7 @@
  * in) says so instead of reporting success.
  */
 import { format } from 'date-fns';
-import { PendingRecordType } from '@/data/orm/pending_record_type';
+import { PendingRecordType } from '@/data/services/system/pending_record_queries';
 import type { PendingLists } from '@/data/services/account/pending_records_provider';
 import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
 import type { CustomerData } from '@/domain/models/base/customer';

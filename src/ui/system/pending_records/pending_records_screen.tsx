@@ -21,10 +21,12 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import {
+  cancelPendingRecord,
   getCustomerAnyState,
   getReturnRequestActivity,
   PENDING_REFERENCE_TABLES,
   refusalReasons,
+  restorePendingRecord,
 } from '@/data/services/system/pending_record_queries';
 import type { PendingLists } from '@/data/services/account/pending_records_provider';
 import type { AppLocalizations } from '@/l10n/app_localizations';
@@ -45,6 +47,7 @@ import {
 } from './pending_records_controller';
 import { texts } from './texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
+import { palette } from '@/foundation/themes';
 
 /** What the pages read of the pending-records watch. */
 type Watch = PendingLists & {
@@ -125,8 +128,8 @@ function useRecordsController(
   const repository = useUniversalRepository();
   return useController(() => {
     const services: RecordsServices = {
-      cancel: (type, id) => repository.cancelPendingRecord(type, id),
-      restore: (type, id) => repository.restorePendingRecord(type, id),
+      cancel: (type, id) => cancelPendingRecord(repository, type, id),
+      restore: (type, id) => restorePendingRecord(repository, type, id),
       findActivity: (id) => getReturnRequestActivity(repository, id),
       findCustomer: (id) => getCustomerAnyState(repository, id),
       open: (kind, row) => {
@@ -376,8 +379,8 @@ export function RecordsView({
 }
 
 /** Unfinished work is marked in amber; the cancel action in orange. */
-const WARNING_TEXT = '#5d4200';
-const ORANGE = '#e65100';
+const WARNING_TEXT = palette.warningText;
+const ORANGE = palette.orange900;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -386,7 +389,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingLeft: 12,
-    backgroundColor: '#ffe08a',
+    backgroundColor: palette.warningSurface,
   },
   bannerText: { flex: 1, color: WARNING_TEXT, fontWeight: 'bold' },
   list: { padding: 12, gap: 12 },

@@ -4,7 +4,7 @@
  * following the table. A deletion is confirmed first, runs in one transaction and reports its failure.
  */
 import { startOfDay } from 'date-fns';
-import type { LiveQuery } from '@/data/orm/live_query';
+import type { LiveQuery } from '@/data/services/account/app_scope_kinds';
 import type { VisitListItem } from '@/data/services/visits/visit_service';
 import { DayFollowingController } from '../../shared/records_by_day/day_following_controller';
 import {

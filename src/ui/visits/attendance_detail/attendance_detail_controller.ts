@@ -19,7 +19,7 @@ import type { Attachment } from '@/domain/models/base/attachments';
 import type { AttendanceData } from '@/domain/models/sale/attendance';
 import type { AttendanceActivityData } from '@/domain/models/sale/attendance_activity';
 import type { AttendanceProspectData } from '@/domain/models/sale/attendance_prospect';
-import type { LiveQuery, Unsubscribe } from '@/data/orm/live_query';
+import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import { StepTimeoutError } from '@/data/services/synchronization/synchronization_service';
 import {
   activityKind,

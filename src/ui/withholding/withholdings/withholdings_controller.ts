@@ -6,7 +6,7 @@
  */
 import { addDays, startOfDay } from 'date-fns';
 import type { WithholdingData, WithholdingLineData } from '@/domain/models/account/withholding';
-import type { LiveQuery } from '@/data/orm/live_query';
+import type { LiveQuery } from '@/data/services/account/app_scope_kinds';
 import { isToday } from '@/utils/day_window';
 import { DayFollowingController } from '../../shared/records_by_day/day_following_controller';
 import {
