@@ -10,9 +10,11 @@ import prettier from 'eslint-config-prettier';
 //   entry points (main, background_tasks, startup_environment)
 //   ui/app               the composition root: the route table, the screens, the scope's wiring
 //   ui                   screens and ui/shared (never data/repository: the ERP client reaches a screen
-//                        through the ports of data/services, bound in the account scope)
-//   widgets              shared components (never ui)
+//                        through the ports of data/services, bound in the account scope; never data/orm
+//                        outside tests: a screen reads and writes through data/services)
+//   widgets              shared components (never ui; never data/orm outside tests)
 //   foundation           what screens and widgets stand on: themes, localization, session scope, routes
+//                        (never data/orm outside tests)
 //   data/services
 //   data/repository
 //   data/orm, domain, utils, data/auth, core, l10n
@@ -23,9 +25,10 @@ import prettier from 'eslint-config-prettier';
 // a relative import names its target from where the importing file lies; `@/…` names it from src/, and
 // an import that would climb three directories or more uses that form. Product files never import a
 // `test_support/` or `__fixtures__/` folder, and SQL is written in src/data only (and in the SQLite
-// connections of src/platform). Screens do not borrow from each other: a folder src/ui/<area> imports no
-// other area's folder (only ui/shared, and the layers below); ui/shared imports no screen; the composition
-// root (ui/app) hands one screen to another where one shows another inside itself.
+// connections of src/platform): no SQL text, no `{ sql: … }` condition and no `sql` tag elsewhere.
+// Screens do not borrow from each other: a folder src/ui/<area> imports no other area's folder (only
+// ui/shared, and the layers below); ui/shared imports no screen; the composition root (ui/app) hands one
+// screen to another where one shows another inside itself, and builds the scope from data/orm.
 
 const ENTRY_FILES = ['main', 'background_tasks', 'startup_environment'];
 const ORM_FRAMEWORK = ['table', 'columns', 'enumeration', 'value', 'values'];
@@ -53,6 +56,22 @@ const FORBIDDEN = {
 const NO_SQL = ['ui/app', 'ui', 'widgets', 'foundation', 'domain', 'domain/models', 'utils', 'core', 'l10n'];
 const SQL_START =
   '^\\s*(SELECT\\s|INSERT\\s+INTO\\s|UPDATE\\s+\\w+\\s+SET\\s|DELETE\\s+FROM\\s|WITH\\s+\\w+\\s+AS\\s|CREATE\\s+(TABLE|INDEX|VIEW|TRIGGER)\\s|DROP\\s|ALTER\\s+TABLE\\s|PRAGMA\\s|REPLACE\\s+INTO\\s)';
+// Screens and widgets take their colours from src/foundation/themes.ts (the theme's roles and its named
+// palette), never a literal of their own, so that a colour has one name and one place.
+const HEX_COLOUR = '#[0-9a-fA-F]{3,8}\\b';
+const HEX_COLOUR_MESSAGE = 'Colours come from the theme (useAppTheme(), or palette of foundation/themes).';
+const HEX_COLOUR_SELECTORS = [
+  { selector: `Literal[value=/${HEX_COLOUR}/]`, message: HEX_COLOUR_MESSAGE },
+  { selector: `TemplateElement[value.raw=/${HEX_COLOUR}/]`, message: HEX_COLOUR_MESSAGE },
+];
+/**
+ * Files (or folders, ending in "/") that may still write a colour: the PDF viewer's page is HTML and CSS of
+ * its own, shown inside a web view; the payment registration's colours move once its pages are split.
+ */
+const HEX_COLOURS_ALLOWED = [
+  'src/widgets/shared/pdf_viewer_page.ts',
+  'src/ui/payments/payment_registration/',
+];
 /** Tests and their harness (the fault device and matrix drive whole synchronization runs in tests). */
 const TEST_FILES = ['**/*.test.{ts,tsx}', '**/test_support/**', '**/__fixtures__/**'];
 // Platform implementations may use React Native; the ports themselves stay free of it by habit.
@@ -142,6 +161,14 @@ function layerBlocks() {
       }
     }
     if (['ui', 'widgets', 'foundation'].includes(area)) {
+      // Screens read through the named queries of data/services and write through its services; the
+      // handles they pass on are typed by data/services/account/app_scope_kinds. Their tests may still
+      // build a database. The composition root (ui/app, an area of its own) builds the scope from data/orm.
+      productOnly.push({
+        regex: targetRegex(dir, 'data/orm', false),
+        message:
+          'Screens read through the named queries of data/services and write through its services, never data/orm (databases, repository, tables, live queries); tests may build a database.',
+      });
       patterns.push({
         regex: targetRegex(dir, 'data/services/account/account_erp', true),
         importNames: ['accountErpClient', 'AccountErpClient'],
@@ -196,17 +223,36 @@ function layerBlocks() {
     });
     if (NO_SQL.includes(area)) {
       const message = 'SQL is written in src/data; call a query of data/services or data/orm.';
+      const sqlSelectors = [
+        { selector: `Literal[value=/${SQL_START}/]`, message },
+        { selector: `TemplateElement[value.raw=/${SQL_START}/]`, message },
+        // A condition fragment of the repository (`{ sql: 'id = ?', params }`) or a query builder's tag.
+        { selector: "Property[key.name='sql'], Property[key.value='sql']", message },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message },
+      ];
+      const screens = ['ui', 'ui/app', 'widgets'].includes(area);
       blocks.push({
         files: [`${dir}/*.{ts,tsx}`],
         ignores: TEST_FILES,
         rules: {
-          'no-restricted-syntax': [
-            'error',
-            { selector: `Literal[value=/${SQL_START}/]`, message },
-            { selector: `TemplateElement[value.raw=/${SQL_START}/]`, message },
-          ],
+          'no-restricted-syntax': ['error', ...sqlSelectors, ...(screens ? HEX_COLOUR_SELECTORS : [])],
         },
       });
+      const allowed = HEX_COLOURS_ALLOWED.flatMap((entry) =>
+        entry.endsWith('/')
+          ? `${dir}/`.startsWith(entry)
+            ? [`${dir}/*.{ts,tsx}`]
+            : []
+          : path.posix.dirname(entry) === dir
+            ? [entry]
+            : [],
+      );
+      if (allowed.length > 0)
+        blocks.push({
+          files: allowed,
+          ignores: TEST_FILES,
+          rules: { 'no-restricted-syntax': ['error', ...sqlSelectors] },
+        });
     }
   }
   return blocks;

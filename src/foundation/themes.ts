@@ -5,7 +5,79 @@
 import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+/**
+ * The named colours of the screens beyond the theme's roles: state colours of lists and badges, the
+ * steppers' slate, the tiles. They read the same in the light and the dark theme (the screens that use
+ * them draw them on their own light surfaces); a screen takes them as `theme.palette` or, in a style
+ * sheet built once, as `palette`, and never writes a colour literal of its own.
+ */
+export const palette = {
+  // Material hues, by their palette names.
+  red500: '#F44336',
+  red600: '#E53935',
+  red700: '#D32F2F',
+  red800: '#C62828',
+  green500: '#4CAF50',
+  green600: '#43A047',
+  green800: '#2E7D32',
+  blue500: '#2196F3',
+  blue600: '#1E88E5',
+  amber500: '#FFC107',
+  amber800: '#FF8F00',
+  yellow800: '#F9A825',
+  orange400: '#FFA726',
+  orange500: '#FF9800',
+  orange600: '#FB8C00',
+  orange700: '#F57C00',
+  orange800: '#EF6C00',
+  orange900: '#E65100',
+  purple500: '#9C27B0',
+  purple600: '#8E24AA',
+  teal600: '#00897B',
+  grey200: '#EEEEEE',
+  grey300: '#E0E0E0',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  grey800: '#424242',
+  grey950: '#191919',
+  lightGrey: '#D3D3D3',
+  hairline: '#CCC',
+  white: '#FFFFFF',
+  black: '#000',
+  // The slate and teal of the forms' steppers, boxes and secondary text.
+  brandTeal: '#0D9488',
+  slateLine: '#E2E8F0',
+  slateText: '#64748B',
+  slateMuted: '#94A3B8',
+  slateSurface: '#F1F5F9',
+  // States: refused or deleted, done or sent, to look at.
+  danger: '#DC2626',
+  dangerDark: '#B91C1C',
+  success: '#16A34A',
+  brightGreen: '#35F87D',
+  caution: '#EA580C',
+  cautionSurface: '#FEF3C7',
+  noticeText: '#B26A00',
+  noticeSurface: '#FFF4E0',
+  warningText: '#5D4200',
+  warningSurface: '#FFE08A',
+  // Further accents (the payment's other currencies, links).
+  sky: '#0284C7',
+  violet: '#7C3AED',
+  royalBlue: '#2563EB',
+  // The home page's tiles.
+  tileBlue: '#E8F1FA',
+  tilePink: '#FBE8EE',
+  tileGreen: '#E8F4EC',
+  tileTeal: '#E3F3F3',
+  tileViolet: '#F0E8FA',
+  tileOrange: '#FCF0E3',
+} as const;
+
+type AppPalette = typeof palette;
+
 export type AppTheme = MD3Theme & {
+  readonly palette: AppPalette;
   readonly colors: MD3Theme['colors'] & {
     /** The accent of icons. */
     readonly icon: string;
@@ -33,6 +105,7 @@ const DARK_SEED = '#3FA2FF';
 export const lightTheme: AppTheme = {
   ...MD3LightTheme,
   fonts,
+  palette,
   colors: {
     ...MD3LightTheme.colors,
     primary: LIGHT_SEED,
@@ -55,6 +128,7 @@ export const lightTheme: AppTheme = {
 export const darkTheme: AppTheme = {
   ...MD3DarkTheme,
   fonts,
+  palette,
   colors: {
     ...MD3DarkTheme.colors,
     primary: DARK_SEED,

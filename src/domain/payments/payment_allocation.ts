@@ -13,6 +13,7 @@
  * filling could produce a map that moving on from the assignment step then refuses.
  */
 import { toCents } from './money';
+import { isOverTotal } from './payment_checks';
 
 export const PaymentSaveRoute = {
   singleCompany: 'singleCompany',
@@ -43,7 +44,7 @@ export function resolvePaymentSaveRoute(
   allocatedTotal: number,
   paymentAmount: number,
 ): PaymentSaveRoute {
-  if (paymentMoneyCents(allocatedTotal) > paymentMoneyCents(paymentAmount) + 1)
+  if (isOverTotal(paymentMoneyCents(allocatedTotal), paymentMoneyCents(paymentAmount)))
     return PaymentSaveRoute.blockedAllocationOverTotal;
   if (hasCrossCompanyAllocations || (batchCode ?? '').trim() !== '')
     return PaymentSaveRoute.multiCompanyBatch;

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { percentLabel, progressFraction } from './goal_progress';
+import { palette } from '../../foundation/themes';
 
 export function Badge({ icon, colour }: { readonly icon: string; readonly colour: string }) {
   return (
@@ -38,7 +39,7 @@ export function Progress({
 const styles = StyleSheet.create({
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   progress: { alignItems: 'flex-end', gap: 4 },
-  track: { width: 70, height: 8, borderRadius: 4, backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  track: { width: 70, height: 8, borderRadius: 4, backgroundColor: palette.grey300, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4 },
   percent: { fontWeight: 'bold' },
 });

@@ -6,6 +6,7 @@
 import type { ProductData } from '../../domain/models/base/product';
 import type { ProductCategoryData } from '../../domain/models/base/product_category';
 import type { ProductGoal } from '../../data/services/account/account_erp';
+import { palette } from '../../foundation/themes';
 
 type ProductProgressData = {
   readonly name: string;
@@ -133,7 +134,14 @@ export function goalNumber(value: unknown): number {
 }
 
 /** The cards' accent colours, taken by position. */
-const ACCENT_COLOURS = ['#E53935', '#1E88E5', '#8E24AA', '#FB8C00', '#00897B', '#43A047'] as const;
+const ACCENT_COLOURS = [
+  palette.red600,
+  palette.blue600,
+  palette.purple600,
+  palette.orange600,
+  palette.teal600,
+  palette.green600,
+] as const;
 
 export function accentColour(position: number): string {
   return ACCENT_COLOURS[position % ACCENT_COLOURS.length];

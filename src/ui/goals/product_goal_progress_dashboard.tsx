@@ -11,7 +11,7 @@ import { listProductCategories, listProductsByExternalId } from '../../data/serv
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { useAppLocalizations } from '../../foundation/localization';
 import { useErpPort, useUniversalRepository } from '../../foundation/session_scope';
-import { useAppTheme } from '../../foundation/themes';
+import { useAppTheme, palette } from '../../foundation/themes';
 import { useAppNavigation } from '../shared/app_navigation';
 import { failureLine } from '../shared/error_text';
 import { SwipePages } from '../../widgets/shared/swipe_pages';
@@ -75,7 +75,10 @@ function PageDot({ active, colour }: { readonly active: boolean; readonly colour
         styles.dot,
         {
           width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
-          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['#D3D3D3', colour] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [palette.lightGrey, colour],
+          }),
         },
       ]}
     />

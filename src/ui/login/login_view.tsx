@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PrimaryButton } from '../../widgets/shared/action_buttons';
 import { ContentWidth } from '../../widgets/shared/content_width';
 import { MessageBar } from '../../widgets/shared/message_bar';
-import { useAppTheme } from '../../foundation/themes';
+import { useAppTheme, palette } from '../../foundation/themes';
 import { useController } from '../shared/use_controller';
 import type { LoginController, LoginMessage } from './login_controller';
 import { texts } from './texts';
@@ -18,8 +18,8 @@ import { texts } from './texts';
  * stands in should it not load.
  */
 const LOGIN_HEADER_PICTURE = require('../../../assets/login_header.png') as number;
-const HEADER_FALLBACK = '#424242';
-const HEADER_SHADE = '#191919';
+const HEADER_FALLBACK = palette.grey800;
+const HEADER_SHADE = palette.grey950;
 
 export type LoginViewProps = {
   readonly makeController: () => LoginController;

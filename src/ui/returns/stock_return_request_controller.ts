@@ -14,9 +14,12 @@ import {
   storableLines,
   type ReturnNoteParts,
 } from '../../data/services/returns/return_request_service';
-import { $CustomerTable, type CustomerData } from '../../domain/models/base/customer';
-import { $DocumentTypeTable } from '../../domain/models/base/document_type';
-import { $RmaTypeTable } from '../../domain/models/inventory/rma_type';
+import {
+  getReturnCustomer,
+  listRmaDocumentTypes,
+  listRmaTypes,
+} from '../../data/services/returns/return_request_queries';
+import type { CustomerData } from '../../domain/models/base/customer';
 import type { LanguageCode } from '../../l10n/app_localizations';
 import type { DraftMap } from '../../data/services/account/form_draft';
 import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
@@ -42,12 +45,6 @@ import {
   draftOfReturnRequest,
   restoredReturnRequest,
 } from './stock_return_request_state';
-
-const TABLES = {
-  customer: new $CustomerTable(),
-  rmaType: new $RmaTypeTable(),
-  documentType: new $DocumentTypeTable(),
-};
 
 const VIEW = 'StockReturnRequestScreen';
 
@@ -117,9 +114,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     this.now = now;
     this.log = services.log ?? LoggingUtility;
     const repository = services.repository;
-    this.customerField = new Many2oneEditingController((id) =>
-      repository.findSingle(TABLES.customer, { id }),
-    );
+    this.customerField = new Many2oneEditingController((id) => getReturnCustomer(repository, id));
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -190,7 +185,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   }
 
   async loadRmaTypes(): Promise<void> {
-    const rows = await this.services.repository.findWhere({}, TABLES.rmaType);
+    const rows = await listRmaTypes(this.services.repository);
     void this.log.info('Return screen RMA types loaded', VIEW, {
       context: `count=${rows.length} | rmaTypes=${rows.map((r) => `${r.id}:${r.externalId}:${r.name}`).join(', ')}`,
     });
@@ -199,7 +194,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   }
 
   async loadRmaDocTypes(): Promise<void> {
-    const rows = await this.services.repository.findWhere({ target_type: 'rma' }, TABLES.documentType);
+    const rows = await listRmaDocumentTypes(this.services.repository);
     void this.log.info('Return screen RMA document types loaded', VIEW, {
       context: `count=${rows.length} | docTypes=${rows.map((r) => `${r.id}:${r.externalId}:${r.name}`).join(', ')}`,
     });

@@ -5,11 +5,9 @@
  */
 import type { AppRepository, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import type { ReturnRequestService } from '../../data/services/returns/return_request_service';
+import { observeReturnRequests } from '../../data/services/returns/return_request_queries';
 import type { CustomerData } from '../../domain/models/base/customer';
-import {
-  $StockReturnRequestTable,
-  type StockReturnRequestData,
-} from '../../domain/models/inventory/stock_return_request';
+import type { StockReturnRequestData } from '../../domain/models/inventory/stock_return_request';
 import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
 import { ReducerController } from '../shared/reducer_controller';
 
@@ -52,8 +50,6 @@ export type ReturnRequestListServices = {
   }) => void;
 };
 
-const requests = new $StockReturnRequestTable();
-
 export class StockReturnRequestListController extends ReducerController<ReturnRequestListState, Event> {
   private unsubscribe: Unsubscribe | null = null;
   private generation = 0;
@@ -64,7 +60,7 @@ export class StockReturnRequestListController extends ReducerController<ReturnRe
 
   start(): void {
     this.unsubscribe?.();
-    this.unsubscribe = this.services.repository.watchWhere(requests, {}).subscribe(
+    this.unsubscribe = observeReturnRequests(this.services.repository).subscribe(
       (rows) => void this.show(rows),
       () => undefined,
     );

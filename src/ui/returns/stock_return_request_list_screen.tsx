@@ -21,11 +21,12 @@ import {
 } from './stock_return_request_list_controller';
 import { texts } from './texts';
 import { AppBarTitle } from '../../widgets/shared/app_bar_title';
+import { palette } from '../../foundation/themes';
 
 const STATE_CHIPS = {
-  confirmed: { text: texts.confirmed, color: '#16A34A' },
-  cancelled: { text: texts.cancelled, color: '#DC2626' },
-  draft: { text: texts.draft, color: '#EA580C' },
+  confirmed: { text: texts.confirmed, color: palette.success },
+  cancelled: { text: texts.cancelled, color: palette.danger },
+  draft: { text: texts.draft, color: palette.caution },
 } as const;
 
 export function StockReturnRequestListScreen() {
@@ -123,7 +124,7 @@ function RequestCard({
             <Text style={[styles.page, styles.bold]} numberOfLines={1}>
               {card.customer ? card.customer.name : `${texts.customerNumber.es}${r.customerId}`}
             </Text>
-            {r.externalId !== null && <Icon source="cloud-check" size={20} color="#16A34A" />}
+            {r.externalId !== null && <Icon source="cloud-check" size={20} color={palette.success} />}
             <Chip compact style={{ backgroundColor: chip.color }} textStyle={styles.chipText}>
               {l10n.text(chip.text)}
             </Chip>

@@ -26,6 +26,7 @@ import { InformationStep, PhotosStep } from './components/information_step';
 import { ProductsStep } from './components/products_step';
 import { SummaryStep } from './components/summary_step';
 import { styles } from './components/styles';
+import { palette } from '../../foundation/themes';
 
 export type ReturnRequestViewActions = {
   readonly back: () => void;
@@ -195,7 +196,7 @@ export function StockReturnRequestView({
           testID="returnRequest.completed"
         >
           <View style={styles.completed}>
-            <Icon source="check-circle" size={72} color="#16A34A" />
+            <Icon source="check-circle" size={72} color={palette.success} />
             <Text variant="titleLarge" style={styles.centred}>
               {t(texts.completedTitle)}
             </Text>

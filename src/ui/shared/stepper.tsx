@@ -2,10 +2,11 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { palette } from '../../foundation/themes';
 
-const TEAL = '#0D9488';
-const GREY = '#E2E8F0';
-const SLATE = '#64748B';
+const TEAL = palette.brandTeal;
+const GREY = palette.slateLine;
+const SLATE = palette.slateText;
 
 function Step({
   number,
@@ -28,7 +29,7 @@ function Step({
       accessibilityState={{ selected: isActive }}
     >
       <View style={[styles.circle, isActive ? styles.activeCircle : styles.inactiveCircle]}>
-        <Text style={{ color: isActive ? '#FFFFFF' : SLATE, fontWeight: '600' }}>{number}</Text>
+        <Text style={{ color: isActive ? palette.white : SLATE, fontWeight: '600' }}>{number}</Text>
       </View>
       <Text style={[styles.label, isActive ? styles.activeLabel : styles.inactiveLabel]}>{label}</Text>
     </Pressable>

@@ -1,10 +1,11 @@
 /** The colours of a visit's status, in the visit list and a visit's detail. */
 import type { VisitStatus } from '../../data/services/visits/visit_service';
+import { palette } from '../../foundation/themes';
 
 export const STATUS_COLORS: Readonly<Record<VisitStatus, { readonly fill: string; readonly text: string }>> =
   {
-    cancelled: { fill: '#F44336', text: '#F44336' },
-    completed: { fill: '#4CAF50', text: '#4CAF50' },
-    pending: { fill: '#2196F3', text: '#2196F3' },
-    ongoing: { fill: '#FFC107', text: '#FF8F00' },
+    cancelled: { fill: palette.red500, text: palette.red500 },
+    completed: { fill: palette.green500, text: palette.green500 },
+    pending: { fill: palette.blue500, text: palette.blue500 },
+    ongoing: { fill: palette.amber500, text: palette.amber800 },
   };

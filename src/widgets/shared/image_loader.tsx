@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useAppTheme } from '../../foundation/themes';
+import { useAppTheme, palette } from '../../foundation/themes';
 import { defineTexts } from '../../l10n/app_localizations';
 
 const imageLoaderTexts = defineTexts({
@@ -90,7 +90,7 @@ export function PictureAddArea({
     </View>
   ) : (
     <Pressable style={area} onPress={onTap} accessibilityRole="button" testID={`${testID}.add`}>
-      <Icon source="camera-plus" size={24} color="#1E88E5" />
+      <Icon source="camera-plus" size={24} color={palette.blue600} />
       <View style={styles.gap8} />
       <Text style={[styles.bold, { color: theme.colors.primary }]}>{label}</Text>
     </Pressable>
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 16,
     alignItems: 'flex-start',
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     elevation: 2,

@@ -1,7 +1,7 @@
 /**
  * The amount keypad: the display box (the amount in the interface's number style with the currency
  * symbol, and the converted amount when a rate is given) over twelve keys. The amount lives as plain
- * text in the `NumpadController`; the keypad only edits it.
+ * text in its `NumpadInput`; the keypad only edits it.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
@@ -9,7 +9,7 @@ import { Button, HelperText, Text } from 'react-native-paper';
 import { SymbolPosition } from '../../utils/currency_utils';
 import { typedNumberMessage } from '../../utils/typed_number';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useAppTheme } from '../../foundation/themes';
+import { useAppTheme, palette } from '../../foundation/themes';
 import {
   applyNumpadKey,
   convertedAmountText,
@@ -19,12 +19,12 @@ import {
   NUMPAD_KEYS,
   numpadLocale,
   readNumpadAmount,
-  type NumpadController,
+  type NumpadInput,
   type NumpadKey,
 } from './numpad_model';
 
 export type NumpadProps = {
-  controller: NumpadController;
+  controller: NumpadInput;
   height: number;
   symbol: string;
   symbolPosition?: SymbolPosition;
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     justifyContent: 'center',
     padding: 8,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     elevation: 2,

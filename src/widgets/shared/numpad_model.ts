@@ -11,8 +11,18 @@ import {
   type TypedNumber,
 } from '../../utils/typed_number';
 
+/**
+ * What the keypad edits: the amount text (read and written) and the notifications of its changes. A
+ * screen whose controller holds the amount hands the keypad a view of that state, so that there is one.
+ */
+export interface NumpadInput {
+  text: string;
+  readonly version: number;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
 /** The amount as plain text with "." as the only decimal point. */
-export class NumpadController extends ChangeNotifier {
+export class NumpadController extends ChangeNotifier implements NumpadInput {
   private _text: string;
 
   constructor(text = '') {

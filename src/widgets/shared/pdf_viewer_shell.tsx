@@ -11,6 +11,7 @@ import { defineTexts } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../foundation/localization';
 import { randomUuidV4 } from '../../utils/uuid';
 import { parsePdfPageMessage, pdfViewerHtml, type PdfScripts } from './pdf_viewer_page';
+import { palette } from '../../foundation/themes';
 
 const texts = defineTexts({
   failed: { en: 'The PDF could not be shown.', es: 'No se pudo mostrar el PDF.' },
@@ -85,7 +86,7 @@ export function PdfViewerShell({
 }
 
 const styles = StyleSheet.create({
-  frame: { width: '100%', backgroundColor: '#e0e0e0', overflow: 'hidden' },
+  frame: { width: '100%', backgroundColor: palette.grey300, overflow: 'hidden' },
   over: {
     position: 'absolute',
     top: 0,

@@ -23,6 +23,7 @@ import { MultiCompanyBatchException } from '@/core/errors/exceptions';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { fromCents, sumCents, toCents } from '@/domain/payments/money';
+import { isOverOpenAmount, isOverTotal } from '@/domain/payments/payment_checks';
 import { randomUuidV4 } from '@/utils/uuid';
 import type { SharedPreferences } from '@/utils/shared_preferences';
 import type { AppDatabase } from '../../orm/database';
@@ -273,7 +274,7 @@ export class MultiCompanyPaymentService {
         };
         invoice.paid += paidCents;
         perInvoice.set(allocation.invoiceId, invoice);
-        if (invoice.paid > invoice.open + 1)
+        if (isOverOpenAmount(invoice.paid, invoice.open))
           fail(`La asignación de la factura ${invoice.documentNo} supera su saldo.`);
         rounded.push({
           ...allocation,
@@ -286,7 +287,7 @@ export class MultiCompanyPaymentService {
       companies.push({ ...company, allocations: rounded });
     }
     // One cent over the receipt is tolerated (the advance is then -0.01).
-    if (allocatedCents > totalCents + 1) fail('Lo asignado a las facturas supera el total pagado.');
+    if (isOverTotal(allocatedCents, totalCents)) fail('Lo asignado a las facturas supera el total pagado.');
     if (!draft.companies.some((c) => c.session.id === current.id))
       fail('El lote debe incluir la empresa que recibe el pago.');
     const cross = allocatedCents - ownCents;

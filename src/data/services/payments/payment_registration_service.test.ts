@@ -410,6 +410,29 @@ describe('registering a payment', () => {
     });
   });
 
+  it.each([
+    ['over the payment total', { amount: 99.98 }, 100, { kind: 'overTotal' }],
+    [
+      'over the invoice open amount',
+      { amount: 120 },
+      100.02,
+      { kind: 'overOpen', documentNo: 'F-0-1', open: 100 },
+    ],
+  ])('refuses a local save %s and writes nothing', async (_, values, paid, refusal) => {
+    const base = save();
+    const refused = await registering().register({
+      save: {
+        ...base,
+        values: { ...base.values, ...values },
+        allocations: [{ ...base.allocations[0], amountPaid: paid }],
+      },
+      batchCode: '',
+      batch: null,
+    });
+    expect(refused).toEqual({ kind: 'refused', refusal });
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
+  });
+
   it('answers a local save with the payment written, and a failing one with its error, logged', async () => {
     const outcome = await registering().register({ save: save(), batchCode: '', batch: null });
     const [row] = await rowsOf(d, a, 'payment');

@@ -26,6 +26,7 @@ import type { JournalData } from '@/domain/models/account/journal';
 import type { CurrencyData } from '@/domain/models/base/currency';
 import type { CustomerData } from '@/domain/models/base/customer';
 import { StateType } from '@/domain/models/base/state_type';
+import { allocationRefusal } from '@/domain/payments/payment_checks';
 import { systemClock, type Clock } from '@/platform/clock';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
 import { generateName } from '@/utils/sequences';
@@ -110,6 +111,12 @@ export type BatchRefusal =
   | { readonly kind: 'notCruce'; readonly company: string }
   | { readonly kind: 'noCompany' };
 
+/** Why a payment or a batch cannot be written as it stands. */
+export type PaymentRefusal =
+  | BatchRefusal
+  | { readonly kind: 'overTotal' }
+  | { readonly kind: 'overOpen'; readonly documentNo: string; readonly open: number };
+
 export type PaymentRegistrationOutcome =
   | { readonly kind: 'saved'; readonly paymentId: number; readonly state: StateType }
   | {
@@ -120,7 +127,7 @@ export type PaymentRegistrationOutcome =
       readonly paymentIds: ReadonlyMap<number, number>;
     }
   | { readonly kind: 'batchRestored'; readonly batchCode: string }
-  | { readonly kind: 'refused'; readonly refusal: BatchRefusal }
+  | { readonly kind: 'refused'; readonly refusal: PaymentRefusal }
   | { readonly kind: 'failed'; readonly error: unknown };
 
 /** The batch service as registering needs it. */
@@ -170,6 +177,8 @@ export class PaymentRegistrationService {
   async register(registration: PaymentRegistration): Promise<PaymentRegistrationOutcome> {
     try {
       if (registration.batch === null) {
+        const refusal = this.allocationRefusal(registration.save);
+        if (refusal) return { kind: 'refused', refusal };
         const paymentId = await this.saveLocal(registration.save);
         return { kind: 'saved', paymentId, state: registration.save.state };
       }
@@ -178,6 +187,20 @@ export class PaymentRegistrationService {
       this.deps.logger?.error(BATCH_FAILED_LOG, REGISTRATION_VIEW, { error });
       return { kind: 'failed', error };
     }
+  }
+
+  /**
+   * One company's allocations against the payment's limits (a batch is checked by the batch service). The
+   * kept allocations of invoices no longer open are not in the save; the wizard counts them.
+   */
+  private allocationRefusal(save: LocalPaymentSave): PaymentRefusal | null {
+    const refusal = allocationRefusal(
+      save.values.amount,
+      save.allocations.map((a) => ({ key: a, paid: a.amountPaid, open: a.amountTotal })),
+    );
+    if (refusal === null) return null;
+    if (refusal.kind === 'overTotal') return refusal;
+    return { kind: 'overOpen', documentNo: refusal.key.documentNo, open: refusal.key.amountTotal };
   }
 
   private async registerBatch(

@@ -29,21 +29,22 @@ import {
 import { texts } from '../texts';
 import { type Sheet } from './history_sheet';
 import { styles } from './history_styles';
+import { palette } from '@/foundation/themes';
 
 const COLOURS: Readonly<Record<StatusColour, string>> = {
-  green: '#2e7d32',
-  amber: '#f9a825',
-  red: '#c62828',
-  orange: '#ef6c00',
-  grey: '#757575',
+  green: palette.green800,
+  amber: palette.yellow800,
+  red: palette.red800,
+  orange: palette.orange800,
+  grey: palette.grey600,
 };
 
 const CHIPS: readonly { value: StatusFilter; label: { es: string; en: string }; colour: string | null }[] = [
   { value: 'received', label: texts.received, colour: null },
-  { value: 'processed', label: texts.processed, colour: '#f9a825' },
-  { value: 'invoiced', label: texts.invoiced, colour: '#ef6c00' },
-  { value: 'delivered', label: texts.delivered, colour: '#2e7d32' },
-  { value: 'canceled', label: texts.canceled, colour: '#c62828' },
+  { value: 'processed', label: texts.processed, colour: palette.yellow800 },
+  { value: 'invoiced', label: texts.invoiced, colour: palette.orange800 },
+  { value: 'delivered', label: texts.delivered, colour: palette.green800 },
+  { value: 'canceled', label: texts.canceled, colour: palette.red800 },
 ];
 
 function useList(list: HistoryListController) {

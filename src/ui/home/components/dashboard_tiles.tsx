@@ -9,10 +9,17 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { useAppTheme } from '@/foundation/themes';
+import { useAppTheme, palette } from '@/foundation/themes';
 
 /** The six pastel accents of the dashboard tiles. */
-const TILE_PALETTE = ['#E8F1FA', '#FBE8EE', '#E8F4EC', '#E3F3F3', '#F0E8FA', '#FCF0E3'] as const;
+const TILE_PALETTE = [
+  palette.tileBlue,
+  palette.tilePink,
+  palette.tileGreen,
+  palette.tileTeal,
+  palette.tileViolet,
+  palette.tileOrange,
+] as const;
 
 function tileAccent(index: number): string {
   return TILE_PALETTE[((index % 6) + 6) % 6];

@@ -32,6 +32,7 @@ import { decimalText, type InventoryRegisterState } from './inventory_register_s
 import { texts } from './texts';
 import { PhotoSourceDialog } from '../../shared/photo_source_dialog';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
+import { palette } from '@/foundation/themes';
 
 export type InventoryRegisterActions = {
   readonly back: () => void;
@@ -243,7 +244,7 @@ export function InventoryRegisterView({
                 {!readOnly && !l.line.uploaded && (
                   <IconButton
                     icon="delete"
-                    iconColor="#DC2626"
+                    iconColor={palette.danger}
                     onPress={() => controller.askDelete(l)}
                     testID={`inventoryRegister.sheet.line.${index}.delete`}
                   />
@@ -291,5 +292,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bold: { fontWeight: '700' },
   picture: { width: 48, height: 48, borderRadius: 8 },
-  errorBar: { backgroundColor: '#DC2626' },
+  errorBar: { backgroundColor: palette.danger },
 });

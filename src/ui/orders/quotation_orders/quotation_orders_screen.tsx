@@ -23,7 +23,7 @@ import { LoggingUtility } from '@/utils/logging_utils';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { useAppLocalizations } from '@/foundation/localization';
 import { useAccountScope } from '@/foundation/session_scope';
-import { useAppTheme } from '@/foundation/themes';
+import { useAppTheme, palette } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
 import { useController } from '../../shared/use_controller';
@@ -39,7 +39,7 @@ import { syncOutcomeTexts } from '../../shared/sync_outcome_texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
 
 /** The teal of the approve button. */
-const APPROVE_COLOUR = '#0D9488';
+const APPROVE_COLOUR = palette.brandTeal;
 
 export function QuotationOrdersScreen() {
   const l10n = useAppLocalizations();
@@ -244,7 +244,7 @@ function QuotationCard({
             icon="check"
             mode="contained"
             buttonColor={APPROVE_COLOUR}
-            textColor="#FFFFFF"
+            textColor={palette.white}
             onPress={() => controller.askApprove(row)}
             testID={`${id}.approve`}
           >

@@ -12,13 +12,14 @@
  */
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { texts } from './texts';
+import { palette } from '@/foundation/themes';
 
 export const ORDER_STATE_COLOURS = {
-  orange: '#FFA726',
-  slate: '#94A3B8',
-  green: '#35F87D',
-  red: '#F44336',
-  grey: '#9E9E9E',
+  orange: palette.orange400,
+  slate: palette.slateMuted,
+  green: palette.brightGreen,
+  red: palette.red500,
+  grey: palette.grey500,
 } as const;
 
 type StateLabel = 'draft' | 'completed' | 'waitingForApproval' | 'cancelled';

@@ -27,10 +27,11 @@ import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { PaymentBatchesController, type PaymentBatchesState } from './payment_batches_controller';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
+import { palette } from '@/foundation/themes';
 
-const GREEN = '#16A34A';
-const RED = '#DC2626';
-const ORANGE = '#EA580C';
+const GREEN = palette.success;
+const RED = palette.danger;
+const ORANGE = palette.caution;
 
 export function PaymentBatchesScreen() {
   const l10n = useAppLocalizations();
@@ -260,12 +261,12 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 8 },
   centerBox: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centerText: { textAlign: 'center' },
-  empty: { marginTop: 120, textAlign: 'center', color: '#64748B' },
+  empty: { marginTop: 120, textAlign: 'center', color: palette.slateText },
   cardContent: { gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
-  grey: { color: '#64748B' },
+  grey: { color: palette.slateText },
   dot: { width: 8, height: 8, borderRadius: 4 },
   error: { color: RED, fontSize: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

@@ -6,10 +6,12 @@
 import type { StateType } from '@/domain/models/base/state_type';
 import {
   hiddenAllocationIdsToKeep,
+  paymentMoneyCents,
   PaymentSaveRoute,
   resolvePaymentSaveRoute,
   roundPaymentMoney,
 } from '@/domain/payments/payment_allocation';
+import { isOverOpenAmount } from '@/domain/payments/payment_checks';
 import type { AccountSession } from '@/data/services/account/app_scope_kinds';
 import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import type {
@@ -81,7 +83,7 @@ export function saveRefusal(
   for (const [key, value] of state.allocations) {
     const debt = state.debts.find((d) => d.key === key);
     if (!debt) continue;
-    if (value > debt.openAmount + 0.01)
+    if (isOverOpenAmount(paymentMoneyCents(value), paymentMoneyCents(debt.openAmount)))
       return texts.overOpen[language](
         debt.receivable.invoiceNo || 'invoice',
         figures.formatMoney(debt.openAmount),

@@ -301,6 +301,20 @@ describe('the payment wizard', () => {
     }
   });
 
+  it("the keypad edits the form's one amount, which a read-only payment keeps", async () => {
+    const c = await filled('12');
+    const notified = jest.fn();
+    c.amountInput.subscribe(notified);
+    c.amountInput.text = '12.5';
+    expect([c.state.form.amountText, c.figures.amount]).toEqual(['12.5', 12.5]);
+    expect(notified).toHaveBeenCalled();
+    c.edit({ amountText: '7' });
+    expect(c.amountInput.text).toBe('7');
+    const readOnly = open({ ...NEW, isReadOnly: true });
+    readOnly.amountInput.text = '5';
+    expect(readOnly.amountInput.text).toBe('');
+  });
+
   it('a double tap on "Save" makes one payment', async () => {
     const c = await filled('40');
     await Promise.all([c.save(StateType.draft), c.save(StateType.draft)]);

@@ -15,6 +15,7 @@ import type { CustomerData } from '@/domain/models/base/customer';
 import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import { StateType } from '@/domain/models/base/state_type';
 import { paymentMoneyCents, PaymentSaveRoute } from '@/domain/payments/payment_allocation';
+import { isOverTotal } from '@/domain/payments/payment_checks';
 import { applyManualRate } from '@/domain/payments/payment_rate';
 import type {
   PaymentRegistrationOutcome,
@@ -49,6 +50,7 @@ import {
   type PaymentRegistrationEvent,
   type PaymentRegistrationState,
 } from './payment_registration_state';
+import type { NumpadInput } from '@/widgets/shared/numpad_model';
 import { texts } from './texts';
 
 export type { PaymentRegistrationInput, PaymentRegistrationPorts } from './payment_host';
@@ -71,6 +73,8 @@ export class PaymentRegistrationController extends ReducerController<
   readonly allocations: PaymentAllocationEditor;
   readonly debts: PaymentDebtsLoader;
   private readonly opening: PaymentOpening;
+  /** The amount keypad's view of the form's amount text: it reads the state and writes through `edit`. */
+  readonly amountInput: NumpadInput;
   private figuresOf: PaymentFigures | null = null;
 
   constructor(
@@ -105,6 +109,18 @@ export class PaymentRegistrationController extends ReducerController<
     this.opening = new PaymentOpening(host, this.debts, this.allocations, (journal) =>
       this.selectJournal(journal),
     );
+    this.amountInput = {
+      get text() {
+        return controller.state.form.amountText;
+      },
+      set text(amountText: string) {
+        if (amountText !== controller.state.form.amountText) controller.edit({ amountText });
+      },
+      get version() {
+        return controller.version;
+      },
+      subscribe: this.subscribe,
+    };
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -320,7 +336,10 @@ export class PaymentRegistrationController extends ReducerController<
     }
     if (!this.validateForm()) return;
     if (step === 2) this.allocations.autoAllocate();
-    if (step === 3 && paymentMoneyCents(this.figures.allocated) > paymentMoneyCents(this.figures.amount) + 1)
+    if (
+      step === 3 &&
+      isOverTotal(paymentMoneyCents(this.figures.allocated), paymentMoneyCents(this.figures.amount))
+    )
       return this.say(texts.overTotal[this.ports.language]);
     if (step === 4) return this.save(StateType.posted);
     this.dispatch({ type: 'step', step: step + 1, reached: true });

@@ -18,7 +18,6 @@ import { AnalyzingWindow } from '@/widgets/shared/analyzing_window';
 import { appDocumentPorts } from '@/widgets/shared/document_platform';
 import { DraftGuard } from '@/widgets/shared/form_draft/draft_guard';
 import { useFormDraft } from '@/widgets/shared/form_draft/use_form_draft';
-import { NumpadController } from '@/widgets/shared/numpad_model';
 import { localPictureUri } from '@/widgets/shared/picture_file';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
@@ -106,15 +105,6 @@ function PaymentRegistrationScreen({
     );
   }, [db, service]);
 
-  const [amountController] = useState(() => new NumpadController(state.form.amountText));
-  useEffect(() => {
-    if (amountController.text !== state.form.amountText) amountController.text = state.form.amountText;
-  }, [amountController, state.form.amountText]);
-  useEffect(
-    () => amountController.subscribe(() => controller.edit({ amountText: amountController.text })),
-    [amountController, controller],
-  );
-
   const draft = useFormDraft({
     identity: controller.draftIdentity,
     capture: () => controller.captureDraft(),
@@ -192,7 +182,6 @@ function PaymentRegistrationScreen({
         l10n={l10n}
         state={state}
         controller={controller}
-        amountController={amountController}
         pickers={{
           pickCustomer: () => void pickCustomer(),
           pickJournal: () => void pickJournal(),

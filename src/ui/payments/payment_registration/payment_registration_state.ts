@@ -16,11 +16,11 @@ import type { AllocationDebt, Allocations } from '@/domain/payments/payment_allo
 import { NO_RATE, type PaymentRateState } from '@/domain/payments/payment_rate';
 import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import type {
-  BatchRefusal,
+  PaymentRefusal,
   PaymentRegistrationOutcome,
 } from '@/data/services/payments/payment_registration_service';
 import { readNumpadAmount } from '@/widgets/shared/numpad_model';
-import { batchTexts } from './texts';
+import { batchTexts, texts } from './texts';
 
 export const VIEW = 'PaymentRegistrationScreen';
 export const STEP_COUNT = 5;
@@ -268,9 +268,13 @@ export function reduce(
   }
 }
 
-/** The text of a batch that cannot be written as it stands. */
-function batchRefusalText(refusal: BatchRefusal): string {
+/** The text of a payment or a batch that cannot be written as it stands. */
+function refusalText(refusal: PaymentRefusal, language: Language): string {
   switch (refusal.kind) {
+    case 'overTotal':
+      return texts.overTotal[language];
+    case 'overOpen':
+      return texts.overOpen[language](refusal.documentNo || 'invoice', refusal.open.toFixed(2));
     case 'missing':
       return batchTexts.missing;
     case 'noCruce':
@@ -288,7 +292,7 @@ function batchRefusalText(refusal: BatchRefusal): string {
 function failureText(outcome: PaymentRegistrationOutcome, language: Language): string | null {
   switch (outcome.kind) {
     case 'refused':
-      return batchRefusalText(outcome.refusal);
+      return refusalText(outcome.refusal, language);
     case 'failed':
       return errorSentence(outcome.error, language);
     default:

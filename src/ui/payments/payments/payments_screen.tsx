@@ -15,8 +15,13 @@ import { RecordsBaseWithDateController } from '../../shared/records_by_day/recor
 import { RecordsBaseWithDateScreen } from '../../shared/records_by_day/records_base_with_date_screen';
 import { useController } from '../../shared/use_controller';
 import { texts } from './texts';
+import { palette } from '@/foundation/themes';
 
-const STATE_COLORS: Record<string, string> = { draft: '#94A3B8', posted: '#35F87D', cancelled: '#DC2626' };
+const STATE_COLORS: Record<string, string> = {
+  draft: palette.slateMuted,
+  posted: palette.brightGreen,
+  cancelled: palette.danger,
+};
 
 export function PaymentsScreen() {
   const l10n = useAppLocalizations();
@@ -93,7 +98,7 @@ function PaymentCard({
             <Text
               style={styles.grow}
             >{`${l10n.text(texts.cardTitle)} #${p.id} - ${format(p.createdAt, 'HH:mm')}`}</Text>
-            <Text style={{ color: STATE_COLORS[state] ?? '#94A3B8', fontWeight: 'bold' }}>
+            <Text style={{ color: STATE_COLORS[state] ?? palette.slateMuted, fontWeight: 'bold' }}>
               {state.toUpperCase()}
             </Text>
           </View>
@@ -114,12 +119,12 @@ function PaymentCard({
           {state === 'draft' ? (
             <IconButton
               icon="delete"
-              iconColor="#DC2626"
+              iconColor={palette.danger}
               testID={`payments.card.${p.id}.delete`}
               onPress={onDelete}
             />
           ) : null}
-          {p.externalId !== null ? <Icon source="cloud-check" size={22} color="#16A34A" /> : null}
+          {p.externalId !== null ? <Icon source="cloud-check" size={22} color={palette.success} /> : null}
         </View>
       </Card.Content>
     </Card>

@@ -1,5 +1,6 @@
 /** The layout shared by the return request's pages. */
 import { StyleSheet } from 'react-native';
+import { palette } from '@/foundation/themes';
 
 export const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -29,6 +30,6 @@ export const styles = StyleSheet.create({
   full: { alignSelf: 'stretch' },
   summaryLabel: { width: 120, color: 'grey' },
   summaryValue: { flex: 1, textAlign: 'right' },
-  box: { borderWidth: 1, borderColor: '#E2E8F0', borderRadius: 8, padding: 8, gap: 2 },
+  box: { borderWidth: 1, borderColor: palette.slateLine, borderRadius: 8, padding: 8, gap: 2 },
   signature: { height: 150, width: '100%' },
 });

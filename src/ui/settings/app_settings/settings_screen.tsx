@@ -35,6 +35,7 @@ import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { SettingsController, type SettingsMessage, type SettingsState } from './settings_controller';
 import { texts } from './texts';
+import { palette } from '@/foundation/themes';
 
 export function SettingsScreen() {
   const l10n = useAppLocalizations();
@@ -334,8 +335,8 @@ function SettingsView({
 }
 
 /** Pending work is orange, an empty queue green. */
-const ORANGE = '#e65100';
-const GREEN = '#2e7d32';
+const ORANGE = palette.orange900;
+const GREEN = palette.green800;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -345,6 +346,6 @@ const styles = StyleSheet.create({
   group: { gap: 8, marginTop: 8 },
   small: { fontSize: 12, opacity: 0.7 },
   grey: { opacity: 0.5 },
-  error: { fontSize: 12, color: '#c62828' },
+  error: { fontSize: 12, color: palette.red800 },
   leading: { marginLeft: 16, justifyContent: 'center' },
 });

@@ -47,6 +47,7 @@ import {
 } from './pending_records_controller';
 import { texts } from './texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
+import { palette } from '@/foundation/themes';
 
 /** What the pages read of the pending-records watch. */
 type Watch = PendingLists & {
@@ -378,8 +379,8 @@ export function RecordsView({
 }
 
 /** Unfinished work is marked in amber; the cancel action in orange. */
-const WARNING_TEXT = '#5d4200';
-const ORANGE = '#e65100';
+const WARNING_TEXT = palette.warningText;
+const ORANGE = palette.orange900;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -388,7 +389,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingLeft: 12,
-    backgroundColor: '#ffe08a',
+    backgroundColor: palette.warningSurface,
   },
   bannerText: { flex: 1, color: WARNING_TEXT, fontWeight: 'bold' },
   list: { padding: 12, gap: 12 },

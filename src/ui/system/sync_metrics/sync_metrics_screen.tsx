@@ -19,7 +19,7 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { useAppLocalizations } from '@/foundation/localization';
 import { useErpPort } from '@/foundation/session_scope';
-import { useAppTheme } from '@/foundation/themes';
+import { useAppTheme, palette } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
@@ -204,7 +204,7 @@ export function SyncMetricsView({
   );
 }
 
-const GREEN = '#2e7d32';
+const GREEN = palette.green800;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -24,6 +24,7 @@ import { useController } from '../../shared/use_controller';
 import { AttendanceListController, weekStrip, type AttendanceListState } from './attendance_controller';
 import { AppDatePicker } from '@/widgets/shared/date_field';
 import { texts } from './texts';
+import { palette } from '@/foundation/themes';
 
 export function AttendanceScreen() {
   const l10n = useAppLocalizations();
@@ -144,7 +145,7 @@ export function AttendanceView({
           <AppDialogActions>
             <Button onPress={() => controller.askDelete(null)}>{l10n.text(texts.cancel)}</Button>
             <Button
-              textColor="#F44336"
+              textColor={palette.red500}
               testID="attendance.delete.confirm"
               onPress={() => void controller.confirmDelete()}
             >
@@ -226,7 +227,7 @@ function VisitCard({
             {(close) => (
               <Menu.Item
                 title={l10n.text(texts.delete)}
-                titleStyle={{ color: '#F44336' }}
+                titleStyle={{ color: palette.red500 }}
                 testID={`attendance.card.${visit.id}.delete`}
                 onPress={() => {
                   close();
@@ -236,7 +237,7 @@ function VisitCard({
             )}
           </PopupMenu>
         ) : visit.externalId !== null ? (
-          <Icon source="cloud-check" size={22} color="#4CAF50" />
+          <Icon source="cloud-check" size={22} color={palette.green500} />
         ) : null}
       </Card.Content>
     </Card>
@@ -251,10 +252,10 @@ const styles = StyleSheet.create({
   strip: { gap: 8, paddingBottom: 8 },
   cell: { alignItems: 'center', width: 44 },
   dayNumber: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  dayMarked: { backgroundColor: '#2196F3' },
+  dayMarked: { backgroundColor: palette.blue500 },
   dayNumberMarked: { color: 'white', fontWeight: 'bold' },
   weekday: { color: 'grey' },
-  weekdayMarked: { color: '#2196F3', fontWeight: 'bold' },
+  weekdayMarked: { color: palette.blue500, fontWeight: 'bold' },
   header: { marginVertical: 12 },
   card: { marginBottom: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },

@@ -13,6 +13,7 @@ import { ADD_LABELS, messageText } from './components/activity_labels';
 import { InfoTab } from './components/info_tab';
 import { ActivitiesTab } from './components/activities_tab';
 import { styles } from './components/styles';
+import { palette } from '@/foundation/themes';
 
 export function AttendanceDetailView({ l10n, state, controller, onBack }: Props) {
   const scroll = useRef<ScrollView>(null);
@@ -100,7 +101,7 @@ export function AttendanceDetailView({ l10n, state, controller, onBack }: Props)
             <Icon
               source={tab === 0 ? 'information-outline' : 'format-list-checks'}
               size={22}
-              color={state.tab === tab ? '#2196F3' : 'grey'}
+              color={state.tab === tab ? palette.blue500 : 'grey'}
             />
             <Text style={state.tab === tab ? styles.tabSelected : styles.tabLabel}>
               {l10n.text(tab === 0 ? texts.infoTab : texts.activitiesTab)}

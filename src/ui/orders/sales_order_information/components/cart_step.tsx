@@ -8,6 +8,7 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import type { OrderItem } from '@/domain/sales/order_item';
 import { completionTexts as t } from '../completion_texts';
+import { palette } from '@/foundation/themes';
 
 const percent = (fraction: number) => `(${(fraction * 100).toFixed(2)}%)`;
 
@@ -121,7 +122,7 @@ export function CartStep({
                 {!locked && (
                   <IconButton
                     icon="delete"
-                    iconColor="#D32F2F"
+                    iconColor={palette.red700}
                     onPress={() => onRemove(id)}
                     testID={`salesOrder.cart.${id}.remove`}
                   />
@@ -144,9 +145,9 @@ const styles = StyleSheet.create({
   info: { flex: 1, gap: 2 },
   bold: { fontWeight: 'bold' },
   struck: { textDecorationLine: 'line-through', color: 'grey' },
-  green: { color: '#2E7D32' },
-  limit: { color: '#2E7D32', fontStyle: 'italic', fontSize: 12 },
+  green: { color: palette.green800 },
+  limit: { color: palette.green800, fontStyle: 'italic', fontSize: 12 },
   grey: { color: 'grey' },
   quantity: { minWidth: 36, textAlign: 'center' },
-  goalReached: { color: '#2E7D32', fontWeight: 'bold', marginTop: 4 },
+  goalReached: { color: palette.green800, fontWeight: 'bold', marginTop: 4 },
 });

@@ -12,6 +12,7 @@ import { completionTexts as t } from '../completion_texts';
 import { texts as informationTexts } from '../texts';
 import type { CompletionOutcome } from '../order_completion';
 import type { WizardMessage } from '../wizard_state';
+import { palette } from '@/foundation/themes';
 
 /** The message bar's text for an outcome, and whether it is a refusal (red); null for none. */
 export function outcomeMessage(
@@ -117,7 +118,7 @@ export function CompletionSheet({
         <Icon
           source={kind === 'synchronized' ? 'check-circle' : 'clock-check-outline'}
           size={64}
-          color={kind === 'synchronized' ? '#2E7D32' : '#F57C00'}
+          color={kind === 'synchronized' ? palette.green800 : palette.orange700}
         />
         <Text style={styles.title} testID={`salesOrder.done.${kind ?? 'none'}`}>
           {l10n.text(title)}
@@ -145,6 +146,6 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingTop: 8 },
   title: { fontWeight: 'bold', fontSize: 18 },
   text: { textAlign: 'center', color: 'grey' },
-  orange: { color: '#F57C00' },
+  orange: { color: palette.orange700 },
   actions: { gap: 8, padding: 16 },
 });

@@ -9,7 +9,7 @@ import { fileExtension, isImageFile } from '@/utils/attachment_limits';
 import { buildMany2oneField, buildTextarea, buildTextField } from '@/widgets/shared/form_fields';
 import { ImageLoader } from '@/widgets/shared/image_loader';
 import { localPictureUri } from '@/widgets/shared/picture_file';
-import { useAppTheme } from '@/foundation/themes';
+import { useAppTheme, palette } from '@/foundation/themes';
 import type { SalesOrderController } from '../sales_order_controller';
 import { isLocked, type SalesOrderState } from '../wizard_state';
 import { DESCRIPTION_MAX_LENGTH } from '@/domain/sales/sales_order_rules';
@@ -156,6 +156,11 @@ const styles = StyleSheet.create({
   stripContent: { gap: 8, alignItems: 'center' },
   tile: { width: 80, height: 80, borderRadius: 8, overflow: 'hidden' },
   picture: { width: 80, height: 80 },
-  document: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F1F5F9' },
+  document: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.slateSurface,
+  },
   remove: { position: 'absolute', right: -6, bottom: -6, margin: 0 },
 });

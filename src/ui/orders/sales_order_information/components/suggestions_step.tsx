@@ -9,6 +9,7 @@ import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
 import { editableNumberText, typedNumberError } from '@/utils/typed_number';
 import { completionTexts as t } from '../completion_texts';
 import type { SuggestionsState } from '../suggestions_controller';
+import { palette } from '@/foundation/themes';
 
 export function SuggestionsStep({
   state,
@@ -132,12 +133,12 @@ function Metric({ label, value, highlighted }: { label: string; value: string; h
 
 const styles = StyleSheet.create({
   list: { gap: 8 },
-  notice: { color: '#B26A00', backgroundColor: '#FFF4E0', padding: 8, borderRadius: 8 },
+  notice: { color: palette.noticeText, backgroundColor: palette.noticeSurface, padding: 8, borderRadius: 8 },
   centred: { textAlign: 'center', padding: 24 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   info: { flex: 1, gap: 2 },
   bold: { fontWeight: 'bold' },
-  teal: { color: '#00897B' },
+  teal: { color: palette.teal600 },
   metrics: { flexDirection: 'row', justifyContent: 'space-between' },
   metricLabel: { color: 'grey', fontSize: 11 },
   quantity: { width: 80 },

@@ -14,6 +14,7 @@ import { SignaturePad } from '@/widgets/shared/signature_pad';
 import { useStoredPictureUri } from '@/widgets/shared/use_stored_picture_uri';
 import { completionTexts as t } from '../completion_texts';
 import type { SalesOrderState, TextField } from '../wizard_state';
+import { palette } from '@/foundation/themes';
 
 const required = (message: string) => (text: string) => (text === '' ? message : null);
 
@@ -91,7 +92,7 @@ export function SummaryStep({
           <Switch
             value={state.waitForApproval}
             onValueChange={onApproval}
-            color="#F57C00"
+            color={palette.orange700}
             testID="salesOrder.summary.approval"
           />
         </View>
@@ -181,11 +182,11 @@ const styles = StyleSheet.create({
   value: { flexShrink: 1, textAlign: 'right' },
   bold: { fontWeight: 'bold' },
   boldValue: { fontSize: 15 },
-  totalLabel: { fontSize: 18, color: '#2E7D32', fontWeight: 'bold' },
+  totalLabel: { fontSize: 18, color: palette.green800, fontWeight: 'bold' },
   heading: { fontWeight: 'bold', fontSize: 16 },
-  orange: { color: '#F57C00' },
+  orange: { color: palette.orange700 },
   grey: { color: 'grey' },
-  green: { color: '#2E7D32' },
+  green: { color: palette.green800 },
   small: { fontSize: 12, color: 'grey' },
   flex: { flex: 1 },
   centred: { textAlign: 'center', marginVertical: 8 },

@@ -5,12 +5,13 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { LogRecord } from '@/data/services/system/log_export';
 import { longDateTime, shortDateTime } from '../log_formatting';
 import { texts } from '../texts';
+import { palette } from '@/foundation/themes';
 
 const LEVEL_LOOK: Record<string, { icon: string; colour: string }> = {
-  ERROR: { icon: 'alert-circle', colour: '#D32F2F' },
-  WARNING: { icon: 'alert', colour: '#FB8C00' },
+  ERROR: { icon: 'alert-circle', colour: palette.red700 },
+  WARNING: { icon: 'alert', colour: palette.orange600 },
 };
-const OTHER_LOOK = { icon: 'information', colour: '#1E88E5' };
+const OTHER_LOOK = { icon: 'information', colour: palette.blue600 };
 
 /** One labelled line of the expanded card. */
 function detailRow(label: string, value: string) {
@@ -71,8 +72,14 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   headerText: { flex: 1 },
   bold: { fontWeight: '700' },
-  subtitle: { color: '#757575' },
+  subtitle: { color: palette.grey600 },
   details: { paddingHorizontal: 12, paddingBottom: 12, gap: 4 },
   detail: { flexWrap: 'wrap' },
-  stack: { fontFamily: 'monospace', fontSize: 11, backgroundColor: '#EEEEEE', padding: 8, marginTop: 4 },
+  stack: {
+    fontFamily: 'monospace',
+    fontSize: 11,
+    backgroundColor: palette.grey200,
+    padding: 8,
+    marginTop: 4,
+  },
 });

@@ -4,13 +4,14 @@ import { type ActivityKind } from '@/data/services/visits/visit_service';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { type DetailMessage } from '../attendance_detail_state';
 import { texts } from '../texts';
+import { palette } from '@/foundation/themes';
 
 export const KIND_COLORS: Readonly<Record<ActivityKind, string>> = {
-  payment: '#4CAF50',
-  order: '#2196F3',
-  inventory: '#FF9800',
-  returnRequest: '#9C27B0',
-  general: '#9E9E9E',
+  payment: palette.green500,
+  order: palette.blue500,
+  inventory: palette.orange500,
+  returnRequest: palette.purple500,
+  general: palette.grey500,
 };
 
 export const KIND_LABELS = {

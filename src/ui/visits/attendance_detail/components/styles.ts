@@ -1,5 +1,6 @@
 /** The layout shared by the visit's pages. */
 import { StyleSheet } from 'react-native';
+import { palette } from '@/foundation/themes';
 
 export const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -9,7 +10,7 @@ export const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   center: { textAlign: 'center', marginTop: 24 },
   grey: { color: 'grey' },
-  red: { color: '#F44336' },
+  red: { color: palette.red500 },
   chip: {
     alignSelf: 'flex-start',
     paddingHorizontal: 12,
@@ -29,13 +30,13 @@ export const styles = StyleSheet.create({
   },
   coverCard: { margin: 32 },
   coverContent: { alignItems: 'center', gap: 12 },
-  tabs: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCC' },
+  tabs: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   tabLabel: { color: 'grey' },
-  tabSelected: { color: '#2196F3', fontWeight: 'bold' },
+  tabSelected: { color: palette.blue500, fontWeight: 'bold' },
   searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   search: { flexGrow: 1, flexBasis: 240 },
   mark: { width: 6, alignSelf: 'stretch', borderRadius: 3 },
   cardText: { flex: 1 },
-  errorBar: { backgroundColor: '#D32F2F' },
+  errorBar: { backgroundColor: palette.red700 },
 });
