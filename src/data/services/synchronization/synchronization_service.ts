@@ -27,7 +27,10 @@ export interface LocationTrackingClient {
   sendLocationTracking(): Promise<void>;
 }
 
-/** The ERP client operations a run calls, by the names the steps are recorded under. */
+/**
+ * The operations a run calls, by the names the steps are recorded under; `synchronizationClientOf` binds
+ * them to the ERP client's areas.
+ */
 export interface SynchronizationClient extends LocationTrackingClient {
   login(): Promise<{ readonly configChanged: boolean }>;
   fetchApplicationConfig(options: { includeProfile?: boolean }): Promise<boolean>;
