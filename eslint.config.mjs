@@ -166,12 +166,6 @@ function layerBlocks() {
         message:
           'Screens read through the named queries of data/services and write through its services, never data/orm (databases, repository, tables, live queries); tests may build a database.',
       });
-      patterns.push({
-        regex: targetRegex(dir, 'data/services/account/account_erp', true),
-        importNames: ['accountErpClient', 'AccountErpClient'],
-        message:
-          'Screens take the narrow ports of the account scope (useErpPort), never the whole ERP client.',
-      });
     }
     if (area === 'ui') {
       for (const target of otherScreenAreas(dir)) {

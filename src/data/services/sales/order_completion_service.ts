@@ -27,7 +27,9 @@ import { isStockRefusal } from '@/domain/sales/completion_checks';
 import { systemClock, type Clock } from '@/platform/clock';
 import type { PositionFix } from '@/platform/position_reader';
 import { LoggingUtility } from '@/utils/logging_utils';
-import type { OrderSendResult } from '../account/account_erp';
+import type { OrderSendResult } from '../../repository/uploads/order_uploads';
+
+export type { OrderSendResult } from '../../repository/uploads/order_uploads';
 import type {
   SaleOrderSaveInput,
   SaleOrderSaveRefusal,
