@@ -32,11 +32,11 @@ export async function run(): Promise<void> {
     const sequential = async (): Promise<JsonObject[]> => {
       const records: JsonObject[] = [];
       for (let skip = 0; skip < RECORDS; skip += TOP) {
-        const response = await t.repo._authenticatedRequest((session) =>
+        const response = await t.repo.requests.authenticated((session) =>
           t.repo.requests.send({
             method: 'GET',
             url: `${url}&$skip=${skip}&$top=${TOP}`,
-            headers: t.repo._headersFor(session),
+            headers: t.repo.requests.headersFor(session),
             timeoutMs: t.repo.timeouts.listPageMs,
           }),
         );
@@ -62,7 +62,7 @@ export async function run(): Promise<void> {
       const fault = latencyMs > 0 ? erp.faults.delay('models/Bench_Item', latencyMs) : null;
       const suffix = latencyMs > 0 ? `, ${latencyMs} ms per page` : ', no latency';
       const concurrent = await best(`paged read, later pages six at a time${suffix}`, () =>
-        t.repo._paginatedGet(url, { top: TOP }),
+        t.repo.requests.readAllOf(() => url, { top: TOP }),
       );
       const oneByOne = await best(`the same ${RECORDS / TOP} pages one by one${suffix}`, sequential);
       console.log(`  speed-up of the concurrent read${suffix}: ${(oneByOne / concurrent).toFixed(2)}x`);

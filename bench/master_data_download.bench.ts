@@ -25,6 +25,7 @@ import { openTestDatabase } from '../src/data/orm/test_support/repository_test_s
 import { UniversalRepository } from '../src/data/orm/universal_repository';
 import { ProductCompanion } from '../src/domain/models/base/product';
 import { systemClock } from '../src/platform/clock';
+import { synchronizationClientOf } from '../src/data/services/synchronization/synchronization_client';
 import { timeIt } from './timing';
 
 const REP = 1000100;
@@ -86,9 +87,9 @@ async function freshAccount(
     transports,
   });
   await t.repo.login();
-  await t.repo.getCurrencies();
+  await t.repo.downloads.reference.getCurrencies();
   const prefs = { config_product_categories: company.categoryIds.join(','), config_salesrep_id: String(REP) };
-  for (const [key, value] of Object.entries(prefs)) await t.prefs.setString(t.repo._prefKey(key), value);
+  for (const [key, value] of Object.entries(prefs)) await t.prefs.setString(t.repo.prefKey(key), value);
   return t;
 }
 
@@ -112,7 +113,8 @@ async function measure(work: (steps: Map<string, number>) => Promise<void>): Pro
 /** The four steps one after another. */
 function download(t: ErpTestContext): Promise<Measured> {
   return measure(async (steps) => {
-    for (const step of STEPS) steps.set(step, (await timeIt(async () => void (await t.repo[step]()))).ms);
+    const client = synchronizationClientOf(t.repo);
+    for (const step of STEPS) steps.set(step, (await timeIt(async () => void (await client[step]()))).ms);
   });
 }
 
@@ -127,7 +129,7 @@ async function rowCount(t: ErpTestContext): Promise<number> {
 /** The same data queries the steps make, read page by page with plain fetch. */
 async function bareRead(t: ErpTestContext, query: string): Promise<JsonObject[]> {
   const session = t.repo.userSession!;
-  const headers = t.repo._headersFor(session);
+  const headers = t.repo.requests.headersFor(session);
   const page = async (skip: number) => {
     const sep = query.includes('?') ? '&' : '?';
     const response = await fetch(`${session.url}/api/v1/${query}${sep}$skip=${skip}&$top=100`, { headers });

@@ -48,7 +48,7 @@ export async function run(): Promise<void> {
         name: `bench/${String(i).padStart(6, '0')}`,
       });
     }
-    const pass = await timeIt(() => d.repo.sendPayments());
+    const pass = await timeIt(() => d.repo.payments.sendPayments());
     report(
       'sendPayments: 20 payments of the current account',
       pass.ms,

@@ -12,6 +12,7 @@ import { startErpTest } from '../src/data/repository/test_support/erp_test_suppo
 import { SyncMetricsController, type SyncRunMetrics } from '../src/data/repository/sync_metrics';
 import { CrossCompanyOperations } from '../src/data/services/payments/cross_company_operations';
 import { SynchronizationService } from '../src/data/services/synchronization/synchronization_service';
+import { synchronizationClientOf } from '../src/data/services/synchronization/synchronization_client';
 import { report, timeIt } from './timing';
 
 const TABLES = ['product', 'product_pricelist_item', 'customer', 'receivable', 'attendance', 'currency_rate'];
@@ -44,7 +45,7 @@ export async function run(): Promise<void> {
   try {
     const repository = new UniversalRepository(t.appDb, { files: t.files, clock: t.clock });
     const service = new SynchronizationService(
-      t.repo,
+      synchronizationClientOf(t.repo),
       {
         cleanupDatabase: () => repository.cleanupDatabase(),
         purgeLedger: () => new CrossCompanyOperations(t.metadata, t.clock).purge(),

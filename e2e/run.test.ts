@@ -3,6 +3,7 @@
  * promises and crash fail that test and no other, and the summary counts them.
  */
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium } from './suite';
 
@@ -12,6 +13,8 @@ const chromium = findChromium();
 (chromium || process.env.CI === 'true' ? test : test.skip)(
   'what a test leaves behind fails that test alone, whatever runs beside or after it',
   () => {
+    const screenshot = path.join(__dirname, 'artifacts', 'runner-outcomes-raising.png');
+    fs.rmSync(screenshot, { force: true });
     const { E2E_ONLY: _only, ...env } = process.env;
     const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['e2e/run.ts'], {
       cwd: root,
@@ -54,6 +57,8 @@ const chromium = findChromium();
       }
     }
     expect(out).not.toContain('raised after its test ended');
+    // The failing test's screenshot is kept.
+    expect(fs.existsSync(screenshot)).toBe(true);
     expect(out).toContain('browser tests: 4 passed, 3 failed');
     expect(run.status).toBe(1);
   },

@@ -6,7 +6,7 @@
 import { isJsonObject, referenceId, type JsonObject } from './erp_values';
 
 /** A reference object's "id" (its "identifier" when the id is missing); any other value unchanged. */
-export function refValue(value: unknown): unknown {
+function refValue(value: unknown): unknown {
   if (!isJsonObject(value)) return value;
   return value.id === undefined || value.id === null ? value.identifier : value.id;
 }

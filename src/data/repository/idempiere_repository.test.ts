@@ -29,12 +29,12 @@ const HOUR = 3_600_000;
 
 /** One GET through the request layer, as the operations of the ERP client make them. */
 function get(t: ErpTestContext, path: string, options?: AuthenticatedRequestOptions) {
-  return t.repo._authenticatedRequest(
+  return t.repo.requests.authenticated(
     (session) =>
       t.repo.requests.send({
         method: 'GET',
         url: `${session.url}/api/v1/${path}`,
-        headers: t.repo._headersFor(session),
+        headers: t.repo.requests.headersFor(session),
         timeoutMs: t.repo.timeouts.singleMs,
       }),
     options,
@@ -159,11 +159,11 @@ describe('request layer', () => {
     const login = repo.login({ forceAuth: true });
     await new Promise((resolve) => setTimeout(resolve, 60)); // the login is now loading the configuration
     erp.faults.add({ path: record, nth: 1, status: 401, body: null });
-    const response = await repo._authenticatedRequest((s) =>
+    const response = await repo.requests.authenticated((s) =>
       repo.requests.send({
         method: 'GET',
         url: `${s.url}/api/v1/${record}`,
-        headers: repo._headersFor(s),
+        headers: repo.requests.headersFor(s),
         timeoutMs: 2_000,
       }),
     );
@@ -176,8 +176,8 @@ describe('request layer', () => {
   });
 
   it('maps other client failures to NetworkException "Error de red: ..."', async () => {
-    const failure = await t.repo
-      ._authenticatedRequest(() =>
+    const failure = await t.repo.requests
+      .authenticated(() =>
         t.repo.requests.send({ method: 'GET', url: 'http://[not a url', headers: {}, timeoutMs: 1_000 }),
       )
       .catch((e: unknown) => e);
@@ -213,7 +213,7 @@ describe('paged list reads', () => {
       // Hold every later page back a little, so that they overlap when they are sent together.
       erp.faults.add({ path: 'models/Test_Item', match: (r) => r.query.$skip !== '0', delayMs: 50 });
       const run = t.metrics.startRun();
-      const records = await t.repo._paginatedGet(url, { top });
+      const records = await t.repo.requests.readAllOf(() => url, { top });
       expect(records.map((r) => r.Seq)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
       const pages = erp.requestsTo('models/Test_Item');
       expect(pages.map((p) => Number(p.query.$skip)).sort((a, b) => a - b)).toEqual(offsets);
@@ -230,7 +230,9 @@ describe('paged list reads', () => {
       erp: { maxRecordsSize: 40, models: TEST_ITEM_MODEL, seed: { Test_Item: testItems(250) } },
     });
     try {
-      const records = await small.repo._paginatedGet(`${small.erp.url}/api/v1/models/Test_Item?$orderby=Seq`);
+      const records = await small.repo.requests.readAllOf(
+        () => `${small.erp.url}/api/v1/models/Test_Item?$orderby=Seq`,
+      );
       expect(records.map((r) => r.Seq)).toEqual(Array.from({ length: 250 }, (_, i) => i + 1));
       const offsets = small.erp.requestsTo('models/Test_Item').map((p) => Number(p.query.$skip));
       expect(offsets.sort((a, b) => a - b)).toEqual([0, 40, 80, 120, 160, 200, 240]);
@@ -241,13 +243,13 @@ describe('paged list reads', () => {
 
   it('keeps the page offsets of a query that fixes its own $top', async () => {
     const url = `${list()}?$filter=${encodeURIComponent('Seq le 250')}&$orderby=${encodeURIComponent('Seq desc')}&$top=1`;
-    const records = await t.repo._paginatedGet(url);
+    const records = await t.repo.requests.readAllOf(() => url);
     // The server takes the first $top (1), so each page holds one record: offsets 0, 1, 101 and 201.
     expect(records.map((r) => r.Seq)).toEqual([250, 249, 149, 49]);
   });
 
   it('appends "?$skip=" to a URL without a query', async () => {
-    const records = await t.repo._paginatedGet(list());
+    const records = await t.repo.requests.readAllOf(() => list());
     expect(records).toHaveLength(1_000);
     expect(erp.requestsTo('models/Test_Item')[0].query).toEqual({ $skip: '0', $top: '100' });
   });
@@ -258,14 +260,14 @@ describe('paged list reads', () => {
       status: 200,
       body: { 'page-count': 1, 'records-size': 0, 'row-count': 500, records: [{ id: 1 }, { id: 2 }] },
     });
-    expect(await t.repo._paginatedGet(list())).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await t.repo.requests.readAllOf(() => list())).toEqual([{ id: 1 }, { id: 2 }]);
     expect(erp.requestsTo('models/Test_Item')).toHaveLength(1);
   });
 
   it('reports a read with a missing page as incomplete instead of returning the gap as the whole list', async () => {
     erp.faults.add({ path: 'models/Test_Item', match: (r) => r.query.$skip === '200', status: 409 });
     const url = `${list()}?$filter=${encodeURIComponent('Seq le 300')}`;
-    const failure = await t.repo._paginatedGet(url).catch((e: unknown) => e);
+    const failure = await t.repo.requests.readAllOf(() => url).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(IncompleteReadException);
     expect((failure as IncompleteReadException).missingPages).toEqual([{ skip: 200, status: 409 }]);
     expect((failure as IncompleteReadException).records).toHaveLength(200);
@@ -275,27 +277,27 @@ describe('paged list reads', () => {
     );
 
     // A caller that can live with a gap asks for it.
-    const partial = await t.repo._paginatedGet(url, { allowIncomplete: true });
+    const partial = await t.repo.requests.readAllOf(() => url, { allowIncomplete: true });
     expect(partial.map((r) => r.Seq)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
   });
 
   it('treats a first page answered 409 as incomplete too', async () => {
     erp.faults.add({ path: 'models/Test_Item', status: 409 });
-    await expect(t.repo._paginatedGet(list())).rejects.toBeInstanceOf(IncompleteReadException);
-    expect(await t.repo._paginatedGet(list(), { allowIncomplete: true })).toEqual([]);
+    await expect(t.repo.requests.readAllOf(() => list())).rejects.toBeInstanceOf(IncompleteReadException);
+    expect(await t.repo.requests.readAllOf(() => list(), { allowIncomplete: true })).toEqual([]);
     expect(t.logger.messages('error')).toContain('Failed first paginated request');
   });
 
   it('tries a failed page once more, and fails the read when the second try fails too', async () => {
     erp.faults.add({ path: 'models/Test_Item', match: (r) => r.query.$skip === '300', nth: 1, status: 500 });
-    expect(await t.repo._paginatedGet(`${list()}?$filter=${encodeURIComponent('Seq le 500')}`)).toHaveLength(
-      500,
-    );
+    expect(
+      await t.repo.requests.readAllOf(() => `${list()}?$filter=${encodeURIComponent('Seq le 500')}`),
+    ).toHaveLength(500);
 
     erp.faults.clear();
     erp.clearRequests();
     erp.faults.add({ path: 'models/Test_Item', match: (r) => r.query.$skip === '300', status: 500 });
-    await expect(t.repo._paginatedGet(list())).rejects.toThrow(
+    await expect(t.repo.requests.readAllOf(() => list())).rejects.toThrow(
       new ServerError('Internal Server Error (Status 500)'),
     );
     // Every other page was still read: the failure is raised once all pages have ended.
@@ -304,14 +306,14 @@ describe('paged list reads', () => {
 
   it('passes a failure of the first page on after its retry', async () => {
     erp.faults.add({ path: 'models/Test_Item', status: 404 });
-    await expect(t.repo._paginatedGet(list())).rejects.toThrow(
+    await expect(t.repo.requests.readAllOf(() => list())).rejects.toThrow(
       new ServerError('Request failed with status: 404'),
     );
     expect(erp.requestsTo('models/Test_Item')).toHaveLength(2);
   });
 
   it('refuses a page size below 1', async () => {
-    await expect(t.repo._paginatedGet(list(), { top: 0 })).rejects.toBeInstanceOf(RangeError);
+    await expect(t.repo.requests.readAllOf(() => list(), { top: 0 })).rejects.toBeInstanceOf(RangeError);
   });
 });
 
@@ -328,7 +330,7 @@ describe('answer bodies', () => {
       },
     });
     try {
-      const [record] = await t.repo._paginatedGet(`${t.erp.url}/api/v1/models/Test_Item`);
+      const [record] = await t.repo.requests.readAllOf(() => `${t.erp.url}/api/v1/models/Test_Item`);
       expect(record.Name).toBe('Piña, café y ñame');
     } finally {
       await t.close();
@@ -432,11 +434,11 @@ describe('login', () => {
       const responses = await Promise.all([
         get(t, 'models/c_bpartner/1000201'),
         get(t, 'models/c_bpartner/1000202'),
-        other._authenticatedRequest((s) =>
+        other.requests.authenticated((s) =>
           other.requests.send({
             method: 'GET',
             url: `${s.url}/api/v1/models/ad_org/1000001`,
-            headers: other._headersFor(s),
+            headers: other.requests.headersFor(s),
             timeoutMs: 5_000,
           }),
         ),
@@ -444,7 +446,7 @@ describe('login', () => {
       expect(responses.map((r) => r.statusCode)).toEqual([200, 200, 200]);
       expect(tokenRequests(t.erp)).toHaveLength(1);
       expect(other.userSession).toEqual(t.repo.userSession);
-      expect(IdempiereRepository._loginFlights.size).toBe(0);
+      expect(ErpLogin.flights.size).toBe(0);
     } finally {
       await t.close();
     }
@@ -457,12 +459,12 @@ describe('login', () => {
     t.appState.sessionToken = wrong;
     const prefix = `session_${t.account.id}_auth_circuit`;
     try {
-      expect(await t.repo.lastLoginRefused()).toBe(false);
+      expect(await t.repo.logins.breaker().refusedSinceSuccess()).toBe(false);
       for (let i = 0; i < 3; i++)
         await expect(t.repo.login()).rejects.toThrow(
           new InvalidCredentialsError('The username or password is invalid.'),
         );
-      expect(await t.repo.lastLoginRefused()).toBe(true);
+      expect(await t.repo.logins.breaker().refusedSinceSuccess()).toBe(true);
       const blocked = await t.repo.login().catch((e: unknown) => e);
       expect(blocked).toBeInstanceOf(AuthenticationCooldownException);
       expect((blocked as AuthenticationCooldownException).message).toBe(
@@ -472,17 +474,17 @@ describe('login', () => {
 
       clock.advance(300_000);
       await expect(t.repo.login()).rejects.toBeInstanceOf(AuthenticationError);
-      expect((await t.repo._getAuthCircuitBreaker().canAttempt()).remaining).toBe(900_000);
+      expect((await t.repo.logins.breaker().canAttempt()).remaining).toBe(900_000);
       clock.advance(900_000);
       await expect(t.repo.login()).rejects.toBeInstanceOf(AuthenticationError);
-      expect((await t.repo._getAuthCircuitBreaker().canAttempt()).remaining).toBe(1_800_000);
+      expect((await t.repo.logins.breaker().canAttempt()).remaining).toBe(1_800_000);
       clock.advance(1_800_000);
 
-      expect(await t.repo.lastLoginRefused()).toBe(true);
+      expect(await t.repo.logins.breaker().refusedSinceSuccess()).toBe(true);
       t.appState.sessionToken = t.erp.settingsToken();
       await t.repo.login();
       expect([...(await t.prefs.getKeys())].filter((k) => k.startsWith(prefix))).toEqual([]);
-      expect(await t.repo.lastLoginRefused()).toBe(false);
+      expect(await t.repo.logins.breaker().refusedSinceSuccess()).toBe(false);
 
       // The failures were logged without the password; the request is shown with it masked.
       expect(t.logger.messages('error')).toEqual(
@@ -526,7 +528,7 @@ describe('login', () => {
         t.erp.clearRequests();
         const other = { ...t.account, id: t.account.id + 1 };
         await t.secure.set(`token_${other.id}`, t.erp.settingsToken());
-        await expect(t.repo._getSessionForAccount(other)).rejects.toEqual(error);
+        await expect(t.repo.logins.sessionForAccount(other, false)).rejects.toEqual(error);
         expect(await t.prefs.getInt(`session_${other.id}_auth_circuit_failures`)).toBeNull();
 
         t.erp.faults.clear();
@@ -555,7 +557,7 @@ describe('login', () => {
     const t = await startErpTest({ clock });
     try {
       await t.repo.login();
-      for (let i = 0; i < 3; i++) await t.repo._recordAuthFailure();
+      for (let i = 0; i < 3; i++) await t.repo.logins.recordAuthFailure(null);
       await expect(t.repo.login()).rejects.toBeInstanceOf(AuthenticationCooldownException);
       expect((await get(t, 'models/c_bpartner/1000201')).statusCode).toBe(200);
     } finally {
@@ -583,7 +585,7 @@ describe('login', () => {
   it('reads the five-part "%" settings token and refuses other texts', async () => {
     const t = await startErpTest();
     try {
-      expect(t.repo.getTokenValues('cfg%1%2%3%http://erp')).toEqual({
+      expect(t.repo.logins.tokenValues('cfg%1%2%3%http://erp')).toEqual({
         configId: 'cfg',
         clientId: '1',
         organizationId: '2',
@@ -591,7 +593,7 @@ describe('login', () => {
         url: 'http://erp',
       });
       for (const token of ['a%b%c%d', 'a%b%c%d%e%f'])
-        expect(() => t.repo.getTokenValues(token)).toThrow(
+        expect(() => t.repo.logins.tokenValues(token)).toThrow(
           new AuthenticationError('Token information is invalid.'),
         );
       t.appState.sessionToken = 'not-a-token';
@@ -605,10 +607,10 @@ describe('login', () => {
   it('names per-account preferences after the account', async () => {
     const t = await startErpTest();
     try {
-      expect(t.repo._prefKey('auth_circuit')).toBe(`session_${t.account.id}_auth_circuit`);
-      expect(t.repo._prefKey('x', { session: { id: 99 } })).toBe('session_99_x');
+      expect(t.repo.prefKey('auth_circuit')).toBe(`session_${t.account.id}_auth_circuit`);
+      expect(t.repo.prefKey('x', { session: { id: 99 } })).toBe('session_99_x');
       t.appState.session = null;
-      expect(t.repo._prefKey('auth_circuit')).toBe('auth_circuit');
+      expect(t.repo.prefKey('auth_circuit')).toBe('auth_circuit');
     } finally {
       await t.close();
     }
@@ -649,9 +651,9 @@ describe('sessions of other accounts', () => {
   afterEach(() => t.close());
 
   it('logs the other account in once, stores its login and reuses it', async () => {
-    const session = await t.repo._getSessionForAccount(other);
+    const session = await t.repo.logins.sessionForAccount(other, false);
     expect(session).toEqual({ token: expect.any(String), userId: REP02.userId, url: t.erp.url });
-    expect(await t.repo._getSessionForAccount(other)).toEqual(session);
+    expect(await t.repo.logins.sessionForAccount(other, false)).toEqual(session);
     expect(tokenRequests(t.erp)).toHaveLength(1);
     expect(JSON.parse((await t.secure.get('auth_token_77'))!).token).toBe(session!.token);
     const response = await get(t, 'models/c_bpartner/1000201', { account: other });
@@ -663,7 +665,7 @@ describe('sessions of other accounts', () => {
   });
 
   it('hands a 401 back when the forced login of the other account is refused', async () => {
-    await t.repo._getSessionForAccount(other);
+    await t.repo.logins.sessionForAccount(other, false);
     t.erp.faults.add({ path: 'models/c_bpartner/1000201', status: 401, body: null });
     t.erp.faults.add({
       path: 'auth/tokens',
@@ -677,9 +679,8 @@ describe('sessions of other accounts', () => {
 
   it("counts a stale password of another account on that account's guard only", async () => {
     await t.secure.set('token_77', t.erp.settingsToken({ user: { ...REP02, password: 'stale' } }));
-    for (let i = 0; i < 3; i++)
-      expect(await t.repo._getSessionForAccount(other, { forceAuth: true })).toBeNull();
-    await expect(t.repo._getSessionForAccount(other, { forceAuth: true })).rejects.toBeInstanceOf(
+    for (let i = 0; i < 3; i++) expect(await t.repo.logins.sessionForAccount(other, true)).toBeNull();
+    await expect(t.repo.logins.sessionForAccount(other, true)).rejects.toBeInstanceOf(
       AuthenticationCooldownException,
     );
     expect(await t.prefs.getInt('session_77_auth_circuit_failures')).toBe(3);
@@ -706,7 +707,7 @@ describe('sessions of other accounts', () => {
     const leaving = { ...other, id: 79 };
     await t.secure.set('token_79', (await t.secure.get('token_77'))!);
     t.erp.faults.add({ path: 'auth/tokens', method: 'POST', delayMs: 150 });
-    const login = t.repo._getSessionForAccount(leaving, { forceAuth: true });
+    const login = t.repo.logins.sessionForAccount(leaving, true);
     await new Promise((r) => setTimeout(r, 30));
     let released = false;
     const release = ErpLogin.releaseAccount(leaving.id).then((end) => {
@@ -719,19 +720,19 @@ describe('sessions of other accounts', () => {
     const end = await release;
     // What the removal deletes now stays deleted: neither the late answer nor a new login writes it again.
     expect(await t.secure.get('auth_token_79')).toBeNull();
-    await expect(t.repo._getSessionForAccount(leaving, { forceAuth: true })).rejects.toBeInstanceOf(
+    await expect(t.repo.logins.sessionForAccount(leaving, true)).rejects.toBeInstanceOf(
       AuthenticationMissingData,
     );
     expect(await t.secure.get('auth_token_79')).toBeNull();
     expect(tokenRequests(t.erp)).toHaveLength(1);
     // The removal has ended (a failed one leaves the account listed): its logins work again.
     end();
-    expect(await t.repo._getSessionForAccount(leaving, { forceAuth: true })).not.toBeNull();
+    expect(await t.repo.logins.sessionForAccount(leaving, true)).not.toBeNull();
     expect(tokenRequests(t.erp)).toHaveLength(2);
   });
 
   it('gives no session to an account without a settings token', async () => {
-    expect(await t.repo._getSessionForAccount({ id: 78 })).toBeNull();
+    expect(await t.repo.logins.sessionForAccount({ id: 78 }, false)).toBeNull();
     await expect(get(t, 'models/c_bpartner/1000201', { account: { id: 78 } })).rejects.toThrow(
       new AuthenticationError('User session is not initialized.'),
     );
@@ -771,14 +772,14 @@ describe('_requestWithRetry', () => {
     try {
       const attempts = { server: 0, bug: 0 };
       await expect(
-        t.repo._requestWithRetry(async () => {
+        t.repo.requests.withRetry(async () => {
           attempts.server++;
           if (attempts.server === 1) throw new ServerError('Internal Server Error (Status 500)');
           return 'second';
         }),
       ).resolves.toBe('second');
       await expect(
-        t.repo._requestWithRetry(async () => {
+        t.repo.requests.withRetry(async () => {
           attempts.bug++;
           throw new TypeError('x is undefined');
         }),

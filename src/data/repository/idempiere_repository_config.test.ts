@@ -304,14 +304,14 @@ describe('ERP images', () => {
     ['a missing image', 999, 'Unexpected error syncing image 999'],
     ['data that is not Base64', { id: 998, data: 'no*base64' }, 'Unexpected error syncing image 998'],
   ])('logs %s and gives none', async (_label, reference, message) => {
-    expect(await t.repo._syncAdImage(reference, 'ad_image')).toBeNull();
+    expect(await t.repo.images.syncImage(reference, 'ad_image')).toBeNull();
     expect(t.logger.messages('error')).toContain(message);
     expect(fs.readdirSync(t.files.directories.documents).filter((f) => /99[89]/.test(f))).toEqual([]);
   });
 
   it('ignores references that are not positive integer ids', async () => {
     for (const reference of ['1000401', { id: '../../etc/passwd' }, -3, 1.5, null])
-      expect(await t.repo._syncAdImage(reference, 'ad_image')).toBeNull();
+      expect(await t.repo.images.syncImage(reference, 'ad_image')).toBeNull();
     expect(t.erp.requestsTo('models/ad_image/*')).toHaveLength(0);
   });
 
@@ -322,7 +322,7 @@ describe('ERP images', () => {
     const mobile = await startErpTest({ server: t.erp, transports });
     try {
       await mobile.repo.syncAdImage(1000400);
-      const result = await mobile.repo._syncAllAdImages(new Set([1000400, 1000401]));
+      const result = await mobile.repo.images.syncAll(new Set([1000400, 1000401]));
       expect([...result.keys()].sort()).toEqual(stored);
       if (stored.length === 1)
         expect(mobile.logger.messages('info')).toContain(
@@ -340,7 +340,7 @@ describe('ERP images', () => {
       name: 'Ext',
       external_image_id: 1000400,
     });
-    await t.repo._syncMissingEntityImages();
+    await t.repo.images.syncMissingEntityImages();
 
     const products = await t.appDb.select<Record<string, unknown>>(
       'SELECT id, image_id, external_image_id FROM product ORDER BY id',

@@ -23,6 +23,7 @@ import {
   type LocationTrackingClient,
   type SynchronizationRunServices,
 } from '../../data/services/synchronization/synchronization_service';
+import { synchronizationClientOf } from '../../data/services/synchronization/synchronization_client';
 import { CrossCompanyOperations } from '../../data/services/payments/cross_company_operations';
 import { MultiCompanyPaymentService } from '../../data/services/payments/multi_company_payment_service';
 import { listAccountSessions } from '../../data/orm/account_session_queries';
@@ -225,7 +226,7 @@ export function createAppScopeFactories(deps: AppScopeDependencies): ScopeFactor
     createSynchronizationService: (client, appState) => {
       if (!(client instanceof IdempiereRepository))
         throw new Error('Only an iDempiere account can be synchronized');
-      return new SynchronizationService(client, runServicesOf(appState, deps), {
+      return new SynchronizationService(synchronizationClientOf(client), runServicesOf(appState, deps), {
         clock: deps.clock,
         ...(deps.metrics ? { metrics: deps.metrics } : {}),
       });

@@ -119,7 +119,7 @@ describe('the goal panel over the ERP stand-in', () => {
   }
 
   test('groups the goals by local category, sorted by name, with totals and percentages', async () => {
-    const c = panel(t.repo);
+    const c = panel(t.repo.downloads.goals);
     c.attach();
     await c.load();
     const { products, payments } = c.state;
@@ -144,7 +144,7 @@ describe('the goal panel over the ERP stand-in', () => {
 
   test('a page change is reported and loads again from the caches, without asking the ERP', async () => {
     const pages: number[] = [];
-    const c = panel(t.repo, pages);
+    const c = panel(t.repo.downloads.goals, pages);
     c.attach();
     await c.load();
     const asked = erp.requests.length;
@@ -158,19 +158,19 @@ describe('the goal panel over the ERP stand-in', () => {
 
   test('an ERP without the payment goal model makes the payment page say "soon"; products still show', async () => {
     erp.store.dropModel('qzt_paymentgoal_summary');
-    const c = panel(t.repo);
+    const c = panel(t.repo.downloads.goals);
     c.attach();
     await c.load();
     expect(c.state.payments).toEqual({ status: 'soon' });
     expect(c.state.products.status).toBe('ready');
     c.detach();
     // A later panel of the same client starts in that state, never with its spinner.
-    expect(panel(t.repo).state.payments).toEqual({ status: 'soon' });
+    expect(panel(t.repo.downloads.goals).state.payments).toEqual({ status: 'soon' });
   });
 
   test('a failing goal request fails its own page only', async () => {
     erp.faults.add({ path: 'models/QZT_SalesmanProductRule', status: 500 });
-    const c = panel(t.repo);
+    const c = panel(t.repo.downloads.goals);
     c.attach();
     await c.load();
     expect(c.state.products.status).toBe('error');

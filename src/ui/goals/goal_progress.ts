@@ -5,7 +5,7 @@
  */
 import type { ProductData } from '../../domain/models/base/product';
 import type { ProductCategoryData } from '../../domain/models/base/product_category';
-import type { ProductGoal } from '../../data/services/account/account_erp';
+import type { ProductGoal } from '../../data/services/account/app_ports';
 import { palette } from '../../foundation/themes';
 
 type ProductProgressData = {

@@ -4,7 +4,7 @@
  * from the ERP otherwise; an ERP without the payment goal model (a 404) makes the payment page say the
  * goals are coming soon. Without an ERP client both pages are empty.
  */
-import type { PaymentGoal, ProductGoal } from '../../data/services/account/account_erp';
+import type { PaymentGoal, ProductGoal } from '../../data/services/account/app_ports';
 import type { ProductData } from '../../domain/models/base/product';
 import type { ProductCategoryData } from '../../domain/models/base/product_category';
 import { ReducerController } from '../shared/reducer_controller';

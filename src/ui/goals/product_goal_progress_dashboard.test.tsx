@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { PaymentGoal, ProductGoal } from '../../data/services/account/account_erp';
+import type { PaymentGoal, ProductGoal } from '../../data/services/account/app_ports';
 import type { ProductData } from '../../domain/models/base/product';
 import type { ProductCategoryData } from '../../domain/models/base/product_category';
 import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';

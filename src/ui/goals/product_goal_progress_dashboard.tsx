@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
-import type { PaymentGoal } from '../../data/services/account/account_erp';
+import type { PaymentGoal } from '../../data/services/account/app_ports';
 import { listProductCategories, listProductsByExternalId } from '../../data/services/goals/goal_queries';
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { useAppLocalizations } from '../../foundation/localization';

@@ -1,5 +1,5 @@
 /** What the history cards and sheets read off an ERP record; a missing key never fails a card. */
-import type { JsonObject } from '../../data/services/account/account_erp';
+import type { JsonObject } from '../../data/services/account/app_ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { texts } from './texts';
 import { namedKind } from '../../utils/documents/file_contents';

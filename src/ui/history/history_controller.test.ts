@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../data/services/account/account_erp';
+import type { JsonObject } from '../../data/services/account/app_ports';
 import {
   HistoryController,
   HistoryListController,

@@ -7,7 +7,7 @@
  * query is dropped and the new first page is asked for when it lands. Under the "invoiced" and "delivered"
  * filters, which hide records, further pages are asked for while nothing is shown and more pages exist.
  */
-import type { JsonObject } from '../../data/services/account/account_erp';
+import type { JsonObject } from '../../data/services/account/app_ports';
 import { errorText } from '../shared/error_text';
 import { ReducerController } from '../shared/reducer_controller';
 

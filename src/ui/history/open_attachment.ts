@@ -3,7 +3,7 @@
  * A PDF goes to the print dialog (which previews it), a picture to the picture dialog; a file whose bytes
  * are not what its name says, or whose name names no kind that can be shown, gets a message instead.
  */
-import { decodeBase64 } from '../../data/services/account/account_erp';
+import { decodeBase64 } from '../../data/services/account/app_ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { fileOpening } from '../../utils/documents/file_contents';
 import { fileMismatchMessage } from '../shared/file_mismatch';

@@ -128,7 +128,7 @@ function attempt<T>(key: AccountPreferenceKey, read: () => T | null): ConfigValu
 }
 
 /** Reads a `QZT_AppConfig` record. */
-export function parseAppConfig(record: JsonObject, logger: ErpLogger): AppConfigRecord {
+function parseAppConfig(record: JsonObject, logger: ErpLogger): AppConfigRecord {
   const texts = (columns: typeof DOCUMENT_TYPE_COLUMNS) =>
     columns.map(([key, column, rule]) => attempt(key, () => readText(record, column, rule, logger)));
   const client = record.AD_Client_ID;

@@ -8,6 +8,7 @@ import { format } from 'date-fns';
 
 import { PlatformError } from '@/platform/preferences';
 import type { Clock } from '@/platform/clock';
+import type { FileStore } from '@/platform/files';
 import { accountPreferencePrefix } from '../../auth/account_keys';
 import {
   accountKey,
@@ -220,6 +221,28 @@ export class AppConfigService {
     if (((await this.prefs.getInt(name)) ?? 0) >= version) return;
     for (const marker of markers) await this.prefs.remove(this.prefKey(marker));
     await this.prefs.setInt(name, version);
+  }
+
+  /** The client logo's file path, reloading the configuration once (`reload`) when the file is missing. */
+  async ensureClientLogo(files: FileStore, reload: () => Promise<unknown>): Promise<string | null> {
+    const { logger } = this.deps;
+    try {
+      const before = this.appState.session?.logoPath ?? null;
+      if (before && (await files.exists(before))) return before;
+      logger.info('Client logo missing; refreshing configuration', VIEW, { context: `Path: ${before}` });
+      try {
+        await reload();
+      } catch (error) {
+        logger.error('Could not refresh client logo', VIEW, { error });
+        return null;
+      }
+      const after = this.appState.session?.logoPath ?? null;
+      if (after && (await files.exists(after))) return after;
+      logger.warning('Client logo still unavailable', VIEW, { context: `Path: ${after}` });
+      return null;
+    } catch {
+      return null;
+    }
   }
 
   /** Removes the current account's download markers and version keys. */

@@ -133,7 +133,7 @@ describe('catalogue and customer downloads', () => {
     await erp.close();
   });
 
-  const marker = (entity: string) => t.prefs.getString(t.repo._prefKey(`last_synchronization_${entity}`));
+  const marker = (entity: string) => t.prefs.getString(t.repo.prefKey(`last_synchronization_${entity}`));
   type ProductRow = {
     external_id: number;
     name: string;
@@ -232,7 +232,7 @@ describe('catalogue and customer downloads', () => {
       erp.requestsTo('models/m_product', 'GET').filter((r) => r.query.$select === 'm_product_id,AD_Image_ID');
     // Rows stored before their pictures were known (an older version, a forced synchronization) are
     // looked up once, a few chunks at a time.
-    await t.prefs.remove(t.repo._prefKey('last_synchronization_image_lookup_product'));
+    await t.prefs.remove(t.repo.prefKey('last_synchronization_image_lookup_product'));
     erp.clearRequests();
     await steps.getProducts();
     expect(lookups()).toHaveLength(2);

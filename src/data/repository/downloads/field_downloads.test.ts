@@ -183,13 +183,13 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
 
     erp.clearRequests();
     await visits.getIncomingAttendances();
-    const marker = await t.prefs.getString(t.repo._prefKey('last_synchronization_attendance'));
+    const marker = await t.prefs.getString(t.repo.prefKey('last_synchronization_attendance'));
     expect(erp.requestsTo('models/QZT_EffectiveAttendance')[0].query.$filter).toContain(
       ` AND Updated gt '${marker!.replace('T', ' ')}'`,
     );
 
     await t.appDb.update('attendance', { state: 'cancelled', end_time: 5 }, { sql: 'id = 1' });
-    await t.prefs.remove(t.repo._prefKey('last_synchronization_attendance'));
+    await t.prefs.remove(t.repo.prefKey('last_synchronization_attendance'));
     erp.store.update('QZT_EffectiveAttendance', 1003000, { Description: 'Cobrar factura' });
     await visits.getIncomingAttendances();
     expect(await rows(t, 'attendance')).toMatchObject([
@@ -218,7 +218,7 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
       'The Attendance planned date is invalid.',
     );
     expect(await rows(t, 'attendance')).toHaveLength(0);
-    expect(await t.prefs.getString(t.repo._prefKey('last_synchronization_attendance'))).toBeNull();
+    expect(await t.prefs.getString(t.repo.prefKey('last_synchronization_attendance'))).toBeNull();
   });
 
   it('replaces the open invoices with a complete answer and keeps them when a page fails', async () => {

@@ -65,8 +65,23 @@ function firstDate(records: readonly JsonObject[], key: string): string | null {
 export class GoalDownloads {
   constructor(
     private readonly ctx: DownloadContext,
-    private readonly caches: GoalCaches,
+    /** The last goals each download answered, for the home's panel. */
+    readonly caches: GoalCaches = {
+      productGoalsCache: null,
+      paymentGoalsCache: null,
+      paymentGoalsAvailable: null,
+    },
   ) {}
+
+  get productGoalsCache(): ProductGoal[] | null {
+    return this.caches.productGoalsCache;
+  }
+  get paymentGoalsCache(): PaymentGoal[] | null {
+    return this.caches.paymentGoalsCache;
+  }
+  get paymentGoalsAvailable(): boolean | null {
+    return this.caches.paymentGoalsAvailable;
+  }
 
   async getProductGoalsProgress(): Promise<ProductGoal[]> {
     const { ctx } = this;

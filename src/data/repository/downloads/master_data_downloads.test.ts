@@ -1,40 +1,41 @@
 import { startDemoErp, type DemoErp } from '../../../../tools/fake-erp/demo';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import type { IdempiereRepository } from '../idempiere_repository';
+import type { MasterDataDownloads } from './master_data_downloads';
 import { rows } from '../test_support/download_test_support';
 import { FakeClock } from '@/platform/clock';
 import { format } from 'date-fns';
 
 /** The download steps in the order of a synchronization run. */
-const RUN_ORDER: readonly (keyof IdempiereRepository)[] = [
-  'getWarehouses',
-  'getCurrencies',
-  'getCurrencyRates',
-  'getProjects',
-  'getSalesRegionGroups',
-  'getProductCategories',
-  'getTaxes',
-  'getCruceAccounts',
-  'getAccounts',
-  'getProducts',
-  'getPricelists',
-  'getCustomers',
-  'getDocumentTypes',
-  'getRmaTypes',
-  'getIncomingAttendances',
-  'getReceivablePayments',
-  'getExternalProducts',
-  'getCarouselItems',
-  'getQuantityInvoiced',
-  'getWithholdingTypes',
-  'getWithholdingRules',
-  'getWithholdingTaxes',
-  'getProductGoalsProgress',
-  'getSalesmanGoalPaymentProgress',
+const RUN_ORDER: readonly ((downloads: MasterDataDownloads) => Promise<unknown>)[] = [
+  (d) => d.reference.getWarehouses(),
+  (d) => d.reference.getCurrencies(),
+  (d) => d.reference.getCurrencyRates(),
+  (d) => d.reference.getProjects(),
+  (d) => d.reference.getSalesRegionGroups(),
+  (d) => d.reference.getProductCategories(),
+  (d) => d.reference.getTaxes(),
+  (d) => d.reference.getCruceAccounts(),
+  (d) => d.reference.getAccounts(),
+  (d) => d.catalogue.getProducts(),
+  (d) => d.catalogue.getPricelists(),
+  (d) => d.catalogue.getCustomers(),
+  (d) => d.reference.getDocumentTypes(),
+  (d) => d.reference.getRmaTypes(),
+  (d) => d.visits.getIncomingAttendances(),
+  (d) => d.receivables.getReceivablePayments(),
+  (d) => d.catalogue.getExternalProducts(),
+  (d) => d.catalogue.getCarouselItems(),
+  (d) => d.catalogue.getQuantityInvoiced(),
+  (d) => d.withholding.getWithholdingTypes(),
+  (d) => d.withholding.getWithholdingRules(),
+  (d) => d.withholding.getWithholdingTaxes(),
+  (d) => d.goals.getProductGoalsProgress(),
+  (d) => d.goals.getSalesmanGoalPaymentProgress(),
 ];
 
 async function runAll(repo: IdempiereRepository): Promise<void> {
-  for (const step of RUN_ORDER) await (repo[step] as () => Promise<unknown>).call(repo);
+  for (const step of RUN_ORDER) await step(repo.downloads);
 }
 
 describe('the master-data download of the demo company through the ERP client', () => {
@@ -65,8 +66,8 @@ describe('the master-data download of the demo company through the ERP client', 
     const names = (await rows<{ name: string }>(t, 'product')).map((p) => p.name).join('|');
     expect(names).toMatch(/ñ/);
     expect(names).toMatch(/[áéíóú]/);
-    expect(t.repo.productGoalsCache?.length).toBeGreaterThan(0);
-    expect(t.repo.paymentGoalsAvailable).toBe(true);
+    expect(t.repo.downloads.goals.productGoalsCache?.length).toBeGreaterThan(0);
+    expect(t.repo.downloads.goals.paymentGoalsAvailable).toBe(true);
 
     const before = await count('product');
     demo.erp.clearRequests();

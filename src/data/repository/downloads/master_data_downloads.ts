@@ -15,7 +15,7 @@ export class MasterDataDownloads {
   readonly withholding: WithholdingReferenceDownloads;
   readonly goals: GoalDownloads;
 
-  constructor(ctx: DownloadContext, caches: GoalCaches) {
+  constructor(ctx: DownloadContext, caches?: GoalCaches) {
     this.reference = new ReferenceDataDownloads(ctx);
     this.catalogue = new CatalogueDownloads(ctx);
     this.visits = new VisitDownloads(ctx);

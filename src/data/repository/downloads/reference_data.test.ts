@@ -63,7 +63,7 @@ describe('reference-data downloads', () => {
     await erp.close();
   });
 
-  const marker = (entity: string) => t.prefs.getString(t.repo._prefKey(`last_synchronization_${entity}`));
+  const marker = (entity: string) => t.prefs.getString(t.repo.prefKey(`last_synchronization_${entity}`));
 
   it('downloads warehouses with accents, orders pages by key and soft-deletes what the ERP stopped listing', async () => {
     await setConfig(t, { config_warehouse_id: '1000010,1000011' });
@@ -215,7 +215,7 @@ describe('reference-data downloads', () => {
     erp.store.update('C_Tax', 1001600, { IsDefault: false });
     await steps.getTaxes();
     expect((await rows(t, 'tax')).map((r) => r.active)).toEqual([0]);
-    await t.prefs.remove(t.repo._prefKey('last_synchronization_tax'));
+    await t.prefs.remove(t.repo.prefKey('last_synchronization_tax'));
     erp.store.update('C_Tax', 1001600, { IsDefault: true });
     await steps.getTaxes();
     expect(await rows(t, 'tax')).toMatchObject([

@@ -165,6 +165,24 @@ export class ErpLogin implements ErpSessionSource {
     return (await this.loginWithResult(forceAuth)).session;
   }
 
+  /** Whether the current account holds a session, logging it in when it holds none; a failed login is false. */
+  async ensureSession(): Promise<boolean> {
+    if (this.userSession) return true;
+    try {
+      return Boolean((await this.loginWithResult(false)).session);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The ERP address of the current account: its session's, else its settings token's. */
+  erpUrl(): string {
+    if (this.userSession) return this.userSession.url;
+    const token = this.appState.sessionToken;
+    if (!token) throw new AuthenticationError('User session is not initialized.');
+    return this.tokenValues(token).url;
+  }
+
   async loginWithResult(forceAuth: boolean): Promise<LoginResult> {
     const account = this.appState.session;
     const key = loginKey(account?.id ?? null, forceAuth);

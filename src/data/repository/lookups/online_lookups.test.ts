@@ -63,8 +63,8 @@ describe('online lookups against the stand-in ERP', () => {
   afterEach(() => t.close());
 
   it("finds a location's newest visit with a one-row request, and null for a location without visits", async () => {
-    expect(await t.repo.getLastVisitDate(LOCATION)).toEqual(new Date(2024, 4, 8, 16, 45));
-    expect(await t.repo.getLastVisitDate(1000302)).toBeNull();
+    expect(await t.repo.lookups.getLastVisitDate(LOCATION)).toEqual(new Date(2024, 4, 8, 16, 45));
+    expect(await t.repo.lookups.getLastVisitDate(1000302)).toBeNull();
     expect(query(t, /QZT_EffectiveAttendance/)[0]).toMatchObject({
       $top: '1',
       $skip: '0',
@@ -74,44 +74,44 @@ describe('online lookups against the stand-in ERP', () => {
   });
 
   it('sums goal packages per product, subtracts the period sales and ignores sales without a goal', async () => {
-    expect(await t.repo.getStockQuant()).toEqual([
+    expect(await t.repo.lookups.getStockQuant()).toEqual([
       { M_Product_ID: 2001, QtyOnHand: 4, typestorage: 'Onhand' },
       { M_Product_ID: 2002, QtyOnHand: -2, typestorage: 'Onhand' },
     ]);
     // Rules without a period give nothing, even though they exist.
     for (const r of t.erp.store.all('QZT_SalesmanProductRule'))
       t.erp.store.update('QZT_SalesmanProductRule', Number(r.id), { DateTo: null });
-    const again = await t.repo.getStockQuant();
+    const again = await t.repo.lookups.getStockQuant();
     expect(again).toEqual([]);
   });
 
   it('logs in for a lookup when the client holds no ERP session yet', async () => {
     const fresh = t.newRepository();
     fresh.userSession = null;
-    expect(await fresh.getLastVisitDate(LOCATION)).toEqual(new Date(2024, 4, 8, 16, 45));
+    expect(await fresh.lookups.getLastVisitDate(LOCATION)).toEqual(new Date(2024, 4, 8, 16, 45));
     expect(fresh.userSession).not.toBeNull();
   });
 
   it('reads order and return lines, and a return description', async () => {
-    expect((await t.repo.getOrderLines(500)).map((l) => l.Line)).toEqual([10, 20]);
-    expect((await t.repo.getReturnRequestLines(700)).map((l) => l.Qty)).toEqual([3]);
-    expect(await t.repo.getReturnRequestDescription(700)).toBe('Producto vencido');
+    expect((await t.repo.lookups.getOrderLines(500)).map((l) => l.Line)).toEqual([10, 20]);
+    expect((await t.repo.lookups.getReturnRequestLines(700)).map((l) => l.Qty)).toEqual([3]);
+    expect(await t.repo.lookups.getReturnRequestDescription(700)).toBe('Producto vencido');
   });
 
   it('turns a handed-back status into an error carrying the body (lines) or null (description)', async () => {
     t.erp.faults.failNth(/c_orderline/, 1, 409, { title: 'busy' });
-    await expect(t.repo.getOrderLines(500)).rejects.toThrow(/^Failed to fetch order lines: .*busy/);
+    await expect(t.repo.lookups.getOrderLines(500)).rejects.toThrow(/^Failed to fetch order lines: .*busy/);
     t.erp.faults.failNth(/m_rma\/700/, 1, 409, { title: 'busy' });
-    await expect(t.repo.getReturnRequestDescription(700)).resolves.toBeNull();
+    await expect(t.repo.lookups.getReturnRequestDescription(700)).resolves.toBeNull();
     expect(t.logger.messages('error')).toEqual(
       expect.arrayContaining(['Failed to fetch order lines', 'Failed to fetch return request description']),
     );
   });
 
   it("lists a record's attachments and fetches a file by its encoded name as Base64", async () => {
-    const [entry] = await t.repo.getAttachments('C_Order', 500);
+    const [entry] = await t.repo.lookups.getAttachments('C_Order', 500);
     expect(entry.name).toBe('informe final.pdf');
-    const data = await t.repo.getAttachmentData('C_Order', 500, String(entry.name));
+    const data = await t.repo.lookups.getAttachmentData('C_Order', 500, String(entry.name));
     expect(Buffer.from(data, 'base64')).toEqual(Buffer.from([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]));
     const [sent] = t.erp.requestsTo(/attachments\/informe/, 'GET');
     expect(sent.headers.accept).toBe('application/octet-stream');
@@ -121,8 +121,8 @@ describe('online lookups against the stand-in ERP', () => {
     'refuses the attachment name %j without asking the ERP',
     async (name) => {
       const before = t.erp.requestsTo(/attachments/).length;
-      await expect(t.repo.getAttachmentData('C_Order', 500, name)).rejects.toThrow(RangeError);
-      await expect(t.repo.getAttachments('C_Order/../AD_User', 500)).rejects.toThrow(RangeError);
+      await expect(t.repo.lookups.getAttachmentData('C_Order', 500, name)).rejects.toThrow(RangeError);
+      await expect(t.repo.lookups.getAttachments('C_Order/../AD_User', 500)).rejects.toThrow(RangeError);
       expect(t.erp.requestsTo(/attachments/)).toHaveLength(before);
     },
   );
@@ -189,7 +189,7 @@ describe('online lookups against the stand-in ERP', () => {
   ])(
     'asks the %s history with the search %j and the status %j',
     async (kind, search, status, filter, expand) => {
-      const page = await t.repo.getHistory(search, 40, status, kind);
+      const page = await t.repo.lookups.getHistory(search, 40, status, kind);
       expect(page).toHaveProperty('records');
       const [sent] = t.erp.requestsTo(/api\/v1\/models\//, 'GET').slice(-1);
       expect(sent.query).toEqual({
@@ -203,15 +203,15 @@ describe('online lookups against the stand-in ERP', () => {
   );
 
   it('answers an empty history without a sales representative (but for withholdings) and refuses unknown kinds', async () => {
-    await expect(t.repo.getHistory('', 0, null, 'nonsense')).rejects.toThrow(
+    await expect(t.repo.lookups.getHistory('', 0, null, 'nonsense')).rejects.toThrow(
       'Unknown history type: nonsense',
     );
-    await t.prefs.remove(t.repo._prefKey('config_salesrep_id'));
+    await t.prefs.remove(t.repo.prefKey('config_salesrep_id'));
     const before = t.erp.requests.length;
     for (const kind of ['orders', 'stock', 'nonsense'])
-      expect(await t.repo.getHistory('x', 0, null, kind)).toEqual({ records: [], 'row-count': 0 });
+      expect(await t.repo.lookups.getHistory('x', 0, null, kind)).toEqual({ records: [], 'row-count': 0 });
     expect(t.erp.requests.length).toBe(before);
-    await expect(t.repo.getHistory('', 0, null, 'withholdings')).resolves.toHaveProperty('row-count');
+    await expect(t.repo.lookups.getHistory('', 0, null, 'withholdings')).resolves.toHaveProperty('row-count');
   });
 
   it.each([
@@ -222,7 +222,7 @@ describe('online lookups against the stand-in ERP', () => {
   ])('opens the reports page only for %s', async (_case, value, expected) => {
     if (value !== undefined)
       t.erp.store.seed('AD_SysConfig', [{ id: 9, Name: 'APP_Odoo_URL', Value: value }]);
-    expect(await t.repo.getOdooUrl()).toBe(expected);
+    expect(await t.repo.lookups.getOdooUrl()).toBe(expected);
     expect(
       t.logger.messages('warning').includes('Reports address refused: only https addresses are opened'),
     ).toBe(value !== undefined && expected === null);

@@ -119,7 +119,7 @@ function attachmentSegment(fileName: string): string {
 // Order wizard
 
 /** The newest visit's date of a customer location, or null; one row is asked for. */
-export async function getLastVisitDate(ctx: LookupContext, locationId: number): Promise<Date | null> {
+async function getLastVisitDate(ctx: LookupContext, locationId: number): Promise<Date | null> {
   await requireSession(ctx);
   const path = `models/QZT_EffectiveAttendance${queryString([
     ['$filter', `C_BPartner_Location_ID eq ${wholeId(locationId, 'The location id')} AND DateTrx neq null`],
@@ -149,7 +149,7 @@ function numberOrZero(value: unknown): number {
 }
 
 /** Per product with a goal today: its goal packages minus the packages ordered in the goal period. */
-export async function getStockQuant(ctx: LookupContext): Promise<StockEntry[]> {
+async function getStockQuant(ctx: LookupContext): Promise<StockEntry[]> {
   const session = await requireSession(ctx);
   const today = localDate(ctx.clock);
   const user = wholeId(session.userId, 'The user id');
@@ -210,24 +210,21 @@ async function linesOf(
   throw new Error(`${failure.message}: ${response.bodyForMessage}`);
 }
 
-export function getOrderLines(ctx: LookupContext, orderId: number): Promise<JsonObject[]> {
+function getOrderLines(ctx: LookupContext, orderId: number): Promise<JsonObject[]> {
   return linesOf(ctx, 'c_orderline', 'C_Order_ID', orderId, {
     message: 'Failed to fetch order lines',
     label: 'Order ID',
   });
 }
 
-export function getReturnRequestLines(ctx: LookupContext, returnId: number): Promise<JsonObject[]> {
+function getReturnRequestLines(ctx: LookupContext, returnId: number): Promise<JsonObject[]> {
   return linesOf(ctx, 'm_rmaline', 'M_RMA_ID', returnId, {
     message: 'Failed to fetch return request lines',
     label: 'Return ID',
   });
 }
 
-export async function getReturnRequestDescription(
-  ctx: LookupContext,
-  returnId: number,
-): Promise<string | null> {
+async function getReturnRequestDescription(ctx: LookupContext, returnId: number): Promise<string | null> {
   await ctx.login();
   const response = await ctx.requests.get(`models/m_rma/${wholeId(returnId, 'The return id')}`);
   if (response.statusCode !== 200) {
@@ -240,11 +237,7 @@ export async function getReturnRequestDescription(
   return description === undefined || description === null ? null : String(description);
 }
 
-export async function getAttachments(
-  ctx: LookupContext,
-  table: string,
-  recordId: number,
-): Promise<JsonObject[]> {
+async function getAttachments(ctx: LookupContext, table: string, recordId: number): Promise<JsonObject[]> {
   const response = await ctx.requests.get(
     `models/${modelName(table)}/${wholeId(recordId, 'The record id')}/attachments`,
   );
@@ -261,7 +254,7 @@ export async function getAttachments(
 }
 
 /** The file of an attachment, as standard Base64. */
-export async function getAttachmentData(
+async function getAttachmentData(
   ctx: LookupContext,
   table: string,
   recordId: number,
@@ -282,7 +275,7 @@ export async function getAttachmentData(
  * One page (20 records, newest first) of the server history of a kind, with the search text and, for
  * orders, a status word. Without a configured sales representative only withholdings can be asked for.
  */
-export async function getHistory(
+async function getHistory(
   ctx: LookupContext,
   searchText: string,
   skip: number,
@@ -325,7 +318,7 @@ export async function getHistory(
 // Reports page
 
 /** The https address of the reports page from the ERP's system configuration, or null. */
-export async function getSysConfig(ctx: LookupContext): Promise<string | null> {
+async function getSysConfig(ctx: LookupContext): Promise<string | null> {
   const response = await ctx.requests.get(
     `models/ad_sysconfig${queryString([['$filter', `name eq ${quoteFilterLiteral(REPORTS_ADDRESS_CONFIG)}`]])}`,
   );
@@ -348,5 +341,39 @@ function httpsAddress(text: string): string | null {
     return url.protocol === 'https:' && url.hostname !== '' ? trimmed : null;
   } catch {
     return null;
+  }
+}
+
+/** The lookups over one account's context, read afresh at each question (the account's state may change). */
+export class OnlineLookups {
+  constructor(private readonly ctx: () => LookupContext) {}
+
+  getLastVisitDate(locationId: number): Promise<Date | null> {
+    return getLastVisitDate(this.ctx(), locationId);
+  }
+  getStockQuant(): Promise<StockEntry[]> {
+    return getStockQuant(this.ctx());
+  }
+  getOrderLines(orderId: number): Promise<JsonObject[]> {
+    return getOrderLines(this.ctx(), orderId);
+  }
+  getReturnRequestLines(returnId: number): Promise<JsonObject[]> {
+    return getReturnRequestLines(this.ctx(), returnId);
+  }
+  getReturnRequestDescription(returnId: number): Promise<string | null> {
+    return getReturnRequestDescription(this.ctx(), returnId);
+  }
+  getAttachments(table: string, recordId: number): Promise<JsonObject[]> {
+    return getAttachments(this.ctx(), table, recordId);
+  }
+  getAttachmentData(table: string, recordId: number, fileName: string): Promise<string> {
+    return getAttachmentData(this.ctx(), table, recordId, fileName);
+  }
+  getHistory(searchText: string, skip: number, status: string | null, kind: string): Promise<JsonObject> {
+    return getHistory(this.ctx(), searchText, skip, status, kind);
+  }
+  /** The reports page's address (the configuration "APP_Odoo_URL"), https only. */
+  getOdooUrl(): Promise<string | null> {
+    return getSysConfig(this.ctx());
   }
 }

@@ -131,7 +131,7 @@ describe('sendPayments', () => {
       payment_id: id,
     });
 
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
 
     const [sent] = a.erp.requestsTo('models/qzt_payment', 'POST');
     const body = sent.body as Record<string, unknown>;
@@ -193,14 +193,14 @@ describe('sendPayments', () => {
     await payment(a, { state: 'draft' });
     await payment(a, { external_id: 55 });
 
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(a.erp.requestsTo('models/qzt_payment*')).toHaveLength(0);
     expect(d.logger.entries).toHaveLength(0);
 
     await d.inCompany(a, (db) =>
       db.update('attendance', { end_time: 1_715_000_000 }, { sql: 'id = ?', params: [visit] }),
     );
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(await externalId(a, waiting)).not.toBeNull();
     expect(payments(a)).toHaveLength(1);
   });
@@ -209,7 +209,7 @@ describe('sendPayments', () => {
     const orphan = await payment(a);
     const visit = await d.insert(a, 'attendance', { attendance_type: 'visit', name: 'V2' });
     await d.insert(a, 'attendance_activity', { attendance_id: visit, name: 'Cobro', payment_id: orphan });
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(payments(a)).toHaveLength(0);
 
     // What deleting the visit leaves: the payment, without the visit and its activity rows.
@@ -217,7 +217,7 @@ describe('sendPayments', () => {
       await db.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visit] });
       await db.delete('attendance', { sql: 'id = ?', params: [visit] });
     });
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(await externalId(a, orphan)).not.toBeNull();
     expect(payments(a)).toHaveLength(1);
   });
@@ -227,12 +227,12 @@ describe('sendPayments', () => {
     await batch(b, 'LOTE-1', false);
     const loose = await payment(b);
 
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(payments(b)).toHaveLength(0);
     expect(await externalId(b, loose)).toBeNull();
 
     await publishAll();
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     const [record] = payments(b);
     expect(record).toMatchObject({
       ApplicationName: expect.stringMatching(/^p\d+\//),
@@ -255,12 +255,12 @@ describe('sendPayments', () => {
     const attachment = await d.insert(b, 'attachments', { payment_id: id, file_path: proof });
     b.erp.faults.failNth('models/qzt_payment/*', 1, 500);
 
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     const [record] = payments(b);
     expect(await externalId(b, id)).toBe(record.id);
     expect(b.erp.store.attachments('QZT_Payment', record.id)).toHaveLength(0);
 
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(b.erp.store.attachments('QZT_Payment', record.id).map((f) => f.name)).toEqual(['proof_b.png']);
     expect(payments(b)).toHaveLength(1);
     const [row] = await d.rows(b, 'SELECT is_sync FROM attachments WHERE id = ?', [attachment]);
@@ -273,14 +273,14 @@ describe('sendPayments', () => {
     // The ERP saves the payment after the client gave up waiting.
     b.erp.faults.add({ path: 'models/qzt_payment', method: 'POST', nth: 1, delayMs: 1_500 });
 
-    await d.repo.sendPayments();
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(b.erp.requestsTo('models/qzt_payment', 'POST')).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(payments(b)).toHaveLength(1);
 
     d.clock.advance(TIMED_OUT_WRITE_HOLD_MS);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(payments(b)).toHaveLength(1);
     expect(await externalId(b, id)).toBe(payments(b)[0].id);
   });
@@ -289,7 +289,7 @@ describe('sendPayments', () => {
     const plain = await payment(b, { batch_code: '' });
     const blanks = await payment(b, { batch_code: '   ', description: 'Pago' });
     await batch(b, '   ', true);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     const bodies = b.erp
       .requestsTo('models/qzt_payment', 'POST')
       .map((r) => r.body as Record<string, unknown>);
@@ -311,10 +311,10 @@ describe('sendPayments', () => {
       amount_total: 100,
     });
     a.erp.faults.dropAfterCommit('models/qzt_payment', 'POST');
-    await expect(d.repo.sendPayments()).rejects.toThrow();
+    await expect(d.repo.payments.sendPayments()).rejects.toThrow();
     expect(await externalId(a, id)).toBeNull();
 
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     const [record] = payments(a);
     expect(payments(a)).toHaveLength(1);
     expect(a.erp.requestsTo(`models/qzt_payment/${record.id}`, 'PUT')).toHaveLength(1);
@@ -325,15 +325,15 @@ describe('sendPayments', () => {
   it('finds a name holding a quote, which the ERP never matches when doubled', async () => {
     const id = await payment(a, { name: "O'Brien/000001" });
     a.erp.faults.dropAfterCommit('models/qzt_payment', 'POST');
-    await expect(d.repo.sendPayments()).rejects.toThrow();
-    await d.repo.sendPayments();
+    await expect(d.repo.payments.sendPayments()).rejects.toThrow();
+    await d.repo.payments.sendPayments();
     expect(payments(a)).toHaveLength(1);
     expect(await externalId(a, id)).toBe(payments(a)[0].id);
   });
 
   it('sends a payment once when two passes run at the same time', async () => {
     const id = await payment(a);
-    await Promise.all([d.repo.sendPayments(), d.repo.sendPayments()]);
+    await Promise.all([d.repo.payments.sendPayments(), d.repo.payments.sendPayments()]);
     expect(a.erp.requestsTo('models/qzt_payment', 'POST')).toHaveLength(1);
     expect(payments(a)).toHaveLength(1);
     expect(await externalId(a, id)).toBe(payments(a)[0].id);
@@ -342,7 +342,7 @@ describe('sendPayments', () => {
   it('leaves a payment unsent when the duplicate search is refused', async () => {
     const id = await payment(a);
     a.erp.faults.add({ method: 'GET', path: 'models/qzt_payment', nth: 1, status: 409 });
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(a.erp.requestsTo('models/qzt_payment', 'POST')).toHaveLength(0);
     expect(await externalId(a, id)).toBeNull();
     expect(d.logger.messages('error')).toContain('Idempotency check failed for payment');
@@ -352,7 +352,7 @@ describe('sendPayments', () => {
     const older = olderPaymentModel(b.erp);
     const id = await payment(b, { batch_code: 'LOTE-2', excess_amount: 5 });
     await batch(b, 'LOTE-2', true);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     const bodies = b.erp.requestsTo('models/qzt_payment', 'POST').map((r) => Object.keys(r.body as object));
     expect(bodies.map((keys) => [keys.includes('ExcessAmount'), keys.includes('Lot')])).toEqual([
       [true, true],
@@ -375,7 +375,7 @@ describe('sendPayments', () => {
       body: { title: 'Server error', status: 500, detail: 'column "excessamount" does not exist' },
     });
     await payment(a);
-    await expect(d.repo.sendPayments()).rejects.toEqual(
+    await expect(d.repo.payments.sendPayments()).rejects.toEqual(
       new ServerError('Internal Server Error (Status 500)'),
     );
     expect(a.erp.requestsTo('models/qzt_payment', 'POST')).toHaveLength(1);
@@ -402,7 +402,7 @@ describe('sendPayments', () => {
       await batch(b, 'LOTE-R', true);
       await batch(b, 'LOTE-S', true);
       b.erp.faults.add({ method: 'POST', path: 'models/qzt_payment', nth: 1, status, body });
-      await expect(d.repo.sendPayments()).resolves.toBeUndefined();
+      await expect(d.repo.payments.sendPayments()).resolves.toBeUndefined();
       expect(await externalId(b, refused)).toBeNull();
       expect(await batchState(b, 'LOTE-R')).toBe('error');
       expect(await externalId(b, next)).not.toBeNull();
@@ -423,7 +423,7 @@ describe('sendPayments', () => {
       status: 500,
       body: { title: 'Server error', status: 500 },
     });
-    await expect(d.repo.sendPayments()).rejects.toEqual(
+    await expect(d.repo.payments.sendPayments()).rejects.toEqual(
       new ServerError('Internal Server Error (Status 500)'),
     );
   });
@@ -434,7 +434,7 @@ describe('sendPayments', () => {
     await batch(b, 'LOTE-3', true);
     await batch(b, 'LOTE-4', true);
     b.erp.faults.add({ method: 'POST', path: 'models/qzt_payment', nth: 1, status: 409 });
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(await externalId(b, refused)).toBeNull();
     expect(await batchState(b, 'LOTE-3')).toBe('error');
     expect(await externalId(b, next)).not.toBeNull();
@@ -448,16 +448,16 @@ describe('sendPayments', () => {
     for (let i = 0; i < 25; i++) await payment(a, { batch_code: 'LOTE-HELD' });
     await batch(a, 'LOTE-HELD', false);
     const sendable = await payment(a);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(await externalId(a, sendable)).not.toBeNull();
     expect(payments(a)).toHaveLength(1);
   });
 
   it('sends at most 20 payments of one account per pass', async () => {
     for (let i = 0; i < 22; i++) await payment(b, { batch_code: '' });
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(payments(b)).toHaveLength(20);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(payments(b)).toHaveLength(22);
   });
 
@@ -465,7 +465,7 @@ describe('sendPayments', () => {
     await payment(a);
     const other = await payment(b, { batch_code: '' });
     a.erp.faults.add({ method: 'POST', path: 'models/qzt_payment', status: 500 });
-    await expect(d.repo.sendPayments()).rejects.toBeInstanceOf(ServerError);
+    await expect(d.repo.payments.sendPayments()).rejects.toBeInstanceOf(ServerError);
     expect(await externalId(b, other)).not.toBeNull();
   });
 
@@ -473,7 +473,7 @@ describe('sendPayments', () => {
     await payment(b, { batch_code: '' });
     b.erp.faults.add({ method: 'POST', path: 'models/qzt_payment', status: 500 });
     const mine = await payment(a);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(await externalId(a, mine)).not.toBeNull();
     const [entry] = d.logger.entries.filter((e) => e.message.startsWith('Cross-session'));
     expect(entry.message).toBe(
@@ -535,19 +535,19 @@ describe('payments the ERP refuses for good', () => {
     const writes = () => a.erp.requestsTo('models/qzt_payment', 'POST');
     const recorder = SyncMetricsController.instance.startRun();
     try {
-      await d.repo.sendPayments();
+      await d.repo.payments.sendPayments();
       expect(writes()).toHaveLength(UPLOAD_BATCH);
       expect(writes().every((w) => w.status === 500)).toBe(true);
 
       const good = await payment(a);
       a.erp.clearRequests();
-      await d.repo.sendPayments();
+      await d.repo.payments.sendPayments();
       expect(await externalId(a, good)).not.toBeNull();
       expect(writes()).toHaveLength(UPLOAD_BATCH);
       expect(writes().filter((w) => w.status === 201)).toHaveLength(1);
 
       a.erp.clearRequests();
-      await d.repo.sendPayments();
+      await d.repo.payments.sendPayments();
       expect(writes()).toHaveLength(UPLOAD_BATCH);
       expect(writes().every((w) => w.status === 500)).toBe(true);
       expect(

@@ -81,7 +81,7 @@ const DEFAULT_TIMEOUTS: ErpTimeouts = { singleMs: 30_000, listPageMs: 120_000, l
 /** Page requests of one paged read that may be in flight together (the first page comes alone). */
 export const PAGES_IN_FLIGHT = 6;
 
-export const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Content-Type': 'application/json; charset=utf-8',
   Accept: 'application/json; charset=utf-8',
 });

@@ -12,12 +12,12 @@ export function downloadContext(t: ErpTestContext): DownloadContext {
     requests: repo.requests,
     db: t.appDb,
     prefs: t.prefs,
-    prefKey: (key) => repo._prefKey(key),
+    prefKey: (key) => repo.prefKey(key),
     logger: t.logger,
     clock: t.clock,
     images: {
-      syncAll: (ids) => repo._syncAllAdImages(ids),
-      syncMissing: (table) => repo._syncMissingEntityImages([table]),
+      syncAll: (ids) => repo.images.syncAll(ids),
+      syncMissing: (table) => repo.images.syncMissingEntityImages([table]),
       markLookedUp: (table) => repo.images.markLookedUp(table),
     },
     ensureSession: async () => {
@@ -34,7 +34,7 @@ export function downloadContext(t: ErpTestContext): DownloadContext {
 /** Sets per-account configuration values (or removes them with null). */
 export async function setConfig(t: ErpTestContext, values: Record<string, string | null>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
-    const prefKey = t.repo._prefKey(key);
+    const prefKey = t.repo.prefKey(key);
     if (value === null) await t.prefs.remove(prefKey);
     else await t.prefs.setString(prefKey, value);
   }

@@ -113,10 +113,10 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
 
     // A run: the uploads in their order, then a download with a marker.
     const run = async () => {
-      await t.repo.sendInventoryRegister();
-      await t.repo.sendAttendances();
+      await t.repo.uploads.stockCounts.sendInventoryRegister();
+      await t.repo.uploads.visits.sendAttendances();
       await t.repo.sendLocationTracking();
-      await t.repo.getProducts();
+      await t.repo.downloads.catalogue.getProducts();
     };
     await run();
     clock.advance(60_000);
@@ -129,7 +129,7 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
     });
     clock.advance(60_000);
     t.erp.clearRequests();
-    await t.repo.getProducts();
+    await t.repo.downloads.catalogue.getProducts();
     const [changes] = t.erp.requestsTo('models/m_product', 'GET').filter((r) => r.query.$expand);
 
     const stockId = Number((await t.row('inventory_register_line', line))!.external_id);

@@ -47,7 +47,7 @@ describe('sendPendingAttachments', () => {
     const orphan = await queued({ order_id: 99999 });
     const noParent = await queued({ return_request_line_id: 5 });
 
-    await t.repo.sendPendingAttachments('manual');
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
 
     expect((await attachment(up))!.is_sync).toBe(1);
     expect(erpFiles(ready.erpId!).map((f) => f.name)).toEqual(['receipt.pdf']);
@@ -63,7 +63,7 @@ describe('sendPendingAttachments', () => {
   });
 
   it('an empty queue reports zeros at info level', async () => {
-    await t.repo.sendPendingAttachments('postRequests');
+    await t.repo.uploads.attachments.sendPendingAttachments('postRequests');
     const [entry] = finished();
     expect(entry.level).toBe('info');
     expect(entry.context).toBe(
@@ -77,14 +77,14 @@ describe('sendPendingAttachments', () => {
     const ready = await parentOrder(true);
     for (let i = 0; i < 25; i++) await queued({ order_id: ready.id });
 
-    await t.repo.sendPendingAttachments('postRequests');
+    await t.repo.uploads.attachments.sendPendingAttachments('postRequests');
     expect(erpFiles(ready.erpId!)).toHaveLength(20);
     expect(finished()[0].message).toContain('scanned=50 attempted=20 failed=0 skipped=30 notScanned=5');
     expect(t.logger.messages('warning').filter((m) => m.includes(' skipped [postRequests]'))).toHaveLength(
       10,
     );
 
-    await t.repo.sendPendingAttachments('postRequests');
+    await t.repo.uploads.attachments.sendPendingAttachments('postRequests');
     expect(erpFiles(ready.erpId!)).toHaveLength(25);
   });
 
@@ -101,7 +101,7 @@ describe('sendPendingAttachments', () => {
     });
     const id = await queued({ order_id: gone, attempts: 2 });
     const path = String((await attachment(id))!.file_path);
-    await t.repo.sendPendingAttachments('manual');
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
     expect(await attachment(id)).toBeUndefined();
     expect(await t.files.exists(path)).toBe(false);
   });
@@ -111,11 +111,11 @@ describe('sendPendingAttachments', () => {
     const id = await queued({ order_id: parent.id }, 'foto.png');
     t.erp.faults.dropAfterCommit(`models/c_order/${parent.erpId}/attachments`, 'POST');
 
-    await t.repo.sendPendingAttachments('manual');
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
     expect(await attachment(id)).toMatchObject({ is_sync: 0, attempts: 1 });
     expect((await attachment(id))!.last_error).toEqual(expect.any(String));
 
-    await t.repo.sendPendingAttachments('manual');
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
     expect((await attachment(id))!.is_sync).toBe(1);
     expect(erpFiles(parent.erpId!)).toHaveLength(1);
   });
@@ -124,7 +124,7 @@ describe('sendPendingAttachments', () => {
     const parent = await parentOrder(true);
     const id = await queued({ order_id: parent.id });
     t.erp.faults.add({ path: `models/c_order/${parent.erpId}/attachments`, method: 'POST', status: 409 });
-    await t.repo.sendPendingAttachments('manual');
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
     expect(await attachment(id)).toMatchObject({ is_sync: 0, attempts: 0, last_error: null });
     expect(t.logger.messages('error')).toContain(
       'Attachment conflict but not confirmed in ERP; keeping pending',
@@ -140,7 +140,7 @@ describe('sendPendingAttachments', () => {
       const parent = await parentOrder(true);
       const failing = await queued({ order_id: parent.id });
       const handle = t.erp.faults.add({ path: 'models/c_order/*', method: 'POST', nth: 1, ...fault });
-      await t.repo.sendPendingAttachments('manual');
+      await t.repo.uploads.attachments.sendPendingAttachments('manual');
       const row = await attachment(failing);
       expect(row).toMatchObject({ is_sync: 0, attempts: 1 });
       expect(finished()[0].message).toContain('scanned=1 attempted=1 failed=1 skipped=0');
@@ -150,7 +150,7 @@ describe('sendPendingAttachments', () => {
 
       const later = await queued({ order_id: parent.id });
       t.logger.entries.length = 0;
-      await t.repo.sendPendingAttachments('manual');
+      await t.repo.uploads.attachments.sendPendingAttachments('manual');
       const ready = t.logger.messages('info').filter((m) => / ready \[manual\]/.test(m));
       expect(ready[0]).toContain(`Attachment ${later} ready`);
       expect((await attachment(failing))!.is_sync).toBe(1);
@@ -165,7 +165,7 @@ describe('sendPendingAttachments', () => {
       order_id: parent.id,
       record_type: 'signature',
     });
-    await t.repo.sendPendingAttachments('manual');
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
     const row = await attachment(id);
     expect(row).toMatchObject({ is_sync: 0, attempts: 1 });
     expect(String(row!.last_error)).toMatch(
@@ -189,7 +189,7 @@ describe('updateAttachment', () => {
     if (listed) t.erp.store.addAttachment('C_Order', parent.erpId!, row.filePath.split('/').pop()!, 'x');
     if (status !== null)
       t.erp.faults.add({ path: `models/c_order/${parent.erpId}/attachments`, method: 'POST', status });
-    const result = await t.repo.updateAttachment('c_order', parent.erpId!, row);
+    const result = await t.repo.uploads.attachments.updateAttachment('c_order', parent.erpId!, row);
     expect(result).toMatchObject(expected.kind === 'sent' ? { ...expected, erpId: parent.erpId } : expected);
     expect((await attachment(id))?.is_sync).toBe(isSync);
   });
@@ -198,8 +198,8 @@ describe('updateAttachment', () => {
     const parent = await parentOrder(true);
     const id = await queued({ order_id: parent.id }, 'leido_antes.png');
     const [stale] = await t.appDb.selectRows(t.appDb.attachments, { sql: 'id = ?', params: [id] });
-    await t.repo.sendPendingAttachments('manual');
-    const result = await t.repo.updateAttachment('c_order', parent.erpId!, stale);
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
+    const result = await t.repo.uploads.attachments.updateAttachment('c_order', parent.erpId!, stale);
     expect(result).toMatchObject({ kind: 'sent', erpId: parent.erpId });
     expect(t.erp.requestsTo(`models/c_order/${parent.erpId}/attachments`, 'POST')).toHaveLength(1);
     expect(erpFiles(parent.erpId!).map((f) => f.name)).toEqual(['leido_antes.png']);
@@ -213,7 +213,7 @@ describe('pendingAttachmentsSummary', () => {
     await queued({ order_id: parent.id, attempts: 2, last_error: 'B', record_type: 'signature' });
     await queued({ order_id: parent.id, attempts: 3 });
 
-    const summary = await t.repo.pendingAttachmentsSummary();
+    const summary = await t.repo.uploads.attachments.pendingAttachmentsSummary();
     expect(summary).toMatchObject({ pendingCount: 3, maxAttempts: 3, lastError: 'A' });
     expect([...summary.countByRecordType]).toEqual([
       ['order_receipt', 2],
@@ -221,12 +221,12 @@ describe('pendingAttachmentsSummary', () => {
     ]);
     expect(summary.oldestAgeDays).toBe(1);
 
-    await t.repo.sendPendingAttachments('manual');
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
     expect(finished()[0].context).toContain('Last error: B');
   });
 
   it('is empty without pending rows', async () => {
-    const summary = await t.repo.pendingAttachmentsSummary();
+    const summary = await t.repo.uploads.attachments.pendingAttachmentsSummary();
     expect(summary.isEmpty).toBe(true);
     expect(summary.oldestAgeDays).toBeNull();
   });

@@ -203,7 +203,7 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     [
       'an open login guard posts nothing',
       async (x: Setup) => {
-        const breaker = x.t.repo._getAuthCircuitBreaker();
+        const breaker = x.t.repo.logins.breaker();
         for (let i = 0; i < 3; i++) await breaker.recordFailure();
       },
     ],

@@ -81,7 +81,7 @@ describe('sendOrder', () => {
       subtotal: 1,
     });
 
-    await t.repo.sendOrder(id);
+    await t.repo.uploads.orders.sendOrder(id);
 
     const [post] = posts();
     const body = post.body as Record<string, unknown>;
@@ -157,7 +157,7 @@ describe('sendOrder', () => {
   ])('signature: %s', async (_name, size, inline) => {
     const file = size === null ? '/nowhere/sig.png' : await t.writeFile('big.png', new Uint8Array(size));
     const id = await order({ signature_path: file });
-    await t.repo.sendOrder(id);
+    await t.repo.uploads.orders.sendOrder(id);
     expect('SignAttachment_ID' in (posts()[0].body as object)).toBe(inline);
     expect(t.logger.messages('warning').some((m) => m.startsWith('Signature too large'))).toBe(size !== null);
   });
@@ -168,31 +168,31 @@ describe('sendOrder', () => {
       { project_id: t.local.project },
       { sql: 'id = ?', params: [t.local.customer] },
     );
-    await t.repo.sendOrder(await order({ latitude: null }));
+    await t.repo.uploads.orders.sendOrder(await order({ latitude: null }));
     expect(posts()[0].body).toMatchObject({ C_Project_ID: ERP.project, Coordinates: 'No location' });
 
     const bare = await t.insert('project', { name: 'Sin ERP' });
-    await t.repo.sendOrder(await order({ project_id: bare }));
+    await t.repo.uploads.orders.sendOrder(await order({ project_id: bare }));
     expect('C_Project_ID' in (posts()[1].body as object)).toBe(false);
   });
 
   it('answers what it did: sent with the ids it wrote, then passed as already sent; an open visit passes it', async () => {
     const id = await order();
-    const sent = await t.repo.sendOrder(id);
+    const sent = await t.repo.uploads.orders.sendOrder(id);
     const row = await t.row('sale_order', id);
     expect(sent).toEqual({ kind: 'sent', erpId: row!.external_id, documentNo: row!.document_no });
-    expect(await t.repo.sendOrder(id)).toEqual({ kind: 'passed', reason: 'alreadySent' });
+    expect(await t.repo.uploads.orders.sendOrder(id)).toEqual({ kind: 'passed', reason: 'alreadySent' });
 
     const waiting = await order();
     await openVisitFor(waiting);
-    expect(await t.repo.sendOrder(waiting)).toEqual({ kind: 'passed', reason: 'visitOpen' });
+    expect(await t.repo.uploads.orders.sendOrder(waiting)).toEqual({ kind: 'passed', reason: 'visitOpen' });
   });
 
   it('logs in for the send when the client holds no ERP session yet (nobody logs in first)', async () => {
     const fresh = t.newRepository();
     fresh.userSession = null;
     const id = await order();
-    expect((await fresh.sendOrder(id)).kind).toBe('sent');
+    expect((await fresh.uploads.orders.sendOrder(id)).kind).toBe('sent');
     expect(fresh.userSession).not.toBeNull();
     expect(posts()).toHaveLength(1);
   });
@@ -200,7 +200,7 @@ describe('sendOrder', () => {
   it('a search that gets no answer raises a network failure, not a refusal; nothing is posted', async () => {
     const id = await order();
     const handle = t.erp.faults.add({ path: 'models/c_order', method: 'GET', drop: true });
-    await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(NetworkException);
+    await expect(t.repo.uploads.orders.sendOrder(id)).rejects.toBeInstanceOf(NetworkException);
     handle.remove();
     expect(posts()).toHaveLength(0);
   });
@@ -210,14 +210,18 @@ describe('sendOrder', () => {
     const fresh = t.newRepository();
     fresh.userSession = null;
     t.appState.sessionToken = null;
-    await expect(fresh.sendOrder(id)).rejects.toBeInstanceOf(AccountSecretsMissing);
+    await expect(fresh.uploads.orders.sendOrder(id)).rejects.toBeInstanceOf(AccountSecretsMissing);
     expect(t.erp.requests).toHaveLength(0);
     expect(await t.row('sale_order', id)).toMatchObject({ state: 'completed', external_id: null });
   });
 
   it('joins a send of the same order already in flight', async () => {
     const id = await order();
-    await Promise.all([t.repo.sendOrder(id), t.repo.sendOrder(id), t.repo.sendOrders()]);
+    await Promise.all([
+      t.repo.uploads.orders.sendOrder(id),
+      t.repo.uploads.orders.sendOrder(id),
+      t.repo.uploads.orders.sendOrders(),
+    ]);
     expect(posts()).toHaveLength(1);
   });
 
@@ -225,10 +229,10 @@ describe('sendOrder', () => {
     const id = await order();
     const name = String((await t.row('sale_order', id))!.name);
     t.erp.faults.dropAfterCommit('models/c_order', 'POST');
-    await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(NetworkException);
+    await expect(t.repo.uploads.orders.sendOrder(id)).rejects.toBeInstanceOf(NetworkException);
     expect((await t.row('sale_order', id))!.external_id).toBeNull();
 
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     const records = erpOrders(name);
     expect(records).toHaveLength(1);
     expect(posts()).toHaveLength(1);
@@ -248,14 +252,14 @@ describe('sendOrder', () => {
       const id = await order();
       const before = await t.row('sale_order', id);
       const handle = t.erp.faults.add({ path: 'models/c_order', method: 'POST', nth: 1, ...fault });
-      if (error) await expect(t.repo.sendOrder(id)).rejects.toBeInstanceOf(error);
-      else expect(await t.repo.sendOrder(id)).toMatchObject({ kind: 'notSent', status: 409 });
+      if (error) await expect(t.repo.uploads.orders.sendOrder(id)).rejects.toBeInstanceOf(error);
+      else expect(await t.repo.uploads.orders.sendOrder(id)).toMatchObject({ kind: 'notSent', status: 409 });
       expect(await t.row('sale_order', id)).toEqual(before);
       handle.remove();
       // A timed-out write still lands on the ERP; the next run must find it rather than post again.
       if (fault === undefined || 'delayMs' in fault) await new Promise((resolve) => setTimeout(resolve, 700));
 
-      await t.repo.sendOrders();
+      await t.repo.uploads.orders.sendOrders();
       expect((await t.row('sale_order', id))!.external_id).not.toBeNull();
       expect(erpOrders(String(before!.name))).toHaveLength(1);
     },
@@ -274,9 +278,9 @@ describe('sendOrders', () => {
     const sendable = [];
     for (let i = 0; i < 22; i++) sendable.push(await order());
 
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     expect(posts()).toHaveLength(20);
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     expect(posts()).toHaveLength(22);
     for (const id of [...deferred, noMasterData])
       expect((await t.row('sale_order', id))!.external_id).toBeNull();
@@ -288,11 +292,11 @@ describe('sendOrders', () => {
   it('sends a deferred order once its visit has ended, and marks the visit activity synced', async () => {
     const id = await order();
     const visit = await openVisitFor(id);
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     expect(posts()).toHaveLength(0);
 
     await t.appDb.update('attendance', { end_time: seconds(new Date()) }, { sql: 'id = ?', params: [visit] });
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     expect(posts()).toHaveLength(1);
     const [activity] = await t.appDb.select<{ is_sync: number }>(
       'SELECT is_sync FROM attendance_activity WHERE order_id = ?',
@@ -304,13 +308,13 @@ describe('sendOrders', () => {
   it('sends an order whose open visit was deleted with the next run', async () => {
     const id = await order();
     const visit = await openVisitFor(id);
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     expect(posts()).toHaveLength(0);
 
     // What deleting the visit leaves: the order, without the visit and its activity rows.
     await t.appDb.delete('attendance_activity', { sql: 'attendance_id = ?', params: [visit] });
     await t.appDb.delete('attendance', { sql: 'id = ?', params: [visit] });
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     expect(posts()).toHaveLength(1);
     expect((await t.row('sale_order', id))!.external_id).not.toBeNull();
   });
@@ -319,7 +323,7 @@ describe('sendOrders', () => {
     const first = await order();
     const second = await order();
     t.erp.faults.failNth('models/c_order', 2, 500);
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     expect((await t.row('sale_order', first))!.external_id).toBeNull();
     expect((await t.row('sale_order', second))!.external_id).not.toBeNull();
     expect(t.logger.messages('error')).toContain(
@@ -335,7 +339,7 @@ describe('sendOrders', () => {
       detail: 'Fill mandatory fields: C_BPartner_ID',
     };
     t.erp.faults.add({ path: 'models/c_order', method: 'POST', status: 400, body: refusal });
-    await t.repo.sendOrders();
+    await t.repo.uploads.orders.sendOrders();
     expect((await t.row('sale_order', refused))!.external_id).toBeNull();
     expect(t.logger.entries).toContainEqual(
       expect.objectContaining({
@@ -343,7 +347,7 @@ describe('sendOrders', () => {
         context: 'Validation Error: Fill mandatory fields: C_BPartner_ID',
       }),
     );
-    await expect(t.repo.sendOrder(refused)).rejects.toThrow(
+    await expect(t.repo.uploads.orders.sendOrder(refused)).rejects.toThrow(
       new RecordRefusedError(400, 'Validation Error: Fill mandatory fields: C_BPartner_ID'),
     );
   });

@@ -113,7 +113,7 @@ const KINDS: readonly Kind[] = [
     model: 'models/c_order',
     refused: async (t, n) => order(t, await retiredProduct(t), n),
     good: (t) => order(t, t.local.products[0], 999),
-    step: (t) => t.repo.sendOrders(),
+    step: (t) => t.repo.uploads.orders.sendOrders(),
   },
   {
     name: 'return requests',
@@ -135,7 +135,7 @@ const KINDS: readonly Kind[] = [
         rma_doc_type_id: t.local.rmaDocType,
         rma_type_id: t.local.rmaType,
       }),
-    step: (t) => t.repo.sendStockReturnRequests(),
+    step: (t) => t.repo.uploads.returnRequests.sendStockReturnRequests(),
   },
   {
     name: 'stock counts',
@@ -143,7 +143,7 @@ const KINDS: readonly Kind[] = [
     model: 'models/QZT_StockApp',
     refused: async (t) => stockLine(t, await retiredProduct(t)),
     good: (t) => stockLine(t, t.local.products[0]),
-    step: (t) => t.repo.sendInventoryRegister(),
+    step: (t) => t.repo.uploads.stockCounts.sendInventoryRegister(),
   },
   {
     name: 'visits',
@@ -165,7 +165,7 @@ const KINDS: readonly Kind[] = [
         start_time: seconds(END) - 600,
         end_time: seconds(END),
       }),
-    step: (t) => t.repo.sendAttendances(),
+    step: (t) => t.repo.uploads.visits.sendAttendances(),
   },
 ];
 

@@ -53,7 +53,7 @@ describe('sendStockReturnRequests', () => {
       return_request_id: id,
     });
 
-    await t.repo.sendStockReturnRequests();
+    await t.repo.uploads.returnRequests.sendStockReturnRequests();
 
     const [post] = writes();
     expect(Object.keys(post.body as object)).toEqual([
@@ -96,10 +96,12 @@ describe('sendStockReturnRequests', () => {
     const id = await request();
     const name = String((await t.row('stock_return_request', id))!.name);
     t.erp.faults.dropAfterCommit('models/m_rma', 'POST');
-    await expect(t.repo.sendStockReturnRequests()).rejects.toBeInstanceOf(NetworkException);
+    await expect(t.repo.uploads.returnRequests.sendStockReturnRequests()).rejects.toBeInstanceOf(
+      NetworkException,
+    );
     expect((await t.row('stock_return_request', id))!.external_id).toBeNull();
 
-    await t.repo.sendStockReturnRequests();
+    await t.repo.uploads.returnRequests.sendStockReturnRequests();
     const records = erpReturns(name);
     expect(records).toHaveLength(1);
     expect(t.erp.requestsTo(`models/m_rma/${records[0].id}`, 'PUT')).toHaveLength(1);
@@ -115,17 +117,18 @@ describe('sendStockReturnRequests', () => {
       const id = await request();
       const before = await t.row('stock_return_request', id);
       const handle = t.erp.faults.add({ path: 'models/m_rma', method: 'POST', status });
-      if (error) await expect(t.repo.sendStockReturnRequests()).rejects.toBeInstanceOf(error);
-      else await t.repo.sendStockReturnRequests();
+      if (error)
+        await expect(t.repo.uploads.returnRequests.sendStockReturnRequests()).rejects.toBeInstanceOf(error);
+      else await t.repo.uploads.returnRequests.sendStockReturnRequests();
       expect(await t.row('stock_return_request', id)).toEqual(before);
       handle.remove();
-      await t.repo.sendStockReturnRequests();
+      await t.repo.uploads.returnRequests.sendStockReturnRequests();
       expect((await t.row('stock_return_request', id))!.external_id).not.toBeNull();
     },
   );
 
   it('passes over requests without document type, with an open visit or a missing customer; the rest still go', async () => {
-    await t.prefs.setString(t.repo._prefKey('config_rma_doctype_id'), `${ERP.rmaDocType},1`);
+    await t.prefs.setString(t.repo.prefKey('config_rma_doctype_id'), `${ERP.rmaDocType},1`);
     const noDocType = await request({ rma_doc_type_id: null });
     const openVisit = await request();
     const visit = await t.insert('attendance', { attendance_type: 'visit', end_time: null });
@@ -137,7 +140,7 @@ describe('sendStockReturnRequests', () => {
     const noCustomer = await request({ customer_id: 9999 });
     const fine = await request();
 
-    await t.repo.sendStockReturnRequests();
+    await t.repo.uploads.returnRequests.sendStockReturnRequests();
     for (const id of [noDocType, openVisit, noCustomer])
       expect((await t.row('stock_return_request', id))!.external_id).toBeNull();
     expect((await t.row('stock_return_request', fine))!.external_id).not.toBeNull();
@@ -146,8 +149,8 @@ describe('sendStockReturnRequests', () => {
         'El tipo de documento RMA no está configurado para esta solicitud.',
     );
 
-    await t.prefs.setString(t.repo._prefKey('config_rma_doctype_id'), String(ERP.rmaDocType));
-    await t.repo.sendStockReturnRequests();
+    await t.prefs.setString(t.repo.prefKey('config_rma_doctype_id'), String(ERP.rmaDocType));
+    await t.repo.uploads.returnRequests.sendStockReturnRequests();
     expect((await t.row('stock_return_request', noDocType))!.external_id).not.toBeNull();
   });
 
@@ -162,7 +165,7 @@ describe('sendStockReturnRequests', () => {
       status: 500,
       body: { title: 'Save error', status: 500, detail: 'M_RMAType_ID is mandatory' },
     });
-    await expect(t.repo.sendStockReturnRequests()).resolves.toBeUndefined();
+    await expect(t.repo.uploads.returnRequests.sendStockReturnRequests()).resolves.toBeUndefined();
     expect((await t.row('stock_return_request', refused))!.external_id).toBeNull();
     expect((await t.row('stock_return_request', fine))!.external_id).not.toBeNull();
     expect(t.logger.entries).toContainEqual(

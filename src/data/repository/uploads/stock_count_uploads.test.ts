@@ -52,7 +52,7 @@ describe('sendInventoryRegister', () => {
     });
     t.erp.faults.failNth('models/QZT_StockApp', 4, 500); // the second line's POST
 
-    await expect(t.repo.sendInventoryRegister()).rejects.toBeInstanceOf(ServerError);
+    await expect(t.repo.uploads.stockCounts.sendInventoryRegister()).rejects.toBeInstanceOf(ServerError);
     expect(await activitySynced(activity)).toBe(0);
     const body = posts()[0].body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
@@ -76,7 +76,7 @@ describe('sendInventoryRegister', () => {
     const firstId = Number((await t.row('inventory_register_line', first))!.external_id);
     expect(t.erp.store.attachments('QZT_StockApp', firstId).map((f) => f.name)).toEqual(['estante.jpg']);
 
-    await t.repo.sendInventoryRegister();
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
     expect(posts()[2].body).toMatchObject({ QZT_External_Product_ID: ERP.externalProduct });
     expect((await t.row('inventory_register_line', second))!.external_id).not.toBeNull();
     expect(await activitySynced(activity)).toBe(1);
@@ -89,7 +89,7 @@ describe('sendInventoryRegister', () => {
       suggested_nif: 'J-1',
     });
     await line(prospect.register);
-    await t.repo.sendInventoryRegister();
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
     expect(posts().at(-1)!.body).toMatchObject({ TaxID: 'J-1' });
     expect('C_BPartner_Location_ID' in (posts().at(-1)!.body as object)).toBe(false);
   });
@@ -99,9 +99,9 @@ describe('sendInventoryRegister', () => {
     const a = await line(register);
     const b = await line(register);
     t.erp.faults.dropAfterCommit('models/QZT_StockApp', 'POST', 2);
-    await expect(t.repo.sendInventoryRegister()).rejects.toThrow();
+    await expect(t.repo.uploads.stockCounts.sendInventoryRegister()).rejects.toThrow();
 
-    await t.repo.sendInventoryRegister();
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
     const ids = [
       (await t.row('inventory_register_line', a))!.external_id,
       (await t.row('inventory_register_line', b))!.external_id,
@@ -116,11 +116,11 @@ describe('sendInventoryRegister', () => {
     const id = await line(register);
     const before = await t.row('inventory_register_line', id);
     const handle = t.erp.faults.add({ path: 'models/QZT_StockApp', method: 'POST', status: 409 });
-    await t.repo.sendInventoryRegister();
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
     expect(await t.row('inventory_register_line', id)).toEqual(before);
     expect(t.logger.messages('error')).toContain('Send inventory register failed');
     handle.remove();
-    await t.repo.sendInventoryRegister();
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
     expect((await t.row('inventory_register_line', id))!.external_id).not.toBeNull();
   });
 
@@ -133,9 +133,9 @@ describe('sendInventoryRegister', () => {
     const deleted = await line(closed.register, { active: 0 });
     for (let i = 0; i < 21; i++) await line(closed.register, { quantity: i + 100 });
 
-    await t.repo.sendInventoryRegister();
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
     expect(posts()).toHaveLength(20);
-    await t.repo.sendInventoryRegister();
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
     expect(posts()).toHaveLength(21);
     expect((await t.row('inventory_register_line', deleted))!.external_id).toBeNull();
     expect(posts().some((p) => (p.body as { QtyOnHand: number }).QtyOnHand === 12)).toBe(false);
@@ -144,8 +144,8 @@ describe('sendInventoryRegister', () => {
   it('does nothing without a configured sales representative', async () => {
     const { register } = await count();
     await line(register);
-    await t.prefs.remove(t.repo._prefKey('config_salesrep_id'));
-    await t.repo.sendInventoryRegister();
+    await t.prefs.remove(t.repo.prefKey('config_salesrep_id'));
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
     expect(t.erp.requests).toHaveLength(0);
   });
 });

@@ -83,7 +83,7 @@ describe('sendAttendances', () => {
       suggested_email: 'a&b@example.com',
     });
 
-    await t.repo.sendAttendances();
+    await t.repo.uploads.visits.sendAttendances();
 
     const [customerBody, prospectBody] = writes().map((w) => w.body as Record<string, unknown>);
     expect(customerBody).toEqual({
@@ -116,7 +116,7 @@ describe('sendAttendances', () => {
   it('holds back an ended visit while one of its records waits', async () => {
     const id = await visit();
     await t.insert('attendance_activity', { attendance_id: id, name: 'Cobro', payment_id: 77 });
-    await t.repo.sendAttendances();
+    await t.repo.uploads.visits.sendAttendances();
     expect(writes()).toHaveLength(0);
     const skip = t.logger.entries.find((e) => e.message === 'Skipping attendance sync: pending activities');
     expect(skip?.context).toBe(`Attendance ID: ${id}, Pending: Payment(77)`);
@@ -134,7 +134,7 @@ describe('sendAttendances', () => {
       name: 'Devolución',
       return_request_id: request,
     });
-    await t.repo.sendAttendances();
+    await t.repo.uploads.visits.sendAttendances();
     expect(writes()).toHaveLength(0);
     const skip = t.logger.entries.find((e) => e.message === 'Skipping attendance sync: draft activities');
     expect(skip?.context).toBe(`Attendance ID: ${id}, Drafts: Return(${request})`);
@@ -144,10 +144,10 @@ describe('sendAttendances', () => {
     const id = await visit();
     const name = String((await t.row('attendance', id))!.name);
     t.erp.faults.dropAfterCommit('models/QZT_EffectiveAttendance', 'POST');
-    await expect(t.repo.sendAttendances()).rejects.toThrow();
+    await expect(t.repo.uploads.visits.sendAttendances()).rejects.toThrow();
     expect(await externalId(id)).toBeNull();
 
-    await t.repo.sendAttendances();
+    await t.repo.uploads.visits.sendAttendances();
     const records = erpVisits(name);
     expect(records).toHaveLength(1);
     expect(await externalId(id)).toBe(records[0].id);
@@ -166,7 +166,7 @@ describe('sendAttendances', () => {
       method: 'PUT',
       status: 409,
     });
-    await t.repo.sendAttendances();
+    await t.repo.uploads.visits.sendAttendances();
     expect(await t.row('attendance', id)).toEqual(before);
     conflict.remove();
 
@@ -175,11 +175,11 @@ describe('sendAttendances', () => {
       method: 'PUT',
       status: 500,
     });
-    await expect(t.repo.sendAttendances()).rejects.toBeInstanceOf(ServerError);
+    await expect(t.repo.uploads.visits.sendAttendances()).rejects.toBeInstanceOf(ServerError);
     expect(await t.row('attendance', id)).toEqual(before);
     failure.remove();
 
-    await t.repo.sendAttendances();
+    await t.repo.uploads.visits.sendAttendances();
     expect(t.erp.requestsTo(`models/QZT_EffectiveAttendance/${erpId}`, 'PUT').at(-1)!.status).toBe(200);
     expect(t.erp.store.find('QZT_EffectiveAttendance', erpId)).toMatchObject({ Coordinates: '10.5,-66.9' });
   });
@@ -194,7 +194,7 @@ describe('sendAttendances', () => {
       status: 400,
       body: { title: 'Validation Error', status: 400, detail: 'Fill mandatory fields: C_BPartner_ID' },
     });
-    await t.repo.sendAttendances();
+    await t.repo.uploads.visits.sendAttendances();
     expect(await externalId(refused)).toBeNull();
     expect(await externalId(good)).not.toBeNull();
     expect(t.logger.entries).toContainEqual(
@@ -224,12 +224,12 @@ describe('sendAttendances', () => {
     const freshPhoto = await photo(fresh, 'nueva.png');
 
     // The completion's order: the queue first, then the visits.
-    await t.repo.sendPendingAttachments('attendance');
-    await t.repo.sendAttendances();
+    await t.repo.uploads.attachments.sendPendingAttachments('attendance');
+    await t.repo.uploads.visits.sendAttendances();
     // The visits are sent again (the marker forgotten): their photos are not.
-    await t.prefs.remove(t.repo._prefKey('last_attendance_sent'));
-    await t.repo.sendAttendances();
-    await t.repo.sendPendingAttachments('postRequests');
+    await t.prefs.remove(t.repo.prefKey('last_attendance_sent'));
+    await t.repo.uploads.visits.sendAttendances();
+    await t.repo.uploads.attachments.sendPendingAttachments('postRequests');
     expect(t.erp.requestsTo(`models/QZT_EffectiveAttendance/${plannedErpId}`, 'PUT')).toHaveLength(2);
 
     const freshErpId = Number(await externalId(fresh));
@@ -244,9 +244,9 @@ describe('sendAttendances', () => {
 
   it('does nothing without a configured sales representative', async () => {
     await visit();
-    await t.prefs.remove(t.repo._prefKey('config_salesrep_id'));
-    await t.repo.sendAttendances();
+    await t.prefs.remove(t.repo.prefKey('config_salesrep_id'));
+    await t.repo.uploads.visits.sendAttendances();
     expect(t.erp.requests).toHaveLength(0);
-    expect(await t.prefs.getString(t.repo._prefKey('last_attendance_sent'))).toBeNull();
+    expect(await t.prefs.getString(t.repo.prefKey('last_attendance_sent'))).toBeNull();
   });
 });

@@ -114,7 +114,7 @@ describe('createRetentionPayment', () => {
       [XAU],
     );
     // Through the client, which hands the operation its account database.
-    await t.repo.createRetentionPayment(ORG, [line({ currencyId: XAU })], PARTNER, DATE, 'C');
+    await t.repo.withholding.createRetentionPayment(ORG, [line({ currencyId: XAU })], PARTNER, DATE, 'C');
     expect(t.erp.requestsTo('models/C_Currency', 'GET')).toEqual([]);
     expect(bankAccountReads()).toEqual(["Name eq 'RETENCIONES$'"]);
   });

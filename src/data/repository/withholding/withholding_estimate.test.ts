@@ -98,7 +98,7 @@ describe('the estimate and the ERP agree', () => {
 
 describe('getWithholdingInvoiceData', () => {
   it('reads the invoice, its lines, taxes, partner, organisation and cities', async () => {
-    const data = await t.repo.getWithholdingInvoiceData(INVOICE.fiscal);
+    const data = await t.repo.withholding.getWithholdingInvoiceData(INVOICE.fiscal);
     expect(data).toEqual({
       generateWithholding: true,
       totalLines: 1250.4,

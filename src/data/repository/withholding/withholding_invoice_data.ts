@@ -232,7 +232,7 @@ async function categoriesOf(
  * a model's key column only as "id", so a location is not read for its own `C_Location_ID`: its id is
  * the location.
  */
-export async function _cityOfLocation(
+async function _cityOfLocation(
   ctx: WithholdingContext,
   model: 'C_BPartner_Location' | 'C_Location',
   id: number,

@@ -11,8 +11,10 @@ import type { RfqFilePicker } from '@/platform/rfq_file_picker';
 import type { SignatureCamera } from '@/platform/signature_camera';
 import type { VoucherPicker } from '@/platform/voucher_picker';
 import type { SynchronizerRepository } from '../../repository/base_sync';
-import { accountErpClient, type AccountErpClient } from './account_erp';
+import type { PaymentGoal, ProductGoal } from '../../repository/downloads/goals';
+import { IdempiereRepository } from '../../repository/idempiere_repository';
 import { orderSenderOf } from '../sales/order_sender';
+import { synchronizationClientOf } from '../synchronization/synchronization_client';
 import { completeVisitUploads } from '../synchronization/synchronization_service';
 import { WITHHOLDING_ERP_OPERATIONS } from '../withholding/withholding_registration';
 
@@ -32,14 +34,24 @@ export function narrowPort<T extends object, N extends keyof T>(target: T, names
   return Object.freeze(port) as Pick<T, N>;
 }
 
-function erpPortsOf(client: AccountErpClient) {
+// What the ports answer, for the screens that show it.
+export type { JsonObject } from '../../repository/erp_values';
+export { decodeBase64 } from '../../repository/erp_values';
+export type { PaymentGoal, ProductGoal } from '../../repository/downloads/goals';
+export { PendingAttachmentsSummary } from '../../repository/uploads/attachment_uploads';
+
+function erpPortsOf(client: IdempiereRepository) {
+  // The uploads and downloads are made at their first use (they need the account database): read them
+  // at each call.
+  const attachments = () => client.uploads.attachments;
+  const goals = () => client.downloads.goals;
   return {
     /** The order's send, its pending attachments and the company's logo. */
     orderSender: orderSenderOf(client),
     /** What the order wizard looks up online: the customer's last visit, the warehouse's stock. */
-    orderLookups: narrowPort(client, ['getLastVisitDate', 'getStockQuant']),
+    orderLookups: narrowPort(client.lookups, ['getLastVisitDate', 'getStockQuant']),
     /** The ERP's documents of the representative and their lines and attachments. */
-    documentHistory: narrowPort(client, [
+    documentHistory: narrowPort(client.lookups, [
       'getHistory',
       'getOrderLines',
       'getAttachments',
@@ -50,27 +62,36 @@ function erpPortsOf(client: AccountErpClient) {
     /** A product picture fetched when it is first shown. */
     productImages: narrowPort(client, ['syncAdImage']),
     /** The attachments still waiting for their upload. */
-    attachmentUploads: narrowPort(client, ['pendingAttachmentsSummary']),
+    attachmentUploads: { pendingAttachmentsSummary: () => attachments().pendingAttachmentsSummary() },
     /** The settings' synchronization tools: the pending attachments, their upload, the state's reset. */
-    syncTools: narrowPort(client, [
-      'pendingAttachmentsSummary',
-      'sendPendingAttachments',
-      'resetSynchronizationState',
-    ]),
+    syncTools: {
+      pendingAttachmentsSummary: () => attachments().pendingAttachmentsSummary(),
+      sendPendingAttachments: (reason: string) => attachments().sendPendingAttachments(reason),
+      resetSynchronizationState: () => client.resetSynchronizationState(),
+    },
     /** The representative's product and payment goals (the home's panel). */
-    goals: narrowPort(client, [
-      'productGoalsCache',
-      'paymentGoalsCache',
-      'paymentGoalsAvailable',
-      'getProductGoalsProgress',
-      'getSalesmanGoalPaymentProgress',
-    ]),
+    goals: {
+      get productGoalsCache(): readonly ProductGoal[] | null {
+        return goals().productGoalsCache;
+      },
+      get paymentGoalsCache(): readonly PaymentGoal[] | null {
+        return goals().paymentGoalsCache;
+      },
+      get paymentGoalsAvailable(): boolean | null {
+        return goals().paymentGoalsAvailable;
+      },
+      getProductGoalsProgress: () => goals().getProductGoalsProgress(),
+      getSalesmanGoalPaymentProgress: () => goals().getSalesmanGoalPaymentProgress(),
+    },
     /** A completed visit's uploads (its records, then their attachments), 10 s per step. */
-    visitUploads: { complete: () => completeVisitUploads(client) },
+    visitUploads: { complete: () => completeVisitUploads(synchronizationClientOf(client)) },
     /** The home's account checks: whether the last login was refused, and the reports' address. */
-    accountStatus: narrowPort(client, ['lastLoginRefused', 'getOdooUrl']),
+    accountStatus: {
+      lastLoginRefused: () => client.logins.breaker().refusedSinceSuccess(),
+      getOdooUrl: () => client.lookups.getOdooUrl(),
+    },
     /** The withholding registration's voucher, invoice and retention-payment operations. */
-    withholding: narrowPort(client, WITHHOLDING_ERP_OPERATIONS),
+    withholding: narrowPort(client.withholding, WITHHOLDING_ERP_OPERATIONS),
     /** What the return request's screens use: the company's logo for the return note. */
     returnRequests: narrowPort(client, ['ensureClientLogo']),
   };
@@ -100,6 +121,6 @@ export type AppPorts = DevicePorts & {
 };
 
 export function appPortsOf(client: SynchronizerRepository | null, device: DevicePorts): AppPorts {
-  const erp = accountErpClient(client);
-  return { ...device, erp: erp ? erpPortsOf(erp) : null };
+  // This is the one place that tells an iDempiere client from the scope's generic entry.
+  return { ...device, erp: client instanceof IdempiereRepository ? erpPortsOf(client) : null };
 }

@@ -48,3 +48,8 @@ export function observeCustomers(
     ['customer'],
   );
 }
+
+/** A customer by local id, inactive ones too (the form opens any customer of the list), or null. */
+export function getCustomer(repository: UniversalRepository, id: number): Promise<CustomerData | null> {
+  return repository.findSingle(customerTable, { id }, { includeInactive: true });
+}

@@ -99,7 +99,7 @@ describe('createBatch', () => {
       ['applied', true],
     ]);
 
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     for (const company of [a, b, c]) {
       const sent = company.erp.store.all('QZT_Payment');
       expect(sent).toHaveLength(1);
@@ -142,7 +142,7 @@ describe('createBatch', () => {
     expect(operation.state.name).toBe('failed');
     expect((await service.unfinishedBatches())[0].canRetryPublish).toBe(true);
     const before = [a, b, c].map((x) => x.erp.store.all('QZT_Payment').length);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect([a, b, c].map((x) => x.erp.store.all('QZT_Payment').length)).toEqual(before);
 
     await unblockPublishing(d);
@@ -362,7 +362,7 @@ describe('batch checks', () => {
         { totalAmount: total, description: '' },
       ),
     );
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     const shown = new Map(
       (await service.loadBatchHistory())[0].companies.map((x) => [x.accountName, x.amount] as const),
     );

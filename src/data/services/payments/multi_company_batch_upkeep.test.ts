@@ -102,7 +102,7 @@ describe('recovery of a batch the app stopped creating', () => {
       expect((await next.unfinishedBatches())[0].canRetryPublish).toBe(true);
       await next.recoverUnfinished();
       expect((await operation()).state.name).toBe('published');
-      await d.repo.sendPayments();
+      await d.repo.payments.sendPayments();
       for (const company of [a, b, c]) {
         const [payment] = await paymentsOf(company);
         expect([payment.state, payment.external_id !== null]).toEqual([state.name, sent]);
@@ -249,7 +249,7 @@ describe('updateBatch and restoreBatchToDraft', () => {
 
   it('refuses to edit or restore a batch that reached the ERP, naming every such company', async () => {
     await service.createBatch(await twoCompanies());
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     await expect(service.updateBatch(await twoCompanies(), StateType.draft)).rejects.toThrow(
       'El lote ya fue sincronizado en Empresa A, Empresa B; no se puede editar ni volver a borrador.',
     );
@@ -334,7 +334,7 @@ describe('history and purge', () => {
     await service.createBatch(await twoCompanies());
     d.clock.set(d.clock.now().getTime() + (PURGE_AFTER_SECONDS + 86_400) * 1000);
     expect(await service.purgeFinishedOperations()).toBe(0);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(await service.purgeFinishedOperations()).toBe(1);
     expect(await d.metadata.selectRows(d.metadata.crossCompanyOperation)).toEqual([]);
   });

@@ -1,6 +1,10 @@
-/** Reads of the payment screens: the payment by id, the accounts and the payment document types to choose. */
+/**
+ * Reads of the payment screens: the payment by id, the accounts, the currencies and the payment document
+ * types to choose.
+ */
 import type { JournalData } from '@/domain/models/account/journal';
 import type { PaymentData } from '@/domain/models/account/payment';
+import type { CurrencyData } from '@/domain/models/base/currency';
 import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import { $PaymentTable } from '@/domain/models/account/payment';
 import type { SqlRow } from '@/platform/sqlite_connection';
@@ -48,6 +52,11 @@ export async function getPayment(db: AppDatabase, id: number): Promise<PaymentDa
 /** Active accounts by name. */
 export async function listJournals(db: AppDatabase): Promise<JournalData[]> {
   return db.selectRows(db.journal, { sql: 'active = 1', params: [] }, { orderBy: 'name, id' });
+}
+
+/** Every stored currency, inactive ones too, in stored order. */
+export async function listCurrencies(db: AppDatabase): Promise<CurrencyData[]> {
+  return db.selectRows(db.currency, undefined, { orderBy: 'id' });
 }
 
 /** Active payment document types in stored order. */

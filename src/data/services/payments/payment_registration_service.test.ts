@@ -192,7 +192,7 @@ describe('the batch save', () => {
       syncs = 0;
       private async sync() {
         this.syncs++;
-        await d.repo.sendPayments();
+        await d.repo.payments.sendPayments();
       }
       override async markApplied(localRecordId: number, operationId: number, accountSessionId: number) {
         await Promise.all([super.markApplied(localRecordId, operationId, accountSessionId), this.sync()]);
@@ -210,9 +210,9 @@ describe('the batch save', () => {
         ...options,
         state: StateType.draft,
       }),
-      d.repo.sendPayments(),
+      d.repo.payments.sendPayments(),
     ]);
-    await d.repo.sendPayments();
+    await d.repo.payments.sendPayments();
     expect(ledger.syncs).toBe(6);
     expect([a, b].map((x) => x.erp.store.all('QZT_Payment').length)).toEqual(before);
     expect(await states()).toEqual([['draft'], ['draft']]);

@@ -29,7 +29,9 @@ import { isStockRefusal, taxIdMatches, validateComplete } from '@/domain/sales/c
 import { systemClock, type Clock } from '@/platform/clock';
 import { POSITION_TIMEOUT_MS, type PositionFix, type PositionReader } from '@/platform/position_reader';
 import { LoggingUtility } from '@/utils/logging_utils';
-import type { OrderSendResult } from '../account/account_erp';
+import type { OrderSendResult } from '../../repository/uploads/order_uploads';
+
+export type { OrderSendResult } from '../../repository/uploads/order_uploads';
 import type {
   SaleOrderSaveInput,
   SaleOrderSaveRefusal,

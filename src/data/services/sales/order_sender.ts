@@ -3,13 +3,15 @@
  * and the company's logo. The account scope binds it once per client (`app_ports.ts`). The request layer
  * logs in on demand, so nobody logs in before a send.
  */
-import type { AccountErpClient } from '../account/account_erp';
+import type { IdempiereRepository } from '../../repository/idempiere_repository';
 import type { OrderSender } from './order_completion_service';
 
-export function orderSenderOf(client: AccountErpClient): OrderSender {
+export function orderSenderOf(
+  client: Pick<IdempiereRepository, 'uploads' | 'ensureClientLogo'>,
+): OrderSender {
   return {
-    sendOrder: (orderId) => client.sendOrder(orderId),
-    sendPendingAttachments: (reason) => client.sendPendingAttachments(reason),
+    sendOrder: (orderId) => client.uploads.orders.sendOrder(orderId),
+    sendPendingAttachments: (reason) => client.uploads.attachments.sendPendingAttachments(reason),
     ensureLogo: () => client.ensureClientLogo(),
   };
 }

@@ -255,6 +255,29 @@ export function getActiveProduct(repository: Repository, id: number): Promise<Pr
   return repository.findSingle(tables.product, { id });
 }
 
+/** A stored order by local id, inactive ones too, or null. */
+export function getOrder(repository: Repository, id: number): Promise<SaleOrderData | null> {
+  return repository.findSingle(tables.order, { id }, { includeInactive: true });
+}
+
+/** The wizard's many-to-one fields: an active customer, document type or warehouse by local id, or null. */
+export function getActiveCustomer(repository: Repository, id: number): Promise<CustomerData | null> {
+  return repository.findSingle(tables.customer, { id });
+}
+
+export function getActiveDocumentType(repository: Repository, id: number): Promise<DocumentTypeData | null> {
+  return repository.findSingle(tables.documentType, { id });
+}
+
+export function getActiveWarehouse(repository: Repository, id: number): Promise<WarehouseData | null> {
+  return repository.findSingle(tables.warehouse, { id });
+}
+
+/** An active product category by local id, or null. */
+export function getActiveCategory(repository: Repository, id: number): Promise<ProductCategoryData | null> {
+  return repository.findSingle(tables.category, { id });
+}
+
 /** One product of the picker with its price in the list and its category. */
 export type ProductWithPrice = {
   readonly product: ProductData;

@@ -208,9 +208,9 @@ function heldOnce(model: string, column: string, name: string, files?: number, s
 /** The uploads a visit waits for, sent before its own write-back is interrupted. */
 async function sendVisitActivities(d: FaultDevice): Promise<void> {
   await d.repo.login();
-  await d.repo.sendOrders();
-  await d.repo.sendStockReturnRequests();
-  await d.repo.sendInventoryRegister();
+  await d.repo.uploads.orders.sendOrders();
+  await d.repo.uploads.returnRequests.sendStockReturnRequests();
+  await d.repo.uploads.stockCounts.sendInventoryRegister();
 }
 
 const CASES: CrashCase[] = [
@@ -227,10 +227,10 @@ const CASES: CrashCase[] = [
   {
     name: 'the products download step',
     prepare: async (d) => void (await d.repo.login()),
-    operation: (d) => d.repo.getProducts(),
+    operation: (d) => d.repo.downloads.catalogue.getProducts(),
     repair: async (d) => {
       await d.repo.login();
-      await d.repo.getProducts();
+      await d.repo.downloads.catalogue.getProducts();
     },
     snapshot: productState,
     // The checklist, the images and the rows are separate transactions; the next download completes them.
@@ -240,8 +240,8 @@ const CASES: CrashCase[] = [
   {
     name: "an order's write-back after its upload",
     prepare: async (d) => void (await d.repo.login()),
-    operation: (d) => d.repo.sendOrder(d.work.orders[0].id),
-    repair: (d) => d.repo.sendOrders(),
+    operation: (d) => d.repo.uploads.orders.sendOrder(d.work.orders[0].id),
+    repair: (d) => d.repo.uploads.orders.sendOrders(),
     snapshot: orderState,
     settled: (d) => heldOnce('C_Order', 'ApplicationName', d.work.orders[0].name)(),
     intermediateAllowed: false,
@@ -253,11 +253,11 @@ const CASES: CrashCase[] = [
       await d.saveBatch();
       await d.repo.login();
     },
-    operation: (d) => d.repo._sendPaymentsFor(d.sessions[0], d.db, false),
+    operation: (d) => d.repo.payments._sendPaymentsFor(d.sessions[0], d.db, false),
     // The next run's payment step; the proof waits in the attachment queue if it missed its turn.
     repair: async (d) => {
-      await d.repo.sendPayments();
-      await d.repo.sendPendingAttachments('crash');
+      await d.repo.payments.sendPayments();
+      await d.repo.uploads.attachments.sendPendingAttachments('crash');
     },
     snapshot: paymentState,
     settled: (d) => heldOnce('QZT_Payment', 'ApplicationName', d.work.payments[0].name, 1)(),
@@ -269,10 +269,10 @@ const CASES: CrashCase[] = [
   {
     name: "a return request's write-back after its upload",
     prepare: async (d) => void (await d.repo.login()),
-    operation: (d) => d.repo.sendStockReturnRequest(d.work.returnRequest.id),
+    operation: (d) => d.repo.uploads.returnRequests.sendStockReturnRequest(d.work.returnRequest.id),
     repair: async (d) => {
-      await d.repo.sendStockReturnRequests();
-      await d.repo.sendPendingAttachments('crash');
+      await d.repo.uploads.returnRequests.sendStockReturnRequests();
+      await d.repo.uploads.attachments.sendPendingAttachments('crash');
     },
     snapshot: returnRequestState,
     settled: (d) =>
@@ -283,10 +283,10 @@ const CASES: CrashCase[] = [
   {
     name: "a stock count's write-back after each line's upload",
     prepare: async (d) => void (await d.repo.login()),
-    operation: (d) => d.repo.sendInventoryRegister(),
+    operation: (d) => d.repo.uploads.stockCounts.sendInventoryRegister(),
     repair: async (d) => {
-      await d.repo.sendInventoryRegister();
-      await d.repo.sendPendingAttachments('crash');
+      await d.repo.uploads.stockCounts.sendInventoryRegister();
+      await d.repo.uploads.attachments.sendPendingAttachments('crash');
     },
     snapshot: stockCountState,
     settled: (d) => {
@@ -307,10 +307,10 @@ const CASES: CrashCase[] = [
   {
     name: "a visit's write-back after its upload",
     prepare: sendVisitActivities,
-    operation: (d) => d.repo.sendAttendances(),
+    operation: (d) => d.repo.uploads.visits.sendAttendances(),
     repair: async (d) => {
-      await d.repo.sendAttendances();
-      await d.repo.sendPendingAttachments('crash');
+      await d.repo.uploads.visits.sendAttendances();
+      await d.repo.uploads.attachments.sendPendingAttachments('crash');
     },
     snapshot: visitState,
     settled: (d) => heldOnce('QZT_EffectiveAttendance', 'Name', d.work.visit.name)(),

@@ -15,13 +15,14 @@ import {
   type SynchronizationClient,
   type SynchronizationRunServices,
 } from './synchronization_service';
+import { synchronizationClientOf } from './synchronization_client';
 
 const UPLOADS = uploadSteps({} as SynchronizationClient).map(([name]) => name);
 
 /** The real client with some operations replaced by failures (each name fails with an error naming it). */
 function clientFailing(repo: IdempiereRepository, failing: Record<string, number[] | 'always'>) {
   const calls = new Map<string, number>();
-  return new Proxy(repo, {
+  return new Proxy(synchronizationClientOf(repo), {
     get(target, key, receiver) {
       const value: unknown = Reflect.get(target, key, receiver);
       if (typeof key !== 'string' || typeof value !== 'function' || !(key in failing)) return value;
@@ -33,7 +34,7 @@ function clientFailing(repo: IdempiereRepository, failing: Record<string, number
         return (value as (...a: unknown[]) => unknown).apply(target, args);
       };
     },
-  }) as SynchronizationClient;
+  });
 }
 
 type Harness = {

@@ -27,7 +27,10 @@ export interface LocationTrackingClient {
   sendLocationTracking(): Promise<void>;
 }
 
-/** The ERP client operations a run calls, by the names the steps are recorded under. */
+/**
+ * The operations a run calls, by the names the steps are recorded under; `synchronizationClientOf` binds
+ * them to the ERP client's areas.
+ */
 export interface SynchronizationClient extends LocationTrackingClient {
   login(): Promise<{ readonly configChanged: boolean }>;
   fetchApplicationConfig(options: { includeProfile?: boolean }): Promise<boolean>;
@@ -254,7 +257,7 @@ export class SynchronizationService {
     );
   }
 
-  async _synchronizeAllInternal(): Promise<SyncRunOutcome> {
+  private async _synchronizeAllInternal(): Promise<SyncRunOutcome> {
     const run = this.services;
     const appVersion = await this._currentAppVersion();
     const recorder = this.metrics.startRun();
@@ -323,7 +326,7 @@ export class SynchronizationService {
     this.metrics.addStep(elapsed, name, true);
   }
 
-  async _currentAppVersion(): Promise<string | null> {
+  private async _currentAppVersion(): Promise<string | null> {
     try {
       return await this.services.appVersion();
     } catch {
@@ -331,7 +334,7 @@ export class SynchronizationService {
     }
   }
 
-  async _recoverUnfinishedBatches(): Promise<void> {
+  private async _recoverUnfinishedBatches(): Promise<void> {
     try {
       await this.services.recoverUnfinishedBatches();
     } catch (error) {

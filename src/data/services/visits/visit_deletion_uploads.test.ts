@@ -73,9 +73,9 @@ describe('a stock count whose visit was deleted', () => {
         new UniversalRepository(t.appDb, { files: t.files, clock: t.clock }).cleanupDatabase();
       await cleanup(); // keeps the shell while its count waits
 
-      await t.repo.sendInventoryRegister();
-      await t.repo.sendAttendances();
-      await t.repo.sendInventoryRegister();
+      await t.repo.uploads.stockCounts.sendInventoryRegister();
+      await t.repo.uploads.visits.sendAttendances();
+      await t.repo.uploads.stockCounts.sendInventoryRegister();
       expect(posts()).toHaveLength(1);
       const partner =
         visit.customer === null ? { TaxID: 'J-7' } : { C_BPartner_Location_ID: ERP.partnerLocation };

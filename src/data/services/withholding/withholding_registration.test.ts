@@ -75,9 +75,9 @@ beforeEach(async () => {
   }));
   repository = new UniversalRepository(t.appDb);
   // The references as a download leaves them.
-  await t.repo.getWithholdingTypes();
-  await t.repo.getWithholdingRules();
-  await t.repo.getWithholdingTaxes();
+  await t.repo.downloads.withholding.getWithholdingTypes();
+  await t.repo.downloads.withholding.getWithholdingRules();
+  await t.repo.downloads.withholding.getWithholdingTaxes();
   customerId = await repository.create(
     new $CustomerTable(),
     new CustomerCompanion({ name: 'Distribuidora Sol', partnerId: PARTNER, paymentTermExternalID: 0 }),
@@ -86,7 +86,7 @@ beforeEach(async () => {
   let uuid = 0;
   service = new WithholdingRegistration({
     repository,
-    erp: t.repo,
+    erp: t.repo.withholding,
     files: t.files,
     logger: t.logger,
     clock: t.clock,
@@ -492,7 +492,7 @@ describe('receipt numbers as typed', () => {
           DocStatus: 'DR',
         });
       t.erp.clearRequests();
-      const found = await t.repo.getPartnerWithholdingVouchers(PARTNER, number);
+      const found = await t.repo.withholding.getPartnerWithholdingVouchers(PARTNER, number);
       expect(found.map((v) => v.WithholdingNo)).toEqual([number]);
       const [request] = t.erp.requestsTo(/LVE_VoucherWithholding/i, 'GET');
       // The query keeps its own options only: nothing typed became a parameter of its own.

@@ -39,7 +39,7 @@ import { $WithholdingLineTable, $WithholdingTable } from '@/domain/models/accoun
 import { $AttachmentsTable } from '@/domain/models/base/attachments';
 import type { UniversalRepository } from '../../orm/universal_repository';
 import type { ErpLogger } from '../../repository/erp_ports';
-import type { IdempiereRepository } from '../../repository/idempiere_repository';
+import type { WithholdingOperations } from '../../repository/withholding/withholding_operations';
 import { isJsonObject, referenceId, type JsonObject } from '../../repository/erp_values';
 import type { RetentionPaymentLine } from '../../repository/withholding/retention_payments';
 import {
@@ -54,7 +54,7 @@ import {
 
 export const WITHHOLDING_VIEW = 'WithholdingRegistrationScreen';
 
-/** The ERP operations the registration uses, as the ERP client offers them. */
+/** The ERP operations the registration uses, as the ERP client's withholding area offers them. */
 export const WITHHOLDING_ERP_OPERATIONS = [
   'createWithholdingVoucher',
   'setWithholdingVoucherInvoice',
@@ -70,7 +70,7 @@ export const WITHHOLDING_ERP_OPERATIONS = [
   'getWithholdingInvoiceData',
 ] as const;
 
-export type WithholdingErp = Pick<IdempiereRepository, (typeof WITHHOLDING_ERP_OPERATIONS)[number]>;
+export type WithholdingErp = Pick<WithholdingOperations, (typeof WITHHOLDING_ERP_OPERATIONS)[number]>;
 
 /** A withholding type: its ERP id and name. */
 export interface WithholdingType {

@@ -19,15 +19,13 @@ afterAll(() => demo.erp.close());
 beforeEach(async () => {
   t = await startErpTest({ server: demo.erp, settingsToken: demo.settingsToken });
   await t.repo.login();
-  for (const step of [
-    'getCurrencies',
-    'getCustomers',
-    'getReceivablePayments',
-    'getWithholdingTypes',
-    'getWithholdingRules',
-    'getWithholdingTaxes',
-  ] as const)
-    await t.repo[step]();
+  const { reference, catalogue, receivables, withholding } = t.repo.downloads;
+  await reference.getCurrencies();
+  await catalogue.getCustomers();
+  await receivables.getReceivablePayments();
+  await withholding.getWithholdingTypes();
+  await withholding.getWithholdingRules();
+  await withholding.getWithholdingTaxes();
 });
 afterEach(() => t.close());
 
@@ -35,7 +33,7 @@ it('records a voucher over the two proforma invoices of the first customer', asy
   const repository = new UniversalRepository(t.appDb);
   const service = new WithholdingRegistration({
     repository,
-    erp: t.repo,
+    erp: t.repo.withholding,
     files: t.files,
     logger: t.logger,
     clock: t.clock,

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Tooltip } from 'react-native-paper';
 import { getPricelist } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
-import { $CustomerTable } from '@/domain/models/base/customer';
+import { getCustomer } from '@/data/services/customers/customer_queries';
 import { ExpoClipboard } from '@/platform/expo_clipboard';
 import { QrHelper } from '@/utils/documents/qr_helper';
 import { draftKeyFor } from '@/data/services/account/form_draft';
@@ -28,7 +28,6 @@ import {
 } from './customer_form_controller';
 import { RouteAppBar } from '../../shared/route_app_bar';
 
-const customerTable = new $CustomerTable();
 const NO_CHANGE = () => undefined;
 
 const FIELDS: readonly {
@@ -66,7 +65,7 @@ function CustomerFormPage({ customerId }: { readonly customerId: number }) {
     () =>
       new CustomerFormController({
         customerId,
-        loadCustomer: (id) => repository.findSingle(customerTable, { id }, { includeInactive: true }),
+        loadCustomer: (id) => getCustomer(repository, id),
         clipboard,
         shareQr: (context, customer, logoPath) =>
           new QrHelper(appDocumentPorts()).generateAndShareCustomerQR(context, customer, logoPath),

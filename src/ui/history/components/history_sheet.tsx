@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { Image, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, List, Text } from 'react-native-paper';
-import type { JsonObject } from '@/data/services/account/account_erp';
+import type { JsonObject } from '@/data/services/account/app_ports';
 import type { ErpPorts } from '@/data/services/account/app_ports';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';

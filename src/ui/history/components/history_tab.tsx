@@ -2,7 +2,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Card, Chip, Icon, IconButton, Text } from 'react-native-paper';
-import type { JsonObject } from '@/data/services/account/account_erp';
+import type { JsonObject } from '@/data/services/account/app_ports';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { MessageBar } from '@/widgets/shared/message_bar';

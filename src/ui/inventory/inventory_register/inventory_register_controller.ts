@@ -8,8 +8,12 @@ import { format } from 'date-fns';
 import { InventoryRegisterService } from '@/data/services/inventory/inventory_register_service';
 import type { AppRepository } from '@/data/services/account/app_scope_kinds';
 import { errorSentence } from '@/core/errors/error_sentence';
-import { $ProductTable, type ProductData } from '@/domain/models/base/product';
-import { $ExternalProductTable, type ExternalProductData } from '@/domain/models/inventory/external_product';
+import {
+  getCountedExternalProduct,
+  getCountedProduct,
+} from '@/data/services/inventory/inventory_register_queries';
+import type { ProductData } from '@/domain/models/base/product';
+import type { ExternalProductData } from '@/domain/models/inventory/external_product';
 import type { LanguageCode } from '@/l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';
 import { texts } from './texts';
@@ -35,8 +39,6 @@ export type InventoryRegisterServices = {
   readonly language: LanguageCode;
   readonly close: () => void;
 };
-
-const tables = { product: new $ProductTable(), externalProduct: new $ExternalProductTable() };
 
 export class InventoryRegisterController extends ReducerController<InventoryRegisterState, Event> {
   constructor(
@@ -110,10 +112,10 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
     for (const { line, attachments } of await service.loadLines(registerId)) {
       let product: ProductDisplay | null = null;
       if (line.productId !== null) {
-        const row = await repository.findSingle(tables.product, { id: line.productId });
+        const row = await getCountedProduct(repository, line.productId);
         product = row ? displayOfProduct(row) : null;
       } else if (line.externalProductId !== null) {
-        const row = await repository.findSingle(tables.externalProduct, { id: line.externalProductId });
+        const row = await getCountedExternalProduct(repository, line.externalProductId);
         product = row ? displayOfExternalProduct(row) : null;
       }
       if (product === null) continue;

@@ -7,7 +7,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { $InventoryRegisterTable } from '@/domain/models/inventory/inventory_register';
+import { getRegisterExternalId } from '@/data/services/inventory/inventory_register_queries';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
 import { useDevicePort, useService, useUniversalRepository } from '@/foundation/session_scope';
@@ -19,8 +19,6 @@ import { InventoryRegisterController } from './inventory_register_controller';
 import { type InventoryRegisterParams } from './inventory_register_state';
 import { InventoryRegisterView } from './inventory_register_view';
 import { texts } from './texts';
-
-const registers = new $InventoryRegisterTable();
 
 export function InventoryRegisterRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/inventory-register'>>();
@@ -34,9 +32,8 @@ export function InventoryRegisterRouteScreen() {
   useEffect(() => {
     if (registerId === null) return;
     let shown = true;
-    void repository
-      .findSingle(registers, { id: registerId }, { includeInactive: true })
-      .then((row) => shown && setExternalId(row?.externalId ?? null))
+    void getRegisterExternalId(repository, registerId)
+      .then((id) => shown && setExternalId(id))
       .catch(() => shown && setExternalId(null));
     return () => {
       shown = false;

@@ -7,7 +7,8 @@ import {
   rejectQuotation,
 } from '@/data/services/sales/order_list_queries';
 import { startUploadTest } from '@/data/repository/test_support/upload_test_support';
-import type { OrderSendResult } from '@/data/services/account/account_erp';
+import { orderSenderOf } from '@/data/services/sales/order_sender';
+import type { OrderSendResult } from '@/data/services/sales/order_completion_service';
 import { FakeClock } from '@/platform/clock';
 import { RecordRefusedError } from '@/core/errors/exceptions';
 import { QuotationOrdersController, SEND_WAIT_MS, type QuotationErp } from './quotation_orders_controller';
@@ -244,7 +245,7 @@ describe('an approval over the ERP stand-in', () => {
         observe: () => observeWaitingQuotations(local),
         complete: (orderId) => completeQuotation(local, orderId),
         reject: (orderId) => rejectQuotation(local, orderId),
-        erp: t.repo,
+        erp: orderSenderOf(t.repo),
         logError: () => undefined,
         openOrder: () => undefined,
       });

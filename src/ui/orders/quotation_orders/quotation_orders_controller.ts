@@ -10,7 +10,7 @@
  */
 import type { LiveQuery, Unsubscribe } from '@/data/services/account/app_scope_kinds';
 import type { OrderListRow } from '@/data/services/sales/order_list_queries';
-import type { OrderSendResult } from '@/data/services/account/account_erp';
+import type { OrderSendResult } from '@/data/services/sales/order_completion_service';
 import type { ErrorLogOptions } from '@/utils/logging_utils';
 import { systemClock, type Clock } from '@/platform/clock';
 import { RecordRefusedError } from '@/core/errors/exceptions';

@@ -4,7 +4,7 @@ import { insertRow } from '@/data/orm/test_support/repository_test_support';
 import { getPricelistItemsByProduct, tables } from '@/data/services/sales/sale_order_queries';
 import { SaleOrderSaveService } from '@/data/services/sales/sale_order_save_service';
 import { OrderCompletionService, type OrderSender } from '@/data/services/sales/order_completion_service';
-import type { OrderSendResult } from '@/data/services/account/account_erp';
+import type { OrderSendResult } from '@/data/services/sales/order_completion_service';
 import { MemoryFileStore } from '@/platform/files';
 import { MemoryPositionReader, type PositionReader } from '@/platform/position_reader';
 import { MemoryPreferencesStore } from '@/platform/preferences';

@@ -5,11 +5,11 @@
  */
 import type { SaleOrderData } from '@/domain/models/sale/sale_order';
 import {
+  getActiveCategory,
   getActiveProduct,
   getAttendanceCustomer,
   listOrderLines,
   listRfqAttachmentPaths,
-  tables,
 } from '@/data/services/sales/sale_order_queries';
 import type { DraftMap, JsonValue } from '@/data/services/account/form_draft';
 import type { OrderItem } from '@/domain/sales/order_item';
@@ -190,9 +190,7 @@ export class OrderDraft {
       const product = await getActiveProduct(repository, productId);
       if (!product) continue;
       const category =
-        product.categoryId === null
-          ? null
-          : await repository.findSingle(tables.category, { id: product.categoryId });
+        product.categoryId === null ? null : await getActiveCategory(repository, product.categoryId);
       lines.push({
         product,
         category,

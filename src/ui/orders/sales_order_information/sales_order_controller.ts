@@ -24,7 +24,11 @@ import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import type { WarehouseData } from '@/domain/models/inventory/warehouse';
 import type { CompletionChanges } from '@/data/services/sales/order_completion_service';
 import { accountKey } from '@/data/auth/account_preference_keys';
-import { tables } from '@/data/services/sales/sale_order_queries';
+import {
+  getActiveCustomer,
+  getActiveDocumentType,
+  getActiveWarehouse,
+} from '@/data/services/sales/sale_order_queries';
 import { systemClock } from '@/platform/clock';
 import type { DiscountConfig } from '@/domain/pricing/discount_utils';
 import type { DraftMap } from '@/data/services/account/form_draft';
@@ -79,9 +83,9 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
     super(initialSalesOrderState(params, isoDate(clock.now())), reduce);
     const repository = services.repository;
     const fields: WizardFields = {
-      customer: new Many2oneEditingController((id) => repository.findSingle(tables.customer, { id })),
-      documentType: new Many2oneEditingController((id) => repository.findSingle(tables.documentType, { id })),
-      warehouse: new Many2oneEditingController((id) => repository.findSingle(tables.warehouse, { id })),
+      customer: new Many2oneEditingController((id) => getActiveCustomer(repository, id)),
+      documentType: new Many2oneEditingController((id) => getActiveDocumentType(repository, id)),
+      warehouse: new Many2oneEditingController((id) => getActiveWarehouse(repository, id)),
     };
     this.customerField = fields.customer;
     this.documentTypeField = fields.documentType;

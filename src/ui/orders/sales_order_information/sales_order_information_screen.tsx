@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { errorSentence } from '@/core/errors/error_sentence';
-import { tables } from '@/data/services/sales/sale_order_queries';
+import { getOrder } from '@/data/services/sales/sale_order_queries';
 import { documentFileNames } from '@/utils/documents/file_names';
 import type { SaleOrderData } from '@/domain/models/sale/sale_order';
 import type { RfqSource } from '@/platform/rfq_file_picker';
@@ -52,8 +52,7 @@ export function SalesOrderInformationRouteScreen() {
   useEffect(() => {
     if (orderId === null) return;
     let shown = true;
-    void repository
-      .findSingle(tables.order, { id: orderId }, { includeInactive: true })
+    void getOrder(repository, orderId)
       .then((row) => shown && setOrder(row))
       .catch(() => shown && setOrder(null));
     return () => {

@@ -28,6 +28,7 @@ import {
   type CompanyDebtGroup,
 } from '@/data/services/payments/payment_debts';
 import { openPaymentBatches } from '@/data/services/payments/payment_batches';
+import { listCurrencies } from '@/data/services/payments/payment_queries';
 import { lookUpPaymentRate, paymentDay } from '@/data/services/payments/payment_rate_queries';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import { currencySymbolOf } from './payment_figures';
@@ -139,7 +140,7 @@ export class PaymentDebtsLoader {
     let cruceJournals = new Map<number, JournalData>();
     let currencies = host.state.currencies;
     try {
-      currencies = await db.selectRows(db.currency, undefined, { orderBy: 'id' });
+      currencies = await listCurrencies(db);
       if (customer) {
         const payment = host.input.payment;
         const batchCode = payment?.batchCode ?? '';

@@ -9,7 +9,7 @@ import type {
   MetadataDatabase,
   SessionDatabaseAccess,
 } from '@/data/services/account/app_scope_kinds';
-import type { ErpLogger } from '@/data/services/account/account_erp';
+import type { AccountServiceDeps } from '@/data/services/account/account_services';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';
 import type { PaymentFigures } from './payment_figures';
@@ -36,7 +36,7 @@ export interface PaymentRegistrationPorts {
   };
   readonly files: FileStore;
   readonly sessionDatabaseAccess: SessionDatabaseAccess;
-  readonly logger: ErpLogger;
+  readonly logger: AccountServiceDeps['logger'];
   readonly clock: Clock;
   readonly language: Language;
 }

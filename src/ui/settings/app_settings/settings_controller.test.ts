@@ -1,6 +1,6 @@
 import { NetworkException } from '@/core/errors/exceptions';
 import { TimeoutException } from '@/core/network/http_exceptions';
-import { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
+import { PendingAttachmentsSummary } from '@/data/services/account/app_ports';
 import { english, spanish } from '@/foundation/test_support/test_providers';
 import { SettingsController, type SettingsServices } from './settings_controller';
 import { settingsMessageText } from './settings_screen';

@@ -7,7 +7,7 @@
  */
 import { NetworkException } from '@/core/errors/exceptions';
 import { TimeoutException } from '@/core/network/http_exceptions';
-import type { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
+import type { PendingAttachmentsSummary } from '@/data/services/account/app_ports';
 import {
   StepTimeoutError,
   type SyncRunOutcome,

@@ -15,7 +15,7 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
-import { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
+import { PendingAttachmentsSummary } from '@/data/services/account/app_ports';
 import { exportDatabases, removeExport } from '@/data/services/system/database_export';
 import { errorSentence } from '@/core/errors/error_sentence';
 import type { AppLocalizations } from '@/l10n/app_localizations';

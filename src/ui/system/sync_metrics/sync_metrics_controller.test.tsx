@@ -1,6 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
-import { SyncMetricsStore, SyncRunMetrics, SyncStepMetrics } from '@/data/services/account/account_erp';
+import { PendingAttachmentsSummary } from '@/data/services/account/app_ports';
+import {
+  clearSyncRuns,
+  listSyncRuns,
+  syncRunReport,
+  syncRunsText,
+} from '@/data/services/synchronization/sync_metrics_service';
+import {
+  memorySyncRunStore,
+  storedRun,
+  type StoredRun,
+} from '@/data/services/synchronization/test_support/sync_metrics_test_support';
 import { FakeClock } from '@/platform/clock';
 import { MemoryTextSharer } from '@/platform/file_share';
 import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
@@ -10,29 +20,9 @@ import { runDetailLine, runSubtitle, runTitle, SyncMetricsView } from './sync_me
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0);
 
-function run(durationMs: number, fields: Partial<ConstructorParameters<typeof SyncRunMetrics>[0]> = {}) {
-  const startedAt = new Date(2024, 4, 9, 8, 30, 5);
-  return new SyncRunMetrics({
-    startedAt,
-    finishedAt: new Date(startedAt.getTime() + durationMs),
-    success: true,
-    abortReason: null,
-    appVersion: null,
-    sessionId: null,
-    userName: null,
-    authRequests: 1,
-    httpRequests: 12,
-    pages: 3,
-    imagesAttempted: 4,
-    imagesSucceeded: 2,
-    locationRecordsAttempted: 0,
-    locationRecordsSucceeded: 0,
-    unauthorizedResponses: 0,
-    reauthAttempts: 0,
-    maxConcurrentRequests: 2,
-    steps: [],
-    ...fields,
-  });
+/** A run as the service answers it. */
+function run(durationMs: number, fields: Omit<StoredRun, 'durationMs'> = {}) {
+  return syncRunReport(storedRun({ durationMs, ...fields }));
 }
 
 function summary(
@@ -123,33 +113,19 @@ describe('run cards', () => {
 });
 
 describe('diagnostics page over the stored runs', () => {
-  let stored: string | null = null;
+  let store: ReturnType<typeof memorySyncRunStore>;
   beforeEach(() => {
-    stored = null;
-    SyncMetricsStore.configure(
-      {
-        getString: async () => stored,
-        setString: async (_k: string, v: string) => {
-          stored = v;
-          return true;
-        },
-        remove: async () => {
-          stored = null;
-          return true;
-        },
-      },
-      new FakeClock(NOW),
-    );
+    store = memorySyncRunStore(new FakeClock(NOW));
   });
-  afterEach(() => SyncMetricsStore.configure(null));
+  afterEach(() => store.release());
 
   function Page() {
     const [state, controller] = useController(
       () =>
         new SyncMetricsController({
-          load: () => SyncMetricsStore.load(),
-          clear: () => SyncMetricsStore.clear(),
-          exportAsText: () => SyncMetricsStore.exportAsText(),
+          load: listSyncRuns,
+          clear: clearSyncRuns,
+          exportAsText: syncRunsText,
           pendingAttachmentsSummary: null,
           shareText: async () => undefined,
         }),
@@ -158,22 +134,22 @@ describe('diagnostics page over the stored runs', () => {
   }
 
   it('lists the runs, opens one with its steps and abort reason, and clears them after asking', async () => {
-    await SyncMetricsStore.append(
-      run(2500, {
-        success: false,
-        abortReason: 'Sin conexión',
-        steps: [
-          new SyncStepMetrics('login', 120, true),
-          new SyncStepMetrics('orders', 999, false, 'HTTP 500'),
-          new SyncStepMetrics('sendInventoryRegister', 40, true, null, ['Invalid date (Status 400)']),
-        ],
-      }),
-    );
+    await store.append({
+      durationMs: 2500,
+      success: false,
+      abortReason: 'Sin conexión',
+      steps: [
+        ['login', 120, true],
+        ['orders', 999.9, false, 'HTTP 500'],
+        ['sendInventoryRegister', 40, true, null, ['Invalid date (Status 400)']],
+      ],
+    });
     renderWithProviders(<Page />);
     expect(await screen.findByText('2024-05-09 08:30:05 · Con error')).toBeTruthy();
     fireEvent.press(screen.getByTestId('syncMetrics.run.0'));
     expect(await screen.findByText('Sin conexión')).toBeTruthy();
     expect(screen.getByText('HTTP 500')).toBeTruthy();
+    expect(screen.getByText('999 ms')).toBeTruthy();
     expect(screen.getByText('Rechazado por el ERP, queda pendiente: Invalid date (Status 400)')).toBeTruthy();
     expect(screen.getByText('Imágenes: 2/4')).toBeTruthy();
 
@@ -181,6 +157,6 @@ describe('diagnostics page over the stored runs', () => {
     fireEvent.press(await screen.findByTestId('syncMetrics.confirmClear.yes'));
     expect(await screen.findByText('Métricas borradas.')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('syncMetrics.empty')).toBeTruthy());
-    expect(stored).toBeNull();
+    expect(store.stored()).toBeNull();
   });
 });

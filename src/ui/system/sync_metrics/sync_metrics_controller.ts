@@ -4,8 +4,8 @@
  * clear; a failed load shows as no runs.
  */
 import { format } from 'date-fns';
-import type { PendingAttachmentsSummary } from '@/data/services/account/account_erp';
-import type { SyncRunMetrics } from '@/data/services/account/account_erp';
+import type { PendingAttachmentsSummary } from '@/data/services/account/app_ports';
+import type { SyncRunReport } from '@/data/services/synchronization/sync_metrics_service';
 import { ReducerController } from '../../shared/reducer_controller';
 
 const SHARE_SUBJECT = 'Métricas de sincronización';
@@ -28,7 +28,7 @@ export function syncReportText(runsText: string, summary: PendingAttachmentsSumm
 
 export type SyncMetricsState = {
   readonly status: 'loading' | 'ready';
-  readonly runs: readonly SyncRunMetrics[];
+  readonly runs: readonly SyncRunReport[];
   readonly expanded: readonly number[];
   readonly confirmingClear: boolean;
   readonly message: 'cleared' | null;
@@ -36,7 +36,7 @@ export type SyncMetricsState = {
 
 export type SyncMetricsEvent =
   | { readonly type: 'loading' }
-  | { readonly type: 'loaded'; readonly runs: readonly SyncRunMetrics[] }
+  | { readonly type: 'loaded'; readonly runs: readonly SyncRunReport[] }
   | { readonly type: 'toggle'; readonly index: number }
   | { readonly type: 'confirmClear'; readonly on: boolean }
   | { readonly type: 'message'; readonly message: 'cleared' | null };
@@ -62,7 +62,7 @@ function reduce(state: SyncMetricsState, event: SyncMetricsEvent): SyncMetricsSt
 }
 
 export type SyncMetricsServices = {
-  readonly load: () => Promise<SyncRunMetrics[]>;
+  readonly load: () => Promise<SyncRunReport[]>;
   readonly clear: () => Promise<void>;
   readonly exportAsText: () => Promise<string>;
   /** The attachment queue of the account's ERP client; null without a client. */
@@ -85,7 +85,7 @@ export class SyncMetricsController extends ReducerController<SyncMetricsState, S
   async reload(): Promise<void> {
     const load = ++this.loads;
     this.dispatch({ type: 'loading' });
-    let runs: SyncRunMetrics[] = [];
+    let runs: SyncRunReport[] = [];
     try {
       runs = await this.services.load();
     } catch {

@@ -14,7 +14,12 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
-import { formatDuration, SyncMetricsStore, type SyncRunMetrics } from '@/data/services/account/account_erp';
+import {
+  clearSyncRuns,
+  listSyncRuns,
+  syncRunsText,
+  type SyncRunReport,
+} from '@/data/services/synchronization/sync_metrics_service';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { useAppLocalizations } from '@/foundation/localization';
@@ -35,9 +40,9 @@ export function SyncMetricsScreen() {
   const [state, controller] = useController(
     () =>
       new SyncMetricsController({
-        load: () => SyncMetricsStore.load(),
-        clear: () => SyncMetricsStore.clear(),
-        exportAsText: () => SyncMetricsStore.exportAsText(),
+        load: listSyncRuns,
+        clear: clearSyncRuns,
+        exportAsText: syncRunsText,
         pendingAttachmentsSummary: attachments ? () => attachments.pendingAttachmentsSummary() : null,
         shareText: async (text, subject) => {
           if (!ports.textSharer) throw new Error('Sharing is not available here');
@@ -56,15 +61,15 @@ export function SyncMetricsScreen() {
   );
 }
 
-export function runTitle(l10n: AppLocalizations, run: SyncRunMetrics): string {
+export function runTitle(l10n: AppLocalizations, run: SyncRunReport): string {
   return `${format(run.startedAt, 'yyyy-MM-dd HH:mm:ss')} · ${l10n.text(run.success ? texts.success : texts.failed)}`;
 }
 
-export function runSubtitle(run: SyncRunMetrics): string {
+export function runSubtitle(run: SyncRunReport): string {
   return `HTTP ${run.httpRequests} · Auth ${run.authRequests} · 401 ${run.unauthorizedResponses} · Máx. ${run.maxConcurrentRequests} · ${run.durationLabel}`;
 }
 
-export function runDetailLine(run: SyncRunMetrics): string {
+export function runDetailLine(run: SyncRunReport): string {
   return `App ${run.appVersion ?? '?'} · Sesión ${run.sessionId ?? '?'} · Usuario ${run.userName ?? '?'}`;
 }
 
@@ -144,7 +149,7 @@ export function SyncMetricsView({
                             </Text>
                           ))}
                         </View>
-                        <Text style={styles.small}>{formatDuration(step.durationMs)}</Text>
+                        <Text style={styles.small}>{step.durationLabel}</Text>
                       </View>
                     ))}
                   </View>

@@ -2,7 +2,7 @@
  * What the registration's jobs (the form, the invoice selection and calculation, the completion) share:
  * the services the screen binds, and the controller's state and dispatch as each job sees them.
  */
-import type { ErpLogger } from '@/data/services/account/account_erp';
+import type { AccountServiceDeps } from '@/data/services/account/account_services';
 import type { WithholdingRegistration } from '@/data/services/withholding/withholding_registration';
 import type { ReceivableData } from '@/domain/models/account/receivable';
 import type { CustomerData } from '@/domain/models/base/customer';
@@ -16,7 +16,7 @@ export type RegistrationPort = Pick<
 
 export type WithholdingRegistrationServices = {
   readonly registration: RegistrationPort;
-  readonly logger: ErpLogger;
+  readonly logger: AccountServiceDeps['logger'];
   readonly loadCustomer: (id: number) => Promise<CustomerData | null>;
   readonly listOpenReceivables: (partnerId: number) => Promise<ReceivableData[]>;
   readonly fileExists: (path: string) => Promise<boolean>;

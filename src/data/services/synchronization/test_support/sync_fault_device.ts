@@ -52,6 +52,7 @@ import { MultiCompanyPaymentService } from '../../payments/multi_company_payment
 import { allocations } from '../../payments/test_support/multi_company_test_support';
 import type { MultiCompanyBatchDraft } from '../../payments/multi_company_batch';
 import { SynchronizationService, type SynchronizationClient } from '../synchronization_service';
+import { synchronizationClientOf } from '../synchronization_client';
 
 /** The companies' stand-ins, shared by every case of a suite. */
 export interface FaultErps {
@@ -176,7 +177,7 @@ const DAY = new Date(2024, 4, 10, 9, 0);
 
 /** The client as the service sees it, naming the operation in progress before each call. */
 function announcingSteps(repo: IdempiereRepository, step: { current: string }): SynchronizationClient {
-  return new Proxy(repo, {
+  return new Proxy(synchronizationClientOf(repo), {
     get(target, key, receiver) {
       const value: unknown = Reflect.get(target, key, receiver);
       if (typeof key !== 'string' || typeof value !== 'function') return value;
@@ -185,7 +186,7 @@ function announcingSteps(repo: IdempiereRepository, step: { current: string }): 
         return (value as (...a: unknown[]) => unknown).apply(target, args);
       };
     },
-  }) as SynchronizationClient;
+  });
 }
 
 async function takeWork(
