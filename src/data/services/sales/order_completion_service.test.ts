@@ -1,6 +1,6 @@
 import { AppDatabase } from '../../orm/database';
 import { insertRow } from '../../orm/test_support/repository_test_support';
-import type { OrderSendResult } from '../account/account_erp';
+import type { OrderSendResult } from '../../repository/uploads/order_uploads';
 import { MemoryFileStore } from '@/platform/files';
 import { openNodeConnection } from '@/platform/node_sqlite_connection';
 import { MemoryPositionReader, type PositionFix, type PositionReader } from '@/platform/position_reader';
