@@ -66,12 +66,9 @@ const HEX_COLOUR_SELECTORS = [
 ];
 /**
  * Files (or folders, ending in "/") that may still write a colour: the PDF viewer's page is HTML and CSS of
- * its own, shown inside a web view; the payment registration's colours move once its pages are split.
+ * its own, shown inside a web view.
  */
-const HEX_COLOURS_ALLOWED = [
-  'src/widgets/shared/pdf_viewer_page.ts',
-  'src/ui/payments/payment_registration/',
-];
+const HEX_COLOURS_ALLOWED = ['src/widgets/shared/pdf_viewer_page.ts'];
 /** Tests and their harness (the fault device and matrix drive whole synchronization runs in tests). */
 const TEST_FILES = ['**/*.test.{ts,tsx}', '**/test_support/**', '**/__fixtures__/**'];
 // Platform implementations may use React Native; the ports themselves stay free of it by habit.

@@ -148,7 +148,7 @@ export class PaymentUploads {
   }
 
   /** The batch payments of every other iDempiere account with a local database; one failure is logged. */
-  async _sendOtherSessionBatchPayments(): Promise<void> {
+  private async _sendOtherSessionBatchPayments(): Promise<void> {
     const current = this.ctx.currentAccount();
     const { metadata, sessionDatabaseAccess: access } = this.ctx;
     if (!current || !metadata || !access) return;
@@ -232,7 +232,7 @@ export class PaymentUploads {
   }
 
   /** The proofs still pending of an account's payments that have an ERP id; a failure is logged. */
-  async _sendPendingProofs(
+  private async _sendPendingProofs(
     account: RepositoryAccount | AccountSession,
     database: AppDatabase,
   ): Promise<void> {
@@ -256,7 +256,7 @@ export class PaymentUploads {
   }
 
   /** Whether the ledger holds a published operation for the batch code. */
-  async _isBatchPublished(batchCode: string): Promise<boolean> {
+  private async _isBatchPublished(batchCode: string): Promise<boolean> {
     const { metadata } = this.ctx;
     if (!metadata) return false;
     const [operation] = await metadata.selectRows(
@@ -268,7 +268,7 @@ export class PaymentUploads {
   }
 
   /** Sets the state of the database's "payment_batch" rows of a non-empty batch code. */
-  async _setBatchState(
+  private async _setBatchState(
     database: DatabaseExecutor,
     batchCode: string | null,
     state: PaymentBatchState,

@@ -321,7 +321,7 @@ export class AttachmentUploads {
     ].join(' | ');
   }
 
-  async _uploadPendingAttachment(row: Attachment, reason: string): Promise<AttachmentUploadResult> {
+  private async _uploadPendingAttachment(row: Attachment, reason: string): Promise<AttachmentUploadResult> {
     const parent = parentOf(row);
     if (!parent) return passed('noParent');
     const [record] = await this.db.select<{ external_id: number | null }>(
@@ -333,7 +333,7 @@ export class AttachmentUploads {
     return this._uploadReadyAttachment(row, reason, record.external_id, parent.erpTable);
   }
 
-  async _uploadReadyAttachment(
+  private async _uploadReadyAttachment(
     row: Attachment,
     reason: string,
     recordId: number,
@@ -468,7 +468,7 @@ export class AttachmentUploads {
   }
 
   /** Whether the ERP record lists a file of this name. */
-  async _attachmentExistsOnServer(
+  private async _attachmentExistsOnServer(
     table: string,
     recordId: number,
     fileName: string,
@@ -505,7 +505,7 @@ export class AttachmentUploads {
     return row !== undefined && row.is_sync === 1;
   }
 
-  async _markAttachmentSynced(attachment: Attachment, db: DatabaseExecutor): Promise<void> {
+  private async _markAttachmentSynced(attachment: Attachment, db: DatabaseExecutor): Promise<void> {
     await db.transaction((tx) =>
       tx.update('attachments', { is_sync: 1 }, { sql: 'id = ?', params: [attachment.id] }),
     );
@@ -515,7 +515,7 @@ export class AttachmentUploads {
     });
   }
 
-  async _recordAttachmentFailure(attachment: Attachment, error: unknown): Promise<void> {
+  private async _recordAttachmentFailure(attachment: Attachment, error: unknown): Promise<void> {
     await this.db.update(
       'attachments',
       {
@@ -552,7 +552,7 @@ export class AttachmentUploads {
     );
   }
 
-  async _attachmentParentCreatedAt(attachment: Attachment): Promise<Date | null> {
+  private async _attachmentParentCreatedAt(attachment: Attachment): Promise<Date | null> {
     const parent = parentOf(attachment);
     if (!parent) return null;
     const [row] = await this.db.select<{ created_at: number | null }>(

@@ -132,7 +132,7 @@ export class OrderUploads {
     return this.flights.run(orderId, () => this._sendOrderInternal(orderId));
   }
 
-  async _sendOrderInternal(orderId: number): Promise<OrderSendResult> {
+  private async _sendOrderInternal(orderId: number): Promise<OrderSendResult> {
     const { db, logger, requests } = this.ctx;
     const salesRep = await readSalesRep(this.ctx);
     const order = await rowById(db, db.saleOrder, orderId);

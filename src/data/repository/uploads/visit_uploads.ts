@@ -183,7 +183,7 @@ export class VisitUploads {
   }
 
   /** The ERP ids of one kind of the visit's linked records, joined by ",". */
-  async _getRelatedIds(visitId: number, kind: RelatedKind): Promise<RelatedIds> {
+  private async _getRelatedIds(visitId: number, kind: RelatedKind): Promise<RelatedIds> {
     const rows = await this.ctx.db.select<{ id: number }>(RELATED_SQL[kind], [visitId]);
     return { fieldName: RELATED_FIELDS[kind], value: rows.map((row) => row.id).join(',') };
   }

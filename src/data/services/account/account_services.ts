@@ -82,9 +82,9 @@ export function accountServicesOf(deps: AccountServiceDeps) {
   return {
     /** An order's local save: its checks, its files and its rows in one transaction. */
     saleOrderSaves,
-    /** An order's completion over the account's saves, with the screen's receipt and the order's send. */
+    /** An order's completion over the account's saves, with the screen's receipt, position and the order's send. */
     orderCompletion: (
-      screen: Pick<OrderCompletionDeps, 'sender' | 'makeReceipt' | 'storedLogoPath'>,
+      screen: Pick<OrderCompletionDeps, 'sender' | 'makeReceipt' | 'storedLogoPath' | 'positions'>,
     ): OrderCompletionService => new OrderCompletionService({ ...screen, saves: saleOrderSaves }),
     /** A stock register's load and save. */
     inventoryRegister: new InventoryRegisterService({ db, files }),

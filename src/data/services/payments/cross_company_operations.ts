@@ -112,7 +112,7 @@ export class CrossCompanyOperations {
   }
 
   /** Sets the operation's state and its "updated_at" (now); nothing else. */
-  async _setState(operationId: number, state: CrossCompanyOperationState): Promise<void> {
+  private async _setState(operationId: number, state: CrossCompanyOperationState): Promise<void> {
     await this.db.update(
       this.db.crossCompanyOperation,
       new CrossCompanyOperationCompanion({ state, updatedAt: this.clock.now() }),

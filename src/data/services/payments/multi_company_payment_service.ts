@@ -171,13 +171,13 @@ export class MultiCompanyPaymentService {
     );
   }
 
-  _sessionById(accountId: number): AccountSession {
+  private _sessionById(accountId: number): AccountSession {
     const session = this.sessions.find((s) => s.id === accountId);
     if (!session) fail(`La sesión ${accountId} ya no está registrada.`);
     return session;
   }
 
-  _sessionName(accountId: number): string {
+  private _sessionName(accountId: number): string {
     return this.sessions.find((s) => s.id === accountId)?.accountName ?? `Empresa ${accountId}`;
   }
 
@@ -317,7 +317,7 @@ export class MultiCompanyPaymentService {
   }
 
   /** One company's checks in its own database; the amounts are in cents. */
-  async _validateCompany(
+  private async _validateCompany(
     db: AppDatabase,
     company: CompanyPaymentDraft,
     update: boolean,
@@ -380,7 +380,7 @@ export class MultiCompanyPaymentService {
   }
 
   /** The company's row of the payment currency: by ERP id first, else by ISO code; never ambiguous. */
-  async _resolvePaymentCurrency(
+  private async _resolvePaymentCurrency(
     db: AppDatabase,
     account: AccountSession,
     isoText: string,
@@ -461,7 +461,7 @@ export class MultiCompanyPaymentService {
     }
   }
 
-  _descriptionFor(draft: MultiCompanyBatchDraft, plan: CompanyPlan): string | null {
+  private _descriptionFor(draft: MultiCompanyBatchDraft, plan: CompanyPlan): string | null {
     return this._paymentDescription(
       plan.currencyIsoCode,
       draft.description,
@@ -492,7 +492,11 @@ export class MultiCompanyPaymentService {
    * Removes the payments written so far; the operation ends cancelled, or failed with the companies whose
    * payment could not be removed.
    */
-  async _rollback(operationId: number, created: ReadonlyMap<number, CreatedCompany>, batchCode: string) {
+  private async _rollback(
+    operationId: number,
+    created: ReadonlyMap<number, CreatedCompany>,
+    batchCode: string,
+  ) {
     const errors: string[] = [];
     for (const [accountId, company] of created) {
       try {
@@ -521,7 +525,7 @@ export class MultiCompanyPaymentService {
    * Deletes a company's payment with its allocations, attachment rows and the account's batch rows of the
    * code in one transaction, then the attachment files.
    */
-  async _deleteCompanyPayment(
+  private async _deleteCompanyPayment(
     account: AccountSession,
     paymentId: number,
     options: { batchCode?: string | null; withActivities?: boolean } = {},
@@ -590,7 +594,7 @@ export class MultiCompanyPaymentService {
     return contexts;
   }
 
-  async _loadContext(
+  private async _loadContext(
     db: AppDatabase,
     account: AccountSession,
     taxId: string,
@@ -668,16 +672,16 @@ export class MultiCompanyPaymentService {
     return MultiCompanyPaymentService._isDigitsOnly(x) || MultiCompanyPaymentService._isDigitsOnly(y);
   }
 
-  static _digitsOnly(text: string): string {
+  private static _digitsOnly(text: string): string {
     return text.replace(/[^0-9]/g, '');
   }
 
-  static _isDigitsOnly(text: string): boolean {
+  private static _isDigitsOnly(text: string): boolean {
     return !/[A-Z]/.test(text);
   }
 
   /** The newest rate from USD (ERP id 100) to VES (205) of the account, or null. */
-  async _usdToVesRate(db: AppDatabase): Promise<number | null> {
+  private async _usdToVesRate(db: AppDatabase): Promise<number | null> {
     const [usd] = await db.selectRows(
       db.currency,
       { sql: 'external_id = ?', params: [USD_ERP_ID] },
@@ -697,7 +701,7 @@ export class MultiCompanyPaymentService {
     return rate?.rate ?? null;
   }
 
-  async _batchAllocations(db: AppDatabase, batchCode: string | null): Promise<BatchAllocation[]> {
+  private async _batchAllocations(db: AppDatabase, batchCode: string | null): Promise<BatchAllocation[]> {
     if (batchCode === null || batchCode === '') return [];
     const [payment] = await db.selectRows(
       db.payment,
@@ -723,7 +727,7 @@ export class MultiCompanyPaymentService {
   // Editing, restore, discard
 
   /** The batch's payment in every readable iDempiere account (at most one per account). */
-  async _batchPayments(batchCode: string): Promise<BatchPayment[]> {
+  private async _batchPayments(batchCode: string): Promise<BatchPayment[]> {
     const found: BatchPayment[] = [];
     for (const session of this.readableAccounts()) {
       const rows = await this.inAccount(session, (db) =>
@@ -765,7 +769,7 @@ export class MultiCompanyPaymentService {
     return { paymentIds: result };
   }
 
-  async _updateCompany(
+  private async _updateCompany(
     db: AppDatabase,
     draft: MultiCompanyBatchDraft,
     plan: CompanyPlan,

@@ -1,7 +1,9 @@
 /**
- * Completing an order: the local save, the receipt and the send, and the draft saves. It takes the order's
- * input (the wizard's fields as values) and the position, and answers what happened as a value: the outcome
- * and the changes the wizard adopts. It knows no screen and changes no state but the database's.
+ * Completing an order: the gate (lines, form, signature, tax id, the position and its time limit, the
+ * state the order ends in), the local save, the receipt and the send, and the draft saves. It takes the
+ * order's input (the wizard's fields as values), and answers what happened as a value: the outcome (a
+ * reason, never a sentence) and the changes the wizard adopts. It knows no screen and changes no state but
+ * the database's.
  *
  * | Order state before | Outcome                                   | Order state after                   |
  * | ------------------ | ----------------------------------------- | ----------------------------------- |
@@ -23,9 +25,9 @@
 import { errorKind } from '@/core/errors/error_kind';
 import { errorText } from '@/core/errors/error_sentence';
 import type { SaleOrderData } from '@/domain/models/sale/sale_order';
-import { isStockRefusal } from '@/domain/sales/completion_checks';
+import { isStockRefusal, taxIdMatches, validateComplete } from '@/domain/sales/completion_checks';
 import { systemClock, type Clock } from '@/platform/clock';
-import type { PositionFix } from '@/platform/position_reader';
+import { POSITION_TIMEOUT_MS, type PositionFix, type PositionReader } from '@/platform/position_reader';
 import { LoggingUtility } from '@/utils/logging_utils';
 import type { OrderSendResult } from '../../repository/uploads/order_uploads';
 
@@ -106,8 +108,30 @@ export type CompletionResult = {
   readonly postSendUpload?: Promise<void>;
 };
 
+/**
+ * A completion as the wizard asks for it: its order, whether its form passed, what the gate reads besides
+ * the order, and the position of an earlier completion of the same order (reused, never read again).
+ */
+export type CompletionRequest = {
+  readonly input: OrderInput;
+  readonly formValid: boolean;
+  /** The tax id the rep typed, matched against the customer's. */
+  readonly manualTaxId: string;
+  readonly customerVat: string | null | undefined;
+  readonly waitForApproval: boolean;
+  readonly position: PositionFix | null;
+  /** Told as the completion moves on: reading the position, then storing in the state it ends in. */
+  readonly onPhase?: (phase: 'locating' | 'completing', orderState?: string) => void;
+};
+
+/** A settled completion, with the position it took (or was given) for a later one of the same order. */
+export type CompletionGateResult = CompletionResult & { readonly position: PositionFix | null };
+
 export type OrderCompletionDeps = {
   readonly saves: SaleOrderSaveService;
+  /** Where the order was taken; read once per order, within `positionTimeoutMs`. */
+  readonly positions: PositionReader;
+  readonly positionTimeoutMs?: number;
   readonly sender: OrderSender | null;
   /** Writes the order's receipt with the given logo and answers its path. */
   readonly makeReceipt: (order: { id: number; name: string }, logoPath: string | null) => Promise<string>;
@@ -141,6 +165,78 @@ export class OrderCompletionService {
       referenceTable: 'SaleOrder',
       referenceId: orderId,
     });
+  }
+
+  /**
+   * The completion's gate, then the completion. In this order: the lines (a total above 0), the form, the
+   * signature, the tax id, one position within its time limit (unless one was given), and the state the
+   * order ends in ("wait_for_approval" when asked for, "completed" otherwise); each refusal is answered as
+   * its reason and stores nothing. A passed gate stores the order and goes on to its receipt and its send.
+   */
+  async complete(request: CompletionRequest): Promise<CompletionGateResult> {
+    const { input, position } = request;
+    const refused = (outcome: CompletionOutcome, changes: CompletionChanges = {}) => ({
+      outcome,
+      changes,
+      position,
+    });
+    void this.log.info('Validating order for completion.', COMPLETION_VIEW);
+    const failure = validateComplete(input.lines);
+    if (failure) {
+      void this.log.error(
+        failure === 'noLines'
+          ? 'Order items are empty during _validateComplete.'
+          : 'Total amount is zero or negative during _validateComplete.',
+        COMPLETION_VIEW,
+      );
+      return refused({ kind: 'checkFailed', failure });
+    }
+    if (!request.formValid) {
+      void this.log.error('Form validation failed before completing order.', COMPLETION_VIEW);
+      return refused({ kind: 'formInvalid' });
+    }
+    if (input.signaturePath === null) {
+      void this.log.error('Signature path is null before completing order.', COMPLETION_VIEW);
+      return refused({ kind: 'noSignature' });
+    }
+    if (!taxIdMatches(request.manualTaxId, request.customerVat)) {
+      // Neither tax id goes into the log.
+      void this.log.error('Manual Tax ID does not match customer VAT.', COMPLETION_VIEW);
+      return refused({ kind: 'taxIdMismatch' });
+    }
+    request.onPhase?.('locating');
+    let fix = position;
+    if (fix === null) {
+      const read = await this.locate();
+      if (!read.ok) {
+        this.error('Failed to retrieve geolocation for order completion.', read.error);
+        return refused({ kind: 'locationFailed', error: read.error }, { orderState: 'draft' });
+      }
+      fix = read.position;
+      this.info(`Geolocation successfully retrieved: Lat ${fix.latitude}, Lon ${fix.longitude}`);
+    }
+    const orderState = request.waitForApproval ? 'wait_for_approval' : 'completed';
+    request.onPhase?.('completing', orderState);
+    this.info(`Order state set to '${orderState}'. Calling _saveForm.`);
+    return { ...(await this.store(input, orderState, fix, true)), position: fix };
+  }
+
+  /** One position fix, bounded in time so the completion never waits for ever. */
+  private async locate(): Promise<{ ok: true; position: PositionFix } | { ok: false; error: unknown }> {
+    const ms = this.deps.positionTimeoutMs ?? POSITION_TIMEOUT_MS;
+    let timer: ReturnType<Clock['setTimeout']> | null = null;
+    const timedOut = new Promise<null>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve(null), ms);
+    });
+    try {
+      const position = await Promise.race([this.deps.positions.currentPosition(), timedOut]);
+      if (position === null) return { ok: false, error: new Error('No position within the time limit') };
+      return { ok: true, position };
+    } catch (error) {
+      return { ok: false, error };
+    } finally {
+      if (timer !== null) this.clock.clearTimer(timer);
+    }
   }
 
   /**

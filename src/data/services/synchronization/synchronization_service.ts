@@ -257,7 +257,7 @@ export class SynchronizationService {
     );
   }
 
-  async _synchronizeAllInternal(): Promise<SyncRunOutcome> {
+  private async _synchronizeAllInternal(): Promise<SyncRunOutcome> {
     const run = this.services;
     const appVersion = await this._currentAppVersion();
     const recorder = this.metrics.startRun();
@@ -326,7 +326,7 @@ export class SynchronizationService {
     this.metrics.addStep(elapsed, name, true);
   }
 
-  async _currentAppVersion(): Promise<string | null> {
+  private async _currentAppVersion(): Promise<string | null> {
     try {
       return await this.services.appVersion();
     } catch {
@@ -334,7 +334,7 @@ export class SynchronizationService {
     }
   }
 
-  async _recoverUnfinishedBatches(): Promise<void> {
+  private async _recoverUnfinishedBatches(): Promise<void> {
     try {
       await this.services.recoverUnfinishedBatches();
     } catch (error) {

@@ -132,11 +132,11 @@ export class AppVersionService {
   }
 
   /** The "app_code" preference, or null when it is not set. */
-  async _resolveAppCode(): Promise<string | null> {
+  private async _resolveAppCode(): Promise<string | null> {
     return this.preferences.getString(APP_CODE_PREFERENCE);
   }
 
-  _isServerVersionNewer(current: string, server: string): boolean {
+  private _isServerVersionNewer(current: string, server: string): boolean {
     return isServerVersionNewer(current, server);
   }
 

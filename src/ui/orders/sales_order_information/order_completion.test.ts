@@ -6,7 +6,7 @@ import { SaleOrderSaveService } from '@/data/services/sales/sale_order_save_serv
 import { OrderCompletionService, type OrderSender } from '@/data/services/sales/order_completion_service';
 import type { OrderSendResult } from '@/data/services/sales/order_completion_service';
 import { MemoryFileStore } from '@/platform/files';
-import { MemoryPositionReader, type PositionFix, type PositionReader } from '@/platform/position_reader';
+import { MemoryPositionReader, type PositionReader } from '@/platform/position_reader';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '@/utils/shared_preferences';
@@ -73,8 +73,6 @@ class FakeErp implements OrderSender {
     return null;
   }
 }
-
-const hangingReader: PositionReader = { currentPosition: () => new Promise<PositionFix>(() => undefined) };
 
 interface Setup {
   readonly erp?: FakeErp | null;
@@ -146,14 +144,14 @@ async function wizard(setup: Setup = {}, params = { attendanceId: null as number
     storedLogoPath: null,
     log: quiet,
     sendTimeoutMs: 30,
+    positions,
+    positionTimeoutMs: 30,
   });
   const completion = new OrderCompletion(controller, {
     service,
-    positions,
     languageCode: 'es',
     clearDraft: () => draftsCleared++,
     log: quiet,
-    positionTimeoutMs: 30,
   });
   return { controller, completion, erp, positions, draftsCleared: () => draftsCleared };
 }
@@ -172,6 +170,8 @@ const attachmentsOf = (orderId: number) =>
     [orderId],
   );
 
+// The gate's reasons (signature, tax id, the position's time limit) are decided and tested in the use case;
+// here the wizard's answer to each kind of outcome: its step, its state and what it stored.
 describe('completion state machine', () => {
   type Case = {
     name: string;
@@ -204,39 +204,12 @@ describe('completion state machine', () => {
       stored: 0,
     },
     {
-      name: 'no signature',
-      prepare: (w) => w.controller.setSignature(null),
-      outcome: 'noSignature',
-      orderState: 'draft',
-      step: 3,
-      positionReads: 0,
-      stored: 0,
-    },
-    {
-      name: 'a typed tax id that is not the customer’s',
-      prepare: (w) => w.controller.setText('manualTaxId', 'J-999'),
-      outcome: 'taxIdMismatch',
-      orderState: 'draft',
-      step: 3,
-      positionReads: 0,
-      stored: 0,
-    },
-    {
       name: 'location refused: back to draft, buttons free again',
       setup: { positions: new MemoryPositionReader([new Error('Location permission denied')]) },
       outcome: 'locationFailed',
       orderState: 'draft',
       step: 3,
       positionReads: 1,
-      stored: 0,
-    },
-    {
-      name: 'a position that never comes: the time limit ends the wait',
-      setup: { positions: hangingReader },
-      outcome: 'locationFailed',
-      orderState: 'draft',
-      step: 3,
-      positionReads: 0,
       stored: 0,
     },
     {

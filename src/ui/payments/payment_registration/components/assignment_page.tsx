@@ -7,13 +7,14 @@ import { texts } from '../texts';
 import { styles } from './styles';
 import { SummaryItem, CompanyBlock } from './company_block';
 import type { PaymentRegistrationViewProps } from './view_props';
+import { palette } from '@/foundation/themes';
 
 export function AssignmentPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
   const readOnly = controller.isReadOnly;
   if (state.rate.conversionRate === null)
     return (
       <View style={styles.center}>
-        <Icon source="alert" size={32} color="#EA580C" />
+        <Icon source="alert" size={32} color={palette.caution} />
         <Text style={styles.centerText}>{l10n.text(texts.noRateAssignment)}</Text>
       </View>
     );
@@ -31,12 +32,12 @@ export function AssignmentPage({ l10n, state, controller }: PaymentRegistrationV
         <SummaryItem
           label={l10n.text(texts.allocated)}
           value={controller.figures.formatMoney(allocated)}
-          color="#2563EB"
+          color={palette.royalBlue}
         />
         <SummaryItem
           label={l10n.text(texts.remaining)}
           value={controller.figures.formatMoney(remaining)}
-          color={remaining < 0 ? '#DC2626' : '#16A34A'}
+          color={remaining < 0 ? palette.danger : palette.success}
           testID="payment.assignment.remaining"
         />
       </View>

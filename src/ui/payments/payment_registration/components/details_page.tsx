@@ -10,6 +10,7 @@ import { NumberTextInput } from '@/widgets/shared/number_text_input';
 import { texts } from '../texts';
 import { styles, TEAL } from './styles';
 import type { PaymentRegistrationViewProps } from './view_props';
+import { palette } from '@/foundation/themes';
 
 export function DetailsPage({ l10n, state, controller }: PaymentRegistrationViewProps) {
   const rate = state.rate;
@@ -24,7 +25,7 @@ export function DetailsPage({ l10n, state, controller }: PaymentRegistrationView
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View
-        style={[styles.rateBox, { borderColor: rate.conversionRate !== null ? TEAL : '#EA580C' }]}
+        style={[styles.rateBox, { borderColor: rate.conversionRate !== null ? TEAL : palette.caution }]}
         testID="payment.details.rate"
       >
         <Icon source={rate.conversionRate !== null ? 'swap-horizontal' : 'alert'} size={20} />

@@ -2,11 +2,12 @@
  * The payment wizard's colours and styles, shared by its frame and its pages.
  */
 import { StyleSheet } from 'react-native';
+import { palette } from '@/foundation/themes';
 
-export const TEAL = '#0D9488';
-export const OTHER_COLORS = ['#0284C7', '#7C3AED', '#EA580C'];
-export const GREY = '#E2E8F0';
-export const SLATE = '#64748B';
+export const TEAL = palette.brandTeal;
+export const OTHER_COLORS = [palette.sky, palette.violet, palette.caution];
+export const GREY = palette.slateLine;
+export const SLATE = palette.slateText;
 
 export const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -36,14 +37,14 @@ export const styles = StyleSheet.create({
     gap: 8,
   },
   proofRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
-  fieldError: { color: '#DC2626', fontSize: 12 },
+  fieldError: { color: palette.danger, fontSize: 12 },
   card: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 6 },
   cardTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   bold: { fontWeight: 'bold' },
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, fontSize: 11 },
   debtRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  openAmount: { color: '#DC2626', fontWeight: 'bold' },
+  openAmount: { color: palette.danger, fontWeight: 'bold' },
   amounts: { alignItems: 'flex-end' },
   small: { fontSize: 12, color: SLATE },
   right: { alignSelf: 'flex-end' },
@@ -68,10 +69,16 @@ export const styles = StyleSheet.create({
   },
   amountField: { width: 120, textAlign: 'right' },
   bigAmount: { fontSize: 40, fontWeight: 'bold', textAlign: 'center' },
-  warning: { flexDirection: 'row', gap: 8, padding: 12, borderRadius: 12, backgroundColor: '#FEF3C7' },
+  warning: {
+    flexDirection: 'row',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: palette.cautionSurface,
+  },
   dialogList: { maxHeight: 360, paddingHorizontal: 0 },
   choice: { paddingHorizontal: 24, paddingVertical: 12 },
-  errorBar: { backgroundColor: '#B91C1C' },
+  errorBar: { backgroundColor: palette.dangerDark },
   preview: { marginHorizontal: 16, padding: 8 },
   mismatch: { padding: 16 },
   tenderBox: {

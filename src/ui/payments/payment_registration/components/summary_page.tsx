@@ -10,6 +10,7 @@ import { tenderTypeLabel, texts } from '../texts';
 import { styles, SLATE } from './styles';
 import { companyColor, SummaryCard, DetailRow } from './page_parts';
 import type { PaymentRegistrationViewProps } from './view_props';
+import { palette } from '@/foundation/themes';
 
 export function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistrationViewProps) {
   const amount = controller.figures.amount;
@@ -78,7 +79,7 @@ export function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistr
                   </Text>
                 ) : null}
                 {group.isActive && split.intercompany > 0.01 ? (
-                  <Text style={{ color: '#EA580C' }}>
+                  <Text style={{ color: palette.caution }}>
                     {l10n.text(texts.intercompany)}
                     {controller.figures.formatMoney(split.intercompany)}
                   </Text>
