@@ -374,3 +374,45 @@ export function proofThumbnail(page: Page, name: string): Locator {
     .filter({ visible: true })
     .first();
 }
+
+/** A file handed to the browser's file chooser. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** On the payment wizard's Method page: opens the proofs' sources and hands `file` to the document row. */
+export async function chooseProof(page: Page, file: ChosenFile): Promise<void> {
+  await tapTestId(page, 'payment.method.proofs');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: 15_000 }),
+    tapTestId(page, 'payment.method.pick.document'),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/** Attaches `file` as a proof of the payment and waits for its thumbnail. */
+export async function attachProof(page: Page, file: ChosenFile): Promise<void> {
+  await chooseProof(page, file);
+  await proofThumbnail(page, file.name).waitFor({ timeout: 15_000 });
+}
+
+/**
+ * From an open visit: a new order of the type "Pedido de Venta", past its first two pages to the product
+ * selection, with `search` typed in the search.
+ */
+export async function startVisitOrder(page: Page, search = 'harina'): Promise<void> {
+  await tapTestId(page, 'attendance_detail.add_activity');
+  await tapTestId(page, 'attendance_detail.add.order');
+  await page.getByTestId('salesOrder').first().waitFor({ timeout: 15_000 });
+  await tapTestId(page, 'salesOrder.documentType.tap');
+  await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
+  await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await tapTestId(page, 'salesOrder.next');
+  await page.getByTestId('salesOrder.page.1').first().waitFor({ state: 'attached' });
+  await tapTestId(page, 'salesOrder.next');
+  await tapTestId(page, 'salesOrder.openCart');
+  await page.getByTestId('productSelection.grid').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('productSelection.search').first().fill(search);
+}

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { squarePdf } from '../tools/fake-erp/sample_pdf';
 import {
   assert,
+  chooseProof,
   onSyncedDemo,
   openVisitOf,
   pickDayOfShownMonth,
@@ -97,10 +98,7 @@ async function scaleAround(page: Page, testId: string): Promise<number> {
 
 /** Attaches one proof; gives how long the proofs' card then showed its analyzing state. */
 async function attachProof(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<number> {
-  await tap(page, 'payment.method.proofs');
-  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-  await tap(page, 'payment.method.pick.document');
-  await (await chooser).setFiles({ name, mimeType, buffer });
+  await chooseProof(page, { name, mimeType, buffer });
   const analyzing = page.getByTestId('payment.method.proofs.analyzing').first();
   await analyzing.waitFor({ timeout: 10_000 });
   const since = Date.now();

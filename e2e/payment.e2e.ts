@@ -11,11 +11,12 @@ import type { DemoErp } from '../tools/fake-erp/demo';
 import type { FakeErp } from '../tools/fake-erp/server';
 import {
   assert,
+  attachProof,
   newDeviceContext,
   openApp,
-  proofThumbnail,
   signIn,
   synchronizeFromHome,
+  tapTestId as tap,
   type E2EContext,
   type E2ETest,
 } from './harness';
@@ -25,12 +26,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function tap(page: Page, testId: string): Promise<void> {
-  const target = page.getByTestId(testId).first();
-  await target.waitFor({ timeout: 15_000 });
-  await target.click();
-}
 
 async function typeAmount(page: Page, digits: string): Promise<void> {
   for (const digit of digits) await tap(page, `payment.details.numpad.key.${digit}`);
@@ -119,13 +114,7 @@ async function withTwoCompanies(
 
 /** The Method page: a proof, the customer "Bodega La Esquina", the account and a reference. */
 async function fillMethod(page: Page, account: string, reference: string): Promise<void> {
-  await tap(page, 'payment.method.proofs');
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: 15_000 }),
-    tap(page, 'payment.method.pick.document'),
-  ]);
-  await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
-  await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
+  await attachProof(page, { name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
   await tap(page, 'payment.method.customer');
   // The home keeps its own customer page mounted (hidden): the picker is the visible one.
   const picker = page.getByTestId('customers').filter({ visible: true }).first();

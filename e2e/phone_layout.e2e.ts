@@ -11,6 +11,7 @@ import {
   onSyncedDemo,
   openVisitOf,
   restingBox,
+  startVisitOrder,
   tapTestId as tap,
   waitUntil,
   type E2ETest,
@@ -116,18 +117,7 @@ export const tests: E2ETest[] = [
 
         // An order with a line: its title stays on one line beside the share action; its summary says
         // nothing is missing before the completion is tried.
-        await tap(page, 'attendance_detail.add_activity');
-        await tap(page, 'attendance_detail.add.order');
-        await page.getByTestId('salesOrder').first().waitFor({ timeout: 15_000 });
-        await tap(page, 'salesOrder.documentType.tap');
-        await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
-        await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
-        await tap(page, 'salesOrder.next');
-        await page.getByTestId('salesOrder.page.1').first().waitFor({ state: 'attached' });
-        await tap(page, 'salesOrder.next');
-        await tap(page, 'salesOrder.openCart');
-        await page.getByTestId('productSelection.grid').first().waitFor({ timeout: 15_000 });
-        await page.getByTestId('productSelection.search').first().fill('harina');
+        await startVisitOrder(page);
         await pickFlour(page, '2');
         await page.getByTestId('salesOrder.share').first().waitFor({ timeout: 15_000 });
         const orderLines = await titleLines(page, 'salesOrder');

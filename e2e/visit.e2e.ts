@@ -10,11 +10,14 @@ import { startDemoErp } from '../tools/fake-erp/demo';
 import type { FakeErp } from '../tools/fake-erp/server';
 import {
   assert,
+  attachProof,
   newDeviceContext,
   openApp,
-  proofThumbnail,
   signIn,
+  startVisitOrder,
   synchronizeFromHome,
+  tapTestId as tap,
+  waitUntil as waitFor,
   type E2ETest,
 } from './harness';
 
@@ -26,35 +29,9 @@ const PNG = Buffer.from(
 /** Today's planned visit of the demo. */
 const VISIT_ID = 1003000;
 
-async function tap(page: Page, testId: string): Promise<void> {
-  const target = page.getByTestId(testId).first();
-  await target.waitFor({ timeout: 15_000 });
-  await target.click();
-}
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** An order for the visit's customer: a document type, two units of a product, the signer and a signature. */
 async function takeOrder(page: Page): Promise<void> {
-  await tap(page, 'attendance_detail.add_activity');
-  await tap(page, 'attendance_detail.add.order');
-  await page.getByTestId('salesOrder').first().waitFor({ timeout: 15_000 });
-  await tap(page, 'salesOrder.documentType.tap');
-  await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
-  await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
-  await tap(page, 'salesOrder.next');
-  await page.getByTestId('salesOrder.page.1').first().waitFor({ state: 'attached' });
-  await tap(page, 'salesOrder.next');
-  await tap(page, 'salesOrder.openCart');
-  await page.getByTestId('productSelection.grid').first().waitFor({ timeout: 15_000 });
-  await page.getByTestId('productSelection.search').first().fill('harina');
+  await startVisitOrder(page);
   const card = page
     .locator('[data-testid^="card."]')
     .filter({ hasText: 'Harina de maíz precocida 1kg' })
@@ -127,13 +104,7 @@ export const tests: E2ETest[] = [
         await tap(page, 'attendance_detail.add_activity');
         await tap(page, 'attendance_detail.add.payment');
         await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
-        await tap(page, 'payment.method.proofs');
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser', { timeout: 15_000 }),
-          tap(page, 'payment.method.pick.document'),
-        ]);
-        await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
-        await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
+        await attachProof(page, { name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
         await tap(page, 'payment.method.account');
         await page.getByText('Banco Nacional - Cuenta Corriente').first().click();
         await page.getByTestId('payment.method.reference').first().fill('TRF-0777');

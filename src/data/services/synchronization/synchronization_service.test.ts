@@ -87,6 +87,25 @@ async function harness(
 
 const stepsOf = (run: SyncRunMetrics) => run.steps.map((s) => `${s.name}${s.success ? '' : ' FAILED'}`);
 
+/** A visit of the customer that ended at `end` (seconds) with a stock count among its activities. */
+async function visitWithStockCount(t: ErpTestContext, customerId: number, name: string, end: number) {
+  const visit = await t.appDb.insert('attendance', {
+    attendance_type: 'visit',
+    customer_id: customerId,
+    name,
+    planned_date: end,
+    start_time: end - 600,
+    end_time: end,
+  });
+  const register = await t.appDb.insert('inventory_register', { register_date: end });
+  await t.appDb.insert('attendance_activity', {
+    attendance_id: visit,
+    name: 'Inventario',
+    inventory_id: register,
+  });
+  return { visit, register };
+}
+
 describe('a synchronization run over the stand-in ERP', () => {
   let demo: DemoErp;
   let h: Harness | null = null;
@@ -157,20 +176,7 @@ describe('a synchronization run over the stand-in ERP', () => {
     // A product the ERP does not know: the stand-in refuses its record (500 "Save error", naming the key).
     const unknown = await t.appDb.insert('product', { name: 'Retirado', price: 1, external_id: 9_999_999 });
     const end = Math.floor(Date.now() / 1000) - 60;
-    const visit = await t.appDb.insert('attendance', {
-      attendance_type: 'visit',
-      customer_id: customer.id,
-      name: 'v1/refused',
-      planned_date: end,
-      start_time: end - 600,
-      end_time: end,
-    });
-    const register = await t.appDb.insert('inventory_register', { register_date: end });
-    await t.appDb.insert('attendance_activity', {
-      attendance_id: visit,
-      name: 'Inventario',
-      inventory_id: register,
-    });
+    const { visit, register } = await visitWithStockCount(t, customer.id, 'v1/refused', end);
     const line = (productId: number) =>
       t.appDb.insert('inventory_register_line', {
         inventory_register_id: register,
@@ -244,20 +250,7 @@ describe('a synchronization run over the stand-in ERP', () => {
     // Another time and quantity than the counts of the other tests on this stand-in, which the upload's
     // search for an earlier attempt would otherwise adopt.
     const end = Math.floor(Date.now() / 1000) - 7200;
-    const visit = await t.appDb.insert('attendance', {
-      attendance_type: 'visit',
-      customer_id: customer.id,
-      name: 'v1/all-refused',
-      planned_date: end,
-      start_time: end - 600,
-      end_time: end,
-    });
-    const register = await t.appDb.insert('inventory_register', { register_date: end });
-    await t.appDb.insert('attendance_activity', {
-      attendance_id: visit,
-      name: 'Inventario',
-      inventory_id: register,
-    });
+    const { register } = await visitWithStockCount(t, customer.id, 'v1/all-refused', end);
     for (const product of products)
       await t.appDb.insert('inventory_register_line', {
         inventory_register_id: register,
