@@ -19,6 +19,7 @@ import { SummaryStep } from './components/summary_step';
 import { withSuggestions, type SuggestionsController, type SuggestionsState } from './suggestions_controller';
 import { completionTexts } from './completion_texts';
 import { Stepper } from '../../shared/stepper';
+import { busyCardContent, busyCover } from '../../shared/busy_cover';
 import type { SalesOrderController } from './sales_order_controller';
 import { isBusy, isLocked, type SalesOrderState, type WizardMessage } from './wizard_state';
 import { texts } from './texts';
@@ -335,18 +336,9 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   content: { padding: 16 },
   buttons: { flexDirection: 'row', gap: 8, justifyContent: 'flex-end' },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  overlay: busyCover,
   overlayCard: { padding: 8 },
-  overlayContent: { alignItems: 'center', gap: 12 },
+  overlayContent: busyCardContent,
   bold: { fontWeight: 'bold' },
   sheet: { maxHeight: 420, paddingHorizontal: 0 },
 });

@@ -1,6 +1,7 @@
 /** The layout shared by the visit's pages. */
 import { StyleSheet } from 'react-native';
 import { palette } from '@/foundation/themes';
+import { busyCardContent, busyCover } from '@/ui/shared/busy_cover';
 
 export const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -22,14 +23,9 @@ export const styles = StyleSheet.create({
   timeCard: { flex: 1 },
   appbarSpinner: { marginRight: 16 },
   actionBar: { alignItems: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
-  cover: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  cover: busyCover,
   coverCard: { margin: 32 },
-  coverContent: { alignItems: 'center', gap: 12 },
+  coverContent: busyCardContent,
   tabs: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   tabLabel: { color: 'grey' },

@@ -1,5 +1,6 @@
 /** The layout shared by the registration's pages. */
 import { StyleSheet } from 'react-native';
+import { busyCardContent, busyCover } from '@/ui/shared/busy_cover';
 
 export const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -17,18 +18,9 @@ export const styles = StyleSheet.create({
   connector: { flex: 1, height: 2, marginHorizontal: 4 },
   bottomBar: { flexDirection: 'row', gap: 8, padding: 12 },
   primary: { flex: 1 },
-  cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  cover: busyCover,
   busyCard: { margin: 24 },
-  busyContent: { alignItems: 'center', gap: 12 },
+  busyContent: busyCardContent,
   bold: { fontWeight: 'bold' },
   semibold: { fontWeight: '600' },
   voucherBox: {
