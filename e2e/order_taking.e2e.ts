@@ -7,7 +7,7 @@
  * payments.
  */
 import type { Locator, Page } from 'playwright-core';
-import { assert, onSyncedDemo, proofThumbnail, type E2ETest } from './harness';
+import { assert, attachProof, onSyncedDemo, type E2ETest } from './harness';
 
 /** A phone as wide as the narrow ones in use (412 px), and a tablet. */
 const PHONE = { width: 412, height: 915 };
@@ -232,13 +232,7 @@ export const tests: E2ETest[] = [
         await page.getByTestId('home.actions.payment').first().click();
         await page.getByTestId('payment').first().waitFor({ timeout: 15_000 });
         // The proof's sources open in a sheet; its document row opens the file chooser.
-        await page.getByTestId('payment.method.proofs').first().click();
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser', { timeout: 15_000 }),
-          page.getByTestId('payment.method.pick.document').first().click(),
-        ]);
-        await chooser.setFiles({ name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
-        await proofThumbnail(page, 'transferencia.png').waitFor({ timeout: 15_000 });
+        await attachProof(page, { name: 'transferencia.png', mimeType: 'image/png', buffer: PNG });
         await page.getByTestId('payment.method.customer').first().click();
         const picker = page.getByTestId('customers').first();
         await picker.waitFor({ timeout: 15_000 });
