@@ -416,3 +416,15 @@ export async function startVisitOrder(page: Page, search = 'harina'): Promise<vo
   await page.getByTestId('productSelection.grid').first().waitFor({ timeout: 15_000 });
   await page.getByTestId('productSelection.search').first().fill(search);
 }
+
+/** A 1×1 PNG, for a picture whose content does not matter. */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A 2×2 PNG, for a picture that must be drawn with some size. */
+export const PNG_2X2 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDk0ZVQAAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -15,13 +15,9 @@ import {
   tapTestId as tap,
   WINDOW_SIZES,
   type E2ETest,
+  PNG_2X2 as PNG,
 } from './harness';
 
-/** A 2×2 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDk0ZVQAAAAABJRU5ErkJggg==',
-  'base64',
-);
 const PICTURE = 'foto_entrega_SO-5001.png';
 /** The demo's server order that carries the attachments. */
 const ORDER = 1003500;

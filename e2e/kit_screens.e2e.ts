@@ -24,13 +24,8 @@ import {
   tapTestId as tap,
   WINDOW_SIZES,
   type E2ETest,
+  PNG_2X2 as PNG,
 } from './harness';
-
-/** A 2×2 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDk0ZVQAAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The page key of the bar's selected item. */
 async function selectedTab(page: Page): Promise<string> {

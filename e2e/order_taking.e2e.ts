@@ -7,17 +7,11 @@
  * payments.
  */
 import type { Locator, Page } from 'playwright-core';
-import { assert, attachProof, onSyncedDemo, type E2ETest } from './harness';
+import { assert, attachProof, onSyncedDemo, type E2ETest, PNG_1X1 as PNG } from './harness';
 
 /** A phone as wide as the narrow ones in use (412 px), and a tablet. */
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 1280, height: 800 };
-
-/** A 1×1 PNG, the payment's proof. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** From the home, a new order of "Bodega La Esquina" (a "Pedido de Venta" from the main warehouse). */
 async function newOrderForTheCornerShop(page: Page): Promise<void> {

@@ -19,13 +19,8 @@ import {
   tapTestId as tap,
   type E2EContext,
   type E2ETest,
+  PNG_1X1 as PNG,
 } from './harness';
-
-/** A 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function typeAmount(page: Page, digits: string): Promise<void> {
   for (const digit of digits) await tap(page, `payment.details.numpad.key.${digit}`);

@@ -15,16 +15,12 @@ import {
   tapTestId as tap,
   waitUntil,
   type E2ETest,
+  PNG_2X2 as PNG,
 } from './harness';
 
 const PHONE = { width: 412, height: 732 } as const;
 /** Today's planned visit of the demo (it has an ERP id from the download). */
 const VISIT_ID = 1003000;
-/** A 2×2 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAANHQEDk0ZVQAAAAABJRU5ErkJggg==',
-  'base64',
-);
 const FLOUR = 'Harina de maíz precocida 1kg';
 
 /** Whether a text element shows less than its text (cut with an ellipsis or clipped). */

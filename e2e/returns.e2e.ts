@@ -17,13 +17,8 @@ import {
   tapTestId as tap,
   waitUntil,
   type E2ETest,
+  PNG_1X1 as PNG,
 } from './harness';
-
-/** A 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function pickPicture(page: Page, testId: string, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });

@@ -19,13 +19,9 @@ import {
   tapTestId as tap,
   waitUntil as waitFor,
   type E2ETest,
+  PNG_1X1 as PNG,
 } from './harness';
 
-/** A 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 /** Today's planned visit of the demo. */
 const VISIT_ID = 1003000;
 

@@ -9,14 +9,17 @@
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startDemoErp } from '../tools/fake-erp/demo';
-import { assert, newDeviceContext, openApp, signIn, synchronizeFromHome, type E2ETest } from './harness';
+import {
+  assert,
+  newDeviceContext,
+  openApp,
+  signIn,
+  synchronizeFromHome,
+  type E2ETest,
+  PNG_1X1 as PNG,
+} from './harness';
 
 const RECEIPT = '20260000005678';
-/** A 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** An amount as the Spanish interface shows it ("Bs.1.234,50") read back as a number. */
 function amountOf(text: string): number {
