@@ -26,7 +26,7 @@ import type { JournalData } from '@/domain/models/account/journal';
 import type { CurrencyData } from '@/domain/models/base/currency';
 import type { CustomerData } from '@/domain/models/base/customer';
 import { StateType } from '@/domain/models/base/state_type';
-import { allocationRefusal } from '@/domain/payments/payment_checks';
+import { allocationRefusal, type AmountProblem } from '@/domain/payments/payment_checks';
 import { systemClock, type Clock } from '@/platform/clock';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
 import { generateName } from '@/utils/sequences';
@@ -114,6 +114,8 @@ export type BatchRefusal =
 /** Why a payment or a batch cannot be written as it stands. */
 export type PaymentRefusal =
   | BatchRefusal
+  /** A total or an allocation that is no number or not above zero; told as the batch service tells it. */
+  | { readonly kind: 'amount'; readonly problem: AmountProblem; readonly documentNo: string }
   | { readonly kind: 'overTotal' }
   | { readonly kind: 'overOpen'; readonly documentNo: string; readonly open: number };
 
@@ -190,8 +192,9 @@ export class PaymentRegistrationService {
   }
 
   /**
-   * One company's allocations against the payment's limits (a batch is checked by the batch service). The
-   * kept allocations of invoices no longer open are not in the save; the wizard counts them.
+   * One company's total and allocations against what the batch service refuses and against the payment's
+   * limits (a batch is checked by the batch service). The kept allocations of invoices no longer open are
+   * not in the save; the wizard counts them.
    */
   private allocationRefusal(save: LocalPaymentSave): PaymentRefusal | null {
     const refusal = allocationRefusal(
@@ -199,6 +202,8 @@ export class PaymentRegistrationService {
       save.allocations.map((a) => ({ key: a, paid: a.amountPaid, open: a.amountTotal })),
     );
     if (refusal === null) return null;
+    if (refusal.kind === 'amount')
+      return { kind: 'amount', problem: refusal.problem, documentNo: refusal.key?.documentNo ?? '' };
     if (refusal.kind === 'overTotal') return refusal;
     return { kind: 'overOpen', documentNo: refusal.key.documentNo, open: refusal.key.amountTotal };
   }
