@@ -13,7 +13,8 @@
  * - A record the ERP refuses (`RecordRefusedError`) stays unsent with the ERP's reason logged under it, and
  *   the step goes on with the next record: one refused record never stops the rest, nor the downloads.
  *   The refusal is kept (`RefusedRecords`): the step's places go first to the records not refused since
- *   their last change, so that any number of refused records never holds back one that the ERP takes.
+ *   their last change, so that any number of refused records never holds back one that the ERP takes,
+ *   and the places left go round the refused ones in turn, so that each is offered again within a few runs.
  */
 import { format } from 'date-fns';
 
@@ -70,7 +71,9 @@ export interface UploadContext extends AreaContext {
 
 /** The current account's kept refusals of one table (see `RefusedRecords`). */
 export function openRefusedRecords(ctx: UploadContext, table: string): Promise<RefusedRecords> {
-  return RefusedRecords.open(ctx.prefs, ctx.prefKey(refusedRecordsKey(table)), table, ctx.refusals);
+  return RefusedRecords.open(ctx.prefs, ctx.prefKey(refusedRecordsKey(table)), table, {
+    reporter: ctx.refusals,
+  });
 }
 
 /** How the account's ERP reads date-times (see `erp_date_times`). */
@@ -217,8 +220,9 @@ export function refusedRule(ctx: Pick<UploadContext, 'logger'>, referenceTable: 
  * record's outcome ("failed" for a failure the table covers, "beyondBatch" for records after the places).
  *
  * With the table's kept refusals, the records the ERP refused since their last change come after all the
- * others; a refusal (`RecordRefusedError`, which the table must cover) is noted, and a record sent is
- * forgotten; the refusals are written back when the step ends, however it ends.
+ * others, the one offered longest ago first; a refusal (`RecordRefusedError`, which the table must cover)
+ * is noted, a record sent is forgotten, and so is one no longer among `records`; the refusals are written
+ * back when the step ends, however it ends (those noted before a failure that ends it are kept).
  */
 export async function runUploadStep<R extends { readonly id: number }>(
   records: readonly R[],
@@ -237,12 +241,21 @@ export async function runUploadStep<R extends { readonly id: number }>(
       let outcome: StepOutcome | 'failed';
       try {
         outcome = await send(record);
-        if (outcome !== 'passed') places++;
+        if (outcome !== 'passed') {
+          places++;
+          refusals?.offered(record);
+        }
         if (outcome === 'sent') refusals?.accepted(record);
       } catch (error) {
         const rule = errors.find((line) => line.covers(error));
-        if (!rule) throw error;
-        if (rule.takesPlace) places++;
+        if (!rule) {
+          refusals?.offered(record);
+          throw error;
+        }
+        if (rule.takesPlace) {
+          places++;
+          refusals?.offered(record);
+        }
         if (error instanceof RecordRefusedError) refusals?.refused(record, error);
         if (rule.book) await rule.book(error, record.id);
         rule.log(error, record.id);
