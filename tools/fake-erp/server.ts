@@ -31,7 +31,7 @@ export type { FaultRule, LoggedRequest, FaultHandle } from './erp_faults';
 export type { ModelDeclaration, PlainRecord, StoredAttachment } from './erp_store';
 export type { DocumentActionHandler, DocumentActionContext } from './erp_writes';
 export { makeSettingsToken } from './settings_token';
-export { TEST_ACCOUNT, TEST_CONFIG_UUID } from './test_account';
+export { SECOND_CLIENT_ACCOUNT, TEST_ACCOUNT, TEST_CONFIG_UUID } from './test_account';
 
 /** The dictionary of every model the app reads or writes. */
 export const MODELS_DIR = join(__dirname, 'models');

@@ -6,6 +6,7 @@ import { MemoryFileStore } from '@/platform/files';
 import { crashingNodeConnectionFactory, StatementCrash } from '@/platform/node_sqlite_connection';
 import type { ProductData } from '@/domain/models/base/product';
 import { orderItemFromPricelistItem, type OrderItem } from '@/domain/sales/order_item';
+import { UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
 import { extensionOf, SaleOrderSaveService, type SaleOrderSaveInput } from './sale_order_save_service';
 
 const crash = new StatementCrash();
@@ -225,6 +226,20 @@ describe('saving an order', () => {
   ])('names the copy of %s with %s', (name, ext) => {
     expect(extensionOf(`/picker/${name}`, '.pdf')).toBe(ext);
   });
+
+  it.each(UNNAMED_PICKS)(
+    'names the quotation request copy of %s by its bytes',
+    async (_c, name, bytes, ext) => {
+      await files.writeBytes(`/picker/${name}`, bytes);
+      const saved = await service.save(input({ rfqFiles: [`/picker/${name}`] }));
+      if (!saved.ok) throw new Error(saved.refusal);
+      const [rfq] = await db.select<{ file_path: string }>(
+        "SELECT file_path FROM attachments WHERE record_type = 'rfq_attachment'",
+      );
+      expect(path.extname(rfq.file_path)).toBe(ext ?? '.pdf');
+      expect(await files.readBytes(rfq.file_path)).toEqual(bytes);
+    },
+  );
 });
 
 describe('an order save killed after each statement', () => {
