@@ -11,6 +11,7 @@
  * Amounts are compared and summed per cent (exact decimal sums rounded half away from zero); the checks of
  * an allocation against its invoice's balance and of all allocations against the receipt allow 0.01 more.
  */
+import { contentsExtension } from '@/utils/documents/file_contents';
 import { CrossCompanyOperationState } from '@/domain/models/account/cross_company_operation_state';
 import type { CrossCompanyOperationData } from '@/domain/models/account/cross_company_operation';
 import type { CurrencyData } from '@/domain/models/base/currency';
@@ -424,8 +425,10 @@ export class MultiCompanyPaymentService {
       for (const source of draft.attachmentPaths) {
         const directory = this.documentsDirectory();
         if (!(await this.files.exists(directory))) await this.files.makeDirectory(directory);
-        const copy = joinPath(directory, `${this.newUuid()}${extensionOf(source)}`);
-        await this.files.writeBytes(copy, await this.files.readBytes(source));
+        const bytes = await this.files.readBytes(source);
+        const extension = extensionOf(source) || (contentsExtension(bytes) ?? '');
+        const copy = joinPath(directory, `${this.newUuid()}${extension}`);
+        await this.files.writeBytes(copy, bytes);
         copies.push(copy);
       }
       const paymentId = await db.transaction(async (tx) => {

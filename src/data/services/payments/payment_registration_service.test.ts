@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { format } from 'date-fns';
 
@@ -17,9 +18,11 @@ import {
   customerOf,
   draftFor,
   journalOf,
+  pickedFile,
   proofFiles,
   rowsOf,
 } from './test_support/multi_company_test_support';
+import { UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
 import { CrossCompanyOperations } from './cross_company_operations';
 import {
   PaymentRegistrationService,
@@ -107,6 +110,13 @@ describe('the local save', () => {
     expect(await rowsOf(d, a, 'attendance_activity')).toMatchObject([
       { name: `Payment #${id}`, payment_id: id },
     ]);
+  });
+
+  it.each(UNNAMED_PICKS)('names the copy of %s by its bytes', async (_case, name, bytes, extension) => {
+    await service.saveLocal(save({ proofPaths: [pickedFile(d, name, bytes)] }));
+    const [proof] = await rowsOf(d, a, 'attachments');
+    expect(path.extname(String(proof.file_path))).toBe(extension ?? '.png');
+    expect(new Uint8Array(fs.readFileSync(String(proof.file_path)))).toEqual(bytes);
   });
 
   it('saving again keeps the stored proofs, drops a removed one and updates the one activity', async () => {

@@ -18,6 +18,7 @@
  * they are new; a proof that is already one of the payment's stored copies keeps its row and file, and a
  * stored proof that was removed from the list loses both. Copies made for a save that fails are deleted.
  */
+import { contentsExtension } from '@/utils/documents/file_contents';
 import type { AccountSession } from '../../orm/account_session_queries';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
@@ -154,12 +155,12 @@ const NOT_A_DRAFT = 'Solo se puede eliminar un pago en borrador que no fue sincr
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-/** The source's extension with its dot, ".png" when it has none. */
-function proofExtension(path: string): string {
+/** The source's extension with its dot; when it has none, that of what its bytes hold, else ".png". */
+function proofExtension(path: string, bytes: Uint8Array): string {
   const name = baseName(path);
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? name.slice(dot + 1) : '';
-  return /^[A-Za-z0-9]{1,10}$/.test(extension) ? `.${extension}` : '.png';
+  return /^[A-Za-z0-9]{1,10}$/.test(extension) ? `.${extension}` : (contentsExtension(bytes) ?? '.png');
 }
 
 export class PaymentRegistrationService {
@@ -304,8 +305,9 @@ export class PaymentRegistrationService {
       for (const source of save.proofPaths) {
         if (storedPaths.has(source)) continue;
         if (!(await this.files.exists(this.documents))) await this.files.makeDirectory(this.documents);
-        const copy = joinPath(this.documents, `${this.newUuid()}${proofExtension(source)}`);
-        await this.files.writeBytes(copy, await this.files.readBytes(source));
+        const bytes = await this.files.readBytes(source);
+        const copy = joinPath(this.documents, `${this.newUuid()}${proofExtension(source, bytes)}`);
+        await this.files.writeBytes(copy, bytes);
         copies.push({ source, copy });
       }
       const keep = new Set(save.proofPaths);
