@@ -156,3 +156,74 @@ it('a legacy ERP refuses a date-time with a real offset', async () => {
     await t.close();
   }
 });
+
+it("a legacy server's zone that a create showed outlives the next logins: later markers stay in its clock", async () => {
+  const t = await startUploadTest({
+    erp: {
+      generation: 'legacy',
+      utcOffsetMinutes: SERVER_OFFSET,
+      seed: {
+        // More than a page of products of the configuration record's category: the later downloads ask
+        // for the changes after their marker.
+        M_Product: Array.from({ length: 120 }, (_, i) => ({
+          id: 2000010 + i,
+          Name: i === 0 ? 'Antes' : `Producto ${i}`,
+          M_Product_Category_ID: 1000900,
+          IsSold: true,
+        })),
+      },
+    },
+  });
+  try {
+    const end = Math.floor(END.getTime() / 1000);
+    const visit = await t.insert('attendance', {
+      attendance_type: 'visit',
+      customer_id: t.local.customer,
+      name: 'v1/000042',
+      planned_date: end - 600,
+      start_time: end - 600,
+      end_time: end,
+      latitude: 10.5,
+      longitude: -66.9,
+    });
+    const register = await t.insert('inventory_register', { register_date: end });
+    await t.insert('attendance_activity', {
+      attendance_id: visit,
+      name: 'Inventario',
+      inventory_id: register,
+    });
+    await t.insert('inventory_register_line', {
+      inventory_register_id: register,
+      product_id: t.local.products[0],
+      quantity: 12,
+      price: 2.5,
+      purchase_price: 2,
+    });
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
+    expect(t.erp.store.all('QZT_StockApp')).toHaveLength(1);
+
+    const steps = new CatalogueDownloads(downloadContext(t));
+    await steps.getProducts();
+    // Two logins later (each loads the configuration record again), a change stamped by the server's clock
+    // just after the marker is still found.
+    await t.repo.login();
+    await t.repo.login();
+    const markerTime = t.clock.now();
+    t.erp.store.update('M_Product', 2000010, {
+      Name: 'Después',
+      Updated: serverWallClock(new Date(markerTime.getTime() + 30_000)).slice(0, 19),
+    });
+    await steps.getProducts();
+    const [changes] = t.erp
+      .requestsTo('models/m_product', 'GET')
+      .filter((request) => request.query.$expand)
+      .slice(-1);
+    expect(changes.query.$filter).toMatch(/ AND Updated gt '/);
+    const [row] = await t.appDb.select<{ name: string }>(
+      'SELECT name FROM product WHERE external_id = 2000010',
+    );
+    expect(row.name).toBe('Después');
+  } finally {
+    await t.close();
+  }
+});
