@@ -7,7 +7,12 @@ import type { CustomerData } from '@/domain/models/base/customer';
 import type { AppDatabase } from '../../orm/database';
 import type { AccountSession } from '../../orm/account_session_queries';
 import { VIEW, type BatchAccounts } from './multi_company_batch_accounts';
-import { emptyContext, type BatchAllocation, type CompanyPaymentContext } from './multi_company_batch';
+import {
+  batchAllocationOf,
+  emptyContext,
+  type BatchAllocation,
+  type CompanyPaymentContext,
+} from './multi_company_batch';
 
 const USD_ERP_ID = 100;
 const VES_ERP_ID = 205;
@@ -168,12 +173,6 @@ export class CompanyPaymentContexts {
       { sql: 'payment_id = ?', params: [payment.id] },
       { orderBy: 'id' },
     );
-    return rows.map((r) => ({
-      invoiceId: r.invoiceId,
-      documentNo: r.documentNo,
-      adOrgId: r.adOrgID,
-      amountPaid: r.amountPaid,
-      amountTotal: r.amountTotal,
-    }));
+    return rows.map(batchAllocationOf);
   }
 }

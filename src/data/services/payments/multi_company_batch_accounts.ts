@@ -51,10 +51,6 @@ export function fail(message: string): never {
   throw new MultiCompanyBatchException(message);
 }
 
-export function unixSeconds(date: Date): number {
-  return Math.floor(date.getTime() / 1000);
-}
-
 export class BatchAccounts {
   readonly sessionDatabaseAccess: SessionDatabaseAccess;
   readonly sessions: readonly AccountSession[];

@@ -21,7 +21,7 @@ import {
 import type { AppDatabase } from '../../orm/database';
 import type { AccountSession } from '../../orm/account_session_queries';
 import { insertPaymentAllocations } from './payment_allocation_rows';
-import { batchErrorText, fail, unixSeconds, type BatchAccounts } from './multi_company_batch_accounts';
+import { batchErrorText, fail, type BatchAccounts } from './multi_company_batch_accounts';
 import type {
   CompanyPaymentDraft,
   InvoiceAllocation,
@@ -61,6 +61,10 @@ export function isBeingCreated(operationId: number): boolean {
   return creating.has(operationId);
 }
 
+function unixSeconds(date: Date): number {
+  return Math.floor(date.getTime() / 1000);
+}
+
 /** The extension of a file name with its dot, letters and digits only ("" when there is none). */
 function extensionOf(path: string): string {
   const name = baseName(path);
@@ -68,6 +72,17 @@ function extensionOf(path: string): string {
   if (dot <= 0) return '';
   const extension = name.slice(dot + 1);
   return /^[A-Za-z0-9]{1,10}$/.test(extension) ? `.${extension}` : '';
+}
+
+/** A company's batch row as a batch's creation and its edit write it alike (the code aside). */
+export function batchRowColumns(draft: MultiCompanyBatchDraft, plan: CompanyPlan) {
+  return {
+    customer_id: plan.draft.customer.id,
+    payment_date: unixSeconds(draft.paymentDate),
+    reference: draft.reference,
+    description: draft.description,
+    state: PaymentBatchState.pending.name,
+  };
 }
 
 /** A batch payment's name: the batch code, "/", and its local id padded to 6 digits. */
@@ -302,7 +317,6 @@ export class BatchCreation {
     plan: CompanyPlan,
     state: StateType,
   ): Promise<CreatedCompany> {
-    const description = this.descriptionFor(draft, plan);
     const code = draft.batchCode.trim();
     const copies: string[] = [];
     try {
@@ -318,30 +332,12 @@ export class BatchCreation {
       }
       const paymentId = await db.transaction(async (tx) => {
         const id = await tx.insert('payment', {
-          journal_id: plan.draft.journal.id,
-          customer_id: plan.draft.customer.id,
-          currency_id: plan.currencyId,
-          document_type_id: plan.documentTypeId,
-          amount: plan.amount,
-          excess_amount: plan.excessAmount,
-          payment_date: unixSeconds(draft.paymentDate),
-          reference: draft.reference,
-          exchange_rate: draft.exchangeRate,
-          tender_type: draft.tenderType,
-          state: state.name,
-          description,
+          ...this.paymentColumns(draft, plan, state),
           batch_code: code,
           name: '',
         });
         await tx.update('payment', { name: paymentName(code, id) }, { sql: 'id = ?', params: [id] });
-        await tx.insert('payment_batch', {
-          batch_code: code,
-          customer_id: plan.draft.customer.id,
-          payment_date: unixSeconds(draft.paymentDate),
-          reference: draft.reference,
-          description: draft.description,
-          state: PaymentBatchState.pending.name,
-        });
+        await tx.insert('payment_batch', { batch_code: code, ...batchRowColumns(draft, plan) });
         await insertPaymentAllocations(tx, id, plan.draft.allocations);
         for (const copy of copies)
           await tx.insert('attachments', { payment_id: id, file_path: copy, record_type: 'payment' });
@@ -354,7 +350,25 @@ export class BatchCreation {
     }
   }
 
-  descriptionFor(draft: MultiCompanyBatchDraft, plan: CompanyPlan): string | null {
+  /** A company's payment columns as a batch's creation and its edit write them alike. */
+  paymentColumns(draft: MultiCompanyBatchDraft, plan: CompanyPlan, state: StateType) {
+    return {
+      journal_id: plan.draft.journal.id,
+      customer_id: plan.draft.customer.id,
+      currency_id: plan.currencyId,
+      document_type_id: plan.documentTypeId,
+      amount: plan.amount,
+      excess_amount: plan.excessAmount,
+      payment_date: unixSeconds(draft.paymentDate),
+      reference: draft.reference,
+      exchange_rate: draft.exchangeRate,
+      tender_type: draft.tenderType,
+      state: state.name,
+      description: this.descriptionFor(draft, plan),
+    };
+  }
+
+  private descriptionFor(draft: MultiCompanyBatchDraft, plan: CompanyPlan): string | null {
     return this.paymentDescription(
       plan.currencyIsoCode,
       draft.description,

@@ -8,14 +8,8 @@ import { PaymentBatchState } from '@/domain/models/base/payment_batch_state';
 import { StateType } from '@/domain/models/base/state_type';
 import type { AppDatabase } from '../../orm/database';
 import { insertPaymentAllocations } from './payment_allocation_rows';
-import {
-  batchErrorText,
-  fail,
-  unixSeconds,
-  type BatchAccounts,
-  type BatchPayment,
-} from './multi_company_batch_accounts';
-import type { BatchCreation, CompanyPlan } from './multi_company_batch_creation';
+import { batchErrorText, fail, type BatchAccounts, type BatchPayment } from './multi_company_batch_accounts';
+import { batchRowColumns, type BatchCreation, type CompanyPlan } from './multi_company_batch_creation';
 import type { MultiCompanyBatchDraft, MultiCompanyBatchResult } from './multi_company_batch';
 
 export class BatchEditing {
@@ -77,40 +71,18 @@ export class BatchEditing {
     payment: PaymentData,
     state: StateType,
   ): Promise<number> {
-    const description = this.creation.descriptionFor(draft, plan);
     const code = draft.batchCode.trim();
     await db.transaction(async (tx) => {
-      await tx.update(
-        'payment',
-        {
-          journal_id: plan.draft.journal.id,
-          customer_id: plan.draft.customer.id,
-          currency_id: plan.currencyId,
-          amount: plan.amount,
-          document_type_id: plan.documentTypeId,
-          payment_date: unixSeconds(draft.paymentDate),
-          reference: draft.reference,
-          exchange_rate: draft.exchangeRate,
-          tender_type: draft.tenderType,
-          state: state.name,
-          description,
-          excess_amount: plan.excessAmount,
-        },
-        { sql: 'id = ?', params: [payment.id] },
-      );
+      await tx.update('payment', this.creation.paymentColumns(draft, plan, state), {
+        sql: 'id = ?',
+        params: [payment.id],
+      });
       await tx.delete('payment_allocate', { sql: 'payment_id = ?', params: [payment.id] });
       await insertPaymentAllocations(tx, payment.id, plan.draft.allocations);
-      await tx.update(
-        'payment_batch',
-        {
-          customer_id: plan.draft.customer.id,
-          payment_date: unixSeconds(draft.paymentDate),
-          reference: draft.reference,
-          description: draft.description,
-          state: PaymentBatchState.pending.name,
-        },
-        { sql: 'batch_code = ?', params: [code] },
-      );
+      await tx.update('payment_batch', batchRowColumns(draft, plan), {
+        sql: 'batch_code = ?',
+        params: [code],
+      });
     });
     return payment.id;
   }
