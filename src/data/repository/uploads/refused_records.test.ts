@@ -1,6 +1,11 @@
 import { RecordRefusedError } from '@/core/errors/exceptions';
 import { newPreferences } from '../test_support/erp_test_support';
-import { seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
+import {
+  recordedRun,
+  seconds,
+  startUploadTest,
+  type UploadTestContext,
+} from '../test_support/upload_test_support';
 import type { JsonObject } from '../erp_values';
 import { SyncMetricsController } from '../sync_metrics';
 import { RefusedRecords, refusedRecordsKey } from './refused_records';
@@ -215,20 +220,7 @@ describe('refused orders in their turn', () => {
   afterEach(() => t.close());
 
   /** One run's order step, and the count the run's warning gives. */
-  const run = async () => {
-    const recorder = t.metrics.startRun();
-    try {
-      await t.repo.uploads.orders.sendOrders();
-    } finally {
-      await t.metrics.finishRun(recorder, {
-        success: true,
-        appVersion: null,
-        sessionId: null,
-        userName: null,
-      });
-    }
-    return recorder.refusedCount;
-  };
+  const run = async () => (await recordedRun(t, () => t.repo.uploads.orders.sendOrders())).refusedCount;
   const orderWrites = () => t.erp.requestsTo('models/c_order', 'POST');
   const sentIds = async (ids: readonly number[]) => {
     const sent: number[] = [];

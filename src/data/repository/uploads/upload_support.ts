@@ -25,7 +25,7 @@ import type { DatabaseExecutor } from '../../orm/generated_database';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import type { AreaContext } from '../area_context';
-import { accountClock, erpDateTime, type ErpClock } from '../erp_date_times';
+import { accountClock, type ErpClock } from '../erp_date_times';
 import { RefusedRecords, refusedRecordsKey, type RefusalReporter } from './refused_records';
 
 export const VIEW = 'IdempiereRepository';
@@ -79,39 +79,6 @@ export function openRefusedRecords(ctx: UploadContext, table: string): Promise<R
 /** How the account's ERP reads date-times (see `erp_date_times`). */
 export function readUploadClock(ctx: UploadContext): Promise<ErpClock> {
   return accountClock(ctx);
-}
-
-/**
- * Writes a just created record's date-times again when its create answer taught the account's clock and
- * they were first written in another form (the device's zone assumed for a server in another one). A
- * failed rewrite is logged; the record then keeps the times first written.
- */
-export async function rewriteDateTimes(
-  ctx: UploadContext,
-  target: { readonly model: string; readonly id: number },
-  times: Readonly<Record<string, Date | null>>,
-  used: ErpClock,
-  log: { readonly referenceId: number; readonly referenceTable: string },
-): Promise<void> {
-  const learned = await readUploadClock(ctx);
-  const body: JsonObject = {};
-  for (const [field, date] of Object.entries(times)) {
-    if (date === null) continue;
-    const text = erpDateTime(date, learned);
-    if (text !== erpDateTime(date, used)) body[field] = text;
-  }
-  if (Object.keys(body).length === 0) return;
-  const context = `${target.model} ${target.id}: ${JSON.stringify(body)}`;
-  try {
-    await ctx.requests.put(`models/${target.model}/${target.id}`, body);
-    ctx.logger.info("Date-times written again in the ERP's own zone", VIEW, { ...log, context });
-  } catch (error) {
-    ctx.logger.error("Date-times could not be written again in the ERP's own zone", VIEW, {
-      ...log,
-      context,
-      error,
-    });
-  }
 }
 
 /** The configured sales representative: its text as stored and its id when the text is a whole number. */

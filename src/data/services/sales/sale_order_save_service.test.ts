@@ -218,6 +218,24 @@ describe('saving an order', () => {
     expect(await service.hasPendingAttachments(saved.orderId)).toBe(true);
   });
 
+  it("counts only the order's own files still waiting, beside another order's and sent ones", async () => {
+    const stored = async () => {
+      const saved = await service.save(input({ rfqFiles: [] }));
+      if (!saved.ok) throw new Error(saved.refusal);
+      await service.recordReceipt(
+        saved.orderId,
+        `${DOCS()}/receipt_${saved.orderId}.pdf`,
+        saved.signaturePath,
+      );
+      return saved.orderId;
+    };
+    const sent = await stored();
+    await db.customStatement('UPDATE attachments SET is_sync = 1');
+    const waiting = await stored();
+    expect(await service.hasPendingAttachments(waiting)).toBe(true);
+    expect(await service.hasPendingAttachments(sent)).toBe(false);
+  });
+
   it.each([
     ['photo.JPG', '.jpg'],
     ['scan', '.pdf'],
