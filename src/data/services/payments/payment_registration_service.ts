@@ -1,11 +1,13 @@
 /**
  * Registering a payment: one company's payment written locally, or a multi-company batch written through
  * the batch service (after which a synchronization run is started, so that the batch goes up at once), and
- * deleting a draft payment. `register` takes the payment as the screen holds it and answers what happened
- * as a value; it knows no screen.
+ * deleting a draft payment. `register` takes the payment as the screen holds it, decides its whole gate
+ * (`paymentGate` of `domain/payments/payment_checks.ts`, which the wizard asks through `check` on its way)
+ * and answers what happened as a value, a refusal as its reason, never a sentence; it knows no screen.
  *
  * | Registration                                   | Outcome                           | Rows after                       |
  * | ---------------------------------------------- | --------------------------------- | -------------------------------- |
+ * | a payment that fails the gate (alone or batch) | `refused` (the gate's reason)     | unchanged                        |
  * | one company's payment                          | `saved` (its id, its state)       | payment, allocations, proofs     |
  * | a batch whose parts cannot all be paid         | `refused` (which part, why)       | unchanged                        |
  * | a batch                                        | `batchSaved` (code, payment ids)  | one payment per company, ledger  |
@@ -27,7 +29,12 @@ import type { JournalData } from '@/domain/models/account/journal';
 import type { CurrencyData } from '@/domain/models/base/currency';
 import type { CustomerData } from '@/domain/models/base/customer';
 import { StateType } from '@/domain/models/base/state_type';
-import { allocationRefusal, type AmountProblem } from '@/domain/payments/payment_checks';
+import {
+  paymentGate,
+  type PaymentCheck,
+  type PaymentGateRequest,
+  type PaymentReason,
+} from '@/domain/payments/payment_checks';
 import { systemClock, type Clock } from '@/platform/clock';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
 import { generateName } from '@/utils/sequences';
@@ -93,6 +100,10 @@ export interface PaymentRegistration {
   readonly save: LocalPaymentSave;
   /** The stored payment's batch code, blank for none. */
   readonly batchCode: string;
+  /** What the payment keeps of invoices no longer open (counted in its total). */
+  readonly keptAllocated: number;
+  /** The payment's proofs stored before this save: they count as proofs even when left out of the list. */
+  readonly storedProofCount: number;
   /**
    * The batch: the receiving account, the payment's currency and every company's part. Set when the
    * payment goes as a multi-company batch (it pays other companies' invoices, or was one already).
@@ -112,13 +123,10 @@ export type BatchRefusal =
   | { readonly kind: 'notCruce'; readonly company: string }
   | { readonly kind: 'noCompany' };
 
-/** Why a payment or a batch cannot be written as it stands. */
-export type PaymentRefusal =
-  | BatchRefusal
-  /** A total or an allocation that is no number or not above zero; told as the batch service tells it. */
-  | { readonly kind: 'amount'; readonly problem: AmountProblem; readonly documentNo: string }
-  | { readonly kind: 'overTotal' }
-  | { readonly kind: 'overOpen'; readonly documentNo: string; readonly open: number };
+/** Why a payment or a batch cannot be written as it stands: the payment's gate, then the batch's. */
+export type PaymentRefusal = PaymentReason | BatchRefusal;
+
+export type { PaymentCheck, PaymentGateRequest, PaymentReason } from '@/domain/payments/payment_checks';
 
 export type PaymentRegistrationOutcome =
   | { readonly kind: 'saved'; readonly paymentId: number; readonly state: StateType }
@@ -163,6 +171,25 @@ function proofExtension(path: string, bytes: Uint8Array): string {
   return /^[A-Za-z0-9]{1,10}$/.test(extension) ? `.${extension}` : (contentsExtension(bytes) ?? '.png');
 }
 
+/**
+ * What the gate reads of a registration: every company's allocations (a batch's parts, else the one
+ * payment's), what it keeps and its proofs.
+ */
+function gateRequestOf(registration: PaymentRegistration): PaymentGateRequest {
+  const { save, batch } = registration;
+  const allocations = batch === null ? save.allocations : batch.companies.flatMap((c) => c.allocations);
+  return {
+    total: save.values.amount,
+    allocations: allocations.map((a) => ({
+      documentNo: a.documentNo,
+      paid: a.amountPaid,
+      open: a.amountTotal,
+    })),
+    keptAllocated: registration.keptAllocated,
+    proofCount: save.proofPaths.length + registration.storedProofCount,
+  };
+}
+
 export class PaymentRegistrationService {
   private readonly db: AppDatabase;
   private readonly files: FileStore;
@@ -176,12 +203,24 @@ export class PaymentRegistrationService {
     this.clock = deps.clock ?? systemClock;
   }
 
-  /** Writes the payment, alone or as a batch, and answers what happened; a failure is answered too. */
+  /**
+   * The payment's gate (`paymentGate`): the first reason among `checks` the payment cannot be saved, or
+   * null. The wizard asks it on the way (a proof before the debts, the total before the summary) and before
+   * a save; `register` asks it again over the registration, all checks.
+   */
+  check(request: PaymentGateRequest, checks?: readonly PaymentCheck[]): PaymentReason | null {
+    return paymentGate(request, checks);
+  }
+
+  /**
+   * The gate, then the payment written alone or as a batch (whose own refusals come after the gate's);
+   * answers what happened, a failure too.
+   */
   async register(registration: PaymentRegistration): Promise<PaymentRegistrationOutcome> {
+    const refusal = this.check(gateRequestOf(registration));
+    if (refusal) return { kind: 'refused', refusal };
     try {
       if (registration.batch === null) {
-        const refusal = this.allocationRefusal(registration.save);
-        if (refusal) return { kind: 'refused', refusal };
         const paymentId = await this.saveLocal(registration.save);
         return { kind: 'saved', paymentId, state: registration.save.state };
       }
@@ -190,23 +229,6 @@ export class PaymentRegistrationService {
       this.deps.logger?.error(BATCH_FAILED_LOG, REGISTRATION_VIEW, { error });
       return { kind: 'failed', error };
     }
-  }
-
-  /**
-   * One company's total and allocations against what the batch service refuses and against the payment's
-   * limits (a batch is checked by the batch service). The kept allocations of invoices no longer open are
-   * not in the save; the wizard counts them.
-   */
-  private allocationRefusal(save: LocalPaymentSave): PaymentRefusal | null {
-    const refusal = allocationRefusal(
-      save.values.amount,
-      save.allocations.map((a) => ({ key: a, paid: a.amountPaid, open: a.amountTotal })),
-    );
-    if (refusal === null) return null;
-    if (refusal.kind === 'amount')
-      return { kind: 'amount', problem: refusal.problem, documentNo: refusal.key?.documentNo ?? '' };
-    if (refusal.kind === 'overTotal') return refusal;
-    return { kind: 'overOpen', documentNo: refusal.key.documentNo, open: refusal.key.amountTotal };
   }
 
   private async registerBatch(
