@@ -138,6 +138,60 @@ export const tests: E2ETest[] = [
   },
 ];
 
+/** Pastes a settings token in "Credenciales" of the home menu and saves it. */
+async function pasteInCredentials(page: Page, settingsToken: string): Promise<void> {
+  await tapTestId(page, 'home.menu');
+  await tapTestId(page, 'home.menu.accountSettings');
+  await page.getByTestId('externalSettings.form.token').first().fill(settingsToken);
+  await tapTestId(page, 'externalSettings.form.save');
+}
+
+tests.push({
+  name: 'a token the device cannot place is stored nowhere until the rep says which account it is for',
+  run: (ctx) =>
+    onSyncedDemo(ctx, WINDOW_SIZES.phone, async (page, demo) => {
+      // An account whose login the device never recorded (written before it did), then a reload.
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage))
+          if (/^pref\.session_\d+_account_identity$/.test(key)) localStorage.removeItem(key);
+      });
+      await page.reload();
+      const banner = page.getByTestId('home.secretsMissing');
+      await banner.first().waitFor({ timeout: 60_000 });
+
+      await pasteInCredentials(page, demo.settingsToken);
+      const question = page.getByTestId('externalSettings.owner').first();
+      await question.waitFor({ timeout: 30_000 });
+      const text = await question.innerText();
+      assert(
+        text.includes('¿De qué cuenta es este token?') && text.includes('no lo guarda en ninguna'),
+        `the question reads: ${text}`,
+      );
+      await ctx.screenshot(page, 'accounts-token-owner-question');
+      // The accounts offered: one button each, "externalSettings.owner.<id>".
+      const offered = await page
+        .locator('[data-testid^="externalSettings.owner."]')
+        .evaluateAll((nodes) =>
+          [...new Set(nodes.map((n) => n.getAttribute('data-testid') ?? ''))].filter((id) =>
+            /^externalSettings\.owner\.\d+$/.test(id),
+          ),
+        );
+      assert(offered.length === 1, `the question offers: ${offered.join(', ')}`);
+      await tapTestId(page, offered[0]);
+      await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+      await banner.first().waitFor({ state: 'hidden', timeout: 30_000 });
+      assert((await accountEntries(page)).length === 1, 'the answer added an account');
+
+      // The answer recorded the account's login: after the next reload its token restores it unasked.
+      await page.reload();
+      await banner.first().waitFor({ timeout: 60_000 });
+      await pasteInCredentials(page, demo.settingsToken);
+      await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
+      await banner.first().waitFor({ state: 'hidden', timeout: 30_000 });
+      assert((await accountEntries(page)).length === 1, 'the restore added an account');
+    }),
+});
+
 for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
   tests.push({
     name: `${device}: after a reload an approved quotation waits with a plain sentence, and the token pasted again restores the account, which sends it once`,
@@ -179,10 +233,7 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
 
         // The token pasted again in "Credenciales" restores the one account, which sends the quotation once.
-        await tapTestId(page, 'home.menu');
-        await tapTestId(page, 'home.menu.accountSettings');
-        await page.getByTestId('externalSettings.form.token').first().fill(demo.settingsToken);
-        await tapTestId(page, 'externalSettings.form.save');
+        await pasteInCredentials(page, demo.settingsToken);
         await page.getByTestId('home').first().waitFor({ timeout: 30_000 });
         await banner.first().waitFor({ state: 'hidden', timeout: 30_000 });
         const names = await accountEntries(page);

@@ -341,17 +341,22 @@ export function warehouseDefaulted(page: Page) {
   );
 }
 
-/** A new order of "Bodega La Esquina" with two units of the corn flour, on its summary step. */
-export async function takeOrder(page: Page): Promise<void> {
-  await page.locator('[data-testid="home.actions.newSale"]:visible').first().click();
+/** From the home, a new order of "Bodega La Esquina" (a "Pedido de Venta" from the main warehouse). */
+export async function newOrderForTheCornerShop(page: Page): Promise<void> {
+  await page.getByTestId('home.actions.newSale').first().click();
   await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
   await page.getByTestId('salesOrder.customer.tap').first().click();
-  await page.locator('[data-testid="customers.search"]:visible').first().fill('Bodega');
-  await page.locator('text=Bodega La Esquina >> visible=true').first().click();
+  await page.getByTestId('customers.search').first().fill('Bodega');
+  await page.getByText('Bodega La Esquina').first().click();
   await page.getByTestId('salesOrder.documentType.tap').first().click();
   await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
   await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
   await warehouseDefaulted(page);
+}
+
+/** A new order of "Bodega La Esquina" with two units of the corn flour, on its summary step. */
+export async function takeOrder(page: Page): Promise<void> {
+  await newOrderForTheCornerShop(page);
   await page.getByTestId('salesOrder.next').first().click();
   await page.getByTestId('salesOrder.next').first().click();
   await page.getByTestId('salesOrder.openCart').first().click();

@@ -7,31 +7,18 @@
  * payments.
  */
 import type { Locator, Page } from 'playwright-core';
-import { assert, attachProof, onSyncedDemo, type E2ETest, PNG_1X1 as PNG } from './harness';
+import {
+  assert,
+  attachProof,
+  newOrderForTheCornerShop,
+  onSyncedDemo,
+  type E2ETest,
+  PNG_1X1 as PNG,
+} from './harness';
 
 /** A phone as wide as the narrow ones in use (412 px), and a tablet. */
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 1280, height: 800 };
-
-/** From the home, a new order of "Bodega La Esquina" (a "Pedido de Venta" from the main warehouse). */
-async function newOrderForTheCornerShop(page: Page): Promise<void> {
-  await page.getByTestId('home.actions.newSale').first().click();
-  await page.getByTestId('salesOrder').first().waitFor({ timeout: 30_000 });
-  await page.getByTestId('salesOrder.customer.tap').first().click();
-  await page.getByTestId('customers.search').first().fill('Bodega');
-  await page.getByText('Bodega La Esquina').first().click();
-  await page.getByTestId('salesOrder.documentType.tap').first().click();
-  await page.getByTestId('salesOrder.sheet').getByText('Pedido de Venta').first().click();
-  await page.getByTestId('salesOrder.sheet').first().waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForFunction(
-    () => {
-      const input = document.querySelector('[data-testid="salesOrder.warehouse"] input');
-      return input instanceof HTMLInputElement && input.value !== '';
-    },
-    undefined,
-    { timeout: 10_000 },
-  );
-}
 
 /** Waits until an element of `scope` shows a picture the browser decoded from a stored file. */
 async function showsStoredPicture(scope: Locator, what: string): Promise<void> {

@@ -1,4 +1,5 @@
 /** The platform's document share sheet (the one that shares PDF documents too). */
+import { plainFileName } from './files';
 import { isPdfBytes, NotAPdfError } from './pdf_printer';
 
 const PDF_MIME_TYPE = 'application/pdf';
@@ -13,7 +14,7 @@ export interface DocumentSharer {
   shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void>;
 }
 
-/** Remembers what was shared, refusing what the platform's sheet refuses: tests. */
+/** Remembers what was shared under the name the platform's sheet gives it, refusing what it refuses: tests. */
 export class MemoryDocumentSharer implements DocumentSharer {
   readonly shared: { bytes: Uint8Array; fileName: string; mimeType: string }[] = [];
   failWith: Error | null = null;
@@ -21,6 +22,6 @@ export class MemoryDocumentSharer implements DocumentSharer {
   async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     checkSharedDocument(bytes, fileName, mimeType);
-    this.shared.push({ bytes: new Uint8Array(bytes), fileName, mimeType });
+    this.shared.push({ bytes: new Uint8Array(bytes), fileName: plainFileName(fileName), mimeType });
   }
 }

@@ -50,6 +50,17 @@ export function baseName(path: string): string {
 }
 
 /**
+ * The one rule for a caller's name that the share sheet or the print dialog writes as a file: the part
+ * after its last "/" or "\", without control characters or line breaks, trimmed; `fallback` when nothing
+ * but "", "." or ".." is left. The file can then only ever be one file inside the folder it goes to.
+ */
+export function plainFileName(name: string, fallback = 'document'): string {
+  const parts = name.replace(/[\p{Cc}\u2028\u2029]/gu, '').split(/[\\/]/);
+  const plain = parts[parts.length - 1].trim();
+  return plain === '' || plain === '.' || plain === '..' ? fallback : plain;
+}
+
+/**
  * Whether `path` lies inside one of `roots` once "." and ".." are resolved. Code that deletes files by a
  * stored path checks this first, so that a corrupt or hostile path cannot reach outside the app's data.
  */

@@ -1,5 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 import type { AppLifecycle, LifecycleEvent, LifecycleListener } from './app_lifecycle';
+import { onPageLeave } from './page_lifecycle';
 
 function eventOf(status: AppStateStatus): LifecycleEvent | null {
   switch (status) {
@@ -14,14 +15,21 @@ function eventOf(status: AppStateStatus): LifecycleEvent | null {
   }
 }
 
-/** Lifecycle events of React Native's AppState (on the web: the page hidden or shown). */
+/**
+ * Lifecycle events of React Native's AppState. On the web a page that is hidden, reloaded or closed counts
+ * as paused too: AppState follows the page's visibility only, which a reload does not always change first.
+ */
 class ReactNativeAppLifecycle implements AppLifecycle {
   subscribe(listener: LifecycleListener): () => void {
     const subscription = AppState.addEventListener('change', (status) => {
       const event = eventOf(status);
       if (event) listener(event);
     });
-    return () => subscription.remove();
+    const stopPageLeave = onPageLeave(() => listener('paused'));
+    return () => {
+      subscription.remove();
+      stopPageLeave();
+    };
   }
 }
 

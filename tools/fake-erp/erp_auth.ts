@@ -79,7 +79,7 @@ export class FakeErpAuth {
     private readonly options: AuthOptions,
   ) {}
 
-  /** An administrator sets a user's password: from now on only the new one is accepted. */
+  /** An administrator sets a user's password (in every client it has a user in): only the new one is accepted. */
   changePassword(userName: string, password: string): void {
     if (!this.users.some((u) => u.userName === userName)) throw new Error(`No user ${userName}`);
     this.changedPasswords.set(userName, password);
@@ -103,27 +103,29 @@ export class FakeErpAuth {
     const { userName, password } = body;
     if (typeof userName !== 'string' || typeof password !== 'string')
       throw refuse('Missing userName or password');
-    const user = this.users.find((u) => u.userName === userName);
-    const expected = user ? (this.changedPasswords.get(user.userName) ?? user.password) : null;
-    if (!user || expected === null || !sameText(expected, password))
-      throw refuse('User ID or Password invalid');
-    if (user.active === false) throw refuse('User is inactive');
+    // One user name may log in to several clients (an AD_User of that name in each): the password picks
+    // the clients it opens, the clientId parameter picks one of them.
+    const users = this.users.filter(
+      (u) =>
+        u.userName === userName && sameText(this.changedPasswords.get(u.userName) ?? u.password, password),
+    );
+    if (users.length === 0) throw refuse('User ID or Password invalid');
+    if (users.every((u) => u.active === false)) throw refuse('User is inactive');
 
     const inferred: Record<string, number> = {};
     if (body.parameters === undefined || body.parameters === null) {
-      const single = user.roleIds.length === 1 && user.organizationIds.length === 1;
+      const [only] = users;
+      const single = users.length === 1 && only.roleIds.length === 1 && only.organizationIds.length === 1;
       if (!single) {
-        const session = this.openSession(user, {
-          organizationId: user.organizationIds[0] ?? 0,
+        const session = this.openSession(only, {
+          organizationId: only.organizationIds[0] ?? 0,
           language: DEFAULT_LANGUAGE,
         });
         return {
-          clients: [
-            {
-              id: user.clientId,
-              name: this.store.identifierOf('AD_Client', user.clientId) ?? `Client ${user.clientId}`,
-            },
-          ],
+          clients: users.map((u) => ({
+            id: u.clientId,
+            name: this.store.identifierOf('AD_Client', u.clientId) ?? `Client ${u.clientId}`,
+          })),
           token: this.token(session),
         };
       }
@@ -131,9 +133,18 @@ export class FakeErpAuth {
     const parameters = isPlainObject(body.parameters) ? body.parameters : {};
 
     const clientId = this.lookup(parameters.clientId, 'AD_Client');
-    if (clientId === undefined) inferred.clientId = user.clientId;
-    else if (clientId !== user.clientId) throw refuse('Invalid clientId');
-    else if (isName(parameters.clientId)) inferred.clientId = clientId;
+    let user: FakeErpUser;
+    if (clientId === undefined) {
+      if (users.length !== 1) throw refuse('Missing clientId parameter');
+      user = users[0];
+      inferred.clientId = user.clientId;
+    } else {
+      const ofClient = users.find((u) => u.clientId === clientId);
+      if (!ofClient) throw refuse('Invalid clientId');
+      user = ofClient;
+      if (isName(parameters.clientId)) inferred.clientId = clientId;
+    }
+    if (user.active === false) throw refuse('User is inactive');
 
     let roleId = this.lookup(parameters.roleId, 'AD_Role');
     if (roleId === undefined) {

@@ -6,6 +6,7 @@ import {
   type FakeErpOptions,
   FIXTURES_DIR,
   makeSettingsToken,
+  SECOND_CLIENT_ACCOUNT,
   startFakeErp,
   TEST_ACCOUNT,
   TEST_CONFIG_UUID,
@@ -319,6 +320,49 @@ describe('fake ERP', () => {
     ]);
     expect(() => makeSettingsToken({ ...fields, password: 'a_b' })).toThrow('password');
     expect(() => makeSettingsToken({ ...fields, password: 'a_b' })).not.toThrow('a_b');
+  });
+
+  it('logs one user name in to the client its clientId names, and refuses a client it has no user in', async () => {
+    const erp = await startFakeErp({ users: [TEST_ACCOUNT, SECOND_CLIENT_ACCOUNT] });
+    try {
+      const login = async (body: Record<string, unknown>) => {
+        const answer = await fetch(`${erp.url}/api/v1/auth/tokens`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ userName: 'rep01', password: TEST_ACCOUNT.password, ...body }),
+        });
+        const json = (await answer.json()) as Record<string, unknown>;
+        const claims =
+          typeof json.token === 'string'
+            ? (JSON.parse(Buffer.from(json.token.split('.')[1], 'base64url').toString()) as Record<
+                string,
+                unknown
+              >)
+            : null;
+        return { status: answer.status, json, client: claims?.AD_Client_ID };
+      };
+      const of = (user: typeof TEST_ACCOUNT) => ({
+        parameters: {
+          clientId: String(user.clientId),
+          roleId: String(user.roleIds[0]),
+          organizationId: String(user.organizationIds[0]),
+        },
+      });
+      expect(await login(of(TEST_ACCOUNT))).toMatchObject({ status: 200, client: 1000000 });
+      expect(await login(of(SECOND_CLIENT_ACCOUNT))).toMatchObject({ status: 200, client: 2000000 });
+      // Each client's role and organisation are its own.
+      const crossed = { parameters: { ...of(SECOND_CLIENT_ACCOUNT).parameters, roleId: '1000004' } };
+      expect(await login(crossed)).toMatchObject({ status: 401, json: { detail: 'Invalid roleId' } });
+      const elsewhere = { parameters: { ...of(TEST_ACCOUNT).parameters, clientId: '3000000' } };
+      expect(await login(elsewhere)).toMatchObject({ status: 401, json: { detail: 'Invalid clientId' } });
+      expect((await login({})).json.clients).toEqual([
+        expect.objectContaining({ id: 1000000 }),
+        expect.objectContaining({ id: 2000000 }),
+      ]);
+      expect(await login({ ...of(TEST_ACCOUNT), password: 'otra' })).toMatchObject({ status: 401 });
+    } finally {
+      await erp.close();
+    }
   });
 
   it.each([

@@ -31,7 +31,7 @@ export type { FaultRule, LoggedRequest, FaultHandle } from './erp_faults';
 export type { ModelDeclaration, PlainRecord, StoredAttachment } from './erp_store';
 export type { DocumentActionHandler, DocumentActionContext } from './erp_writes';
 export { makeSettingsToken } from './settings_token';
-export { TEST_ACCOUNT, TEST_CONFIG_UUID } from './test_account';
+export { SECOND_CLIENT_ACCOUNT, TEST_ACCOUNT, TEST_CONFIG_UUID } from './test_account';
 
 /** The dictionary of every model the app reads or writes. */
 export const MODELS_DIR = join(__dirname, 'models');
@@ -82,6 +82,11 @@ export interface FakeErpOptions {
   readonly clock?: { now(): Date };
   /** The server's local time as a fixed offset from UTC; default the process's own time zone. */
   readonly utcOffsetMinutes?: number;
+  /**
+   * The form of every answer's `Date` header: HTTP's IMF-fixdate (default), its obsolete RFC 850 or
+   * asctime forms, or an IMF-fixdate that lost its "GMT" (a broken proxy's).
+   */
+  readonly dateHeader?: HttpDateForm;
   /** Default 60; 0 = never. */
   readonly tokenLifetimeMinutes?: number;
   /** Default 1440; 0 = never. */
@@ -135,6 +140,26 @@ function list<T>(value: T | readonly T[] | false | undefined, fallback: readonly
   if (value === false) return [];
   if (value === undefined) return fallback;
   return Array.isArray(value) ? (value as readonly T[]) : [value as T];
+}
+
+export type HttpDateForm = 'imf-fixdate' | 'rfc850' | 'asctime' | 'without-zone';
+
+const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** An instant as an HTTP `Date` header of one form. */
+export function httpDate(date: Date, form: HttpDateForm): string {
+  const imf = date.toUTCString(); // "Fri, 10 May 2024 18:15:31 GMT"
+  const [, day, month, year, clock] = imf.split(' ');
+  switch (form) {
+    case 'imf-fixdate':
+      return imf;
+    case 'without-zone':
+      return imf.slice(0, -4);
+    case 'rfc850':
+      return `${DAY_NAMES[date.getUTCDay()]}, ${day}-${month}-${year.slice(2)} ${clock} GMT`;
+    case 'asctime':
+      return `${imf.slice(0, 3)} ${month} ${String(date.getUTCDate()).padStart(2, ' ')} ${clock} ${year}`;
+  }
 }
 
 export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeErp> {
@@ -521,7 +546,7 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const server = createServer((request, response) => {
     // The answer's time in real UTC, from the same clock that stamps Created and Updated.
-    response.setHeader('Date', time.now().toUTCString());
+    response.setHeader('Date', httpDate(time.now(), options.dateHeader ?? 'imf-fixdate'));
     const origin = request.headers.origin;
     if (origin && corsOrigins.has(origin)) {
       response.setHeader('Access-Control-Allow-Origin', origin);

@@ -2,7 +2,8 @@
  * What the user reads for a failure, in the UI language. The app's own errors keep the texts they were
  * raised with (the network and login-block messages are Spanish in both languages; the others read as
  * their type and message, "Server Error: ...", "AuthenticationError: ..."); a duplicate account, a
- * refused user name or password and an account whose secrets are gone have their own sentence in each
+ * refused user name or password, an account whose secrets are gone and a token the device cannot place
+ * in an account have their own sentence in each
  * language; anything else reads
  * "Exception: " and its message.
  */
@@ -13,6 +14,7 @@ import {
   AppException,
   DuplicateAccountException,
   InvalidCredentialsError,
+  TokenOwnerUnknownException,
 } from './exceptions';
 
 const DUPLICATE_ACCOUNT = {
@@ -23,6 +25,11 @@ const DUPLICATE_ACCOUNT = {
 const INVALID_CREDENTIALS = {
   es: 'El servidor rechazó el usuario o la contraseña de la cuenta. Corríjalos en la configuración de la cuenta.',
   en: "The server refused the account's user name or password. Correct them in the account settings.",
+} as const;
+
+const TOKEN_OWNER_UNKNOWN = {
+  es: 'Este dispositivo no puede saber a qué cuenta pertenece este token, así que no lo guardó en ninguna. Péguelo en «Credenciales» del menú de inicio para elegir su cuenta o agregarlo como cuenta nueva.',
+  en: 'This device cannot tell which account this token belongs to, so it stored it in none. Paste it in "Credentials" of the home menu to choose its account or add it as a new account.',
 } as const;
 
 /** Also the home's banner for such an account. */
@@ -46,6 +53,7 @@ export function errorSentence(error: unknown, language: LanguageCode): string {
   if (error instanceof DuplicateAccountException) return DUPLICATE_ACCOUNT[language];
   if (error instanceof InvalidCredentialsError) return INVALID_CREDENTIALS[language];
   if (error instanceof AccountSecretsMissing) return SECRETS_MISSING[language];
+  if (error instanceof TokenOwnerUnknownException) return TOKEN_OWNER_UNKNOWN[language];
   const transport = networkFailure(error);
   if (transport) return transport.message;
   if (error instanceof AppException) return error.toString();

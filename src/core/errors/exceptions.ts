@@ -143,6 +143,32 @@ export class DuplicateAccountException extends AppException {
   }
 }
 
+/** An account a settings token may belong to, as the question names it (nothing secret). */
+export interface TokenOwnerCandidate {
+  readonly id: number;
+  readonly accountName: string;
+  readonly userName: string;
+  readonly url: string | null;
+}
+
+/**
+ * The device cannot tell which of its accounts a settings token belongs to (accounts whose secrets are gone
+ * and whose company the device never recorded, or several accounts of one login): nothing was stored, and
+ * the representative must say which account it is, or that it is a new one.
+ */
+export class TokenOwnerUnknownException extends AppException {
+  constructor(readonly candidates: readonly TokenOwnerCandidate[]) {
+    super(
+      'The device cannot tell which account this token belongs to; nothing was stored',
+      'TokenOwnerUnknownException',
+    );
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** Master data that a step needs is missing or unreadable; the message is for the user. */
 export class RequiredDataMissing extends AppException {
   constructor(

@@ -11,5 +11,10 @@ export const passwordKey = (id: number): string => `password_${id}`;
 export const authTokenKey = (id: number): string => `auth_token_${id}`;
 /** The prefix of every per-account preference key; the trailing "_" keeps account 1 off account 10's keys. */
 export const accountPreferencePrefix = (id: number): string => `session_${id}_`;
+/**
+ * The preference that records which company's login an account is (user, client, organisation, role and
+ * server, no secret), so that a settings token finds its own account once the secure keys are gone.
+ */
+export const accountIdentityKey = (id: number): string => `${accountPreferencePrefix(id)}account_identity`;
 /** The directory, under the documents directory, of the account's downloaded pictures and logo. */
 export const accountDocumentsFolder = (id: number): string => `account_${id}`;

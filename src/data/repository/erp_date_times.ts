@@ -13,7 +13,7 @@
  * as legacy at offset 0. What matters is the offset of the server that writes "Z", and no date-time it
  * sends says it. A record the ERP has just stamped does: every create answers with its record, whose
  * `Created` is the server's wall-clock time of that moment, and every answer's HTTP `Date` header is the
- * same moment in real UTC. Their difference, rounded to a quarter hour, is the server's offset.
+ * same moment in real UTC (in any of HTTP's three date forms; one without its zone tells nothing). Their difference, rounded to a quarter hour, is the server's offset.
  *
  * The facts (`ErpClock`) are kept per account: the generation from the configuration record each login
  * loads, both from every create answer. Until a create was seen, the device's own zone is assumed (what
@@ -89,6 +89,51 @@ export function detectDateTimeForm(record: JsonObject): ErpDateTimeForm | null {
   return null;
 }
 
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+const LONG_WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+const TIME = '(\\d{2}):(\\d{2}):(\\d{2})';
+/** "Sun, 06 Nov 1994 08:49:37 GMT" */
+const IMF_FIXDATE = new RegExp(`^([a-z]{3}), (\\d{2}) ([a-z]{3}) (\\d{4}) ${TIME} GMT$`, 'i');
+/** "Sunday, 06-Nov-94 08:49:37 GMT" */
+const RFC_850 = new RegExp(`^([a-z]{6,9}), (\\d{2})-([a-z]{3})-(\\d{2}) ${TIME} GMT$`, 'i');
+/** "Sun Nov  6 08:49:37 1994" */
+const ASCTIME = new RegExp(`^([a-z]{3}) ([a-z]{3}) ( \\d|\\d{2}) ${TIME} (\\d{4})$`, 'i');
+
+/**
+ * An HTTP `Date` header as an instant, in any of the three forms HTTP lets a server send (IMF-fixdate,
+ * the obsolete RFC 850 and asctime forms), each of them UTC. Anything else, a date without its zone
+ * among them, is null: never read as the device's local time. A two-digit RFC 850 year is the one
+ * nearest `aroundMs` (a moment known to lie close to the answer).
+ */
+function parseHttpDate(text: string, aroundMs: number): number | null {
+  const value = text.trim();
+  let weekday: string, day: string, month: string, year: number, clock: string[];
+  let m = IMF_FIXDATE.exec(value);
+  if (m) {
+    [weekday, day, month] = [m[1], m[2], m[3]];
+    year = Number(m[4]);
+    clock = m.slice(5, 8);
+  } else if ((m = RFC_850.exec(value))) {
+    [weekday, day, month] = [m[1], m[2], m[3]];
+    const near = new Date(aroundMs).getUTCFullYear();
+    year = near + ((((Number(m[4]) - near) % 100) + 150) % 100) - 50;
+    clock = m.slice(5, 8);
+  } else if ((m = ASCTIME.exec(value))) {
+    [weekday, month, day] = [m[1], m[2], m[3].trim()];
+    year = Number(m[7]);
+    clock = m.slice(4, 7);
+  } else return null;
+  const monthIndex = MONTHS.indexOf(month.toLowerCase());
+  const [hours, minutes, secs] = clock.map(Number);
+  if (monthIndex < 0 || hours > 23 || minutes > 59 || secs > 60) return null;
+  const calendarDay = new Date(Date.UTC(year, monthIndex, Number(day)));
+  if (calendarDay.getUTCDate() !== Number(day)) return null;
+  const names = weekday.length === 3 ? WEEKDAYS : LONG_WEEKDAYS;
+  if (names.indexOf(weekday.toLowerCase()) !== calendarDay.getUTCDay()) return null;
+  return Date.UTC(year, monthIndex, Number(day), hours, minutes, secs);
+}
+
 /** The longest distance between a server stamp and its answer's `Date` that still tells an offset. */
 const STAMP_TOLERANCE_MINUTES = 5;
 
@@ -108,8 +153,8 @@ export function clockOfCreate(
   const parsed = parseText(stamp);
   if (!parsed || parsed.zone === null) return null;
   if (parsed.zone !== 'Z') return { form: 'current', offsetMinutes: parsed.zone };
-  const utc = dateHeader ? Date.parse(dateHeader) : NaN;
-  if (!Number.isFinite(utc)) return null;
+  const utc = dateHeader ? parseHttpDate(dateHeader, parsed.wallMs) : null;
+  if (utc === null) return null;
   const difference = (parsed.wallMs - utc) / 60_000;
   const offset = Math.round(difference / 15) * 15 || 0;
   if (Math.abs(offset) > 14 * 60 || Math.abs(difference - offset) > STAMP_TOLERANCE_MINUTES) return null;

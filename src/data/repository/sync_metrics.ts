@@ -258,6 +258,8 @@ export class SyncMetricsRecorder {
   private refusals: string[] = [];
   /** Every record refused during the run, by its name ("SaleOrder 12"). */
   private readonly refusedRecords = new Set<string>();
+  /** Per table, the records that wait refused after its last step, offered in the run or not. */
+  private readonly waiting = new Map<string, readonly string[]>();
 
   constructor(private readonly clock: Clock = systemClock) {
     this.startedAt = clock.now();
@@ -312,9 +314,21 @@ export class SyncMetricsRecorder {
     this.refusedRecords.add(record);
   }
 
-  /** How many distinct records the ERP refused during the run. */
+  /** The records of a table that wait refused after a step; a later step of the table replaces them. */
+  refusalsWaiting(table: string, records: readonly string[]): void {
+    this.waiting.set(table, records);
+  }
+
+  /**
+   * How many distinct records wait refused: every one its table's last step left waiting, and those refused
+   * during the run of a table that reports no such list (named "<table> <id>").
+   */
   get refusedCount(): number {
-    return this.refusedRecords.size;
+    const all = new Set<string>();
+    for (const records of this.waiting.values()) for (const record of records) all.add(record);
+    for (const record of this.refusedRecords)
+      if (!this.waiting.has(record.slice(0, record.lastIndexOf(' ')))) all.add(record);
+    return all.size;
   }
 
   addStep(durationMs: number, name: string, success: boolean, options: { error?: string | null } = {}): void {
@@ -389,6 +403,11 @@ export class SyncMetricsController {
   /** The ERP refused a record of the step in progress (the record stays unsent). */
   recordRefused(reason: string, record: string): void {
     this.recorder?.recordRefused(reason, record);
+  }
+
+  /** The records of a table that wait refused after the step in progress. */
+  refusalsWaiting(table: string, records: readonly string[]): void {
+    this.recorder?.refusalsWaiting(table, records);
   }
 
   requestStarted(): void {

@@ -9,12 +9,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLayoutEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { previewRequested } from '../../widgets/shared/kit_preview_route';
 import { backTakenByOverlay, listenForBack } from '../../widgets/shared/overlay_back';
 import { overlayStack } from '../../widgets/shared/overlay_stack';
+import { TapShield } from '../../widgets/shared/tap_shield';
 import { useInterfaceFonts } from '../../widgets/shared/use_interface_fonts';
 import { appLinking } from './app_linking';
 import { deviceLocalizations, LocalizationProvider } from '../../foundation/localization';
@@ -63,29 +64,35 @@ export function MyApp({ screens, localizations, hasAccount = false }: MyAppProps
   // Back closes the topmost sheet or dialog first; only with none open does it leave a screen. A layout
   // effect: it listens before the navigator, whose own listener starts in a later (passive) effect.
   useLayoutEffect(() => listenForBack(overlayStack), []);
+  // The tap shield lies above the paper provider's portals: the dialogs and sheets too.
   return (
     <LocalizationProvider value={l10n}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer
-          theme={navigationTheme(theme)}
-          linking={linking}
-          documentTitle={{ formatter: () => title }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRoute}
-            screenOptions={{ headerShown: false, title }}
-            screenListeners={{
-              beforeRemove: (event) => {
-                if (backTakenByOverlay()) event.preventDefault();
-              },
-            }}
+      <View style={styles.window}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            theme={navigationTheme(theme)}
+            linking={linking}
+            documentTitle={{ formatter: () => title }}
           >
-            {ROUTE_NAMES.map((name) => (
-              <Stack.Screen key={name} name={name} component={registry[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{ headerShown: false, title }}
+              screenListeners={{
+                beforeRemove: (event) => {
+                  if (backTakenByOverlay()) event.preventDefault();
+                },
+              }}
+            >
+              {ROUTE_NAMES.map((name) => (
+                <Stack.Screen key={name} name={name} component={registry[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+        <TapShield stack={overlayStack} />
+      </View>
     </LocalizationProvider>
   );
 }
+
+const styles = StyleSheet.create({ window: { flex: 1 } });

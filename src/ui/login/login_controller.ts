@@ -3,12 +3,13 @@
  * restarts the navigation at the gate. A failure leaves the screen with a message bar; the token text lives
  * only in the form until it is handed over.
  */
-import { DuplicateAccountException } from '../../core/errors/exceptions';
+import { DuplicateAccountException, TokenOwnerUnknownException } from '../../core/errors/exceptions';
 import { ReducerController } from '../shared/reducer_controller';
 import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../shared/settings_token_field';
 
 export type LoginMessage =
   | { readonly kind: 'duplicate'; readonly error: DuplicateAccountException }
+  | { readonly kind: 'ownerUnknown'; readonly error: TokenOwnerUnknownException }
   | { readonly kind: 'decodeFailed'; readonly error: unknown };
 
 export type LoginState = {
@@ -31,11 +32,14 @@ export const initialLoginState: LoginState = {
   message: null,
 };
 
-/** The message for a failed account addition: the duplicate has its own, anything else is a decoding failure. */
+/**
+ * The message for a failed account addition: the duplicate and a token the device cannot place in an
+ * account have their own, anything else is a decoding failure.
+ */
 function loginFailureMessage(error: unknown): LoginMessage {
-  return error instanceof DuplicateAccountException
-    ? { kind: 'duplicate', error }
-    : { kind: 'decodeFailed', error };
+  if (error instanceof DuplicateAccountException) return { kind: 'duplicate', error };
+  if (error instanceof TokenOwnerUnknownException) return { kind: 'ownerUnknown', error };
+  return { kind: 'decodeFailed', error };
 }
 
 export function reduce(state: LoginState, event: LoginEvent): LoginState {

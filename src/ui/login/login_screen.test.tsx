@@ -1,5 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ALREADY_REGISTERED_MESSAGE, DuplicateAccountException } from '../../core/errors/exceptions';
+import {
+  ALREADY_REGISTERED_MESSAGE,
+  DuplicateAccountException,
+  TokenOwnerUnknownException,
+} from '../../core/errors/exceptions';
 import { english, renderWithProviders, spanish } from '../../foundation/test_support/test_providers';
 import { LoginController, reduce, initialLoginState } from './login_controller';
 import { LoginView } from './login_view';
@@ -98,13 +102,29 @@ describe('LoginScreen', () => {
       'Failed to decode settings token: Invalid token format',
       'Failed to decode token: Exception: Failed to decode settings token: Invalid token format',
     ],
+    [
+      spanish,
+      'Iniciar Sesión',
+      new TokenOwnerUnknownException([]),
+      'Este dispositivo no puede saber a qué cuenta pertenece este token, así que no lo guardó en ninguna. Péguelo en «Credenciales» del menú de inicio para elegir su cuenta o agregarlo como cuenta nueva.',
+    ],
+    [
+      english,
+      'Login',
+      new TokenOwnerUnknownException([]),
+      'This device cannot tell which account this token belongs to, so it stored it in none. Paste it in "Credentials" of the home menu to choose its account or add it as a new account.',
+    ],
   ])('a failure shows its message and gives the button back (%#)', async (l10n, button, error, shown) => {
     const s = setup(l10n);
     fireEvent.changeText(screen.getByTestId('login.form.token'), 'x');
     fireEvent.press(screen.getByText(button));
     await act(async () =>
       s.pending.reject(
-        error === ALREADY_REGISTERED_MESSAGE ? new DuplicateAccountException() : new Error(error),
+        error instanceof Error
+          ? error
+          : error === ALREADY_REGISTERED_MESSAGE
+            ? new DuplicateAccountException()
+            : new Error(error),
       ),
     );
     expect(screen.getByText(shown)).toBeTruthy();

@@ -30,7 +30,7 @@ export type LoginViewProps = {
 
 function loginMessageText(l10n: AppLocalizations, message: LoginMessage): string {
   const sentence = errorSentence(message.error, l10n.localeName);
-  return message.kind === 'duplicate' ? sentence : l10n.text(texts.decodeFailed)(sentence);
+  return message.kind === 'decodeFailed' ? l10n.text(texts.decodeFailed)(sentence) : sentence;
 }
 
 function HeaderPicture({ height }: { readonly height: number }) {

@@ -26,6 +26,23 @@ function fileContents(bytes: Uint8Array): FileContents {
   return 'unknown';
 }
 
+const EXTENSIONS: Readonly<Record<Exclude<FileContents, 'unknown'>, string>> = {
+  pdf: '.pdf',
+  png: '.png',
+  jpeg: '.jpg',
+  gif: '.gif',
+};
+
+/**
+ * The extension (with its dot) that names what the bytes hold, or null when they are none of these. A copy
+ * of a picked file whose name has no extension (the phone's document picker keeps a display name such as
+ * "Comprobante" as it is) is named by it, so that the ERP and the history sheet can open it as what it is.
+ */
+export function contentsExtension(bytes: Uint8Array): string | null {
+  const contents = fileContents(bytes);
+  return contents === 'unknown' ? null : EXTENSIONS[contents];
+}
+
 export type NamedKind = 'image' | 'pdf' | 'other';
 
 /** The kind a name promises, by its extension (after the last "."; a name without one is taken whole). */

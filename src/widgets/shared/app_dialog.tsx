@@ -5,10 +5,12 @@
  *
  * A dialog shows above every sheet and dialog already open (a screen's leave guard above its sheet): each
  * time it opens it takes a new place at the top of the portal host. While shown it is in the overlay stack,
- * so that Back closes it first (when it is dismissable) and reaches nothing below.
+ * so that Back (and Escape on the web) closes it first and reaches nothing below: a dialog with an
+ * `onDismiss` closes through it, as its "cancel" (a question answers no), even where a tap outside does not
+ * close it; one without (a progress dialog) stays.
  */
 import { Children, cloneElement, isValidElement, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useOverlay } from './use_overlay';
 
@@ -18,30 +20,33 @@ const SIDE_MARGIN = 26;
 
 export type AppDialogProps = {
   readonly visible: boolean;
+  /** The dialog's "cancel": a tap outside it (unless `dismissable` is false) and Back call it. */
   readonly onDismiss?: () => void;
-  /** False: tapping outside the dialog or the back button does not close it. */
+  /** False: tapping outside the dialog does not close it. */
   readonly dismissable?: boolean;
   readonly testID?: string;
+  readonly style?: StyleProp<ViewStyle>;
   readonly children: ReactNode;
 };
 
-export function AppDialog({ visible, onDismiss, dismissable, testID, children }: AppDialogProps) {
+export function AppDialog({ visible, onDismiss, dismissable, testID, style, children }: AppDialogProps) {
   const { width } = useWindowDimensions();
   const dialogWidth = Math.min(DIALOG_MAX_WIDTH, Math.max(0, width - 2 * SIDE_MARGIN));
   // A portal is drawn above those mounted before it: a new one for each opening puts the dialog on top,
   // and the closing one stays until its fade has ended.
   const [opening, setOpening] = useState({ visible, count: 0 });
   if (opening.visible !== visible) setOpening({ visible, count: opening.count + (visible ? 1 : 0) });
-  useOverlay(visible, dismissable !== false && onDismiss !== undefined, () => onDismiss?.());
+  const backCloses = onDismiss !== undefined;
+  useOverlay(visible, backCloses, () => onDismiss?.());
   return (
     <Portal key={opening.count}>
       <Dialog
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}
-        dismissableBackButton={dismissable}
+        dismissableBackButton={backCloses}
         testID={testID}
-        style={[styles.dialog, { width: dialogWidth }]}
+        style={[styles.dialog, { width: dialogWidth }, style]}
       >
         {children}
       </Dialog>

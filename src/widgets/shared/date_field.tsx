@@ -3,7 +3,8 @@
  * is asked for), `DateField` a form field whose date comes from it and `DateTimeField` the same with a time.
  * A tap on the field (or on its calendar icon) opens the picker; a field either also accepts typing (the
  * tapped input keeps the focus, so a date can be typed once the picker is left) or only takes picked dates.
- * The range is 1 January 2000 to 1 January 2101 unless a field says otherwise.
+ * The range is 1 January 2000 to 1 January 2101 unless a field says otherwise. While shown the picker is in
+ * the overlay stack: Back (and Escape on the web) cancels it and reaches nothing below.
  */
 import { format } from 'date-fns';
 import { useState } from 'react';
@@ -19,6 +20,7 @@ import { defineTexts } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../foundation/localization';
 import { atTime, DEFAULT_DATE_RANGE, formatFieldDate, pickerStart, type DateRange } from './date_range';
 import { buildTextField, type Validator } from './form_fields';
+import { useOverlay } from './use_overlay';
 
 registerTranslation('es', pickerSpanish);
 registerTranslation('en', pickerEnglish);
@@ -55,6 +57,7 @@ export function AppDatePicker({
     setDay(null);
     onDone(date);
   };
+  useOverlay(visible, true, () => finish(null));
   return (
     <>
       <DatePickerModal

@@ -9,6 +9,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { useAppTheme } from '../../foundation/themes';
+import { AppMenu } from './popup_menu';
 import {
   Many2oneFieldBinding,
   requiredMany2oneValidator,
@@ -265,7 +266,7 @@ function DropdownView<T>({ labelOf, items, label, onChanged, hint, value, testID
   return (
     <FieldShell label={label} error={null} testID={testID}>
       {everOpened ? (
-        <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchorView}>
+        <AppMenu visible={open} onDismiss={() => setOpen(false)} anchor={anchorView}>
           {items.map((item, index) => (
             <Menu.Item
               key={index}
@@ -279,7 +280,7 @@ function DropdownView<T>({ labelOf, items, label, onChanged, hint, value, testID
               }}
             />
           ))}
-        </Menu>
+        </AppMenu>
       ) : (
         anchorView
       )}

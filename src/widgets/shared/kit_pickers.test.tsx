@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Button, PaperProvider, Portal } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationProvider } from '../../foundation/localization';
@@ -8,8 +8,7 @@ import { lightTheme } from '../../foundation/themes';
 import { english, spanish } from '../../foundation/test_support/test_providers';
 import { AppBottomSheet } from './app_bottom_sheet';
 import { AppDialog } from './app_dialog';
-import { listenForBack } from './overlay_back';
-import { overlayStack } from './overlay_stack';
+import { deviceBack } from './test_support/device_back';
 import { AppDatePicker, DateField, formatFieldDate } from './date_field';
 import { PdfViewerShell } from './pdf_viewer_shell';
 
@@ -207,29 +206,10 @@ function SheetAndDialog({ dismissable }: { dismissable: boolean }) {
 }
 
 describe('Back with sheets and dialogs open', () => {
-  type Listener = Parameters<typeof BackHandler.addEventListener>[1];
-  let listeners: Listener[];
-  let stop: () => void;
-  beforeEach(() => {
-    listeners = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    });
-    stop = listenForBack(overlayStack);
-  });
-  afterEach(() => {
-    stop();
-    jest.restoreAllMocks();
-  });
-  // The platform asks its latest listener first; a true answer keeps the Back from the navigator.
-  const back = () => {
-    let handled: boolean | null | undefined = false;
-    act(() => {
-      handled = listeners[listeners.length - 1]({} as Parameters<Listener>[0]);
-    });
-    return handled;
-  };
+  const device = deviceBack();
+  beforeEach(() => device.start());
+  afterEach(() => device.stop());
+  const back = () => device.press();
 
   it.each([
     [true, 'sheet:false dialog:false'],

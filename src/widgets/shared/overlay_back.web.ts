@@ -5,6 +5,10 @@
  * (`backTakenByOverlay`, asked by every screen's removal listener and by the leave guard). The navigator
  * answers a refused removal by moving the history forward again.
  *
+ * Escape is a Back for the topmost overlay only: with one open it closes it (and no other key listener
+ * hears that Escape, so a menu or a picker that also closes on Escape does not close a second overlay);
+ * with none open it does nothing.
+ *
  * Only the user's own moves are Backs: the app's moves of the history (the navigator going back after a
  * screen closed itself, or undoing a refused removal) pass through `history.go`, `back` and `forward`, which
  * are counted, and their events are left alone.
@@ -50,9 +54,17 @@ export function listenForBack(stack: OverlayStack): () => void {
       taken = false;
     }, 0);
   };
+  // Listeners of the page's keys (the menu's, the picker's) listen for the key's release on the document.
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !stack.takeBack()) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
   window.addEventListener('popstate', onPopState, { capture: true });
+  window.addEventListener('keyup', onKeyUp, { capture: true });
   return () => {
     window.removeEventListener('popstate', onPopState, { capture: true });
+    window.removeEventListener('keyup', onKeyUp, { capture: true });
     for (const name of ['go', 'back', 'forward'] as const) Reflect.deleteProperty(history, name);
     if (ownMovesTimer) clearTimeout(ownMovesTimer);
   };

@@ -1,34 +1,39 @@
 /**
- * The sheets and dialogs on screen, in the order they opened: Back (the device's button, the browser's
- * back) asks this stack first, and the topmost overlay takes it. A dismissable overlay closes; one that is
- * not stays, and the Back does nothing else either. Only with no overlay open does Back reach the screen
- * (its leave guard, then the navigator).
+ * The sheets, dialogs, pickers, previews and menus on screen, in the order they opened: Back (the device's
+ * button, the browser's back, Escape on the web) asks this stack first, and the topmost overlay takes it. A
+ * dismissable overlay closes; one that is not stays, and the Back does nothing else either. Only with no
+ * overlay open does Back reach the screen (its leave guard, then the navigator).
  *
- * Plain TypeScript: the kit's sheet and dialog register here while they are shown, and the platform's
- * Back source (`overlay_back*.ts`) asks `takeBack`.
+ * Plain TypeScript: the kit's overlays register here while they are shown, the platform's Back source
+ * (`overlay_back*.ts`) asks `takeBack`, and the tap shield hears of every overlay that goes other than by
+ * a Back.
  */
 
 export type OverlayEntry = {
   /** Whether Back closes it (read at each Back). */
   readonly dismissable: () => boolean;
-  /** Closes it (its owner is told, as by a tap on its backdrop). */
+  /** Closes it (its owner is told, as by a tap on its backdrop or its "cancel"). */
   readonly dismiss: () => void;
 };
 
-type Registered = { entry: OverlayEntry };
+type Registered = { entry: OverlayEntry; closedByBack: boolean };
 
 export class OverlayStack {
   private readonly entries: Registered[] = [];
   private readonly openedListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<() => void>();
 
   /** Puts an overlay on top; the returned function takes it off (again and again is harmless). */
   open(entry: OverlayEntry): () => void {
-    const registered: Registered = { entry };
+    const registered: Registered = { entry, closedByBack: false };
     this.entries.push(registered);
     for (const listener of [...this.openedListeners]) listener();
     return () => {
       const index = this.entries.indexOf(registered);
-      if (index >= 0) this.entries.splice(index, 1);
+      if (index < 0) return;
+      this.entries.splice(index, 1);
+      if (registered.closedByBack) return;
+      for (const listener of [...this.closedListeners]) listener();
     };
   }
 
@@ -43,7 +48,10 @@ export class OverlayStack {
   takeBack(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
-    if (top.entry.dismissable()) top.entry.dismiss();
+    if (top.entry.dismissable()) {
+      top.closedByBack = true;
+      top.entry.dismiss();
+    }
     return true;
   }
 
@@ -52,6 +60,17 @@ export class OverlayStack {
     this.openedListeners.add(listener);
     return () => {
       this.openedListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Called each time an overlay goes by a tap or by its owner (a button, a finished task), not by a Back:
+   * the taps that follow at once were meant for it.
+   */
+  onClosed(listener: () => void): () => void {
+    this.closedListeners.add(listener);
+    return () => {
+      this.closedListeners.delete(listener);
     };
   }
 }

@@ -1,8 +1,19 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ComponentProps, type ReactNode } from 'react';
 import { Menu } from 'react-native-paper';
+import { useOverlay } from './use_overlay';
 
 /**
- * A paper `Menu` that owns its open state. It is remade on each open and close: paper's menu can stay
+ * The app's menu: paper's `Menu`, in the overlay stack while open, so that Back (and Escape on the web)
+ * closes it and reaches nothing below.
+ */
+export function AppMenu(props: ComponentProps<typeof Menu>) {
+  const { visible, onDismiss } = props;
+  useOverlay(visible, true, () => onDismiss?.());
+  return <Menu {...props} />;
+}
+
+/**
+ * An `AppMenu` that owns its open state. It is remade on each open and close: paper's menu can stay
  * closed for good when its parent re-renders while it opens (seen on the web).
  */
 export function PopupMenu({
@@ -18,8 +29,8 @@ export function PopupMenu({
   const open = useCallback(() => setOpen(true), []);
   const close = useCallback(() => setOpen(false), []);
   return (
-    <Menu key={isOpen ? 'open' : 'closed'} visible={isOpen} onDismiss={close} anchor={anchor(open)}>
+    <AppMenu key={isOpen ? 'open' : 'closed'} visible={isOpen} onDismiss={close} anchor={anchor(open)}>
       {children(close)}
-    </Menu>
+    </AppMenu>
   );
 }

@@ -10,6 +10,7 @@ import { FakeClock } from '@/platform/clock';
 import type { NetworkTransport } from '@/platform/network_transports';
 import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
 import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
+import { PAGE_RECORDS } from './download_support';
 import { CatalogueDownloads } from './catalogue';
 
 const OLD = '2024-01-01 08:00:00';
@@ -23,6 +24,12 @@ const P3 = 2000003;
 /** Their pictures (1000401 is a fixture image). */
 const IMAGE_1 = 1000401;
 const IMAGE_2 = 1000402;
+/**
+ * Products without pictures that fill the table past one page, so that a run after the first reads only
+ * the changes: an unchanged product's picture then comes from the re-sync of rows that lack theirs, not
+ * from a read that brings every record again.
+ */
+const FILLERS = Array.from({ length: PAGE_RECORDS }, (_, i) => 2000101 + i);
 /** Products of another category: never on the device. */
 const ELSEWHERE = [1001200, 1001201];
 
@@ -55,7 +62,12 @@ describe('the catalogue over three runs', () => {
       seed: {
         AD_Image: [{ id: IMAGE_2, Name: 'arroz.png', BinaryData: PNG }],
         M_Product_Category: [{ id: 1000950, Name: 'Granos' }],
-        M_Product: [product(P1, IMAGE_1), product(P2, IMAGE_2), product(P3, null)],
+        M_Product: [
+          product(P1, IMAGE_1),
+          product(P2, IMAGE_2),
+          product(P3, null),
+          ...FILLERS.map((id) => product(id, null)),
+        ],
         M_PriceList: [
           { id: 1000800, Name: 'Precios de venta', C_Currency_ID: 100, IsSOPriceList: true, Updated: OLD },
         ],
@@ -91,11 +103,9 @@ describe('the catalogue over three runs', () => {
   const items = async () =>
     (await rows<{ external_id: number }>(t, 'product_pricelist_item')).map((r) => r.external_id);
   const products = async () =>
-    (await rows<{ external_id: number; active: number; image_id: number | null }>(t, 'product')).map((r) => [
-      r.external_id,
-      r.active,
-      r.image_id,
-    ]);
+    (await rows<{ external_id: number; active: number; image_id: number | null }>(t, 'product'))
+      .filter((r) => !FILLERS.includes(r.external_id))
+      .map((r) => [r.external_id, r.active, r.image_id]);
   const imageFetches = (id: number) => erp.requestsTo(`models/ad_image/${id}`, 'GET').length;
 
   it('finds removed records beside skipped ones in one run and across runs, and brings the pictures later', async () => {
@@ -129,6 +139,12 @@ describe('the catalogue over three runs', () => {
     erp.store.remove('M_ProductPriceInfo', 1000861);
     erp.store.remove('M_Product', P3);
     await run(['wifi']);
+    // Only the changes were read (none): the picture came to the row that knew its id.
+    const [lastRead] = erp
+      .requestsTo('models/m_product', 'GET')
+      .filter((request) => request.query.$expand !== undefined)
+      .slice(-1);
+    expect(lastRead.query.$filter).toMatch(/Updated gt/);
     expect(await items()).toEqual([1000851]);
     expect(await products()).toEqual([
       [P1, 1, IMAGE_1],

@@ -13,6 +13,8 @@ import { invoiceCurrencyClass, invoiceToPaymentCurrency } from '@/domain/payment
 
 const day = (offset: number) => format(new Date(Date.now() + offset * 86_400_000), 'yyyy-MM-dd');
 const REP = 1000100;
+/** Another representative of the same company. */
+const OTHER_REP = 1000101;
 
 function invoices(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -126,11 +128,34 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
             DateTo: day(5),
             GoalsPackages: 20,
           },
+          // Rules that must not count: another representative's, an inactive one, one of a past period.
+          ...[{ AD_User_ID: OTHER_REP }, { IsActive: false }, { DateFrom: day(-40), DateTo: day(-6) }].map(
+            (differs, i) => ({
+              id: 10 + i,
+              AD_User_ID: REP,
+              M_Product_ID: 1001200,
+              DateFrom: day(-5),
+              DateTo: day(5),
+              GoalsPackages: 1000,
+              ...differs,
+            }),
+          ),
         ],
         QZT_ProductSalesInfo: [
           { id: 1, SalesRep_ID: REP, M_Product_ID: 1001200, DateOrdered: day(-1), QtyInvoiced: 30 },
           { id: 2, SalesRep_ID: REP, M_Product_ID: 1001201, DateOrdered: day(-1), QtyInvoiced: 5 },
           { id: 3, SalesRep_ID: REP, M_Product_ID: 1001202, DateOrdered: day(-1), QtyInvoiced: 9 },
+          // Sales that must not count: another representative's, an inactive row, one before the period.
+          { id: 4, SalesRep_ID: OTHER_REP, M_Product_ID: 1001200, DateOrdered: day(-1), QtyInvoiced: 700 },
+          {
+            id: 5,
+            SalesRep_ID: REP,
+            M_Product_ID: 1001200,
+            DateOrdered: day(-1),
+            QtyInvoiced: 700,
+            IsActive: false,
+          },
+          { id: 6, SalesRep_ID: REP, M_Product_ID: 1001200, DateOrdered: day(-6), QtyInvoiced: 700 },
         ],
         qzt_paymentgoal_summary: [
           {
@@ -140,6 +165,22 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
             dateto: day(5),
             total_goalsamount: 5000,
             total_paid_usd: 1250,
+          },
+          {
+            id: 2,
+            ad_user_id: OTHER_REP,
+            datefrom: day(-5),
+            dateto: day(5),
+            total_goalsamount: 9,
+            total_paid_usd: 9,
+          },
+          {
+            id: 3,
+            ad_user_id: REP,
+            datefrom: day(-40),
+            dateto: day(-6),
+            total_goalsamount: 9,
+            total_paid_usd: 9,
           },
         ],
       },

@@ -574,3 +574,21 @@ describe('payments the ERP refuses for good', () => {
     }
   });
 });
+
+describe("another account's refused payments", () => {
+  it("keep their entries when the current account's pass sends that account's batch payments only", async () => {
+    const loose = await payment(b);
+    const inBatch = await payment(b, { batch_code: 'LOTE-9' });
+    await batch(b, 'LOTE-9', true);
+    const key = `session_${b.account.id}_refused_records_Payment`;
+    // What that account's own run kept of its payments the ERP refused; the pass sees the batch one only.
+    await d.prefs.setString(
+      key,
+      JSON.stringify({ turn: 2, records: { [loose]: ['x', 1], [inBatch]: ['y', 2] } }),
+    );
+    await d.repo.payments.sendPayments();
+    expect(await externalId(b, inBatch)).not.toBeNull();
+    const kept = JSON.parse((await d.prefs.getString(key))!) as { records: object };
+    expect(Object.keys(kept.records)).toEqual([String(loose)]);
+  });
+});

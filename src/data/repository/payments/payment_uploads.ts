@@ -199,7 +199,8 @@ export class PaymentUploads {
       this.ctx.prefs,
       this.ctx.prefKey(refusedRecordsKey(LOG_TABLE), account),
       this.isCurrent(account) ? LOG_TABLE : `${LOG_TABLE} (account ${account.id})`,
-      this.ctx.refusals,
+      // Another account's pass sees its batch payments only: its other refusals are not to be dropped.
+      { reporter: this.ctx.refusals, partialQueue: !includeAll },
     );
     await runUploadStep(
       payments,

@@ -11,6 +11,8 @@ import { FakeClock } from '@/platform/clock';
 import { MemoryLocationChannels } from '@/platform/memory_location_channels';
 import { LocationService } from '@/data/services/account/location_service';
 import type { Generation } from '../../../../tools/fake-erp/erp_values';
+import type { HttpDateForm } from '../../../../tools/fake-erp/server';
+import { accountClock } from '../erp_date_times';
 import { setConfig } from './download_test_support';
 import { seconds, startUploadTest } from './upload_test_support';
 
@@ -21,6 +23,8 @@ export interface ClockServer {
   readonly fromDevice?: number;
   /** The server's zone as an absolute offset from UTC. */
   readonly utcOffset?: number;
+  /** The form of the server's HTTP `Date` headers (IMF-fixdate by default). */
+  readonly dateHeader?: HttpDateForm;
 }
 
 export interface ClockOutcome {
@@ -34,6 +38,8 @@ export interface ClockOutcome {
   readonly logged: readonly string[];
   /** The server's zone as the log should name it once learned, e.g. "UTC-07:00". */
   readonly zone: string;
+  /** The server's offset the account keeps at the end, in minutes; null when none was learned. */
+  readonly learnedOffset: number | null;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -67,6 +73,7 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
     erp: {
       clock,
       generation: server.generation,
+      dateHeader: server.dateHeader,
       utcOffsetMinutes:
         server.utcOffset === undefined && server.fromDevice === undefined ? undefined : offset,
       seed: {
@@ -155,6 +162,8 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
         visits: t.erp.store.all('QZT_EffectiveAttendance').length,
         points: t.erp.store.all('QZT_Seller_Tracking').length,
       },
+      learnedOffset: (await accountClock({ prefs: t.prefs, prefKey: (key) => t.repo.prefKey(key) }))
+        .offsetMinutes,
       changeFound: product?.name === 'Después',
       changeFilter: String(changes?.query.$filter),
       logged: t.logger.entries

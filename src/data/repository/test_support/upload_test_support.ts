@@ -6,6 +6,7 @@
 import path from 'node:path';
 
 import type { SqlValue } from '@/platform/sqlite_connection';
+import type { SyncMetricsRecorder } from '../sync_metrics';
 import { startErpTest, type ErpTestContext, type ErpTestOptions } from './erp_test_support';
 
 /** ERP ids of the records the local master data rows point at. */
@@ -134,4 +135,22 @@ export async function insertMasterData(
 /** Unix seconds of a local date-time. */
 export function seconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);
+}
+
+/**
+ * Runs one step as a whole synchronization run of the context's metrics (give the context a controller
+ * whose store writes nothing): the run's recorder, its step recorded as "step".
+ */
+export async function recordedRun(
+  t: Pick<ErpTestContext, 'metrics'>,
+  step: () => Promise<unknown>,
+): Promise<SyncMetricsRecorder> {
+  const recorder = t.metrics.startRun();
+  try {
+    await step();
+    recorder.addStep(1, 'step', true);
+  } finally {
+    await t.metrics.finishRun(recorder, { success: true, appVersion: null, sessionId: null, userName: null });
+  }
+  return recorder;
 }

@@ -10,10 +10,17 @@ import path from 'node:path';
 import { format } from 'date-fns';
 
 import { CatalogueDownloads } from '../downloads/catalogue';
-import { clockOfCreate, erpDateTime, erpFilterDateTime, parseErpDateTime } from '../erp_date_times';
+import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
+import {
+  accountClock,
+  clockOfCreate,
+  erpDateTime,
+  erpFilterDateTime,
+  parseErpDateTime,
+} from '../erp_date_times';
 import type { ClockOutcome, ClockServer } from '../test_support/erp_clock_scenario';
 import { downloadContext, setConfig } from '../test_support/download_test_support';
-import { startUploadTest } from '../test_support/upload_test_support';
+import { seconds, startUploadTest, UPLOAD_ERP_SEED } from '../test_support/upload_test_support';
 
 const END = new Date(2024, 4, 10, 21, 15, 30);
 const DEVICE_OFFSET = -END.getTimezoneOffset();
@@ -31,10 +38,10 @@ const SERVERS: readonly ClockServer[] = [
   { label: 'current at UTC+01:00', generation: 'current', utcOffset: 60 },
 ];
 
-function runZone(zone: string): Promise<ClockOutcome[]> {
+function runZone(zone: string, servers: readonly ClockServer[] = SERVERS): Promise<ClockOutcome[]> {
   const script = path.join(__dirname, '../test_support/erp_clock_scenario.ts');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [require.resolve('tsx/cli'), script, JSON.stringify(SERVERS)], {
+    const child = spawn(process.execPath, [require.resolve('tsx/cli'), script, JSON.stringify(servers)], {
       env: { ...process.env, TZ: zone },
     });
     let out = '';
@@ -53,7 +60,7 @@ describe('a device in another zone than the ERP server', () => {
   const zones = ['America/Caracas', 'Asia/Kolkata'];
   let outcomes: Map<string, ClockOutcome[]>;
   beforeAll(async () => {
-    const runs = await Promise.all(zones.map(runZone));
+    const runs = await Promise.all(zones.map((zone) => runZone(zone)));
     outcomes = new Map(zones.map((zone, i) => [zone, runs[i]]));
   }, 60_000);
 
@@ -74,6 +81,31 @@ describe('a device in another zone than the ERP server', () => {
   );
 });
 
+describe("a device in Asia/Kolkata reading an ERP's HTTP dates", () => {
+  // 4 h behind UTC, 9 h 30 min behind the device: a date read as the device's local time is 5 h 30 min off.
+  const HEADERS: readonly ClockServer[] = [
+    { label: 'RFC 850 dates', generation: 'legacy', utcOffset: -240, dateHeader: 'rfc850' },
+    { label: 'asctime dates', generation: 'legacy', utcOffset: -240, dateHeader: 'asctime' },
+    { label: 'dates without their zone', generation: 'legacy', utcOffset: -240, dateHeader: 'without-zone' },
+  ];
+  let outcomes: ClockOutcome[];
+  beforeAll(async () => {
+    outcomes = await runZone('Asia/Kolkata', HEADERS);
+  }, 60_000);
+  const outcome = (label: string) => outcomes.find((o) => o.label === label)!;
+
+  it.each(['RFC 850 dates', 'asctime dates'])('%s, always UTC, teach the right offset', (label) => {
+    expect(outcome(label).learnedOffset).toBe(-240);
+    for (const [field, [held, meant]] of Object.entries(outcome(label).times))
+      expect([field, held]).toEqual([field, meant]);
+  });
+
+  it('a date without its zone teaches nothing', () => {
+    expect(outcome('dates without their zone').learnedOffset).toBeNull();
+    expect(outcome('dates without their zone').logged.join('\n')).not.toMatch(/UTC[+-]\d/);
+  });
+});
+
 describe("the clock a create answer shows: its record's Created against the answer's Date", () => {
   const date = 'Fri, 10 May 2024 18:15:31 GMT';
   it.each([
@@ -89,6 +121,36 @@ describe("the clock a create answer shows: its record's Created against the answ
     ['a real offset', {}, '2024-05-10T14:15:30-04:00', undefined, { form: 'current', offsetMinutes: -240 }],
     ['a Created the request itself carried', { Created: 'x' }, '2024-05-10T15:15:30Z', date, null],
     ['no Date header', {}, '2024-05-10T15:15:30Z', undefined, null],
+    [
+      'an RFC 850 Date',
+      {},
+      '2024-05-10T15:15:30Z',
+      'Friday, 10-May-24 18:15:31 GMT',
+      { form: 'legacy', offsetMinutes: -180 },
+    ],
+    [
+      'an asctime Date',
+      {},
+      '2024-05-01T15:15:30Z',
+      'Wed May  1 18:15:31 2024',
+      { form: 'legacy', offsetMinutes: -180 },
+    ],
+    ['a Date without its zone', {}, '2024-05-10T15:15:30Z', 'Fri, 10 May 2024 18:15:31', null],
+    ['a Date of another zone', {}, '2024-05-10T15:15:30Z', 'Fri, 10 May 2024 14:15:31 -0400', null],
+    [
+      'a Date whose weekday is not its day',
+      {},
+      '2024-05-10T15:15:30Z',
+      'Thu, 10 May 2024 18:15:31 GMT',
+      null,
+    ],
+    [
+      'a Date of a day that does not exist',
+      {},
+      '2024-04-30T15:15:30Z',
+      'Wed, 31 Apr 2024 18:15:31 GMT',
+      null,
+    ],
     ['a stamp far from its answer', {}, '2024-05-10T15:22:30Z', date, null],
     ['no stamp', {}, undefined, date, null],
   ])('%s', (_l, sent, created, header, expected) => {
@@ -154,5 +216,43 @@ it('a legacy ERP refuses a date-time with a real offset', async () => {
     expect(t.erp.store.all('QZT_StockApp')).toHaveLength(0);
   } finally {
     await t.close();
+  }
+});
+
+it("what a create taught survives a second login and a restart, and is forgotten when the ERP's generation changes", async () => {
+  const erp = await startFakeErp({ port: 0, utcOffsetMinutes: SERVER_OFFSET, seed: UPLOAD_ERP_SEED });
+  let upgraded: FakeErp | null = null;
+  const t = await startUploadTest({ server: erp });
+  const clockOf = (repo: typeof t.repo) =>
+    accountClock({ prefs: t.prefs, prefKey: (key) => repo.prefKey(key) });
+  try {
+    const visit = await t.insert('attendance', {
+      attendance_type: 'visit',
+      customer_id: t.local.customer,
+      name: 'v1/000077',
+      start_time: seconds(END) - 600,
+      end_time: seconds(END),
+    });
+    await t.repo.uploads.visits.sendAttendances();
+    expect((await t.row('attendance', visit))!.external_id).not.toBeNull();
+    const learned = { form: 'legacy', offsetMinutes: SERVER_OFFSET };
+    expect(await clockOf(t.repo)).toEqual(learned);
+
+    await t.repo.login();
+    expect(await clockOf(t.repo)).toEqual(learned);
+    const restarted = t.newRepository();
+    await restarted.login();
+    expect(await clockOf(restarted)).toEqual(learned);
+
+    // The same address now answers as the current generation: the legacy server's offset no longer holds.
+    await erp.close();
+    // The client's kept-alive connections to the closed server end first.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    upgraded = await startFakeErp({ port: erp.port, generation: 'current', utcOffsetMinutes: SERVER_OFFSET });
+    await restarted.login();
+    expect(await clockOf(restarted)).toEqual({ form: 'current', offsetMinutes: null });
+  } finally {
+    await t.close();
+    await (upgraded ?? erp).close();
   }
 });

@@ -1,7 +1,14 @@
 import { RecordRefusedError } from '@/core/errors/exceptions';
 import { newPreferences } from '../test_support/erp_test_support';
-import { seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
-import { RefusedRecords } from './refused_records';
+import {
+  recordedRun,
+  seconds,
+  startUploadTest,
+  type UploadTestContext,
+} from '../test_support/upload_test_support';
+import type { JsonObject } from '../erp_values';
+import { SyncMetricsController } from '../sync_metrics';
+import { RefusedRecords, refusedRecordsKey } from './refused_records';
 import { UPLOAD_BATCH } from './upload_support';
 
 /** An ERP id the stand-in holds no record of: a write naming it is refused for good (a retired record). */
@@ -202,3 +209,130 @@ describe.each(KINDS)('$name the ERP refuses for good', (kind) => {
     for (const id of refused) expect(await externalId(id)).toBeNull();
   });
 });
+
+describe('refused orders in their turn', () => {
+  /** An ERP product id the stand-in learns only once the ERP is fixed for the orders that use it. */
+  const RETURNING = 9_999_998;
+  let t: UploadTestContext;
+  beforeEach(async () => {
+    t = await startUploadTest({ metrics: new SyncMetricsController(undefined, { append: async () => {} }) });
+  });
+  afterEach(() => t.close());
+
+  /** One run's order step, and the count the run's warning gives. */
+  const run = async () => (await recordedRun(t, () => t.repo.uploads.orders.sendOrders())).refusedCount;
+  const orderWrites = () => t.erp.requestsTo('models/c_order', 'POST');
+  const sentIds = async (ids: readonly number[]) => {
+    const sent: number[] = [];
+    for (const id of ids) if ((await externalIdOf(t, id)) !== null) sent.push(id);
+    return sent;
+  };
+
+  it('the ERP then taking orders 21 to 100: within five runs each of the 80 is on it once, and each warning counts all that wait', async () => {
+    const retired = await retiredProduct(t);
+    const returning = await t.insert('product', { name: 'De regreso', price: 1, external_id: RETURNING });
+    const ids: number[] = [];
+    for (let n = 1; n <= 100; n++) ids.push(await order(t, n <= 20 ? retired : returning, n));
+
+    // The first five runs offer 20 new orders each; every one the ERP refused still waits.
+    const counts: number[] = [];
+    for (let i = 0; i < 5; i++) counts.push(await run());
+    expect(counts).toEqual([20, 40, 60, 80, 100]);
+    expect(await sentIds(ids)).toEqual([]);
+
+    t.erp.store.insert('M_Product', { id: RETURNING, Name: 'De regreso', IsSold: true });
+    t.erp.clearRequests();
+    counts.length = 0;
+    for (let i = 0; i < 5; i++) counts.push(await run());
+    expect(await sentIds(ids)).toEqual(ids.slice(20));
+    // Each of them is on the ERP once; the 20 still refused were offered once more meanwhile.
+    const taken = t.erp.store.all('C_Order').map((record) => record.ApplicationName);
+    const names = ids.slice(20).map((_, i) => `ab12cd34/${String(i + 21).padStart(6, '0')}`);
+    expect([...taken].sort()).toEqual(names);
+    expect(counts).toEqual([100, 80, 60, 40, 20]);
+    expect(orderWrites().length).toBe(100);
+  }, 20_000);
+
+  it('an order edited after a refusal is fresh once, and once refused again it is known by its new row', async () => {
+    const refused = await order(t, await retiredProduct(t), 1);
+    expect(await run()).toBe(1);
+    await t.appDb.update(
+      'sale_order',
+      { description: 'Pedido corregido', updated_at: seconds(END) + 60 },
+      { sql: 'id = ?', params: [refused] },
+    );
+    // Offered again as fresh, refused again: it still waits, and the warning counts it.
+    t.erp.clearRequests();
+    expect(await run()).toBe(1);
+    expect(orderWrites()).toHaveLength(1);
+
+    // Twenty orders the ERP takes get every place ahead of it.
+    const good: number[] = [];
+    for (let n = 2; n <= UPLOAD_BATCH + 1; n++) good.push(await order(t, t.local.products[0], n));
+    t.erp.clearRequests();
+    expect(await run()).toBe(1);
+    expect(await sentIds(good)).toEqual(good);
+    expect(orderWrites()).toHaveLength(UPLOAD_BATCH);
+    expect(await externalIdOf(t, refused)).toBeNull();
+  });
+
+  it('entries of orders that left the queue leave the kept list; those still waiting stay', async () => {
+    const retired = await retiredProduct(t);
+    const [cancelled, deleted, sentLater, waiting] = [
+      await order(t, retired, 1),
+      await order(t, retired, 2),
+      await order(t, retired, 3),
+      await order(t, retired, 4),
+    ];
+    expect(await run()).toBe(4);
+    const kept = async () => {
+      const text = await t.prefs.getString(t.repo.prefKey(refusedRecordsKey('SaleOrder')));
+      return text === null ? [] : Object.keys((JSON.parse(text) as { records: object }).records).map(Number);
+    };
+    expect(await kept()).toEqual([cancelled, deleted, sentLater, waiting]);
+
+    await t.appDb.update('sale_order', { state: 'cancelled' }, { sql: 'id = ?', params: [cancelled] });
+    await t.appDb.update('sale_order', { active: 0 }, { sql: 'id = ?', params: [deleted] });
+    // Fixed and sent from its screen, outside any run.
+    await t.appDb.update(
+      'sale_order_item',
+      { product_id: t.local.products[0] },
+      { sql: 'order_id = ?', params: [sentLater] },
+    );
+    expect((await t.repo.uploads.orders.sendOrder(sentLater)).kind).toBe('sent');
+
+    expect(await run()).toBe(1);
+    expect(await kept()).toEqual([waiting]);
+  });
+});
+
+describe('a step that fails after noting a refusal', () => {
+  it('keeps the refusal: the next run gives its places to the records never refused first', async () => {
+    const t = await startUploadTest();
+    try {
+      const refused = await stockLine(t, await retiredProduct(t));
+      const dropped = await stockLine(t, t.local.products[0]);
+      // The second line's create loses its connection: the step ends there with a network failure.
+      t.erp.faults.add({ method: 'POST', path: 'models/QZT_StockApp', nth: 2, drop: true });
+      await expect(t.repo.uploads.stockCounts.sendInventoryRegister()).rejects.toThrow();
+      expect(await t.row('inventory_register_line', dropped)).toMatchObject({ external_id: null });
+
+      const fresh: number[] = [dropped];
+      for (let n = 1; n < UPLOAD_BATCH; n++) fresh.push(await stockLine(t, t.local.products[n % 3]));
+      // One more than the places: the refused line, if taken for fresh, would come first by its id.
+      t.erp.clearRequests();
+      await t.repo.uploads.stockCounts.sendInventoryRegister();
+      for (const id of fresh)
+        expect((await t.row('inventory_register_line', id))!.external_id).not.toBeNull();
+      const offered = t.erp.requestsTo('models/QZT_StockApp', 'POST').map((r) => r.body as JsonObject);
+      expect(offered.map((body) => body.M_Product_ID)).not.toContain(RETIRED);
+      expect((await t.row('inventory_register_line', refused))!.external_id).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+function externalIdOf(t: UploadTestContext, id: number) {
+  return t.row('sale_order', id).then((row) => row!.external_id);
+}

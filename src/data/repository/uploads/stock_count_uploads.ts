@@ -22,6 +22,7 @@ import { ServerError } from '@/core/errors/exceptions';
 import type { InventoryRegisterLineData } from '@/domain/models/inventory/inventory_register';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
+import { rewriteDateTimes, rewriteLeftDateTimes } from './date_time_rewrites';
 import { rowById } from './order_uploads';
 import { erpDateTime, erpFilterDateTime, parseErpDateTime, type ErpClock } from '../erp_date_times';
 import {
@@ -31,7 +32,6 @@ import {
   openRefusedRecords,
   readSalesRep,
   readUploadClock,
-  rewriteDateTimes,
   refusedRule,
   runUploadStep,
   type SalesRep,
@@ -43,6 +43,7 @@ import {
 
 const MODEL = 'QZT_StockApp';
 const TABLE = 'InventoryRegisterLine';
+const REWRITES = { model: MODEL, table: TABLE } as const;
 
 /**
  * Whether an ERP date-time text names the same second as a device time: read with the account's clock, or
@@ -72,6 +73,7 @@ export class StockCountUploads {
   ) {}
 
   async sendInventoryRegister(): Promise<void> {
+    await rewriteLeftDateTimes(this.ctx, REWRITES);
     const salesRep = await readSalesRep(this.ctx);
     if (salesRep.text === null) return;
     const { db } = this.ctx;
@@ -213,10 +215,9 @@ export class StockCountUploads {
       if (erpId === null) throw new ServerError('The ERP answered the stock record without an id');
       await rewriteDateTimes(
         this.ctx,
-        { model: MODEL, id: erpId },
+        { ...REWRITES, erpId, localId: line.id },
         { DateTrx: plan.time, DueDate: line.expiryDate },
         plan.clock,
-        log,
       );
     }
     const id = erpId;

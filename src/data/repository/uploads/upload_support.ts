@@ -13,7 +13,8 @@
  * - A record the ERP refuses (`RecordRefusedError`) stays unsent with the ERP's reason logged under it, and
  *   the step goes on with the next record: one refused record never stops the rest, nor the downloads.
  *   The refusal is kept (`RefusedRecords`): the step's places go first to the records not refused since
- *   their last change, so that any number of refused records never holds back one that the ERP takes.
+ *   their last change, so that any number of refused records never holds back one that the ERP takes,
+ *   and the places left go round the refused ones in turn, so that each is offered again within a few runs.
  */
 import { format } from 'date-fns';
 
@@ -24,7 +25,7 @@ import type { DatabaseExecutor } from '../../orm/generated_database';
 import { isJsonObject, parseConfigId, queryString, quoteFilterLiteral, type JsonObject } from '../erp_values';
 import { AccountPreferenceKeys } from '../../auth/account_preference_keys';
 import type { AreaContext } from '../area_context';
-import { accountClock, erpDateTime, type ErpClock } from '../erp_date_times';
+import { accountClock, type ErpClock } from '../erp_date_times';
 import { RefusedRecords, refusedRecordsKey, type RefusalReporter } from './refused_records';
 
 export const VIEW = 'IdempiereRepository';
@@ -70,45 +71,14 @@ export interface UploadContext extends AreaContext {
 
 /** The current account's kept refusals of one table (see `RefusedRecords`). */
 export function openRefusedRecords(ctx: UploadContext, table: string): Promise<RefusedRecords> {
-  return RefusedRecords.open(ctx.prefs, ctx.prefKey(refusedRecordsKey(table)), table, ctx.refusals);
+  return RefusedRecords.open(ctx.prefs, ctx.prefKey(refusedRecordsKey(table)), table, {
+    reporter: ctx.refusals,
+  });
 }
 
 /** How the account's ERP reads date-times (see `erp_date_times`). */
 export function readUploadClock(ctx: UploadContext): Promise<ErpClock> {
   return accountClock(ctx);
-}
-
-/**
- * Writes a just created record's date-times again when its create answer taught the account's clock and
- * they were first written in another form (the device's zone assumed for a server in another one). A
- * failed rewrite is logged; the record then keeps the times first written.
- */
-export async function rewriteDateTimes(
-  ctx: UploadContext,
-  target: { readonly model: string; readonly id: number },
-  times: Readonly<Record<string, Date | null>>,
-  used: ErpClock,
-  log: { readonly referenceId: number; readonly referenceTable: string },
-): Promise<void> {
-  const learned = await readUploadClock(ctx);
-  const body: JsonObject = {};
-  for (const [field, date] of Object.entries(times)) {
-    if (date === null) continue;
-    const text = erpDateTime(date, learned);
-    if (text !== erpDateTime(date, used)) body[field] = text;
-  }
-  if (Object.keys(body).length === 0) return;
-  const context = `${target.model} ${target.id}: ${JSON.stringify(body)}`;
-  try {
-    await ctx.requests.put(`models/${target.model}/${target.id}`, body);
-    ctx.logger.info("Date-times written again in the ERP's own zone", VIEW, { ...log, context });
-  } catch (error) {
-    ctx.logger.error("Date-times could not be written again in the ERP's own zone", VIEW, {
-      ...log,
-      context,
-      error,
-    });
-  }
 }
 
 /** The configured sales representative: its text as stored and its id when the text is a whole number. */
@@ -217,8 +187,9 @@ export function refusedRule(ctx: Pick<UploadContext, 'logger'>, referenceTable: 
  * record's outcome ("failed" for a failure the table covers, "beyondBatch" for records after the places).
  *
  * With the table's kept refusals, the records the ERP refused since their last change come after all the
- * others; a refusal (`RecordRefusedError`, which the table must cover) is noted, and a record sent is
- * forgotten; the refusals are written back when the step ends, however it ends.
+ * others, the one offered longest ago first; a refusal (`RecordRefusedError`, which the table must cover)
+ * is noted, a record sent is forgotten, and so is one no longer among `records`; the refusals are written
+ * back when the step ends, however it ends (those noted before a failure that ends it are kept).
  */
 export async function runUploadStep<R extends { readonly id: number }>(
   records: readonly R[],
@@ -237,12 +208,21 @@ export async function runUploadStep<R extends { readonly id: number }>(
       let outcome: StepOutcome | 'failed';
       try {
         outcome = await send(record);
-        if (outcome !== 'passed') places++;
+        if (outcome !== 'passed') {
+          places++;
+          refusals?.offered(record);
+        }
         if (outcome === 'sent') refusals?.accepted(record);
       } catch (error) {
         const rule = errors.find((line) => line.covers(error));
-        if (!rule) throw error;
-        if (rule.takesPlace) places++;
+        if (!rule) {
+          refusals?.offered(record);
+          throw error;
+        }
+        if (rule.takesPlace) {
+          places++;
+          refusals?.offered(record);
+        }
         if (error instanceof RecordRefusedError) refusals?.refused(record, error);
         if (rule.book) await rule.book(error, record.id);
         rule.log(error, record.id);

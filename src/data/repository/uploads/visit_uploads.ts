@@ -30,6 +30,7 @@ import type { AttendanceData } from '@/domain/models/sale/attendance';
 import { ServerError } from '@/core/errors/exceptions';
 import { parseJsonObject, type JsonObject } from '../erp_values';
 import type { AttachmentUploads } from './attachment_uploads';
+import { forgetDateTimeRewrite, rewriteDateTimes, rewriteLeftDateTimes } from './date_time_rewrites';
 import { rowById } from './order_uploads';
 import { RefusedRecords, refusedRecordsKey } from './refused_records';
 import { listDraftActivities, type DraftActivityKind } from './visit_drafts';
@@ -41,7 +42,6 @@ import {
   openRefusedRecords,
   readSalesRep,
   readUploadClock,
-  rewriteDateTimes,
   refusedRule,
   runUploadStep,
   type SalesRep,
@@ -66,6 +66,7 @@ const DRAFT_LABELS: Readonly<Record<DraftActivityKind, string>> = {
   returnRequest: 'Return',
 };
 const TABLE = 'Attendance';
+const REWRITES = { model: MODEL, table: TABLE } as const;
 const MARKER = 'last_attendance_sent';
 
 export type RelatedKind = 'payment' | 'order' | 'stock' | 'return';
@@ -109,6 +110,7 @@ export class VisitUploads {
   ) {}
 
   async sendAttendances(): Promise<void> {
+    await rewriteLeftDateTimes(this.ctx, REWRITES);
     const salesRep = await readSalesRep(this.ctx);
     if (salesRep.text === null) return;
     const { db, logger, prefs, clock } = this.ctx;
@@ -254,11 +256,12 @@ export class VisitUploads {
     if (targetId === null)
       await rewriteDateTimes(
         this.ctx,
-        { model: MODEL, id: erpId },
+        { ...REWRITES, erpId, localId: visit.id },
         { DateTrx: visit.endTime ?? visit.plannedDate, DateStart: visit.startTime, EndDate: visit.endTime },
         clock,
-        log,
       );
+    // The PUT sent every date-time of the visit in the clock in force: none is left to write again.
+    else await forgetDateTimeRewrite(this.ctx, REWRITES, erpId);
     await db.transaction(async (tx) => {
       await tx.update(
         'attendance',

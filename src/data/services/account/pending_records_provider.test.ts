@@ -81,6 +81,12 @@ describe('PendingRecordsProvider over an account database', () => {
       active: true,
     });
 
+    // Switched-off rows of every pending kind stay out of every list but the hidden return requests.
+    await insertRow(db, 'payment', { state: 'draft', active: false });
+    await insertRow(db, 'attendance', { state: 'draft', end_time: null, active: false });
+    await insertRow(db, 'attendance', { state: 'cancelled', end_time: null, active: false });
+    await insertRow(db, 'stock_return_request', { state: 'draft', active: false });
+
     const draftRequest = await insertRow(db, 'stock_return_request', { state: 'draft', active: true });
     const hiddenRequest = await insertRow(db, 'stock_return_request', { state: 'cancelled', active: false });
 

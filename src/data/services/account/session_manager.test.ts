@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openNodeConnection } from '@/platform/node_sqlite_connection';
 import { MetadataDatabase } from '../../orm/metadata_database';
-import { DuplicateAccountException } from '@/core/errors/exceptions';
+import { DuplicateAccountException, TokenOwnerUnknownException } from '@/core/errors/exceptions';
 import { MemoryFileStore } from '@/platform/files';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { MemorySecureStore } from '@/platform/secure_store';
@@ -217,7 +217,7 @@ describe('SessionManager.addAccount', () => {
     const before = await makeManager();
     const [ana, ben] = await addTwo(before);
     // A restart whose key store kept nothing (the web export holds secrets in memory).
-    const f = await makeManager({ db: before.db });
+    const f = await makeManager({ db: before.db, native: before.native });
     expect(f.manager.sessions.map((s) => s.id)).toEqual([ana.id, ben.id]);
     expect(f.manager.secretsMissing).toBe(true);
 
@@ -307,6 +307,168 @@ describe('SessionManager.addAccount', () => {
     expect(f.manager.currentSession?.id).toBe(ana.id);
     expect(f.manager.token).toBe(token('ana'));
     expect(await listAccountSessions(f.db)).toHaveLength(1);
+  });
+});
+
+/** A settings token from its identity parts and password. */
+function tokenOf(
+  parts: Partial<Record<'user' | 'password' | 'client' | 'org' | 'role' | 'url', string>> = {},
+) {
+  const p = {
+    user: 'ana',
+    password: 'pw',
+    client: '11',
+    org: '22',
+    role: '33',
+    url: 'https://erp.example.com',
+    ...parts,
+  };
+  return Buffer.from(`${p.user}_${p.password}_${p.client}_${p.org}_${p.role}_${p.url}_uuid`).toString(
+    'base64',
+  );
+}
+
+/** A restart of the same device whose key store kept nothing; rows and preferences stay. */
+const withoutSecrets = (f: Fixture) => makeManager({ db: f.db, native: f.native, files: f.files });
+
+/** What one account holds in the key store. */
+const secretsOf = (f: Fixture, id: number) => [
+  f.secure.entries.get(`token_${id}`),
+  f.secure.entries.get(`password_${id}`),
+];
+
+/** The question's answer of an add, or null when it asked nothing. */
+async function asked(add: Promise<void>): Promise<number[] | null> {
+  try {
+    await add;
+    return null;
+  } catch (error) {
+    if (error instanceof TokenOwnerUnknownException) return error.candidates.map((c) => c.id);
+    throw error;
+  }
+}
+
+describe('SessionManager.addAccount: a token finds only its own account', () => {
+  const twins: [string, string][] = [
+    ['another server', tokenOf({ url: 'https://erp2.example.com' })],
+    ['another user', tokenOf({ user: 'anna' })],
+    ['another client', tokenOf({ client: '12' })],
+    ['another organisation', tokenOf({ org: '23' })],
+    ['another role', tokenOf({ role: '34' })],
+  ];
+
+  it.each(twins)(
+    'a token of %s is a new account, whether the secrets are kept or gone',
+    async (_part, twin) => {
+      for (const secrets of ['kept', 'gone']) {
+        const first = await makeManager();
+        await first.manager.addAccount('idempiere', tokenOf());
+        const ana = first.manager.currentSession!;
+        const f = secrets === 'kept' ? first : await withoutSecrets(first);
+        await f.manager.addAccount('idempiere', twin);
+        const rows = await listAccountSessions(f.db);
+        expect({ secrets, rows: rows.length }).toEqual({ secrets, rows: 2 });
+        const added = rows[1];
+        expect(f.manager.currentSession?.id).toBe(added.id);
+        expect(secretsOf(f, added.id)).toEqual([twin, 'pw']);
+        // Nothing the twin brings is stored on the first account.
+        expect(secretsOf(f, ana.id)).toEqual(secrets === 'kept' ? [tokenOf(), 'pw'] : [undefined, undefined]);
+      }
+    },
+  );
+
+  it.each([
+    ['the exact token', tokenOf()],
+    ['a token differing only in its password', tokenOf({ password: 'nueva' })],
+  ])(
+    '%s restores the account whose secrets are gone, and is refused while they are kept',
+    async (_n, again) => {
+      const first = await makeManager();
+      await first.manager.addAccount('idempiere', tokenOf());
+      await first.manager.addAccount('idempiere', tokenOf({ client: '12' }));
+      const [ana, other] = first.manager.sessions;
+      await expect(first.manager.addAccount('idempiere', again)).rejects.toBeInstanceOf(
+        DuplicateAccountException,
+      );
+
+      const f = await withoutSecrets(first);
+      await f.manager.addAccount('idempiere', again);
+      expect(await listAccountSessions(f.db)).toHaveLength(2);
+      expect(f.manager.currentSession?.id).toBe(ana.id);
+      expect(secretsOf(f, ana.id)).toEqual([again, again === tokenOf() ? 'pw' : 'nueva']);
+      expect(secretsOf(f, other.id)).toEqual([undefined, undefined]);
+    },
+  );
+
+  it('an account recorded before identities were asks whose token it is; the answer restores it or adds one', async () => {
+    const first = await makeManager();
+    await first.manager.addAccount('idempiere', tokenOf());
+    await first.manager.addAccount('idempiere', tokenOf({ user: 'ben' }));
+    const [ana, ben] = first.manager.sessions;
+    // Written before this device recorded identities, and its secrets gone before it could.
+    for (const id of [ana.id, ben.id]) first.native.entries.delete(`session_${id}_account_identity`);
+    const f = await withoutSecrets(first);
+
+    // Of the same user and server it may be ana's, whichever client the token names: the device asks.
+    const twin = tokenOf({ client: '12' });
+    expect(await asked(f.manager.addAccount('idempiere', twin))).toEqual([ana.id]);
+    expect(await asked(f.manager.addAccount('idempiere', tokenOf()))).toEqual([ana.id]);
+    expect(f.secure.entries.size).toBe(0);
+    expect(await listAccountSessions(f.db)).toHaveLength(2);
+
+    // Told it is a new account, it adds one; ana's own token, told it is ana's, restores her.
+    await f.manager.addAccount('idempiere', twin, 'new');
+    expect(await listAccountSessions(f.db)).toHaveLength(3);
+    expect(secretsOf(f, ana.id)).toEqual([undefined, undefined]);
+    await f.manager.addAccount('idempiere', tokenOf(), { accountId: ana.id });
+    expect(f.manager.currentSession?.id).toBe(ana.id);
+    expect(secretsOf(f, ana.id)).toEqual([tokenOf(), 'pw']);
+
+    // From now on the device can tell: after the next loss her token restores her unasked, and the twin's
+    // goes to the account added for it.
+    const later = await withoutSecrets(f);
+    await later.manager.addAccount('idempiere', twin);
+    expect(later.manager.currentSession?.id).toBe(later.manager.sessions[2].id);
+    await later.manager.addAccount('idempiere', tokenOf());
+    expect(later.manager.currentSession?.id).toBe(ana.id);
+    // Ben's login is neither: another user is never asked about.
+    expect(await asked(later.manager.addAccount('idempiere', tokenOf({ user: 'carl' })))).toBeNull();
+  });
+
+  it('an account that still holds its token has its identity recorded at the next start', async () => {
+    const first = await makeManager();
+    await first.manager.addAccount('idempiere', tokenOf());
+    const ana = first.manager.currentSession!;
+    first.native.entries.delete(`session_${ana.id}_account_identity`);
+    // The update starts with the secrets still there; they are lost later.
+    await makeManager({ db: first.db, native: first.native, secure: first.secure });
+    const f = await withoutSecrets(first);
+    await f.manager.addAccount('idempiere', tokenOf({ role: '34' }));
+    expect(await listAccountSessions(f.db)).toHaveLength(2);
+    expect(secretsOf(f, ana.id)).toEqual([undefined, undefined]);
+    await f.manager.addAccount('idempiere', tokenOf());
+    expect(f.manager.currentSession?.id).toBe(ana.id);
+  });
+
+  it('two accounts of one identity are asked about, and an answer naming another company is asked again', async () => {
+    const first = await makeManager();
+    await first.manager.addAccount('idempiere', tokenOf({ client: '12' }));
+    const other = first.manager.currentSession!;
+    await first.manager.addAccount('idempiere', tokenOf());
+    const f = await withoutSecrets(first);
+    await f.manager.addAccount('idempiere', tokenOf(), 'new');
+    const [, ana, copy] = f.manager.sessions;
+    const g = await withoutSecrets(f);
+    expect(await asked(g.manager.addAccount('idempiere', tokenOf()))).toEqual([ana.id, copy.id]);
+    expect(await asked(g.manager.addAccount('idempiere', tokenOf(), { accountId: other.id }))).toEqual([
+      ana.id,
+      copy.id,
+    ]);
+    expect(g.secure.entries.size).toBe(0);
+    await g.manager.addAccount('idempiere', tokenOf(), { accountId: copy.id });
+    expect(g.manager.currentSession?.id).toBe(copy.id);
+    expect(secretsOf(g, copy.id)).toEqual([tokenOf(), 'pw']);
+    expect(secretsOf(g, ana.id)).toEqual([undefined, undefined]);
   });
 });
 

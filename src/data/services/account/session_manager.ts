@@ -6,9 +6,14 @@
  * Secrets live only in the secure key store ("token_<id>", "password_<id>", and the ERP client's cached login
  * "auth_token_<id>") and in this object's memory; they never reach the preferences store or the log.
  */
-import { DuplicateAccountException } from '@/core/errors/exceptions';
+import {
+  DuplicateAccountException,
+  TokenOwnerUnknownException,
+  type TokenOwnerCandidate,
+} from '@/core/errors/exceptions';
 import {
   accountDocumentsFolder,
+  accountIdentityKey,
   accountPreferencePrefix,
   authTokenKey,
   passwordKey,
@@ -52,7 +57,7 @@ type ReleaseEnd = () => void;
 export type SessionManagerOptions = {
   readonly metadataDb: MetadataDatabase;
   readonly secureStorage: SecureStore;
-  readonly preferences: Pick<SharedPreferences, 'setString' | 'removeWithPrefix'>;
+  readonly preferences: Pick<SharedPreferences, 'getString' | 'setString' | 'removeWithPrefix'>;
   readonly files: FileStore;
   readonly uuid?: () => string;
 };
@@ -104,6 +109,16 @@ function cachedLoginToken(stored: string | null): string | null {
     // Not a cached login: nothing to forget.
   }
   return null;
+}
+
+/**
+ * Whose settings token it is, when the rep was asked (`TokenOwnerUnknownException`): one of the accounts
+ * offered, or a new account.
+ */
+export type TokenOwner = { readonly accountId: number } | 'new';
+
+function candidateOf(session: AccountSession): TokenOwnerCandidate {
+  return { id: session.id, accountName: session.accountName, userName: session.userName, url: session.url };
 }
 
 export class SessionManager extends ChangeNotifier {
@@ -221,6 +236,7 @@ export class SessionManager extends ChangeNotifier {
   private async readSessions(): Promise<void> {
     const sessions = await listAccountSessions(this.metadataDb);
     this._sessions = sessions;
+    for (const session of sessions) await this.recordIdentityFromStoredToken(session.id);
     if (sessions.length > 0) {
       const kept = this._currentSession && sessions.find((s) => s.id === this._currentSession?.id);
       const current = kept || sessions[0];
@@ -263,12 +279,21 @@ export class SessionManager extends ChangeNotifier {
    * Adds an account from a settings token and makes it current. The row and its secure keys are written in
    * one transaction of the accounts database, which commits only after both keys are stored: a crash in
    * between leaves no account without its secrets. A failure after the commit undoes what was written.
+   *
+   * The token of a listed account whose secrets are gone restores that account instead, when the identity
+   * recorded for it is the token's. Where the device cannot tell (an account whose identity was never
+   * recorded, or several accounts of one identity) it stores nothing and fails with
+   * `TokenOwnerUnknownException`, naming the accounts it may be; the rep's answer comes back as `owner`.
    */
-  addAccount(erpTypeName: string, settingsToken: string): Promise<void> {
-    return this.serialised(() => this.addAccountNow(erpTypeName, settingsToken));
+  addAccount(erpTypeName: string, settingsToken: string, owner?: TokenOwner): Promise<void> {
+    return this.serialised(() => this.addAccountNow(erpTypeName, settingsToken, owner));
   }
 
-  private async addAccountNow(erpTypeName: string, settingsToken: string): Promise<void> {
+  private async addAccountNow(
+    erpTypeName: string,
+    settingsToken: string,
+    owner: TokenOwner | undefined,
+  ): Promise<void> {
     const values = TokenDecoder.decodeSettingsToken(settingsToken);
     const identity = accountIdentity(values);
     const secretless: AccountSession[] = [];
@@ -283,17 +308,21 @@ export class SessionManager extends ChangeNotifier {
     LoggingUtility.registerSecret(values.password);
 
     // The token of an account whose secrets are gone (the web export keeps them in memory only) gives that
-    // account its secrets back, with its records: it is never listed twice.
-    const address = comparableAddress(values.url);
-    const owners = secretless.filter(
-      (s) =>
-        s.erpType === erpTypeName &&
-        s.userName === storedUserName(values) &&
-        comparableAddress(s.url ?? '') === address,
-    );
-    const owner = owners.find((s) => s.id === this._currentSession?.id) ?? owners[0];
-    if (owner) {
-      await this.restoreSecrets(owner.id, settingsToken, values);
+    // account its secrets back, with its records: it is never listed twice. It goes only to an account whose
+    // recorded identity is the token's; where the device cannot tell, the rep says.
+    const { sure, unsure } = await this.possibleOwners(secretless, erpTypeName, values, identity);
+    const asked = sure.length > 0 ? sure : unsure;
+    if (owner === undefined) {
+      if (sure.length === 1) {
+        await this.restoreSecrets(sure[0].id, settingsToken, values, identity);
+        return;
+      }
+      if (asked.length > 0) throw new TokenOwnerUnknownException(asked.map(candidateOf));
+    } else if (owner !== 'new') {
+      const chosen = asked.find((s) => s.id === owner.accountId);
+      // The accounts changed since the question (or the answer names another company's): ask again.
+      if (!chosen) throw new TokenOwnerUnknownException(asked.map(candidateOf));
+      await this.restoreSecrets(chosen.id, settingsToken, values, identity);
       return;
     }
 
@@ -313,6 +342,7 @@ export class SessionManager extends ChangeNotifier {
           url: values.url,
         });
         id = newId;
+        await this.preferences.setString(accountIdentityKey(newId), identity);
         await this.secureStorage.set(tokenKey(newId), settingsToken);
         await this.secureStorage.set(passwordKey(newId), values.password);
       });
@@ -335,7 +365,9 @@ export class SessionManager extends ChangeNotifier {
     id: number,
     settingsToken: string,
     values: SettingsTokenValues,
+    identity: string,
   ): Promise<void> {
+    await this.preferences.setString(accountIdentityKey(id), identity);
     await this.secureStorage.set(tokenKey(id), settingsToken);
     await this.secureStorage.set(passwordKey(id), values.password);
     await this.loadSessions();
@@ -346,6 +378,50 @@ export class SessionManager extends ChangeNotifier {
     this._password = values.password;
     await this.preferences.setString(ACTIVE_SESSION_ID_KEY, String(id));
     this.notify();
+  }
+
+  /**
+   * The accounts without secrets that a token may belong to: `sure`, those whose recorded identity is the
+   * token's; `unsure`, those of the token's user name and server whose identity was never recorded (written
+   * before it was). An account recorded as another login is never one of them.
+   */
+  private async possibleOwners(
+    secretless: readonly AccountSession[],
+    erpTypeName: string,
+    values: SettingsTokenValues,
+    identity: string,
+  ): Promise<{ sure: AccountSession[]; unsure: AccountSession[] }> {
+    const sure: AccountSession[] = [];
+    const unsure: AccountSession[] = [];
+    const address = comparableAddress(values.url);
+    for (const session of secretless) {
+      if (session.erpType !== erpTypeName) continue;
+      const recorded = await this.preferences.getString(accountIdentityKey(session.id));
+      if (recorded !== null) {
+        if (recorded === identity) sure.push(session);
+      } else if (
+        session.userName === storedUserName(values) &&
+        comparableAddress(session.url ?? '') === address
+      ) {
+        unsure.push(session);
+      }
+    }
+    return { sure, unsure };
+  }
+
+  /**
+   * Records the identity of an account that still holds its settings token but has none recorded (written
+   * before identities were), while the token can still tell it.
+   */
+  private async recordIdentityFromStoredToken(id: number): Promise<void> {
+    try {
+      if ((await this.preferences.getString(accountIdentityKey(id))) !== null) return;
+      const stored = await this.secureStorage.get(tokenKey(id));
+      const identity = stored === null ? null : identityOf(stored);
+      if (identity !== null) await this.preferences.setString(accountIdentityKey(id), identity);
+    } catch {
+      // Not recorded this time: the next load tries again, and the accounts load all the same.
+    }
   }
 
   /**
@@ -367,6 +443,7 @@ export class SessionManager extends ChangeNotifier {
     };
     await attempt(() => this.secureStorage.delete(tokenKey(id)));
     await attempt(() => this.secureStorage.delete(passwordKey(id)));
+    await attempt(() => this.preferences.removeWithPrefix(accountPreferencePrefix(id)));
     await attempt(() => deleteAccountSession(this.metadataDb, id));
     if (!this._sessions.some((s) => s.id === id)) return;
     // The failed load-and-select already listed the new account: put the list and the current account back.

@@ -247,6 +247,59 @@ describe('updateBatch and restoreBatchToDraft', () => {
     expect((await operation()).state.name).toBe('published');
   });
 
+  /** The edit of A (30) and B (50) moves one invoice into the other part, or keeps each at home. */
+  it.each<[string, () => ReturnType<typeof draftFor>, string | null]>([
+    [
+      "B's first invoice moved into A's part, B keeping its second",
+      () =>
+        draftFor(d, [
+          { company: a, allocations: allocations(1, 30) },
+          { company: b, allocations: allocations(1, 20, 30).slice(1) },
+        ]),
+      'La factura F-1-1 no está en Empresa A.',
+    ],
+    [
+      "A's invoice moved into B's part",
+      () =>
+        draftFor(d, [
+          { company: a, allocations: [] },
+          { company: b, allocations: allocations(0, 30) },
+        ]),
+      'La factura F-0-1 no está en Empresa B.',
+    ],
+    [
+      'each invoice in its own company, amounts changed',
+      () =>
+        draftFor(d, [
+          { company: a, allocations: allocations(0, 31) },
+          { company: b, allocations: allocations(1, 20, 30) },
+        ]),
+      null,
+    ],
+  ])('an edit with %s is checked as a creation is', async (_, edited, refusal) => {
+    await service.createBatch(await twoCompanies());
+    const before = [
+      await paymentsOf(a),
+      await rowsOf(d, a, 'payment_allocate'),
+      await paymentsOf(b),
+      await rowsOf(d, b, 'payment_allocate'),
+    ];
+    const edit = service.updateBatch(await edited(), StateType.posted);
+    if (refusal === null) {
+      await edit;
+      expect((await rowsOf(d, a, 'payment_allocate')).map((r) => r.amount_paid)).toEqual([31]);
+      expect((await rowsOf(d, b, 'payment_allocate')).map((r) => r.amount_paid)).toEqual([20, 30]);
+      return;
+    }
+    await expect(edit).rejects.toThrow(refusal);
+    expect([
+      await paymentsOf(a),
+      await rowsOf(d, a, 'payment_allocate'),
+      await paymentsOf(b),
+      await rowsOf(d, b, 'payment_allocate'),
+    ]).toEqual(before);
+  });
+
   it('refuses to edit or restore a batch that reached the ERP, naming every such company', async () => {
     await service.createBatch(await twoCompanies());
     await d.repo.payments.sendPayments();

@@ -11,6 +11,7 @@
  * Amounts are compared and summed per cent (exact decimal sums rounded half away from zero); the checks of
  * an allocation against its invoice's balance and of all allocations against the receipt allow 0.01 more.
  */
+import { contentsExtension } from '@/utils/documents/file_contents';
 import { CrossCompanyOperationState } from '@/domain/models/account/cross_company_operation_state';
 import type { CrossCompanyOperationData } from '@/domain/models/account/cross_company_operation';
 import type { CurrencyData } from '@/domain/models/base/currency';
@@ -23,7 +24,13 @@ import { MultiCompanyBatchException } from '@/core/errors/exceptions';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { fromCents, sumCents, toCents } from '@/domain/payments/money';
-import { isOverOpenAmount, isOverTotal } from '@/domain/payments/payment_checks';
+import {
+  allocationProblem,
+  amountProblemReason,
+  isOverOpenAmount,
+  isOverTotal,
+  totalProblem,
+} from '@/domain/payments/payment_checks';
 import { randomUuidV4 } from '@/utils/uuid';
 import type { SharedPreferences } from '@/utils/shared_preferences';
 import type { AppDatabase } from '../../orm/database';
@@ -245,9 +252,9 @@ export class MultiCompanyPaymentService {
     if (draft.companies.length === 0) fail('El lote no tiene ninguna empresa.');
     const ids = draft.companies.map((c) => c.session.id);
     if (new Set(ids).size !== ids.length) fail('Hay empresas repetidas en el lote.');
-    if (!Number.isFinite(draft.totalAmount)) fail('El monto total del pago no es un número válido.');
+    const refusedTotal = totalProblem(draft.totalAmount);
+    if (refusedTotal) fail(amountProblemReason(refusedTotal, ''));
     const totalCents = toCents(draft.totalAmount);
-    if (totalCents <= 0) fail('El monto total del pago debe ser mayor a cero.');
     const iso = draft.currencyIsoCode.trim();
     if (draft.currencyId === null && iso === '') fail('No se pudo determinar la moneda del cobro.');
 
@@ -261,11 +268,9 @@ export class MultiCompanyPaymentService {
       const perInvoice = new Map<number, { paid: number; open: number; documentNo: string }>();
       const rounded: InvoiceAllocation[] = [];
       for (const allocation of company.allocations) {
-        if (!Number.isFinite(allocation.amountPaid) || !Number.isFinite(allocation.amountTotal))
-          fail(`La asignación de la factura ${allocation.documentNo} no es un número válido.`);
+        const problem = allocationProblem(allocation.amountPaid, allocation.amountTotal);
+        if (problem) fail(amountProblemReason(problem, allocation.documentNo));
         const paidCents = toCents(allocation.amountPaid);
-        if (paidCents <= 0)
-          fail(`La asignación de la factura ${allocation.documentNo} debe ser mayor a cero.`);
         // One cent over the open balance is tolerated, for all the allocations of one invoice together.
         const invoice = perInvoice.get(allocation.invoiceId) ?? {
           paid: 0,
@@ -340,12 +345,13 @@ export class MultiCompanyPaymentService {
         { limit: 1 },
       );
       if (existing.length > 0) fail(`El lote ${code} ya existe en ${name}.`);
-      for (const allocation of company.allocations) {
-        const rows = await db.select('SELECT id FROM receivable WHERE external_id = ? LIMIT 1', [
-          allocation.invoiceId,
-        ]);
-        if (rows.length === 0) fail(`La factura ${allocation.documentNo} no está en ${name}.`);
-      }
+    }
+    // An edit too: an invoice in another company's part would be paid into the wrong company.
+    for (const allocation of company.allocations) {
+      const rows = await db.select('SELECT id FROM receivable WHERE external_id = ? LIMIT 1', [
+        allocation.invoiceId,
+      ]);
+      if (rows.length === 0) fail(`La factura ${allocation.documentNo} no está en ${name}.`);
     }
     const amountCents = sumCents(company.allocations.map((a) => a.amountPaid)) + restCents;
     if (amountCents <= 0) fail(`La empresa ${name} quedaría con un pago en cero.`);
@@ -419,8 +425,10 @@ export class MultiCompanyPaymentService {
       for (const source of draft.attachmentPaths) {
         const directory = this.documentsDirectory();
         if (!(await this.files.exists(directory))) await this.files.makeDirectory(directory);
-        const copy = joinPath(directory, `${this.newUuid()}${extensionOf(source)}`);
-        await this.files.writeBytes(copy, await this.files.readBytes(source));
+        const bytes = await this.files.readBytes(source);
+        const extension = extensionOf(source) || (contentsExtension(bytes) ?? '');
+        const copy = joinPath(directory, `${this.newUuid()}${extension}`);
+        await this.files.writeBytes(copy, bytes);
         copies.push(copy);
       }
       const paymentId = await db.transaction(async (tx) => {

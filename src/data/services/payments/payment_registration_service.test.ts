@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { format } from 'date-fns';
 
 import { StateType } from '@/domain/models/base/state_type';
+import { amountProblemReason } from '@/domain/payments/payment_checks';
 import {
   startPaymentDevice,
   type Company,
@@ -16,9 +18,11 @@ import {
   customerOf,
   draftFor,
   journalOf,
+  pickedFile,
   proofFiles,
   rowsOf,
 } from './test_support/multi_company_test_support';
+import { UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
 import { CrossCompanyOperations } from './cross_company_operations';
 import {
   PaymentRegistrationService,
@@ -106,6 +110,13 @@ describe('the local save', () => {
     expect(await rowsOf(d, a, 'attendance_activity')).toMatchObject([
       { name: `Payment #${id}`, payment_id: id },
     ]);
+  });
+
+  it.each(UNNAMED_PICKS)('names the copy of %s by its bytes', async (_case, name, bytes, extension) => {
+    await service.saveLocal(save({ proofPaths: [pickedFile(d, name, bytes)] }));
+    const [proof] = await rowsOf(d, a, 'attachments');
+    expect(path.extname(String(proof.file_path))).toBe(extension ?? '.png');
+    expect(new Uint8Array(fs.readFileSync(String(proof.file_path)))).toEqual(bytes);
   });
 
   it('saving again keeps the stored proofs, drops a removed one and updates the one activity', async () => {
@@ -430,6 +441,72 @@ describe('registering a payment', () => {
       batch: null,
     });
     expect(refused).toEqual({ kind: 'refused', refusal });
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
+  });
+
+  /**
+   * One company's payment of `total` over A's invoices, registered alone and checked as a batch of A only:
+   * both refuse the same amounts in the same words, and both take its sound twins.
+   */
+  it.each<[string, number, number[], 'saved' | string]>([
+    ['an allocation of a cent', 120, [0.01], 'saved'],
+    ['an allocation of half a cent, a cent once rounded', 120, [0.005], 'saved'],
+    ['an allocation of zero', 120, [0], 'La asignación de la factura F-0-1 debe ser mayor a cero.'],
+    ['an allocation of -0.01', 120, [-0.01], 'La asignación de la factura F-0-1 debe ser mayor a cero.'],
+    [
+      'an allocation of 0.001, zero once rounded',
+      120,
+      [0.001],
+      'La asignación de la factura F-0-1 debe ser mayor a cero.',
+    ],
+    [
+      'a zero allocation after a sound one',
+      120,
+      [50, 0],
+      'La asignación de la factura F-0-2 debe ser mayor a cero.',
+    ],
+    [
+      'an allocation that is not a number',
+      120,
+      [NaN],
+      'La asignación de la factura F-0-1 no es un número válido.',
+    ],
+    ['a total of a cent, no allocations', 0.01, [], 'saved'],
+    ['a negative total', -120, [], 'El monto total del pago debe ser mayor a cero.'],
+    [
+      'a negative total over a negative allocation',
+      -120,
+      [-120],
+      'El monto total del pago debe ser mayor a cero.',
+    ],
+    ['a zero total', 0, [], 'El monto total del pago debe ser mayor a cero.'],
+    ['a total of 0.004, zero once rounded', 0.004, [], 'El monto total del pago debe ser mayor a cero.'],
+  ])('a local save with %s is treated as a batch treats it', async (_, total, paid, expected) => {
+    const base = save();
+    const own = allocations(0, ...paid);
+    const outcome = await registering().register({
+      save: { ...base, values: { ...base.values, amount: total }, allocations: own },
+      batchCode: '',
+      batch: null,
+    });
+    const asBatch = await (
+      await buildService(d)
+    )
+      ._prepareDraft(await draftFor(d, [{ company: a, allocations: own }], { totalAmount: total }), false)
+      .then(
+        () => 'saved',
+        (error: Error) => error.message,
+      );
+    expect(asBatch).toBe(expected);
+    if (expected === 'saved') {
+      expect(outcome.kind).toBe('saved');
+      return;
+    }
+    expect(outcome.kind).toBe('refused');
+    const refusal = (outcome as Extract<typeof outcome, { kind: 'refused' }>).refusal;
+    expect(refusal.kind).toBe('amount');
+    const { problem, documentNo } = refusal as Extract<typeof refusal, { kind: 'amount' }>;
+    expect(amountProblemReason(problem, documentNo)).toBe(expected);
     expect(await rowsOf(d, a, 'payment')).toEqual([]);
   });
 

@@ -18,6 +18,7 @@
  * they are new; a proof that is already one of the payment's stored copies keeps its row and file, and a
  * stored proof that was removed from the list loses both. Copies made for a save that fails are deleted.
  */
+import { contentsExtension } from '@/utils/documents/file_contents';
 import type { AccountSession } from '../../orm/account_session_queries';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
@@ -26,7 +27,7 @@ import type { JournalData } from '@/domain/models/account/journal';
 import type { CurrencyData } from '@/domain/models/base/currency';
 import type { CustomerData } from '@/domain/models/base/customer';
 import { StateType } from '@/domain/models/base/state_type';
-import { allocationRefusal } from '@/domain/payments/payment_checks';
+import { allocationRefusal, type AmountProblem } from '@/domain/payments/payment_checks';
 import { systemClock, type Clock } from '@/platform/clock';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
 import { generateName } from '@/utils/sequences';
@@ -114,6 +115,8 @@ export type BatchRefusal =
 /** Why a payment or a batch cannot be written as it stands. */
 export type PaymentRefusal =
   | BatchRefusal
+  /** A total or an allocation that is no number or not above zero; told as the batch service tells it. */
+  | { readonly kind: 'amount'; readonly problem: AmountProblem; readonly documentNo: string }
   | { readonly kind: 'overTotal' }
   | { readonly kind: 'overOpen'; readonly documentNo: string; readonly open: number };
 
@@ -152,12 +155,12 @@ const NOT_A_DRAFT = 'Solo se puede eliminar un pago en borrador que no fue sincr
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-/** The source's extension with its dot, ".png" when it has none. */
-function proofExtension(path: string): string {
+/** The source's extension with its dot; when it has none, that of what its bytes hold, else ".png". */
+function proofExtension(path: string, bytes: Uint8Array): string {
   const name = baseName(path);
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? name.slice(dot + 1) : '';
-  return /^[A-Za-z0-9]{1,10}$/.test(extension) ? `.${extension}` : '.png';
+  return /^[A-Za-z0-9]{1,10}$/.test(extension) ? `.${extension}` : (contentsExtension(bytes) ?? '.png');
 }
 
 export class PaymentRegistrationService {
@@ -190,8 +193,9 @@ export class PaymentRegistrationService {
   }
 
   /**
-   * One company's allocations against the payment's limits (a batch is checked by the batch service). The
-   * kept allocations of invoices no longer open are not in the save; the wizard counts them.
+   * One company's total and allocations against what the batch service refuses and against the payment's
+   * limits (a batch is checked by the batch service). The kept allocations of invoices no longer open are
+   * not in the save; the wizard counts them.
    */
   private allocationRefusal(save: LocalPaymentSave): PaymentRefusal | null {
     const refusal = allocationRefusal(
@@ -199,6 +203,8 @@ export class PaymentRegistrationService {
       save.allocations.map((a) => ({ key: a, paid: a.amountPaid, open: a.amountTotal })),
     );
     if (refusal === null) return null;
+    if (refusal.kind === 'amount')
+      return { kind: 'amount', problem: refusal.problem, documentNo: refusal.key?.documentNo ?? '' };
     if (refusal.kind === 'overTotal') return refusal;
     return { kind: 'overOpen', documentNo: refusal.key.documentNo, open: refusal.key.amountTotal };
   }
@@ -299,8 +305,9 @@ export class PaymentRegistrationService {
       for (const source of save.proofPaths) {
         if (storedPaths.has(source)) continue;
         if (!(await this.files.exists(this.documents))) await this.files.makeDirectory(this.documents);
-        const copy = joinPath(this.documents, `${this.newUuid()}${proofExtension(source)}`);
-        await this.files.writeBytes(copy, await this.files.readBytes(source));
+        const bytes = await this.files.readBytes(source);
+        const copy = joinPath(this.documents, `${this.newUuid()}${proofExtension(source, bytes)}`);
+        await this.files.writeBytes(copy, bytes);
         copies.push({ source, copy });
       }
       const keep = new Set(save.proofPaths);

@@ -6,6 +6,7 @@ import { MemoryFileStore } from '@/platform/files';
 import { crashingNodeConnectionFactory, StatementCrash } from '@/platform/node_sqlite_connection';
 import type { ProductData } from '@/domain/models/base/product';
 import { orderItemFromPricelistItem, type OrderItem } from '@/domain/sales/order_item';
+import { UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
 import { extensionOf, SaleOrderSaveService, type SaleOrderSaveInput } from './sale_order_save_service';
 
 const crash = new StatementCrash();
@@ -217,6 +218,24 @@ describe('saving an order', () => {
     expect(await service.hasPendingAttachments(saved.orderId)).toBe(true);
   });
 
+  it("counts only the order's own files still waiting, beside another order's and sent ones", async () => {
+    const stored = async () => {
+      const saved = await service.save(input({ rfqFiles: [] }));
+      if (!saved.ok) throw new Error(saved.refusal);
+      await service.recordReceipt(
+        saved.orderId,
+        `${DOCS()}/receipt_${saved.orderId}.pdf`,
+        saved.signaturePath,
+      );
+      return saved.orderId;
+    };
+    const sent = await stored();
+    await db.customStatement('UPDATE attachments SET is_sync = 1');
+    const waiting = await stored();
+    expect(await service.hasPendingAttachments(waiting)).toBe(true);
+    expect(await service.hasPendingAttachments(sent)).toBe(false);
+  });
+
   it.each([
     ['photo.JPG', '.jpg'],
     ['scan', '.pdf'],
@@ -225,6 +244,20 @@ describe('saving an order', () => {
   ])('names the copy of %s with %s', (name, ext) => {
     expect(extensionOf(`/picker/${name}`, '.pdf')).toBe(ext);
   });
+
+  it.each(UNNAMED_PICKS)(
+    'names the quotation request copy of %s by its bytes',
+    async (_c, name, bytes, ext) => {
+      await files.writeBytes(`/picker/${name}`, bytes);
+      const saved = await service.save(input({ rfqFiles: [`/picker/${name}`] }));
+      if (!saved.ok) throw new Error(saved.refusal);
+      const [rfq] = await db.select<{ file_path: string }>(
+        "SELECT file_path FROM attachments WHERE record_type = 'rfq_attachment'",
+      );
+      expect(path.extname(rfq.file_path)).toBe(ext ?? '.pdf');
+      expect(await files.readBytes(rfq.file_path)).toEqual(bytes);
+    },
+  );
 });
 
 describe('an order save killed after each statement', () => {

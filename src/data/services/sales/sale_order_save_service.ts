@@ -10,6 +10,7 @@
  *
  * An order that already holds an ERP id is never written by a save, and never goes back to draft.
  */
+import { contentsExtension } from '@/utils/documents/file_contents';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import { isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
@@ -232,8 +233,12 @@ export class SaleOrderSaveService {
     if (path === null || path === '') return null;
     const documents = this.files.directories.documents;
     if (isInsideDirectories(path, [documents])) return path;
-    const copy = joinPath(documents, `${this.newUuid()}${extensionOf(path, fallback)}`);
-    await this.files.writeBytes(copy, await this.files.readBytes(path));
+    const bytes = await this.files.readBytes(path);
+    const copy = joinPath(
+      documents,
+      `${this.newUuid()}${extensionOf(path, contentsExtension(bytes) ?? fallback)}`,
+    );
+    await this.files.writeBytes(copy, bytes);
     copies.push(copy);
     return copy;
   }

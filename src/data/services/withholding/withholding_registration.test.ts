@@ -1,4 +1,5 @@
 import { ReceivableCompanion, type ReceivableData } from '@/domain/models/account/receivable';
+import { UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
 import { $ReceivableTable } from '@/domain/models/account/receivable';
 import { parseWithholdingHeaders } from '@/domain/models/account/online_withholding';
 import {
@@ -435,6 +436,18 @@ describe('the local copy', () => {
     expect([lines[1].withholding_type, lines[1].lco_withholding_type_id]).toEqual(['77', null]);
     expect(String((await localFiles())[0].file_path).endsWith(extension)).toBe(true);
   });
+
+  it.each(UNNAMED_PICKS)(
+    'names the voucher copy of %s by its bytes',
+    async (_c, fileName, bytes, extension) => {
+      const path = `${t.files.directories.temporary}/${fileName}`;
+      await t.files.writeBytes(path, bytes);
+      const args = copyOf([100, 15], { voucherPath: path, targetTotal: null, customerId: null });
+      expect(await service.persistLocally(args)).toBe(true);
+      const copy = String((await localFiles())[0].file_path);
+      expect(copy.slice(copy.lastIndexOf('/') + 1)).toMatch(new RegExp(`^[^.]+\\${extension ?? '.png'}$`));
+    },
+  );
 
   it('replaces an incomplete copy and skips a complete one', async () => {
     await t.appDb.customStatement(

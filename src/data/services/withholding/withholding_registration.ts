@@ -10,6 +10,7 @@
  * that already carry lines, skips a document action whose status is already reached, and writes the local
  * copy unless a complete one exists (one with lines and its attachment; an incomplete one is replaced).
  */
+import { contentsExtension } from '@/utils/documents/file_contents';
 import { ServerError } from '@/core/errors/exceptions';
 import type { ReceivableData } from '@/domain/models/account/receivable';
 import { WithholdingCompanion, WithholdingLineCompanion } from '@/domain/models/account/withholding';
@@ -773,9 +774,14 @@ export class WithholdingRegistration {
 
     const dot = args.voucherPath.lastIndexOf('.');
     const slash = args.voucherPath.lastIndexOf('/');
-    const extension = dot > slash ? args.voucherPath.slice(dot) : '.png';
+    const bytes = await files.readBytes(args.voucherPath);
+    // A name ending in its dot (the document picker's copy of a file named without one) has none either.
+    const extension =
+      dot > slash && dot < args.voucherPath.length - 1
+        ? args.voucherPath.slice(dot)
+        : (contentsExtension(bytes) ?? '.png');
     const copyPath = joinPath(files.directories.documents, `${this.deps.newUuid()}${extension}`);
-    await files.writeBytes(copyPath, await files.readBytes(args.voucherPath));
+    await files.writeBytes(copyPath, bytes);
     try {
       await repository.transaction(async (tx) => {
         for (const old of stored) await deleteStoredVoucher(tx, old.withholdingId);

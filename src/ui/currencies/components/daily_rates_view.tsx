@@ -26,6 +26,7 @@ import type { CurrencyData } from '@/domain/models/base/currency';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { AppBottomSheet, sheetTextInput } from '@/widgets/shared/app_bottom_sheet';
 import { MessageBar } from '@/widgets/shared/message_bar';
+import { AppMenu } from '@/widgets/shared/popup_menu';
 import { useAppLocalizations } from '@/foundation/localization';
 import { useUniversalRepository } from '@/foundation/session_scope';
 import { errorSentence } from '@/core/errors/error_sentence';
@@ -150,7 +151,7 @@ export function DailyRatesView({
         </View>
         {state.showForm ? (
           <View style={styles.form} testID="rates.form">
-            <Menu
+            <AppMenu
               visible={menuOpen}
               onDismiss={() => setMenuOpen(false)}
               anchor={
@@ -170,7 +171,7 @@ export function DailyRatesView({
                   }}
                 />
               ))}
-            </Menu>
+            </AppMenu>
             <View>
               <TextInput
                 mode="outlined"

@@ -51,6 +51,17 @@ function open(params: Partial<InventoryRegisterParams> = {}) {
   return { controller, closed };
 }
 
+/** A register with flour listed (2 units, a due date, a photo). */
+async function listedFlour() {
+  const { controller } = open();
+  controller.pickedProduct(flour);
+  controller.setQuantityText('2');
+  controller.setDueDateText('2027-01-31');
+  controller.addPhotos(['/picker/1.jpg']);
+  await controller.addProductToList();
+  return controller;
+}
+
 it.each([
   ['2,5', 2.5, null],
   ['2.5', null, 2.5],
@@ -126,12 +137,7 @@ describe('the stock register', () => {
   });
 
   it('switching to External filters by the last internal product with an ERP id, until the chip is removed', async () => {
-    const { controller } = open();
-    controller.pickedProduct(flour);
-    controller.setQuantityText('1');
-    controller.setDueDateText('2027-01-31');
-    controller.addPhotos(['/picker/1.jpg']);
-    await controller.addProductToList();
+    const controller = await listedFlour();
     controller.chooseType('external');
     expect(controller.externalFilterId).toBe(77);
     controller.removeFilter();
@@ -154,18 +160,39 @@ describe('the stock register', () => {
   });
 
   it('a register with an uploaded line opens read-only', async () => {
-    const first = open();
-    first.controller.pickedProduct(flour);
-    first.controller.setQuantityText('1');
-    first.controller.setDueDateText('2027-01-31');
-    first.controller.addPhotos(['/picker/1.jpg']);
-    await first.controller.addProductToList();
+    const first = await listedFlour();
     await db.update('inventory_register_line', { external_id: 5 }, { sql: '1 = 1' });
-    const { controller } = open({ registerId: first.controller.state.registerId });
+    const { controller } = open({ registerId: first.state.registerId });
     await controller.start();
     expect(controller.isReadOnly).toBe(true);
     expect(controller.state.lines).toHaveLength(1);
     controller.askDelete(controller.state.lines[0]);
     expect(controller.state.confirmingDelete).toBeNull();
+  });
+});
+
+describe('an unsaved line (the leave guard asks while there is one)', () => {
+  it('a selected product not in the list yet is one, until it is added', async () => {
+    const { controller } = open();
+    expect(controller.hasUnsavedLine).toBe(false);
+    controller.pickedProduct(flour);
+    expect(controller.hasUnsavedLine).toBe(true);
+    controller.clearSelection();
+    expect(controller.hasUnsavedLine).toBe(false);
+    expect((await listedFlour()).hasUnsavedLine).toBe(false);
+  });
+
+  it.each<[string, (c: InventoryRegisterController) => void]>([
+    ['nothing changed', () => {}],
+    ['the quantity', (c) => c.setQuantityText('3')],
+    ['the price', (c) => c.setPriceText('5')],
+    ['the due date', (c) => c.setDueDateText('2027-02-28')],
+    ['a photo added', (c) => c.addPhotos(['/picker/1.jpg'])],
+    ['a photo removed', (c) => c.removePhoto(0)],
+  ])('a listed line opened again: %s', async (what, edit) => {
+    const controller = await listedFlour();
+    controller.selectProduct(controller.state.lines[0].product);
+    edit(controller);
+    expect(controller.hasUnsavedLine).toBe(what !== 'nothing changed');
   });
 });

@@ -73,6 +73,9 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
     );
   }
 
+  /** The line being edited as it was selected: leaving with it changed (or not listed yet) loses work. */
+  private selectedAs: string | null = null;
+
   private readonly analyzingWindow = new AnalyzingWindow((analyzing) => {
     if (this.isShown) this.patch({ analyzing });
   });
@@ -100,6 +103,31 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
 
   get isReadOnly(): boolean {
     return this.params.readOnly || this.state.uploaded;
+  }
+
+  /** What the line being edited holds that leaving would lose. */
+  private editedLine(): string {
+    const s = this.state;
+    return JSON.stringify([
+      s.quantityText,
+      s.priceText,
+      s.dueDateText,
+      s.current?.selectedImages,
+      s.current?.existingAttachments.map((a) => a.id),
+    ]);
+  }
+
+  /**
+   * A product is selected whose line is not in the list yet, or a listed line was changed and not added
+   * again: leaving now loses it.
+   */
+  get hasUnsavedLine(): boolean {
+    const current = this.state.current;
+    if (current === null || this.isReadOnly) return false;
+    const listed = this.state.lines.some(
+      (l) => l.product.id === current.product.id && l.product.type === current.product.type,
+    );
+    return !listed || this.editedLine() !== this.selectedAs;
   }
 
   /** Loads the stored lines whose product is still found, with their photos. */
@@ -215,6 +243,7 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
       checked: false,
       sheet: null,
     });
+    this.selectedAs = this.editedLine();
   }
 
   clearSelection(): void {

@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { getRegisterExternalId } from '@/data/services/inventory/inventory_register_queries';
 import { useAppLocalizations } from '@/foundation/localization';
+import { LeaveGuard } from '@/widgets/shared/form_draft/leave_guard';
 import type { RootStackParamList } from '@/foundation/routes';
 import { useDevicePort, useService, useUniversalRepository } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
@@ -77,30 +78,32 @@ function InventoryRegisterScreen(params: InventoryRegisterParams) {
     void controller.start();
   }, [controller]);
   return (
-    <InventoryRegisterView
-      state={state}
-      controller={controller}
-      l10n={l10n}
-      actions={{
-        back: () => navigation.goBack(),
-        pickProduct: (filterOnly) => {
-          if (filterOnly || state.productType === 'internal') {
-            void pickProduct(navigation, { unitsOnly: true }).then((product) => {
-              if (!product || !controller.isShown) return;
-              if (filterOnly) controller.pickedFilterProduct(product);
-              else controller.pickedProduct(product);
+    <LeaveGuard isDirty={() => controller.hasUnsavedLine}>
+      <InventoryRegisterView
+        state={state}
+        controller={controller}
+        l10n={l10n}
+        actions={{
+          back: () => navigation.goBack(),
+          pickProduct: (filterOnly) => {
+            if (filterOnly || state.productType === 'internal') {
+              void pickProduct(navigation, { unitsOnly: true }).then((product) => {
+                if (!product || !controller.isShown) return;
+                if (filterOnly) controller.pickedFilterProduct(product);
+                else controller.pickedProduct(product);
+              });
+              return;
+            }
+            void pickExternalProduct(navigation, controller.externalFilterId).then((product) => {
+              if (product && controller.isShown) controller.pickedExternalProduct(product);
             });
-            return;
-          }
-          void pickExternalProduct(navigation, controller.externalFilterId).then((product) => {
-            if (product && controller.isShown) controller.pickedExternalProduct(product);
-          });
-        },
-        pickPhotos: (source) => {
-          void picker.pick(source, source === 'camera').then((paths) => controller.addPhotos(paths));
-        },
-      }}
-    />
+          },
+          pickPhotos: (source) => {
+            void picker.pick(source, source === 'camera').then((paths) => controller.addPhotos(paths));
+          },
+        }}
+      />
+    </LeaveGuard>
   );
 }
 

@@ -31,6 +31,15 @@ describe('a registration settled by its outcome', () => {
       'Empresa B no tiene una cuenta cruce sincronizada. Configúrala en iDempiere y sincroniza esa empresa.',
     ],
     [
+      "a refused amount stays open with the batch service's words",
+      {
+        kind: 'refused',
+        refusal: { kind: 'amount', problem: 'allocationNotPositive', documentNo: 'F-0-2' },
+      },
+      'ready',
+      'La asignación de la factura F-0-2 debe ser mayor a cero.',
+    ],
+    [
       'a failure stays open with the error as a sentence',
       { kind: 'failed', error: new Error('El pago 4 ya no existe.') },
       'ready',

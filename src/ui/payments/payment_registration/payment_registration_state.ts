@@ -14,6 +14,7 @@ import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import { StateType } from '@/domain/models/base/state_type';
 import type { AllocationDebt, Allocations } from '@/domain/payments/payment_allocation';
 import { NO_RATE, type PaymentRateState } from '@/domain/payments/payment_rate';
+import { amountProblemReason } from '@/domain/payments/payment_checks';
 import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import type {
   PaymentRefusal,
@@ -271,6 +272,8 @@ export function reduce(
 /** The text of a payment or a batch that cannot be written as it stands. */
 function refusalText(refusal: PaymentRefusal, language: Language): string {
   switch (refusal.kind) {
+    case 'amount':
+      return amountProblemReason(refusal.problem, refusal.documentNo);
     case 'overTotal':
       return texts.overTotal[language];
     case 'overOpen':

@@ -6,12 +6,13 @@
  */
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Icon, Portal, Text } from 'react-native-paper';
 import { baseName } from '@/platform/files';
 import type { ProofSource } from '@/platform/proof_picker';
 import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { PdfViewer } from '@/widgets/shared/pdf_viewer';
+import { PreviewDialog } from '@/widgets/shared/preview_dialog';
 import { ZoomablePicture } from '@/widgets/shared/zoomable_picture';
 import { texts } from './texts';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
@@ -147,17 +148,13 @@ export function PaymentRegistrationView(viewProps: PaymentRegistrationViewProps)
         testID="payment.sources"
       />
       <Portal>
-        <Dialog visible={props.preview !== null} onDismiss={props.onPreviewDismiss} style={styles.preview}>
-          <View style={styles.row}>
-            <Text style={styles.flex} numberOfLines={1}>
-              {props.preview ? baseName(props.preview.path) : ''}
-            </Text>
-            <IconButton
-              icon="close"
-              accessibilityLabel={l10n.text(texts.close)}
-              onPress={props.onPreviewDismiss}
-            />
-          </View>
+        <PreviewDialog
+          visible={props.preview !== null}
+          title={props.preview ? baseName(props.preview.path) : ''}
+          closeLabel={l10n.text(texts.close)}
+          onDismiss={props.onPreviewDismiss}
+          testID="payment.preview"
+        >
           {props.preview?.mismatch ? (
             <Text style={styles.mismatch} testID="payment.preview.mismatch">
               {fileMismatchMessage(l10n, props.preview.mismatch, baseName(props.preview.path))}
@@ -184,7 +181,7 @@ export function PaymentRegistrationView(viewProps: PaymentRegistrationViewProps)
               {l10n.text(texts.change)}
             </Button>
           ) : null}
-        </Dialog>
+        </PreviewDialog>
       </Portal>
       <MessageBar
         testID="payment.message"

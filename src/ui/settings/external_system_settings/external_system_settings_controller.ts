@@ -1,7 +1,11 @@
 /**
- * The account settings: adds a further account from a settings token, and logs out and clears the current
- * account (its location history, database files, row, secret keys and preferences) after a confirmation.
+ * The account settings: adds a further account from a settings token (or gives a listed account whose
+ * secrets are gone its own token back, asking the rep which account it is where the device cannot tell),
+ * and logs out and clears the current account (its location history, database files, row, secret keys and
+ * preferences) after a confirmation.
  */
+import { TokenOwnerUnknownException, type TokenOwnerCandidate } from '@/core/errors/exceptions';
+import type { TokenOwner } from '@/data/services/account/session_manager';
 import { ReducerController } from '../../shared/reducer_controller';
 import { enteredToken, ERP_TYPE_IDEMPIERE, validateToken } from '../../shared/settings_token_field';
 
@@ -11,9 +15,14 @@ export type SettingsMessage =
   | { readonly kind: 'clearFailed'; readonly error: unknown };
 
 export type ExternalSystemSettingsState = {
-  /** "confirmingLogout": the confirmation is open; "clearing": the progress dialog is open. */
-  readonly status: 'editing' | 'saving' | 'confirmingLogout' | 'clearing';
+  /**
+   * "askingOwner": the question which account the token belongs to is open; "confirmingLogout": the
+   * confirmation is open; "clearing": the progress dialog is open.
+   */
+  readonly status: 'editing' | 'saving' | 'askingOwner' | 'confirmingLogout' | 'clearing';
   readonly token: string;
+  /** The accounts the question offers (while asking). */
+  readonly candidates: readonly TokenOwnerCandidate[];
   readonly fieldError: 'emptyToken' | null;
   readonly message: SettingsMessage | null;
 };
@@ -23,6 +32,7 @@ export type ExternalSystemSettingsEvent =
   | { readonly type: 'saveSubmitted' }
   | { readonly type: 'saved' }
   | { readonly type: 'saveFailed'; readonly error: unknown }
+  | { readonly type: 'ownerAnswered'; readonly owner: TokenOwner | null }
   | { readonly type: 'logoutAsked' }
   | { readonly type: 'logoutAnswered'; readonly confirmed: boolean }
   | { readonly type: 'clearFailed'; readonly error: unknown }
@@ -31,6 +41,7 @@ export type ExternalSystemSettingsEvent =
 const initialSettingsState: ExternalSystemSettingsState = {
   status: 'editing',
   token: '',
+  candidates: [],
   fieldError: null,
   message: null,
 };
@@ -52,9 +63,14 @@ function reduce(
     case 'saved':
       return state.status === 'saving' ? { ...state, status: 'editing', message: { kind: 'saved' } } : state;
     case 'saveFailed':
-      return state.status === 'saving'
-        ? { ...state, status: 'editing', message: { kind: 'decodeFailed', error: event.error } }
-        : state;
+      if (state.status !== 'saving') return state;
+      // The device cannot tell whose token it is: the rep is asked, nothing is stored meanwhile.
+      if (event.error instanceof TokenOwnerUnknownException)
+        return { ...state, status: 'askingOwner', candidates: event.error.candidates };
+      return { ...state, status: 'editing', message: { kind: 'decodeFailed', error: event.error } };
+    case 'ownerAnswered':
+      if (state.status !== 'askingOwner') return state;
+      return { ...state, status: event.owner === null ? 'editing' : 'saving', candidates: [] };
     case 'logoutAsked':
       return state.status === 'editing' ? { ...state, status: 'confirmingLogout' } : state;
     case 'logoutAnswered':
@@ -70,8 +86,8 @@ function reduce(
 }
 
 export type ExternalSystemSettingsServices = {
-  /** `SessionManager.addAccount`. */
-  readonly addAccount: (erpTypeName: string, settingsToken: string) => Promise<void>;
+  /** `SessionManager.addAccount`; `owner` is the rep's answer to the question whose token it is. */
+  readonly addAccount: (erpTypeName: string, settingsToken: string, owner?: TokenOwner) => Promise<void>;
   /** The current account's id, or null. */
   readonly currentAccountId: () => number | null;
   /** `SessionManager.removeAccount`. */
@@ -102,10 +118,21 @@ export class ExternalSystemSettingsController extends ReducerController<
 
   async save(): Promise<void> {
     this.dispatch({ type: 'saveSubmitted' });
+    await this.addAccount(undefined);
+  }
+
+  /** The question's answer: an account offered, a new account, or null (closed without an answer). */
+  async answerOwner(owner: TokenOwner | null): Promise<void> {
+    if (this.state.status !== 'askingOwner') return;
+    this.dispatch({ type: 'ownerAnswered', owner });
+    if (owner !== null) await this.addAccount(owner);
+  }
+
+  private async addAccount(owner: TokenOwner | undefined): Promise<void> {
     const submitted: ExternalSystemSettingsState = this.state;
     if (submitted.status !== 'saving') return;
     try {
-      await this.services.addAccount(ERP_TYPE_IDEMPIERE, enteredToken(submitted.token));
+      await this.services.addAccount(ERP_TYPE_IDEMPIERE, enteredToken(submitted.token), owner);
     } catch (error) {
       if (this.isShown) this.dispatch({ type: 'saveFailed', error });
       return;

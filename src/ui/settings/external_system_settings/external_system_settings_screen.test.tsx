@@ -1,19 +1,30 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DuplicateAccountException } from '@/core/errors/exceptions';
+import {
+  DuplicateAccountException,
+  TokenOwnerUnknownException,
+  type TokenOwnerCandidate,
+} from '@/core/errors/exceptions';
+import type { TokenOwner } from '@/data/services/account/session_manager';
 import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { ExternalSystemSettingsController } from './external_system_settings_controller';
 import { ExternalSystemSettingsView } from './external_system_settings_view';
 
 /** A device with accounts 1 and 2, account 1 current. */
 function setup(
-  options: { accounts?: number[]; addFails?: Error; removeFails?: Error; l10n?: typeof spanish } = {},
+  options: {
+    accounts?: number[];
+    addFails?: Error | ((owner: TokenOwner | undefined) => Error | null);
+    removeFails?: Error;
+    l10n?: typeof spanish;
+  } = {},
 ) {
   const accounts = [...(options.accounts ?? [1, 2])];
   const log: string[] = [];
   const controller = new ExternalSystemSettingsController({
-    addAccount: async (type, token) => {
-      log.push(`add ${type} ${token}`);
-      if (options.addFails) throw options.addFails;
+    addAccount: async (type, token, owner) => {
+      log.push(`add ${type} ${token}${owner === undefined ? '' : ` for ${JSON.stringify(owner)}`}`);
+      const failure = typeof options.addFails === 'function' ? options.addFails(owner) : options.addFails;
+      if (failure) throw failure;
     },
     currentAccountId: () => accounts[0] ?? null,
     removeAccount: async (id) => {
@@ -58,6 +69,36 @@ describe('ExternalSystemSettingsScreen', () => {
     expect(
       screen.getByText('Error al decodificar token: La cuenta con este token ya está registrada.'),
     ).toBeTruthy();
+  });
+
+  const offered: TokenOwnerCandidate[] = [
+    { id: 4, accountName: 'Distribuidora Andina', userName: 'rep01', url: 'https://erp.example.com' },
+    { id: 7, accountName: 'Distribuidora Oriente', userName: 'rep01', url: 'https://erp.example.com' },
+  ];
+
+  test.each<[string, string, TokenOwner | null, string[]]>([
+    ['an account offered', 'externalSettings.owner.7', { accountId: 7 }, ['reset /home']],
+    ['a new account', 'externalSettings.owner.new', 'new', ['reset /home']],
+    ['no answer', 'externalSettings.owner.cancel', null, []],
+  ])('a token the device cannot place asks whose it is; answering %s', async (_n, answer, owner, after) => {
+    // Asked again when the accounts changed meanwhile; the second answer is taken.
+    let asked = 0;
+    const s = setup({
+      l10n: english,
+      addFails: (given) =>
+        given === undefined || asked++ === 0 ? new TokenOwnerUnknownException(offered) : null,
+    });
+    fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), 'abc=');
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(screen.getByText('Which account is this token for?')).toBeTruthy();
+    expect(screen.getByText('Distribuidora Oriente')).toBeTruthy();
+    expect(screen.getAllByText('rep01 · https://erp.example.com')).toHaveLength(2);
+    const answerOnce = () => act(async () => fireEvent.press(screen.getByTestId(answer)));
+    await answerOnce();
+    if (owner !== null) await answerOnce();
+    const adds = owner === null ? [] : [`add idempiere abc= for ${JSON.stringify(owner)}`];
+    expect(s.log).toEqual(['add idempiere abc=', ...adds, ...adds, ...after]);
+    expect(screen.queryByText('Which account is this token for?')).toBeNull();
   });
 
   test('answering "Cancelar" removes nothing', async () => {

@@ -18,7 +18,7 @@ export function ExternalSystemSettingsScreen() {
       controllerDependencies={[manager]}
       makeController={() =>
         new ExternalSystemSettingsController({
-          addAccount: (erpTypeName, token) => manager.addAccount(erpTypeName, token),
+          addAccount: (erpTypeName, token, owner) => manager.addAccount(erpTypeName, token, owner),
           currentAccountId: () => manager.currentSession?.id ?? null,
           removeAccount: (id) => manager.removeAccount(id),
           accountCount: () => manager.sessions.length,

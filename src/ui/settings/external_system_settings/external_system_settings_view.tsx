@@ -5,6 +5,7 @@ import {
   Button,
   Dialog,
   HelperText,
+  List,
   Portal,
   Text,
   TextInput,
@@ -117,6 +118,47 @@ export function ExternalSystemSettingsView({
             </AppDialogActions>
           </AppDialog>
         ) : null}
+        {state.status === 'askingOwner' ? (
+          <AppDialog
+            testID="externalSettings.owner"
+            visible
+            onDismiss={() => void controller.answerOwner(null)}
+          >
+            <Dialog.Title>{l10n.text(texts.ownerTitle)}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{l10n.text(texts.ownerText)}</Text>
+              {state.candidates.map((account) => (
+                <List.Item
+                  key={account.id}
+                  testID={`externalSettings.owner.${account.id}`}
+                  style={[styles.owner, { borderColor: theme.colors.outline }]}
+                  title={account.accountName}
+                  titleNumberOfLines={2}
+                  description={[account.userName, account.url].filter(Boolean).join(' · ')}
+                  descriptionNumberOfLines={2}
+                  left={(props) => <List.Icon {...props} icon="domain" />}
+                  onPress={() => void controller.answerOwner({ accountId: account.id })}
+                />
+              ))}
+              <Button
+                testID="externalSettings.owner.new"
+                mode="outlined"
+                style={styles.owner}
+                onPress={() => void controller.answerOwner('new')}
+              >
+                {l10n.text(texts.ownerNew)}
+              </Button>
+            </Dialog.Content>
+            <AppDialogActions testID="externalSettings.owner.actions">
+              <Button
+                testID="externalSettings.owner.cancel"
+                onPress={() => void controller.answerOwner(null)}
+              >
+                {l10n.text(texts.cancel)}
+              </Button>
+            </AppDialogActions>
+          </AppDialog>
+        ) : null}
         {state.status === 'clearing' ? (
           <AppDialog testID="externalSettings.clearing" visible dismissable={false}>
             <Dialog.Content>
@@ -139,4 +181,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, padding: 16 },
   gap: { flex: 1 },
+  owner: { marginTop: 8, borderWidth: 1, borderRadius: 12 },
 });

@@ -98,7 +98,12 @@ export function RecordsBaseWithDateScreen<R>({
       />
       {state.confirmDelete != null ? (
         <Portal>
-          <AppDialog visible dismissable={false} testID={`${testID}.confirmDelete`}>
+          <AppDialog
+            visible
+            dismissable={false}
+            onDismiss={() => controller.cancelDelete?.()}
+            testID={`${testID}.confirmDelete`}
+          >
             <Dialog.Title>{l10n.text(texts.confirmDeleteTitle)}</Dialog.Title>
             <Dialog.Content>
               <Text>{confirmDeleteText?.(state.confirmDelete) ?? l10n.text(texts.confirmDeleteText)}</Text>

@@ -368,3 +368,40 @@ describe('completion', () => {
     expect(row?.updatedAt).toEqual(visit.updatedAt);
   });
 });
+
+describe('unsaved changes (the leave guard asks while there are any)', () => {
+  const edits: [string, (c: VisitDetailController) => void | Promise<void>][] = [
+    ['a typed note', (c) => c.setNotes('Cliente pide visita el lunes')],
+    ['a new planned date', (c) => c.setPlannedDate(new Date(2026, 11, 20, 15, 30))],
+    ['another customer', (c) => c.chooseCustomer()],
+    ['the coordinates flag', (c) => c.setUpdatableCoordinates(true)],
+  ];
+  test.each(edits)('%s on a stored visit counts until it is saved', async (_, edit) => {
+    const visit = await storedVisit({ customer_id: 7, notes: 'Llevar catálogo' });
+    const c = controller({ visit, plannedDate: null });
+    await c.load();
+    // Opened and loaded (its customer and photos read after the opening): nothing to lose.
+    expect(c.hasUnsavedChanges).toBe(false);
+    await edit(c);
+    expect(c.hasUnsavedChanges).toBe(true);
+    expect(await c.save(false)).toBe(true);
+    expect(c.hasUnsavedChanges).toBe(false);
+  });
+
+  test('a note typed and erased again is no change, a picked photo is; a read-only visit never has any', async () => {
+    const c = controller({ visit: null, plannedDate: null });
+    expect(c.hasUnsavedChanges).toBe(false);
+    c.setNotes('x');
+    c.setNotes('');
+    expect(c.hasUnsavedChanges).toBe(false);
+    picked = ['/picker/a.jpg'];
+    await c.pickPhotos('gallery');
+    expect(c.hasUnsavedChanges).toBe(true);
+    c.detach();
+    const cancelled = await storedVisit({ state: 'cancelled' });
+    const readOnly = controller({ visit: cancelled, plannedDate: null });
+    await readOnly.load();
+    readOnly.setPlannedDate(new Date(2026, 11, 20));
+    expect(readOnly.hasUnsavedChanges).toBe(false);
+  });
+});

@@ -37,6 +37,8 @@ import {
   type RefusedDraft,
   type VisitDetailState,
   type VisitDetailEvent,
+  type VisitForm,
+  visitForm,
   reduce,
   needsToStart,
   isReadOnly,
@@ -77,6 +79,8 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
   private unsubscribe: Unsubscribe | null = null;
   private answer: ((yes: boolean) => void) | null = null;
   private loading: Promise<void> | null = null;
+  /** The form as stored (as opened, completed by the loads, and after each save). */
+  private stored: VisitForm;
   private readonly analyzingWindow = new AnalyzingWindow((analyzing) => {
     if (this.isShown) this.patch({ analyzing });
   });
@@ -87,6 +91,12 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
   ) {
     super(initialDetailState(args, wholeSeconds(services.now())), reduce);
     this.openedWith = args.visit;
+    this.stored = visitForm(this.state);
+  }
+
+  /** Edits not saved yet: leaving now loses them. */
+  get hasUnsavedChanges(): boolean {
+    return !this.readOnly && JSON.stringify(visitForm(this.state)) !== JSON.stringify(this.stored);
   }
 
   private patch(patch: Partial<VisitDetailState>): void {
@@ -125,29 +135,32 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
     const visit = this.openedWith;
     if (!visit) return;
     const photos = this.services.loadPhotos(visit.id).then((storedPhotos) => {
-      if (this.isShown) this.patch({ storedPhotos });
+      if (!this.isShown) return;
+      this.patch({ storedPhotos });
+      this.stored = { ...this.stored, storedPhotoIds: storedPhotos.map((photo) => photo.id) };
     });
     const person =
       visit.customerRegistrationType === CustomerRegistrationType.regular
         ? visit.customerId === null
           ? Promise.resolve()
           : this.services.loadCustomer(visit.customerId).then((customer) => {
-              if (this.isShown && customer) this.patch({ customer });
+              if (!this.isShown || !customer) return;
+              this.patch({ customer });
+              this.stored = { ...this.stored, customerId: customer.id };
             })
         : this.services.loadProspect(visit.id).then((row) => {
             if (!this.isShown || !row) return;
-            this.patch({
-              heldProspect: row,
-              prospect: {
-                name: row.suggestedName,
-                nif: row.suggestedNif ?? '',
-                address1: row.suggestedAddress1 ?? '',
-                address2: row.suggestedAddress2 ?? '',
-                city: row.suggestedCity ?? '',
-                phone: row.suggestedPhone ?? '',
-                email: row.suggestedEmail ?? '',
-              },
-            });
+            const prospect = {
+              name: row.suggestedName,
+              nif: row.suggestedNif ?? '',
+              address1: row.suggestedAddress1 ?? '',
+              address2: row.suggestedAddress2 ?? '',
+              city: row.suggestedCity ?? '',
+              phone: row.suggestedPhone ?? '',
+              email: row.suggestedEmail ?? '',
+            };
+            this.patch({ heldProspect: row, prospect });
+            this.stored = { ...this.stored, prospect };
           });
     await Promise.all([photos.catch(() => undefined), person.catch(() => undefined)]);
   }
@@ -289,6 +302,7 @@ export class VisitDetailController extends ReducerController<VisitDetailState, V
       const first = s.visit === null;
       if (!this.isShown) return true;
       this.dispatch({ type: 'saved', result });
+      this.stored = visitForm(this.state);
       if (first) this.watchActivities();
     } catch (error) {
       if (this.isShown) this.patch({ saving: false, message: { kind: 'saveFailed', error } });

@@ -19,6 +19,7 @@ import {
 } from '@/data/services/visits/visit_draft_completion';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { useAppLocalizations } from '@/foundation/localization';
+import { LeaveGuard } from '@/widgets/shared/form_draft/leave_guard';
 import type { RootStackParamList } from '@/foundation/routes';
 import {
   useAppState,
@@ -152,11 +153,13 @@ function AttendanceDetailScreen({
     return controller;
   }, [db, service, visitUploads]);
   return (
-    <AttendanceDetailView
-      l10n={l10n}
-      state={state}
-      controller={controller}
-      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-    />
+    <LeaveGuard isDirty={() => controller.hasUnsavedChanges}>
+      <AttendanceDetailView
+        l10n={l10n}
+        state={state}
+        controller={controller}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+    </LeaveGuard>
   );
 }

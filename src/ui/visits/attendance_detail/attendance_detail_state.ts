@@ -119,6 +119,31 @@ const PROSPECT_REQUIRED: readonly (keyof ProspectFields & FieldKey)[] = [
   'email',
 ];
 
+/** What the rep edits on the information tab: the screen holds unsaved work while it differs from the stored. */
+export type VisitForm = {
+  readonly registrationType: CustomerRegistrationType;
+  readonly customerId: number | null;
+  readonly prospect: ProspectFields;
+  readonly notes: string;
+  readonly plannedDate: number;
+  readonly isUpdatableCoordinates: boolean;
+  readonly storedPhotoIds: readonly number[];
+  readonly newPhotos: readonly string[];
+};
+
+export function visitForm(state: VisitDetailState): VisitForm {
+  return {
+    registrationType: state.registrationType,
+    customerId: state.customer?.id ?? null,
+    prospect: state.prospect,
+    notes: state.notes,
+    plannedDate: state.plannedDate.getTime(),
+    isUpdatableCoordinates: state.isUpdatableCoordinates,
+    storedPhotoIds: state.storedPhotos.map((photo) => photo.id),
+    newPhotos: state.newPhotos,
+  };
+}
+
 /** The fields in fault: the customer of a regular visit, the required prospect texts (blanks pass). */
 export function validate(state: VisitDetailState): FieldKey[] {
   if (state.registrationType === CustomerRegistrationType.regular) {

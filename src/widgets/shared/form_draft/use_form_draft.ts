@@ -32,12 +32,8 @@ export type FormDraftHandle = {
   flushDraft(): Promise<void>;
   clearDraft(): Promise<void>;
   readonly isDirty: () => boolean;
-  /** Shows the discard dialog; true when the user chose to discard. */
-  confirmDiscard(): Promise<boolean>;
   /** Whether the form's component is still shown. */
   readonly isMounted: () => boolean;
-  /** The pending answer of the discard dialog, while it is shown (rendered by `DraftGuard`). */
-  readonly discardPrompt: ((discard: boolean) => void) | null;
 };
 
 export function useFormDraft(options: UseFormDraftOptions): FormDraftHandle {
@@ -94,18 +90,6 @@ export function useFormDraft(options: UseFormDraftOptions): FormDraftHandle {
     };
   }, [mixin]);
 
-  const [discardPrompt, setDiscardPrompt] = useState<((discard: boolean) => void) | null>(null);
-  const confirmDiscard = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        setDiscardPrompt(() => (discard: boolean) => {
-          setDiscardPrompt(null);
-          resolve(discard);
-        });
-      }),
-    [],
-  );
-
   const initDraft = useCallback(() => mixin.initDraft(), [mixin]);
   const scheduleDraftSave = useCallback(() => mixin.scheduleDraftSave(), [mixin]);
   const flushDraft = useCallback(() => mixin.flushDraft(), [mixin]);
@@ -121,20 +105,8 @@ export function useFormDraft(options: UseFormDraftOptions): FormDraftHandle {
       flushDraft,
       clearDraft,
       isDirty,
-      confirmDiscard,
       isMounted,
-      discardPrompt,
     }),
-    [
-      draftKey,
-      initDraft,
-      scheduleDraftSave,
-      flushDraft,
-      clearDraft,
-      isDirty,
-      confirmDiscard,
-      isMounted,
-      discardPrompt,
-    ],
+    [draftKey, initDraft, scheduleDraftSave, flushDraft, clearDraft, isDirty, isMounted],
   );
 }

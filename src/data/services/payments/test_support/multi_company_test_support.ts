@@ -75,6 +75,14 @@ export function proofFiles(d: PaymentDevice): string[] {
   });
 }
 
+/** A file as a picker hands it over: `name` (which may say nothing of its kind) holding `bytes`. */
+export function pickedFile(d: PaymentDevice, name: string, bytes: Uint8Array): string {
+  const file = path.join(d.root, 'picked', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
 /** A batch over the given companies; the first company of the device receives the money. */
 export async function draftFor(
   d: PaymentDevice,

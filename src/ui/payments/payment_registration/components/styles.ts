@@ -79,7 +79,6 @@ export const styles = StyleSheet.create({
   dialogList: { maxHeight: 360, paddingHorizontal: 0 },
   choice: { paddingHorizontal: 24, paddingVertical: 12 },
   errorBar: { backgroundColor: palette.dangerDark },
-  preview: { marginHorizontal: 16, padding: 8 },
   mismatch: { padding: 16 },
   tenderBox: {
     flexDirection: 'row',
