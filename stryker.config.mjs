@@ -51,6 +51,8 @@ export default {
   concurrency: 4,
   // A slow suite (a whole synchronization run) may take several seconds; a mutant that loops is a time-out.
   timeoutMS: 10_000,
+  // The first run is every related test in one process, with coverage: the whole core's take about 6 minutes.
+  dryRunTimeoutMinutes: 30,
   timeoutFactor: 2,
   reporters: ['html', 'json', 'progress'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
