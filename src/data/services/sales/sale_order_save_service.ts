@@ -350,10 +350,7 @@ export class SaleOrderSaveService {
    */
   async rejectQuotation(orderId: number): Promise<void> {
     await this.repository.update(orderTable, new SaleOrderCompanion({ state: 'cancelled' }), byId(orderId));
-    await this.repository.update(activityTable, new AttendanceActivityCompanion({ isSync: true }), {
-      sql: '"order_id" = ?',
-      params: [orderId],
-    });
+    await this.markActivitiesSynced(orderId);
   }
 
   /** After a send that left an ERP id: the order is no longer short of stock. */
