@@ -157,6 +157,13 @@ export const tests: E2ETest[] = [
         const prefilled = await rateField.inputValue();
         assert(prefilled === '36,50', `the rate field was prefilled with ${prefilled}`);
         await rateField.fill('');
+        // A rate written the English way is refused with its reason, then typed the Spanish way.
+        await rateField.fill('36.5');
+        await page
+          .getByTestId('payment.details.rateError')
+          .getByText('Los decimales van tras la coma', { exact: false })
+          .first()
+          .waitFor({ timeout: 10_000 });
         await rateField.fill('36,5');
         await page.getByTestId('payment.details.rate').getByText('1 USD = 36,50 Bs.').first().waitFor();
         await typeAmount(page, '150');
@@ -169,6 +176,11 @@ export const tests: E2ETest[] = [
         await page.getByTestId('payment.assignment').first().waitFor({ timeout: 15_000 });
         const invoiceCard = (number: string) =>
           page.locator('[data-testid^="payment.assignment.invoice."]').filter({ hasText: number }).first();
+        // Less than a cent is refused with its reason, never kept as an allocation of nothing.
+        await invoiceCard('FV-2001').locator('input').fill('0,001');
+        await invoiceCard('FV-2001')
+          .getByText('Escriba como mucho 2 decimales.')
+          .waitFor({ timeout: 10_000 });
         await invoiceCard('FV-2001').locator('input').fill('20');
         await invoiceCard('PF-3001').locator('input').fill('10');
         await invoiceCard('PF-3001').getByText('Abona Bs.365,00 de la factura').waitFor({ timeout: 15_000 });

@@ -1,6 +1,8 @@
 import { CurrencyFormatting } from './currency_utils';
 import {
+  DAYS_BOUNDS,
   editableNumberText,
+  MONEY_BOUNDS,
   parseLocalizedAmount,
   PAYMENT_RATE_BOUNDS,
   readTypedNumber,
@@ -97,6 +99,23 @@ describe('reading a typed number', () => {
     );
   });
 
+  // text, money (in cents), days between visits
+  it.each([
+    ['0,001', 'tooManyDecimals', 'tooManyDecimals'],
+    ['0,01', 0.01, 'tooManyDecimals'],
+    ['1.120,50', 1120.5, 'tooManyDecimals'],
+    ['120,000', 120, 120],
+    ['7', 7, 7],
+    ['0', 0, 0],
+    ['-5', 'negative', 'negative'],
+    ['abc', 'notANumber', 'notANumber'],
+  ] as const)('%p reads %p as money and %p as days', (text, money, days) => {
+    expect([reading(text, 'es_VE', MONEY_BOUNDS), reading(text, 'es_VE', DAYS_BOUNDS)]).toEqual([
+      money,
+      days,
+    ]);
+  });
+
   it('keeps a field bound as its largest value', () => {
     expect([reading('100', 'en_US', { max: 100 }), reading('100.01', 'en_US', { max: 100 })]).toEqual([
       100,
@@ -120,6 +139,10 @@ describe('the reason under a field', () => {
     ['0', 'es', 'es_VE', STORED_RATE_BOUNDS, 'Debe ser mayor que cero.'],
     ['1e309', 'en', 'en_US', PAYMENT_RATE_BOUNDS, 'Use digits and the decimal point only'],
     ['-3', 'es', 'es_VE', undefined, 'No puede ser negativo.'],
+    ['0,001', 'es', 'es_VE', MONEY_BOUNDS, 'Escriba como mucho 2 decimales.'],
+    ['0.001', 'en', 'en_US', MONEY_BOUNDS, 'Use at most 2 decimals.'],
+    ['1,5', 'es', 'es_VE', DAYS_BOUNDS, 'Escriba un número entero, sin decimales.'],
+    ['1.5', 'en', 'en_US', DAYS_BOUNDS, 'Enter a whole number, without decimals.'],
     ['9'.repeat(13), 'es', 'es_VE', undefined, 'No puede pasar de 999.999.999.999,99.'],
     ['9'.repeat(13), 'en', 'en_US', undefined, 'It cannot exceed 999,999,999,999.99.'],
   ] as const)('%p in %s says %p', (text, language, locale, bounds, message) => {

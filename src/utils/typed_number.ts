@@ -23,10 +23,16 @@ export interface NumberBounds {
   readonly decimals?: number;
   /** The largest accepted value (default `MAX_TYPED_NUMBER`). */
   readonly max?: number;
+  /** The most digits accepted after the decimal mark: 2 for money kept in cents, 0 for a whole number. */
+  readonly maxFractionDigits?: number;
 }
 
 /** An amount or a quantity: zero or more, at most `MAX_TYPED_NUMBER`. */
 export const AMOUNT_BOUNDS: NumberBounds = {};
+/** Money kept in cents (an allocation, a receipt's total): zero or more, at most 2 decimals. */
+export const MONEY_BOUNDS: NumberBounds = { maxFractionDigits: 2 };
+/** A count of days (between visits): a whole number, zero or more. */
+export const DAYS_BOUNDS: NumberBounds = { maxFractionDigits: 0 };
 /** A payment's rate, kept with 2 decimals: at least 0.01 once rounded. */
 export const PAYMENT_RATE_BOUNDS: NumberBounds = { positive: true, decimals: 2 };
 /** A stored rate kept as typed: above zero. */
@@ -36,7 +42,9 @@ export type TypedNumberRefusal =
   | { readonly reason: 'empty' | 'notANumber' | 'grouping' | 'negative' }
   /** Not above zero (at the kept precision): `least` is the smallest accepted value, 0 when any above. */
   | { readonly reason: 'notPositive'; readonly least: number }
-  | { readonly reason: 'tooLarge'; readonly max: number };
+  | { readonly reason: 'tooLarge'; readonly max: number }
+  /** More digits after the decimal mark than the field keeps (`digits`; 0 for a whole number). */
+  | { readonly reason: 'tooManyDecimals'; readonly digits: number };
 
 export type TypedNumber =
   { readonly ok: true; readonly value: number } | ({ readonly ok: false } & TypedNumberRefusal);
@@ -76,6 +84,9 @@ export function readTypedNumber(
   const digits = integerDigits(integer, group);
   if (typeof digits !== 'string') return refuse(digits);
   if (negative) return refuse({ reason: 'negative' });
+  const digitsKept = bounds.maxFractionDigits;
+  if (digitsKept !== undefined && fraction.replace(/0+$/, '').length > digitsKept)
+    return refuse({ reason: 'tooManyDecimals', digits: digitsKept });
   const value = Number(`${digits || '0'}.${fraction || '0'}`);
   const max = bounds.max ?? MAX_TYPED_NUMBER;
   if (!Number.isFinite(value) || value > max) return refuse({ reason: 'tooLarge', max });
@@ -157,6 +168,11 @@ const refusalTexts = {
     es: (max: string) => `No puede pasar de ${max}.`,
     en: (max: string) => `It cannot exceed ${max}.`,
   },
+  whole: { es: 'Escriba un número entero, sin decimales.', en: 'Enter a whole number, without decimals.' },
+  decimals: {
+    es: (digits: number) => `Escriba como mucho ${digits} decimales.`,
+    en: (digits: number) => `Use at most ${digits} decimals.`,
+  },
 } satisfies Record<string, Localized<unknown>>;
 
 /** The reason of a refusal, as the field shows it under itself. */
@@ -169,6 +185,8 @@ export function typedNumberMessage(refusal: TypedNumberRefusal, language: Langua
         : pick(refusalTexts.positive);
     case 'tooLarge':
       return pick(refusalTexts.tooLarge)(CurrencyFormatting.formatNumber(refusal.max, language));
+    case 'tooManyDecimals':
+      return refusal.digits === 0 ? pick(refusalTexts.whole) : pick(refusalTexts.decimals)(refusal.digits);
     default:
       return pick(refusalTexts[refusal.reason]);
   }

@@ -3,7 +3,6 @@ import {
   isProformaWithholdingTypeName,
   isValidWithholdingReceiptNumber,
   normalizeWithholdingTypeName,
-  parseFormattedAmount,
   withholdingDifferenceIsTooBig,
   withholdingDifferenceTolerance,
 } from './withholding_config';
@@ -69,37 +68,5 @@ describe('difference rule', () => {
     [1000, 1010, false],
   ])('expected %d, typed %d: too big %s', (expected, actual, tooBig) => {
     expect(withholdingDifferenceIsTooBig(expected, actual)).toBe(tooBig);
-  });
-});
-
-describe('parseFormattedAmount', () => {
-  it.each<[string, number | null]>([
-    ['1.234,56', 1234.56],
-    ['1,234.56', 1234.56],
-    ['12,5', 12.5],
-    ['1 234,5', 1234.5],
-    ['1\u00a0234,5', 1234.5],
-    ['  42  ', 42],
-    ['1.234.567,89', 1234567.89],
-    ['1,234,567.89', 1234567.89],
-    ['0,05', 0.05],
-    ['.5', 0.5],
-    ['1.5', 1.5],
-    ['1.234.567', null],
-    ['1,234,567', null],
-    ['1.234,5,6', null],
-    ['', null],
-    ['   ', null],
-    ['abc', null],
-    ['12abc', null],
-    ['1e3', null],
-    ['Infinity', null],
-    ['NaN', null],
-    ['0x1F', null],
-    ['12;DROP TABLE payment', null],
-    ['١٢٣', null],
-    ['--5', null],
-  ])('%j gives %p', (text, value) => {
-    expect(parseFormattedAmount(text)).toBe(value);
   });
 });

@@ -40,26 +40,3 @@ export function withholdingDifferenceTolerance(expected: number): number {
 export function withholdingDifferenceIsTooBig(expected: number, actual: number): boolean {
   return Math.abs(expected - actual) > withholdingDifferenceTolerance(expected);
 }
-
-const PLAIN_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * An amount as typed in either locale ("1.234,56", "1,234.56", "12,5", "1 234,5"): when both separators
- * occur, the one that comes last is the decimal separator and the other is dropped. Null when nothing
- * is left or the rest is not a plain decimal number (so "1.234.567" and "1e3" give null). Never throws.
- */
-export function parseFormattedAmount(text: string): number | null {
-  let value = text.trim().replace(/\s/g, '');
-  if (value.length === 0) return null;
-  const lastDot = value.lastIndexOf('.');
-  const lastComma = value.lastIndexOf(',');
-  if (lastDot >= 0 && lastComma >= 0) {
-    value = lastComma > lastDot ? value.replace(/\./g, '').replace(',', '.') : value.replace(/,/g, '');
-    if (value.includes(',')) return null;
-  } else if (lastComma >= 0) {
-    value = value.replace(/,/g, '.');
-  }
-  if (!PLAIN_NUMBER.test(value)) return null;
-  const parsed = Number(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}

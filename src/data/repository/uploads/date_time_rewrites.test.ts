@@ -107,33 +107,39 @@ describe.each(KINDS)('$name whose create taught a server 4 h behind the device',
     return Object.fromEntries(Object.keys(kind.expected).map((field) => [field, String(record[field])]));
   };
 
-  it('is written again after its rewrite was answered 403, by a later run of a restarted app, and then no more', async () => {
-    const { local, localTable } = await kind.make(t);
-    t.erp.faults.add({ method: 'PUT', path: `models/${kind.model}/*`, nth: 1, status: 403 });
+  it.each([
+    ['was answered 403', { status: 403 }, 403],
+    ['lost its connection', { drop: true }, undefined],
+  ] as const)(
+    'is written again after its rewrite %s, by a later run of a restarted app, and then no more',
+    async (_l, fault, seen) => {
+      const { local, localTable } = await kind.make(t);
+      t.erp.faults.add({ method: 'PUT', path: `models/${kind.model}/*`, nth: 1, ...fault });
 
-    const first = await run();
-    const erpId = Number((await t.row(localTable, local))!.external_id);
-    expect(rewrites().map((r) => r.status)).toEqual([403]);
-    expect(held(erpId)).not.toEqual(kind.expected);
-    // Counted like a refusal, and named in the run's metrics.
-    expect(first.count).toBe(1);
-    expect(first.listed).toEqual([
-      expect.stringMatching(
-        new RegExp(`^Date-times of ${kind.table} ${local}: .*\\(${kind.model} ${erpId}\\): \\S`),
-      ),
-    ]);
+      const first = await run();
+      const erpId = Number((await t.row(localTable, local))!.external_id);
+      expect(rewrites().map((r) => r.status)).toEqual([seen]);
+      expect(held(erpId)).not.toEqual(kind.expected);
+      // Counted like a refusal, and named in the run's metrics.
+      expect(first.count).toBe(1);
+      expect(first.listed).toEqual([
+        expect.stringMatching(
+          new RegExp(`^Date-times of ${kind.table} ${local}: .*\\(${kind.model} ${erpId}\\): \\S`),
+        ),
+      ]);
 
-    t.erp.clearRequests();
-    const second = await run(t.newRepository());
-    expect(held(erpId)).toEqual(kind.expected);
-    expect(rewrites().map((r) => r.status)).toEqual([200]);
-    expect(second.count).toBe(0);
-    expect(t.erp.store.all(kind.model)).toHaveLength(1);
+      t.erp.clearRequests();
+      const second = await run(t.newRepository());
+      expect(held(erpId)).toEqual(kind.expected);
+      expect(rewrites().map((r) => r.status)).toEqual([200]);
+      expect(second.count).toBe(0);
+      expect(t.erp.store.all(kind.model)).toHaveLength(1);
 
-    t.erp.clearRequests();
-    expect((await run()).count).toBe(0);
-    expect(rewrites()).toEqual([]);
-  });
+      t.erp.clearRequests();
+      expect((await run()).count).toBe(0);
+      expect(rewrites()).toEqual([]);
+    },
+  );
 
   it('is no longer written once the ERP answers that the record is gone', async () => {
     const { local, localTable } = await kind.make(t);

@@ -126,7 +126,7 @@ class PendingRewrites {
       });
     }
     this.ctx.refusals.recordRefused(
-      `Date-times not yet written again in the ERP's own zone (${model} ${erpId}): ${failure}`,
+      `not yet written again in the ERP's own zone (${model} ${erpId}): ${failure}`,
       this.recordName(rewrite),
     );
   }

@@ -288,6 +288,7 @@ describe('SessionManager.addAccount', () => {
     await expect(f.manager.addAccount('idempiere', token('ben'))).rejects.toThrow('keystore unavailable');
     expect((await listAccountSessions(f.db)).map((s) => s.id)).toEqual([ana.id]);
     expect([...f.secure.entries.keys()]).toEqual([`token_${ana.id}`, `password_${ana.id}`]);
+    expect([...f.native.entries.keys()].filter((k) => k.startsWith(`session_${ana.id + 1}_`))).toEqual([]);
     expect(f.manager.currentSession?.id).toBe(ana.id);
     // The same token can be added once the store works again.
     f.secure.failOn = null;

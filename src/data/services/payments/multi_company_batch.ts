@@ -7,6 +7,7 @@ import { CrossCompanyOperationItemState } from '@/domain/models/account/cross_co
 import { CrossCompanyOperationState } from '@/domain/models/account/cross_company_operation_state';
 import type { CustomerData } from '@/domain/models/base/customer';
 import type { JournalData } from '@/domain/models/account/journal';
+import type { PaymentAllocateData } from '@/domain/models/account/payment_allocate';
 import { PaymentBatchState } from '@/domain/models/base/payment_batch_state';
 import type { ReceivableData } from '@/domain/models/account/receivable';
 import type { AccountSession } from '../../orm/account_session_queries';
@@ -60,6 +61,17 @@ export interface MultiCompanyBatchResult {
 
 /** One allocation of an existing batch payment (a copy of its `payment_allocate` row). */
 export type BatchAllocation = InvoiceAllocation;
+
+/** A stored allocation row as a batch's allocation. */
+export function batchAllocationOf(row: PaymentAllocateData): BatchAllocation {
+  return {
+    invoiceId: row.invoiceId,
+    documentNo: row.documentNo,
+    adOrgId: row.adOrgID,
+    amountPaid: row.amountPaid,
+    amountTotal: row.amountTotal,
+  };
+}
 
 /** What the payment screen needs of one company. */
 export interface CompanyPaymentContext {

@@ -11,7 +11,7 @@ import type { AccountSession } from '../../orm/account_session_queries';
 import type { AppDatabase } from '../../orm/database';
 import { companyNameFromAccountName } from '@/utils/company_name';
 import { pickCruceAccount } from '@/domain/payments/payment_allocation';
-import type { BatchAllocation, CompanyPaymentContext } from './multi_company_batch';
+import { batchAllocationOf, type BatchAllocation, type CompanyPaymentContext } from './multi_company_batch';
 
 export interface CompanyDebtGroup {
   /** The company's account; null for the receiving company when no account is current. */
@@ -50,13 +50,7 @@ export async function listBatchAllocations(db: AppDatabase, paymentId: number): 
     { sql: 'payment_id = ? AND active = 1', params: [paymentId] },
     { orderBy: 'id' },
   );
-  return rows.map((r) => ({
-    invoiceId: r.invoiceId,
-    documentNo: r.documentNo,
-    adOrgId: r.adOrgID,
-    amountPaid: r.amountPaid,
-    amountTotal: r.amountTotal,
-  }));
+  return rows.map(batchAllocationOf);
 }
 
 export interface CrossAccountPreferences {

@@ -280,11 +280,7 @@ describe('the batch save', () => {
       ],
       [
         'when the other company cannot be read here',
-        async (id) => {
-          const blind = await buildService(d);
-          Object.assign(blind, { hasLocalData: () => false });
-          return service.deleteDraftPayment(id, blind);
-        },
+        async (id) => service.deleteDraftPayment(id, await buildService(d, { hasLocalData: () => false })),
         /^El lote LOTE-20240510213000-ab12 también tiene un pago en Empresa B, que no se puede leer/,
       ],
     ])('is refused %s, and the batch stays whole', async (_, attempt, message) => {

@@ -22,13 +22,16 @@ describe('the need of an invoiced row', () => {
   });
 
   it.each([
-    ['14', 14],
-    ['', 7],
-    ['abc', 7],
-    ['0', 0],
-    ['3.5', 7],
-  ])('frequency text %j reads as %i', (text, days) => {
-    expect(suggestionFrequency(text)).toBe(days);
+    ['14', 'en_US', 14],
+    ['', 'en_US', 7],
+    ['abc', 'en_US', 7],
+    ['0', 'en_US', 0],
+    ['3.5', 'en_US', 7],
+    ['-5', 'es_VE', 7],
+    ['1.000', 'es_VE', 1000],
+    ['1.000', 'en_US', 1],
+  ] as const)('frequency text %j in %s reads as %i', (text, locale, days) => {
+    expect(suggestionFrequency(text, locale)).toBe(days);
   });
 });
 

@@ -4,6 +4,7 @@
  * the visit, rounded up. Also the goal map built from the ERP's open goal quantities.
  */
 import type { AppDatabase } from '../../orm/database';
+import { DAYS_BOUNDS, typedNumberOrNull, type TypedNumberLocale } from '@/utils/typed_number';
 import type { ProductData } from '@/domain/models/base/product';
 import type { ProductCategoryData } from '@/domain/models/base/product_category';
 
@@ -30,10 +31,9 @@ export interface SuggestionsLoad {
   readonly counted: boolean;
 }
 
-/** The days between visits as typed; 7 when the text is not a whole number. */
-export function suggestionFrequency(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : DEFAULT_SUGGESTED_DAYS;
+/** The days between visits as typed in `locale`; 7 when the text is not a whole number of zero or more. */
+export function suggestionFrequency(text: string, locale: TypedNumberLocale): number {
+  return typedNumberOrNull(text, locale, DAYS_BOUNDS) ?? DEFAULT_SUGGESTED_DAYS;
 }
 
 /** Stores the customer's days between visits (the suggestions' frequency). */

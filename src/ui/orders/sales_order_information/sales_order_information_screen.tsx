@@ -143,8 +143,12 @@ function SalesOrderInformationScreen(params: SalesOrderParams) {
     lastCustomer.current = customerId;
     if (customerId === null || previous === customerId) return;
     if (previous === undefined && (params.order !== null || controller.state.draftRestored)) return;
-    void suggestions.load(controller.state.selectedCustomer, controller.state.texts.suggestedDays);
-  }, [customerId, controller, suggestions, params.order]);
+    void suggestions.load(
+      controller.state.selectedCustomer,
+      controller.state.texts.suggestedDays,
+      l10n.localeName,
+    );
+  }, [customerId, controller, suggestions, params.order, l10n.localeName]);
   const fetchGoals = () =>
     controller.fetchProductsStock(
       lookups ? () => lookups.getStockQuant() : null,

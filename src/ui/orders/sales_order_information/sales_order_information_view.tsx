@@ -123,7 +123,7 @@ export function SalesOrderInformationView({
         l10n={l10n}
         onFrequency={(text) => {
           controller.setText('suggestedDays', text);
-          suggestions.controller.frequencyChanged(state.selectedCustomer, text);
+          suggestions.controller.frequencyChanged(state.selectedCustomer, text, l10n.localeName);
         }}
         onToggle={(index, selected) => suggestions.controller.toggle(index, selected)}
         onToggleAll={(selected) => suggestions.controller.toggleAll(selected)}

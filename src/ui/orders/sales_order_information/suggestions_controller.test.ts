@@ -3,7 +3,13 @@ import type { SuggestedItem } from '@/data/services/sales/suggested_products';
 import { orderItemFromPricelistItem } from '@/domain/sales/order_item';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';
-import { parseSuggestionQuantity, SuggestionsController, withSuggestions } from './suggestions_controller';
+import { FakeClock } from '@/platform/clock';
+import {
+  frequencyError,
+  parseSuggestionQuantity,
+  SuggestionsController,
+  withSuggestions,
+} from './suggestions_controller';
 
 const product = (id: number) => ({ id, name: `P${id}` }) as ProductData;
 const proposal = (id: number, quantity: number, selected = true): SuggestedItem => ({
@@ -67,7 +73,7 @@ it('a quantity typed in Spanish becomes the line; text that is not a number is r
     });
     const controller = new SuggestionsController(seed.db, null);
     controller.attach();
-    await controller.load({ id: customer, pricelistId: seed.ids.listBs }, '7');
+    await controller.load({ id: customer, pricelistId: seed.ids.listBs }, '7', 'es');
     expect(controller.state.items.map((item) => item.quantity)).toEqual([7]);
 
     controller.setQuantity(0, '2,5', 'es');
@@ -80,6 +86,39 @@ it('a quantity typed in Spanish becomes the line; text that is not a number is r
     controller.setQuantity(0, '1.500', 'es');
     expect(controller.state.items[0].quantity).toBe(1500);
     expect(controller.state.refusedQuantities.size).toBe(0);
+  } finally {
+    seed.db.close();
+  }
+});
+
+it('stores a whole visit frequency typed in Spanish, and nothing for a refused one', async () => {
+  const seed = await seedOrderCatalogue();
+  try {
+    const id = seed.ids.customers.regional;
+    const customer = { id, pricelistId: seed.ids.listBs };
+    const clock = new FakeClock();
+    const controller = new SuggestionsController(seed.db, null, clock);
+    controller.attach();
+    const storedDays = async (text: string) => {
+      controller.frequencyChanged(customer, text, 'es');
+      clock.advance(500);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const [row] = await seed.db.select('SELECT suggested_days FROM customer WHERE id = ?', [id]);
+      return [text, row?.suggested_days, frequencyError(text, 'es')];
+    };
+    expect([
+      await storedDays('14'),
+      await storedDays('-5'),
+      await storedDays('1,5'),
+      await storedDays('abc'),
+      await storedDays('0'),
+    ]).toEqual([
+      ['14', 14, null],
+      ['-5', 14, 'No puede ser negativo.'],
+      ['1,5', 14, 'Escriba un número entero, sin decimales.'],
+      ['abc', 14, 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
+      ['0', 0, null],
+    ]);
   } finally {
     seed.db.close();
   }

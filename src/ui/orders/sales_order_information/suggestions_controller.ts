@@ -16,7 +16,7 @@ import type { Clock, TimerHandle } from '@/platform/clock';
 import { systemClock } from '@/platform/clock';
 import type { LanguageCode } from '@/l10n/app_localizations';
 import { resolveLocale } from '@/utils/currency_utils';
-import { typedNumberOrNull } from '@/utils/typed_number';
+import { DAYS_BOUNDS, typedNumberError, typedNumberOrNull } from '@/utils/typed_number';
 import { orderItemFromPricelistItem, type OrderItem } from '@/domain/sales/order_item';
 import { ReducerController } from '../../shared/reducer_controller';
 
@@ -69,6 +69,11 @@ export function parseSuggestionQuantity(text: string, language: LanguageCode): n
   return typedNumberOrNull(text, resolveLocale(language));
 }
 
+/** Why the typed visit frequency is refused, in the interface's language; null when it reads or is empty. */
+export function frequencyError(text: string, language: LanguageCode): string | null {
+  return typedNumberError(text, resolveLocale(language), language, DAYS_BOUNDS);
+}
+
 /** The order line of a ticked proposal. */
 function lineOfSuggestion(item: SuggestedItem): OrderItem {
   return orderItemFromPricelistItem(
@@ -114,6 +119,7 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
   async load(
     customer: { readonly id: number; readonly pricelistId: number | null } | null,
     frequencyText: string,
+    language: LanguageCode,
   ): Promise<void> {
     if (!customer) return;
     this.dispatch({ type: 'loading' });
@@ -121,7 +127,7 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
       const load = await loadSuggestedProducts(
         this.db,
         customer,
-        suggestionFrequency(frequencyText),
+        suggestionFrequency(frequencyText, resolveLocale(language)),
         this.attendanceId,
       );
       if (this.isShown) this.dispatch({ type: 'loaded', items: load.items, counted: load.counted });
@@ -146,18 +152,23 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
     this.dispatch({ type: 'quantityRefused', index, refused: quantity === null ? text : null });
   }
 
-  /** The frequency field: after 500 ms of quiet a whole number is stored with the customer and reloads. */
+  /**
+   * The frequency field: after 500 ms of quiet a whole number of days (zero or more, in the interface's
+   * language) is stored with the customer and reloads; a refused text (its reason is under the field,
+   * `frequencyError`) stores nothing.
+   */
   frequencyChanged(
     customer: { readonly id: number; readonly pricelistId: number | null } | null,
     text: string,
+    language: LanguageCode,
   ) {
     this.clock.clearTimer(this.debounce);
     this.debounce = this.clock.setTimeout(() => {
       this.debounce = null;
-      const trimmed = text.trim();
-      if (!customer || !/^[+-]?\d+$/.test(trimmed)) return;
-      void saveSuggestedDays(this.db, customer.id, Number.parseInt(trimmed, 10))
-        .then(() => this.load(customer, text))
+      const days = typedNumberOrNull(text, resolveLocale(language), DAYS_BOUNDS);
+      if (!customer || days === null) return;
+      void saveSuggestedDays(this.db, customer.id, days)
+        .then(() => this.load(customer, text, language))
         .catch(() => undefined);
     }, DEBOUNCE_MS);
   }

@@ -13,7 +13,7 @@ import {
   type Allocations,
 } from '@/domain/payments/payment_allocation';
 import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
-import { readTypedNumber, typedNumberError } from '@/utils/typed_number';
+import { MONEY_BOUNDS, readTypedNumber, typedNumberError } from '@/utils/typed_number';
 import type { PaymentHost } from './payment_host';
 
 export class PaymentAllocationEditor {
@@ -57,7 +57,7 @@ export class PaymentAllocationEditor {
     const debt = host.state.debts.find((d) => d.key === key);
     if (!debt) return;
     // A refused text allocates nothing; the field keeps it and shows why (`errorOf`).
-    const reading = readTypedNumber(text, resolveLocale(host.ports.language));
+    const reading = readTypedNumber(text, resolveLocale(host.ports.language), MONEY_BOUNDS);
     const typed = reading.ok ? reading.value : 0;
     const edit = allocationChanged(host.state.allocations, debt, typed, host.figures.allocationContext);
     host.dispatch({ type: 'allocationText', key, text });
@@ -70,7 +70,12 @@ export class PaymentAllocationEditor {
   /** The reason the amount field of `key` is refused, or null. */
   errorOf(key: string): string | null {
     const language = this.host.ports.language;
-    return typedNumberError(this.host.state.allocationTexts[key] ?? '', resolveLocale(language), language);
+    return typedNumberError(
+      this.host.state.allocationTexts[key] ?? '',
+      resolveLocale(language),
+      language,
+      MONEY_BOUNDS,
+    );
   }
 
   toggleAutoRemaining(sessionId: number, on: boolean): void {

@@ -286,6 +286,8 @@ describe('the payment wizard', () => {
         typed('29209'),
         typed('2.919,5'),
         typed('1e3'),
+        typed('0,001'),
+        typed('0,01'),
       ]).toEqual([
         ['2.92', null, '2.92', grouping],
         ['292', 292, '292', null],
@@ -295,6 +297,9 @@ describe('the payment wizard', () => {
         ['29209', 2920, '2.920', null],
         ['2.919,5', 2919.5, '2.919,5', null],
         ['1e3', null, '1e3', 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
+        // Below a cent: refused with its reason, never kept as an allocation of nothing.
+        ['0,001', null, '0,001', 'Escriba como mucho 2 decimales.'],
+        ['0,01', 0.01, '0,01', null],
       ]);
     } finally {
       await d.inCompany(a, (db) => db.customStatement('UPDATE receivable SET open_amount = 100'));
@@ -417,6 +422,7 @@ describe('the payment wizard', () => {
       ['40,5x', 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
       ['36.5', 'Los decimales van tras la coma; el punto solo separa miles de tres en tres (1.234,56).'],
       ['0,001', 'Debe ser al menos 0,01.'],
+      ['-1', 'No puede ser negativo.'],
       ['1e308', 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
     ]) {
       c.typeManualRate(text);

@@ -10,7 +10,7 @@ import {
 } from '@/data/services/withholding/withholding_registration';
 import type { RegistrationHost } from './withholding_registration_host';
 import { activeType, invoicesText, isBusy, type WithholdingDialog } from './withholding_registration_state';
-import { adoptionOf } from './withholding_totals';
+import { adoptionOf, customerTotalError } from './withholding_totals';
 
 export class WithholdingCompletion {
   private dialogAnswer: ((answer: boolean) => void) | null = null;
@@ -63,7 +63,10 @@ export class WithholdingCompletion {
   async confirmThenGenerate(): Promise<void> {
     const host = this.host;
     if (isBusy(host.state)) return;
-    const adoption = adoptionOf(host.state);
+    // A refused receipt total shows its reason under its field; it is never taken as no total.
+    const language = host.services.language;
+    if (customerTotalError(host.state, language) !== null) return;
+    const adoption = adoptionOf(host.state, language);
     if (adoption === null) host.dispatch({ type: 'totalsAdopted', targetTotal: null, difference: null });
     else {
       if (adoption.ask === 'bigDifference') {

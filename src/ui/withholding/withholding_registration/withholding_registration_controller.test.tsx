@@ -18,7 +18,7 @@ import {
   type WithholdingEvent,
   type WithholdingRegistrationState,
 } from './withholding_registration_state';
-import { adoptionOf } from './withholding_totals';
+import { adoptionOf, customerTotalError } from './withholding_totals';
 
 const IVA: WithholdingType = { id: 1, name: 'RETENCION IVA VENTA$' };
 const ISAE: WithholdingType = { id: 2, name: 'Retención ISAE' };
@@ -133,38 +133,64 @@ describe('the customer total at confirmation', () => {
       estimated([estimate(1, true, [[5, 999]]), estimate(2, false, [[5, amount]])]),
       { type: 'customerTotalChanged', text: typed },
     ]);
+  // case, language, fiscal amount, typed total, what is asked
   it.each([
-    ['0.00 against 0.50: adjust by -0.50', 0, '0,50', { ask: 'adjust', targetTotal: 0.5, difference: -0.5 }],
     [
-      '200.00 against 197.00: too big',
+      '0.00 against 0,50: adjust by -0.50',
+      'es',
+      0,
+      '0,50',
+      { ask: 'adjust', targetTotal: 0.5, difference: -0.5 },
+    ],
+    [
+      '200.00 against 197: too big',
+      'es',
       200,
       '197',
       { ask: 'bigDifference', targetTotal: null, difference: 3 },
     ],
-    ['1000.00 against 990.00: at the tolerance, adjust', 1000, '990.00', { ask: 'adjust', targetTotal: 990 }],
     [
-      '100.00 against 100.0005: adopted silently',
-      100,
-      '100.0005',
-      { ask: null, targetTotal: 100.0005, difference: 0 },
+      '1000.00 against 990.00: at the tolerance, adjust',
+      'en',
+      1000,
+      '990.00',
+      { ask: 'adjust', targetTotal: 990 },
+    ],
+    ['1.234,56 in Spanish: adopted silently', 'es', 1234.56, '1.234,56', { ask: null, difference: 0 }],
+    ['1,234.56 in English: adopted silently', 'en', 1234.56, '1,234.56', { ask: null, difference: 0 }],
+    ['1.120,5 in Spanish is 1120.50', 'es', 1120.5, '1.120,5', { ask: null, targetTotal: 1120.5 }],
+  ] as const)('%s', (_case, language, amount, typed, expected) => {
+    expect(adoptionOf(withFiscal(amount, typed), language)).toMatchObject(expected);
+  });
+
+  // Each is refused with its reason: never read by a guess, never taken as no total.
+  it.each([
+    ['-5', 'es', 'No puede ser negativo.'],
+    ['abc', 'es', 'Escriba solo cifras y la coma decimal (por ejemplo 1.234,56).'],
+    [
+      '120.00',
+      'es',
+      'Los decimales van tras la coma; el punto solo separa miles de tres en tres (1.234,56).',
     ],
     [
-      '1.234,56 is read with the comma as decimal separator',
-      1234.56,
-      '1.234,56',
-      { ask: null, difference: 0 },
+      '1.120,5',
+      'en',
+      'Decimals go after the point; the comma only separates thousands in threes (1,234.56).',
     ],
-  ])('%s', (_case, amount, typed, expected) => {
-    expect(adoptionOf(withFiscal(amount, typed))).toMatchObject(expected);
+    ['100.0005', 'en', 'Use at most 2 decimals.'],
+  ] as const)('%p in %s is refused: %s', (typed, language, reason) => {
+    const state = withFiscal(100, typed);
+    expect([adoptionOf(state, language), customerTotalError(state, language)]).toEqual([null, reason]);
   });
 
   it('is not asked without a fiscal estimate or without a typed total', () => {
     expect(
       adoptionOf(
         run([estimated([estimate(1, true, [[5, 10]])]), { type: 'customerTotalChanged', text: '10' }]),
+        'en',
       ),
     ).toBeNull();
-    expect(adoptionOf(withFiscal(10, ''))).toBeNull();
+    expect(adoptionOf(withFiscal(10, ''), 'en')).toBeNull();
   });
 });
 
@@ -215,7 +241,7 @@ describe('selection and estimate', () => {
     expect(primaryEnabled(state)).toBe(false);
     const ticked = reduce(state, { type: 'taxToggled', taxId: 6 });
     expect(primaryEnabled(ticked)).toBe(true);
-    expect(adoptionOf(reduce(ticked, { type: 'customerTotalChanged', text: '3' }))?.difference).toBe(0);
+    expect(adoptionOf(reduce(ticked, { type: 'customerTotalChanged', text: '3' }), 'en')?.difference).toBe(0);
   });
 });
 
@@ -252,6 +278,7 @@ async function controllerWith(registration: RegistrationPort, receivables = [rec
       cleared++;
     },
     now: () => NOW,
+    language: 'es',
     noLinesMessage: 'none',
     close: () => undefined,
   });
@@ -306,6 +333,25 @@ describe('the controller', () => {
     expect([controller.state.generated, cleared()]).toEqual([true, 1]);
   });
 
+  it('does not generate while the typed receipt total is refused, and does once it reads', async () => {
+    const registration = port({
+      estimate: async () => ({ kind: 'estimated', estimates: [estimate(1001, false, [[5, 10]])] }),
+    });
+    const { controller } = await controllerWith(registration);
+    await controller.toggleReceivable(receivable(1));
+    await controller.calculateLocally();
+    controller.setCustomerTotal('-5');
+    await controller.confirmThenGenerate();
+    expect([controller.state.dialog, registration.generated]).toEqual([null, []]);
+    controller.setCustomerTotal('10,00');
+    const done = controller.confirmThenGenerate();
+    await Promise.resolve();
+    expect(controller.state.dialog?.kind).toBe('confirm');
+    controller.answerDialog(true);
+    await done;
+    expect(registration.generated).toHaveLength(1);
+  });
+
   it.each([
     ['duplicate', { kind: 'duplicate' }],
     ['alreadyLoaded', { kind: 'nothingNew' }],
@@ -348,6 +394,7 @@ describe('the controller', () => {
       fileExists: async (path) => path !== '/gone.jpg',
       clearDraft: async () => undefined,
       now: () => NOW,
+      language: 'es',
       noLinesMessage: '',
       close: () => undefined,
     });

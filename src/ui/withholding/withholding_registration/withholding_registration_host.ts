@@ -6,6 +6,7 @@ import type { AccountServiceDeps } from '@/data/services/account/account_service
 import type { WithholdingRegistration } from '@/data/services/withholding/withholding_registration';
 import type { ReceivableData } from '@/domain/models/account/receivable';
 import type { CustomerData } from '@/domain/models/base/customer';
+import type { LanguageCode } from '@/l10n/app_localizations';
 import type { WithholdingEvent, WithholdingRegistrationState } from './withholding_registration_state';
 
 /** What the controller uses of the registration service. */
@@ -22,6 +23,8 @@ export type WithholdingRegistrationServices = {
   readonly fileExists: (path: string) => Promise<boolean>;
   readonly clearDraft: () => Promise<void>;
   readonly now: () => Date;
+  /** The interface language, in which typed amounts are read. */
+  readonly language: LanguageCode;
   /** "No withholding lines were generated for this invoice." in the interface language. */
   readonly noLinesMessage: string;
   readonly close: () => void;

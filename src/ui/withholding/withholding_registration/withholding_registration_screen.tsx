@@ -57,6 +57,7 @@ export function WithholdingRegistrationScreen() {
         fileExists: (path) => files.exists(path),
         clearDraft: () => draft.clearDraft(),
         now: () => new Date(),
+        language: l10n.localeName,
         noLinesMessage: l10n.text(texts.noLines),
         close: () => navigation.goBack(),
       }),

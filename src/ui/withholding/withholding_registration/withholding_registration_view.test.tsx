@@ -65,6 +65,7 @@ function render(events: WithholdingEvent[], l10n = english) {
     fileExists: async () => true,
     clearDraft: async () => undefined,
     now: () => NOW,
+    language: l10n.localeName,
     noLinesMessage: '',
     close: () => undefined,
   });
@@ -130,6 +131,30 @@ describe('the estimate summary', () => {
     expect(screen.getByText('Diferencia: Bs3,00')).toBeTruthy();
     expect(screen.getByText('Diferencia grande: verifique el comprobante del cliente.')).toBeTruthy();
   });
+  it.each([
+    ['-5', spanish, 'No puede ser negativo.'],
+    [
+      '1.120,5',
+      english,
+      'Decimals go after the point; the comma only separates thousands in threes (1,234.56).',
+    ],
+  ])(
+    'shows why the receipt total %p is refused under its field, and no difference',
+    (typed, l10n, reason) => {
+      render(
+        [
+          isae,
+          estimated([estimate(1, 'Bs', [[5, 200]])]),
+          { type: 'taxToggled', taxId: 5 },
+          { type: 'customerTotalChanged', text: typed },
+        ],
+        l10n,
+      );
+      expect(screen.getByTestId('withholding.summary.customerTotal.input.error')).toHaveTextContent(reason);
+      expect(screen.queryByText(/Diferencia|Difference/)).toBeNull();
+    },
+  );
+
   it("shows the proformas' and the fiscal invoices' totals apart, never added into one figure", () => {
     render(
       [

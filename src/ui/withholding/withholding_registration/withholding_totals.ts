@@ -5,7 +5,10 @@
  */
 import type { WithholdingEstimate } from '@/data/services/withholding/withholding_registration';
 import { appliedLines, estimateTotal } from '@/data/services/withholding/withholding_registration';
-import { parseFormattedAmount, withholdingDifferenceIsTooBig } from '@/domain/withholding/withholding_config';
+import { withholdingDifferenceIsTooBig } from '@/domain/withholding/withholding_config';
+import type { LanguageCode } from '@/l10n/app_localizations';
+import { resolveLocale } from '@/utils/currency_utils';
+import { MONEY_BOUNDS, readTypedNumber, typedNumberError } from '@/utils/typed_number';
 import { ivaFlowOf, type WithholdingRegistrationState } from './withholding_registration_state';
 
 /** The ticked taxes outside the IVA flow, null in it (every line applies). */
@@ -33,8 +36,18 @@ export function fiscalSymbol(state: WithholdingRegistrationState): string {
   return state.estimates.find((e) => !e.target.isProforma)?.currencySymbol ?? 'Bs';
 }
 
-export function customerTotalOf(state: WithholdingRegistrationState): number | null {
-  return parseFormattedAmount(state.customerTotal);
+/** The customer's receipt total as typed, read in the interface language as money; null when empty or refused. */
+export function customerTotalOf(state: WithholdingRegistrationState, language: LanguageCode): number | null {
+  const reading = readTypedNumber(state.customerTotal, resolveLocale(language), MONEY_BOUNDS);
+  return reading.ok ? reading.value : null;
+}
+
+/** Why the typed receipt total is refused, in the interface language; null when it reads or is empty. */
+export function customerTotalError(
+  state: WithholdingRegistrationState,
+  language: LanguageCode,
+): string | null {
+  return typedNumberError(state.customerTotal, resolveLocale(language), language, MONEY_BOUNDS);
 }
 
 /** The first line of each tax id, over the estimates in order: the percentages offered for ticking. */
@@ -62,8 +75,8 @@ export type Adoption = {
   readonly customer: number;
 };
 
-export function adoptionOf(state: WithholdingRegistrationState): Adoption | null {
-  const customer = customerTotalOf(state);
+export function adoptionOf(state: WithholdingRegistrationState, language: LanguageCode): Adoption | null {
+  const customer = customerTotalOf(state, language);
   if (!hasFiscalEstimate(state) || customer === null) return null;
   const calculated = fiscalCalculatedTotal(state);
   const difference = calculated - customer;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { CustomerData } from '@/domain/models/base/customer';
 import type { JournalData } from '@/domain/models/account/journal';
 import type { SqlValue } from '@/platform/sqlite_connection';
+import type { AccountSession } from '@/data/orm/account_session_queries';
 import type { SessionDatabaseAccess } from '@/data/orm/session_database_access';
 import {
   ERP_IDS,
@@ -22,7 +23,12 @@ import { MultiCompanyPaymentService } from '../multi_company_payment_service';
 
 export async function buildService(
   d: PaymentDevice,
-  options: { ledger?: boolean | CrossCompanyOperations; access?: SessionDatabaseAccess } = {},
+  options: {
+    ledger?: boolean | CrossCompanyOperations;
+    access?: SessionDatabaseAccess;
+    /** Whether an account's database can be read here (the access object's test by default). */
+    hasLocalData?: (session: AccountSession) => boolean;
+  } = {},
 ): Promise<MultiCompanyPaymentService> {
   return new MultiCompanyPaymentService({
     sessionDatabaseAccess: options.access ?? d.access,
@@ -39,6 +45,7 @@ export async function buildService(
     files: d.files,
     prefs: d.prefs,
     logger: d.logger,
+    hasLocalData: options.hasLocalData,
   });
 }
 

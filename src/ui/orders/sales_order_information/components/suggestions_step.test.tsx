@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';
-import { renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
+import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { useController } from '@/ui/shared/use_controller';
 import { SuggestionsController } from '../suggestions_controller';
 import { SuggestionsStep } from './suggestions_step';
@@ -18,7 +18,7 @@ it('shows why a typed quantity is refused under its proposal and keeps the quant
     });
     const controller = new SuggestionsController(seed.db, null);
     controller.attach();
-    await controller.load({ id: customer, pricelistId: seed.ids.listBs }, '1500');
+    await controller.load({ id: customer, pricelistId: seed.ids.listBs }, '1500', 'es');
     function Step() {
       const [state] = useController(() => controller);
       return (
@@ -51,4 +51,26 @@ it('shows why a typed quantity is refused under its proposal and keeps the quant
   } finally {
     seed.db.close();
   }
+});
+
+it.each([
+  ['-5', spanish, 'No puede ser negativo.'],
+  ['1,5', spanish, 'Escriba un número entero, sin decimales.'],
+  ['1.5', english, 'Enter a whole number, without decimals.'],
+])('shows why the visit frequency %p is refused under its field', (frequency, l10n, reason) => {
+  renderWithProviders(
+    <SuggestionsStep
+      state={{ items: [], loading: false, counted: false, refusedQuantities: new Map() }}
+      symbol="Bs"
+      frequency={frequency}
+      fromVisit={false}
+      lastVisit={null}
+      l10n={l10n}
+      onFrequency={() => undefined}
+      onToggle={() => undefined}
+      onToggleAll={() => undefined}
+      onQuantity={() => undefined}
+    />,
+  );
+  expect(screen.getByTestId('salesOrder.suggestions.frequency.error')).toHaveTextContent(reason);
 });

@@ -8,7 +8,8 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
 import { editableNumberText, typedNumberError } from '@/utils/typed_number';
 import { completionTexts as t } from '../completion_texts';
-import type { SuggestionsState } from '../suggestions_controller';
+import { frequencyError, type SuggestionsState } from '../suggestions_controller';
+import { NumberTextInput } from '@/widgets/shared/number_text_input';
 import { palette } from '@/foundation/themes';
 
 export function SuggestionsStep({
@@ -53,11 +54,13 @@ export function SuggestionsStep({
           })}
         </Text>
       )}
-      <TextInput
+      <NumberTextInput
         mode="outlined"
         label={l10n.text(t.visitFrequency)}
-        keyboardType="numeric"
+        keyboardType="number-pad"
         value={frequency}
+        locale={resolveLocale(language)}
+        error={frequencyError(frequency, language)}
         onChangeText={onFrequency}
         testID="salesOrder.suggestions.frequency"
       />

@@ -2,11 +2,13 @@
 import { format } from 'date-fns';
 import { ScrollView, View } from 'react-native';
 import { Checkbox, Divider, Icon, Text, TextInput } from 'react-native-paper';
-import { CurrencyFormatting } from '@/utils/currency_utils';
+import { CurrencyFormatting, resolveLocale } from '@/utils/currency_utils';
+import { NumberTextInput } from '@/widgets/shared/number_text_input';
 import { withholdingDifferenceIsTooBig } from '@/domain/withholding/withholding_config';
 import { useAppTheme } from '@/foundation/themes';
 import { invoicesText, ivaFlowOf } from '../withholding_registration_state';
 import {
+  customerTotalError,
   customerTotalOf,
   fiscalCalculatedTotal,
   fiscalSymbol,
@@ -93,7 +95,8 @@ export function SummaryStep({
   const symbols = new Set(state.estimates.map((e) => e.currencySymbol));
   const iva = ivaFlowOf(state);
   const choices = selectableLines(state);
-  const customerTotal = customerTotalOf(state);
+  const customerTotal = customerTotalOf(state, l10n.localeName);
+  const customerTotalRefusal = customerTotalError(state, l10n.localeName);
   const calculated = fiscalCalculatedTotal(state);
   const fSymbol = fiscalSymbol(state);
   const tooBig = customerTotal !== null && withholdingDifferenceIsTooBig(calculated, customerTotal);
@@ -169,12 +172,13 @@ export function SummaryStep({
           testID="withholding.summary.customerTotal"
         >
           <Text style={styles.semibold}>{l10n.text(texts.customerTotalTitle)}</Text>
-          <TextInput
+          <NumberTextInput
             mode="outlined"
             testID="withholding.summary.customerTotal.input"
             value={state.customerTotal}
-            placeholder="0.00"
-            keyboardType="decimal-pad"
+            locale={resolveLocale(l10n.localeName)}
+            error={customerTotalRefusal}
+            placeholder={CurrencyFormatting.formatNumber(0, l10n.localeName)}
             left={<TextInput.Icon icon="receipt" />}
             right={<TextInput.Affix text={fSymbol} />}
             onChangeText={(t) => controller.setCustomerTotal(t)}

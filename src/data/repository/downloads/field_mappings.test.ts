@@ -1,0 +1,328 @@
+/**
+ * Every field a download maps, once with a value that differs from every other field's and from its
+ * default (two fields swapped, or one read from the wrong key, change the row), and once left out of the
+ * ERP's answer (the default applies).
+ */
+import { format } from 'date-fns';
+
+import { startFakeErp, type FakeErp } from '../../../../tools/fake-erp/server';
+import { FakeClock } from '@/platform/clock';
+import { startErpTest, type ErpTestContext } from '../test_support/erp_test_support';
+import { downloadContext, rows, setConfig } from '../test_support/download_test_support';
+import { CatalogueDownloads } from './catalogue';
+import { ReceivableDownloads } from './receivables';
+import { ReferenceDataDownloads } from './reference_data';
+import { VisitDownloads } from './visits';
+
+const REP = 1000100;
+const OLD = '2024-01-01 08:00:00';
+const tomorrow = format(new Date(Date.now() + 86_400_000), 'yyyy-MM-dd');
+
+/** A product of the configured category carrying only what `values` adds. */
+const product = (id: number, values: Record<string, unknown>) => ({
+  id,
+  M_Product_Category_ID: 1000950,
+  IsSold: true,
+  Updated: OLD,
+  ...values,
+});
+
+describe('the fields each download maps', () => {
+  let erp: FakeErp;
+  let t: ErpTestContext;
+
+  beforeEach(async () => {
+    erp = await startFakeErp({
+      port: 0,
+      seed: {
+        M_Product_Category: [{ id: 1000950, Name: 'Harinas' }],
+        M_Product: [
+          product(2000001, {
+            Name: 'Harina de maíz 1 kg',
+            Description: 'Maíz blanco precocido',
+            ImageURL: 'https://example.test/harina.png',
+            C_TaxCategory_ID: 1000023,
+            IsDescuento: true,
+            Vol1: 6,
+            Vol2: 12,
+            Vol3: 24,
+            Vol4: 48,
+            Desc1: 1.25,
+            Desc2: 2.5,
+            Desc3: 3.75,
+            Desc4: 5.125,
+            DescF: 0.75,
+            DescF1: 1.5,
+            SKU: '7591234000017',
+          }),
+          product(2000002, {}),
+        ],
+        M_PriceList: [
+          { id: 1000800, Name: 'Precios de venta', C_Currency_ID: 100, IsSOPriceList: true, Updated: OLD },
+        ],
+        M_ProductPriceInfo: [
+          {
+            id: 1000851,
+            M_PriceList_ID: 1000800,
+            M_Product_ID: 2000001,
+            PriceStd: 10.126,
+            PriceList: 12.344,
+            PriceLimit: 9.501,
+            Updated: OLD,
+          },
+          { id: 1000852, M_PriceList_ID: 1000800, M_Product_ID: 2000002, PriceStd: 7.777, Updated: OLD },
+        ],
+        C_Project: [{ id: 1001300, Name: 'Proyecto Andino' }],
+        M_Warehouse: [{ id: 1000017, Name: 'Almacén Central' }, { id: 1000018 }],
+        M_RMAType: [
+          { id: 1000037, Name: 'Producto vencido', Description: 'Fecha de caducidad pasada' },
+          { id: 1000038 },
+        ],
+        JKV_SalesRegionGroup: [{ id: 1001400, Name: 'Región Capital' }],
+        C_BPartner_Info: [
+          {
+            id: 1000301,
+            C_BPartner_ID: 1000201,
+            Name: 'Bodega Doña Inés',
+            TaxID: 'J-30123456-7',
+            Address1: 'Av. Bolívar 12',
+            Address2: 'Local 3',
+            City: 'Mérida',
+            M_PriceList_ID: 1000800,
+            C_PaymentTerm_ID: 1000951,
+            SalesRep_ID: REP,
+            CodigoSADA: 'S-77',
+            C_Project_ID: 1001300,
+            JKV_SalesRegionGroup_ID: 1001400,
+          },
+          {
+            id: 1000302,
+            C_BPartner_ID: 1000202,
+            M_PriceList_ID: 1000800,
+            C_PaymentTerm_ID: 1000952,
+            SalesRep_ID: REP,
+          },
+        ],
+        QZT_EffectiveAttendance: [
+          {
+            id: 1003000,
+            AttendanceType: 'Collection',
+            Description: 'Cobrar la factura FV-2001',
+            SalesRep_ID: REP,
+            C_BPartner_Location_ID: 1000301,
+            DatePromised: `${tomorrow} 09:30:00`,
+            IsApproved: true,
+          },
+          {
+            id: 1003001,
+            SalesRep_ID: REP,
+            C_BPartner_Location_ID: 1000302,
+            DatePromised: `${tomorrow} 11:45:00`,
+            IsApproved: true,
+          },
+        ],
+        RV_OpenItem_App: [
+          {
+            id: 1003100,
+            AD_Org_ID: 1000001,
+            DocumentNo: 'FV-2001',
+            C_BPartner_ID: 1000201,
+            C_BPartner_Location_ID: 1000301,
+            SalesRep_ID: REP,
+            DueDate: '2024-03-31',
+            GrandTotal: 100.37,
+            OpenAmt: 40.13,
+            C_Currency_ID: 205,
+          },
+          { id: 1003101, AD_Org_ID: 1000002, C_BPartner_ID: 1000202, SalesRep_ID: REP, OpenAmt: 5.5 },
+        ],
+      },
+    });
+    t = await startErpTest({ server: erp, clock: new FakeClock(Date.now()) });
+    await t.repo.login();
+    await t.appDb.insert('currency', { external_id: 100, name: 'Dólar', code: 'USD', symbol: '$' });
+    await setConfig(t, {
+      config_product_categories: '1000950',
+      config_salesrep_id: String(REP),
+      config_warehouse_id: '1000017,1000018',
+      config_rma_type_id: '1000037,1000038',
+    });
+  });
+  afterEach(async () => {
+    await t.close();
+    await erp.close();
+  });
+
+  // Each step after the ones it depends on; the expected rows: the full record's, then the bare one's.
+  const steps: [string, (ctx: ReturnType<typeof downloadContext>) => Promise<unknown>, string, object[]][] = [
+    [
+      'warehouses',
+      (ctx) => new ReferenceDataDownloads(ctx).getWarehouses(),
+      'warehouse',
+      [
+        { external_id: 1000017, name: 'Almacén Central' },
+        { external_id: 1000018, name: 'Warehouse empty' },
+      ],
+    ],
+    [
+      'return types',
+      (ctx) => new ReferenceDataDownloads(ctx).getRmaTypes(),
+      'rma_type',
+      [
+        { external_id: 1000037, name: 'Producto vencido', description: 'Fecha de caducidad pasada' },
+        { external_id: 1000038, name: 'RMA Type', description: null },
+      ],
+    ],
+    [
+      'products',
+      (ctx) => new CatalogueDownloads(ctx).getProducts(),
+      'product',
+      [
+        {
+          external_id: 2000001,
+          name: 'Harina de maíz 1 kg',
+          description: 'Maíz blanco precocido',
+          image_url: 'https://example.test/harina.png',
+          tax_category_id: 1000023,
+          exclude_discount: 1,
+          volume: 6,
+          volume2: 12,
+          volume3: 24,
+          volume4: 48,
+          discount: 1.25,
+          discount2: 2.5,
+          discount3: 3.75,
+          discount4: 5.125,
+          financial_discount: 0.75,
+          payment_advance_discount: 1.5,
+          default_code: '7591234000017',
+          category_id: 1,
+        },
+        {
+          external_id: 2000002,
+          name: 'No name',
+          description: null,
+          image_url: null,
+          tax_category_id: null,
+          exclude_discount: 0,
+          volume: 0,
+          volume2: 0,
+          volume3: 0,
+          volume4: 0,
+          discount: 0,
+          discount2: 0,
+          discount3: 0,
+          discount4: 0,
+          financial_discount: 0,
+          payment_advance_discount: 0,
+          default_code: null,
+          price: 0,
+          tax_rate: 0,
+        },
+      ],
+    ],
+    [
+      'price-list items (prices to the cent, the limit as it is; without a list price, the price)',
+      (ctx) => new CatalogueDownloads(ctx).getPricelists(),
+      'product_pricelist_item',
+      [
+        { external_id: 1000851, product_id: 1, price: 10.13, price_list: 12.34, price_limit: 9.501 },
+        { external_id: 1000852, product_id: 2, price: 7.78, price_list: 7.78, price_limit: 0 },
+      ],
+    ],
+    [
+      'customers',
+      (ctx) => new CatalogueDownloads(ctx).getCustomers(),
+      'customer',
+      [
+        {
+          external_id: 1000301,
+          partner_id: 1000201,
+          name: 'Bodega Doña Inés',
+          vat: 'J-30123456-7',
+          address: 'Av. Bolívar 12, Local 3, Mérida',
+          pricelist_id: 1,
+          payment_term_external_i_d: 1000951,
+          code_sada: 'S-77',
+          project_id: 1,
+          region_group_id: 1,
+        },
+        {
+          external_id: 1000302,
+          partner_id: 1000202,
+          name: 'No name',
+          vat: '',
+          address: '',
+          payment_term_external_i_d: 1000952,
+          code_sada: null,
+          project_id: null,
+          region_group_id: null,
+        },
+      ],
+    ],
+    [
+      'planned visits',
+      (ctx) => new VisitDownloads(ctx).getIncomingAttendances(),
+      'attendance',
+      [
+        {
+          external_id: 1003000,
+          customer_id: 1,
+          attendance_type: 'Collection',
+          notes: 'Cobrar la factura FV-2001',
+        },
+        { external_id: 1003001, customer_id: 2, attendance_type: 'Visit', notes: null },
+      ],
+    ],
+    [
+      'open invoices',
+      (ctx) => new ReceivableDownloads(ctx).getReceivablePayments(),
+      'receivable',
+      [
+        {
+          external_id: 1003100,
+          invoice_id: 1003100,
+          invoice_no: 'FV-2001',
+          document_no: 'FV-2001',
+          open_amount: 40.13,
+          grand_total: 100.37,
+          paid_amount: expect.closeTo(60.24, 9),
+          c_bpartner_id: 1000201,
+          customer_id: 1,
+          location_id: 1000301,
+          sales_rep_id: REP,
+          ad_org_i_d: 1000001,
+          due_date: new Date(2024, 2, 31).getTime() / 1000,
+          c_currency_id: 205,
+        },
+        {
+          external_id: 1003101,
+          invoice_no: null,
+          document_no: null,
+          c_bpartner_id: 1000202,
+          customer_id: 2,
+          location_id: null,
+          ad_org_i_d: 1000002,
+          due_date: null,
+          c_currency_id: null,
+        },
+      ],
+    ],
+  ];
+
+  it('stores every mapped field where it belongs, and the defaults of the fields left out', async () => {
+    const ctx = downloadContext(t);
+    for (const [, run, table, expected] of steps) {
+      await run(ctx);
+      expect([table, await rows(t, table)]).toEqual([
+        table,
+        expected.map((row) => expect.objectContaining(row)),
+      ]);
+    }
+    // The planned times, in the device's day.
+    const planned = (await rows<{ planned_date: number }>(t, 'attendance')).map((row) =>
+      format(new Date(row.planned_date * 1000), 'yyyy-MM-dd HH:mm'),
+    );
+    expect(planned).toEqual([`${tomorrow} 09:30`, `${tomorrow} 11:45`]);
+  });
+});
