@@ -368,6 +368,8 @@ export default tseslint.config(
       '.expo/',
       'e2e/artifacts/',
       'coverage/',
+      '.stryker-tmp/',
+      'reports/',
       '*.config.js',
       'babel.config.js',
     ],
