@@ -34,19 +34,22 @@ const tiers = (base: number, step: number) => ({
   DescF: step / 16,
   DescF1: (step * 3) / 16,
 });
+/** The local column of each tier field. */
+const TIER_COLUMN: Record<string, string> = {
+  Vol1: 'volume',
+  Vol2: 'volume2',
+  Vol3: 'volume3',
+  Vol4: 'volume4',
+  Desc1: 'discount',
+  Desc2: 'discount2',
+  Desc3: 'discount3',
+  Desc4: 'discount4',
+  DescF: 'financial_discount',
+  DescF1: 'payment_advance_discount',
+};
 /** The local columns of `tiers(base, step)`. */
-const tierColumns = (base: number, step: number) => ({
-  volume: base,
-  volume2: base ** 2,
-  volume3: base ** 3,
-  volume4: base ** 4,
-  discount: step / 8,
-  discount2: (step * 2) / 8,
-  discount3: (step * 3) / 8,
-  discount4: (step * 4) / 8,
-  financial_discount: step / 16,
-  payment_advance_discount: (step * 3) / 16,
-});
+const tierColumns = (base: number, step: number) =>
+  Object.fromEntries(Object.entries(tiers(base, step)).map(([field, value]) => [TIER_COLUMN[field], value]));
 const NO_TIERS = tierColumns(0, 0);
 
 /** A product of the configured category carrying only what `values` adds. */
