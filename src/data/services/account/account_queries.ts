@@ -21,7 +21,10 @@ import * as paymentLists from '../payments/payment_queries';
 import * as returns from '../returns/return_request_queries';
 import * as orderLists from '../sales/order_list_queries';
 import * as orders from '../sales/sale_order_queries';
+import * as suggestions from '../sales/suggested_products';
 import * as logs from '../system/log_queries';
+import * as visitDrafts from '../visits/visit_draft_completion';
+import * as visitRecords from '../visits/visit_service';
 import * as pendingRecords from '../system/pending_record_queries';
 import * as withholding from '../withholding/withholding_queries';
 
@@ -61,11 +64,15 @@ export function accountQueriesOf(repository: AppRepository) {
     inventory: bindQueries(repository, inventory),
     /** The order wizard's and the product picker's reads. */
     orders: bindQueries(repository, orders),
+    /** The order wizard's replenishment proposals and the customer's days between visits. */
+    suggestions: bindQueries(db, suggestions),
     /** The day's orders and the quotations waiting for approval. */
     orderLists: bindQueries(repository, orderLists),
     /** The day's payments and the payment's reference rows. */
     payments: bindQueries(db, paymentLists),
     returns: bindQueries(repository, returns),
+    /** The day's visits, a visit's activities and references, its draft activities' completion. */
+    visits: bindQueries(db, { ...visitRecords, ...visitDrafts }),
     logs: bindQueries(repository, logs),
     pendingRecords: bindQueries(repository, pendingRecords),
     withholding: bindQueries(repository, withholding),
