@@ -110,6 +110,18 @@ describe('the expo-sqlite connection', () => {
     },
   );
 
+  it('a failed opening fails its statements and holds back no later opening', async () => {
+    // A database whose folder cannot be made: a file stands where the folder would be.
+    fs.writeFileSync(path.join(dir, 'app_support'), 'not a folder');
+    const broken = openExpoConnection(path.join(dir, 'app_support', 'account_9.sqlite'));
+    await expect(broken.select('SELECT 1')).rejects.toThrow();
+    await expect(broken.select('SELECT 1')).rejects.toThrow();
+    const file = path.join(dir, 'account_3.sqlite');
+    const conn = await seeded(file, ['after the failure']);
+    expect(await conn.select('SELECT text FROM note')).toEqual([{ text: 'after the failure' }]);
+    await conn.close();
+  });
+
   it('deletes a closed database file', async () => {
     const file = path.join(dir, 'account_2.sqlite');
     await (await seeded(file, ['x'])).close();

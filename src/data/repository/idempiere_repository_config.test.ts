@@ -384,9 +384,10 @@ describe('ERP images', () => {
     await t.repo.images.syncMissingEntityImages(['product']);
     expect(t.erp.requestsTo('models/m_product')).toHaveLength(2);
     expect(await imageOf()).toBe(1000401);
-    // Looked up in full now: the next pass asks the ERP nothing for the rows left without a picture.
+    // Looked up in full now: the next pass, after a restart too, asks the ERP nothing for the rows left
+    // without a picture.
     t.erp.clearRequests();
-    await t.repo.images.syncMissingEntityImages(['product']);
+    await t.newRepository().images.syncMissingEntityImages(['product']);
     expect(t.erp.requestsTo('models/m_product')).toHaveLength(0);
   });
 
