@@ -10,6 +10,8 @@
  *                    related test runs for each of them: slow)
  *   --concurrency=n  worker processes (default 4; the machine is shared)
  *   --summary        print the per-folder table of every file measured so far, without running
+ *   --survivors      list the survived and uncovered mutants of every file measured so far (line, kind,
+ *                    the code and what it became), without running
  *
  * The run's reports are reports/mutation/mutation.html and mutation.json; reports/mutation/reading.json
  * keeps the latest result of every file ever run, so that runs by folder add up to a reading of the core.
@@ -35,6 +37,7 @@ interface Options {
   includeStatic: boolean;
   concurrency: number;
   summaryOnly: boolean;
+  survivorsOnly: boolean;
 }
 
 function parseArguments(args: string[]): Options {
@@ -44,6 +47,7 @@ function parseArguments(args: string[]): Options {
     includeStatic: false,
     concurrency: 4,
     summaryOnly: false,
+    survivorsOnly: false,
   };
   for (const arg of args) {
     if (arg === '--changed') options.changedSince = 'main';
@@ -51,6 +55,7 @@ function parseArguments(args: string[]): Options {
     else if (arg === '--incremental') options.incremental = true;
     else if (arg === '--static') options.includeStatic = true;
     else if (arg === '--summary') options.summaryOnly = true;
+    else if (arg === '--survivors') options.survivorsOnly = true;
     else if (arg.startsWith('--concurrency='))
       options.concurrency = Number(arg.slice('--concurrency='.length));
     else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}`);
@@ -92,9 +97,45 @@ function mutateGlobs(options: Options): string[] {
 
 interface ReportMutant {
   status: string;
+  mutatorName?: string;
+  replacement?: string;
+  location?: { start: { line: number; column: number }; end: { line: number; column: number } };
+  /** The code the mutant replaced (kept in the reading for the survivors' list). */
+  original?: string;
 }
 interface Report {
-  files: Record<string, { mutants: ReportMutant[] }>;
+  files: Record<string, { mutants: ReportMutant[]; source?: string }>;
+}
+
+const UNDETECTED = ['Survived', 'NoCoverage'];
+
+/** The code a mutant replaced, on one line. */
+function originalOf(source: string, { start, end }: NonNullable<ReportMutant['location']>): string {
+  const lines = source.split('\n');
+  const text =
+    start.line === end.line
+      ? lines[start.line - 1].slice(start.column - 1, end.column - 1)
+      : `${lines[start.line - 1].slice(start.column - 1)} …`;
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function listSurvivors(report: Report, within: string[]): string {
+  const lines: string[] = [];
+  for (const [file, { mutants }] of Object.entries(report.files).sort(([a], [b]) => a.localeCompare(b))) {
+    if (!within.some((given) => isUnder(file, given))) continue;
+    const undetected = mutants
+      .filter((mutant) => UNDETECTED.includes(mutant.status))
+      .sort((a, b) => (a.location?.start.line ?? 0) - (b.location?.start.line ?? 0));
+    for (const mutant of undetected) {
+      const cut = (text = '') => (text.length > 80 ? `${text.slice(0, 79)}…` : text);
+      const replacement = (mutant.replacement ?? '').replace(/\s+/g, ' ');
+      lines.push(
+        `${file}:${mutant.location?.start.line} ${mutant.status} ${mutant.mutatorName}: ` +
+          `${cut(mutant.original)} → ${cut(replacement)}`,
+      );
+    }
+  }
+  return lines.join('\n');
 }
 
 /** Statuses as Stryker counts them: detected, undetected, and those no test could judge. */
@@ -150,7 +191,14 @@ function updateReading(run: Report): Report {
   const reading = readReport(READING);
   for (const [file, { mutants }] of Object.entries(run.files)) {
     const relative = path.isAbsolute(file) ? path.relative(ROOT, file) : file;
-    reading.files[relative] = { mutants: mutants.map(({ status }) => ({ status })) };
+    const source = run.files[file].source ?? '';
+    reading.files[relative] = {
+      mutants: mutants.map(({ status, mutatorName, replacement, location }) =>
+        UNDETECTED.includes(status) && location
+          ? { status, mutatorName, replacement, location, original: originalOf(source, location) }
+          : { status },
+      ),
+    };
   }
   for (const file of Object.keys(reading.files)) {
     if (!fs.existsSync(path.join(ROOT, file))) delete reading.files[file];
@@ -161,6 +209,10 @@ function updateReading(run: Report): Report {
 
 function main() {
   const options = parseArguments(process.argv.slice(2));
+  if (options.survivorsOnly) {
+    console.log(listSurvivors(readReport(READING), options.paths));
+    return;
+  }
   if (options.summaryOnly) {
     console.log(summarise(readReport(READING), options.paths));
     return;
