@@ -296,6 +296,8 @@ export default tseslint.config(
       '.expo/',
       'e2e/artifacts/',
       'coverage/',
+      '.stryker-tmp/',
+      'reports/',
       '*.config.js',
       'babel.config.js',
     ],

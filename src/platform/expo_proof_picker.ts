@@ -3,6 +3,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import type { FileStore } from './files';
+import { localPathOf } from './picked_files';
 import {
   PROOF_DOCUMENT_TYPES,
   PROOF_IMAGE_MAX_SIDE,
@@ -11,22 +12,17 @@ import {
   type ProofSource,
 } from './proof_picker';
 
-function pathOf(uri: string | undefined | null): string | null {
-  if (!uri) return null;
-  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
-}
-
 /** A picked picture scaled down to fit the limit, keeping its proportions. */
 async function fitted(asset: ImagePicker.ImagePickerAsset): Promise<string | null> {
   const side = Math.max(asset.width, asset.height);
-  if (side <= PROOF_IMAGE_MAX_SIDE) return pathOf(asset.uri);
+  if (side <= PROOF_IMAGE_MAX_SIDE) return localPathOf(asset.uri);
   const resize =
     asset.width >= asset.height ? { width: PROOF_IMAGE_MAX_SIDE } : { height: PROOF_IMAGE_MAX_SIDE };
   const result = await ImageManipulator.manipulateAsync(asset.uri, [{ resize }], {
     compress: PROOF_IMAGE_QUALITY,
     format: ImageManipulator.SaveFormat.JPEG,
   });
-  return pathOf(result.uri);
+  return localPathOf(result.uri);
 }
 
 export class ExpoProofPicker implements ProofPicker {
@@ -42,7 +38,7 @@ export class ExpoProofPicker implements ProofPicker {
           copyToCacheDirectory: true,
         });
         if (picked.canceled) return [];
-        return picked.assets.map((a) => pathOf(a.uri)).filter((p): p is string => p !== null);
+        return picked.assets.map((a) => localPathOf(a.uri)).filter((p): p is string => p !== null);
       }
       const options: ImagePicker.ImagePickerOptions = {
         mediaTypes: ['images'],

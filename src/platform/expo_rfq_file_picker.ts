@@ -2,15 +2,11 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import type { FileStore } from './files';
+import { localPathOf } from './picked_files';
 import { RFQ_DOCUMENT_TYPES, RFQ_IMAGE_QUALITY, type RfqFilePicker, type RfqSource } from './rfq_file_picker';
 
-function pathOf(uri: string | undefined | null): string | null {
-  if (!uri) return null;
-  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
-}
-
 const paths = (assets: readonly { uri: string }[]): string[] =>
-  assets.map((asset) => pathOf(asset.uri)).filter((path): path is string => path !== null);
+  assets.map((asset) => localPathOf(asset.uri)).filter((path): path is string => path !== null);
 
 export class ExpoRfqFilePicker implements RfqFilePicker {
   /** The file store is the web variant's; a device picks files that already have a path. */

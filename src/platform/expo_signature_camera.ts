@@ -2,12 +2,9 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import type { FileStore } from './files';
+import { localPathOf } from './picked_files';
 import { SIGNATURE_PHOTO_MAX_SIDE, SIGNATURE_PHOTO_QUALITY, type SignatureCamera } from './signature_camera';
 import { boundedPictureSize } from './voucher_picker';
-
-function pathOf(uri: string): string {
-  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
-}
 
 export class ExpoSignatureCamera implements SignatureCamera {
   /** The file store is the web variant's; a device photo already has a path. */
@@ -23,10 +20,10 @@ export class ExpoSignatureCamera implements SignatureCamera {
       const asset = picked.canceled ? undefined : picked.assets[0];
       if (!asset) return null;
       const size = boundedPictureSize(asset.width, asset.height, SIGNATURE_PHOTO_MAX_SIDE);
-      if (!size) return pathOf(asset.uri);
+      if (!size) return localPathOf(asset.uri);
       const image = await ImageManipulator.manipulate(asset.uri).resize(size).renderAsync();
       const saved = await image.saveAsync({ compress: SIGNATURE_PHOTO_QUALITY, format: SaveFormat.JPEG });
-      return pathOf(saved.uri);
+      return localPathOf(saved.uri);
     } catch {
       return null;
     }

@@ -110,6 +110,16 @@ describe('the expo-sqlite connection', () => {
     },
   );
 
+  it('a failed opening fails its statements and holds back no later opening', async () => {
+    const broken = openExpoConnection(dir); // a folder cannot be opened as a database
+    await expect(broken.select('SELECT 1')).rejects.toThrow();
+    await expect(broken.select('SELECT 1')).rejects.toThrow();
+    const file = path.join(dir, 'account_3.sqlite');
+    const conn = await seeded(file, ['after the failure']);
+    expect(await conn.select('SELECT text FROM note')).toEqual([{ text: 'after the failure' }]);
+    await conn.close();
+  });
+
   it('deletes a closed database file', async () => {
     const file = path.join(dir, 'account_2.sqlite');
     await (await seeded(file, ['x'])).close();

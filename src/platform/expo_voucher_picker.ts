@@ -6,6 +6,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import type { FileStore } from './files';
+import { localPathOf } from './picked_files';
 import {
   boundedPictureSize,
   VOUCHER_DOCUMENT_TYPES,
@@ -13,11 +14,6 @@ import {
   type VoucherPicker,
   type VoucherSource,
 } from './voucher_picker';
-
-function pathOf(uri: string | undefined | null): string | null {
-  if (!uri) return null;
-  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
-}
 
 export class ExpoVoucherPicker implements VoucherPicker {
   /** The file store is the web variant's; a device picks files that already have a path. */
@@ -31,7 +27,7 @@ export class ExpoVoucherPicker implements VoucherPicker {
           multiple: false,
           copyToCacheDirectory: true,
         });
-        return picked.canceled ? null : pathOf(picked.assets[0]?.uri);
+        return picked.canceled ? null : localPathOf(picked.assets[0]?.uri);
       }
       const options: ImagePicker.ImagePickerOptions = {
         mediaTypes: ['images'],
@@ -44,10 +40,10 @@ export class ExpoVoucherPicker implements VoucherPicker {
       const asset = picked.canceled ? undefined : picked.assets[0];
       if (!asset) return null;
       const size = boundedPictureSize(asset.width, asset.height);
-      if (!size) return pathOf(asset.uri);
+      if (!size) return localPathOf(asset.uri);
       const image = await ImageManipulator.manipulate(asset.uri).resize(size).renderAsync();
       const saved = await image.saveAsync({ compress: VOUCHER_IMAGE_QUALITY, format: SaveFormat.JPEG });
-      return pathOf(saved.uri);
+      return localPathOf(saved.uri);
     } catch {
       return null;
     }

@@ -364,6 +364,33 @@ describe('ERP images', () => {
     );
   });
 
+  it('notes nothing from a look-up pass that failed half-way: the next pass looks every row up again', async () => {
+    // More rows than one look-up asks for; the one with a picture on the ERP comes last.
+    for (let i = 0; i < 120; i++)
+      await insertRow(t.appDb, 'product', { name: `P${i}`, price: 1, external_id: 2100000 + i });
+    const harina = await insertRow(t.appDb, 'product', { name: 'Harina', price: 1, external_id: 1001200 });
+    const failing = t.erp.faults.add({ path: 'models/m_product', nth: 2, times: 10, status: 500 });
+    await expect(t.repo.images.syncMissingEntityImages(['product'])).rejects.toThrow();
+    failing.remove();
+    const imageOf = async () =>
+      (
+        await t.appDb.select<{ image_id: number | null }>('SELECT image_id FROM product WHERE id = ?', [
+          harina,
+        ])
+      )[0].image_id;
+    expect(await imageOf()).toBeNull();
+
+    t.erp.clearRequests();
+    await t.repo.images.syncMissingEntityImages(['product']);
+    expect(t.erp.requestsTo('models/m_product')).toHaveLength(2);
+    expect(await imageOf()).toBe(1000401);
+    // Looked up in full now: the next pass, after a restart too, asks the ERP nothing for the rows left
+    // without a picture.
+    t.erp.clearRequests();
+    await t.newRepository().images.syncMissingEntityImages(['product']);
+    expect(t.erp.requestsTo('models/m_product')).toHaveLength(0);
+  });
+
   it('returns the client logo, fetching the configuration again when its file is gone', async () => {
     const path = t.appState.session!.logoPath!;
     expect(await t.repo.ensureClientLogo()).toBe(path);

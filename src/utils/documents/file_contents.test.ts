@@ -1,5 +1,7 @@
 import { CAMERA_JPEG, JFIF_JPEG, OTHER, PDF, PNG, UNNAMED_PICKS } from './__fixtures__/device_files';
-import { contentsExtension, fileOpening } from './file_contents';
+
+const PICKER_COPY = UNNAMED_PICKS[0][1];
+import { contentsExtension, fileOpening, proofPreview } from './file_contents';
 
 describe('what a file holds', () => {
   it.each(UNNAMED_PICKS)('%s is named by its bytes', (_case, _name, bytes, extension) => {
@@ -16,5 +18,17 @@ describe('what a file holds', () => {
     ['captura.gif', PNG.slice(0, 7), { open: 'mismatch', named: 'image' }],
   ])('%s is opened by what its bytes are', (name, bytes, opening) => {
     expect(fileOpening(name, bytes)).toEqual(opening);
+  });
+
+  it.each([
+    ["the picker's copy of a PDF named without an extension", PICKER_COPY, PDF, { show: 'pdf' }],
+    ['a camera picture named without one', 'IMG_20240105_101010', CAMERA_JPEG, { show: 'picture' }],
+    ['a PDF by its name', 'Comprobante.pdf', PDF, { show: 'pdf' }],
+    ['a camera picture by its name', 'IMG_1.jpg', CAMERA_JPEG, { show: 'picture' }],
+    ['a ".pdf" that is a picture', 'Comprobante.pdf', JFIF_JPEG, { show: 'mismatch', named: 'pdf' }],
+    ['a ".png" that is a PDF', 'captura.png', PDF, { show: 'mismatch', named: 'image' }],
+    ['a ".pdf" that could not be read', 'Comprobante.pdf', null, { show: 'pdf' }],
+  ])('previews %s as it is', (_case, name, bytes, preview) => {
+    expect(proofPreview(name, bytes)).toEqual(preview);
   });
 });

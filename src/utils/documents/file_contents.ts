@@ -73,3 +73,23 @@ export function fileOpening(name: string, bytes: Uint8Array): FileOpening {
     return { open: 'image', mimeType: `image/${contents}` };
   return { open: 'mismatch', named };
 }
+
+/** How a picked proof is previewed (see `proofPreview`). */
+export type ProofPreview =
+  | { readonly show: 'pdf' }
+  | { readonly show: 'picture' }
+  | { readonly show: 'mismatch'; readonly named: 'image' | 'pdf' };
+
+/**
+ * How a picked proof is previewed: a name that promises what its bytes are not gets a message; a ".pdf"
+ * goes to the PDF viewer; a name that names no kind (the document picker's copy of a file named without an
+ * extension) goes there when its bytes are a PDF; anything else is drawn as a picture. Bytes that could not
+ * be read (null) leave the name to decide.
+ */
+export function proofPreview(name: string, bytes: Uint8Array | null): ProofPreview {
+  const named = namedKind(name);
+  if (named === 'other') return bytes !== null && isPdfBytes(bytes) ? { show: 'pdf' } : { show: 'picture' };
+  const opening = bytes === null ? null : fileOpening(name, bytes);
+  if (opening?.open === 'mismatch') return { show: 'mismatch', named: opening.named };
+  return named === 'pdf' ? { show: 'pdf' } : { show: 'picture' };
+}

@@ -18,6 +18,40 @@ const REP = 1000100;
 const OLD = '2024-01-01 08:00:00';
 const tomorrow = format(new Date(Date.now() + 86_400_000), 'yyyy-MM-dd');
 
+/**
+ * Volume and discount tiers whose ten values differ from each other and from those of another `base`:
+ * volumes base, base², base³, base⁴ and discounts off whole cents.
+ */
+const tiers = (base: number, step: number) => ({
+  Vol1: base,
+  Vol2: base ** 2,
+  Vol3: base ** 3,
+  Vol4: base ** 4,
+  Desc1: step / 8,
+  Desc2: (step * 2) / 8,
+  Desc3: (step * 3) / 8,
+  Desc4: (step * 4) / 8,
+  DescF: step / 16,
+  DescF1: (step * 3) / 16,
+});
+/** The local column of each tier field. */
+const TIER_COLUMN: Record<string, string> = {
+  Vol1: 'volume',
+  Vol2: 'volume2',
+  Vol3: 'volume3',
+  Vol4: 'volume4',
+  Desc1: 'discount',
+  Desc2: 'discount2',
+  Desc3: 'discount3',
+  Desc4: 'discount4',
+  DescF: 'financial_discount',
+  DescF1: 'payment_advance_discount',
+};
+/** The local columns of `tiers(base, step)`. */
+const tierColumns = (base: number, step: number) =>
+  Object.fromEntries(Object.entries(tiers(base, step)).map(([field, value]) => [TIER_COLUMN[field], value]));
+const NO_TIERS = tierColumns(0, 0);
+
 /** A product of the configured category carrying only what `values` adds. */
 const product = (id: number, values: Record<string, unknown>) => ({
   id,
@@ -35,7 +69,10 @@ describe('the fields each download maps', () => {
     erp = await startFakeErp({
       port: 0,
       seed: {
-        M_Product_Category: [{ id: 1000950, Name: 'Harinas' }],
+        M_Product_Category: [
+          { id: 1000950, Name: 'Harinas', ...tiers(2, 5), AccumulateDiscount: false },
+          { id: 1000951 },
+        ],
         M_Product: [
           product(2000001, {
             Name: 'Harina de maíz 1 kg',
@@ -72,13 +109,16 @@ describe('the fields each download maps', () => {
           },
           { id: 1000852, M_PriceList_ID: 1000800, M_Product_ID: 2000002, PriceStd: 7.777, Updated: OLD },
         ],
-        C_Project: [{ id: 1001300, Name: 'Proyecto Andino' }],
+        C_Project: [
+          { id: 1001300, Name: 'Proyecto Andino', ...tiers(3, 7), M_Warehouse_ID: 1000017 },
+          { id: 1001301 },
+        ],
         M_Warehouse: [{ id: 1000017, Name: 'Almacén Central' }, { id: 1000018 }],
         M_RMAType: [
           { id: 1000037, Name: 'Producto vencido', Description: 'Fecha de caducidad pasada' },
           { id: 1000038 },
         ],
-        JKV_SalesRegionGroup: [{ id: 1001400, Name: 'Región Capital' }],
+        JKV_SalesRegionGroup: [{ id: 1001400, Name: 'Región Capital', ...tiers(4, 11) }, { id: 1001401 }],
         C_BPartner_Info: [
           {
             id: 1000301,
@@ -156,6 +196,38 @@ describe('the fields each download maps', () => {
   // Each step after the ones it depends on; the expected rows: the full record's, then the bare one's.
   const steps: [string, (ctx: ReturnType<typeof downloadContext>) => Promise<unknown>, string, object[]][] = [
     [
+      'product categories',
+      (ctx) => new ReferenceDataDownloads(ctx).getProductCategories(),
+      'product_category',
+      [
+        { external_id: 1000950, name: 'Harinas', ...tierColumns(2, 5), accumulative_discount: 0 },
+        { external_id: 1000951, name: '/', ...NO_TIERS, accumulative_discount: 1 },
+      ],
+    ],
+    [
+      'projects',
+      (ctx) => new ReferenceDataDownloads(ctx).getProjects(),
+      'project',
+      [
+        {
+          external_id: 1001300,
+          name: 'Proyecto Andino',
+          ...tierColumns(3, 7),
+          warehouse_external_id: 1000017,
+        },
+        { external_id: 1001301, name: '/', ...NO_TIERS, warehouse_external_id: null },
+      ],
+    ],
+    [
+      'sales region groups',
+      (ctx) => new ReferenceDataDownloads(ctx).getSalesRegionGroups(),
+      'sales_region_group',
+      [
+        { external_id: 1001400, name: 'Región Capital', ...tierColumns(4, 11) },
+        { external_id: 1001401, name: '/', ...NO_TIERS },
+      ],
+    ],
+    [
       'warehouses',
       (ctx) => new ReferenceDataDownloads(ctx).getWarehouses(),
       'warehouse',
@@ -196,7 +268,8 @@ describe('the fields each download maps', () => {
           financial_discount: 0.75,
           payment_advance_discount: 1.5,
           default_code: '7591234000017',
-          category_id: 1,
+          // The local row of 1000950, after the stand-in's own category.
+          category_id: 2,
         },
         {
           external_id: 2000002,
@@ -314,10 +387,12 @@ describe('the fields each download maps', () => {
     const ctx = downloadContext(t);
     for (const [, run, table, expected] of steps) {
       await run(ctx);
-      expect([table, await rows(t, table)]).toEqual([
-        table,
-        expected.map((row) => expect.objectContaining(row)),
-      ]);
+      // The stand-in's own fixtures (another category, ...) may add rows of other ids.
+      const ids = expected.map((row) => (row as { external_id: number }).external_id);
+      const stored = (await rows<{ external_id: number }>(t, table)).filter((row) =>
+        ids.includes(row.external_id),
+      );
+      expect([table, stored]).toEqual([table, expected.map((row) => expect.objectContaining(row))]);
     }
     // The planned times, in the device's day.
     const planned = (await rows<{ planned_date: number }>(t, 'attendance')).map((row) =>

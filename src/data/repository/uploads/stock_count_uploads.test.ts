@@ -141,6 +141,16 @@ describe('sendInventoryRegister', () => {
     expect(posts().some((p) => (p.body as { QtyOnHand: number }).QtyOnHand === 12)).toBe(false);
   });
 
+  it('marks the activity once its last line is up, a deleted line beside it never sent', async () => {
+    const { register, activity } = await count();
+    await line(register, { active: 0 });
+    const kept = await line(register);
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
+    expect((await t.row('inventory_register_line', kept))!.external_id).not.toBeNull();
+    expect(posts()).toHaveLength(1);
+    expect(await activitySynced(activity)).toBe(1);
+  });
+
   it('does nothing without a configured sales representative', async () => {
     const { register } = await count();
     await line(register);

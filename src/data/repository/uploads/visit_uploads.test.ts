@@ -122,6 +122,27 @@ describe('sendAttendances', () => {
     expect(skip?.context).toBe(`Attendance ID: ${id}, Pending: Payment(77)`);
   });
 
+  it('sends an ended visit whose stock count holds only a deleted line, its activity done', async () => {
+    const id = await visit();
+    const register = await t.insert('inventory_register', { register_date: seconds(END) });
+    await t.insert('inventory_register_line', {
+      inventory_register_id: register,
+      product_id: t.local.products[0],
+      quantity: 3,
+      price: 2.5,
+      purchase_price: 2,
+      active: 0,
+    });
+    const activity = await t.insert('attendance_activity', {
+      attendance_id: id,
+      name: 'Inventario',
+      inventory_id: register,
+    });
+    await t.repo.uploads.visits.sendAttendances();
+    expect(writes()).toHaveLength(1);
+    expect((await t.row('attendance_activity', activity))!.is_sync).toBe(1);
+  });
+
   it('holds back an ended visit with a draft return request, as the completion does', async () => {
     const id = await visit();
     const request = await t.insert('stock_return_request', {

@@ -80,7 +80,10 @@ export function accountServicesOf(deps: AccountServiceDeps) {
       }
     : null;
   return {
-    /** An order's local save: its checks, its files and its rows in one transaction. */
+    /**
+     * An order's local writes: the save (its checks, files and rows in one transaction), a draft's
+     * deletion, a quotation's approval or rejection.
+     */
     saleOrderSaves,
     /** An order's completion over the account's saves, with the screen's receipt, position and the order's send. */
     orderCompletion: (

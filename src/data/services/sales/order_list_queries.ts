@@ -1,34 +1,19 @@
 /**
- * Reads and writes of the order lists: the day's orders and the quotations waiting for approval (each row
- * with its customer's name, inactive customers included, and its currency's symbol, active currencies
- * only), the live count of waiting quotations, the deletion of a draft, and the approval and rejection
- * of a quotation. Every value is a bound parameter.
+ * Reads of the order lists: the day's orders and the quotations waiting for approval (each row with its
+ * customer's name, inactive customers included, and its currency's symbol, active currencies only), and
+ * the live count of waiting quotations. Every value is a bound parameter. What the lists write (a draft's
+ * deletion, a quotation's approval and rejection) is the order's save service's.
  */
-import { $AttachmentsTable } from '@/domain/models/base/attachments';
 import { $CurrencyTable } from '@/domain/models/base/currency';
 import { $CustomerTable } from '@/domain/models/base/customer';
-import {
-  $AttendanceActivityTable,
-  AttendanceActivityCompanion,
-} from '@/domain/models/sale/attendance_activity';
-import {
-  $SaleOrderItemTable,
-  $SaleOrderTable,
-  SaleOrderCompanion,
-  type SaleOrderData,
-} from '@/domain/models/sale/sale_order';
-import type { FileStore } from '@/platform/files';
+import { $SaleOrderTable, type SaleOrderData } from '@/domain/models/sale/sale_order';
 import type { SqlRow, SqlValue } from '@/platform/sqlite_connection';
 import type { DayWindow } from '@/utils/day_window';
-import { CleanupFiles, FileDeletions } from '../../orm/database_cleanup';
 import type { LiveQuery } from '../../orm/live_query';
 import { toUnixSeconds } from '../../orm/values';
 import type { UniversalRepository } from '../../orm/universal_repository';
 
 const orderTable = new $SaleOrderTable();
-const orderItemTable = new $SaleOrderItemTable();
-const attachmentsTable = new $AttachmentsTable();
-const activityTable = new $AttendanceActivityTable();
 const customerTable = new $CustomerTable();
 const currencyTable = new $CurrencyTable();
 
@@ -93,60 +78,4 @@ export function observeWaitingQuotationCount(repository: UniversalRepository): L
     );
     return Number(rows[0]?.n ?? 0);
   }, [orderTable.entityName]);
-}
-
-/** The order refused to go: it is not a draft any more (or it is gone). */
-export class NotADraftError extends Error {
-  constructor(readonly orderId: number) {
-    super(`Order ${orderId} is not a draft`);
-    this.name = 'NotADraftError';
-  }
-}
-
-/**
- * Deletes a draft with its lines and attachments and unlinks the visit activity that names it, in one
- * transaction; the attachment and signature files go once it has committed (a file that cannot be removed
- * is left behind, its row is gone). Only a draft is deleted: an order that left the draft state in the
- * meantime stays, and the caller hears of it.
- */
-export async function deleteDraftOrder(
-  repository: UniversalRepository,
-  files: FileStore | null,
-  orderId: number,
-): Promise<void> {
-  const deletions = new FileDeletions();
-  await repository.transaction(async (tx) => {
-    const order = await tx.findSingle(orderTable, { id: orderId }, { includeInactive: true });
-    if (!order || order.state !== 'draft') throw new NotADraftError(orderId);
-    const attachments = await tx.findWhere({ order_id: orderId }, attachmentsTable, {
-      includeInactive: true,
-    });
-    for (const attachment of attachments) deletions.add(attachment.filePath);
-    deletions.add(order.signaturePath);
-    const byOrder = { sql: '"order_id" = ?', params: [orderId] };
-    await tx.delete(attachmentsTable, { where: byOrder });
-    await tx.delete(orderItemTable, { where: byOrder });
-    await tx.update(activityTable, new AttendanceActivityCompanion({ orderId: null }), byOrder);
-    await tx.delete(orderTable, { where: { sql: '"id" = ?', params: [orderId] } });
-  });
-  if (files) await deletions.deleteAllQuietly(new CleanupFiles(files));
-}
-
-const byId = (id: number) => ({ sql: '"id" = ?', params: [id] });
-
-/** Approval: the order is completed (its one field written); the caller sends it. */
-export async function completeQuotation(repository: UniversalRepository, orderId: number): Promise<void> {
-  await repository.update(orderTable, new SaleOrderCompanion({ state: 'completed' }), byId(orderId));
-}
-
-/**
- * Rejection: the order is cancelled, then the visit activities that name it are marked synchronised, so
- * that the visit no longer waits for it. Two writes; a failure of the second leaves the order cancelled.
- */
-export async function rejectQuotation(repository: UniversalRepository, orderId: number): Promise<void> {
-  await repository.update(orderTable, new SaleOrderCompanion({ state: 'cancelled' }), byId(orderId));
-  await repository.update(activityTable, new AttendanceActivityCompanion({ isSync: true }), {
-    sql: '"order_id" = ?',
-    params: [orderId],
-  });
 }

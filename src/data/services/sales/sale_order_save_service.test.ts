@@ -7,7 +7,14 @@ import { crashingNodeConnectionFactory, StatementCrash } from '@/platform/node_s
 import type { ProductData } from '@/domain/models/base/product';
 import { orderItemFromPricelistItem, type OrderItem } from '@/domain/sales/order_item';
 import { UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
-import { extensionOf, SaleOrderSaveService, type SaleOrderSaveInput } from './sale_order_save_service';
+import { UniversalRepository } from '../../orm/universal_repository';
+import { observeWaitingQuotationCount } from './order_list_queries';
+import {
+  extensionOf,
+  NotADraftError,
+  SaleOrderSaveService,
+  type SaleOrderSaveInput,
+} from './sale_order_save_service';
 
 const crash = new StatementCrash();
 let file: string;
@@ -304,5 +311,105 @@ describe('an order save killed after each statement', () => {
       expect(outcome).toBe('crashed');
       expect(now).toBe(before);
     }
+  });
+});
+
+describe('the writes of the order lists', () => {
+  const listed = (values: Record<string, string | number> = {}) =>
+    insertRow(db, 'sale_order', {
+      name: 'N1',
+      description: 'd',
+      partner_id: customer,
+      state: 'draft',
+      ...values,
+    });
+
+  describe('deleting a draft', () => {
+    /** A draft with a line, a request file, a signature and its visit activity, over its own file store. */
+    async function draftWithEverything() {
+      const store = new MemoryFileStore();
+      await store.writeText('/app/documents/rfq.pdf', 'pdf');
+      await store.writeText('/app/documents/sig.png', 'png');
+      const id = await listed({ signature_path: '/app/documents/sig.png' });
+      await insertRow(db, 'sale_order_item', {
+        order_id: id,
+        product_id: products[0].id,
+        quantity: 1,
+        unit_price: 1,
+        subtotal: 1,
+      });
+      await insertRow(db, 'attachments', {
+        order_id: id,
+        file_path: '/app/documents/rfq.pdf',
+        record_type: 'rfq_attachment',
+      });
+      await insertRow(db, 'attendance_activity', { attendance_id: visit, name: 'Pedido', order_id: id });
+      return { id, store, saves: new SaleOrderSaveService({ db, files: store }) };
+    }
+
+    const left = async () => ({
+      orders: (await db.select('SELECT id FROM sale_order')).length,
+      lines: (await db.select('SELECT id FROM sale_order_item')).length,
+      attachments: (await db.select('SELECT id FROM attachments')).length,
+      linked: (await db.select('SELECT id FROM attendance_activity WHERE order_id IS NOT NULL')).length,
+      activities: (await db.select('SELECT id FROM attendance_activity')).length,
+    });
+
+    it('removes the order, its lines, attachments and files and unlinks its activity', async () => {
+      const { id, store, saves } = await draftWithEverything();
+      await saves.deleteDraft(id);
+      expect(await left()).toEqual({ orders: 0, lines: 0, attachments: 0, linked: 0, activities: 1 });
+      expect([...store.files.keys()]).toEqual([]);
+    });
+
+    it('a failing step rolls every row back, keeps the files and reaches the caller', async () => {
+      const { id, store, saves } = await draftWithEverything();
+      await db.customStatement(
+        `CREATE TRIGGER refuse BEFORE DELETE ON sale_order BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      );
+      await expect(saves.deleteDraft(id)).rejects.toThrow('disk I/O error');
+      expect(await left()).toEqual({ orders: 1, lines: 1, attachments: 1, linked: 1, activities: 1 });
+      expect(store.files.size).toBe(2);
+    });
+
+    it('an order that is no longer a draft stays', async () => {
+      const id = await listed({ state: 'completed' });
+      await expect(service.deleteDraft(id)).rejects.toBeInstanceOf(NotADraftError);
+      expect((await left()).orders).toBe(1);
+    });
+  });
+
+  describe('quotations waiting for approval', () => {
+    it('approval completes the order; the live count drops', async () => {
+      const first = await listed({ state: 'wait_for_approval' });
+      await listed({ state: 'wait_for_approval' });
+      await listed({ state: 'wait_for_approval', active: 0 });
+      const counts: number[] = [];
+      const stop = observeWaitingQuotationCount(new UniversalRepository(db)).subscribe((n) => counts.push(n));
+      await new Promise((r) => setTimeout(r, 20));
+      await service.completeQuotation(first);
+      await new Promise((r) => setTimeout(r, 20));
+      stop();
+      expect(counts).toEqual([2, 1]);
+      expect(await db.select('SELECT state FROM sale_order WHERE id = ?', [first])).toEqual([
+        { state: 'completed' },
+      ]);
+    });
+
+    it('rejection cancels the order and marks its visit activity synchronised, no other', async () => {
+      const one = await listed({ state: 'wait_for_approval' });
+      const two = await listed({ state: 'wait_for_approval' });
+      await insertRow(db, 'attendance_activity', { attendance_id: visit, name: 'a', order_id: one });
+      await insertRow(db, 'attendance_activity', { attendance_id: visit, name: 'b', order_id: two });
+      await service.rejectQuotation(one);
+      expect(await db.select('SELECT id, state FROM sale_order ORDER BY id')).toEqual([
+        { id: one, state: 'cancelled' },
+        { id: two, state: 'wait_for_approval' },
+      ]);
+      expect(await db.select('SELECT order_id, is_sync FROM attendance_activity ORDER BY id')).toEqual([
+        { order_id: one, is_sync: 1 },
+        { order_id: two, is_sync: 0 },
+      ]);
+    });
   });
 });

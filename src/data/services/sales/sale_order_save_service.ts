@@ -1,6 +1,7 @@
 /**
- * Local writes of the order wizard: saving an order with its lines, its visit activity, its quotation
- * request files and its signature; recording its receipt; and the state changes that follow a send.
+ * Local writes of an order: the wizard's save with its lines, its visit activity, its quotation request
+ * files and its signature; recording its receipt; the state changes that follow a send; and the writes
+ * of the order lists (a draft's deletion, a quotation's approval or rejection).
  *
  * A save is one transaction: the order row and its generated name, the visit activity, the lines and the
  * request file rows. Files are copied into the documents directory (under a version-4 UUID name) before
@@ -12,10 +13,22 @@
  */
 import { contentsExtension } from '@/utils/documents/file_contents';
 import type { AppDatabase } from '../../orm/database';
+import { CleanupFiles, FileDeletions } from '../../orm/database_cleanup';
 import type { DatabaseExecutor } from '../../orm/generated_database';
+import { UniversalRepository } from '../../orm/universal_repository';
 import { isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
 import type { PositionFix } from '@/platform/position_reader';
-import type { SaleOrderData } from '@/domain/models/sale/sale_order';
+import { $AttachmentsTable } from '@/domain/models/base/attachments';
+import {
+  $AttendanceActivityTable,
+  AttendanceActivityCompanion,
+} from '@/domain/models/sale/attendance_activity';
+import {
+  $SaleOrderItemTable,
+  $SaleOrderTable,
+  SaleOrderCompanion,
+  type SaleOrderData,
+} from '@/domain/models/sale/sale_order';
 import type { OrderItem } from '@/domain/sales/order_item';
 import { generateName } from '@/utils/sequences';
 import { randomUuidV4 } from '@/utils/uuid';
@@ -87,13 +100,31 @@ export function extensionOf(path: string, fallback: string): string {
 
 const flag = (value: boolean): number => (value ? 1 : 0);
 
+const orderTable = new $SaleOrderTable();
+const orderItemTable = new $SaleOrderItemTable();
+const attachmentsTable = new $AttachmentsTable();
+const activityTable = new $AttendanceActivityTable();
+
+const byId = (id: number) => ({ sql: '"id" = ?', params: [id] });
+
+/** The order refused to go: it is not a draft any more (or it is gone). */
+export class NotADraftError extends Error {
+  constructor(readonly orderId: number) {
+    super(`Order ${orderId} is not a draft`);
+    this.name = 'NotADraftError';
+  }
+}
+
 export class SaleOrderSaveService {
   private readonly db: AppDatabase;
+  /** The same database through the typed tables, for the writes of the order lists. */
+  private readonly repository: UniversalRepository;
   private readonly files: FileStore;
   private readonly newUuid: () => string;
 
   constructor(deps: SaleOrderSaveDeps) {
     this.db = deps.db;
+    this.repository = new UniversalRepository(deps.db);
     this.files = deps.files;
     this.newUuid = deps.newUuid ?? randomUuidV4;
   }
@@ -281,6 +312,45 @@ export class SaleOrderSaveService {
       { sql: 'id = ? AND external_id IS NULL', params: [orderId] },
     );
     return changed > 0;
+  }
+
+  /**
+   * Deletes a draft with its lines and attachments and unlinks the visit activity that names it, in one
+   * transaction; the attachment and signature files go once it has committed (a file that cannot be removed
+   * is left behind, its row is gone). Only a draft is deleted: an order that left the draft state in the
+   * meantime stays, and the caller hears of it.
+   */
+  async deleteDraft(orderId: number): Promise<void> {
+    const deletions = new FileDeletions();
+    await this.repository.transaction(async (tx) => {
+      const order = await tx.findSingle(orderTable, { id: orderId }, { includeInactive: true });
+      if (!order || order.state !== 'draft') throw new NotADraftError(orderId);
+      const attachments = await tx.findWhere({ order_id: orderId }, attachmentsTable, {
+        includeInactive: true,
+      });
+      for (const attachment of attachments) deletions.add(attachment.filePath);
+      deletions.add(order.signaturePath);
+      const byOrder = { sql: '"order_id" = ?', params: [orderId] };
+      await tx.delete(attachmentsTable, { where: byOrder });
+      await tx.delete(orderItemTable, { where: byOrder });
+      await tx.update(activityTable, new AttendanceActivityCompanion({ orderId: null }), byOrder);
+      await tx.delete(orderTable, { where: { sql: '"id" = ?', params: [orderId] } });
+    });
+    await deletions.deleteAllQuietly(new CleanupFiles(this.files));
+  }
+
+  /** Approval: the order is completed (its one field written); the caller sends it. */
+  async completeQuotation(orderId: number): Promise<void> {
+    await this.repository.update(orderTable, new SaleOrderCompanion({ state: 'completed' }), byId(orderId));
+  }
+
+  /**
+   * Rejection: the order is cancelled, then the visit activities that name it are marked synchronised, so
+   * that the visit no longer waits for it. Two writes; a failure of the second leaves the order cancelled.
+   */
+  async rejectQuotation(orderId: number): Promise<void> {
+    await this.repository.update(orderTable, new SaleOrderCompanion({ state: 'cancelled' }), byId(orderId));
+    await this.markActivitiesSynced(orderId);
   }
 
   /** After a send that left an ERP id: the order is no longer short of stock. */

@@ -20,28 +20,44 @@ const activity = (values: Row) =>
     ...values,
   });
 
-/** A draft payment of `amount` with a proof and allocations as given. */
-async function draftPayment(amount: number, { proof = true, allocated = [] as number[] } = {}) {
+/**
+ * A draft payment of `amount` with a proof and allocations as given; rows that must not count beside them:
+ * switched-off allocations, and another payment's proof.
+ */
+async function draftPayment(
+  amount: number,
+  { proof = true, allocated = [] as number[], switchedOff = [] as number[], othersProof = false } = {},
+) {
   const id = await insertRow(db, 'payment', { state: 'draft', amount });
   if (proof)
     await insertRow(db, 'attachments', { payment_id: id, file_path: '/p.png', record_type: 'payment' });
   for (const amountPaid of allocated)
     await insertRow(db, 'payment_allocate', { payment_id: id, amount_paid: amountPaid });
+  for (const amountPaid of switchedOff)
+    await insertRow(db, 'payment_allocate', { payment_id: id, amount_paid: amountPaid, active: 0 });
+  if (othersProof) {
+    const other = await insertRow(db, 'payment', { state: 'draft', amount });
+    await insertRow(db, 'attachments', { payment_id: other, file_path: '/q.png', record_type: 'payment' });
+  }
   await activity({ payment_id: id });
   return id;
 }
 
-async function draftOrder(total: number, lines: number) {
+async function draftOrder(total: number, lines: number, switchedOffLines = 0) {
   const id = await insertRow(db, 'sale_order', { state: 'draft', total_amount: total });
   for (let i = 0; i < lines; i++) await insertRow(db, 'sale_order_item', { order_id: id, quantity: 1 });
+  for (let i = 0; i < switchedOffLines; i++)
+    await insertRow(db, 'sale_order_item', { order_id: id, quantity: 1, active: 0 });
   await activity({ order_id: id });
   return id;
 }
 
-async function draftReturn(lines: number) {
+async function draftReturn(lines: number, switchedOffLines = 0) {
   const id = await insertRow(db, 'stock_return_request', { state: 'draft' });
   for (let i = 0; i < lines; i++)
     await insertRow(db, 'stock_return_request_line', { return_request_id: id, quantity: 1 });
+  for (let i = 0; i < switchedOffLines; i++)
+    await insertRow(db, 'stock_return_request_line', { return_request_id: id, quantity: 1, active: 0 });
   await activity({ return_request_id: id });
   return id;
 }
@@ -81,6 +97,35 @@ describe('finishing the drafts of a visit', () => {
     [
       'a return request without lines',
       () => draftReturn(0),
+      'stock_return_request',
+      'draft',
+      'returnWithoutLines',
+    ],
+    // Rows that must not count.
+    [
+      'a payment over its amount only by a switched-off allocation',
+      () => draftPayment(50, { allocated: [50], switchedOff: [20] }),
+      'payment',
+      'posted',
+      null,
+    ],
+    [
+      "a payment whose only proof is another payment's",
+      () => draftPayment(50, { proof: false, othersProof: true }),
+      'payment',
+      'draft',
+      'paymentWithoutProof',
+    ],
+    [
+      'an order whose only line is switched off',
+      () => draftOrder(12.5, 0, 1),
+      'sale_order',
+      'draft',
+      'orderWithoutLines',
+    ],
+    [
+      'a return request whose only line is switched off',
+      () => draftReturn(0, 1),
       'stock_return_request',
       'draft',
       'returnWithoutLines',

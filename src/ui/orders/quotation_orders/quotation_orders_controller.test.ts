@@ -1,11 +1,9 @@
 import type { AppDatabase } from '@/data/orm/database';
 import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '@/data/orm/universal_repository';
-import {
-  completeQuotation,
-  observeWaitingQuotations,
-  rejectQuotation,
-} from '@/data/services/sales/order_list_queries';
+import { observeWaitingQuotations } from '@/data/services/sales/order_list_queries';
+import { SaleOrderSaveService } from '@/data/services/sales/sale_order_save_service';
+import { MemoryFileStore } from '@/platform/files';
 import { startUploadTest } from '@/data/repository/test_support/upload_test_support';
 import { orderSenderOf } from '@/data/services/sales/order_sender';
 import type { OrderSendResult } from '@/data/services/sales/order_completion_service';
@@ -42,10 +40,11 @@ const stateOf = async (id: number) =>
 
 function screen(erp?: QuotationErp, clock = new FakeClock()) {
   const logged: string[] = [];
+  const saves = new SaleOrderSaveService({ db, files: new MemoryFileStore() });
   const controller = new QuotationOrdersController({
     observe: () => observeWaitingQuotations(repository),
-    complete: (id) => completeQuotation(repository, id),
-    reject: (id) => rejectQuotation(repository, id),
+    complete: (id) => saves.completeQuotation(id),
+    reject: (id) => saves.rejectQuotation(id),
     erp,
     logError: (message, view, options) =>
       logged.push(`${view}: ${message} [${options.referenceTable} ${options.referenceId}]`),
@@ -215,6 +214,7 @@ describe('an approval over the ERP stand-in', () => {
     const t = await startUploadTest({ timeouts: { singleMs: 5_000 } });
     try {
       const local = new UniversalRepository(t.appDb);
+      const saves = new SaleOrderSaveService({ db: t.appDb, files: new MemoryFileStore() });
       const id = await t.insert('sale_order', {
         partner_id: t.local.customer,
         currency_id: t.local.currency,
@@ -243,8 +243,8 @@ describe('an approval over the ERP stand-in', () => {
       }
       const controller = new QuotationOrdersController({
         observe: () => observeWaitingQuotations(local),
-        complete: (orderId) => completeQuotation(local, orderId),
-        reject: (orderId) => rejectQuotation(local, orderId),
+        complete: (orderId) => saves.completeQuotation(orderId),
+        reject: (orderId) => saves.rejectQuotation(orderId),
         erp: orderSenderOf(t.repo),
         logError: () => undefined,
         openOrder: () => undefined,

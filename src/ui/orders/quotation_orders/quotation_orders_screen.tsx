@@ -11,18 +11,13 @@ import { errorSentence } from '@/core/errors/error_sentence';
 import { AccountSecretsMissing } from '@/core/errors/exceptions';
 import type { AccountScope } from '@/data/services/account/account_scope';
 import type { AppScopeKinds } from '@/data/services/account/app_scope_kinds';
-import {
-  completeQuotation,
-  observeWaitingQuotations,
-  rejectQuotation,
-  type OrderListRow,
-} from '@/data/services/sales/order_list_queries';
+import { observeWaitingQuotations, type OrderListRow } from '@/data/services/sales/order_list_queries';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useAccountScope } from '@/foundation/session_scope';
+import { useAccountScope, useService } from '@/foundation/session_scope';
 import { useAppTheme, palette } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
@@ -45,19 +40,20 @@ export function QuotationOrdersScreen() {
   const l10n = useAppLocalizations();
   const scope = useAccountScope();
   const repository = scope.repository;
+  const saves = useService('saleOrderSaves');
   const navigation = useAppNavigation();
   const [state, controller] = useController(
     () =>
       new QuotationOrdersController({
         observe: () => observeWaitingQuotations(repository),
-        complete: (id) => completeQuotation(repository, id),
-        reject: (id) => rejectQuotation(repository, id),
+        complete: (id) => saves.completeQuotation(id),
+        reject: (id) => saves.rejectQuotation(id),
         erp: erpOf(scope),
         logError: (message, view, options) => void LoggingUtility.error(message, view, options),
         openOrder: (row) =>
           navigation.push('/sales-order-information', { orderId: row.order.id, readOnly: true }),
       }),
-    [scope, navigation],
+    [scope, saves, navigation],
   );
   return (
     <QuotationOrdersView

@@ -6,16 +6,11 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
-import {
-  deleteDraftOrder,
-  observeOrdersOfDay,
-  type OrderListRow,
-} from '@/data/services/sales/order_list_queries';
+import { observeOrdersOfDay, type OrderListRow } from '@/data/services/sales/order_list_queries';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
-import { appDocumentPorts } from '@/widgets/shared/document_platform';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useService, useUniversalRepository } from '@/foundation/session_scope';
 import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
@@ -27,6 +22,7 @@ import { texts } from './texts';
 export function SaleOrdersScreen() {
   const l10n = useAppLocalizations();
   const repository = useUniversalRepository();
+  const saves = useService('saleOrderSaves');
   const navigation = useAppNavigation();
   const [state, controller] = useController(
     () =>
@@ -35,11 +31,11 @@ export function SaleOrdersScreen() {
           observeDay: (day) => observeOrdersOfDay(repository, day),
           now: () => new Date(),
           openForm: () => navigation.push('/sales-order-information'),
-          deleteRecord: (id) => deleteDraftOrder(repository, appDocumentPorts().files, id),
+          deleteRecord: (id) => saves.deleteDraft(id),
         },
         new Date(),
       ),
-    [repository, navigation],
+    [repository, saves, navigation],
   );
   return (
     <SaleOrdersView

@@ -12,7 +12,7 @@ import { getPayment, listJournals, listPaymentDocumentTypes } from '@/data/servi
 import { systemClock } from '@/platform/clock';
 import { baseName } from '@/platform/files';
 import type { ProofSource } from '@/platform/proof_picker';
-import { fileOpening, namedKind } from '@/utils/documents/file_contents';
+import { proofPreview } from '@/utils/documents/file_contents';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { AnalyzingWindow } from '@/widgets/shared/analyzing_window';
 import { appDocumentPorts } from '@/widgets/shared/document_platform';
@@ -191,13 +191,13 @@ function PaymentRegistrationScreen({
             void files.exists(path).then(async (exists) => {
               if (!exists) return;
               // A proof is shown by what its bytes hold: a ".pdf" that is no PDF, or a picture name over
-              // other bytes, gets a message instead of a viewer.
-              const named = namedKind(baseName(path));
-              const bytes = named === 'other' ? null : await files.readBytes(path).catch(() => null);
-              const opening = bytes ? fileOpening(baseName(path), bytes) : null;
-              if (opening?.open === 'mismatch')
-                setPreview({ path, pictureUri: null, mismatch: opening.named, replaceIndex });
-              else if (named === 'pdf') setPreview({ path, pictureUri: null, pdfBytes: bytes, replaceIndex });
+              // other bytes, gets a message instead of a viewer; a name without a kind, a PDF's viewer.
+              const bytes = await files.readBytes(path).catch(() => null);
+              const shown = proofPreview(baseName(path), bytes);
+              if (shown.show === 'mismatch')
+                setPreview({ path, pictureUri: null, mismatch: shown.named, replaceIndex });
+              else if (shown.show === 'pdf')
+                setPreview({ path, pictureUri: null, pdfBytes: bytes, replaceIndex });
               else setPreview({ path, pictureUri: localPictureUri(path), replaceIndex });
             }),
         }}

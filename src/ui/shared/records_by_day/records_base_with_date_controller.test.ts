@@ -1,11 +1,9 @@
 import type { AppDatabase } from '@/data/orm/database';
 import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
 import { UniversalRepository } from '@/data/orm/universal_repository';
-import {
-  deleteDraftOrder,
-  observeOrdersOfDay,
-  type OrderListRow,
-} from '@/data/services/sales/order_list_queries';
+import { observeOrdersOfDay, type OrderListRow } from '@/data/services/sales/order_list_queries';
+import { SaleOrderSaveService } from '@/data/services/sales/sale_order_save_service';
+import { MemoryFileStore } from '@/platform/files';
 import { RecordsBaseWithDateController } from './records_base_with_date_controller';
 
 const NOW = new Date(2024, 4, 10, 15, 0);
@@ -31,12 +29,13 @@ const order = (id: number, orderDate: Date, state = 'draft') =>
 
 function listOver(deleteRecord?: (id: number) => Promise<void>) {
   const opened: string[] = [];
+  const saves = new SaleOrderSaveService({ db, files: new MemoryFileStore() });
   const controller = new RecordsBaseWithDateController<OrderListRow>(
     {
       observeDay: (day) => observeOrdersOfDay(repository, day),
       now: () => NOW,
       openForm: () => opened.push('form'),
-      deleteRecord: deleteRecord ?? ((id) => deleteDraftOrder(repository, null, id)),
+      deleteRecord: deleteRecord ?? ((id) => saves.deleteDraft(id)),
     },
     NOW,
   );
