@@ -54,21 +54,74 @@ const FORBIDDEN = {
 };
 /** Areas whose product files may not hold SQL. */
 const NO_SQL = ['ui/app', 'ui', 'widgets', 'foundation', 'domain', 'domain/models', 'utils', 'core', 'l10n'];
-const SQL_START =
-  '^\\s*(SELECT\\s|INSERT\\s+INTO\\s|UPDATE\\s+\\w+\\s+SET\\s|DELETE\\s+FROM\\s|WITH\\s+\\w+\\s+AS\\s|CREATE\\s+(TABLE|INDEX|VIEW|TRIGGER)\\s|DROP\\s|ALTER\\s+TABLE\\s|PRAGMA\\s|REPLACE\\s+INTO\\s)';
+// SQL is told from prose by its statement shapes, in any case: `select … from <table>`, `insert into
+// <table> (…`, `update <table> set <column> =`, `delete from <table>`, `with <name> as (`, `create table`,
+// `pragma <name>`, ... An interface text ("Select a customer", "Delete from this device", "Update
+// available", "Seleccione un cliente") has none of them. A template's expressions read as a name.
+const NAME = '[\\w."`\\[\\]]+';
+const CLAUSE_END = `(?:$|[;)]|\\s(?:where|join|inner|left|cross|natural|order|group|limit|union|as|on)\\b)`;
+const SQL_STATEMENT = new RegExp(
+  [
+    `\\bselect\\s+(?:distinct\\s+)?(?:\\*|count\\s*\\(|${NAME}(?:\\s*,\\s*${NAME})+\\s+from\\b|${NAME}(?:\\s+as\\s+\\w+)?\\s+from\\s+${NAME}\\s*${CLAUSE_END})`,
+    `\\b(?:insert(?:\\s+or\\s+\\w+)?|replace)\\s+into\\s+${NAME}\\s*(?:\\(|values\\b|select\\b|default\\b|$)`,
+    `\\bupdate\\s+(?:or\\s+\\w+\\s+)?${NAME}\\s+set\\s+${NAME}\\s*=`,
+    `\\bdelete\\s+from\\s+${NAME}\\s*(?:$|;|\\swhere\\b)`,
+    `\\bwith\\s+(?:recursive\\s+)?\\w+(?:\\s*\\([^)]*\\))?\\s+as\\s*\\(`,
+    `\\b(?:create|drop)\\s+(?:temp(?:orary)?\\s+|unique\\s+)?(?:table|index|view|trigger)\\s+(?:if\\s+(?:not\\s+)?exists\\s+)?${NAME}\\s*(?:\\(|on\\b|as\\b|;|$)`,
+    `\\balter\\s+table\\s+${NAME}\\s+(?:add|rename|drop)\\b`,
+    `\\bpragma\\s+\\w+\\s*(?:=|\\(|;|$)`,
+  ].join('|'),
+  'i',
+);
 // Screens and widgets take their colours from src/foundation/themes.ts (the theme's roles and its named
-// palette), never a literal of their own, so that a colour has one name and one place.
+// palette, read through useAppTheme()), never a literal of their own, so that a colour has one name and one
+// place: no hex literal, no `rgb(…)` / `rgba(…)` / `hsl(…)`, and no CSS colour name as the value of a
+// colour prop (`color`, `backgroundColor`, `borderColor`, ..., and an SVG's `fill` / `stroke`). A word that
+// names a tone of the screen's own state ('red', 'orange') is no colour until a style reads it.
 const HEX_COLOUR = '#[0-9a-fA-F]{3,8}\\b';
-const HEX_COLOUR_MESSAGE = 'Colours come from the theme (useAppTheme(), or palette of foundation/themes).';
-const HEX_COLOUR_SELECTORS = [
-  { selector: `Literal[value=/${HEX_COLOUR}/]`, message: HEX_COLOUR_MESSAGE },
-  { selector: `TemplateElement[value.raw=/${HEX_COLOUR}/]`, message: HEX_COLOUR_MESSAGE },
+const COLOUR_MESSAGE = 'Colours come from the theme (useAppTheme(): its colors and its palette).';
+const COLOUR_FUNCTION = '\\b(?:rgba?|hsla?)\\s*\\(';
+const COLOUR_PROP = '/^(?:[a-zA-Z]*Color|color|fill|stroke)$/';
+// prettier-ignore
+const CSS_COLOUR_NAMES = [
+  'aliceblue', 'antiquewhite', 'aqua', 'aquamarine', 'azure', 'beige', 'bisque', 'black', 'blanchedalmond',
+  'blue', 'blueviolet', 'brown', 'burlywood', 'cadetblue', 'chartreuse', 'chocolate', 'coral',
+  'cornflowerblue', 'cornsilk', 'crimson', 'cyan', 'darkblue', 'darkcyan', 'darkgoldenrod', 'darkgray',
+  'darkgreen', 'darkgrey', 'darkkhaki', 'darkmagenta', 'darkolivegreen', 'darkorange', 'darkorchid',
+  'darkred', 'darksalmon', 'darkseagreen', 'darkslateblue', 'darkslategray', 'darkslategrey',
+  'darkturquoise', 'darkviolet', 'deeppink', 'deepskyblue', 'dimgray', 'dimgrey', 'dodgerblue',
+  'firebrick', 'floralwhite', 'forestgreen', 'fuchsia', 'gainsboro', 'ghostwhite', 'gold', 'goldenrod',
+  'gray', 'green', 'greenyellow', 'grey', 'honeydew', 'hotpink', 'indianred', 'indigo', 'ivory', 'khaki',
+  'lavender', 'lavenderblush', 'lawngreen', 'lemonchiffon', 'lightblue', 'lightcoral', 'lightcyan',
+  'lightgoldenrodyellow', 'lightgray', 'lightgreen', 'lightgrey', 'lightpink', 'lightsalmon',
+  'lightseagreen', 'lightskyblue', 'lightslategray', 'lightslategrey', 'lightsteelblue', 'lightyellow',
+  'lime', 'limegreen', 'linen', 'magenta', 'maroon', 'mediumaquamarine', 'mediumblue', 'mediumorchid',
+  'mediumpurple', 'mediumseagreen', 'mediumslateblue', 'mediumspringgreen', 'mediumturquoise',
+  'mediumvioletred', 'midnightblue', 'mintcream', 'mistyrose', 'moccasin', 'navajowhite', 'navy',
+  'oldlace', 'olive', 'olivedrab', 'orange', 'orangered', 'orchid', 'palegoldenrod', 'palegreen',
+  'paleturquoise', 'palevioletred', 'papayawhip', 'peachpuff', 'peru', 'pink', 'plum', 'powderblue',
+  'purple', 'rebeccapurple', 'red', 'rosybrown', 'royalblue', 'saddlebrown', 'salmon', 'sandybrown',
+  'seagreen', 'seashell', 'sienna', 'silver', 'skyblue', 'slateblue', 'slategray', 'slategrey', 'snow',
+  'springgreen', 'steelblue', 'tan', 'teal', 'thistle', 'tomato', 'transparent', 'turquoise', 'violet',
+  'wheat', 'white', 'whitesmoke', 'yellow', 'yellowgreen',
+];
+const COLOUR_NAME = `/^(?:${CSS_COLOUR_NAMES.join('|')})$/i`;
+const COLOUR_SELECTORS = [
+  { selector: `Literal[value=/${HEX_COLOUR}/]`, message: COLOUR_MESSAGE },
+  { selector: `TemplateElement[value.raw=/${HEX_COLOUR}/]`, message: COLOUR_MESSAGE },
+  { selector: `Literal[value=/${COLOUR_FUNCTION}/i]`, message: COLOUR_MESSAGE },
+  { selector: `TemplateElement[value.raw=/${COLOUR_FUNCTION}/i]`, message: COLOUR_MESSAGE },
+  { selector: `Property[key.name=${COLOUR_PROP}] Literal[value=${COLOUR_NAME}]`, message: COLOUR_MESSAGE },
+  {
+    selector: `JSXAttribute[name.name=${COLOUR_PROP}] Literal[value=${COLOUR_NAME}]`,
+    message: COLOUR_MESSAGE,
+  },
 ];
 /**
  * Files (or folders, ending in "/") that may still write a colour: the PDF viewer's page is HTML and CSS of
  * its own, shown inside a web view.
  */
-const HEX_COLOURS_ALLOWED = ['src/widgets/shared/pdf_viewer_page.ts'];
+const COLOURS_ALLOWED = ['src/widgets/shared/pdf_viewer_page.ts'];
 /** Tests and their harness (the fault device and matrix drive whole synchronization runs in tests). */
 const TEST_FILES = ['**/*.test.{ts,tsx}', '**/test_support/**', '**/__fixtures__/**'];
 // Platform implementations may use React Native; the ports themselves stay free of it by habit.
@@ -215,8 +268,6 @@ function layerBlocks() {
     if (NO_SQL.includes(area)) {
       const message = 'SQL is written in src/data; call a query of data/services or data/orm.';
       const sqlSelectors = [
-        { selector: `Literal[value=/${SQL_START}/]`, message },
-        { selector: `TemplateElement[value.raw=/${SQL_START}/]`, message },
         // A condition fragment of the repository (`{ sql: 'id = ?', params }`) or a query builder's tag.
         { selector: "Property[key.name='sql'], Property[key.value='sql']", message },
         { selector: "TaggedTemplateExpression[tag.name='sql']", message },
@@ -225,11 +276,13 @@ function layerBlocks() {
       blocks.push({
         files: [`${dir}/*.{ts,tsx}`],
         ignores: TEST_FILES,
+        plugins: { local: localRules },
         rules: {
-          'no-restricted-syntax': ['error', ...sqlSelectors, ...(screens ? HEX_COLOUR_SELECTORS : [])],
+          'local/no-sql-text': 'error',
+          'no-restricted-syntax': ['error', ...sqlSelectors, ...(screens ? COLOUR_SELECTORS : [])],
         },
       });
-      const allowed = HEX_COLOURS_ALLOWED.flatMap((entry) =>
+      const allowed = COLOURS_ALLOWED.flatMap((entry) =>
         entry.endsWith('/')
           ? `${dir}/`.startsWith(entry)
             ? [`${dir}/*.{ts,tsx}`]
@@ -258,6 +311,25 @@ const BOUND_IN_SCOPE = [
 ];
 const localRules = {
   rules: {
+    'no-sql-text': {
+      meta: {
+        type: 'problem',
+        messages: { sql: 'SQL is written in src/data; call a query of data/services or data/orm.' },
+      },
+      create(context) {
+        const check = (node, text) => {
+          if (SQL_STATEMENT.test(text)) context.report({ node, messageId: 'sql' });
+        };
+        return {
+          Literal(node) {
+            if (typeof node.value === 'string') check(node, node.value);
+          },
+          TemplateLiteral(node) {
+            check(node, node.quasis.map((quasi) => quasi.value.cooked ?? quasi.value.raw).join('x'));
+          },
+        };
+      },
+    },
     'no-scope-construction': {
       meta: {
         type: 'problem',

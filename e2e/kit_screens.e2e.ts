@@ -318,7 +318,7 @@ export const tests: E2ETest[] = Object.entries(WINDOW_SIZES).map(([device, viewp
           await page.locator('[aria-modal="true"]').getByLabel('Anterior').last().click();
         await pickDayInPicker(page, day.getDate());
         const picked = await page.getByTestId('payment.method.date.input').first().inputValue();
-        assert(picked === format(day, 'yyyy-MM-dd'), `the payment date reads ${picked}`);
+        assert(picked === format(day, 'dd/MM/yyyy'), `the payment date reads ${picked}`);
         await tap(page, 'payment.next');
         const text = await subtotal.first().innerText({ timeout: 15_000 });
         await tap(page, 'payment.back');
@@ -363,13 +363,13 @@ for (const [device, viewport] of Object.entries(WINDOW_SIZES)) {
         await tap(page, 'attendance_detail.add.returnRequest');
         const date = page.getByTestId('returnRequest.date.input').first();
         await date.waitFor({ timeout: 15_000 });
-        await date.fill('2001-01-15');
-        assert((await date.inputValue()) === '2001-01-15', 'the request date does not take typing');
+        await date.fill('15/01/2001');
+        assert((await date.inputValue()) === '15/01/2001', 'the request date does not take typing');
         const today = new Date();
         await date.click();
         await pickDayInPicker(page, today.getDate());
         const shown = await date.inputValue();
-        const expected = format(today, 'yyyy-MM-dd');
+        const expected = format(today, 'dd/MM/yyyy');
         assert(shown === expected, `the request date reads ${shown}, not ${expected}`);
         await ctx.screenshot(page, `kit-screens-return-date-${device}`);
         await page.goBack();

@@ -40,6 +40,20 @@ export const tests: E2ETest[] = [
         await tap(page, 'attendance_detail.add.returnRequest');
         await page.getByTestId('returnRequest').first().waitFor({ timeout: 15_000 });
         await page.getByTestId('returnRequest.documentNo.input').first().fill('FV-2001');
+        // The request date shows today in the form the Spanish picker writes; another form is refused
+        // with the form expected, and the field's own form is taken.
+        const dateInput = page.getByTestId('returnRequest.date.input').first();
+        const today = await dateInput.inputValue();
+        assert(/^\d{2}\/\d{2}\/\d{4}$/.test(today), `the request date reads ${today}`);
+        const [day, month, year] = today.split('/');
+        await dateInput.fill(`${year}-${month}-${day}x`);
+        await tap(page, 'returnRequest.next');
+        await page
+          .getByTestId('returnRequest.date.error')
+          .getByText('Escriba la fecha como DD/MM/AAAA', { exact: false })
+          .first()
+          .waitFor({ timeout: 10_000 });
+        await dateInput.fill(today);
         // Only the configured return document type is offered, and it is the one chosen.
         const docType = page.getByTestId('returnRequest.rmaDocType.anchor').first();
         await docType.waitFor({ timeout: 15_000 });

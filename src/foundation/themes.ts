@@ -40,10 +40,17 @@ export const palette = {
   grey600: '#757575',
   grey800: '#424242',
   grey950: '#191919',
+  // The CSS greys that secondary texts and frames were first drawn with.
+  grey: '#808080',
   lightGrey: '#D3D3D3',
   hairline: '#CCC',
   white: '#FFFFFF',
   black: '#000',
+  transparent: 'transparent',
+  // The dimmed covers laid over a screen (busy, a picture's caption, the camera's frame), light to dark.
+  scrimLight: 'rgba(0,0,0,0.3)',
+  scrim: 'rgba(0,0,0,0.4)',
+  scrimDark: 'rgba(0,0,0,0.5)',
   // The slate and teal of the forms' steppers, boxes and secondary text.
   brandTeal: '#0D9488',
   slateLine: '#E2E8F0',

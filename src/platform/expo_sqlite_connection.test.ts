@@ -111,7 +111,9 @@ describe('the expo-sqlite connection', () => {
   );
 
   it('a failed opening fails its statements and holds back no later opening', async () => {
-    const broken = openExpoConnection(dir); // a folder cannot be opened as a database
+    // A database whose folder cannot be made: a file stands where the folder would be.
+    fs.writeFileSync(path.join(dir, 'app_support'), 'not a folder');
+    const broken = openExpoConnection(path.join(dir, 'app_support', 'account_9.sqlite'));
     await expect(broken.select('SELECT 1')).rejects.toThrow();
     await expect(broken.select('SELECT 1')).rejects.toThrow();
     const file = path.join(dir, 'account_3.sqlite');

@@ -13,6 +13,7 @@ import {
   AccountSecretsMissing,
   AppException,
   DuplicateAccountException,
+  FormatError,
   InvalidCredentialsError,
   TokenOwnerUnknownException,
 } from './exceptions';
@@ -30,6 +31,12 @@ const INVALID_CREDENTIALS = {
 const TOKEN_OWNER_UNKNOWN = {
   es: 'Este dispositivo no puede saber a qué cuenta pertenece este token, así que no lo guardó en ninguna. Péguelo en «Credenciales» del menú de inicio para elegir su cuenta o agregarlo como cuenta nueva.',
   en: 'This device cannot tell which account this token belongs to, so it stored it in none. Paste it in "Credentials" of the home menu to choose its account or add it as a new account.',
+} as const;
+
+/** A settings token that does not decode (cut short, changed, not a token at all). */
+const GARBLED_TOKEN = {
+  es: 'El token no es válido: cópielo de nuevo completo, sin cambiar nada, y péguelo otra vez.',
+  en: 'The token is not valid: copy it again whole, without changing anything, and paste it again.',
 } as const;
 
 /** Also the home's banner for such an account. */
@@ -54,6 +61,8 @@ export function errorSentence(error: unknown, language: LanguageCode): string {
   if (error instanceof InvalidCredentialsError) return INVALID_CREDENTIALS[language];
   if (error instanceof AccountSecretsMissing) return SECRETS_MISSING[language];
   if (error instanceof TokenOwnerUnknownException) return TOKEN_OWNER_UNKNOWN[language];
+  // Only the settings token's decoding raises it; what it found wrong is for the log, not the screen.
+  if (error instanceof FormatError) return GARBLED_TOKEN[language];
   const transport = networkFailure(error);
   if (transport) return transport.message;
   if (error instanceof AppException) return error.toString();

@@ -116,6 +116,11 @@ describe('errorSentence', () => {
         'RequiredDataMissing (warehouse): Falta el almacén',
       ],
       [new MultiCompanyBatchException('Lote inválido'), 'Lote inválido', 'Lote inválido'],
+      [
+        new FormatError('Invalid length; "=" padding is required'),
+        'El token no es válido: cópielo de nuevo completo, sin cambiar nada, y péguelo otra vez.',
+        'The token is not valid: copy it again whole, without changing anything, and paste it again.',
+      ],
       [new Error('boom'), 'Exception: boom', 'Exception: boom'],
       ['boom', 'Exception: boom', 'Exception: boom'],
       [42, 'Exception: unknown error', 'Exception: unknown error'],

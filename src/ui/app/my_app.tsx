@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { previewRequested } from '../../widgets/shared/kit_preview_route';
@@ -67,7 +67,7 @@ export function MyApp({ screens, localizations, hasAccount = false }: MyAppProps
   // The tap shield lies above the paper provider's portals: the dialogs and sheets too.
   return (
     <LocalizationProvider value={l10n}>
-      <View style={styles.window}>
+      <TapShield stack={overlayStack}>
         <PaperProvider theme={theme}>
           <NavigationContainer
             theme={navigationTheme(theme)}
@@ -89,10 +89,7 @@ export function MyApp({ screens, localizations, hasAccount = false }: MyAppProps
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
-        <TapShield stack={overlayStack} />
-      </View>
+      </TapShield>
     </LocalizationProvider>
   );
 }
-
-const styles = StyleSheet.create({ window: { flex: 1 } });

@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
-  grey: { color: 'grey', textAlign: 'center' },
+  grey: { color: palette.grey, textAlign: 'center' },
   pageBody: { padding: 16, gap: 12, flexGrow: 1 },
   title: { fontWeight: 'bold', fontSize: 18 },
   card: { borderRadius: 12, padding: 12 },

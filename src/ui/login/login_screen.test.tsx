@@ -1,3 +1,4 @@
+import { TokenDecoder } from '@/data/auth/token_decoder';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   ALREADY_REGISTERED_MESSAGE,
@@ -46,6 +47,16 @@ function setup(l10n = spanish) {
     },
     renew: () => (pending = deferred()),
   };
+}
+
+/** What the decoder raises for a token cut short (its base64 lacks the "=" padding). */
+function garbledTokenFailure(): Error {
+  try {
+    TokenDecoder.decodeSettingsToken('dGVzdA');
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('the garbled token decoded');
 }
 
 describe('LoginScreen', () => {
@@ -101,6 +112,18 @@ describe('LoginScreen', () => {
       'Login',
       'Failed to decode settings token: Invalid token format',
       'Failed to decode token: Exception: Failed to decode settings token: Invalid token format',
+    ],
+    [
+      spanish,
+      'Iniciar Sesión',
+      garbledTokenFailure(),
+      'El token no es válido: cópielo de nuevo completo, sin cambiar nada, y péguelo otra vez.',
+    ],
+    [
+      english,
+      'Login',
+      garbledTokenFailure(),
+      'The token is not valid: copy it again whole, without changing anything, and paste it again.',
     ],
     [
       spanish,

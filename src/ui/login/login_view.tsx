@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { FormatError } from '../../core/errors/exceptions';
 import { errorSentence } from '../../core/errors/error_sentence';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { PrimaryButton } from '../../widgets/shared/action_buttons';
@@ -30,7 +31,9 @@ export type LoginViewProps = {
 
 function loginMessageText(l10n: AppLocalizations, message: LoginMessage): string {
   const sentence = errorSentence(message.error, l10n.localeName);
-  return message.kind === 'decodeFailed' ? l10n.text(texts.decodeFailed)(sentence) : sentence;
+  // A garbled token has a plain sentence of its own; other failures say they happened while decoding.
+  const plain = message.kind !== 'decodeFailed' || message.error instanceof FormatError;
+  return plain ? sentence : l10n.text(texts.decodeFailed)(sentence);
 }
 
 function HeaderPicture({ height }: { readonly height: number }) {

@@ -121,21 +121,42 @@ describe('the return request form', () => {
     await controller.loadRmaTypes();
     await controller.loadRmaDocTypes();
     const s = controller.state;
-    expect([s.currentStep, s.requestDate, s.documentType]).toEqual([0, '2026-12-26', 'invoice']);
+    expect([s.currentStep, s.requestDate, s.documentType]).toEqual([0, '26/12/2026', 'invoice']);
     expect(s.rmaDocTypes.map((t) => t.name)).toEqual(['Devolución']);
     expect(s.rmaTypeId).toBe(s.rmaTypes[0].id);
     expect(s.rmaDocTypeId).toBe(s.rmaDocTypes[0].id);
   });
 
+  it("takes the request date in the form it shows, names that form when refused, and shows an older draft's date in it", async () => {
+    const { controller, started } = open();
+    await started;
+    const typed = (text: string) => {
+      controller.setText('requestDate', text);
+      return [text, controller.dateError()];
+    };
+    expect([typed('2026/12/26'), typed('26-12-2026'), typed('25/12/2026')]).toEqual([
+      ['2026/12/26', 'Escriba la fecha como DD/MM/AAAA (por ejemplo 26/12/2026).'],
+      ['26-12-2026', 'Escriba la fecha como DD/MM/AAAA (por ejemplo 26/12/2026).'],
+      ['25/12/2026', null],
+    ]);
+    await controller.restoreDraft({ date: '2026-12-20' });
+    expect(controller.state.requestDate).toBe('20/12/2026');
+  });
+
+  // text, in Spanish, in English (today is 26 December 2026)
   it.each([
-    ['', 'dateRequired'],
-    ['  ', 'dateRequired'],
-    ['26/12/2026', 'dateInvalid'],
-    ['2026-02-30', 'dateInvalid'],
-    ['2026-12-27', 'dateFuture'],
-    ['2026-12-26', null],
-  ])('the request date %j checks as %s', (text, expected) => {
-    expect(requestDateError(text, new Date(2026, 11, 26, 15))).toBe(expected);
+    ['', 'dateRequired', 'dateRequired'],
+    ['  ', 'dateRequired', 'dateRequired'],
+    ['26/12/2026', null, 'dateInvalid'],
+    ['12/26/2026', 'dateInvalid', null],
+    ['27/12/2026', 'dateFuture', 'dateInvalid'],
+    ['01/12/2026', null, null],
+    ['30/02/2026', 'dateInvalid', 'dateInvalid'],
+    ['2026-12-26', null, null],
+    ['2026-12-27', 'dateFuture', 'dateFuture'],
+  ])('the request date %j checks as %s in Spanish and %s in English', (text, es, en) => {
+    const today = new Date(2026, 11, 26, 15);
+    expect([requestDateError(text, today, 'es'), requestDateError(text, today, 'en')]).toEqual([es, en]);
   });
 
   it('merges the picker: a listed product takes the new quantity, lines at 0 go, external lines stay', () => {

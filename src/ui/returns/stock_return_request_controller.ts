@@ -27,6 +27,7 @@ import { LoggingUtility } from '../../utils/logging_utils';
 import { Many2oneEditingController } from '../../widgets/shared/many2one_editing_controller';
 import { ReducerController } from '../shared/reducer_controller';
 import { texts } from './texts';
+import { typedDateMessage, typedDateText } from '@/utils/typed_date';
 import { AnalyzingWindow } from '../../widgets/shared/analyzing_window';
 import {
   STEP_COUNT,
@@ -37,7 +38,6 @@ import {
   type Event,
   reduce,
   type PickedReturnProduct,
-  isoDay,
   parseRequestDate,
   requestDateError,
   mergePickedProducts,
@@ -85,7 +85,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     super(
       {
         documentNo: r?.documentNo ?? '',
-        requestDate: r?.requestDate ? isoDay(r.requestDate) : isoDay(now()),
+        requestDate: typedDateText(r?.requestDate ?? now(), services.language),
         notes: r?.notes ?? '',
         signerName: r?.signerName ?? '',
         signerTaxId: r?.signerTaxId ?? '',
@@ -213,7 +213,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     const photos: string[] = [];
     for (const p of Array.isArray(map.images) ? map.images : [])
       if (typeof p === 'string' && (await this.services.fileExists(p))) photos.push(p);
-    this.patch(restoredReturnRequest(map, this.state, photos, () => ++this.keys));
+    this.patch(restoredReturnRequest(map, this.state, this.services.language, photos, () => ++this.keys));
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -236,8 +236,10 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   }
 
   dateError(): string | null {
-    const key = requestDateError(this.state.requestDate, this.now());
-    return key === null ? null : (texts[key] as { es: string; en: string })[this.services.language];
+    const language = this.services.language;
+    const key = requestDateError(this.state.requestDate, this.now(), language);
+    if (key === 'dateInvalid') return typedDateMessage(language, this.now());
+    return key === null ? null : texts[key][language];
   }
 
   tapStep(index: number): void {
@@ -345,7 +347,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     const l = this.services.language;
     if (this.state.saving) return;
     if (!formValid()) return;
-    const requestDate = parseRequestDate(this.state.requestDate);
+    const requestDate = parseRequestDate(this.state.requestDate, this.services.language);
     if (requestDate === null) return;
     if (storableLines(this.state.lines).length === 0) return this.show(texts.noItems[l]);
     const customerId = this.params.customer?.id ?? this.params.request?.customerId ?? null;
@@ -420,7 +422,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     const s = this.state;
     const note = await this.services.service.note(
       name,
-      { ...s, requestDate: parseRequestDate(s.requestDate) },
+      { ...s, requestDate: parseRequestDate(s.requestDate, this.services.language) },
       s.lines,
       await this.noteParts(),
     );

@@ -151,11 +151,11 @@ function RequestCard({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { marginTop: 48 },
-  empty: { textAlign: 'center', marginTop: 48, color: 'grey' },
+  empty: { textAlign: 'center', marginTop: 48, color: palette.grey },
   list: { padding: 12, gap: 8 },
   card: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bold: { fontWeight: '700' },
-  chipText: { color: 'white' },
-  small: { fontSize: 12, color: 'grey' },
+  chipText: { color: palette.white },
+  small: { fontSize: 12, color: palette.grey },
 });

@@ -2,14 +2,15 @@
  * The return request form's state and its pure parts: the reducer, the request date's check, the merge of
  * picked products into the lines, and the draft's fields read back; the controller beside it runs the actions.
  */
-import { format, isValid, parse, startOfDay } from 'date-fns';
+import { isValid, startOfDay } from 'date-fns';
 import { type ReturnRequestLine } from '../../data/services/returns/return_request_service';
 import { type CustomerData } from '../../domain/models/base/customer';
 import { type DocumentTypeData } from '../../domain/models/base/document_type';
 import { type RmaTypeData } from '../../domain/models/inventory/rma_type';
 import type { StockReturnRequestData } from '../../domain/models/inventory/stock_return_request';
 import type { DraftMap, JsonValue } from '../../data/services/account/form_draft';
-import { texts } from './texts';
+import type { LanguageCode } from '@/l10n/app_localizations';
+import { readTypedDate, typedDateText } from '@/utils/typed_date';
 
 export const STEP_COUNT = 4;
 
@@ -75,20 +76,25 @@ export type PickedReturnProduct = {
 
 export type PhotoSource = 'gallery' | 'camera';
 
-export const isoDay = (d: Date) => format(d, 'yyyy-MM-dd');
+/** The request date text (the interface language's form) as a date, or null when it is not one. */
+export function parseRequestDate(text: string, language: LanguageCode): Date | null {
+  return readTypedDate(text, language);
+}
 
-/** The request date text as a date, or null when it is not one. */
-export function parseRequestDate(text: string): Date | null {
-  const trimmed = text.trim();
-  if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return null;
-  const date = parse(trimmed.slice(0, 10), 'yyyy-MM-dd', new Date());
-  return isValid(date) ? date : null;
+/** A kept request date text, shown in the language's form when it reads as a date (older drafts kept another). */
+function requestDateText(text: string, language: LanguageCode): string {
+  const date = readTypedDate(text, language);
+  return date ? typedDateText(date, language) : text;
 }
 
 /** The request date field's check. */
-export function requestDateError(text: string, today: Date): keyof typeof texts | null {
+export function requestDateError(
+  text: string,
+  today: Date,
+  language: LanguageCode,
+): 'dateRequired' | 'dateInvalid' | 'dateFuture' | null {
   if (text.trim() === '') return 'dateRequired';
-  const date = parseRequestDate(text);
+  const date = parseRequestDate(text, language);
   if (date === null) return 'dateInvalid';
   return date.getTime() > startOfDay(today).getTime() ? 'dateFuture' : null;
 }
@@ -169,6 +175,7 @@ export function draftOfReturnRequest(s: ReturnRequestState): DraftMap {
 export function restoredReturnRequest(
   map: DraftMap,
   s: ReturnRequestState,
+  language: LanguageCode,
   photos: readonly string[],
   nextKey: () => number,
 ): Partial<ReturnRequestState> {
@@ -191,7 +198,7 @@ export function restoredReturnRequest(
   return {
     restored: true,
     documentNo: text(map.documentNo, ''),
-    requestDate: text(map.date, s.requestDate),
+    requestDate: requestDateText(text(map.date, s.requestDate), language),
     notes: text(map.notes, ''),
     signerName: text(map.signerName, ''),
     signerTaxId: text(map.signerTaxId, ''),

@@ -6,7 +6,7 @@
  */
 import { endOfDay } from 'date-fns';
 import { AppBottomSheet } from '../../widgets/shared/app_bottom_sheet';
-import { DateField, formatFieldDate } from '../../widgets/shared/date_field';
+import { DateField } from '../../widgets/shared/date_field';
 import { DEFAULT_DATE_RANGE } from '../../widgets/shared/date_range';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Portal, Text } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { Form, type FormValidation } from '../../widgets/shared/form_fields';
 import { Stepper } from '../shared/stepper';
 import type { StockReturnRequestController } from './stock_return_request_controller';
 import type { PhotoSource, ReturnRequestState } from './stock_return_request_state';
+import { typedDateHint, typedDateText } from '../../utils/typed_date';
 import { texts } from './texts';
 import { ConfirmDialog } from '../../widgets/shared/confirm_dialog';
 import { MessageBar } from '../../widgets/shared/message_bar';
@@ -125,10 +126,10 @@ export function StockReturnRequestView({
               label={t(texts.requestDate)}
               text={state.requestDate}
               onChangeText={(v) => controller.setText('requestDate', v)}
-              onPick={(date) => controller.setText('requestDate', formatFieldDate(date))}
+              onPick={(date) => controller.setText('requestDate', typedDateText(date, l10n.localeName))}
               start={new Date()}
               range={{ first: DEFAULT_DATE_RANGE.first, last: endOfDay(new Date()) }}
-              hint="yyyy-MM-dd"
+              hint={typedDateHint(l10n.localeName)}
               validator={() => controller.dateError()}
               testID="returnRequest.date"
             />

@@ -16,9 +16,14 @@ export const texts = defineTexts({
   step3: { es: 'Resumen', en: 'Summary' },
   selectProductsFirst: same('Seleccione productos primero.'),
   requestDate: same('Fecha de Solicitud'),
-  dateRequired: same('La fecha de solicitud es requerida'),
-  dateInvalid: same('Fecha inválida'),
-  dateFuture: same('La fecha de solicitud no puede ser futura'),
+  dateRequired: {
+    es: 'La fecha de solicitud es requerida',
+    en: 'The request date is required',
+  },
+  dateFuture: {
+    es: 'La fecha de solicitud no puede ser futura',
+    en: 'The request date cannot be in the future',
+  },
   back: { es: 'Atrás', en: 'Back' },
   continue: { es: 'Continuar', en: 'Continue' },
   confirmAndSend: { es: 'Confirmar y Enviar', en: 'Confirm & Send' },

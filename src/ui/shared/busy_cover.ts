@@ -1,5 +1,6 @@
 /** The dimmed cover a screen lays over itself while it works, and the centred content of its card. */
 import type { ViewStyle } from 'react-native';
+import { palette } from '@/foundation/themes';
 
 export const busyCover: ViewStyle = {
   position: 'absolute',
@@ -7,7 +8,7 @@ export const busyCover: ViewStyle = {
   left: 0,
   right: 0,
   bottom: 0,
-  backgroundColor: 'rgba(0,0,0,0.3)',
+  backgroundColor: palette.scrimLight,
   alignItems: 'center',
   justifyContent: 'center',
 };

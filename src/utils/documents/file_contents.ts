@@ -74,6 +74,26 @@ export function fileOpening(name: string, bytes: Uint8Array): FileOpening {
   return { open: 'mismatch', named };
 }
 
+/**
+ * What a picked proof goes up as, by its bytes against its name: as it is named; as the kind its bytes
+ * hold when the name promises the other one (a ".pdf" that holds a PNG goes up as a ".png" picture, the
+ * name a copy is given); or not at all, when its bytes are neither a PDF nor a picture.
+ */
+export type ProofUpload =
+  | { readonly upload: 'asNamed' }
+  | { readonly upload: 'asContents'; readonly kind: 'pdf' | 'image'; readonly extension: string }
+  | { readonly upload: 'refused' };
+
+export function proofUpload(name: string, bytes: Uint8Array): ProofUpload {
+  const extension = contentsExtension(bytes);
+  if (extension === null) return { upload: 'refused' };
+  const kind = extension === '.pdf' ? 'pdf' : 'image';
+  const named = namedKind(name);
+  return named === 'other' || named === kind
+    ? { upload: 'asNamed' }
+    : { upload: 'asContents', kind, extension };
+}
+
 /** How a picked proof is previewed (see `proofPreview`). */
 export type ProofPreview =
   | { readonly show: 'pdf' }

@@ -152,7 +152,7 @@ function TextFieldView({
         accessibilityLabel={options.iconTooltip}
       />
     ) : (
-      <TextInput.Icon icon={options.icon} color="grey" disabled />
+      <TextInput.Icon icon={options.icon} color={theme.palette.grey} disabled />
     )
   ) : undefined;
   return (
@@ -319,6 +319,7 @@ function Many2oneFieldView<T extends Many2oneRow>({
   onTap: (() => void) | null;
   options: Many2oneFieldOptions<T>;
 }) {
+  const theme = useAppTheme();
   const look = useInputLook();
   const [text, setText] = useState(controller.name);
   const getDefault = useRef(options.getDefault);
@@ -346,7 +347,9 @@ function Many2oneFieldView<T extends Many2oneRow>({
             editable={false}
             disabled={!enabled}
             error={error !== null}
-            right={options.icon ? <TextInput.Icon icon={options.icon} color="grey" /> : undefined}
+            right={
+              options.icon ? <TextInput.Icon icon={options.icon} color={theme.palette.grey} /> : undefined
+            }
           />
         </View>
       </Pressable>

@@ -34,6 +34,7 @@ import { SignaturePad } from './signature_pad';
 import { SwipePages } from './swipe_pages';
 import { useDocumentContext } from './use_document_context';
 import { ZoomablePicture } from './zoomable_picture';
+import { palette } from '../../foundation/themes';
 
 type Row = { id: number; name: string };
 const ROWS: Row[] = [
@@ -289,12 +290,12 @@ const PICTURE = require('../../../assets/icon.png') as number;
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  signature: { width: '100%', height: 200, borderWidth: 1, borderColor: 'lightgrey' },
+  signature: { width: '100%', height: 200, borderWidth: 1, borderColor: palette.lightGrey },
   numpad: { height: 520 },
   amount: { fontSize: 45 },
   grid: { height: 600 },
   kit: { gap: 16 },
   sheetBody: { padding: 24, gap: 16, alignItems: 'center' },
-  pages: { height: 160, borderWidth: 1, borderColor: 'lightgrey' },
+  pages: { height: 160, borderWidth: 1, borderColor: palette.lightGrey },
   pageBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

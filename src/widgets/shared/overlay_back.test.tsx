@@ -182,34 +182,63 @@ describe('Back over the overlays of a screen with unsaved work', () => {
 });
 
 describe('TapShield', () => {
+  /** A dialog shown from the start, or opened by a press on "work" and closed when the work ends. */
   function Shielded() {
-    const [open, setOpen] = useState(true);
+    const [open, setOpen] = useState<'dialog' | 'working' | null>('dialog');
     return (
       <PaperProvider theme={lightTheme}>
-        <Portal>
-          <AppDialog visible={open} onDismiss={() => setOpen(false)}>
-            <Button testID="dialog.ok" onPress={() => setOpen(false)}>
-              OK
-            </Button>
-          </AppDialog>
-        </Portal>
-        <TapShield stack={overlayStack} />
+        <TapShield stack={overlayStack}>
+          <Button testID="work" onPress={() => setOpen('working')}>
+            work
+          </Button>
+          <Button testID="done" onPress={() => setOpen(null)}>
+            done
+          </Button>
+          <Portal>
+            <AppDialog visible={open === 'dialog'} onDismiss={() => setOpen(null)}>
+              <Button testID="dialog.ok" onPress={() => setOpen(null)}>
+                OK
+              </Button>
+            </AppDialog>
+            <AppDialog visible={open === 'working'} dismissable={false}>
+              <Text>Cargando...</Text>
+            </AppDialog>
+          </Portal>
+        </TapShield>
       </PaperProvider>
     );
   }
+  const shieldShown = () => screen.queryByTestId('tap_shield') !== null;
+  /** A press on the window as the platform reports it: its start and its end (the button's own press follows). */
+  const tap = (testId: string) => {
+    const window = screen.getByTestId('tap_shield.window');
+    window.props.onStartShouldSetResponderCapture();
+    act(() => jest.advanceTimersByTime(80));
+    window.props.onTouchEndCapture();
+    fireEvent.press(screen.getByTestId(testId));
+  };
 
   it.each([
-    ['a tap on its button', true],
-    ['a Back', false],
-  ])('covers the window for a moment after a dialog goes by %s', async (_, shielded) => {
+    ['a tap on its button', 'tap', true],
+    ['a Back', 'back', false],
+    ['itself, its work ended (the press that opened it began before it)', 'work', false],
+  ])('after a dialog goes by %s, covers the window for a moment: %s', async (_, how, shielded) => {
     render(<Shielded />);
-    expect(screen.queryByTestId('tap_shield')).toBeNull();
-    if (shielded) fireEvent.press(screen.getByTestId('dialog.ok'));
-    else await back();
-    expect(screen.queryByTestId('tap_shield') !== null).toBe(shielded);
+    await act(async () => jest.advanceTimersByTime(10));
+    if (how === 'tap') tap('dialog.ok');
+    else if (how === 'back') await back();
+    else {
+      fireEvent.press(screen.getByTestId('dialog.ok'));
+      act(() => jest.advanceTimersByTime(TAP_SHIELD_MS));
+      tap('work');
+      await act(async () => jest.advanceTimersByTime(10));
+      // The work ends and the dialog goes with no press.
+      fireEvent.press(screen.getByTestId('done'));
+    }
+    expect(shieldShown()).toBe(shielded);
     act(() => jest.advanceTimersByTime(TAP_SHIELD_MS - 1));
-    expect(screen.queryByTestId('tap_shield') !== null).toBe(shielded);
+    expect(shieldShown()).toBe(shielded);
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByTestId('tap_shield')).toBeNull();
+    expect(shieldShown()).toBe(false);
   });
 });

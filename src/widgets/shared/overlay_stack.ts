@@ -16,16 +16,22 @@ export type OverlayEntry = {
   readonly dismiss: () => void;
 };
 
-type Registered = { entry: OverlayEntry; closedByBack: boolean };
+/** How an overlay went, for those who listen (the tap shield). */
+export type OverlayClosed = {
+  /** When it opened (milliseconds since the epoch). */
+  readonly openedAt: number;
+};
+
+type Registered = { entry: OverlayEntry; closedByBack: boolean; openedAt: number };
 
 export class OverlayStack {
   private readonly entries: Registered[] = [];
   private readonly openedListeners = new Set<() => void>();
-  private readonly closedListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<(closed: OverlayClosed) => void>();
 
   /** Puts an overlay on top; the returned function takes it off (again and again is harmless). */
   open(entry: OverlayEntry): () => void {
-    const registered: Registered = { entry, closedByBack: false };
+    const registered: Registered = { entry, closedByBack: false, openedAt: Date.now() };
     this.entries.push(registered);
     for (const listener of [...this.openedListeners]) listener();
     return () => {
@@ -33,7 +39,8 @@ export class OverlayStack {
       if (index < 0) return;
       this.entries.splice(index, 1);
       if (registered.closedByBack) return;
-      for (const listener of [...this.closedListeners]) listener();
+      const closed = { openedAt: registered.openedAt };
+      for (const listener of [...this.closedListeners]) listener(closed);
     };
   }
 
@@ -63,11 +70,8 @@ export class OverlayStack {
     };
   }
 
-  /**
-   * Called each time an overlay goes by a tap or by its owner (a button, a finished task), not by a Back:
-   * the taps that follow at once were meant for it.
-   */
-  onClosed(listener: () => void): () => void {
+  /** Called each time an overlay goes by a tap or by its owner (a button, a finished task), not by a Back. */
+  onClosed(listener: (closed: OverlayClosed) => void): () => void {
     this.closedListeners.add(listener);
     return () => {
       this.closedListeners.delete(listener);

@@ -2,6 +2,7 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { PdfViewerShell, type PdfViewerProps } from './pdf_viewer_shell';
+import { palette } from '../../foundation/themes';
 
 export type { PdfViewerProps } from './pdf_viewer_shell';
 
@@ -25,4 +26,4 @@ export function PdfViewer(props: PdfViewerProps) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: palette.transparent } });

@@ -15,6 +15,7 @@ import { SignatureGestureArea } from './signature_gesture_area';
 import { SignaturePadController } from './signature_pad_controller';
 import { signaturePath } from './signature_strokes';
 import { STROKE_WIDTH } from './signature_rasteriser';
+import { palette, useAppTheme } from '../../foundation/themes';
 
 export type SignaturePadProps = {
   onSave: (path: string) => void;
@@ -24,6 +25,7 @@ export type SignaturePadProps = {
 };
 
 export function SignaturePad({ onSave, onClear, files, testID = 'signature_pad' }: SignaturePadProps) {
+  const theme = useAppTheme();
   const callbacks = useLatest({ onSave, onClear });
   const [controller] = useState(
     () =>
@@ -49,7 +51,7 @@ export function SignaturePad({ onSave, onClear, files, testID = 'signature_pad' 
         <Svg width="100%" height="100%" pointerEvents="none">
           <Path
             d={signaturePath(points)}
-            stroke="black"
+            stroke={theme.palette.black}
             strokeWidth={STROKE_WIDTH}
             strokeLinecap="round"
             fill="none"
@@ -82,8 +84,8 @@ const styles = StyleSheet.create({
   area: {
     height: 200,
     width: '100%',
-    backgroundColor: 'white',
-    borderColor: 'grey',
+    backgroundColor: palette.white,
+    borderColor: palette.grey,
     borderWidth: 1,
     borderRadius: 8,
     overflow: 'hidden',

@@ -212,6 +212,9 @@ describe('pendingAttachmentsSummary', () => {
     await queued({ order_id: parent.id, attempts: 2, last_error: 'A' });
     await queued({ order_id: parent.id, attempts: 2, last_error: 'B', record_type: 'signature' });
     await queued({ order_id: parent.id, attempts: 3 });
+    // Rows that must not count: a file already up (with more attempts and an error) and a stored ERP picture.
+    await queued({ order_id: parent.id, attempts: 9, last_error: 'C', is_sync: 1 });
+    await queued({ record_type: 'ad_image', is_sync: 1 });
 
     const summary = await t.repo.uploads.attachments.pendingAttachmentsSummary();
     expect(summary).toMatchObject({ pendingCount: 3, maxAttempts: 3, lastError: 'A' });

@@ -22,7 +22,7 @@ import {
   rowsOf,
   unblockPublishing,
 } from './test_support/multi_company_test_support';
-import { UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
+import { MISNAMED_PICKS, UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
 
 let d: PaymentDevice;
 let a: Company;
@@ -65,18 +65,18 @@ const threeCompanies = (overrides: Partial<MultiCompanyBatchDraft> = {}) =>
   );
 
 describe('createBatch', () => {
-  it.each(UNNAMED_PICKS)(
-    "names each company's copy of %s by its bytes",
-    async (_case, name, bytes, extension) => {
-      const service = await buildService(d);
-      await service.createBatch(await threeCompanies({ attachmentPaths: [pickedFile(d, name, bytes)] }));
-      for (const company of [a, b, c]) {
-        const [copy] = await rowsOf(d, company, 'attachments');
-        expect(path.extname(String(copy.file_path))).toBe(extension ?? '');
-        expect(new Uint8Array(fs.readFileSync(String(copy.file_path)))).toEqual(bytes);
-      }
-    },
-  );
+  it.each([
+    ...UNNAMED_PICKS.map(([c, name, bytes, ext]) => [c, name, bytes, ext ?? ''] as const),
+    ...MISNAMED_PICKS.map(([c, name, bytes, ext]) => [c, name, bytes, ext ?? path.extname(name)] as const),
+  ])("names each company's copy of %s by its bytes", async (_case, name, bytes, extension) => {
+    const service = await buildService(d);
+    await service.createBatch(await threeCompanies({ attachmentPaths: [pickedFile(d, name, bytes)] }));
+    for (const company of [a, b, c]) {
+      const [copy] = await rowsOf(d, company, 'attachments');
+      expect(path.extname(String(copy.file_path))).toBe(extension);
+      expect(new Uint8Array(fs.readFileSync(String(copy.file_path)))).toEqual(bytes);
+    }
+  });
 
   it('writes one posted payment per company under a published operation, and each ERP receives its own', async () => {
     const service = await buildService(d);

@@ -325,7 +325,8 @@ export class BatchCreation {
         if (!(await this.accounts.files.exists(directory)))
           await this.accounts.files.makeDirectory(directory);
         const bytes = await this.accounts.files.readBytes(source);
-        const extension = extensionOf(source) || (contentsExtension(bytes) ?? '');
+        // Named by what the bytes hold, as the ERP types a file by its name (see `proofExtension`).
+        const extension = contentsExtension(bytes) ?? extensionOf(source);
         const copy = joinPath(directory, `${this.accounts.newUuid()}${extension}`);
         await this.accounts.files.writeBytes(copy, bytes);
         copies.push(copy);

@@ -22,7 +22,7 @@ import {
   rowsOf,
 } from './test_support/multi_company_test_support';
 import { localSaveOf, visitOf } from './test_support/payment_registration_test_support';
-import { UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
+import { MISNAMED_PICKS, UNNAMED_PICKS } from '@/utils/documents/__fixtures__/device_files';
 import {
   PaymentRegistrationService,
   type BatchRefusal,
@@ -77,10 +77,15 @@ describe('the local save', () => {
     ]);
   });
 
-  it.each(UNNAMED_PICKS)('names the copy of %s by its bytes', async (_case, name, bytes, extension) => {
+  // The ERP types an attachment by its name: the copy, which goes up under its own name, says what the
+  // bytes hold (a ".pdf" that holds a PNG goes up as a picture).
+  it.each([
+    ...UNNAMED_PICKS.map(([c, name, bytes, ext]) => [c, name, bytes, ext ?? '.png'] as const),
+    ...MISNAMED_PICKS.map(([c, name, bytes, ext]) => [c, name, bytes, ext ?? path.extname(name)] as const),
+  ])('names the copy of %s by its bytes', async (_case, name, bytes, extension) => {
     await service.saveLocal(save({ proofPaths: [pickedFile(d, name, bytes)] }));
     const [proof] = await rowsOf(d, a, 'attachments');
-    expect(path.extname(String(proof.file_path))).toBe(extension ?? '.png');
+    expect(path.extname(String(proof.file_path))).toBe(extension);
     expect(new Uint8Array(fs.readFileSync(String(proof.file_path)))).toEqual(bytes);
   });
 

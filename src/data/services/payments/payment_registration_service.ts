@@ -155,12 +155,16 @@ const NOT_A_DRAFT = 'Solo se puede eliminar un pago en borrador que no fue sincr
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
-/** The source's extension with its dot; when it has none, that of what its bytes hold, else ".png". */
+/**
+ * The extension (with its dot) of what the proof's bytes hold, whatever its name says: the ERP takes a
+ * file's type from its name, so a ".pdf" that holds a PNG goes up as ".png". Bytes of no known kind keep
+ * the source's extension, else ".png".
+ */
 function proofExtension(path: string, bytes: Uint8Array): string {
   const name = baseName(path);
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? name.slice(dot + 1) : '';
-  return /^[A-Za-z0-9]{1,10}$/.test(extension) ? `.${extension}` : (contentsExtension(bytes) ?? '.png');
+  return contentsExtension(bytes) ?? (/^[A-Za-z0-9]{1,10}$/.test(extension) ? `.${extension}` : '.png');
 }
 
 export class PaymentRegistrationService {

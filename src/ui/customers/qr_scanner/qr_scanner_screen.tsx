@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useAppLocalizations } from '@/foundation/localization';
+import { palette } from '@/foundation/themes';
 import type { RootStackParamList } from '@/foundation/routes';
 import { usePageResult } from '../../shared/use_page_result';
 import { texts } from '../texts';
@@ -53,24 +54,24 @@ export function QrScannerScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'black' },
+  page: { flex: 1, backgroundColor: palette.black },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  frame: { width: 250, height: 250, borderWidth: 2, borderColor: 'white', borderRadius: 12 },
+  frame: { width: 250, height: 250, borderWidth: 2, borderColor: palette.white, borderRadius: 12 },
   labelBox: {
     position: 'absolute',
     bottom: 40,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: palette.scrimDark,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  label: { color: 'white' },
+  label: { color: palette.white },
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,
     padding: 24,
-    backgroundColor: 'white',
+    backgroundColor: palette.white,
   },
 });

@@ -28,6 +28,7 @@ import {
   type PaymentRegistrationState,
 } from './payment_registration_state';
 import { texts } from './texts';
+import { typedDateMessage } from '@/utils/typed_date';
 
 /** The Method form's fields in their order on the page. */
 export const FIELD_ORDER: readonly FieldName[] = [
@@ -43,13 +44,14 @@ export const FIELD_ORDER: readonly FieldName[] = [
 export function formErrors(
   state: PaymentRegistrationState,
   language: Language,
+  now: Date,
 ): Partial<Record<FieldName, string>> {
   const t = <K extends keyof typeof texts>(k: K) => texts[k][language] as string;
   const f = state.form;
   const errors: Partial<Record<FieldName, string>> = {};
   if (!f.customer) errors.customer = t('customerRequired');
   if (!f.documentType) errors.documentType = t('documentTypeRequired');
-  if (!parsePaymentDate(f.dateText)) errors.date = t('dateInvalid');
+  if (!parsePaymentDate(f.dateText, language)) errors.date = typedDateMessage(language, now);
   if (!f.journal) errors.journal = t('accountRequired');
   if (!f.currency) errors.currency = t('currencyRequired');
   if (f.reference === '') errors.reference = t('referenceRequired');
@@ -122,6 +124,7 @@ export function registrationOf(
   input: PaymentRegistrationInput,
   session: AccountSession | null,
   target: StateType,
+  language: Language,
 ): PaymentRegistration {
   const state = figures.state;
   const f = state.form;
@@ -138,7 +141,7 @@ export function registrationOf(
         currencyId: f.currency!.id,
         documentTypeId: f.documentType!.id,
         amount,
-        paymentDate: parsePaymentDate(f.dateText)!,
+        paymentDate: parsePaymentDate(f.dateText, language)!,
         reference: f.reference,
         description: f.description,
         tenderType: f.tenderType,

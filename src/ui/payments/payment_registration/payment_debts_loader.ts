@@ -33,7 +33,7 @@ import { lookUpPaymentRate, paymentDay } from '@/data/services/payments/payment_
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import { currencySymbolOf } from './payment_figures';
 import type { PaymentHost } from './payment_host';
-import { VIEW, type CompanyDebt } from './payment_registration_state';
+import { paymentDayText, VIEW, type CompanyDebt } from './payment_registration_state';
 
 export class PaymentDebtsLoader {
   private debtSequence = 0;
@@ -55,14 +55,15 @@ export class PaymentDebtsLoader {
     const sequence = ++this.rateSequence;
     const { currency, dateText } = host.state.form;
     const { db, clock, logger, language } = host.ports;
-    const found = await lookUpPaymentRate(db, currency, dateText, clock.now());
+    const day = paymentDayText(dateText, language);
+    const found = await lookUpPaymentRate(db, currency, day, clock.now());
     if (!host.isShown || sequence !== this.rateSequence || host.state.rate.isManualRate) return;
     if (found.state === null) {
       logger.warning(`[CurrencyRate] No se encontró moneda objetivo para ${currency?.code ?? ''}.`, VIEW);
       return;
     }
     if (found.rawRate === null && currency) {
-      const { start, end } = paymentDay(dateText, clock.now());
+      const { start, end } = paymentDay(day, clock.now());
       logger.warning(
         `[CurrencyRate] No se encontró tasa de cambio para la fecha seleccionada (${start.toISOString()} - ${end.toISOString()}).`,
         VIEW,

@@ -19,7 +19,14 @@ import type { DraftMap, JsonValue } from '@/data/services/account/form_draft';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import type { PaymentDebtsLoader } from './payment_debts_loader';
 import type { PaymentHost } from './payment_host';
-import { STEP_COUNT, VIEW, type PaymentForm } from './payment_registration_state';
+import {
+  parsePaymentDate,
+  STEP_COUNT,
+  todayText,
+  VIEW,
+  type Language,
+  type PaymentForm,
+} from './payment_registration_state';
 
 export class PaymentOpening {
   /** Whether a stored draft took the place of the payment's own data. */
@@ -153,7 +160,7 @@ export class PaymentOpening {
     host.dispatch({
       type: 'formEdited',
       form: {
-        dateText: text(map.date, host.state.form.dateText),
+        dateText: restoredDateText(text(map.date, host.state.form.dateText), host.ports.language),
         reference: text(map.reference, ''),
         description: text(map.description, ''),
         manualRateText: text(map.manualRate, ''),
@@ -201,4 +208,10 @@ export class PaymentOpening {
     const reached = num(map._maxStepReached);
     host.dispatch({ type: 'loaded', step, maxStepReached: reached === null ? step : Math.trunc(reached) });
   }
+}
+
+/** A kept date text, shown in the language's form when it reads as a day (older drafts kept "yyyy-MM-dd"). */
+function restoredDateText(text: string, language: Language): string {
+  const day = parsePaymentDate(text, language);
+  return day ? todayText(day, language) : text;
 }

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { JFIF_JPEG, OTHER, PDF, PNG } from '@/utils/documents/__fixtures__/device_files';
+import { readTypedDate } from '@/utils/typed_date';
 
 import { StateType } from '@/domain/models/base/state_type';
 import {
@@ -92,22 +94,49 @@ const keyOf = (c: PaymentRegistrationController, company: Company, k: number) =>
   )!.key;
 
 describe('proof files', () => {
-  const file = (name: string, bytes: number) => {
+  /** A picked file of `bytes` bytes that opens as `contents` (by default what its name says). */
+  const file = (name: string, bytes: number, contents = name.endsWith('.pdf') ? PDF : JFIF_JPEG) => {
     const path = `${d.root}/picked/${name}`;
     fs.mkdirSync(`${d.root}/picked`, { recursive: true });
-    fs.writeFileSync(path, Buffer.alloc(bytes));
+    const data = Buffer.alloc(Math.max(bytes, contents.length));
+    data.set(contents);
+    fs.writeFileSync(path, data);
     return path;
   };
 
-  it('accepts two pictures of 900,000 bytes and refuses the third by the total; three at once add nothing', async () => {
-    const c = open();
-    for (const n of [1, 2, 3]) await c.addProofs([file(`p${n}.jpg`, 900_000)]);
-    expect(c.state.proofPaths).toHaveLength(2);
-    expect(c.state.message?.text).toBe('Total attachments size exceeds the 2.5 MB limit.');
-    const d2 = open();
-    await d2.addProofs([1, 2, 3].map((n) => file(`q${n}.jpg`, 900_000)));
-    expect(d2.state.proofPaths).toHaveLength(0);
-  });
+  // language, the file's name, the proofs it gives, what the rep is told, the bytes it holds
+  it.each([
+    [
+      'en',
+      'comprobante.pdf',
+      1,
+      '"comprobante.pdf" is a picture, not a PDF: it will be sent as a picture (.png).',
+      PNG,
+    ],
+    [
+      'es',
+      'comprobante.pdf',
+      1,
+      '«comprobante.pdf» es una imagen, no un PDF: se enviará como imagen (.png).',
+      PNG,
+    ],
+    [
+      'es',
+      'escaneo.jpg',
+      1,
+      '«escaneo.jpg» es un PDF aunque su nombre no lo diga: se enviará como PDF (.pdf).',
+      PDF,
+    ],
+    ['es', 'datos.pdf', 0, '«datos.pdf» no es un PDF ni una imagen: no se adjunta.', OTHER],
+    ['es', 'captura.png', 1, undefined, PNG],
+  ] as const)(
+    'in %s the proof %p gives %i proofs and says %p',
+    async (language, name, count, said, contents) => {
+      const c = open(NEW, language);
+      await c.addProofs([file(name, 100, contents)]);
+      expect([c.state.proofPaths.length, c.state.message?.text]).toEqual([count, said]);
+    },
+  );
 
   it.each([
     [1_048_576, 1],
@@ -409,7 +438,7 @@ describe('the payment wizard', () => {
     expect(c.state.rate.conversionRate).toBe(36.5);
     c.typeManualRate('40');
     expect(c.figures.convertedAmountText).toBe('Bs400.00');
-    await c.setDate(todayText(new Date(2020, 0, 1)));
+    await c.setDate(todayText(new Date(2020, 0, 1), 'en'));
     expect(c.state.rate.conversionRate).toBe(40);
   });
 
@@ -433,6 +462,23 @@ describe('the payment wizard', () => {
     c.typeManualRate('36,5');
     expect([c.state.rate.conversionRate, c.state.fieldErrors.rate]).toEqual([36.5, undefined]);
   });
+
+  it.each([
+    ['es', '27/12/2026', '2026/12/27', 'Escriba la fecha como DD/MM/AAAA'],
+    ['en', '12/27/2026', '27/12/2026', 'Enter the date as MM/DD/YYYY'],
+  ] as const)(
+    'in %s the date takes the form it shows (%s) and names it when refused',
+    async (language, good, bad, form) => {
+      const c = await filled('10', language);
+      // It opens on a day written in the language's form.
+      expect(readTypedDate(c.state.form.dateText, language)).not.toBeNull();
+      await c.setDate(bad);
+      expect(c.validateForm()).toBe(false);
+      expect(c.state.fieldErrors.date).toContain(form);
+      await c.setDate(good);
+      expect([c.validateForm(), c.state.fieldErrors.date]).toEqual([true, undefined]);
+    },
+  );
 
   it('restores a draft: its fields, proofs and step, and an allocation under the bare id of an older draft', async () => {
     const c = await filled('100');

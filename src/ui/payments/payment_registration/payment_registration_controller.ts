@@ -52,6 +52,7 @@ import {
 } from './payment_registration_state';
 import type { NumpadInput } from '@/widgets/shared/numpad_model';
 import { texts } from './texts';
+import { proofUpload } from '@/utils/documents/file_contents';
 
 export type { PaymentRegistrationInput, PaymentRegistrationPorts } from './payment_host';
 export {
@@ -83,7 +84,7 @@ export class PaymentRegistrationController extends ReducerController<
     /** The registration, its batches and their restore, over the same account as the ports. */
     private readonly service: PaymentRegistrationService,
   ) {
-    super(initialPaymentState(input.payment, ports.clock.now()), reduce);
+    super(initialPaymentState(input.payment, ports.clock.now(), ports.language), reduce);
     const host: PaymentHost = {
       input,
       ports,
@@ -252,7 +253,9 @@ export class PaymentRegistrationController extends ReducerController<
 
   /**
    * Adds picked files (or replaces the one at `replaceIndex` with the first of them): each file at most
-   * 1 MB, all proofs together at most 2.5 MB, the replaced file not counted; a refusal adds nothing.
+   * 1 MB, all proofs together at most 2.5 MB, the replaced file not counted, each a PDF or a picture by its
+   * bytes; a refusal adds nothing. A file whose name promises the other kind is added and goes up as what
+   * its bytes hold, which the rep is told.
    */
   async addProofs(paths: readonly string[], replaceIndex: number | null = null): Promise<void> {
     if (this.isReadOnly) return;
@@ -263,11 +266,17 @@ export class PaymentRegistrationController extends ReducerController<
     for (const path of current) existing += await size(path);
     const replaced = replacing ? await size(current[replaceIndex!]) : 0;
     let added = 0;
+    const language = this.ports.language;
+    const renamed: string[] = [];
     for (const path of paths) {
       const bytes = await size(path);
-      if (bytes > MAX_PROOF_BYTES)
-        return this.say(texts.fileTooLarge[this.ports.language](baseName(path)), false);
+      if (bytes > MAX_PROOF_BYTES) return this.say(texts.fileTooLarge[language](baseName(path)), false);
       added += bytes;
+      const upload = proofUpload(baseName(path), await this.ports.files.readBytes(path));
+      if (upload.upload === 'refused')
+        return this.say(texts.proofNotDocument[language](baseName(path)), false);
+      if (upload.upload === 'asContents')
+        renamed.push(texts.proofSentAs[language](baseName(path), upload.kind, upload.extension));
     }
     if (!this.isShown) return;
     if (existing - replaced + added > MAX_PROOFS_BYTES)
@@ -277,6 +286,7 @@ export class PaymentRegistrationController extends ReducerController<
       ? current.map((p, i) => (i === replaceIndex ? paths[0] : p))
       : [...current, ...paths];
     this.setProofs(next);
+    if (renamed.length > 0) this.say(renamed.join(' '), false);
   }
 
   removeProof(index: number): void {
@@ -300,7 +310,7 @@ export class PaymentRegistrationController extends ReducerController<
 
   /** Checks the Method form; the first field at fault sends the user back to the Method page. */
   validateForm(): boolean {
-    const errors = formErrors(this.state, this.ports.language);
+    const errors = formErrors(this.state, this.ports.language, this.ports.clock.now());
     this.dispatch({ type: 'fieldErrors', errors });
     const faulty = FIELD_ORDER.find((name) => errors[name] !== undefined);
     if (faulty && this.state.step !== 0) this.dispatch({ type: 'step', step: 0 });
@@ -370,7 +380,9 @@ export class PaymentRegistrationController extends ReducerController<
       if (!this.isShown) return;
     }
     this.settle(
-      await this.service.register(registrationOf(this.figures, this.input, this.ports.session, state)),
+      await this.service.register(
+        registrationOf(this.figures, this.input, this.ports.session, state, this.ports.language),
+      ),
     );
   }
 

@@ -5,7 +5,7 @@ import { initialPaymentState, reduce, type PaymentRegistrationState } from './pa
 
 const saving = (): PaymentRegistrationState =>
   reduce(
-    { ...initialPaymentState(null, new Date(2024, 4, 10)), status: 'ready' },
+    { ...initialPaymentState(null, new Date(2024, 4, 10), 'en'), status: 'ready' },
     { type: 'registrationStarted' },
   );
 

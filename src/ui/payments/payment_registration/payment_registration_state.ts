@@ -3,7 +3,9 @@
  * Summary (4). A registration is started once ("saving") and settled by its outcome: a written payment or
  * batch closes the screen, a refusal or a failure leaves it open with the reason.
  */
+import { format } from 'date-fns';
 import { errorSentence } from '@/core/errors/error_sentence';
+import { readTypedDate, typedDateText } from '@/utils/typed_date';
 import type { JournalData } from '@/domain/models/account/journal';
 import type { PaymentData } from '@/domain/models/account/payment';
 import type { ReceivableData } from '@/domain/models/account/receivable';
@@ -126,17 +128,20 @@ export type PaymentRegistrationEvent =
       readonly language: Language;
     };
 
-export function todayText(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+/** A day as the date field shows it, in the interface language's form ("27/12/2026" in Spanish). */
+export function todayText(now: Date, language: Language): string {
+  return typedDateText(now, language);
 }
 
-/** "yyyy-MM-dd" of a real calendar day, as a local date; null otherwise. */
-export function parsePaymentDate(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return date.getDate() === Number(match[3]) && date.getMonth() === Number(match[2]) - 1 ? date : null;
+/** The day the date field's text names, in the interface language's form, as a local date; null otherwise. */
+export function parsePaymentDate(text: string, language: Language): Date | null {
+  return readTypedDate(text, language);
+}
+
+/** The date field's text as the stored day ("yyyy-MM-dd") the rate lookup reads; a refused text as it is. */
+export function paymentDayText(text: string, language: Language): string {
+  const day = parsePaymentDate(text, language);
+  return day ? format(day, 'yyyy-MM-dd') : text;
 }
 
 /** The amount text (the keypad's plain form) as a number; 0 when it is not an amount. */
@@ -145,7 +150,11 @@ export function amountOf(text: string): number {
   return reading.ok ? reading.value : 0;
 }
 
-export function initialPaymentState(payment: PaymentData | null, now: Date): PaymentRegistrationState {
+export function initialPaymentState(
+  payment: PaymentData | null,
+  now: Date,
+  language: Language,
+): PaymentRegistrationState {
   return {
     status: 'loading',
     step: 0,
@@ -153,7 +162,7 @@ export function initialPaymentState(payment: PaymentData | null, now: Date): Pay
     paymentState: payment?.state ?? StateType.draft,
     form: {
       amountText: payment ? String(payment.amount) : '',
-      dateText: payment ? todayText(payment.paymentDate) : todayText(now),
+      dateText: todayText(payment ? payment.paymentDate : now, language),
       reference: payment?.reference ?? '',
       description: payment?.description ?? '',
       manualRateText: '',

@@ -7,6 +7,7 @@
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Appbar, Button, Icon, Portal, Text } from 'react-native-paper';
+import { useAppTheme } from '@/foundation/themes';
 import { baseName } from '@/platform/files';
 import type { ProofSource } from '@/platform/proof_picker';
 import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
@@ -35,6 +36,7 @@ const PROOF_SOURCES = [
 ] as const satisfies readonly { source: ProofSource; icon: string; label: { es: string; en: string } }[];
 
 export function PaymentRegistrationView(viewProps: PaymentRegistrationViewProps) {
+  const theme = useAppTheme();
   // The proof source sheet: closed (undefined), or open for new proofs (null) or to replace one (index).
   const [sources, setSources] = useState<number | null | undefined>(undefined);
   const props: PaymentRegistrationViewProps = {
@@ -86,7 +88,9 @@ export function PaymentRegistrationView(viewProps: PaymentRegistrationViewProps)
               style={styles.bubbleBox}
             >
               <View style={[styles.bubble, state.step === index ? styles.bubbleActive : styles.bubbleIdle]}>
-                <Text style={{ color: state.step === index ? 'white' : SLATE, fontWeight: 'bold' }}>
+                <Text
+                  style={{ color: state.step === index ? theme.palette.white : SLATE, fontWeight: 'bold' }}
+                >
                   {index + 1}
                 </Text>
               </View>

@@ -43,7 +43,6 @@ export const texts = defineTexts({
     en: 'Please select a document type',
   },
   date: { es: 'Fecha', en: 'Date' },
-  dateInvalid: { es: 'Ingrese la fecha como aaaa-mm-dd', en: 'Enter the date as yyyy-mm-dd' },
   account: { es: 'Cuenta', en: 'Account' },
   accountRequired: { es: 'Por favor seleccione una cuenta', en: 'Please select an account' },
   currency: { es: 'Moneda', en: 'Currency' },
@@ -62,6 +61,20 @@ export const texts = defineTexts({
   fileTooLarge: {
     es: (name: string) => `El archivo '${name}' excede el límite de 1 MB.`,
     en: (name: string) => `File '${name}' exceeds the 1 MB limit.`,
+  },
+  proofNotDocument: {
+    es: (name: string) => `«${name}» no es un PDF ni una imagen: no se adjunta.`,
+    en: (name: string) => `"${name}" is neither a PDF nor a picture: it is not attached.`,
+  },
+  proofSentAs: {
+    es: (name: string, kind: 'pdf' | 'image', extension: string) =>
+      kind === 'pdf'
+        ? `«${name}» es un PDF aunque su nombre no lo diga: se enviará como PDF (${extension}).`
+        : `«${name}» es una imagen, no un PDF: se enviará como imagen (${extension}).`,
+    en: (name: string, kind: 'pdf' | 'image', extension: string) =>
+      kind === 'pdf'
+        ? `"${name}" is a PDF, whatever its name says: it will be sent as a PDF (${extension}).`
+        : `"${name}" is a picture, not a PDF: it will be sent as a picture (${extension}).`,
   },
   totalTooLarge: {
     es: 'El tamaño total de los adjuntos excede el límite de 2.5 MB.',

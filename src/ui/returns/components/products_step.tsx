@@ -1,6 +1,6 @@
 /** The return request's products page: a card per product to return, with its quantity and reason. */
-import { format } from 'date-fns';
 import { DateField } from '@/widgets/shared/date_field';
+import { typedDateText } from '@/utils/typed_date';
 import { rangeAround } from '@/widgets/shared/date_range';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
@@ -103,7 +103,7 @@ function ReturnProductCard({
             )}
             <DateField
               label={t(texts.expiryDate)}
-              text={line.expiryDate ? format(line.expiryDate, 'dd/MM/yyyy') : ''}
+              text={line.expiryDate ? typedDateText(line.expiryDate, l10n.localeName) : ''}
               start={line.expiryDate}
               range={rangeAround(new Date(), 365, 1825)}
               onPick={(date) => controller.updateLine(line.key, { expiryDate: date })}

@@ -1,5 +1,5 @@
 /** The return request's last page: what will be sent, before it is. */
-import { format } from 'date-fns';
+import { typedDateText } from '@/utils/typed_date';
 import { Image, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { FileStore } from '@/platform/files';
@@ -49,7 +49,7 @@ export function SummaryStep({
           {line.notes !== '' && <Text numberOfLines={2}>{line.notes}</Text>}
           {line.lotNumber !== '' && <Text>{`${t(texts.lotNumber)}: ${line.lotNumber}`}</Text>}
           {line.expiryDate !== null && (
-            <Text>{`${t(texts.expiryDate)}: ${format(line.expiryDate, 'dd/MM/yyyy')}`}</Text>
+            <Text>{`${t(texts.expiryDate)}: ${typedDateText(line.expiryDate, l10n.localeName)}`}</Text>
           )}
         </View>
       ))}

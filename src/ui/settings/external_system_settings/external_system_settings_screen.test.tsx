@@ -8,6 +8,17 @@ import type { TokenOwner } from '@/data/services/account/session_manager';
 import { english, renderWithProviders, spanish } from '@/foundation/test_support/test_providers';
 import { ExternalSystemSettingsController } from './external_system_settings_controller';
 import { ExternalSystemSettingsView } from './external_system_settings_view';
+import { TokenDecoder } from '@/data/auth/token_decoder';
+
+/** What the decoder raises for a token that is not one. */
+function decodingFailure(token: string): Error {
+  try {
+    TokenDecoder.decodeSettingsToken(token);
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error(`${token} decoded`);
+}
 
 /** A device with accounts 1 and 2, account 1 current. */
 function setup(
@@ -61,6 +72,28 @@ describe('ExternalSystemSettingsScreen', () => {
     expect(s.log).toEqual(['add idempiere abc=', 'reset /home']);
     expect(screen.getByText('Configuración guardada')).toBeTruthy();
   });
+
+  test.each([
+    [
+      spanish,
+      'Guardar',
+      'El token no es válido: cópielo de nuevo completo, sin cambiar nada, y péguelo otra vez.',
+    ],
+    [
+      english,
+      'Save',
+      'The token is not valid: copy it again whole, without changing anything, and paste it again.',
+    ],
+  ])(
+    "a garbled token is answered with one plain sentence, without the decoder's detail (%#)",
+    async (l10n, save, said) => {
+      setup({ l10n, addFails: decodingFailure('dGVzdA') });
+      fireEvent.changeText(screen.getByTestId('externalSettings.form.token'), 'dGVzdA');
+      await act(async () => fireEvent.press(screen.getByText(save)));
+      expect(screen.getByText(said)).toBeTruthy();
+      expect(screen.queryByText(/FormatError|padding|decodificar|decode/)).toBeNull();
+    },
+  );
 
   test('the duplicate token is shown inside the generic decoding message', async () => {
     setup({ addFails: new DuplicateAccountException() });

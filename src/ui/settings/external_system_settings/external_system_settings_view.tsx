@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { FormatError } from '@/core/errors/exceptions';
 import { errorSentence } from '@/core/errors/error_sentence';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { DestructiveButton, PrimaryButton } from '@/widgets/shared/action_buttons';
@@ -39,7 +40,10 @@ function messageText(l10n: AppLocalizations, message: SettingsMessage): string {
     case 'saved':
       return l10n.text(texts.saved);
     case 'decodeFailed':
-      return l10n.text(texts.decodeFailed)(errorSentence(message.error, l10n.localeName));
+      // A garbled token has a plain sentence of its own; other failures say they happened while decoding.
+      return message.error instanceof FormatError
+        ? errorSentence(message.error, l10n.localeName)
+        : l10n.text(texts.decodeFailed)(errorSentence(message.error, l10n.localeName));
     case 'clearFailed':
       return l10n.text(texts.clearFailed)(errorSentence(message.error, l10n.localeName));
   }

@@ -253,8 +253,8 @@ const styles = StyleSheet.create({
   cell: { alignItems: 'center', width: 44 },
   dayNumber: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   dayMarked: { backgroundColor: palette.blue500 },
-  dayNumberMarked: { color: 'white', fontWeight: 'bold' },
-  weekday: { color: 'grey' },
+  dayNumberMarked: { color: palette.white, fontWeight: 'bold' },
+  weekday: { color: palette.grey },
   weekdayMarked: { color: palette.blue500, fontWeight: 'bold' },
   header: { marginVertical: 12 },
   card: { marginBottom: 8 },
@@ -263,6 +263,6 @@ const styles = StyleSheet.create({
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   bold: { fontWeight: 'bold', flexShrink: 1 },
   status: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, overflow: 'hidden', fontSize: 12 },
-  grey: { color: 'grey', marginTop: 4 },
+  grey: { color: palette.grey, marginTop: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -13,9 +13,10 @@ import { ADD_LABELS, messageText } from './components/activity_labels';
 import { InfoTab } from './components/info_tab';
 import { ActivitiesTab } from './components/activities_tab';
 import { styles } from './components/styles';
-import { palette } from '@/foundation/themes';
+import { useAppTheme } from '@/foundation/themes';
 
 export function AttendanceDetailView({ l10n, state, controller, onBack }: Props) {
+  const theme = useAppTheme();
   const scroll = useRef<ScrollView>(null);
   const [plannedPicker, setPlannedPicker] = useState(false);
   const readOnly = controller.readOnly;
@@ -101,7 +102,7 @@ export function AttendanceDetailView({ l10n, state, controller, onBack }: Props)
             <Icon
               source={tab === 0 ? 'information-outline' : 'format-list-checks'}
               size={22}
-              color={state.tab === tab ? palette.blue500 : 'grey'}
+              color={state.tab === tab ? theme.palette.blue500 : theme.palette.grey}
             />
             <Text style={state.tab === tab ? styles.tabSelected : styles.tabLabel}>
               {l10n.text(tab === 0 ? texts.infoTab : texts.activitiesTab)}

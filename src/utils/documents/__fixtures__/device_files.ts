@@ -33,3 +33,14 @@ export const UNNAMED_PICKS: readonly (readonly [string, string, Uint8Array, stri
   ['a PNG whose name has no extension', 'captura', PNG, '.png'],
   ['other bytes without one', PICKER_COPY_WITHOUT_EXTENSION, OTHER, null],
 ];
+
+/**
+ * Picked files whose names promise another kind than their bytes hold, with the extension the bytes call
+ * for (null: none of the known kinds, the name's own extension stays).
+ */
+export const MISNAMED_PICKS: readonly (readonly [string, string, Uint8Array, string | null])[] = [
+  ['a PNG named as a PDF', 'comprobante.pdf', PNG, '.png'],
+  ['a PDF named as a picture', 'escaneo.jpg', PDF, '.pdf'],
+  ['a camera JPEG named as a PNG', 'foto.png', CAMERA_JPEG, '.jpg'],
+  ['other bytes named as a PDF', 'datos.pdf', OTHER, null],
+];

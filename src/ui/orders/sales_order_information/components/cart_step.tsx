@@ -144,10 +144,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   info: { flex: 1, gap: 2 },
   bold: { fontWeight: 'bold' },
-  struck: { textDecorationLine: 'line-through', color: 'grey' },
+  struck: { textDecorationLine: 'line-through', color: palette.grey },
   green: { color: palette.green800 },
   limit: { color: palette.green800, fontStyle: 'italic', fontSize: 12 },
-  grey: { color: 'grey' },
+  grey: { color: palette.grey },
   quantity: { minWidth: 36, textAlign: 'center' },
   goalReached: { color: palette.green800, fontWeight: 'bold', marginTop: 4 },
 });

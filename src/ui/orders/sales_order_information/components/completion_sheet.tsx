@@ -145,7 +145,7 @@ export function CompletionSheet({
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingTop: 8 },
   title: { fontWeight: 'bold', fontSize: 18 },
-  text: { textAlign: 'center', color: 'grey' },
+  text: { textAlign: 'center', color: palette.grey },
   orange: { color: palette.orange700 },
   actions: { gap: 8, padding: 16 },
 });

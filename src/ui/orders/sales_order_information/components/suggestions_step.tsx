@@ -143,6 +143,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   teal: { color: palette.teal600 },
   metrics: { flexDirection: 'row', justifyContent: 'space-between' },
-  metricLabel: { color: 'grey', fontSize: 11 },
+  metricLabel: { color: palette.grey, fontSize: 11 },
   quantity: { width: 80 },
 });

@@ -5,7 +5,9 @@ import { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text, TextInput } from 'react-native-paper';
 import { AppBottomSheet } from '@/widgets/shared/app_bottom_sheet';
-import { DateField, formatFieldDate } from '@/widgets/shared/date_field';
+import { DateField } from '@/widgets/shared/date_field';
+import { typedDateHint } from '@/utils/typed_date';
+import { parsePaymentDate, todayText } from '../payment_registration_state';
 import { ImageLoader } from '@/widgets/shared/image_loader';
 import { PhotoStrip } from '@/widgets/shared/photo_strip';
 import { TENDER_TYPES, tenderTypeLabel, texts } from '../texts';
@@ -59,7 +61,9 @@ export function MethodPage(props: PaymentRegistrationViewProps) {
         text={f.dateText}
         enabled={!readOnly}
         onChangeText={(text) => void controller.setDate(text)}
-        onPick={(date) => void controller.setDate(formatFieldDate(date))}
+        onPick={(date) => void controller.setDate(todayText(date, l10n.localeName))}
+        start={parsePaymentDate(f.dateText, l10n.localeName)}
+        hint={typedDateHint(l10n.localeName)}
       />
       {e.date ? <Text style={styles.fieldError}>{e.date}</Text> : null}
       <View style={styles.row}>

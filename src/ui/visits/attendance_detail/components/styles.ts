@@ -10,7 +10,7 @@ export const styles = StyleSheet.create({
   gap: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   center: { textAlign: 'center', marginTop: 24 },
-  grey: { color: 'grey' },
+  grey: { color: palette.grey },
   red: { color: palette.red500 },
   chip: {
     alignSelf: 'flex-start',
@@ -28,7 +28,7 @@ export const styles = StyleSheet.create({
   coverContent: busyCardContent,
   tabs: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  tabLabel: { color: 'grey' },
+  tabLabel: { color: palette.grey },
   tabSelected: { color: palette.blue500, fontWeight: 'bold' },
   searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   search: { flexGrow: 1, flexBasis: 240 },
