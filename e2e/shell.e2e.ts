@@ -24,7 +24,7 @@ type Language = {
   readonly locale: string;
   readonly welcome: string;
   readonly loginTitle: string;
-  readonly decodeFailed: string;
+  readonly garbledToken: string;
 };
 
 const LANGUAGES: readonly Language[] = [
@@ -32,13 +32,13 @@ const LANGUAGES: readonly Language[] = [
     locale: 'es-VE',
     welcome: 'Bienvenido',
     loginTitle: 'Comencemos',
-    decodeFailed: 'Error al decodificar token',
+    garbledToken: 'El token no es válido',
   },
   {
     locale: 'en-US',
     welcome: 'Welcome',
     loginTitle: "Let's get started",
-    decodeFailed: 'Failed to decode token',
+    garbledToken: 'The token is not valid',
   },
 ];
 
@@ -164,7 +164,7 @@ async function visit(ctx: E2EContext, language: Language, size: keyof typeof WIN
     await waitForPath(page, '/external_system_settings');
     await page.getByTestId('externalSettings.form.token').first().fill('not-a-token');
     await page.getByTestId('externalSettings.form.save').first().click();
-    await page.getByText(language.decodeFailed).first().waitFor({ timeout: 10_000 });
+    await page.getByText(language.garbledToken).first().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400); // the bar's entrance
     const message = await boxOf(page, 'externalSettings.message');
     const logout = await boxOf(page, 'externalSettings.logout');

@@ -271,7 +271,11 @@ describe('HomeScreen header and menus', () => {
 
   test.each([
     ['a token already in use', () => settingsToken('ana'), 'Account with this token is already registered.'],
-    ['a malformed token', () => 'not-a-token', /^FormatError|Exception/],
+    [
+      'a malformed token',
+      () => 'not-a-token',
+      'The token is not valid: copy it again whole, without changing anything, and paste it again.',
+    ],
   ])(
     'the add-account dialog stays open on %s, with the error under the field and no token in it',
     async (_case, token, shown) => {

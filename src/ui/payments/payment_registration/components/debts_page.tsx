@@ -2,6 +2,7 @@
  * The Debts page: the customer's open invoices, by company.
  */
 import { format } from 'date-fns';
+import { typedDateText } from '@/utils/typed_date';
 import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { texts } from '../texts';
@@ -27,7 +28,7 @@ export function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewPr
                   <Text>{debt.receivable.invoiceNo || l10n.text(texts.unknownInvoice)}</Text>
                   <Text style={styles.small}>
                     {l10n.text(texts.dueDate)}
-                    {format(debt.receivable.dueDate ?? new Date(), 'dd/MM/yyyy')}
+                    {typedDateText(debt.receivable.dueDate ?? new Date(), l10n.localeName)}
                   </Text>
                 </View>
                 <View style={styles.amounts}>
@@ -48,7 +49,7 @@ export function DebtsPage({ l10n, state, controller }: PaymentRegistrationViewPr
             {!group.isActive && group.lastSyncAt ? (
               <Text style={styles.small}>
                 {l10n.text(texts.localData)}
-                {format(group.lastSyncAt, 'dd/MM/yyyy HH:mm')}
+                {`${typedDateText(group.lastSyncAt, l10n.localeName)} ${format(group.lastSyncAt, 'HH:mm')}`}
               </Text>
             ) : null}
           </View>
