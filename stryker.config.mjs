@@ -2,8 +2,9 @@
 // reads the report). Each mutant is one planted slip in a copy of the code; the tests that covered its
 // line during the first run are run against it, and a mutant none of them fails "survives".
 //
-// The core's own tests decide: Jest's `core` project (plain Node, real SQLite, the ERP stand-in), not
-// the screens' project, whose tests are slow and see the core only through what a screen shows.
+// The core's own tests decide: those of Jest's `core` project (plain Node, real SQLite, the ERP
+// stand-in) that lie in the core's folders. The screens' tests and the controllers' tests see the core
+// only through what a screen shows, and asking them too would double the time each mutant takes.
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -11,6 +12,15 @@ const jestConfig = require('./jest.config.js');
 const { displayName: _name, ...coreProject } = jestConfig.projects.find(
   (project) => project.displayName === 'core',
 );
+const CORE_TEST_ROOTS = [
+  'src/data',
+  'src/domain',
+  'src/utils',
+  'src/core',
+  'src/l10n',
+  'src/platform',
+  'tools',
+];
 
 export default {
   // The Jest runner of scripts/stryker_jest_by_file.mjs: the stock one, focused on the covering tests' files.
@@ -18,7 +28,11 @@ export default {
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
-    config: { ...coreProject, testTimeout: jestConfig.testTimeout },
+    config: {
+      ...coreProject,
+      roots: CORE_TEST_ROOTS.map((folder) => `<rootDir>/${folder}`),
+      testTimeout: jestConfig.testTimeout,
+    },
     enableFindRelatedTests: true,
   },
   // A mutant that does not compile is no slip a developer could land: the type checker drops it.

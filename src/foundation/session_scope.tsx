@@ -8,6 +8,11 @@ import type { SessionManager } from '../data/services/account/session_manager';
 import type { AppScopeKinds } from '../data/services/account/app_scope_kinds';
 import type { DevicePortName, DevicePorts, ErpPortName, ErpPorts } from '../data/services/account/app_ports';
 import type { AccountServiceName, AccountServices } from '../data/services/account/account_services';
+import {
+  accountQueries,
+  type AccountQueries,
+  type QueryArea,
+} from '../data/services/account/account_queries';
 import type { OrderSender } from '../data/services/sales/order_completion_service';
 import type { PositionReader } from '../platform/position_reader';
 import type { SyncRunOutcome } from '../data/services/synchronization/synchronization_service';
@@ -105,6 +110,15 @@ export function useDevicePort<N extends DevicePortName>(name: N): DevicePorts[N]
  */
 export function useService<N extends AccountServiceName>(name: N): AccountServices[N] {
   return useAccountScope().services[name];
+}
+
+/**
+ * The named queries of one area (see `account_queries.ts`), bound to the account's repository: a screen
+ * calls them with its own arguments and never holds the repository or the database. The same functions
+ * come back at every render until the account's database is opened again.
+ */
+export function useQueries<A extends QueryArea>(area: A): AccountQueries[A] {
+  return accountQueries(useAccountScope().repository)[area];
 }
 
 /** A synchronization run of the account, as the screens that start one and wait for it use it. */

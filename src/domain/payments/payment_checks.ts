@@ -1,9 +1,10 @@
 /**
- * What a payment's amounts must be: a total and allocations that are numbers above zero in whole cents,
- * and two limits compared in whole cents with one cent of tolerance: what the invoices take may exceed the
- * payment's total by a cent (the advance is then -0.01), and what one invoice takes may exceed its open
- * amount by a cent. The wizard, the registration service and the batch service all ask these, and the
- * two services refuse an amount in the same words, so the three agree on every amount.
+ * What a payment must be to be saved: a total and allocations that are numbers above zero in whole cents,
+ * two limits compared in whole cents with one cent of tolerance (what the invoices take may exceed the
+ * payment's total by a cent, the advance is then -0.01; what one invoice takes may exceed its open amount
+ * by a cent), and a proof. The registration's gate (`paymentGate`) answers the first reason as a value;
+ * the batch service asks the same checks and words its refusals with `amountProblemReason`, so the two
+ * agree on every amount.
  */
 import { toCents } from './money';
 
@@ -50,36 +51,67 @@ export function allocationProblem(paid: number, open: number): AmountProblem | n
   return toCents(paid) > 0 ? null : 'allocationNotPositive';
 }
 
-/** One invoice's allocation as the checks read it: the amount paid and the invoice's open amount. */
-export type CheckedAllocation<K> = { readonly key: K; readonly paid: number; readonly open: number };
+/** One invoice's allocation as the gate reads it: its invoice, the amount paid and its open amount. */
+type CheckedAllocation = {
+  readonly documentNo: string;
+  readonly paid: number;
+  readonly open: number;
+};
+
+/** What the gate reads of a payment: its total, its allocations, what it keeps and its proofs. */
+export interface PaymentGateRequest {
+  readonly total: number;
+  readonly allocations: readonly CheckedAllocation[];
+  /** What the payment already holds besides these allocations (kept amounts of invoices no longer open). */
+  readonly keptAllocated: number;
+  /** The proofs the payment has: picked files and stored copies. */
+  readonly proofCount: number;
+}
+
+/** Why a payment cannot be saved as it stands. */
+export type PaymentReason =
+  /** The total is no number, or not above zero once rounded to cents. */
+  | { readonly kind: 'amountNotPositive' }
+  | { readonly kind: 'allocationNotANumber' | 'allocationNotPositive'; readonly documentNo: string }
+  /** `keptAllocations`: kept allocations of invoices no longer open take part of the total. */
+  | { readonly kind: 'overTotal'; readonly keptAllocations: boolean }
+  | { readonly kind: 'overOpen'; readonly documentNo: string; readonly open: number }
+  | { readonly kind: 'noProof' };
+
+/** The gate's checks, in the order they are asked. */
+const PAYMENT_CHECKS = ['amount', 'allocations', 'total', 'open', 'proof'] as const;
+export type PaymentCheck = (typeof PAYMENT_CHECKS)[number];
 
 /**
- * Why a payment's allocations cannot be saved: an amount that is no number or not above zero (`key` null
- * for the total), over the payment's total, or over an invoice's open amount.
+ * The payment's gate: the first of `checks` the payment fails, in the gate's order (the total above zero,
+ * each allocation above zero, the allocations within the total with what is kept, each allocation within
+ * its invoice's open amount, a proof), or null. A step of the wizard asks only the checks it needs; a save
+ * asks them all.
  */
-export type AllocationRefusal<K> =
-  | { readonly kind: 'amount'; readonly problem: AmountProblem; readonly key: K | null }
-  | { readonly kind: 'overTotal' }
-  | { readonly kind: 'overOpen'; readonly key: K };
-
-/**
- * The first check the payment fails (the total, each allocation's amount, then the two limits), or null.
- * `alsoAllocated` is what the payment already holds besides these allocations (kept amounts of invoices
- * no longer open); it counts for the total.
- */
-export function allocationRefusal<K>(
-  total: number,
-  allocations: readonly CheckedAllocation<K>[],
-  alsoAllocated = 0,
-): AllocationRefusal<K> | null {
-  const refusedTotal = totalProblem(total);
-  if (refusedTotal) return { kind: 'amount', problem: refusedTotal, key: null };
-  for (const a of allocations) {
-    const problem = allocationProblem(a.paid, a.open);
-    if (problem) return { kind: 'amount', problem, key: a.key };
+export function paymentGate(
+  request: PaymentGateRequest,
+  checks: readonly PaymentCheck[] = PAYMENT_CHECKS,
+): PaymentReason | null {
+  const asked = (check: PaymentCheck) => checks.includes(check);
+  if (asked('amount') && totalProblem(request.total) !== null) return { kind: 'amountNotPositive' };
+  if (asked('allocations'))
+    for (const a of request.allocations) {
+      const problem = allocationProblem(a.paid, a.open);
+      if (problem === 'allocationNotANumber' || problem === 'allocationNotPositive')
+        return { kind: problem, documentNo: a.documentNo };
+    }
+  if (asked('total')) {
+    const allocated = request.allocations.reduce(
+      (sum, a) => sum + toCents(a.paid),
+      toCents(request.keptAllocated),
+    );
+    if (isOverTotal(allocated, toCents(request.total)))
+      return { kind: 'overTotal', keptAllocations: toCents(request.keptAllocated) > 0 };
   }
-  const allocated = allocations.reduce((sum, a) => sum + toCents(a.paid), toCents(alsoAllocated));
-  if (isOverTotal(allocated, toCents(total))) return { kind: 'overTotal' };
-  const over = allocations.find((a) => isOverOpenAmount(toCents(a.paid), toCents(a.open)));
-  return over ? { kind: 'overOpen', key: over.key } : null;
+  if (asked('open')) {
+    const over = request.allocations.find((a) => isOverOpenAmount(toCents(a.paid), toCents(a.open)));
+    if (over) return { kind: 'overOpen', documentNo: over.documentNo, open: over.open };
+  }
+  if (asked('proof') && request.proofCount === 0) return { kind: 'noProof' };
+  return null;
 }

@@ -4,16 +4,10 @@
  */
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Avatar, Icon } from 'react-native-paper';
-import {
-  getCurrency,
-  getJournal,
-  observeCurrencies,
-  observeJournals,
-} from '../../data/services/currencies/currency_maintenance_queries';
 import type { CurrencyData } from '../../domain/models/base/currency';
 import type { JournalData } from '../../domain/models/account/journal';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useUniversalRepository } from '../../foundation/session_scope';
+import { useQueries } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { texts } from './texts';
 import { useRouteParams, MaintenanceList } from './components/maintenance_list';
@@ -23,12 +17,13 @@ import { styles } from './components/currency_styles';
 export function CurrencyListScreen() {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
+  const queries = useQueries('currencies');
   return (
     <MaintenanceList<CurrencyData>
       title={l10n.text(texts.currencies)}
       empty={l10n.text(texts.noCurrencies)}
       testID="currencies"
-      query={observeCurrencies}
+      query={queries.observeCurrencies}
       openForm={(row) => navigation.push('/currency-form', { currencyId: row?.id ?? null })}
       card={(currency) => ({
         title: currency.name,
@@ -43,12 +38,13 @@ export function CurrencyListScreen() {
 export function JournalListScreen() {
   const l10n = useAppLocalizations();
   const navigation = useAppNavigation();
+  const queries = useQueries('currencies');
   return (
     <MaintenanceList<JournalData>
       title={l10n.text(texts.journals)}
       empty={l10n.text(texts.noJournals)}
       testID="journals"
-      query={observeJournals}
+      query={queries.observeJournals}
       openForm={(row) => navigation.push('/journal-form', { journalId: row?.id ?? null })}
       card={(journal) => ({
         title: journal.name,
@@ -64,18 +60,18 @@ export function JournalListScreen() {
 // Forms
 
 export function CurrencyFormScreen() {
-  const repository = useUniversalRepository();
+  const queries = useQueries('currencies');
   const id = useRouteParams<{ currencyId?: number | null }>()?.currencyId ?? null;
   const [row, setRow] = useState<CurrencyData | null | undefined>(id === null ? null : undefined);
   useEffect(() => {
-    if (id !== null) void getCurrency(repository, id).then(setRow, () => setRow(null));
-  }, [repository, id]);
+    if (id !== null) void queries.getCurrency(id).then(setRow, () => setRow(null));
+  }, [queries, id]);
   if (row === undefined) return <ActivityIndicator style={styles.center} />;
   return <CurrencyForm row={row} />;
 }
 
 export function JournalFormScreen() {
-  const repository = useUniversalRepository();
+  const queries = useQueries('currencies');
   const id = useRouteParams<{ journalId?: number | null }>()?.journalId ?? null;
   const [loaded, setLoaded] = useState<{ row: JournalData | null; currency: CurrencyData | null } | null>(
     id === null ? { row: null, currency: null } : null,
@@ -83,11 +79,11 @@ export function JournalFormScreen() {
   useEffect(() => {
     if (id === null) return;
     void (async () => {
-      const row = await getJournal(repository, id);
-      const currency = row ? await getCurrency(repository, row.currencyId) : null;
+      const row = await queries.getJournal(id);
+      const currency = row ? await queries.getCurrency(row.currencyId) : null;
       setLoaded({ row, currency });
     })();
-  }, [repository, id]);
+  }, [queries, id]);
   if (!loaded) return <ActivityIndicator style={styles.center} />;
   return <JournalForm row={loaded.row} currency={loaded.currency} />;
 }

@@ -4,11 +4,10 @@
  * it as its first page with `selectMode` false.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { observeCustomers } from '../../data/services/customers/customer_queries';
 import type { CustomerData } from '../../domain/models/base/customer';
 import { useAppLocalizations } from '../../foundation/localization';
 import type { RootStackParamList } from '../../foundation/routes';
-import { useUniversalRepository } from '../../foundation/session_scope';
+import { useQueries } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { scanQrCode } from '../shared/pickers';
 import { usePageResult } from '../shared/use_page_result';
@@ -23,18 +22,18 @@ export function CustomersScreen({
   resultKey?: string;
 }) {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('customers');
   const navigation = useAppNavigation();
   const complete = usePageResult<CustomerData>(resultKey);
   return (
     <CustomersView
       l10n={l10n}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      controllerDependencies={[repository, selectMode, complete, navigation]}
+      controllerDependencies={[queries, selectMode, complete, navigation]}
       makeController={() =>
         new CustomersController({
           selectMode,
-          watchCustomers: (search, limit) => observeCustomers(repository, search, limit),
+          watchCustomers: (search, limit) => queries.observeCustomers(search, limit),
           scanQr: () => scanQrCode(navigation),
           returnCustomer: complete,
           openCustomer: (customer) => navigation.push('/customer', { customerId: customer.id }),

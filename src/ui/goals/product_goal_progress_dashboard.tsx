@@ -7,10 +7,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import type { PaymentGoal } from '../../data/services/account/app_ports';
-import { listProductCategories, listProductsByExternalId } from '../../data/services/goals/goal_queries';
 import { CurrencyFormatting } from '../../utils/currency_utils';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useErpPort, useUniversalRepository } from '../../foundation/session_scope';
+import { useErpPort, useQueries } from '../../foundation/session_scope';
 import { useAppTheme, palette } from '../../foundation/themes';
 import { useAppNavigation } from '../shared/app_navigation';
 import { failureLine } from '../shared/error_text';
@@ -254,17 +253,17 @@ export function ProductGoalProgressDashboard({
   readonly initialPage?: number;
   readonly onPageChanged?: (page: number) => void;
 }) {
-  const repository = useUniversalRepository();
+  const queries = useQueries('goals');
   const goals = useErpPort('goals');
   const navigation = useAppNavigation();
   return (
     <GoalPanelView
-      controllerDependencies={[repository, goals]}
+      controllerDependencies={[queries, goals]}
       makeController={() =>
         new GoalPanelController({
           source: goals,
-          listProductsByExternalId: (ids) => listProductsByExternalId(repository, ids),
-          listProductCategories: () => listProductCategories(repository),
+          listProductsByExternalId: (ids) => queries.listProductsByExternalId(ids),
+          listProductCategories: () => queries.listProductCategories(),
           initialPage,
           onPageChanged,
         })

@@ -12,13 +12,13 @@ import { BottomNavigation } from 'react-native-paper';
 import { SwipePages } from '../../widgets/shared/swipe_pages';
 import { errorSentence } from '../../core/errors/error_sentence';
 import { getLastSyncTime, setLastSyncTime } from '../../data/services/synchronization/last_sync_time';
-import { observeWaitingQuotationCount } from '../../data/services/sales/order_list_queries';
-import { startQrVisit } from '../../data/services/visits/qr_visit_start';
 import { LoggingUtility } from '../../utils/logging_utils';
 import { useAppLocalizations } from '../../foundation/localization';
 import {
   useAccountScope,
   useAppState,
+  useQueries,
+  useService,
   useSessionManager,
   useSynchronizationRun,
 } from '../../foundation/session_scope';
@@ -107,7 +107,8 @@ function HomeDashboard({ pages }: { readonly pages: HomePages }) {
   const ports = useShellPorts();
   const scope = useAccountScope();
   const synchronization = useSynchronizationRun();
-  const repository = scope.repository;
+  const orderLists = useQueries('orderLists');
+  const qrVisitStart = useService('qrVisitStart');
   // Read when the controller asks (never during a render).
   const accountStatus = () => scope.ports.erp?.accountStatus ?? null;
   return (
@@ -145,13 +146,13 @@ function HomeDashboard({ pages }: { readonly pages: HomePages }) {
           addAccount: (token) => manager.addAccount('idempiere', token),
           sentence: (error) => errorSentence(error, l10n.localeName),
           logInfo: (message, view) => void LoggingUtility.info(message, view),
-          quotationCount: () => observeWaitingQuotationCount(repository),
+          quotationCount: () => orderLists.observeWaitingQuotationCount(),
           accounts: () => manager.observeAccounts(),
           loginRefused:
             appState.erpTypeName === null
               ? undefined
               : async () => (await accountStatus()?.lastLoginRefused()) ?? false,
-          startQrVisit: (text) => startQrVisit(repository, text, { now: () => ports.clock.now() }),
+          startQrVisit: (text) => qrVisitStart(text, { now: () => ports.clock.now() }),
           reportsAddress:
             appState.erpTypeName === null
               ? undefined

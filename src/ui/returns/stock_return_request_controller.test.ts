@@ -1,4 +1,5 @@
 import { UniversalRepository } from '../../data/orm/universal_repository';
+import { accountQueriesOf } from '../../data/services/account/account_queries';
 import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
 import type { AppDatabase } from '../../data/orm/database';
 import { ReturnRequestService } from '../../data/services/returns/return_request_service';
@@ -59,7 +60,7 @@ function open(
   const controller = new StockReturnRequestController(
     { attendanceId: visit, activityId: null, customer, request: null, readOnly: false, ...params },
     {
-      repository,
+      queries: accountQueriesOf(repository).returns,
       service: new ReturnRequestService({ db, files }),
       fileExists: (p) => files.exists(p),
       readBytes: (p) => files.readBytes(p),

@@ -8,17 +8,12 @@
  * and the discard question comes only after a real edit; a restored draft then replaces them.
  */
 import { errorSentence } from '../../core/errors/error_sentence';
-import type { AppRepository } from '@/data/services/account/app_scope_kinds';
+import type { AccountQueries } from '@/data/services/account/account_queries';
 import {
   ReturnRequestService,
   storableLines,
   type ReturnNoteParts,
 } from '../../data/services/returns/return_request_service';
-import {
-  getReturnCustomer,
-  listRmaDocumentTypes,
-  listRmaTypes,
-} from '../../data/services/returns/return_request_queries';
 import type { CustomerData } from '../../domain/models/base/customer';
 import type { LanguageCode } from '../../l10n/app_localizations';
 import type { DraftMap } from '../../data/services/account/form_draft';
@@ -49,7 +44,8 @@ import {
 const VIEW = 'StockReturnRequestScreen';
 
 export type ReturnRequestServices = {
-  readonly repository: AppRepository;
+  /** The return requests' queries, bound to the account (`useQueries('returns')`). */
+  readonly queries: AccountQueries['returns'];
   readonly service: ReturnRequestService;
   readonly fileExists: (path: string) => Promise<boolean>;
   readonly readBytes: (path: string) => Promise<Uint8Array>;
@@ -113,8 +109,8 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
     );
     this.now = now;
     this.log = services.log ?? LoggingUtility;
-    const repository = services.repository;
-    this.customerField = new Many2oneEditingController((id) => getReturnCustomer(repository, id));
+    const queries = services.queries;
+    this.customerField = new Many2oneEditingController((id) => queries.getReturnCustomer(id));
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -185,7 +181,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   }
 
   async loadRmaTypes(): Promise<void> {
-    const rows = await listRmaTypes(this.services.repository);
+    const rows = await this.services.queries.listRmaTypes();
     void this.log.info('Return screen RMA types loaded', VIEW, {
       context: `count=${rows.length} | rmaTypes=${rows.map((r) => `${r.id}:${r.externalId}:${r.name}`).join(', ')}`,
     });
@@ -194,7 +190,7 @@ export class StockReturnRequestController extends ReducerController<ReturnReques
   }
 
   async loadRmaDocTypes(): Promise<void> {
-    const rows = await listRmaDocumentTypes(this.services.repository);
+    const rows = await this.services.queries.listRmaDocumentTypes();
     void this.log.info('Return screen RMA document types loaded', VIEW, {
       context: `count=${rows.length} | docTypes=${rows.map((r) => `${r.id}:${r.externalId}:${r.name}`).join(', ')}`,
     });

@@ -1,4 +1,5 @@
 import { UniversalRepository } from '../../data/orm/universal_repository';
+import { accountQueriesOf } from '../../data/services/account/account_queries';
 import { insertRow, openTestDatabase } from '../../data/orm/test_support/repository_test_support';
 import { ReturnRequestService } from '../../data/services/returns/return_request_service';
 import { MemoryFileStore } from '../../platform/files';
@@ -30,7 +31,7 @@ it('lists active requests with their customer and active line count, shares from
   const opened: unknown[] = [];
   const shared: StockReturnRequest[] = [];
   const controller = new StockReturnRequestListController({
-    repository,
+    queries: accountQueriesOf(repository).returns,
     service: new ReturnRequestService({ db, files: new MemoryFileStore() }),
     logoPath: async () => '/logo.png',
     orgTaxId: 'J-1',

@@ -3,9 +3,9 @@
  * with its customer (inactive ones too) and its number of active lines. A card shares the request's note
  * from its stored rows and opens the request through its visit activity.
  */
-import type { AppRepository, Unsubscribe } from '@/data/services/account/app_scope_kinds';
+import type { Unsubscribe } from '@/data/services/account/app_scope_kinds';
+import type { AccountQueries } from '@/data/services/account/account_queries';
 import type { ReturnRequestService } from '../../data/services/returns/return_request_service';
-import { observeReturnRequests } from '../../data/services/returns/return_request_queries';
 import type { CustomerData } from '../../domain/models/base/customer';
 import type { StockReturnRequestData } from '../../domain/models/inventory/stock_return_request';
 import type { StockReturnRequest } from '../../utils/documents/pdf_helper';
@@ -37,7 +37,8 @@ function reduce(state: ReturnRequestListState, event: Event): ReturnRequestListS
 }
 
 export type ReturnRequestListServices = {
-  readonly repository: AppRepository;
+  /** The return requests' queries, bound to the account (`useQueries('returns')`). */
+  readonly queries: AccountQueries['returns'];
   readonly service: ReturnRequestService;
   readonly logoPath: () => Promise<string | null>;
   readonly orgTaxId: string | null;
@@ -60,7 +61,7 @@ export class StockReturnRequestListController extends ReducerController<ReturnRe
 
   start(): void {
     this.unsubscribe?.();
-    this.unsubscribe = observeReturnRequests(this.services.repository).subscribe(
+    this.unsubscribe = this.services.queries.observeReturnRequests().subscribe(
       (rows) => void this.show(rows),
       () => undefined,
     );

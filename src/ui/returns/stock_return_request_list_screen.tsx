@@ -12,7 +12,7 @@ import { PdfHelper } from '../../utils/documents/pdf_helper';
 import { appDocumentPorts } from '../../widgets/shared/document_platform';
 import { useDocumentContext } from '../../widgets/shared/use_document_context';
 import { useAppLocalizations } from '../../foundation/localization';
-import { useAppState, useErpPort, useService, useUniversalRepository } from '../../foundation/session_scope';
+import { useAppState, useErpPort, useService, useQueries } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { useController } from '../shared/use_controller';
 import {
@@ -32,7 +32,7 @@ const STATE_CHIPS = {
 export function StockReturnRequestListScreen() {
   const l10n = useAppLocalizations();
   const appState = useAppState();
-  const repository = useUniversalRepository();
+  const queries = useQueries('returns');
   const erp = useErpPort('returnRequests');
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
@@ -45,7 +45,7 @@ export function StockReturnRequestListScreen() {
   const [state, controller] = useController(
     () =>
       new StockReturnRequestListController({
-        repository,
+        queries,
         service,
         logoPath: async () =>
           (erp ? await erp.ensureClientLogo() : null) ?? appState.session?.logoPath ?? null,
@@ -60,7 +60,7 @@ export function StockReturnRequestListScreen() {
             readOnly: false,
           }),
       }),
-    [repository, service, erp],
+    [queries, service, erp],
   );
   useEffect(() => {
     controller.start();

@@ -23,7 +23,7 @@ import {
   useDevicePort,
   useErpPort,
   useService,
-  useUniversalRepository,
+  useQueries,
 } from '../../foundation/session_scope';
 import { useAppNavigation } from '../shared/app_navigation';
 import { MissingArgumentPage } from '../shared/missing_argument_page';
@@ -77,7 +77,7 @@ function StockReturnRequestScreen(params: ReturnRequestParams) {
   const l10n = useAppLocalizations();
   const language = l10n.isSpanish ? 'es' : 'en';
   const appState = useAppState();
-  const repository = useUniversalRepository();
+  const queries = useQueries('returns');
   const erp = useErpPort('returnRequests');
   const navigation = useAppNavigation();
   const ports = appDocumentPorts();
@@ -95,7 +95,7 @@ function StockReturnRequestScreen(params: ReturnRequestParams) {
   const [state, controller] = useController(
     () =>
       new StockReturnRequestController(params, {
-        repository,
+        queries,
         service,
         fileExists: (path) => files.exists(path),
         readBytes: (path) => files.readBytes(path),
@@ -112,7 +112,7 @@ function StockReturnRequestScreen(params: ReturnRequestParams) {
           navigation.goBack();
         },
       }),
-    [repository, service, erp],
+    [queries, service, erp],
   );
   messageRef.current = (text) => controller.tell(text);
   const draft = useFormDraft({

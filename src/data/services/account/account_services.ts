@@ -26,6 +26,7 @@ import { PaymentRegistrationService } from '../payments/payment_registration_ser
 import { ReturnRequestService } from '../returns/return_request_service';
 import { OrderCompletionService, type OrderCompletionDeps } from '../sales/order_completion_service';
 import { SaleOrderSaveService } from '../sales/sale_order_save_service';
+import { startQrVisit, type QrVisitOutcome, type QrVisitPorts } from '../visits/qr_visit_start';
 import { VisitSaveService } from '../visits/visit_service';
 import { WithholdingRegistration, type WithholdingErp } from '../withholding/withholding_registration';
 
@@ -95,6 +96,9 @@ export function accountServicesOf(deps: AccountServiceDeps) {
     returnRequests: new ReturnRequestService({ db, files }),
     /** A visit's save, its photos and its prospect. */
     visitSaves: new VisitSaveService({ db, files }),
+    /** A visit started from a customer's QR code: the customer's open visit of the day, or a new one. */
+    qrVisitStart: (text: string, ports: QrVisitPorts): Promise<QrVisitOutcome> =>
+      startQrVisit(repository, text, ports),
     /**
      * A payment's registration, its batches over the other accounts and its deletion; without the access
      * to the other accounts a batch cannot be written.

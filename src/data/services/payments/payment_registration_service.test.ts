@@ -27,6 +27,7 @@ import {
   PaymentRegistrationService,
   type BatchRefusal,
   type LocalPaymentSave,
+  type PaymentRefusal,
   type PaymentRegistration,
 } from './payment_registration_service';
 
@@ -45,6 +46,9 @@ afterEach(async () => {
   await clearBatches(d);
   await d.currentDb.customStatement('DELETE FROM attendance_activity');
 });
+
+/** A registration that keeps no allocation of a paid invoice and had no proof stored before. */
+const NOTHING_KEPT = { keptAllocated: 0, storedProofCount: 0 } as const;
 
 const visit = () => visitOf(d);
 const save = (overrides: Partial<LocalPaymentSave> = {}) => localSaveOf(d, overrides);
@@ -184,6 +188,7 @@ describe('registering a payment', () => {
     return {
       save: save({ state: StateType.draft }),
       batchCode: '',
+      ...NOTHING_KEPT,
       batch: {
         session: a.account,
         currency,
@@ -239,7 +244,7 @@ describe('registering a payment', () => {
   });
 
   it.each([
-    ['over the payment total', { amount: 99.98 }, 100, { kind: 'overTotal' }],
+    ['over the payment total', { amount: 99.98 }, 100, { kind: 'overTotal', keptAllocations: false }],
     [
       'over the invoice open amount',
       { amount: 120 },
@@ -255,6 +260,7 @@ describe('registering a payment', () => {
         allocations: [{ ...base.allocations[0], amountPaid: paid }],
       },
       batchCode: '',
+      ...NOTHING_KEPT,
       batch: null,
     });
     expect(refused).toEqual({ kind: 'refused', refusal });
@@ -304,6 +310,7 @@ describe('registering a payment', () => {
     const outcome = await registering().register({
       save: { ...base, values: { ...base.values, amount: total }, allocations: own },
       batchCode: '',
+      ...NOTHING_KEPT,
       batch: null,
     });
     const asBatch = await (
@@ -320,20 +327,136 @@ describe('registering a payment', () => {
       return;
     }
     expect(outcome.kind).toBe('refused');
+    // The registration answers the reason; an allocation's is told in the batch service's words, a total's
+    // is the gate's "amount not above zero", as the batch service refuses any total of no cents.
     const refusal = (outcome as Extract<typeof outcome, { kind: 'refused' }>).refusal;
-    expect(refusal.kind).toBe('amount');
-    const { problem, documentNo } = refusal as Extract<typeof refusal, { kind: 'amount' }>;
-    expect(amountProblemReason(problem, documentNo)).toBe(expected);
+    if (refusal.kind === 'amountNotPositive')
+      expect(expected).toBe(amountProblemReason('totalNotPositive', ''));
+    else if (refusal.kind === 'allocationNotANumber' || refusal.kind === 'allocationNotPositive')
+      expect(amountProblemReason(refusal.kind, refusal.documentNo)).toBe(expected);
+    else throw new Error(`unexpected refusal ${refusal.kind}`);
     expect(await rowsOf(d, a, 'payment')).toEqual([]);
   });
 
+  /** One company's payment of `total` over A's invoices (each open for 100) paying `paid`. */
+  function single(p: {
+    readonly total?: number;
+    readonly paid?: readonly number[];
+    readonly proofs?: boolean;
+    readonly stored?: number;
+    readonly kept?: number;
+  }): PaymentRegistration {
+    const base = save();
+    return {
+      save: {
+        ...base,
+        values: { ...base.values, amount: p.total ?? 120 },
+        allocations: allocations(0, ...(p.paid ?? [100])),
+        proofPaths: p.proofs === false ? [] : base.proofPaths,
+      },
+      batchCode: '',
+      keptAllocated: p.kept ?? 0,
+      storedProofCount: p.stored ?? 0,
+      batch: null,
+    };
+  }
+
+  /** `batchOf`'s batch (A pays 30, B `bAllocations`) with another total, or without its proofs. */
+  async function batchWith(
+    parts: Parameters<typeof batchOf>[0],
+    change: { readonly total?: number; readonly proofs?: false; readonly noSession?: true },
+  ): Promise<PaymentRegistration> {
+    const r = await batchOf(parts);
+    return {
+      ...r,
+      save: {
+        ...r.save,
+        values: { ...r.save.values, amount: change.total ?? r.save.values.amount },
+        proofPaths: change.proofs === false ? [] : r.save.proofPaths,
+      },
+      batch: { ...r.batch!, session: change.noSession ? null : r.batch!.session },
+    };
+  }
+
+  const overOpen = (documentNo: string) => ({ kind: 'overOpen', documentNo, open: 100 }) as const;
+  const overTotal = (keptAllocations: boolean) => ({ kind: 'overTotal', keptAllocations }) as const;
+
+  // Near twins: each refused case beside the one it differs from by one thing only.
+  it.each<[string, () => Promise<PaymentRegistration>, PaymentRefusal | null]>([
+    ['a total of a cent', async () => single({ total: 0.01, paid: [] }), null],
+    ['a total of zero', async () => single({ total: 0, paid: [] }), { kind: 'amountNotPositive' }],
+    ['a proof', async () => single({}), null],
+    ['no proof', async () => single({ proofs: false }), { kind: 'noProof' }],
+    ['no proof picked but one stored before', async () => single({ proofs: false, stored: 1 }), null],
+    [
+      'the total asked first: zero and no proof',
+      async () => single({ total: 0, proofs: false }),
+      { kind: 'amountNotPositive' },
+    ],
+    ['allocated the total', async () => single({ total: 100, paid: [60, 40] }), null],
+    ['a cent over the total', async () => single({ total: 100, paid: [60, 40.01] }), null],
+    ['two cents over the total', async () => single({ total: 100, paid: [60, 40.02] }), overTotal(false)],
+    [
+      'kept allocations two cents over the total',
+      async () => single({ total: 100, paid: [60], kept: 40.02 }),
+      overTotal(true),
+    ],
+    ['an invoice paid its open amount', async () => single({ paid: [100] }), null],
+    ['a cent over the open amount', async () => single({ paid: [100.01] }), null],
+    ['two cents over the open amount', async () => single({ paid: [100.02] }), overOpen('F-0-1')],
+    ['a batch within its limits', () => batchOf({}), null],
+    [
+      'a batch with another company two cents over its open amount',
+      () => batchWith({ bAllocations: [100.02] }, { total: 200 }),
+      overOpen('F-1-1'),
+    ],
+    ['a batch over its total', () => batchWith({ bAllocations: [95] }, {}), overTotal(false)],
+    ['a batch without a proof', () => batchWith({}, { proofs: false }), { kind: 'noProof' }],
+    ['a batch without the current session', () => batchWith({}, { noSession: true }), { kind: 'missing' }],
+    [
+      'the gate before the batch: no cross account and a total of zero',
+      () => batchWith({ bJournal: 'none' }, { total: 0 }),
+      { kind: 'amountNotPositive' },
+    ],
+  ])('the gate: %s', async (_, registration, refusal) => {
+    const r = await registration();
+    const outcome = await registering().register(r);
+    if (refusal === null) {
+      expect(outcome.kind).toBe(r.batch === null ? 'saved' : 'batchSaved');
+      expect(await rowsOf(d, a, 'payment')).toHaveLength(1);
+      return;
+    }
+    expect(outcome).toEqual({ kind: 'refused', refusal });
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
+    expect(await rowsOf(d, b, 'payment')).toEqual([]);
+  });
+
+  it.each<[string, Parameters<PaymentRegistrationService['check']>[1], PaymentRefusal | null]>([
+    ['a proof alone, before the debts', ['proof'], { kind: 'noProof' }],
+    ['the total alone, before the summary: nothing allocated is within any total', ['total'], null],
+    ['every check, before a save', undefined, { kind: 'amountNotPositive' }],
+  ])('a step asks part of the gate: %s', (_, checks, refusal) => {
+    const request = { total: 0, allocations: [], keptAllocated: 0, proofCount: 0 };
+    expect(registering().check(request, checks)).toEqual(refusal);
+  });
+
   it('answers a local save with the payment written, and a failing one with its error, logged', async () => {
-    const outcome = await registering().register({ save: save(), batchCode: '', batch: null });
+    const outcome = await registering().register({
+      save: save(),
+      batchCode: '',
+      ...NOTHING_KEPT,
+      batch: null,
+    });
     const [row] = await rowsOf(d, a, 'payment');
     expect(outcome).toEqual({ kind: 'saved', paymentId: row.id, state: StateType.posted });
     await clearBatches(d);
     await breakAllocations(d, a);
-    const failed = await registering().register({ save: save(), batchCode: '', batch: null });
+    const failed = await registering().register({
+      save: save(),
+      batchCode: '',
+      ...NOTHING_KEPT,
+      batch: null,
+    });
     expect(failed).toMatchObject({
       kind: 'failed',
       error: expect.objectContaining({ message: expect.stringContaining('database or disk is full') }),

@@ -1,11 +1,13 @@
 /**
  * Registering a payment: one company's payment written locally, or a multi-company batch written through
  * the batch service (after which a synchronization run is started, so that the batch goes up at once), and
- * deleting a draft payment. `register` takes the payment as the screen holds it and answers what happened
- * as a value; it knows no screen.
+ * deleting a draft payment. `register` takes the payment as the screen holds it, decides its whole gate
+ * (`paymentGate` of `domain/payments/payment_checks.ts`, which the wizard asks through `check` on its way)
+ * and answers what happened as a value, a refusal as its reason, never a sentence; it knows no screen.
  *
  * | Registration                                   | Outcome                           | Rows after                       |
  * | ---------------------------------------------- | --------------------------------- | -------------------------------- |
+ * | a payment that fails the gate (alone or batch) | `refused` (the gate's reason)     | unchanged                        |
  * | one company's payment                          | `saved` (its id, its state)       | payment, allocations, proofs     |
  * | a batch whose parts cannot all be paid         | `refused` (which part, why)       | unchanged                        |
  * | a batch                                        | `batchSaved` (code, payment ids)  | one payment per company, ledger  |
@@ -19,119 +21,46 @@
  * stored proof that was removed from the list loses both. Copies made for a save that fails are deleted.
  */
 import { contentsExtension } from '@/utils/documents/file_contents';
-import type { AccountSession } from '../../orm/account_session_queries';
 import type { AppDatabase } from '../../orm/database';
 import type { DatabaseExecutor } from '../../orm/generated_database';
 import type { ErpLogger } from '../../repository/erp_ports';
-import type { JournalData } from '@/domain/models/account/journal';
-import type { CurrencyData } from '@/domain/models/base/currency';
-import type { CustomerData } from '@/domain/models/base/customer';
 import { StateType } from '@/domain/models/base/state_type';
-import { allocationRefusal, type AmountProblem } from '@/domain/payments/payment_checks';
+import {
+  paymentGate,
+  type PaymentCheck,
+  type PaymentGateRequest,
+  type PaymentReason,
+} from '@/domain/payments/payment_checks';
 import { systemClock, type Clock } from '@/platform/clock';
 import { baseName, isInsideDirectories, joinPath, type FileStore } from '@/platform/files';
 import { generateName } from '@/utils/sequences';
 import { randomUuidV4 } from '@/utils/uuid';
 import type {
   CompanyPaymentDraft,
-  InvoiceAllocation,
   MultiCompanyBatchDraft,
   MultiCompanyBatchResult,
 } from './multi_company_batch';
 import type { MultiCompanyPaymentService } from './multi_company_payment_service';
 import { insertPaymentAllocations } from './payment_allocation_rows';
+import {
+  gateRequestOf,
+  type LocalPaymentSave,
+  type PaymentRegistration,
+  type PaymentRegistrationOutcome,
+} from './payment_registration';
 
 const REGISTRATION_VIEW = 'PaymentRegistrationScreen';
 const BATCH_FAILED_LOG = 'No se pudo crear el lote multiempresa';
 
-interface PaymentRowValues {
-  readonly journalId: number;
-  readonly customerId: number;
-  readonly currencyId: number;
-  readonly documentTypeId: number;
-  readonly amount: number;
-  readonly paymentDate: Date;
-  readonly reference: string;
-  readonly description: string;
-  readonly tenderType: string;
-  readonly exchangeRate: number | null;
-  readonly excessAmount: number;
-}
-
-/** One invoice the payment pays, as its `payment_allocate` row holds it. */
-export type PaymentAllocationRow = InvoiceAllocation;
-
-export interface LocalPaymentSave {
-  /** The edited payment, or null for a new one. */
-  readonly paymentId: number | null;
-  readonly values: PaymentRowValues;
-  readonly state: StateType;
-  readonly allocations: readonly PaymentAllocationRow[];
-  /** Saved allocations of invoices no longer open that stay with the payment (by ERP invoice id). */
-  readonly keepInvoiceIds: readonly number[];
-  readonly attendanceId: number | null;
-  readonly activityId: number | null;
-  /** Every proof of the payment as it is to be saved: stored copies and newly picked files. */
-  readonly proofPaths: readonly string[];
-}
-
-/** One company's part of a batch: its invoices and the account it is paid into. */
-interface PaymentCompanyPart {
-  /** The company's account (null for the receiving company of an account without a session row). */
-  readonly session: AccountSession | null;
-  /** Whether this is the receiving company, the one the screen is open in. */
-  readonly isActive: boolean;
-  readonly companyName: string;
-  readonly customer: CustomerData;
-  /** The receiving account for the receiving company, the cross account for the others (null: none). */
-  readonly journal: JournalData | null;
-  readonly allocations: readonly PaymentAllocationRow[];
-}
-
-/** A payment as the screen holds it, to be written in `save.state`. */
-export interface PaymentRegistration {
-  readonly save: LocalPaymentSave;
-  /** The stored payment's batch code, blank for none. */
-  readonly batchCode: string;
-  /**
-   * The batch: the receiving account, the payment's currency and every company's part. Set when the
-   * payment goes as a multi-company batch (it pays other companies' invoices, or was one already).
-   */
-  readonly batch: {
-    readonly session: AccountSession | null;
-    readonly currency: CurrencyData | null;
-    readonly companies: readonly PaymentCompanyPart[];
-  } | null;
-}
-
-/** Why a batch cannot be written as it stands. */
-export type BatchRefusal =
-  | { readonly kind: 'missing' }
-  | { readonly kind: 'noCruce'; readonly company: string }
-  | { readonly kind: 'receivingIsCruce' }
-  | { readonly kind: 'notCruce'; readonly company: string }
-  | { readonly kind: 'noCompany' };
-
-/** Why a payment or a batch cannot be written as it stands. */
-export type PaymentRefusal =
-  | BatchRefusal
-  /** A total or an allocation that is no number or not above zero; told as the batch service tells it. */
-  | { readonly kind: 'amount'; readonly problem: AmountProblem; readonly documentNo: string }
-  | { readonly kind: 'overTotal' }
-  | { readonly kind: 'overOpen'; readonly documentNo: string; readonly open: number };
-
-export type PaymentRegistrationOutcome =
-  | { readonly kind: 'saved'; readonly paymentId: number; readonly state: StateType }
-  | {
-      readonly kind: 'batchSaved';
-      readonly batchCode: string;
-      readonly state: StateType;
-      /** The payment written in each company, by account id. */
-      readonly paymentIds: ReadonlyMap<number, number>;
-    }
-  | { readonly kind: 'batchRestored'; readonly batchCode: string }
-  | { readonly kind: 'refused'; readonly refusal: PaymentRefusal }
-  | { readonly kind: 'failed'; readonly error: unknown };
+export type {
+  BatchRefusal,
+  LocalPaymentSave,
+  PaymentAllocationRow,
+  PaymentRefusal,
+  PaymentRegistration,
+  PaymentRegistrationOutcome,
+} from './payment_registration';
+export type { PaymentCheck, PaymentGateRequest, PaymentReason } from '@/domain/payments/payment_checks';
 
 /** The batch service as registering needs it. */
 export type BatchWrites = Pick<
@@ -180,12 +109,24 @@ export class PaymentRegistrationService {
     this.clock = deps.clock ?? systemClock;
   }
 
-  /** Writes the payment, alone or as a batch, and answers what happened; a failure is answered too. */
+  /**
+   * The payment's gate (`paymentGate`): the first reason among `checks` the payment cannot be saved, or
+   * null. The wizard asks it on the way (a proof before the debts, the total before the summary) and before
+   * a save; `register` asks it again over the registration, all checks.
+   */
+  check(request: PaymentGateRequest, checks?: readonly PaymentCheck[]): PaymentReason | null {
+    return paymentGate(request, checks);
+  }
+
+  /**
+   * The gate, then the payment written alone or as a batch (whose own refusals come after the gate's);
+   * answers what happened, a failure too.
+   */
   async register(registration: PaymentRegistration): Promise<PaymentRegistrationOutcome> {
+    const refusal = this.check(gateRequestOf(registration));
+    if (refusal) return { kind: 'refused', refusal };
     try {
       if (registration.batch === null) {
-        const refusal = this.allocationRefusal(registration.save);
-        if (refusal) return { kind: 'refused', refusal };
         const paymentId = await this.saveLocal(registration.save);
         return { kind: 'saved', paymentId, state: registration.save.state };
       }
@@ -194,23 +135,6 @@ export class PaymentRegistrationService {
       this.deps.logger?.error(BATCH_FAILED_LOG, REGISTRATION_VIEW, { error });
       return { kind: 'failed', error };
     }
-  }
-
-  /**
-   * One company's total and allocations against what the batch service refuses and against the payment's
-   * limits (a batch is checked by the batch service). The kept allocations of invoices no longer open are
-   * not in the save; the wizard counts them.
-   */
-  private allocationRefusal(save: LocalPaymentSave): PaymentRefusal | null {
-    const refusal = allocationRefusal(
-      save.values.amount,
-      save.allocations.map((a) => ({ key: a, paid: a.amountPaid, open: a.amountTotal })),
-    );
-    if (refusal === null) return null;
-    if (refusal.kind === 'amount')
-      return { kind: 'amount', problem: refusal.problem, documentNo: refusal.key?.documentNo ?? '' };
-    if (refusal.kind === 'overTotal') return refusal;
-    return { kind: 'overOpen', documentNo: refusal.key.documentNo, open: refusal.key.amountTotal };
   }
 
   private async registerBatch(

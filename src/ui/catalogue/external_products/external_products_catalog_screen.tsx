@@ -4,11 +4,10 @@
  * page with the row; browsing, a card does nothing.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { observeExternalProducts } from '@/data/services/catalogue/catalogue_queries';
 import type { ExternalProductData } from '@/domain/models/inventory/external_product';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { usePageResult } from '../../shared/use_page_result';
@@ -22,17 +21,17 @@ export function ExternalProductsCatalogScreen() {
   const selectMode = route.params?.selectMode ?? false;
   const productExternalId = route.params?.productExternalId ?? null;
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('catalogue');
   const navigation = useAppNavigation();
   const complete = usePageResult<ExternalProductData>(route.params?.resultKey);
   const [state] = useController(
     () =>
       new WatchedGridController(
-        () => observeExternalProducts(repository, productExternalId),
+        () => queries.observeExternalProducts(productExternalId),
         (rows) =>
           rows.map((entry) => externalProductItem(entry, selectMode ? () => complete(entry.row) : null)),
       ),
-    [repository, productExternalId, selectMode, complete],
+    [queries, productExternalId, selectMode, complete],
   );
   return (
     <GridPage

@@ -5,11 +5,10 @@
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
-import { observeCarouselItems } from '@/data/services/catalogue/catalogue_queries';
 import type { CarouselItemData } from '@/domain/models/sale/carousel_item';
 import { localPictureUri } from '@/widgets/shared/picture_file';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { carouselItem } from '../catalogue_items';
@@ -48,16 +47,16 @@ function CarouselPicture({
 
 export function CarouselItemsScreen() {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('catalogue');
   const navigation = useAppNavigation();
   const [shown, setShown] = useState<CarouselItemData | null>(null);
   const [state] = useController(
     () =>
       new WatchedGridController(
-        () => observeCarouselItems(repository),
+        () => queries.observeCarouselItems(),
         (rows) => rows.map((row) => carouselItem(row, () => setShown(row))),
       ),
-    [repository],
+    [queries],
   );
   const items = useMemo(
     () =>

@@ -2,14 +2,13 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { getCurrency, getPricelist } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
 import type { CurrencyData } from '@/domain/models/base/currency';
 import { buildMany2oneField, buildTextField } from '@/widgets/shared/form_fields';
 import { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppTheme } from '@/foundation/themes';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { texts } from '../texts';
@@ -31,15 +30,15 @@ export function PricelistFormScreen() {
 function PricelistFormPage({ pricelistId }: { readonly pricelistId: number }) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const repository = useUniversalRepository();
+  const queries = useQueries('catalogue');
   const [pricelist, setPricelist] = useState<ProductPricelistData | null>(null);
   // An inactive or missing currency leaves the field empty.
   const [currency] = useState(
-    () => new Many2oneEditingController<CurrencyData>((id) => getCurrency(repository, id)),
+    () => new Many2oneEditingController<CurrencyData>((id) => queries.getCurrency(id)),
   );
   useEffect(() => {
     let shown = true;
-    void getPricelist(repository, pricelistId).then((row) => {
+    void queries.getPricelist(pricelistId).then((row) => {
       if (!shown) return;
       setPricelist(row);
       if (row) void currency.loadById(row.currencyId);
@@ -47,7 +46,7 @@ function PricelistFormPage({ pricelistId }: { readonly pricelistId: number }) {
     return () => {
       shown = false;
     };
-  }, [repository, pricelistId, currency]);
+  }, [queries, pricelistId, currency]);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="pricelist_form">
       <RouteAppBar title={l10n.text(texts.pricelistTitle)} />

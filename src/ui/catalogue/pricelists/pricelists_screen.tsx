@@ -3,12 +3,11 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { observePricelists } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
 import { GenericListTile } from '@/widgets/shared/search_and_select';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { failureLine } from '../../shared/error_text';
@@ -25,18 +24,18 @@ export function PricelistsScreen() {
   const selectMode = route.params?.selectMode ?? false;
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const repository = useUniversalRepository();
+  const queries = useQueries('catalogue');
   const navigation = useAppNavigation();
   const complete = usePageResult<ProductPricelistData>(route.params?.resultKey);
   const [state, controller] = useController(
     () =>
       new PricelistsController({
         selectMode,
-        watchPricelists: () => observePricelists(repository),
+        watchPricelists: () => queries.observePricelists(),
         returnPricelist: complete,
         openPricelist: (row) => navigation.push('/pricelist', { pricelistId: row.id }),
       }),
-    [repository, selectMode, complete, navigation],
+    [queries, selectMode, complete, navigation],
   );
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="pricelists">

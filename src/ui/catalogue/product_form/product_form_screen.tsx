@@ -3,13 +3,12 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB } from 'react-native-paper';
-import { getProduct, saveNewProduct, saveProductTexts } from '@/data/services/catalogue/catalogue_queries';
 import { buildTextarea, buildTextField } from '@/widgets/shared/form_fields';
 import { DraftGuard } from '@/widgets/shared/form_draft/draft_guard';
 import { useFormDraft } from '@/widgets/shared/form_draft/use_form_draft';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
@@ -22,17 +21,17 @@ export function ProductFormScreen() {
   const productId = route.params?.productId ?? null;
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const repository = useUniversalRepository();
+  const queries = useQueries('catalogue');
   const navigation = useAppNavigation();
   const [state, controller] = useController(
     () =>
       new ProductFormController({
         productId,
-        loadProduct: (id) => getProduct(repository, id),
-        createProduct: (values) => saveNewProduct(repository, values),
-        updateProduct: (id, values) => saveProductTexts(repository, id, values),
+        loadProduct: (id) => queries.getProduct(id),
+        createProduct: (values) => queries.saveNewProduct(values),
+        updateProduct: (id, values) => queries.saveProductTexts(id, values),
       }),
-    [repository, productId],
+    [queries, productId],
   );
   const draft = useFormDraft({
     identity: productDraftIdentity(productId),

@@ -6,11 +6,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { getProduct, observeCatalogueProducts } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductData } from '@/domain/models/base/product';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { usePageResult } from '../../shared/use_page_result';
@@ -24,23 +23,23 @@ export function ProductsCatalogScreen() {
   const selectMode = route.params?.selectMode ?? false;
   const unitsOnly = route.params?.unitsOnly ?? false;
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('catalogue');
   const navigation = useAppNavigation();
   const complete = usePageResult<ProductData>(route.params?.resultKey);
   const [state] = useController(
     () =>
       new WatchedGridController(
-        () => observeCatalogueProducts(repository, unitsOnly),
+        () => queries.observeCatalogueProducts(unitsOnly),
         (rows) =>
           rows.map((card) =>
             productItem(card, () =>
               selectMode
-                ? void getProduct(repository, card.id).then((row) => row && complete(row))
+                ? void queries.getProduct(card.id).then((row) => row && complete(row))
                 : navigation.push('/product', { productId: card.id }),
             ),
           ),
       ),
-    [repository, unitsOnly, selectMode, complete, navigation],
+    [queries, unitsOnly, selectMode, complete, navigation],
   );
   return (
     <GridPage

@@ -17,18 +17,13 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
-import {
-  listCurrencies,
-  listRatesBetween,
-  saveRate,
-} from '@/data/services/currencies/currency_maintenance_queries';
 import type { CurrencyData } from '@/domain/models/base/currency';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { AppBottomSheet, sheetTextInput } from '@/widgets/shared/app_bottom_sheet';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { AppMenu } from '@/widgets/shared/popup_menu';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { errorSentence } from '@/core/errors/error_sentence';
 import { failureLine } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';
@@ -44,17 +39,17 @@ function ratesMessageText(l10n: AppLocalizations, message: RatesMessage): string
 
 export function DailyRatesSheet({ base, onClose }: { base: CurrencyData; onClose: () => void }) {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('currencies');
   const [state, controller] = useController(
     () =>
       new DailyRatesController(base, {
-        listCurrencies: () => listCurrencies(repository),
-        listRates: (start, end) => listRatesBetween(repository, base.id, start, end),
-        saveRate: (id, values) => saveRate(repository, id, values),
+        listCurrencies: () => queries.listCurrencies(),
+        listRates: (start, end) => queries.listRatesBetween(base.id, start, end),
+        saveRate: (id, values) => queries.saveRate(id, values),
         now: () => new Date(),
         language: l10n.localeName,
       }),
-    [repository, base, l10n.localeName],
+    [queries, base, l10n.localeName],
   );
   return (
     <AppBottomSheet visible onDismiss={onClose} testID="rates.sheet">

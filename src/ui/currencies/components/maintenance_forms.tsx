@@ -1,11 +1,10 @@
 /** The forms of one currency and one journal. */
 import { useState } from 'react';
 import { Appbar, Card, List } from 'react-native-paper';
-import { saveCurrency, saveJournal } from '@/data/services/currencies/currency_maintenance_queries';
 import type { CurrencyData } from '@/domain/models/base/currency';
 import type { JournalData } from '@/domain/models/account/journal';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
 import { MaintenanceForm } from '../maintenance_form';
@@ -16,7 +15,7 @@ type CurrencyValues = { name: string; code: string; symbol: string };
 
 export function CurrencyForm({ row }: { row: CurrencyData | null }) {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('currencies');
   const [ratesOpen, setRatesOpen] = useState(false);
   return (
     <MaintenanceForm<CurrencyValues>
@@ -35,8 +34,8 @@ export function CurrencyForm({ row }: { row: CurrencyData | null }) {
       after={row && ratesOpen ? <DailyRatesSheet base={row} onClose={() => setRatesOpen(false)} /> : null}
       initial={{ name: row?.name ?? '', code: row?.code ?? '', symbol: row?.symbol ?? '' }}
       check={() => null}
-      write={(values) => saveCurrency(repository, row?.id ?? null, values)}
-      dependencies={[repository, row]}
+      write={(values) => queries.saveCurrency(row?.id ?? null, values)}
+      dependencies={[queries, row]}
       rows={[
         {
           field: 'name',
@@ -54,7 +53,7 @@ type JournalValues = { name: string; code: string; type: string; currency: Curre
 
 export function JournalForm({ row, currency }: { row: JournalData | null; currency: CurrencyData | null }) {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('currencies');
   const navigation = useAppNavigation();
   const currencyLabel = l10n.text(texts.currency);
   const pickCurrency = async (set: (values: Partial<JournalValues>) => void) => {
@@ -70,14 +69,14 @@ export function JournalForm({ row, currency }: { row: JournalData | null; curren
       initial={{ name: row?.name ?? '', code: row?.code ?? '', type: row?.type ?? '', currency }}
       check={(values) => (values.currency ? null : currencyLabel)}
       write={(values) =>
-        saveJournal(repository, row?.id ?? null, {
+        queries.saveJournal(row?.id ?? null, {
           name: values.name,
           code: values.code,
           type: values.type,
           currencyId: values.currency!.id,
         })
       }
-      dependencies={[repository, row, currency, currencyLabel]}
+      dependencies={[queries, row, currency, currencyLabel]}
       rows={[
         {
           field: 'name',

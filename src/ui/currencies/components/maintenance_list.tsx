@@ -2,10 +2,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Card, FAB, Text } from 'react-native-paper';
-import type { AppRepository, LiveQuery } from '@/data/services/account/app_scope_kinds';
+import type { LiveQuery } from '@/data/services/account/app_scope_kinds';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { PickerArgument } from '@/foundation/routes';
-import { useUniversalRepository } from '@/foundation/session_scope';
 import { failureLine } from '../../shared/error_text';
 import { usePageResult } from '../../shared/use_page_result';
 import { texts } from '../texts';
@@ -15,16 +14,16 @@ import { styles } from './currency_styles';
 
 type Rows<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; rows: T[] };
 
-/** The rows of a live query over the repository while the component is shown. */
-function useLiveRows<R, T>(query: (repository: R) => LiveQuery<T[]>, repository: R): Rows<T> {
+/** The rows of a live query of the account while the component is shown. */
+function useLiveRows<T>(query: () => LiveQuery<T[]>): Rows<T> {
   const [rows, setRows] = useState<Rows<T>>({ status: 'loading' });
   useEffect(
     () =>
-      query(repository).subscribe(
+      query().subscribe(
         (value) => setRows({ status: 'ready', rows: value }),
         (error) => setRows({ status: 'error', error }),
       ),
-    [query, repository],
+    [query],
   );
   return rows;
 }
@@ -75,16 +74,16 @@ export function MaintenanceList<T extends { id: number }>({
   title: string;
   empty: string;
   testID: string;
-  query: (repository: AppRepository) => LiveQuery<T[]>;
+  /** A bound query of the account (`useQueries`), the same function while the account's database is. */
+  query: () => LiveQuery<T[]>;
   openForm: (row: T | null) => void;
   card: (row: T) => { title: string; subtitle: string; left: ReactNode; right: ReactNode };
 }) {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
   const params = useRouteParams<PickerArgument>();
   const select = params?.selectMode === true;
   const complete = usePageResult<T>(params?.resultKey);
-  const rows = useLiveRows(query, repository);
+  const rows = useLiveRows(query);
   return (
     <View style={styles.page} testID={testID}>
       <RouteAppBar title={title} />

@@ -3,9 +3,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Tooltip } from 'react-native-paper';
-import { getPricelist } from '@/data/services/catalogue/catalogue_queries';
 import type { ProductPricelistData } from '@/domain/models/base/product_pricelist';
-import { getCustomer } from '@/data/services/customers/customer_queries';
 import { ExpoClipboard } from '@/platform/expo_clipboard';
 import { QrHelper } from '@/utils/documents/qr_helper';
 import { draftKeyFor } from '@/data/services/account/form_draft';
@@ -14,7 +12,7 @@ import { buildMany2oneField, buildTextField } from '@/widgets/shared/form_fields
 import { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useAppState, useUniversalRepository } from '@/foundation/session_scope';
+import { useAppState, useQueries } from '@/foundation/session_scope';
 import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
@@ -57,7 +55,8 @@ export function CustomerFormScreen() {
 function CustomerFormPage({ customerId }: { readonly customerId: number }) {
   const l10n = useAppLocalizations();
   const theme = useAppTheme();
-  const repository = useUniversalRepository();
+  const customers = useQueries('customers');
+  const catalogue = useQueries('catalogue');
   const appState = useAppState();
   const navigation = useAppNavigation();
   const clipboard = useMemo(() => new ExpoClipboard(), []);
@@ -65,7 +64,7 @@ function CustomerFormPage({ customerId }: { readonly customerId: number }) {
     () =>
       new CustomerFormController({
         customerId,
-        loadCustomer: (id) => getCustomer(repository, id),
+        loadCustomer: (id) => customers.getCustomer(id),
         clipboard,
         shareQr: (context, customer, logoPath) =>
           new QrHelper(appDocumentPorts()).generateAndShareCustomerQR(context, customer, logoPath),
@@ -73,10 +72,10 @@ function CustomerFormPage({ customerId }: { readonly customerId: number }) {
         languageCode: l10n.localeName,
         copiedText: l10n.text(texts.copied),
       }),
-    [repository, customerId, clipboard, appState, l10n],
+    [customers, customerId, clipboard, appState, l10n],
   );
   const [pricelist] = useState(
-    () => new Many2oneEditingController<ProductPricelistData>((id) => getPricelist(repository, id)),
+    () => new Many2oneEditingController<ProductPricelistData>((id) => catalogue.getPricelist(id)),
   );
   useEffect(() => {
     void controller.load();

@@ -1,6 +1,7 @@
 import { UniversalRepository } from '@/data/orm/universal_repository';
 import { insertRow, openTestDatabase } from '@/data/orm/test_support/repository_test_support';
 import type { AppDatabase } from '@/data/orm/database';
+import { accountQueriesOf } from '@/data/services/account/account_queries';
 import { InventoryRegisterService } from '@/data/services/inventory/inventory_register_service';
 import { $ProductTable, type ProductData } from '@/domain/models/base/product';
 import { $ExternalProductTable } from '@/domain/models/inventory/external_product';
@@ -41,7 +42,7 @@ function open(params: Partial<InventoryRegisterParams> = {}) {
       ...params,
     },
     {
-      repository,
+      queries: accountQueriesOf(repository).inventory,
       service: new InventoryRegisterService({ db, files }),
       language: 'es',
       close: () => void closed.push(1),

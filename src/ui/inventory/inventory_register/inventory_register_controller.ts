@@ -6,12 +6,8 @@
  */
 import { format } from 'date-fns';
 import { InventoryRegisterService } from '@/data/services/inventory/inventory_register_service';
-import type { AppRepository } from '@/data/services/account/app_scope_kinds';
+import type { AccountQueries } from '@/data/services/account/account_queries';
 import { errorSentence } from '@/core/errors/error_sentence';
-import {
-  getCountedExternalProduct,
-  getCountedProduct,
-} from '@/data/services/inventory/inventory_register_queries';
 import type { ProductData } from '@/domain/models/base/product';
 import type { ExternalProductData } from '@/domain/models/inventory/external_product';
 import type { LanguageCode } from '@/l10n/app_localizations';
@@ -34,7 +30,8 @@ import {
 } from './inventory_register_state';
 
 export type InventoryRegisterServices = {
-  readonly repository: AppRepository;
+  /** The stock register's queries, bound to the account (`useQueries('inventory')`). */
+  readonly queries: AccountQueries['inventory'];
   readonly service: InventoryRegisterService;
   readonly language: LanguageCode;
   readonly close: () => void;
@@ -134,16 +131,16 @@ export class InventoryRegisterController extends ReducerController<InventoryRegi
   async start(): Promise<void> {
     const registerId = this.params.registerId;
     if (registerId === null) return;
-    const { service, repository } = this.services;
+    const { service, queries } = this.services;
     const uploaded = await service.isUploaded(registerId);
     const lines: InventoryLineDisplay[] = [];
     for (const { line, attachments } of await service.loadLines(registerId)) {
       let product: ProductDisplay | null = null;
       if (line.productId !== null) {
-        const row = await getCountedProduct(repository, line.productId);
+        const row = await queries.getCountedProduct(line.productId);
         product = row ? displayOfProduct(row) : null;
       } else if (line.externalProductId !== null) {
-        const row = await getCountedExternalProduct(repository, line.externalProductId);
+        const row = await queries.getCountedExternalProduct(line.externalProductId);
         product = row ? displayOfExternalProduct(row) : null;
       }
       if (product === null) continue;

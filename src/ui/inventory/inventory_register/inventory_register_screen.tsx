@@ -7,11 +7,10 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { getRegisterExternalId } from '@/data/services/inventory/inventory_register_queries';
 import { useAppLocalizations } from '@/foundation/localization';
 import { LeaveGuard } from '@/widgets/shared/form_draft/leave_guard';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useDevicePort, useService, useUniversalRepository } from '@/foundation/session_scope';
+import { useDevicePort, useService, useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
 import { pickExternalProduct, pickProduct } from '../../shared/pickers';
@@ -24,7 +23,7 @@ import { texts } from './texts';
 export function InventoryRegisterRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/inventory-register'>>();
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('inventory');
   const args = route.params;
   const registerId = args?.inventoryRegisterId ?? null;
   const [externalId, setExternalId] = useState<number | null | undefined>(
@@ -33,13 +32,14 @@ export function InventoryRegisterRouteScreen() {
   useEffect(() => {
     if (registerId === null) return;
     let shown = true;
-    void getRegisterExternalId(repository, registerId)
+    void queries
+      .getRegisterExternalId(registerId)
       .then((id) => shown && setExternalId(id))
       .catch(() => shown && setExternalId(null));
     return () => {
       shown = false;
     };
-  }, [repository, registerId]);
+  }, [queries, registerId]);
   if (!args) return <MissingArgumentPage title={l10n.text(texts.title)} testID="inventoryRegister" />;
   if (externalId === undefined)
     return (
@@ -60,19 +60,19 @@ export function InventoryRegisterRouteScreen() {
 
 function InventoryRegisterScreen(params: InventoryRegisterParams) {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('inventory');
   const navigation = useAppNavigation();
   const picker = useDevicePort('proofPicker');
   const service = useService('inventoryRegister');
   const [state, controller] = useController(
     () =>
       new InventoryRegisterController(params, {
-        repository,
+        queries,
         service,
         language: l10n.isSpanish ? 'es' : 'en',
         close: () => navigation.goBack(),
       }),
-    [repository, service],
+    [queries, service],
   );
   useEffect(() => {
     void controller.start();

@@ -1,5 +1,6 @@
 import { errorSentence } from '@/core/errors/error_sentence';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
+import { accountQueriesOf } from '@/data/services/account/account_queries';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';
 import { tables } from '@/data/services/sales/sale_order_queries';
 import { discountConfigOf } from '@/domain/pricing/discount_utils';
@@ -36,7 +37,7 @@ async function openPicker(
       showAllProducts: options.showAll ?? false,
       initialQuantities: new Map(options.initial ?? []),
     },
-    { repository: seed.repository, syncAdImage: options.sync ?? null },
+    { queries: accountQueriesOf(seed.repository).orders, syncAdImage: options.sync ?? null },
   );
   picker.attach();
   await picker.load();

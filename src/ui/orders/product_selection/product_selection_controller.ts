@@ -3,13 +3,8 @@
  * image), keeps a quantity per product and the search text, and answers the chosen products. The cards
  * themselves are `product_cards.ts`.
  */
-import {
-  getAttachmentPaths,
-  listProductsWithPrices,
-  saveProductImageId,
-  type ProductWithPrice,
-} from '@/data/services/sales/sale_order_queries';
-import type { AppRepository } from '@/data/services/account/app_scope_kinds';
+import type { ProductWithPrice } from '@/data/services/sales/sale_order_queries';
+import type { AccountQueries } from '@/data/services/account/account_queries';
 import type { LanguageCode } from '@/l10n/app_localizations';
 import { ReducerController } from '../../shared/reducer_controller';
 import type { PickedProduct } from '../../shared/picked_product';
@@ -105,7 +100,8 @@ export type ProductSelectionRequest = {
 };
 
 export type ProductSelectionServices = {
-  readonly repository: AppRepository;
+  /** The picker's reads and the products' picture ids, bound to the account (`useQueries('orders')`). */
+  readonly queries: AccountQueries['orders'];
   /** The ERP client's picture download (local attachment id or null), or null without a client. */
   readonly syncAdImage: ((imageId: number) => Promise<number | null>) | null;
 };
@@ -127,15 +123,14 @@ async function withImages(
     });
     for (const entry of missing) {
       const local = downloaded.get(entry.product.externalImageId as number);
-      if (local !== undefined) await saveProductImageId(services.repository, entry.product.id, local);
+      if (local !== undefined) await services.queries.saveProductImageId(entry.product.id, local);
     }
   }
   const imageIdOf = (entry: ProductWithPrice): number | null =>
     entry.product.imageId ??
     (entry.product.externalImageId === null ? null : (downloaded.get(entry.product.externalImageId) ?? null));
   const ids = products.map(imageIdOf).filter((id): id is number => id !== null);
-  const paths =
-    ids.length > 0 ? await getAttachmentPaths(services.repository, ids) : new Map<number, string>();
+  const paths = ids.length > 0 ? await services.queries.getAttachmentPaths(ids) : new Map<number, string>();
   return products.map((entry) => {
     const id = imageIdOf(entry);
     return { ...entry, imagePath: id === null ? null : (paths.get(id) ?? null) };
@@ -155,8 +150,7 @@ export class ProductSelectionController extends ReducerController<
 
   async load(): Promise<void> {
     try {
-      const listed = await listProductsWithPrices(
-        this.services.repository,
+      const listed = await this.services.queries.listProductsWithPrices(
         this.request.pricelistId,
         this.request.showAllProducts,
       );

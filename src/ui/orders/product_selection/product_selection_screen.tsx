@@ -25,7 +25,7 @@ import { SearchCard } from '@/widgets/shared/search_and_select';
 import { filterSearchableItems } from '@/widgets/shared/search_filter';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { ProductSelectionArgument, RootStackParamList } from '@/foundation/routes';
-import { useErpPort, useUniversalRepository } from '@/foundation/session_scope';
+import { useErpPort, useQueries } from '@/foundation/session_scope';
 import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { MissingArgumentPage } from '../../shared/missing_argument_page';
@@ -47,7 +47,7 @@ export function ProductSelectionRouteScreen() {
 function ProductSelectionScreen({ request }: { request: ProductSelectionArgument }) {
   const l10n = useAppLocalizations();
   const language: LanguageCode = l10n.isSpanish ? 'es' : 'en';
-  const repository = useUniversalRepository();
+  const queries = useQueries('orders');
   const images = useErpPort('productImages');
   const navigation = useAppNavigation();
   const complete = usePageResult<readonly PickedProduct[]>(request.resultKey);
@@ -59,9 +59,9 @@ function ProductSelectionScreen({ request }: { request: ProductSelectionArgument
           showAllProducts: request.showAllProducts,
           initialQuantities: request.initialQuantities ? new Map(request.initialQuantities) : null,
         },
-        { repository, syncAdImage: images ? (id) => images.syncAdImage(id) : null },
+        { queries, syncAdImage: images ? (id) => images.syncAdImage(id) : null },
       ),
-    [repository, images, request],
+    [queries, images, request],
   );
   // After `useController` has attached the controller, so the load's result is kept.
   useEffect(() => void controller.load(), [controller]);

@@ -11,13 +11,13 @@ import { errorSentence } from '@/core/errors/error_sentence';
 import { AccountSecretsMissing } from '@/core/errors/exceptions';
 import type { AccountScope } from '@/data/services/account/account_scope';
 import type { AppScopeKinds } from '@/data/services/account/app_scope_kinds';
-import { observeWaitingQuotations, type OrderListRow } from '@/data/services/sales/order_list_queries';
+import type { OrderListRow } from '@/data/services/sales/order_list_queries';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useAccountScope, useService } from '@/foundation/session_scope';
+import { useAccountScope, useQueries, useService } from '@/foundation/session_scope';
 import { useAppTheme, palette } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
@@ -39,13 +39,13 @@ const APPROVE_COLOUR = palette.brandTeal;
 export function QuotationOrdersScreen() {
   const l10n = useAppLocalizations();
   const scope = useAccountScope();
-  const repository = scope.repository;
+  const orderLists = useQueries('orderLists');
   const saves = useService('saleOrderSaves');
   const navigation = useAppNavigation();
   const [state, controller] = useController(
     () =>
       new QuotationOrdersController({
-        observe: () => observeWaitingQuotations(repository),
+        observe: () => orderLists.observeWaitingQuotations(),
         complete: (id) => saves.completeQuotation(id),
         reject: (id) => saves.rejectQuotation(id),
         erp: erpOf(scope),
@@ -53,7 +53,7 @@ export function QuotationOrdersScreen() {
         openOrder: (row) =>
           navigation.push('/sales-order-information', { orderId: row.order.id, readOnly: true }),
       }),
-    [scope, saves, navigation],
+    [scope, orderLists, saves, navigation],
   );
   return (
     <QuotationOrdersView

@@ -6,11 +6,11 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
-import { observeOrdersOfDay, type OrderListRow } from '@/data/services/sales/order_list_queries';
+import { type OrderListRow } from '@/data/services/sales/order_list_queries';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useService, useUniversalRepository } from '@/foundation/session_scope';
+import { useService, useQueries } from '@/foundation/session_scope';
 import { useAppTheme } from '@/foundation/themes';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
@@ -21,21 +21,21 @@ import { texts } from './texts';
 
 export function SaleOrdersScreen() {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('orderLists');
   const saves = useService('saleOrderSaves');
   const navigation = useAppNavigation();
   const [state, controller] = useController(
     () =>
       new RecordsBaseWithDateController<OrderListRow>(
         {
-          observeDay: (day) => observeOrdersOfDay(repository, day),
+          observeDay: (day) => queries.observeOrdersOfDay(day),
           now: () => new Date(),
           openForm: () => navigation.push('/sales-order-information'),
           deleteRecord: (id) => saves.deleteDraft(id),
         },
         new Date(),
       ),
-    [repository, saves, navigation],
+    [queries, saves, navigation],
   );
   return (
     <SaleOrdersView

@@ -1,3 +1,4 @@
+import { accountQueriesOf } from '@/data/services/account/account_queries';
 import { NetworkException, ServerError } from '@/core/errors/exceptions';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';
@@ -102,7 +103,7 @@ async function wizard(setup: Setup = {}, params = { attendanceId: null as number
   const controller = new SalesOrderController(
     { order: null, attendanceId: params.attendanceId, attendanceActivityId: null, readOnly: false },
     {
-      repository: seed.repository,
+      queries: accountQueriesOf(seed.repository).orders,
       accountId: 3,
       preferences: prefs,
       getLastVisitDate: null,

@@ -6,17 +6,6 @@
 import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import type { WarehouseData } from '@/domain/models/inventory/warehouse';
 import { AccountPreferenceKeys } from '@/data/auth/account_preference_keys';
-import type { AppRepository } from '@/data/services/account/app_scope_kinds';
-import {
-  getDocumentTypeByExternalId,
-  getWarehouseByExternalId,
-  getFirstActiveSalesDocumentType,
-  getFirstWarehouse,
-  getOplProject,
-  getOplWarehouse,
-  listActiveSalesDocumentTypes,
-  listActiveWarehouses,
-} from '@/data/services/sales/sale_order_queries';
 import {
   firstListedId,
   isOplDocType,
@@ -37,8 +26,8 @@ export class OrderDefaults {
   defaultDocumentType(): Promise<DocumentTypeData | null> {
     return this.preferredRow(
       AccountPreferenceKeys.orderDocTypeId.name,
-      getDocumentTypeByExternalId,
-      getFirstActiveSalesDocumentType,
+      (id) => this.w.queries.getDocumentTypeByExternalId(id),
+      () => this.w.queries.getFirstActiveSalesDocumentType(),
     );
   }
 
@@ -46,30 +35,29 @@ export class OrderDefaults {
   defaultWarehouse(): Promise<WarehouseData | null> {
     return this.preferredRow(
       AccountPreferenceKeys.warehouseId.name,
-      getWarehouseByExternalId,
-      getFirstWarehouse,
+      (id) => this.w.queries.getWarehouseByExternalId(id),
+      () => this.w.queries.getFirstWarehouse(),
     );
   }
 
   /** The row of the first ERP id listed in the preference, else `fallback`'s. */
   private async preferredRow<T>(
     preference: string,
-    byExternalId: (repository: AppRepository, externalId: number) => Promise<T | null>,
-    fallback: (repository: AppRepository) => Promise<T | null>,
+    byExternalId: (externalId: number) => Promise<T | null>,
+    fallback: () => Promise<T | null>,
   ): Promise<T | null> {
-    const repository = this.w.repository;
     const id = firstListedId(await this.w.preference(preference));
     if (id !== null) {
-      const row = await byExternalId(repository, id);
+      const row = await byExternalId(id);
       if (row) return row;
     }
-    return fallback(repository);
+    return fallback();
   }
 
   async showDocumentTypeSelection(): Promise<void> {
     if (this.w.isReadOnly || this.w.isLocked) return;
-    const repository = this.w.repository;
-    const rows = await listActiveSalesDocumentTypes(repository);
+    const queries = this.w.queries;
+    const rows = await queries.listActiveSalesDocumentTypes();
     const preferred = parseIdList(await this.w.preference(AccountPreferenceKeys.orderDocTypeId.name));
     if (this.w.isShown)
       this.w.dispatch({
@@ -87,7 +75,7 @@ export class OrderDefaults {
 
   async showWarehouseSelection(): Promise<void> {
     if (this.w.isReadOnly || this.w.isLocked) return;
-    const rows = await listActiveWarehouses(this.w.repository);
+    const rows = await this.w.queries.listActiveWarehouses();
     if (this.w.isShown) this.w.dispatch({ type: 'sheetOpened', sheet: { kind: 'warehouses', rows } });
   }
 
@@ -106,12 +94,10 @@ export class OrderDefaults {
   }
 
   async applyOplDefaults(): Promise<void> {
-    const repository = this.w.repository;
-    const warehouse = await getOplWarehouse(repository);
+    const queries = this.w.queries;
+    const warehouse = await queries.getOplWarehouse();
     const project =
-      warehouse && warehouse.externalId !== null
-        ? await getOplProject(repository, warehouse.externalId)
-        : null;
+      warehouse && warehouse.externalId !== null ? await queries.getOplProject(warehouse.externalId) : null;
     if (!warehouse || !project) {
       void this.w.log.warning(
         'OPL document type selected but no active OPL warehouse/project found.',

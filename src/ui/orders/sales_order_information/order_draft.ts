@@ -4,13 +4,6 @@
  * request file no longer on the device is dropped.
  */
 import type { SaleOrderData } from '@/domain/models/sale/sale_order';
-import {
-  getActiveCategory,
-  getActiveProduct,
-  getAttendanceCustomer,
-  listOrderLines,
-  listRfqAttachmentPaths,
-} from '@/data/services/sales/sale_order_queries';
 import type { DraftMap, JsonValue } from '@/data/services/account/form_draft';
 import type { OrderItem } from '@/domain/sales/order_item';
 import type { OrderPricing } from './order_pricing';
@@ -47,8 +40,8 @@ export class OrderDraft {
   }
 
   private async loadStoredOrder(order: SaleOrderData): Promise<void> {
-    const repository = this.w.repository;
-    const lines = await listOrderLines(repository, order);
+    const queries = this.w.queries;
+    const lines = await queries.listOrderLines(order);
     if (!this.w.isShown) return;
     this.w.dispatch({ type: 'itemsReplaced', items: lines, recalculate: false });
     await this.w.fields.customer.loadById(order.partnerId);
@@ -65,7 +58,7 @@ export class OrderDraft {
   }
 
   private async loadCustomerFromAttendance(attendanceId: number): Promise<void> {
-    const customer = await getAttendanceCustomer(this.w.repository, attendanceId);
+    const customer = await this.w.queries.getAttendanceCustomer(attendanceId);
     if (!customer || !this.w.isShown) return;
     this.w.fields.customer.value = customer;
     this.w.dispatch({ type: 'customerSet', customer });
@@ -76,7 +69,7 @@ export class OrderDraft {
   }
   private async loadRfqAttachments(orderId: number): Promise<void> {
     try {
-      const paths = await listRfqAttachmentPaths(this.w.repository, orderId);
+      const paths = await this.w.queries.listRfqAttachmentPaths(orderId);
       if (this.w.isShown)
         this.w.dispatch({ type: 'rfqReplaced', paths: [...this.w.state.rfqAttachments, ...paths] });
       void this.w.log.info(`Loaded ${paths.length} RFQ attachments for order ID: ${orderId}`, VIEW_NAME, {
@@ -170,7 +163,7 @@ export class OrderDraft {
    */
   private async restoreOrderItems(stored: readonly JsonValue[]): Promise<void> {
     if (stored.length === 0) return;
-    const repository = this.w.repository;
+    const queries = this.w.queries;
     const lines: OrderItem[] = [];
     for (const entry of stored) {
       if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
@@ -187,10 +180,10 @@ export class OrderDraft {
         taxRate === null
       )
         continue;
-      const product = await getActiveProduct(repository, productId);
+      const product = await queries.getActiveProduct(productId);
       if (!product) continue;
       const category =
-        product.categoryId === null ? null : await getActiveCategory(repository, product.categoryId);
+        product.categoryId === null ? null : await queries.getActiveCategory(product.categoryId);
       lines.push({
         product,
         category,

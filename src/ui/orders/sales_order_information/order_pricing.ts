@@ -6,13 +6,6 @@
 import type { CustomerData } from '@/domain/models/base/customer';
 import { productsStockMap } from '@/data/services/sales/suggested_products';
 import type { PickedProduct } from '../../shared/picked_product';
-import {
-  getCategoriesById,
-  getCustomerDiscountSources,
-  getPricelistCurrencySymbol,
-  getPricelistItemsByProduct,
-  listDefaultTaxes,
-} from '@/data/services/sales/sale_order_queries';
 import type { TimerHandle } from '@/platform/clock';
 import type { PickerPricing } from '../product_selection/product_cards';
 import {
@@ -55,11 +48,7 @@ export class OrderPricing {
 
   /** Sets the customer's discount source (the order's project first); does not recalculate. */
   async loadCustomerDiscounts(customer: CustomerData): Promise<void> {
-    const sources = await getCustomerDiscountSources(
-      this.w.repository,
-      customer,
-      this.w.state.orderProjectId,
-    );
+    const sources = await this.w.queries.getCustomerDiscountSources(customer, this.w.state.orderProjectId);
     this.w.dispatch({
       type: 'customerDiscountsLoaded',
       project: sources.project,
@@ -68,7 +57,7 @@ export class OrderPricing {
   }
 
   async loadCurrencyFromPricelist(pricelistId: number): Promise<void> {
-    const symbol = await getPricelistCurrencySymbol(this.w.repository, pricelistId);
+    const symbol = await this.w.queries.getPricelistCurrencySymbol(pricelistId);
     if (symbol !== null && this.w.isShown) this.w.dispatch({ type: 'currencyLoaded', symbol });
   }
 
@@ -125,8 +114,7 @@ export class OrderPricing {
   async repriceItemsForPricelist(pricelistId: number): Promise<{ removed: number; updated: number }> {
     const items = this.w.state.items;
     if (items.length === 0) return { removed: 0, updated: 0 };
-    const prices = await getPricelistItemsByProduct(
-      this.w.repository,
+    const prices = await this.w.queries.getPricelistItemsByProduct(
       pricelistId,
       items.map((line) => line.product.id),
     );
@@ -175,12 +163,11 @@ export class OrderPricing {
   }
 
   private async replaceItemsWithPicked(picked: readonly PickedProduct[]): Promise<void> {
-    const repository = this.w.repository;
-    const categories = await getCategoriesById(
-      repository,
+    const queries = this.w.queries;
+    const categories = await queries.getCategoriesById(
       picked.flatMap((entry) => (entry.product.categoryId === null ? [] : [entry.product.categoryId])),
     );
-    const taxes = await listDefaultTaxes(repository);
+    const taxes = await queries.listDefaultTaxes();
     if (!this.w.isShown) return;
     const lines = picked.flatMap((entry) =>
       entry.pricelistItem === null

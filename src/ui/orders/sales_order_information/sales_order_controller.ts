@@ -24,11 +24,6 @@ import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import type { WarehouseData } from '@/domain/models/inventory/warehouse';
 import type { CompletionChanges } from '@/data/services/sales/order_completion_service';
 import { accountKey } from '@/data/auth/account_preference_keys';
-import {
-  getActiveCustomer,
-  getActiveDocumentType,
-  getActiveWarehouse,
-} from '@/data/services/sales/sale_order_queries';
 import { systemClock } from '@/platform/clock';
 import type { DiscountConfig } from '@/domain/pricing/discount_utils';
 import type { DraftMap } from '@/data/services/account/form_draft';
@@ -81,11 +76,11 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
   ) {
     const clock = services.clock ?? systemClock;
     super(initialSalesOrderState(params, isoDate(clock.now())), reduce);
-    const repository = services.repository;
+    const queries = services.queries;
     const fields: WizardFields = {
-      customer: new Many2oneEditingController((id) => getActiveCustomer(repository, id)),
-      documentType: new Many2oneEditingController((id) => getActiveDocumentType(repository, id)),
-      warehouse: new Many2oneEditingController((id) => getActiveWarehouse(repository, id)),
+      customer: new Many2oneEditingController((id) => queries.getActiveCustomer(id)),
+      documentType: new Many2oneEditingController((id) => queries.getActiveDocumentType(id)),
+      warehouse: new Many2oneEditingController((id) => queries.getActiveWarehouse(id)),
     };
     this.customerField = fields.customer;
     this.documentTypeField = fields.documentType;
@@ -114,7 +109,7 @@ export class SalesOrderController extends ReducerController<SalesOrderState, Sal
       },
       params,
       services,
-      repository,
+      queries,
       fields,
       clock,
       log: services.log ?? LoggingUtility,

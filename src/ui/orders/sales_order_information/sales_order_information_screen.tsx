@@ -9,7 +9,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { errorSentence } from '@/core/errors/error_sentence';
-import { getOrder } from '@/data/services/sales/sale_order_queries';
 import { documentFileNames } from '@/utils/documents/file_names';
 import type { SaleOrderData } from '@/domain/models/sale/sale_order';
 import type { RfqSource } from '@/platform/rfq_file_picker';
@@ -27,7 +26,7 @@ import {
   useOrderSender,
   usePositionReader,
   useService,
-  useUniversalRepository,
+  useQueries,
 } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { awaitPageResult } from '../../shared/page_results';
@@ -46,19 +45,20 @@ import { texts } from './texts';
 
 export function SalesOrderInformationRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/sales-order-information'>>();
-  const repository = useUniversalRepository();
+  const queries = useQueries('orders');
   const orderId = route.params?.orderId ?? null;
   const [order, setOrder] = useState<SaleOrderData | null | undefined>(orderId === null ? null : undefined);
   useEffect(() => {
     if (orderId === null) return;
     let shown = true;
-    void getOrder(repository, orderId)
+    void queries
+      .getOrder(orderId)
       .then((row) => shown && setOrder(row))
       .catch(() => shown && setOrder(null));
     return () => {
       shown = false;
     };
-  }, [repository, orderId]);
+  }, [queries, orderId]);
   if (order === undefined)
     return (
       <View style={styles.centre}>
@@ -94,7 +94,8 @@ function pickerArgument(request: ProductPickerRequest, resultKey: string) {
 function SalesOrderInformationScreen(params: SalesOrderParams) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
-  const repository = useUniversalRepository();
+  const queries = useQueries('orders');
+  const suggestionQueries = useQueries('suggestions');
   const lookups = useErpPort('orderLookups');
   const sender = useOrderSender();
   const positions = usePositionReader();
@@ -108,14 +109,14 @@ function SalesOrderInformationScreen(params: SalesOrderParams) {
   const [state, controller] = useController(
     () =>
       new SalesOrderController(params, {
-        repository,
+        queries,
         accountId: appState.session?.id ?? null,
         preferences: appState.prefs,
         getLastVisitDate: lookups ? (id) => lookups.getLastVisitDate(id) : null,
         fileExists: (path) => files.exists(path),
         fileSize: (path) => files.size(path),
       }),
-    [repository, lookups],
+    [queries, lookups],
   );
   const draft = useFormDraft({
     identity: controller.draftIdentity,
@@ -132,8 +133,8 @@ function SalesOrderInformationScreen(params: SalesOrderParams) {
   useEffect(() => () => controller.dispose(), [controller]);
 
   const [suggestionsState, suggestions] = useController(
-    () => new SuggestionsController(appState.repository.database, params.attendanceId),
-    [appState.repository],
+    () => new SuggestionsController(suggestionQueries, params.attendanceId),
+    [suggestionQueries],
   );
   // A new customer brings its proposals; a stored order or a restored draft shows none until it changes.
   const lastCustomer = useRef<number | null | undefined>(undefined);

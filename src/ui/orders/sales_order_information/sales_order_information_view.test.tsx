@@ -1,3 +1,4 @@
+import { accountQueriesOf } from '@/data/services/account/account_queries';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 import { lightTheme } from '@/foundation/themes';
@@ -38,13 +39,15 @@ afterEach(() => seed.db.close());
 
 function Wizard({ order, l10n }: { order: SaleOrderData | null; l10n: AppLocalizations }) {
   const [validation] = useState(() => new FormValidation());
-  const [suggestions] = useState(() => new SuggestionsController(seed.db, null));
+  const [suggestions] = useState(
+    () => new SuggestionsController(accountQueriesOf(seed.repository).suggestions, null),
+  );
   const [state, controller] = useController(
     () =>
       new SalesOrderController(
         { order, attendanceId: null, attendanceActivityId: null, readOnly: false },
         {
-          repository: seed.repository,
+          queries: accountQueriesOf(seed.repository).orders,
           accountId: null,
           preferences: new SharedPreferences(
             new RecoveringSharedPreferencesStore(() => new MemoryPreferencesStore()),

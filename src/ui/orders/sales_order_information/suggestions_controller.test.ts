@@ -1,3 +1,4 @@
+import { accountQueriesOf } from '@/data/services/account/account_queries';
 import type { ProductData } from '@/domain/models/base/product';
 import type { SuggestedItem } from '@/data/services/sales/suggested_products';
 import { orderItemFromPricelistItem } from '@/domain/sales/order_item';
@@ -71,7 +72,7 @@ it('a quantity typed in Spanish becomes the line; text that is not a number is r
       invoice_average: 30,
       days: 30,
     });
-    const controller = new SuggestionsController(seed.db, null);
+    const controller = new SuggestionsController(accountQueriesOf(seed.repository).suggestions, null);
     controller.attach();
     await controller.load({ id: customer, pricelistId: seed.ids.listBs }, '7', 'es');
     expect(controller.state.items.map((item) => item.quantity)).toEqual([7]);
@@ -97,7 +98,7 @@ it('stores a whole visit frequency typed in Spanish, and nothing for a refused o
     const id = seed.ids.customers.regional;
     const customer = { id, pricelistId: seed.ids.listBs };
     const clock = new FakeClock();
-    const controller = new SuggestionsController(seed.db, null, clock);
+    const controller = new SuggestionsController(accountQueriesOf(seed.repository).suggestions, null, clock);
     controller.attach();
     const storedDays = async (text: string) => {
       controller.frequencyChanged(customer, text, 'es');

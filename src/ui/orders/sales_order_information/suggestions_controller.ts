@@ -5,13 +5,8 @@
  *
  * Its state is its own (not the wizard's), so the proposals never reach the order's draft.
  */
-import type { AppDatabase } from '@/data/services/account/app_scope_kinds';
-import {
-  loadSuggestedProducts,
-  saveSuggestedDays,
-  suggestionFrequency,
-  type SuggestedItem,
-} from '@/data/services/sales/suggested_products';
+import type { AccountQueries } from '@/data/services/account/account_queries';
+import { suggestionFrequency, type SuggestedItem } from '@/data/services/sales/suggested_products';
 import type { Clock, TimerHandle } from '@/platform/clock';
 import { systemClock } from '@/platform/clock';
 import type { LanguageCode } from '@/l10n/app_localizations';
@@ -108,7 +103,8 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
   private readonly clock: Clock;
 
   constructor(
-    private readonly db: AppDatabase,
+    /** The proposals' queries, bound to the account (`useQueries('suggestions')`). */
+    private readonly queries: AccountQueries['suggestions'],
     private readonly attendanceId: number | null,
     clock?: Clock,
   ) {
@@ -124,8 +120,7 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
     if (!customer) return;
     this.dispatch({ type: 'loading' });
     try {
-      const load = await loadSuggestedProducts(
-        this.db,
+      const load = await this.queries.loadSuggestedProducts(
         customer,
         suggestionFrequency(frequencyText, resolveLocale(language)),
         this.attendanceId,
@@ -167,7 +162,8 @@ export class SuggestionsController extends ReducerController<SuggestionsState, S
       this.debounce = null;
       const days = typedNumberOrNull(text, resolveLocale(language), DAYS_BOUNDS);
       if (!customer || days === null) return;
-      void saveSuggestedDays(this.db, customer.id, days)
+      void this.queries
+        .saveSuggestedDays(customer.id, days)
         .then(() => this.load(customer, text, language))
         .catch(() => undefined);
     }, DEBOUNCE_MS);

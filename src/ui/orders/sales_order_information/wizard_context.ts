@@ -6,7 +6,7 @@
 import type { CustomerData } from '@/domain/models/base/customer';
 import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import type { WarehouseData } from '@/domain/models/inventory/warehouse';
-import type { AppRepository } from '@/data/services/account/app_scope_kinds';
+import type { AccountQueries } from '@/data/services/account/account_queries';
 import type { Clock } from '@/platform/clock';
 import type { LoggingUtility } from '@/utils/logging_utils';
 import type { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
@@ -14,8 +14,11 @@ import type { SalesOrderEvent, SalesOrderParams, SalesOrderState } from './wizar
 
 type WizardLog = Pick<typeof LoggingUtility, 'info' | 'warning' | 'error'>;
 
+/** The order wizard's reads, bound to the account (`useQueries('orders')`). */
+export type OrderQueries = AccountQueries['orders'];
+
 export type SalesOrderServices = {
-  readonly repository: AppRepository;
+  readonly queries: OrderQueries;
   /** The current account's id (preference keys), or null. */
   readonly accountId: number | null;
   readonly preferences: { getString(key: string): Promise<string | null> };
@@ -43,7 +46,7 @@ export interface WizardContext {
   readonly isLocked: boolean;
   readonly params: SalesOrderParams;
   readonly services: SalesOrderServices;
-  readonly repository: AppRepository;
+  readonly queries: OrderQueries;
   readonly fields: WizardFields;
   readonly clock: Clock;
   readonly log: WizardLog;

@@ -1,21 +1,20 @@
 /**
- * What the payment wizard checks before a registration and what it hands to the registration service:
- * the Method form's field errors, the first reason a payment cannot be saved, and the payment as the
+ * What the payment wizard hands to the registration service: the Method form's field errors, what the
+ * service's gate reads of the payment (`gateRequestOf`; the gate itself decides), and the payment as the
  * service takes it. Pure: state and figures in, values out.
  */
 import type { StateType } from '@/domain/models/base/state_type';
 import {
   hiddenAllocationIdsToKeep,
-  paymentMoneyCents,
   PaymentSaveRoute,
   resolvePaymentSaveRoute,
   roundPaymentMoney,
 } from '@/domain/payments/payment_allocation';
-import { isOverOpenAmount } from '@/domain/payments/payment_checks';
 import type { AccountSession } from '@/data/services/account/app_scope_kinds';
 import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
 import type {
   PaymentAllocationRow,
+  PaymentGateRequest,
   PaymentRegistration,
 } from '@/data/services/payments/payment_registration_service';
 import type { PaymentFigures } from './payment_figures';
@@ -59,10 +58,6 @@ export function formErrors(
   return errors;
 }
 
-export function hasProof(state: PaymentRegistrationState): boolean {
-  return state.proofPaths.length > 0 || state.storedAttachments.length > 0;
-}
-
 export function saveRoute(figures: PaymentFigures, input: PaymentRegistrationInput): PaymentSaveRoute {
   return resolvePaymentSaveRoute(
     input.payment?.batchCode ?? null,
@@ -72,27 +67,26 @@ export function saveRoute(figures: PaymentFigures, input: PaymentRegistrationInp
   );
 }
 
-/** The first reason the payment cannot be saved, or null. */
-export function saveRefusal(
-  figures: PaymentFigures,
-  input: PaymentRegistrationInput,
-  language: Language,
-): string | null {
+/**
+ * What the registration's gate reads of the payment on screen: its total, every allocated invoice of every
+ * company (in the order of the allocation map, amounts in the payment currency), the kept allocations and
+ * the proofs (picked and stored).
+ */
+export function gateRequestOf(figures: PaymentFigures): PaymentGateRequest {
   const state = figures.state;
-  if (!(figures.amount > 0)) return texts.amountNotPositive[language];
-  if (saveRoute(figures, input) === PaymentSaveRoute.blockedAllocationOverTotal)
-    return figures.hiddenTotal > 0 ? texts.overTotalHidden[language] : texts.overTotal[language];
-  for (const [key, value] of state.allocations) {
+  const allocations = [];
+  for (const [key, paid] of state.allocations) {
     const debt = state.debts.find((d) => d.key === key);
-    if (!debt) continue;
-    if (isOverOpenAmount(paymentMoneyCents(value), paymentMoneyCents(debt.openAmount)))
-      return texts.overOpen[language](
-        debt.receivable.invoiceNo || 'invoice',
-        figures.formatMoney(debt.openAmount),
-      );
+    // As `registrationOf` hands them: an invoice the payment takes nothing of is no allocation.
+    if (debt && paid > 0)
+      allocations.push({ documentNo: debt.receivable.invoiceNo ?? '', paid, open: debt.openAmount });
   }
-  if (!hasProof(state)) return texts.noProof[language];
-  return null;
+  return {
+    total: figures.amount,
+    allocations,
+    keptAllocated: figures.hiddenTotal,
+    proofCount: state.proofPaths.length + state.storedAttachments.length,
+  };
 }
 
 /** The allocated debts of one company (null: the receiving one). */
@@ -156,6 +150,8 @@ export function registrationOf(
       proofPaths: state.proofPaths,
     },
     batchCode: input.payment?.batchCode ?? '',
+    keptAllocated: figures.hiddenTotal,
+    storedProofCount: state.storedAttachments.length,
     batch: batch
       ? {
           session,

@@ -372,6 +372,34 @@ describe('the payment wizard', () => {
     expect(await rowsOf(d, a, 'payment')).toEqual([]);
   });
 
+  // The registration's gate decides (its table is the service's); the wizard asks on its way and shows.
+  it.each<[string, 'es' | 'en', (c: PaymentRegistrationController) => Promise<void>, number, string]>([
+    [
+      'the Method page without a proof, in Spanish',
+      'es',
+      async (c) => c.setProofs([]),
+      0,
+      'Por favor, agregue una imagen o un adjunto para el registro.',
+    ],
+    [
+      'the Assignment page once the amount fell under what is allocated',
+      'en',
+      async (c) => {
+        await c.next();
+        await c.next();
+        await c.next();
+        c.edit({ amountText: '100' });
+      },
+      3,
+      'Allocated amount cannot be greater than total payment amount.',
+    ],
+  ])('asks the gate on %s and shows its reason', async (_, language, spoil, step, message) => {
+    const c = await filled('150', language);
+    await spoil(c);
+    await c.next();
+    expect([c.state.step, c.state.message?.text]).toEqual([step, message]);
+  });
+
   it('an empty reference keeps the user on the Method page with the field at fault', async () => {
     const c = await filled('40');
     c.edit({ reference: '' });

@@ -1,9 +1,11 @@
 /**
  * The payment wizard's controller: the rep's edits and the steps, over the parts that do the other jobs —
  * opening and drafts (`payment_opening`), debts and rate (`payment_debts_loader`), the allocation map
- * (`payment_allocation_editor`), the figures (`payment_figures`) and the checks before a registration
- * (`payment_completion`). The registration itself is `PaymentRegistrationService`'s: the controller
- * dispatches "started", awaits the outcome and dispatches "settled"; the reducer decides what it means.
+ * (`payment_allocation_editor`), the figures (`payment_figures`) and what a registration hands over
+ * (`payment_completion`). The payment's gate and the registration are `PaymentRegistrationService`'s: the
+ * controller asks the gate on its way and before a save and shows the reason's text
+ * (`../payment_reason_texts.ts`); a save dispatches "started", awaits the outcome and dispatches
+ * "settled"; the reducer decides what it means.
  *
  * Traps:
  * - A save runs once: while one runs (status "saving") a second tap does nothing, so a double tap never
@@ -14,10 +16,11 @@ import type { JournalData } from '@/domain/models/account/journal';
 import type { CustomerData } from '@/domain/models/base/customer';
 import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import { StateType } from '@/domain/models/base/state_type';
-import { paymentMoneyCents, PaymentSaveRoute } from '@/domain/payments/payment_allocation';
-import { isOverTotal } from '@/domain/payments/payment_checks';
+import { PaymentSaveRoute } from '@/domain/payments/payment_allocation';
 import { applyManualRate } from '@/domain/payments/payment_rate';
 import type {
+  PaymentCheck,
+  PaymentReason,
   PaymentRegistrationOutcome,
   PaymentRegistrationService,
 } from '@/data/services/payments/payment_registration_service';
@@ -28,14 +31,8 @@ import type { DraftMap } from '@/data/services/account/form_draft';
 import { PAYMENT_RATE_BOUNDS, typedNumberError } from '@/utils/typed_number';
 import { ReducerController } from '../../shared/reducer_controller';
 import { PaymentAllocationEditor } from './payment_allocation_editor';
-import {
-  FIELD_ORDER,
-  formErrors,
-  hasProof,
-  registrationOf,
-  saveRefusal,
-  saveRoute,
-} from './payment_completion';
+import { paymentReasonText } from '../payment_reason_texts';
+import { FIELD_ORDER, formErrors, gateRequestOf, registrationOf, saveRoute } from './payment_completion';
 import { PaymentDebtsLoader } from './payment_debts_loader';
 import { PaymentFigures } from './payment_figures';
 import type { PaymentHost, PaymentRegistrationInput, PaymentRegistrationPorts } from './payment_host';
@@ -342,15 +339,11 @@ export class PaymentRegistrationController extends ReducerController<
     if (step === 0) {
       await this.debts.fetchConversionRate();
       if (!this.isShown) return;
-      if (!hasProof(this.state)) return this.say(texts.noProof[this.ports.language]);
+      if (this.refused(['proof'])) return;
     }
     if (!this.validateForm()) return;
     if (step === 2) this.allocations.autoAllocate();
-    if (
-      step === 3 &&
-      isOverTotal(paymentMoneyCents(this.figures.allocated), paymentMoneyCents(this.figures.amount))
-    )
-      return this.say(texts.overTotal[this.ports.language]);
+    if (step === 3 && this.refused(['total'])) return;
     if (step === 4) return this.save(StateType.posted);
     this.dispatch({ type: 'step', step: step + 1, reached: true });
     this.changed();
@@ -359,16 +352,27 @@ export class PaymentRegistrationController extends ReducerController<
   // -------------------------------------------------------------------------------------------------------
   // Registering
 
-  /** The first reason the payment cannot be saved, or null. */
-  checkSave(): string | null {
-    return saveRefusal(this.figures, this.input, this.ports.language);
+  /** The registration's answer to the payment on screen: the first reason among `checks`, or null. */
+  check(checks?: readonly PaymentCheck[]): PaymentReason | null {
+    return this.service.check(gateRequestOf(this.figures), checks);
+  }
+
+  /** The text of a reason, in the interface language and the payment's currency. */
+  reasonText(reason: PaymentReason): string {
+    return paymentReasonText(reason, this.ports.language, this.state.form.currency?.symbol);
+  }
+
+  /** Asks the gate; a reason is shown and answers true. */
+  private refused(checks?: readonly PaymentCheck[]): boolean {
+    const reason = this.check(checks);
+    if (reason !== null) this.say(this.reasonText(reason));
+    return reason !== null;
   }
 
   /** "Save" keeps the payment as a draft; "Register Payment" posts it. Runs once at a time. */
   async save(state: StateType = this.state.paymentState): Promise<void> {
     if (this.state.status === 'saving' || this.isReadOnly) return;
-    const refusal = this.checkSave();
-    if (refusal !== null) return this.say(refusal);
+    if (this.refused()) return;
     if (!this.validateForm()) return;
     this.dispatch({ type: 'registrationStarted' });
     // A batch is made of every company's debts: they are read first when they never were.

@@ -34,7 +34,7 @@ describe('a registration settled by its outcome', () => {
       "a refused amount stays open with the batch service's words",
       {
         kind: 'refused',
-        refusal: { kind: 'amount', problem: 'allocationNotPositive', documentNo: 'F-0-2' },
+        refusal: { kind: 'allocationNotPositive', documentNo: 'F-0-2' },
       },
       'ready',
       'La asignación de la factura F-0-2 debe ser mayor a cero.',

@@ -16,14 +16,10 @@ import type { DocumentTypeData } from '@/domain/models/base/document_type';
 import { StateType } from '@/domain/models/base/state_type';
 import type { AllocationDebt, Allocations } from '@/domain/payments/payment_allocation';
 import { NO_RATE, type PaymentRateState } from '@/domain/payments/payment_rate';
-import { amountProblemReason } from '@/domain/payments/payment_checks';
 import type { CompanyDebtGroup } from '@/data/services/payments/payment_debts';
-import type {
-  PaymentRefusal,
-  PaymentRegistrationOutcome,
-} from '@/data/services/payments/payment_registration_service';
+import type { PaymentRegistrationOutcome } from '@/data/services/payments/payment_registration_service';
 import { readNumpadAmount } from '@/widgets/shared/numpad_model';
-import { batchTexts, texts } from './texts';
+import { paymentReasonText } from '../payment_reason_texts';
 
 export const VIEW = 'PaymentRegistrationScreen';
 export const STEP_COUNT = 5;
@@ -270,7 +266,7 @@ export function reduce(
     case 'registrationStarted':
       return state.status === 'saving' ? state : { ...state, status: 'saving', message: null };
     case 'registrationSettled': {
-      const failure = failureText(event.outcome, event.language);
+      const failure = failureText(state, event.outcome, event.language);
       return failure === null
         ? { ...state, status: 'closed' }
         : { ...state, status: 'ready', message: { text: failure, error: true } };
@@ -278,33 +274,15 @@ export function reduce(
   }
 }
 
-/** The text of a payment or a batch that cannot be written as it stands. */
-function refusalText(refusal: PaymentRefusal, language: Language): string {
-  switch (refusal.kind) {
-    case 'amount':
-      return amountProblemReason(refusal.problem, refusal.documentNo);
-    case 'overTotal':
-      return texts.overTotal[language];
-    case 'overOpen':
-      return texts.overOpen[language](refusal.documentNo || 'invoice', refusal.open.toFixed(2));
-    case 'missing':
-      return batchTexts.missing;
-    case 'noCruce':
-      return batchTexts.noCruce(refusal.company);
-    case 'receivingIsCruce':
-      return batchTexts.receivingIsCruce;
-    case 'notCruce':
-      return batchTexts.notCruce(refusal.company);
-    case 'noCompany':
-      return batchTexts.noCompany;
-  }
-}
-
 /** What the screen says of a registration that wrote nothing; null once it wrote the payment. */
-function failureText(outcome: PaymentRegistrationOutcome, language: Language): string | null {
+function failureText(
+  state: PaymentRegistrationState,
+  outcome: PaymentRegistrationOutcome,
+  language: Language,
+): string | null {
   switch (outcome.kind) {
     case 'refused':
-      return refusalText(outcome.refusal, language);
+      return paymentReasonText(outcome.refusal, language, state.form.currency?.symbol);
     case 'failed':
       return errorSentence(outcome.error, language);
     default:

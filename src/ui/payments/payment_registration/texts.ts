@@ -11,23 +11,6 @@ export const texts = defineTexts({
     es: ['Método', 'Deudas', 'Detalles', 'Asignacion', 'Resumen'],
     en: ['Method', 'Debts', 'Details', 'Assignment', 'Summary'],
   },
-  noProof: {
-    es: 'Por favor, agregue una imagen o un adjunto para el registro.',
-    en: 'Please add an image or document.',
-  },
-  amountNotPositive: { es: 'El precio debe ser mayor a 0', en: 'Price must be greater than 0' },
-  overTotal: {
-    es: 'Allocated amount cannot be greater than total payment amount.',
-    en: 'Allocated amount cannot be greater than total payment amount.',
-  },
-  overTotalHidden: {
-    es: 'El pago conserva facturas que ya estaban pagadas; el monto no puede ser menor a lo asignado.',
-    en: 'El pago conserva facturas que ya estaban pagadas; el monto no puede ser menor a lo asignado.',
-  },
-  overOpen: {
-    es: (invoice: string, open: string) => `Allocation for ${invoice} cannot exceed open amount (${open}).`,
-    en: (invoice: string, open: string) => `Allocation for ${invoice} cannot exceed open amount (${open}).`,
-  },
   saving: { es: 'Guardando, por favor espere...', en: 'Saving, please wait...' },
   noSessionForBatch: {
     es: 'No hay sesión activa para restaurar el lote.',
@@ -179,14 +162,3 @@ export const TENDER_TYPES = [
 export function tenderTypeLabel(code: string, language: 'es' | 'en'): string {
   return TENDER_TYPES.find((t) => t.code === code)?.[language] ?? 'N/A';
 }
-
-/** Batch refusals (Spanish in both languages, as the batch service's own messages). */
-export const batchTexts = {
-  missing: 'Falta la sesión, la cuenta, la moneda o el cliente para el pago multiempresa.',
-  noCruce: (company: string) =>
-    `${company} no tiene una cuenta cruce sincronizada. Configúrala en iDempiere y sincroniza esa empresa.`,
-  receivingIsCruce: 'La cuenta donde se recibe el pago no puede ser una cuenta cruce.',
-  notCruce: (company: string) => `La cuenta cruce de ${company} no es una cuenta cruce.`,
-  noCompany: 'El lote no tiene ninguna empresa para registrar.',
-  failedLog: 'No se pudo crear el lote multiempresa',
-} as const;

@@ -2,8 +2,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useUniversalRepository } from '@/foundation/session_scope';
-import { deleteAllLogs, listLogsNewestFirst, observeLogs } from '@/data/services/system/log_queries';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useShellPorts } from '../../shared/shell_ports';
 import { LogViewerController } from './log_viewer_controller';
@@ -11,7 +10,7 @@ import { LogViewerView } from './log_viewer_view';
 
 export function LogViewerScreen() {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('logs');
   const navigation = useAppNavigation();
   const ports = useShellPorts();
   const level = useRoute<RouteProp<RootStackParamList, '/logs'>>().params?.level ?? null;
@@ -19,13 +18,13 @@ export function LogViewerScreen() {
     <LogViewerView
       l10n={l10n}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      controllerDependencies={[repository, ports, level]}
+      controllerDependencies={[queries, ports, level]}
       makeController={() =>
         new LogViewerController(
           {
-            watchLogs: (filter) => observeLogs(repository, filter),
-            listAllLogs: () => listLogsNewestFirst(repository),
-            deleteAllLogs: () => deleteAllLogs(repository),
+            watchLogs: (filter) => queries.observeLogs(filter),
+            listAllLogs: () => queries.listLogsNewestFirst(),
+            deleteAllLogs: () => queries.deleteAllLogs(),
             packageInfo: ports.packageInfo,
             sharer: ports.sharer,
             clock: ports.clock,

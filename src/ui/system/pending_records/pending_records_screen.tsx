@@ -20,20 +20,13 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import {
-  cancelPendingRecord,
-  getCustomerAnyState,
-  getReturnRequestActivity,
-  PENDING_REFERENCE_TABLES,
-  refusalReasons,
-  restorePendingRecord,
-} from '@/data/services/system/pending_record_queries';
+import { PENDING_REFERENCE_TABLES } from '@/data/services/system/pending_record_queries';
 import type { PendingLists } from '@/data/services/account/pending_records_provider';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { PopupMenu } from '@/widgets/shared/popup_menu';
 import { useAppLocalizations } from '@/foundation/localization';
-import { usePendingRecordsProvider, useUniversalRepository } from '@/foundation/session_scope';
+import { usePendingRecordsProvider, useQueries } from '@/foundation/session_scope';
 import { useAppNavigation, type AppNavigation } from '../../shared/app_navigation';
 import { failureLine } from '../../shared/error_text';
 import { useController } from '../../shared/use_controller';
@@ -125,13 +118,13 @@ export function PendingRecordsBannerView({
 function useRecordsController(
   navigation: AppNavigation,
 ): ReturnType<typeof useController<RecordsController>> {
-  const repository = useUniversalRepository();
+  const queries = useQueries('pendingRecords');
   return useController(() => {
     const services: RecordsServices = {
-      cancel: (type, id) => cancelPendingRecord(repository, type, id),
-      restore: (type, id) => restorePendingRecord(repository, type, id),
-      findActivity: (id) => getReturnRequestActivity(repository, id),
-      findCustomer: (id) => getCustomerAnyState(repository, id),
+      cancel: (type, id) => queries.cancelPendingRecord(type, id),
+      restore: (type, id) => queries.restorePendingRecord(type, id),
+      findActivity: (id) => queries.getReturnRequestActivity(id),
+      findCustomer: (id) => queries.getCustomerAnyState(id),
       open: (kind, row) => {
         if (kind === 'order')
           navigation.push('/sales-order-information', { orderId: row.id, readOnly: false });
@@ -149,7 +142,7 @@ function useRecordsController(
         }),
     };
     return new RecordsController(services);
-  }, [repository, navigation]);
+  }, [queries, navigation]);
 }
 
 /** "<kind>.<id>" of a pending record to the ERP's reason when it refused the record last time. */
@@ -159,7 +152,7 @@ const NO_REFUSALS: RefusalReasons = new Map();
 
 /** The refusal reasons of the watch's pending records, read again whenever the watch notifies. */
 function useRefusalReasons(provider: Watch | null): RefusalReasons {
-  const repository = useUniversalRepository();
+  const queries = useQueries('pendingRecords');
   const version = useWatch(provider)?.version ?? 0;
   const [reasons, setReasons] = useState<RefusalReasons>(NO_REFUSALS);
   useEffect(() => {
@@ -169,7 +162,7 @@ function useRefusalReasons(provider: Watch | null): RefusalReasons {
       const found = new Map<string, string>();
       for (const section of recordSections(provider, 'pending')) {
         const ids = section.rows.map((row) => row.id);
-        const byId = await refusalReasons(repository, PENDING_REFERENCE_TABLES[section.kind], ids);
+        const byId = await queries.refusalReasons(PENDING_REFERENCE_TABLES[section.kind], ids);
         for (const [id, reason] of byId) found.set(`${section.kind}.${id}`, reason);
       }
       if (live) setReasons(found);
@@ -177,7 +170,7 @@ function useRefusalReasons(provider: Watch | null): RefusalReasons {
     return () => {
       live = false;
     };
-  }, [provider, repository, version]);
+  }, [provider, queries, version]);
   return reasons;
 }
 

@@ -4,20 +4,14 @@ import { format } from 'date-fns';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, FAB, Icon, IconButton, Menu, Portal, Text } from 'react-native-paper';
-import {
-  deleteVisit,
-  observeVisitsOfDay,
-  canDeleteVisit,
-  visitStatus,
-  type VisitListItem,
-} from '@/data/services/visits/visit_service';
+import { canDeleteVisit, visitStatus, type VisitListItem } from '@/data/services/visits/visit_service';
 import { errorSentence } from '@/core/errors/error_sentence';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { AppDialog, AppDialogActions } from '@/widgets/shared/app_dialog';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { PopupMenu } from '@/widgets/shared/popup_menu';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useAppState } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { DayRowsBody } from '../../shared/records_by_day/day_rows_body';
 import { useController } from '../../shared/use_controller';
@@ -28,14 +22,14 @@ import { palette } from '@/foundation/themes';
 
 export function AttendanceScreen() {
   const l10n = useAppLocalizations();
-  const db = useAppState().repository.database;
+  const queries = useQueries('visits');
   const navigation = useAppNavigation();
   const [state, controller] = useController(
     () =>
       new AttendanceListController(
         {
-          observeDay: (dayStart) => observeVisitsOfDay(db, dayStart),
-          deleteVisit: (id) => deleteVisit(db, id),
+          observeDay: (dayStart) => queries.observeVisitsOfDay(dayStart),
+          deleteVisit: (id) => queries.deleteVisit(id),
           openVisit: (visitId, plannedDate) =>
             navigation.push(
               '/attendance-detail',
@@ -44,7 +38,7 @@ export function AttendanceScreen() {
         },
         new Date(),
       ),
-    [db],
+    [queries],
   );
   return (
     <AttendanceView

@@ -7,25 +7,15 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState, useEffect } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { AttendanceData } from '@/domain/models/sale/attendance';
-import {
-  getActiveCustomer,
-  getActiveReturnRequest,
-  getVisit,
-  observeVisitActivities,
-} from '@/data/services/visits/visit_service';
-import {
-  hasDraftActivities,
-  tryCompleteDraftActivities,
-} from '@/data/services/visits/visit_draft_completion';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { useAppLocalizations } from '@/foundation/localization';
 import { LeaveGuard } from '@/widgets/shared/form_draft/leave_guard';
 import type { RootStackParamList } from '@/foundation/routes';
 import {
-  useAppState,
   useDevicePort,
   useErpPort,
   usePositionReader,
+  useQueries,
   useService,
 } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
@@ -40,17 +30,17 @@ const VIEW = 'AttendanceDetailScreen';
 export function AttendanceDetailRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/attendance-detail'>>();
   const params = route.params ?? {};
-  const db = useAppState().repository.database;
+  const queries = useQueries('visits');
   const visitId = params.attendanceId ?? null;
   const [visit, setVisit] = useState<AttendanceData | null | undefined>(visitId === null ? null : undefined);
   useEffect(() => {
     if (visitId === null) return;
     let shown = true;
-    void getVisit(db, visitId).then((row) => shown && setVisit(row));
+    void queries.getVisit(visitId).then((row) => shown && setVisit(row));
     return () => {
       shown = false;
     };
-  }, [db, visitId]);
+  }, [queries, visitId]);
   if (visit === undefined) return <ActivityIndicator style={{ flex: 1 }} />;
   const planned = params.plannedDate;
   return <AttendanceDetailScreen visit={visit} plannedDate={planned == null ? null : new Date(planned)} />;
@@ -66,7 +56,7 @@ function AttendanceDetailScreen({
   const l10n = useAppLocalizations();
   const positions = usePositionReader();
   const visitUploads = useErpPort('visitUploads');
-  const db = useAppState().repository.database;
+  const queries = useQueries('visits');
   const service = useService('visitSaves');
   const picker = useDevicePort('proofPicker');
   const navigation = useAppNavigation();
@@ -103,10 +93,10 @@ function AttendanceDetailScreen({
     // A return request opens only with its customer (and, for a stored one, the request) found.
     const openReturnRequest = async (target: ActivityTarget) => {
       if (target.customerId === null) return;
-      const customer = await getActiveCustomer(db, target.customerId);
+      const customer = await queries.getActiveCustomer(target.customerId);
       if (!customer || !controller.isShown) return;
       if (target.recordId !== null) {
-        const request = await getActiveReturnRequest(db, target.recordId);
+        const request = await queries.getActiveReturnRequest(target.recordId);
         if (!request || !controller.isShown) return;
       }
       navigation.push('/stock-return-request', {
@@ -124,13 +114,14 @@ function AttendanceDetailScreen({
         loadPhotos: (id) => service.listPhotos(id),
         loadProspect: (id) => service.getProspect(id),
         loadCustomer: async (id) => {
-          const row = await getActiveCustomer(db, id);
+          const row = await queries.getActiveCustomer(id);
           return row ? { id: row.id, name: row.name } : null;
         },
         position: () => positions.currentPosition(),
-        hasDraftActivities: (id, withReturnRequests) => hasDraftActivities(db, id, { withReturnRequests }),
-        tryCompleteDraftActivities: (id) => tryCompleteDraftActivities(db, id),
-        observeActivities: (id, filter) => observeVisitActivities(db, id, filter),
+        hasDraftActivities: (id, withReturnRequests) =>
+          queries.hasDraftActivities(id, { withReturnRequests }),
+        tryCompleteDraftActivities: (id) => queries.tryCompleteDraftActivities(id),
+        observeActivities: (id, filter) => queries.observeVisitActivities(id, filter),
         uploads: visitUploads ? () => visitUploads.complete() : null,
         logError: (message, error, visitId) =>
           void LoggingUtility.error(message, VIEW, {
@@ -151,7 +142,7 @@ function AttendanceDetailScreen({
       { visit, plannedDate },
     );
     return controller;
-  }, [db, service, visitUploads]);
+  }, [queries, service, visitUploads]);
   return (
     <LeaveGuard isDirty={() => controller.hasUnsavedChanges}>
       <AttendanceDetailView

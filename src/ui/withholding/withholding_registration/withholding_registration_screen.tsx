@@ -3,7 +3,6 @@
  * registration's ERP port, its draft ("withholding_registration_new", one per account), and the pickers.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { getCustomer, listOpenReceivables } from '@/data/services/withholding/withholding_queries';
 import type { CustomerData } from '@/domain/models/base/customer';
 import type { VoucherSource } from '@/platform/voucher_picker';
 import { LoggingUtility } from '@/utils/logging_utils';
@@ -13,7 +12,7 @@ import { useFormDraft } from '@/widgets/shared/form_draft/use_form_draft';
 import { Many2oneEditingController } from '@/widgets/shared/many2one_editing_controller';
 import { localPictureUri } from '@/widgets/shared/picture_file';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useDevicePort, useErpPort, useService, useUniversalRepository } from '@/foundation/session_scope';
+import { useDevicePort, useErpPort, useService, useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { useController } from '../../shared/use_controller';
 import { awaitPageResult } from '../../shared/page_results';
@@ -26,14 +25,14 @@ const WITHHOLDING_DRAFT_IDENTITY = 'withholding_registration_new';
 
 export function WithholdingRegistrationScreen() {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('withholding');
   const erp = useErpPort('withholding');
   const navigation = useAppNavigation();
   const files = appDocumentPorts().files;
   const picker = useDevicePort('voucherPicker');
   const withholdingRegistration = useService('withholdingRegistration');
   const [customerField] = useState(
-    () => new Many2oneEditingController<CustomerData>((id) => getCustomer(repository, id)),
+    () => new Many2oneEditingController<CustomerData>((id) => queries.getCustomer(id)),
   );
 
   let controllerRef: WithholdingRegistrationController | null = null;
@@ -52,8 +51,8 @@ export function WithholdingRegistrationScreen() {
       new WithholdingRegistrationController({
         registration: withholdingRegistration(erp),
         logger: LoggingUtility,
-        loadCustomer: (id) => getCustomer(repository, id),
-        listOpenReceivables: (partner) => listOpenReceivables(repository, partner),
+        loadCustomer: (id) => queries.getCustomer(id),
+        listOpenReceivables: (partner) => queries.listOpenReceivables(partner),
         fileExists: (path) => files.exists(path),
         clearDraft: () => draft.clearDraft(),
         now: () => new Date(),
@@ -61,7 +60,7 @@ export function WithholdingRegistrationScreen() {
         noLinesMessage: l10n.text(texts.noLines),
         close: () => navigation.goBack(),
       }),
-    [repository, withholdingRegistration, erp],
+    [queries, withholdingRegistration, erp],
   );
   controllerRef = controller;
 

@@ -2,16 +2,11 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, Text } from 'react-native-paper';
-import {
-  getCustomer,
-  listWithholdingLines,
-  observeWithholdingsOfDay,
-} from '@/data/services/withholding/withholding_queries';
 import type { WithholdingData } from '@/domain/models/account/withholding';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useUniversalRepository } from '@/foundation/session_scope';
+import { useQueries } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { RecordsBaseWithDateScreen } from '../../shared/records_by_day/records_base_with_date_screen';
 import { useController } from '../../shared/use_controller';
@@ -20,21 +15,21 @@ import { texts } from './texts';
 
 export function WithholdingsScreen() {
   const l10n = useAppLocalizations();
-  const repository = useUniversalRepository();
+  const queries = useQueries('withholding');
   const navigation = useAppNavigation();
   const [state, controller] = useController(
     () =>
       new WithholdingsController(
         {
-          observeDay: (start, end) => observeWithholdingsOfDay(repository, start, end),
-          customerName: async (id) => (await getCustomer(repository, id))?.name ?? null,
-          listLines: (id) => listWithholdingLines(repository, id),
+          observeDay: (start, end) => queries.observeWithholdingsOfDay(start, end),
+          customerName: async (id) => (await queries.getCustomer(id))?.name ?? null,
+          listLines: (id) => queries.listWithholdingLines(id),
           openRegistration: () => navigation.push('/withholding/registration'),
           now: () => new Date(),
         },
         new Date(),
       ),
-    [repository],
+    [queries],
   );
   return (
     <WithholdingsView

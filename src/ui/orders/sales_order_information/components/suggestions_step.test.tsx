@@ -1,3 +1,4 @@
+import { accountQueriesOf } from '@/data/services/account/account_queries';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { insertRow } from '@/data/orm/test_support/repository_test_support';
@@ -16,7 +17,7 @@ it('shows why a typed quantity is refused under its proposal and keeps the quant
       invoice_average: 30,
       days: 30,
     });
-    const controller = new SuggestionsController(seed.db, null);
+    const controller = new SuggestionsController(accountQueriesOf(seed.repository).suggestions, null);
     controller.attach();
     await controller.load({ id: customer, pricelistId: seed.ids.listBs }, '1500', 'es');
     function Step() {

@@ -2,6 +2,7 @@
  * The wizard's controller over the seeded order catalogue, for its tests: a new wizard wired to its draft
  * the way the screen wires it, the picker's answers and a filled order. Importing it registers the seed.
  */
+import { accountQueriesOf } from '@/data/services/account/account_queries';
 import { seedOrderCatalogue } from '@/data/services/__fixtures__/order_seed';
 import { getPricelistItemsByProduct, tables } from '@/data/services/sales/sale_order_queries';
 import { FakeClock } from '@/platform/clock';
@@ -45,7 +46,7 @@ afterAll(() => FormDraft.usePreferences(null));
 export function open(params: SalesOrderParams = NEW_ORDER) {
   const clock = new FakeClock();
   const controller = new SalesOrderController(params, {
-    repository: seed.repository,
+    queries: accountQueriesOf(seed.repository).orders,
     accountId: 3,
     preferences: prefs,
     getLastVisitDate: null,

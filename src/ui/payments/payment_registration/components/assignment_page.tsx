@@ -18,8 +18,10 @@ export function AssignmentPage({ l10n, state, controller }: PaymentRegistrationV
         <Text style={styles.centerText}>{l10n.text(texts.noRateAssignment)}</Text>
       </View>
     );
+  // Nothing to assign while the registration refuses the amount: the page shows why.
+  const refusedAmount = controller.check(['amount']);
+  if (refusedAmount) return <Text style={styles.centerText}>{controller.reasonText(refusedAmount)}</Text>;
   const amount = controller.figures.amount;
-  if (!(amount > 0)) return <Text style={styles.centerText}>{l10n.text(texts.amountNotPositive)}</Text>;
   const allocated = controller.figures.allocated;
   const remaining = amount - allocated;
   const visible = state.groups
