@@ -106,6 +106,27 @@ const CSS_COLOUR_NAMES = [
   'wheat', 'white', 'whitesmoke', 'yellow', 'yellowgreen',
 ];
 const COLOUR_NAME = `/^(?:${CSS_COLOUR_NAMES.join('|')})$/i`;
+// Screens and widgets hold no database handle: they call the named queries bound to the account
+// (useQueries) and the services of the scope (useService), so they neither name a database or repository
+// type nor read one off the scope or the state (`.repository`, `.database`, `.metadataDb`,
+// `.sessionDatabaseAccess`). The composition root (ui/app) builds the scope from them.
+const HANDLE_MESSAGE =
+  "Screens hold no database handle: call the area's queries bound to the account (useQueries('<area>')) or a service of the scope (useService).";
+const HANDLE_TYPES = [
+  'AppDatabase',
+  'AppRepository',
+  'MetadataDatabase',
+  'SessionDatabaseAccess',
+  'UniversalRepository',
+  'DatabaseExecutor',
+];
+const HANDLE_ENTRIES = '/^(?:repository|database|metadataDb|sessionDatabaseAccess)$/';
+const HANDLE_SELECTORS = [
+  { selector: `ImportSpecifier[imported.name=/^(?:${HANDLE_TYPES.join('|')})$/]`, message: HANDLE_MESSAGE },
+  { selector: `MemberExpression[property.name=${HANDLE_ENTRIES}]`, message: HANDLE_MESSAGE },
+  { selector: `ObjectPattern > Property[key.name=${HANDLE_ENTRIES}]`, message: HANDLE_MESSAGE },
+  { selector: "CallExpression[callee.name='useUniversalRepository']", message: HANDLE_MESSAGE },
+];
 const COLOUR_SELECTORS = [
   { selector: `Literal[value=/${HEX_COLOUR}/]`, message: COLOUR_MESSAGE },
   { selector: `TemplateElement[value.raw=/${HEX_COLOUR}/]`, message: COLOUR_MESSAGE },
@@ -211,9 +232,9 @@ function layerBlocks() {
       }
     }
     if (['ui', 'widgets', 'foundation'].includes(area)) {
-      // Screens read through the named queries of data/services and write through its services; the
-      // handles they pass on are typed by data/services/account/app_scope_kinds. Their tests may still
-      // build a database. The composition root (ui/app, an area of its own) builds the scope from data/orm.
+      // Screens read through the named queries of data/services, bound to the account (useQueries), and
+      // write through its services; they hold no handle (HANDLE_SELECTORS). Their tests may still build a
+      // database. The composition root (ui/app, an area of its own) builds the scope from data/orm.
       productOnly.push({
         regex: targetRegex(dir, 'data/orm', false),
         message:
@@ -273,13 +294,19 @@ function layerBlocks() {
         { selector: "TaggedTemplateExpression[tag.name='sql']", message },
       ];
       const screens = ['ui', 'ui/app', 'widgets'].includes(area);
+      const handles = ['ui', 'widgets'].includes(area) ? HANDLE_SELECTORS : [];
       blocks.push({
         files: [`${dir}/*.{ts,tsx}`],
         ignores: TEST_FILES,
         plugins: { local: localRules },
         rules: {
           'local/no-sql-text': 'error',
-          'no-restricted-syntax': ['error', ...sqlSelectors, ...(screens ? COLOUR_SELECTORS : [])],
+          'no-restricted-syntax': [
+            'error',
+            ...sqlSelectors,
+            ...(screens ? COLOUR_SELECTORS : []),
+            ...handles,
+          ],
         },
       });
       const allowed = COLOURS_ALLOWED.flatMap((entry) =>
@@ -295,7 +322,7 @@ function layerBlocks() {
         blocks.push({
           files: allowed,
           ignores: TEST_FILES,
-          rules: { 'no-restricted-syntax': ['error', ...sqlSelectors] },
+          rules: { 'no-restricted-syntax': ['error', ...sqlSelectors, ...handles] },
         });
     }
   }

@@ -111,7 +111,6 @@ export async function main(
     preferences,
     clock: platform.clock,
     connectivity: platform.connectivity,
-    sessionDatabaseAccess,
     files: platform.files,
     sqlite: platform.sqlite,
   });

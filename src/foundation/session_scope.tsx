@@ -76,10 +76,6 @@ export function useAppState<K extends ScopeKinds = AppScopeKinds>(): K['appState
   return appState;
 }
 
-export function useUniversalRepository<K extends ScopeKinds = AppScopeKinds>(): K['repository'] {
-  return useAccountScope<K>().repository;
-}
-
 /**
  * One of the ports over the account's ERP client, by name (see `app_ports.ts`); null for an account
  * without one. The scope binds them once, so a component gets the same instance at every render.

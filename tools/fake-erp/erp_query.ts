@@ -4,7 +4,7 @@
  */
 import { ErpError } from './erp_error';
 import { compileFilter } from './erp_filter';
-import type { FakeErpStore, ModelDef, StoredRecord } from './erp_store';
+import type { ClientRecords, FakeErpStore, ModelDef, StoredRecord } from './erp_store';
 import type { ColumnDef, Generation, ServerTime, StoredValue } from './erp_values';
 
 export interface EngineContext {
@@ -16,6 +16,16 @@ export interface EngineContext {
   readonly unescapeDoubledQuotes: boolean;
   /** The installation's `$IncludeInactive=true` list option. */
   readonly includeInactiveParam: boolean;
+  /**
+   * The session's client (AD_Client_ID): reads and the references of writes see its records and the System
+   * client's only. Undefined sees every client's.
+   */
+  readonly clientId?: number;
+}
+
+/** The records the context's session sees. */
+export function visible(ctx: EngineContext): ClientRecords {
+  return ctx.store.forClient(ctx.clientId);
 }
 
 /** Query parameters where the first of repeated names wins. */
@@ -39,7 +49,8 @@ export function renderValue(
   switch (column.type) {
     case 'table': {
       const model = column.reference ?? '';
-      const identifier = ctx.store.identifierOf(model, value) ?? labels[column.name];
+      const seen = typeof value === 'number' && visible(ctx).raw(model, value) !== undefined;
+      const identifier = (seen ? ctx.store.identifierOf(model, value) : undefined) ?? labels[column.name];
       const ref: Record<string, unknown> = { propertyLabel: column.label, id: value };
       if (identifier) ref.identifier = identifier;
       ref['model-name'] = (ctx.store.model(model)?.name ?? model).toLowerCase();
@@ -47,7 +58,7 @@ export function renderValue(
     }
     case 'image': {
       const ref: Record<string, unknown> = { propertyLabel: column.label, id: value };
-      const image = typeof value === 'number' ? ctx.store.raw('AD_Image', value) : undefined;
+      const image = typeof value === 'number' ? visible(ctx).raw('AD_Image', value) : undefined;
       const data = image?.values.BinaryData;
       if (typeof data === 'string' && data !== '') ref.data = data;
       ref['model-name'] = 'ad_image';
@@ -247,7 +258,7 @@ function renderMaster(
   }
   const target = ctx.store.model(column.reference ?? '');
   if (!target || typeof value !== 'number') return undefined;
-  const referenced = ctx.store.raw(target.name, value);
+  const referenced = visible(ctx).raw(target.name, value);
   if (!referenced) return undefined;
   return renderRecord(ctx, target, referenced, { select: parseSelect(target, item.options.get('$select')) });
 }
@@ -264,7 +275,9 @@ function renderDetail(
   const linkName = joinName ?? parent.keyColumn;
   const link = child.columns.find((c) => c.name.toLowerCase() === linkName.toLowerCase());
   if (!link) throw ErpError.query(`${linkName} is not a valid column of table ${child.name}`);
-  const rows = ctx.store.rawRecords(child.name).filter((r) => r.values[link.name] === record.id);
+  const rows = visible(ctx)
+    .rawRecords(child.name)
+    .filter((r) => r.values[link.name] === record.id);
   const page = selectRows(ctx, child, rows, {
     filter: item.options.get('$filter'),
     orderBy: item.options.get('$orderby'),
@@ -354,8 +367,10 @@ export function listModel(ctx: EngineContext, def: ModelDef, params: QueryParams
     skip: params.get('$skip'),
     includeInactive: ctx.includeInactiveParam && params.get('$IncludeInactive')?.toLowerCase() === 'true',
   };
-  const key = JSON.stringify([def.name, query.filter, query.orderBy, query.includeInactive]);
-  const rows = ctx.store.cachedRows(key, () => matchingRows(ctx, def, ctx.store.rawRecords(def.name), query));
+  const key = JSON.stringify([def.name, ctx.clientId, query.filter, query.orderBy, query.includeInactive]);
+  const rows = ctx.store.cachedRows(key, () =>
+    matchingRows(ctx, def, visible(ctx).rawRecords(def.name), query),
+  );
   const page = pageOf(ctx, rows, query);
   const records = page.records.map((r) => renderRecord(ctx, def, r, { select, expand }));
   const pageCount = page.recordsSize === 0 ? 1 : Math.max(1, Math.ceil(page.rowCount / page.recordsSize));

@@ -191,7 +191,14 @@ export class FakeErpStore {
   private changes = 0;
   private readonly queries = new Map<string, { readonly version: number; readonly rows: StoredRecord[] }>();
 
-  constructor(private readonly time: ServerTime) {}
+  /**
+   * @param clientId the client (AD_Client_ID) of a record inserted without one: the fixtures' and tests'
+   *   records belong to the server's first client unless they name theirs (0 is the System client).
+   */
+  constructor(
+    private readonly time: ServerTime,
+    readonly clientId = 0,
+  ) {}
 
   // -------------------------------------------------------------------------------------------------------
   // Dictionary
@@ -348,6 +355,8 @@ export class FakeErpStore {
     };
     this.applyFixtureValues(model, record, input);
     const now = this.time.nowWallClock();
+    if (this.hasColumnIn(def, 'AD_Client_ID') && record.values.AD_Client_ID === undefined)
+      record.values.AD_Client_ID = this.clientId;
     if (this.hasColumnIn(def, 'IsActive') && record.values.IsActive === undefined)
       record.values.IsActive = true;
     if (this.hasColumnIn(def, 'Created') && record.values.Created === undefined) record.values.Created = now;
@@ -459,6 +468,22 @@ export class FakeErpStore {
     return this.rawRecords(modelName).find((r) => r.uid === uid);
   }
 
+  /** The client a record belongs to: its AD_Client_ID (an AD_Client record is its own); 0 is System. */
+  clientOf(modelName: string, record: StoredRecord): number {
+    const def = this.model(modelName);
+    if (def && def.keyColumn.toLowerCase() === 'ad_client_id') return record.id;
+    const client = record.values.AD_Client_ID;
+    return typeof client === 'number' ? client : 0;
+  }
+
+  /**
+   * The records a session of one client sees, as the ERP scopes every read by the session's client: its
+   * own client's and the System client's (0). Undefined sees every client's (the tests' own look-ups).
+   */
+  forClient(clientId: number | undefined): ClientRecords {
+    return new ClientRecords(this, clientId);
+  }
+
   putRaw(modelName: string, record: StoredRecord): void {
     this.touch();
     this.requireModel(modelName).records.set(record.id, record);
@@ -508,6 +533,51 @@ export class FakeErpStore {
       this.files.clear();
       for (const [key, list] of files) this.files.set(key, [...list]);
     };
+  }
+
+  /**
+   * Copies every record of one client into another, as a second company of the same group on the same
+   * server: the copies belong to `to`, their ids and their references to copied records are shifted by
+   * `idOffset`, and they get UUIDs of their own; references to System records stay. `rename` changes each
+   * copied `Name`. Attachments are not copied.
+   */
+  copyClient(
+    from: number,
+    to: number,
+    options: { idOffset: number; rename?: (name: string, model: string) => string },
+  ): void {
+    this.touch();
+    const copied = (model: string, id: StoredValue | undefined): boolean => {
+      const target = typeof id === 'number' ? this.raw(model, id) : undefined;
+      return target !== undefined && this.clientOf(model, target) === from;
+    };
+    const copies: [ErpModel, StoredRecord][] = [];
+    for (const model of this.models.values()) {
+      const def = model.def;
+      const ownClient = def.keyColumn.toLowerCase() === 'ad_client_id';
+      for (const record of model.records.values()) {
+        if (this.clientOf(def.name, record) !== from) continue;
+        const id = ownClient ? to : record.id + options.idOffset;
+        const values: Record<string, StoredValue> = { ...record.values };
+        for (const column of def.columns) {
+          const value = values[column.name];
+          if (!isReferenceType(column.type) || !column.reference || !copied(column.reference, value))
+            continue;
+          values[column.name] = (value as number) + options.idOffset;
+        }
+        if (!ownClient) values.AD_Client_ID = to;
+        if (typeof values.Name === 'string' && options.rename)
+          values.Name = options.rename(values.Name, def.name);
+        copies.push([
+          model,
+          { id, uid: seededUuid(`${def.name}@${to}`, id), values, labels: { ...record.labels } },
+        ]);
+      }
+    }
+    for (const [model, copy] of copies) {
+      if (model.records.has(copy.id)) throw new Error(`Duplicate ${model.def.name} id ${copy.id}`);
+      model.records.set(copy.id, copy);
+    }
   }
 
   /** A record's identifier: its identifier columns joined by "_" (Name, DocumentNo, ... by default). */
@@ -564,6 +634,43 @@ export class FakeErpStore {
     if (kept.length > 0) this.files.set(key, kept);
     else this.files.delete(key);
     return list.length - kept.length;
+  }
+}
+
+/** The records of a store that one client's sessions see. */
+export class ClientRecords {
+  constructor(
+    private readonly store: FakeErpStore,
+    readonly clientId: number | undefined,
+  ) {}
+
+  sees(modelName: string, record: StoredRecord): boolean {
+    if (this.clientId === undefined) return true;
+    const client = this.store.clientOf(modelName, record);
+    return client === 0 || client === this.clientId;
+  }
+
+  rawRecords(modelName: string): StoredRecord[] {
+    return this.store.rawRecords(modelName).filter((r) => this.sees(modelName, r));
+  }
+
+  raw(modelName: string, id: number): StoredRecord | undefined {
+    const record = this.store.raw(modelName, id);
+    return record && this.sees(modelName, record) ? record : undefined;
+  }
+
+  rawByUid(modelName: string, uid: string): StoredRecord | undefined {
+    const record = this.store.rawByUid(modelName, uid);
+    return record && this.sees(modelName, record) ? record : undefined;
+  }
+
+  all(modelName: string): PlainRecord[] {
+    return this.rawRecords(modelName).map(plain);
+  }
+
+  find(modelName: string, id: number): PlainRecord | undefined {
+    const record = this.raw(modelName, id);
+    return record ? plain(record) : undefined;
   }
 }
 

@@ -8,11 +8,13 @@
  * the currency's precision. It shares nothing with the app's own estimate.
  */
 import type { DocumentActionHandler } from './erp_writes';
-import type { FakeErpStore, PlainRecord } from './erp_store';
+import type { ClientRecords, FakeErpStore, PlainRecord } from './erp_store';
 
 export interface WithholdingProcessContext {
   readonly body: Readonly<Record<string, unknown>>;
   readonly store: FakeErpStore;
+  /** The session's client: the process sees its records and the System client's only. */
+  readonly clientId?: number;
 }
 
 export interface WithholdingProcessResult {
@@ -55,43 +57,48 @@ function active(records: PlainRecord[]): PlainRecord[] {
 export function generateInvoiceWithholding({
   body,
   store,
+  clientId,
 }: WithholdingProcessContext): WithholdingProcessResult {
+  const records = store.forClient(clientId);
   const voucherId = Number(body['record-id']);
   const model = typeof body['model-name'] === 'string' ? body['model-name'] : '';
   if (model.toLowerCase() !== 'lve_voucherwithholding')
     return { isError: true, summary: `El proceso no aplica a ${model}` };
-  const voucher = store.find('LVE_VoucherWithholding', voucherId);
+  const voucher = records.find('LVE_VoucherWithholding', voucherId);
   if (!voucher) return { isError: true, summary: `No existe el comprobante ${String(body['record-id'])}` };
   if (voucher.Processed === true) return { isError: true, summary: 'El comprobante ya está procesado' };
-  const invoice = store.find('C_Invoice', ref(voucher.C_Invoice_ID) ?? -1);
+  const invoice = records.find('C_Invoice', ref(voucher.C_Invoice_ID) ?? -1);
   if (!invoice) return { isError: true, summary: 'El comprobante no tiene factura' };
   const typeId = ref(voucher.LCO_WithholdingType_ID);
 
   // A new generation replaces the voucher's unprocessed lines of this invoice.
-  for (const line of store.all('LCO_InvoiceWithholding'))
+  for (const line of records.all('LCO_InvoiceWithholding'))
     if (line.LVE_VoucherWithholding_ID === voucher.id && line.C_Invoice_ID === invoice.id && !line.Processed)
       store.remove('LCO_InvoiceWithholding', line.id);
 
-  const docType = store.find('C_DocType', ref(invoice.C_DocTypeTarget_ID) ?? -1);
+  const docType = records.find('C_DocType', ref(invoice.C_DocTypeTarget_ID) ?? -1);
   if (docType && docType.GenerateWithholding === 'N') return { isError: false, summary: '0 retenciones' };
 
-  const facts = invoiceFacts(store, invoice);
-  const conf = active(store.all('LCO_WithholdingRuleConf')).find((c) => c.LCO_WithholdingType_ID === typeId);
-  const precision = ref(store.find('C_Currency', ref(invoice.C_Currency_ID) ?? -1)?.StdPrecision) ?? 2;
+  const facts = invoiceFacts(records, invoice);
+  const conf = active(records.all('LCO_WithholdingRuleConf')).find(
+    (c) => c.LCO_WithholdingType_ID === typeId,
+  );
+  const precision = ref(records.find('C_Currency', ref(invoice.C_Currency_ID) ?? -1)?.StdPrecision) ?? 2;
   let created = 0;
-  for (const rule of active(store.all('LCO_WithholdingRule'))) {
+  for (const rule of active(records.all('LCO_WithholdingRule'))) {
     if (rule.LCO_WithholdingType_ID !== typeId) continue;
     if (typeof rule.ValidFrom === 'string' && typeof invoice.DateInvoiced === 'string')
       if (rule.ValidFrom > invoice.DateInvoiced) continue;
     if (conf && !matches(conf, rule, facts)) continue;
-    const calc = store.find('LCO_WithholdingCalc', ref(rule.LCO_WithholdingCalc_ID) ?? -1);
-    const tax = calc ? store.find('C_Tax', ref(calc.C_Tax_ID) ?? -1) : undefined;
+    const calc = records.find('LCO_WithholdingCalc', ref(rule.LCO_WithholdingCalc_ID) ?? -1);
+    const tax = calc ? records.find('C_Tax', ref(calc.C_Tax_ID) ?? -1) : undefined;
     if (!calc || !tax || num(tax.Rate) === 0) continue;
     const base = baseOf(calc, rule, conf, facts, num(invoice.TotalLines));
     if (base === null || base === 0) continue;
     if (base < num(calc.Thresholdmin)) continue;
     if (num(calc.ThresholdMax) !== 0 && base > num(calc.ThresholdMax)) continue;
     store.insert('LCO_InvoiceWithholding', {
+      AD_Client_ID: voucher.AD_Client_ID,
       AD_Org_ID: voucher.AD_Org_ID,
       LVE_VoucherWithholding_ID: voucher.id,
       C_Invoice_ID: invoice.id,
@@ -121,7 +128,7 @@ interface InvoiceFacts {
   readonly taxes: readonly { taxId: number | null; amount: number }[];
 }
 
-function invoiceFacts(store: FakeErpStore, invoice: PlainRecord): InvoiceFacts {
+function invoiceFacts(store: ClientRecords, invoice: PlainRecord): InvoiceFacts {
   const partner = store.find('C_BPartner', ref(invoice.C_BPartner_ID) ?? -1);
   const address = store.find('C_BPartner_Location', ref(invoice.C_BPartner_Location_ID) ?? -1);
   const bpLocation = address ? store.find('C_Location', ref(address.C_Location_ID) ?? -1) : undefined;
@@ -229,6 +236,7 @@ export function withAllocationOnCompletion(inner?: DocumentActionHandler): Docum
     const invoiceId = ref(record.C_Invoice_ID);
     if (invoiceId === null) return decision;
     const header = store.insert('C_AllocationHdr', {
+      AD_Client_ID: record.AD_Client_ID,
       AD_Org_ID: record.AD_Org_ID,
       DateTrx: record.DateTrx,
       C_Currency_ID: record.C_Currency_ID,
@@ -236,6 +244,7 @@ export function withAllocationOnCompletion(inner?: DocumentActionHandler): Docum
       Processed: true,
     });
     store.insert('C_AllocationLine', {
+      AD_Client_ID: record.AD_Client_ID,
       AD_Org_ID: record.AD_Org_ID,
       C_AllocationHdr_ID: header.id,
       C_Payment_ID: record.id,

@@ -7,8 +7,8 @@ import { randomUUID } from 'node:crypto';
 
 import { ErpError } from './erp_error';
 import type { EngineContext } from './erp_query';
-import { renderRecord } from './erp_query';
-import type { FakeErpStore, ModelDef, PlainRecord, StoredRecord } from './erp_store';
+import { renderRecord, visible } from './erp_query';
+import type { ClientRecords, FakeErpStore, ModelDef, PlainRecord, StoredRecord } from './erp_store';
 import {
   type ColumnDef,
   isBase64,
@@ -85,6 +85,11 @@ class Writer {
     return this.ctx.store;
   }
 
+  /** The records the session sees (its client's and the System client's). */
+  private get records(): ClientRecords {
+    return visible(this.ctx);
+  }
+
   /** An unknown key, a non-updatable column or a processed record. */
   private checkError(detail: string): ErpError {
     if (this.ctx.generation === 'current') return new ErpError(400, 'Validation Error', detail);
@@ -157,8 +162,9 @@ class Writer {
         const id = this.referenceId(column, value);
         if (id === undefined) throw bad();
         const target = column.reference ? this.store.model(column.reference) : undefined;
-        if (id < 0 || (id === 0 && !(target && this.store.raw(target.name, 0)))) return null;
-        if (target && !this.store.raw(target.name, id)) {
+        // A record of another client is as good as missing: the session cannot see it.
+        if (id < 0 || (id === 0 && !(target && this.records.raw(target.name, 0)))) return null;
+        if (target && !this.records.raw(target.name, id)) {
           throw this.saveError(`Foreign key ${column.name}=${id} does not match a record of ${target.name}`);
         }
         return id;
@@ -227,10 +233,10 @@ class Writer {
     if (id !== undefined) return Number.isInteger(id) ? id : undefined;
     const target = column.reference ? this.store.model(column.reference) : undefined;
     if (!target) return undefined;
-    if (typeof value.uid === 'string') return this.store.rawByUid(target.name, value.uid)?.id;
+    if (typeof value.uid === 'string') return this.records.rawByUid(target.name, value.uid)?.id;
     if (typeof value.identifier === 'string') {
       const identifier = value.identifier;
-      return this.store
+      return this.records
         .rawRecords(target.name)
         .find((r) => this.store.identifierOf(target.name, r.id) === identifier)?.id;
     }
@@ -246,7 +252,12 @@ class Writer {
       this.store.defineModel('AD_Image', { columns: { Name: 'text', BinaryData: 'binary' } });
     this.touch('AD_Image');
     const name = typeof value.file_name === 'string' ? value.file_name : `image_${Date.now()}`;
-    return this.store.insert('AD_Image', { Name: name, BinaryData: data }).id;
+    return this.store.insert('AD_Image', {
+      Name: name,
+      BinaryData: data,
+      AD_Client_ID: this.session.clientId,
+      AD_Org_ID: this.session.organizationId,
+    }).id;
   }
 
   private touch(modelName: string): void {
@@ -301,6 +312,9 @@ class Writer {
     for (const [name, value] of parsed.values) {
       if (value === null) delete record.values[name];
       else record.values[name] = value;
+    }
+    if (has('AD_Client_ID') && record.values.AD_Client_ID !== this.session.clientId) {
+      throw new ErpError(403, 'Access denied', `Cross tenant write to ${def.name} is not allowed`);
     }
     if (link) {
       record.values[link.column] = link.id;
@@ -362,9 +376,9 @@ class Writer {
     const id = numberOf(row.id);
     const existing =
       id !== undefined
-        ? this.store.raw(child.def.name, id)
+        ? this.records.raw(child.def.name, id)
         : typeof row.uid === 'string'
-          ? this.store.rawByUid(child.def.name, row.uid)
+          ? this.records.rawByUid(child.def.name, row.uid)
           : undefined;
     if ((id !== undefined || typeof row.uid === 'string') && !existing) {
       throw ErpError.recordNotFound(id ?? String(row.uid));

@@ -18,35 +18,39 @@ const LOGIN_BODY = {
   parameters: { clientId: '1000000', roleId: '1000004', organizationId: '1000001', language: 'es_VE' },
 };
 
+/** Logs in with a login body; a call with the session's token. */
+async function loginCall(erp: FakeErp, body: Record<string, unknown> = LOGIN_BODY): Promise<Call> {
+  const login = await fetch(`${erp.url}/api/v1/auth/tokens`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return async (method, path, body) => {
+    const response = await fetch(`${erp.url}/api/v1/${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      date: response.headers.get('date'),
+      text,
+      json: /json/.test(response.headers.get('content-type') ?? '')
+        ? (JSON.parse(text) as Record<string, unknown>)
+        : null,
+    };
+  };
+}
+
 async function withErp(
   options: FakeErpOptions,
   run: (erp: FakeErp, call: Call) => Promise<void>,
 ): Promise<void> {
   const erp = await startFakeErp(options);
   try {
-    const login = await fetch(`${erp.url}/api/v1/auth/tokens`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(LOGIN_BODY),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const call: Call = async (method, path, body) => {
-      const response = await fetch(`${erp.url}/api/v1/${path}`, {
-        method,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return {
-        status: response.status,
-        date: response.headers.get('date'),
-        text,
-        json: /json/.test(response.headers.get('content-type') ?? '')
-          ? (JSON.parse(text) as Record<string, unknown>)
-          : null,
-      };
-    };
-    await run(erp, call);
+    await run(erp, await loginCall(erp));
   } finally {
     await erp.close();
   }
@@ -360,6 +364,150 @@ describe('fake ERP', () => {
         expect.objectContaining({ id: 2000000 }),
       ]);
       expect(await login({ ...of(TEST_ACCOUNT), password: 'otra' })).toMatchObject({ status: 401 });
+    } finally {
+      await erp.close();
+    }
+  });
+
+  it("scopes every read and every reference of a write by the session's client; System records are shared", async () => {
+    const OTHER = SECOND_CLIENT_ACCOUNT.clientId;
+    const erp = await startFakeErp({
+      users: [TEST_ACCOUNT, SECOND_CLIENT_ACCOUNT],
+      seed: {
+        AD_Client: [{ id: OTHER, Value: 'ORIENTE', Name: 'Distribuidora Oriente' }],
+        AD_Org: [{ id: 2000001, Value: 'OR', Name: 'Oriente', AD_Client_ID: OTHER }],
+        AD_Image: [{ id: 2000401, Name: 'logo.png', BinaryData: 'aG9sYQ==', AD_Client_ID: OTHER }],
+        // The first client's product and customer again in the second; its product names the first's category.
+        M_Product: [
+          {
+            id: 2001200,
+            Value: 'P-100',
+            Name: 'Harina de maíz 1kg',
+            M_Product_Category_ID: 1000900,
+            AD_Image_ID: 2000401,
+            AD_Client_ID: OTHER,
+          },
+        ],
+        C_BPartner: [{ id: 2000201, Value: 'C-001', Name: 'Bodega La Esquina', AD_Client_ID: OTHER }],
+        C_Order: [{ id: 2003500, C_BPartner_ID: 2000201, AD_Client_ID: OTHER }],
+        C_OrderLine: [
+          { id: 2003600, C_Order_ID: 2003500, M_Product_ID: 2001200, AD_Client_ID: OTHER },
+          { id: 2003601, C_Order_ID: 2003500, M_Product_ID: 1001200 },
+        ],
+        LVE_VoucherWithholding: [{ id: 1000950 }, { id: 2000950, AD_Client_ID: OTHER }],
+      },
+    });
+    try {
+      const first = await loginCall(erp);
+      const second = await loginCall(erp, {
+        userName: SECOND_CLIENT_ACCOUNT.userName,
+        password: SECOND_CLIENT_ACCOUNT.password,
+        parameters: { clientId: '2000000', roleId: '2000004', organizationId: '2000001' },
+      });
+      const ids = async (call: Call, path: string) =>
+        ((await call('GET', path)).json?.records as { id: number }[]).map((r) => r.id);
+      expect(await ids(first, 'models/m_product?$filter=' + q("Value eq 'P-100'"))).toEqual([1001200]);
+      expect(await ids(second, 'models/m_product')).toEqual([2001200]);
+      expect(await ids(second, 'models/c_bpartner?$IncludeInactive=true')).toEqual([2000201]);
+      expect(await ids(second, 'models/c_currency')).toEqual([100, 205]);
+
+      // Another client's record is not found by id, uid, column, attachments or image.
+      const uid = erp.store.find('M_Product', 1001200)!.uid;
+      for (const path of [
+        'models/m_product/1001200',
+        `models/m_product/${uid}`,
+        'models/m_product/1001200/Name',
+        'models/m_product/1001200/attachments',
+        'models/ad_image/1000401',
+      ]) {
+        const answer = await second('GET', path);
+        expect({ path, status: answer.status, title: answer.json?.title }).toEqual({
+          path,
+          status: 404,
+          title: 'Record not found',
+        });
+      }
+      expect((await first('GET', 'models/ad_image/2000401')).status).toBe(404);
+      const product = await second(
+        'GET',
+        `models/m_product/2001200?$expand=${q('M_Product_Category_ID($select=Name)')}`,
+      );
+      expect(product.json).toMatchObject({
+        AD_Client_ID: { id: OTHER, identifier: 'Distribuidora Oriente' },
+        AD_Image_ID: { data: 'aG9sYQ==' },
+      });
+      // Not expanded, and without the first client's identifier.
+      expect(product.json?.M_Product_Category_ID).toEqual({
+        propertyLabel: expect.any(String),
+        id: 1000900,
+        'model-name': 'm_product_category',
+      });
+      const order = await second('GET', 'models/c_order/2003500?$expand=C_OrderLine');
+      expect((order.json?.C_OrderLine as { id: number }[]).map((l) => l.id)).toEqual([2003600]);
+
+      // A write that names another client's record is refused as one that names a missing record.
+      const lines = [{ M_Product_ID: 2001200, QtyOrdered: 1 }];
+      const partnerUid = erp.store.find('C_BPartner', 1000201)!.uid;
+      const crossedAndMissing = [
+        [{ C_BPartner_ID: 1000201 }, { C_BPartner_ID: 999 }],
+        [
+          { C_BPartner_ID: 2000201, C_OrderLine: [{ M_Product_ID: 1001200 }] },
+          { C_BPartner_ID: 2000201, C_OrderLine: [{ M_Product_ID: 999 }] },
+        ],
+        [{ C_BPartner_ID: { uid: partnerUid } }, { C_BPartner_ID: { uid: partnerUid.replace(/^./, 'f') } }],
+        [
+          { C_BPartner_ID: 2000201, AD_Client_ID: 1000000 },
+          { C_BPartner_ID: 2000201, AD_Client_ID: 999 },
+        ],
+      ];
+      for (const [crossed, missing] of crossedAndMissing) {
+        const refusal = await second('POST', 'models/c_order', crossed);
+        const expected = await second('POST', 'models/c_order', missing);
+        expect(expected.status).toBeGreaterThanOrEqual(400);
+        expect([refusal.status, refusal.json?.title]).toEqual([expected.status, expected.json?.title]);
+      }
+      // The identifier both clients' customers share names the session's own.
+      const saved = await second('POST', 'models/c_order', {
+        C_BPartner_ID: { identifier: 'Bodega La Esquina' },
+        C_OrderLine: lines,
+      });
+      expect(saved).toMatchObject({
+        status: 201,
+        json: {
+          C_BPartner_ID: { id: 2000201 },
+          AD_Client_ID: { id: OTHER },
+          AD_Org_ID: { id: 2000001 },
+          C_OrderLine: [{ AD_Client_ID: { id: OTHER } }],
+        },
+      });
+      // Nor is another client's record changed, deleted or given a child; System records change for no client.
+      const changes = [
+        await first('PUT', `models/c_order/${Number(saved.json?.id)}`, { Description: 'x' }),
+        await first('DELETE', 'models/c_order/2003500'),
+        await second('PUT', 'models/c_order/2003500', { C_OrderLine: [{ id: 2003601, QtyOrdered: 2 }] }),
+        await first('POST', 'models/c_order/2003500/attachments', { name: 'a.txt', data: 'aG9sYQ==' }),
+        await second('POST', 'models/c_order', { C_BPartner_ID: 2000201, AD_Client_ID: 0 }),
+        await second('PUT', 'models/c_currency/205', { CurSymbol: 'VES' }),
+        await first('DELETE', 'models/ad_org/0'),
+      ];
+      expect(changes.map((r) => r.status)).toEqual([404, 404, 404, 404, 403, 403, 403]);
+      expect(erp.store.all('C_Order').map((o) => [o.id, o.AD_Client_ID])).toEqual([
+        [2003500, OTHER],
+        [Number(saved.json?.id), OTHER],
+      ]);
+      expect(erp.store.find('C_OrderLine', 2003601)?.QtyOrdered).toBeUndefined();
+
+      // A process sees the session's client's records only.
+      const generate = async (call: Call, id: number) =>
+        (
+          await call('POST', 'processes/vwt_generateinvoicewithholding', {
+            'model-name': 'lve_voucherwithholding',
+            'record-id': id,
+          })
+        ).json;
+      expect(await generate(first, 2000950)).toMatchObject({ summary: 'No existe el comprobante 2000950' });
+      expect(await generate(second, 2000950)).toMatchObject({ summary: 'El comprobante no tiene factura' });
+      expect(await generate(second, 1000950)).toMatchObject({ summary: 'No existe el comprobante 1000950' });
     } finally {
       await erp.close();
     }

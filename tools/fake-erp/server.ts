@@ -17,7 +17,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { FakeErpAuth, type ErpSession, type FakeErpUser } from './erp_auth';
 import { ErpError } from './erp_error';
 import { FaultInjector, type FaultRule, type LoggedRequest, maskSecrets } from './erp_faults';
-import { type EngineContext, getOne, listModel, queryParams, renderValue } from './erp_query';
+import { type EngineContext, getOne, listModel, queryParams, renderValue, visible } from './erp_query';
 import { FakeErpStore, type ModelDef, type ModelDeclaration, type StoredRecord } from './erp_store';
 import { type Generation, isBase64, isPlainObject, ServerTime } from './erp_values';
 import { generateInvoiceWithholding, withAllocationOnCompletion } from './erp_withholding';
@@ -45,6 +45,8 @@ export interface ProcessContext {
   readonly body: Readonly<Record<string, unknown>>;
   readonly store: FakeErpStore;
   readonly userId: number;
+  /** The session's client; a process sees its records and the System client's only. */
+  readonly clientId: number;
 }
 
 /** What a process reports; the server adds "AD_PInstance_ID" and "process". */
@@ -165,14 +167,15 @@ export function httpDate(date: Date, form: HttpDateForm): string {
 export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeErp> {
   const clock = options.clock ?? { now: () => new Date() };
   const time = new ServerTime(() => clock.now(), options.utcOffsetMinutes);
-  const store = new FakeErpStore(time);
+  const users = options.users ?? [TEST_ACCOUNT];
+  // Records seeded without a client belong to the first user's (the test account's by default).
+  const store = new FakeErpStore(time, users[0]?.clientId ?? 0);
   for (const dir of list(options.dictionary, [MODELS_DIR])) store.loadDictionary(dir);
   for (const [name, declaration] of Object.entries(options.models ?? {}))
     store.defineModel(name, declaration);
   for (const dir of list(options.fixtures, [FIXTURES_DIR])) store.loadFixtures(dir);
   for (const [name, records] of Object.entries(options.seed ?? {})) store.seed(name, records);
 
-  const users = options.users ?? [TEST_ACCOUNT];
   const auth = new FakeErpAuth(users, store, () => clock.now(), {
     tokenLifetimeMinutes: options.tokenLifetimeMinutes ?? 60,
     refreshTokenLifetimeMinutes: options.refreshTokenLifetimeMinutes ?? 1440,
@@ -230,17 +233,26 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
     return def;
   };
 
-  const requireRecord = (def: ModelDef, idText: string): StoredRecord => {
+  /** A record the session's client sees; another client's is not found, as a missing one. */
+  const requireRecord = (scoped: EngineContext, def: ModelDef, idText: string): StoredRecord => {
+    const records = visible(scoped);
     let record: StoredRecord | undefined;
-    if (/^\d+$/.test(idText)) record = store.raw(def.name, Number(idText));
+    if (/^\d+$/.test(idText)) record = records.raw(def.name, Number(idText));
     else if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(idText))
-      record = store.rawByUid(def.name, idText);
+      record = records.rawByUid(def.name, idText);
     else throw new ErpError(400, 'Request Error', `Invalid id: ${idText}`);
     if (!record) throw ErpError.recordNotFound(idText);
     return record;
   };
 
+  /** A System record (client 0) is read by every client and changed by none but System. */
+  const requireWritable = (scoped: EngineContext, def: ModelDef, record: StoredRecord): void => {
+    if (store.clientOf(def.name, record) !== scoped.clientId)
+      throw new ErpError(403, 'Access denied', `${def.name} ${record.id} belongs to another tenant`);
+  };
+
   const attachmentRoutes = (
+    scoped: EngineContext,
     method: string,
     def: ModelDef,
     record: StoredRecord,
@@ -248,6 +260,7 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
     params: Map<string, string>,
     body: unknown,
   ): Answer => {
+    if (method !== 'GET') requireWritable(scoped, def, record);
     const files = store.attachments(def.name, record.id);
     if (rest.length === 0) {
       if (method === 'GET') {
@@ -324,24 +337,27 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
       clientId: session.clientId,
       organizationId: session.organizationId,
     };
+    // Every read and every reference of a write is scoped by the session's client.
+    const scoped: EngineContext = { ...ctx, clientId: session.clientId };
     // The installation's custom insert endpoint: POST models/insert/<table>.
     if (segments.length === 2 && segments[0].toLowerCase() === 'insert' && method === 'POST') {
-      return json(201, createRecord(ctx, writeSession, writeOptions, requireModel(segments[1]), body));
+      return json(201, createRecord(scoped, writeSession, writeOptions, requireModel(segments[1]), body));
     }
     const def = requireModel(segments[0]);
     if (segments.length === 1) {
       if (method === 'GET') {
-        const answer = listModel(ctx, def, params);
+        const answer = listModel(scoped, def, params);
         return json(200, answer.body, answer.headers);
       }
-      if (method === 'POST') return json(201, createRecord(ctx, writeSession, writeOptions, def, body));
+      if (method === 'POST') return json(201, createRecord(scoped, writeSession, writeOptions, def, body));
       return json(404, null);
     }
-    const record = requireRecord(def, segments[1]);
+    const record = requireRecord(scoped, def, segments[1]);
     if (segments.length === 2) {
-      if (method === 'GET') return json(200, getOne(ctx, def, record, params));
+      if (method === 'GET') return json(200, getOne(scoped, def, record, params));
+      if (method === 'PUT' || method === 'DELETE') requireWritable(scoped, def, record);
       if (method === 'PUT')
-        return json(200, updateRecord(ctx, writeSession, writeOptions, def, record, body));
+        return json(200, updateRecord(scoped, writeSession, writeOptions, def, record, body));
       if (method === 'DELETE') {
         store.remove(def.name, record.id);
         return json(200, { msg: 'Deleted' });
@@ -349,7 +365,7 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
       return json(404, null);
     }
     if (segments[2].toLowerCase() === 'attachments') {
-      return attachmentRoutes(method, def, record, segments.slice(3), params, body);
+      return attachmentRoutes(scoped, method, def, record, segments.slice(3), params, body);
     }
     if (segments.length === 3 && method === 'GET') {
       const column = def.columns.find((c) => c.name.toLowerCase() === segments[2].toLowerCase());
@@ -358,7 +374,7 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
       }
       const out: Record<string, unknown> = { id: record.id, uid: record.uid };
       const value = record.values[column.name];
-      if (value !== undefined) out[column.name] = renderValue(ctx, column, value, record.labels);
+      if (value !== undefined) out[column.name] = renderValue(scoped, column, value, record.labels);
       out['model-name'] = def.name.toLowerCase();
       return json(200, out);
     }
@@ -369,7 +385,13 @@ export async function startFakeErp(options: FakeErpOptions = {}): Promise<FakeEr
     const handler = processes[slug.toLowerCase()];
     if (!handler) throw new ErpError(404, 'Invalid process name', `No match found for process name: ${slug}`);
     const input = isPlainObject(body) ? body : {};
-    const result = await handler({ slug, body: input, store, userId: session.user.userId });
+    const result = await handler({
+      slug,
+      body: input,
+      store,
+      userId: session.user.userId,
+      clientId: session.clientId,
+    });
     const { summary, isError, ...extra } = result;
     return json(200, {
       AD_PInstance_ID: instanceSeq++,

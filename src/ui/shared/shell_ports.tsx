@@ -22,7 +22,6 @@ import type { PackageFiles, PackageInstaller, StreamingHttpClient } from '../../
 import { ExpoPackageInfo, type PackageInfo } from '../../platform/package_info';
 import type { PermissionsPort } from '../../platform/permissions';
 import type { UrlLauncher } from '../../platform/url_launcher';
-import type { SessionDatabaseAccess } from '@/data/services/account/app_scope_kinds';
 import type { SharedPreferences } from '../../utils/shared_preferences';
 import { ExpoFileSharer, ExpoTextSharer } from '../../platform/expo_file_share';
 import type { FileSharer, TextSharer } from '../../platform/file_share';
@@ -45,8 +44,6 @@ export type ShellPorts = {
   readonly connectivity: Connectivity;
   /** The app's returns to the foreground (the home's synchronization trigger). */
   readonly lifecycle: AppLifecycle;
-  /** Work on other accounts' databases, shared by the whole process (payment batches). */
-  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   /** The device's files and databases (the database export); absent in tests that do not need them. */
   readonly files?: FileStore;
   readonly sqlite?: SqliteConnectionFactory;
@@ -61,7 +58,6 @@ export function createShellPorts(options: {
   readonly preferences: SharedPreferences;
   readonly clock?: Clock;
   readonly connectivity?: Connectivity;
-  readonly sessionDatabaseAccess?: SessionDatabaseAccess;
   readonly files?: FileStore;
   readonly sqlite?: SqliteConnectionFactory;
 }): ShellPorts {
@@ -79,7 +75,6 @@ export function createShellPorts(options: {
     packageFiles: new ExpoPackageFiles(),
     createHttpClient: createStreamingHttpClient,
     clock: options.clock ?? systemClock,
-    sessionDatabaseAccess: options.sessionDatabaseAccess,
     appVersionService: new AppVersionService({
       baseUrl: updateServerBaseUrl(),
       preferences: options.preferences,

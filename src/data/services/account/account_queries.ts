@@ -17,7 +17,11 @@ import * as currencies from '../currencies/currency_maintenance_queries';
 import * as customers from '../customers/customer_queries';
 import * as goals from '../goals/goal_queries';
 import * as inventory from '../inventory/inventory_register_queries';
+import * as paymentDebts from '../payments/payment_debts';
+import * as paymentForms from '../payments/payment_form_queries';
+import { activeFormRow, type PaymentFormTable } from '../payments/payment_form_queries';
 import * as paymentLists from '../payments/payment_queries';
+import * as paymentRates from '../payments/payment_rate_queries';
 import * as returns from '../returns/return_request_queries';
 import * as orderLists from '../sales/order_list_queries';
 import * as orders from '../sales/sale_order_queries';
@@ -39,7 +43,7 @@ export type BoundQueries<M, H> = {
 };
 
 /** Every function of `queries`, given `handle` as its first argument. */
-export function bindQueries<H, M extends object>(handle: H, queries: M): BoundQueries<M, H> {
+function bindQueries<H, M extends object>(handle: H, queries: M): BoundQueries<M, H> {
   const bound: Record<string, unknown> = {};
   for (const [name, query] of Object.entries(queries)) {
     if (typeof query === 'function')
@@ -68,8 +72,14 @@ export function accountQueriesOf(repository: AppRepository) {
     suggestions: bindQueries(db, suggestions),
     /** The day's orders and the quotations waiting for approval. */
     orderLists: bindQueries(repository, orderLists),
-    /** The day's payments and the payment's reference rows. */
-    payments: bindQueries(db, paymentLists),
+    /**
+     * The day's payments, the payment form's rows and defaults, its rates and the customer's debts (the
+     * form's row lookup keeps its table's row type).
+     */
+    payments: {
+      ...bindQueries(db, { ...paymentLists, ...paymentForms, ...paymentRates, ...paymentDebts }),
+      activeFormRow: <T extends PaymentFormTable>(table: T, id: number) => activeFormRow(db, table, id),
+    },
     returns: bindQueries(repository, returns),
     /** The day's visits, a visit's activities and references, its draft activities' completion. */
     visits: bindQueries(db, { ...visitRecords, ...visitDrafts }),

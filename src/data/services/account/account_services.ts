@@ -24,6 +24,11 @@ import type { ServicePreferences } from '../payments/multi_company_payment_servi
 import { openPaymentBatches, type PaymentBatchPorts } from '../payments/payment_batches';
 import { PaymentRegistrationService } from '../payments/payment_registration_service';
 import { ReturnRequestService } from '../returns/return_request_service';
+import {
+  exportDatabases,
+  type DatabaseExportDeps,
+  type DatabaseExportResult,
+} from '../system/database_export';
 import { OrderCompletionService, type OrderCompletionDeps } from '../sales/order_completion_service';
 import { SaleOrderSaveService } from '../sales/sale_order_save_service';
 import { startQrVisit, type QrVisitOutcome, type QrVisitPorts } from '../visits/qr_visit_start';
@@ -112,6 +117,11 @@ export function accountServicesOf(deps: AccountServiceDeps) {
           logger,
           startSynchronization: deps.startSynchronization,
         }),
+    /** The audit ZIP of every account's database and of the accounts database, over the device's files. */
+    databaseExport: (
+      device: Omit<DatabaseExportDeps, 'metadataDb'>,
+      current: AccountSession,
+    ): Promise<DatabaseExportResult> => exportDatabases({ ...device, metadataDb: deps.metadata }, current),
     /** The multi-company batch service (the ledger only to write a batch); null without the access. */
     paymentBatches: async (withLedger: boolean) =>
       batchPorts ? openPaymentBatches(batchPorts, withLedger) : null,

@@ -2,7 +2,6 @@
 import type { AccountSession } from '../../orm/account_session_queries';
 import type { AppDatabase } from '../../orm/database';
 import type { MetadataDatabase } from '../../orm/metadata_database';
-import type { SessionDatabaseAccess } from '../../orm/session_database_access';
 import type { UniversalRepository } from '../../orm/universal_repository';
 import type { SynchronizerRepository } from '../../repository/base_sync';
 import type { PendingRecordsProvider } from './pending_records_provider';
@@ -14,11 +13,11 @@ import type { AccountServices } from './account_services';
 export type AppRepository = UniversalRepository<AppDatabase>;
 
 /**
- * The handles of the scope as screens name them: a screen takes them from the scope and hands them, as
- * they are, to the queries and services of data/services; it never reads a table through them. The
- * `observe…` queries answer a `LiveQuery`, whose subscription ends with its `Unsubscribe`.
+ * What screens name of the scope's data: the account row, and the live answers of the `observe…` queries
+ * (a `LiveQuery`, whose subscription ends with its `Unsubscribe`). No database or repository type: a
+ * screen calls its area's queries bound to the account (`account_queries.ts`) and holds no handle.
  */
-export type { AccountSession, AppDatabase, MetadataDatabase, SessionDatabaseAccess };
+export type { AccountSession };
 export type { LiveQuery, Unsubscribe } from '../../orm/live_query';
 
 export type AppScopeKinds = {

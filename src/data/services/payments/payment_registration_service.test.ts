@@ -388,6 +388,7 @@ describe('registering a payment', () => {
     ['a proof', async () => single({}), null],
     ['no proof', async () => single({ proofs: false }), { kind: 'noProof' }],
     ['no proof picked but one stored before', async () => single({ proofs: false, stored: 1 }), null],
+    ['the two stored proofs still in the list', async () => single({ stored: 2 }), null],
     [
       'the total asked first: zero and no proof',
       async () => single({ total: 0, proofs: false }),
@@ -431,12 +432,28 @@ describe('registering a payment', () => {
     expect(await rowsOf(d, b, 'payment')).toEqual([]);
   });
 
-  it.each<[string, Parameters<PaymentRegistrationService['check']>[1], PaymentRefusal | null]>([
-    ['a proof alone, before the debts', ['proof'], { kind: 'noProof' }],
-    ['the total alone, before the summary: nothing allocated is within any total', ['total'], null],
-    ['every check, before a save', undefined, { kind: 'amountNotPositive' }],
-  ])('a step asks part of the gate: %s', (_, checks, refusal) => {
-    const request = { total: 0, allocations: [], keptAllocated: 0, proofCount: 0 };
+  const paying = (total: number, paid: number) => ({
+    total,
+    allocations: [{ documentNo: 'F-0-1', paid, open: 100 }],
+    keptAllocated: 0,
+    proofCount: 0,
+  });
+  // A step's checks answer nothing of the others: each payment below fails another check too.
+  it.each<
+    [
+      string,
+      Parameters<PaymentRegistrationService['check']>[1],
+      ReturnType<typeof paying>,
+      PaymentRefusal | null,
+    ]
+  >([
+    ['a proof alone, with an allocation of zero', ['proof'], paying(120, 0), { kind: 'noProof' }],
+    ['a proof alone, over the total', ['proof'], paying(100, 150), { kind: 'noProof' }],
+    ['a proof alone, over the open amount', ['proof'], paying(120, 100.02), { kind: 'noProof' }],
+    ['the total alone, over the open amount', ['total'], paying(120, 100.02), null],
+    ['the total alone, a total of zero and nothing paid', ['total'], paying(0, 0), null],
+    ['every check, before a save', undefined, paying(0, 0), { kind: 'amountNotPositive' }],
+  ])('a step asks part of the gate: %s', (_, checks, request, refusal) => {
     expect(registering().check(request, checks)).toEqual(refusal);
   });
 

@@ -15,7 +15,7 @@ import type { SalesOrderEvent, SalesOrderParams, SalesOrderState } from './wizar
 type WizardLog = Pick<typeof LoggingUtility, 'info' | 'warning' | 'error'>;
 
 /** The order wizard's reads, bound to the account (`useQueries('orders')`). */
-export type OrderQueries = AccountQueries['orders'];
+type OrderQueries = AccountQueries['orders'];
 
 export type SalesOrderServices = {
   readonly queries: OrderQueries;

@@ -14,16 +14,11 @@ import {
   Text,
 } from 'react-native-paper';
 import type { BatchHistoryEntry, UnfinishedBatch } from '@/data/services/payments/multi_company_batch';
-import { openPaymentBatches } from '@/data/services/payments/payment_batches';
-import { systemClock } from '@/platform/clock';
 import { companyNameFromAccountName } from '@/utils/company_name';
-import { LoggingUtility } from '@/utils/logging_utils';
-import { appDocumentPorts } from '@/widgets/shared/document_platform';
 import { MessageBar } from '@/widgets/shared/message_bar';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useAppState } from '@/foundation/session_scope';
+import { useService } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
-import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { PaymentBatchesController, type PaymentBatchesState } from './payment_batches_controller';
 import { AppBarTitle } from '@/widgets/shared/app_bar_title';
@@ -35,27 +30,16 @@ const ORANGE = palette.caution;
 
 export function PaymentBatchesScreen() {
   const l10n = useAppLocalizations();
-  const appState = useAppState();
-  const shell = useShellPorts();
+  const batches = useService('paymentBatches');
   const navigation = useAppNavigation();
-  const files = appDocumentPorts().files;
   const [state, controller] = useController(
     () =>
       new PaymentBatchesController(async () => {
-        const access = shell.sessionDatabaseAccess;
-        if (!access) throw new Error('The other accounts cannot be reached.');
-        return openPaymentBatches({
-          sessionDatabaseAccess: access,
-          metadata: appState.metadataDb,
-          session: appState.session,
-          db: appState.repository.database,
-          files,
-          prefs: appState.prefs,
-          logger: LoggingUtility,
-          clock: systemClock,
-        });
+        const opened = await batches(true);
+        if (!opened) throw new Error('The other accounts cannot be reached.');
+        return opened;
       }, l10n.localeName),
-    [appState],
+    [batches],
   );
   useEffect(() => {
     void controller.load();

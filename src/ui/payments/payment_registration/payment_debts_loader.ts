@@ -21,15 +21,11 @@ import {
 import type { MultiCompanyPaymentService } from '@/data/services/payments/multi_company_payment_service';
 import {
   activeCompanyName,
-  listBatchAllocations,
-  listOpenReceivables,
   otherCompanyGroups,
   withBatchReceivables,
   type CompanyDebtGroup,
 } from '@/data/services/payments/payment_debts';
-import { openPaymentBatches } from '@/data/services/payments/payment_batches';
-import { listCurrencies } from '@/data/services/payments/payment_queries';
-import { lookUpPaymentRate, paymentDay } from '@/data/services/payments/payment_rate_queries';
+import { paymentDay } from '@/data/services/payments/payment_rate_queries';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import { currencySymbolOf } from './payment_figures';
 import type { PaymentHost } from './payment_host';
@@ -46,7 +42,7 @@ export class PaymentDebtsLoader {
 
   /** The batch service over the current account and the others (the ledger only to write a batch). */
   batchService(withLedger: boolean): Promise<MultiCompanyPaymentService> {
-    return openPaymentBatches(this.host.ports, withLedger);
+    return this.host.ports.batches(withLedger);
   }
 
   async fetchConversionRate(): Promise<void> {
@@ -54,9 +50,9 @@ export class PaymentDebtsLoader {
     if (host.state.rate.isManualRate) return;
     const sequence = ++this.rateSequence;
     const { currency, dateText } = host.state.form;
-    const { db, clock, logger, language } = host.ports;
+    const { queries, clock, logger, language } = host.ports;
     const day = paymentDayText(dateText, language);
-    const found = await lookUpPaymentRate(db, currency, day, clock.now());
+    const found = await queries.lookUpPaymentRate(currency, day, clock.now());
     if (!host.isShown || sequence !== this.rateSequence || host.state.rate.isManualRate) return;
     if (found.state === null) {
       logger.warning(`[CurrencyRate] No se encontró moneda objetivo para ${currency?.code ?? ''}.`, VIEW);
@@ -136,12 +132,12 @@ export class PaymentDebtsLoader {
     const sequence = ++this.debtSequence;
     host.dispatch({ type: 'debtsLoading' });
     const customer = host.state.form.customer;
-    const { db, logger, session } = host.ports;
+    const { queries, logger, session } = host.ports;
     let groups: CompanyDebtGroup[] = [];
     let cruceJournals = new Map<number, JournalData>();
     let currencies = host.state.currencies;
     try {
-      currencies = await listCurrencies(db);
+      currencies = await queries.listCurrencies();
       if (customer) {
         const payment = host.input.payment;
         const batchCode = payment?.batchCode ?? '';
@@ -149,8 +145,8 @@ export class PaymentDebtsLoader {
           session,
           companyName: activeCompanyName(session),
           customer,
-          debts: await listOpenReceivables(db, customer.partnerId),
-          batchAllocations: payment && batchCode !== '' ? await listBatchAllocations(db, payment.id) : [],
+          debts: await queries.listOpenReceivables(customer.partnerId),
+          batchAllocations: payment && batchCode !== '' ? await queries.listBatchAllocations(payment.id) : [],
           lastSyncAt: null,
           isActive: true,
         });

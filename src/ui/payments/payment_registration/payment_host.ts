@@ -3,12 +3,9 @@
  * ports, and the one state they read and change through events.
  */
 import type { PaymentData } from '@/domain/models/account/payment';
-import type {
-  AccountSession,
-  AppDatabase,
-  MetadataDatabase,
-  SessionDatabaseAccess,
-} from '@/data/services/account/app_scope_kinds';
+import type { AccountQueries } from '@/data/services/account/account_queries';
+import type { AccountSession } from '@/data/services/account/app_scope_kinds';
+import type { MultiCompanyPaymentService } from '@/data/services/payments/multi_company_payment_service';
 import type { AccountServiceDeps } from '@/data/services/account/account_services';
 import type { Clock } from '@/platform/clock';
 import type { FileStore } from '@/platform/files';
@@ -27,15 +24,16 @@ export interface PaymentRegistrationInput {
 }
 
 export interface PaymentRegistrationPorts {
-  readonly db: AppDatabase;
-  readonly metadata: MetadataDatabase;
+  /** The payment's queries, bound to the account (`useQueries('payments')`). */
+  readonly queries: AccountQueries['payments'];
+  /** The batch service over the current account and the others (the ledger only to write a batch). */
+  readonly batches: (withLedger: boolean) => Promise<MultiCompanyPaymentService>;
   readonly session: AccountSession | null;
   readonly prefs: {
     getString(key: string): Promise<string | null>;
     getInt(key: string): Promise<number | null>;
   };
   readonly files: FileStore;
-  readonly sessionDatabaseAccess: SessionDatabaseAccess;
   readonly logger: AccountServiceDeps['logger'];
   readonly clock: Clock;
   readonly language: Language;

@@ -5,16 +5,7 @@
 import type { JournalData } from '@/domain/models/account/journal';
 import type { PaymentData } from '@/domain/models/account/payment';
 import { splitSavedAllocations } from '@/domain/payments/payment_allocation';
-import {
-  activeFormRow,
-  defaultCashJournal,
-  defaultPaymentDocumentType,
-  storedAllocations,
-  storedProofs,
-  visitCustomer,
-  type PaymentFormRow,
-  type PaymentFormTable,
-} from '@/data/services/payments/payment_form_queries';
+import type { PaymentFormRow, PaymentFormTable } from '@/data/services/payments/payment_form_queries';
 import type { DraftMap, JsonValue } from '@/data/services/account/form_draft';
 import type { PaymentAllocationEditor } from './payment_allocation_editor';
 import type { PaymentDebtsLoader } from './payment_debts_loader';
@@ -41,7 +32,7 @@ export class PaymentOpening {
   ) {}
 
   private row<T extends PaymentFormTable>(table: T, id: number): Promise<PaymentFormRow<T> | null> {
-    return activeFormRow(this.host.ports.db, table, id);
+    return this.host.ports.queries.activeFormRow(table, id);
   }
 
   /** Loads the payment or the visit's customer; called once, after a possible draft restore. */
@@ -52,7 +43,7 @@ export class PaymentOpening {
       if (!restoredFromDraft && payment) {
         await this.loadPayment(payment);
       } else if (!restoredFromDraft && host.input.attendanceId !== null) {
-        const customer = await visitCustomer(host.ports.db, host.input.attendanceId);
+        const customer = await host.ports.queries.visitCustomer(host.input.attendanceId);
         if (customer && host.isShown) {
           host.dispatch({ type: 'formEdited', form: { customer } });
           void this.debts.fetchReceivables();
@@ -76,7 +67,7 @@ export class PaymentOpening {
     if (!host.isShown) return;
     host.dispatch({ type: 'formEdited', form: { customer, journal, currency, documentType } });
     host.dispatch({ type: 'loaded', maxStepReached: 3 });
-    const stored = await storedProofs(host.ports.db, payment.id);
+    const stored = await host.ports.queries.storedProofs(payment.id);
     if (!host.isShown) return;
     host.dispatch({ type: 'proofs', paths: stored.map((a) => a.filePath), stored });
     await this.debts.fetchConversionRate();
@@ -86,7 +77,7 @@ export class PaymentOpening {
 
   private async loadAllocations(paymentId: number): Promise<void> {
     const host = this.host;
-    const rows = await storedAllocations(host.ports.db, paymentId);
+    const rows = await host.ports.queries.storedAllocations(paymentId);
     if (!host.isShown) return;
     const byInvoice = new Map<number, string>();
     const byNumber = new Map<string, string>();
@@ -115,12 +106,12 @@ export class PaymentOpening {
   /** The defaults of a new payment: the configured or first payment document type, the first cash account. */
   private async applyDefaults(): Promise<void> {
     const host = this.host;
-    const { db, prefs, session } = host.ports;
-    const documentType = await defaultPaymentDocumentType(db, prefs, session?.id);
+    const { queries, prefs, session } = host.ports;
+    const documentType = await queries.defaultPaymentDocumentType(prefs, session?.id);
     if (!host.isShown) return;
     if (documentType && !host.state.form.documentType)
       host.dispatch({ type: 'formEdited', form: { documentType } });
-    const cash = await defaultCashJournal(db);
+    const cash = await queries.defaultCashJournal();
     if (cash && host.isShown && !host.state.form.journal) await this.selectJournal(cash);
   }
 

@@ -15,7 +15,10 @@ import {
   proofFiles,
   rowsOf,
 } from '@/data/services/payments/test_support/multi_company_test_support';
+import { UniversalRepository } from '@/data/orm/universal_repository';
+import { accountQueriesOf } from '@/data/services/account/account_queries';
 import { paymentRegistrationServiceOf } from '@/data/services/account/account_services';
+import { openPaymentBatches } from '@/data/services/payments/payment_batches';
 import {
   PaymentRegistrationController,
   todayText,
@@ -55,7 +58,7 @@ function open(
   input: PaymentRegistrationInput = NEW,
   language: 'es' | 'en' = 'en',
 ): PaymentRegistrationController {
-  const ports = {
+  const batchPorts = {
     db: d.currentDb,
     metadata: d.metadata,
     session: a.account,
@@ -64,14 +67,23 @@ function open(
     sessionDatabaseAccess: d.access,
     logger: d.logger,
     clock: d.clock,
-    language,
   };
   const service = paymentRegistrationServiceOf({
-    ...ports,
+    ...batchPorts,
     startSynchronization: () => {
       syncRuns++;
     },
   });
+  const ports = {
+    queries: accountQueriesOf(new UniversalRepository(d.currentDb)).payments,
+    batches: (withLedger: boolean) => openPaymentBatches(batchPorts, withLedger),
+    session: a.account,
+    prefs: d.prefs,
+    files: d.files,
+    logger: d.logger,
+    clock: d.clock,
+    language,
+  };
   const controller = new PaymentRegistrationController(input, ports, service);
   controller.attach();
   return controller;

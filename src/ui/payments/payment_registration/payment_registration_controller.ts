@@ -24,7 +24,6 @@ import type {
   PaymentRegistrationOutcome,
   PaymentRegistrationService,
 } from '@/data/services/payments/payment_registration_service';
-import { activeFormRow } from '@/data/services/payments/payment_form_queries';
 import { baseName } from '@/platform/files';
 import { resolveLocale } from '@/utils/currency_utils';
 import type { DraftMap } from '@/data/services/account/form_draft';
@@ -211,7 +210,7 @@ export class PaymentRegistrationController extends ReducerController<
     if (this.isReadOnly) return;
     const before = this.state.form.currency?.id ?? null;
     this.dispatch({ type: 'formEdited', form: { journal } });
-    const currency = await activeFormRow(this.ports.db, 'currency', journal.currencyId);
+    const currency = await this.ports.queries.activeFormRow('currency', journal.currencyId);
     if (!this.isShown) return;
     this.dispatch({ type: 'formEdited', form: { currency } });
     if ((currency?.id ?? null) !== before) this.resetManualRate();

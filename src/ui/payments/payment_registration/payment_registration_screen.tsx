@@ -8,7 +8,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import type { PaymentData } from '@/domain/models/account/payment';
 import type { CustomerData } from '@/domain/models/base/customer';
-import { getPayment, listJournals, listPaymentDocumentTypes } from '@/data/services/payments/payment_queries';
 import { systemClock } from '@/platform/clock';
 import { baseName } from '@/platform/files';
 import type { ProofSource } from '@/platform/proof_picker';
@@ -21,9 +20,8 @@ import { useFormDraft } from '@/widgets/shared/form_draft/use_form_draft';
 import { localPictureUri } from '@/widgets/shared/picture_file';
 import { useAppLocalizations } from '@/foundation/localization';
 import type { RootStackParamList } from '@/foundation/routes';
-import { useAppState, useDevicePort, useService } from '@/foundation/session_scope';
+import { useAppState, useDevicePort, useQueries, useService } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
-import { useShellPorts } from '../../shared/shell_ports';
 import { useController } from '../../shared/use_controller';
 import { awaitPageResult, deliverPageResult } from '../../shared/page_results';
 import {
@@ -36,8 +34,7 @@ import { texts } from './texts';
 export function PaymentRegistrationRouteScreen() {
   const route = useRoute<RouteProp<RootStackParamList, '/payment/registration'>>();
   const params = route.params ?? {};
-  const appState = useAppState();
-  const db = appState.repository.database;
+  const queries = useQueries('payments');
   const paymentId = params.paymentId ?? null;
   const [payment, setPayment] = useState<PaymentData | null | undefined>(
     paymentId === null ? null : undefined,
@@ -45,11 +42,11 @@ export function PaymentRegistrationRouteScreen() {
   useEffect(() => {
     if (paymentId === null) return;
     let shown = true;
-    void getPayment(db, paymentId).then((row) => shown && setPayment(row));
+    void queries.getPayment(paymentId).then((row) => shown && setPayment(row));
     return () => {
       shown = false;
     };
-  }, [db, paymentId]);
+  }, [queries, paymentId]);
   if (payment === undefined) return <ActivityIndicator style={{ flex: 1 }} />;
   return (
     <PaymentRegistrationScreen
@@ -73,9 +70,9 @@ function PaymentRegistrationScreen({
 }) {
   const l10n = useAppLocalizations();
   const appState = useAppState();
-  const shell = useShellPorts();
   const navigation = useAppNavigation();
-  const db = appState.repository.database;
+  const queries = useQueries('payments');
+  const batches = useService('paymentBatches');
   const files = appDocumentPorts().files;
   const picker = useDevicePort('proofPicker');
   const service = useService('payments');
@@ -85,25 +82,28 @@ function PaymentRegistrationScreen({
   const [analyzingWindow] = useState(() => new AnalyzingWindow(setAnalyzing));
   useEffect(() => () => analyzingWindow.close(), [analyzingWindow]);
 
-  const [state, controller] = useController(() => {
-    const access = shell.sessionDatabaseAccess;
-    if (!access) throw new Error('The payment screen needs the access to the other accounts.');
-    return new PaymentRegistrationController(
-      input,
-      {
-        db,
-        metadata: appState.metadataDb,
-        session: appState.session,
-        prefs: appState.prefs,
-        files,
-        sessionDatabaseAccess: access,
-        logger: LoggingUtility,
-        clock: systemClock,
-        language: l10n.localeName,
-      },
-      service,
-    );
-  }, [db, service]);
+  const [state, controller] = useController(
+    () =>
+      new PaymentRegistrationController(
+        input,
+        {
+          queries,
+          batches: async (withLedger) => {
+            const opened = await batches(withLedger);
+            if (!opened) throw new Error('The payment screen needs the access to the other accounts.');
+            return opened;
+          },
+          session: appState.session,
+          prefs: appState.prefs,
+          files,
+          logger: LoggingUtility,
+          clock: systemClock,
+          language: l10n.localeName,
+        },
+        service,
+      ),
+    [queries, batches, service],
+  );
 
   const draft = useFormDraft({
     identity: controller.draftIdentity,
@@ -135,7 +135,7 @@ function PaymentRegistrationScreen({
   }, [navigation, controller]);
 
   const pickJournal = useCallback(async () => {
-    const journals = await listJournals(db);
+    const journals = await queries.listJournals();
     setChoice({
       title: l10n.text(texts.account),
       items: journals.map((j) => ({
@@ -147,10 +147,10 @@ function PaymentRegistrationScreen({
         },
       })),
     });
-  }, [db, l10n, controller]);
+  }, [queries, l10n, controller]);
 
   const pickDocumentType = useCallback(async () => {
-    const types = await listPaymentDocumentTypes(db);
+    const types = await queries.listPaymentDocumentTypes();
     setChoice({
       title: l10n.text(texts.documentType),
       items: types.map((t) => ({
@@ -162,7 +162,7 @@ function PaymentRegistrationScreen({
         },
       })),
     });
-  }, [db, l10n, controller]);
+  }, [queries, l10n, controller]);
 
   const pickProofs = useCallback(
     (source: ProofSource, replaceIndex: number | null) => {

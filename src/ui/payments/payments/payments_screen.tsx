@@ -5,11 +5,11 @@
 import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Icon, IconButton, Text } from 'react-native-paper';
-import { observePaymentsOfDay, type PaymentListItem } from '@/data/services/payments/payment_queries';
+import { type PaymentListItem } from '@/data/services/payments/payment_queries';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CurrencyFormatting } from '@/utils/currency_utils';
 import { useAppLocalizations } from '@/foundation/localization';
-import { useAppState, useService } from '@/foundation/session_scope';
+import { useQueries, useService } from '@/foundation/session_scope';
 import { useAppNavigation } from '../../shared/app_navigation';
 import { RecordsBaseWithDateController } from '../../shared/records_by_day/records_base_with_date_controller';
 import { RecordsBaseWithDateScreen } from '../../shared/records_by_day/records_base_with_date_screen';
@@ -25,8 +25,7 @@ const STATE_COLORS: Record<string, string> = {
 
 export function PaymentsScreen() {
   const l10n = useAppLocalizations();
-  const appState = useAppState();
-  const db = appState.repository.database;
+  const queries = useQueries('payments');
   const navigation = useAppNavigation();
   const service = useService('payments');
   /** A batch payment goes with its whole batch, which spans the other accounts' databases. */
@@ -35,14 +34,14 @@ export function PaymentsScreen() {
     () =>
       new RecordsBaseWithDateController<PaymentListItem>(
         {
-          observeDay: ({ start, end }) => observePaymentsOfDay(db, start, end),
+          observeDay: ({ start, end }) => queries.observePaymentsOfDay(start, end),
           now: () => new Date(),
           openForm: () => navigation.push('/payment/registration'),
           deleteRecord: async (id) => service.deleteDraftPayment(id, await batches(true)),
         },
         new Date(),
       ),
-    [db, service, batches],
+    [queries, service, batches],
   );
   return (
     <RecordsBaseWithDateScreen

@@ -16,7 +16,7 @@ import {
   Text,
 } from 'react-native-paper';
 import { PendingAttachmentsSummary } from '@/data/services/account/app_ports';
-import { exportDatabases, removeExport } from '@/data/services/system/database_export';
+import { removeExport } from '@/data/services/system/database_export';
 import { errorSentence } from '@/core/errors/error_sentence';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { LoggingUtility } from '@/utils/logging_utils';
@@ -27,6 +27,7 @@ import type { RouteName } from '@/foundation/routes';
 import {
   useAppState,
   useErpPort,
+  useService,
   useSessionManager,
   useSynchronizationRun,
 } from '@/foundation/session_scope';
@@ -44,6 +45,7 @@ export function SettingsScreen() {
   const ports = useShellPorts();
   const navigation = useAppNavigation();
   const syncTools = useErpPort('syncTools');
+  const databaseExport = useService('databaseExport');
   const run = useSynchronizationRun();
   // An account whose client offers no synchronization tools cannot be synchronized either.
   const synchronization = syncTools ? run : null;
@@ -60,9 +62,8 @@ export function SettingsScreen() {
           const { files, sqlite, fileSharer } = ports;
           if (!session) throw new Error('No active session found.');
           if (!files || !sqlite || !fileSharer) throw new Error('Database export is not available here');
-          const result = await exportDatabases(
+          const result = await databaseExport(
             {
-              metadataDb: appState.metadataDb,
               sqlite,
               files,
               packageInfo: ports.packageInfo,
@@ -83,7 +84,7 @@ export function SettingsScreen() {
           error: (message, view, extra) => void LoggingUtility.error(message, view, extra),
         },
       }),
-    [syncTools, synchronization, appState, manager, ports],
+    [syncTools, synchronization, appState, manager, ports, databaseExport],
   );
   return (
     <SettingsView
