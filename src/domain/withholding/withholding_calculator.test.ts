@@ -130,7 +130,11 @@ describe('calculateWithholdingLines: which rules apply', () => {
     ['taxpayer type, both absent count as equal', { useOrgTaxPayerType: true }, true],
     ['partner taxpayer type different', { useBpTaxPayerType: true, bpTaxPayerTypeId: 1 }, false],
     ['organisation ISIC', { useOrgIsic: true, orgIsicId: 8 }, true],
+    ['organisation ISIC different', { useOrgIsic: true, orgIsicId: 9 }, false],
+    ['organisation taxpayer type different', { useOrgTaxPayerType: true, orgTaxPayerTypeId: 2 }, false],
     ['partner city', { useBpCity: true, bpCityId: 30 }, true],
+    ['partner city different', { useBpCity: true, bpCityId: 31 }, false],
+    ['organisation city', { useOrgCity: true, orgCityId: 40 }, true],
     ['organisation city different', { useOrgCity: true, orgCityId: 31 }, false],
   ])('%s: applies %s', (_label, r, applies) => {
     const inv = invoice({ bpIsicId: 4, orgIsicId: 8, bpCityId: 30, orgCityId: 40 });
@@ -182,6 +186,20 @@ describe('calculateWithholdingLines: line and tax bases', () => {
       TAXES,
     );
     expect(result.map((l) => l.baseAmount)).toEqual(bases);
+  });
+
+  it.each<[string, Partial<WithholdingRuleInput>, boolean]>([
+    ['a withholding category a line has', { useWithholdingCategory: true, withholdingCategoryId: 11 }, true],
+    [
+      'a withholding category no line has',
+      { useWithholdingCategory: true, withholdingCategoryId: 12 },
+      false,
+    ],
+    ['a product tax category a line has', { useProductTaxCategory: true, taxCategoryId: 2 }, true],
+    ['a product tax category no line has', { useProductTaxCategory: true, taxCategoryId: 3 }, false],
+  ])('a rule on the whole invoice with %s: applies %s', (_label, r, applies) => {
+    const result = calculateWithholdingLines(invoice({ lines }), [rule(r)], TAXES);
+    expect(result.map((l) => l.baseAmount)).toEqual(applies ? [1000] : []);
   });
 
   it('with lines that carry no category, a rule with its own category passes but has base 0', () => {
