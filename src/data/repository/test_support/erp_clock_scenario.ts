@@ -14,7 +14,7 @@ import type { Generation } from '../../../../tools/fake-erp/erp_values';
 import type { HttpDateForm } from '../../../../tools/fake-erp/server';
 import { accountClock } from '../erp_date_times';
 import { setConfig } from './download_test_support';
-import { seconds, startUploadTest } from './upload_test_support';
+import { insertStockCount, seconds, startUploadTest } from './upload_test_support';
 
 export interface ClockServer {
   readonly label: string;
@@ -104,19 +104,7 @@ async function runServer(server: ClockServer): Promise<ClockOutcome> {
       latitude: 10.5,
       longitude: -66.9,
     });
-    const register = await t.insert('inventory_register', { register_date: seconds(end) });
-    await t.insert('attendance_activity', {
-      attendance_id: visit,
-      name: 'Inventario',
-      inventory_id: register,
-    });
-    const line = await t.insert('inventory_register_line', {
-      inventory_register_id: register,
-      product_id: t.local.products[0],
-      quantity: 12,
-      price: 2.5,
-      purchase_price: 2,
-    });
+    const { line } = await insertStockCount(t, visit, seconds(end));
 
     // A run: the uploads in their order, then a download with a marker.
     const run = async () => {

@@ -132,6 +132,31 @@ export async function insertMasterData(
   };
 }
 
+/**
+ * A stock count taken in a visit: its register dated `registerDate` (Unix seconds), the visit's activity
+ * naming it, and one line of the first local product (12 counted at 2.5, bought at 2).
+ */
+export async function insertStockCount(
+  t: UploadTestContext,
+  visit: number,
+  registerDate: number,
+): Promise<{ register: number; activity: number; line: number }> {
+  const register = await t.insert('inventory_register', { register_date: registerDate });
+  const activity = await t.insert('attendance_activity', {
+    attendance_id: visit,
+    name: 'Inventario',
+    inventory_id: register,
+  });
+  const line = await t.insert('inventory_register_line', {
+    inventory_register_id: register,
+    product_id: t.local.products[0],
+    quantity: 12,
+    price: 2.5,
+    purchase_price: 2,
+  });
+  return { register, activity, line };
+}
+
 /** Unix seconds of a local date-time. */
 export function seconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);

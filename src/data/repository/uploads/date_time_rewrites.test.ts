@@ -5,6 +5,7 @@
 import { FakeClock } from '@/platform/clock';
 import { SyncMetricsController } from '../sync_metrics';
 import {
+  insertStockCount,
   recordedRun,
   seconds,
   startUploadTest,
@@ -55,20 +56,7 @@ const KINDS: readonly Kind[] = [
     model: 'QZT_StockApp',
     table: 'InventoryRegisterLine',
     make: async (t) => {
-      const visit = await endedVisit(t);
-      const register = await t.insert('inventory_register', { register_date: seconds(END) });
-      await t.insert('attendance_activity', {
-        attendance_id: visit,
-        name: 'Inventario',
-        inventory_id: register,
-      });
-      const line = await t.insert('inventory_register_line', {
-        inventory_register_id: register,
-        product_id: t.local.products[0],
-        quantity: 12,
-        price: 2.5,
-        purchase_price: 2,
-      });
+      const { line } = await insertStockCount(t, await endedVisit(t), seconds(END));
       return { local: line, localTable: 'inventory_register_line' };
     },
     step: (_t, repo) => repo.uploads.stockCounts.sendInventoryRegister(),

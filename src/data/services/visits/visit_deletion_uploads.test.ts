@@ -1,6 +1,7 @@
 import { UniversalRepository } from '../../orm/universal_repository';
 import {
   ERP,
+  insertStockCount,
   seconds,
   startUploadTest,
   type UploadTestContext,
@@ -28,20 +29,8 @@ async function countedVisit(visit: {
     end_time: visit.end === null ? null : seconds(visit.end),
     external_id: visit.erpId,
   });
-  const register = await t.insert('inventory_register', { register_date: seconds(END) });
-  const activity = await t.insert('attendance_activity', {
-    attendance_id: visitId,
-    name: 'Inventario',
-    inventory_id: register,
-  });
+  const { register, activity, line } = await insertStockCount(t, visitId, seconds(END));
   await t.insert('attendance_activity', { attendance_id: visitId, name: 'Retención', withholding_id: 5 });
-  const line = await t.insert('inventory_register_line', {
-    inventory_register_id: register,
-    product_id: t.local.products[0],
-    quantity: 12,
-    price: 2.5,
-    purchase_price: 2,
-  });
   return { visitId, register, activity, line };
 }
 
