@@ -237,7 +237,7 @@ function foldPartial(): void {
   if (files.length === 0) return;
   updateReading(run);
   const mutants = files.reduce((sum, file) => sum + run.files[file].mutants.length, 0);
-  console.log(`(A stopped run's ${mutants} mutants in ${files.length} files are in the reading.)`);
+  console.log(`(${mutants} mutants of an unfinished run, in ${files.length} files, are in the reading.)`);
 }
 
 function main() {
