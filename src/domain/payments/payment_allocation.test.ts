@@ -16,6 +16,7 @@ import {
   resolvePaymentSaveRoute,
   roundPaymentMoney,
   splitSavedAllocations,
+  takesPartInBatch,
   toggleAutoRemaining,
   visibleDebtsFor,
   type AllocationContext,
@@ -83,6 +84,9 @@ describe('the cents rules', () => {
     [50, 0, 40, 100, 40],
     [-5, 0, 40, 100, 0],
     [30.333, 0, 100, 100, 30.33],
+    // The amount was lowered below what the other invoices hold, or the invoice owes nothing: never negative.
+    [50, 120.5, 40, 100, 0],
+    [50, 0, -12.34, 100, 0],
   ])('clampPaymentAllocation(%p, %p, %p, %p) = %p', (requested, elsewhere, open, amount, expected) => {
     expect(clampPaymentAllocation(requested, elsewhere, open, amount)).toBe(expected);
   });
@@ -113,6 +117,11 @@ describe('cross accounts', () => {
     ['never a bank account', null, 'Norte', [3, 2], 4],
   ])('%s', (_name, configured, company, banks, expected) => {
     expect(pickCruceAccount(configured, company, journals, banks)?.externalId).toBe(expected);
+  });
+
+  it('with nothing configured, a cross journal not yet on the ERP is not taken for the configured one', () => {
+    const local = { externalId: null, name: 'Caja cruce', isCruceBox: true };
+    expect(pickCruceAccount(null, 'Norte', [local, ...journals], [])?.externalId).toBe(3);
   });
 
   it('gives none without a cross journal', () => {
@@ -160,12 +169,23 @@ describe('automatic allocation', () => {
     expect(autoAllocate(new Map([['1:1', 5]]), ctx(0, [debt('1:1', 10, 1)])).size).toBe(0);
   });
 
-  it('puts undated debts after every dated one', () => {
-    const debts = [debt('1:1', 10, null), debt('1:2', 10, 9)];
-    expect(entries(autoAllocate(new Map(), ctx(15, debts)))).toEqual([
+  it('puts undated debts after every dated one, each kind in its own order', () => {
+    const debts = [debt('1:1', 10, null), debt('1:2', 10, 9), debt('1:3', 10, null), debt('1:4', 10, 3)];
+    expect(entries(autoAllocate(new Map(), ctx(35.55, debts)))).toEqual([
+      ['1:4', 10],
+      ['1:2', 10],
+      ['1:1', 10],
+      ['1:3', 5.55],
+    ]);
+    expect(entries(autoAllocateAll([debts[1], debts[0]], 15, 0))).toEqual([
       ['1:2', 10],
       ['1:1', 5],
     ]);
+  });
+
+  it("fills only the receiving company's debts; another company is paid only when asked", () => {
+    const debts = [debt('2:5', 50, 1), debt('1:1', 30.1, 4), debt('3:8', 20, 2)];
+    expect(entries(autoAllocate(new Map(), ctx(100, debts)))).toEqual([['1:1', 30.1]]);
   });
 
   it('leaves room for hidden allocations, so the result passes the over-total check', () => {
@@ -208,6 +228,20 @@ describe('typing, remainder companies and the total clamp', () => {
     expect(allocationChanged(second.allocations, debts[1], 0, c).allocations.has('1:2')).toBe(false);
   });
 
+  it('retyping an invoice that holds an amount frees that amount first', () => {
+    const c = ctx(100.5, debts);
+    const held = new Map([
+      ['1:1', 45.1],
+      ['2:5', 30],
+    ]);
+    const raised = allocationChanged(held, debts[0], 70.4, c);
+    expect(raised.allowed).toBe(60);
+    expect(entries(raised.allocations)).toEqual([
+      ['1:1', 60],
+      ['2:5', 30],
+    ]);
+  });
+
   it('typing on a remainder company turns its mode off', () => {
     const c = ctx(100, debts, { autoRemainingSessions: new Set([2]) });
     const edit = allocationChanged(new Map(), debts[2], 10, c);
@@ -235,6 +269,39 @@ describe('typing, remainder companies and the total clamp', () => {
       ['3:8', 40],
     ]);
     expect([...off.autoRemainingSessions]).toEqual([3]);
+  });
+
+  it("turning one company's remainder off keeps what was typed on the others", () => {
+    const four = [...debts, debt('4:9', 50, 1)];
+    const typed = new Map([
+      ['1:1', 45],
+      ['4:9', 12.34],
+    ]);
+    const on = toggleAutoRemaining(typed, 2, true, ctx(100, four));
+    expect(entries(on.allocations)).toEqual([...typed, ['2:5', 30], ['2:6', 12.66]]);
+    const off = toggleAutoRemaining(on.allocations, 2, false, {
+      ...ctx(100, four),
+      autoRemainingSessions: on.autoRemainingSessions,
+    });
+    expect(entries(off.allocations)).toEqual([...typed]);
+  });
+
+  it('a remainder company is refilled from scratch when the amount changes', () => {
+    const filled = new Map([
+      ['1:1', 45],
+      ['2:5', 30],
+      ['2:6', 25],
+    ]);
+    const remainder = { autoRemainingSessions: new Set([2]) };
+    expect(entries(applyAutoRemainingAllocations(filled, ctx(80.25, debts, remainder)))).toEqual([
+      ['1:1', 45],
+      ['2:5', 30],
+      ['2:6', 5.25],
+    ]);
+    expect(entries(applyAutoRemainingAllocations(filled, ctx(60, debts, remainder)))).toEqual([
+      ['1:1', 45],
+      ['2:5', 15],
+    ]);
   });
 
   it('a remainder refill counts hidden allocations', () => {
@@ -292,6 +359,17 @@ describe('sums of the summary', () => {
       intercompany: 50,
       advance: 0,
     });
+  });
+
+  it('counts and shows every other company that gets a payment, down to one cent, and no other', () => {
+    const four = [...debts, debt('4:9', 100, 1)];
+    const allocations = new Map([
+      ['1:1', 50],
+      ['2:5', 0.01],
+      ['4:9', 0],
+    ]);
+    expect(companiesInBatch(allocations, four)).toBe(2);
+    expect([2, 3, 4].map((id) => takesPartInBatch(allocations, four, id))).toEqual([true, false, false]);
   });
 
   it('shows an advance for the unallocated part of a single-company payment', () => {

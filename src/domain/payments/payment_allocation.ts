@@ -406,11 +406,23 @@ export function paymentSplit(
   };
 }
 
-/** 1 + the other companies whose allocated sum is above 0.01. */
+/**
+ * Whether another company takes part in a batch: its allocations come to at least a cent, and every
+ * allocation above 0 is paid into a payment of its own company (a company holding 0.01 gets one too).
+ */
+export function takesPartInBatch(
+  allocations: Allocations,
+  debts: readonly AllocationDebt[],
+  sessionId: number,
+): boolean {
+  return paymentMoneyCents(groupAllocated(allocations, debts, sessionId)) > 0;
+}
+
+/** 1 + the other companies that take part in the batch: the payments saving it makes. */
 export function companiesInBatch(allocations: Allocations, debts: readonly AllocationDebt[]): number {
   const others = new Set(debts.filter((d) => !d.isActive).map((d) => d.sessionId));
   let n = 1;
-  for (const sessionId of others) if (groupAllocated(allocations, debts, sessionId) > 0.01) n++;
+  for (const sessionId of others) if (takesPartInBatch(allocations, debts, sessionId)) n++;
   return n;
 }
 

@@ -102,8 +102,9 @@ export function applyManualRate(
   if (text.trim() === '') return { ...current, conversionRate: null, displayRate: null, isManualRate: false };
   const value = typedNumberOrNull(text, locale, PAYMENT_RATE_BOUNDS);
   if (value === null || !currency) return null;
-  const bolivarPayment = BOLIVAR_CODES.includes(currency.code ?? '');
-  return rateFromBolivaresPerDollar(value, !bolivarPayment, current.contrarySymbol, true);
+  // The direction the stored rate is read back with (`canonicalRate` of `isAccountUsd`): a currency known
+  // by its ERP id alone (a bolívar row coded "VED") is typed and stored as the same 36.50.
+  return rateFromBolivaresPerDollar(value, isAccountUsd(currency), current.contrarySymbol, true);
 }
 
 /** A rate as the manual-rate field shows it: two decimals, in the interface's number format ("36,50"). */

@@ -195,6 +195,7 @@ describe('isGoalReached', () => {
     ['own tiers, top reached', 0.08, tiered, null, true],
     ['own tiers, below the top', 0.05, tiered, category, false],
     ['category tiers, top reached', 0.08, config({}), category, true],
+    ['category tiers, only the first reached', 0.05, config({}), category, false],
     ['share from the customer, category without tiers', 0.03, config({}), config({}), false],
     ['share from the customer, no category', 0.03, config({}), null, false],
   ] as const)('%s', (_name, share, product, cat, expected) => {

@@ -179,6 +179,29 @@ describe('computeOrderSummaryTotals', () => {
     expect(totals.total.total).toBeCloseTo(471 + 27.36 + 16.04 + 8, 9);
   });
 
+  it('counts the payment advance share as financial discount, on a price off whole cents', () => {
+    const product = productRow(1, {
+      ...tiers([1], [0.05]),
+      financialDiscount: 0.02,
+      paymentAdvanceDiscount: 0.03,
+    });
+    const [discounted] = recalculateAllItems(
+      [orderItemFromPricelistItem(product, item(12.35), 3, 0, null)],
+      null,
+      {
+        hasPaymentAdvance: true,
+        hasFinancialDiscount: true,
+      },
+    );
+    // 37.05 at 0.95 × 0.98 × 0.97 is 33.46: 3.59 off, of which 5 % of 37.05 (1.8525) is financial.
+    const totals = computeOrderSummaryTotals([discounted]);
+    expect([totals.base_amount.total, totals.untaxed_amount.total, totals.discount.total]).toEqual([
+      37.05, 33.46, 3.59,
+    ]);
+    expect(totals.financial_discount.total).toBe(1.85);
+    expect(totals.volume_discount.total).toBe(1.74);
+  });
+
   it('a rate that is not a number is keyed "NaN"', () => {
     expect(Object.keys(computeOrderSummaryTotals([line(1, 1, { taxRate: NaN })]).taxes)).toEqual(['NaN']);
   });

@@ -1,10 +1,29 @@
-import { CAMERA_JPEG, JFIF_JPEG, OTHER, PDF, PNG, UNNAMED_PICKS } from './__fixtures__/device_files';
+import {
+  CAMERA_JPEG,
+  GIF87A,
+  GIF89A,
+  JFIF_JPEG,
+  NEAR_GIF,
+  OTHER,
+  PDF,
+  PNG,
+  UNNAMED_PICKS,
+} from './__fixtures__/device_files';
 
 const PICKER_COPY = UNNAMED_PICKS[0][1];
 import { contentsExtension, fileOpening, proofPreview } from './file_contents';
 
 describe('what a file holds', () => {
   it.each(UNNAMED_PICKS)('%s is named by its bytes', (_case, _name, bytes, extension) => {
+    expect(contentsExtension(bytes)).toBe(extension);
+  });
+
+  it.each([
+    ['GIF89a', GIF89A, '.gif'],
+    ['GIF87a', GIF87A, '.gif'],
+    ['"GIF88a", no GIF version', NEAR_GIF, null],
+    ['a GIF signature cut short', GIF89A.slice(0, 5), null],
+  ])('%s is named by its bytes', (_case, bytes, extension) => {
     expect(contentsExtension(bytes)).toBe(extension);
   });
 
@@ -16,6 +35,11 @@ describe('what a file holds', () => {
     ['Comprobante.pdf', CAMERA_JPEG, { open: 'mismatch', named: 'pdf' }],
     ['captura.png', OTHER, { open: 'mismatch', named: 'image' }],
     ['captura.gif', PNG.slice(0, 7), { open: 'mismatch', named: 'image' }],
+    ['animacion.gif', GIF89A, { open: 'image', mimeType: 'image/gif' }],
+    ['ESCANEO.GIF', GIF87A, { open: 'image', mimeType: 'image/gif' }],
+    ['foto.jpg', GIF89A, { open: 'image', mimeType: 'image/gif' }],
+    ['casi.gif', NEAR_GIF, { open: 'mismatch', named: 'image' }],
+    ['Comprobante.pdf', GIF87A, { open: 'mismatch', named: 'pdf' }],
   ])('%s is opened by what its bytes are', (name, bytes, opening) => {
     expect(fileOpening(name, bytes)).toEqual(opening);
   });

@@ -8,7 +8,7 @@ import { MemoryErpLogger } from '../test_support/erp_test_support';
 import { AttachmentImageStore } from '../erp_stores';
 import type { ErpRequests } from '../request/erp_requests';
 import { ErpImageSync, MAX_IMAGE_BYTES } from './erp_images';
-import { CAMERA_JPEG } from '@/utils/documents/__fixtures__/device_files';
+import { CAMERA_JPEG, GIF87A, GIF89A, NEAR_GIF } from '@/utils/documents/__fixtures__/device_files';
 
 // Inline image data needs no request; any request made here is a fault of the test.
 const noRequests: ErpRequests = {
@@ -73,7 +73,9 @@ describe('ErpImageSync files', () => {
     ['a PNG', bytes(PNG, 'x'), true],
     ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe0], 'x'), true],
     ['a camera JPEG (Exif, no JFIF)', Buffer.from(CAMERA_JPEG), true],
-    ['a GIF', bytes('GIF89a', 'x'), true],
+    ['a GIF89a', Buffer.from(GIF89A), true],
+    ['a GIF87a', Buffer.from(GIF87A), true],
+    ['"GIF88a", one byte off a GIF', Buffer.from(NEAR_GIF), false],
     ['a WebP', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), true],
     ['an HTML page', bytes('<html><script>x</script></html>'), false],
     ['a RIFF that is not WebP', bytes('RIFF', [1, 2, 3, 4], 'WAVEfmt '), false],

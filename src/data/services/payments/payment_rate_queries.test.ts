@@ -103,6 +103,26 @@ describe('the four-step rate lookup', () => {
     expect((await lookUpPaymentRate(db, usd, '2024-05-10')).state).toBeNull();
   });
 
+  it('a stored rate of 0 prices nothing, in either direction (no factor of 0, no rate of infinity)', async () => {
+    await insertRow(db, 'currency_rate', {
+      currency_id: usd.id,
+      currency_to_id: ves.id,
+      rate: 0,
+      inverse_rate: 0,
+      main_currency_rate: 0,
+      date: at(2024, 5, 10, 9),
+      active: true,
+    });
+    for (const [payment, source, symbol] of [
+      [usd, 'Step1-ExactaDirecta', 'Bs'],
+      [ves, 'Step2-ExactaInversa', '$'],
+    ] as const) {
+      const found = await lookUpPaymentRate(db, payment, '2024-05-10');
+      expect([found.source, found.rawRate]).toEqual([source, 0]);
+      expect(found.state).toEqual({ ...NO_RATE, contrarySymbol: symbol });
+    }
+  });
+
   it('clears the rate for no currency or an unknown one', async () => {
     const eur = await currency('EUR', '€', 102);
     for (const c of [null, eur])

@@ -17,6 +17,11 @@ export const CAMERA_JPEG = new Uint8Array([
 export const JFIF_JPEG = new Uint8Array([...hex('ffd8 ffe0 0010'), ...ascii('JFIF\0')]);
 export const PDF = new Uint8Array(ascii('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n1 0 obj <<>> endobj\n%%EOF\n'));
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+/** A GIF header and logical screen (1 × 1): as a messaging app saves one (89a), and the older form (87a). */
+export const GIF89A = new Uint8Array([...ascii('GIF89a'), ...hex('0100 0100 8000 00')]);
+export const GIF87A = new Uint8Array([...ascii('GIF87a'), ...hex('0100 0100 8000 00')]);
+/** One byte off a GIF: a version that does not exist ("GIF88a"). */
+export const NEAR_GIF = new Uint8Array([...ascii('GIF88a'), ...hex('0100 0100 8000 00')]);
 /** Bytes that are none of the kinds above (a spreadsheet, a text). */
 export const OTHER = new Uint8Array(ascii('a;b\n1;2\n'));
 

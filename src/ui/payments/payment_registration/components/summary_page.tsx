@@ -5,7 +5,12 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { baseName } from '@/platform/files';
 import { CurrencyFormatting } from '@/utils/currency_utils';
-import { companiesInBatch, groupAllocated, paymentSplit } from '@/domain/payments/payment_allocation';
+import {
+  companiesInBatch,
+  groupAllocated,
+  paymentSplit,
+  takesPartInBatch,
+} from '@/domain/payments/payment_allocation';
 import { tenderTypeLabel, texts } from '../texts';
 import { styles, SLATE } from './styles';
 import { companyColor, SummaryCard, DetailRow } from './page_parts';
@@ -50,7 +55,7 @@ export function SummaryPage({ l10n, state, controller, pickers }: PaymentRegistr
           {state.groups.map((group) => {
             const sessionId = group.session?.id ?? 0;
             const allocated = groupAllocated(state.allocations, state.debts, sessionId);
-            if (!group.isActive && !(allocated > 0.01)) return null;
+            if (!group.isActive && !takesPartInBatch(state.allocations, state.debts, sessionId)) return null;
             const account = group.isActive
               ? state.form.journal
               : (state.cruceJournals.get(sessionId) ?? null);
