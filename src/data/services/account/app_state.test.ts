@@ -7,6 +7,7 @@ import { $LogTable } from '@/domain/models/base/log';
 import { MemoryLocationChannels } from '@/platform/memory_location_channels';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AppState, ExternalSystemType, logStoreOf } from './app_state';
+import { observeLogs } from '../system/log_queries';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '@/utils/shared_preferences';
@@ -37,6 +38,11 @@ const account = (overrides: Partial<AccountSession> = {}): AccountSession => ({
   orgTaxId: null,
   ...overrides,
 });
+
+/** Waits up to a second for `done`; the caller's expectation then says what was missing. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+}
 
 let native: MemoryPreferencesStore;
 let prefs: SharedPreferences;
@@ -120,14 +126,28 @@ describe('AppState', () => {
     expect(() => state.erpType).toThrow();
   });
 
-  it('trims the log to the newest ids', async () => {
-    const repository = new UniversalRepository(new LogOnlyDatabase());
+  it('trims the log to the newest ids, and the open log viewer drops the trimmed rows', async () => {
+    const db = new LogOnlyDatabase();
+    databases.push(db);
+    const repository = new UniversalRepository(db);
     const store = logStoreOf(repository);
     const entry = { view: 'V', context: null, referenceId: null, referenceTable: null, stackTrace: null };
     for (const message of ['a', 'b', 'c', 'd']) await store.insertLog({ ...entry, level: 'INFO', message });
+    const shown: string[][] = [];
+    const stop = observeLogs(repository, { level: null, search: '' }).subscribe((rows) =>
+      shown.push(rows.map((row) => row.message).sort()),
+    );
+    await until(() => shown.length === 1);
     await store.trimLog(2);
     const rows = await repository.database.select<{ message: string }>('SELECT message FROM log ORDER BY id');
     expect(rows.map((row) => row.message)).toEqual(['c', 'd']);
+    // The trim is announced like any write of "log": the viewer does not keep listing deleted rows.
+    await until(() => shown.length === 2);
+    expect(shown).toEqual([
+      ['a', 'b', 'c', 'd'],
+      ['c', 'd'],
+    ]);
+    stop();
   });
 
   it('leaves the application log where it was: the scope points it, not the constructor', () => {
