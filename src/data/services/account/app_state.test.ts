@@ -4,6 +4,7 @@ import type { Migrator } from '../../orm/migrator';
 import { UniversalRepository } from '../../orm/universal_repository';
 import type { AccountSession } from '../../orm/account_session_queries';
 import { $LogTable } from '@/domain/models/base/log';
+import { FakeClock } from '@/platform/clock';
 import { MemoryLocationChannels } from '@/platform/memory_location_channels';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AppState, ExternalSystemType, logStoreOf } from './app_state';
@@ -119,6 +120,31 @@ describe('AppState', () => {
     const second = makeState({ session: account({ id: 2 }) });
     await second.loaded;
     expect(second.state.profileImagePath).toBe('/docs/me.png');
+  });
+
+  it("records each account's route in the window its own server configuration set", async () => {
+    // The bare window (the default 8:00 to 17:00) is another account's, or no account's.
+    await prefs.setString('session_4_config_tracking_valid_to', '20:0');
+    const clock = new FakeClock(new Date(2024, 4, 1, 19, 30));
+    const started: Record<string, string[]> = {};
+    for (const session of [account({ id: 4 }), account({ id: 5 }), null]) {
+      const channels = new MemoryLocationChannels();
+      const db = new LogOnlyDatabase();
+      databases.push(db);
+      const state = new AppState(
+        new UniversalRepository(db),
+        {},
+        { session },
+        {
+          preferences: prefs,
+          locationChannels: channels,
+          clock,
+        },
+      );
+      await state.locationService.start();
+      started[String(session?.id ?? 'none')] = channels.calls.map((call) => call.method);
+    }
+    expect(started).toEqual({ 4: ['startService'], 5: ['stopService'], none: ['stopService'] });
   });
 
   it('fails on an ERP type name that is neither type', () => {
