@@ -133,6 +133,26 @@ describe('FormDraftMixin', () => {
     expect(JSON.parse(writes[0])).toMatchObject({ _currentStep: 2, items: [1] });
   });
 
+  it.each([
+    ['a picked customer cleared', { customer: { id: 7, name: 'Bodega' } }, { customer: null }, true],
+    ['a customer picked where none was', { customer: null }, { customer: { id: 7, name: 'Bodega' } }, true],
+    [
+      'the same customer, its keys in another order',
+      { customer: { id: 7, name: 'Bodega' } },
+      { customer: { name: 'Bodega', id: 7 } },
+      false,
+    ],
+  ])(
+    'after %s the form is dirty or clean as it should be',
+    async (_case, before: DraftMap, after: DraftMap, dirty) => {
+      const { form, draft, edit } = makeForm();
+      form.values = { ...form.values, ...before };
+      await draft.initDraft();
+      edit(after);
+      expect(draft.isDirty).toBe(dirty);
+    },
+  );
+
   it('after clearDraft drops the pending save and saves nothing more', async () => {
     const { clock, draft, edit, emit } = makeForm();
     await draft.initDraft();

@@ -196,6 +196,10 @@ describe('SessionManager.addAccount', () => {
       'an address differing in case and a trailing slash',
       Buffer.from('ana_pw_11_22_33_HTTPS://ERP.example.com/_uuid').toString('base64'),
     ],
+    [
+      'an address with two trailing slashes',
+      Buffer.from('ana_pw_11_22_33_https://erp.example.com//_uuid').toString('base64'),
+    ],
   ])('sees %s as the account already registered', async (_name, again) => {
     const f = await makeManager();
     await f.manager.addAccount('idempiere', token('ana'));
@@ -434,6 +438,17 @@ describe('SessionManager.addAccount: a token finds only its own account', () => 
     expect(later.manager.currentSession?.id).toBe(ana.id);
     // Ben's login is neither: another user is never asked about.
     expect(await asked(later.manager.addAccount('idempiere', tokenOf({ user: 'carl' })))).toBeNull();
+  });
+
+  it('a token without a user name lists its account as "User", and is still found by it once its secrets are gone', async () => {
+    const first = await makeManager();
+    await first.manager.addAccount('idempiere', tokenOf({ user: '' }));
+    const account = first.manager.currentSession!;
+    expect((await listAccountSessions(first.db))[0].userName).toBe('User');
+    first.native.entries.delete(`session_${account.id}_account_identity`);
+    const f = await withoutSecrets(first);
+    // Recorded before identities were: the row's "User" is the token's empty user name, so the device asks.
+    expect(await asked(f.manager.addAccount('idempiere', tokenOf({ user: '' })))).toEqual([account.id]);
   });
 
   it('an account that still holds its token has its identity recorded at the next start', async () => {
