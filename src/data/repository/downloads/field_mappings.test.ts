@@ -95,7 +95,16 @@ describe('the fields each download maps', () => {
           product(2000002, {}),
         ],
         M_PriceList: [
-          { id: 1000800, Name: 'Precios de venta', C_Currency_ID: 100, IsSOPriceList: true, Updated: OLD },
+          {
+            id: 1000800,
+            Name: 'Precios de venta',
+            Description: 'Lista mayorista',
+            C_Currency_ID: 100,
+            IsSOPriceList: true,
+            Updated: OLD,
+          },
+          // In the other local currency: a list must keep its own.
+          { id: 1000801, C_Currency_ID: 205, IsSOPriceList: true, Updated: OLD },
         ],
         M_ProductPriceInfo: [
           {
@@ -181,6 +190,7 @@ describe('the fields each download maps', () => {
     t = await startErpTest({ server: erp, clock: new FakeClock(Date.now()) });
     await t.repo.login();
     await t.appDb.insert('currency', { external_id: 100, name: 'Dólar', code: 'USD', symbol: '$' });
+    await t.appDb.insert('currency', { external_id: 205, name: 'Bolívar', code: 'VES', symbol: 'Bs.' });
     await setConfig(t, {
       config_product_categories: '1000950',
       config_salesrep_id: String(REP),
@@ -292,6 +302,15 @@ describe('the fields each download maps', () => {
           price: 0,
           tax_rate: 0,
         },
+      ],
+    ],
+    [
+      'price lists',
+      (ctx) => new CatalogueDownloads(ctx).getPricelists(),
+      'product_pricelist',
+      [
+        { external_id: 1000800, name: 'Precios de venta', description: 'Lista mayorista', currency_id: 1 },
+        { external_id: 1000801, name: 'Pricelist', description: null, currency_id: 2 },
       ],
     ],
     [

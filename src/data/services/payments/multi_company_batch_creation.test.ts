@@ -147,6 +147,34 @@ describe('createBatch', () => {
     ]);
   });
 
+  it("a rollback that cannot remove a company's payment leaves the operation failed, naming it, for the recovery", async () => {
+    await breakAllocations(d, c);
+    await d.inCompany(b, (db) =>
+      db.customStatement(
+        "CREATE TRIGGER fail_deletes BEFORE DELETE ON payment BEGIN SELECT RAISE(ABORT, 'database is locked'); END",
+      ),
+    );
+    const service = await buildService(d);
+    await expect(service.createBatch(await threeCompanies())).rejects.toThrow(
+      /^No se pudo crear el lote completo/,
+    );
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
+    expect(await rowsOf(d, b, 'payment')).toHaveLength(1);
+    const { operation } = await ledgerState();
+    expect(operation.state.name).toBe('failed');
+    const pending = (await ledger.itemsOf(operation.id)).find((i) => i.accountSessionId === c.account.id)!;
+    expect(pending.error).toMatch(/^Empresa B: .*database is locked/);
+    expect(d.logger.messages('error')).toContain('Cross-company rollback failed, review the operation');
+    const sent = b.erp.store.all('QZT_Payment').length;
+    await d.repo.payments.sendPayments();
+    expect(b.erp.store.all('QZT_Payment')).toHaveLength(sent);
+
+    await d.inCompany(b, (db) => db.customStatement('DROP TRIGGER fail_deletes'));
+    await service.recoverUnfinished();
+    expect(await rowsOf(d, b, 'payment')).toEqual([]);
+    expect((await ledgerState()).operation.state.name).toBe('cancelled');
+  });
+
   it('leaves the operation failed for a retry when it cannot be published', async () => {
     const service = await buildService(d);
     await blockPublishing(d);

@@ -21,6 +21,7 @@ import {
   draftFor,
   proofFiles,
   rowsOf,
+  unblockPublishing,
 } from './test_support/multi_company_test_support';
 
 let d: PaymentDevice;
@@ -162,6 +163,23 @@ describe('retryPublish and discardBatch', () => {
     );
     expect((await paymentsOf(a))[0].state).toBe('draft');
     expect((await operation()).state.name).toBe('failed');
+  });
+
+  it("never publishes a batch in part: a company's payment gone, no company's payment goes up", async () => {
+    await blockPublishing(d);
+    await expect(service.createBatch(await twoCompanies())).rejects.toThrow(/no se pudo dejar listo/);
+    await unblockPublishing(d);
+    const [gone] = await paymentsOf(b);
+    await d.inCompany(b, (db) => db.delete('payment', { sql: 'id = ?', params: [gone.id] }));
+    const { id } = await operation();
+    await expect(service.retryPublish(id)).rejects.toThrow(
+      `No se pudo publicar el lote: El pago ${gone.id} ya no existe en Empresa B.`,
+    );
+    await service.recoverUnfinished();
+    expect((await operation()).state.name).toBe('failed');
+    const sent = a.erp.store.all('QZT_Payment').length;
+    await d.repo.payments.sendPayments();
+    expect(a.erp.store.all('QZT_Payment')).toHaveLength(sent);
   });
 
   it('discards a batch whose second company lost its database, and cancels it', async () => {
