@@ -70,6 +70,8 @@ describe('PendingRecordsProvider over an account database', () => {
 
     const draftPayment = await insertRow(db, 'payment', { state: 'draft', active: true, created_at: at(1) });
     await insertRow(db, 'payment', { state: 'posted', active: true, created_at: at(2) });
+    // Written after the first one, made later: listed before it.
+    const laterPayment = await insertRow(db, 'payment', { state: 'draft', active: true, created_at: at(3) });
     const cancelledPayment = await insertRow(db, 'payment', { state: 'cancelled', active: true });
     await insertRow(db, 'payment', { state: 'cancelled', active: false });
 
@@ -94,7 +96,7 @@ describe('PendingRecordsProvider over an account database', () => {
     await settle();
     expect(placement(provider)).toEqual({
       orders: [unsentOrder, draftOrder],
-      payments: [draftPayment],
+      payments: [laterPayment, draftPayment],
       attendances: [openVisit],
       returnRequests: [draftRequest],
       cancelledOrders: [cancelledOrder],
@@ -102,7 +104,7 @@ describe('PendingRecordsProvider over an account database', () => {
       cancelledAttendances: [cancelledVisit],
       cancelledReturnRequests: [hiddenRequest],
     });
-    expect([provider.total, provider.cancelledTotal]).toEqual([5, 4]);
+    expect([provider.total, provider.cancelledTotal]).toEqual([6, 4]);
   });
 
   it.each([
