@@ -310,6 +310,34 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     expect(await rows(t, 'receivable')).toEqual([]);
   });
 
+  it('stores an invoice that one answer lists twice once: it is never collected twice', async () => {
+    const invoice = {
+      id: 1003100,
+      DocumentNo: 'FV-2000',
+      C_BPartner_ID: { id: 1000201 },
+      AD_Org_ID: { id: 1000001 },
+      GrandTotal: 100.37,
+      OpenAmt: 40.13,
+    };
+    const other = { ...invoice, id: 1003101, DocumentNo: 'FV-2001', OpenAmt: 7.77 };
+    erp.faults.add({
+      path: 'models/RV_OpenItem_App',
+      status: 200,
+      body: {
+        'page-count': 1,
+        'records-size': 3,
+        'skip-records': 0,
+        'row-count': 3,
+        records: [invoice, other, invoice],
+      },
+    });
+    await new ReceivableDownloads(downloadContext(t)).getReceivablePayments();
+    expect(await rows(t, 'receivable')).toMatchObject([
+      { external_id: 1003100, open_amount: 40.13 },
+      { external_id: 1003101, open_amount: 7.77 },
+    ]);
+  });
+
   it('clears the open invoices on a whole read that lists none', async () => {
     for (const invoice of invoices(120)) erp.store.update('RV_OpenItem_App', invoice.id, { OpenAmt: 0 });
     // A stored invoice without its currency, as an older database left it: the whole read is due.

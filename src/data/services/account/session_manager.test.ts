@@ -313,6 +313,37 @@ describe('SessionManager.addAccount', () => {
     expect(f.manager.token).toBe(token('ana'));
     expect(await listAccountSessions(f.db)).toHaveLength(1);
   });
+
+  it.each([
+    ['its identity record, inside the transaction', (key: string) => key.endsWith('_account_identity')],
+    [
+      'the current-account record, once the new account is listed',
+      (key: string) => key === 'active_session_id',
+    ],
+  ])(
+    'takes back an addition whose write of %s fails; the account current before, not the first, stays current',
+    async (_step, failing) => {
+      const f = await makeManager();
+      const [ana, ben] = await addTwo(f);
+      const setString = f.preferences.setString.bind(f.preferences);
+      f.preferences.setString = async (key, value) => {
+        if (failing(key)) throw new Error('preferences unavailable');
+        return setString(key, value);
+      };
+      const listed: number[][] = [];
+      f.manager.subscribe(() => listed.push(f.manager.sessions.map((s) => s.id)));
+      await expect(f.manager.addAccount('idempiere', token('carl'))).rejects.toThrow(
+        'preferences unavailable',
+      );
+      expect(f.manager.sessions.map((s) => s.id)).toEqual([ana.id, ben.id]);
+      expect(f.manager).toMatchObject({ currentSession: ben, token: token('ben', ''), password: '' });
+      // Screens that were shown the new account in the list are told it is gone (a failure inside the
+      // transaction shows them nothing).
+      expect([undefined, [ana.id, ben.id]]).toContainEqual(listed.at(-1));
+      expect((await listAccountSessions(f.db)).map((s) => s.id)).toEqual([ana.id, ben.id]);
+      expect([...f.secure.entries.keys()].filter((k) => k.endsWith(`_${ben.id + 1}`))).toEqual([]);
+    },
+  );
 });
 
 /** A settings token from its identity parts and password. */
