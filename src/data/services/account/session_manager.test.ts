@@ -344,6 +344,18 @@ describe('SessionManager.addAccount', () => {
       expect([...f.secure.entries.keys()].filter((k) => k.endsWith(`_${ben.id + 1}`))).toEqual([]);
     },
   );
+
+  it("takes back the device's first account when its last write fails, and reports that write's failure", async () => {
+    const f = await makeManager();
+    const setString = f.preferences.setString.bind(f.preferences);
+    f.preferences.setString = async (key, value) => {
+      if (key === 'active_session_id') throw new Error('preferences unavailable');
+      return setString(key, value);
+    };
+    await expect(f.manager.addAccount('idempiere', token('ana'))).rejects.toThrow('preferences unavailable');
+    expect(f.manager).toMatchObject({ sessions: [], currentSession: null, token: null, password: null });
+    expect(await listAccountSessions(f.db)).toEqual([]);
+  });
 });
 
 /** A settings token from its identity parts and password. */
