@@ -2,8 +2,10 @@ import { MemoryPositionReader } from '@/platform/position_reader';
 import { MemoryProofPicker } from '@/platform/proof_picker';
 import { MemorySignatureCamera } from '@/platform/signature_camera';
 import { MemoryVoucherPicker } from '@/platform/voucher_picker';
+import { InvalidCredentialsError } from '@/core/errors/exceptions';
+import { TEST_ACCOUNT } from '../../../../tools/fake-erp/server';
 import { startErpTest, type ErpTestContext } from '../../repository/test_support/erp_test_support';
-import { appPortsOf, narrowPort } from './app_ports';
+import { appPortsOf, narrowPort, type DevicePorts } from './app_ports';
 
 describe('narrowPort', () => {
   it('offers the named members alone: methods bound to their object, values read at each use', () => {
@@ -55,5 +57,18 @@ describe('appPortsOf', () => {
       'sendOrder',
       'sendPendingAttachments',
     ]);
+  });
+
+  it("tells the home that the account's last login was refused, until one succeeds", async () => {
+    t = await startErpTest();
+    const { accountStatus } = appPortsOf(t.repo, {} as DevicePorts).erp!;
+    expect(await accountStatus.lastLoginRefused()).toBe(false);
+    // The password changed on the server: the stored token's is refused.
+    t.appState.sessionToken = t.erp.settingsToken({ user: { ...TEST_ACCOUNT, password: 'old-password' } });
+    await expect(t.repo.login()).rejects.toBeInstanceOf(InvalidCredentialsError);
+    expect(await accountStatus.lastLoginRefused()).toBe(true);
+    t.appState.sessionToken = t.erp.settingsToken();
+    await t.repo.login();
+    expect(await accountStatus.lastLoginRefused()).toBe(false);
   });
 });

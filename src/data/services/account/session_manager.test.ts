@@ -497,6 +497,30 @@ describe('SessionManager.addAccount: a token finds only its own account', () => 
     expect(f.manager.currentSession?.id).toBe(ana.id);
   });
 
+  it('an account that holds its token is never offered for another token, even with no identity recorded', async () => {
+    const f = await makeManager();
+    await f.manager.addAccount('idempiere', tokenOf());
+    const ana = f.manager.currentSession!;
+    // Its identity was never recorded (the write failed at the load that would have recorded it).
+    await f.preferences.remove(`session_${ana.id}_account_identity`);
+    // The same user and server under another role: a new account, nothing asked, her token left alone.
+    expect(await asked(f.manager.addAccount('idempiere', tokenOf({ role: '34' })))).toBeNull();
+    expect(await listAccountSessions(f.db)).toHaveLength(2);
+    expect(secretsOf(f, ana.id)).toEqual([tokenOf(), 'pw']);
+  });
+
+  it('a token added under another ERP type never restores an account of the first', async () => {
+    const first = await makeManager();
+    await first.manager.addAccount('odoo', tokenOf());
+    const f = await withoutSecrets(first);
+    const [odoo] = f.manager.sessions;
+    expect(await asked(f.manager.addAccount('idempiere', tokenOf()))).toBeNull();
+    const rows = await listAccountSessions(f.db);
+    expect(rows.map((row) => row.erpType)).toEqual(['odoo', 'idempiere']);
+    expect(secretsOf(f, odoo.id)).toEqual([undefined, undefined]);
+    expect(f.manager.currentSession?.id).toBe(rows[1].id);
+  });
+
   it('two accounts of one identity are asked about, and an answer naming another company is asked again', async () => {
     const first = await makeManager();
     await first.manager.addAccount('idempiere', tokenOf({ client: '12' }));
@@ -583,12 +607,19 @@ describe('SessionManager.removeAccount', () => {
     ['the documents folder', '/app/documents'],
     ['the accounts database', '/app/support/databases/accounts.sqlite'],
     ['a climb out of the database directory', '/app/support/databases/../../documents/session_x.db'],
+    ['another folder', '/app/documents/backup/session_00000000-0000-4000-8000-000000000001.db'],
   ])('deletes only its own database files when the stored path names %s', async (_name, stored) => {
     const f = await makeManager();
     await f.manager.addAccount('idempiere', token('ana'));
     const { id } = f.manager.currentSession!;
     const own = `/app/support/databases/session_${id}.sqlite`;
-    const outside = ['/app/documents/photo.png', '/app/support/databases/accounts.sqlite'];
+    // Files of another folder never go, though named like the account's database.
+    const outside = [
+      '/app/documents/photo.png',
+      '/app/support/databases/accounts.sqlite',
+      `/app/documents/backup/session_${id}.sqlite`,
+      '/app/documents/backup/session_00000000-0000-4000-8000-000000000001.db',
+    ];
     for (const p of [own, `${own}-wal`, ...outside]) await f.files.writeText(p, 'x');
     await f.db.update('account_sessions', { db_path: stored }, { sql: 'id = ?', params: [id] });
     await f.manager.reload();
