@@ -280,10 +280,11 @@ describe('reference-data downloads', () => {
     expect((await rows(t, 'document_type')).map((r) => r.active)).toEqual([1, 1, 0]);
 
     // Neither a value that is no id nor no value at all reaches a filter, and the step does not fail.
-    for (const config of [
+    const configs: Record<string, string | null>[] = [
       { config_rma_doctype_id: "1000602' or '1" },
       { config_payment_doctype_id: null, config_order_doctype_id: ' , ', config_rma_doctype_id: null },
-    ]) {
+    ];
+    for (const config of configs) {
       await setConfig(t, config);
       erp.clearRequests();
       await steps.getDocumentTypes();
