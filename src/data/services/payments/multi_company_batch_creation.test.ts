@@ -438,6 +438,39 @@ describe('batch checks', () => {
     expect(intercompany).toBe(service._amountLine('', '', crossCents / 100).replace(/^: | \(\)$/g, ''));
   });
 
+  it('takes open amounts converted off the cent to the cent: the ERP sees each invoice paid as the screen showed it', async () => {
+    // B's invoices are in bolívars, Bs 1000 and Bs 500 open, shown at 36.5 as $27.40 and $13.70.
+    const [full, part] = allocations(1, 1000 / 36.5, 10).map((x, k) => ({
+      ...x,
+      amountTotal: [1000, 500][k] / 36.5,
+    }));
+    const service = await buildService(d);
+    await service.createBatch(
+      await draftFor(
+        d,
+        [
+          { company: a, allocations: [] },
+          { company: b, allocations: [full, part] },
+        ],
+        { totalAmount: 37.4 },
+      ),
+    );
+    const stored = await rowsOf(d, b, 'payment_allocate');
+    expect(stored.map((r) => [r.amount_paid, r.amount_total])).toEqual([
+      [27.4, 27.4],
+      [10, 13.7],
+    ]);
+    await d.repo.payments.sendPayments();
+    const [payment] = await rowsOf(d, b, 'payment');
+    const lines = b.erp.store
+      .all('QZT_PaymentAllocate')
+      .filter((l) => l.QZT_Payment_ID === payment.external_id);
+    expect(lines.map((l) => [l.Amount, l.InvoiceAmt, l.OverUnderAmt])).toEqual([
+      [27.4, 27.4, 0],
+      [10, 13.7, 3.7],
+    ]);
+  });
+
   it('writes amount lines per cent in the es_VE number format', async () => {
     const service = await buildService(d);
     expect(service._amountLine('ASIGNADO INTERCON', 'USD', 1234.5)).toBe('ASIGNADO INTERCON: 1.234,50 (USD)');
