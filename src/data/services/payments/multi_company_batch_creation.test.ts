@@ -499,6 +499,19 @@ describe('batch checks', () => {
     );
   });
 
+  it('refuses a company whose payment document type was removed, naming it, before writing anything', async () => {
+    await d.inCompany(c, (db) => db.update('document_type', { active: 0 }));
+    try {
+      await expect((await buildService(d)).createBatch(await threeCompanies())).rejects.toThrow(
+        'La empresa Empresa C no tiene un tipo de documento de pago.',
+      );
+      expect(await d.metadata.selectRows(d.metadata.crossCompanyOperation)).toEqual([]);
+      for (const company of [a, b]) expect(await rowsOf(d, company, 'payment')).toEqual([]);
+    } finally {
+      await d.inCompany(c, (db) => db.update('document_type', { active: 1 }));
+    }
+  });
+
   it('refuses a currency that two rows of a company claim', async () => {
     const extra = await d.insert(b, 'currency', {
       name: 'Dólar 2',
