@@ -135,6 +135,7 @@ describe('FormDraftMixin', () => {
 
   it.each([
     ['a typed name', { name: '' }, { name: 'Ana' }, true],
+    ['a removed line', { items: [1, 2] }, { items: [1] }, true],
     [
       'a field the picked customer gained',
       { customer: { id: 7 } },

@@ -438,6 +438,39 @@ describe('batch checks', () => {
     expect(intercompany).toBe(service._amountLine('', '', crossCents / 100).replace(/^: | \(\)$/g, ''));
   });
 
+  it('takes open amounts converted off the cent to the cent: the ERP sees each invoice paid as the screen showed it', async () => {
+    // B's invoices are in bolívars, Bs 1000 and Bs 500 open, shown at 36.5 as $27.40 and $13.70.
+    const [full, part] = allocations(1, 1000 / 36.5, 10).map((x, k) => ({
+      ...x,
+      amountTotal: [1000, 500][k] / 36.5,
+    }));
+    const service = await buildService(d);
+    await service.createBatch(
+      await draftFor(
+        d,
+        [
+          { company: a, allocations: [] },
+          { company: b, allocations: [full, part] },
+        ],
+        { totalAmount: 37.4 },
+      ),
+    );
+    const stored = await rowsOf(d, b, 'payment_allocate');
+    expect(stored.map((r) => [r.amount_paid, r.amount_total])).toEqual([
+      [27.4, 27.4],
+      [10, 13.7],
+    ]);
+    await d.repo.payments.sendPayments();
+    const [payment] = await rowsOf(d, b, 'payment');
+    const lines = b.erp.store
+      .all('QZT_PaymentAllocate')
+      .filter((l) => l.QZT_Payment_ID === payment.external_id);
+    expect(lines.map((l) => [l.Amount, l.InvoiceAmt, l.OverUnderAmt])).toEqual([
+      [27.4, 27.4, 0],
+      [10, 13.7, 3.7],
+    ]);
+  });
+
   it('writes amount lines per cent in the es_VE number format', async () => {
     const service = await buildService(d);
     expect(service._amountLine('ASIGNADO INTERCON', 'USD', 1234.5)).toBe('ASIGNADO INTERCON: 1.234,50 (USD)');
@@ -464,6 +497,19 @@ describe('batch checks', () => {
     await d.inCompany(a, (db) =>
       db.delete('document_type', { sql: 'id IN (?, ?)', params: [other, inactive] }),
     );
+  });
+
+  it('refuses a company whose payment document type was removed, naming it, before writing anything', async () => {
+    await d.inCompany(c, (db) => db.update('document_type', { active: 0 }));
+    try {
+      await expect((await buildService(d)).createBatch(await threeCompanies())).rejects.toThrow(
+        'La empresa Empresa C no tiene un tipo de documento de pago.',
+      );
+      expect(await d.metadata.selectRows(d.metadata.crossCompanyOperation)).toEqual([]);
+      for (const company of [a, b]) expect(await rowsOf(d, company, 'payment')).toEqual([]);
+    } finally {
+      await d.inCompany(c, (db) => db.update('document_type', { active: 1 }));
+    }
   });
 
   it('refuses a currency that two rows of a company claim', async () => {

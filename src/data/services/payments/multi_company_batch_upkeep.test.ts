@@ -202,9 +202,9 @@ describe('retryPublish and discardBatch', () => {
     } finally {
       fs.writeFileSync(file, saved);
     }
-    expect(await paymentsOf(a)).toEqual([]);
-    expect(await rowsOf(d, a, 'attachments')).toEqual([]);
-    expect(await paymentsOf(c)).toEqual([]);
+    for (const company of [a, c])
+      for (const table of ['payment', 'payment_allocate', 'payment_batch', 'attachments'])
+        expect(await rowsOf(d, company, table)).toEqual([]);
     expect(await paymentsOf(b)).toHaveLength(1);
     expect((await operation()).state.name).toBe('cancelled');
   });
@@ -236,6 +236,7 @@ describe('retryPublish and discardBatch', () => {
 describe('updateBatch and restoreBatchToDraft', () => {
   it('rewrites the allocations, adds a company with its proofs and removes a dropped one', async () => {
     await service.createBatch(await twoCompanies({ attachmentPaths: proofFiles(d) }));
+    await d.inCompany(a, (db) => db.update('payment_batch', { state: 'error' }));
     const [before] = await paymentsOf(a);
     const edited = await draftFor(
       d,
@@ -243,7 +244,12 @@ describe('updateBatch and restoreBatchToDraft', () => {
         { company: a, allocations: allocations(0, 10, 15) },
         { company: c, allocations: allocations(2, 40) },
       ],
-      { attachmentPaths: proofFiles(d), description: 'Corregido' },
+      {
+        attachmentPaths: proofFiles(d),
+        description: 'Corregido',
+        reference: 'TRF-900',
+        paymentDate: new Date(2024, 4, 12, 8, 15),
+      },
     );
     const result = await service.updateBatch(edited, StateType.posted);
     expect([...result.paymentIds.keys()]).toEqual([a.account.id, c.account.id]);
@@ -262,6 +268,17 @@ describe('updateBatch and restoreBatchToDraft', () => {
     expect(await rowsOf(d, b, 'payment_batch')).toEqual([]);
     expect(await rowsOf(d, b, 'attachments')).toEqual([]);
     expect(await rowsOf(d, c, 'attachments')).toHaveLength(2);
+    // The kept company's batch row follows the edit as the added one's is written: pending again.
+    for (const company of [a, c])
+      expect(await rowsOf(d, company, 'payment_batch')).toEqual([
+        expect.objectContaining({
+          batch_code: CODE,
+          payment_date: new Date(2024, 4, 12, 8, 15).getTime() / 1000,
+          reference: 'TRF-900',
+          description: 'Corregido',
+          state: 'pending',
+        }),
+      ]);
     expect((await operation()).state.name).toBe('published');
   });
 
@@ -328,6 +345,10 @@ describe('updateBatch and restoreBatchToDraft', () => {
       'El lote ya fue sincronizado en Empresa A, Empresa B; no se puede volver a borrador.',
     );
     await expect(service.restoreBatchToDraft('LOTE-X')).rejects.toThrow('El lote LOTE-X no existe.');
+    await expect(
+      service.updateBatch(await twoCompanies({ batchCode: 'LOTE-X' }), StateType.draft),
+    ).rejects.toThrow('El lote LOTE-X no existe.');
+    for (const company of [a, b]) expect(await paymentsOf(company)).toHaveLength(1);
   });
 
   it('restores every payment to draft and its batch rows to pending, leaving the operation published', async () => {
@@ -401,11 +422,20 @@ describe('history and purge', () => {
     expect(history[49].batchCode).toBe('L-2');
   });
 
-  it('keeps a published operation whose batch still has a payment without ERP id', async () => {
+  it('keeps a published operation whose batch still has a payment without ERP id, or may have one', async () => {
     await service.createBatch(await twoCompanies());
     d.clock.set(d.clock.now().getTime() + (PURGE_AFTER_SECONDS + 86_400) * 1000);
     expect(await service.purgeFinishedOperations()).toBe(0);
     await d.repo.payments.sendPayments();
+    // Every payment went up, but B's database cannot be read to tell: the operation stays.
+    const file = SessionDatabaseAccess.databaseFile(b.account);
+    const saved = fs.readFileSync(file);
+    fs.writeFileSync(file, 'this is not a database, only some bytes');
+    try {
+      expect(await (await buildService(d)).purgeFinishedOperations()).toBe(0);
+    } finally {
+      fs.writeFileSync(file, saved);
+    }
     expect(await service.purgeFinishedOperations()).toBe(1);
     expect(await d.metadata.selectRows(d.metadata.crossCompanyOperation)).toEqual([]);
   });

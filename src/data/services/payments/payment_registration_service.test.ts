@@ -412,7 +412,12 @@ describe('registering a payment', () => {
   /** `batchOf`'s batch (A pays 30, B `bAllocations`) with another total, or without its proofs. */
   async function batchWith(
     parts: Parameters<typeof batchOf>[0],
-    change: { readonly total?: number; readonly proofs?: false; readonly noSession?: true },
+    change: {
+      readonly total?: number;
+      readonly proofs?: false;
+      readonly noSession?: true;
+      readonly noCurrency?: true;
+    },
   ): Promise<PaymentRegistration> {
     const r = await batchOf(parts);
     return {
@@ -422,7 +427,11 @@ describe('registering a payment', () => {
         values: { ...r.save.values, amount: change.total ?? r.save.values.amount },
         proofPaths: change.proofs === false ? [] : r.save.proofPaths,
       },
-      batch: { ...r.batch!, session: change.noSession ? null : r.batch!.session },
+      batch: {
+        ...r.batch!,
+        session: change.noSession ? null : r.batch!.session,
+        currency: change.noCurrency ? null : r.batch!.currency,
+      },
     };
   }
 
@@ -462,6 +471,7 @@ describe('registering a payment', () => {
     ['a batch over its total', () => batchWith({ bAllocations: [95] }, {}), overTotal(false)],
     ['a batch without a proof', () => batchWith({}, { proofs: false }), { kind: 'noProof' }],
     ['a batch without the current session', () => batchWith({}, { noSession: true }), { kind: 'missing' }],
+    ['a batch without its currency', () => batchWith({}, { noCurrency: true }), { kind: 'missing' }],
     [
       'the gate before the batch: no cross account and a total of zero',
       () => batchWith({ bJournal: 'none' }, { total: 0 }),
