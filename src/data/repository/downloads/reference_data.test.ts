@@ -279,10 +279,38 @@ describe('reference-data downloads', () => {
     await steps.getDocumentTypes();
     expect((await rows(t, 'document_type')).map((r) => r.active)).toEqual([1, 1, 0]);
 
-    await setConfig(t, { config_rma_doctype_id: "1000602' or '1" });
-    erp.clearRequests();
+    // Neither a value that is no id nor no value at all reaches a filter, and the step does not fail.
+    const configs: Record<string, string | null>[] = [
+      { config_rma_doctype_id: "1000602' or '1" },
+      { config_payment_doctype_id: null, config_order_doctype_id: ' , ', config_rma_doctype_id: null },
+    ];
+    for (const config of configs) {
+      await setConfig(t, config);
+      erp.clearRequests();
+      await steps.getDocumentTypes();
+      expect(erp.requestsTo('models/c_doctype')).toHaveLength(0);
+    }
+  });
+
+  it('of two local rows of one document type, updates the active one and leaves the other inactive', async () => {
+    // As an older download left them: a deactivated row, then the active one of the same ERP id.
+    for (const active of [0, 1])
+      await t.appDb.insert('document_type', {
+        external_id: 1000600,
+        name: active ? 'Pedido' : 'Pedido anterior',
+        target_type: 'sales',
+        active,
+      });
+    await setConfig(t, {
+      config_order_doctype_id: '1000600',
+      config_payment_doctype_id: null,
+      config_rma_doctype_id: null,
+    });
     await steps.getDocumentTypes();
-    expect(erp.requestsTo('models/c_doctype')).toHaveLength(0);
+    expect(await rows(t, 'document_type')).toMatchObject([
+      { name: 'Pedido anterior', active: 0 },
+      { name: 'Pedido', active: 1 },
+    ]);
   });
 
   it('downloads return types and logs the catalogue held locally', async () => {
