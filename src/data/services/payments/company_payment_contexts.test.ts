@@ -30,6 +30,9 @@ describe('tax ids', () => {
     ['V-12345678', 'J-12345678', false],
     ['j 123', 'J-123', true],
     ['J-123', 'J-124', false],
+    // Without its letter a tax id still needs the same digits: another customer's must never match.
+    ['J-12345678-9', '123456780', false],
+    ['12345678', 'V-12345679', false],
     ['', '', false],
     ['J-', 'J', true],
     ['J', 'V', false],

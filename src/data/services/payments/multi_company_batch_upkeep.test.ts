@@ -382,12 +382,20 @@ describe('history and purge', () => {
       payment_date: 1,
       state: 'synced',
     });
+    // The newest batch is only C's, the last account read.
+    await d.insert(c, 'payment_batch', {
+      batch_code: 'LOTE-3',
+      customer_id: c.rows.customer,
+      payment_date: new Date(2024, 4, 12).getTime() / 1000,
+      state: 'pending',
+    });
     const history = await service.loadBatchHistory();
     expect(history.map((h) => [h.batchCode, h.isComplete, h.hasError])).toEqual([
+      ['LOTE-3', false, false],
       ['LOTE-2', false, true],
       [CODE, true, false],
     ]);
-    expect(history[1].companies).toEqual([
+    expect(history[2].companies).toEqual([
       {
         accountName: 'Empresa A',
         state: expect.objectContaining({ name: 'synced' }),
