@@ -82,6 +82,15 @@ async function settled(manager: SessionManager): Promise<void> {
   for (let i = 0; i < 50 && manager.isLoading; i++) await new Promise((r) => setTimeout(r, 1));
 }
 
+/** From now on the preference writes of the keys `failing` picks fail. */
+function failPreferenceWrites(f: Fixture, failing: (key: string) => boolean): void {
+  const setString = f.preferences.setString.bind(f.preferences);
+  f.preferences.setString = async (key, value) => {
+    if (failing(key)) throw new Error('preferences unavailable');
+    return setString(key, value);
+  };
+}
+
 async function addTwo(f: Fixture): Promise<[AccountSession, AccountSession]> {
   await f.manager.addAccount('idempiere', token('ana'));
   await f.manager.addAccount('idempiere', token('ben', ''));
@@ -325,11 +334,7 @@ describe('SessionManager.addAccount', () => {
     async (_step, failing) => {
       const f = await makeManager();
       const [ana, ben] = await addTwo(f);
-      const setString = f.preferences.setString.bind(f.preferences);
-      f.preferences.setString = async (key, value) => {
-        if (failing(key)) throw new Error('preferences unavailable');
-        return setString(key, value);
-      };
+      failPreferenceWrites(f, failing);
       const listed: number[][] = [];
       f.manager.subscribe(() => listed.push(f.manager.sessions.map((s) => s.id)));
       await expect(f.manager.addAccount('idempiere', token('carl'))).rejects.toThrow(
@@ -344,6 +349,14 @@ describe('SessionManager.addAccount', () => {
       expect([...f.secure.entries.keys()].filter((k) => k.endsWith(`_${ben.id + 1}`))).toEqual([]);
     },
   );
+
+  it("takes back the device's first account when its last write fails, and reports that write's failure", async () => {
+    const f = await makeManager();
+    failPreferenceWrites(f, (key) => key === 'active_session_id');
+    await expect(f.manager.addAccount('idempiere', token('ana'))).rejects.toThrow('preferences unavailable');
+    expect(f.manager).toMatchObject({ sessions: [], currentSession: null, token: null, password: null });
+    expect(await listAccountSessions(f.db)).toEqual([]);
+  });
 });
 
 /** A settings token from its identity parts and password. */
