@@ -24,7 +24,11 @@ const CORE_TEST_ROOTS = [
 
 export default {
   // The Jest runner of scripts/stryker_jest_by_file.mjs: the stock one, focused on the covering tests' files.
-  plugins: ['@stryker-mutator/typescript-checker', './scripts/stryker_jest_by_file.mjs'],
+  plugins: [
+    '@stryker-mutator/typescript-checker',
+    './scripts/stryker_jest_by_file.mjs',
+    './scripts/stryker_partial_reporter.mjs',
+  ],
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
@@ -68,7 +72,8 @@ export default {
   // The first run is every related test in one process, with coverage: the whole core's take about 6 minutes.
   dryRunTimeoutMinutes: 30,
   timeoutFactor: 2,
-  reporters: ['html', 'json', 'progress'],
+  // `partial` streams each result as it comes, so that a stopped run keeps what it measured.
+  reporters: ['html', 'json', 'progress', 'partial'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   incrementalFile: 'reports/mutation/incremental.json',

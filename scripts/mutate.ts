@@ -15,6 +15,8 @@
  *
  * The run's reports are reports/mutation/mutation.html and mutation.json; reports/mutation/reading.json
  * keeps the latest result of every file ever run, so that runs by folder add up to a reading of the core.
+ * A run stopped before its end leaves its mutants in reports/mutation/partial.jsonl (written as they are
+ * tested); --summary, --survivors and the next run fold them into the reading first.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -25,6 +27,7 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 const REPORTS = path.join(ROOT, 'reports/mutation');
 const READING = path.join(REPORTS, 'reading.json');
+const PARTIAL = path.join(REPORTS, 'partial.jsonl');
 const DEFAULT_PATHS = ['src/domain', 'src/data', 'src/utils'];
 const NOT_MUTATED = ['!**/*.test.ts', '!**/test_support/**', '!**/__fixtures__/**'];
 const isMutable = (file: string) =>
@@ -207,8 +210,40 @@ function updateReading(run: Report): Report {
   return reading;
 }
 
+/**
+ * The mutants a stopped run streamed, as a report of the files it reached (each file's tested mutants
+ * only). The file stays until the next run starts, so folding it twice gives the same reading.
+ */
+function foldPartial(): void {
+  if (!fs.existsSync(PARTIAL)) return;
+  const run: Report = { files: {} };
+  for (const line of fs.readFileSync(PARTIAL, 'utf8').split('\n')) {
+    if (!line.trim()) continue;
+    let entry: ReportMutant & { fileName: string };
+    try {
+      entry = JSON.parse(line) as ReportMutant & { fileName: string };
+    } catch {
+      continue; // the line being written when the run stopped
+    }
+    const { fileName, ...mutant } = entry;
+    const source = path.join(ROOT, fileName);
+    run.files[fileName] ??= {
+      mutants: [],
+      source: fs.existsSync(source) ? fs.readFileSync(source, 'utf8') : '',
+    };
+    run.files[fileName].mutants.push(mutant);
+  }
+  const files = Object.keys(run.files);
+  if (files.length === 0) return;
+  updateReading(run);
+  const mutants = files.reduce((sum, file) => sum + run.files[file].mutants.length, 0);
+  console.log(`(${mutants} mutants of an unfinished run, in ${files.length} files, are in the reading.)`);
+}
+
 function main() {
   const options = parseArguments(process.argv.slice(2));
+  fs.mkdirSync(REPORTS, { recursive: true });
+  foldPartial();
   if (options.survivorsOnly) {
     console.log(listSurvivors(readReport(READING), options.paths));
     return;
@@ -222,7 +257,6 @@ function main() {
     console.log(`No core file of ${options.paths.join(', ')} differs from ${options.changedSince}.`);
     return;
   }
-  fs.mkdirSync(REPORTS, { recursive: true });
   // Incremental results belong to one set of paths: a run over another set would drop the files it
   // does not mutate from the file it rewrites.
   const key = createHash('sha1').update(globs.join('\n')).digest('hex').slice(0, 12);

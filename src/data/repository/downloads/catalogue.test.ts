@@ -383,6 +383,11 @@ describe('catalogue and customer downloads', () => {
     expect(items.map((i) => i.name)).toEqual(['Carousel #15', 'Oferta de café']);
     expect(items[0].attachment).toBe('');
     expect(items[1].attachment).toMatch(/img_ad_image_1000401$/);
+
+    // The carousel emptied on the ERP: no line is shown any more.
+    for (const id of [15, 16]) erp.store.update('QZT_Carousel_Line', id, { IsActive: false });
+    await steps.getCarouselItems();
+    expect((await rows<{ active: number }>(t, 'carousel_item')).map((i) => i.active)).toEqual([0, 0]);
   });
 
   describe('incremental runs and the records the ERP no longer has', () => {

@@ -30,6 +30,7 @@ const IMAGE_2 = 1000402;
  * from a read that brings every record again.
  */
 const FILLERS = Array.from({ length: PAGE_RECORDS }, (_, i) => 2000101 + i);
+const REP = 1000100;
 /** Products of another category: never on the device. */
 const ELSEWHERE = [1001200, 1001201];
 
@@ -71,6 +72,10 @@ describe('the catalogue over three runs', () => {
         M_PriceList: [
           { id: 1000800, Name: 'Precios de venta', C_Currency_ID: 100, IsSOPriceList: true, Updated: OLD },
         ],
+        QZT_External_Product_View: [
+          { id: 1000700, Name: 'Refresco de la competencia', SalesRep_ID: REP, AD_Image_ID: IMAGE_1 },
+          { id: 1000701, Name: 'Galletas de la competencia', SalesRep_ID: REP },
+        ],
         // Items 1000851 to 1000853 price the device's products; 1000861 one it does not hold.
         M_ProductPriceInfo: [
           price(1000851, P1),
@@ -85,7 +90,7 @@ describe('the catalogue over three runs', () => {
     t = await startErpTest({ server: erp, clock, transports });
     await t.repo.login();
     await t.appDb.insert('currency', { external_id: 100, name: 'Dólar', code: 'USD', symbol: '$' });
-    await setConfig(t, { config_product_categories: '1000950' });
+    await setConfig(t, { config_product_categories: '1000950', config_salesrep_id: String(REP) });
     steps = new CatalogueDownloads(downloadContext(t));
   });
   afterEach(async () => {
@@ -150,6 +155,38 @@ describe('the catalogue over three runs', () => {
       [P1, 1, IMAGE_1],
       [P2, 1, IMAGE_2],
       [P3, 0, null],
+    ]);
+  });
+
+  it('external products keep their picture id on mobile data and get the picture on Wi-Fi, new ones at once', async () => {
+    const external = async () =>
+      (
+        await rows<{ external_id: number; image_id: number | null; external_image_id: number | null }>(
+          t,
+          'external_product',
+        )
+      ).map((r) => [r.external_id, r.image_id, r.external_image_id]);
+    transports.splice(0, transports.length, 'mobile');
+    await steps.getExternalProducts();
+    expect(await external()).toEqual([
+      [1000700, null, IMAGE_1],
+      [1000701, null, null],
+    ]);
+    expect(imageFetches(IMAGE_1)).toBe(0);
+
+    // On Wi-Fi: the known picture comes, and so does the picture of a product new on the ERP.
+    erp.store.insert('QZT_External_Product_View', {
+      id: 1000702,
+      Name: 'Arroz de la competencia',
+      SalesRep_ID: REP,
+      AD_Image_ID: IMAGE_2,
+    });
+    transports.splice(0, transports.length, 'wifi');
+    await steps.getExternalProducts();
+    expect(await external()).toEqual([
+      [1000700, IMAGE_1, IMAGE_1],
+      [1000701, null, null],
+      [1000702, IMAGE_2, IMAGE_2],
     ]);
   });
 });

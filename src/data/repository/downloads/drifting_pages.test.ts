@@ -161,6 +161,20 @@ describe('downloads over pages that drift', () => {
     },
   );
 
+  it('a product leaving the filter between pages: only it is deactivated, not the one the pages then skipped', async () => {
+    await catalogue.getProducts();
+    // Gone before the second page is answered: every later product moves up one place, and 2000012 falls
+    // between the pages. The read is whole but did not settle, so its ids stand for no listing.
+    const entered = enterBeforeSecondPage(
+      'models/m_product',
+      (q) => q.$expand !== undefined,
+      () => erp.store.update('M_Product', 2000010, { IsActive: false }),
+    );
+    await catalogue.getProducts();
+    expect(entered()).toBe(true);
+    expect(await externalIds('product')).toEqual([2000011, 2000012, 2000013, 2000014]);
+  });
+
   it('a stored repeat of a product or a price-list item never fails a later run: the first row stays', async () => {
     await catalogue.getProducts();
     await catalogue.getPricelists();

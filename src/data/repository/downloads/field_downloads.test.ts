@@ -310,6 +310,34 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     expect(await rows(t, 'receivable')).toEqual([]);
   });
 
+  it('stores an invoice that one answer lists twice once: it is never collected twice', async () => {
+    const invoice = {
+      id: 1003100,
+      DocumentNo: 'FV-2000',
+      C_BPartner_ID: { id: 1000201 },
+      AD_Org_ID: { id: 1000001 },
+      GrandTotal: 100.37,
+      OpenAmt: 40.13,
+    };
+    const other = { ...invoice, id: 1003101, DocumentNo: 'FV-2001', OpenAmt: 7.77 };
+    erp.faults.add({
+      path: 'models/RV_OpenItem_App',
+      status: 200,
+      body: {
+        'page-count': 1,
+        'records-size': 3,
+        'skip-records': 0,
+        'row-count': 3,
+        records: [invoice, other, invoice],
+      },
+    });
+    await new ReceivableDownloads(downloadContext(t)).getReceivablePayments();
+    expect(await rows(t, 'receivable')).toMatchObject([
+      { external_id: 1003100, open_amount: 40.13 },
+      { external_id: 1003101, open_amount: 7.77 },
+    ]);
+  });
+
   it('clears the open invoices on a whole read that lists none', async () => {
     for (const invoice of invoices(120)) erp.store.update('RV_OpenItem_App', invoice.id, { OpenAmt: 0 });
     // A stored invoice without its currency, as an older database left it: the whole read is due.
@@ -418,6 +446,24 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     expect(await rows(t, 'withholding_rule_ref')).toHaveLength(2);
   });
 
+  it('a type renamed on the ERP, or back in sale after it left, takes its new name and its rules again', async () => {
+    const withholding = new WithholdingReferenceDownloads(downloadContext(t));
+    await withholding.getWithholdingTypes();
+    erp.store.update('LCO_WithholdingType', 1000100, { IsSOTrx: false });
+    await withholding.getWithholdingTypes();
+    expect(await rows(t, 'withholding_type_ref')).toMatchObject([{ external_id: 1000100, active: 0 }]);
+
+    erp.store.update('LCO_WithholdingType', 1000100, { IsSOTrx: true, Name: 'Retención IVA $' });
+    await withholding.getWithholdingTypes();
+    expect(await rows(t, 'withholding_type_ref')).toMatchObject([
+      { external_id: 1000100, name: 'Retención IVA $', active: 1, is_sale: 1 },
+    ]);
+    await withholding.getWithholdingRules();
+    expect((await rows<{ type_id: number }>(t, 'withholding_rule_ref')).map((r) => r.type_id)).toEqual([
+      1000100, 1000100,
+    ]);
+  });
+
   it('skips the rules without any sale type locally or configured', async () => {
     await new WithholdingReferenceDownloads(downloadContext(t)).getWithholdingRules();
     expect(erp.requestsTo('models/LCO_WithholdingRule')).toHaveLength(0);
@@ -448,6 +494,25 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     erp.clearRequests();
     expect(await goals.getProductGoalsProgress()).toEqual([]);
     expect(erp.requests.filter((r) => /goal|salesman/i.test(r.path))).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'the ERP lacks the sales model: no goals, no failure',
+      () => erp.store.dropModel('QZT_ProductSalesInfo'),
+      [],
+    ],
+    [
+      'the sales read fails on the server: the failure, not an empty list',
+      () => erp.faults.add({ path: 'models/qzt_productsalesinfo', status: 500 }),
+      'fails',
+    ],
+  ])('product goals when %s', async (_label, fault, outcome) => {
+    fault();
+    const progress = new GoalDownloads(downloadContext(t), caches).getProductGoalsProgress();
+    if (outcome === 'fails') await expect(progress).rejects.toThrow();
+    else expect(await progress).toEqual(outcome);
+    expect(caches.productGoalsCache).toBeNull();
   });
 
   it('fails the payment goals on a server error other than a missing model', async () => {

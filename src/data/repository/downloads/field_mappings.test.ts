@@ -13,6 +13,7 @@ import { CatalogueDownloads } from './catalogue';
 import { ReceivableDownloads } from './receivables';
 import { ReferenceDataDownloads } from './reference_data';
 import { VisitDownloads } from './visits';
+import { WithholdingReferenceDownloads } from './withholding_references';
 
 const REP = 1000100;
 const OLD = '2024-01-01 08:00:00';
@@ -51,6 +52,23 @@ const TIER_COLUMN: Record<string, string> = {
 const tierColumns = (base: number, step: number) =>
   Object.fromEntries(Object.entries(tiers(base, step)).map(([field, value]) => [TIER_COLUMN[field], value]));
 const NO_TIERS = tierColumns(0, 0);
+
+/** The local switch column of each configuration flag. */
+const SWITCH_COLUMN: Record<string, string> = {
+  IsUseBPISIC: 'use_bp_isic',
+  IsUseBPTaxPayerType: 'use_bp_tax_payer_type',
+  IsUseOrgISIC: 'use_org_isic',
+  IsUseOrgTaxPayerType: 'use_org_tax_payer_type',
+  IsUseBPCity: 'use_bp_city',
+  IsUseOrgCity: 'use_org_city',
+  IsUseWithholdingCategory: 'use_withholding_category',
+  IsUseProductTaxCategory: 'use_product_tax_category',
+};
+/** Every switch column: 1 for the flags named, 0 for the others. */
+const switches = (...on: string[]) =>
+  Object.fromEntries(
+    Object.entries(SWITCH_COLUMN).map(([flag, column]) => [column, on.includes(flag) ? 1 : 0]),
+  );
 
 /** A product of the configured category carrying only what `values` adds. */
 const product = (id: number, values: Record<string, unknown>) => ({
@@ -95,7 +113,16 @@ describe('the fields each download maps', () => {
           product(2000002, {}),
         ],
         M_PriceList: [
-          { id: 1000800, Name: 'Precios de venta', C_Currency_ID: 100, IsSOPriceList: true, Updated: OLD },
+          {
+            id: 1000800,
+            Name: 'Precios de venta',
+            Description: 'Lista mayorista',
+            C_Currency_ID: 100,
+            IsSOPriceList: true,
+            Updated: OLD,
+          },
+          // In the other local currency: a list must keep its own.
+          { id: 1000801, C_Currency_ID: 205, IsSOPriceList: true, Updated: OLD },
         ],
         M_ProductPriceInfo: [
           {
@@ -161,6 +188,62 @@ describe('the fields each download maps', () => {
             IsApproved: true,
           },
         ],
+        LCO_WithholdingType: [
+          { id: 1000100, Name: 'Retención IVA', IsSOTrx: true },
+          { id: 1000102, IsSOTrx: true },
+        ],
+        // Each type its own switches; the first type's, with more of them, are also the general ones.
+        LCO_WithholdingRuleConf: [
+          {
+            id: 1,
+            LCO_WithholdingType_ID: 1000100,
+            IsUseBPISIC: true,
+            IsUseOrgTaxPayerType: true,
+            IsUseOrgCity: true,
+            IsUseProductTaxCategory: true,
+          },
+          {
+            id: 2,
+            LCO_WithholdingType_ID: 1000102,
+            IsUseBPTaxPayerType: true,
+            IsUseWithholdingCategory: true,
+          },
+        ],
+        LCO_WithholdingCalc: [
+          {
+            id: 1000200,
+            LCO_WithholdingType_ID: 1000100,
+            BaseType: 'L',
+            C_Tax_ID: 1001601,
+            C_BaseTax_ID: 1001602,
+            Thresholdmin: 10.25,
+            ThresholdMax: 500.75,
+            AmountRefunded: 3.5,
+            IsCalcOnInvoice: true,
+          },
+        ],
+        LCO_WithholdingRule: [
+          {
+            id: 1000300,
+            Name: 'IVA 75 %',
+            LCO_WithholdingType_ID: 1000100,
+            LCO_WithholdingCalc_ID: 1000200,
+            ValidFrom: '2024-01-15',
+            C_TaxCategory_ID: 1001501,
+            LCO_WithholdingCategory_ID: 1001701,
+            LCO_BP_ISIC_ID: 1001801,
+            LCO_Org_ISIC_ID: 1001802,
+            LCO_BP_TaxPayerType_ID: 1001901,
+            LCO_Org_TaxPayerType_ID: 1001902,
+            LCO_BP_City_ID: 1002001,
+            LCO_Org_City_ID: 1002002,
+          },
+          { id: 1000301, LCO_WithholdingType_ID: 1000102 },
+        ],
+        C_Tax: [
+          { id: 1001601, Name: 'Retención IVA 75 %', Rate: 75, C_TaxCategory_ID: 1001500 },
+          { id: 1001602, Rate: 16 },
+        ],
         RV_OpenItem_App: [
           {
             id: 1003100,
@@ -181,6 +264,7 @@ describe('the fields each download maps', () => {
     t = await startErpTest({ server: erp, clock: new FakeClock(Date.now()) });
     await t.repo.login();
     await t.appDb.insert('currency', { external_id: 100, name: 'Dólar', code: 'USD', symbol: '$' });
+    await t.appDb.insert('currency', { external_id: 205, name: 'Bolívar', code: 'VES', symbol: 'Bs.' });
     await setConfig(t, {
       config_product_categories: '1000950',
       config_salesrep_id: String(REP),
@@ -295,6 +379,15 @@ describe('the fields each download maps', () => {
       ],
     ],
     [
+      'price lists',
+      (ctx) => new CatalogueDownloads(ctx).getPricelists(),
+      'product_pricelist',
+      [
+        { external_id: 1000800, name: 'Precios de venta', description: 'Lista mayorista', currency_id: 1 },
+        { external_id: 1000801, name: 'Pricelist', description: null, currency_id: 2 },
+      ],
+    ],
+    [
       'price-list items (prices to the cent, the limit as it is; without a list price, the price)',
       (ctx) => new CatalogueDownloads(ctx).getPricelists(),
       'product_pricelist_item',
@@ -379,6 +472,75 @@ describe('the fields each download maps', () => {
           due_date: null,
           c_currency_id: null,
         },
+      ],
+    ],
+    [
+      'withholding types',
+      (ctx) => new WithholdingReferenceDownloads(ctx).getWithholdingTypes(),
+      'withholding_type_ref',
+      [
+        { external_id: 1000100, name: 'Retención IVA', is_sale: 1 },
+        { external_id: 1000102, name: 'No name', is_sale: 1 },
+      ],
+    ],
+    [
+      'withholding rules (each with its own type’s switches)',
+      (ctx) => new WithholdingReferenceDownloads(ctx).getWithholdingRules(),
+      'withholding_rule_ref',
+      [
+        {
+          external_id: 1000300,
+          name: 'IVA 75 %',
+          type_id: 1000100,
+          valid_from: new Date(2024, 0, 15).getTime() / 1000,
+          base_type: 'L',
+          tax_id: 1001601,
+          base_tax_id: 1001602,
+          threshold_min: 10.25,
+          threshold_max: 500.75,
+          amount_refunded: 3.5,
+          is_calc_on_invoice: 1,
+          tax_category_id: 1001501,
+          withholding_category_id: 1001701,
+          bp_isic_id: 1001801,
+          org_isic_id: 1001802,
+          bp_tax_payer_type_id: 1001901,
+          org_tax_payer_type_id: 1001902,
+          bp_city_id: 1002001,
+          org_city_id: 1002002,
+          ...switches('IsUseBPISIC', 'IsUseOrgTaxPayerType', 'IsUseOrgCity', 'IsUseProductTaxCategory'),
+        },
+        {
+          external_id: 1000301,
+          name: null,
+          type_id: 1000102,
+          valid_from: null,
+          base_type: null,
+          tax_id: null,
+          base_tax_id: null,
+          threshold_min: 0,
+          threshold_max: 0,
+          amount_refunded: 0,
+          is_calc_on_invoice: 0,
+          tax_category_id: null,
+          withholding_category_id: null,
+          bp_isic_id: null,
+          org_isic_id: null,
+          bp_tax_payer_type_id: null,
+          org_tax_payer_type_id: null,
+          bp_city_id: null,
+          org_city_id: null,
+          ...switches('IsUseBPTaxPayerType', 'IsUseWithholdingCategory'),
+        },
+      ],
+    ],
+    [
+      'withholding taxes',
+      (ctx) => new WithholdingReferenceDownloads(ctx).getWithholdingTaxes(),
+      'withholding_tax_ref',
+      [
+        { external_id: 1001601, name: 'Retención IVA 75 %', rate: 75, tax_category_id: 1001500 },
+        { external_id: 1001602, name: null, rate: 16, tax_category_id: null },
       ],
     ],
   ];

@@ -91,6 +91,11 @@ describe('reference-data downloads', () => {
     erp.store.update('M_Warehouse', 1000011, { IsActive: true, Name: 'Almacén Ñáutico' });
     await steps.getWarehouses();
     expect(await rows(t, 'warehouse')).toMatchObject([{ active: 1 }, { active: 1, name: 'Almacén Ñáutico' }]);
+
+    // None of the configured warehouses left: an empty answer deactivates every row.
+    for (const id of [1000010, 1000011]) erp.store.update('M_Warehouse', id, { IsActive: false });
+    await steps.getWarehouses();
+    expect((await rows(t, 'warehouse')).map((r) => r.active)).toEqual([0, 0]);
   });
 
   it.each([
@@ -193,14 +198,23 @@ describe('reference-data downloads', () => {
       expect((await rates()).map((r) => r.rate)).toEqual([36.5]);
     });
 
-    it('fails with RequiredDataMissing when the ERP has no rate', async () => {
-      erp.store.remove('get_rate', 1000310);
+    it.each([
+      [
+        'the ERP has no rate',
+        'No se encontro una tasa de cambio válida.',
+        () => erp.store.remove('get_rate', 1000310),
+      ],
+      [
+        'its answer cannot be read',
+        'La respuesta de tasas es inválida.',
+        () => erp.faults.add({ path: 'models/get_rate', status: 200, body: '<html>Mantenimiento</html>' }),
+      ],
+    ])('fails with RequiredDataMissing when %s, in words the rep reads', async (_label, words, fault) => {
+      fault();
       const failure = await steps.getCurrencyRates().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(RequiredDataMissing);
-      expect(failure).toMatchObject({
-        entity: 'Currency Rate',
-        message: 'No se encontro una tasa de cambio válida.',
-      });
+      expect(failure).toMatchObject({ entity: 'Currency Rate', message: words });
+      expect(await rates()).toHaveLength(0);
     });
 
     it('stores nothing without the local bolívar', async () => {
@@ -265,10 +279,38 @@ describe('reference-data downloads', () => {
     await steps.getDocumentTypes();
     expect((await rows(t, 'document_type')).map((r) => r.active)).toEqual([1, 1, 0]);
 
-    await setConfig(t, { config_rma_doctype_id: "1000602' or '1" });
-    erp.clearRequests();
+    // Neither a value that is no id nor no value at all reaches a filter, and the step does not fail.
+    const configs: Record<string, string | null>[] = [
+      { config_rma_doctype_id: "1000602' or '1" },
+      { config_payment_doctype_id: null, config_order_doctype_id: ' , ', config_rma_doctype_id: null },
+    ];
+    for (const config of configs) {
+      await setConfig(t, config);
+      erp.clearRequests();
+      await steps.getDocumentTypes();
+      expect(erp.requestsTo('models/c_doctype')).toHaveLength(0);
+    }
+  });
+
+  it('of two local rows of one document type, updates the active one and leaves the other inactive', async () => {
+    // As an older download left them: a deactivated row, then the active one of the same ERP id.
+    for (const active of [0, 1])
+      await t.appDb.insert('document_type', {
+        external_id: 1000600,
+        name: active ? 'Pedido' : 'Pedido anterior',
+        target_type: 'sales',
+        active,
+      });
+    await setConfig(t, {
+      config_order_doctype_id: '1000600',
+      config_payment_doctype_id: null,
+      config_rma_doctype_id: null,
+    });
     await steps.getDocumentTypes();
-    expect(erp.requestsTo('models/c_doctype')).toHaveLength(0);
+    expect(await rows(t, 'document_type')).toMatchObject([
+      { name: 'Pedido anterior', active: 0 },
+      { name: 'Pedido', active: 1 },
+    ]);
   });
 
   it('downloads return types and logs the catalogue held locally', async () => {

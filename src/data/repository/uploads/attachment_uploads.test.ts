@@ -1,4 +1,9 @@
-import { seconds, startUploadTest, type UploadTestContext } from '../test_support/upload_test_support';
+import {
+  recordedRun,
+  seconds,
+  startUploadTest,
+  type UploadTestContext,
+} from '../test_support/upload_test_support';
 
 let t: UploadTestContext;
 
@@ -156,6 +161,32 @@ describe('sendPendingAttachments', () => {
       expect((await attachment(failing))!.is_sync).toBe(1);
     },
   );
+
+  it("files the ERP refuses are booked with its reason and each counted in the run's refusals; the next goes", async () => {
+    const parent = await parentOrder(true);
+    const refused = [
+      await queued({ order_id: parent.id }, 'roto_1.png'),
+      await queued({ order_id: parent.id }, 'roto_2.png'),
+    ];
+    const fine = await queued({ order_id: parent.id }, 'bien.png');
+    t.erp.faults.add({
+      path: `models/c_order/${parent.erpId}/attachments`,
+      method: 'POST',
+      match: (request) => String((request.body as { name?: unknown }).name).startsWith('roto'),
+      status: 400,
+      body: { title: 'Request Error', status: 400, detail: 'Attachment "data" is not Base64' },
+    });
+    const run = await recordedRun(t, () => t.repo.uploads.attachments.sendPendingAttachments('manual'));
+    const reason = 'Request Error: Attachment "data" is not Base64 (Status 400)';
+    expect(run.steps[0].refused).toEqual(refused.map((id) => `Attachments ${id}: ${reason}`));
+    expect(run.refusedCount).toBe(2);
+    for (const id of refused) {
+      const row = await attachment(id);
+      expect(row).toMatchObject({ is_sync: 0, attempts: 1 });
+      expect(String(row!.last_error)).toContain('Attachment "data" is not Base64');
+    }
+    expect((await attachment(fine))!.is_sync).toBe(1);
+  });
 
   it('a file gone from the device is booked as a failure with a clear message, its text cut to 500', async () => {
     const parent = await parentOrder(true);

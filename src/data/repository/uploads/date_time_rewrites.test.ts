@@ -97,6 +97,7 @@ describe.each(KINDS)('$name whose create taught a server 4 h behind the device',
 
   it.each([
     ['was answered 403', { status: 403 }, 403],
+    ['was answered 409 (handed back, not raised)', { status: 409 }, 409],
     ['lost its connection', { drop: true }, undefined],
   ] as const)(
     'is written again after its rewrite %s, by a later run of a restarted app, and then no more',

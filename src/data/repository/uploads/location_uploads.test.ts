@@ -215,6 +215,24 @@ describe('sendLocationTracking over two usable accounts and one unusable', () =>
     expect(s.channels.points).toHaveLength(3);
   });
 
+  it("an account whose secrets are gone is left out and never borrows the current account's token, which is held in memory", async () => {
+    s = await setup(2);
+    const { t, channels, accountC } = s;
+    await t.prefs.setString(`session_${accountC}_config_salesrep_id`, '1000102');
+    // Neither A (the current account, its token in memory) nor C holds a stored token.
+    await t.secure.delete(`token_${accountC}`);
+    await t.secure.delete(`token_${t.account.id}`);
+    await expect(t.repo.sendLocationTracking()).resolves.toBeUndefined();
+    expect(t.logger.entries).toContainEqual(
+      expect.objectContaining({
+        message: 'Location sync left an account out',
+        context: `Account: ${accountC}, Reason: no settings token`,
+      }),
+    );
+    expect([REP_A, REP_B, 1000102].map((rep) => trackedFor(t, rep).length)).toEqual([2, 2, 0]);
+    expect(channels.points).toHaveLength(0);
+  });
+
   it('looks up a point whose post got no answer before posting it again', async () => {
     s = await setup(3);
     const { t, channels } = s;

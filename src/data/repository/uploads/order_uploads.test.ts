@@ -107,12 +107,26 @@ describe('sendOrder', () => {
       'SignerTaxID',
       'SignAttachment_ID',
     ]);
+    // A sales order (not a purchase), each reference the ERP id of its own master record.
     expect(body).toMatchObject({
       ApplicationName: `Ñandú's "A&B" #1 100%`,
+      POReference: `Ñandú's "A&B" #1 100%`,
+      isSOTrx: true,
       Description: 'Entrega mañana & temprano',
       DateOrdered: '2024-05-10',
+      DatePromised: '2024-05-10',
+      C_BPartner_ID: ERP.partner,
+      C_BPartner_Location_ID: ERP.partnerLocation,
+      C_DocTypeTarget_ID: ERP.orderDocType,
       SalesRep_ID: String(ERP.salesRep),
+      C_Currency_ID: ERP.currency,
+      M_PriceList_ID: ERP.priceList,
+      M_Warehouse_ID: ERP.warehouse,
+      C_PaymentTerm_ID: ERP.paymentTerm,
       Coordinates: '10.5,-66.9',
+      SignerName: 'José Pérez',
+      SignerTaxID: 'V-123',
+      SignAttachment_ID: { file_name: `signature_${id}.png`, data: expect.stringMatching(/^BwcH/) },
       'doc-action': { id: 'PR' },
     });
     expect(body.C_OrderLine).toEqual([
@@ -186,6 +200,16 @@ describe('sendOrder', () => {
     const waiting = await order();
     await openVisitFor(waiting);
     expect(await t.repo.uploads.orders.sendOrder(waiting)).toEqual({ kind: 'passed', reason: 'visitOpen' });
+  });
+
+  it.each([
+    ['cancelled', { state: 'cancelled' }],
+    ['deleted', { active: 0 }],
+  ])('a %s order sent on its own passes as not sendable; nothing reaches the ERP', async (_name, values) => {
+    const id = await order(values);
+    expect(await t.repo.uploads.orders.sendOrder(id)).toEqual({ kind: 'passed', reason: 'notSendable' });
+    expect(t.erp.requests).toHaveLength(0);
+    expect((await t.row('sale_order', id))!.external_id).toBeNull();
   });
 
   it('logs in for the send when the client holds no ERP session yet (nobody logs in first)', async () => {

@@ -72,6 +72,8 @@ describe('sendStockReturnRequests', () => {
       ApplicationName: name,
       C_BPartner_ID: ERP.partner,
       SalesRep_ID: String(ERP.salesRep),
+      // A customer's return, not one to a vendor.
+      IsSOTrx: true,
       RefDocumentNo: 'F-77',
       Description: 'Aceite 1L x 3 | Lote: L1 | Vence: 01/03/2025 | roto\nProducto x 1\n x 4',
       C_DocType_ID: ERP.rmaDocType,
@@ -127,8 +129,9 @@ describe('sendStockReturnRequests', () => {
     },
   );
 
-  it('passes over requests without document type, with an open visit or a missing customer; the rest still go', async () => {
+  it('passes over requests without document or return type, with an open visit or a missing customer; the configured types stand in', async () => {
     await t.prefs.setString(t.repo.prefKey('config_rma_doctype_id'), `${ERP.rmaDocType},1`);
+    await t.prefs.remove(t.repo.prefKey('config_rma_type_id'));
     const noDocType = await request({ rma_doc_type_id: null });
     const openVisit = await request();
     const visit = await t.insert('attendance', { attendance_type: 'visit', end_time: null });
@@ -138,20 +141,48 @@ describe('sendStockReturnRequests', () => {
       return_request_id: openVisit,
     });
     const noCustomer = await request({ customer_id: 9999 });
+    const noRmaType = await request({ rma_type_id: null });
     const fine = await request();
 
     await t.repo.uploads.returnRequests.sendStockReturnRequests();
-    for (const id of [noDocType, openVisit, noCustomer])
+    for (const id of [noDocType, openVisit, noCustomer, noRmaType])
       expect((await t.row('stock_return_request', id))!.external_id).toBeNull();
     expect((await t.row('stock_return_request', fine))!.external_id).not.toBeNull();
-    expect(t.logger.messages('warning')).toContain(
-      `Stock return request ${String((await t.row('stock_return_request', noDocType))!.name)} not sent: ` +
-        'El tipo de documento RMA no está configurado para esta solicitud.',
+    expect(writes()).toHaveLength(1);
+    const nameOf = async (id: number) => String((await t.row('stock_return_request', id))!.name);
+    expect(t.logger.messages('warning')).toEqual(
+      expect.arrayContaining([
+        `Stock return request ${await nameOf(noDocType)} not sent: ` +
+          'El tipo de documento RMA no está configurado para esta solicitud.',
+        `Stock return request ${await nameOf(noRmaType)} not sent: ` +
+          'El tipo de RMA no está configurado para esta solicitud.',
+      ]),
     );
 
-    await t.prefs.setString(t.repo.prefKey('config_rma_doctype_id'), String(ERP.rmaDocType));
+    // Once configured, the account's types stand in for those the requests lack.
+    const configDocType = t.erp.store.insert('C_DocType', { Name: 'Devolución (ruta)' }).id;
+    const configRmaType = t.erp.store.insert('M_RMAType', { Name: 'Vencido' }).id;
+    await t.prefs.setString(t.repo.prefKey('config_rma_doctype_id'), String(configDocType));
+    await t.prefs.setString(t.repo.prefKey('config_rma_type_id'), String(configRmaType));
+    t.erp.clearRequests();
     await t.repo.uploads.returnRequests.sendStockReturnRequests();
-    expect((await t.row('stock_return_request', noDocType))!.external_id).not.toBeNull();
+    for (const id of [noDocType, noRmaType])
+      expect((await t.row('stock_return_request', id))!.external_id).not.toBeNull();
+    const bodies = new Map(
+      writes().map((w) => {
+        const body = w.body as Record<string, unknown>;
+        return [body.ApplicationName, body] as const;
+      }),
+    );
+    expect(bodies.get(await nameOf(noDocType))).toMatchObject({
+      C_DocType_ID: configDocType,
+      M_RMAType_ID: ERP.rmaType,
+      RefDocumentNo: '',
+    });
+    expect(bodies.get(await nameOf(noRmaType))).toMatchObject({
+      C_DocType_ID: ERP.rmaDocType,
+      M_RMAType_ID: configRmaType,
+    });
   });
 
   it('a request the ERP refuses stays unsent with its reason; the one after it goes and the step succeeds', async () => {

@@ -69,7 +69,10 @@ describe('sendInventoryRegister', () => {
       M_Product_ID: ERP.products[0],
       SalesRep_ID: String(ERP.salesRep),
       QtyOnHand: 12,
+      QtyTrx: 12,
       DateTrx: '2024-05-10T21:15:30Z',
+      // The selling price, not the purchase price.
+      PriceActual: 2.5,
       C_BPartner_Location_ID: ERP.partnerLocation,
       DueDate: '2025-01-31T08:00:00Z',
     });
@@ -111,6 +114,32 @@ describe('sendInventoryRegister', () => {
     expect(t.erp.store.rawRecords('QZT_StockApp')).toHaveLength(2);
   });
 
+  it("adopts no record of the representative's that differs in its quantity or by one second", async () => {
+    // What the ERP keeps of lines it no longer matches locally (sent, then deleted before their answer came).
+    const orphan = async (end: Date, quantity: number) => {
+      const { register } = await count({ end });
+      const id = await line(register, { quantity });
+      await t.repo.uploads.stockCounts.sendInventoryRegister();
+      await t.appDb.update(
+        'inventory_register_line',
+        { external_id: null, active: 0 },
+        { sql: 'id = ?', params: [id] },
+      );
+    };
+    await orphan(END, 13);
+    await orphan(new Date(END.getTime() + 1000), 12);
+
+    const { register } = await count();
+    const id = await line(register, { quantity: 12 });
+    await t.repo.uploads.stockCounts.sendInventoryRegister();
+    expect(posts()).toHaveLength(3);
+    const own = t.erp.store.find(
+      'QZT_StockApp',
+      Number((await t.row('inventory_register_line', id))!.external_id),
+    );
+    expect(own).toMatchObject({ QtyOnHand: 12, DateTrx: '2024-05-10 21:15:30.000' });
+  });
+
   it('a 409 leaves the line unsent and untouched; the next run sends it', async () => {
     const { register } = await count();
     const id = await line(register);
@@ -139,6 +168,26 @@ describe('sendInventoryRegister', () => {
     expect(posts()).toHaveLength(21);
     expect((await t.row('inventory_register_line', deleted))!.external_id).toBeNull();
     expect(posts().some((p) => (p.body as { QtyOnHand: number }).QtyOnHand === 12)).toBe(false);
+  });
+
+  it('passes over counts whose visit, prospect or customer is gone; the step goes on with the others', async () => {
+    // What deleting a visit leaves: the count and its lines, without the visit and its activity rows.
+    const deletedVisit = await count();
+    await t.appDb.delete('attendance_activity', { sql: 'id = ?', params: [deletedVisit.activity] });
+    await t.appDb.delete('attendance', { sql: 'id = ?', params: [deletedVisit.visitId] });
+    const noProspect = await count({ customer: null });
+    const goneCustomer = await count({ customer: 9999 });
+    const orphans = [
+      await line(deletedVisit.register),
+      await line(noProspect.register),
+      await line(goneCustomer.register),
+    ];
+    const fine = await line((await count()).register);
+
+    await expect(t.repo.uploads.stockCounts.sendInventoryRegister()).resolves.toBeUndefined();
+    expect(posts()).toHaveLength(1);
+    expect((await t.row('inventory_register_line', fine))!.external_id).not.toBeNull();
+    for (const id of orphans) expect((await t.row('inventory_register_line', id))!.external_id).toBeNull();
   });
 
   it('marks the activity once its last line is up, a deleted line beside it never sent', async () => {

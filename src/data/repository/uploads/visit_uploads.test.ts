@@ -67,6 +67,22 @@ describe('sendAttendances', () => {
       name: 'Cotización',
       order_id: waiting,
     });
+    // A cancelled order never goes up: the visit does not wait for it.
+    const dropped = await t.insert('sale_order', {
+      partner_id: t.local.customer,
+      currency_id: t.local.currency,
+      pricelist_id: t.local.priceList,
+      document_type_id: t.local.documentType,
+      warehouse_id: t.local.warehouse,
+      description: 'Anulado',
+      name: 'o/3',
+      state: 'cancelled',
+    });
+    const cancelled = await t.insert('attendance_activity', {
+      attendance_id: id,
+      name: 'Anulado',
+      order_id: dropped,
+    });
     // A planned visit goes up before it ends; its promised date is the local calendar date.
     const later = new Date(t.clock.now().getTime() + 2 * 86_400_000);
     later.setHours(21, 30, 0, 0);
@@ -81,6 +97,9 @@ describe('sendAttendances', () => {
       suggested_name: "Bodega D'Ángel",
       suggested_nif: 'J-999',
       suggested_email: 'a&b@example.com',
+      suggested_address1: 'Av. Bolívar 12',
+      suggested_address2: 'Local 3',
+      suggested_phone: '0212-5550101',
     });
 
     await t.repo.uploads.visits.sendAttendances();
@@ -101,8 +120,15 @@ describe('sendAttendances', () => {
       C_BPartner_ID: ERP.partner,
       C_BPartner_Location_ID: ERP.partnerLocation,
     });
-    expect((await t.row('attendance_activity', approval))!.is_sync).toBe(1);
+    for (const activity of [approval, cancelled])
+      expect((await t.row('attendance_activity', activity))!.is_sync).toBe(1);
     expect(prospectBody).toMatchObject({
+      Description: 'Cliente pidió "oferta" & descuento',
+      IsApproved: true,
+      SalesRep_ID: String(ERP.salesRep),
+      Address1: 'Av. Bolívar 12',
+      Address2: 'Local 3',
+      Phone: '0212-5550101',
       ProspectName: "Bodega D'Ángel",
       DatePromised: format(later, 'yyyy-MM-dd'),
       DateTrx: expect.stringMatching(new RegExp(`^${format(later, "yyyy-MM-dd'T'21:30:00")}`)),
@@ -113,13 +139,16 @@ describe('sendAttendances', () => {
     expect(await externalId(id)).toBe(erpVisits(String(customerBody.Name))[0].id);
   });
 
-  it('holds back an ended visit while one of its records waits', async () => {
+  it.each([
+    ['payment', { payment_id: 77 }, 'Payment(77)'],
+    ['withholding', { withholding_id: 88 }, 'Withholding(88)'],
+  ])('holds back an ended visit while its %s waits', async (_name, link, entry) => {
     const id = await visit();
-    await t.insert('attendance_activity', { attendance_id: id, name: 'Cobro', payment_id: 77 });
+    await t.insert('attendance_activity', { attendance_id: id, name: 'Cobro', ...link });
     await t.repo.uploads.visits.sendAttendances();
     expect(writes()).toHaveLength(0);
     const skip = t.logger.entries.find((e) => e.message === 'Skipping attendance sync: pending activities');
-    expect(skip?.context).toBe(`Attendance ID: ${id}, Pending: Payment(77)`);
+    expect(skip?.context).toBe(`Attendance ID: ${id}, Pending: ${entry}`);
   });
 
   it('sends an ended visit whose stock count holds only a deleted line, its activity done', async () => {

@@ -2,6 +2,8 @@ import { MemoryPositionReader } from '@/platform/position_reader';
 import { MemoryProofPicker } from '@/platform/proof_picker';
 import { MemorySignatureCamera } from '@/platform/signature_camera';
 import { MemoryVoucherPicker } from '@/platform/voucher_picker';
+import { InvalidCredentialsError } from '@/core/errors/exceptions';
+import { TEST_ACCOUNT } from '../../../../tools/fake-erp/server';
 import { startErpTest, type ErpTestContext } from '../../repository/test_support/erp_test_support';
 import { appPortsOf, narrowPort } from './app_ports';
 
@@ -28,6 +30,15 @@ describe('narrowPort', () => {
   });
 });
 
+/** The device's ports, in memory. */
+const deviceOf = (positions = new MemoryPositionReader()) => ({
+  positions,
+  proofPicker: new MemoryProofPicker(),
+  rfqFilePicker: { pick: async () => [] },
+  voucherPicker: new MemoryVoucherPicker(),
+  signatureCamera: new MemorySignatureCamera(),
+});
+
 describe('appPortsOf', () => {
   let t: ErpTestContext;
   afterEach(() => t?.close());
@@ -35,13 +46,7 @@ describe('appPortsOf', () => {
   it("binds the ERP ports over an iDempiere client, and only the device's without one", async () => {
     t = await startErpTest();
     const positions = new MemoryPositionReader();
-    const device = {
-      positions,
-      proofPicker: new MemoryProofPicker(),
-      rfqFilePicker: { pick: async () => [] },
-      voucherPicker: new MemoryVoucherPicker(),
-      signatureCamera: new MemorySignatureCamera(),
-    };
+    const device = deviceOf(positions);
     expect(appPortsOf(null, device)).toEqual({ ...device, erp: null });
     expect(appPortsOf({} as never, device).erp).toBeNull();
 
@@ -55,5 +60,18 @@ describe('appPortsOf', () => {
       'sendOrder',
       'sendPendingAttachments',
     ]);
+  });
+
+  it("tells the home that the account's last login was refused, until one succeeds", async () => {
+    t = await startErpTest();
+    const { accountStatus } = appPortsOf(t.repo, deviceOf()).erp!;
+    expect(await accountStatus.lastLoginRefused()).toBe(false);
+    // The password changed on the server: the stored token's is refused.
+    t.appState.sessionToken = t.erp.settingsToken({ user: { ...TEST_ACCOUNT, password: 'old-password' } });
+    await expect(t.repo.login()).rejects.toBeInstanceOf(InvalidCredentialsError);
+    expect(await accountStatus.lastLoginRefused()).toBe(true);
+    t.appState.sessionToken = t.erp.settingsToken();
+    await t.repo.login();
+    expect(await accountStatus.lastLoginRefused()).toBe(false);
   });
 });

@@ -4,9 +4,11 @@ import type { Migrator } from '../../orm/migrator';
 import { UniversalRepository } from '../../orm/universal_repository';
 import type { AccountSession } from '../../orm/account_session_queries';
 import { $LogTable } from '@/domain/models/base/log';
+import { FakeClock } from '@/platform/clock';
 import { MemoryLocationChannels } from '@/platform/memory_location_channels';
 import { MemoryPreferencesStore } from '@/platform/preferences';
 import { AppState, ExternalSystemType, logStoreOf } from './app_state';
+import { observeLogs } from '../system/log_queries';
 import { LoggingUtility } from '@/utils/logging_utils';
 import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '@/utils/shared_preferences';
@@ -37,6 +39,11 @@ const account = (overrides: Partial<AccountSession> = {}): AccountSession => ({
   orgTaxId: null,
   ...overrides,
 });
+
+/** Waits up to a second for `done`; the caller's expectation then says what was missing. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+}
 
 let native: MemoryPreferencesStore;
 let prefs: SharedPreferences;
@@ -115,19 +122,58 @@ describe('AppState', () => {
     expect(second.state.profileImagePath).toBe('/docs/me.png');
   });
 
+  it("records each account's route in the window its own server configuration set", async () => {
+    // The bare window (the default 8:00 to 17:00) is another account's, or no account's.
+    await prefs.setString('session_4_config_tracking_valid_to', '20:0');
+    const clock = new FakeClock(new Date(2024, 4, 1, 19, 30));
+    const started: Record<string, string[]> = {};
+    for (const session of [account({ id: 4 }), account({ id: 5 }), null]) {
+      const channels = new MemoryLocationChannels();
+      const db = new LogOnlyDatabase();
+      databases.push(db);
+      const state = new AppState(
+        new UniversalRepository(db),
+        {},
+        { session },
+        {
+          preferences: prefs,
+          locationChannels: channels,
+          clock,
+        },
+      );
+      await state.locationService.start();
+      started[String(session?.id ?? 'none')] = channels.calls.map((call) => call.method);
+    }
+    expect(started).toEqual({ 4: ['startService'], 5: ['stopService'], none: ['stopService'] });
+  });
+
   it('fails on an ERP type name that is neither type', () => {
     const { state } = makeState({ session: account({ erpType: 'sap' }) });
     expect(() => state.erpType).toThrow();
   });
 
-  it('trims the log to the newest ids', async () => {
-    const repository = new UniversalRepository(new LogOnlyDatabase());
+  it('trims the log to the newest ids, and the open log viewer drops the trimmed rows', async () => {
+    const db = new LogOnlyDatabase();
+    databases.push(db);
+    const repository = new UniversalRepository(db);
     const store = logStoreOf(repository);
     const entry = { view: 'V', context: null, referenceId: null, referenceTable: null, stackTrace: null };
     for (const message of ['a', 'b', 'c', 'd']) await store.insertLog({ ...entry, level: 'INFO', message });
+    const shown: string[][] = [];
+    const stop = observeLogs(repository, { level: null, search: '' }).subscribe((rows) =>
+      shown.push(rows.map((row) => row.message).sort()),
+    );
+    await until(() => shown.length === 1);
     await store.trimLog(2);
     const rows = await repository.database.select<{ message: string }>('SELECT message FROM log ORDER BY id');
     expect(rows.map((row) => row.message)).toEqual(['c', 'd']);
+    // The trim is announced like any write of "log": the viewer does not keep listing deleted rows.
+    await until(() => shown.length === 2);
+    expect(shown).toEqual([
+      ['a', 'b', 'c', 'd'],
+      ['c', 'd'],
+    ]);
+    stop();
   });
 
   it('leaves the application log where it was: the scope points it, not the constructor', () => {

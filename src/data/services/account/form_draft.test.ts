@@ -133,6 +133,34 @@ describe('FormDraftMixin', () => {
     expect(JSON.parse(writes[0])).toMatchObject({ _currentStep: 2, items: [1] });
   });
 
+  it.each([
+    ['a typed name', { name: '' }, { name: 'Ana' }, true],
+    ['a removed line', { items: [1, 2] }, { items: [1] }, true],
+    [
+      'a field the picked customer gained',
+      { customer: { id: 7 } },
+      { customer: { id: 7, name: 'Bodega' } },
+      true,
+    ],
+    ['a picked customer cleared', { customer: { id: 7, name: 'Bodega' } }, { customer: null }, true],
+    ['a customer picked where none was', { customer: null }, { customer: { id: 7, name: 'Bodega' } }, true],
+    [
+      'the same customer, its keys in another order',
+      { customer: { id: 7, name: 'Bodega' } },
+      { customer: { name: 'Bodega', id: 7 } },
+      false,
+    ],
+  ])(
+    'after %s the form is dirty or clean as it should be',
+    async (_case, before: DraftMap, after: DraftMap, dirty) => {
+      const { form, draft, edit } = makeForm();
+      form.values = { ...form.values, ...before };
+      await draft.initDraft();
+      edit(after);
+      expect(draft.isDirty).toBe(dirty);
+    },
+  );
+
   it('after clearDraft drops the pending save and saves nothing more', async () => {
     const { clock, draft, edit, emit } = makeForm();
     await draft.initDraft();
@@ -144,6 +172,22 @@ describe('FormDraftMixin', () => {
     clock.advance(1_000);
     await flushPromises();
     expect(writes).toHaveLength(0);
+    expect(await prefs.containsKey('session_3_draft_product_new')).toBe(false);
+  });
+
+  it('a cleared draft is gone from the store: the form opened again starts empty', async () => {
+    const first = makeForm();
+    await first.draft.initDraft();
+    first.edit({ name: 'sent' });
+    await first.draft.flushDraft();
+    expect(await FormDraft.load('session_3_draft_product_new')).toMatchObject({ name: 'sent' });
+    // The form is saved for good (or discarded), which clears its draft.
+    await first.draft.clearDraft();
+    first.draft.disposeDraft();
+
+    const again = makeForm();
+    await again.draft.initDraft();
+    expect(again.form.values.name).toBe('');
     expect(await prefs.containsKey('session_3_draft_product_new')).toBe(false);
   });
 

@@ -70,6 +70,8 @@ describe('PendingRecordsProvider over an account database', () => {
 
     const draftPayment = await insertRow(db, 'payment', { state: 'draft', active: true, created_at: at(1) });
     await insertRow(db, 'payment', { state: 'posted', active: true, created_at: at(2) });
+    // Written after the first one, made later: listed before it.
+    const laterPayment = await insertRow(db, 'payment', { state: 'draft', active: true, created_at: at(3) });
     const cancelledPayment = await insertRow(db, 'payment', { state: 'cancelled', active: true });
     await insertRow(db, 'payment', { state: 'cancelled', active: false });
 
@@ -94,7 +96,7 @@ describe('PendingRecordsProvider over an account database', () => {
     await settle();
     expect(placement(provider)).toEqual({
       orders: [unsentOrder, draftOrder],
-      payments: [draftPayment],
+      payments: [laterPayment, draftPayment],
       attendances: [openVisit],
       returnRequests: [draftRequest],
       cancelledOrders: [cancelledOrder],
@@ -102,27 +104,36 @@ describe('PendingRecordsProvider over an account database', () => {
       cancelledAttendances: [cancelledVisit],
       cancelledReturnRequests: [hiddenRequest],
     });
-    expect([provider.total, provider.cancelledTotal]).toEqual([5, 4]);
+    expect([provider.total, provider.cancelledTotal]).toEqual([6, 4]);
   });
 
-  it('follows cancel and restore through the repository, and counts nothing on an empty database', async () => {
-    const provider = watch();
-    await settle();
-    expect([provider.total, provider.cancelledTotal]).toEqual([0, 0]);
+  it.each([
+    [PendingRecordType.order, 'sale_order', 'orders', 'cancelledOrders'],
+    [PendingRecordType.payment, 'payment', 'payments', 'cancelledPayments'],
+    [PendingRecordType.attendance, 'attendance', 'attendances', 'cancelledAttendances'],
+    [PendingRecordType.returnRequest, 'stock_return_request', 'returnRequests', 'cancelledReturnRequests'],
+  ] as const)(
+    'follows a new %s, its cancel and its restore through the repository, from an empty database',
+    async (type, table, pending, cancelled) => {
+      const provider = watch();
+      await settle();
+      expect([provider.total, provider.cancelledTotal]).toEqual([0, 0]);
 
-    const id = await insertRow(db, 'payment', { state: 'draft', active: true });
-    await settle();
-    expect(placement(provider)).toEqual({ payments: [id] });
+      const id = await insertRow(db, table, { state: 'draft', active: true });
+      await settle();
+      expect(placement(provider)).toEqual({ [pending]: [id] });
 
-    await repo.cancelPendingRecord(PendingRecordType.payment, id);
-    await settle();
-    expect(placement(provider)).toEqual({ cancelledPayments: [id] });
-    expect([provider.total, provider.cancelledTotal]).toEqual([0, 1]);
+      await repo.cancelPendingRecord(type, id);
+      await settle();
+      expect(placement(provider)).toEqual({ [cancelled]: [id] });
+      expect([provider.total, provider.cancelledTotal]).toEqual([0, 1]);
 
-    await repo.restorePendingRecord(PendingRecordType.payment, id);
-    await settle();
-    expect([provider.total, provider.cancelledTotal]).toEqual([1, 0]);
-  });
+      await repo.restorePendingRecord(type, id);
+      await settle();
+      expect(placement(provider)).toEqual({ [pending]: [id] });
+      expect([provider.total, provider.cancelledTotal]).toEqual([1, 0]);
+    },
+  );
 
   it('keeps the old rows after a repository change until the new queries deliver; the same object is ignored', async () => {
     const id = await insertRow(db, 'payment', { state: 'draft', active: true });
@@ -143,10 +154,19 @@ describe('PendingRecordsProvider over an account database', () => {
       expect(provider.total).toBe(0);
       expect(notified).toBeGreaterThanOrEqual(9);
 
-      // The first database's writes no longer reach the provider.
+      // The first database's writes no longer reach the provider, nor run its queries there again: every
+      // rebuild of the scope would otherwise leave eight more queries behind on each write.
+      const select = db.select.bind(db);
+      let reads = 0;
+      db.select = ((...args: Parameters<typeof select>) => {
+        reads++;
+        return select(...args);
+      }) as typeof db.select;
       await insertRow(db, 'payment', { state: 'draft', active: true });
+      await insertRow(db, 'sale_order', { state: 'draft', active: true });
       await settle();
       expect(provider.total).toBe(0);
+      expect(reads).toBe(0);
     } finally {
       provider.dispose();
       await other.close();

@@ -87,6 +87,28 @@ describe('RootScopeController', () => {
     expect(forms).toEqual(['loading', 'loading', 'account:session_1', 'account:session_1']);
   });
 
+  it('shows a failed read of the accounts, never an empty device, and its retry brings the account back', async () => {
+    const { root, manager, db } = await setup();
+    await manager.addAccount('idempiere', settingsToken('ana'));
+    const before = scopeOf(root);
+    const select = db.select.bind(db);
+    db.select = (() => Promise.reject(new Error('disk I/O error'))) as typeof db.select;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(manager.reload()).rejects.toThrow('disk I/O error');
+    const failed = root.snapshot;
+    expect(failed.form).toBe('loadFailed');
+    if (failed.form !== 'loadFailed') return;
+    expect((failed.error as Error).message).toBe('disk I/O error');
+    expect(before.isReleased).toBe(true);
+
+    db.select = select;
+    failed.retry();
+    await manager.ready;
+    expect(describeForm(root.snapshot)).toBe('account:session_1');
+    expect(scopeOf(root)).not.toBe(before);
+    jest.restoreAllMocks();
+  });
+
   it('releases the scope on display when the page goes away', async () => {
     const { root, manager } = await setup();
     await manager.addAccount('idempiere', settingsToken('ana'));

@@ -82,6 +82,15 @@ async function settled(manager: SessionManager): Promise<void> {
   for (let i = 0; i < 50 && manager.isLoading; i++) await new Promise((r) => setTimeout(r, 1));
 }
 
+/** From now on the preference writes of the keys `failing` picks fail. */
+function failPreferenceWrites(f: Fixture, failing: (key: string) => boolean): void {
+  const setString = f.preferences.setString.bind(f.preferences);
+  f.preferences.setString = async (key, value) => {
+    if (failing(key)) throw new Error('preferences unavailable');
+    return setString(key, value);
+  };
+}
+
 async function addTwo(f: Fixture): Promise<[AccountSession, AccountSession]> {
   await f.manager.addAccount('idempiere', token('ana'));
   await f.manager.addAccount('idempiere', token('ben', ''));
@@ -196,6 +205,10 @@ describe('SessionManager.addAccount', () => {
       'an address differing in case and a trailing slash',
       Buffer.from('ana_pw_11_22_33_HTTPS://ERP.example.com/_uuid').toString('base64'),
     ],
+    [
+      'an address with two trailing slashes',
+      Buffer.from('ana_pw_11_22_33_https://erp.example.com//_uuid').toString('base64'),
+    ],
   ])('sees %s as the account already registered', async (_name, again) => {
     const f = await makeManager();
     await f.manager.addAccount('idempiere', token('ana'));
@@ -308,6 +321,41 @@ describe('SessionManager.addAccount', () => {
     expect(f.manager.currentSession?.id).toBe(ana.id);
     expect(f.manager.token).toBe(token('ana'));
     expect(await listAccountSessions(f.db)).toHaveLength(1);
+  });
+
+  it.each([
+    ['its identity record, inside the transaction', (key: string) => key.endsWith('_account_identity')],
+    [
+      'the current-account record, once the new account is listed',
+      (key: string) => key === 'active_session_id',
+    ],
+  ])(
+    'takes back an addition whose write of %s fails; the account current before, not the first, stays current',
+    async (_step, failing) => {
+      const f = await makeManager();
+      const [ana, ben] = await addTwo(f);
+      failPreferenceWrites(f, failing);
+      const listed: number[][] = [];
+      f.manager.subscribe(() => listed.push(f.manager.sessions.map((s) => s.id)));
+      await expect(f.manager.addAccount('idempiere', token('carl'))).rejects.toThrow(
+        'preferences unavailable',
+      );
+      expect(f.manager.sessions.map((s) => s.id)).toEqual([ana.id, ben.id]);
+      expect(f.manager).toMatchObject({ currentSession: ben, token: token('ben', ''), password: '' });
+      // Screens that were shown the new account in the list are told it is gone (a failure inside the
+      // transaction shows them nothing).
+      expect([undefined, [ana.id, ben.id]]).toContainEqual(listed.at(-1));
+      expect((await listAccountSessions(f.db)).map((s) => s.id)).toEqual([ana.id, ben.id]);
+      expect([...f.secure.entries.keys()].filter((k) => k.endsWith(`_${ben.id + 1}`))).toEqual([]);
+    },
+  );
+
+  it("takes back the device's first account when its last write fails, and reports that write's failure", async () => {
+    const f = await makeManager();
+    failPreferenceWrites(f, (key) => key === 'active_session_id');
+    await expect(f.manager.addAccount('idempiere', token('ana'))).rejects.toThrow('preferences unavailable');
+    expect(f.manager).toMatchObject({ sessions: [], currentSession: null, token: null, password: null });
+    expect(await listAccountSessions(f.db)).toEqual([]);
   });
 });
 
@@ -436,6 +484,17 @@ describe('SessionManager.addAccount: a token finds only its own account', () => 
     expect(await asked(later.manager.addAccount('idempiere', tokenOf({ user: 'carl' })))).toBeNull();
   });
 
+  it('a token without a user name lists its account as "User", and is still found by it once its secrets are gone', async () => {
+    const first = await makeManager();
+    await first.manager.addAccount('idempiere', tokenOf({ user: '' }));
+    const account = first.manager.currentSession!;
+    expect((await listAccountSessions(first.db))[0].userName).toBe('User');
+    first.native.entries.delete(`session_${account.id}_account_identity`);
+    const f = await withoutSecrets(first);
+    // Recorded before identities were: the row's "User" is the token's empty user name, so the device asks.
+    expect(await asked(f.manager.addAccount('idempiere', tokenOf({ user: '' })))).toEqual([account.id]);
+  });
+
   it('an account that still holds its token has its identity recorded at the next start', async () => {
     const first = await makeManager();
     await first.manager.addAccount('idempiere', tokenOf());
@@ -449,6 +508,30 @@ describe('SessionManager.addAccount: a token finds only its own account', () => 
     expect(secretsOf(f, ana.id)).toEqual([undefined, undefined]);
     await f.manager.addAccount('idempiere', tokenOf());
     expect(f.manager.currentSession?.id).toBe(ana.id);
+  });
+
+  it('an account that holds its token is never offered for another token, even with no identity recorded', async () => {
+    const f = await makeManager();
+    await f.manager.addAccount('idempiere', tokenOf());
+    const ana = f.manager.currentSession!;
+    // Its identity was never recorded (the write failed at the load that would have recorded it).
+    await f.preferences.remove(`session_${ana.id}_account_identity`);
+    // The same user and server under another role: a new account, nothing asked, her token left alone.
+    expect(await asked(f.manager.addAccount('idempiere', tokenOf({ role: '34' })))).toBeNull();
+    expect(await listAccountSessions(f.db)).toHaveLength(2);
+    expect(secretsOf(f, ana.id)).toEqual([tokenOf(), 'pw']);
+  });
+
+  it('a token added under another ERP type never restores an account of the first', async () => {
+    const first = await makeManager();
+    await first.manager.addAccount('odoo', tokenOf());
+    const f = await withoutSecrets(first);
+    const [odoo] = f.manager.sessions;
+    expect(await asked(f.manager.addAccount('idempiere', tokenOf()))).toBeNull();
+    const rows = await listAccountSessions(f.db);
+    expect(rows.map((row) => row.erpType)).toEqual(['odoo', 'idempiere']);
+    expect(secretsOf(f, odoo.id)).toEqual([undefined, undefined]);
+    expect(f.manager.currentSession?.id).toBe(rows[1].id);
   });
 
   it('two accounts of one identity are asked about, and an answer naming another company is asked again', async () => {
@@ -537,12 +620,19 @@ describe('SessionManager.removeAccount', () => {
     ['the documents folder', '/app/documents'],
     ['the accounts database', '/app/support/databases/accounts.sqlite'],
     ['a climb out of the database directory', '/app/support/databases/../../documents/session_x.db'],
+    ['another folder', '/app/documents/backup/session_00000000-0000-4000-8000-000000000001.db'],
   ])('deletes only its own database files when the stored path names %s', async (_name, stored) => {
     const f = await makeManager();
     await f.manager.addAccount('idempiere', token('ana'));
     const { id } = f.manager.currentSession!;
     const own = `/app/support/databases/session_${id}.sqlite`;
-    const outside = ['/app/documents/photo.png', '/app/support/databases/accounts.sqlite'];
+    // Files of another folder never go, though named like the account's database.
+    const outside = [
+      '/app/documents/photo.png',
+      '/app/support/databases/accounts.sqlite',
+      `/app/documents/backup/session_${id}.sqlite`,
+      '/app/documents/backup/session_00000000-0000-4000-8000-000000000001.db',
+    ];
     for (const p of [own, `${own}-wal`, ...outside]) await f.files.writeText(p, 'x');
     await f.db.update('account_sessions', { db_path: stored }, { sql: 'id = ?', params: [id] });
     await f.manager.reload();

@@ -30,6 +30,9 @@ describe('tax ids', () => {
     ['V-12345678', 'J-12345678', false],
     ['j 123', 'J-123', true],
     ['J-123', 'J-124', false],
+    // Without its letter a tax id still needs the same digits: another customer's must never match.
+    ['J-12345678-9', '123456780', false],
+    ['12345678', 'V-12345679', false],
     ['', '', false],
     ['J-', 'J', true],
     ['J', 'V', false],
@@ -82,6 +85,16 @@ describe('loadContexts', () => {
       currency_to_id: a.rows.ves,
     });
     await d.prefs.setInt(`session_${b.account.id}_last_sync_time`, 1_715_000_000_000);
+    // A cross account removed on B's ERP, named so that the cross account rule would pick it.
+    await d.insert(b, 'journal', {
+      name: 'Cruce Empresa A',
+      type: 'Cruce',
+      code: 'CA',
+      currency_id: b.rows.usd,
+      is_cruce_box: 1,
+      external_id: 1000902,
+      active: 0,
+    });
   });
   afterAll(() => d.close());
 
@@ -95,6 +108,7 @@ describe('loadContexts', () => {
     expect(ctxA.usdToVesRate).toBe(36.9);
     expect(ctxA.lastSyncAt).toBeNull();
     expect(ctxB.customer?.vat).toBe('30111222-3');
+    expect(ctxB.journals.map((j) => j.name)).toEqual(['Banco Central', 'Cruce intercompañía']);
     expect(ctxB.usdToVesRate).toBeNull();
     expect(ctxB.lastSyncAt).toEqual(new Date(1_715_000_000_000));
     // The customer whose invoice falls due first stands for the tax id; both customers' debts are listed.

@@ -147,6 +147,34 @@ describe('createBatch', () => {
     ]);
   });
 
+  it("a rollback that cannot remove a company's payment leaves the operation failed, naming it, for the recovery", async () => {
+    await breakAllocations(d, c);
+    await d.inCompany(b, (db) =>
+      db.customStatement(
+        "CREATE TRIGGER fail_deletes BEFORE DELETE ON payment BEGIN SELECT RAISE(ABORT, 'database is locked'); END",
+      ),
+    );
+    const service = await buildService(d);
+    await expect(service.createBatch(await threeCompanies())).rejects.toThrow(
+      /^No se pudo crear el lote completo/,
+    );
+    expect(await rowsOf(d, a, 'payment')).toEqual([]);
+    expect(await rowsOf(d, b, 'payment')).toHaveLength(1);
+    const { operation } = await ledgerState();
+    expect(operation.state.name).toBe('failed');
+    const pending = (await ledger.itemsOf(operation.id)).find((i) => i.accountSessionId === c.account.id)!;
+    expect(pending.error).toMatch(/^Empresa B: .*database is locked/);
+    expect(d.logger.messages('error')).toContain('Cross-company rollback failed, review the operation');
+    const sent = b.erp.store.all('QZT_Payment').length;
+    await d.repo.payments.sendPayments();
+    expect(b.erp.store.all('QZT_Payment')).toHaveLength(sent);
+
+    await d.inCompany(b, (db) => db.customStatement('DROP TRIGGER fail_deletes'));
+    await service.recoverUnfinished();
+    expect(await rowsOf(d, b, 'payment')).toEqual([]);
+    expect((await ledgerState()).operation.state.name).toBe('cancelled');
+  });
+
   it('leaves the operation failed for a retry when it cannot be published', async () => {
     const service = await buildService(d);
     await blockPublishing(d);
@@ -410,6 +438,39 @@ describe('batch checks', () => {
     expect(intercompany).toBe(service._amountLine('', '', crossCents / 100).replace(/^: | \(\)$/g, ''));
   });
 
+  it('takes open amounts converted off the cent to the cent: the ERP sees each invoice paid as the screen showed it', async () => {
+    // B's invoices are in bolívars, Bs 1000 and Bs 500 open, shown at 36.5 as $27.40 and $13.70.
+    const [full, part] = allocations(1, 1000 / 36.5, 10).map((x, k) => ({
+      ...x,
+      amountTotal: [1000, 500][k] / 36.5,
+    }));
+    const service = await buildService(d);
+    await service.createBatch(
+      await draftFor(
+        d,
+        [
+          { company: a, allocations: [] },
+          { company: b, allocations: [full, part] },
+        ],
+        { totalAmount: 37.4 },
+      ),
+    );
+    const stored = await rowsOf(d, b, 'payment_allocate');
+    expect(stored.map((r) => [r.amount_paid, r.amount_total])).toEqual([
+      [27.4, 27.4],
+      [10, 13.7],
+    ]);
+    await d.repo.payments.sendPayments();
+    const [payment] = await rowsOf(d, b, 'payment');
+    const lines = b.erp.store
+      .all('QZT_PaymentAllocate')
+      .filter((l) => l.QZT_Payment_ID === payment.external_id);
+    expect(lines.map((l) => [l.Amount, l.InvoiceAmt, l.OverUnderAmt])).toEqual([
+      [27.4, 27.4, 0],
+      [10, 13.7, 3.7],
+    ]);
+  });
+
   it('writes amount lines per cent in the es_VE number format', async () => {
     const service = await buildService(d);
     expect(service._amountLine('ASIGNADO INTERCON', 'USD', 1234.5)).toBe('ASIGNADO INTERCON: 1.234,50 (USD)');
@@ -436,6 +497,19 @@ describe('batch checks', () => {
     await d.inCompany(a, (db) =>
       db.delete('document_type', { sql: 'id IN (?, ?)', params: [other, inactive] }),
     );
+  });
+
+  it('refuses a company whose payment document type was removed, naming it, before writing anything', async () => {
+    await d.inCompany(c, (db) => db.update('document_type', { active: 0 }));
+    try {
+      await expect((await buildService(d)).createBatch(await threeCompanies())).rejects.toThrow(
+        'La empresa Empresa C no tiene un tipo de documento de pago.',
+      );
+      expect(await d.metadata.selectRows(d.metadata.crossCompanyOperation)).toEqual([]);
+      for (const company of [a, b]) expect(await rowsOf(d, company, 'payment')).toEqual([]);
+    } finally {
+      await d.inCompany(c, (db) => db.update('document_type', { active: 1 }));
+    }
   });
 
   it('refuses a currency that two rows of a company claim', async () => {

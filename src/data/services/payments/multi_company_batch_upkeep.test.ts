@@ -21,6 +21,7 @@ import {
   draftFor,
   proofFiles,
   rowsOf,
+  unblockPublishing,
 } from './test_support/multi_company_test_support';
 
 let d: PaymentDevice;
@@ -164,6 +165,23 @@ describe('retryPublish and discardBatch', () => {
     expect((await operation()).state.name).toBe('failed');
   });
 
+  it("never publishes a batch in part: a company's payment gone, no company's payment goes up", async () => {
+    await blockPublishing(d);
+    await expect(service.createBatch(await twoCompanies())).rejects.toThrow(/no se pudo dejar listo/);
+    await unblockPublishing(d);
+    const [gone] = await paymentsOf(b);
+    await d.inCompany(b, (db) => db.delete('payment', { sql: 'id = ?', params: [gone.id] }));
+    const { id } = await operation();
+    await expect(service.retryPublish(id)).rejects.toThrow(
+      `No se pudo publicar el lote: El pago ${gone.id} ya no existe en Empresa B.`,
+    );
+    await service.recoverUnfinished();
+    expect((await operation()).state.name).toBe('failed');
+    const sent = a.erp.store.all('QZT_Payment').length;
+    await d.repo.payments.sendPayments();
+    expect(a.erp.store.all('QZT_Payment')).toHaveLength(sent);
+  });
+
   it('discards a batch whose second company lost its database, and cancels it', async () => {
     const draft = await draftFor(
       d,
@@ -184,9 +202,9 @@ describe('retryPublish and discardBatch', () => {
     } finally {
       fs.writeFileSync(file, saved);
     }
-    expect(await paymentsOf(a)).toEqual([]);
-    expect(await rowsOf(d, a, 'attachments')).toEqual([]);
-    expect(await paymentsOf(c)).toEqual([]);
+    for (const company of [a, c])
+      for (const table of ['payment', 'payment_allocate', 'payment_batch', 'attachments'])
+        expect(await rowsOf(d, company, table)).toEqual([]);
     expect(await paymentsOf(b)).toHaveLength(1);
     expect((await operation()).state.name).toBe('cancelled');
   });
@@ -218,6 +236,7 @@ describe('retryPublish and discardBatch', () => {
 describe('updateBatch and restoreBatchToDraft', () => {
   it('rewrites the allocations, adds a company with its proofs and removes a dropped one', async () => {
     await service.createBatch(await twoCompanies({ attachmentPaths: proofFiles(d) }));
+    await d.inCompany(a, (db) => db.update('payment_batch', { state: 'error' }));
     const [before] = await paymentsOf(a);
     const edited = await draftFor(
       d,
@@ -225,7 +244,12 @@ describe('updateBatch and restoreBatchToDraft', () => {
         { company: a, allocations: allocations(0, 10, 15) },
         { company: c, allocations: allocations(2, 40) },
       ],
-      { attachmentPaths: proofFiles(d), description: 'Corregido' },
+      {
+        attachmentPaths: proofFiles(d),
+        description: 'Corregido',
+        reference: 'TRF-900',
+        paymentDate: new Date(2024, 4, 12, 8, 15),
+      },
     );
     const result = await service.updateBatch(edited, StateType.posted);
     expect([...result.paymentIds.keys()]).toEqual([a.account.id, c.account.id]);
@@ -244,6 +268,17 @@ describe('updateBatch and restoreBatchToDraft', () => {
     expect(await rowsOf(d, b, 'payment_batch')).toEqual([]);
     expect(await rowsOf(d, b, 'attachments')).toEqual([]);
     expect(await rowsOf(d, c, 'attachments')).toHaveLength(2);
+    // The kept company's batch row follows the edit as the added one's is written: pending again.
+    for (const company of [a, c])
+      expect(await rowsOf(d, company, 'payment_batch')).toEqual([
+        expect.objectContaining({
+          batch_code: CODE,
+          payment_date: new Date(2024, 4, 12, 8, 15).getTime() / 1000,
+          reference: 'TRF-900',
+          description: 'Corregido',
+          state: 'pending',
+        }),
+      ]);
     expect((await operation()).state.name).toBe('published');
   });
 
@@ -310,6 +345,10 @@ describe('updateBatch and restoreBatchToDraft', () => {
       'El lote ya fue sincronizado en Empresa A, Empresa B; no se puede volver a borrador.',
     );
     await expect(service.restoreBatchToDraft('LOTE-X')).rejects.toThrow('El lote LOTE-X no existe.');
+    await expect(
+      service.updateBatch(await twoCompanies({ batchCode: 'LOTE-X' }), StateType.draft),
+    ).rejects.toThrow('El lote LOTE-X no existe.');
+    for (const company of [a, b]) expect(await paymentsOf(company)).toHaveLength(1);
   });
 
   it('restores every payment to draft and its batch rows to pending, leaving the operation published', async () => {
@@ -343,12 +382,20 @@ describe('history and purge', () => {
       payment_date: 1,
       state: 'synced',
     });
+    // The newest batch is only C's, the last account read.
+    await d.insert(c, 'payment_batch', {
+      batch_code: 'LOTE-3',
+      customer_id: c.rows.customer,
+      payment_date: new Date(2024, 4, 12).getTime() / 1000,
+      state: 'pending',
+    });
     const history = await service.loadBatchHistory();
     expect(history.map((h) => [h.batchCode, h.isComplete, h.hasError])).toEqual([
+      ['LOTE-3', false, false],
       ['LOTE-2', false, true],
       [CODE, true, false],
     ]);
-    expect(history[1].companies).toEqual([
+    expect(history[2].companies).toEqual([
       {
         accountName: 'Empresa A',
         state: expect.objectContaining({ name: 'synced' }),
@@ -383,11 +430,20 @@ describe('history and purge', () => {
     expect(history[49].batchCode).toBe('L-2');
   });
 
-  it('keeps a published operation whose batch still has a payment without ERP id', async () => {
+  it('keeps a published operation whose batch still has a payment without ERP id, or may have one', async () => {
     await service.createBatch(await twoCompanies());
     d.clock.set(d.clock.now().getTime() + (PURGE_AFTER_SECONDS + 86_400) * 1000);
     expect(await service.purgeFinishedOperations()).toBe(0);
     await d.repo.payments.sendPayments();
+    // Every payment went up, but B's database cannot be read to tell: the operation stays.
+    const file = SessionDatabaseAccess.databaseFile(b.account);
+    const saved = fs.readFileSync(file);
+    fs.writeFileSync(file, 'this is not a database, only some bytes');
+    try {
+      expect(await (await buildService(d)).purgeFinishedOperations()).toBe(0);
+    } finally {
+      fs.writeFileSync(file, saved);
+    }
     expect(await service.purgeFinishedOperations()).toBe(1);
     expect(await d.metadata.selectRows(d.metadata.crossCompanyOperation)).toEqual([]);
   });

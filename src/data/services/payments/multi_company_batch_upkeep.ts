@@ -37,7 +37,7 @@ export class BatchUpkeep {
           session,
           async (db) => (await db.select('SELECT id FROM payment WHERE id = ?', [paymentId])).length === 1,
         );
-        if (!present) throw new Error(`El pago ${paymentId} ya no existe en ${session.accountName}.`);
+        if (!present) fail(`El pago ${paymentId} ya no existe en ${session.accountName}.`);
       }
       await ledger.publish(operationId);
     } catch (error) {

@@ -115,11 +115,17 @@ describe('the batch save', () => {
     const operationStates = async () =>
       (await d.metadata.selectRows(d.metadata.crossCompanyOperation)).map((o) => o.state.name);
 
-    it('deletes the whole batch in every company, with its proof files, and cancels its operation', async () => {
+    it('deletes the whole batch in every company, with its proof files and visit activity, and cancels its operation', async () => {
       const id = await savedBatch();
+      await d.insert(a, 'attendance_activity', {
+        attendance_id: await visit(),
+        name: 'Cobro',
+        payment_id: id,
+      });
       const files = (await rowsOf(d, b, 'attachments')).map((x) => String(x.file_path));
       await service.deleteDraftPayment(id, await buildService(d));
       expect(await everyTable()).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+      expect(await rowsOf(d, a, 'attendance_activity')).toEqual([]);
       for (const f of files) expect(fs.existsSync(f)).toBe(false);
       expect(await operationStates()).toEqual(['cancelled']);
     });

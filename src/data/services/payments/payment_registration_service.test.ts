@@ -122,6 +122,30 @@ describe('the local save', () => {
     expect(rows.map((r) => r.invoice_id).sort()).toEqual([2_000_001, 777]);
   });
 
+  it("a payment opened from a visit's activity takes that activity, and a second save keeps it the one", async () => {
+    const attendanceId = await visit();
+    const elsewhere = await d.insert(a, 'attendance_activity', {
+      attendance_id: await visit(),
+      name: 'Pedido',
+    });
+    const planned = await d.insert(a, 'attendance_activity', { attendance_id: attendanceId, name: 'Cobro' });
+    const id = await service.saveLocal(save({ attendanceId, activityId: planned, state: StateType.draft }));
+    await service.saveLocal(save({ paymentId: id, attendanceId, activityId: planned }));
+    expect((await rowsOf(d, a, 'attendance_activity')).map((x) => [x.id, x.payment_id, x.name])).toEqual([
+      [elsewhere, null, 'Pedido'],
+      [planned, id, `Payment #${id}`],
+    ]);
+  });
+
+  it('saving a payment that is gone meanwhile fails and writes nothing', async () => {
+    const id = await service.saveLocal(save({ state: StateType.draft }));
+    await service.deleteDraftPayment(id);
+    await expect(service.saveLocal(save({ paymentId: id }))).rejects.toThrow(`El pago ${id} ya no existe.`);
+    for (const table of ['payment', 'payment_allocate', 'attachments'])
+      expect(await rowsOf(d, a, table)).toEqual([]);
+    expect(fs.readdirSync(d.files.directories.documents)).toEqual([]);
+  });
+
   it('a failing write leaves nothing: no payment, no allocation, no proof copy', async () => {
     await breakAllocations(d, a);
     await expect(service.saveLocal(save())).rejects.toThrow('database or disk is full');
@@ -232,6 +256,30 @@ describe('registering a payment', () => {
       ]),
     });
     expect(syncs).toBe(1);
+  });
+
+  it('registering a stored batch again rewrites it under its code in every company: nothing is written twice', async () => {
+    const first = await registering().register(await batchOf({}));
+    if (first.kind !== 'batchSaved') throw new Error(`not saved: ${first.kind}`);
+    d.clock.advance(90_000); // edited later: a new code would differ
+    const edited = await batchOf({ bAllocations: [45.55] });
+    const outcome = await registering().register({
+      ...edited,
+      batchCode: first.batchCode,
+      save: { ...edited.save, paymentId: first.paymentIds.get(a.account.id)!, state: StateType.posted },
+    });
+    expect(outcome).toEqual({ ...first, state: StateType.posted });
+    for (const [company, amount] of [
+      [a, 120],
+      [b, 45.55],
+    ] as const) {
+      expect(
+        (await rowsOf(d, company, 'payment')).map((p) => [p.id, p.batch_code, p.state, p.amount]),
+      ).toEqual([[first.paymentIds.get(company.account.id), first.batchCode, 'posted', amount]]);
+    }
+    expect((await rowsOf(d, b, 'payment_allocate')).map((r) => r.amount_paid)).toEqual([45.55]);
+    expect(await d.metadata.selectRows(d.metadata.crossCompanyOperation)).toHaveLength(1);
+    expect(syncs).toBe(2);
   });
 
   it('a company without allocations takes no part; a batch left with none is refused', async () => {
@@ -364,7 +412,12 @@ describe('registering a payment', () => {
   /** `batchOf`'s batch (A pays 30, B `bAllocations`) with another total, or without its proofs. */
   async function batchWith(
     parts: Parameters<typeof batchOf>[0],
-    change: { readonly total?: number; readonly proofs?: false; readonly noSession?: true },
+    change: {
+      readonly total?: number;
+      readonly proofs?: false;
+      readonly noSession?: true;
+      readonly noCurrency?: true;
+    },
   ): Promise<PaymentRegistration> {
     const r = await batchOf(parts);
     return {
@@ -374,7 +427,11 @@ describe('registering a payment', () => {
         values: { ...r.save.values, amount: change.total ?? r.save.values.amount },
         proofPaths: change.proofs === false ? [] : r.save.proofPaths,
       },
-      batch: { ...r.batch!, session: change.noSession ? null : r.batch!.session },
+      batch: {
+        ...r.batch!,
+        session: change.noSession ? null : r.batch!.session,
+        currency: change.noCurrency ? null : r.batch!.currency,
+      },
     };
   }
 
@@ -414,6 +471,7 @@ describe('registering a payment', () => {
     ['a batch over its total', () => batchWith({ bAllocations: [95] }, {}), overTotal(false)],
     ['a batch without a proof', () => batchWith({}, { proofs: false }), { kind: 'noProof' }],
     ['a batch without the current session', () => batchWith({}, { noSession: true }), { kind: 'missing' }],
+    ['a batch without its currency', () => batchWith({}, { noCurrency: true }), { kind: 'missing' }],
     [
       'the gate before the batch: no cross account and a total of zero',
       () => batchWith({ bJournal: 'none' }, { total: 0 }),
