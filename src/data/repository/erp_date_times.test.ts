@@ -1,8 +1,11 @@
 /**
  * The date-time texts of the ERP, read and written without a server: each field up to its last value,
- * and every instant written in the form of each clock read back as the same instant.
+ * every instant written in the form of each clock read back as the same instant, and what a device in
+ * another zone than UTC reads and writes (in a process of its own: Jest keeps its zone).
  */
 import { erpDateTime, erpFilterDateTime, parseErpDateTime, type ErpClock } from './erp_date_times';
+import type { ZoneProbeOutcome } from './test_support/erp_date_time_zone_probe';
+import { runInZone } from './test_support/zone_process';
 
 /** A legacy server on UTC: its wall-clock texts read as UTC whatever the device's zone. */
 const ON_UTC: ErpClock = { form: 'legacy', offsetMinutes: 0 };
@@ -53,5 +56,50 @@ describe('an instant written for each clock reads back as itself', () => {
   it('a legacy server ahead of UTC writes the next day once its midnight passed', () => {
     expect(erpDateTime(instant, { form: 'legacy', offsetMinutes: 330 })).toBe('2025-01-01T04:10:51Z');
     expect(erpDateTime(instant, { form: 'legacy', offsetMinutes: -240 })).toBe('2024-12-31T18:40:51Z');
+  });
+});
+
+describe('a device west and a device east of UTC', () => {
+  const instant = '2024-05-10T18:15:30.000Z';
+  const texts = ['2024-05-10T15:15:30Z', '2024-05-10 15:15:30', '2024-05-10T15:15:30-03:00'];
+  const clocks: ErpClock[] = [
+    // Until a create showed the server's zone: the device's own.
+    { form: 'legacy', offsetMinutes: null },
+    { form: 'current', offsetMinutes: null },
+  ];
+  const zones = [
+    // Fixed offsets all year: Caracas 4 h behind UTC, Kolkata 5 h 30 min ahead.
+    {
+      zone: 'America/Caracas',
+      wall: '2024-05-10T14:15:30',
+      offset: '-04:00',
+      read: '2024-05-10T19:15:30.000Z',
+    },
+    { zone: 'Asia/Kolkata', wall: '2024-05-10T23:45:30', offset: '+05:30', read: '2024-05-10T09:45:30.000Z' },
+  ];
+  let outcomes: ZoneProbeOutcome[];
+  beforeAll(async () => {
+    outcomes = await Promise.all(
+      zones.map(({ zone }) =>
+        runInZone<ZoneProbeOutcome>('erp_date_time_zone_probe.ts', zone, { instant, texts, clocks }),
+      ),
+    );
+  }, 60_000);
+
+  it.each(zones.map((z, i) => [z.zone, i] as const))('%s', (_zone, i) => {
+    const { wall, offset, read } = zones[i];
+    const [legacy, current] = outcomes[i].clocks;
+    // A legacy ERP's wall-clock time is the device's own: its "Z" is no UTC.
+    expect(legacy).toEqual({
+      read: [read, read, '2024-05-10T18:15:30.000Z'],
+      written: `${wall}Z`,
+      filter: `${wall.replace('T', ' ')}.000`,
+    });
+    // A current ERP's "Z" is UTC, whatever zone the device is in.
+    expect(current).toEqual({
+      read: ['2024-05-10T15:15:30.000Z', read, '2024-05-10T18:15:30.000Z'],
+      written: `${wall}${offset}`,
+      filter: `${wall}.000${offset}`,
+    });
   });
 });

@@ -1,4 +1,5 @@
 import {
+  allocatedTotal,
   allocationChanged,
   applyAutoRemainingAllocations,
   autoAllocate,
@@ -9,6 +10,7 @@ import {
   hasCrossCompanyAllocations,
   hiddenAllocationIdsToKeep,
   normalizeCompanyKey,
+  paymentAllocationKey,
   paymentMoneyCents,
   paymentSplit,
   pickCruceAccount,
@@ -115,6 +117,7 @@ describe('cross accounts', () => {
     ['a configured id that is no candidate is ignored', 1, 'Norte', [], 3],
     ['the first candidate without a name match', null, 'Sur Oeste', [], 2],
     ['never a bank account', null, 'Norte', [3, 2], 4],
+    ['the first candidate when the receiving company has no name', null, '', [], 2],
   ])('%s', (_name, configured, company, banks, expected) => {
     expect(pickCruceAccount(configured, company, journals, banks)?.externalId).toBe(expected);
   });
@@ -193,8 +196,12 @@ describe('automatic allocation', () => {
     const c = ctx(100, debts, { hiddenTotal: 30 });
     const result = autoAllocate(new Map(), c);
     expect(entries(result)).toEqual([['1:1', 70]]);
-    const total = [...result.values()].reduce((a, b) => a + b, 0) + 30;
+    const total = allocatedTotal(result, 30);
+    expect(total).toBe(100);
     expect(resolvePaymentSaveRoute(null, false, total, 100)).toBe('singleCompany');
+    expect(resolvePaymentSaveRoute(null, false, allocatedTotal(new Map([['1:1', 70.02]]), 30), 100)).toBe(
+      'blockedAllocationOverTotal',
+    );
     expect(entries(autoAllocateAll(debts, 100, 30))).toEqual([['1:1', 70]]);
     expect(entries(clampAllocationsToTotal(new Map([['1:1', 100]]), c))).toEqual([['1:1', 70]]);
     expect(allocationChanged(new Map(), debts[0], 100, c).allowed).toBe(70);
@@ -342,6 +349,15 @@ describe('reconciling the map with reloaded debts', () => {
     expect(entries(result.allocations)).toEqual([['3:120', 5]]);
     expect([...result.autoRemainingSessions]).toEqual([4]);
   });
+
+  it("never moves a bare id onto another company's invoice of the same local id", () => {
+    const debts = [
+      debt(paymentAllocationKey(3, 121), 10, 1, { isActive: true, sessionId: 3 }),
+      debt(paymentAllocationKey(4, 120), 10, 1, { isActive: false, sessionId: 4 }),
+    ];
+    const result = reconcileAllocations(new Map([['120', 5]]), new Set(), debts);
+    expect(entries(result.allocations)).toEqual([]);
+  });
 });
 
 describe('sums of the summary', () => {
@@ -382,6 +398,7 @@ describe('sums of the summary', () => {
     ['a zero other-company allocation', new Map([['2:5', 0]]), false],
     ['a key without debt naming another account', new Map([['7:3', 1]]), true],
     ['a key without debt naming the active account', new Map([['1:3', 1]]), false],
+    ['a key without debt naming account 12', new Map([[paymentAllocationKey(12, 3), 1]]), true],
     ['a bare id', new Map([['3', 1]]), false],
   ])('cross-company allocations: %s', (_name, allocations, expected) => {
     expect(hasCrossCompanyAllocations(allocations, debts, 1)).toBe(expected);
@@ -395,14 +412,16 @@ describe('search and saved allocations', () => {
   ];
 
   it.each([
-    ['no search', '', 2],
-    ['the company badge', 'FILIAL', 2],
-    ['the company name', 'norte', 2],
-    ['part of an invoice number', 'fac-1', 1],
-    ['a document number', 'd-9', 1],
-    ['nothing', 'zzz', 0],
-  ])('%s', (_name, query, count) => {
-    expect(visibleDebtsFor(debts, query, 'Norte', false)).toHaveLength(count);
+    ['no search', '', false, 2],
+    ['the company badge', 'FILIAL', false, 2],
+    ['the receiving company badge', 'Principal', true, 2],
+    ['the other badge', 'filial', true, 0],
+    ['the company name', 'norte', false, 2],
+    ['part of an invoice number', 'fac-1', false, 1],
+    ['a document number', 'd-9', false, 1],
+    ['nothing', 'zzz', false, 0],
+  ])('%s', (_name, query, receiving, count) => {
+    expect(visibleDebtsFor(debts, query, 'Norte', receiving)).toHaveLength(count);
   });
 
   it('matches saved rows by invoice id before document number; the later row for a key wins', () => {

@@ -78,6 +78,18 @@ describe('a typed rate, for every form of the payment currency', () => {
   });
 });
 
+it('an emptied rate field (blanks left) removes the rate, and an empty amount shows no converted figure', () => {
+  const typed = applyManualRate('36,50', VES, NO_RATE, 'es_VE')!;
+  expect(applyManualRate('  ', VES, typed, 'es_VE')).toEqual({
+    ...typed,
+    conversionRate: null,
+    displayRate: null,
+    isManualRate: false,
+  });
+  expect(convertedPaymentAmount(0, typed)).toBeNull();
+  expect(convertedPaymentAmount(0.01, typed)).toBeCloseTo(0.01 / 36.5, 12);
+});
+
 describe('amounts between the invoice and the payment currency', () => {
   it.each([
     ['a dollar invoice paid in bolívares', 'dollar', false, 10.25, 374.125],

@@ -67,6 +67,24 @@ describe('sendPendingAttachments', () => {
     expect(entry.context).toContain(`Remaining IDs: ${waiting},${orphan},${noParent}`);
   });
 
+  it('every file reaches the ERP byte for byte, whatever its length', async () => {
+    const parent = await parentOrder(true);
+    // Lengths of each remainder by three; every byte value among them.
+    const contents = [0, 1, 2, 255, 256, 257].map((length) =>
+      Uint8Array.from({ length }, (_, i) => (i * 97 + length) % 256),
+    );
+    const names = contents.map((_, i) => `foto_${i}.jpg`);
+    for (const [i, bytes] of contents.entries())
+      await t.insert('attachments', {
+        file_path: await t.writeFile(names[i], bytes),
+        order_id: parent.id,
+        record_type: 'order_receipt',
+      });
+    await t.repo.uploads.attachments.sendPendingAttachments('manual');
+    const held = new Map(erpFiles(parent.erpId!).map((f) => [f.name, [...f.data]]));
+    expect(names.map((name) => held.get(name))).toEqual(contents.map((bytes) => [...bytes]));
+  });
+
   it('an empty queue reports zeros at info level', async () => {
     await t.repo.uploads.attachments.sendPendingAttachments('postRequests');
     const [entry] = finished();

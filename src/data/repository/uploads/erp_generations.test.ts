@@ -4,9 +4,6 @@
  * zone from the first record the ERP stamps for it, and writes and filters in the form that server reads.
  * The device's zone is the process's, so each device zone runs in a child process of its own.
  */
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { format } from 'date-fns';
 
 import { CatalogueDownloads } from '../downloads/catalogue';
@@ -21,6 +18,7 @@ import {
 import type { ClockOutcome, ClockServer } from '../test_support/erp_clock_scenario';
 import { downloadContext, setConfig } from '../test_support/download_test_support';
 import { seconds, startUploadTest, UPLOAD_ERP_SEED } from '../test_support/upload_test_support';
+import { runInZone } from '../test_support/zone_process';
 
 const END = new Date(2024, 4, 10, 21, 15, 30);
 const DEVICE_OFFSET = -END.getTimezoneOffset();
@@ -39,21 +37,7 @@ const SERVERS: readonly ClockServer[] = [
 ];
 
 function runZone(zone: string, servers: readonly ClockServer[] = SERVERS): Promise<ClockOutcome[]> {
-  const script = path.join(__dirname, '../test_support/erp_clock_scenario.ts');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [require.resolve('tsx/cli'), script, JSON.stringify(servers)], {
-      env: { ...process.env, TZ: zone },
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) reject(new Error(`${zone}: exit ${code}\n${err}`));
-      else resolve(JSON.parse(out) as ClockOutcome[]);
-    });
-  });
+  return runInZone<ClockOutcome[]>('erp_clock_scenario.ts', zone, servers);
 }
 
 describe('a device in another zone than the ERP server', () => {

@@ -202,6 +202,18 @@ describe('sendOrder', () => {
     expect(await t.repo.uploads.orders.sendOrder(waiting)).toEqual({ kind: 'passed', reason: 'visitOpen' });
   });
 
+  it('an order whose name holds a quote adopts no record of another order that starts alike', async () => {
+    const first = await order({ name: "D'Ángel/000001" });
+    const second = await order({ name: "D'Ángel/000002" });
+    await t.repo.uploads.orders.sendOrder(first);
+    await t.repo.uploads.orders.sendOrder(second);
+    expect(posts()).toHaveLength(2);
+    const ids = await Promise.all(
+      [first, second].map(async (id) => (await t.row('sale_order', id))!.external_id),
+    );
+    expect(ids).toEqual([erpOrders("D'Ángel/000001")[0].id, erpOrders("D'Ángel/000002")[0].id]);
+  });
+
   it.each([
     ['cancelled', { state: 'cancelled' }],
     ['deleted', { active: 0 }],

@@ -169,6 +169,11 @@ describe('createBatch', () => {
     await d.repo.payments.sendPayments();
     expect(b.erp.store.all('QZT_Payment')).toHaveLength(sent);
 
+    // The recovery meets the same refusal: the operation stays failed, never cancelled over B's payment.
+    await service.recoverUnfinished();
+    expect((await ledgerState()).operation.state.name).toBe('failed');
+    expect(await rowsOf(d, b, 'payment')).toHaveLength(1);
+
     await d.inCompany(b, (db) => db.customStatement('DROP TRIGGER fail_deletes'));
     await service.recoverUnfinished();
     expect(await rowsOf(d, b, 'payment')).toEqual([]);
