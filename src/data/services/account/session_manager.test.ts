@@ -495,6 +495,19 @@ describe('SessionManager.addAccount: a token finds only its own account', () => 
     expect(await asked(f.manager.addAccount('idempiere', tokenOf({ user: '' })))).toEqual([account.id]);
   });
 
+  it('an account recorded before identities were is never asked about for a token of another server', async () => {
+    const first = await makeManager();
+    await first.manager.addAccount('idempiere', tokenOf());
+    const ana = first.manager.currentSession!;
+    first.native.entries.delete(`session_${ana.id}_account_identity`);
+    const f = await withoutSecrets(first);
+    expect(
+      await asked(f.manager.addAccount('idempiere', tokenOf({ url: 'https://erp2.example.com' }))),
+    ).toBeNull();
+    expect(await listAccountSessions(f.db)).toHaveLength(2);
+    expect(secretsOf(f, ana.id)).toEqual([undefined, undefined]);
+  });
+
   it('an account that still holds its token has its identity recorded at the next start', async () => {
     const first = await makeManager();
     await first.manager.addAccount('idempiere', tokenOf());
@@ -581,8 +594,9 @@ describe('SessionManager.removeAccount', () => {
     expect([one.id, ten.id]).toEqual([1, 10]);
     const dbFile = accountDatabaseFile(one);
     expect(dbFile).toBe('/app/support/databases/session_1.sqlite');
-    for (const p of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, accountDatabaseFile(ten)])
-      await f.files.writeText(p, 'x');
+    // The database at the row's own path, as an older version of the app kept it, goes too.
+    const ownPaths = [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, one.dbPath];
+    for (const p of [...ownPaths, accountDatabaseFile(ten)]) await f.files.writeText(p, 'x');
     await f.secure.set('auth_token_1', '{"token":"t"}');
     await f.preferences.setString('session_1_draft_product_new', '{}');
     await f.preferences.setString('session_10_config_salesrep_id', '5');
@@ -595,7 +609,7 @@ describe('SessionManager.removeAccount', () => {
     await f.manager.removeAccount(1);
 
     expect(filesAtRelease).toEqual([true]);
-    for (const p of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) expect(await f.files.exists(p)).toBe(false);
+    for (const p of ownPaths) expect(await f.files.exists(p)).toBe(false);
     expect(await f.files.exists(accountDatabaseFile(ten))).toBe(true);
     expect((await listAccountSessions(f.db)).map((s) => s.id)).not.toContain(1);
     expect(['token_1', 'password_1', 'auth_token_1'].filter((k) => f.secure.entries.has(k))).toEqual([]);
@@ -649,6 +663,8 @@ describe('SessionManager.removeAccount', () => {
     await f.manager.addAccount('idempiere', token('ana', 'only-ana'));
     await f.manager.addAccount('idempiere', token('ben', 'shared-pw'));
     await f.manager.addAccount('idempiere', token('cy', 'shared-pw'));
+    // The account that shares the password is not the current one, whose secrets a load registers anyway.
+    await f.manager.addAccount('idempiere', token('dan', 'dan-pw'));
     const [ana, ben] = f.manager.sessions;
     await f.secure.set(`auth_token_${ana.id}`, '{"token":"erp-token-ana"}');
     LoggingUtility.registerSecret('erp-token-ana');
