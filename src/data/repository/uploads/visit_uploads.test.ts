@@ -234,6 +234,14 @@ describe('sendAttendances', () => {
     expect(t.erp.store.find('QZT_EffectiveAttendance', erpId)).toMatchObject({ Coordinates: '10.5,-66.9' });
   });
 
+  it('visits without a name go each as its own record, named by its local id', async () => {
+    const ids = [await visit({ name: null }), await visit({ name: '' })];
+    await t.repo.uploads.visits.sendAttendances();
+    const erpIds = await Promise.all(ids.map(externalId));
+    expect(new Set(erpIds).size).toBe(2);
+    expect(ids.map((id) => erpVisits(`Attendance #${id}`).map((r) => r.id))).toEqual(erpIds.map((e) => [e]));
+  });
+
   it('a planned visit answered 409 is taken again by the next step, without a change of its own', async () => {
     const later = new Date(t.clock.now().getTime() + 2 * 86_400_000);
     const id = await visit({
