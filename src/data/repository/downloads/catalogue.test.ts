@@ -58,6 +58,8 @@ describe('catalogue and customer downloads', () => {
             Updated: OLD,
           },
           { id: 1000852, M_PriceList_ID: 1000800, M_Product_ID: 1001200, PriceStd: 1, Updated: OLD },
+          // The euro list's price, as old as the others: stored once the euro is.
+          { id: 1000853, M_PriceList_ID: 1000801, M_Product_ID: 2000000, PriceStd: 9.99, Updated: OLD },
         ],
         C_Project: [{ id: 1001300, Name: 'Proyecto Andino', Vol1: 20 }],
         JKV_SalesRegionGroup: [{ id: 1001400, Name: 'Región Capital' }],
@@ -293,6 +295,40 @@ describe('catalogue and customer downloads', () => {
       .filter((r) => r.query.$select === undefined)
       .map((r) => r.query.$filter);
     expect(filters.some((f) => f === 'M_PriceList_ID in (1000800)')).toBe(false);
+  });
+
+  it('reads every price of a list that becomes usable here, however old, and only the changes of the others', async () => {
+    await steps.getProducts();
+    await steps.getPricelists();
+    // The euro is not local yet, so neither is its list; from now on the items follow their marker.
+    expect(await rows(t, 'product_pricelist')).toHaveLength(1);
+    const euro = await t.appDb.insert('currency', {
+      external_id: 300,
+      name: 'Euro',
+      code: 'EUR',
+      symbol: '€',
+    });
+    clock.advance(60_000);
+    erp.clearRequests();
+    await steps.getPricelists();
+    expect(await rows(t, 'product_pricelist')).toMatchObject([
+      { external_id: 1000800 },
+      { external_id: 1000801, currency_id: euro },
+    ]);
+    expect(await rows(t, 'product_pricelist_item')).toMatchObject([
+      { external_id: 1000850 },
+      { external_id: 1000851 },
+      { external_id: 1000853, price: 9.99, pricelist_id: 2 },
+    ]);
+    // The old list's items were asked for by their changes only.
+    const filters = erp
+      .requestsTo('models/m_productpriceinfo', 'GET')
+      .filter((r) => r.query.$select === undefined)
+      .map((r) => r.query.$filter);
+    expect(filters).toContain('M_PriceList_ID in (1000801)');
+    expect(filters.some((f) => f.startsWith('M_PriceList_ID in (1000800,1000801) AND Updated gt'))).toBe(
+      true,
+    );
   });
 
   it('downloads the representative’s customers with their addresses, projects and regions', async () => {

@@ -234,6 +234,37 @@ describe('sendAttendances', () => {
     expect(t.erp.store.find('QZT_EffectiveAttendance', erpId)).toMatchObject({ Coordinates: '10.5,-66.9' });
   });
 
+  it('visits without a name go each as its own record, named by its local id', async () => {
+    const ids = [await visit({ name: null }), await visit({ name: '' })];
+    await t.repo.uploads.visits.sendAttendances();
+    const erpIds = await Promise.all(ids.map(externalId));
+    expect(new Set(erpIds).size).toBe(2);
+    expect(ids.map((id) => erpVisits(`Attendance #${id}`).map((r) => r.id))).toEqual(erpIds.map((e) => [e]));
+  });
+
+  it('a planned visit answered 409 is taken again by the next step, without a change of its own', async () => {
+    const later = new Date(t.clock.now().getTime() + 2 * 86_400_000);
+    const id = await visit({
+      end_time: null,
+      planned_date: seconds(later),
+      updated_at: seconds(new Date(t.clock.now().getTime() - 60_000)),
+    });
+    const conflict = t.erp.faults.add({
+      path: 'models/QZT_EffectiveAttendance',
+      method: 'POST',
+      status: 409,
+    });
+    await t.repo.uploads.visits.sendAttendances();
+    expect(await externalId(id)).toBeNull();
+    conflict.remove();
+
+    await t.repo.uploads.visits.sendAttendances();
+    expect(t.erp.requestsTo('models/QZT_EffectiveAttendance', 'POST').map((r) => r.status)).toEqual([
+      409, 201,
+    ]);
+    expect(await externalId(id)).not.toBeNull();
+  });
+
   it('a visit the ERP refuses stays unsent with its reason, the next one goes, the step succeeds', async () => {
     const refused = await visit({ name: 'v1/000001' });
     const good = await visit({ name: 'v1/000002' });

@@ -4,8 +4,11 @@ import { draftKeyFor, FormDraft, FormDraftMixin, type DraftMap, type LifecycleEv
 import { RecoveringSharedPreferencesStore } from '@/utils/recovering_shared_preferences_store';
 import { SharedPreferences } from '@/utils/shared_preferences';
 
-/** A form with two fields and a wizard step, wired to a draft the way a screen wires it. */
-function makeForm(options: { key?: string; enabled?: boolean } = {}) {
+/**
+ * A form with two fields and a wizard step, wired to a draft the way a screen wires it. With `slowRestore`
+ * the restore fills the name, then waits for it before it fills the rest.
+ */
+function makeForm(options: { key?: string; enabled?: boolean; slowRestore?: Promise<void> } = {}) {
   const clock = new FakeClock();
   const lifecycle = new Set<(event: LifecycleEvent) => void>();
   const form = {
@@ -16,9 +19,13 @@ function makeForm(options: { key?: string; enabled?: boolean } = {}) {
   const draft = new FormDraftMixin({
     draftKey: () => options.key ?? 'session_3_draft_product_new',
     captureDraft: () => structuredClone(form.values),
-    restoreDraft: (map) => {
-      form.values = { ...form.values, ...map };
+    restoreDraft: async (map) => {
+      const { name, ...rest } = map;
+      form.values = { ...form.values, name };
       // Restoring changes state, which schedules saves like any edit.
+      draft.scheduleDraftSave();
+      await options.slowRestore;
+      form.values = { ...form.values, ...rest };
       draft.scheduleDraftSave();
     },
     draftEnabled: () => options.enabled ?? true,
@@ -97,13 +104,13 @@ describe('FormDraftMixin', () => {
     const { draft, edit, emit, lifecycle } = makeForm();
     await draft.initDraft();
     edit({ name: 'x' });
-    emit('paused');
-    await flushPromises();
-    emit('inactive');
-    await flushPromises();
-    emit('resumed');
-    await flushPromises();
-    expect(writes).toHaveLength(2);
+    const savesAfter: number[] = [];
+    for (const event of ['paused', 'inactive', 'resumed'] as const) {
+      emit(event);
+      await flushPromises();
+      savesAfter.push(writes.length);
+    }
+    expect(savesAfter).toEqual([1, 2, 2]);
     draft.disposeDraft();
     expect(lifecycle.size).toBe(0);
   });
@@ -119,6 +126,25 @@ describe('FormDraftMixin', () => {
     clock.advance(500);
     await flushPromises();
     expect(writes).toEqual([JSON.stringify(form.values)]);
+  });
+
+  it('saves nothing while a slow restore is half done, then the whole restored form', async () => {
+    await FormDraft.save('session_3_draft_product_new', { name: 'kept', items: [4] });
+    writes = [];
+    let finish!: () => void;
+    const { clock, form, draft } = makeForm({ slowRestore: new Promise((resolve) => (finish = resolve)) });
+    const init = draft.initDraft();
+    await flushPromises();
+    // The save the first half scheduled comes due while the rest is still being restored.
+    clock.advance(500);
+    await flushPromises();
+    expect(writes).toEqual([]);
+    finish();
+    await init;
+    clock.advance(500);
+    await flushPromises();
+    expect(writes).toEqual([JSON.stringify({ name: 'kept', items: [4], _currentStep: 0 })]);
+    expect(form.values).toEqual({ name: 'kept', items: [4], _currentStep: 0 });
   });
 
   it('counts a change of a "_" key as clean, but saves it', async () => {
@@ -140,6 +166,12 @@ describe('FormDraftMixin', () => {
       'a field the picked customer gained',
       { customer: { id: 7 } },
       { customer: { id: 7, name: 'Bodega' } },
+      true,
+    ],
+    [
+      'a field the picked customer lost',
+      { customer: { id: 7, name: 'Bodega' } },
+      { customer: { id: 7 } },
       true,
     ],
     ['a picked customer cleared', { customer: { id: 7, name: 'Bodega' } }, { customer: null }, true],
@@ -196,6 +228,8 @@ describe('FormDraftMixin', () => {
     writes = [];
     const { clock, form, draft, edit, emit } = makeForm({ enabled: false });
     await draft.initDraft();
+    // A read-only form shows its record, never an old draft's values.
+    expect(form.values.name).toBe('');
     edit({ name: 'changed' });
     emit('paused');
     clock.advance(1_000);
