@@ -290,6 +290,15 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     expect(await rows(t, 'receivable')).toHaveLength(120);
   });
 
+  it('keeps the stored invoices when a page of the whole read is lost: none of them goes uncollected', async () => {
+    // Fewer than a page stored: the next run reads every invoice whole. Its second page answers a status
+    // the request layer hands on rather than raising (a conflict), so the read comes back with a gap.
+    await t.appDb.insert('receivable', { external_id: 1003150, invoice_no: 'FV-2050', open_amount: 40 });
+    erp.faults.add({ path: 'models/RV_OpenItem_App', match: (r) => r.query.$skip === '100', status: 409 });
+    await expect(new ReceivableDownloads(downloadContext(t)).getReceivablePayments()).rejects.toThrow();
+    expect(await rows(t, 'receivable')).toMatchObject([{ external_id: 1003150, invoice_no: 'FV-2050' }]);
+  });
+
   it('clears the open invoices when a complete answer lists none; a failed or cut-short read keeps them', async () => {
     const receivables = new ReceivableDownloads(downloadContext(t));
     await receivables.getReceivablePayments();
