@@ -201,6 +201,8 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     await erp.close();
   });
 
+  const orders = () => erp.requestsTo('models/RV_OpenItem_App', 'GET').map((r) => r.query.$orderby);
+
   it('reads ERP date-times: a literal Z is local wall-clock time, a real offset is honoured', () => {
     expect(parseErpDateTime('2024-05-01T10:15:00Z')?.getHours()).toBe(10);
     expect(parseErpDateTime('2024-05-01T10:15:00-04:00')?.toISOString()).toBe('2024-05-01T14:15:00.000Z');
@@ -268,6 +270,9 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     await receivables.getReceivablePayments();
     const stored = await rows<Record<string, unknown>>(t, 'receivable');
     expect(stored).toHaveLength(120);
+    // Both pages in key order: the ERP has no order of its own, and unordered offset pages may skip an
+    // invoice, which the replaced table would then lose.
+    expect(orders()).toEqual(['RV_OpenItem_App_ID', 'RV_OpenItem_App_ID']);
     expect(stored[0]).toMatchObject({
       invoice_id: 1003100,
       paid_amount: 60,
@@ -283,6 +288,15 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     erp.faults.add({ path: 'models/RV_OpenItem_App', match: (r) => r.query.$skip === '100', drop: true });
     await expect(receivables.getReceivablePayments()).rejects.toThrow();
     expect(await rows(t, 'receivable')).toHaveLength(120);
+  });
+
+  it('keeps the stored invoices when a page of the whole read is lost: none of them goes uncollected', async () => {
+    // Fewer than a page stored: the next run reads every invoice whole. Its second page answers a status
+    // the request layer hands on rather than raising (a conflict), so the read comes back with a gap.
+    await t.appDb.insert('receivable', { external_id: 1003150, invoice_no: 'FV-2050', open_amount: 40 });
+    erp.faults.add({ path: 'models/RV_OpenItem_App', match: (r) => r.query.$skip === '100', status: 409 });
+    await expect(new ReceivableDownloads(downloadContext(t)).getReceivablePayments()).rejects.toThrow();
+    expect(await rows(t, 'receivable')).toMatchObject([{ external_id: 1003150, invoice_no: 'FV-2050' }]);
   });
 
   it('clears the open invoices when a complete answer lists none; a failed or cut-short read keeps them', async () => {
@@ -370,6 +384,7 @@ describe('visit, receivable, withholding-reference and goal downloads', () => {
     const reads = erp.requestsTo('models/RV_OpenItem_App', 'GET').filter((r) => r.query.$skip === '0');
     expect(reads.map((r) => r.query.$select ?? null)).toEqual(['OpenAmt,GrandTotal', null]);
     expect(reads[1].query.$filter).toMatch(/RV_OpenItem_App_ID in \(1003101,1003999\)$/);
+    expect(new Set(orders())).toEqual(new Set(['RV_OpenItem_App_ID']));
   });
 
   it('fills the currency of invoices stored before invoices kept one, in one run: bolívar debts stay bolívares', async () => {

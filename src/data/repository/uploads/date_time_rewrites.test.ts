@@ -144,3 +144,28 @@ describe.each(KINDS)('$name whose create taught a server 4 h behind the device',
     expect(rewrites()).toEqual([]);
   });
 });
+
+describe('a stock count rewrite left over, and a visit step between', () => {
+  let t: UploadTestContext;
+  beforeEach(async () => {
+    const clock = new FakeClock(new Date(2024, 4, 10, 21, 20, 0));
+    t = await startUploadTest({
+      clock,
+      metrics: new SyncMetricsController(clock, { append: async () => {} }),
+      erp: { clock, utcOffsetMinutes: SERVER_OFFSET },
+    });
+  });
+  afterEach(() => t.close());
+
+  it("keeps each model's rewrites apart: the visit step writes none of the stock count's", async () => {
+    const { local, localTable } = await KINDS[0].make(t);
+    t.erp.faults.add({ method: 'PUT', path: 'models/QZT_StockApp/*', nth: 1, status: 403 });
+    await KINDS[0].step(t, t.repo);
+    const erpId = Number((await t.row(localTable, local))!.external_id);
+
+    await KINDS[1].step(t, t.repo);
+    expect(t.erp.requestsTo('models/QZT_EffectiveAttendance/*', 'PUT')).toEqual([]);
+    await KINDS[0].step(t, t.repo);
+    expect(String(t.erp.store.find('QZT_StockApp', erpId)!.DateTrx)).toBe(serverWall(END));
+  });
+});

@@ -53,6 +53,19 @@ describe('loadContexts', () => {
     [a, b, c] = d.companies;
     // B stores the tax id without its letter; C knows the customer under two addresses.
     await d.inCompany(b, (db) => db.update('customer', { vat: '30111222-3' }));
+    // Another customer of B, whose debts must never be offered for this tax id.
+    const stranger = await d.insert(b, 'customer', {
+      name: 'Otra Bodega',
+      vat: 'J-40999888-1',
+      payment_term_external_i_d: 1000800,
+    });
+    await d.insert(b, 'receivable', {
+      external_id: 2_000_199,
+      document_no: 'F-1-OTRA',
+      open_amount: 12.5,
+      customer_id: stranger,
+      due_date: 1_600_000_000,
+    });
     const second = await d.insert(c, 'customer', {
       name: 'Bodega La Esquina (Valencia)',
       vat: 'J-30111222-3',
@@ -108,6 +121,7 @@ describe('loadContexts', () => {
     expect(ctxA.usdToVesRate).toBe(36.9);
     expect(ctxA.lastSyncAt).toBeNull();
     expect(ctxB.customer?.vat).toBe('30111222-3');
+    expect(ctxB.receivables.map((r) => r.documentNo)).toEqual(['F-1-1', 'F-1-2']);
     expect(ctxB.journals.map((j) => j.name)).toEqual(['Banco Central', 'Cruce intercompañía']);
     expect(ctxB.usdToVesRate).toBeNull();
     expect(ctxB.lastSyncAt).toEqual(new Date(1_715_000_000_000));
