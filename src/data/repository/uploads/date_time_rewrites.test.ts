@@ -72,15 +72,20 @@ const KINDS: readonly Kind[] = [
   },
 ];
 
+/** A device at 21:20 and an ERP whose clock is 4 h behind it, its refusals counted by the run's metrics. */
+function startBehindServerTest(): Promise<UploadTestContext> {
+  const clock = new FakeClock(new Date(2024, 4, 10, 21, 20, 0));
+  return startUploadTest({
+    clock,
+    metrics: new SyncMetricsController(clock, { append: async () => {} }),
+    erp: { clock, utcOffsetMinutes: SERVER_OFFSET },
+  });
+}
+
 describe.each(KINDS)('$name whose create taught a server 4 h behind the device', (kind) => {
   let t: UploadTestContext;
   beforeEach(async () => {
-    const clock = new FakeClock(new Date(2024, 4, 10, 21, 20, 0));
-    t = await startUploadTest({
-      clock,
-      metrics: new SyncMetricsController(clock, { append: async () => {} }),
-      erp: { clock, utcOffsetMinutes: SERVER_OFFSET },
-    });
+    t = await startBehindServerTest();
   });
   afterEach(() => t.close());
 
@@ -148,12 +153,7 @@ describe.each(KINDS)('$name whose create taught a server 4 h behind the device',
 describe('a stock count rewrite left over, and a visit step between', () => {
   let t: UploadTestContext;
   beforeEach(async () => {
-    const clock = new FakeClock(new Date(2024, 4, 10, 21, 20, 0));
-    t = await startUploadTest({
-      clock,
-      metrics: new SyncMetricsController(clock, { append: async () => {} }),
-      erp: { clock, utcOffsetMinutes: SERVER_OFFSET },
-    });
+    t = await startBehindServerTest();
   });
   afterEach(() => t.close());
 
